@@ -1,0 +1,308 @@
+/**
+ * Seed data of the stand-in server. A seed is plain data; `createStore`
+ * copies it, so a test can build one, change it and start a server with it.
+ */
+import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
+
+export interface SeedUser {
+  id: number
+  phone: string
+  /** Plain only in the seed; the store keeps a scrypt hash. */
+  password: string
+  /** Platform staff flag of the login answer. */
+  isStaff?: boolean
+  profile: UserProfile
+  /** Null: not admitted to the invite programme (403). */
+  invite: InviteSummary | null
+  /** Whether the user has accepted the current agreement version. */
+  agreementAccepted: boolean
+  badgeTotal: number
+  pushClientId?: string
+}
+
+export interface Seed {
+  users: SeedUser[]
+  config: PublicConfig
+  appVersion: AppVersionInfo
+  agreementVersion: string
+}
+
+export interface SeedOptions {
+  demoPhone?: string
+  demoPassword?: string
+  /** Merged over the default configuration (the theme record is merged too). */
+  config?: PublicConfig
+  /** Merged over the default version answer. */
+  appVersion?: Partial<AppVersionInfo>
+  agreementVersion?: string
+  /** Replaces the default users. */
+  users?: SeedUser[]
+  /** Added after the default (or given) users. */
+  extraUsers?: SeedUser[]
+}
+
+export const DEFAULT_DEMO_PHONE = '13800000000'
+export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+/** Password of the seeded accounts other than the demo dealer. */
+export const SEED_PASSWORD = 'test1234'
+export const APP_VERSION = '1.3.30'
+export const AGREEMENT_VERSION = '2025.06'
+
+export const CS_UID = 10000
+export const DEMO_UID = 10001
+export const INCOMPLETE_UID = 10002
+export const MUST_CHANGE_UID = 10003
+
+export const SEED_PHONES = {
+  cs: '13800009999',
+  incomplete: '13800000001',
+  mustChange: '13800000002',
+} as const
+
+export const DEFAULT_THEME = {
+  name: '栎衡蓝',
+  primary: '#3478F6',
+  secondary: '#3478F6',
+  deep: '#245FCC',
+  background: '#F1F5F9',
+  soft: '#EAF2FF',
+  warm: '#FF8A3D',
+  text: '#1D2129',
+  border: '#E2E8F0',
+}
+
+function defaultConfig(): PublicConfig {
+  return {
+    ui_system_theme: { ...DEFAULT_THEME },
+    cs_wechat: 'lhh_kefu01',
+    cs_phone: '400-880-6688',
+    cs_qq_group: '712345678',
+    cs_qq_list: [
+      { label: '售后客服', qq: '800012345' },
+      { label: '入驻咨询', qq: '800067890' },
+    ],
+    company_name: '栎衡数码科技有限公司',
+    icp_number: '粤ICP备2023012345号-1',
+    company_address: '广东省深圳市福田区华强北路1019号华强广场B座12楼',
+    ws_push_enabled: true,
+    payment_enabled: true,
+    free_promo: false,
+    ios_purchase_enabled: false,
+    assistant_enabled: true,
+    assistant_avatar_url: '',
+    photo_recognize_enabled: true,
+    cs_user_id: CS_UID,
+    account_registration_enabled: true,
+    invite_code_required: false,
+    model_picker_show_thumbnail: true,
+    vip_price: 298,
+    diagnose_price: 9.9,
+    web_login_url: 'https://pc.lhh.example.com/',
+    scanner_recommend_url: 'https://pc.lhh.example.com/scanner/',
+    splash_tagline: '数码同行的行情报价平台',
+    splash_button_text: '立即体验',
+    trial_vip_days: 7,
+  }
+}
+
+function defaultAppVersion(): AppVersionInfo {
+  return {
+    min_version: APP_VERSION,
+    latest_version: APP_VERSION,
+    download_url: `https://download.lhh.example.com/app/lhh-${APP_VERSION}.apk`,
+    update_desc: '1. 优化报价列表加载速度\n2. 修复已知问题',
+  }
+}
+
+/** The fields every seeded profile starts from; `buildUser` fills the rest. */
+function baseProfile(phone: string): UserProfile {
+  return {
+    phone,
+    email: '',
+    email_verified: false,
+    nickname: '',
+    shop_name: '',
+    avatar_url: '',
+    profile_bg: '',
+    desc: '',
+    invited_code: '',
+    is_complete: false,
+    must_change_password: false,
+    has_password: true,
+    wechat_id: '',
+    extra_phones: [],
+    city: '',
+    shop_location: '',
+    shop_location_short: '',
+    location_set: false,
+    biz_start: 10,
+    biz_end: 21,
+    business_scopes: [],
+    is_vip: false,
+    membership_tier: 'normal',
+    vip_expire_at: null,
+    vip_days_left: null,
+    balance: '0.00',
+    is_admin: false,
+    is_assistant_admin: false,
+    is_tool_agent: false,
+    tool_agent_profiles: [],
+    is_peripheral_agent: false,
+    peripheral_agent_profiles: [],
+    is_shop_staff: false,
+    staff_perms: null,
+    can_invite: false,
+    can_inspection_box: false,
+    can_marketing: false,
+    can_skip_update: false,
+    seller_tags: [],
+    following_count: 0,
+    follower_count: 0,
+    favorite_count: 0,
+    is_verified: false,
+    is_real_name_verified: false,
+  }
+}
+
+/** A seed user with sensible defaults; the profile given is merged over a blank one. */
+export function buildUser(u: Pick<SeedUser, 'id' | 'phone'> & Partial<Omit<SeedUser, 'profile'>> & { profile?: UserProfile }): SeedUser {
+  return {
+    password: SEED_PASSWORD,
+    invite: null,
+    agreementAccepted: true,
+    badgeTotal: 0,
+    ...u,
+    profile: { ...baseProfile(u.phone), ...(u.profile ?? {}) },
+  }
+}
+
+function daysFromNow(days: number): string {
+  return new Date(Date.now() + days * 86400000).toISOString()
+}
+
+function demoInvite(): InviteSummary {
+  return {
+    code: 'LH8K2Q',
+    qrcode_url: '',
+    use_count: 3,
+    stats: {
+      invitee_count: 3,
+      paid_invitee_count: 2,
+      paid_order_count: 3,
+      paid_amount: '894.00',
+      commission_total: '89.40',
+      commission_pending: '29.80',
+      commission_settled: '59.60',
+    },
+    monthly: [
+      { month: '2025-05', orders: 2, paid_amount: '596.00', commission: '59.60' },
+      { month: '2025-04', orders: 1, paid_amount: '298.00', commission: '29.80' },
+    ],
+    entries: [
+      { invitee: '华强北老周', date: '2025-05-18', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'pending', status_label: '待结算' },
+      { invitee: '华强北老周', date: '2025-05-02', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
+      { invitee: '赛格小林数码', date: '2025-04-11', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
+    ],
+    invitees: [
+      { nickname: '华强北老周', avatar_url: '', join_date: '2025-04-20', paid_orders: 2, paid_amount: '596.00', commission: '59.60', vip_paid_count: 2, is_vip: true, membership_tier: 'gold' },
+      { nickname: '赛格小林数码', avatar_url: '', join_date: '2025-04-08', paid_orders: 1, paid_amount: '298.00', commission: '29.80', vip_paid_count: 1, is_vip: true, membership_tier: 'gold' },
+      { nickname: '远望阿杰', avatar_url: '', join_date: '2025-05-26', paid_orders: 0, paid_amount: '0.00', commission: '0.00', vip_paid_count: 0 },
+    ],
+    commission_rule: { text: '好友通过您的邀请码注册后，每笔会员开通或续费，您可获得实付金额 10% 的佣金。' },
+    commission_note: '佣金仅作记录展示，不支持提现。',
+  }
+}
+
+function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
+  return [
+    buildUser({
+      id: CS_UID,
+      phone: SEED_PHONES.cs,
+      isStaff: true,
+      profile: {
+        nickname: '栎衡汇客服',
+        shop_name: '栎衡汇官方客服',
+        is_complete: true,
+        wechat_id: 'lhh_kefu01',
+        city: '深圳市',
+        desc: '工作时间 9:00-21:00，交易问题、账号问题都可以找我们。',
+        seller_tags: ['官方'],
+        is_verified: true,
+      },
+    }),
+    buildUser({
+      id: DEMO_UID,
+      phone: demoPhone,
+      password: demoPassword,
+      invite: demoInvite(),
+      badgeTotal: 3,
+      profile: {
+        nickname: '老陈',
+        shop_name: '陈记数码',
+        email: 'chenji@example.com',
+        email_verified: true,
+        avatar_url: '',
+        desc: '华强北十年老店，专营苹果、华为、小米新机与二手机，支持验机，量大从优。',
+        is_complete: true,
+        wechat_id: 'chenji_shuma',
+        extra_phones: [{ label: '门店', phone: '0755-83216688' }],
+        city: '深圳市',
+        shop_location: '广东省深圳市福田区华强北路1002号赛格广场3楼',
+        shop_location_short: '赛格广场3楼3B018',
+        location_set: true,
+        biz_start: 9,
+        biz_end: 21,
+        business_scopes: ['new', 'used', 'accessory'],
+        effective_business_scopes: ['new', 'used', 'accessory'],
+        is_vip: true,
+        membership_tier: 'gold',
+        vip_expire_at: daysFromNow(120),
+        vip_days_left: 120,
+        balance: '128.50',
+        can_invite: true,
+        can_inspection_box: true,
+        can_marketing: true,
+        seller_tags: ['实体档口', '支持验机', '七天包换'],
+        following_count: 12,
+        follower_count: 86,
+        favorite_count: 5,
+        is_verified: true,
+        is_real_name_verified: true,
+        font_size: 2,
+      },
+    }),
+    buildUser({
+      id: INCOMPLETE_UID,
+      phone: SEED_PHONES.incomplete,
+      profile: { nickname: '新用户0001' },
+    }),
+    buildUser({
+      id: MUST_CHANGE_UID,
+      phone: SEED_PHONES.mustChange,
+      profile: {
+        nickname: '小王',
+        shop_name: '王氏通讯',
+        is_complete: true,
+        must_change_password: true,
+        wechat_id: 'wangshi_tx',
+        city: '广州市',
+        shop_location_short: '海印电器城2楼',
+        business_scopes: ['used'],
+      },
+    }),
+  ]
+}
+
+/** The default seed; options change single parts of it. */
+export function defaultSeed(opts: SeedOptions = {}): Seed {
+  const base = defaultConfig()
+  const config: PublicConfig = { ...base, ...(opts.config ?? {}) }
+  if (opts.config?.ui_system_theme) config.ui_system_theme = { ...base.ui_system_theme, ...opts.config.ui_system_theme }
+  const users = opts.users ?? defaultUsers(opts.demoPhone ?? DEFAULT_DEMO_PHONE, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+  return {
+    users: [...users, ...(opts.extraUsers ?? [])],
+    config,
+    appVersion: { ...defaultAppVersion(), ...(opts.appVersion ?? {}) },
+    agreementVersion: opts.agreementVersion ?? AGREEMENT_VERSION,
+  }
+}

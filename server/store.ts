@@ -1,0 +1,175 @@
+/**
+ * The in-memory store of one stand-in server, built from a seed.
+ *
+ * A new endpoint family adds its records as a field of `Store`, fills that
+ * field in `createStore` (from the seed when it has seed data) and keeps its
+ * small helpers next to the ones below.
+ */
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { Seed, SeedUser } from './seed/index'
+import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
+
+export interface User {
+  id: number
+  phone: string
+  /** Hex salt and scrypt hash; the password itself is never kept. */
+  passwordSalt: string
+  passwordHash: string
+  isStaff: boolean
+  invite: InviteSummary | null
+  /** The agreement version this user agreed to; empty when none. */
+  agreementVersion: string
+  badgeTotal: number
+  pushClientId: string
+  createdAt: number
+}
+
+export interface AgreementChoice {
+  uid: number
+  version: string
+  client: string
+  choice: 'agree' | 'later'
+  at: number
+}
+
+export interface Store {
+  users: Map<number, User>
+  /** Token text → uid. */
+  tokens: Map<string, number>
+  profiles: Map<number, UserProfile>
+  config: PublicConfig
+  appVersion: AppVersionInfo
+  agreement: { version: string; choices: AgreementChoice[] }
+  /** Next id per record kind, for families that create records. */
+  seq: Record<string, number>
+}
+
+const SCRYPT_KEYLEN = 32
+
+function scryptHex(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEYLEN, (err, key) => (err ? reject(err) : resolve(key.toString('hex'))))
+  })
+}
+
+export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
+  const salt = randomBytes(16).toString('hex')
+  return { salt, hash: await scryptHex(password, salt) }
+}
+
+export async function verifyPassword(user: User, password: string): Promise<boolean> {
+  const hash = Buffer.from(await scryptHex(password, user.passwordSalt), 'hex')
+  const stored = Buffer.from(user.passwordHash, 'hex')
+  return hash.length === stored.length && timingSafeEqual(hash, stored)
+}
+
+export async function setPassword(store: Store, uid: number, password: string): Promise<void> {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  const { salt, hash } = await hashPassword(password)
+  user.passwordSalt = salt
+  user.passwordHash = hash
+}
+
+async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User> {
+  const { salt, hash } = await hashPassword(s.password)
+  return {
+    id: s.id,
+    phone: s.phone,
+    passwordSalt: salt,
+    passwordHash: hash,
+    isStaff: s.isStaff ?? false,
+    invite: s.invite,
+    agreementVersion: s.agreementAccepted ? agreementVersion : '',
+    badgeTotal: s.badgeTotal,
+    pushClientId: s.pushClientId ?? '',
+    createdAt: Date.now(),
+  }
+}
+
+export async function createStore(seedIn: Seed): Promise<Store> {
+  // The seed may be shared between servers: never keep references into it.
+  const seed = structuredClone(seedIn)
+  const store: Store = {
+    users: new Map(),
+    tokens: new Map(),
+    profiles: new Map(),
+    config: seed.config,
+    appVersion: seed.appVersion,
+    agreement: { version: seed.agreementVersion, choices: [] },
+    seq: {},
+  }
+  const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
+  for (const [i, user] of users.entries()) {
+    if (store.users.has(user.id)) throw new Error(`duplicate seed user ${user.id}`)
+    store.users.set(user.id, user)
+    store.profiles.set(user.id, { ...seed.users[i].profile, id: user.id })
+  }
+  store.seq.user = Math.max(0, ...store.users.keys()) + 1
+  return store
+}
+
+/** The next id of a record kind; starts at 1 unless the kind was set up higher. */
+export function nextId(store: Store, kind: string): number {
+  const id = store.seq[kind] ?? 1
+  store.seq[kind] = id + 1
+  return id
+}
+
+export function getUser(store: Store, uid: number): User | undefined {
+  return store.users.get(uid)
+}
+
+export function findUserByPhone(store: Store, phone: string): User | undefined {
+  for (const u of store.users.values()) if (u.phone === phone) return u
+  return undefined
+}
+
+export function issueToken(store: Store, uid: number): string {
+  if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
+  const token = randomBytes(20).toString('hex')
+  store.tokens.set(token, uid)
+  return token
+}
+
+export function revokeToken(store: Store, token: string): void {
+  store.tokens.delete(token)
+}
+
+export function revokeTokensOf(store: Store, uid: number): void {
+  for (const [t, id] of store.tokens) if (id === uid) store.tokens.delete(t)
+}
+
+export function userForToken(store: Store, token: string): User | undefined {
+  const uid = store.tokens.get(token)
+  return uid === undefined ? undefined : store.users.get(uid)
+}
+
+export function getProfile(store: Store, uid: number): UserProfile | undefined {
+  return store.profiles.get(uid)
+}
+
+/** Merges fields into a profile and returns the whole record. */
+export function updateProfile(store: Store, uid: number, patch: Partial<UserProfile>): UserProfile {
+  const current = store.profiles.get(uid)
+  if (!current) throw new Error(`no profile for ${uid}`)
+  const next = { ...current, ...patch, id: uid }
+  store.profiles.set(uid, next)
+  return next
+}
+
+export function setBadge(store: Store, uid: number, total: number): void {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  user.badgeTotal = total
+}
+
+export function hasAcceptedAgreement(store: Store, user: User): boolean {
+  return user.agreementVersion !== '' && user.agreementVersion === store.agreement.version
+}
+
+export function setAgreementAccepted(store: Store, uid: number, accepted: boolean): void {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  user.agreementVersion = accepted ? store.agreement.version : ''
+}

@@ -1,0 +1,162 @@
+/** The push channel at /ws/: per-user sockets, scope subscriptions and frames. */
+import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { WebSocket } from 'ws'
+import { authUser } from './http'
+
+export const SOCKET_PROTOCOL = 'lhh.v1'
+export const SOCKET_AUTH_PREFIX = 'auth.'
+export const UNAUTHORIZED_CLOSE = 4001
+
+interface SocketState {
+  uid: number
+  scopes: Set<string>
+}
+
+export interface PushHub {
+  add(uid: number, socket: WebSocket): void
+  remove(socket: WebSocket): void
+  subscribe(socket: WebSocket, scope: string, id: unknown): void
+  unsubscribe(socket: WebSocket, scope: string, id: unknown): void
+  /** Sends the frame on every open socket of the user; returns how many got it. */
+  pushToUser(uid: number, frame: object): number
+  /** Sends the frame to every socket subscribed to scope+id, but those of `exceptUid`. */
+  broadcastToScope(scope: string, id: unknown, frame: object, exceptUid?: number): number
+  socketCount(uid: number): number
+  subscriptionsOf(uid: number): string[]
+  closeSocketsOf(uid: number, code: number, reason?: string): number
+}
+
+export function scopeKey(scope: string, id: unknown): string {
+  return `${scope}_${String(id)}`
+}
+
+function sendFrame(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== socket.OPEN) return false
+  try {
+    socket.send(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function createPushHub(): PushHub {
+  const byUid = new Map<number, Set<WebSocket>>()
+  const states = new Map<WebSocket, SocketState>()
+
+  const socketsOf = (uid: number): WebSocket[] => [...(byUid.get(uid) ?? [])]
+
+  return {
+    add(uid, socket) {
+      states.set(socket, { uid, scopes: new Set() })
+      let set = byUid.get(uid)
+      if (!set) byUid.set(uid, (set = new Set()))
+      set.add(socket)
+    },
+    remove(socket) {
+      const state = states.get(socket)
+      if (!state) return
+      states.delete(socket)
+      const set = byUid.get(state.uid)
+      set?.delete(socket)
+      if (set && set.size === 0) byUid.delete(state.uid)
+    },
+    subscribe(socket, scope, id) {
+      states.get(socket)?.scopes.add(scopeKey(scope, id))
+    },
+    unsubscribe(socket, scope, id) {
+      states.get(socket)?.scopes.delete(scopeKey(scope, id))
+    },
+    pushToUser(uid, frame) {
+      const text = JSON.stringify(frame)
+      return socketsOf(uid).filter((s) => sendFrame(s, text)).length
+    },
+    broadcastToScope(scope, id, frame, exceptUid) {
+      const key = scopeKey(scope, id)
+      const text = JSON.stringify(frame)
+      let n = 0
+      for (const [socket, state] of states) {
+        if (state.uid === exceptUid || !state.scopes.has(key)) continue
+        if (sendFrame(socket, text)) n++
+      }
+      return n
+    },
+    socketCount(uid) {
+      return socketsOf(uid).filter((s) => s.readyState === s.OPEN).length
+    },
+    subscriptionsOf(uid) {
+      const keys = new Set<string>()
+      for (const s of socketsOf(uid)) for (const k of states.get(s)?.scopes ?? []) keys.add(k)
+      return [...keys].sort()
+    },
+    closeSocketsOf(uid, code, reason) {
+      const list = socketsOf(uid)
+      for (const s of list) s.close(code, reason)
+      return list.length
+    },
+  }
+}
+
+function offeredProtocols(req: IncomingMessage): string[] {
+  const raw = req.headers['sec-websocket-protocol']
+  const text = Array.isArray(raw) ? raw.join(',') : (raw ?? '')
+  return text.split(',').map((p) => p.trim()).filter(Boolean)
+}
+
+/** The Authorization value a browser carried as the "auth." subprotocol. */
+export function authFromProtocols(protocols: string[]): string | undefined {
+  const p = protocols.find((x) => x.startsWith(SOCKET_AUTH_PREFIX))
+  if (!p) return undefined
+  try {
+    return Buffer.from(p.slice(SOCKET_AUTH_PREFIX.length), 'base64url').toString('utf8')
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Picks the answered subprotocol. Only lhh.v1 is ever echoed: ws would
+ * otherwise answer the first offer, which may be the token.
+ */
+export function selectProtocol(protocols: Set<string>): string | false {
+  return protocols.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false
+}
+
+function parseFrame(data: unknown): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(String(data))
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export async function wsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/ws/', { websocket: true }, (socket, req) => {
+    const header = req.headers.authorization ?? authFromProtocols(offeredProtocols(req.raw))
+    const found = authUser(app.store, header)
+    if (!('user' in found)) {
+      socket.close(UNAUTHORIZED_CLOSE, 'unauthorized')
+      return
+    }
+    const hub = app.hub
+    hub.add(found.user.id, socket)
+    socket.on('close', () => hub.remove(socket))
+    socket.on('error', () => hub.remove(socket))
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return
+      const frame = parseFrame(data)
+      if (!frame) return
+      if (frame.type === 'ping') {
+        sendFrame(socket, JSON.stringify({ type: 'pong' }))
+        return
+      }
+      if ((frame.type === 'subscribe' || frame.type === 'unsubscribe') && typeof frame.scope === 'string' && frame.scope) {
+        if (typeof frame.id !== 'string' && typeof frame.id !== 'number') return
+        if (frame.type === 'subscribe') hub.subscribe(socket, frame.scope, frame.id)
+        else hub.unsubscribe(socket, frame.scope, frame.id)
+      }
+    })
+  })
+}

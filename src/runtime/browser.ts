@@ -1,0 +1,91 @@
+/** The runtime built on the browser: localStorage, fetch and WebSocket, the session history, and the platform layer. */
+import type { Component } from 'vue'
+import { appConfig, routeRecords } from '../app.config'
+import { createEventBus } from './bus'
+import { createBrowserDevice } from './device'
+import { createBrowserHistory } from './history'
+import { installRuntime, rt, type Runtime } from './index'
+import { createBrowserNetwork } from './network'
+import { buildRouteTable, parseUrl } from './routes'
+import { createPageStack } from './stack'
+import { createWebStorage, type KeyValueStorage } from './storage'
+import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
+import { createPlatformUi } from './ui'
+
+function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
+  if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
+  // eslint-disable-next-line no-console
+  else console[level](...values)
+}
+
+/** Page files by route: each is its own chunk, loaded when first opened. */
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export async function loadPageComponent(route: string): Promise<Component | null> {
+  const loader = pageModules[`../pages/${route}.vue`]
+  if (!loader) return null
+  return (await loader()).default
+}
+
+function memoryFallback(): KeyValueStorage {
+  const m = new Map<string, unknown>()
+  return {
+    get: (k) => (m.has(k) ? JSON.parse(JSON.stringify(m.get(k))) : undefined),
+    set: (k, v) => void m.set(k, JSON.parse(JSON.stringify(v))),
+    remove: (k) => void m.delete(k),
+    keys: () => [...m.keys()],
+    clear: () => m.clear(),
+  }
+}
+
+export function createBrowserRuntime(win: Window): Runtime {
+  let storage: KeyValueStorage
+  try {
+    storage = createWebStorage(win.localStorage)
+  } catch {
+    storage = memoryFallback()
+  }
+  // The system the app acts as: ?os=iOS on the address (remembered), else the stored choice.
+  const fromQuery = parseUrl(win.location.search).query.os
+  if (fromQuery) {
+    try {
+      storage.set(OS_OVERRIDE_KEY, decodeURIComponent(fromQuery))
+    } catch {
+      // not remembered; this run still uses it
+    }
+  }
+  const config = appConfig
+  const table = buildRouteTable(config, routeRecords)
+  const nav = createPageStack({
+    config,
+    table,
+    history: createBrowserHistory(win),
+    loadPage: loadPageComponent,
+    warn: (...v) => runtimeLog('warn', v),
+    error: (...v) => runtimeLog('error', v),
+  })
+  return {
+    storage,
+    bus: createEventBus((name, e) => runtimeLog('error', [`[bus] listener of ${name} failed`, e])),
+    system: createBrowserSystem({
+      win,
+      override: () => (fromQuery ? decodeURIComponent(fromQuery) : storage.get(OS_OVERRIDE_KEY)),
+    }),
+    network: createBrowserNetwork({
+      fetch: win.fetch.bind(win),
+      WebSocket: (win as Window & typeof globalThis).WebSocket,
+      resolve: (u) => new URL(u, win.location.origin).toString(),
+    }),
+    ui: createPlatformUi(),
+    device: createBrowserDevice(win),
+    nav,
+    logHook: null,
+  }
+}
+
+/** Installs the browser runtime; imported first by the entry so every module finds it ready. */
+export function installBrowserRuntime(win: Window = window): Runtime {
+  const r = createBrowserRuntime(win)
+  installRuntime(r)
+  return r
+}

@@ -1,0 +1,67 @@
+/** The runtime built from fakes, for unit and component tests; every facility can be driven by the test. */
+import type { Component } from 'vue'
+import { appConfig, routeRecords } from '../app.config'
+import { createEventBus } from './bus'
+import { createFakeDevice, type FakeDevice } from './device'
+import { createMemoryHistory, type MemoryHistory } from './history'
+import { installRuntime, type Runtime } from './index'
+import { createFakeNetwork, type FakeNetwork } from './network.fake'
+import { buildRouteTable, type AppConfig } from './routes'
+import { createPageStack, type PageStack } from './stack'
+import { createMemoryStorage, type MemoryStorage } from './storage'
+import { createFakeSystem, type FakeSystem, type OsName } from './system'
+import { createPlatformUi, type PlatformUiImpl } from './ui'
+
+export interface FakeRuntimeOptions {
+  storage?: Record<string, unknown>
+  os?: OsName
+  /** Page components by route; routes without one show the missing-page screen. */
+  pages?: Record<string, Component>
+  /** The address the history starts at. */
+  url?: string
+}
+
+export interface FakeRuntime extends Runtime {
+  storage: MemoryStorage
+  network: FakeNetwork
+  device: FakeDevice
+  system: FakeSystem
+  ui: PlatformUiImpl
+  history: MemoryHistory
+  nav: PageStack
+  config: AppConfig
+  logs: { level: string; tag: string; values: unknown[] }[]
+}
+
+export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
+  const config: AppConfig = { ...appConfig, pages: [] }
+  const table = buildRouteTable(config, routeRecords)
+  const history = createMemoryHistory(o.url ?? '/')
+  const logs: FakeRuntime['logs'] = []
+  const nav = createPageStack({
+    config,
+    table,
+    history,
+    loadPage: async (route) => o.pages?.[route] ?? null,
+  })
+  return {
+    storage: createMemoryStorage(o.storage),
+    bus: createEventBus(),
+    system: createFakeSystem(o.os ? { os: o.os } : {}),
+    network: createFakeNetwork(),
+    ui: createPlatformUi(),
+    device: createFakeDevice(),
+    nav,
+    history,
+    config,
+    logs,
+    logHook: null,
+  }
+}
+
+/** Builds a fake runtime and makes it the current one. */
+export function installFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
+  const fake = createFakeRuntime(o)
+  installRuntime(fake)
+  return fake
+}

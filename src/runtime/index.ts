@@ -1,0 +1,134 @@
+/**
+ * The app runtime: the one place pages and modules reach the platform. `rt`
+ * holds the current facilities (browser ones in the app, fakes in tests); the
+ * functions below are what app code calls.
+ */
+import type { EventBus } from './bus'
+import type { DeviceFacility } from './device'
+import type { NetworkFacility } from './network'
+import type { PageStack, NavigateOptions, NavResult } from './stack'
+import type { KeyValueStorage } from './storage'
+import type { SystemFacility, SystemInfo } from './system'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PlatformUiImpl, ToastOptions } from './ui'
+
+export type LogLevel = 'log' | 'warn' | 'error'
+export type LogHook = (level: LogLevel, tag: string, ...values: unknown[]) => void
+
+export interface Runtime {
+  storage: KeyValueStorage
+  bus: EventBus
+  system: SystemFacility
+  network: NetworkFacility
+  ui: PlatformUiImpl
+  device: DeviceFacility
+  nav: PageStack
+  /** The platform's own log hook, when it offers one. */
+  logHook: LogHook | null
+}
+
+export const rt = {} as Runtime
+
+export function installRuntime(parts: Runtime): void {
+  Object.assign(rt, parts)
+}
+
+// --- navigation ---------------------------------------------------------------
+export const navigateTo = (o: NavigateOptions): Promise<NavResult> => rt.nav.navigateTo(o)
+export const redirectTo = (o: NavigateOptions): Promise<NavResult> => rt.nav.redirectTo(o)
+export const reLaunch = (o: NavigateOptions): Promise<NavResult> => rt.nav.reLaunch(o)
+export const switchTab = (o: NavigateOptions): Promise<NavResult> => rt.nav.switchTab(o)
+export const navigateBack = (o?: { delta?: number }): NavResult => rt.nav.navigateBack(o)
+export const getCurrentPages = () => rt.nav.getCurrentPages()
+export const setNavigationBarTitle = (o: { title: string }) => rt.nav.setTitle(o.title)
+export const setNavigationBarColor = (o: { frontColor?: string; backgroundColor?: string }) => rt.nav.setNavColor(o)
+export const startPullDownRefresh = () => rt.nav.startPullDownRefresh()
+export const stopPullDownRefresh = () => rt.nav.stopPullDownRefresh()
+export const addNavigationInterceptor: PageStack['addInterceptor'] = (name, i) => rt.nav.addInterceptor(name, i)
+
+/** Scrolls the top page. */
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+  const el = rt.nav.top()?.scrollEl
+  el?.scrollTo?.({ top: o.scrollTop, behavior: o.duration ? 'smooth' : 'auto' })
+}
+
+// --- system and events --------------------------------------------------------
+export const getSystemInfo = (): SystemInfo => rt.system.info()
+export const onEvent = (name: string, fn: (...a: any[]) => void) => rt.bus.on(name, fn)
+export const onceEvent = (name: string, fn: (...a: any[]) => void) => rt.bus.once(name, fn)
+export const offEvent = (name: string, fn?: (...a: any[]) => void) => rt.bus.off(name, fn)
+export const emitEvent = (name: string, ...args: unknown[]) => rt.bus.emit(name, ...args)
+
+// --- toast, loading, modal, action sheet ----------------------------------------
+export interface ToastCalls {
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+}
+
+let toastRedirect: ToastCalls | null = null
+const toastRefusals: ((o: ToastOptions) => boolean)[] = []
+
+/** The platform's own four calls, always reaching the platform (never a redirect). */
+export const platformToast: ToastCalls = {
+  showToast: (o) => rt.ui.showToast(o),
+  hideToast: () => rt.ui.hideToast(),
+  showLoading: (o) => rt.ui.showLoading(o),
+  hideLoading: () => rt.ui.hideLoading(),
+}
+
+/** Puts the four toast calls in the app's hands; returns the platform's own. */
+export function redirectToastCalls(calls: ToastCalls | null): ToastCalls {
+  toastRedirect = calls
+  return platformToast
+}
+
+/** A refusal hook in front of the toast call: returning true drops the toast. */
+export function addToastRefusal(fn: (o: ToastOptions) => boolean): () => void {
+  toastRefusals.push(fn)
+  return () => {
+    const i = toastRefusals.indexOf(fn)
+    if (i >= 0) toastRefusals.splice(i, 1)
+  }
+}
+
+export function isToastRefused(o: ToastOptions): boolean {
+  return toastRefusals.some((fn) => {
+    try {
+      return fn(o)
+    } catch {
+      return false
+    }
+  })
+}
+
+export function showToast(o: ToastOptions | string): void {
+  const opts = typeof o === 'string' ? { title: o } : (o ?? {})
+  if (isToastRefused(opts)) return
+  ;(toastRedirect ?? platformToast).showToast(opts)
+}
+export const hideToast = (): void => (toastRedirect ?? platformToast).hideToast()
+export function showLoading(o: LoadingOptions | string = {}): void {
+  ;(toastRedirect ?? platformToast).showLoading(typeof o === 'string' ? { title: o } : o)
+}
+export const hideLoading = (): void => (toastRedirect ?? platformToast).hideLoading()
+
+/** The platform's modal. */
+export const showPlatformModal = (o: ModalOptions): Promise<ModalResult> => rt.ui.showModal(o)
+/** The platform's action sheet; rejects when cancelled. */
+export const showPlatformActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> => rt.ui.showActionSheet(o)
+
+// --- device -------------------------------------------------------------------
+export const setClipboardData = (text: string) => rt.device.setClipboard(text)
+export const getClipboardData = () => rt.device.getClipboard()
+export const vibrateShort = () => rt.device.vibrate('short')
+export const makePhoneCall = (phoneNumber: string) => rt.device.makePhoneCall(phoneNumber)
+export const openURL = (url: string) => rt.device.openURL(url)
+export const setScreenOrientation = (mode: 'portrait' | 'auto') => rt.device.setOrientation(mode)
+
+export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionSheetOptions, NavigateOptions, NavResult, SystemInfo }
+export { StorageError, storedText } from './storage'
+export { UnavailableError, isWebUrl } from './device'
+export { NetworkFailure } from './network'
+export * from './hooks'
+export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'

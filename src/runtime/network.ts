@@ -1,0 +1,287 @@
+/**
+ * Network facility: JSON requests, multipart upload, download to a temporary
+ * file, streamed responses and WebSockets. Failures without an answer reject
+ * with a NetworkFailure; every answer, whatever its status, resolves.
+ */
+import { tempFiles } from './temp-files'
+
+export type Headers = Record<string, string>
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: unknown
+  header?: Headers
+  /** ms */
+  timeout?: number
+}
+
+export interface Answer<T = unknown> {
+  statusCode: number
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  data: T
+  header: Headers
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  header?: Headers
+  timeout?: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The body text; callers parse it. */
+  data: string
+  header: Headers
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Headers
+  timeout?: number
+  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface StreamOptions extends RequestOptions {
+  onHeaders?: (statusCode: number, header: Headers) => void
+  onChunk: (text: string) => void
+}
+
+export interface StreamTask {
+  /** Resolves when the body has ended, with the status and headers. */
+  done: Promise<{ statusCode: number; header: Headers }>
+  abort(): void
+}
+
+export interface SocketOptions {
+  url: string
+  header?: Headers
+  protocols?: string[]
+}
+
+export interface SocketTask {
+  onOpen(fn: () => void): void
+  onMessage(fn: (msg: { data: string }) => void): void
+  onClose(fn: (ev: { code: number; reason: string }) => void): void
+  onError(fn: (err: { errMsg: string }) => void): void
+  send(opts: { data: string }): void
+  close(opts?: { code?: number; reason?: string }): void
+}
+
+export class NetworkFailure extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+    this.name = 'NetworkFailure'
+  }
+}
+
+export interface NetworkFacility {
+  request<T = unknown>(opts: RequestOptions): Promise<Answer<T>>
+  uploadFile(opts: UploadOptions): Promise<UploadResult>
+  downloadFile(opts: DownloadOptions): Promise<DownloadResult>
+  requestStream(opts: StreamOptions): StreamTask
+  /** Null when the platform has no sockets. */
+  connectSocket(opts: SocketOptions): SocketTask | null
+}
+
+export const DEFAULT_NETWORK_TIMEOUT = 60000
+
+/** Appends data to a URL as a query string (GET requests carry their data there). */
+export function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headerRecord(h: globalThis.Headers): Headers {
+  const out: Headers = {}
+  h.forEach((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+/** Base64url of a UTF-8 text, for carrying a header in a WebSocket subprotocol. */
+export function toBase64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text)
+  let bin = ''
+  for (const b of bytes) bin += String.fromCharCode(b)
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+export const SOCKET_PROTOCOL = 'lhh.v1'
+export const SOCKET_AUTH_PREFIX = 'auth.'
+
+export interface BrowserNetworkOptions {
+  fetch: typeof globalThis.fetch
+  WebSocket?: typeof globalThis.WebSocket
+  /** Makes a relative address absolute (the page's origin in the browser). */
+  resolve?: (url: string) => string
+}
+
+export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacility {
+  const doFetch = opts.fetch
+  const resolve = opts.resolve ?? ((u: string) => u)
+
+  async function timed(url: string, init: RequestInit, timeout: number | undefined, label: string): Promise<Response> {
+    const ctrl = new AbortController()
+    const ms = timeout && timeout > 0 ? timeout : DEFAULT_NETWORK_TIMEOUT
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      ctrl.abort()
+    }, ms)
+    try {
+      return await doFetch(resolve(url), { ...init, signal: ctrl.signal })
+    } catch (e) {
+      throw new NetworkFailure(`${label}:fail ${timedOut ? 'timeout' : String((e as Error)?.message ?? e)}`)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function initFor(o: RequestOptions): { url: string; init: RequestInit } {
+    const method = (o.method ?? 'GET').toUpperCase()
+    let url = o.url
+    const init: RequestInit = { method, headers: { ...(o.header ?? {}) } }
+    if (method === 'GET' || method === 'HEAD') url = withQuery(url, o.data)
+    else if (o.data !== undefined) init.body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data)
+    return { url, init }
+  }
+
+  return {
+    async request<T>(o: RequestOptions): Promise<Answer<T>> {
+      const { url, init } = initFor(o)
+      const res = await timed(url, init, o.timeout, 'request')
+      let text = ''
+      try {
+        text = await res.text()
+      } catch (e) {
+        throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
+      }
+      return { statusCode: res.status, data: parseBody(text) as T, header: headerRecord(res.headers) }
+    },
+
+    async uploadFile(o) {
+      const blob = await tempFiles.blobOf(o.filePath, doFetch)
+      if (!blob) throw new NetworkFailure('uploadFile:fail file not found')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(o.formData ?? {})) {
+        form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
+      }
+      form.append(o.name, blob, tempFiles.nameOf(o.filePath))
+      const res = await timed(o.url, { method: 'POST', headers: { ...(o.header ?? {}) }, body: form }, o.timeout, 'uploadFile')
+      const text = await res.text().catch(() => '')
+      return { statusCode: res.status, data: text, header: headerRecord(res.headers) }
+    },
+
+    async downloadFile(o) {
+      const res = await timed(o.url, { method: 'GET', headers: { ...(o.header ?? {}) } }, o.timeout, 'downloadFile')
+      const total = Number(res.headers.get('content-length') ?? 0)
+      const chunks: Uint8Array[] = []
+      let written = 0
+      try {
+        const reader = res.body?.getReader()
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            written += value.byteLength
+            o.onProgress?.({
+              progress: total ? Math.min(100, Math.round((written / total) * 100)) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            })
+          }
+        }
+      } catch (e) {
+        throw new NetworkFailure(`downloadFile:fail ${String((e as Error)?.message ?? e)}`)
+      }
+      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+      const name = decodeURIComponent(o.url.split('?')[0].split('/').pop() || 'download')
+      return { statusCode: res.status, tempFilePath: tempFiles.add(blob, name) }
+    },
+
+    requestStream(o) {
+      const { url, init } = initFor(o)
+      const ctrl = new AbortController()
+      const done = (async () => {
+        let res: Response
+        try {
+          res = await doFetch(resolve(url), { ...init, signal: ctrl.signal })
+        } catch (e) {
+          throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
+        }
+        const header = headerRecord(res.headers)
+        o.onHeaders?.(res.status, header)
+        const reader = res.body?.getReader()
+        const decoder = new TextDecoder()
+        try {
+          while (reader) {
+            const { done: end, value } = await reader.read()
+            if (end) break
+            const text = decoder.decode(value, { stream: true })
+            if (text) o.onChunk(text)
+          }
+          const rest = decoder.decode()
+          if (rest) o.onChunk(rest)
+        } catch (e) {
+          throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
+        }
+        return { statusCode: res.status, header }
+      })()
+      return { done, abort: () => ctrl.abort() }
+    },
+
+    connectSocket(o) {
+      const WS = opts.WebSocket
+      if (!WS) return null
+      // Browsers cannot set headers on a WebSocket: the Authorization value
+      // travels as a subprotocol that the server reads and never echoes.
+      const protocols = [...(o.protocols ?? [SOCKET_PROTOCOL])]
+      const auth = o.header?.Authorization ?? o.header?.authorization
+      if (auth) protocols.push(SOCKET_AUTH_PREFIX + toBase64Url(auth))
+      let url = resolve(o.url)
+      if (url.startsWith('http')) url = url.replace(/^http/, 'ws')
+      let ws: WebSocket
+      try {
+        ws = new WS(url, protocols)
+      } catch {
+        return null
+      }
+      return {
+        onOpen: (fn) => ws.addEventListener('open', () => fn()),
+        onMessage: (fn) => ws.addEventListener('message', (e) => fn({ data: typeof e.data === 'string' ? e.data : String(e.data) })),
+        onClose: (fn) => ws.addEventListener('close', (e) => fn({ code: e.code, reason: e.reason })),
+        onError: (fn) => ws.addEventListener('error', () => fn({ errMsg: 'socket error' })),
+        send: ({ data }) => ws.send(data),
+        close: (c) => ws.close(c?.code ?? 1000, c?.reason),
+      }
+    },
+  }
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { installFakeRuntime, type FakeRuntime } from './fake'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
+import AppShell from './shell/AppShell.vue'
+import { appConfig, routeRecords } from '../app.config'
+import { buildRouteTable, parseUrl, type AppConfig } from './routes'
+
+/** A page that records its hooks into the shared log under its own name. */
+function recordingPage(name: string, log: string[], opts: { keep?: () => boolean } = {}) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}.show`))
+      onReady(() => log.push(`${name}.ready`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      onPullDownRefresh(() => log.push(`${name}.pull`))
+      onReachBottom(() => log.push(`${name}.bottom`))
+      onBackPress(() => opts.keep?.() ?? false)
+      return () => h('div', { class: 'page-' + name }, name)
+    },
+  })
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await Promise.resolve()
+  }
+}
+
+describe('route table', () => {
+  it('holds every page with its flags, the entry page first', () => {
+    const config: AppConfig = { ...appConfig, pages: [] }
+    const { table, byRoute } = buildRouteTable(config, routeRecords)
+    expect(config.pages).toHaveLength(157)
+    expect(config.pages[0]).toBe('pages/index/index')
+    expect(table.every((r) => r.path.startsWith('/'))).toBe(true)
+    expect(byRoute.get('pages/index/index')).toMatchObject({ tab: 0, customNav: true, pullDown: true, title: '栎衡汇' })
+    expect(byRoute.get('pages/me/me')).toMatchObject({ tab: 1, title: '我的' })
+    expect(byRoute.get('pages/group/group')).toMatchObject({ title: '', customNav: true })
+    expect(byRoute.get('pages/quotevideo/quotevideo')).toMatchObject({ nativeView: true, navText: 'white', pageBg: '#000000' })
+    expect(byRoute.get('pages/admin/users')?.reachBottomDistance).toBe(100)
+    expect(byRoute.get('pages/me/repair/order-form')).toMatchObject({ navBg: '#F4F7F8', keyboardResize: true })
+    expect(byRoute.get('pages/video-trim/video-trim')).toMatchObject({ navBg: '#000000', navText: 'white' })
+    expect(table.filter((r) => r.pullDown)).toHaveLength(31)
+    expect(table.filter((r) => r.customNav)).toHaveLength(8)
+    expect(table.filter((r) => r.keyboardResize)).toHaveLength(20)
+    expect(table.filter((r) => r.nativeView).map((r) => r.route)).toEqual(['pages/quotevideo/quotevideo', 'pages/common/multi-camera/multi-camera'])
+    expect(table.filter((r) => !r.title).map((r) => r.route).sort()).toEqual(
+      ['pages/assistant/ask/ask', 'pages/group/group', 'pages/index/htmlpage/hp', 'pages/quotevideo/quotevideo', 'pages/splash/splash'].sort(),
+    )
+  })
+
+  it('keeps query values as written', () => {
+    expect(parseUrl('/pages/chat/chat?conv_id=3&peer_name=%E5%BC%A0&x')).toEqual({
+      route: 'pages/chat/chat',
+      query: { conv_id: '3', peer_name: '%E5%BC%A0', x: '' },
+    })
+  })
+})
+
+describe('page stack', () => {
+  let fake: FakeRuntime
+  let log: string[]
+  let wrapper: VueWrapper | null
+  let keepB: boolean
+
+  beforeEach(async () => {
+    log = []
+    keepB = false
+    fake = installFakeRuntime({
+      pages: {
+        'pages/index/index': recordingPage('home', log),
+        'pages/me/me': recordingPage('me', log),
+        'pages/login/login': recordingPage('login', log, { keep: () => keepB }),
+        'pages/me/about/about': recordingPage('about', log),
+        'pages/market/daily/daily': recordingPage('daily', log),
+      },
+    })
+    await fake.nav.start('/')
+    wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+  })
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = null
+  })
+
+  it('runs the hooks in order as pages open and close', async () => {
+    await fake.nav.navigateTo({ url: '/pages/login/login?from=home' })
+    await settle()
+    fake.nav.navigateBack()
+    await settle()
+    expect(log).toEqual([
+      'home.load {}',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'login.load {"from":"home"}',
+      'login.show',
+      'login.ready',
+      'login.unload',
+      'home.show',
+    ])
+  })
+
+  it('keeps pages below the top alive and reports the stack', async () => {
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await fake.nav.navigateTo({ url: '/pages/me/about/about?id=7' })
+    await settle()
+    expect(fake.nav.getCurrentPages().map((p) => [p.route, p.options])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/login/login', {}],
+      ['pages/me/about/about', { id: '7' }],
+    ])
+    expect(wrapper!.findAll('.lhh-page')).toHaveLength(3)
+    expect(wrapper!.find('.page-home').isVisible()).toBe(false)
+    fake.nav.navigateBack({ delta: 5 })
+    await settle()
+    expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['about.unload', 'login.unload'])
+  })
+
+  it('refuses tab pages and unknown routes on open, and tabs switch without closing each other', async () => {
+    expect((await fake.nav.navigateTo({ url: '/pages/me/me' })).ok).toBe(false)
+    expect((await fake.nav.navigateTo({ url: '/pages/nope/nope' })).ok).toBe(false)
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await fake.nav.switchTab({ url: '/pages/me/me' })
+    await settle()
+    await fake.nav.switchTab({ url: '/pages/index/index' })
+    await settle()
+    expect(log.slice(3)).toEqual(['home.hide', 'login.load {}', 'login.show', 'login.ready', 'login.unload', 'me.load {}', 'me.show', 'me.ready', 'me.hide', 'home.show'])
+    expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('lets an interceptor refuse an open or a replace', async () => {
+    const off = fake.nav.addInterceptor('navigateTo', { invoke: ({ url }) => !url.includes('about') })
+    expect((await fake.nav.navigateTo({ url: 'pages/me/about/about' })).ok).toBe(false)
+    expect((await fake.nav.navigateTo({ url: '/pages/login/login' })).ok).toBe(true)
+    off()
+    expect((await fake.nav.navigateTo({ url: '/pages/me/about/about' })).ok).toBe(true)
+  })
+
+  it('hands the opener a channel the opened page emits on', async () => {
+    const got = vi.fn()
+    const res = await fake.nav.navigateTo({ url: '/pages/login/login', events: { picked: got } })
+    fake.nav.top()!.channel.emit('picked', { id: 1 })
+    expect(got).toHaveBeenCalledWith({ id: 1 })
+    expect(res.eventChannel).toBe(fake.nav.top()!.channel)
+  })
+
+  it('turns the back button into the back key, which a page may refuse', async () => {
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await settle()
+    expect(fake.history.current().url).toBe('/pages/login/login')
+    keepB = true
+    fake.history.pressBack()
+    await settle()
+    expect(fake.nav.top()!.route).toBe('pages/login/login')
+    expect(fake.history.current().url).toBe('/pages/login/login')
+    keepB = false
+    fake.history.pressBack()
+    await settle()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(fake.nav.top()!.route).toBe('pages/index/index')
+    expect(fake.history.current().url).toBe('/pages/index/index')
+  })
+
+  it('fires pull-down refresh only where the route enables it', async () => {
+    expect(fake.nav.startPullDownRefresh()).toBe(true)
+    fake.nav.stopPullDownRefresh()
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await settle()
+    expect(fake.nav.startPullDownRefresh()).toBe(false)
+    expect(log.filter((l) => l.endsWith('.pull'))).toEqual(['home.pull'])
+  })
+
+  it('shows and hides the top page with the app', async () => {
+    fake.nav.setAppVisible(false)
+    fake.nav.setAppVisible(true)
+    expect(log.slice(3)).toEqual(['home.hide', 'home.show'])
+  })
+
+  it('draws the missing-page screen for a route without a page file, under its title', async () => {
+    await fake.nav.navigateTo({ url: '/pages/vip/vip' })
+    await settle()
+    const top = wrapper!.findAll('.lhh-page').at(-1)!
+    expect(top.find('[data-testid="nav-title"]').text()).toBe('VIP会员')
+    expect(top.find('.lhh-missing__text').text()).toBe('页面暂未开放')
+  })
+
+  it('fires reach-bottom once per approach to the end', async () => {
+    const entry = fake.nav.top()!
+    const armed = { v: true }
+    fake.nav.scrolled(entry, 950, 1500, 500, armed)
+    fake.nav.scrolled(entry, 960, 1500, 500, armed)
+    fake.nav.scrolled(entry, 100, 1500, 500, armed)
+    fake.nav.scrolled(entry, 1000, 1500, 500, armed)
+    expect(log.filter((l) => l.endsWith('.bottom'))).toHaveLength(2)
+  })
+})

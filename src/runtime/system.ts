@@ -1,0 +1,110 @@
+/** System information, with an operating-system override so a browser can act as either phone. */
+
+export type OsName = 'Android' | 'iOS' | 'other'
+
+export interface SystemInfo {
+  /** "android", "ios" or "web". */
+  platform: 'android' | 'ios' | 'web'
+  /** "Android", "iOS" or the browser's own system name. */
+  osName: string
+  osVersion: string
+  /** The app's version name. */
+  appVersion: string
+  appVersionCode: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  /** Whether the system asks for reduced motion. */
+  reducedMotion: boolean
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+}
+
+export const APP_VERSION_NAME = '1.3.30'
+export const APP_VERSION_CODE = 234
+
+/** Storage key and query parameter that set the system the app acts as. */
+export const OS_OVERRIDE_KEY = 'os_override'
+
+export function normaliseOs(value: unknown): OsName | null {
+  if (typeof value !== 'string' || !value) return null
+  const v = value.toLowerCase()
+  if (v === 'ios') return 'iOS'
+  if (v === 'android') return 'Android'
+  return 'other'
+}
+
+function osFromUserAgent(ua: string): OsName {
+  if (/iphone|ipad|ipod/i.test(ua)) return 'iOS'
+  if (/android/i.test(ua)) return 'Android'
+  return 'other'
+}
+
+export interface BrowserSystemOptions {
+  win: Window
+  /** Read once per call: lets tests and the demo switch the system without reloading. */
+  override?: () => unknown
+}
+
+export function createBrowserSystem({ win, override }: BrowserSystemOptions): SystemFacility {
+  return {
+    info() {
+      const os = normaliseOs(override?.()) ?? osFromUserAgent(win.navigator.userAgent)
+      const width = Math.min(win.innerWidth, 480)
+      return {
+        platform: os === 'iOS' ? 'ios' : os === 'Android' ? 'android' : 'web',
+        osName: os === 'other' ? 'web' : os,
+        osVersion: '',
+        appVersion: APP_VERSION_NAME,
+        appVersionCode: APP_VERSION_CODE,
+        windowWidth: width,
+        windowHeight: win.innerHeight,
+        screenWidth: win.screen?.width ?? width,
+        screenHeight: win.screen?.height ?? win.innerHeight,
+        statusBarHeight: 0,
+        pixelRatio: win.devicePixelRatio || 1,
+        reducedMotion: !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+      }
+    },
+  }
+}
+
+export interface FakeSystem extends SystemFacility {
+  /** Test control: change any field of what the system reports. */
+  set(patch: Partial<SystemInfo> & { os?: OsName }): void
+}
+
+export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } = {}): FakeSystem {
+  let info: SystemInfo = {
+    platform: 'android',
+    osName: 'Android',
+    osVersion: '14',
+    appVersion: APP_VERSION_NAME,
+    appVersionCode: APP_VERSION_CODE,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    statusBarHeight: 0,
+    pixelRatio: 3,
+    reducedMotion: false,
+  }
+  const apply = (patch: Partial<SystemInfo> & { os?: OsName }) => {
+    const { os, ...rest } = patch
+    info = { ...info, ...rest }
+    if (os) {
+      info.osName = os === 'other' ? 'web' : os
+      info.platform = os === 'iOS' ? 'ios' : os === 'Android' ? 'android' : 'web'
+    }
+  }
+  apply(initial)
+  return {
+    info: () => ({ ...info }),
+    set: apply,
+  }
+}
