@@ -54,7 +54,8 @@ interface ActiveFault extends Fault {
 
 export type Wait = (ms: number) => Promise<void>
 
-const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+// Unref'd: a held request must not keep the process alive after close().
+const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref())
 
 function normalizePath(path: string): string {
   const p = path.split('?')[0]
@@ -98,16 +99,12 @@ export interface ControlsHandle {
   controls: TestControls
   /** Installs the logging and fault hooks; call before any route is registered. */
   install(app: FastifyInstance): void
-  /** Releases requests held by a delay so that closing does not wait for them. */
-  cancelPending(): void
 }
 
 export function createControls(store: Store, hub: PushHub, wait: Wait = realWait): ControlsHandle {
   const requests: RequestLogEntry[] = []
   const entries = new WeakMap<FastifyRequest, RequestLogEntry>()
   let faults: ActiveFault[] = []
-  const pending = new Set<() => void>()
-  let closing = false
 
   function takeFault(method: string, path: string): ActiveFault | undefined {
     // The latest fault wins, so a test can shadow an earlier one.
@@ -122,23 +119,6 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
     return undefined
   }
 
-  /** Resolves true after the delay, false when the server closes meanwhile. */
-  function hold(ms: number): Promise<boolean> {
-    if (closing) return Promise.resolve(false)
-    return new Promise((resolve) => {
-      const cancel = () => {
-        pending.delete(cancel)
-        resolve(false)
-      }
-      pending.add(cancel)
-      wait(ms).then(() => {
-        if (!pending.has(cancel)) return
-        pending.delete(cancel)
-        resolve(true)
-      })
-    })
-  }
-
   function drop(req: FastifyRequest, reply: FastifyReply): void {
     reply.hijack()
     req.raw.socket?.destroy()
@@ -149,10 +129,7 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
     if (!entry) return
     const f = takeFault(entry.method, entry.path)
     if (!f) return
-    if (f.delayMs && f.delayMs > 0 && !(await hold(f.delayMs))) {
-      drop(req, reply)
-      return
-    }
+    if (f.delayMs && f.delayMs > 0) await wait(f.delayMs)
     if (f.drop) {
       drop(req, reply)
       return
@@ -206,10 +183,6 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
         if (entry) entry.body = copyBody(req.body)
         await applyFault(req, reply)
       })
-    },
-    cancelPending() {
-      closing = true
-      for (const cancel of [...pending]) cancel()
     },
   }
 }

@@ -6,7 +6,7 @@ import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
-import { buildRouteTable, parseUrl } from './routes'
+import { buildRouteTable, parseUrl, type RouteRecord } from './routes'
 import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
@@ -14,15 +14,24 @@ import { createPlatformUi } from './ui'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
-  // eslint-disable-next-line no-console
   else console[level](...values)
 }
 
 /** Page files by route: each is its own chunk, loaded when first opened. */
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+// The end-to-end build adds two test pages; other builds drop them entirely.
+const E2E = import.meta.env.VITE_E2E_FIXTURES === '1'
+const fixtureModules = E2E ? import.meta.glob<{ default: Component }>('../../e2e/fixtures/pages/*.vue') : {}
+const fixtureRoutes: RouteRecord[] = E2E
+  ? [
+      { path: 'pages/e2e/hosts', title: '测试页' },
+      { path: 'pages/e2e/plain', title: '无宿主页' },
+    ]
+  : []
+
 export async function loadPageComponent(route: string): Promise<Component | null> {
-  const loader = pageModules[`../pages/${route}.vue`]
+  const loader = pageModules[`../pages/${route}.vue`] ?? fixtureModules[`../../e2e/fixtures/pages/${route.replace(/^pages\/e2e\//, '')}.vue`]
   if (!loader) return null
   return (await loader()).default
 }
@@ -55,7 +64,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     }
   }
   const config = appConfig
-  const table = buildRouteTable(config, routeRecords)
+  const table = buildRouteTable(config, [...routeRecords, ...fixtureRoutes])
   const nav = createPageStack({
     config,
     table,
@@ -63,6 +72,9 @@ export function createBrowserRuntime(win: Window): Runtime {
     loadPage: loadPageComponent,
     warn: (...v) => runtimeLog('warn', v),
     error: (...v) => runtimeLog('error', v),
+    onPageReady: () => {
+      if (!win.performance?.getEntriesByName?.('lhh-first-ready').length) win.performance?.mark?.('lhh-first-ready')
+    },
   })
   return {
     storage,

@@ -177,7 +177,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
     async request<T>(o: RequestOptions): Promise<Answer<T>> {
       const { url, init } = initFor(o)
       const res = await timed(url, init, o.timeout, 'request')
-      let text = ''
+      let text: string
       try {
         text = await res.text()
       } catch (e) {

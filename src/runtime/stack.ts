@@ -128,6 +128,8 @@ export interface PageStackOptions {
   history: HistoryAdapter
   warn?: (...values: unknown[]) => void
   error?: (...values: unknown[]) => void
+  /** Told after each page's onReady (the start-up measurement uses the first). */
+  onPageReady?: (entry: PageEntry) => void
 }
 
 export type PageStack = ReturnType<typeof createPageStack>
@@ -149,8 +151,8 @@ export function createPageStack(opts: PageStackOptions) {
 
   // --- history sync ---------------------------------------------------------
   let depth = history.current().depth === 1 ? 1 : 0
+  // A history.back() of ours is under way; changes meanwhile wait for its pop.
   let pendingBack = false
-  let resync = false
 
   function top(): PageEntry | undefined {
     return state.stack[state.stack.length - 1]
@@ -168,10 +170,7 @@ export function createPageStack(opts: PageStackOptions) {
   function syncHistory() {
     const t = top()
     if (!t) return
-    if (pendingBack) {
-      resync = true
-      return
-    }
+    if (pendingBack) return
     const url = pageUrl(t.route, t.query)
     const want = canGoBack() ? 1 : 0
     if (want === 1 && depth === 0) {
@@ -189,7 +188,6 @@ export function createPageStack(opts: PageStackOptions) {
     if (pendingBack) {
       pendingBack = false
       depth = 0
-      resync = false
       syncHistory()
       return
     }
@@ -413,6 +411,7 @@ export function createPageStack(opts: PageStackOptions) {
       if (entry.ready || entry.unloaded) return
       entry.ready = true
       dispatch(entry, 'onReady')
+      opts.onPageReady?.(entry)
     })
   }
 
@@ -483,6 +482,10 @@ export function createPageStack(opts: PageStackOptions) {
     stopPullDownRefresh() {
       const t = top()
       if (t) t.refreshing = false
+    },
+    /** The shell hands over the page's scrolling element. */
+    attachScroller(entry: PageEntry, el: HTMLElement | null) {
+      entry.scrollEl = el
     },
     /** Called by the shell on scroll: page scroll and, near the end, reach-bottom. */
     scrolled(entry: PageEntry, scrollTop: number, scrollHeight: number, clientHeight: number, armed: { v: boolean }) {

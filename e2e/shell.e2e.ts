@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startAppUnderTest, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startAppUnderTest()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const topPage = (page: Page) => page.locator('.lhh-page:visible')
+
+describe('app shell', () => {
+  it('opens at the entry page, drawn as the missing-page screen under the app title', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('栎衡汇')
+    expect(await topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面暂未开放')
+  })
+
+  it('shows the missing-page screen for an address outside the app', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/pages/nowhere/nowhere')
+    await expect.poll(() => topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面不存在')
+  })
+
+  it('draws the toast pill and confirm dialog on a page with hosts', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/pages/e2e/hosts')
+    await page.getByTestId('toast').click()
+    const pill = page.getByTestId('app-toast')
+    await expect.poll(() => pill.textContent()).toContain('保存成功')
+    expect(await pill.getAttribute('data-kind')).toBe('success')
+    expect(await page.getByTestId('platform-toast').count()).toBe(0)
+
+    await page.getByTestId('confirm').click()
+    const dialog = page.getByTestId('confirm-dialog')
+    await expect.poll(() => dialog.locator('.confirm-dialog__title').textContent()).toBe('删除报价')
+    await dialog.locator('.confirm-dialog__ok--danger').click()
+    await expect.poll(() => page.getByTestId('answer').textContent()).toBe('confirm')
+
+    await page.getByTestId('sheet').click()
+    await page.getByTestId('global-sheet').getByText('从相册选择').click()
+    await expect.poll(() => page.getByTestId('answer').textContent()).toBe('sheet 1')
+  })
+
+  it('falls back to the platform toast and modal on a page without hosts', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/pages/e2e/plain')
+    await page.getByTestId('toast').click()
+    await expect.poll(() => page.getByTestId('platform-toast').textContent()).toContain('保存成功')
+    expect(await page.getByTestId('app-toast').count()).toBe(0)
+    await page.getByTestId('confirm').click()
+    const modal = page.getByTestId('platform-modal')
+    await expect.poll(() => modal.textContent()).toContain('确定离开？')
+    await modal.getByText('取消').click()
+    await expect.poll(() => page.getByTestId('answer').textContent()).toBe('cancel')
+  })
+
+  it('closes the top page with the browser back button and keeps the one below', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/pages/e2e/hosts')
+    await page.getByTestId('open-plain').click()
+    await expect.poll(() => page.url()).toContain('/pages/e2e/plain?from=hosts')
+    expect(await topPage(page).getByTestId('from').textContent()).toBe('hosts')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/e2e/hosts')
+    expect(await page.locator('.lhh-page').count()).toBe(1)
+    expect(await topPage(page).getByTestId('open-plain').isVisible()).toBe(true)
+  })
+
+  it('reopens the page of the address on reload', async () => {
+    const { page } = await app.newPhone()
+    await page.goto('/pages/e2e/plain?from=reload')
+    await page.reload()
+    await expect.poll(() => topPage(page).getByTestId('from').textContent()).toBe('reload')
+  })
+})

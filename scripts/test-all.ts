@@ -1,0 +1,60 @@
+/**
+ * Every check a change must pass: type check, lint, unit and component tests,
+ * end-to-end tests. Ends with one line that sums them all: "N passed, N failed".
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const out = join(process.cwd(), 'node_modules', '.cache', 'lhh-test')
+rmSync(out, { recursive: true, force: true })
+mkdirSync(out, { recursive: true })
+
+interface Tally {
+  passed: number
+  failed: number
+  skipped: number
+}
+const total: Tally = { passed: 0, failed: 0, skipped: 0 }
+const lines: string[] = []
+
+function run(cmd: string, args: string[]): number {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  return r.status ?? 1
+}
+
+/** A check without test cases counts as one. */
+function check(name: string, cmd: string, args: string[]) {
+  const ok = run(cmd, args) === 0
+  if (ok) total.passed += 1
+  else total.failed += 1
+  lines.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
+}
+
+function vitest(name: string, config: string) {
+  const report = join(out, `${name}.json`)
+  const code = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  let t: Tally = { passed: 0, failed: 0, skipped: 0 }
+  try {
+    const j = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    t = { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests + j.numTodoTests }
+  } catch {
+    // no report: the run itself failed (a broken config or setup)
+  }
+  if (code !== 0 && t.failed === 0) t.failed = 1
+  total.passed += t.passed
+  total.failed += t.failed
+  total.skipped += t.skipped
+  lines.push(`${name}: ${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}`)
+}
+
+check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
+check('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])
+vitest('unit', 'vitest.config.ts')
+vitest('e2e', 'vitest.e2e.config.ts')
+
+console.log('')
+for (const l of lines) console.log(l)
+console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`)
+process.exit(total.failed ? 1 : 0)

@@ -1,0 +1,311 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createServer } from './app'
+import { requireUser, requireVip } from './http'
+import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
+import { setBadge } from './store'
+import { startServer, type Running } from './testing'
+
+const HAN = /[\u4e00-\u9fff]/
+
+describe('signed-in endpoints', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await startServer()
+  })
+  afterAll(() => r.server.close())
+
+  const guarded: [string, string][] = [
+    ['GET', '/api/user/profile/'],
+    ['GET', '/api/invite/my-code/'],
+    ['GET', '/api/agreement/status/'],
+    ['POST', '/api/agreement/accept/'],
+    ['POST', '/api/push/register/'],
+    ['GET', '/api/me/badge/'],
+  ]
+  const refusals: [string, Record<string, string>, string][] = [
+    ['no header', {}, '身份认证信息未提供。'],
+    ['another scheme', { authorization: 'Bearer abc' }, '身份认证信息未提供。'],
+    ['Token without a value', { authorization: 'Token ' }, '认证令牌无效。'],
+    ['unknown token', { authorization: 'Token ' + 'ab'.repeat(20) }, '认证令牌无效。'],
+  ]
+
+  it.each(guarded)('%s %s answers 401 without a valid token', async (method, path) => {
+    for (const [, headers, detail] of refusals) {
+      const res = await r.call(path, { method, headers, body: method === 'POST' ? { version: '2025.06', choice: 'agree', client_id: 'x' } : undefined })
+      expect({ status: res.status, data: res.data }).toEqual({ status: 401, data: { detail } })
+    }
+  })
+
+  it('refuses a revoked token while another token of the same user still works', async () => {
+    const { controls } = r.server
+    const a = controls.issueToken(DEMO_UID)
+    const b = controls.issueToken(DEMO_UID)
+    expect(a).toMatch(/^[0-9a-f]{40}$/)
+    expect(a).not.toBe(b)
+    controls.revokeToken(a)
+    expect((await r.call('/api/user/profile/', { token: a })).data).toEqual({ detail: '认证令牌无效。' })
+    expect((await r.call('/api/user/profile/', { token: b })).status).toBe(200)
+  })
+
+  it.each([
+    [DEMO_UID, { is_complete: true, must_change_password: false }, true],
+    [INCOMPLETE_UID, { shop_name: '', is_complete: false }, false],
+    [MUST_CHANGE_UID, { must_change_password: true }, true],
+  ])('the profile of user %i is that user’s own record', async (uid, fields, hasShop) => {
+    const res = await r.call('/api/user/profile/', { token: r.server.controls.issueToken(uid) })
+    expect(res.status).toBe(200)
+    expect(res.data).toMatchObject(fields)
+    expect(res.data.id).toBe(uid)
+    expect(Boolean(res.data.shop_name)).toBe(hasShop)
+  })
+
+  it('the demo dealer has a complete stall profile with every field the hub reads', async () => {
+    const { data } = await r.call('/api/user/profile/', { token: r.server.controls.issueToken(DEMO_UID) })
+    expect(data).toMatchObject({ phone: '13800000000', is_vip: true, membership_tier: 'gold', can_invite: true })
+    for (const key of ['shop_name', 'nickname', 'wechat_id', 'city', 'shop_location', 'desc']) expect(data[key], key).toMatch(/\S/)
+    expect(data.vip_days_left).toBeGreaterThan(0)
+    expect(Array.isArray(data.business_scopes)).toBe(true)
+  })
+
+  it('gives the invite summary to an admitted dealer and 403 to others', async () => {
+    const ok = await r.call('/api/invite/my-code/', { token: r.server.controls.issueToken(DEMO_UID) })
+    expect(ok.status).toBe(200)
+    expect(ok.data.code).toMatch(/^\w+$/)
+    expect(ok.data.use_count).toBe(ok.data.invitees.length)
+    const no = await r.call('/api/invite/my-code/', { token: r.server.controls.issueToken(INCOMPLETE_UID) })
+    expect(no.status).toBe(403)
+    expect(no.data.error).toMatch(HAN)
+  })
+
+  it('answers the unread total per user, also with a since time', async () => {
+    const demo = r.server.controls.issueToken(DEMO_UID)
+    const other = r.server.controls.issueToken(INCOMPLETE_UID)
+    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: 3 })
+    setBadge(r.server.store, INCOMPLETE_UID, 7)
+    const since = '2025-06-01T10:00:00+08:00'
+    expect((await r.call('/api/me/badge/?since=' + encodeURIComponent(since), { token: other })).data).toEqual({ total: 7 })
+    expect(r.server.controls.requestsTo('/api/me/badge/').at(-1)?.query).toEqual({ since })
+    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: 3 })
+  })
+
+  it('stores the push client id per user and clears it with an empty id', async () => {
+    const token = r.server.controls.issueToken(INCOMPLETE_UID)
+    const user = r.server.store.users.get(INCOMPLETE_UID)!
+    expect((await r.call('/api/push/register/', { method: 'POST', token, body: { client_id: 'cid-9f2e' } })).data).toEqual({ ok: true })
+    expect(user.pushClientId).toBe('cid-9f2e')
+    expect(r.server.store.users.get(DEMO_UID)!.pushClientId).toBe('')
+    await r.call('/api/push/register/', { method: 'POST', token, body: { client_id: '' } })
+    expect(user.pushClientId).toBe('')
+    const bad = await r.call('/api/push/register/', { method: 'POST', token, body: { client_id: 12 } })
+    expect(bad.status).toBe(400)
+  })
+})
+
+describe('agreement', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await startServer({
+      seed: defaultSeed({ extraUsers: [buildUser({ id: 20001, phone: '13700000001', agreementAccepted: false }), buildUser({ id: 20002, phone: '13700000002', agreementAccepted: false })] }),
+    })
+  })
+  afterAll(() => r.server.close())
+
+  const status = async (uid: number) => (await r.call('/api/agreement/status/', { token: r.server.controls.issueToken(uid) })).data
+
+  it('tells each user whether the current version is accepted', async () => {
+    expect(await status(DEMO_UID)).toEqual({ accepted: true, version: '2025.06' })
+    expect(await status(20001)).toEqual({ accepted: false, version: '2025.06' })
+  })
+
+  it('records only "agree", only for the user who sent it', async () => {
+    const token = r.server.controls.issueToken(20001)
+    const send = (choice: string) => r.call('/api/agreement/accept/', { method: 'POST', token, body: { version: '2025.06', client: 'app-android', choice } })
+    expect((await send('later')).data).toEqual({ ok: true })
+    expect((await status(20001)).accepted).toBe(false)
+    expect((await send('agree')).status).toBe(200)
+    expect((await status(20001)).accepted).toBe(true)
+    expect((await status(20002)).accepted).toBe(false)
+    expect(r.server.store.agreement.choices.map((c) => [c.uid, c.choice, c.client])).toEqual([
+      [20001, 'later', 'app-android'],
+      [20001, 'agree', 'app-android'],
+    ])
+  })
+
+  it('agreeing to an old version leaves the current one unaccepted', async () => {
+    const token = r.server.controls.issueToken(20002)
+    await r.call('/api/agreement/accept/', { method: 'POST', token, body: { version: '2024.01', client: 'app-ios', choice: 'agree' } })
+    expect((await status(20002)).accepted).toBe(false)
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['an empty record', {}],
+    ['an empty version', { version: '', choice: 'agree' }],
+    ['a numeric version', { version: 3, choice: 'agree' }],
+    ['an unknown choice', { version: '2025.06', choice: 'yes' }],
+    ['a list', [1, 2]],
+    ['broken JSON', '{"version":'],
+  ])('answers 400 with a Chinese error for %s', async (_name, body) => {
+    const res = await r.call('/api/agreement/accept/', {
+      method: 'POST',
+      token: r.server.controls.issueToken(20002),
+      headers: { 'content-type': 'application/json' },
+      body,
+    })
+    expect(res.status).toBe(400)
+    expect(res.data.error).toMatch(HAN)
+  })
+})
+
+describe('public configuration and app version', () => {
+  const started: Running[] = []
+  const start = async (...args: Parameters<typeof startServer>) => {
+    const r = await startServer(...args)
+    started.push(r)
+    return r
+  }
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((r) => r.server.close()))
+  })
+
+  it('sends the whole configuration with a valid system theme and the push channel on', async () => {
+    const r = await start()
+    const { status, data } = await r.call('/api/public/config/')
+    expect(status).toBe(200)
+    expect(data.ws_push_enabled).toBe(true)
+    for (const key of ['primary', 'secondary', 'deep', 'background', 'soft', 'warm', 'text', 'border']) {
+      expect(data.ui_system_theme[key], key).toMatch(/^#[0-9a-fA-F]{6}$/)
+    }
+    expect(data.ui_system_theme.name.length).toBeLessThanOrEqual(20)
+    for (const key of ['cs_wechat', 'cs_phone', 'cs_qq_group', 'company_name', 'icp_number', 'company_address']) {
+      expect(typeof data[key] === 'string' && data[key].length > 0, key).toBe(true)
+    }
+    for (const key of ['payment_enabled', 'free_promo', 'ios_purchase_enabled', 'assistant_enabled', 'photo_recognize_enabled', 'account_registration_enabled', 'invite_code_required']) {
+      expect(typeof data[key], key).toBe('boolean')
+    }
+    expect(Array.isArray(data.cs_qq_list)).toBe(true)
+    expect((await r.call('/api/public/config/?phone=13800000000')).data).toEqual(data)
+  })
+
+  it('keeps each server on its own seed', async () => {
+    const a = await start()
+    const b = await start({ seed: defaultSeed({ config: { ws_push_enabled: false, ui_system_theme: { primary: '#12ab34' } } }) })
+    a.server.store.config.cs_phone = '020-1234567'
+    const fromB = (await b.call('/api/public/config/')).data
+    expect(fromB.ws_push_enabled).toBe(false)
+    expect(fromB.ui_system_theme.primary).toBe('#12ab34')
+    expect(fromB.ui_system_theme.deep).toBe('#245FCC')
+    expect(fromB.cs_phone).toBe('400-880-6688')
+    expect((await a.call('/api/public/config/')).data.ws_push_enabled).toBe(true)
+    expect(defaultSeed().config.cs_phone).toBe('400-880-6688')
+  })
+
+  it('by default names the app’s own version, so no update is offered', async () => {
+    const r = await start()
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+    const { data } = await r.call('/api/public/app-version/?platform=android')
+    expect(data).toMatchObject({ min_version: pkg.version, latest_version: pkg.version })
+    expect(data.download_url).toMatch(/^https:\/\//)
+    expect(typeof data.update_desc).toBe('string')
+  })
+
+  it('answers the version fields a seed sets', async () => {
+    const r = await start({ seed: defaultSeed({ appVersion: { latest_version: '1.4.0', update_desc: '新增批量入库' } }) })
+    const { data } = await r.call('/api/public/app-version/?platform=ios')
+    expect(data).toMatchObject({ min_version: '1.3.30', latest_version: '1.4.0', update_desc: '新增批量入库' })
+  })
+
+  it('uses the demo phone and password it is given', async () => {
+    const r = await start({ demoPhone: '13912345678', demoPassword: 'secret-pw' })
+    const { data } = await r.call('/api/user/profile/', { token: r.server.controls.issueToken(DEMO_UID) })
+    expect(data.phone).toBe('13912345678')
+    expect(r.server.store.users.get(DEMO_UID)!.phone).toBe('13912345678')
+  })
+})
+
+describe('members-only helper', () => {
+  it('answers 403 with need_vip for a user without membership', async () => {
+    const server = await createServer()
+    server.app.get('/api/members-only/', async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      if (!requireVip(server.store, user, reply)) return reply
+      return { ok: true }
+    })
+    const base = await server.listen(0)
+    try {
+      const get = async (uid: number) => {
+        const res = await fetch(base + '/api/members-only/', { headers: { authorization: 'Token ' + server.controls.issueToken(uid) } })
+        return { status: res.status, data: (await res.json()) as { ok?: boolean; need_vip?: boolean; error?: string } }
+      }
+      expect(await get(DEMO_UID)).toEqual({ status: 200, data: { ok: true } })
+      const refused = await get(INCOMPLETE_UID)
+      expect(refused.status).toBe(403)
+      expect(refused.data.need_vip).toBe(true)
+      expect(refused.data.error).toMatch(HAN)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('static app and unknown addresses', () => {
+  let dir: string
+  let withApp: Running
+  let apiOnly: Running
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lhh-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>栎衡汇</title>')
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+    withApp = await startServer({ staticDir: dir })
+    apiOnly = await startServer()
+  })
+  afterAll(async () => {
+    await withApp.server.close()
+    await apiOnly.server.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/x/y?q=1', '/pages/me/me'])('serves index.html for the page address %s', async (path) => {
+    const res = await fetch(withApp.base + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await res.text()).toContain('<title>栎衡汇</title>')
+  })
+
+  it('serves built files as they are', async () => {
+    const res = await fetch(withApp.base + '/assets/app.js')
+    expect(res.headers.get('content-type')).toMatch(/javascript/)
+    expect(await res.text()).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['GET', '/api/nope/'],
+    ['POST', '/api/nope/'],
+    ['GET', '/api'],
+    ['GET', '/ws/nope'],
+  ])('answers %s %s with a JSON 404, never the page', async (method, path) => {
+    for (const r of [withApp, apiOnly]) {
+      const res = await r.call(path, { method })
+      expect(res.status).toBe(404)
+      expect(res.data.error).toMatch(HAN)
+    }
+  })
+
+  it.each(['GET', 'POST', 'DELETE'])('a %s with the app’s JSON content type and no body is routed, not refused as malformed', async (method) => {
+    const res = await fetch(apiOnly.base + (method === 'GET' ? '/api/public/config/' : '/api/nope/'), {
+      method,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.status).toBe(method === 'GET' ? 200 : 404)
+  })
+
+  it('without a static folder, page addresses are 404 too', async () => {
+    expect((await apiOnly.call('/pages/x/y?q=1')).status).toBe(404)
+  })
+})

@@ -1,0 +1,124 @@
+/** The stand-in back end: one Fastify server with its own in-memory store. */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { createControls, type TestControls, type Wait } from './controls'
+import { notFound, refuse } from './http'
+import { defaultSeed, type Seed } from './seed/index'
+import { createStore, type Store } from './store'
+import { createPushHub, selectProtocol, wsRoutes } from './ws'
+import agreementRoutes from './routes/agreement'
+import badgeRoutes from './routes/badge'
+import inviteRoutes from './routes/invite'
+import publicRoutes from './routes/public'
+import pushRoutes from './routes/push'
+import userRoutes from './routes/user'
+
+// Endpoint families: each is a plugin in routes/<family>.ts that reads
+// `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
+const families: FastifyPluginAsync[] = [publicRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes]
+
+export interface ServerOptions {
+  /** Defaults to `defaultSeed()` with the demo phone and password below. */
+  seed?: Seed
+  /** Serve the built app from this folder, with index.html for page addresses. */
+  staticDir?: string
+  logger?: boolean
+  /** Used only when no seed is given. */
+  demoPhone?: string
+  demoPassword?: string
+  /** Replaces the timer behind injected delays, so tests decide when they end. */
+  wait?: Wait
+}
+
+export interface StandInServer {
+  app: FastifyInstance
+  store: Store
+  controls: TestControls
+  /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
+  listen(port?: number, host?: string): Promise<string>
+  close(): Promise<void>
+}
+
+function isUnderApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url === '/ws' || url.startsWith('/ws/')
+}
+
+function errorText(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的内容类型'
+  if (status >= 500) return '服务器内部错误'
+  return '请求格式不正确'
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<StandInServer> {
+  const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
+  const store = await createStore(seed)
+  const hub = createPushHub()
+  const handle = createControls(store, hub, options.wait)
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] }
+      : false,
+    // close() must not wait for kept-alive or fault-held connections.
+    forceCloseConnections: true,
+  })
+  app.decorate('store', store)
+  app.decorate('hub', hub)
+  handle.install(app)
+
+  // The app sends "Content-Type: application/json" also without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text === '') return done(null, undefined)
+    jsonParser(req, text, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) req.log.error(err)
+    return refuse(reply, status, errorText(status))
+  })
+
+  await app.register(fastifyWebsocket, {
+    options: { handleProtocols: (protocols) => selectProtocol(protocols) },
+  })
+  await app.register(wsRoutes)
+  for (const family of families) await app.register(family)
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: options.staticDir, wildcard: true })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.raw.url ?? '/').split('?')[0]
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !isUnderApi(path)
+    if (options.staticDir && isPage) {
+      // Page addresses like /pages/me/me?x=1 belong to the app's own router.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
+    }
+    return notFound(reply)
+  })
+
+  let closed = false
+  return {
+    app,
+    store,
+    controls: handle.controls,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const addr = app.server.address()
+      const actual = addr && typeof addr === 'object' ? addr.port : port
+      const shownHost = host.includes(':') ? `[${host}]` : host
+      return `http://${shownHost}:${actual}`
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+    },
+  }
+}

@@ -1,0 +1,29 @@
+/** api/agreement/: which agreement version a user has accepted. */
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, requireUser } from '../http'
+import { hasAcceptedAgreement } from '../store'
+
+const CHOICES = new Set(['agree', 'later'])
+
+export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/agreement/status/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return { accepted: hasAcceptedAgreement(app.store, user), version: app.store.agreement.version }
+  })
+
+  app.post('/api/agreement/accept/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req)
+    const version = body?.version
+    const choice = body?.choice
+    const client = body?.client ?? ''
+    if (typeof version !== 'string' || !version) return badRequest(reply, '缺少协议版本')
+    if (typeof choice !== 'string' || !CHOICES.has(choice)) return badRequest(reply, '无效的选择')
+    if (typeof client !== 'string') return badRequest(reply, '无效的客户端')
+    app.store.agreement.choices.push({ uid: user.id, version, client, choice: choice as 'agree' | 'later', at: Date.now() })
+    if (choice === 'agree') user.agreementVersion = version
+    return { ok: true }
+  })
+}

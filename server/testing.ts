@@ -1,0 +1,36 @@
+/** Helpers for tests that talk to a running stand-in server. */
+import { createServer, type ServerOptions, type StandInServer } from './app'
+
+export interface Running {
+  server: StandInServer
+  base: string
+  /** fetch against the server; `token` becomes "Authorization: Token <token>". */
+  call(path: string, init?: { method?: string; token?: string; headers?: Record<string, string>; body?: unknown }): Promise<{ status: number; data: any }>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<Running> {
+  const server = await createServer(options)
+  const base = await server.listen(0)
+  return {
+    server,
+    base,
+    async call(path, init = {}) {
+      const headers: Record<string, string> = { ...(init.headers ?? {}) }
+      if (init.token !== undefined) headers.authorization = `Token ${init.token}`
+      let body: string | undefined
+      if (init.body !== undefined) {
+        headers['content-type'] ??= 'application/json'
+        body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
+      }
+      const res = await fetch(base + path, { method: init.method ?? 'GET', headers, body })
+      const text = await res.text()
+      let data: any = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // not JSON: keep the text
+      }
+      return { status: res.status, data }
+    },
+  }
+}

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO_UID, INCOMPLETE_UID } from './seed/index'
+import { startServer, type Running } from './testing'
+
+const b64url = (s: string) => Buffer.from(s, 'utf8').toString('base64url')
+
+let r: Running
+let wsBase: string
+const open: WebSocket[] = []
+
+beforeAll(async () => {
+  r = await startServer()
+  wsBase = r.base.replace(/^http/, 'ws')
+})
+afterEach(async () => {
+  for (const s of open.splice(0)) s.terminate()
+  await vi.waitFor(() => expect(r.server.controls.socketCount(DEMO_UID) + r.server.controls.socketCount(INCOMPLETE_UID)).toBe(0))
+})
+afterAll(() => r.server.close())
+
+function connect(protocols: string[], headers: Record<string, string> = {}): WebSocket {
+  const s = new WebSocket(wsBase + '/ws/', protocols, { headers })
+  open.push(s)
+  return s
+}
+
+/** As the app's browser build offers it. */
+function connectAs(uid: number): WebSocket {
+  return connect(['lhh.v1', 'auth.' + b64url('Token ' + r.server.controls.issueToken(uid))])
+}
+
+function opened(s: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    s.once('open', () => resolve())
+    s.once('error', reject)
+  })
+}
+
+function closed(s: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) => s.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
+}
+
+function nextFrame(s: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => s.once('message', (data) => resolve(JSON.parse(String(data)))))
+}
+
+async function ready(uid: number): Promise<WebSocket> {
+  const s = connectAs(uid)
+  await opened(s)
+  await vi.waitFor(() => expect(r.server.controls.socketCount(uid)).toBeGreaterThan(0))
+  return s
+}
+
+describe('handshake and authentication', () => {
+  it('accepts the token carried as a subprotocol and answers lhh.v1, never the token', async () => {
+    const token = r.server.controls.issueToken(DEMO_UID)
+    const auth = 'auth.' + b64url('Token ' + token)
+    // ws would answer the first offer by default: put the token first.
+    const s = connect([auth, 'lhh.v1'])
+    let answered: string | undefined
+    s.once('upgrade', (res) => {
+      answered = String(res.headers['sec-websocket-protocol'])
+    })
+    await opened(s)
+    expect(answered).toBe('lhh.v1')
+    expect(s.protocol).toBe('lhh.v1')
+    await vi.waitFor(() => expect(r.server.controls.socketCount(DEMO_UID)).toBe(1))
+  })
+
+  it('does not echo anything when lhh.v1 is not offered', async () => {
+    const s = connect(['auth.' + b64url('Token ' + r.server.controls.issueToken(DEMO_UID))])
+    // The client then refuses the handshake itself.
+    s.on('error', () => {})
+    const headers = await new Promise<Record<string, unknown>>((resolve) => s.once('upgrade', (res) => resolve(res.headers)))
+    expect(headers['sec-websocket-protocol']).toBeUndefined()
+  })
+
+  it('accepts the Authorization header of a non-browser client', async () => {
+    const s = connect(['lhh.v1'], { authorization: 'Token ' + r.server.controls.issueToken(INCOMPLETE_UID) })
+    await opened(s)
+    await vi.waitFor(() => expect(r.server.controls.socketCount(INCOMPLETE_UID)).toBe(1))
+  })
+
+  it.each([
+    ['no credentials', ['lhh.v1'], {}],
+    ['an unknown token in the subprotocol', ['lhh.v1', 'auth.' + b64url('Token ' + 'cd'.repeat(20))], {}],
+    ['a subprotocol that is not base64', ['lhh.v1', 'auth.%%%'], {}],
+    ['another scheme', ['lhh.v1', 'auth.' + b64url('Bearer x')], {}],
+    ['an unknown token in the header', ['lhh.v1'], { authorization: 'Token nope' }],
+  ])('opens, then closes with 4001 "unauthorized" for %s', async (_name, protocols, headers) => {
+    const s = connect(protocols as string[], headers as Record<string, string>)
+    const done = closed(s)
+    await opened(s)
+    expect(await done).toEqual({ code: 4001, reason: 'unauthorized' })
+    expect(r.server.controls.socketCount(DEMO_UID)).toBe(0)
+  })
+
+  it('the upgrade shows in the request log', async () => {
+    r.server.controls.clearRequests()
+    await ready(DEMO_UID)
+    expect(r.server.controls.requestsTo('/ws/', 'GET')).toHaveLength(1)
+  })
+})
+
+describe('frames', () => {
+  it('answers a ping with a pong and ignores frames that do not parse', async () => {
+    const s = await ready(DEMO_UID)
+    const frames: unknown[] = []
+    s.on('message', (d) => frames.push(JSON.parse(String(d))))
+    s.send('not json')
+    s.send('[1,2]')
+    s.send(JSON.stringify({ type: 'ping' }))
+    await vi.waitFor(() => expect(frames).toEqual([{ type: 'pong' }]))
+    expect(s.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('pushToUser reaches every socket of that user and no other', async () => {
+    const a1 = await ready(DEMO_UID)
+    const a2 = await ready(DEMO_UID)
+    const other = await ready(INCOMPLETE_UID)
+    const otherFrames: unknown[] = []
+    other.on('message', (d) => otherFrames.push(String(d)))
+    const frame = { type: 'badge_update', payload: { total: 5 } }
+    const got = Promise.all([nextFrame(a1), nextFrame(a2)])
+    expect(r.server.controls.pushToUser(DEMO_UID, frame)).toBe(2)
+    expect(await got).toEqual([frame, frame])
+    expect(r.server.controls.pushToUser(999999, frame)).toBe(0)
+    expect(otherFrames).toEqual([])
+  })
+
+  it('tracks subscriptions per socket; a numeric and a text id are the same scope', async () => {
+    const a = await ready(DEMO_UID)
+    const b = await ready(INCOMPLETE_UID)
+    a.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: 42 }))
+    a.send(JSON.stringify({ type: 'subscribe', scope: 'group', id: '7' }))
+    b.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: '42' }))
+    await vi.waitFor(() => expect(r.server.controls.subscriptionsOf(DEMO_UID)).toEqual(['conv_42', 'group_7']))
+    await vi.waitFor(() => expect(r.server.controls.subscriptionsOf(INCOMPLETE_UID)).toEqual(['conv_42']))
+
+    const msg = { type: 'chat_message', payload: { id: 1, text: '在吗？' } }
+    const both = Promise.all([nextFrame(a), nextFrame(b)])
+    expect(r.server.app.hub.broadcastToScope('conv', '42', msg)).toBe(2)
+    expect(await both).toEqual([msg, msg])
+    expect(r.server.app.hub.broadcastToScope('conv', 42, msg, DEMO_UID)).toBe(1)
+
+    a.send(JSON.stringify({ type: 'unsubscribe', scope: 'conv', id: '42' }))
+    await vi.waitFor(() => expect(r.server.controls.subscriptionsOf(DEMO_UID)).toEqual(['group_7']))
+    expect(r.server.app.hub.broadcastToScope('group', 7, msg)).toBe(1)
+  })
+
+  it('closeSocketsOf closes with the given code and forgets the sockets', async () => {
+    const s = await ready(DEMO_UID)
+    const done = closed(s)
+    expect(r.server.controls.closeSocketsOf(DEMO_UID, 4003, 'kicked')).toBe(1)
+    expect(await done).toEqual({ code: 4003, reason: 'kicked' })
+    await vi.waitFor(() => expect(r.server.controls.socketCount(DEMO_UID)).toBe(0))
+    expect(r.server.controls.pushToUser(DEMO_UID, { type: 'x' })).toBe(0)
+  })
+})
