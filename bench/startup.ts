@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/harness'
 
 const root = process.cwd()
@@ -43,24 +44,36 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-async function timeToReady(url: string): Promise<number> {
-  const browser = await launchBrowser()
-  const times: number[] = []
+async function loadOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.waitForFunction(() => performance.getEntriesByName('lhh-first-ready').length > 0, null, { timeout: 30000 })
+    return await page.evaluate(() => performance.getEntriesByName('lhh-first-ready')[0].startTime)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Medians of both pages, loaded in turns in one browser after a warm-up load of each. */
+async function timeToReady(appUrl: string, bareUrl: string): Promise<{ app: number; bare: number }> {
+  const browser = await launchBrowser()
+  const app: number[] = []
+  const bare: number[] = []
+  try {
+    await loadOnce(browser, appUrl)
+    await loadOnce(browser, bareUrl)
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(url)
-      await page.waitForFunction(() => performance.getEntriesByName('lhh-first-ready').length > 0, null, { timeout: 30000 })
-      times.push(await page.evaluate(() => performance.getEntriesByName('lhh-first-ready')[0].startTime))
-      await context.close()
+      app.push(await loadOnce(browser, appUrl))
+      bare.push(await loadOnce(browser, bareUrl))
     }
   } finally {
     await browser.close()
   }
-  return median(times)
+  return { app: median(app), bare: median(bare) }
 }
 
 async function main() {
@@ -70,8 +83,7 @@ async function main() {
   const appServer = await serve(appDir, true)
   const bareServer = await serve(bareDir, false)
   try {
-    const appMs = await timeToReady(appServer.url + '/')
-    const bareMs = await timeToReady(bareServer.url + '/')
+    const { app: appMs, bare: bareMs } = await timeToReady(appServer.url + '/', bareServer.url + '/')
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
     console.log(`entry bundle (gzip): app js ${kb(appSize.js)} + css ${kb(appSize.css)} = ${kb(appSize.js + appSize.css)}; bare vue js ${kb(bareSize.js)}`)
     console.log(`first page ready (median of ${RUNS}, 4x CPU throttling): app ${appMs.toFixed(0)} ms, bare vue ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}`)

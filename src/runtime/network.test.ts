@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserNetwork, NetworkFailure, SOCKET_AUTH_PREFIX, SOCKET_PROTOCOL, toBase64Url, withQuery } from './network'
+
+afterEach(() => vi.useRealTimers())
+
+function fetchReturning(body: string, status = 200, headers: Record<string, string> = {}) {
+  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response(body, { status, headers }))
+}
+
+describe('browser network', () => {
+  it('puts GET data in the query string and parses a JSON answer', async () => {
+    const fetch = fetchReturning('{"ok":true}', 201, { 'x-request-id': 'a' })
+    const net = createBrowserNetwork({ fetch })
+    const res = await net.request({ url: 'http://h/api/x/?a=1', data: { b: '中 文', c: null }, header: { 'X-A': '1' } })
+    expect(fetch.mock.calls[0][0]).toBe('http://h/api/x/?a=1&b=%E4%B8%AD%20%E6%96%87')
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'GET', headers: { 'X-A': '1' } })
+    expect(res).toMatchObject({ statusCode: 201, data: { ok: true }, header: { 'x-request-id': 'a' } })
+  })
+
+  it('sends other methods with a JSON body and gives a non-JSON answer as text', async () => {
+    const fetch = fetchReturning('Bad Gateway', 502)
+    const res = await createBrowserNetwork({ fetch }).request({ url: 'http://h/api/x/', method: 'post', data: { a: 1 } })
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"a":1}' })
+    expect(res).toMatchObject({ statusCode: 502, data: 'Bad Gateway' })
+  })
+
+  it('rejects with a network failure when no answer comes in time', async () => {
+    vi.useFakeTimers()
+    const fetch = vi.fn(
+      (_u: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))),
+    )
+    const p = createBrowserNetwork({ fetch }).request({ url: 'http://h/x', timeout: 15000 })
+    const check = expect(p).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(15000)
+    await check
+    await expect(p).rejects.toBeInstanceOf(NetworkFailure)
+  })
+
+  it('carries the Authorization value in a subprotocol, since browsers cannot set socket headers', () => {
+    const made: { url: string; protocols: string[] }[] = []
+    class FakeWS {
+      constructor(url: string, protocols: string[]) {
+        made.push({ url, protocols })
+      }
+      addEventListener() {}
+    }
+    const net = createBrowserNetwork({ fetch: fetchReturning(''), WebSocket: FakeWS as unknown as typeof WebSocket })
+    expect(net.connectSocket({ url: 'https://api.example/ws/', header: { Authorization: 'Token abc' } })).not.toBeNull()
+    expect(made[0]).toEqual({ url: 'wss://api.example/ws/', protocols: [SOCKET_PROTOCOL, SOCKET_AUTH_PREFIX + toBase64Url('Token abc')] })
+    expect(Buffer.from(made[0].protocols[1].slice(SOCKET_AUTH_PREFIX.length), 'base64url').toString()).toBe('Token abc')
+  })
+
+  it('has no sockets where the platform has none', () => {
+    expect(createBrowserNetwork({ fetch: fetchReturning('') }).connectSocket({ url: 'ws://h/ws/' })).toBeNull()
+  })
+})
+
+describe('withQuery', () => {
+  it.each([
+    ['a/', undefined, 'a/'],
+    ['a/', {}, 'a/'],
+    ['a/?x=1', { y: 2 }, 'a/?x=1&y=2'],
+    ['a/', { list: [1, 2] }, 'a/?list=%5B1%2C2%5D'],
+  ])('%s + %j = %s', (url, data, out) => {
+    expect(withQuery(url, data)).toBe(out)
+  })
+})
