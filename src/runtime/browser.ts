@@ -4,8 +4,11 @@ import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
+import { createBrowserInstaller } from './installer'
+import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
+import { createBrowserPush } from './push'
 import { buildRouteTable, parseUrl, type RouteRecord } from './routes'
 import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
@@ -90,6 +93,10 @@ export function createBrowserRuntime(win: Window): Runtime {
     }),
     ui: createPlatformUi(),
     device: createBrowserDevice(win),
+    push: createBrowserPush(win, storage),
+    origin: win.location.origin,
+    installer: createBrowserInstaller(),
+    rootStyle: createBrowserRootStyle(win.document),
     nav,
     logHook: null,
   }

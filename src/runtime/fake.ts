@@ -4,8 +4,11 @@ import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
+import { createFakePush, type FakePush } from './push'
 import { buildRouteTable, type AppConfig } from './routes'
 import { createPageStack, type PageStack } from './stack'
 import { createMemoryStorage, type MemoryStorage } from './storage'
@@ -25,6 +28,9 @@ export interface FakeRuntime extends Runtime {
   storage: MemoryStorage
   network: FakeNetwork
   device: FakeDevice
+  push: FakePush
+  installer: FakeInstaller
+  rootStyle: FakeRootStyle
   system: FakeSystem
   ui: PlatformUiImpl
   history: MemoryHistory
@@ -51,6 +57,10 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     network: createFakeNetwork(),
     ui: createPlatformUi(),
     device: createFakeDevice(),
+    push: createFakePush(),
+    origin: 'http://localhost/',
+    installer: createFakeInstaller(),
+    rootStyle: createFakeRootStyle(),
     nav,
     history,
     config,

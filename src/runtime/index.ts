@@ -5,7 +5,10 @@
  */
 import type { EventBus } from './bus'
 import type { DeviceFacility } from './device'
+import type { InstallerFacility } from './installer'
 import type { NetworkFacility } from './network'
+import type { RootStyleFacility } from './root-style'
+import type { PushFacility } from './push'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
 import type { SystemFacility, SystemInfo } from './system'
@@ -21,6 +24,14 @@ export interface Runtime {
   network: NetworkFacility
   ui: PlatformUiImpl
   device: DeviceFacility
+  /** The system installer for app packages (none in a browser). */
+  installer: InstallerFacility
+  /** Style variables on the document root. */
+  rootStyle: RootStyleFacility
+  /** System push: client id, notification taps, icon badge. */
+  push: PushFacility
+  /** The page's own origin ("http://host:port"), the API's default host. */
+  origin?: string
   nav: PageStack
   /** The platform's own log hook, when it offers one. */
   logHook: LogHook | null
@@ -130,5 +141,7 @@ export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionShe
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
 export { NetworkFailure } from './network'
+export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
+export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export * from './hooks'
 export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'
