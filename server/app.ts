@@ -13,10 +13,14 @@ import inviteRoutes from './routes/invite'
 import publicRoutes from './routes/public'
 import pushRoutes from './routes/push'
 import userRoutes from './routes/user'
+import sellerRoutes from './routes/seller'
+import chatRoutes from './routes/chat'
+import contactEventRoutes from './routes/contact-events'
+import deviceTypeRoutes from './routes/device-types'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
-const families: FastifyPluginAsync[] = [publicRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes]
+const families: FastifyPluginAsync[] = [publicRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes]
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

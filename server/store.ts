@@ -40,8 +40,34 @@ export interface Store {
   config: PublicConfig
   appVersion: AppVersionInfo
   agreement: { version: string; choices: AgreementChoice[] }
+  /** Viewer uid → (seller uid → the viewer's private remark on that stall). */
+  sellerRemarks: Map<number, Map<number, string>>
+  /** Viewer uid → the sellers the viewer follows. */
+  follows: Map<number, Set<number>>
+  /** Uid → the user's own order of device-type codes; absent means the default order. */
+  deviceTypeOrders: Map<number, string[]>
+  /** Private conversations started between two users. */
+  conversations: Conversation[]
+  /** Consultations and contact attempts, oldest first. */
+  contactLog: ContactLogEntry[]
   /** Next id per record kind, for families that create records. */
   seq: Record<string, number>
+}
+
+export interface Conversation {
+  id: number
+  /** The two members' uids: the one who started it first. */
+  members: [number, number]
+  quoteId: number | null
+  createdAt: number
+}
+
+export interface ContactLogEntry {
+  kind: 'consultation' | 'wechat' | 'call'
+  viewer: number
+  seller: number
+  quoteId: number | null
+  at: number
 }
 
 const SCRYPT_KEYLEN = 32
@@ -97,6 +123,11 @@ export async function createStore(seedIn: Seed): Promise<Store> {
     config: seed.config,
     appVersion: seed.appVersion,
     agreement: { version: seed.agreementVersion, choices: [] },
+    sellerRemarks: new Map(),
+    follows: new Map(),
+    deviceTypeOrders: new Map(),
+    conversations: [],
+    contactLog: [],
     seq: {},
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
@@ -106,6 +137,7 @@ export async function createStore(seedIn: Seed): Promise<Store> {
     store.profiles.set(user.id, { ...seed.users[i].profile, id: user.id })
   }
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
+  for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
   return store
 }
 
@@ -172,4 +204,12 @@ export function setAgreementAccepted(store: Store, uid: number, accepted: boolea
   const user = store.users.get(uid)
   if (!user) throw new Error(`no user ${uid}`)
   user.agreementVersion = accepted ? store.agreement.version : ''
+}
+
+/** Sets (or, with an empty text, removes) a viewer's private remark on a seller. */
+export function setSellerRemark(store: Store, viewer: number, seller: number, remark: string): void {
+  const mine = store.sellerRemarks.get(viewer) ?? new Map<number, string>()
+  if (remark) mine.set(seller, remark)
+  else mine.delete(seller)
+  store.sellerRemarks.set(viewer, mine)
 }

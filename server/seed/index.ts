@@ -20,11 +20,19 @@ export interface SeedUser {
   pushClientId?: string
 }
 
+/** A viewer's private remark on another stall. */
+export interface SeedRemark {
+  viewer: number
+  seller: number
+  remark: string
+}
+
 export interface Seed {
   users: SeedUser[]
   config: PublicConfig
   appVersion: AppVersionInfo
   agreementVersion: string
+  remarks?: SeedRemark[]
 }
 
 export interface SeedOptions {
@@ -39,6 +47,8 @@ export interface SeedOptions {
   users?: SeedUser[]
   /** Added after the default (or given) users. */
   extraUsers?: SeedUser[]
+  /** Replaces the default remarks (the demo dealer's one remark, kept only with the default users). */
+  remarks?: SeedRemark[]
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -304,5 +314,6 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     config,
     appVersion: { ...defaultAppVersion(), ...(opts.appVersion ?? {}) },
     agreementVersion: opts.agreementVersion ?? AGREEMENT_VERSION,
+    remarks: opts.remarks ?? (opts.users ? [] : [{ viewer: DEMO_UID, seller: MUST_CHANGE_UID, remark: '海印小王' }]),
   }
 }

@@ -31,6 +31,8 @@ export interface LoadingOptions {
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+  /** The typed text, for an editable modal. */
+  content?: string
   errMsg?: string
 }
 
@@ -42,6 +44,9 @@ export interface ModalOptions {
   cancelColor?: string
   confirmText?: string
   confirmColor?: string
+  /** Shows a one-line text field; the answer carries its text. */
+  editable?: boolean
+  placeholderText?: string
   success?: Cb<ModalResult>
   fail?: Cb<{ errMsg: string }>
   complete?: Cb<unknown>
@@ -72,14 +77,26 @@ export interface PlatformUi {
 export interface PlatformUiState {
   toast: { visible: boolean; title: string; icon: string; mask: boolean; seq: number }
   loading: { visible: boolean; title: string; mask: boolean }
-  modal: (Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'confirmText'>> & { confirmColor: string; cancelColor: string; visible: boolean }) | null
+  modal:
+    | (Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'confirmText'>> & {
+        confirmColor: string
+        cancelColor: string
+        visible: boolean
+        editable: boolean
+        placeholderText: string
+        /** The text field's value while editable. */
+        input: string
+      })
+    | null
   sheet: { title: string; itemList: string[]; itemColor: string } | null
 }
 
 export interface PlatformUiImpl extends PlatformUi {
   readonly state: PlatformUiState
-  /** Answers the modal on screen (the buttons call it; tests do too). */
-  answerModal(confirm: boolean): void
+  /** Answers the modal on screen (the buttons call it; tests do too); an editable one answers its text. */
+  answerModal(confirm: boolean, content?: string): void
+  /** The text typed into an editable modal. */
+  setModalInput(text: string): void
   /** Answers the sheet on screen with a row index, or −1 for cancel. */
   answerSheet(index: number): void
   /** Every call made, for tests. */
@@ -122,6 +139,9 @@ export function createPlatformUi(): PlatformUiImpl {
       confirmText: o.confirmText || '确定',
       confirmColor: o.confirmColor || '',
       cancelColor: o.cancelColor || '',
+      editable: !!o.editable,
+      placeholderText: o.placeholderText ?? '',
+      input: o.editable ? (o.content ?? '') : '',
     }
   }
 
@@ -170,14 +190,18 @@ export function createPlatformUi(): PlatformUiImpl {
         if (modalQueue.length === 1) showNextModal()
       })
     },
-    answerModal(confirm) {
+    answerModal(confirm, content) {
       const head = modalQueue.shift()
       if (!head) return
       const res: ModalResult = { confirm, cancel: !confirm, errMsg: 'showModal:ok' }
+      if (head.opts.editable) res.content = content ?? state.modal?.input ?? ''
       safe(head.opts.success, res)
       safe(head.opts.complete, res)
       head.resolve(res)
       showNextModal()
+    },
+    setModalInput(text) {
+      if (state.modal) state.modal.input = text
     },
     showActionSheet(opts) {
       calls.push({ name: 'showActionSheet', opts })

@@ -1,0 +1,36 @@
+/** api/chat/start/: finds or opens the private conversation with a seller. */
+import type { FastifyInstance } from 'fastify'
+import { bodyRecord, isVip, refuse, requireUser } from '../http'
+import { getProfile, getUser, nextId } from '../store'
+
+export default async function chatRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/chat/start/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const seller = Number(body.seller_id)
+    if (!Number.isInteger(seller) || seller <= 0) return reply.code(400).send({ detail: '缺少 seller_id' })
+    const peer = getUser(app.store, seller)
+    if (!peer) return reply.code(404).send({ detail: '对方账号不存在' })
+    if (seller === user.id) return reply.code(400).send({ detail: '不能和自己发起会话' })
+    // Everyone may write to the platform's staff (customer service); other chats are for members.
+    if (!peer.isStaff && !isVip(app.store, user.id)) {
+      return refuse(reply, 403, '发起私聊是 VIP 专属权益，开通后可直接联系商家', { detail: '发起私聊是 VIP 专属权益，开通后可直接联系商家', need_vip: true })
+    }
+    const quoteId = Number.isInteger(Number(body.quote_id)) && Number(body.quote_id) > 0 ? Number(body.quote_id) : null
+    const has = (a: number, b: number) => app.store.conversations.find((c) => c.members.includes(a) && c.members.includes(b))
+    let conv = has(user.id, seller)
+    const created = !conv
+    if (!conv) {
+      conv = { id: nextId(app.store, 'conversation'), members: [user.id, seller], quoteId, createdAt: Date.now() }
+      app.store.conversations.push(conv)
+    }
+    const profile = getProfile(app.store, seller) ?? {}
+    return reply.code(created ? 201 : 200).send({
+      conv_id: conv.id,
+      peer_name: profile.shop_name || profile.nickname || '同行档口',
+      peer_avatar: profile.avatar_url ?? '',
+      post_title: '',
+    })
+  })
+}

@@ -1,0 +1,94 @@
+/**
+ * api/seller/: a stall's phone numbers for calling (masked for viewers without
+ * membership), and the viewer's private remarks on other stalls, saved with
+ * the follow.
+ */
+import type { FastifyInstance } from 'fastify'
+import { bodyRecord, isVip, needVip, notFound, refuse, requireUser } from '../http'
+import { getProfile, getUser, setSellerRemark, type Store } from '../store'
+import type { ExtraPhone } from '../types'
+
+const REMARK_MAX = 30
+
+/** Hides the digits in the middle of a number behind "*": the first three and last four stay (one and two for short numbers). */
+export function maskPhone(phone: string): string {
+  const chars = [...phone]
+  if (chars.length <= 3) return '*'.repeat(chars.length)
+  const [head, tail] = chars.length >= 8 ? [3, 4] : [1, 2]
+  return chars.map((c, i) => (i < head || i >= chars.length - tail || !/\d/.test(c) ? c : '*')).join('')
+}
+
+function sellerOf(store: Store, raw: unknown): number | null {
+  const uid = Number(raw)
+  return Number.isInteger(uid) && uid > 0 && getUser(store, uid) ? uid : null
+}
+
+/** The stall's numbers: its main phone first, then its extra phones. */
+function phonesOf(store: Store, uid: number): ExtraPhone[] {
+  const profile = getProfile(store, uid) ?? {}
+  const main = (profile.phone ?? getUser(store, uid)?.phone ?? '').trim()
+  const extra = (profile.extra_phones ?? []).filter((p) => p && typeof p.phone === 'string' && p.phone.trim())
+  return [...(main ? [{ label: '', phone: main }] : []), ...extra.map((p) => ({ label: String(p.label ?? ''), phone: p.phone.trim() }))]
+}
+
+export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { uid: string }; Querystring: { include_shipping?: string } }>('/api/seller/:uid/call-phone/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = sellerOf(app.store, req.params.uid)
+    if (seller === null) return notFound(reply, '档口不存在')
+    const phones = phonesOf(app.store, seller)
+    if (!phones.length) return refuse(reply, 404, '对方暂未公开联系电话')
+    const own = seller === user.id
+    const member = own || isVip(app.store, user.id)
+    const wantsShipping = req.query.include_shipping === '1'
+    // The shipping record is for members only; numbers are only masked.
+    if (wantsShipping && !member) return needVip(reply, '查看收货信息是 VIP 专属权益，开通后可一键复制')
+    const shown = member ? phones : phones.map((p) => ({ label: p.label, phone: maskPhone(p.phone) }))
+    const answer: Record<string, unknown> = { phone: shown[0].phone, phones: shown }
+    if (wantsShipping) {
+      const profile = getProfile(app.store, seller) ?? {}
+      answer.default_shipping = { name: profile.shop_name ?? '', phone: phones[0].phone, address: profile.shop_location ?? '' }
+    }
+    return answer
+  })
+
+  app.get('/api/seller/remarks/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const mine = app.store.sellerRemarks.get(user.id) ?? new Map<number, string>()
+    return { remarks: Object.fromEntries([...mine].map(([uid, remark]) => [String(uid), remark])) }
+  })
+
+  // Follows a stall; with `remark` it also saves the viewer's remark (`clear_remark` 1 removes it).
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = sellerOf(app.store, req.params.uid)
+    if (seller === null) return notFound(reply, '档口不存在')
+    if (seller === user.id) return refuse(reply, 400, '不能关注自己')
+    const body = bodyRecord(req) ?? {}
+    const clear = body.clear_remark === 1 || body.clear_remark === '1' || body.clear_remark === true
+    if (body.remark !== undefined || clear) {
+      if (body.remark !== undefined && body.remark !== null && typeof body.remark !== 'string') return refuse(reply, 400, '备注格式不正确')
+      const remark = clear ? '' : String(body.remark ?? '').trim()
+      if ([...remark].length > REMARK_MAX) return refuse(reply, 400, `备注最多${REMARK_MAX}个字`)
+      setSellerRemark(app.store, user.id, seller, remark)
+    }
+    const followed = app.store.follows.get(user.id) ?? new Set<number>()
+    followed.add(seller)
+    app.store.follows.set(user.id, followed)
+    return { is_following: true, remark: app.store.sellerRemarks.get(user.id)?.get(seller) ?? '' }
+  })
+
+  // Unfollowing also drops the remark, as the app does.
+  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = sellerOf(app.store, req.params.uid)
+    if (seller === null) return notFound(reply, '档口不存在')
+    app.store.follows.get(user.id)?.delete(seller)
+    setSellerRemark(app.store, user.id, seller, '')
+    return { is_following: false }
+  })
+}
