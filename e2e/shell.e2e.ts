@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_UID } from '../server/seed/index'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
@@ -13,9 +14,15 @@ afterAll(async () => {
 
 const topPage = (page: Page) => page.locator('.lhh-page:visible')
 
+/** A phone signed in as the demo dealer, so start-up keeps the page it opened. */
+function signedInPhone() {
+  const token = app.server.controls.issueToken(DEMO_UID)
+  return app.newPhone({ storage: { token, uid: DEMO_UID } })
+}
+
 describe('app shell', () => {
   it('opens at the entry page, drawn as the missing-page screen under the app title', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('栎衡汇')
@@ -23,13 +30,13 @@ describe('app shell', () => {
   })
 
   it('shows the missing-page screen for an address outside the app', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/pages/nowhere/nowhere')
     await expect.poll(() => topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面不存在')
   })
 
   it('draws the toast pill and confirm dialog on a page with hosts', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/pages/e2e/hosts')
     await page.getByTestId('toast').click()
     const pill = page.getByTestId('app-toast')
@@ -49,7 +56,7 @@ describe('app shell', () => {
   })
 
   it('falls back to the platform toast and modal on a page without hosts', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/pages/e2e/plain')
     await page.getByTestId('toast').click()
     await expect.poll(() => page.getByTestId('platform-toast').textContent()).toContain('保存成功')
@@ -62,7 +69,7 @@ describe('app shell', () => {
   })
 
   it('closes the top page with the browser back button and keeps the one below', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/pages/e2e/hosts')
     await page.getByTestId('open-plain').click()
     await expect.poll(() => page.url()).toContain('/pages/e2e/plain?from=hosts')
@@ -74,7 +81,7 @@ describe('app shell', () => {
   })
 
   it('reopens the page of the address on reload', async () => {
-    const { page } = await app.newPhone()
+    const { page } = await signedInPhone()
     await page.goto('/pages/e2e/plain?from=reload')
     await page.reload()
     await expect.poll(() => topPage(page).getByTestId('from').textContent()).toBe('reload')

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_UID } from '../server/seed/index'
+import { startAppUnderTest, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startAppUnderTest()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const sentWith = (token: string) => (e: { headers: Record<string, string> }) => e.headers.authorization === `Token ${token}`
+
+describe('the app spine against the stand-in server', () => {
+  it('restores a stored login on start and again after a reload', async () => {
+    const token = app.server.controls.issueToken(DEMO_UID)
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    app.server.controls.clearRequests()
+    await page.goto('/')
+    await expect.poll(() => app.server.controls.requestsTo('/api/user/profile/').filter(sentWith(token)).length).toBe(1)
+    await page.reload()
+    await expect.poll(() => app.server.controls.requestsTo('/api/user/profile/').filter(sentWith(token)).length).toBe(2)
+    // Signed in, the app stays where it opened instead of going to the splash page.
+    await page.waitForTimeout(400)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  })
+
+  it('signs out when the server rejects the current login, and offers to sign in again', async () => {
+    const token = app.server.controls.issueToken(DEMO_UID)
+    app.server.controls.revokeToken(token)
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    await page.goto('/')
+    const modal = page.getByTestId('platform-modal')
+    await expect.poll(() => modal.textContent()).toContain('账号已在其他地方登录')
+    expect(await page.evaluate(() => localStorage.getItem('lhh:token'))).toBeNull()
+    await modal.getByRole('button', { name: '重新登录' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+  })
+
+  it('polls the badge at once when the push channel says it changed', async () => {
+    const token = app.server.controls.issueToken(DEMO_UID)
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    await page.goto('/')
+    await expect.poll(() => app.server.controls.socketCount(DEMO_UID)).toBeGreaterThan(0)
+    await expect.poll(() => app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length).toBeGreaterThan(0)
+    // Let the polls of start-up and of the channel opening settle first.
+    await page.waitForTimeout(500)
+    const before = app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length
+    app.server.controls.pushToUser(DEMO_UID, { type: 'badge_update', payload: {} })
+    await expect.poll(() => app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length).toBe(before + 1)
+  })
+})

@@ -1,0 +1,77 @@
+/**
+ * The referral a launch link carries (`ref`, `ch`, `tid`): kept in storage
+ * `first_ref` for 30 days while nobody is signed in on the phone, and read back
+ * for the sign-up.
+ */
+import { rt } from '../runtime'
+
+export const FIRST_REF_KEY = 'first_ref'
+/** A referral counts for 30 days after its capture. */
+export const REFERRAL_LIFETIME_MS = 2592000000
+
+/** The referral as the sign-up sends it. */
+export interface Referral {
+  uid: string
+  ch: string
+  tid: string
+  pf: string
+}
+
+/** The stored record: the referral and its capture time. */
+export interface FirstRef extends Referral {
+  t: number
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+// Launch queries arrive as written in the link.
+function queryText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  const text = String(v)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+function isFresh(record: unknown, now: number): record is Record<string, unknown> & { t: number } {
+  return isRecord(record) && typeof record.t === 'number' && Number.isFinite(record.t) && now - record.t < REFERRAL_LIFETIME_MS
+}
+
+/** Stores the launch referral when nobody is signed in and no referral younger than 30 days is kept. */
+export function captureReferral(options?: { query?: Record<string, unknown> } | null): void {
+  try {
+    const token = rt.storage.get('token')
+    if (token !== undefined && token !== null && token !== '') return
+    const now = Date.now()
+    if (isFresh(rt.storage.get(FIRST_REF_KEY), now)) return
+    const query = isRecord(options?.query) ? options.query : {}
+    const ref = queryText(query.ref)
+    if (!/^\d+$/.test(ref)) return
+    const record: FirstRef = {
+      uid: ref,
+      ch: queryText(query.ch) || 'other',
+      tid: queryText(query.tid),
+      pf: 'app',
+      t: now,
+    }
+    rt.storage.set(FIRST_REF_KEY, record)
+  } catch {
+    // storage unavailable: no referral this time
+  }
+}
+
+/** The kept referral for the sign-up body, or null when none is kept or it is 30 days old. */
+export function readFirstRef(): Referral | null {
+  try {
+    const record = rt.storage.get(FIRST_REF_KEY)
+    if (!isFresh(record, Date.now())) return null
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+    return { uid: text(record.uid), ch: text(record.ch), tid: text(record.tid), pf: text(record.pf) || 'app' }
+  } catch {
+    return null
+  }
+}

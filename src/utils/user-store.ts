@@ -1,0 +1,20 @@
+/** The app's user store (login, profile, flags, badge); see user-store-core for what it holds. */
+import { appStore } from './spine'
+import type { UserStore } from './user-store-core'
+
+/** The one user store of the app. */
+export function useUserStore(): UserStore {
+  return appStore
+}
+
+export {
+  createUserStore,
+  currentReturnTarget,
+  DEFAULT_ASSISTANT_AVATAR,
+  LOGOUT_KEYS,
+  type LoginData,
+  type ProfileRecord,
+  type Uid,
+  type UserStore,
+  type UserStoreDeps,
+} from './user-store-core'
