@@ -8,6 +8,7 @@ import { defaultSeed, type Seed } from './seed/index'
 import { createStore, type Store } from './store'
 import { createPushHub, selectProtocol, wsRoutes } from './ws'
 import agreementRoutes from './routes/agreement'
+import authRoutes from './routes/auth'
 import badgeRoutes from './routes/badge'
 import inviteRoutes from './routes/invite'
 import publicRoutes from './routes/public'
@@ -20,7 +21,7 @@ import deviceTypeRoutes from './routes/device-types'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
-const families: FastifyPluginAsync[] = [publicRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes]
+const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes]
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -6,7 +6,7 @@
  * small helpers next to the ones below.
  */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Seed, SeedUser } from './seed/index'
+import type { LoginGuard, Seed, SeedUser } from './seed/index'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 
 export interface User {
@@ -22,6 +22,10 @@ export interface User {
   badgeTotal: number
   pushClientId: string
   createdAt: number
+  /** The extra proof this account's login always needs (seeded refusal accounts); null for none. */
+  loginGuard: LoginGuard | null
+  /** Base32 authenticator secret; empty without one. */
+  totpSecret: string
 }
 
 export interface AgreementChoice {
@@ -52,6 +56,27 @@ export interface Store {
   contactLog: ContactLogEntry[]
   /** Next id per record kind, for families that create records. */
   seq: Record<string, number>
+  /** Open slide checks by id; each is used once. */
+  slideChallenges: Map<string, SlideChallenge>
+  /** Open picture codes of the login by id; each is used once. */
+  loginCaptchas: Map<string, LoginCaptchaRecord>
+}
+
+export interface SlideChallenge {
+  id: string
+  scene: string
+  /** Where the gap is, px from the left edge. */
+  gapX: number
+  gapY: number
+  createdAt: number
+}
+
+export interface LoginCaptchaRecord {
+  id: string
+  /** The phone it was issued for. */
+  credential: string
+  code: string
+  createdAt: number
 }
 
 export interface Conversation {
@@ -110,6 +135,8 @@ async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User
     badgeTotal: s.badgeTotal,
     pushClientId: s.pushClientId ?? '',
     createdAt: Date.now(),
+    loginGuard: s.loginGuard ?? null,
+    totpSecret: s.totpSecret ?? '',
   }
 }
 
@@ -129,6 +156,8 @@ export async function createStore(seedIn: Seed): Promise<Store> {
     conversations: [],
     contactLog: [],
     seq: {},
+    slideChallenges: new Map(),
+    loginCaptchas: new Map(),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

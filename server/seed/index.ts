@@ -4,6 +4,9 @@
  */
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
 
+/** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
+export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
+
 export interface SeedUser {
   id: number
   phone: string
@@ -18,6 +21,9 @@ export interface SeedUser {
   agreementAccepted: boolean
   badgeTotal: number
   pushClientId?: string
+  loginGuard?: LoginGuard
+  /** Base32 authenticator secret, for the 'totp' guard. */
+  totpSecret?: string
 }
 
 /** A viewer's private remark on another stall. */
@@ -62,11 +68,21 @@ export const CS_UID = 10000
 export const DEMO_UID = 10001
 export const INCOMPLETE_UID = 10002
 export const MUST_CHANGE_UID = 10003
+export const SLIDE_UID = 10004
+export const CAPTCHA_UID = 10005
+export const LOCKED_UID = 10006
+export const TOTP_UID = 10007
+/** Authenticator secret of the seeded TOTP account. */
+export const SEED_TOTP_SECRET = 'KRSXG5CTMVRXEZLUKN2XAZLDOJSXI'
 
 export const SEED_PHONES = {
   cs: '13800009999',
   incomplete: '13800000001',
   mustChange: '13800000002',
+  slide: '13800000003',
+  captcha: '13800000004',
+  locked: '13800000005',
+  totp: '13800000006',
 } as const
 
 export const DEFAULT_THEME = {
@@ -299,6 +315,32 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         shop_location_short: '海印电器城2楼',
         business_scopes: ['used'],
       },
+    }),
+    // One account for each refusal of the login.
+    buildUser({
+      id: SLIDE_UID,
+      phone: SEED_PHONES.slide,
+      loginGuard: 'slide',
+      profile: { nickname: '滑块验证', shop_name: '滑块通讯', is_complete: true, wechat_id: 'slide_tx', city: '深圳市' },
+    }),
+    buildUser({
+      id: CAPTCHA_UID,
+      phone: SEED_PHONES.captcha,
+      loginGuard: 'captcha',
+      profile: { nickname: '图形验证', shop_name: '图码数码', is_complete: true, wechat_id: 'captcha_sm', city: '东莞市' },
+    }),
+    buildUser({
+      id: LOCKED_UID,
+      phone: SEED_PHONES.locked,
+      loginGuard: 'locked',
+      profile: { nickname: '已锁定', shop_name: '锁定通讯', is_complete: true },
+    }),
+    buildUser({
+      id: TOTP_UID,
+      phone: SEED_PHONES.totp,
+      loginGuard: 'totp',
+      totpSecret: SEED_TOTP_SECRET,
+      profile: { nickname: '动态口令', shop_name: '口令数码', is_complete: true, wechat_id: 'totp_sm', city: '广州市' },
     }),
   ]
 }

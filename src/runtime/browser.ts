@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
+import { createBrowserCredentials } from './credentials'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createBrowserInstaller } from './installer'
@@ -34,7 +35,7 @@ const fixtureRoutes: RouteRecord[] = E2E
   : []
 
 export async function loadPageComponent(route: string): Promise<Component | null> {
-  const loader = pageModules[`../pages/${route}.vue`] ?? fixtureModules[`../../e2e/fixtures/pages/${route.replace(/^pages\/e2e\//, '')}.vue`]
+  const loader = pageModules[`../${route}.vue`] ?? fixtureModules[`../../e2e/fixtures/pages/${route.replace(/^pages\/e2e\//, '')}.vue`]
   if (!loader) return null
   return (await loader()).default
 }
@@ -47,6 +48,14 @@ function memoryFallback(): KeyValueStorage {
     remove: (k) => void m.delete(k),
     keys: () => [...m.keys()],
     clear: () => m.clear(),
+  }
+}
+
+function safeLocalStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage
+  } catch {
+    return null
   }
 }
 
@@ -94,6 +103,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     ui: createPlatformUi(),
     device: createBrowserDevice(win),
     push: createBrowserPush(win, storage),
+    credentials: createBrowserCredentials(safeLocalStorage(win)),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
+import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
 import { createFakeInstaller, type FakeInstaller } from './installer'
@@ -29,6 +30,7 @@ export interface FakeRuntime extends Runtime {
   network: FakeNetwork
   device: FakeDevice
   push: FakePush
+  credentials: FakeCredentials
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -58,6 +60,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     ui: createPlatformUi(),
     device: createFakeDevice(),
     push: createFakePush(),
+    credentials: createFakeCredentials(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

@@ -4,6 +4,7 @@
  * functions below are what app code calls.
  */
 import type { EventBus } from './bus'
+import type { CredentialStore } from './credentials'
 import type { DeviceFacility } from './device'
 import type { InstallerFacility } from './installer'
 import type { NetworkFacility } from './network'
@@ -30,6 +31,8 @@ export interface Runtime {
   rootStyle: RootStyleFacility
   /** System push: client id, notification taps, icon badge. */
   push: PushFacility
+  /** Protected storage for secrets (saved accounts' tokens). */
+  credentials: CredentialStore
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack

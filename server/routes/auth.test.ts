@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CAPTCHA_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
+import { startServer, type Running } from '../testing'
+import { SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
+
+let r: Running
+beforeAll(async () => {
+  r = await startServer()
+})
+afterAll(() => r.server.close())
+
+const login = (body: Record<string, unknown>) => r.call('/api/auth/phone-login/', { method: 'POST', body })
+
+function decodeSvg(dataUrl: string): string {
+  expect(dataUrl).toMatch(/^data:image\/svg\+xml;base64,/)
+  return Buffer.from(dataUrl.split(',')[1], 'base64').toString('utf8')
+}
+
+async function slideChallenge(scene = 'login') {
+  const res = await r.call(`/api/auth/slide-captcha/?scene=${scene}`)
+  expect(res.status).toBe(200)
+  return { data: res.data, gapX: r.server.store.slideChallenges.get(res.data.id)!.gapX }
+}
+
+describe('totpCode', () => {
+  it('gives the RFC 6238 code of the reference secret', () => {
+    // "12345678901234567890" in base32; the reference gives 94287082 at 59 s (last six digits).
+    expect(totpCode('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 59000)).toBe('287082')
+    expect(totpCode('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 1111111109000)).toBe('081804')
+  })
+})
+
+describe('GET api/auth/slide-captcha/', () => {
+  it('answers without a login with two pictures and the gap away from the start', async () => {
+    const { data, gapX } = await slideChallenge()
+    expect(data).toMatchObject({ width: 300, height: 150, piece_size: 48 })
+    expect(data.id).toMatch(/^[0-9a-f]{24}$/)
+    expect(decodeSvg(data.bg)).toContain(`x="${gapX}"`)
+    expect(decodeSvg(data.piece)).toContain('<svg')
+    expect(gapX).toBeGreaterThan(SLIDE_PIECE)
+    expect(gapX).toBeLessThanOrEqual(SLIDE_WIDTH - SLIDE_PIECE)
+  })
+
+  it('refuses a scene it does not know', async () => {
+    const res = await r.call('/api/auth/slide-captcha/?scene=nope')
+    expect(res).toEqual({ status: 400, data: { error: '验证场景无效' } })
+  })
+})
+
+describe('POST api/auth/phone-login/', () => {
+  it('signs the demo dealer in with a token that reads the profile', async () => {
+    const res = await login({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, invite_code: 'X1' })
+    expect(res.status).toBe(200)
+    expect(res.data).toMatchObject({ uid: DEMO_UID, is_staff: false, profile: { shop_name: '陈记数码', is_complete: true } })
+    const profile = await r.call('/api/user/profile/', { token: res.data.token })
+    expect(profile.data.id).toBe(DEMO_UID)
+  })
+
+  it.each([
+    ['a wrong password', { phone: DEFAULT_DEMO_PHONE, password: 'wrong-pass' }, 400, { error: '手机号或密码错误' }],
+    ['an unknown phone', { phone: '13900000000', password: 'whatever1' }, 400, { error: '手机号或密码错误' }],
+    ['a phone that is no mobile number', { phone: '2380000000', password: 'whatever1' }, 400, { error: '请输入正确手机号' }],
+    ['no password', { phone: DEFAULT_DEMO_PHONE }, 400, { error: '请输入密码' }],
+    ['the locked account', { phone: SEED_PHONES.locked, password: SEED_PASSWORD }, 403, { password_locked: true }],
+    ['the slide account without a slide', { phone: SEED_PHONES.slide, password: SEED_PASSWORD }, 403, { slide_required: true }],
+    ['the authenticator account without a code', { phone: SEED_PHONES.totp, password: SEED_PASSWORD }, 403, { totp_required: true }],
+  ])('refuses %s', async (_name, body, status, fields) => {
+    const res = await login(body)
+    expect(res.status).toBe(status)
+    expect(res.data).toMatchObject(fields)
+    expect(res.data.error).toMatch(/[\u4e00-\u9fff]/)
+    expect(res.data.token).toBeUndefined()
+  })
+
+  it('takes a slide released near the gap once, and refuses one far from it', async () => {
+    const near = await slideChallenge()
+    const ok = await login({ phone: SEED_PHONES.slide, password: SEED_PASSWORD, slide_id: near.data.id, slide_x: near.gapX + 3.5, slide_duration_ms: 900, slide_samples: 14 })
+    expect(ok.status).toBe(200)
+    const reused = await login({ phone: SEED_PHONES.slide, password: SEED_PASSWORD, slide_id: near.data.id, slide_x: near.gapX })
+    expect(reused).toMatchObject({ status: 403, data: { slide_required: true, error: '安全验证未通过，请重新验证' } })
+    const far = await slideChallenge()
+    const off = await login({ phone: SEED_PHONES.slide, password: SEED_PASSWORD, slide_id: far.data.id, slide_x: far.gapX + 20 })
+    expect(off.status).toBe(403)
+    // A challenge of another scene does not pass the login.
+    const other = await slideChallenge('register')
+    expect((await login({ phone: SEED_PHONES.slide, password: SEED_PASSWORD, slide_id: other.data.id, slide_x: other.gapX })).status).toBe(403)
+  })
+
+  it('asks the picture-code account for a code, takes it in any case once, and hands a new one after a miss', async () => {
+    const first = await login({ phone: SEED_PHONES.captcha, password: SEED_PASSWORD })
+    expect(first).toMatchObject({ status: 400, data: { captcha_required: true, error: '请输入图形验证码' } })
+    const { id, image } = first.data.captcha
+    expect(decodeSvg(image)).toContain('<text')
+    const code = r.server.store.loginCaptchas.get(id)!.code
+    const ok = await login({ phone: SEED_PHONES.captcha, password: SEED_PASSWORD, captcha_id: id, captcha_code: code.toLowerCase() })
+    expect(ok).toMatchObject({ status: 200, data: { uid: CAPTCHA_UID } })
+    const again = await login({ phone: SEED_PHONES.captcha, password: SEED_PASSWORD, captcha_id: id, captcha_code: code })
+    expect(again.data.error).toBe('图形验证码错误，请重新输入')
+    expect(again.data.captcha.id).not.toBe(id)
+  })
+
+  it('signs the authenticator account in only with the current code', async () => {
+    const other = String((Number(totpCode(SEED_TOTP_SECRET)) + 500000) % 1000000).padStart(6, '0')
+    const wrong = await login({ phone: SEED_PHONES.totp, password: SEED_PASSWORD, totp_code: other })
+    expect(wrong).toMatchObject({ status: 403, data: { totp_required: true } })
+    const ok = await login({ phone: SEED_PHONES.totp, password: SEED_PASSWORD, totp_code: totpCode(SEED_TOTP_SECRET) })
+    expect(ok).toMatchObject({ status: 200, data: { uid: TOTP_UID } })
+  })
+})
+
+describe('POST api/security/login-captcha/', () => {
+  it('issues a code for a phone and refuses anything else', async () => {
+    const res = await r.call('/api/security/login-captcha/', { method: 'POST', body: { credential: SEED_PHONES.captcha } })
+    expect(res.status).toBe(200)
+    expect(r.server.store.loginCaptchas.get(res.data.captcha.id)?.credential).toBe(SEED_PHONES.captcha)
+    const bad = await r.call('/api/security/login-captcha/', { method: 'POST', body: { credential: 'abc' } })
+    expect(bad).toEqual({ status: 400, data: { error: '请输入正确手机号' } })
+  })
+})
+
+describe('GET api/public/config/?phone=', () => {
+  it('answers the registration switch for a phone', async () => {
+    const res = await r.call(`/api/public/config/?phone=${SEED_PHONES.incomplete}`)
+    expect(res.status).toBe(200)
+    expect(res.data.account_registration_enabled).toBe(true)
+  })
+})
