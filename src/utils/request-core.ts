@@ -303,56 +303,53 @@ export function createHttpClient(store: HttpStore, options: HttpClientOptions = 
     }
   }
 
-  /** A multipart upload of one file; every answer resolves but a 401 of the current login. */
-  function uploadFile(o: UploadFileOptions): Promise<UploadResult> {
+  /**
+   * Uploads and downloads share one rule: the five headers, the 401 rule on a
+   * copy with a numeric status, and every other answer resolved as it came.
+   */
+  function sendFile<T extends { statusCode: number }>(rawUrl: unknown, send: (url: string, header: Record<string, string>) => Promise<T>): Promise<T> {
     const tokenAtSend = store.token
     const authAttemptAtSend = store.authAttemptVersion
-    const url = String(o.url ?? '')
-    return new Promise<UploadResult>((resolve, reject) => {
-      let pending: Promise<UploadResult>
+    const url = String(rawUrl ?? '')
+    return new Promise<T>((resolve, reject) => {
+      let pending: Promise<T>
       try {
-        pending = rt.network.uploadFile({
-          url: baseUrl + url,
-          filePath: o.filePath,
-          name: o.name || 'image',
-          ...(o.formData ? { formData: o.formData } : {}),
-          header: fileHeaders(tokenAtSend),
-          timeout: timeoutOf(o.timeout),
-        })
+        pending = send(baseUrl + url, fileHeaders(tokenAtSend))
       } catch (e) {
         pending = Promise.reject(e)
       }
       pending.then((result) => {
         const copy = { ...result, statusCode: Number(result.statusCode) }
-        if (handleUnauthorized(copy, { store, tokenAtSend, authAttemptAtSend, url, resolve, reject })) return
+        if (handleUnauthorized(copy, { store, tokenAtSend, authAttemptAtSend, url, resolve: resolve as (v: unknown) => void, reject })) return
         resolve(result)
       }, reject)
     })
   }
 
+  /** A multipart upload of one file; every answer resolves but a 401 of the current login. */
+  function uploadFile(o: UploadFileOptions): Promise<UploadResult> {
+    return sendFile(o.url, (url, header) =>
+      rt.network.uploadFile({
+        url,
+        filePath: o.filePath,
+        name: o.name || 'image',
+        ...(o.formData ? { formData: o.formData } : {}),
+        header,
+        timeout: timeoutOf(o.timeout),
+      }),
+    )
+  }
+
   /** A download to a temporary file; every answer resolves but a 401 of the current login. */
   function downloadFile(o: DownloadFileOptions): Promise<DownloadResult> {
-    const tokenAtSend = store.token
-    const authAttemptAtSend = store.authAttemptVersion
-    const url = String(o.url ?? '')
-    return new Promise<DownloadResult>((resolve, reject) => {
-      let pending: Promise<DownloadResult>
-      try {
-        pending = rt.network.downloadFile({
-          url: baseUrl + url,
-          header: fileHeaders(tokenAtSend),
-          timeout: timeoutOf(o.timeout),
-          ...(o.onProgress ? { onProgress: o.onProgress } : {}),
-        })
-      } catch (e) {
-        pending = Promise.reject(e)
-      }
-      pending.then((result) => {
-        const copy = { ...result, statusCode: Number(result.statusCode) }
-        if (handleUnauthorized(copy, { store, tokenAtSend, authAttemptAtSend, url, resolve, reject })) return
-        resolve(result)
-      }, reject)
-    })
+    return sendFile(o.url, (url, header) =>
+      rt.network.downloadFile({
+        url,
+        header,
+        timeout: timeoutOf(o.timeout),
+        ...(o.onProgress ? { onProgress: o.onProgress } : {}),
+      }),
+    )
   }
 
   return {
