@@ -46,9 +46,13 @@ describe('the app spine against the stand-in server', () => {
     await expect.poll(() => app.server.controls.socketCount(DEMO_UID)).toBeGreaterThan(0)
     await expect.poll(() => app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length).toBeGreaterThan(0)
     // Let the polls of start-up and of the channel opening settle first.
-    await page.waitForTimeout(500)
-    const before = app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length
+    const count = () => app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length
+    let before = -1
+    while (before !== count()) {
+      before = count()
+      await page.waitForTimeout(400)
+    }
     app.server.controls.pushToUser(DEMO_UID, { type: 'badge_update', payload: {} })
-    await expect.poll(() => app.server.controls.requestsTo('/api/me/badge/').filter(sentWith(token)).length).toBe(before + 1)
+    await expect.poll(count).toBe(before + 1)
   })
 })
