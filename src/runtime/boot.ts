@@ -15,11 +15,14 @@ export interface StartOptions {
 
 export async function startApp({ app, el, setup, win = window }: StartOptions): Promise<VueApp> {
   const def = registerApp(app)
-  const { route, query } = parseUrl(win.location.pathname + win.location.search)
+  const address = win.location.pathname + win.location.search
+  // The first page's file downloads while the app launches.
+  rt.nav.prefetch(address)
+  const { route, query } = parseUrl(address)
   const launch: LaunchOptions = { path: route || rt.nav.state.stack[0]?.route || '', query }
   def.onLaunch?.(launch)
   def.onShow?.(launch)
-  await rt.nav.start(win.location.pathname + win.location.search)
+  await rt.nav.start(address)
 
   const vueApp = createApp(AppShell)
   setup?.(vueApp)

@@ -437,6 +437,13 @@ export function createPageStack(opts: PageStackOptions) {
       syncHistory()
       return entry
     },
+    /** Starts loading the page file of an address without opening it (the first page loads while the app launches). */
+    prefetch(url: string): void {
+      const { route } = parseUrl(url)
+      const target = route || config.entryPage
+      if (!table.byRoute.has(target)) return
+      opts.loadPage(target).catch(() => {})
+    },
     addInterceptor(name: InterceptedCall, i: Interceptor): () => void {
       interceptors[name].push(i)
       return () => {
