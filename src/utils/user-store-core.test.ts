@@ -413,6 +413,8 @@ describe('badge polling', () => {
     [-3, 0],
     ['abc', 0],
     [undefined, 0],
+    [true, 0],
+    [[7], 0],
   ])('a total of %s shows %s and sets the icon badge', async (total, shown) => {
     const { store, calls } = signedIn()
     store.startBadgePolling()

@@ -703,7 +703,8 @@ export function createUserStore(deps: UserStoreDeps) {
             return
           }
           const data = isRecord(res.data) ? res.data : {}
-          const total = Number(data.total)
+          // Only a number (or numeric text) counts; true, lists and records read as 0.
+          const total = typeof data.total === 'number' || typeof data.total === 'string' ? Number(data.total) : NaN
           state.totalBadge = Number.isFinite(total) ? Math.max(0, total) : 0
           if (store._badgeFailCount >= BADGE_SLOW_AT_FAILURE) store._restartBadgePolling(BADGE_PERIOD_MS)
           store._badgeFailCount = 0
