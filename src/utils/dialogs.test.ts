@@ -100,8 +100,9 @@ describe('showActionSheet', () => {
     await expect(p).resolves.toEqual({ tapIndex: 1 })
 
     const fail = vi.fn()
-    const q = showActionSheet({ items: [{ label: '复制' }, { sub: '无标签' }], fail })
-    expect(globalSheet.items).toEqual(['复制', ''])
+    // Only a record's label is shown; a record without one is an empty row.
+    const q = showActionSheet({ items: [{ label: '复制' }, { sub: '无标签' }, { name: '名称' }], fail })
+    expect(globalSheet.items).toEqual(['复制', '', ''])
     closeGlobalSheet(-1)
     await expect(q).resolves.toEqual({ tapIndex: -1 })
     expect(fail).toHaveBeenCalledWith({ errMsg: 'showActionSheet:fail cancel' })
@@ -154,6 +155,12 @@ describe('useDialog', () => {
     d.onSheetSelect(1, items[1])
     await expect(sheet).resolves.toBe(1)
     expect(onSelect).toHaveBeenCalledWith(1, items[1])
+
+    // A page that answers by index alone still reaches onSelect.
+    const byIndex = d.openSheet({ itemList: ['甲'], onSelect })
+    d.onSheetSelect(0, undefined as never)
+    await expect(byIndex).resolves.toBe(0)
+    expect(onSelect).toHaveBeenLastCalledWith(0, undefined)
 
     const open = d.openSheet({ itemList: ['甲'] })
     scope.stop()

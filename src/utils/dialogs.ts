@@ -193,7 +193,7 @@ export function sheetItemText(item: unknown): string {
   if (typeof item === 'string') return item
   if (item && typeof item === 'object') {
     const r = item as Record<string, unknown>
-    const label = r.label ?? r.t ?? r.name
+    const label = r.label
     return typeof label === 'string' ? label : label === undefined || label === null ? '' : String(label)
   }
   return ''
@@ -322,7 +322,7 @@ export function useDialog() {
       sheetPending = (index, item) => {
         sheetState.visible = false
         try {
-          if (index >= 0 && item !== undefined) o.onSelect?.(index, item)
+          if (index >= 0) o.onSelect?.(index, item as SheetItem)
         } finally {
           resolve(index)
         }
