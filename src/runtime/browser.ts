@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
 import { createBrowserCredentials } from './credentials'
+import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createBrowserInstaller } from './installer'
@@ -104,6 +105,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     device: createBrowserDevice(win),
     push: createBrowserPush(win, storage),
     credentials: createBrowserCredentials(safeLocalStorage(win)),
+    share: createBrowserShare(win),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
 import { createFakeCredentials, type FakeCredentials } from './credentials'
+import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
 import { createFakeInstaller, type FakeInstaller } from './installer'
@@ -31,6 +32,7 @@ export interface FakeRuntime extends Runtime {
   device: FakeDevice
   push: FakePush
   credentials: FakeCredentials
+  share: FakeShare
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -61,6 +63,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     device: createFakeDevice(),
     push: createFakePush(),
     credentials: createFakeCredentials(),
+    share: createFakeShare(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

@@ -5,6 +5,7 @@
  */
 import type { EventBus } from './bus'
 import type { CredentialStore } from './credentials'
+import type { ShareFacility, ShareTarget } from './share'
 import type { DeviceFacility } from './device'
 import type { InstallerFacility } from './installer'
 import type { NetworkFacility } from './network'
@@ -33,6 +34,7 @@ export interface Runtime {
   push: PushFacility
   /** Protected storage for secrets (saved accounts' tokens). */
   credentials: CredentialStore
+  share: ShareFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -131,6 +133,21 @@ export const hideLoading = (): void => (toastRedirect ?? platformToast).hideLoad
 export const showPlatformModal = (o: ModalOptions): Promise<ModalResult> => rt.ui.showModal(o)
 /** The platform's action sheet; rejects when cancelled. */
 export const showPlatformActionSheet = (o: ActionSheetOptions): Promise<{ tapIndex: number }> => rt.ui.showActionSheet(o)
+
+// --- sharing --------------------------------------------------------------------
+/**
+ * Shares the page on top: its share hook gives title, path (or query) and
+ * picture; without a hook the page's own address is shared.
+ */
+export async function shareCurrentPage(target: ShareTarget = 'chat'): Promise<'shared' | 'copied'> {
+  const top = rt.nav.top()
+  const content = rt.nav.share(target) ?? {}
+  const own = top ? '/' + top.route + (Object.keys(top.query).length ? '?' + new URLSearchParams(top.query).toString() : '') : '/'
+  let path = content.path || own
+  if (target === 'timeline' && content.query !== undefined && top) path = '/' + top.route + (content.query ? '?' + content.query : '')
+  const origin = rt.origin ?? ''
+  return rt.share.share({ ...content, target, url: new URL(path, origin || 'http://localhost/').toString() })
+}
 
 // --- device -------------------------------------------------------------------
 export const setClipboardData = (text: string) => rt.device.setClipboard(text)

@@ -66,3 +66,29 @@ describe('withQuery', () => {
     expect(withQuery(url, data)).toBe(out)
   })
 })
+
+describe('streamed responses', () => {
+  it('hands each chunk over as text as it arrives, then the status', async () => {
+    const enc = new TextEncoder()
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(enc.encode('data: 你'))
+        c.enqueue(enc.encode('好\n\n'))
+        c.close()
+      },
+    })
+    const fetch = vi.fn(async () => new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }))
+    const chunks: string[] = []
+    const heads: number[] = []
+    const task = createBrowserNetwork({ fetch }).requestStream({
+      url: 'http://h/api/assistant/chat/',
+      method: 'POST',
+      data: { q: 1 },
+      onHeaders: (s) => heads.push(s),
+      onChunk: (t) => chunks.push(t),
+    })
+    await expect(task.done).resolves.toMatchObject({ statusCode: 200 })
+    expect(heads).toEqual([200])
+    expect(chunks.join('')).toBe('data: 你好\n\n')
+  })
+})
