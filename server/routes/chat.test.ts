@@ -36,9 +36,9 @@ describe('POST api/chat/start/', () => {
     [{ seller_id: 'x' }, 400, '缺少 seller_id'],
     [{ seller_id: 99999 }, 404, '对方账号不存在'],
     [{ seller_id: DEMO_UID }, 400, '不能和自己发起会话'],
-  ])('refuses %o with a detail', async (body, status, detail) => {
+  ])('refuses %o with a detail and the same error', async (body, status, detail) => {
     const res = await r.call('/api/chat/start/', { method: 'POST', token: r.server.controls.issueToken(DEMO_UID), body })
-    expect([res.status, res.data.detail]).toEqual([status, detail])
+    expect([res.status, res.data.detail, res.data.error]).toEqual([status, detail, detail])
   })
 
   it('needs a login', async () => {

@@ -9,10 +9,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const body = bodyRecord(req) ?? {}
     const seller = Number(body.seller_id)
-    if (!Number.isInteger(seller) || seller <= 0) return reply.code(400).send({ detail: '缺少 seller_id' })
+    if (!Number.isInteger(seller) || seller <= 0) return refuse(reply, 400, '缺少 seller_id', { detail: '缺少 seller_id' })
     const peer = getUser(app.store, seller)
-    if (!peer) return reply.code(404).send({ detail: '对方账号不存在' })
-    if (seller === user.id) return reply.code(400).send({ detail: '不能和自己发起会话' })
+    if (!peer) return refuse(reply, 404, '对方账号不存在', { detail: '对方账号不存在' })
+    if (seller === user.id) return refuse(reply, 400, '不能和自己发起会话', { detail: '不能和自己发起会话' })
     // Everyone may write to the platform's staff (customer service); other chats are for members.
     if (!peer.isStaff && !isVip(app.store, user.id)) {
       return refuse(reply, 403, '发起私聊是 VIP 专属权益，开通后可直接联系商家', { detail: '发起私聊是 VIP 专属权益，开通后可直接联系商家', need_vip: true })

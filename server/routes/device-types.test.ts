@@ -44,6 +44,11 @@ describe('api/device-types/', () => {
     expect([res.status, res.data.error]).toEqual([400, error])
   })
 
+  it.each([['an unknown token', 'ab'.repeat(20)], ['an empty token', '']])('answers 401 to %s rather than the visitors’ list', async (_name, token) => {
+    const res = await r.call('/api/device-types/', { token })
+    expect([res.status, res.data.detail]).toEqual([401, '认证令牌无效。'])
+  })
+
   it('needs a login to save', async () => {
     expect((await r.call('/api/device-types/order/', { method: 'POST', body: { order: [] } })).status).toBe(401)
   })

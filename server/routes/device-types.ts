@@ -1,6 +1,6 @@
 /** api/device-types/: each user's device kinds in the order the user chose. */
 import type { FastifyInstance } from 'fastify'
-import { authUser, bodyRecord, refuse, requireUser } from '../http'
+import { bodyRecord, parseAuthHeader, refuse, requireUser } from '../http'
 
 /** The kinds the server knows, in their default order. */
 export const DEVICE_TYPES = [
@@ -22,10 +22,14 @@ function listFor(order: string[] | undefined) {
 }
 
 export default async function deviceTypeRoutes(app: FastifyInstance): Promise<void> {
-  // Signed-out visitors get the default order.
-  app.get('/api/device-types/', async (req) => {
-    const found = authUser(app.store, req.headers.authorization)
-    const order = 'user' in found ? app.store.deviceTypeOrders.get(found.user.id) : undefined
+  // Signed-out visitors get the default order; a token that is sent must be valid.
+  app.get('/api/device-types/', async (req, reply) => {
+    let order: string[] | undefined
+    if (parseAuthHeader(req.headers.authorization).kind === 'token') {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      order = app.store.deviceTypeOrders.get(user.id)
+    }
     return { device_types: listFor(order), order: order ?? CODES }
   })
 

@@ -62,6 +62,18 @@ describe('GET api/seller/{uid}/call-phone/', () => {
     expect([res.status, res.data.error]).toEqual([status, error])
   })
 
+  it('reads extra phones kept as JSON text as none, instead of failing', async () => {
+    const profile = r.server.store.profiles.get(MUST_CHANGE_UID)!
+    const before = profile.extra_phones
+    profile.extra_phones = '[{"label":"门店","phone":"020-12345678"}]' as never
+    try {
+      const res = await r.call(`/api/seller/${MUST_CHANGE_UID}/call-phone/`, { token: demo })
+      expect(res).toEqual({ status: 200, data: { phone: SEED_PHONES.mustChange, phones: [{ label: '', phone: SEED_PHONES.mustChange }] } })
+    } finally {
+      profile.extra_phones = before
+    }
+  })
+
   it('says so for a stall without any phone, and needs a login', async () => {
     r.server.store.profiles.get(CS_UID)!.phone = ''
     r.server.store.users.get(CS_UID)!.phone = ''

@@ -27,7 +27,9 @@ function sellerOf(store: Store, raw: unknown): number | null {
 function phonesOf(store: Store, uid: number): ExtraPhone[] {
   const profile = getProfile(store, uid) ?? {}
   const main = (profile.phone ?? getUser(store, uid)?.phone ?? '').trim()
-  const extra = (profile.extra_phones ?? []).filter((p) => p && typeof p.phone === 'string' && p.phone.trim())
+  // The profile editor may hand the list over as JSON text: only a real list counts.
+  const list = Array.isArray(profile.extra_phones) ? profile.extra_phones : []
+  const extra = list.filter((p) => p && typeof p.phone === 'string' && p.phone.trim())
   return [...(main ? [{ label: '', phone: main }] : []), ...extra.map((p) => ({ label: String(p.label ?? ''), phone: p.phone.trim() }))]
 }
 
