@@ -80,6 +80,35 @@ describe('app shell', () => {
     expect(await topPage(page).getByTestId('open-plain').isVisible()).toBe(true)
   })
 
+  it('lets the browser back button cancel an open platform modal before it closes the page', async () => {
+    const { page } = await signedInPhone()
+    await page.goto('/pages/e2e/hosts')
+    await page.getByTestId('open-plain').click()
+    await expect.poll(() => page.url()).toContain('/pages/e2e/plain?from=hosts')
+    await topPage(page).getByTestId('confirm').click()
+    await expect.poll(() => page.getByTestId('platform-modal').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => topPage(page).getByTestId('answer').textContent()).toBe('cancel')
+    expect(await page.getByTestId('platform-modal').count()).toBe(0)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/e2e/plain')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/e2e/hosts')
+    expect(await page.locator('.lhh-page').count()).toBe(1)
+  })
+
+  it('keeps the page below on top when the forward button follows a back', async () => {
+    const { page } = await signedInPhone()
+    await page.goto('/pages/e2e/hosts')
+    await page.getByTestId('open-plain').click()
+    await expect.poll(() => page.url()).toContain('/pages/e2e/plain?from=hosts')
+    await page.goBack()
+    await expect.poll(() => page.locator('.lhh-page').count()).toBe(1)
+    await page.goForward()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/e2e/hosts')
+    expect(await page.locator('.lhh-page').count()).toBe(1)
+    expect(await topPage(page).getByTestId('open-plain').isVisible()).toBe(true)
+  })
+
   it('reopens the page of the address on reload', async () => {
     const { page } = await signedInPhone()
     await page.goto('/pages/e2e/plain?from=reload')

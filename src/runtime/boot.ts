@@ -19,7 +19,7 @@ export async function startApp({ app, el, setup, win = window }: StartOptions): 
   // The first page's file downloads while the app launches.
   rt.nav.prefetch(address)
   const { route, query } = parseUrl(address)
-  const launch: LaunchOptions = { path: route || rt.nav.state.stack[0]?.route || '', query }
+  const launch: LaunchOptions = { path: route || rt.nav.entryRoute(), query }
   def.onLaunch?.(launch)
   def.onShow?.(launch)
   await rt.nav.start(address)

@@ -52,6 +52,15 @@ function memoryFallback(): KeyValueStorage {
   }
 }
 
+/** A query value decoded, or as written when its escapes are malformed (a typed address must not break start-up). */
+function decodedOr(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 function safeLocalStorage(win: Window): Storage | null {
   try {
     return win.localStorage
@@ -68,10 +77,10 @@ export function createBrowserRuntime(win: Window): Runtime {
     storage = memoryFallback()
   }
   // The system the app acts as: ?os=iOS on the address (remembered), else the stored choice.
-  const fromQuery = parseUrl(win.location.search).query.os
+  const fromQuery = decodedOr(parseUrl(win.location.search).query.os ?? '')
   if (fromQuery) {
     try {
-      storage.set(OS_OVERRIDE_KEY, decodeURIComponent(fromQuery))
+      storage.set(OS_OVERRIDE_KEY, fromQuery)
     } catch {
       // not remembered; this run still uses it
     }
@@ -94,7 +103,14 @@ export function createBrowserRuntime(win: Window): Runtime {
     bus: createEventBus((name, e) => runtimeLog('error', [`[bus] listener of ${name} failed`, e])),
     system: createBrowserSystem({
       win,
-      override: () => (fromQuery ? decodeURIComponent(fromQuery) : storage.get(OS_OVERRIDE_KEY)),
+      override: () => {
+        if (fromQuery) return fromQuery
+        try {
+          return storage.get(OS_OVERRIDE_KEY)
+        } catch {
+          return undefined
+        }
+      },
     }),
     network: createBrowserNetwork({
       fetch: win.fetch.bind(win),

@@ -37,11 +37,13 @@ export function createEventBus(onError?: (name: string, err: unknown) => void): 
     emit(name, ...args) {
       const list = map.get(name)
       if (!list) return
-      // Listeners added or removed while emitting do not change this round.
+      // Listeners added or removed while emitting do not change this round; a once listener still runs only once.
       for (const l of [...list]) {
         if (l.once) {
+          // Already taken by a nested emit of the same name, or removed.
           const i = list.indexOf(l)
-          if (i >= 0) list.splice(i, 1)
+          if (i < 0) continue
+          list.splice(i, 1)
         }
         try {
           l.fn(...args)
@@ -50,7 +52,8 @@ export function createEventBus(onError?: (name: string, err: unknown) => void): 
           else throw e
         }
       }
-      if (!list.length) map.delete(name)
+      // A listener may have replaced the list meanwhile (off, then on); keep that one.
+      if (!list.length && map.get(name) === list) map.delete(name)
     },
   }
 }

@@ -67,8 +67,15 @@ export function createBrowserDevice(win: Window): DeviceFacility {
     },
     async openURL(url) {
       if (!isWebUrl(url)) throw new Error('openURL:fail only http and https addresses can be opened')
-      const w = win.open(url, '_blank', 'noopener,noreferrer')
-      if (!w) win.location.href = url
+      // With "noopener" open() always answers null, which cannot tell a blocked
+      // popup from an opened one; cut the opener by hand instead.
+      const w = win.open('', '_blank')
+      if (!w) {
+        win.location.href = url
+        return
+      }
+      w.opener = null
+      w.location.href = url
     },
     setOrientation(mode) {
       const o = win.screen?.orientation as (ScreenOrientation & { lock?: (m: string) => Promise<void> }) | undefined

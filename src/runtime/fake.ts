@@ -53,6 +53,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     table,
     history,
     loadPage: async (route) => o.pages?.[route] ?? null,
+    warn: (...values) => void logs.push({ level: 'warn', tag: 'at runtime', values }),
+    error: (...values) => void logs.push({ level: 'error', tag: 'at runtime', values }),
   })
   return {
     storage: createMemoryStorage(o.storage),

@@ -11,6 +11,7 @@ import type { InstallerFacility } from './installer'
 import type { NetworkFacility } from './network'
 import type { RootStyleFacility } from './root-style'
 import type { PushFacility } from './push'
+import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
 import type { SystemFacility, SystemInfo } from './system'
@@ -142,7 +143,8 @@ export const showPlatformActionSheet = (o: ActionSheetOptions): Promise<{ tapInd
 export async function shareCurrentPage(target: ShareTarget = 'chat'): Promise<'shared' | 'copied'> {
   const top = rt.nav.top()
   const content = rt.nav.share(target) ?? {}
-  const own = top ? '/' + top.route + (Object.keys(top.query).length ? '?' + new URLSearchParams(top.query).toString() : '') : '/'
+  // The query is held as written (already encoded): re-encoding it would garble it.
+  const own = top ? pageUrl(top.route, top.query) : '/'
   let path = content.path || own
   if (target === 'timeline' && content.query !== undefined && top) path = '/' + top.route + (content.query ? '?' + content.query : '')
   const origin = rt.origin ?? ''

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserNetwork, NetworkFailure, SOCKET_AUTH_PREFIX, SOCKET_PROTOCOL, toBase64Url, withQuery } from './network'
+import { tempFiles } from './temp-files'
 
 afterEach(() => vi.useRealTimers())
 
@@ -37,6 +38,41 @@ describe('browser network', () => {
     await expect(p).rejects.toBeInstanceOf(NetworkFailure)
   })
 
+  it('times out a request whose answer stops after the headers', async () => {
+    vi.useFakeTimers()
+    const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"a":')) })
+    const fetch = vi.fn(async () => new Response(stalled, { status: 200 }))
+    const p = createBrowserNetwork({ fetch }).request({ url: 'http://h/x', timeout: 15000 })
+    const check = expect(p).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(15000)
+    await check
+  })
+
+  it('lets a slow download run while bytes keep coming, and times it out once they stop', async () => {
+    vi.useFakeTimers()
+    let push!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) })
+    const fetch = vi.fn(async () => new Response(body, { status: 200, headers: { 'content-length': '30' } }))
+    const progress: number[] = []
+    const p = createBrowserNetwork({ fetch }).downloadFile({ url: 'http://h/app.apk', timeout: 1000, onProgress: (e) => progress.push(e.progress) })
+    const check = expect(p).rejects.toMatchObject({ errMsg: 'downloadFile:fail timeout' })
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(800)
+      push.enqueue(new Uint8Array(10))
+    }
+    await vi.advanceTimersByTimeAsync(999)
+    expect(progress).toEqual([33, 67])
+    await vi.advanceTimersByTimeAsync(1)
+    await check
+  })
+
+  it('keeps a downloaded file whose address has a malformed escape', async () => {
+    const fetch = fetchReturning('apk')
+    const res = await createBrowserNetwork({ fetch }).downloadFile({ url: 'http://h/app%zz.apk' })
+    expect(res.statusCode).toBe(200)
+    expect(tempFiles.nameOf(res.tempFilePath)).toBe('app%zz.apk')
+  })
+
   it('carries the Authorization value in a subprotocol, since browsers cannot set socket headers', () => {
     const made: { url: string; protocols: string[] }[] = []
     class FakeWS {
@@ -49,6 +85,35 @@ describe('browser network', () => {
     expect(net.connectSocket({ url: 'https://api.example/ws/', header: { Authorization: 'Token abc' } })).not.toBeNull()
     expect(made[0]).toEqual({ url: 'wss://api.example/ws/', protocols: [SOCKET_PROTOCOL, SOCKET_AUTH_PREFIX + toBase64Url('Token abc')] })
     expect(Buffer.from(made[0].protocols[1].slice(SOCKET_AUTH_PREFIX.length), 'base64url').toString()).toBe('Token abc')
+  })
+
+  it('gives up a socket connect that hangs after the connect time-out, but not an opened one', () => {
+    vi.useFakeTimers()
+    const made: { fire(type: string): void; closed: boolean }[] = []
+    class FakeWS {
+      closed = false
+      listeners: Record<string, (() => void)[]> = {}
+      constructor() {
+        made.push(this)
+      }
+      addEventListener(type: string, fn: () => void) {
+        ;(this.listeners[type] ??= []).push(fn)
+      }
+      fire(type: string) {
+        this.listeners[type]?.forEach((fn) => fn())
+      }
+      close() {
+        this.closed = true
+      }
+    }
+    const net = createBrowserNetwork({ fetch: fetchReturning(''), WebSocket: FakeWS as unknown as typeof WebSocket })
+    net.connectSocket({ url: 'ws://h/ws/' })
+    net.connectSocket({ url: 'ws://h/ws/' })
+    made[1].fire('open')
+    vi.advanceTimersByTime(59999)
+    expect(made.map((w) => w.closed)).toEqual([false, false])
+    vi.advanceTimersByTime(1)
+    expect(made.map((w) => w.closed)).toEqual([true, false])
   })
 
   it('has no sockets where the platform has none', () => {
@@ -68,6 +133,28 @@ describe('withQuery', () => {
 })
 
 describe('streamed responses', () => {
+  it('times out a stream that stops sending, and ends one the caller aborts', async () => {
+    vi.useFakeTimers()
+    let push!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) })
+    const chunks: string[] = []
+    const net = createBrowserNetwork({ fetch: vi.fn(async () => new Response(body, { status: 200 })) })
+    const task = net.requestStream({ url: 'http://h/api/assistant/chat/', method: 'POST', timeout: 1000, onChunk: (t) => chunks.push(t) })
+    const timedOut = expect(task.done).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(900)
+    push.enqueue(new TextEncoder().encode('data: 1\n\n'))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(chunks).toEqual(['data: 1\n\n'])
+    await vi.advanceTimersByTimeAsync(1)
+    await timedOut
+
+    const silent = vi.fn((_u: RequestInfo | URL, init?: RequestInit) => new Promise<Response>((_r, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))))
+    const aborted = createBrowserNetwork({ fetch: silent }).requestStream({ url: 'http://h/x', onChunk: () => {} })
+    aborted.abort()
+    await expect(aborted.done).rejects.toBeInstanceOf(NetworkFailure)
+  })
+
+
   it('hands each chunk over as text as it arrives, then the status', async () => {
     const enc = new TextEncoder()
     const body = new ReadableStream<Uint8Array>({

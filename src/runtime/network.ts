@@ -147,16 +147,43 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
   const doFetch = opts.fetch
   const resolve = opts.resolve ?? ((u: string) => u)
 
-  async function timed(url: string, init: RequestInit, timeout: number | undefined, label: string): Promise<Response> {
+  /**
+   * Fetches and reads the body under one time-out: a server that sends its
+   * headers and then stalls must not hang the call. `idle` restarts the clock
+   * on every piece of body (downloads and streams, which may take long but must not stop).
+   */
+  async function timed<R>(
+    url: string,
+    init: RequestInit,
+    timeout: number | undefined,
+    label: string,
+    read: (res: Response, alive: () => void) => Promise<R>,
+    idle = false,
+    outer?: AbortSignal,
+  ): Promise<{ res: Response; body: R }> {
     const ctrl = new AbortController()
+    outer?.addEventListener('abort', () => ctrl.abort())
     const ms = timeout && timeout > 0 ? timeout : DEFAULT_NETWORK_TIMEOUT
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      ctrl.abort()
-    }, ms)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let failTimeout: () => void = () => {}
+    const expired = new Promise<never>((_r, rej) => {
+      failTimeout = () => rej(new Error('timeout'))
+    })
+    expired.catch(() => {})
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+        failTimeout()
+      }, ms)
+    }
+    arm()
     try {
-      return await doFetch(resolve(url), { ...init, signal: ctrl.signal })
+      const res = await Promise.race([doFetch(resolve(url), { ...init, signal: ctrl.signal }), expired])
+      const body = await Promise.race([read(res, idle ? arm : () => {}), expired])
+      return { res, body }
     } catch (e) {
       throw new NetworkFailure(`${label}:fail ${timedOut ? 'timeout' : String((e as Error)?.message ?? e)}`)
     } finally {
@@ -176,13 +203,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
   return {
     async request<T>(o: RequestOptions): Promise<Answer<T>> {
       const { url, init } = initFor(o)
-      const res = await timed(url, init, o.timeout, 'request')
-      let text: string
-      try {
-        text = await res.text()
-      } catch (e) {
-        throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
-      }
+      const { res, body: text } = await timed(url, init, o.timeout, 'request', (r) => r.text())
       return { statusCode: res.status, data: parseBody(text) as T, header: headerRecord(res.headers) }
     },
 
@@ -194,67 +215,66 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
         form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
       }
       form.append(o.name, blob, tempFiles.nameOf(o.filePath))
-      const res = await timed(o.url, { method: 'POST', headers: { ...(o.header ?? {}) }, body: form }, o.timeout, 'uploadFile')
-      const text = await res.text().catch(() => '')
+      const { res, body: text } = await timed(o.url, { method: 'POST', headers: { ...(o.header ?? {}) }, body: form }, o.timeout, 'uploadFile', (r) =>
+        r.text().catch(() => ''),
+      )
       return { statusCode: res.status, data: text, header: headerRecord(res.headers) }
     },
 
     async downloadFile(o) {
-      const res = await timed(o.url, { method: 'GET', headers: { ...(o.header ?? {}) } }, o.timeout, 'downloadFile')
-      const total = Number(res.headers.get('content-length') ?? 0)
       const chunks: Uint8Array[] = []
-      let written = 0
-      try {
-        const reader = res.body?.getReader()
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            o.onProgress?.({
-              progress: total ? Math.min(100, Math.round((written / total) * 100)) : 0,
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
-            })
-          }
+      const read = async (r: Response, alive: () => void) => {
+        const total = Number(r.headers.get('content-length') ?? 0)
+        let written = 0
+        const reader = r.body?.getReader()
+        if (!reader) return
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          alive()
+          chunks.push(value)
+          written += value.byteLength
+          o.onProgress?.({
+            progress: total ? Math.min(100, Math.round((written / total) * 100)) : 0,
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: total,
+          })
         }
-      } catch (e) {
-        throw new NetworkFailure(`downloadFile:fail ${String((e as Error)?.message ?? e)}`)
       }
+      const { res } = await timed(o.url, { method: 'GET', headers: { ...(o.header ?? {}) } }, o.timeout, 'downloadFile', read, true)
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      const name = decodeURIComponent(o.url.split('?')[0].split('/').pop() || 'download')
+      const raw = o.url.split('?')[0].split('/').pop() || 'download'
+      let name = raw
+      try {
+        name = decodeURIComponent(raw)
+      } catch {
+        // a malformed escape keeps the name as written
+      }
       return { statusCode: res.status, tempFilePath: tempFiles.add(blob, name) }
     },
 
     requestStream(o) {
       const { url, init } = initFor(o)
       const ctrl = new AbortController()
-      const done = (async () => {
-        let res: Response
-        try {
-          res = await doFetch(resolve(url), { ...init, signal: ctrl.signal })
-        } catch (e) {
-          throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
-        }
-        const header = headerRecord(res.headers)
-        o.onHeaders?.(res.status, header)
+      // The time-out runs until the answer starts and again between chunks, so a long answer may stream on.
+      const read = async (res: Response, alive: () => void) => {
+        o.onHeaders?.(res.status, headerRecord(res.headers))
         const reader = res.body?.getReader()
         const decoder = new TextDecoder()
-        try {
-          while (reader) {
-            const { done: end, value } = await reader.read()
-            if (end) break
-            const text = decoder.decode(value, { stream: true })
-            if (text) o.onChunk(text)
-          }
-          const rest = decoder.decode()
-          if (rest) o.onChunk(rest)
-        } catch (e) {
-          throw new NetworkFailure(`request:fail ${String((e as Error)?.message ?? e)}`)
+        while (reader) {
+          const { done: end, value } = await reader.read()
+          if (end) break
+          alive()
+          const text = decoder.decode(value, { stream: true })
+          if (text) o.onChunk(text)
         }
-        return { statusCode: res.status, header }
-      })()
+        const rest = decoder.decode()
+        if (rest) o.onChunk(rest)
+      }
+      const done = timed(url, init, o.timeout, 'request', read, true, ctrl.signal).then(({ res }) => ({
+        statusCode: res.status,
+        header: headerRecord(res.headers),
+      }))
       return { done, abort: () => ctrl.abort() }
     },
 
@@ -274,6 +294,17 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
       } catch {
         return null
       }
+      // A connect that hangs ends as a failure (error and close), like the platform's connect time-out.
+      const connectTimer = setTimeout(() => {
+        try {
+          ws.close()
+        } catch {
+          // already gone
+        }
+      }, DEFAULT_NETWORK_TIMEOUT)
+      const connected = () => clearTimeout(connectTimer)
+      ws.addEventListener('open', connected)
+      ws.addEventListener('close', connected)
       return {
         onOpen: (fn) => ws.addEventListener('open', () => fn()),
         onMessage: (fn) => ws.addEventListener('message', (e) => fn({ data: typeof e.data === 'string' ? e.data : String(e.data) })),

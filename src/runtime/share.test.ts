@@ -39,9 +39,9 @@ describe('shareCurrentPage', () => {
   })
 
   it('shares the page’s own address when it has no share hook, and reports a cancel', async () => {
-    const fake = await open({}, '/pages/me/about/about?x=1')
+    const fake = await open({}, '/pages/me/about/about?x=1&name=%E9%99%88%20%E8%AE%B0')
     await shareCurrentPage()
-    expect(fake.share.shared[0].url).toBe('http://localhost/pages/me/about/about?x=1')
+    expect(fake.share.shared[0].url).toBe('http://localhost/pages/me/about/about?x=1&name=%E9%99%88%20%E8%AE%B0')
     fake.share.cancels = true
     await expect(shareCurrentPage()).rejects.toThrow('cancel')
   })

@@ -5,7 +5,9 @@ import { installFakeRuntime, type FakeRuntime } from './fake'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import AppShell from './shell/AppShell.vue'
 import { appConfig, routeRecords } from '../app.config'
+import { createMemoryHistory } from './history'
 import { buildRouteTable, parseUrl, type AppConfig } from './routes'
+import { createPageStack } from './stack'
 
 /** A page that records its hooks into the shared log under its own name. */
 function recordingPage(name: string, log: string[], opts: { keep?: () => boolean } = {}) {
@@ -59,6 +61,31 @@ describe('route table', () => {
       route: 'pages/chat/chat',
       query: { conv_id: '3', peer_name: '%E5%BC%A0', x: '' },
     })
+  })
+})
+
+describe('the first page while its file loads', () => {
+  it('is reported as the top page, and a relaunch made meanwhile is not overwritten', async () => {
+    const config: AppConfig = { ...appConfig, pages: [] }
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const page = recordingPage('login', [])
+    const nav = createPageStack({
+      config,
+      table: buildRouteTable(config, routeRecords),
+      history: createMemoryHistory('/pages/login/login?from=x'),
+      loadPage: async (route) => {
+        if (route === 'pages/login/login') await gate
+        return page
+      },
+    })
+    const started = nav.start('/pages/login/login?from=x')
+    expect(nav.getCurrentPages().map((p) => [p.route, p.options])).toEqual([['pages/login/login', { from: 'x' }]])
+    const relaunched = nav.reLaunch({ url: '/pages/splash/splash' })
+    release()
+    await started
+    expect((await relaunched).ok).toBe(true)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splash/splash'])
   })
 })
 
@@ -136,6 +163,18 @@ describe('page stack', () => {
     expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
+  it('switches back to the tab at the bottom of the stack without opening it again', async () => {
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await settle()
+    const home = fake.nav.state.stack[0]
+    await fake.nav.switchTab({ url: '/pages/index/index' })
+    await settle()
+    expect(log.slice(3)).toEqual(['home.hide', 'login.load {}', 'login.show', 'login.ready', 'login.unload', 'home.show'])
+    expect(fake.nav.state.stack).toEqual([home])
+    expect(fake.nav.state.tabs).toEqual([])
+    expect(wrapper!.findAll('.page-home')).toHaveLength(1)
+  })
+
   it('lets an interceptor refuse an open or a replace', async () => {
     const off = fake.nav.addInterceptor('navigateTo', { invoke: ({ url }) => !url.includes('about') })
     expect((await fake.nav.navigateTo({ url: 'pages/me/about/about' })).ok).toBe(false)
@@ -178,6 +217,18 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith('.pull'))).toEqual(['home.pull'])
   })
 
+  it('ends a refresh whose page was covered before its load finished', async () => {
+    expect(fake.nav.startPullDownRefresh()).toBe(true)
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await settle()
+    fake.nav.stopPullDownRefresh()
+    fake.nav.navigateBack()
+    await settle()
+    expect(fake.nav.top()!.refreshing).toBe(false)
+    expect(fake.nav.startPullDownRefresh()).toBe(true)
+    expect(log.filter((l) => l.endsWith('.pull'))).toEqual(['home.pull', 'home.pull'])
+  })
+
   it('shows and hides the top page with the app', async () => {
     fake.nav.setAppVisible(false)
     fake.nav.setAppVisible(true)
@@ -190,6 +241,7 @@ describe('page stack', () => {
     const top = wrapper!.findAll('.lhh-page').at(-1)!
     expect(top.find('[data-testid="nav-title"]').text()).toBe('VIP会员')
     expect(top.find('.lhh-missing__text').text()).toBe('页面暂未开放')
+    expect(fake.logs.some((l) => l.level === 'warn' && String(l.values[0]).includes('pages/vip/vip'))).toBe(true)
   })
 
   it('fires reach-bottom once per approach to the end', async () => {

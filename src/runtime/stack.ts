@@ -149,6 +149,13 @@ export function createPageStack(opts: PageStackOptions) {
   const interceptors: Record<InterceptedCall, Interceptor[]> = { navigateTo: [], redirectTo: [] }
   const backKeyHandlers: (() => boolean)[] = []
 
+  // The first page while its file loads: reported as the top page, and calls
+  // made meanwhile wait for it, so start-up cannot overwrite them.
+  let starting: { info: PageInfo; done: Promise<unknown> } | null = null
+  async function afterStart() {
+    await starting?.done.catch(() => {})
+  }
+
   // --- history sync ---------------------------------------------------------
   let depth = history.current().depth === 1 ? 1 : 0
   // A history.back() of ours is under way; changes meanwhile wait for its pop.
@@ -311,6 +318,7 @@ export function createPageStack(opts: PageStackOptions) {
   // --- public calls ---------------------------------------------------------
   async function navigateTo(o: NavigateOptions): Promise<NavResult> {
     const name = 'navigateTo'
+    if (starting) await afterStart()
     if (refused(name, o.url)) return settle(name, false, o, 'refused')
     const { route, record } = routeOf(o.url)
     if (!record) return settle(name, false, o, `page "${route}" is not found`)
@@ -325,6 +333,7 @@ export function createPageStack(opts: PageStackOptions) {
 
   async function redirectTo(o: NavigateOptions): Promise<NavResult> {
     const name = 'redirectTo'
+    if (starting) await afterStart()
     if (refused(name, o.url)) return settle(name, false, o, 'refused')
     const { route, record } = routeOf(o.url)
     if (!record) return settle(name, false, o, `page "${route}" is not found`)
@@ -339,6 +348,7 @@ export function createPageStack(opts: PageStackOptions) {
 
   async function reLaunch(o: NavigateOptions): Promise<NavResult> {
     const name = 'reLaunch'
+    if (starting) await afterStart()
     const { route, record } = routeOf(o.url)
     if (!record) return settle(name, false, o, `page "${route}" is not found`)
     const entry = await resolveEntry(o.url)
@@ -352,11 +362,13 @@ export function createPageStack(opts: PageStackOptions) {
 
   async function switchTab(o: NavigateOptions): Promise<NavResult> {
     const name = 'switchTab'
+    if (starting) await afterStart()
     const { route, record } = routeOf(o.url)
     if (!record || record.tab === undefined) return settle(name, false, o, `"${route}" is not a tab page`)
     const current = top()
     if (state.stack.length === 1 && current?.route === route) return settle(name, true, o)
-    let target = state.tabs.find((t) => t.route === route)
+    // A live tab is reused, whether kept aside or at the bottom of the stack.
+    let target = state.tabs.find((t) => t.route === route) ?? state.stack.find((e) => isRoot(e) && e.route === route)
     if (!target) target = await resolveEntry('/' + route)
     // Pages above the tab are closed; the tab that was shown stays alive.
     for (const e of [...state.stack].reverse()) {
@@ -398,6 +410,7 @@ export function createPageStack(opts: PageStackOptions) {
   }
 
   function getCurrentPages(): PageInfo[] {
+    if (!state.stack.length && starting) return [{ ...starting.info, options: { ...starting.info.options } }]
     return state.stack.map((e) => ({ id: e.id, route: e.route, options: { ...e.query } }))
   }
 
@@ -432,10 +445,22 @@ export function createPageStack(opts: PageStackOptions) {
     async start(url: string) {
       const { route } = parseUrl(url)
       const target = route ? url : '/' + config.entryPage + (config.entryQuery ? '?' + config.entryQuery : '')
-      const entry = await resolveEntry(target)
+      const parsed = parseUrl(target)
+      const done = resolveEntry(target)
+      starting = { info: { id: 0, route: parsed.route, options: parsed.query }, done }
+      let entry: PageEntry
+      try {
+        entry = await done
+      } finally {
+        starting = null
+      }
       state.stack = [entry]
       syncHistory()
       return entry
+    },
+    /** The route the app opens at when the address names none. */
+    entryRoute(): string {
+      return config.entryPage
     },
     /** Starts loading the page file of an address without opening it (the first page loads while the app launches). */
     prefetch(url: string): void {
@@ -487,8 +512,8 @@ export function createPageStack(opts: PageStackOptions) {
       return true
     },
     stopPullDownRefresh() {
-      const t = top()
-      if (t) t.refreshing = false
+      // The refreshing page may no longer be on top when its load finishes.
+      for (const e of [...state.tabs, ...state.stack]) e.refreshing = false
     },
     /** The shell hands over the page's scrolling element. */
     attachScroller(entry: PageEntry, el: HTMLElement | null) {
