@@ -23,7 +23,7 @@ import { showConfirmModal } from './dialogs'
 import { logWithSource } from './log'
 import { request } from './request'
 import { isClientRejection } from './request-failure'
-import { countHost, currentPageRoute, DEFAULT_HOST_ROUTE, pageHasHost } from './toast'
+import { addHost, currentPageRoute, pageHasHost, removeHost } from './toast'
 import { useUserStore } from './user-store'
 
 export const NOT_OPEN_TEXT = '该功能暂未对当前账号开放'
@@ -122,16 +122,12 @@ export const callSheetHostCounts = new Map<string, number>()
 
 /** Counts a `call-sheet` under the top page's route; returns that route. */
 export function registerCallSheetHost(): string {
-  const route = currentPageRoute() || DEFAULT_HOST_ROUTE
-  countHost(callSheetHostCounts, route, 1)
-  callSheetState.mounted += 1
-  return route
+  return addHost(callSheetHostCounts, callSheetState)
 }
 
 /** Uncounts a `call-sheet`; the last one of the sheet's page takes the sheet with it. */
 export function unregisterCallSheetHost(route: string): void {
-  const left = countHost(callSheetHostCounts, route, -1)
-  callSheetState.mounted = Math.max(0, callSheetState.mounted - 1)
+  const left = removeHost(callSheetHostCounts, callSheetState, route)
   if (left === 0 && callSheetState.hostRoute === route) hideCallSheet()
 }
 

@@ -10,7 +10,7 @@
  */
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { showPlatformActionSheet, showPlatformModal, type ModalResult } from '../runtime'
-import { countHost, currentPageRoute, DEFAULT_HOST_ROUTE, pageHasHost } from './toast'
+import { addHost, currentPageRoute, DEFAULT_HOST_ROUTE, pageHasHost, removeHost } from './toast'
 
 export interface ConfirmResult {
   confirm: boolean
@@ -110,30 +110,22 @@ export function closeGlobalSheet(index: number): void {
 }
 
 export function registerGlobalConfirmHost(route?: string): string {
-  const r = route || currentPageRoute() || DEFAULT_HOST_ROUTE
-  countHost(confirmHostCounts, r, 1)
-  globalConfirm.mounted += 1
-  return r
+  return addHost(confirmHostCounts, globalConfirm, route)
 }
 
 export function unregisterGlobalConfirmHost(route?: string): void {
   const r = route || currentPageRoute() || DEFAULT_HOST_ROUTE
-  const left = countHost(confirmHostCounts, r, -1)
-  globalConfirm.mounted = Math.max(0, globalConfirm.mounted - 1)
+  const left = removeHost(confirmHostCounts, globalConfirm, r)
   if (left === 0 && globalConfirm.visible && globalConfirm.hostRoute === r) closeGlobalConfirm(false)
 }
 
 export function registerGlobalSheetHost(route?: string): string {
-  const r = route || currentPageRoute() || DEFAULT_HOST_ROUTE
-  countHost(sheetHostCounts, r, 1)
-  globalSheet.mounted += 1
-  return r
+  return addHost(sheetHostCounts, globalSheet, route)
 }
 
 export function unregisterGlobalSheetHost(route?: string): void {
   const r = route || currentPageRoute() || DEFAULT_HOST_ROUTE
-  const left = countHost(sheetHostCounts, r, -1)
-  globalSheet.mounted = Math.max(0, globalSheet.mounted - 1)
+  const left = removeHost(sheetHostCounts, globalSheet, r)
   if (left === 0 && globalSheet.visible && globalSheet.hostRoute === r) closeGlobalSheet(-1)
 }
 

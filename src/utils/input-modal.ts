@@ -10,7 +10,7 @@
  */
 import { getCurrentScope, onScopeDispose, reactive, readonly } from 'vue'
 import { onBackPress, onHide, onUnload, showPlatformModal, type ModalResult } from '../runtime'
-import { countHost, currentPageRoute, DEFAULT_HOST_ROUTE, pageHasHost } from './toast'
+import { addHost, currentPageRoute, pageHasHost, removeHost } from './toast'
 
 export interface InputResult {
   confirm: boolean
@@ -56,16 +56,12 @@ const cancelled = (value: string): InputResult => ({ confirm: false, cancel: tru
 
 /** Counts an `input-modal` under the top page's route; returns that route. */
 export function registerInputModalHost(): string {
-  const route = currentPageRoute() || DEFAULT_HOST_ROUTE
-  countHost(inputHostCounts, route, 1)
-  globalInputModal.mounted += 1
-  return route
+  return addHost(inputHostCounts, globalInputModal)
 }
 
 /** Uncounts a host; the last host of the prompt's route answers it as cancelled. */
 export function unregisterInputModalHost(route: string): void {
-  const left = countHost(inputHostCounts, route, -1)
-  globalInputModal.mounted = Math.max(0, globalInputModal.mounted - 1)
+  const left = removeHost(inputHostCounts, globalInputModal, route)
   if (left === 0 && globalInputModal.show && globalInputModal.hostRoute === route) closeInputModal(false)
 }
 

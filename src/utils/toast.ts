@@ -65,6 +65,24 @@ export function countHost(counts: Map<string, number>, route: string, delta: 1 |
   return n
 }
 
+/**
+ * Counts a host of one of the global items (pill, confirm, sheet, prompt, call
+ * sheet) under the given route, else the top page's, else "__default__", and in
+ * the item's `mounted` total; returns the route it was counted under.
+ */
+export function addHost(counts: Map<string, number>, item: { mounted: number }, route?: string): string {
+  const r = route || currentPageRoute() || DEFAULT_HOST_ROUTE
+  countHost(counts, r, 1)
+  item.mounted += 1
+  return r
+}
+
+/** Uncounts a host added by addHost; returns how many hosts of that route are left. */
+export function removeHost(counts: Map<string, number>, item: { mounted: number }, route: string): number {
+  item.mounted = Math.max(0, item.mounted - 1)
+  return countHost(counts, route, -1)
+}
+
 const KIND_WORDS: [ToastKind, string[]][] = [
   ['success', ['成功', '已发送', '已识别', '已复制', '已保存', '已删除', '已提交', '已完成', '已开启', '已更新', '已设为默认', '已退货', '已结清', '已取消']],
   // "不太稳定" covers the network message "网络不太稳定，请稍后重试".
@@ -192,17 +210,12 @@ export function installToastOverrides(): void {
 
 /** Counts an `app-toast` host under the top page's route; returns that route. */
 export function registerToastHost(): string {
-  const route = currentPageRoute() || DEFAULT_HOST_ROUTE
-  countHost(toastHostCounts, route, 1)
-  globalToast.mounted += 1
-  return route
+  return addHost(toastHostCounts, globalToast)
 }
 
 /** Uncounts a host; the last host of a route takes its pill and card with it. */
 export function unregisterToastHost(route: string): void {
-  const left = countHost(toastHostCounts, route, -1)
-  globalToast.mounted = Math.max(0, globalToast.mounted - 1)
-  if (left > 0) return
+  if (removeHost(toastHostCounts, globalToast, route) > 0) return
   if (globalToast.hostRoute === route) {
     if (pillTimer) clearTimeout(pillTimer)
     pillTimer = null
