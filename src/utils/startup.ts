@@ -10,12 +10,12 @@ import {
   addNavigationInterceptor,
   emitEvent,
   getApp,
-  getCurrentPages,
   reLaunch,
   rt,
   showToast,
   type LaunchOptions,
 } from '../runtime'
+import { normaliseRoute } from '../runtime/routes'
 import { checkAppVersion } from './app-update'
 import { logWithSource } from './log'
 import { lockPortrait } from './orientation'
@@ -23,6 +23,7 @@ import { registerPushClient } from './push-client'
 import { captureReferral } from './referral'
 import { request } from './request'
 import { applyNavBarTheme, applySystemThemeConfig } from './theme'
+import { currentPageRoute } from './toast'
 import { useUserStore } from './user-store'
 import { ws } from './ws'
 
@@ -266,9 +267,7 @@ export async function answerAgreement(version: string, choice: 'agree' | 'later'
 }
 
 function topRoute(): string {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  return top ? String(top.route ?? '').split('?')[0].replace(/^\/+|\/+$/g, '') : ''
+  return normaliseRoute(currentPageRoute())
 }
 
 /** The launch sequence, in its fixed order; nothing is awaited. */

@@ -15,6 +15,7 @@ import {
   showPlatformModal,
 } from '../runtime'
 import { showConfirmModal, type ConfirmResult } from './dialogs'
+import { currentPageRoute } from './toast'
 import { setFontLevel as applyFontLevel } from './font-scale'
 import assistantAvatar from '../static/images/assistant-avatar.svg'
 
@@ -603,10 +604,8 @@ export function createUserStore(deps: UserStoreDeps) {
       if (store._forceLogoutPending) return
       store._forceLogoutPending = true
       try {
-        const pages = getCurrentPages()
-        const top = pages[pages.length - 1]
-        const route = top ? String(top.route ?? '').replace(/^\/+/, '') : ''
-        if (top && !TAB_ROUTES.includes(route)) {
+        const route = currentPageRoute()
+        if (route && !TAB_ROUTES.includes(route)) {
           const target = currentReturnTarget()
           if (target) safeSet('login_redirect', target)
         }
