@@ -1,4 +1,9 @@
-/** Small shared helpers: a stall's distance text, a tolerant JSON reader and the list pages' reload check. */
+/**
+ * Small shared helpers: a stall's distance text, a tolerant JSON reader, the
+ * list pages' reload check, writes to storage whose failure is not fatal, a
+ * tolerant percent-decoder and the platform check.
+ */
+import { rt } from '../runtime'
 
 const ROUND_FROM_KM = 19.95
 const MIN_WHOLE_KM = 20
@@ -32,4 +37,41 @@ export function parseJsonSafe(value: unknown, fallback?: unknown): unknown {
 /** Whether a list page reloads when entered: never. */
 export function shouldReloadOnEnter(): Promise<boolean> {
   return Promise.resolve(false)
+}
+
+/** Writes a storage key; a full or unavailable storage is ignored (memory still holds the value). */
+export function setStorageQuietly(key: string, value: unknown): void {
+  try {
+    rt.storage.set(key, value)
+  } catch {
+    // the value lives on in memory for this run
+  }
+}
+
+/** Removes a storage key; a failing removal is skipped so that the next one still runs. */
+export function removeStorageQuietly(key: string): void {
+  try {
+    rt.storage.remove(key)
+  } catch {
+    // a failing key is skipped
+  }
+}
+
+/** A value percent-decoded once; text that does not decode stays as it is, and nothing gives the empty text. */
+export function decodeOnce(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Whether the app runs on iOS now (the system can be switched while it runs). */
+export function runsOnIOS(): boolean {
+  try {
+    return rt.system.info().osName === 'iOS'
+  } catch {
+    return false
+  }
 }

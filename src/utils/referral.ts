@@ -4,6 +4,7 @@
  * for the sign-up.
  */
 import { rt } from '../runtime'
+import { decodeOnce } from './helpers'
 
 export const FIRST_REF_KEY = 'first_ref'
 /** A referral counts for 30 days after its capture. */
@@ -27,15 +28,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 // Launch queries arrive as written in the link.
-function queryText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  const text = String(v)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 function isFresh(record: unknown, now: number): record is Record<string, unknown> & { t: number } {
   return isRecord(record) && typeof record.t === 'number' && Number.isFinite(record.t) && now - record.t < REFERRAL_LIFETIME_MS
@@ -49,12 +41,12 @@ export function captureReferral(options?: { query?: Record<string, unknown> } | 
     const now = Date.now()
     if (isFresh(rt.storage.get(FIRST_REF_KEY), now)) return
     const query = isRecord(options?.query) ? options.query : {}
-    const ref = queryText(query.ref)
+    const ref = decodeOnce(query.ref)
     if (!/^\d+$/.test(ref)) return
     const record: FirstRef = {
       uid: ref,
-      ch: queryText(query.ch) || 'other',
-      tid: queryText(query.tid),
+      ch: decodeOnce(query.ch) || 'other',
+      tid: decodeOnce(query.tid),
       pf: 'app',
       t: now,
     }

@@ -17,6 +17,7 @@ import {
 } from '../runtime'
 import { normaliseRoute } from '../runtime/routes'
 import { checkAppVersion } from './app-update'
+import { runsOnIOS, setStorageQuietly as safeSet } from './helpers'
 import { logWithSource } from './log'
 import { lockPortrait } from './orientation'
 import { registerPushClient } from './push-client'
@@ -56,21 +57,7 @@ function nonEmptyText(v: unknown): string {
   return typeof v === 'string' && v ? v : ''
 }
 
-function runsOnIOS(): boolean {
-  try {
-    return rt.system.info().osName === 'iOS'
-  } catch {
-    return false
-  }
-}
 
-function safeSet(key: string, value: unknown): void {
-  try {
-    rt.storage.set(key, value)
-  } catch {
-    // storage full or unavailable: this run still has the values in memory
-  }
-}
 
 // One failing step must not stop the ones after it.
 function step(name: string, fn: () => unknown): void {

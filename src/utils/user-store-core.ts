@@ -15,6 +15,7 @@ import {
   showPlatformModal,
 } from '../runtime'
 import { showConfirmModal, type ConfirmResult } from './dialogs'
+import { decodeOnce, removeStorageQuietly as safeRemove, runsOnIOS, setStorageQuietly as safeSet } from './helpers'
 import { currentPageRoute } from './toast'
 import { setFontLevel as applyFontLevel } from './font-scale'
 import assistantAvatar from '../static/images/assistant-avatar.svg'
@@ -133,37 +134,9 @@ function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
-function decodeOnce(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
-function safeRemove(key: string): void {
-  try {
-    rt.storage.remove(key)
-  } catch {
-    // a failing key is skipped; the others go on
-  }
-}
 
-function safeSet(key: string, value: unknown): void {
-  try {
-    rt.storage.set(key, value)
-  } catch {
-    // storage full or unavailable: memory still holds the value
-  }
-}
 
-function runsOnIOS(): boolean {
-  try {
-    return rt.system.info().osName === 'iOS'
-  } catch {
-    return false
-  }
-}
 
 /**
  * The top page as a return address: "/" + route, then "?" and its query with
@@ -175,7 +148,7 @@ export function currentReturnTarget(): string | null {
   if (!top) return null
   const route = String(top.route ?? '').replace(/^\/+/, '')
   const pairs = Object.entries(top.options ?? {}).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(decodeOnce(String(v ?? '')))}`,
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(decodeOnce(v))}`,
   )
   return '/' + route + (pairs.length ? '?' + pairs.join('&') : '')
 }
