@@ -62,6 +62,30 @@ describe('resolveNotificationRoute', () => {
   })
 })
 
+describe('ids in notification routes', () => {
+  it.each([
+    ['a text id with address characters', 'new_follower', { actor_id: '9&admin=1#x' }, '/pages/seller/seller?uid=9%26admin%3D1%23x'],
+    ['a text id with a path', 'quote_alert', { quote_id: '../../me/settings' }, '/pages/quotedetail/quotedetail?id=..%2F..%2Fme%2Fsettings'],
+    ['a text id with padding', 'want_match', { message_id: ' m-7 ' }, '/pages/msgdetail/msgdetail?id=m-7'],
+    ['a Chinese text id', 'group_mention', { group_id: '群1' }, '/pages/group/group?groupId=%E7%BE%A41'],
+    ['a record', 'quote_alert', { quote_id: { toString: () => '7' }, target_id: 8 }, ''],
+    ['a list', 'new_rating', { seller_uid: [10000] }, ''],
+    ['a fraction', 'post_expired', { post_id: 6.5 }, ''],
+    ['an endless number', 'new_follower', { actor_id: Infinity }, ''],
+    ['a number past the safe range', 'new_follower', { actor_id: 2 ** 60 }, ''],
+    ['true', 'post_expired', { post_id: true }, ''],
+    ['a blank text', 'want_match', { message_id: '   ' }, ''],
+    ['text with a line break', 'new_follower', { actor_id: '9\nx' }, ''],
+    ['text with a space inside', 'new_follower', { actor_id: '9 x' }, ''],
+    ['an over-long text', 'quote_alert', { quote_id: 'q'.repeat(65) }, ''],
+    ['a hostile system group id', 'system', { group_id: { a: 1 }, quote_id: 2 }, ''],
+    ['a hostile phone type code', 'system', { kind: 'model_request', approved: true, phone_type_code: '2&x=1' }, '/pages/type/type?forQuote=1&phoneTypeCode=2%26x%3D1'],
+    ['an odd phone type code', 'system', { kind: 'model_request', approved: true, phone_type_code: [3] }, ''],
+  ])('%s: %s with %j goes to %j', (_name, type, extra, route) => {
+    expect(mod.resolveNotificationRoute(type, extra)).toBe(route)
+  })
+})
+
 describe('registerPushClient', () => {
   it('registers once per run; unregister sends the empty id and lets the next call register again', async () => {
     mod.registerPushClient()
@@ -122,6 +146,24 @@ describe('notification taps', () => {
     mod.registerPushClient()
     mod.registerPushClient()
     fake.push.clickNotification(data)
+    await flush()
+    expect(fake.nav.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('a text id with address characters reaches the page whole, and adds no query field', async () => {
+    await fake.nav.start('/pages/index/index')
+    mod.registerPushClient()
+    fake.push.clickNotification({ payload: { ntype: 'new_follower', extra: { actor_id: '9&admin=1' } } })
+    await flush()
+    const top = fake.nav.getCurrentPages()[1]
+    expect(Object.keys(top.options)).toEqual(['uid'])
+    expect(decodeURIComponent(String(top.options.uid))).toBe('9&admin=1')
+  })
+
+  it('a hostile id opens nothing', async () => {
+    await fake.nav.start('/pages/index/index')
+    mod.registerPushClient()
+    fake.push.clickNotification({ payload: { ntype: 'quote_alert', extra: { quote_id: ['1'] } } })
     await flush()
     expect(fake.nav.getCurrentPages()).toHaveLength(1)
   })

@@ -44,16 +44,36 @@ const MESSAGE_TYPES = new Set(['message_comment', 'follow_new_message', 'want_ma
 const POST_TYPES = new Set(['post_expiry', 'post_favorited', 'post_expired'])
 const WEEKLY_FIELDS = ['views', 'calls', 'new_favorites', 'new_followers', 'total_deals'] as const
 
+// Ids longer than this are no ids of ours.
+const MAX_ID_LENGTH = 64
+
+/**
+ * An id as it may stand in a page address: a whole number, or a short text
+ * without spaces or control characters, URL-encoded; null for anything else.
+ */
+function addressId(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v) : null
+  if (typeof v !== 'string') return null
+  const t = v.trim()
+  if (!t || t.length > MAX_ID_LENGTH || /[\p{C}\s]/u.test(t)) return null
+  return encodeURIComponent(t)
+}
+
+/** The route with the id appended, or "" when the id is not one. */
+function withId(prefix: string, v: unknown, suffix = ''): string {
+  const id = addressId(v)
+  return id === null ? '' : prefix + id + suffix
+}
+
 function systemRoute(extra: Record<string, unknown>): string {
   if (extra.violation_count !== undefined && extra.violation_count !== null) return '/pages/me/appeal/appeal'
-  if (present(extra.group_id)) return '/pages/group/group?groupId=' + String(extra.group_id)
-  if (present(extra.post_id)) return '/pages/detail/detail?id=' + String(extra.post_id)
-  if (present(extra.quote_id)) return '/pages/quotedetail/quotedetail?id=' + String(extra.quote_id)
+  if (present(extra.group_id)) return withId('/pages/group/group?groupId=', extra.group_id)
+  if (present(extra.post_id)) return withId('/pages/detail/detail?id=', extra.post_id)
+  if (present(extra.quote_id)) return withId('/pages/quotedetail/quotedetail?id=', extra.quote_id)
   if (extra.kind === 'agent_apply') return '/pages/me/agent-apply/agent-apply'
   if (extra.kind === 'admin_model_request') return '/pages/admin/agent-review/agent-review'
   if (extra.kind === 'model_request' && present(extra.approved)) {
-    const code = present(extra.phone_type_code) ? String(extra.phone_type_code) : '2'
-    return '/pages/type/type?forQuote=1&phoneTypeCode=' + code
+    return withId('/pages/type/type?forQuote=1&phoneTypeCode=', present(extra.phone_type_code) ? extra.phone_type_code : 2)
   }
   return ''
 }
@@ -63,25 +83,22 @@ export function resolveNotificationRoute(type: unknown, extra?: unknown): string
   const x = isRecord(extra) ? extra : {}
   const t = typeof type === 'string' ? type : ''
   if (QUOTE_TYPES.has(t)) {
-    const id = firstPresent(x.quote_id, x.target_id)
-    return id === undefined ? '' : '/pages/quotedetail/quotedetail?id=' + String(id)
+    return withId('/pages/quotedetail/quotedetail?id=', firstPresent(x.quote_id, x.target_id))
   }
   if (t === 'new_follower') {
-    const uid = firstPresent(x.follower_uid, x.actor_id)
-    return uid === undefined ? '' : '/pages/seller/seller?uid=' + String(uid)
+    return withId('/pages/seller/seller?uid=', firstPresent(x.follower_uid, x.actor_id))
   }
-  if (t === 'group_mention') return present(x.group_id) ? '/pages/group/group?groupId=' + String(x.group_id) : ''
+  if (t === 'group_mention') return withId('/pages/group/group?groupId=', firstPresent(x.group_id))
   if (t === 'new_rating') {
-    const uid = firstPresent(x.seller_uid, x.target_id)
-    return uid === undefined ? '' : '/pages/rating/rating?uid=' + String(uid) + '&listOnly=1'
+    return withId('/pages/rating/rating?uid=', firstPresent(x.seller_uid, x.target_id), '&listOnly=1')
   }
   if (t === 'daily_briefing') return '/pages/me/myGoods/myGoods'
   if (t === 'weekly_briefing') {
     const q = WEEKLY_FIELDS.map((k) => `${k}=${encodeURIComponent(String(present(x[k]) ? x[k] : 0))}`).join('&')
     return '/pages/me/weekly-briefing/weekly-briefing?' + q
   }
-  if (MESSAGE_TYPES.has(t)) return present(x.message_id) ? '/pages/msgdetail/msgdetail?id=' + String(x.message_id) : ''
-  if (POST_TYPES.has(t)) return present(x.post_id) ? '/pages/detail/detail?id=' + String(x.post_id) : ''
+  if (MESSAGE_TYPES.has(t)) return withId('/pages/msgdetail/msgdetail?id=', firstPresent(x.message_id))
+  if (POST_TYPES.has(t)) return withId('/pages/detail/detail?id=', firstPresent(x.post_id))
   if (t === 'system') return systemRoute(x)
   if (t === 'vip_activated' || t === 'recharge_success') return '/pages/recharge/history/history'
   if (t === 'invite_used') return '/pages/me/invite/invite'
