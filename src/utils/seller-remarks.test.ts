@@ -80,17 +80,41 @@ describe('sellerDisplayName', () => {
   })
 })
 
+describe('uids that name inherited members', () => {
+  const inherited = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf']
+
+  it.each(inherited)('%s reads as the fallback when no remark was given for it', async (uid) => {
+    mod.sellerDisplayName(1)
+    open[0].answer(200, { remarks: { 1: '一号' } })
+    await flush()
+    expect(mod.sellerDisplayName(uid, '档口')).toBe('档口')
+    expect(mod.sellerDisplayName(uid)).toBe('')
+  })
+
+  it('a remark the server keeps under such a uid is the one shown, and others stay unaffected', async () => {
+    mod.sellerDisplayName(1)
+    open[0].answer(200, JSON.parse('{"remarks": {"__proto__": "原型哥", "constructor": "构造哥", "1": "一号"}}'))
+    await flush()
+    expect(mod.sellerDisplayName('__proto__', 'x')).toBe('原型哥')
+    expect(mod.sellerDisplayName('constructor', 'x')).toBe('构造哥')
+    expect(mod.sellerDisplayName('toString', 'x')).toBe('x')
+    mod.setSellerRemark('__proto__', '')
+    expect(mod.sellerDisplayName('__proto__', 'x')).toBe('x')
+    expect(mod.sellerDisplayName(1, 'x')).toBe('一号')
+  })
+})
+
 describe('setSellerRemark', () => {
   it('records, trims and removes remarks, replacing the map', () => {
     const before = mod.sellerRemarks.map
     mod.setSellerRemark(3, '  小李  ')
     expect(mod.sellerRemarks.map).not.toBe(before)
-    expect(mod.sellerRemarks.map).toEqual({ 3: '小李' })
+    expect(mod.sellerRemarks.map).toEqual(new Map([['3', '小李']]))
     mod.setSellerRemark('3', '   ')
-    expect(mod.sellerRemarks.map).toEqual({})
+    expect(mod.sellerRemarks.map).toEqual(new Map())
     mod.setSellerRemark('', '无主')
     mod.setSellerRemark(null, '无主')
-    expect(mod.sellerRemarks.map).toEqual({})
+    expect(mod.sellerRemarks.map).toEqual(new Map())
   })
 
   it('is replaced by the loaded map when set before the first load ends', async () => {
@@ -98,6 +122,6 @@ describe('setSellerRemark', () => {
     mod.setSellerRemark(5, '先设的')
     open[0].answer(200, { remarks: { 6: '服务器的' } })
     await flush()
-    expect(mod.sellerRemarks.map).toEqual({ 6: '服务器的' })
+    expect(mod.sellerRemarks.map).toEqual(new Map([['6', '服务器的']]))
   })
 })

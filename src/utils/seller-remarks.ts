@@ -8,8 +8,11 @@ import { useUserStore } from './user-store'
 
 const RETRY_AFTER_FAILURE_MS = 30000
 
-/** The remark map, seller uid (as text) to remark; replaced as a whole so every name on screen redraws. */
-export const sellerRemarks = reactive({ map: {} as Record<string, string> })
+/**
+ * The remark map, seller uid (as text) to remark; replaced as a whole so every
+ * name on screen redraws. A Map, so a uid such as "constructor" finds nothing inherited.
+ */
+export const sellerRemarks = reactive({ map: new Map<string, string>() })
 
 let loadedFor = ''
 let loadingRemarks = false
@@ -24,12 +27,12 @@ function currentToken(): string {
   }
 }
 
-function readRemarks(raw: unknown): Record<string, string> {
-  const out: Record<string, string> = {}
+function readRemarks(raw: unknown): Map<string, string> {
+  const out = new Map<string, string>()
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out
   for (const [uid, remark] of Object.entries(raw as Record<string, unknown>)) {
     const text = typeof remark === 'string' ? remark.trim() : typeof remark === 'number' ? String(remark) : ''
-    if (text) out[uid] = text
+    if (text) out.set(uid, text)
   }
   return out
 }
@@ -40,14 +43,14 @@ function ensureRemarks(): void {
   if (!token) {
     if (loadedFor) {
       loadedFor = ''
-      sellerRemarks.map = {}
+      sellerRemarks.map = new Map()
     }
     return
   }
   if (loadedFor === token || loadingRemarks || (failedAt && Date.now() - failedAt < RETRY_AFTER_FAILURE_MS)) return
   if (loadedFor) {
     loadedFor = ''
-    sellerRemarks.map = {}
+    sellerRemarks.map = new Map()
   }
   loadingRemarks = true
   request({ url: 'api/seller/remarks/', silent: true }).then(
@@ -75,7 +78,7 @@ const uidKey = (uid: unknown) => (uid === null || uid === undefined ? '' : Strin
 export function sellerDisplayName(uid: unknown, fallback?: unknown): string {
   ensureRemarks()
   const key = uidKey(uid)
-  const remark = key ? sellerRemarks.map[key] : undefined
+  const remark = key ? sellerRemarks.map.get(key) : undefined
   if (remark) return remark
   return fallback === null || fallback === undefined ? '' : String(fallback)
 }
@@ -85,8 +88,8 @@ export function setSellerRemark(uid: unknown, remark: unknown): void {
   const key = uidKey(uid)
   if (!key) return
   const text = remark === null || remark === undefined ? '' : String(remark).trim()
-  const next = { ...sellerRemarks.map }
-  if (text) next[key] = text
-  else delete next[key]
+  const next = new Map(sellerRemarks.map)
+  if (text) next.set(key, text)
+  else next.delete(key)
   sellerRemarks.map = next
 }
