@@ -58,6 +58,56 @@ describe('readUserProfile', () => {
     expect(p.follower_count).toBe(86)
   })
 
+  it('reads own fields only, and the label template and staff rights keep no prototype keys', () => {
+    const inherited = Object.create({ is_admin: true, shop_name: '冒名', label_template: { size: 'x' } })
+    inherited.nickname = '小陈'
+    const p = readUserProfile(inherited)
+    expect([p.is_admin, p.shop_name, p.nickname, p.label_template]).toEqual([false, '', '小陈', null])
+
+    const raw = JSON.parse(
+      '{"label_template": {"width": 40, "__proto__": {"polluted": 1}, "constructor": {"prototype": {"x": 1}}, "prototype": 2, "fields": [{"key": "imei", "__proto__": {"y": 1}}]},' +
+        ' "staff_perms": {"sold": true, "__proto__": true, "constructor": true}}',
+    )
+    const q = readUserProfile(raw)
+    expect(q.label_template).toEqual({ width: 40, fields: [{ key: 'imei' }] })
+    expect(Object.getPrototypeOf(q.label_template)).toBe(Object.prototype)
+    expect(Object.keys(q.label_template ?? {})).toEqual(['width', 'fields'])
+    expect(Object.keys(q.staff_perms ?? {})).toEqual(['sold'])
+    // The copy is the reader's own: changing it leaves the server's record alone.
+    ;(q.label_template!.fields as { key: string }[])[0].key = 'sn'
+    expect(raw.label_template.fields[0].key).toBe('imei')
+  })
+
+  it.each([
+    ['86', 86],
+    [' 12 ', 12],
+    ['0', 0],
+    [7, 7],
+    ['0x10', null],
+    ['1e3', null],
+    ['3.5', null],
+    ['-2', null],
+    ['+4', null],
+    ['', null],
+    ['   ', null],
+    ['１２', null],
+    [true, null],
+    [[5], null],
+  ])('the count %j reads as %j (0 where a count cannot be unknown)', (raw, expected) => {
+    const p = readUserProfile({ vip_days_left: raw, follower_count: raw, favorite_count: raw, font_size: raw })
+    expect(p.vip_days_left).toBe(expected)
+    expect(p.font_size).toBe(expected)
+    expect([p.follower_count, p.favorite_count]).toEqual([expected ?? 0, expected ?? 0])
+  })
+
+  it.each([
+    ['0x10', 10],
+    ['1e1', 10],
+    ['08', 8],
+  ])('the opening hour %j reads as %j', (raw, expected) => {
+    expect(readUserProfile({ biz_start: raw }).biz_start).toBe(expected)
+  })
+
   it('reads the entries on their own', () => {
     expect(readExtraPhone({ phone: ' 13800000000 ' })).toEqual({ label: '', phone: '13800000000' })
     expect(readExtraPhone({ label: '门店' })).toBeNull()

@@ -94,6 +94,38 @@ function isRecord(v: unknown): v is Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+// Keys that would reach an object's prototype machinery when copied into a plain object.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** The record's own fields in an object that inherits nothing, so a missing field never reads an inherited one. */
+function ownFields(v: Rec): Rec {
+  const out: Rec = Object.create(null)
+  for (const k of Object.keys(v)) out[k] = v[k]
+  return out
+}
+
+/** A data tree copied through own fields only, without the unsafe keys at any depth. */
+function plainCopy(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(plainCopy)
+  if (!isRecord(v)) return v
+  const out: Rec = {}
+  for (const k of Object.keys(v)) {
+    if (!UNSAFE_KEYS.has(k)) out[k] = plainCopy(v[k])
+  }
+  return out
+}
+
+/** Plain decimal digits, as counts and hours arrive in text. */
+const DIGITS = /^\d+$/
+
+/** A whole number from a number or from text of plain decimal digits ("0x10", "1e3", "3.5" are none); NaN otherwise. */
+function wholeNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string') return NaN
+  const t = v.trim()
+  return DIGITS.test(t) ? Number(t) : NaN
+}
+
 function text(v: unknown, fallback = ''): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
@@ -105,12 +137,12 @@ function bool(v: unknown): boolean {
 }
 
 function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  const n = wholeNumber(v)
   return Number.isFinite(n) ? n : 0
 }
 
 function hour(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  const n = wholeNumber(v)
   return Number.isInteger(n) && n >= 0 && n <= 23 ? n : fallback
 }
 
@@ -153,19 +185,21 @@ export function readAgentProfileEntry(raw: unknown): AgentProfileEntry | null {
 function staffPerms(v: unknown): Record<string, boolean> | null {
   if (!isRecord(v)) return null
   const out: Record<string, boolean> = {}
-  for (const [k, val] of Object.entries(v)) out[k] = val === true
+  for (const [k, val] of Object.entries(v)) {
+    if (!UNSAFE_KEYS.has(k)) out[k] = val === true
+  }
   return out
 }
 
-function nullableNumber(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+/** A count that may be unknown: absent, blank or unreadable is null. */
+function nullableCount(v: unknown): number | null {
+  const n = wholeNumber(v)
   return Number.isFinite(n) ? n : null
 }
 
 /** A profile record from the server or storage read field by field; anything that is not a record reads as an empty profile. */
 export function readUserProfile(raw: unknown): UserProfile {
-  const p: Rec = isRecord(raw) ? raw : {}
+  const p: Rec = isRecord(raw) ? ownFields(raw) : {}
   const balance = typeof p.balance === 'number' || typeof p.balance === 'string' ? p.balance : 0
   return {
     phone: text(p.phone),
@@ -196,7 +230,7 @@ export function readUserProfile(raw: unknown): UserProfile {
     is_vip: p.is_vip === true || p.is_vip === 1 || p.is_vip === '1',
     membership_tier: text(p.membership_tier),
     vip_expire_at: typeof p.vip_expire_at === 'string' && p.vip_expire_at ? p.vip_expire_at : null,
-    vip_days_left: nullableNumber(p.vip_days_left),
+    vip_days_left: nullableCount(p.vip_days_left),
     balance,
 
     is_admin: bool(p.is_admin),
@@ -219,7 +253,7 @@ export function readUserProfile(raw: unknown): UserProfile {
     is_verified: bool(p.is_verified),
     is_real_name_verified: bool(p.is_real_name_verified),
 
-    font_size: nullableNumber(p.font_size),
-    label_template: isRecord(p.label_template) ? p.label_template : null,
+    font_size: nullableCount(p.font_size),
+    label_template: isRecord(p.label_template) ? (plainCopy(p.label_template) as Rec) : null,
   }
 }
