@@ -10,6 +10,7 @@ import {
   hideAppLoading,
   hideAppToast,
   installToastOverrides,
+  readableToastTitle,
   showAppLoading,
   showAppToast,
   toastDuration,
@@ -68,6 +69,22 @@ describe('toast duration', () => {
   })
 })
 
+describe('readableToastTitle', () => {
+  const sixty = '错'.repeat(60)
+  it.each([
+    ['a short text', ' 保存失败，请重试 ', '保存失败，请重试'],
+    ['exactly 60 characters', sixty, sixty],
+    ['61 characters', sixty + '误', '错'.repeat(59) + '…'],
+    ['a 5 000-character text', 'x'.repeat(5000), 'x'.repeat(59) + '…'],
+    ['several lines', '保存失败\nTraceback (most recent call last):\n  File "x.py"', '保存失败…'],
+    ['a Windows line break', '保存失败\r\n第二行', '保存失败…'],
+    ['a long first line of a many-line text', 'y'.repeat(80) + '\nz', 'y'.repeat(59) + '…'],
+    ['characters beyond the basic plane', '😀'.repeat(70), '😀'.repeat(59) + '…'],
+  ])('%s', (_name, title, shown) => {
+    expect(readableToastTitle(title)).toBe(shown)
+  })
+})
+
 describe('showAppToast', () => {
   it('draws the pill on a page with a host and hides it after its duration', async () => {
     const host = mountHost()
@@ -83,6 +100,20 @@ describe('showAppToast', () => {
     vi.advanceTimersByTime(1)
     expect(globalToast.visible).toBe(false)
     expect(fake.ui.calls.filter((c) => c.name === 'showToast')).toHaveLength(0)
+    host.unmount()
+  })
+
+  it('cuts a server\'s long text on the pill and on the platform toast alike', async () => {
+    const error = '服务器内部错误：' + 'E'.repeat(5000)
+    const host = mountHost()
+    showToast({ title: error, icon: 'none' })
+    await nextTick()
+    expect(host.find('[data-testid="app-toast"]').text()).toContain(readableToastTitle(error))
+    expect([...globalToast.title]).toHaveLength(60)
+    await openPage('/pages/me/about/about')
+    showToast({ title: error, icon: 'none' })
+    const call = fake.ui.calls.filter((c) => c.name === 'showToast').at(-1)!
+    expect(call.opts).toMatchObject({ title: readableToastTitle(error) })
     host.unmount()
   })
 

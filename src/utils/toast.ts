@@ -102,6 +102,17 @@ export function toastKindOf(title: unknown, icon?: unknown, type?: unknown): Toa
   return 'info'
 }
 
+/** The most characters a toast shows; a server's long error text would fill the screen. */
+export const TOAST_TITLE_MAX = 60
+
+/** A toast title as shown: its first line, at most 60 characters, ending in "…" where anything was cut. */
+export function readableToastTitle(title: string): string {
+  const lines = title.trim().split(/\r?\n|\r/)
+  const first = [...lines[0].trim()]
+  if (first.length > TOAST_TITLE_MAX) return first.slice(0, TOAST_TITLE_MAX - 1).join('') + '…'
+  return lines.length > 1 ? first.join('') + '…' : first.join('')
+}
+
 /** How long a pill stays: the caller's duration, else by the title's length. */
 export function toastDuration(title: string, duration?: unknown): number {
   if (typeof duration === 'number' && duration > 0) return duration
@@ -127,7 +138,8 @@ export function showAppToast(options?: ToastOptions | string): void {
     showAppLoading({ title: String(o.title ?? '').trim() || '加载中…', mask: o.mask })
     return
   }
-  const title = String(o.title ?? '').trim()
+  // Every toast passes here, so a server's text is cut once for all pages.
+  const title = readableToastTitle(String(o.title ?? ''))
   if (!title) return
   if (globalLoading.visible) hideAppLoading()
   const duration = toastDuration(title, o.duration)
