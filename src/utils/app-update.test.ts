@@ -9,6 +9,7 @@ import {
   dismissUpdate,
   forceUpdate,
   hideUpdateDialog,
+  openInSystemBrowser,
   setUpdateProgress,
   updateDescLines,
   updateDialogState as state,
@@ -283,7 +284,15 @@ describe('updating without an installer', () => {
 })
 
 describe('addresses from the server', () => {
-  it.each([['javascript:alert(1)'], ['file:///sdcard/evil.apk'], ['intent://install#Intent;end'], ['/relative/app.apk'], ['']])(
+  it.each([
+    ['javascript:alert(1)'],
+    ['file:///sdcard/evil.apk'],
+    ['intent://install#Intent;end'],
+    ['/relative/app.apk'],
+    [''],
+    ['http://dl.example.com/app/lhh-1.3.0.apk'],
+    ['HTTP://dl.example.com/app.apk'],
+  ])(
     'refuses %j: an error toast, nothing downloaded or opened',
     async (url) => {
       forceUpdate(url, '', '1.3.0', true)
@@ -302,6 +311,29 @@ describe('addresses from the server', () => {
     confirmUpdate()
     expect(fake.device.openedUrls).toEqual([])
     expect(toasts()).toEqual(['下载地址无效，请稍后重试'])
+  })
+
+  it('fetches a package over plain http nowhere: not in the browser on iOS, not when the download is started directly', async () => {
+    fake.system.set({ os: 'iOS' })
+    forceUpdate('http://dl.example.com/app.apk', '', '1.3.0', true)
+    confirmUpdate()
+    expect(fake.device.openedUrls).toEqual([])
+    const done = vi.fn()
+    _downloadAndInstallApk('http://dl.example.com/app.apk', done)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.network.requests).toEqual([])
+    expect(done).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['下载地址无效，请稍后重试', '下载地址无效，请稍后重试'])
+  })
+
+  it.each([
+    ['http://shop.example.com/help', true],
+    ['https://shop.example.com/help', true],
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/a.html', false],
+  ])('opening the page %s in the system browser: %s', (url, opened) => {
+    expect(openInSystemBrowser(url)).toBe(opened)
+    expect(fake.device.openedUrls).toEqual(opened ? [url] : [])
   })
 
   it('refuses them when the download is started directly', async () => {

@@ -171,6 +171,15 @@ function recheckLater(): void {
   setTimeout(() => void checkAppVersion(), RECHECK_DELAY_MS)
 }
 
+/** Whether an update package may be fetched from this address: https only, so nobody on the way can swap the package. */
+export function isPackageUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 /** Opens a server-given address in the system browser; anything but http(s) is refused with a toast. */
 export function openInSystemBrowser(url: string): boolean {
   if (!isWebUrl(url)) {
@@ -222,7 +231,7 @@ export function forceUpdate(downloadUrl: string, desc?: string, version?: string
         }
       : null,
     onConfirm: () => {
-      if (!isWebUrl(url)) {
+      if (!isPackageUrl(url)) {
         showToast({ title: TEXT_BAD_ADDRESS, icon: 'none' })
         return
       }
@@ -255,9 +264,9 @@ export function hideUpdateDialog(): void {
   releaseBackKey()
 }
 
-/** Downloads the package with progress and hands it to the system installer; a failure opens the address in the browser and calls onDone. */
+/** Downloads the package (https only) with progress and hands it to the system installer; a failure opens the address in the browser and calls onDone. */
 export function _downloadAndInstallApk(url: string, onDone?: () => void): void {
-  if (!isWebUrl(url)) {
+  if (!isPackageUrl(url)) {
     showToast({ title: TEXT_BAD_ADDRESS, icon: 'none' })
     updateDialogState.downloading = false
     return
