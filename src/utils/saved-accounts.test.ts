@@ -65,4 +65,17 @@ describe('saved accounts', () => {
     expect(logged).toHaveLength(1)
     expect(JSON.stringify(logged)).not.toContain('tok-2')
   })
+
+  it('takes a new account\'s token back out of credential storage when the list cannot be written', () => {
+    rt.logHook = () => {}
+    saveAccount(1, 'tok-1', null)
+    fake.storage.failWrites(true)
+    saveAccount(2, 'tok-2', { shop_name: '新号' })
+    expect([...fake.credentials.data.values()]).toEqual(['tok-1'])
+    // An account already in the list keeps its row, so its fresh token stays with it.
+    saveAccount(1, 'tok-1b', null)
+    fake.storage.failWrites(false)
+    expect(listSavedAccounts().map((a) => [a.uid, a.token])).toEqual([['1', 'tok-1b']])
+    expect([...fake.credentials.data.values()]).toEqual(['tok-1b'])
+  })
 })

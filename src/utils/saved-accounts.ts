@@ -110,7 +110,11 @@ export function listSavedAccounts(): SavedAccount[] {
   return readSavedAccountList().filter((a) => a.env === env)
 }
 
-/** Remembers an account of the current environment first in the list (its token in credential storage); nothing without uid or token. */
+/**
+ * Remembers an account of the current environment first in the list (its token
+ * in credential storage); nothing without uid or token. When the list cannot be
+ * written, a token with no row of its own is removed again.
+ */
 export function saveAccount(uid: unknown, token: unknown, profile: unknown): void {
   const id = uidText(uid)
   const secret = typeof token === 'string' ? token : ''
@@ -130,8 +134,15 @@ export function saveAccount(uid: unknown, token: unknown, profile: unknown): voi
     logWithSource('warn', 'at utils/saved-accounts:130', '[accounts] token not kept', (e as Error)?.name ?? '')
     return
   }
-  const rest = readStoredList().filter((e) => !(e.uid === id && e.env === env))
-  writeStoredList([entry, ...rest])
+  const list = readStoredList()
+  const rest = list.filter((e) => !(e.uid === id && e.env === env))
+  if (writeStoredList([entry, ...rest]) || rest.length !== list.length) return
+  // The list has no row for this token: it goes again rather than stay on the phone unseen.
+  try {
+    rt.credentials.remove(credentialKey(env, id))
+  } catch {
+    logWithSource('warn', 'at utils/saved-accounts:saveAccount', '[accounts] token not removed')
+  }
 }
 
 /** Forgets the account of this uid in the current environment, and its token. */
