@@ -17,6 +17,15 @@ async function fresh(storage: Record<string, unknown> = { token: 'tok-a' }) {
   mod = await import('./device-types')
 }
 
+/** The stored copy a run of this login leaves behind after loading the list. */
+async function storedBy(token: string, list: unknown[]): Promise<unknown> {
+  await fresh({ token })
+  request.mockResolvedValueOnce(ok(list))
+  await mod.getDeviceTypes()
+  request.mockClear()
+  return fake.storage.data.get('device_type_options_cache')
+}
+
 function deferred<T>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
@@ -63,7 +72,18 @@ describe('getDeviceTypes', () => {
     ])
     expect(lb).toEqual(la)
     expect(mod.deviceTypeIcon('drone')).toBe('')
-    expect(fake.storage.data.get('device_type_options_cache')).toEqual({ auth: 'tok-a', list: la })
+    expect(fake.storage.data.get('device_type_options_cache')).toEqual({ auth: expect.any(String), list: la })
+  })
+
+  it('stores the list under a digest of the login, never the token itself', async () => {
+    const token = 'tok-4f9c2e7a1b'
+    const stored = (await storedBy(token, SERVER_LIST)) as { auth: string }
+    expect(JSON.stringify(stored)).not.toContain(token)
+    expect(stored.auth).not.toBe('')
+    // Signed out: the token leaves storage, and no copy of it stays behind.
+    fake.storage.remove('token')
+    expect(JSON.stringify([...fake.storage.data.entries()])).not.toContain(token)
+    expect((await storedBy('tok-other', SERVER_LIST)) as { auth: string }).not.toMatchObject({ auth: stored.auth })
   })
 
   it('answers from memory for 5 minutes, then asks the server again', async () => {
@@ -105,8 +125,8 @@ describe('getDeviceTypes', () => {
     ['another status', { statusCode: 403, data: { error: 'x' }, header: {} }],
     ['a body without the list', { statusCode: 200, data: 'oops', header: {} }],
   ])('falls back on %s and asks again next time', async (_name, answer) => {
-    const stored = [{ code: 'watch', label: '手表', icon: '' }]
-    await fresh({ token: 'tok-a', device_type_options_cache: { auth: 'tok-a', list: stored } })
+    const stored = await storedBy('tok-a', [{ code: 'watch', label: '手表', icon: '' }])
+    await fresh({ token: 'tok-a', device_type_options_cache: stored })
     request.mockResolvedValue(answer)
     await expect(mod.getDeviceTypes()).resolves.toEqual([{ code: 'watch', label: '手表', icon: '/static/device-types/device-watch.png' }])
     fake.storage.remove('device_type_options_cache')
@@ -116,13 +136,15 @@ describe('getDeviceTypes', () => {
 })
 
 describe('INITIAL_DEVICE_TYPES', () => {
+  const monitor = [{ code: 'monitor' }]
   it.each([
-    ['the stored copy of this login', { token: 't', device_type_options_cache: { auth: 't', list: [{ code: 'monitor' }] } }, ['monitor']],
-    ['not a bare stored list', { token: 't', device_type_options_cache: [{ code: 'monitor' }] }, ['phone', 'tablet']],
-    ['not another login’s copy', { token: 't', device_type_options_cache: { auth: 'u', list: [{ code: 'monitor' }] } }, ['phone', 'tablet']],
-    ['not an empty stored list', { token: 't', device_type_options_cache: { auth: 't', list: [] } }, ['phone', 'tablet']],
-  ])('uses %s', async (_name, storage, codes) => {
-    await fresh(storage)
+    ['the stored copy of this login', async () => storedBy('t', monitor), ['monitor']],
+    ['not a bare stored list', async () => monitor, ['phone', 'tablet']],
+    ['not another login’s copy', async () => storedBy('u', monitor), ['phone', 'tablet']],
+    ['not an empty stored list', async () => ({ ...((await storedBy('t', monitor)) as object), list: [] }), ['phone', 'tablet']],
+    ['not a copy that kept the token itself', async () => ({ auth: 't', list: monitor }), ['phone', 'tablet']],
+  ])('uses %s', async (_name, stored, codes) => {
+    await fresh({ token: 't', device_type_options_cache: await stored() })
     expect(mod.INITIAL_DEVICE_TYPES.map((d) => d.code)).toEqual(codes)
   })
 })
@@ -140,7 +162,9 @@ describe('saveDeviceTypeOrder', () => {
     // the saved list serves later calls without a load
     await expect(mod.getDeviceTypes()).resolves.toHaveLength(2)
     expect(request).toHaveBeenCalledTimes(1)
-    expect((fake.storage.data.get('device_type_options_cache') as { auth: string }).auth).toBe('tok-a')
+    const stored = fake.storage.data.get('device_type_options_cache')
+    await fresh({ token: 'tok-a', device_type_options_cache: stored })
+    expect(mod.INITIAL_DEVICE_TYPES.map((d) => d.code)).toEqual(['tablet', 'phone'])
   })
 
   it('is not undone by a load that was out while it saved', async () => {

@@ -4,6 +4,8 @@
  * sales pages follow this list. Loaded once per login for five minutes, kept
  * in storage for the next start, and reordered through `saveDeviceTypeOrder`.
  */
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { emitEvent, rt, storedText } from '../runtime'
 import { request } from './request'
 import { isClientRejection } from './request-failure'
@@ -56,13 +58,26 @@ function readList(raw: unknown): DeviceType[] {
 
 const currentToken = () => storedText(rt.storage, 'token')
 
+let lastDigest = { token: '', digest: '' }
+
+/**
+ * What the stored list keeps to tell its login: a one-way digest of the token,
+ * so no copy of the token outlives a sign-out under this key.
+ */
+function loginDigest(token: string): string {
+  if (lastDigest.digest && lastDigest.token === token) return lastDigest.digest
+  const digest = bytesToHex(sha256(utf8ToBytes('device-types:' + token)))
+  lastDigest = { token, digest }
+  return digest
+}
+
 /** The stored list when it belongs to this token, else null. */
 function storedList(token: string): DeviceType[] | null {
   try {
     const v = rt.storage.get(DEVICE_TYPES_CACHE_KEY)
     if (!v || typeof v !== 'object' || Array.isArray(v)) return null
     const rec = v as Record<string, unknown>
-    if (text(rec.auth) !== token) return null
+    if (text(rec.auth) !== loginDigest(token)) return null
     const list = readList(rec.list)
     return list.length ? list : null
   } catch {
@@ -72,7 +87,7 @@ function storedList(token: string): DeviceType[] | null {
 
 function store(token: string, list: DeviceType[]) {
   try {
-    rt.storage.set(DEVICE_TYPES_CACHE_KEY, { auth: token, list })
+    rt.storage.set(DEVICE_TYPES_CACHE_KEY, { auth: loginDigest(token), list })
   } catch {
     // the memory copy still serves this run
   }
