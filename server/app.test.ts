@@ -229,7 +229,7 @@ describe('public configuration and app version', () => {
 
 describe('members-only helper', () => {
   it('answers 403 with need_vip for a user without membership', async () => {
-    const server = await createServer()
+    const server = await createServer({ controls: true })
     server.app.get('/api/members-only/', async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply

@@ -40,7 +40,7 @@ describe('request log', () => {
       body: { client_id: 'c1' },
     })
     expect(entry.headers['x-request-id']).toBe('app-1')
-    expect(entry.headers.authorization).toBe('Token ' + token)
+    expect(entry.headers.authorization).toBe(r.server.controls.maskOf('Token ' + token))
     expect(entry.at).toBeTypeOf('number')
     expect(r.server.controls.requestsTo('/api/push/register/', 'GET')).toEqual([])
   })
