@@ -1,4 +1,5 @@
 /** The stand-in back end: one Fastify server with its own in-memory store. */
+import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -83,7 +84,7 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   const text = errorText(status)
   const body = JSON.stringify({ error: text, detail: text })
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Error'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
   }
   socket.destroy()
 }

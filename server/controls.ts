@@ -252,7 +252,7 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
           headers: headerRecord(req, maskOf),
           body: undefined,
           status: 0,
-          size: 0,
+          size: bodySize(req),
           at: Date.now(),
         }
         entries.set(req, entry)
