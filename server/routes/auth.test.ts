@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CAPTCHA_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
+import { CAPTCHA_UID, defaultSeed, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
 import { createServer, type TestServer } from '../app'
 import { startServer, type Running } from '../testing'
-import { SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
+import { createStore } from '../store'
+import { createSlideChallenge, issueLoginCaptcha, MAX_OPEN_CHALLENGES, SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
 
 let r: Running
 beforeAll(async () => {
@@ -197,5 +198,17 @@ describe('wrong passwords step the login up', () => {
     const fresh = { phone: SEED_PHONES.incomplete, password: SEED_PASSWORD }
     expect(await send(fresh, address)).toMatchObject({ status: 403, data: { slide_required: true } })
     expect((await send(fresh, '10.0.0.5')).status).toBe(200)
+  })
+})
+
+describe('open challenges', () => {
+  it('keeps at most a fixed number of slide checks and picture codes, dropping the oldest', async () => {
+    const store = await createStore(defaultSeed({ users: [] }))
+    const slides = Array.from({ length: MAX_OPEN_CHALLENGES + 1 }, () => createSlideChallenge(store, 'login').id)
+    const codes = Array.from({ length: MAX_OPEN_CHALLENGES + 1 }, () => issueLoginCaptcha(store, SEED_PHONES.captcha).id)
+    expect(store.slideChallenges.size).toBe(MAX_OPEN_CHALLENGES)
+    expect(store.loginCaptchas.size).toBe(MAX_OPEN_CHALLENGES)
+    expect([store.slideChallenges.has(slides[0]), store.slideChallenges.has(slides.at(-1)!)]).toEqual([false, true])
+    expect([store.loginCaptchas.has(codes[0]), store.loginCaptchas.has(codes.at(-1)!)]).toEqual([false, true])
   })
 })

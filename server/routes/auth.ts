@@ -34,8 +34,16 @@ function newId(): string {
   return randomBytes(12).toString('hex')
 }
 
+/** Open slide checks and picture codes kept at most; anyone may ask for one without a login. */
+export const MAX_OPEN_CHALLENGES = 5000
+
+/** Makes room for one more: drops the expired, then the oldest beyond the cap (maps keep insertion order). */
 function dropExpired<T extends { createdAt: number }>(map: Map<string, T>, now: number): void {
   for (const [id, rec] of map) if (now - rec.createdAt > CHALLENGE_TTL_MS) map.delete(id)
+  for (const id of map.keys()) {
+    if (map.size < MAX_OPEN_CHALLENGES) break
+    map.delete(id)
+  }
 }
 
 // --- slide check ------------------------------------------------------------------
