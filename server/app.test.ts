@@ -413,6 +413,9 @@ describe('bad input is refused whole', () => {
       server.app.inject({ method, url, headers: { authorization: 'Token ' + token }, payload: payload as object })
     expect((await send('GET', `/api/seller/${MUST_CHANGE_UID}/call-phone/`)).statusCode).toBe(200)
     expect((await send('POST', '/api/chat/start/', { seller_id: String(MUST_CHANGE_UID), quote_id: 7 })).statusCode).toBe(201)
+    // A reader's default of 0 stands for no quote.
+    expect((await send('POST', '/api/contact-intent/', { seller_id: MUST_CHANGE_UID, action: 'call', quote_id: 0 })).statusCode).toBe(201)
+    expect(server.store.contactLog.at(-1)?.quoteId).toBeNull()
     expect((await send('POST', `/api/seller/${MUST_CHANGE_UID}/follow/`, { remark: long(30) })).json().remark).toBe(long(30))
     expect((await send('POST', '/api/push/register/', { client_id: 'c'.repeat(128) })).statusCode).toBe(200)
     expect((await send('POST', '/api/agreement/accept/', { version: '2025.06', client: 'app-android', choice: 'later' })).statusCode).toBe(200)

@@ -120,9 +120,12 @@ export function requireId(reply: FastifyReply, value: unknown, label: string): n
   return undefined
 }
 
-/** Like `requireId` for a field that may be left out: null when absent (or null, or empty). */
+/**
+ * Like `requireId` for a field that may be left out: null when absent, null,
+ * empty or 0 (what the app's readers default a missing id to).
+ */
 export function optionalId(reply: FastifyReply, value: unknown, label: string): number | null | undefined {
-  return absent(value) ? null : requireId(reply, value, label)
+  return absent(value) || value === 0 || value === '0' ? null : requireId(reply, value, label)
 }
 
 // --- texts ------------------------------------------------------------------------
