@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createServer, type ServerOptions, type StandInServer } from '../server/app'
+import { createServer, type ServerOptions, type TestServer } from '../server/app'
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url))
 export const MISSING_CHROMIUM =
@@ -38,7 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export interface AppUnderTest {
-  server: StandInServer
+  server: TestServer
   baseUrl: string
   browser: Browser
   /** A new phone: its own storage, acting as Android unless told otherwise. */
@@ -53,9 +53,9 @@ export interface PhoneOptions {
 }
 
 /** Starts a server with its own seed and a browser; close() ends both. */
-export async function startAppUnderTest(serverOptions: Omit<ServerOptions, 'staticDir'> = {}): Promise<AppUnderTest> {
+export async function startAppUnderTest(serverOptions: Omit<ServerOptions, 'staticDir' | 'controls'> = {}): Promise<AppUnderTest> {
   if (!existsSync(E2E_DIST)) throw new Error('dist-e2e is missing: the global setup builds it')
-  const server = await createServer({ ...serverOptions, staticDir: E2E_DIST })
+  const server = await createServer({ ...serverOptions, staticDir: E2E_DIST, controls: true })
   const baseUrl = await server.listen(0, '127.0.0.1')
   const browser = await launchBrowser()
   const contexts: BrowserContext[] = []

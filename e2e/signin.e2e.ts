@@ -78,7 +78,7 @@ describe('the sign-in road', () => {
     await expect.poll(() => storedValue(page, 'uid')).toBe(DEMO_UID)
     expect(await storedValue(page, 'token')).toBe(demoToken)
     expect(app.server.controls.requestsTo('/api/auth/phone-login/')).toHaveLength(0)
-    const profileCalls = app.server.controls.requestsTo('/api/user/profile/').filter((e) => e.headers.authorization === `Token ${demoToken}`)
+    const profileCalls = app.server.controls.requestsTo('/api/user/profile/').filter((e) => e.headers.authorization === app.server.controls.maskOf(`Token ${demoToken}`))
     expect(profileCalls.length).toBeGreaterThan(0)
     expect(await page.getByTestId('platform-toast').count()).toBe(0)
   })

@@ -11,7 +11,8 @@ afterAll(async () => {
   await app?.close()
 })
 
-const sentWith = (token: string) => (e: { headers: Record<string, string> }) => e.headers.authorization === `Token ${token}`
+// The log masks the header: compare with the mask of the expected one.
+const sentWith = (token: string) => (e: { headers: Record<string, string> }) => e.headers.authorization === app.server.controls.maskOf(`Token ${token}`)
 
 describe('the app spine against the stand-in server', () => {
   it('restores a stored login on start and again after a reload', async () => {

@@ -1,12 +1,15 @@
 // Development: the stand-in server on 8081 and Vite's dev server proxying /api and /ws to it.
 import { createServer as createViteServer } from 'vite'
 import { createServer } from '../server/app'
+import { startSettings } from '../server/settings'
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8081)
-const server = await createServer({ demoPhone: process.env.DEMO_PHONE, demoPassword: process.env.DEMO_PASSWORD })
+const settings = startSettings(process.env)
+const server = await createServer(settings.options)
 const backend = await server.listen(backendPort, '127.0.0.1')
 process.env.LHH_BACKEND = backend
 const vite = await createViteServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } })
 await vite.listen()
 console.log(`stand-in server: ${backend}`)
+for (const line of settings.accountLines) console.log(line)
 vite.printUrls()

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createServer } from './app'
+import { createServer, type TestServer } from './app'
 import { requireUser, requireVip } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
-import { setBadge } from './store'
+import { MAX_TOKENS_PER_USER, setBadge } from './store'
 import { startServer, type Running } from './testing'
 
 const HAN = /[\u4e00-\u9fff]/
@@ -229,7 +231,7 @@ describe('public configuration and app version', () => {
 
 describe('members-only helper', () => {
   it('answers 403 with need_vip for a user without membership', async () => {
-    const server = await createServer()
+    const server = await createServer({ controls: true })
     server.app.get('/api/members-only/', async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply
@@ -307,5 +309,158 @@ describe('static app and unknown addresses', () => {
 
   it('without a static folder, page addresses are 404 too', async () => {
     expect((await apiOnly.call('/pages/x/y?q=1')).status).toBe(404)
+  })
+})
+
+describe('login tokens', () => {
+  it('refuses a token once its lifetime is over, like an unknown one', async () => {
+    let clock = Date.parse('2025-06-01T10:00:00+08:00')
+    const server = await createServer({ controls: true, now: () => clock, tokenLifetimeMs: 30 * 86400000 })
+    try {
+      const login = await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
+      const profile = () => server.app.inject({ url: '/api/user/profile/', headers: { authorization: 'Token ' + login.json().token } })
+      clock += 30 * 86400000 - 1
+      expect((await profile()).statusCode).toBe(200)
+      clock += 1
+      const late = await profile()
+      expect([late.statusCode, late.json()]).toEqual([401, { detail: '认证令牌无效。' }])
+      expect(server.store.tokens.has(login.json().token)).toBe(false)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('keeps only the newest tokens of a user however often the user signs in', async () => {
+    const server = await createServer({ controls: true })
+    try {
+      const tokens: string[] = []
+      for (let i = 0; i <= MAX_TOKENS_PER_USER; i++) {
+        const res = await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
+        tokens.push(res.json().token)
+      }
+      const status = async (t: string) => (await server.app.inject({ url: '/api/me/badge/', headers: { authorization: 'Token ' + t } })).statusCode
+      expect(await status(tokens[0])).toBe(401)
+      for (const t of tokens.slice(1)) expect(await status(t)).toBe(200)
+      expect(await status(server.controls.issueToken(INCOMPLETE_UID))).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('bad input is refused whole', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await createServer({ controls: true })
+    token = server.controls.issueToken(DEMO_UID)
+  })
+  afterAll(() => server.close())
+
+  const json = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))
+  const long = (n: number) => '档'.repeat(n)
+
+  it.each([
+    ['a hex path id', 'GET', `/api/seller/0x2711/call-phone/`, undefined],
+    ['an exponent path id', 'GET', `/api/seller/1.0001e4/call-phone/`, undefined],
+    ['a path id with a fraction', 'POST', `/api/seller/10003.0/follow/`, {}],
+    ['a path id with a leading zero', 'DELETE', `/api/seller/010003/follow/`, undefined],
+    ['a negative path id', 'GET', `/api/seller/-10003/call-phone/`, undefined],
+    ['a hex body id', 'POST', '/api/chat/start/', { seller_id: '0x2713' }],
+    ['an exponent body id as text', 'POST', '/api/chat/start/', { seller_id: '1.0003e4' }],
+    ['an exponent body id as a number', 'POST', '/api/chat/start/', '{"seller_id":1.0003e4}'],
+    ['a body id with a fraction', 'POST', '/api/chat/start/', '{"seller_id":10003.0}'],
+    ['a body id in a list', 'POST', '/api/chat/start/', { seller_id: [10003] }],
+    ['a true body id', 'POST', '/api/chat/start/', { seller_id: true }],
+    ['a hex quote id', 'POST', '/api/chat/start/', { seller_id: 10003, quote_id: '0x10' }],
+    ['a seller id in a list', 'POST', '/api/consultation-events/', { seller_id: [10003] }],
+    ['a quote id with a fraction', 'POST', '/api/contact-intent/', { seller_id: 10003, action: 'call', quote_id: 2.5 }],
+    ['an old agreement version', 'POST', '/api/agreement/accept/', { version: '2024.01', client: 'app-ios', choice: 'agree' }],
+    ['an unknown agreement client', 'POST', '/api/agreement/accept/', { version: '2025.06', client: 'x'.repeat(5000), choice: 'agree' }],
+    ['no agreement client', 'POST', '/api/agreement/accept/', { version: '2025.06', choice: 'agree' }],
+    ['an over-long push client id', 'POST', '/api/push/register/', { client_id: 'c'.repeat(129) }],
+    ['an over-long remark', 'POST', '/api/seller/10003/follow/', { remark: long(31) }],
+    ['a remark that is no text', 'POST', '/api/seller/10003/follow/', { remark: { text: 'x' } }],
+  ])('%s: 400 with a Chinese detail', async (_name, method, url, body) => {
+    const res = await server.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: 'Token ' + token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      payload: body === undefined ? undefined : json(body),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().detail).toMatch(HAN)
+  })
+
+  it('a password longer than the app allows is refused before any check', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'p'.repeat(33) } })
+    expect([res.statusCode, res.json().detail]).toEqual([400, '密码最多 32 位'])
+    expect(server.store.loginFailures.size).toBe(0)
+  })
+
+  it('kept nothing of the refused requests', () => {
+    const s = server.store
+    expect(s.conversations).toEqual([])
+    expect(s.contactLog).toEqual([])
+    expect(s.agreement.choices).toEqual([])
+    expect(s.follows.get(DEMO_UID) ?? new Set()).toEqual(new Set())
+    expect(s.sellerRemarks.get(DEMO_UID)).toEqual(new Map([[MUST_CHANGE_UID, '海印小王']]))
+    expect(s.users.get(DEMO_UID)!.pushClientId).toBe('')
+  })
+
+  it('takes the same requests with plain ids and texts at their limits', async () => {
+    const send = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+      server.app.inject({ method, url, headers: { authorization: 'Token ' + token }, payload: payload as object })
+    expect((await send('GET', `/api/seller/${MUST_CHANGE_UID}/call-phone/`)).statusCode).toBe(200)
+    expect((await send('POST', '/api/chat/start/', { seller_id: String(MUST_CHANGE_UID), quote_id: 7 })).statusCode).toBe(201)
+    // A reader's default of 0 stands for no quote.
+    expect((await send('POST', '/api/contact-intent/', { seller_id: MUST_CHANGE_UID, action: 'call', quote_id: 0 })).statusCode).toBe(201)
+    expect(server.store.contactLog.at(-1)?.quoteId).toBeNull()
+    expect((await send('POST', `/api/seller/${MUST_CHANGE_UID}/follow/`, { remark: long(30) })).json().remark).toBe(long(30))
+    expect((await send('POST', '/api/push/register/', { client_id: 'c'.repeat(128) })).statusCode).toBe(200)
+    expect((await send('POST', '/api/agreement/accept/', { version: '2025.06', client: 'app-android', choice: 'later' })).statusCode).toBe(200)
+  })
+})
+
+describe('the framework’s own refusals', () => {
+  let server: TestServer
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lhh-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>栎衡汇</title>')
+    server = await createServer({ controls: true, staticDir: dir })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each<[string, InjectOptions, number]>([
+    ['a malformed address', { url: '/assets/%c0%ae%c0%ae/x' }, 400],
+    ['a malformed id in an address', { url: '/api/seller/%c0/call-phone/' }, 400],
+    ['an unknown API address', { url: '/api/nope/' }, 404],
+    ['an unknown method', { method: 'PATCH', url: '/api/public/config/' }, 404],
+    ['a body that does not parse', { method: 'POST', url: '/api/nope/', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
+    ['a body over the size limit', { method: 'POST', url: '/api/nope/', headers: { 'content-type': 'application/json' }, payload: JSON.stringify('x'.repeat(1100000)) }, 413],
+    ['an unknown content type', { method: 'POST', url: '/api/agreement/accept/', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
+  ])('%s: Chinese JSON', async (_name, request, status) => {
+    const res = await server.app.inject(request)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json().detail).toMatch(HAN)
+    expect(res.body).not.toMatch(/FST_|Bad Request|Not Found/)
+  })
+
+  it('answers a request that is no HTTP with Chinese JSON', async () => {
+    const base = await server.listen(0)
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(base).port), '127.0.0.1', () => socket.write('NOT HTTP\r\n\r\n'))
+      let text = ''
+      socket.on('data', (d) => (text += d))
+      socket.on('close', () => resolve(text))
+      socket.on('error', () => {})
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).detail).toMatch(HAN)
   })
 })

@@ -1,12 +1,15 @@
 /** The stand-in back end: one Fastify server with its own in-memory store. */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
-import { notFound, refuse } from './http'
+import { notFound } from './http'
+import { quoteOddIntegers } from './json-body'
 import { defaultSeed, type Seed } from './seed/index'
 import { createStore, type Store } from './store'
-import { createPushHub, selectProtocol, wsRoutes } from './ws'
+import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes } from './ws'
 import agreementRoutes from './routes/agreement'
 import authRoutes from './routes/auth'
 import badgeRoutes from './routes/badge'
@@ -32,14 +35,21 @@ export interface ServerOptions {
   /** Used only when no seed is given. */
   demoPhone?: string
   demoPassword?: string
+  /** The request log, faults and pushes of tests; off unless asked for. */
+  controls?: boolean
   /** Replaces the timer behind injected delays, so tests decide when they end. */
   wait?: Wait
+  /** The clock of token and login expiry; tests pass their own. */
+  now?: () => number
+  /** How long a login token stays valid; 30 days by default. */
+  tokenLifetimeMs?: number
 }
 
 export interface StandInServer {
   app: FastifyInstance
   store: Store
-  controls: TestControls
+  /** Null unless created with `controls: true`. */
+  controls: TestControls | null
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -49,18 +59,49 @@ function isUnderApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/ws' || url.startsWith('/ws/')
 }
 
-function errorText(status: number): string {
+/** A stand-in server with its test controls on. */
+export interface TestServer extends StandInServer {
+  controls: TestControls
+}
+
+/** The Chinese text of a refusal the framework itself makes. */
+export function errorText(status: number): string {
+  if (status === 404 || status === 405) return '未找到。'
+  if (status === 408) return '请求超时，请重试'
   if (status === 413) return '请求内容过大'
+  if (status === 414) return '请求地址过长'
   if (status === 415) return '不支持的内容类型'
+  if (status === 429) return '操作过于频繁，请稍后再试'
+  if (status === 431) return '请求头过大'
   if (status >= 500) return '服务器内部错误'
   return '请求格式不正确'
 }
 
+/** Answers a connection whose request did not even parse, in Chinese JSON like every other refusal. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const text = errorText(status)
+  const body = JSON.stringify({ error: text, detail: text })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy()
+}
+
+export async function createServer(options: ServerOptions & { controls: true }): Promise<TestServer>
+export async function createServer(options?: ServerOptions): Promise<StandInServer>
 export async function createServer(options: ServerOptions = {}): Promise<StandInServer> {
   const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
-  const store = await createStore(seed)
+  const store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   const hub = createPushHub()
-  const handle = createControls(store, hub, options.wait)
+  const handle = options.controls ? createControls(store, hub, options.wait) : null
+
+  const refuseFramework = (err: FastifyError, reply: FastifyReply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    const text = errorText(status)
+    return reply.code(status).send({ error: text, detail: text })
+  }
 
   const app = Fastify({
     logger: options.logger
@@ -68,10 +109,13 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       : false,
     // close() must not wait for kept-alive or fault-held connections.
     forceCloseConnections: true,
+    // A malformed address (e.g. /assets/%c0%ae) or an over-long path part.
+    frameworkErrors: (err, _req, reply) => refuseFramework(err, reply),
+    clientErrorHandler,
   })
   app.decorate('store', store)
   app.decorate('hub', hub)
-  handle.install(app)
+  handle?.install(app)
 
   // The app sends "Content-Type: application/json" also without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -79,17 +123,16 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text === '') return done(null, undefined)
-    jsonParser(req, text, done)
+    jsonParser(req, quoteOddIntegers(text), done)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) req.log.error(err)
-    return refuse(reply, status, errorText(status))
+    if (!(err.statusCode && err.statusCode >= 400 && err.statusCode < 500)) req.log.error(err)
+    return refuseFramework(err, reply)
   })
 
   await app.register(fastifyWebsocket, {
-    options: { handleProtocols: (protocols) => selectProtocol(protocols) },
+    options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })
   await app.register(wsRoutes)
   for (const family of families) await app.register(family)
@@ -112,7 +155,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   return {
     app,
     store,
-    controls: handle.controls,
+    controls: handle?.controls ?? null,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
       const addr = app.server.address()

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BODY_KEEP_BYTES, MAX_LOG, MAX_LOG_BYTES } from './controls'
 import { DEMO_UID } from './seed/index'
 import { startServer, type Running } from './testing'
 
@@ -40,7 +41,7 @@ describe('request log', () => {
       body: { client_id: 'c1' },
     })
     expect(entry.headers['x-request-id']).toBe('app-1')
-    expect(entry.headers.authorization).toBe('Token ' + token)
+    expect(entry.headers.authorization).toBe(r.server.controls.maskOf('Token ' + token))
     expect(entry.at).toBeTypeOf('number')
     expect(r.server.controls.requestsTo('/api/push/register/', 'GET')).toEqual([])
   })
@@ -144,5 +145,44 @@ describe('fault injection', () => {
     await vi.waitFor(() => expect(w.asked).toHaveLength(1))
     await r.server.close()
     await expect(pending).rejects.toThrow()
+  })
+})
+
+describe('request log: secrets and bounds', () => {
+  it('masks passwords, codes and tokens in body, query and headers, and keeps status and size', async () => {
+    const r = await start()
+    const { controls } = r.server
+    const token = controls.issueToken(DEMO_UID)
+    const body = { phone: '13800000000', password: 'Pa55-secret', captcha_code: 'QWXY', nested: [{ totp_code: '908172', note: 'kept' }] }
+    const res = await r.call('/api/auth/phone-login/?token=q-secret-77&page=2', { method: 'POST', token, body })
+    const [entry] = controls.requestsTo('/api/auth/phone-login/')
+    const written = JSON.stringify(entry)
+    for (const secret of [token, 'Pa55-secret', 'QWXY', '908172', 'q-secret-77']) expect(written).not.toContain(secret)
+    expect(entry).toMatchObject({
+      status: res.status,
+      size: Buffer.byteLength(JSON.stringify(body)),
+      query: { token: controls.maskOf('q-secret-77'), page: '2' },
+      body: { phone: '13800000000', password: controls.maskOf('Pa55-secret'), captcha_code: controls.maskOf('QWXY'), nested: [{ totp_code: controls.maskOf('908172'), note: 'kept' }] },
+    })
+    expect(entry.headers.authorization).toBe(controls.maskOf('Token ' + token))
+  })
+
+  it('notes a big body by its size only and drops the oldest entries past its byte and count bounds', async () => {
+    const r = await start()
+    const { controls, app } = r.server
+    const big = JSON.stringify({ desc: 'x'.repeat(BODY_KEEP_BYTES) })
+    await app.inject({ method: 'POST', url: '/api/nope/', headers: { 'content-type': 'application/json' }, payload: big })
+    expect(controls.requests[0].body).toBe(`[略去 ${big.length} 字节]`)
+
+    const kept = JSON.stringify({ desc: 'y'.repeat(BODY_KEEP_BYTES - 100) })
+    const posts = Math.ceil(MAX_LOG_BYTES / kept.length) + 5
+    for (let i = 0; i < posts; i++) await app.inject({ method: 'POST', url: `/api/nope/${i}`, headers: { 'content-type': 'application/json' }, payload: kept })
+    expect(controls.requests.length).toBeLessThan(posts)
+    expect(controls.requests.at(-1)?.path).toBe(`/api/nope/${posts - 1}`)
+
+    controls.clearRequests()
+    for (let i = 0; i <= MAX_LOG; i++) await app.inject({ url: `/api/n/${i}` })
+    expect(controls.requests[0].path).toBe('/api/n/1')
+    expect(controls.requests.at(-1)?.path).toBe(`/api/n/${MAX_LOG}`)
   })
 })

@@ -45,8 +45,9 @@ export function refuse(reply: FastifyReply, status: number, error: string, extra
   return reply.code(status).send({ error, ...extra })
 }
 
+/** 400 with the text as both `error` and `detail`. */
 export function badRequest(reply: FastifyReply, error = '请求参数有误'): FastifyReply {
-  return refuse(reply, 400, error)
+  return refuse(reply, 400, error, { detail: error })
 }
 
 export function forbidden(reply: FastifyReply, error = '无权进行此操作'): FastifyReply {
@@ -80,4 +81,74 @@ export function requireVip(store: Store, user: User, reply: FastifyReply): boole
 export function bodyRecord(req: FastifyRequest): Record<string, unknown> | undefined {
   const b = req.body
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : undefined
+}
+
+// --- ids ---------------------------------------------------------------------------
+
+const PLAIN_ID = /^[1-9][0-9]*$/
+
+/**
+ * A record id: a positive safe integer, given as a JSON number or as plain
+ * decimal digits. Anything else (hex, exponents, fractions, leading zeros,
+ * lists, booleans) is null, never coerced.
+ */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null
+  if (typeof value !== 'string' || !PLAIN_ID.test(value)) return null
+  const n = Number(value)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+// "缺少 seller_id" but "缺少档口编号".
+function spaced(label: string): [string, string] {
+  return /^[\x21-\x7e]/.test(label) ? [' ', ' '] : ['', '']
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/**
+ * The id of a path or body field, or undefined after answering 400; a
+ * handler does `const id = requireId(reply, req.params.uid, '档口编号'); if (id === undefined) return reply`.
+ */
+export function requireId(reply: FastifyReply, value: unknown, label: string): number | undefined {
+  const id = parseId(value)
+  if (id !== null) return id
+  const [before, after] = spaced(label)
+  badRequest(reply, absent(value) ? `缺少${before}${label}` : `${label}${after}格式不正确`)
+  return undefined
+}
+
+/**
+ * Like `requireId` for a field that may be left out: null when absent, null,
+ * empty or 0 (what the app's readers default a missing id to).
+ */
+export function optionalId(reply: FastifyReply, value: unknown, label: string): number | null | undefined {
+  return absent(value) || value === 0 || value === '0' ? null : requireId(reply, value, label)
+}
+
+// --- texts ------------------------------------------------------------------------
+
+/** The cap of a kept text field that has no length of its own. */
+export const TEXT_MAX = 500
+
+/**
+ * A text field of a body, trimmed ('' when absent or null), or undefined
+ * after answering 400 when it is not text or longer than `max` characters:
+ * `const remark = requireText(reply, body.remark, '备注', 30); if (remark === undefined) return reply`.
+ */
+export function requireText(reply: FastifyReply, value: unknown, label: string, max = TEXT_MAX): string | undefined {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') {
+    badRequest(reply, `${label}格式不正确`)
+    return undefined
+  }
+  const text = value.trim()
+  // A character is at most two code units: the cheap test spares splitting a huge text.
+  if (text.length > max && (text.length > 2 * max || [...text].length > max)) {
+    badRequest(reply, `${label}最多${max}个字`)
+    return undefined
+  }
+  return text
 }

@@ -36,10 +36,31 @@ export interface AgreementChoice {
   at: number
 }
 
+/** A login token: whose it is and when it was issued. */
+export interface TokenRecord {
+  uid: number
+  issuedAt: number
+}
+
+export interface StoreOptions {
+  /** The clock of every expiry; tests pass their own. */
+  now?: () => number
+  /** How long a token stays valid; 30 days by default. */
+  tokenLifetimeMs?: number
+}
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** Each login issues a token: a user keeps only this many, the oldest go first. */
+export const MAX_TOKENS_PER_USER = 10
+
 export interface Store {
   users: Map<number, User>
-  /** Token text → uid. */
-  tokens: Map<string, number>
+  /** Token text → its record. */
+  tokens: Map<string, TokenRecord>
+  now: () => number
+  tokenLifetimeMs: number
+  /** Hash of a password nobody knows: an unknown phone costs the same as a wrong password. */
+  dummyPassword: { salt: string; hash: string }
   profiles: Map<number, UserProfile>
   config: PublicConfig
   appVersion: AppVersionInfo
@@ -60,6 +81,15 @@ export interface Store {
   slideChallenges: Map<string, SlideChallenge>
   /** Open picture codes of the login by id; each is used once. */
   loginCaptchas: Map<string, LoginCaptchaRecord>
+  /** Recent wrong passwords by "phone:…" and "addr:…", oldest first. */
+  loginFailures: Map<string, LoginFailures>
+}
+
+export interface LoginFailures {
+  count: number
+  lastAt: number
+  /** 0 when not locked. */
+  lockedUntil: number
 }
 
 export interface SlideChallenge {
@@ -108,10 +138,19 @@ export async function hashPassword(password: string): Promise<{ salt: string; ha
   return { salt, hash: await scryptHex(password, salt) }
 }
 
-export async function verifyPassword(user: User, password: string): Promise<boolean> {
+export async function verifyPassword(user: Pick<User, 'passwordSalt' | 'passwordHash'>, password: string): Promise<boolean> {
   const hash = Buffer.from(await scryptHex(password, user.passwordSalt), 'hex')
   const stored = Buffer.from(user.passwordHash, 'hex')
   return hash.length === stored.length && timingSafeEqual(hash, stored)
+}
+
+/** Checks a password of a user who may not exist; without a user it hashes all the same and fails. */
+export async function checkLoginPassword(store: Store, user: User | undefined, password: string): Promise<boolean> {
+  if (!user) {
+    await verifyPassword({ passwordSalt: store.dummyPassword.salt, passwordHash: store.dummyPassword.hash }, password)
+    return false
+  }
+  return verifyPassword(user, password)
 }
 
 export async function setPassword(store: Store, uid: number, password: string): Promise<void> {
@@ -140,12 +179,15 @@ async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User
   }
 }
 
-export async function createStore(seedIn: Seed): Promise<Store> {
+export async function createStore(seedIn: Seed, options: StoreOptions = {}): Promise<Store> {
   // The seed may be shared between servers: never keep references into it.
   const seed = structuredClone(seedIn)
   const store: Store = {
     users: new Map(),
     tokens: new Map(),
+    now: options.now ?? Date.now,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    dummyPassword: await hashPassword(randomBytes(16).toString('hex')),
     profiles: new Map(),
     config: seed.config,
     appVersion: seed.appVersion,
@@ -158,6 +200,7 @@ export async function createStore(seedIn: Seed): Promise<Store> {
     seq: {},
     slideChallenges: new Map(),
     loginCaptchas: new Map(),
+    loginFailures: new Map(),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {
@@ -186,10 +229,21 @@ export function findUserByPhone(store: Store, phone: string): User | undefined {
   return undefined
 }
 
+function isExpired(store: Store, rec: TokenRecord): boolean {
+  return store.now() - rec.issuedAt >= store.tokenLifetimeMs
+}
+
 export function issueToken(store: Store, uid: number): string {
   if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
+  // The map keeps issue order: the first of the user's found is the oldest.
+  const mine: string[] = []
+  for (const [t, rec] of store.tokens) {
+    if (isExpired(store, rec)) store.tokens.delete(t)
+    else if (rec.uid === uid) mine.push(t)
+  }
+  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
   const token = randomBytes(20).toString('hex')
-  store.tokens.set(token, uid)
+  store.tokens.set(token, { uid, issuedAt: store.now() })
   return token
 }
 
@@ -198,12 +252,18 @@ export function revokeToken(store: Store, token: string): void {
 }
 
 export function revokeTokensOf(store: Store, uid: number): void {
-  for (const [t, id] of store.tokens) if (id === uid) store.tokens.delete(t)
+  for (const [t, rec] of store.tokens) if (rec.uid === uid) store.tokens.delete(t)
 }
 
+/** The user of a token; undefined for an unknown or expired one. */
 export function userForToken(store: Store, token: string): User | undefined {
-  const uid = store.tokens.get(token)
-  return uid === undefined ? undefined : store.users.get(uid)
+  const rec = store.tokens.get(token)
+  if (!rec) return undefined
+  if (isExpired(store, rec)) {
+    store.tokens.delete(token)
+    return undefined
+  }
+  return store.users.get(rec.uid)
 }
 
 export function getProfile(store: Store, uid: number): UserProfile | undefined {

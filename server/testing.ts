@@ -1,15 +1,16 @@
 /** Helpers for tests that talk to a running stand-in server. */
-import { createServer, type ServerOptions, type StandInServer } from './app'
+import { createServer, type ServerOptions, type TestServer } from './app'
 
 export interface Running {
-  server: StandInServer
+  server: TestServer
   base: string
   /** fetch against the server; `token` becomes "Authorization: Token <token>". */
   call(path: string, init?: { method?: string; token?: string; headers?: Record<string, string>; body?: unknown }): Promise<{ status: number; data: any }>
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<Running> {
-  const server = await createServer(options)
+/** A server with its test controls on, listening on a free port. */
+export async function startServer(options: Omit<ServerOptions, 'controls'> = {}): Promise<Running> {
+  const server = await createServer({ ...options, controls: true })
   const base = await server.listen(0)
   return {
     server,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws'
 import { DEMO_UID, INCOMPLETE_UID } from './seed/index'
 import { startServer, type Running } from './testing'
+import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS } from './ws'
 
 const b64url = (s: string) => Buffer.from(s, 'utf8').toString('base64url')
 
@@ -157,5 +158,39 @@ describe('frames', () => {
     expect(await done).toEqual({ code: 4003, reason: 'kicked' })
     await vi.waitFor(() => expect(r.server.controls.socketCount(DEMO_UID)).toBe(0))
     expect(r.server.controls.pushToUser(DEMO_UID, { type: 'x' })).toBe(0)
+  })
+})
+
+describe('caps', () => {
+  it('closes the socket on a frame over the size cap', async () => {
+    const s = await ready(DEMO_UID)
+    const done = closed(s)
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: 'x'.repeat(MAX_FRAME_BYTES) }))
+    expect((await done).code).toBe(1009)
+    expect(r.server.controls.subscriptionsOf(DEMO_UID)).toEqual([])
+  })
+
+  it('refuses the subscription past the cap and over-long scopes or ids, and stays open', async () => {
+    const s = await ready(DEMO_UID)
+    const errors: unknown[] = []
+    s.on('message', (d) => {
+      const f = JSON.parse(String(d))
+      if (f.type === 'error') errors.push(f.detail)
+    })
+    for (let i = 1; i <= MAX_SUBSCRIPTIONS; i++) s.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: i }))
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: 1 }))
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: MAX_SUBSCRIPTIONS + 1 }))
+    s.send(JSON.stringify({ type: 'unsubscribe', scope: 'conv', id: 1 }))
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'group', id: 'x'.repeat(65) }))
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'g'.repeat(33), id: 1 }))
+    s.send(JSON.stringify({ type: 'subscribe', scope: 'group', id: 7 }))
+    await vi.waitFor(() => expect(errors).toHaveLength(3))
+    expect(errors.every((e) => typeof e === 'string' && /[\u4e00-\u9fff]/.test(e))).toBe(true)
+    await vi.waitFor(() => expect(r.server.controls.subscriptionsOf(DEMO_UID)).toContain('group_7'))
+    const subs = r.server.controls.subscriptionsOf(DEMO_UID)
+    expect(subs).not.toContain('conv_1')
+    expect(subs).not.toContain(`conv_${MAX_SUBSCRIPTIONS + 1}`)
+    expect(subs.filter((k) => k.startsWith('conv_'))).toHaveLength(MAX_SUBSCRIPTIONS - 1)
+    expect(s.readyState).toBe(WebSocket.OPEN)
   })
 })

@@ -7,6 +7,11 @@ import { authUser } from './http'
 export const SOCKET_PROTOCOL = 'lhh.v1'
 export const SOCKET_AUTH_PREFIX = 'auth.'
 export const UNAUTHORIZED_CLOSE = 4001
+/** Larger frames close the socket (1009). */
+export const MAX_FRAME_BYTES = 64 * 1024
+export const MAX_SCOPE_LENGTH = 32
+export const MAX_SCOPE_ID_LENGTH = 64
+export const MAX_SUBSCRIPTIONS = 100
 
 interface SocketState {
   uid: number
@@ -16,7 +21,8 @@ interface SocketState {
 export interface PushHub {
   add(uid: number, socket: WebSocket): void
   remove(socket: WebSocket): void
-  subscribe(socket: WebSocket, scope: string, id: unknown): void
+  /** False, keeping nothing, when the socket already holds the most subscriptions. */
+  subscribe(socket: WebSocket, scope: string, id: unknown): boolean
   unsubscribe(socket: WebSocket, scope: string, id: unknown): void
   /** Sends the frame on every open socket of the user; returns how many got it. */
   pushToUser(uid: number, frame: object): number
@@ -63,7 +69,12 @@ export function createPushHub(): PushHub {
       if (set && set.size === 0) byUid.delete(state.uid)
     },
     subscribe(socket, scope, id) {
-      states.get(socket)?.scopes.add(scopeKey(scope, id))
+      const scopes = states.get(socket)?.scopes
+      if (!scopes) return false
+      const key = scopeKey(scope, id)
+      if (!scopes.has(key) && scopes.size >= MAX_SUBSCRIPTIONS) return false
+      scopes.add(key)
+      return true
     },
     unsubscribe(socket, scope, id) {
       states.get(socket)?.scopes.delete(scopeKey(scope, id))
@@ -132,6 +143,15 @@ function parseFrame(data: unknown): Record<string, unknown> | undefined {
   }
 }
 
+function scopeIdOk(id: unknown): id is string | number {
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+}
+
+/** Tells the client a frame was not taken; the socket stays open. */
+function refuseFrame(socket: WebSocket, detail: string): void {
+  sendFrame(socket, JSON.stringify({ type: 'error', detail }))
+}
+
 export async function wsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/ws/', { websocket: true }, (socket, req) => {
     const header = req.headers.authorization ?? authFromProtocols(offeredProtocols(req.raw))
@@ -153,9 +173,14 @@ export async function wsRoutes(app: FastifyInstance): Promise<void> {
         return
       }
       if ((frame.type === 'subscribe' || frame.type === 'unsubscribe') && typeof frame.scope === 'string' && frame.scope) {
-        if (typeof frame.id !== 'string' && typeof frame.id !== 'number') return
-        if (frame.type === 'subscribe') hub.subscribe(socket, frame.scope, frame.id)
-        else hub.unsubscribe(socket, frame.scope, frame.id)
+        const { scope, id } = frame
+        if (!scopeIdOk(id)) return
+        if (scope.length > MAX_SCOPE_LENGTH || String(id).length > MAX_SCOPE_ID_LENGTH) {
+          refuseFrame(socket, '订阅参数过长')
+          return
+        }
+        if (frame.type === 'unsubscribe') hub.unsubscribe(socket, scope, id)
+        else if (!hub.subscribe(socket, scope, id)) refuseFrame(socket, `每个连接最多订阅${MAX_SUBSCRIPTIONS}个会话`)
       }
     })
   })

@@ -4,6 +4,10 @@ import { badRequest, bodyRecord, requireUser } from '../http'
 import { hasAcceptedAgreement } from '../store'
 
 const CHOICES = new Set(['agree', 'later'])
+/** The clients the app names itself as. */
+export const AGREEMENT_CLIENTS = new Set(['app-ios', 'app-android'])
+// Every choice is kept as a record: the oldest go beyond this many.
+const MAX_CHOICES = 5000
 
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/agreement/status/', async (req, reply) => {
@@ -18,11 +22,14 @@ export default async function agreementRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req)
     const version = body?.version
     const choice = body?.choice
-    const client = body?.client ?? ''
+    const client = body?.client
+    const agreement = app.store.agreement
     if (typeof version !== 'string' || !version) return badRequest(reply, '缺少协议版本')
+    if (version !== agreement.version) return badRequest(reply, '协议已更新，请重新阅读后再确认')
     if (typeof choice !== 'string' || !CHOICES.has(choice)) return badRequest(reply, '无效的选择')
-    if (typeof client !== 'string') return badRequest(reply, '无效的客户端')
-    app.store.agreement.choices.push({ uid: user.id, version, client, choice: choice as 'agree' | 'later', at: Date.now() })
+    if (typeof client !== 'string' || !AGREEMENT_CLIENTS.has(client)) return badRequest(reply, '无效的客户端')
+    agreement.choices.push({ uid: user.id, version, client, choice: choice as 'agree' | 'later', at: Date.now() })
+    if (agreement.choices.length > MAX_CHOICES) agreement.choices.splice(0, agreement.choices.length - MAX_CHOICES)
     if (choice === 'agree') user.agreementVersion = version
     return { ok: true }
   })

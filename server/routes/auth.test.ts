@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CAPTCHA_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
+import { CAPTCHA_UID, defaultSeed, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
+import { createServer, type TestServer } from '../app'
 import { startServer, type Running } from '../testing'
-import { SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
+import { createStore } from '../store'
+import { createSlideChallenge, issueLoginCaptcha, MAX_OPEN_CHALLENGES, SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
 
 let r: Running
 beforeAll(async () => {
@@ -124,5 +126,89 @@ describe('GET api/public/config/?phone=', () => {
     const res = await r.call(`/api/public/config/?phone=${SEED_PHONES.incomplete}`)
     expect(res.status).toBe(200)
     expect(res.data.account_registration_enabled).toBe(true)
+  })
+})
+
+describe('wrong passwords step the login up', () => {
+  let clock = Date.parse('2025-06-01T10:00:00+08:00')
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createServer({ controls: true, now: () => clock })
+  })
+  afterAll(() => server.close())
+
+  async function send(body: Record<string, unknown>, remoteAddress: string) {
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: body, remoteAddress })
+    return { status: res.statusCode, data: res.json() }
+  }
+
+  /** One attempt that brings whatever the last answer asked for. */
+  function attempt(phone: string, address: string) {
+    let asked: { slide?: boolean; captchaId?: string } = {}
+    return async (password: string) => {
+      const body: Record<string, unknown> = { phone, password }
+      if (asked.slide) {
+        const c = (await server.app.inject({ url: '/api/auth/slide-captcha/?scene=login', remoteAddress: address })).json()
+        Object.assign(body, { slide_id: c.id, slide_x: server.store.slideChallenges.get(c.id)!.gapX })
+      }
+      if (asked.captchaId) Object.assign(body, { captcha_id: asked.captchaId, captcha_code: server.store.loginCaptchas.get(asked.captchaId)!.code })
+      const res = await send(body, address)
+      asked = { slide: res.data.slide_required === true, captchaId: res.data.captcha?.id }
+      const flag = ['slide_required', 'captcha_required', 'password_locked'].find((k) => res.data[k] === true) ?? '-'
+      return `${res.status} ${flag} ${res.data.error}`
+    }
+  }
+
+  it.each([
+    ['a dealer’s phone', DEFAULT_DEMO_PHONE, '10.0.0.1'],
+    ['a phone without an account, just the same', '13911110000', '10.0.0.2'],
+  ])('%s: slide check, then picture code, then a lock that even the right password does not pass', async (_name, phone, address) => {
+    const tryLogin = attempt(phone, address)
+    const seen: string[] = []
+    for (let i = 0; i < 8; i++) seen.push(await tryLogin('wrong-pass'))
+    expect(seen).toEqual([
+      '400 - 手机号或密码错误',
+      '400 - 手机号或密码错误',
+      '400 slide_required 手机号或密码错误',
+      '400 slide_required 手机号或密码错误',
+      '400 captcha_required 手机号或密码错误',
+      '400 captcha_required 手机号或密码错误',
+      '400 captcha_required 手机号或密码错误',
+      '403 password_locked 密码错误次数过多，账号已锁定，请30分钟后再试',
+    ])
+    const right = phone === DEFAULT_DEMO_PHONE ? DEFAULT_DEMO_PASSWORD : 'wrong-pass'
+    clock += 10 * 60000
+    expect(await tryLogin(right)).toBe('403 password_locked 密码错误次数过多，账号已锁定，请20分钟后再试')
+    clock += 20 * 60000 + 1
+    expect(await tryLogin(right)).toBe(phone === DEFAULT_DEMO_PHONE ? '200 - undefined' : '400 - 手机号或密码错误')
+  })
+
+  it('asks for the slide before it looks at the password, and a good login clears the count', async () => {
+    const address = '10.0.0.3'
+    const tryLogin = attempt(SEED_PHONES.mustChange, address)
+    for (let i = 0; i < 3; i++) await tryLogin('wrong-pass')
+    expect(await send({ phone: SEED_PHONES.mustChange, password: SEED_PASSWORD }, address)).toMatchObject({ status: 403, data: { slide_required: true, error: '请先完成安全验证' } })
+    expect(await tryLogin(SEED_PASSWORD)).toBe('200 - undefined')
+    expect(await tryLogin('wrong-pass')).toBe('400 - 手机号或密码错误')
+  })
+
+  it('counts per address too: one address guessing across many phones meets the slide check', async () => {
+    const address = '10.0.0.4'
+    for (let i = 0; i < 10; i++) await send({ phone: `1370000${String(i).padStart(4, '0')}`, password: 'guess-123' }, address)
+    const fresh = { phone: SEED_PHONES.incomplete, password: SEED_PASSWORD }
+    expect(await send(fresh, address)).toMatchObject({ status: 403, data: { slide_required: true } })
+    expect((await send(fresh, '10.0.0.5')).status).toBe(200)
+  })
+})
+
+describe('open challenges', () => {
+  it('keeps at most a fixed number of slide checks and picture codes, dropping the oldest', async () => {
+    const store = await createStore(defaultSeed({ users: [] }))
+    const slides = Array.from({ length: MAX_OPEN_CHALLENGES + 1 }, () => createSlideChallenge(store, 'login').id)
+    const codes = Array.from({ length: MAX_OPEN_CHALLENGES + 1 }, () => issueLoginCaptcha(store, SEED_PHONES.captcha).id)
+    expect(store.slideChallenges.size).toBe(MAX_OPEN_CHALLENGES)
+    expect(store.loginCaptchas.size).toBe(MAX_OPEN_CHALLENGES)
+    expect([store.slideChallenges.has(slides[0]), store.slideChallenges.has(slides.at(-1)!)]).toEqual([false, true])
+    expect([store.loginCaptchas.has(codes[0]), store.loginCaptchas.has(codes.at(-1)!)]).toEqual([false, true])
   })
 })

@@ -4,9 +4,10 @@
  * authenticator code) and the refusals the app reacts to.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { bodyRecord, refuse } from '../http'
-import { findUserByPhone, getProfile, issueToken, verifyPassword, type Store } from '../store'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, refuse } from '../http'
+import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
+import { checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
 
 export const SLIDE_WIDTH = 300
 export const SLIDE_HEIGHT = 150
@@ -18,6 +19,8 @@ export const SLIDE_SCENES = ['login', 'register', 'reset', 'bind', 'change'] as 
 const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const MOBILE = /^1\d{10}$/
 const TOTP_STEP_MS = 30000
+/** The longest password the app lets one type. */
+export const PASSWORD_MAX = 32
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
@@ -31,8 +34,16 @@ function newId(): string {
   return randomBytes(12).toString('hex')
 }
 
+/** Open slide checks and picture codes kept at most; anyone may ask for one without a login. */
+export const MAX_OPEN_CHALLENGES = 5000
+
+/** Makes room for one more: drops the expired, then the oldest beyond the cap (maps keep insertion order). */
 function dropExpired<T extends { createdAt: number }>(map: Map<string, T>, now: number): void {
   for (const [id, rec] of map) if (now - rec.createdAt > CHALLENGE_TTL_MS) map.delete(id)
+  for (const id of map.keys()) {
+    if (map.size < MAX_OPEN_CHALLENGES) break
+    map.delete(id)
+  }
 }
 
 // --- slide check ------------------------------------------------------------------
@@ -62,7 +73,7 @@ function slidePiece(gapY: number, hue: number): string {
 }
 
 /** Opens a slide challenge for a scene. */
-export function createSlideChallenge(store: Store, scene: string, now = Date.now()) {
+export function createSlideChallenge(store: Store, scene: string, now = store.now()) {
   dropExpired(store.slideChallenges, now)
   // The gap never sits where an unmoved piece starts.
   const gapX = randomInt(SLIDE_PIECE + 20, SLIDE_WIDTH - SLIDE_PIECE - 10)
@@ -81,7 +92,7 @@ export function createSlideChallenge(store: Store, scene: string, now = Date.now
 }
 
 /** Checks (and uses up) the slide result of a body: none sent, passed, or failed. */
-export function checkSlide(store: Store, body: Record<string, unknown>, scene: string, now = Date.now()): 'missing' | 'ok' | 'failed' {
+export function checkSlide(store: Store, body: Record<string, unknown>, scene: string, now = store.now()): 'missing' | 'ok' | 'failed' {
   const id = text(body.slide_id)
   if (!id) return 'missing'
   const c = store.slideChallenges.get(id)
@@ -109,7 +120,7 @@ function captchaSvg(code: string): string {
 }
 
 /** Issues a four-character picture code for a phone. */
-export function issueLoginCaptcha(store: Store, credential: string, now = Date.now()): { id: string; image: string } {
+export function issueLoginCaptcha(store: Store, credential: string, now = store.now()): { id: string; image: string } {
   dropExpired(store.loginCaptchas, now)
   const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]).join('')
   const id = newId()
@@ -118,7 +129,7 @@ export function issueLoginCaptcha(store: Store, credential: string, now = Date.n
 }
 
 /** Checks (and uses up) the picture code of a body. */
-export function checkLoginCaptcha(store: Store, body: Record<string, unknown>, credential: string, now = Date.now()): 'missing' | 'ok' | 'failed' {
+export function checkLoginCaptcha(store: Store, body: Record<string, unknown>, credential: string, now = store.now()): 'missing' | 'ok' | 'failed' {
   const id = text(body.captcha_id)
   if (!id) return 'missing'
   const c = store.loginCaptchas.get(id)
@@ -152,10 +163,17 @@ export function totpCode(secret: string, at = Date.now()): string {
   return String(n).padStart(6, '0')
 }
 
-function totpMatches(secret: string, code: string, now = Date.now()): boolean {
+function totpMatches(secret: string, code: string, now: number): boolean {
   if (!/^\d{6}$/.test(code)) return false
   // One step either side for a phone clock that is a little off.
   return [-1, 0, 1].some((d) => totpCode(secret, now + d * TOTP_STEP_MS) === code)
+}
+
+function lockRefusal(reply: FastifyReply, lock: { phoneLocked: boolean; minutesLeft: number }): FastifyReply {
+  const error = lock.phoneLocked
+    ? `密码错误次数过多，账号已锁定，请${lock.minutesLeft}分钟后再试`
+    : `登录失败次数过多，请${lock.minutesLeft}分钟后再试`
+  return refuse(reply, 403, error, { password_locked: true })
 }
 
 // --- routes ----------------------------------------------------------------------------
@@ -180,18 +198,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = text(body.password)
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     if (!password) return refuse(reply, 400, '请输入密码')
+    // The app's own limit; also keeps a huge text away from the hash.
+    if (password.length > PASSWORD_MAX) return badRequest(reply, `密码最多 ${PASSWORD_MAX} 位`)
     const user = findUserByPhone(store, phone)
-    const guard = user?.loginGuard ?? null
+    const address = req.ip
+    const seedStep = user?.loginGuard && user.loginGuard !== 'totp' ? user.loginGuard : 'none'
+    const before = throttleState(store, phone, address)
+    const step = strongerStep(seedStep, before.step)
 
-    if (guard === 'locked') {
-      return refuse(reply, 403, '密码错误次数过多，账号已锁定，请30分钟后再试', { password_locked: true })
-    }
-    if (guard === 'slide') {
+    if (step === 'locked') return lockRefusal(reply, seedStep === 'locked' ? { phoneLocked: true, minutesLeft: 30 } : before)
+    if (step === 'slide') {
       const slide = checkSlide(store, body, 'login')
       if (slide === 'missing') return refuse(reply, 403, '请先完成安全验证', { slide_required: true })
       if (slide === 'failed') return refuse(reply, 403, '安全验证未通过，请重新验证', { slide_required: true })
     }
-    if (guard === 'captcha') {
+    if (step === 'captcha') {
       const code = checkLoginCaptcha(store, body, phone)
       if (code !== 'ok') {
         const error = code === 'missing' ? '请输入图形验证码' : '图形验证码错误，请重新输入'
@@ -199,19 +220,24 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
     }
 
-    if (!user || !(await verifyPassword(user, password))) {
+    if (!(await checkLoginPassword(store, user, password)) || !user) {
+      recordLoginFailure(store, phone, address)
+      const after = throttleState(store, phone, address)
+      const next = strongerStep(seedStep, after.step)
       // The proof was used up: the next attempt needs a fresh one.
-      if (guard === 'slide') return refuse(reply, 400, '手机号或密码错误', { slide_required: true })
-      if (guard === 'captcha') return refuse(reply, 400, '手机号或密码错误', { captcha_required: true, captcha: issueLoginCaptcha(store, phone) })
+      if (next === 'locked') return lockRefusal(reply, after)
+      if (next === 'slide') return refuse(reply, 400, '手机号或密码错误', { slide_required: true })
+      if (next === 'captcha') return refuse(reply, 400, '手机号或密码错误', { captcha_required: true, captcha: issueLoginCaptcha(store, phone) })
       return refuse(reply, 400, '手机号或密码错误')
     }
 
-    if (guard === 'totp') {
+    if (user.loginGuard === 'totp') {
       const code = text(body.totp_code).trim()
       if (!code) return refuse(reply, 403, '请输入谷歌验证器动态口令', { totp_required: true })
-      if (!totpMatches(user.totpSecret, code)) return refuse(reply, 403, '动态口令错误，请重新输入', { totp_required: true })
+      if (!totpMatches(user.totpSecret, code, Date.now())) return refuse(reply, 403, '动态口令错误，请重新输入', { totp_required: true })
     }
 
+    recordLoginSuccess(store, phone)
     return {
       token: issueToken(store, user.id),
       uid: user.id,

@@ -33,7 +33,7 @@ describe('POST api/chat/start/', () => {
 
   it.each([
     [{}, 400, '缺少 seller_id'],
-    [{ seller_id: 'x' }, 400, '缺少 seller_id'],
+    [{ seller_id: 'x' }, 400, 'seller_id 格式不正确'],
     [{ seller_id: 99999 }, 404, '对方账号不存在'],
     [{ seller_id: DEMO_UID }, 400, '不能和自己发起会话'],
   ])('refuses %o with a detail and the same error', async (body, status, detail) => {

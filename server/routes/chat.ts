@@ -1,6 +1,6 @@
 /** api/chat/start/: finds or opens the private conversation with a seller. */
 import type { FastifyInstance } from 'fastify'
-import { bodyRecord, isVip, refuse, requireUser } from '../http'
+import { bodyRecord, isVip, optionalId, refuse, requireId, requireUser } from '../http'
 import { getProfile, getUser, nextId } from '../store'
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
@@ -8,8 +8,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req, reply)
     if (!user) return reply
     const body = bodyRecord(req) ?? {}
-    const seller = Number(body.seller_id)
-    if (!Number.isInteger(seller) || seller <= 0) return refuse(reply, 400, '缺少 seller_id', { detail: '缺少 seller_id' })
+    const seller = requireId(reply, body.seller_id, 'seller_id')
+    if (seller === undefined) return reply
+    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
+    if (quoteId === undefined) return reply
     const peer = getUser(app.store, seller)
     if (!peer) return refuse(reply, 404, '对方账号不存在', { detail: '对方账号不存在' })
     if (seller === user.id) return refuse(reply, 400, '不能和自己发起会话', { detail: '不能和自己发起会话' })
@@ -17,7 +19,6 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!peer.isStaff && !isVip(app.store, user.id)) {
       return refuse(reply, 403, '发起私聊是 VIP 专属权益，开通后可直接联系商家', { detail: '发起私聊是 VIP 专属权益，开通后可直接联系商家', need_vip: true })
     }
-    const quoteId = Number.isInteger(Number(body.quote_id)) && Number(body.quote_id) > 0 ? Number(body.quote_id) : null
     const has = (a: number, b: number) => app.store.conversations.find((c) => c.members.includes(a) && c.members.includes(b))
     let conv = has(user.id, seller)
     const created = !conv

@@ -1,25 +1,22 @@
 /** api/consultation-events/ and api/contact-intent/: the log of dealers reaching a stall. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, optionalId, parseId, requireUser } from '../http'
 import { getUser, type ContactLogEntry } from '../store'
 
 const MAX_LOG = 5000
-
-function idOf(v: unknown): number | null {
-  const n = Number(v)
-  return Number.isInteger(n) && n > 0 ? n : null
-}
 
 export default async function contactEventRoutes(app: FastifyInstance): Promise<void> {
   function log(req: FastifyRequest, reply: FastifyReply, kind: (body: Record<string, unknown>) => ContactLogEntry['kind'] | null) {
     const user = requireUser(req, reply)
     if (!user) return reply
     const body = bodyRecord(req) ?? {}
-    const seller = idOf(body.seller_id)
+    const seller = parseId(body.seller_id)
     if (seller === null || !getUser(app.store, seller)) return badRequest(reply, '缺少有效的 seller_id')
+    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
+    if (quoteId === undefined) return reply
     const k = kind(body)
     if (!k) return badRequest(reply, 'action 只能是 wechat 或 call')
-    app.store.contactLog.push({ kind: k, viewer: user.id, seller, quoteId: idOf(body.quote_id), at: Date.now() })
+    app.store.contactLog.push({ kind: k, viewer: user.id, seller, quoteId, at: Date.now() })
     if (app.store.contactLog.length > MAX_LOG) app.store.contactLog.shift()
     return reply.code(201).send({ ok: true })
   }

@@ -56,7 +56,7 @@ describe('GET api/seller/{uid}/call-phone/', () => {
 
   it.each([
     ['an unknown stall', '/api/seller/99999/call-phone/', 404, '档口不存在'],
-    ['a uid that is no number', '/api/seller/abc/call-phone/', 404, '档口不存在'],
+    ['a uid that is no number', '/api/seller/abc/call-phone/', 400, '档口编号格式不正确'],
   ])('refuses %s', async (_name, path, status, error) => {
     const res = await r.call(path, { token: demo })
     expect([res.status, res.data.error]).toEqual([status, error])

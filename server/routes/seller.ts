@@ -3,8 +3,8 @@
  * membership), and the viewer's private remarks on other stalls, saved with
  * the follow.
  */
-import type { FastifyInstance } from 'fastify'
-import { bodyRecord, isVip, needVip, notFound, refuse, requireUser } from '../http'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { getProfile, getUser, setSellerRemark, type Store } from '../store'
 import type { ExtraPhone } from '../types'
 
@@ -18,9 +18,13 @@ export function maskPhone(phone: string): string {
   return chars.map((c, i) => (i < head || i >= chars.length - tail || !/\d/.test(c) ? c : '*')).join('')
 }
 
-function sellerOf(store: Store, raw: unknown): number | null {
-  const uid = Number(raw)
-  return Number.isInteger(uid) && uid > 0 && getUser(store, uid) ? uid : null
+/** The stall of a path id; undefined after answering 400 (malformed) or 404 (no such stall). */
+function sellerOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
+  const uid = requireId(reply, raw, '档口编号')
+  if (uid === undefined) return undefined
+  if (getUser(store, uid)) return uid
+  notFound(reply, '档口不存在')
+  return undefined
 }
 
 /** The stall's numbers: its main phone first, then its extra phones. */
@@ -37,8 +41,8 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { uid: string }; Querystring: { include_shipping?: string } }>('/api/seller/:uid/call-phone/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const seller = sellerOf(app.store, req.params.uid)
-    if (seller === null) return notFound(reply, '档口不存在')
+    const seller = sellerOf(app.store, reply, req.params.uid)
+    if (seller === undefined) return reply
     const phones = phonesOf(app.store, seller)
     if (!phones.length) return refuse(reply, 404, '对方暂未公开联系电话')
     const own = seller === user.id
@@ -66,16 +70,15 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const seller = sellerOf(app.store, req.params.uid)
-    if (seller === null) return notFound(reply, '档口不存在')
+    const seller = sellerOf(app.store, reply, req.params.uid)
+    if (seller === undefined) return reply
     if (seller === user.id) return refuse(reply, 400, '不能关注自己')
     const body = bodyRecord(req) ?? {}
     const clear = body.clear_remark === 1 || body.clear_remark === '1' || body.clear_remark === true
     if (body.remark !== undefined || clear) {
-      if (body.remark !== undefined && body.remark !== null && typeof body.remark !== 'string') return refuse(reply, 400, '备注格式不正确')
-      const remark = clear ? '' : String(body.remark ?? '').trim()
-      if ([...remark].length > REMARK_MAX) return refuse(reply, 400, `备注最多${REMARK_MAX}个字`)
-      setSellerRemark(app.store, user.id, seller, remark)
+      const remark = requireText(reply, body.remark, '备注', REMARK_MAX)
+      if (remark === undefined) return reply
+      setSellerRemark(app.store, user.id, seller, clear ? '' : remark)
     }
     const followed = app.store.follows.get(user.id) ?? new Set<number>()
     followed.add(seller)
@@ -87,8 +90,8 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const seller = sellerOf(app.store, req.params.uid)
-    if (seller === null) return notFound(reply, '档口不存在')
+    const seller = sellerOf(app.store, reply, req.params.uid)
+    if (seller === undefined) return reply
     app.store.follows.get(user.id)?.delete(seller)
     setSellerRemark(app.store, user.id, seller, '')
     return { is_following: false }

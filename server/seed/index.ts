@@ -2,6 +2,7 @@
  * Seed data of the stand-in server. A seed is plain data; `createStore`
  * copies it, so a test can build one, change it and start a server with it.
  */
+import { randomBytes } from 'node:crypto'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
@@ -44,6 +45,8 @@ export interface Seed {
 export interface SeedOptions {
   demoPhone?: string
   demoPassword?: string
+  /** Password of the staff and admin accounts; a random one each when absent. */
+  staffPassword?: string
   /** Merged over the default configuration (the theme record is merged too). */
   config?: PublicConfig
   /** Merged over the default version answer. */
@@ -59,7 +62,10 @@ export interface SeedOptions {
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
-/** Password of the seeded accounts other than the demo dealer. */
+/** The second demo dealer, for trying chat between two phones. */
+export const DEMO2_PHONE = '13800000010'
+export const DEMO2_PASSWORD = 'demo5678'
+/** Password of the seeded plain dealers kept for tests (never of staff or admin accounts). */
 export const SEED_PASSWORD = 'test1234'
 export const APP_VERSION = '1.3.30'
 export const AGREEMENT_VERSION = '2025.06'
@@ -72,6 +78,7 @@ export const SLIDE_UID = 10004
 export const CAPTCHA_UID = 10005
 export const LOCKED_UID = 10006
 export const TOTP_UID = 10007
+export const DEMO2_UID = 10010
 /** Authenticator secret of the seeded TOTP account. */
 export const SEED_TOTP_SECRET = 'KRSXG5CTMVRXEZLUKN2XAZLDOJSXI'
 
@@ -188,6 +195,16 @@ function baseProfile(phone: string): UserProfile {
     is_verified: false,
     is_real_name_verified: false,
   }
+}
+
+/** Staff and admin accounts: their passwords are never well known. */
+export function isPrivilegedSeedUser(u: SeedUser): boolean {
+  return u.isStaff === true || u.profile.is_admin === true || u.profile.is_assistant_admin === true
+}
+
+/** A password nobody can guess, for a privileged account without one set. */
+export function randomSeedPassword(): string {
+  return randomBytes(12).toString('base64url')
 }
 
 /** A seed user with sensible defaults; the profile given is merged over a blank one. */
@@ -316,6 +333,30 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         business_scopes: ['used'],
       },
     }),
+    buildUser({
+      id: DEMO2_UID,
+      phone: DEMO2_PHONE,
+      password: DEMO2_PASSWORD,
+      profile: {
+        nickname: '阿强',
+        shop_name: '强记通讯',
+        desc: '赛格二楼老档口，华为、荣耀、OPPO 新机现货，回收二手机。',
+        is_complete: true,
+        wechat_id: 'qiangji_tx',
+        city: '深圳市',
+        shop_location: '广东省深圳市福田区华强北路1002号赛格广场2楼',
+        shop_location_short: '赛格广场2楼2A026',
+        location_set: true,
+        business_scopes: ['new', 'used'],
+        effective_business_scopes: ['new', 'used'],
+        is_vip: true,
+        membership_tier: 'gold',
+        vip_expire_at: daysFromNow(60),
+        vip_days_left: 60,
+        seller_tags: ['实体档口'],
+        is_verified: true,
+      },
+    }),
     // One account for each refusal of the login.
     buildUser({
       id: SLIDE_UID,
@@ -351,6 +392,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
   const config: PublicConfig = { ...base, ...(opts.config ?? {}) }
   if (opts.config?.ui_system_theme) config.ui_system_theme = { ...base.ui_system_theme, ...opts.config.ui_system_theme }
   const users = opts.users ?? defaultUsers(opts.demoPhone ?? DEFAULT_DEMO_PHONE, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+  if (!opts.users) for (const u of users) if (isPrivilegedSeedUser(u)) u.password = opts.staffPassword || randomSeedPassword()
   return {
     users: [...users, ...(opts.extraUsers ?? [])],
     config,

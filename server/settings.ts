@@ -1,0 +1,48 @@
+/** What `npm start` runs: the server's options and start-up lines, read from the environment. */
+import type { ServerOptions } from './app'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser } from './seed/index'
+
+export interface StartSettings {
+  host: string
+  port: number
+  options: ServerOptions
+  /** The accounts to print at start: the demo dealers and the privileged ones with their passwords. */
+  accountLines: string[]
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function positive(raw: string | undefined): number | undefined {
+  const n = Number(raw)
+  return raw && Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+/**
+ * Settings: HOST (127.0.0.1 unless set), PORT, DEMO_PHONE, DEMO_PASSWORD,
+ * STAFF_PASSWORD (staff and admin accounts; a random one each when unset),
+ * TOKEN_LIFETIME_DAYS (30), LOG_REQUESTS=1. Never the test controls.
+ */
+export function startSettings(env: Record<string, string | undefined>, staticDir?: string): StartSettings {
+  const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO_PHONE
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  const seed = defaultSeed({ demoPhone, demoPassword, staffPassword: env.STAFF_PASSWORD || undefined })
+  const days = positive(env.TOKEN_LIFETIME_DAYS)
+  const accountLines = [
+    `演示商户账号：手机号 ${demoPhone}，密码 ${demoPassword}`,
+    `第二个演示商户（在两台手机间试聊天）：手机号 ${DEMO2_PHONE}，密码 ${DEMO2_PASSWORD}`,
+    ...seed.users
+      .filter(isPrivilegedSeedUser)
+      .map((u) => `${u.isStaff ? '平台客服' : '管理员'}账号：手机号 ${u.phone}，密码 ${u.password}${env.STAFF_PASSWORD ? '' : '（随机生成，设置 STAFF_PASSWORD 可固定）'}`),
+  ]
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    options: {
+      seed,
+      staticDir,
+      logger: env.LOG_REQUESTS === '1',
+      tokenLifetimeMs: days === undefined ? undefined : days * DAY_MS,
+    },
+    accountLines,
+  }
+}
