@@ -128,7 +128,6 @@ describe('launch order', () => {
       'setProfile',
       'ws.onMessage badge_update',
       'ws.onConnect',
-      'ws.onDisconnect',
       'ws.onAuthFail',
       'GET api/public/config/',
       'GET api/user/profile/',
@@ -157,7 +156,6 @@ describe('launch order', () => {
       'applyNavBarTheme',
       'ws.onMessage badge_update',
       'ws.onConnect',
-      'ws.onDisconnect',
       'ws.onAuthFail',
       'GET api/public/config/',
     ])
