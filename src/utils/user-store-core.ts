@@ -22,15 +22,7 @@ export type ProfileRecord = Record<string, unknown>
 /** The assistant's picture until the configuration names another. */
 export const DEFAULT_ASSISTANT_AVATAR: string = assistantAvatar
 
-export {
-  BADGE_PERIOD_MS,
-  BADGE_SKIP_TICKS,
-  BADGE_SLOW_AT_FAILURE,
-  BADGE_SLOW_PERIOD_MS,
-  BADGE_STOP_AT_FAILURE,
-  type BadgeRequestOptions,
-} from './badge-poll'
-export { currentReturnTarget, FORCED_LOGOUT_DIALOG, LOGIN_PAGE, PROFILE_EDIT_PAGE } from './sign-in-gates'
+export { currentReturnTarget } from './sign-in-gates'
 
 /** A 401 within this time of a sign-in or token change belongs to the old login. */
 export const FORCE_LOGOUT_GRACE_MS = 3000
