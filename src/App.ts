@@ -15,6 +15,7 @@ import {
   checkAgreement,
 } from './utils/startup'
 import { $int, $memberAvatar } from './utils/template-helpers'
+import { followThemeOnRoot } from './utils/theme'
 import { installToastOverrides } from './utils/toast'
 import './styles/member-avatar.css'
 
@@ -24,6 +25,7 @@ export const App: AppDefinition = {
   _agreementOkAt: 0,
   onLaunch(options: LaunchOptions) {
     installToastOverrides()
+    followThemeOnRoot()
     appLaunch(options)
   },
   onShow() {

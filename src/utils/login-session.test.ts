@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
+import { describe, expect, it } from 'vitest'
 import {
   applyLoginRefusal,
   checkLoginForm,
-  completeLogin,
+  loginRefusalText,
   readLoginAnswer,
   readLoginRefusal,
   type LoginFormState,
   type LoginSteps,
 } from './login-session'
-import { listSavedAccounts } from './saved-accounts'
-import { useUserStore } from './user-store'
 
 const validForm: LoginFormState = {
   submitting: false,
@@ -87,117 +84,14 @@ describe('login records', () => {
   })
 })
 
-describe('completeLogin', () => {
-  let fake: FakeRuntime
-  const store = useUserStore()
-  const route = () => fake.nav.getCurrentPages().map((p) => [p.route, p.options])
-  const complete = { shop_name: '陈记数码', is_complete: true }
-
-  beforeEach(async () => {
-    vi.useFakeTimers()
-    store.logout()
-    fake = installFakeRuntime()
-    fake.network.route('*', /./, { statusCode: 200, data: {} })
-    await fake.nav.start('/pages/splash/splash')
-    await fake.nav.navigateTo({ url: '/pages/login/login' })
-  })
-  afterEach(() => {
-    store.logout()
-    vi.useRealTimers()
-  })
-
-  it('installs the login, remembers the account and fetches the invite code of this login', async () => {
-    fake.network.route('GET', 'api/invite/my-code/', { statusCode: 200, data: { code: 'LH8K2Q' } })
-    await completeLogin({ token: 'tok-1', uid: 10001, is_staff: true, profile: complete })
-    await vi.advanceTimersByTimeAsync(0)
-    expect([store.token, store.uid, store.loginOK, store.isAdmin, store.profile]).toEqual(['tok-1', 10001, true, false, complete])
-    expect(fake.storage.get('token')).toBe('tok-1')
-    expect(listSavedAccounts()).toEqual([{ uid: '10001', token: 'tok-1', env: 'prod', name: '陈记数码', avatar: '' }])
-    expect(store.inviteCode).toBe('LH8K2Q')
-    const invite = fake.network.requests.find((r) => r.url.endsWith('api/invite/my-code/'))!
-    expect(invite.header.Authorization).toBe('Token tok-1')
-  })
-
-  it('drops an invite code that arrives after another login', async () => {
-    fake.network.clearRoutes()
-    await completeLogin({ token: 'tok-1', uid: 1, profile: complete })
-    const invite = fake.network.requests.find((r) => r.url.endsWith('api/invite/my-code/'))!
-    store.setLoginData({ token: 'tok-2', uid: 1 })
-    invite.respond(200, { code: 'OLD' })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(store.inviteCode).toBe('')
-  })
-
+describe('loginRefusalText', () => {
   it.each([
-    ['a page target opens with its query in place of the login page', '/pages/me/about/about?id=7&from=%E9%A6%96', [['pages/splash/splash', {}], ['pages/me/about/about', { id: '7', from: '%E9%A6%96' }]]],
-    ['a tab target switches to the tab without its query', '/pages/me/me?tab=2', [['pages/me/me', {}]]],
-    ['a target that cannot be opened falls back to the home tab', '/pages/nowhere/nowhere', [['pages/index/index', {}]]],
-  ])('%s, and the key is removed', async (_name, target, stack) => {
-    fake.storage.set('login_redirect', target)
-    await completeLogin({ token: 'tok', uid: 3, profile: complete })
-    expect(route()).toEqual(stack)
-    expect(fake.storage.data.has('login_redirect')).toBe(false)
-  })
-
-  it('leads a profile that needs a new password to the forced password page and keeps the target', async () => {
-    fake.storage.set('login_redirect', '/pages/me/about/about')
-    await completeLogin({ token: 'tok', uid: 3, profile: { ...complete, must_change_password: true } })
-    expect(route()).toEqual([['pages/me/changepwd/changepwd', { forced: '1' }]])
-    expect(fake.storage.get('login_redirect')).toBe('/pages/me/about/about')
-  })
-
-  it('greets a complete profile and switches to the home tab 800 ms later', async () => {
-    await completeLogin({ token: 'tok', uid: 3, profile: complete })
-    expect(fake.ui.calls.find((c) => c.name === 'showToast')?.opts).toMatchObject({ title: '登录成功', icon: 'success' })
-    await vi.advanceTimersByTimeAsync(799)
-    expect(route().at(-1)?.[0]).toBe('pages/login/login')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(route()).toEqual([['pages/index/index', {}]])
-  })
-
-  it('offers the stall profile editor for a missing profile and names the account by its uid', async () => {
-    const done = completeLogin({ token: 'tok', uid: 8, profile: undefined })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(fake.ui.state.modal).toMatchObject({ title: '登录成功，请完善档口信息', content: '完善档口信息后可使用全部功能', confirmText: '去填写', showCancel: false })
-    fake.ui.answerModal(true)
-    await done
-    expect(route().at(-1)).toEqual(['pages/me/xiugai/xiugai', { from: 'login' }])
-    expect(store.profile).toBeNull()
-    expect(listSavedAccounts()[0].name).toBe('账号 8')
-  })
-
-  it('on another account than the one held: unregisters push under the old token, forgets the old target and relaunches home', async () => {
-    store.setLoginData({ token: 'old-token', uid: 1 })
-    fake.storage.set('login_redirect', '/pages/me/about/about')
-    await completeLogin({ token: 'new-token', uid: '2', profile: complete })
-    const unregister = fake.network.requests.find((r) => r.url.endsWith('api/push/register/'))!
-    expect(unregister.data).toEqual({ client_id: '' })
-    expect(unregister.header.Authorization).toBe('Token old-token')
-    expect(fake.storage.data.has('login_redirect')).toBe(false)
-    expect(route()).toEqual([['pages/index/index', {}]])
-  })
-
-  it.each([
-    ['an incomplete profile relaunches at the editor', { shop_name: '' }, [['pages/me/xiugai/xiugai', { from: 'login' }]]],
-    ['a forced password wins', { must_change_password: true }, [['pages/me/changepwd/changepwd', { forced: '1' }]]],
-  ])('on another account, %s', async (_name, profile, stack) => {
-    store.setLoginData({ token: 'old-token', uid: 1 })
-    const done = completeLogin({ token: 'new-token', uid: 2, profile })
-    await vi.advanceTimersByTimeAsync(0)
-    fake.ui.answerModal(true)
-    await done
-    expect(route()).toEqual(stack)
-  })
-
-  it('counts the same uid as text, and a login after a sign-out, as not switched', async () => {
-    store.setLoginData({ token: 'old', uid: 5 })
-    fake.storage.set('login_redirect', '/pages/me/about/about')
-    await completeLogin({ token: 'new', uid: '5', profile: complete })
-    expect(route().at(-1)?.[0]).toBe('pages/me/about/about')
-    store.logout()
-    fake.storage.set('login_redirect', '/pages/me/me')
-    await completeLogin({ token: 'other', uid: 6, profile: complete })
-    expect(route()).toEqual([['pages/me/me', {}]])
-    expect(fake.network.requests.some((r) => r.url.endsWith('api/push/register/') && (r.data as { client_id: string }).client_id === '')).toBe(false)
+    ['the server\'s own text, whatever the status', 429, { error: '登录太频繁了' }, '登录太频繁了'],
+    ['a 429 without text says so', 429, {}, '操作过于频繁，请稍后再试'],
+    ['a 429 with only a detail shows the detail', 429, { detail: '请 60 秒后再试' }, '请 60 秒后再试'],
+    ['any other refusal without text', 403, {}, '登录失败，请检查账号密码'],
+    ['a 200 without a login', 200, { uid: 5 }, '登录失败，请检查账号密码'],
+  ])('%s', (_name, status, data, shown) => {
+    expect(loginRefusalText(status, readLoginRefusal(data))).toBe(shown)
   })
 })

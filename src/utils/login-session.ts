@@ -1,26 +1,12 @@
 /**
- * Signing in: the records the login endpoint answers with, the form checks
- * and refusal steps of the login page, and `completeLogin`, which installs a
- * login in the user store, remembers the account, starts the background work
- * and opens the page the user lands on.
+ * The login form's side of signing in: the records the login endpoint answers
+ * with, the form checks in their order, the extra steps a refusal asks for and
+ * the text a refusal shows. The road itself (request, installing the login,
+ * landing page) is utils/sign-in.
  */
-import { navigateTo, redirectTo, reLaunch, rt, showToast, switchTab } from '../runtime'
-import { normaliseRoute } from '../runtime/routes'
-import { showConfirmModal } from './dialogs'
-import { readUserProfile } from './profile'
-import { registerPushClient, unregisterPushClient } from './push-client'
-import { request } from './request'
-import { saveAccount } from './saved-accounts'
-import { useUserStore } from './user-store'
-import { ws } from './ws'
 
-export const LOGIN_REDIRECT_KEY = 'login_redirect'
-export const HOME_TAB = '/pages/index/index'
-export const ME_TAB = '/pages/me/me'
-export const FORCED_PASSWORD_PAGE = '/pages/me/changepwd/changepwd?forced=1'
-export const PROFILE_ONBOARDING_PAGE = '/pages/me/xiugai/xiugai?from=login'
-/** The delay before an unswitched complete login goes to the home tab, so its toast is seen. */
-export const HOME_SWITCH_DELAY_MS = 800
+export const LOGIN_FAILED_TEXT = '登录失败，请检查账号密码'
+export const LOGIN_TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
 
 const MOBILE = /^1\d{10}$/
 const TOTP = /^\d{6}$/
@@ -172,102 +158,8 @@ export function applyLoginRefusal(steps: LoginSteps, refusal: LoginRefusal, stat
   return next
 }
 
-export interface CompleteLoginInput {
-  token: string
-  uid: number | string
-  is_staff?: unknown
-  profile?: unknown
-}
-
-function storedRedirect(): string {
-  try {
-    const v = rt.storage.get(LOGIN_REDIRECT_KEY)
-    return typeof v === 'string' ? v.trim() : ''
-  } catch {
-    return ''
-  }
-}
-
-function removeRedirect(): void {
-  try {
-    rt.storage.remove(LOGIN_REDIRECT_KEY)
-  } catch {
-    // nothing stored
-  }
-}
-
-async function openReturnTarget(target: string): Promise<void> {
-  const route = normaliseRoute(target)
-  if ('/' + route === HOME_TAB || '/' + route === ME_TAB) {
-    // A tab page takes no query.
-    await switchTab({ url: '/' + route })
-    return
-  }
-  const res = await redirectTo({ url: target.startsWith('/') ? target : '/' + target })
-  // A target that cannot be opened (gone, refused) must not leave a signed-in user on the login page.
-  if (!res.ok) await switchTab({ url: HOME_TAB })
-}
-
-/**
- * Installs a login (a password login or a switch to a saved account) and
- * opens the page the user lands on: the forced password page, the stored
- * return target, the home tab or the stall profile editor.
- */
-export async function completeLogin(input: CompleteLoginInput): Promise<void> {
-  const store = useUserStore()
-  const held = store.uid
-  const switched = held !== null && held !== undefined && held !== '' && String(held) !== String(input.uid)
-  if (switched) {
-    unregisterPushClient()
-    // The old account's return target is not this account's.
-    removeRedirect()
-  }
-  const profileRecord = isRecord(input.profile) ? input.profile : null
-  store.switchUserStorage(input.uid)
-  store.setLoginData({ token: input.token, uid: input.uid, is_admin: input.is_staff === true })
-  store.setProfile(profileRecord)
-  saveAccount(input.uid, input.token, profileRecord)
-  store.startBadgePolling()
-  ws.connect()
-  registerPushClient()
-
-  const token = input.token
-  request({ url: 'api/invite/my-code/', silent: true }).then(
-    (res) => {
-      if (store.token !== token || res.statusCode !== 200) return
-      const data = isRecord(res.data) ? res.data : {}
-      store.inviteCode = text(data.code)
-    },
-    () => {
-      // the code comes with the next start
-    },
-  )
-
-  const profile = readUserProfile(profileRecord)
-  if (profile.must_change_password) {
-    // The return target stays stored for after the new password.
-    await reLaunch({ url: FORCED_PASSWORD_PAGE })
-    return
-  }
-  const target = storedRedirect()
-  if (target) {
-    removeRedirect()
-    await openReturnTarget(target)
-    return
-  }
-  if (profile.is_complete) {
-    showToast({ title: '登录成功', icon: 'success' })
-    if (switched) await reLaunch({ url: HOME_TAB })
-    else setTimeout(() => void switchTab({ url: HOME_TAB }), HOME_SWITCH_DELAY_MS)
-    return
-  }
-  // The dialog has no cancel button: whatever closes it leads to the editor.
-  await showConfirmModal({
-    title: '登录成功，请完善档口信息',
-    content: '完善档口信息后可使用全部功能',
-    confirmText: '去填写',
-    showCancel: false,
-  })
-  if (switched) await reLaunch({ url: PROFILE_ONBOARDING_PAGE })
-  else await navigateTo({ url: PROFILE_ONBOARDING_PAGE })
+/** The toast of a refused login: the server's own text, else a 429's or the general one. */
+export function loginRefusalText(status: number, refusal: LoginRefusal): string {
+  if (refusal.error) return refusal.error
+  return status === 429 ? LOGIN_TOO_OFTEN_TEXT : LOGIN_FAILED_TEXT
 }

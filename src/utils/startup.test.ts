@@ -6,6 +6,7 @@ import type { OsName } from '../runtime/system'
 const order = vi.hoisted(() => [] as string[])
 
 vi.mock('./theme', () => ({
+  followThemeOnRoot: () => () => {},
   applyNavBarTheme: () => void order.push('applyNavBarTheme'),
   applySystemThemeConfig: (cfg: unknown) => void order.push('applySystemThemeConfig ' + JSON.stringify(cfg ?? null)),
 }))
@@ -128,7 +129,6 @@ describe('launch order', () => {
       'setProfile',
       'ws.onMessage badge_update',
       'ws.onConnect',
-      'ws.onDisconnect',
       'ws.onAuthFail',
       'GET api/public/config/',
       'GET api/user/profile/',
@@ -157,7 +157,6 @@ describe('launch order', () => {
       'applyNavBarTheme',
       'ws.onMessage badge_update',
       'ws.onConnect',
-      'ws.onDisconnect',
       'ws.onAuthFail',
       'GET api/public/config/',
     ])
@@ -276,17 +275,24 @@ describe('the agreement check', () => {
   it('asks again only 600 s after an accepted status; a failure leaves no quiet time', async () => {
     vi.useFakeTimers()
     const { startup } = await boot({ storage: { token: 'tk', uid: 1 } })
+    const asked = () => fake.network.requests.filter((r) => r.url.endsWith('api/agreement/status/')).length
     const first = startup.checkAgreement()
     pending('api/agreement/status/').respond(200, { accepted: true })
     await first
     vi.advanceTimersByTime(599999)
     expect(startup.checkAgreement()).toBeUndefined()
+    expect(asked()).toBe(1)
     vi.advanceTimersByTime(1)
     const second = startup.checkAgreement()
-    expect(second).toBeDefined()
+    expect(asked()).toBe(2)
     pending('api/agreement/status/').respond(500)
-    await second
-    expect(startup.checkAgreement()).toBeDefined()
+    await expect(second).resolves.toBeUndefined()
+    // The failure cleared the busy flag and set no quiet time: the next check asks at once.
+    const third = startup.checkAgreement()
+    expect(asked()).toBe(3)
+    pending('api/agreement/status/').respond(200, { accepted: false, version: 'v4' })
+    await third
+    expect(startup.pendingAgreementVersion()).toBe('v4')
   })
 
   it('a choice answered 200 starts the quiet time; a failed one keeps the version pending', async () => {

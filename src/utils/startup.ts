@@ -267,15 +267,10 @@ export function appLaunch(options?: Partial<LaunchOptions>): void {
   step('installPurchaseGate', () => _installPurchaseGate())
   step('applyNavBarTheme', () => applyNavBarTheme())
   step('restoreFromCache', () => _restoreFromCache())
+  // The channel itself keeps the store's wsConnected in step with its state.
   step('push listeners', () => {
     ws.onMessage('badge_update', () => void store._pollBadge(true))
-    ws.onConnect(() => {
-      store.wsConnected = true
-      void store._pollBadge(true)
-    })
-    ws.onDisconnect(() => {
-      store.wsConnected = false
-    })
+    ws.onConnect(() => void store._pollBadge(true))
     ws.onAuthFail(() => store.forceLogout())
   })
   step('prefetchAll', () => _prefetchAll())

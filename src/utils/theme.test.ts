@@ -56,7 +56,8 @@ describe('style variables', () => {
   })
 
   it('puts the variables on the document root and keeps them current', async () => {
-    const { fake, applyNavBarTheme, setFontLevel, applySystemThemeConfig } = await load()
+    const { fake, applyNavBarTheme, setFontLevel, applySystemThemeConfig, followThemeOnRoot } = await load()
+    followThemeOnRoot()
     applyNavBarTheme()
     expect(fake.rootStyle.vars['--c-primary']).toBe('#3478F6')
     expect(fake.rootStyle.vars['--radius-lg']).toBe('calc(30 * var(--rpx))')
@@ -64,6 +65,23 @@ describe('style variables', () => {
     expect(fake.rootStyle.vars['--font-scale']).toBe('1.1')
     applySystemThemeConfig({ background: '#fafafa' })
     expect(fake.rootStyle.vars['--bg-page']).toBe('#fafafa')
+  })
+
+  it('follows on the root only from boot until stopped; a second start is the same follower', async () => {
+    const { fake, setFontLevel, getFontScale, followThemeOnRoot } = await load()
+    setFontLevel(3)
+    expect(fake.rootStyle.vars['--font-scale']).toBeUndefined()
+    const stop = followThemeOnRoot()
+    expect(followThemeOnRoot()).toBe(stop)
+    setFontLevel(4)
+    expect(fake.rootStyle.vars['--font-scale']).toBe('1.2')
+    stop()
+    setFontLevel(0)
+    expect(fake.rootStyle.vars['--font-scale']).toBe('1.2')
+    followThemeOnRoot()
+    setFontLevel(1)
+    expect(fake.rootStyle.vars['--font-scale']).toBe(String(getFontScale()))
+    expect(getFontScale()).not.toBe(1.2)
   })
 })
 

@@ -3,7 +3,7 @@
  * style-variable text each page binds on its root element, and the colours of
  * the runtime's navigation bar.
  */
-import { computed, reactive, watch, type ComputedRef } from 'vue'
+import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue'
 import { rt, setNavigationBarColor } from '../runtime'
 import { fontScaleState, getFontScale } from './font-scale'
 
@@ -159,8 +159,21 @@ export function applyRootThemeVars(): void {
   }
 }
 
-// The root follows every later change of theme or font level at once.
-watch(themeInputs, applyRootThemeVars, { flush: 'sync' })
+let stopFollowing: (() => void) | null = null
+
+/** From now on the document root follows every change of theme or font level at once (started at boot); returns the stop. */
+export function followThemeOnRoot(): () => void {
+  if (!stopFollowing) {
+    // Detached: no page or component that happens to be setting up owns it.
+    const scope = effectScope(true)
+    scope.run(() => watch(themeInputs, applyRootThemeVars, { flush: 'sync' }))
+    stopFollowing = () => {
+      scope.stop()
+      stopFollowing = null
+    }
+  }
+  return stopFollowing
+}
 
 /** Colours the runtime's navigation bar from the current theme: black text on its background. */
 export function applyNavBarTheme(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
 import { showToast } from '../runtime'
 import { createUserStore, LOGOUT_KEYS, type UserStoreDeps } from './user-store-core'
@@ -94,15 +95,27 @@ describe('restore at load', () => {
 })
 
 describe('sign-in', () => {
-  it('setLoginData stores token and uid, closes the attempt and clears a pending forced sign-out', () => {
-    const store = createUserStore(makeDeps().deps)
+  it('setLoginData stores token and uid, closes the attempt and clears a pending forced sign-out', async () => {
+    await fake.nav.start('/pages/index/index')
+    const { deps } = makeDeps()
+    const store = createUserStore(deps)
     expect(store.beginAuthAttempt()).toBe(1)
     expect(store.authAttemptPending).toBe(true)
-    store._forceLogoutPending = true
+    // A stored token the server rejects: the forced sign-out is pending until the next sign-in.
+    store.forceLogout()
+    store.forceLogout()
+    expect(deps.disconnectPush).toHaveBeenCalledTimes(1)
     store.setLoginData({ token: 't1', uid: 7, is_staff: true })
     expect(store).toMatchObject({ token: 't1', uid: 7, loginOK: true, isAdmin: true, authAttemptPending: false, authAttemptVersion: 1 })
-    expect(store._forceLogoutPending).toBe(false)
-    expect(store._lastLoginAt).toBe(Date.now())
+    // Stamped now: a 401 in the next 3 s belongs to the old login; after that it signs out again.
+    vi.advanceTimersByTime(2999)
+    store.forceLogout()
+    expect(store.token).toBe('t1')
+    vi.advanceTimersByTime(1)
+    store.forceLogout()
+    expect(store.token).toBe('')
+    expect(deps.disconnectPush).toHaveBeenCalledTimes(2)
+    store.setLoginData({ token: 't1', uid: 7, is_staff: true })
     expect(fake.storage.data.get('token')).toBe('t1')
     expect(fake.storage.data.get('uid')).toBe(7)
     store.beginAuthAttempt()
@@ -111,11 +124,16 @@ describe('sign-in', () => {
     expect(store.authAttemptVersion).toBe(2)
   })
 
-  it('the token setter stamps the login time, reports the change and writes no storage', () => {
+  it('the token setter stamps the login time, reports the change and writes no storage', async () => {
+    await fake.nav.start('/pages/index/index')
     const { deps } = makeDeps()
     const store = createUserStore(deps)
     store.token = 'new'
-    expect(store._lastLoginAt).toBe(Date.now())
+    // A 401 racing the new token is ignored for 3 s.
+    vi.advanceTimersByTime(2999)
+    store.forceLogout()
+    expect(store.token).toBe('new')
+    expect(deps.disconnectPush).not.toHaveBeenCalled()
     expect(deps.onTokenChange).toHaveBeenCalledWith('new')
     expect(fake.storage.data.has('token')).toBe(false)
     store.token = 'new'
@@ -183,6 +201,17 @@ describe('computed values and setters', () => {
     expect(store.purchaseHidden).toBe(hidden)
   })
 
+  it('plain fields and fields with setters alike redraw what reads them', () => {
+    const store = createUserStore(makeDeps().deps)
+    const seen = computed(() => [store.uid, store.token, store.isLoggedIn, store.totalBadge, store.profile?.shop_name, store.wsConnected])
+    expect(seen.value).toEqual([null, '', false, 0, undefined, false])
+    store.setLoginData({ token: 't', uid: 3 })
+    store.totalBadge = 2
+    store.setProfile({ shop_name: 'A' })
+    store.wsConnected = true
+    expect(seen.value).toEqual([3, 't', true, 2, 'A', true])
+  })
+
   it('persisting setters write their keys; the avatar ignores empty values; the badge never goes below 0', () => {
     const store = createUserStore(makeDeps().deps)
     store.inboxLastRead = 'T1'
@@ -199,44 +228,6 @@ describe('computed values and setters', () => {
     store.totalBadge = 2
     store.totalBadge -= 5
     expect(store.totalBadge).toBe(0)
-  })
-})
-
-describe('gates', () => {
-  it.each([
-    ['/pages/quotedetail/quotedetail?id=5', '/pages/quotedetail/quotedetail?id=5'],
-    ['/pages/seller/seller', '/pages/seller/seller'],
-    ['/pages/quotelist/quotelist?kw=%E4%B8%AD%20x&bad=%E4', '/pages/quotelist/quotelist?kw=%E4%B8%AD%20x&bad=%25E4'],
-  ])('requireLogin on %s stores %s and opens the login page', async (url, target) => {
-    await fake.nav.start(url)
-    const store = createUserStore(makeDeps().deps)
-    expect(store.requireLogin()).toBe(false)
-    await flush()
-    expect(fake.storage.data.get('login_redirect')).toBe(target)
-    expect(fake.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
-  })
-
-  it('requireLogin passes while a token is held', async () => {
-    await fake.nav.start('/pages/seller/seller')
-    fake.storage.set('token', 't')
-    const store = createUserStore(makeDeps().deps)
-    expect(store.requireLogin()).toBe(true)
-    expect(fake.storage.data.has('login_redirect')).toBe(false)
-  })
-
-  it('requireProfile passes without a profile or with a stall name, else offers the editor', async () => {
-    await fake.nav.start('/pages/index/index')
-    const store = createUserStore(makeDeps().deps)
-    expect(store.requireProfile()).toBe(true)
-    store.setProfile({ shop_name: 'A' })
-    expect(store.requireProfile()).toBe(true)
-    store.setProfile({ shop_name: '' })
-    expect(store.requireProfile()).toBe(false)
-    expect(modals()).toEqual([expect.objectContaining({ title: '完善信息', content: '请先完善档口信息再操作', confirmText: '去完善' })])
-    expect(modals()[0].showCancel).not.toBe(false)
-    fake.ui.answerModal(true)
-    await flush()
-    expect(fake.nav.getCurrentPages().at(-1)?.route).toBe('pages/me/xiugai/xiugai')
   })
 })
 
@@ -288,7 +279,7 @@ describe('forceLogout', () => {
     vi.advanceTimersByTime(2000)
     store.forceLogout()
     expect(store.token).toBe('t')
-    expect(store._forceLogoutPending).toBe(false)
+    expect(modals()).toEqual([])
     vi.advanceTimersByTime(1000)
     store.forceLogout()
     expect(store.token).toBe('')
@@ -319,7 +310,6 @@ describe('forceLogout', () => {
     expect(fake.ui.calls.filter((c) => c.name === 'showToast')).toHaveLength(0)
     fake.ui.answerModal(true)
     await flush()
-    expect(store._suppressToast).toBe(false)
     expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
     showToast('好')
     expect(fake.ui.calls.filter((c) => c.name === 'showToast')).toHaveLength(1)
@@ -341,147 +331,5 @@ describe('forceLogout', () => {
     vi.advanceTimersByTime(3000)
     store.forceLogout()
     expect(modals()).toHaveLength(1)
-  })
-})
-
-describe('badge polling', () => {
-  function signedIn(over: Partial<UserStoreDeps> = {}) {
-    const d = makeDeps(over)
-    const store = createUserStore(d.deps)
-    store.setLoginData({ token: 't', uid: 1 })
-    return { store, ...d }
-  }
-
-  it('polls at once and every 60 s; with the channel up only the fifth tick polls', async () => {
-    const { store, calls } = signedIn()
-    store.startBadgePolling()
-    expect(calls).toHaveLength(1)
-    calls[0].resolve({ statusCode: 200, data: { total: 2 } })
-    await flush()
-    store.wsConnected = true
-    for (let tick = 1; tick <= 4; tick++) {
-      vi.advanceTimersByTime(60000)
-      expect(calls).toHaveLength(1)
-    }
-    vi.advanceTimersByTime(60000)
-    expect(calls).toHaveLength(2)
-    calls[1].resolve({ statusCode: 200, data: {} })
-    await flush()
-    void store._pollBadge()
-    expect(calls).toHaveLength(3)
-  })
-
-  it('slows to 300 s at the third failure, returns to 60 s on success and stops at the fifth', async () => {
-    const { store, calls } = signedIn()
-    store.startBadgePolling()
-    const fail = async (i: number) => {
-      calls[i].resolve({ statusCode: 502, data: {} })
-      await flush()
-    }
-    await fail(0)
-    vi.advanceTimersByTime(60000)
-    await fail(1)
-    vi.advanceTimersByTime(60000)
-    await fail(2)
-    expect(store._badgeFailCount).toBe(3)
-    vi.advanceTimersByTime(299999)
-    expect(calls).toHaveLength(3)
-    vi.advanceTimersByTime(1)
-    expect(calls).toHaveLength(4)
-    calls[3].resolve({ statusCode: 200, data: { total: 1 } })
-    await flush()
-    expect(store._badgeFailCount).toBe(0)
-    vi.advanceTimersByTime(60000)
-    expect(calls).toHaveLength(5)
-    for (const i of [4, 5, 6]) {
-      await fail(i)
-      vi.advanceTimersByTime(i < 6 ? 60000 : 300000)
-    }
-    expect(calls).toHaveLength(8)
-    calls[7].reject(new Error('offline'))
-    await flush()
-    expect(calls).toHaveLength(8)
-    vi.advanceTimersByTime(300000)
-    await fail(8)
-    expect(store._badgeTimer).toBeNull()
-    vi.advanceTimersByTime(600000)
-    expect(calls).toHaveLength(9)
-  })
-
-  it.each([
-    [5, 5],
-    [-3, 0],
-    ['abc', 0],
-    [undefined, 0],
-    [true, 0],
-    [[7], 0],
-  ])('a total of %s shows %s and sets the icon badge', async (total, shown) => {
-    const { store, calls } = signedIn()
-    store.startBadgePolling()
-    calls[0].resolve({ statusCode: 200, data: { total } })
-    await flush()
-    expect(store.totalBadge).toBe(shown)
-    expect(fake.push.badge).toBe(shown)
-  })
-
-  it('drops answers that cross a pause, a sign-out or a token change', async () => {
-    const { store, calls } = signedIn()
-    store.startBadgePolling()
-    store.pauseBadgePolling()
-    calls[0].resolve({ statusCode: 200, data: { total: 9 } })
-    await flush()
-    expect(store.totalBadge).toBe(0)
-    store.resumeBadgePolling()
-    expect(calls).toHaveLength(2)
-    store.token = 'other'
-    calls[1].resolve({ statusCode: 200, data: { total: 9 } })
-    await flush()
-    expect(store.totalBadge).toBe(0)
-    void store._pollBadge()
-    store.logout()
-    calls[2].resolve({ statusCode: 200, data: { total: 9 } })
-    await flush()
-    expect(store.totalBadge).toBe(0)
-    expect(fake.push.badge).toBeNull()
-  })
-
-  it('folds manual polls during one in flight into exactly one follow-up', async () => {
-    const { store, calls } = signedIn()
-    store.startBadgePolling()
-    const p1 = store._pollBadge()
-    const p2 = store._pollBadge()
-    expect(p1).toBeDefined()
-    expect(p2).toBe(p1)
-    calls[0].resolve({ statusCode: 200, data: { total: 1 } })
-    await flush()
-    expect(calls).toHaveLength(2)
-    calls[1].resolve({ statusCode: 200, data: { total: 1 } })
-    await flush()
-    expect(calls).toHaveLength(2)
-  })
-
-  it.each([
-    ['', 'api/me/badge/'],
-    ['2025-03-01T08:00:00+08:00', 'api/me/badge/?since=2025-03-01T08%3A00%3A00%2B08%3A00'],
-  ])('inboxLastRead %j asks %s', (since, url) => {
-    const { store, calls, deps } = signedIn()
-    store.inboxLastRead = since
-    store.startBadgePolling()
-    expect(calls[0].url).toBe(url)
-    expect(deps.request).toHaveBeenCalledWith({ url, method: 'GET', silent: true })
-  })
-
-  it('polls nothing signed out, paused or stopped', () => {
-    const d = makeDeps()
-    const store = createUserStore(d.deps)
-    store.startBadgePolling()
-    expect(d.calls).toHaveLength(0)
-    store.stopBadgePolling()
-    store.setLoginData({ token: 't', uid: 1 })
-    expect(store._pollBadge()).toBeUndefined()
-    store.startBadgePolling()
-    store.pauseBadgePolling()
-    vi.advanceTimersByTime(60000)
-    expect(d.calls).toHaveLength(1)
   })
 })

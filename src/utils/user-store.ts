@@ -1,10 +1,10 @@
 /** The app's user store (login, profile, flags, badge); see user-store-core for what it holds. */
-import { appStore } from './spine'
+import { useAppContext } from './app-context'
 import type { UserStore } from './user-store-core'
 
-/** The one user store of the app. */
+/** The one user store of the app, built at its first use. */
 export function useUserStore(): UserStore {
-  return appStore
+  return useAppContext().store
 }
 
 export {

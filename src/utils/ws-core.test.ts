@@ -219,6 +219,28 @@ describe('heartbeat', () => {
   })
 })
 
+describe("the store's wsConnected", () => {
+  it('is true exactly while the channel is open, before the listeners hear of it', () => {
+    const ws = makeChannel()
+    const seen: boolean[] = []
+    ws.onConnect(() => seen.push(store.wsConnected))
+    ws.onDisconnect(() => seen.push(store.wsConnected))
+    ws.connect()
+    expect(store.wsConnected).toBe(false)
+    last().serverOpen()
+    last().serverClose(1006)
+    vi.advanceTimersByTime(2000)
+    last().serverOpen()
+    expect(store.wsConnected).toBe(true)
+    ws.reconnectWithNewToken()
+    expect(store.wsConnected).toBe(false)
+    last().serverOpen()
+    ws.disconnect()
+    expect(store.wsConnected).toBe(false)
+    expect(seen).toEqual([true, false, true, false, true])
+  })
+})
+
 describe('disconnect', () => {
   it('cancels a scheduled reconnect, forgets subscriptions and the up flag, and reports nothing', () => {
     const ws = makeChannel()

@@ -25,6 +25,7 @@ export interface PushStore {
   readonly loginOK: boolean
   readonly token: string
   readonly wsPushEnabled: boolean
+  /** Written by the channel alone: true exactly while it is open. */
   wsConnected: boolean
 }
 
@@ -88,6 +89,12 @@ export function createPushChannel(store: PushStore, client: PushBase) {
     }
   }
 
+  // The store's wsConnected follows the open flag, here and nowhere else.
+  function setOpen(v: boolean) {
+    open = v
+    store.wsConnected = v
+  }
+
   function clearTimers() {
     if (reconnectTimer) clearTimeout(reconnectTimer)
     if (pingTimer) clearInterval(pingTimer)
@@ -120,7 +127,7 @@ export function createPushChannel(store: PushStore, client: PushBase) {
   function onOpened(s: SocketTask) {
     if (s !== socket) return
     connecting = false
-    open = true
+    setOpen(true)
     attempts = 0
     pingTimer = setInterval(() => {
       if (!open || s !== socket) return
@@ -162,7 +169,7 @@ export function createPushChannel(store: PushStore, client: PushBase) {
 
   function onClosed(s: SocketTask, code: number) {
     if (s !== socket) return
-    open = false
+    setOpen(false)
     connecting = false
     clearTimers()
     socket = null
@@ -211,7 +218,8 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       const s = socket
       // Detached first: its close event is not reported.
       socket = null
-      open = false
+      // No channel is up any more: badge polling goes back to every tick.
+      setOpen(false)
       connecting = false
       subscriptions.clear()
       try {
@@ -219,8 +227,6 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       } catch {
         // already closed
       }
-      // No channel is up any more: badge polling goes back to every tick.
-      store.wsConnected = false
     },
 
     /** Reopens an open or opening channel so that it carries the store's new token. */
@@ -229,7 +235,7 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       if (!s) return
       const wasOpen = open
       socket = null
-      open = false
+      setOpen(false)
       connecting = false
       clearTimers()
       try {

@@ -136,6 +136,16 @@ describe('login request', () => {
     expect(store.token).toBe('')
   })
 
+  it('says a 429 without a text of its own means too many tries, and shows the server\'s text when it has one', async () => {
+    let n = 0
+    await openLogin('', () => (++n === 1 ? { statusCode: 429, data: {} } : { statusCode: 429, data: { error: '尝试过多，请 5 分钟后再试' } }))
+    await fill(ready)
+    await submit()
+    await submit()
+    expect(toasts()).toEqual(['操作过于频繁，请稍后再试', '尝试过多，请 5 分钟后再试'])
+    expect(el('login-submit').attributes('disabled')).toBeUndefined()
+  })
+
   it('asks for the picture code a refusal carries, sends it, and forgets it when the phone changes', async () => {
     const captcha = { id: 'cap-1', image: PNG }
     await openLogin('', (r) =>
