@@ -68,3 +68,4 @@ export {
   type RequestOptions,
   type UploadFileOptions,
 } from './request-core'
+export { isRequestError, RequestError, type RequestErrorKind } from './request-error'
