@@ -13,6 +13,7 @@ import { request } from './request'
 import { saveAccount } from './saved-accounts'
 import { useUserStore } from './user-store'
 import { ws } from './ws'
+import { isRecord } from './records'
 
 export const LOGIN_REDIRECT_KEY = 'login_redirect'
 export const HOME_TAB = '/pages/index/index'
@@ -31,10 +32,6 @@ export function isValidMobile(phone: unknown): boolean {
 }
 
 type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

@@ -27,6 +27,7 @@ import { applyNavBarTheme, applySystemThemeConfig } from './theme'
 import { currentPageRoute } from './toast'
 import { useUserStore } from './user-store'
 import { ws } from './ws'
+import { isRecord } from './records'
 
 export const SPLASH_PAGE = '/pages/splash/splash'
 /** A signed-out launch waits this long for a token before it opens the splash page. */
@@ -47,10 +48,6 @@ function appState(): AgreementAppState {
   const app = getApp() as AgreementAppState
   if (!app.globalData) app.globalData = {}
   return app
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function nonEmptyText(v: unknown): string {

@@ -19,6 +19,7 @@ import { decodeOnce, removeStorageQuietly as safeRemove, runsOnIOS, setStorageQu
 import { currentPageRoute } from './toast'
 import { setFontLevel as applyFontLevel } from './font-scale'
 import assistantAvatar from '../static/images/assistant-avatar.svg'
+import { isRecord } from './records'
 
 export type Uid = number | string | null
 /** The signed-in user's stall profile as the server sends it; read field by field where used. */
@@ -123,10 +124,6 @@ interface StoreState {
   assistantAvatarUrl: string
   wsConnected: boolean
   _badgeTimer: Timer | null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** Reads a flag the server may send as true/1/"1"/"true". */
