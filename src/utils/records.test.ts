@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
+import { flagField, isRecord, listField, numberField, ownField, parseJsonSafe, textField } from './records'
 
 describe('isRecord', () => {
   it.each([
@@ -45,5 +45,34 @@ describe('field readers', () => {
     ['a text of null', () => textField(null, 'name', '无'), '无'],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
+  })
+})
+
+describe('parseJsonSafe', () => {
+  const fallback = { fallback: true }
+  const record = { a: 1 }
+  const list = [1, 2]
+
+  it.each([
+    ['a JSON record text', '{"url":"x"}', { url: 'x' }],
+    ['the text null', 'null', null],
+    ['the text 12', '12', 12],
+    ['a broken text', '{"url":', fallback],
+    ['an empty text', '', fallback],
+    ['a number', 12, fallback],
+    ['a boolean', true, fallback],
+    ['null', null, fallback],
+    ['nothing', undefined, fallback],
+  ])('%s', (_label, value, out) => {
+    expect(parseJsonSafe(value, fallback)).toEqual(out)
+  })
+
+  it('hands records and lists back as they are', () => {
+    expect(parseJsonSafe(record, fallback)).toBe(record)
+    expect(parseJsonSafe(list, fallback)).toBe(list)
+  })
+
+  it('has no fallback unless given one', () => {
+    expect(parseJsonSafe('not json')).toBeUndefined()
   })
 })

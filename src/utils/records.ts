@@ -2,7 +2,8 @@
  * Reading server records field by field: every reader looks at the record's
  * own keys only (an inherited `constructor` or `toString` is no field) and
  * gives its default for a missing or malformed value, so a bad record never
- * reaches a page.
+ * reaches a page. Answers that may arrive as JSON text are read with
+ * `parseJsonSafe` first.
  */
 
 /** A plain record (an object that is not a list). */
@@ -48,4 +49,19 @@ export function listField<T>(rec: unknown, key: string, readItem: (item: unknown
     if (r !== null) out.push(r)
   }
   return out
+}
+
+/**
+ * A record or list as is, or parsed from JSON text; the fallback for anything
+ * else or a parse error. Upload answers arrive as text, some API answers may too.
+ */
+export function parseJsonSafe(value: unknown, fallback?: unknown): unknown {
+  if (value === null || value === undefined) return fallback
+  if (typeof value === 'object') return value
+  if (typeof value !== 'string') return fallback
+  try {
+    return JSON.parse(value)
+  } catch {
+    return fallback
+  }
 }

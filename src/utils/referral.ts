@@ -4,7 +4,7 @@
  * for the sign-up.
  */
 import { rt } from '../runtime'
-import { decodeOnce } from './helpers'
+import { decodeOnce } from './percent-decoding'
 import { isRecord } from './records'
 
 export const FIRST_REF_KEY = 'first_ref'

@@ -81,7 +81,7 @@ function writeStoredList(list: StoredEntry[]): boolean {
     )
     return true
   } catch (e) {
-    logWithSource('warn', 'at utils/saved-accounts:84', '[accounts] list not stored', (e as Error)?.name ?? '')
+    logWithSource('warn', 'utils/saved-accounts', '[accounts] list not stored', (e as Error)?.name ?? '')
     return false
   }
 }
@@ -127,7 +127,7 @@ export function saveAccount(uid: unknown, token: unknown, profile: unknown): voi
     rt.credentials.set(credentialKey(env, id), secret)
   } catch (e) {
     // Without its token the entry could not switch; the list stays as it was.
-    logWithSource('warn', 'at utils/saved-accounts:130', '[accounts] token not kept', (e as Error)?.name ?? '')
+    logWithSource('warn', 'utils/saved-accounts', '[accounts] token not kept', (e as Error)?.name ?? '')
     return
   }
   const rest = readStoredList().filter((e) => !(e.uid === id && e.env === env))

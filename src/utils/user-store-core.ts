@@ -15,7 +15,9 @@ import {
   showPlatformModal,
 } from '../runtime'
 import { showConfirmModal, type ConfirmResult } from './dialogs'
-import { decodeOnce, removeStorageQuietly as safeRemove, runsOnIOS, setStorageQuietly as safeSet } from './helpers'
+import { decodeOnce } from './percent-decoding'
+import { runsOnIOS } from './platform'
+import { removeStorageQuietly as safeRemove, setStorageQuietly as safeSet } from './quiet-storage'
 import { currentPageRoute } from './toast'
 import { setFontLevel as applyFontLevel } from './font-scale'
 import assistantAvatar from '../static/images/assistant-avatar.svg'

@@ -83,7 +83,7 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       try {
         fn(...args)
       } catch (e) {
-        logWithSource('error', 'at utils/ws-core:86', '[ws] handler error', e)
+        logWithSource('error', 'utils/ws-core', '[ws] handler error', e)
       }
     }
   }
