@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a test page and its child are small inline components */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
