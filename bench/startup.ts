@@ -1,96 +1,110 @@
 /**
- * Start-up benchmark: the entry bundle's gzip size, and the median time from
- * navigation start to the first page's onReady in headless Chromium with 4×
- * CPU throttling, beside a bare Vue 3 page built and served the same way.
+ * Start-up: the time to the first real screen and what that screen loads.
+ * Signed out, the splash page's main button visible; signed in with a seeded
+ * login, the home page's first card drawn. Both beside a bare Vue page that
+ * also loads one lazy chunk and makes one request, all served by the stand-in
+ * server, in turns in one browser with the CPU throttled.
  */
-import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Browser } from 'playwright-core'
-import { launchBrowser } from '../e2e/harness'
+import { DEMO_UID } from '../server/seed/index'
+import {
+  APP_DIR,
+  BARE_DIR,
+  CPU_THROTTLING,
+  ROOT,
+  RUNS,
+  firstScreenSize,
+  kb,
+  ms,
+  newPhone,
+  recordAssets,
+  serveBuild,
+  spread,
+  timeToVisible,
+  type BenchCase,
+  type StandInServerHandle,
+} from './lib'
 
-const root = process.cwd()
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-const appDir = join(root, 'dist')
-const bareDir = join(root, 'bench', '.out', 'bare')
+const SPLASH_BUTTON = '[data-testid="splash-login"]'
+/** The home page marks its cards with this test id; the first one visible ends the signed-in start. */
+const HOME_CARD = '[data-testid="home-card"]'
+const BARE_BUTTON = '[data-testid="bare-ready"]'
+const HOME_PAGE_FILE = join(ROOT, 'src/pages/index/index.vue')
 
-function build() {
-  const vite = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']
-  execFileSync(process.execPath, vite, { stdio: 'inherit' })
-  execFileSync(process.execPath, [...vite, 'bench/bare', '--outDir', bareDir, '--emptyOutDir', '--base', './'], { stdio: 'inherit' })
+interface Target {
+  label: string
+  url: string
+  selector: string
+  dir: string
+  /** Storage of a fresh phone for each load (a seeded login is made anew each time). */
+  storage: () => Record<string, unknown>
 }
 
-/** Gzip bytes of the scripts and styles index.html loads at start. */
-function entrySize(dir: string): { js: number; css: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const size = (re: RegExp) =>
-    [...html.matchAll(re)].reduce((n, m) => n + gzipSync(readFileSync(join(dir, m[1].replace(/^\.?\//, '')))).length, 0)
-  return { js: size(/<script[^>]+src="([^"]+)"/g), css: size(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g) }
-}
-
-async function serve(dir: string, spa: boolean): Promise<{ url: string; close: () => Promise<void> }> {
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: dir })
-  if (spa) app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url, close: () => app.close() }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-async function loadOnce(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+/** One load: the time to the target's element, and the scripts and styles it loaded. */
+async function loadOnce(browser: Browser, t: Target): Promise<{ ms: number; assets: Set<string> }> {
+  const { context, page } = await newPhone(browser, t.storage())
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.waitForFunction(() => performance.getEntriesByName('lhh-first-ready').length > 0, null, { timeout: 30000 })
-    return await page.evaluate(() => performance.getEntriesByName('lhh-first-ready')[0].startTime)
+    const assets = recordAssets(page, t.url)
+    const at = await timeToVisible(page, t.url, t.selector)
+    return { ms: at, assets }
   } finally {
     await context.close()
   }
 }
 
-/** Medians of both pages, loaded in turns in one browser after a warm-up load of each. */
-async function timeToReady(appUrl: string, bareUrl: string): Promise<{ app: number; bare: number }> {
-  const browser = await launchBrowser()
-  const app: number[] = []
-  const bare: number[] = []
-  try {
-    await loadOnce(browser, appUrl)
-    await loadOnce(browser, bareUrl)
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await loadOnce(browser, appUrl))
-      bare.push(await loadOnce(browser, bareUrl))
+/** Loads the targets in turns after a warm-up load of each; the times of each, and the assets of its last load. */
+async function measure(browser: Browser, targets: Target[]): Promise<{ times: number[]; assets: Set<string> }[]> {
+  const out = targets.map(() => ({ times: [] as number[], assets: new Set<string>() }))
+  for (const t of targets) await loadOnce(browser, t)
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, t] of targets.entries()) {
+      const r = await loadOnce(browser, t)
+      out[k].times.push(r.ms)
+      out[k].assets = r.assets
     }
-  } finally {
-    await browser.close()
   }
-  return { app: median(app), bare: median(bare) }
+  return out
 }
 
-async function main() {
-  build()
-  const appSize = entrySize(appDir)
-  const bareSize = entrySize(bareDir)
-  const appServer = await serve(appDir, true)
-  const bareServer = await serve(bareDir, false)
-  try {
-    const { app: appMs, bare: bareMs } = await timeToReady(appServer.url + '/', bareServer.url + '/')
-    const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-    console.log(`entry bundle (gzip): app js ${kb(appSize.js)} + css ${kb(appSize.css)} = ${kb(appSize.js + appSize.css)}; bare vue js ${kb(bareSize.js)}`)
-    console.log(`first page ready (median of ${RUNS}, 4x CPU throttling): app ${appMs.toFixed(0)} ms, bare vue ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}`)
-  } finally {
-    await appServer.close()
-    await bareServer.close()
-  }
+function sizeLine(label: string, dir: string, assets: Set<string>): string {
+  const s = firstScreenSize(dir, assets)
+  return `${label} loads (gzip): entry js ${kb(s.entry)} + chunks ${kb(s.chunks)} (${s.chunkNames.join(', ')}) + css ${kb(s.css)} = ${kb(s.total)}`
 }
 
-void main()
+export const startup: BenchCase = {
+  name: 'startup',
+  about: `time to the first real screen (median of ${RUNS}, ${CPU_THROTTLING}x CPU throttling) and its gzip size, beside a bare Vue page`,
+  async run({ browser, report }) {
+    const app: StandInServerHandle = await serveBuild(APP_DIR)
+    const bare: StandInServerHandle = await serveBuild(BARE_DIR)
+    try {
+      const bareTarget: Target = { label: 'bare vue', url: bare.url + '/', selector: BARE_BUTTON, dir: BARE_DIR, storage: () => ({}) }
+      const signedOut: Target = { label: 'signed out, splash button', url: app.url + '/', selector: SPLASH_BUTTON, dir: APP_DIR, storage: () => ({}) }
+      const targets = [signedOut, bareTarget]
+      const homeBuilt = existsSync(HOME_PAGE_FILE)
+      if (homeBuilt) {
+        targets.push({
+          label: 'signed in, first home card',
+          url: app.url + '/',
+          selector: HOME_CARD,
+          dir: APP_DIR,
+          storage: () => ({ token: app.server.controls.issueToken(DEMO_UID), uid: DEMO_UID }),
+        })
+      }
+      const results = await measure(browser, targets)
+      const bareMs = spread(results[1].times)
+      for (const [k, t] of targets.entries()) {
+        const s = spread(results[k].times)
+        const ratio = k === 1 ? '' : `, ratio of medians ${(s.median / bareMs.median).toFixed(2)}`
+        report(`${t.label}: ${ms(s)}${ratio}`)
+      }
+      if (!homeBuilt) report('signed in, first home card: skipped (src/pages/index/index.vue does not exist yet)')
+      for (const [k, t] of targets.entries()) report(sizeLine(t.label, t.dir, results[k].assets))
+    } finally {
+      await app.close()
+      await bare.close()
+    }
+  },
+}

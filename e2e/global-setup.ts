@@ -6,9 +6,8 @@ import { findChromium, MISSING_CHROMIUM } from './harness'
 export default function setup() {
   if (!findChromium()) throw new Error(MISSING_CHROMIUM)
   const root = fileURLToPath(new URL('..', import.meta.url))
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.e2e.config.ts', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_E2E_FIXTURES: '1' },
   })
 }

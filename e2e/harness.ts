@@ -10,7 +10,7 @@ import { createServer, type ServerOptions, type TestServer } from '../server/app
 
 export const E2E_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url))
 export const MISSING_CHROMIUM =
-  'Chromium was not found. Install it with: apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH).'
+  'Chromium was not found. Install it with: apt-get install -y chromium fonts-wqy-microhei fonts-noto-color-emoji (or set CHROMIUM_PATH).'
 
 /** Chromium from CHROMIUM_PATH, the PATH, or Debian's place; never a downloaded browser. */
 export function findChromium(): string | null {

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
+import { extraPages, extraRoutes } from './extra-pages'
 import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
@@ -11,7 +12,7 @@ import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
 import { createBrowserPush } from './push'
-import { buildRouteTable, parseUrl, type RouteRecord } from './routes'
+import { buildRouteTable, parseUrl } from './routes'
 import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
@@ -25,18 +26,8 @@ function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
 /** Page files by route: each is its own chunk, loaded when first opened. */
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-// The end-to-end build adds two test pages; other builds drop them entirely.
-const E2E = import.meta.env.VITE_E2E_FIXTURES === '1'
-const fixtureModules = E2E ? import.meta.glob<{ default: Component }>('../../e2e/fixtures/pages/*.vue') : {}
-const fixtureRoutes: RouteRecord[] = E2E
-  ? [
-      { path: 'pages/e2e/hosts', title: '测试页' },
-      { path: 'pages/e2e/plain', title: '无宿主页' },
-    ]
-  : []
-
 export async function loadPageComponent(route: string): Promise<Component | null> {
-  const loader = pageModules[`../${route}.vue`] ?? fixtureModules[`../../e2e/fixtures/pages/${route.replace(/^pages\/e2e\//, '')}.vue`]
+  const loader = pageModules[`../${route}.vue`] ?? extraPages[route]
   if (!loader) return null
   return (await loader()).default
 }
@@ -86,7 +77,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     }
   }
   const config = appConfig
-  const table = buildRouteTable(config, [...routeRecords, ...fixtureRoutes])
+  const table = buildRouteTable(config, [...routeRecords, ...extraRoutes])
   const nav = createPageStack({
     config,
     table,

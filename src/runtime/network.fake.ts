@@ -1,4 +1,5 @@
 /** A network a test drives: every call waits until the test answers it, or a route answers it at once. */
+import { UnavailableError } from './device'
 import {
   NetworkFailure,
   type Answer,
@@ -50,7 +51,7 @@ export interface FakeNetwork extends NetworkFacility {
   /** Resolves with the next call made (or the oldest pending one not yet handed out). */
   next(): Promise<FakeRequest>
   readonly sockets: FakeSocket[]
-  /** When false, connectSocket reports that the platform has no sockets. */
+  /** When false, connectSocket throws the runtime's UnavailableError (no sockets on this platform). */
   socketsAvailable: boolean
   reset(): void
 }
@@ -224,7 +225,7 @@ export function createFakeNetwork(): FakeNetwork {
       return { done: promise, abort: () => req.fail('request:fail abort') }
     },
     connectSocket(opts) {
-      if (!net.socketsAvailable) return null
+      if (!net.socketsAvailable) throw new UnavailableError('socket')
       const s = makeSocket(opts)
       sockets.push(s)
       return s

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserNetwork, NetworkFailure, SOCKET_AUTH_PREFIX, SOCKET_PROTOCOL, toBase64Url, withQuery } from './network'
+import { UnavailableError } from './device'
 import { tempFiles } from './temp-files'
 
 afterEach(() => vi.useRealTimers())
@@ -116,8 +117,14 @@ describe('browser network', () => {
     expect(made.map((w) => w.closed)).toEqual([true, false])
   })
 
-  it('has no sockets where the platform has none', () => {
-    expect(createBrowserNetwork({ fetch: fetchReturning('') }).connectSocket({ url: 'ws://h/ws/' })).toBeNull()
+  it('throws the unavailable error where the platform has no sockets or cannot open one', () => {
+    expect(() => createBrowserNetwork({ fetch: fetchReturning('') }).connectSocket({ url: 'ws://h/ws/' })).toThrow(UnavailableError)
+    const Refusing = function () {
+      throw new SyntaxError('bad url')
+    } as unknown as typeof WebSocket
+    expect(() => createBrowserNetwork({ fetch: fetchReturning(''), WebSocket: Refusing }).connectSocket({ url: 'ws://h/ws/' })).toThrow(
+      UnavailableError,
+    )
   })
 })
 

@@ -3,6 +3,7 @@
  * file, streamed responses and WebSockets. Failures without an answer reject
  * with a NetworkFailure; every answer, whatever its status, resolves.
  */
+import { UnavailableError } from './device'
 import { tempFiles } from './temp-files'
 
 export type Headers = Record<string, string>
@@ -89,8 +90,8 @@ export interface NetworkFacility {
   uploadFile(opts: UploadOptions): Promise<UploadResult>
   downloadFile(opts: DownloadOptions): Promise<DownloadResult>
   requestStream(opts: StreamOptions): StreamTask
-  /** Null when the platform has no sockets. */
-  connectSocket(opts: SocketOptions): SocketTask | null
+  /** Throws the runtime's UnavailableError when the platform has no sockets or cannot open one. */
+  connectSocket(opts: SocketOptions): SocketTask
 }
 
 export const DEFAULT_NETWORK_TIMEOUT = 60000
@@ -280,7 +281,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
 
     connectSocket(o) {
       const WS = opts.WebSocket
-      if (!WS) return null
+      if (!WS) throw new UnavailableError('socket')
       // Browsers cannot set headers on a WebSocket: the Authorization value
       // travels as a subprotocol that the server reads and never echoes.
       const protocols = [...(o.protocols ?? [SOCKET_PROTOCOL])]
@@ -291,8 +292,8 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
       let ws: WebSocket
       try {
         ws = new WS(url, protocols)
-      } catch {
-        return null
+      } catch (e) {
+        throw new UnavailableError('socket', `socket not opened: ${String((e as Error)?.message ?? e)}`)
       }
       // A connect that hangs ends as a failure (error and close), like the platform's connect time-out.
       const connectTimer = setTimeout(() => {

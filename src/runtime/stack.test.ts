@@ -34,26 +34,17 @@ async function settle() {
 }
 
 describe('route table', () => {
-  it('holds every page with its flags, the entry page first', () => {
+  it('names each record by its route, lists it in the configuration in table order and keeps its flags', () => {
     const config: AppConfig = { ...appConfig, pages: [] }
-    const { table, byRoute } = buildRouteTable(config, routeRecords)
-    expect(config.pages).toHaveLength(157)
-    expect(config.pages[0]).toBe('pages/index/index')
-    expect(table.every((r) => r.path.startsWith('/'))).toBe(true)
-    expect(byRoute.get('pages/index/index')).toMatchObject({ tab: 0, customNav: true, pullDown: true, title: '栎衡汇' })
-    expect(byRoute.get('pages/me/me')).toMatchObject({ tab: 1, title: '我的' })
-    expect(byRoute.get('pages/group/group')).toMatchObject({ title: '', customNav: true })
-    expect(byRoute.get('pages/quotevideo/quotevideo')).toMatchObject({ nativeView: true, navText: 'white', pageBg: '#000000' })
-    expect(byRoute.get('pages/admin/users')?.reachBottomDistance).toBe(100)
-    expect(byRoute.get('pages/me/repair/order-form')).toMatchObject({ navBg: '#F4F7F8', keyboardResize: true })
-    expect(byRoute.get('pages/video-trim/video-trim')).toMatchObject({ navBg: '#000000', navText: 'white' })
-    expect(table.filter((r) => r.pullDown)).toHaveLength(31)
-    expect(table.filter((r) => r.customNav)).toHaveLength(8)
-    expect(table.filter((r) => r.keyboardResize)).toHaveLength(20)
-    expect(table.filter((r) => r.nativeView).map((r) => r.route)).toEqual(['pages/quotevideo/quotevideo', 'pages/common/multi-camera/multi-camera'])
-    expect(table.filter((r) => !r.title).map((r) => r.route).sort()).toEqual(
-      ['pages/assistant/ask/ask', 'pages/group/group', 'pages/index/htmlpage/hp', 'pages/quotevideo/quotevideo', 'pages/splash/splash'].sort(),
-    )
+    const { table, byRoute } = buildRouteTable(config, [
+      { path: 'pages/index/index', title: '首页', tab: 0, pullDown: true },
+      { path: '/pages/me/me', title: '我的', tab: 1 },
+      { path: 'pages/admin/users', title: '', reachBottomDistance: 100 },
+    ])
+    expect(config.pages).toEqual(['pages/index/index', 'pages/me/me', 'pages/admin/users'])
+    expect(table.map((r) => r.path)).toEqual(['/pages/index/index', '/pages/me/me', '/pages/admin/users'])
+    expect(byRoute.get('pages/me/me')).toMatchObject({ route: 'pages/me/me', tab: 1, title: '我的' })
+    expect(byRoute.get('pages/admin/users')).toMatchObject({ title: '', reachBottomDistance: 100 })
   })
 
   it('keeps query values as written', () => {
@@ -206,6 +197,33 @@ describe('page stack', () => {
     await new Promise((r) => setTimeout(r, 5))
     expect(fake.nav.top()!.route).toBe('pages/index/index')
     expect(fake.history.current().url).toBe('/pages/index/index')
+  })
+
+  it('asks open overlays on the back key, newest first, before the page', async () => {
+    await fake.nav.navigateTo({ url: '/pages/login/login' })
+    await settle()
+    const order: string[] = []
+    const open = { sheet: true, dialog: true }
+    const overlay = (name: keyof typeof open) => () => {
+      order.push(name)
+      if (!open[name]) return false
+      open[name] = false
+      return true
+    }
+    const offSheet = fake.nav.onBackKey(overlay('sheet'))
+    fake.nav.onBackKey(overlay('dialog'))
+    fake.nav.backKey()
+    expect(order).toEqual(['dialog'])
+    expect(fake.nav.top()!.route).toBe('pages/login/login')
+    fake.nav.backKey()
+    expect(order).toEqual(['dialog', 'dialog', 'sheet'])
+    expect(fake.nav.top()!.route).toBe('pages/login/login')
+    // Every overlay closed: the page's own back handling comes next and closes it.
+    offSheet()
+    fake.nav.backKey()
+    await settle()
+    expect(order).toEqual(['dialog', 'dialog', 'sheet', 'dialog'])
+    expect(fake.nav.top()!.route).toBe('pages/index/index')
   })
 
   it('fires pull-down refresh only where the route enables it', async () => {

@@ -14,6 +14,7 @@ import {
   updateDescLines,
   updateDialogState as state,
 } from './app-update'
+import { RequestError } from './request-error'
 
 const request = vi.hoisted(() => vi.fn())
 const store = vi.hoisted(() => ({ profile: null as Record<string, unknown> | null }))
@@ -134,7 +135,7 @@ describe('checkAppVersion', () => {
     ['no data', () => answer(null)],
     ['a text body', () => answer('<html>')],
     ['a list body', () => answer([{ latest_version: '9.0.0' }])],
-    ['a rejected request', () => request.mockRejectedValue(new Error('server_error'))],
+    ['a rejected request', () => request.mockRejectedValue(new RequestError('server_error'))],
   ])('fails on %s: silently at start, with a toast on demand', async (_label, arrange) => {
     arrange()
     await expect(checkAppVersion()).resolves.toEqual({ status: 'error' })

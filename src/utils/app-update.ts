@@ -186,7 +186,7 @@ export function openInSystemBrowser(url: string): boolean {
     showToast({ title: TEXT_BAD_ADDRESS, icon: 'none' })
     return false
   }
-  openURL(url).catch((e) => logWithSource('warn', 'at utils/app-update:180', '[update] system browser refused', e))
+  openURL(url).catch((e) => logWithSource('warn', 'utils/app-update', '[update] system browser refused', e))
   return true
 }
 
@@ -276,7 +276,7 @@ export function _downloadAndInstallApk(url: string, onDone?: () => void): void {
   const failure = (reason: unknown) => {
     if (failed) return
     failed = true
-    logWithSource('warn', 'at utils/app-update:270', '[update] package not installed', reason)
+    logWithSource('warn', 'utils/app-update', '[update] package not installed', reason)
     showToast({ title: TEXT_DOWNLOAD_FAILED, icon: 'none' })
     openInSystemBrowser(url)
     onDone?.()

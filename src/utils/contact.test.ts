@@ -19,6 +19,7 @@ import {
   startSellerChat,
   tradeTipState,
 } from './contact'
+import { RequestError } from './request-error'
 
 const request = vi.fn()
 vi.mock('./request', () => ({ request: (o: unknown) => request(o) }))
@@ -271,7 +272,7 @@ describe('callSeller', () => {
     await callSeller('u1', '1')
     expect(toasts()).toEqual(['网络不太稳定，请稍后重试'])
     expect(fake.ui.state.loading.visible).toBe(false)
-    request.mockRejectedValue(new Error('server_error'))
+    request.mockRejectedValue(new RequestError('server_error'))
     await callSeller('u1', '1')
     expect(toasts()).toHaveLength(1)
   })

@@ -87,7 +87,7 @@ async function copyInstead(phone: string, reason: string) {
   try {
     await setClipboardData(phone)
   } catch (e) {
-    logWithSource('warn', 'at utils/contact:90', '[contact] copy after a failed call failed', e)
+    logWithSource('warn', 'utils/contact', '[contact] copy after a failed call failed', e)
     return
   }
   showToast({ title: `无法唤起拨号${reason ? `(${reason})` : ''}，号码已复制：${phone}`, icon: 'none', duration: 3500 })
@@ -260,7 +260,7 @@ export async function copySellerWechat(sellerUid: unknown, wechatId: unknown): P
     await setClipboardData(id)
     showToast({ title: '微信号已复制', icon: 'success' })
   } catch (e) {
-    logWithSource('warn', 'at utils/contact:267', '[contact] copying the WeChat id failed', e)
+    logWithSource('warn', 'utils/contact', '[contact] copying the WeChat id failed', e)
   }
   if (sellerUid !== null && sellerUid !== undefined && sellerUid !== '') {
     request({ url: 'api/contact-intent/', method: 'POST', data: { seller_id: sellerUid, action: 'wechat' } }).catch(() => {

@@ -8,6 +8,7 @@ type Mod = typeof import('./device-types')
 let fake: FakeRuntime
 let mod: Mod
 let runtime: typeof import('../runtime')
+let RequestError: typeof import('./request-error').RequestError
 
 /** A fresh module (its memory cache and INITIAL_DEVICE_TYPES) on a fresh runtime whose storage holds these values. */
 async function fresh(storage: Record<string, unknown> = { token: 'tok-a' }) {
@@ -15,6 +16,7 @@ async function fresh(storage: Record<string, unknown> = { token: 'tok-a' }) {
   fake = (await import('../runtime/fake')).installFakeRuntime({ storage })
   runtime = await import('../runtime')
   mod = await import('./device-types')
+  RequestError = (await import('./request-error')).RequestError
 }
 
 /** The stored copy a run of this login leaves behind after loading the list. */
@@ -182,8 +184,8 @@ describe('saveDeviceTypeOrder', () => {
     ['the server refusal', () => Promise.resolve({ statusCode: 400, data: { error: '类型不存在' }, header: {} }), '类型不存在'],
     ['a refusal without text', () => Promise.resolve({ statusCode: 401, data: {}, header: {} }), '保存失败，请先登录'],
     ['a network failure', () => Promise.reject(Object.assign(new Error('request:fail'), { errMsg: 'request:fail' })), '网络不太稳定，请稍后重试'],
-    ['a server error (the client showed its own toast)', () => Promise.reject(new Error('server_error')), '服务器异常，请稍后重试'],
-    ['a stale login', () => Promise.reject(new Error('stale_unauthorized')), ''],
+    ['a server error (the client showed its own toast)', () => Promise.reject(new RequestError('server_error')), '服务器异常，请稍后重试'],
+    ['a stale login', () => Promise.reject(new RequestError('stale_unauthorized')), ''],
   ])('reports %s', async (_name, answer, error) => {
     request.mockImplementation(answer)
     await expect(mod.saveDeviceTypeOrder('not a list')).resolves.toEqual({ ok: false, error })

@@ -9,6 +9,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { emitEvent, rt, storedText } from '../runtime'
 import { request } from './request'
 import { isClientRejection } from './request-failure'
+import { isRequestError } from './request-error'
 
 /** One device kind; every field the server sends stays in the entry. */
 export interface DeviceType {
@@ -159,7 +160,7 @@ export async function saveDeviceTypeOrder(codes: unknown): Promise<SaveOrderResu
   try {
     res = await request({ url: 'api/device-types/order/', method: 'POST', data: { order } })
   } catch (e) {
-    if (isClientRejection(e)) return { ok: false, error: e instanceof Error && e.message === 'server_error' ? '服务器异常，请稍后重试' : '' }
+    if (isClientRejection(e)) return { ok: false, error: isRequestError(e, 'server_error') ? '服务器异常，请稍后重试' : '' }
     return { ok: false, error: '网络不太稳定，请稍后重试' }
   }
   const data = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {}

@@ -48,7 +48,7 @@ export function setFontLevel(level: unknown): void {
     rt.storage.set(FONT_SIZE_KEY, n)
   } catch (e) {
     // The level still applies for this run.
-    logWithSource('warn', 'at utils/font-scale:51', '[font] level not stored', e)
+    logWithSource('warn', 'utils/font-scale', '[font] level not stored', e)
   }
 }
 

@@ -10,16 +10,16 @@ describe('logWithSource', () => {
   it('prints the values and then the tag at the level, without a runtime hook', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const err = new Error('boom')
-    logWithSource('error', 'at utils/ws:42', '[ws] handler error', err)
-    expect(error).toHaveBeenCalledWith('[ws] handler error', err, 'at utils/ws:42')
+    logWithSource('error', 'utils/ws', '[ws] handler error', err)
+    expect(error).toHaveBeenCalledWith('[ws] handler error', err, 'at utils/ws')
   })
 
   it('hands level, tag and values to the runtime hook when there is one', () => {
     const hook = vi.fn()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     rt.logHook = hook
-    logWithSource('log', 'at pages/quoteadd/quoteadd:10', 'a', 1)
-    expect(hook).toHaveBeenCalledWith('log', 'at pages/quoteadd/quoteadd:10', 'a', 1)
+    logWithSource('log', 'pages/quoteadd/quoteadd', 'a', 1)
+    expect(hook).toHaveBeenCalledWith('log', 'at pages/quoteadd/quoteadd', 'a', 1)
     expect(log).not.toHaveBeenCalled()
   })
 })

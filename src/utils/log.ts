@@ -1,10 +1,13 @@
 /**
- * The app's console logger. The tag names the place in the source
- * ("at utils/ws:42"); modules start the first value with an area tag ("[ws] …").
+ * The app's console logger. Callers name their module ("utils/ws"); the tag
+ * handed on is "at utils/ws". Modules start the first value with an area tag
+ * ("[ws] …"). No line numbers: written by hand they go stale.
  */
 import { rt, type LogLevel } from '../runtime'
 
-export function logWithSource(level: LogLevel, tag: string, ...values: unknown[]): void {
+/** Logs the values at the level, tagged with the module they come from. */
+export function logWithSource(level: LogLevel, source: string, ...values: unknown[]): void {
+  const tag = 'at ' + source
   if (rt.logHook) {
     rt.logHook(level, tag, ...values)
     return

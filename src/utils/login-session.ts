@@ -4,6 +4,7 @@
  * the text a refusal shows. The road itself (request, installing the login,
  * landing page) is utils/sign-in.
  */
+import { isRecord } from './records'
 
 export const LOGIN_FAILED_TEXT = '登录失败，请检查账号密码'
 export const LOGIN_TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
@@ -17,10 +18,6 @@ export function isValidMobile(phone: unknown): boolean {
 }
 
 type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

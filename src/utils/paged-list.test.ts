@@ -102,6 +102,48 @@ describe('usePagedList', () => {
     expect(toasts()).toEqual(['加载失败，请重试', '加载失败，请重试'])
   })
 
+  it('marks a failed load and retries the load that failed: the first page, then a further one', async () => {
+    const p = pager()
+    const first = p.load(true)
+    open[0].fail()
+    await first
+    expect([p.error.value, p.loading.value, p.list.value]).toEqual([true, false, []])
+
+    const again = p.retry()
+    expect([p.error.value, p.loading.value, open[1].url]).toEqual([false, true, 'api/messages/inbox/?page=1'])
+    open[1].answer({ results: [{ id: 1 }], next: 'x' })
+    await again
+    expect([p.error.value, p.list.value]).toEqual([false, [1]])
+    // Nothing failed: retry does nothing.
+    await p.retry()
+    expect(request).toHaveBeenCalledTimes(2)
+
+    const more = p.onScrollToLower()
+    open[2].fail()
+    await more
+    expect([p.error.value, p.hasMore.value]).toEqual([true, true])
+    const moreAgain = p.retry()
+    expect([p.loadingMore.value, open[3].url]).toEqual([true, 'api/messages/inbox/?page=2'])
+    open[3].answer({ results: [{ id: 2 }], next: null })
+    await moreAgain
+    expect([p.error.value, p.list.value, p.page.value]).toEqual([false, [1, 2], 2])
+  })
+
+  it('a failure that a reset overtook leaves no error behind', async () => {
+    const p = pager()
+    const first = p.load(true)
+    open[0].answer({ results: [{ id: 1 }], next: 'x' })
+    await first
+    const more = p.onScrollToLower()
+    const reset = p.load(true)
+    open[1].fail()
+    await more
+    expect(p.error.value).toBe(false)
+    open[2].answer([{ id: 5 }])
+    await reset
+    expect([p.error.value, p.list.value]).toEqual([false, [5]])
+  })
+
   it('changes nothing and shows nothing after dispose, also when its scope ends', async () => {
     const p = pager()
     const first = p.load(true)

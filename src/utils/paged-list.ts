@@ -2,9 +2,12 @@
  * A server list loaded page by page: the first load, load-more at the end of
  * the scroll, reset, and dropping of answers that come too late (only the
  * last started load counts, so a reset wins over a load-more under way).
+ * `error` tells that the last load failed and `retry` runs it again, so a list
+ * can draw its loading, empty, no-more and failed states (see list-footer).
  */
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { showToast } from '../runtime'
+import { ownField } from './records'
 import { request } from './request'
 
 export interface UsePagedListReturn<T> {
@@ -18,8 +21,12 @@ export interface UsePagedListReturn<T> {
   hasMore: Readonly<Ref<boolean>>
   /** The last page loaded, counted from 1. */
   page: Readonly<Ref<number>>
+  /** The last load failed (cleared when the next load starts). */
+  error: Readonly<Ref<boolean>>
   /** Loads the first page again (reset) or the next page. */
   load: (reset?: boolean) => Promise<void>
+  /** Runs the load that failed again (a reset after a failed first load or reset); nothing without a failure. */
+  retry: () => Promise<void>
   /** `load` without reset, for the end of the scroll. */
   onScrollToLower: () => Promise<void>
   /** Ends the instance: answers still out are dropped. */
@@ -36,6 +43,8 @@ export function usePagedList<T = unknown>(
   const loadingMore = ref(false)
   const hasMore = ref(false)
   const page = ref(1)
+  const error = ref(false)
+  let failedReset = false
   let counter = 0
   let inFlight: { id: number; reset: boolean; url: string; promise: Promise<void> } | null = null
   let disposed = false
@@ -50,6 +59,7 @@ export function usePagedList<T = unknown>(
     const id = counter
     loading.value = reset
     loadingMore.value = !reset
+    error.value = false
     const promise = run(id, reset, target, url)
     inFlight = { id, reset, url, promise }
     return promise
@@ -65,9 +75,9 @@ export function usePagedList<T = unknown>(
         if (Array.isArray(data)) {
           items = data
         } else {
-          const body = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-          items = Array.isArray(body.results) ? body.results : []
-          next = body.next
+          const results = ownField(data, 'results')
+          items = Array.isArray(results) ? results : []
+          next = ownField(data, 'next')
         }
       }
     } catch {
@@ -80,11 +90,18 @@ export function usePagedList<T = unknown>(
       hasMore.value = next !== undefined && next !== null && next !== ''
       page.value = target
     } else {
+      error.value = true
+      failedReset = reset
       showToast({ title: '加载失败，请重试', icon: 'none' })
     }
     loading.value = false
     loadingMore.value = false
     inFlight = null
+  }
+
+  function retry(): Promise<void> {
+    if (!error.value) return Promise.resolve()
+    return load(failedReset)
   }
 
   function dispose() {
@@ -101,7 +118,9 @@ export function usePagedList<T = unknown>(
     loadingMore: readonly(loadingMore),
     hasMore: readonly(hasMore),
     page: readonly(page),
+    error: readonly(error),
     load,
+    retry,
     onScrollToLower: () => load(false),
     dispose,
   }

@@ -5,6 +5,7 @@
  * `readUserProfile`.
  */
 import type { BusinessScopeKey } from './business-scopes'
+import { isRecord } from './records'
 
 /** A further number of the stall for buyers. */
 export interface ExtraPhone {
@@ -89,10 +90,6 @@ export interface UserProfile {
 type Rec = Record<string, unknown>
 
 const SCOPE_KEYS: readonly string[] = ['new', 'used', 'accessory', 'peripheral', 'tool']
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 // Keys that would reach an object's prototype machinery when copied into a plain object.
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])

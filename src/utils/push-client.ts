@@ -6,6 +6,7 @@
 import { navigateTo, rt, type NotificationClick } from '../runtime'
 import { request } from './request'
 import { useUserStore } from './user-store'
+import { isRecord } from './records'
 
 let registered = false
 let handlerInstalled = false
@@ -14,10 +15,6 @@ let handlerInstalled = false
 useUserStore().onLogout(() => {
   registered = false
 })
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** A route field counts when it is not absent, null, empty, 0 or false. */
 function present(v: unknown): boolean {

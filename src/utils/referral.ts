@@ -4,7 +4,8 @@
  * for the sign-up.
  */
 import { rt } from '../runtime'
-import { decodeOnce } from './helpers'
+import { decodeOnce } from './percent-decoding'
+import { isRecord } from './records'
 
 export const FIRST_REF_KEY = 'first_ref'
 /** A referral counts for 30 days after its capture. */
@@ -21,10 +22,6 @@ export interface Referral {
 /** The stored record: the referral and its capture time. */
 export interface FirstRef extends Referral {
   t: number
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 // Launch queries arrive as written in the link.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
-import { NetworkFailure } from '../runtime'
 import { createHttpClient, handleUnauthorized, type HttpStore } from './request-core'
+import { RequestError } from './request-error'
 
 let fake: FakeRuntime
 
@@ -256,7 +256,8 @@ describe('failures', () => {
     expect(toasts()).toHaveLength(0)
     second.fail('request:fail timeout')
     const err = await p
-    expect(err).toBeInstanceOf(NetworkFailure)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err).toMatchObject({ kind: 'timeout', message: 'request:fail timeout', errMsg: 'request:fail timeout' })
     expect(toasts().map((t) => t.title)).toEqual(['网络不太稳定，请稍后重试'])
   })
 
@@ -275,7 +276,7 @@ describe('failures', () => {
     const client = createHttpClient(makeStore())
     const p = client.rawRequest({ url: 'api/x/', method }).catch((e: unknown) => e)
     ;(await fake.network.next()).fail()
-    expect(await p).toBeInstanceOf(NetworkFailure)
+    expect(await p).toMatchObject({ kind: 'network', errMsg: 'request:fail' })
     vi.advanceTimersByTime(1000)
     expect(fake.network.requests).toHaveLength(1)
     expect(toasts()).toHaveLength(1)
@@ -293,7 +294,7 @@ describe('failures', () => {
     const client = createHttpClient(makeStore())
     const a = client.rawRequest({ url: 'api/x/', method: 'POST', silent: true })
     ;(await fake.network.next()).fail()
-    await expect(a).rejects.toBeInstanceOf(NetworkFailure)
+    await expect(a).rejects.toMatchObject({ kind: 'network' })
     const b = client.rawRequest({ url: 'api/x/', silent: true })
     ;(await fake.network.next()).respond(500)
     await expect(b).rejects.toThrow('server_error')
@@ -305,6 +306,66 @@ describe('failures', () => {
     const p = client.rawRequest({ url: 'api/x/' })
     ;(await fake.network.next()).respond(429, { detail: 'slow down' })
     expect(await p).toMatchObject({ statusCode: 429, data: { detail: 'slow down' } })
+  })
+})
+
+describe('the kind of each failure', () => {
+  type Call = 'get' | 'post' | 'saved account' | 'upload' | 'download'
+  type Outcome = 'answer' | { fail: string } | { status: number }
+  // [situation, call, store changes after sending, what the network does to every send, the kind (null: resolves)]
+  const cases: [string, Call, Partial<StubStore>, Outcome, string | null][] = [
+    ['an answer below 500', 'get', {}, { status: 404 }, null],
+    ['a server error', 'get', {}, { status: 500 }, 'server_error'],
+    ['a server error of a saved account', 'saved account', {}, { status: 503 }, 'server_error'],
+    ['a GET without an answer, twice', 'get', {}, { fail: 'request:fail' }, 'network'],
+    ['a GET timed out, twice', 'get', {}, { fail: 'request:fail timeout' }, 'timeout'],
+    ['a POST without an answer', 'post', {}, { fail: 'request:fail connection refused' }, 'network'],
+    ['a 401 of the current login', 'get', {}, { status: 401 }, 'unauthorized'],
+    ['a 401 of an older login attempt', 'get', { authAttemptVersion: 3 }, { status: 401 }, 'stale_unauthorized'],
+    ['a 401 during a login attempt', 'post', { authAttemptPending: true }, { status: 401 }, 'stale_unauthorized'],
+    ['a 401 under a replaced token', 'get', { token: 'tk9' }, { status: 401 }, 'stale_unauthorized'],
+    ['a 401 of a saved account', 'saved account', {}, { status: 401 }, null],
+    ['an upload without an answer', 'upload', {}, { fail: 'uploadFile:fail' }, 'network'],
+    ['a download timed out', 'download', {}, { fail: 'downloadFile:fail timeout' }, 'timeout'],
+    ['an upload answered 401 of the current login', 'upload', {}, { status: 401 }, 'unauthorized'],
+    ['a download answered 500', 'download', {}, { status: 500 }, null],
+  ]
+
+  it.each(cases)('%s', async (_name, call, later, outcome, kind) => {
+    const store = makeStore()
+    const client = createHttpClient(store)
+    const start = {
+      get: () => client.request({ url: 'api/x/' }),
+      post: () => client.request({ url: 'api/x/', method: 'POST' }),
+      'saved account': () => client.request({ url: 'api/x/', accountToken: 'other' }),
+      upload: () => client.uploadFile({ url: 'api/u/', filePath: 'tmp://1' }),
+      download: () => client.downloadFile({ url: 'api/d/' }),
+    }[call]
+    const settled = (start() as Promise<unknown>).then(
+      () => null,
+      (e: unknown) => e,
+    )
+    Object.assign(store, later)
+    for (let send = 0; send < 2; send++) {
+      const pending = fake.network.pending()
+      if (!pending.length) break
+      const r = pending[0]
+      if (outcome === 'answer') r.respond(200)
+      else if ('fail' in outcome) r.fail(outcome.fail)
+      else r.respond(outcome.status)
+      await flush()
+      vi.advanceTimersByTime(350)
+    }
+    const err = await settled
+    if (kind === null) {
+      expect(err).toBeNull()
+      return
+    }
+    expect(err).toBeInstanceOf(RequestError)
+    const e = err as RequestError
+    expect(e.kind).toBe(kind)
+    // The message keeps today's texts: the kind itself, or the runtime's failure text.
+    expect(e.message).toBe('fail' in (outcome as object) ? (outcome as { fail: string }).fail : kind)
   })
 })
 
@@ -339,7 +400,7 @@ describe('files', () => {
     const p =
       kind === 'upload' ? client.uploadFile({ url: 'api/u/', filePath: 'tmp://1' }) : client.downloadFile({ url: 'api/export/' })
     ;(await fake.network.next()).fail()
-    await expect(p).rejects.toBeInstanceOf(NetworkFailure)
+    await expect(p).rejects.toMatchObject({ kind: 'network' })
     vi.advanceTimersByTime(1000)
     expect(fake.network.requests).toHaveLength(1)
     expect(toasts()).toHaveLength(0)

@@ -3,11 +3,13 @@
  * the token, a short cache of slow-changing GET lists shared by concurrent
  * callers, one resend of a GET that got no answer, the network and server-error
  * toasts, and the 401 rule that tells the current login's rejection from a
- * stale one. Built by `createHttpClient` for a user store; the app's own client
+ * stale one. Every rejection is a `RequestError` whose `kind` names the
+ * failure. Built by `createHttpClient` for a user store; the app's own client
  * is utils/request.
  */
 import { rt, showToast } from '../runtime'
 import type { Answer, DownloadOptions, DownloadResult, UploadResult } from '../runtime/network'
+import { noAnswerError, RequestError } from './request-error'
 
 export interface RequestOptions {
   /** Path under the API base, without a leading "/". */
@@ -139,7 +141,7 @@ export interface UnauthorizedContext {
   authAttemptAtSend: number
   url: string
   resolve: (answer: any) => void
-  reject: (err: Error) => void
+  reject: (err: RequestError) => void
 }
 
 /**
@@ -156,7 +158,7 @@ export function handleUnauthorized(answer: { statusCode: unknown }, ctx: Unautho
   }
   const store = ctx.store
   if (store.authAttemptVersion !== ctx.authAttemptAtSend || store.authAttemptPending || (store.token && store.token !== ctx.tokenAtSend)) {
-    ctx.reject(new Error('stale_unauthorized'))
+    ctx.reject(new RequestError('stale_unauthorized'))
     return true
   }
   try {
@@ -164,7 +166,7 @@ export function handleUnauthorized(answer: { statusCode: unknown }, ctx: Unautho
   } catch {
     // the rejection below still tells the caller
   }
-  ctx.reject(new Error('unauthorized'))
+  ctx.reject(new RequestError('unauthorized'))
   return true
 }
 
@@ -247,7 +249,7 @@ export function createHttpClient(store: HttpStore, options: HttpClientOptions = 
             if (!o.accountToken && handleUnauthorized(answer, { store, tokenAtSend, authAttemptAtSend, url, resolve, reject })) return
             if (Number(answer.statusCode) >= 500) {
               if (!o.silent) toast(SERVER_ERROR_TEXT, 2500)
-              reject(new Error('server_error'))
+              reject(new RequestError('server_error'))
               return
             }
             resolve(answer)
@@ -258,7 +260,7 @@ export function createHttpClient(store: HttpStore, options: HttpClientOptions = 
               return
             }
             if (!o.silent) toast(NETWORK_ERROR_TEXT)
-            reject(failure)
+            reject(noAnswerError(failure))
           },
         )
       }
@@ -322,7 +324,7 @@ export function createHttpClient(store: HttpStore, options: HttpClientOptions = 
         const copy = { ...result, statusCode: Number(result.statusCode) }
         if (handleUnauthorized(copy, { store, tokenAtSend, authAttemptAtSend, url, resolve: resolve as (v: unknown) => void, reject })) return
         resolve(result)
-      }, reject)
+      }, (failure: unknown) => reject(noAnswerError(failure)))
     })
   }
 

@@ -4,10 +4,9 @@
  * either signs out (with its dialog) or belongs to an older login. Callers
  * add their network message only for the first kind.
  */
-
-const CLIENT_REJECTIONS = ['server_error', 'unauthorized', 'stale_unauthorized']
+import { isRequestError } from './request-error'
 
 /** Whether a rejection of `request` is one the client has already handled or shown. */
 export function isClientRejection(e: unknown): boolean {
-  return e instanceof Error && CLIENT_REJECTIONS.includes(e.message)
+  return isRequestError(e, 'server_error', 'unauthorized', 'stale_unauthorized')
 }

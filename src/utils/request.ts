@@ -82,3 +82,4 @@ export {
   type RequestOptions,
   type UploadFileOptions,
 } from './request-core'
+export { isRequestError, RequestError, type RequestErrorKind } from './request-error'

@@ -81,7 +81,7 @@ function writeStoredList(list: StoredEntry[]): boolean {
     )
     return true
   } catch (e) {
-    logWithSource('warn', 'at utils/saved-accounts:84', '[accounts] list not stored', (e as Error)?.name ?? '')
+    logWithSource('warn', 'utils/saved-accounts', '[accounts] list not stored', (e as Error)?.name ?? '')
     return false
   }
 }
@@ -131,7 +131,7 @@ export function saveAccount(uid: unknown, token: unknown, profile: unknown): voi
     rt.credentials.set(credentialKey(env, id), secret)
   } catch (e) {
     // Without its token the entry could not switch; the list stays as it was.
-    logWithSource('warn', 'at utils/saved-accounts:130', '[accounts] token not kept', (e as Error)?.name ?? '')
+    logWithSource('warn', 'utils/saved-accounts', '[accounts] token not kept', (e as Error)?.name ?? '')
     return
   }
   const list = readStoredList()
@@ -141,7 +141,7 @@ export function saveAccount(uid: unknown, token: unknown, profile: unknown): voi
   try {
     rt.credentials.remove(credentialKey(env, id))
   } catch {
-    logWithSource('warn', 'at utils/saved-accounts:saveAccount', '[accounts] token not removed')
+    logWithSource('warn', 'utils/saved-accounts', '[accounts] token not removed')
   }
 }
 

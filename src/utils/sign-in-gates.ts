@@ -7,7 +7,8 @@
  */
 import { getCurrentPages, navigateTo, reLaunch, showPlatformModal } from '../runtime'
 import { showConfirmModal, type ConfirmResult } from './dialogs'
-import { decodeOnce, setStorageQuietly } from './helpers'
+import { decodeOnce } from './percent-decoding'
+import { setStorageQuietly } from './quiet-storage'
 import { currentPageRoute } from './toast'
 
 export const LOGIN_PAGE = '/pages/login/login'

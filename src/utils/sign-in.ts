@@ -11,7 +11,7 @@ import { hideLoading, navigateTo, redirectTo, reLaunch, rt, showLoading, showToa
 import { normaliseRoute } from '../runtime/routes'
 import { useAppContext } from './app-context'
 import { showConfirmModal } from './dialogs'
-import { setStorageQuietly } from './helpers'
+import { setStorageQuietly } from './quiet-storage'
 import { readLoginAnswer, readLoginRefusal, type LoginRefusal } from './login-session'
 import { readUserProfile } from './profile'
 import { registerPushClient, unregisterPushClient } from './push-client'

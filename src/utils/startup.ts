@@ -17,7 +17,8 @@ import {
 } from '../runtime'
 import { normaliseRoute } from '../runtime/routes'
 import { checkAppVersion } from './app-update'
-import { runsOnIOS, setStorageQuietly as safeSet } from './helpers'
+import { runsOnIOS } from './platform'
+import { setStorageQuietly as safeSet } from './quiet-storage'
 import { logWithSource } from './log'
 import { lockPortrait } from './orientation'
 import { registerPushClient } from './push-client'
@@ -27,6 +28,7 @@ import { applyNavBarTheme, applySystemThemeConfig } from './theme'
 import { currentPageRoute } from './toast'
 import { useUserStore } from './user-store'
 import { ws } from './ws'
+import { isRecord } from './records'
 
 export const SPLASH_PAGE = '/pages/splash/splash'
 /** A signed-out launch waits this long for a token before it opens the splash page. */
@@ -49,10 +51,6 @@ function appState(): AgreementAppState {
   return app
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 function nonEmptyText(v: unknown): string {
   return typeof v === 'string' && v ? v : ''
 }
@@ -64,10 +62,10 @@ function step(name: string, fn: () => unknown): void {
   try {
     const out = fn()
     if (out && typeof (out as Promise<unknown>).catch === 'function') {
-      ;(out as Promise<unknown>).catch((e) => logWithSource('error', 'at utils/startup:79', `[startup] ${name} failed`, e))
+      ;(out as Promise<unknown>).catch((e) => logWithSource('error', 'utils/startup', `[startup] ${name} failed`, e))
     }
   } catch (e) {
-    logWithSource('error', 'at utils/startup:82', `[startup] ${name} failed`, e)
+    logWithSource('error', 'utils/startup', `[startup] ${name} failed`, e)
   }
 }
 
@@ -148,7 +146,7 @@ function applyConfig(cfg: Record<string, unknown>): void {
   try {
     applySystemThemeConfig(cfg.ui_system_theme)
   } catch (e) {
-    logWithSource('warn', 'at utils/startup:163', '[startup] theme config failed', e)
+    logWithSource('warn', 'utils/startup', '[startup] theme config failed', e)
   }
   const texts: [string, string][] = [
     ['cs_wechat', 'csWechat'],

@@ -10,10 +10,12 @@
 import { reactive } from 'vue'
 import { addToastRefusal, hideToast, rt } from '../runtime'
 import { createBadgePoll, type BadgeRequestOptions } from './badge-poll'
-import { removeStorageQuietly as safeRemove, runsOnIOS, setStorageQuietly as safeSet } from './helpers'
+import { runsOnIOS } from './platform'
+import { removeStorageQuietly as safeRemove, setStorageQuietly as safeSet } from './quiet-storage'
 import { setFontLevel as applyFontLevel } from './font-scale'
 import { askToSignInAgain, rememberPageBeforeForcedLogout, requireLogin, requireProfile } from './sign-in-gates'
 import assistantAvatar from '../static/images/assistant-avatar.svg'
+import { isRecord } from './records'
 
 export type Uid = number | string | null
 /** The signed-in user's stall profile as the server sends it; read field by field where used. */
@@ -68,9 +70,6 @@ export interface LoginData {
   is_staff?: unknown
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** Reads a flag the server may send as true/1/"1"/"true". */
 function flag(v: unknown): boolean {

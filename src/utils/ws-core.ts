@@ -84,7 +84,7 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       try {
         fn(...args)
       } catch (e) {
-        logWithSource('error', 'at utils/ws-core:86', '[ws] handler error', e)
+        logWithSource('error', 'utils/ws-core', '[ws] handler error', e)
       }
     }
   }
@@ -190,18 +190,15 @@ export function createPushChannel(store: PushStore, client: PushBase) {
       connecting = true
       stopped = false
       clearTimers()
-      let s: SocketTask | null
+      let task: SocketTask
       try {
-        s = rt.network.connectSocket({ url: pushChannelAddress(client.getBaseUrl()), header: { Authorization: 'Token ' + store.token } })
+        task = rt.network.connectSocket({ url: pushChannelAddress(client.getBaseUrl()), header: { Authorization: 'Token ' + store.token } })
       } catch {
-        s = null
-      }
-      if (!s) {
+        // no sockets here (or none could be opened): try again later
         connecting = false
         scheduleReconnect()
         return
       }
-      const task = s
       socket = task
       task.onOpen(() => onOpened(task))
       task.onMessage((m) => onFrame(task, m?.data))

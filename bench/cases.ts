@@ -1,0 +1,5 @@
+/** Every bench case, in the order `npm run bench` runs them. Add a case: write bench/<case>.ts exporting a BenchCase and list it here. */
+import type { BenchCase } from './lib'
+import { startup } from './startup'
+
+export const cases: BenchCase[] = [startup]
