@@ -10,11 +10,18 @@ import { isRecord } from './records'
 
 let registered = false
 let handlerInstalled = false
+// Stores already told to reset `registered`; a fresh app context brings a new store.
+const watchedStores = new WeakSet<object>()
 
 // Every sign-out (also the forced one) lets the next account register its own id.
-useUserStore().onLogout(() => {
-  registered = false
-})
+function resetOnLogout(): void {
+  const store = useUserStore()
+  if (watchedStores.has(store)) return
+  watchedStores.add(store)
+  store.onLogout(() => {
+    registered = false
+  })
+}
 
 /** A route field counts when it is not absent, null, empty, 0 or false. */
 function present(v: unknown): boolean {
@@ -119,6 +126,7 @@ export function openNotification(data: NotificationClick | null | undefined): vo
 
 /** Binds this device's push client id to the signed-in account (once per run) and installs the tap handler (once). */
 export function registerPushClient(): void {
+  resetOnLogout()
   if (!registered) {
     // Set before asking, so a second call meanwhile sends nothing.
     registered = true
