@@ -46,8 +46,8 @@ describe('app shell', () => {
 
     await page.getByTestId('confirm').click()
     const dialog = page.getByTestId('confirm-dialog')
-    await expect.poll(() => dialog.locator('.confirm-dialog__title').textContent()).toBe('删除报价')
-    await dialog.locator('.confirm-dialog__ok--danger').click()
+    await expect.poll(() => dialog.locator('.lh-confirm-dialog__title').textContent()).toBe('删除报价')
+    await dialog.locator('.lh-confirm-dialog__ok--danger').click()
     await expect.poll(() => page.getByTestId('answer').textContent()).toBe('confirm')
 
     await page.getByTestId('sheet').click()
