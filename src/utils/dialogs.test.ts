@@ -94,7 +94,7 @@ describe('showActionSheet', () => {
     const host = mount(AppToast, { props: { useGlobal: true } })
     const p = showActionSheet({ title: '选择', itemList: ['拍照', '相册'] })
     await nextTick()
-    const rows = host.findAll('.app-toast__sheet-row')
+    const rows = host.findAll('.lh-app-toast__sheet-row')
     expect(rows.map((r) => r.text())).toEqual(['拍照', '相册', '取消'])
     await rows[1].trigger('click')
     await expect(p).resolves.toEqual({ tapIndex: 1 })
