@@ -202,6 +202,17 @@ describe('dialOrChoosePhone', () => {
     expect(callSheetState.show).toBe(false)
     expect(fake.device.calls).toEqual([])
   })
+  it('closes the sheet on the back key without dialling, and the page stays', async () => {
+    await fake.nav.navigateTo({ url: '/pages/seller/seller' })
+    await settle()
+    dialOrChoosePhone('x', entries(2))
+    await settle()
+    fake.nav.backKey()
+    await settle()
+    expect(callSheetState.show).toBe(false)
+    expect(routes()).toEqual(['pages/quotedetail/quotedetail', 'pages/seller/seller'])
+    expect(fake.device.calls).toEqual([])
+  })
 })
 
 describe('dialPhone', () => {

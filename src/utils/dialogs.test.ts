@@ -45,6 +45,26 @@ describe('showConfirmModal', () => {
     host.unmount()
   })
 
+  it.each([
+    { showCancel: true, answered: { confirm: false, cancel: true } },
+    { showCancel: false, answered: null },
+  ])('answers the back key and a mask tap as cancel only with a cancel button (showCancel $showCancel)', async ({ showCancel, answered }) => {
+    const host = confirmHost()
+    const settled = vi.fn()
+    for (const act of [() => fake.nav.backKey(), () => host.find('[data-testid="confirm-dialog"]').trigger('click')]) {
+      void showConfirmModal({ content: '离开？', showCancel }).then(settled)
+      await nextTick()
+      await act()
+      await Promise.resolve()
+      if (answered) expect(settled).toHaveBeenLastCalledWith(answered)
+      else expect(settled).not.toHaveBeenCalled()
+      closeGlobalConfirm(true)
+      await Promise.resolve()
+      settled.mockClear()
+    }
+    host.unmount()
+  })
+
   it('falls back to the platform modal on a page without a host, even when a lower page has one', async () => {
     const host = confirmHost()
     await fake.nav.navigateTo({ url: '/pages/me/about/about' })
@@ -106,6 +126,15 @@ describe('showActionSheet', () => {
     closeGlobalSheet(-1)
     await expect(q).resolves.toEqual({ tapIndex: -1 })
     expect(fail).toHaveBeenCalledWith({ errMsg: 'showActionSheet:fail cancel' })
+    host.unmount()
+  })
+
+  it('answers −1 on the back key', async () => {
+    const host = mount(AppToast, { props: { useGlobal: true } })
+    const p = showActionSheet({ itemList: ['拍照'] })
+    await nextTick()
+    fake.nav.backKey()
+    await expect(p).resolves.toEqual({ tapIndex: -1 })
     host.unmount()
   })
 

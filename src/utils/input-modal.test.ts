@@ -165,6 +165,17 @@ describe('useDeleteConfirm', () => {
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
   })
 
+  it('answers a prompt as cancelled, with what was typed, on the back key before the page gets it', async () => {
+    await fake.nav.navigateTo({ url: '/pages/me/about/about' })
+    await settle()
+    const p = showInputModal({ title: '备注' })
+    await settle()
+    await page('about').find('[data-testid="input-modal-field"]').setValue('半句')
+    fake.nav.backKey()
+    await expect(p).resolves.toEqual({ confirm: false, cancel: true, content: '半句', value: '半句' })
+    expect(fake.nav.getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index', 'pages/me/about/about'])
+  })
+
   it('closes as cancelled on the back key and the page stays', async () => {
     await fake.nav.navigateTo({ url: '/pages/me/about/about' })
     await settle()
