@@ -218,23 +218,68 @@ describe('layout', () => {
   })
 })
 
-describe('transitions', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+describe('enter and leave', () => {
+  let sheet: HTMLStyleElement
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // The popup's animations, as the built style sheet gives them.
+    sheet = document.createElement('style')
+    sheet.textContent = '.lh-popup--enter, .lh-popup--leave { animation-name: lh-popup-test; animation-duration: 0.25s; }'
+    document.head.append(sheet)
+  })
+  afterEach(() => {
+    sheet.remove()
+    vi.useRealTimers()
+  })
 
-  it('reports opened after the enter and closed after the leave, keeping the mask until then', async () => {
-    const w = mount(AppPopup, { props: { show: false }, slots: { default: 'x' }, attachTo: document.body, global: { stubs: { transition: false } } })
-    const mask = () => document.querySelector('.lh-popup')
+  const mask = () => document.querySelector<HTMLElement>('.lh-popup')
+  const end = () => mask()!.dispatchEvent(new Event('animationend'))
+
+  it('reports opened at the end of the enter animation and closed at the end of the leave one, keeping the mask till then', async () => {
+    const w = mount(AppPopup, { props: { show: false }, slots: { default: 'x' }, attachTo: document.body })
     await w.setProps({ show: true })
+    await flushPromises()
+    expect(mask()!.classList.contains('lh-popup--enter')).toBe(true)
     expect(w.emitted('opened')).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(400)
+    end()
+    await flushPromises()
     expect(w.emitted('opened')).toHaveLength(1)
+    expect(mask()!.classList.contains('lh-popup--enter')).toBe(false)
     await w.setProps({ show: false })
-    expect(mask()?.classList.contains('lh-popup-leave-active')).toBe(true)
+    expect(mask()!.classList.contains('lh-popup--leave')).toBe(true)
     expect(w.emitted('closed')).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(400)
+    end()
+    await flushPromises()
     expect(w.emitted('closed')).toHaveLength(1)
     expect(mask()).toBeNull()
+    w.unmount()
+  })
+
+  it('finishes a leave whose end never comes, and a popup shown again while leaving stays', async () => {
+    const w = mount(AppPopup, { props: { show: true }, slots: { default: 'x' }, attachTo: document.body })
+    await flushPromises()
+    end()
+    await w.setProps({ show: false })
+    expect(mask()!.classList.contains('lh-popup--leave')).toBe(true)
+    await w.setProps({ show: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(mask()).not.toBeNull()
+    expect(w.emitted('closed')).toBeUndefined()
+    await w.setProps({ show: false })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(mask()).toBeNull()
+    expect(w.emitted('closed')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('closes at once without the animations', async () => {
+    sheet.remove()
+    const w = mount(AppPopup, { props: { show: true }, slots: { default: 'x' }, attachTo: document.body })
+    await flushPromises()
+    expect(w.emitted('opened')).toHaveLength(1)
+    await w.setProps({ show: false })
+    expect(mask()).toBeNull()
+    expect(w.emitted('closed')).toHaveLength(1)
     w.unmount()
   })
 })
