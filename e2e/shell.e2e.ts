@@ -46,8 +46,8 @@ describe('app shell', () => {
 
     await page.getByTestId('confirm').click()
     const dialog = page.getByTestId('confirm-dialog')
-    await expect.poll(() => dialog.locator('.confirm-dialog__title').textContent()).toBe('删除报价')
-    await dialog.locator('.confirm-dialog__ok--danger').click()
+    await expect.poll(() => dialog.locator('.lh-confirm-dialog__title').textContent()).toBe('删除报价')
+    await dialog.locator('.lh-confirm-dialog__ok--danger').click()
     await expect.poll(() => page.getByTestId('answer').textContent()).toBe('confirm')
 
     await page.getByTestId('sheet').click()
@@ -94,6 +94,19 @@ describe('app shell', () => {
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/e2e/hosts')
     expect(await page.locator('.lhh-page').count()).toBe(1)
+  })
+
+  it('lets the browser back button cancel the app\'s confirm and the page stays, the next back leaves it', async () => {
+    const { page } = await signedInPhone()
+    await page.goto('/pages/e2e/hosts')
+    await page.getByTestId('confirm').click()
+    await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.getByTestId('answer').textContent()).toBe('cancel')
+    await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/e2e/hosts')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
   })
 
   it('keeps the page below on top when the forward button follows a back', async () => {

@@ -82,6 +82,8 @@ export interface PageEntry {
   readonly channel: EventBus
   /** The page's scrolling element, set by the shell. */
   scrollEl: HTMLElement | null
+  /** Overlays holding the page's scroll still (see lockScroll). */
+  scrollLocks: number
   refreshing: boolean
   loaded: boolean
   shown: boolean
@@ -228,6 +230,7 @@ export function createPageStack(opts: PageStackOptions) {
       },
       channel: markRaw(createEventBus()),
       scrollEl: null,
+      scrollLocks: 0,
       refreshing: false,
       loaded: false,
       shown: false,
@@ -482,6 +485,16 @@ export function createPageStack(opts: PageStackOptions) {
       return () => {
         const k = backKeyHandlers.indexOf(h)
         if (k >= 0) backKeyHandlers.splice(k, 1)
+      }
+    },
+    /** Holds a page's scroll still while an overlay covers it; locks count, so it scrolls again once every release ran. */
+    lockScroll(entry: PageEntry): () => void {
+      entry.scrollLocks += 1
+      let held = true
+      return () => {
+        if (!held) return
+        held = false
+        entry.scrollLocks -= 1
       }
     },
     setAppVisible(visible: boolean) {

@@ -22,9 +22,9 @@ describe('showConfirmModal', () => {
     const success = vi.fn()
     const p = showConfirmModal({ content: '确定删除？', success })
     await nextTick()
-    expect(host.find('.confirm-dialog__title').text()).toBe('提示')
-    expect(host.find('.confirm-dialog__content').text()).toBe('确定删除？')
-    await host.find('.confirm-dialog__ok').trigger('click')
+    expect(host.find('.lh-confirm-dialog__title').text()).toBe('提示')
+    expect(host.find('.lh-confirm-dialog__content').text()).toBe('确定删除？')
+    await host.find('.lh-confirm-dialog__ok').trigger('click')
     await expect(p).resolves.toEqual({ confirm: true, cancel: false })
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false })
     expect(globalConfirm.visible).toBe(false)
@@ -35,13 +35,33 @@ describe('showConfirmModal', () => {
     const host = confirmHost()
     const p = showConfirmModal({ title: '', showCancel: false, confirmColor: '  #EF4444 ' })
     await nextTick()
-    expect(host.find('.confirm-dialog__title').exists()).toBe(false)
+    expect(host.find('.lh-confirm-dialog__title').exists()).toBe(false)
     expect(host.findAll('button')).toHaveLength(1)
-    expect(host.find('.confirm-dialog__ok--danger').exists()).toBe(true)
-    await host.find('.confirm-dialog').trigger('click')
+    expect(host.find('.lh-confirm-dialog__ok--danger').exists()).toBe(true)
+    await host.find('.lh-confirm-dialog').trigger('click')
     expect(globalConfirm.visible).toBe(true)
     closeGlobalConfirm(true)
     await expect(p).resolves.toEqual({ confirm: true, cancel: false })
+    host.unmount()
+  })
+
+  it.each([
+    { showCancel: true, answered: { confirm: false, cancel: true } },
+    { showCancel: false, answered: null },
+  ])('answers the back key and a mask tap as cancel only with a cancel button (showCancel $showCancel)', async ({ showCancel, answered }) => {
+    const host = confirmHost()
+    const settled = vi.fn()
+    for (const act of [() => fake.nav.backKey(), () => host.find('[data-testid="confirm-dialog"]').trigger('click')]) {
+      void showConfirmModal({ content: '离开？', showCancel }).then(settled)
+      await nextTick()
+      await act()
+      await Promise.resolve()
+      if (answered) expect(settled).toHaveBeenLastCalledWith(answered)
+      else expect(settled).not.toHaveBeenCalled()
+      closeGlobalConfirm(true)
+      await Promise.resolve()
+      settled.mockClear()
+    }
     host.unmount()
   })
 
@@ -94,7 +114,7 @@ describe('showActionSheet', () => {
     const host = mount(AppToast, { props: { useGlobal: true } })
     const p = showActionSheet({ title: '选择', itemList: ['拍照', '相册'] })
     await nextTick()
-    const rows = host.findAll('.app-toast__sheet-row')
+    const rows = host.findAll('.lh-app-toast__sheet-row')
     expect(rows.map((r) => r.text())).toEqual(['拍照', '相册', '取消'])
     await rows[1].trigger('click')
     await expect(p).resolves.toEqual({ tapIndex: 1 })
@@ -106,6 +126,15 @@ describe('showActionSheet', () => {
     closeGlobalSheet(-1)
     await expect(q).resolves.toEqual({ tapIndex: -1 })
     expect(fail).toHaveBeenCalledWith({ errMsg: 'showActionSheet:fail cancel' })
+    host.unmount()
+  })
+
+  it('answers −1 on the back key', async () => {
+    const host = mount(AppToast, { props: { useGlobal: true } })
+    const p = showActionSheet({ itemList: ['拍照'] })
+    await nextTick()
+    fake.nav.backKey()
+    await expect(p).resolves.toEqual({ tapIndex: -1 })
     host.unmount()
   })
 
@@ -172,13 +201,13 @@ describe('action-sheet-dialog', () => {
   it('marks the selected row unless the item says otherwise, and emits the item', async () => {
     const items = ['甲', { label: '乙', sub: '说明', icon: '删', danger: true }, { label: '丙', selected: false }]
     const w = mount(ActionSheetDialog, { props: { visible: true, items, selectedIndex: 2, title: '操作' } })
-    const rows = w.findAll('.action-sheet-dialog__row')
-    expect(rows[2].find('.action-sheet-dialog__mark').exists()).toBe(false)
-    expect(rows[1].find('.action-sheet-dialog__mark--more').exists()).toBe(true)
-    expect(rows[1].classes()).toContain('action-sheet-dialog__row--danger')
+    const rows = w.findAll('.lh-action-sheet-dialog__row')
+    expect(rows[2].find('.lh-action-sheet-dialog__mark').exists()).toBe(false)
+    expect(rows[1].find('.lh-action-sheet-dialog__mark--more').exists()).toBe(true)
+    expect(rows[1].classes()).toContain('lh-action-sheet-dialog__row--danger')
     await rows[1].trigger('click')
     expect(w.emitted('select')).toEqual([[1, items[1]]])
-    await w.find('.action-sheet-dialog__cancel').trigger('click')
+    await w.find('.lh-action-sheet-dialog__cancel').trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
   })
 })

@@ -83,7 +83,7 @@ describe('agreement-dialog', () => {
     const wrapper = mount(AgreementDialog)
     emitEvent('agreement:show', { version: 'v1' })
     await flushPromises()
-    await wrapper.findAll('.agreement-dialog__link')[1].trigger('click')
+    await wrapper.findAll('.lh-agreement-dialog__link')[1].trigger('click')
     await flushPromises()
     expect(fake.nav.getCurrentPages().at(-1)?.route).toBe('pages/agreement/trade-rules')
     wrapper.unmount()

@@ -30,8 +30,8 @@ const tap = async (id: string) => {
   await wrapper.find(`[data-testid="${id}"]`).trigger('click')
   await flushPromises()
 }
-const lit = () => wrapper.findAll('.app-tab-bar__item--on').map((e) => e.text())
-const cards = (sheet: 'publish' | 'query') => wrapper.findAll(`[data-testid="${sheet}-sheet"] .app-tab-bar__card-title`).map((e) => e.text())
+const lit = () => wrapper.findAll('.lh-app-tab-bar__item--on').map((e) => e.text())
+const cards = (sheet: 'publish' | 'query') => wrapper.findAll(`[data-testid="${sheet}-sheet"] .lh-app-tab-bar__card-title`).map((e) => e.text())
 const top = () => fake.nav.getCurrentPages().at(-1)!
 
 describe('app-tab-bar signed out', () => {
@@ -76,7 +76,7 @@ describe('app-tab-bar for a stall with scopes 1 and 3', () => {
     await tap(`${sheet}-${key}`)
     const t = top()
     expect('/' + t.route + '?' + Object.entries(t.options).map(([k, v]) => `${k}=${v}`).join('&')).toBe(url)
-    expect(wrapper.find('.app-tab-bar__mask').exists()).toBe(false)
+    expect(wrapper.find('.lh-app-tab-bar__mask').exists()).toBe(false)
     expect(lit()).toEqual([sheet === 'query' ? '查询' : '首页'])
   })
 })

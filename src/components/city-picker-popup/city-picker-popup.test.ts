@@ -11,8 +11,8 @@ async function open(props: Props = {}) {
   return w
 }
 const selectedProvince = (w: Awaited<ReturnType<typeof open>>) =>
-  w.find('.city-picker__province--on').text()
-const marked = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.city-picker__city--on, .city-picker__pill--on').map((b) => b.text())
+  w.find('.lh-city-picker__province--on').text()
+const marked = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.lh-city-picker__city--on, .lh-city-picker__pill--on').map((b) => b.text())
 
 describe('city-picker-popup', () => {
   it('draws nothing while hidden', () => {
@@ -29,8 +29,8 @@ describe('city-picker-popup', () => {
   it('opens a whole province with 全省(不限) and 全国 marked', async () => {
     const w = await open({ allowProvinceOnly: true, currentProvince: '河南省' })
     expect(selectedProvince(w)).toBe('河南省')
-    expect(w.find('[data-testid="city-whole-province"]').classes()).toContain('city-picker__city--on')
-    expect(w.find('[data-testid="city-all"]').classes()).toContain('city-picker__pill--on')
+    expect(w.find('[data-testid="city-whole-province"]').classes()).toContain('lh-city-picker__city--on')
+    expect(w.find('[data-testid="city-all"]').classes()).toContain('lh-city-picker__pill--on')
   })
 
   it('keeps the selected province when the current city is not in the tables', async () => {
@@ -71,10 +71,10 @@ describe('city-picker-popup', () => {
 
   it('closes from the mask and the × alone, but not from a tap in the sheet', async () => {
     const w = await open()
-    await w.find('.city-picker__sheet').trigger('click')
+    await w.find('.lh-city-picker__sheet').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
     await w.find('[data-testid="city-picker"]').trigger('click')
-    await w.find('.city-picker__close').trigger('click')
+    await w.find('.lh-city-picker__close').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.emitted('select')).toBeUndefined()
   })

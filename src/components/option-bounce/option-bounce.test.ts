@@ -62,7 +62,7 @@ describe('option-bounce', () => {
     expect(offsetOf(w)).toBe(12)
     await el.trigger('touchend', { changedTouches: touch(200) })
     expect(offsetOf(w)).toBe(0)
-    expect(w.find('.option-bounce__content--returning').exists()).toBe(true)
+    expect(w.find('.lh-option-bounce__content--returning').exists()).toBe(true)
   })
 
   it('does not pull a mostly vertical move, nor a strip that cannot scroll', async () => {

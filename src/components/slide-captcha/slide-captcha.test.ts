@@ -51,7 +51,7 @@ describe('slide-captcha', () => {
     req.respond(200, { id: 'c1', bg: PNG, piece: PNG })
     await flushPromises()
     expect(wrapper.text()).toContain('拖动下方滑块，让色块对准背景缺口')
-    expect(wrapper.find('.slide-captcha__stage').attributes('style')).toContain('width: 300px; height: 150px')
+    expect(wrapper.find('.lh-slide-captcha__stage').attributes('style')).toContain('width: 300px; height: 150px')
   })
 
   it('reports the offset, the time held and the number of moves of a drag', async () => {
@@ -139,12 +139,12 @@ describe('slide-captcha', () => {
 
   it('asks to close from the mask and the close mark, not from inside the panel', async () => {
     await open()
-    await wrapper!.find('.slide-captcha__panel').trigger('click')
+    await wrapper!.find('.lh-slide-captcha__panel').trigger('click')
     expect(wrapper!.emitted('close')).toBeUndefined()
-    await wrapper!.find('.slide-captcha').trigger('click')
+    await wrapper!.find('.lh-slide-captcha').trigger('click')
     await wrapper!.find('[data-testid="slide-close"]').trigger('click')
     expect(wrapper!.emitted('close')).toHaveLength(2)
     // The caller owns visibility.
-    expect(wrapper!.find('.slide-captcha').exists()).toBe(true)
+    expect(wrapper!.find('.lh-slide-captcha').exists()).toBe(true)
   })
 })

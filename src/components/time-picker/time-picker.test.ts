@@ -36,9 +36,9 @@ describe('time-picker', () => {
 
   it('closes from 取消 and the mask', async () => {
     const w = await open('10:00')
-    await w.find('.time-picker__card').trigger('click')
+    await w.find('.lh-time-picker__card').trigger('click')
     await w.find('[data-testid="time-picker"]').trigger('click')
-    await w.find('.time-picker__btn').trigger('click')
+    await w.find('.lh-time-picker__btn').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.emitted('confirm')).toBeUndefined()
   })

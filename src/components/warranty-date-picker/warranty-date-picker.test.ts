@@ -8,7 +8,7 @@ async function open(value: string) {
   return w
 }
 const label = (w: Awaited<ReturnType<typeof open>>) => w.find('[data-testid="month-label"]').text()
-const chosen = (w: Awaited<ReturnType<typeof open>>) => w.find('.warranty-picker__day--on').text()
+const chosen = (w: Awaited<ReturnType<typeof open>>) => w.find('.lh-warranty-picker__day--on').text()
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -43,13 +43,13 @@ describe('warranty-date-picker', () => {
   it('lays out six weeks with Sunday first', async () => {
     // February 2026 starts on a Sunday and has 28 days.
     const w = await open('2026-02-10')
-    const cells = w.findAll('.warranty-picker__grid > *')
+    const cells = w.findAll('.lh-warranty-picker__grid > *')
     expect(cells).toHaveLength(42)
     expect(cells[0].text()).toBe('1')
     expect(w.findAll('[data-testid="empty-cell"]')).toHaveLength(14)
     // June 2024 starts on a Saturday: six empty cells first
     const june = await open('2024-06-01')
-    expect(june.findAll('.warranty-picker__grid > *')[6].text()).toBe('1')
+    expect(june.findAll('.lh-warranty-picker__grid > *')[6].text()).toBe('1')
   })
 
   it('chooses a tapped day, keeps it across months, and closes from 取消 and the mask', async () => {
@@ -59,10 +59,10 @@ describe('warranty-date-picker', () => {
     expect(chosen(w)).toBe('20')
     await w.find('[data-testid="date-confirm"]').trigger('click')
     expect(w.emitted('confirm')).toEqual([['2024-04-20']])
-    await w.find('.warranty-picker__box').trigger('click')
+    await w.find('.lh-warranty-picker__box').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
     await w.find('[data-testid="warranty-picker"]').trigger('click')
-    await w.find('.warranty-picker__btn').trigger('click')
+    await w.find('.lh-warranty-picker__btn').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
   })
 })

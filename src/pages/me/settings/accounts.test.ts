@@ -64,7 +64,7 @@ describe('account switcher', () => {
     await flushPromises()
     const dialog = page().find('[data-testid="confirm-dialog"]')
     expect(dialog.text()).toContain('移除后，需要重新登录才能添加到本机。')
-    await dialog.find('.confirm-dialog__ok').trigger('click')
+    await dialog.find('.lh-confirm-dialog__ok').trigger('click')
     await flushPromises()
     expect(rows()).toEqual(['账号 7 使用中'])
     expect(listSavedAccounts().map((a) => a.uid)).toEqual(['7'])
