@@ -21,10 +21,12 @@ import sellerRoutes from './routes/seller'
 import chatRoutes from './routes/chat'
 import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
+import meRoutes from './routes/me'
+import panelLoginRoutes from './routes/panel-login'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
-const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes]
+const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes]
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -6,6 +6,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PushHub } from './ws'
+import { issuePanelTicket } from './routes/panel-login'
 import { issueToken, revokeToken, type Store } from './store'
 
 /** One received request; secrets in it are masked (see `maskOf`). */
@@ -50,6 +51,8 @@ export interface TestControls {
   revokeToken(token: string): void
   /** What the log shows in place of a secret text, e.g. `maskOf('Token ' + token)` for an Authorization header. */
   maskOf(secret: string): string
+  /** Opens a desktop-login ticket as the workbench would; returns the ticket. */
+  issuePanelTicket(o?: { browser?: string; ip?: string }): string
 }
 
 export const DEFAULT_FAULT_BODY = { error: '故障注入' }
@@ -238,6 +241,7 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
     issueToken: (uid) => issueToken(store, uid),
     revokeToken: (token) => revokeToken(store, token),
     maskOf,
+    issuePanelTicket: (o) => issuePanelTicket(store, o),
   }
 
   return {

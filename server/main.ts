@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings } from './settings'
+import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -15,6 +16,8 @@ const base = await server.listen(settings.port, settings.host)
 
 console.log(`栎衡汇 stand-in server: ${base}/`)
 for (const line of settings.accountLines) console.log(line)
+// A ticket to try the desktop-login confirmation: scan it (or hand it to the scanner hook) on the phone.
+console.log(`电脑端登录码（5 分钟内有效）：${PANEL_PREFIX}${issuePanelTicket(server.store)}`)
 if (!staticDir) console.log('未找到 dist/index.html，只提供接口；先运行 npm run build 再打开页面。')
 
 let stopping = false

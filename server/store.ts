@@ -83,6 +83,12 @@ export interface Store {
   loginCaptchas: Map<string, LoginCaptchaRecord>
   /** Recent wrong passwords by "phone:…" and "addr:…", oldest first. */
   loginFailures: Map<string, LoginFailures>
+  /** Uid → the user's arrangement of the hub's grids. */
+  meToolOrders: Map<number, MeToolsOrder>
+  /** Staff uid → the uid of the stall (owner) the staff member works for. */
+  shopMembers: Map<number, number>
+  /** Desktop-login tickets by ticket text. */
+  panelTickets: Map<string, PanelTicket>
 }
 
 export interface LoginFailures {
@@ -90,6 +96,22 @@ export interface LoginFailures {
   lastAt: number
   /** 0 when not locked. */
   lockedUntil: number
+}
+
+export interface MeToolsOrder {
+  order: string[]
+  hidden: string[]
+  service_order: string[]
+}
+
+export interface PanelTicket {
+  ticket: string
+  browser: string
+  ip: string
+  createdAt: number
+  /** Uid that confirmed it; 0 while open. */
+  confirmedBy: number
+  device: string
 }
 
 export interface SlideChallenge {
@@ -201,6 +223,9 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     slideChallenges: new Map(),
     loginCaptchas: new Map(),
     loginFailures: new Map(),
+    meToolOrders: new Map(),
+    shopMembers: new Map(),
+    panelTickets: new Map(),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {
@@ -210,6 +235,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   }
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
   for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
+  for (const o of seed.meToolOrders ?? []) store.meToolOrders.set(o.uid, { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] })
+  for (const m of seed.shopMembers ?? []) store.shopMembers.set(m.staff, m.owner)
   return store
 }
 

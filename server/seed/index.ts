@@ -34,12 +34,28 @@ export interface SeedRemark {
   remark: string
 }
 
+/** A user's arrangement of the hub's tool and service grids. */
+export interface SeedMeToolsOrder {
+  uid: number
+  order: string[]
+  hidden: string[]
+  service_order: string[]
+}
+
+/** A staff member of a stall. */
+export interface SeedShopMember {
+  staff: number
+  owner: number
+}
+
 export interface Seed {
   users: SeedUser[]
   config: PublicConfig
   appVersion: AppVersionInfo
   agreementVersion: string
   remarks?: SeedRemark[]
+  meToolOrders?: SeedMeToolsOrder[]
+  shopMembers?: SeedShopMember[]
 }
 
 export interface SeedOptions {
@@ -58,6 +74,9 @@ export interface SeedOptions {
   extraUsers?: SeedUser[]
   /** Replaces the default remarks (the demo dealer's one remark, kept only with the default users). */
   remarks?: SeedRemark[]
+  /** Replace the default grid arrangements and staff links (kept only with the default users). */
+  meToolOrders?: SeedMeToolsOrder[]
+  shopMembers?: SeedShopMember[]
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -79,6 +98,10 @@ export const CAPTCHA_UID = 10005
 export const LOCKED_UID = 10006
 export const TOTP_UID = 10007
 export const DEMO2_UID = 10010
+export const ADMIN_UID = 10008
+export const STAFF_UID = 10009
+/** Days left of the demo dealer's membership: within a week, so the hub reminds. */
+export const DEMO_VIP_DAYS = 5
 /** Authenticator secret of the seeded TOTP account. */
 export const SEED_TOTP_SECRET = 'KRSXG5CTMVRXEZLUKN2XAZLDOJSXI'
 
@@ -90,7 +113,26 @@ export const SEED_PHONES = {
   captcha: '13800000004',
   locked: '13800000005',
   totp: '13800000006',
+  admin: '13800000007',
+  staff: '13800000008',
 } as const
+
+// Small inline pictures, so the seeded stall has a face without an object store.
+const svgData = (svg: string) => 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
+export const DEMO_AVATAR = svgData(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#3478F6"/><text x="48" y="62" font-size="42" font-family="sans-serif" text-anchor="middle" fill="#fff">陈</text></svg>',
+)
+export const DEMO_PROFILE_BG = svgData(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 500 200"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#EAF2FF"/><stop offset="1" stop-color="#C9DDFF"/></linearGradient></defs><rect width="500" height="200" fill="url(#g)"/><circle cx="420" cy="40" r="70" fill="#fff" opacity=".35"/></svg>',
+)
+
+function daysFromNow(days: number): string {
+  return new Date(Date.now() + days * 86400000).toISOString()
+}
+
+function dateFromNow(days: number): string {
+  return new Date(Date.now() + days * 86400000).toISOString().slice(0, 10)
+}
 
 export const DEFAULT_THEME = {
   name: '栎衡蓝',
@@ -219,10 +261,6 @@ export function buildUser(u: Pick<SeedUser, 'id' | 'phone'> & Partial<Omit<SeedU
   }
 }
 
-function daysFromNow(days: number): string {
-  return new Date(Date.now() + days * 86400000).toISOString()
-}
-
 function demoInvite(): InviteSummary {
   return {
     code: 'LH8K2Q',
@@ -284,7 +322,8 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         shop_name: '陈记数码',
         email: 'chenji@example.com',
         email_verified: true,
-        avatar_url: '',
+        avatar_url: DEMO_AVATAR,
+        profile_bg: DEMO_PROFILE_BG,
         desc: '华强北十年老店，专营苹果、华为、小米新机与二手机，支持验机，量大从优。',
         is_complete: true,
         wechat_id: 'chenji_shuma',
@@ -299,8 +338,8 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         effective_business_scopes: ['new', 'used', 'accessory'],
         is_vip: true,
         membership_tier: 'gold',
-        vip_expire_at: daysFromNow(120),
-        vip_days_left: 120,
+        vip_expire_at: dateFromNow(DEMO_VIP_DAYS),
+        vip_days_left: DEMO_VIP_DAYS,
         balance: '128.50',
         can_invite: true,
         can_inspection_box: true,
@@ -383,6 +422,25 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
       totpSecret: SEED_TOTP_SECRET,
       profile: { nickname: '动态口令', shop_name: '口令数码', is_complete: true, wechat_id: 'totp_sm', city: '广州市' },
     }),
+    buildUser({
+      id: ADMIN_UID,
+      phone: SEED_PHONES.admin,
+      isStaff: true,
+      profile: { nickname: '运营小李', shop_name: '栎衡汇运营', is_complete: true, is_admin: true, city: '深圳市' },
+    }),
+    // Works for the demo dealer's stall.
+    buildUser({
+      id: STAFF_UID,
+      phone: SEED_PHONES.staff,
+      profile: {
+        nickname: '店员小张',
+        shop_name: '',
+        is_complete: true,
+        is_shop_staff: true,
+        staff_perms: { quote: true, inventory: true, sales: false },
+        city: '深圳市',
+      },
+    }),
   ]
 }
 
@@ -399,5 +457,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     appVersion: { ...defaultAppVersion(), ...(opts.appVersion ?? {}) },
     agreementVersion: opts.agreementVersion ?? AGREEMENT_VERSION,
     remarks: opts.remarks ?? (opts.users ? [] : [{ viewer: DEMO_UID, seller: MUST_CHANGE_UID, remark: '海印小王' }]),
+    meToolOrders: opts.meToolOrders ?? (opts.users ? [] : [{ uid: DEMO_UID, order: [], hidden: ['visitors'], service_order: [] }]),
+    shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
   }
 }

@@ -1,0 +1,63 @@
+/**
+ * api/panel-qr-login/: desktop-workbench login by QR code. The workbench
+ * shows a ticket; the signed-in phone previews it and confirms it once.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, requireUser } from '../http'
+import type { PanelTicket, Store } from '../store'
+
+export const PANEL_PREFIX = 'KX880:PANEL:'
+export const PANEL_TICKET_TTL_MS = 5 * 60000
+const TICKETS_MAX = 200
+const TICKET = /^[A-Za-z0-9_-]{20,128}$/
+const EXPIRED = '登录二维码已失效'
+const DEVICE_MAX = 100
+
+/** Opens a ticket as the workbench would; returns it (the code to scan is PANEL_PREFIX + ticket). */
+export function issuePanelTicket(store: Store, o: { browser?: string; ip?: string; now?: number } = {}): string {
+  const ticket = randomBytes(24).toString('base64url')
+  // Kept small: the oldest tickets go first.
+  while (store.panelTickets.size >= TICKETS_MAX) {
+    const first = store.panelTickets.keys().next().value
+    if (first === undefined) break
+    store.panelTickets.delete(first)
+  }
+  store.panelTickets.set(ticket, {
+    ticket,
+    browser: o.browser ?? 'Chrome 126 · Windows',
+    ip: o.ip ?? '113.87.12.34 广东深圳',
+    createdAt: o.now ?? Date.now(),
+    confirmedBy: 0,
+    device: '',
+  })
+  return ticket
+}
+
+function liveTicket(store: Store, raw: unknown): PanelTicket | null {
+  if (typeof raw !== 'string' || !TICKET.test(raw)) return null
+  const t = store.panelTickets.get(raw)
+  if (!t || t.confirmedBy !== 0 || Date.now() - t.createdAt > PANEL_TICKET_TTL_MS) return null
+  return t
+}
+
+export default async function panelLoginRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { ticket?: string } }>('/api/panel-qr-login/preview/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const t = liveTicket(app.store, req.query.ticket)
+    if (!t) return badRequest(reply, EXPIRED)
+    return { browser: t.browser, ip: t.ip }
+  })
+
+  app.post('/api/panel-qr-login/confirm/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req)
+    const t = liveTicket(app.store, body?.ticket)
+    if (!t) return badRequest(reply, EXPIRED)
+    t.confirmedBy = user.id
+    t.device = typeof body?.device === 'string' ? body.device.slice(0, DEVICE_MAX) : ''
+    return { ok: true }
+  })
+}
