@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
+import { clearRequestCache } from '../../utils/request'
 import { useUserStore } from '../../utils/user-store'
 import Me from './me.vue'
 
@@ -69,6 +70,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   store.logout()
   fake = installFakeRuntime({ pages: { 'pages/me/me': Me } })
+  clearRequestCache()
   store.setLoginData({ token: 'tok', uid: 7 })
 })
 afterEach(() => {
