@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { rt } from '../runtime'
-import { setStorageQuietly } from './helpers'
+import { setStorageQuietly } from './quiet-storage'
 
 export interface FabPos {
   x: number

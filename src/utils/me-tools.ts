@@ -3,6 +3,7 @@
  * order and hidden tools, the service list, their pages and the drag
  * arithmetic. The arrangement is kept on the server per account.
  */
+import { isRecord } from './records'
 
 export interface MeTool {
   action: string
@@ -85,8 +86,6 @@ export interface MeToolsOrder {
   service_order: string[]
 }
 
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const texts = (v: unknown[]): string[] => v.filter((x): x is string => typeof x === 'string')
 
 /** The server's catalogue: a non-empty `tools` list of entries with an action, else null (keep the current one). */
