@@ -1,5 +1,6 @@
 /** Every bench case, in the order `npm run bench` runs them. Add a case: write bench/<case>.ts exporting a BenchCase and list it here. */
 import type { BenchCase } from './lib'
+import { meHub } from './me-hub'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup]
+export const cases: BenchCase[] = [startup, meHub]
