@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, INCOMPLETE_UID, SEED_PASSWORD, SEED_PHONES } from '../server/seed/index'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_AVATAR, DEMO_UID, INCOMPLETE_UID, SEED_PASSWORD, SEED_PHONES } from '../server/seed/index'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
@@ -49,7 +49,7 @@ describe('the sign-in road', () => {
     expect(demoToken).toMatch(/^[0-9a-f]{40}$/)
     expect(await storedValue(page, 'uid')).toBe(DEMO_UID)
     // The list never holds a token; the token lives in its own namespace.
-    expect(await storedValue(page, 'savedAccounts')).toEqual([{ uid: String(DEMO_UID), env: 'prod', name: '陈记数码', avatar: '' }])
+    expect(await storedValue(page, 'savedAccounts')).toEqual([{ uid: String(DEMO_UID), env: 'prod', name: '陈记数码', avatar: DEMO_AVATAR }])
     expect(await stored(page, `lhh-cred:savedAccount:prod:${DEMO_UID}`)).toBe(demoToken)
 
     // A second account, through the switcher's "add" and the plain login form.
