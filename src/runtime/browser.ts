@@ -17,6 +17,8 @@ import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
 import { createPlatformUi } from './ui'
+import { createBrowserPayment } from './payment'
+import { createBrowserMedia } from './media'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -113,6 +115,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     push: createBrowserPush(win, storage),
     credentials: createBrowserCredentials(safeLocalStorage(win)),
     share: createBrowserShare(win),
+    payment: createBrowserPayment({ win, nav }),
+    media: createBrowserMedia({ win, nav }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

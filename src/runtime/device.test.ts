@@ -35,9 +35,9 @@ describe('browser openURL', () => {
     expect(self.href).toBe('http://app/pages/me/me')
   })
 
-  it('goes to the address itself when no new window may open', async () => {
+  it('goes to the address itself when no new window may open, and reports it as not opened', async () => {
     const { win, self } = fakeWindow(true)
-    await createBrowserDevice(win).openURL('https://example.com/')
+    await expect(createBrowserDevice(win).openURL('https://example.com/')).rejects.toThrow('openURL:fail')
     expect(self.href).toBe('https://example.com/')
   })
 })

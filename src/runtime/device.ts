@@ -15,7 +15,10 @@ export interface DeviceFacility {
   vibrate(kind?: 'short' | 'long'): void
   /** Hands the number to the phone app (a tel: address). */
   makePhoneCall(phoneNumber: string): Promise<void>
-  /** Opens an http or https address in the system browser; anything else is refused. */
+  /**
+   * Opens an http or https address in the system browser; anything else is
+   * refused, and so is an address the browser would not open beside the app.
+   */
   openURL(url: string): Promise<void>
   /** No-op where the platform cannot lock. */
   setOrientation(mode: 'portrait' | 'auto'): void
@@ -71,8 +74,10 @@ export function createBrowserDevice(win: Window): DeviceFacility {
       // popup from an opened one; cut the opener by hand instead.
       const w = win.open('', '_blank')
       if (!w) {
+        // The address still loads, but in the app's own window: callers must
+        // not take that for a browser opened beside the app.
         win.location.href = url
-        return
+        throw new Error('openURL:fail no new window; opened in the app window')
       }
       w.opener = null
       w.location.href = url
@@ -105,6 +110,8 @@ export interface FakeDevice extends DeviceFacility {
   vibrations: string[]
   calls: string[]
   openedUrls: string[]
+  /** Test control: the browser refuses to open the next addresses. */
+  openFails: boolean
   orientation: 'portrait' | 'auto' | null
   setNetwork(type: NetworkType): void
 }
@@ -118,6 +125,7 @@ export function createFakeDevice(): FakeDevice {
     vibrations: [],
     calls: [],
     openedUrls: [],
+    openFails: false,
     orientation: null,
     async setClipboard(text) {
       if (d.clipboardFails) throw new UnavailableError('clipboard')
@@ -135,6 +143,7 @@ export function createFakeDevice(): FakeDevice {
     },
     async openURL(url) {
       if (!isWebUrl(url)) throw new Error('openURL:fail only http and https addresses can be opened')
+      if (d.openFails) throw new Error('openURL:fail refused')
       d.openedUrls.push(url)
     },
     setOrientation(mode) {

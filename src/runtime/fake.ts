@@ -16,6 +16,8 @@ import { createPageStack, type PageStack } from './stack'
 import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createFakeSystem, type FakeSystem, type OsName } from './system'
 import { createPlatformUi, type PlatformUiImpl } from './ui'
+import { createFakePayment, type FakePayment } from './payment'
+import { createFakeMedia, type FakeMedia } from './media'
 
 export interface FakeRuntimeOptions {
   storage?: Record<string, unknown>
@@ -33,6 +35,8 @@ export interface FakeRuntime extends Runtime {
   push: FakePush
   credentials: FakeCredentials
   share: FakeShare
+  payment: FakePayment
+  media: FakeMedia
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -66,6 +70,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     push: createFakePush(),
     credentials: createFakeCredentials(),
     share: createFakeShare(),
+    payment: createFakePayment(),
+    media: createFakeMedia(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

@@ -11,6 +11,8 @@ import type { InstallerFacility } from './installer'
 import type { NetworkFacility } from './network'
 import type { RootStyleFacility } from './root-style'
 import type { PushFacility } from './push'
+import type { PaymentFacility } from './payment'
+import type { MediaFacility } from './media'
 import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
@@ -36,6 +38,10 @@ export interface Runtime {
   /** Protected storage for secrets (saved accounts' tokens). */
   credentials: CredentialStore
   share: ShareFacility
+  /** In-app payment through a provider. */
+  payment: PaymentFacility
+  /** Picture preview and saving to the album. */
+  media: MediaFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
