@@ -23,10 +23,16 @@ import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
+import rechargeRoutes from './routes/recharge'
+import shopRoutes from './routes/shop'
+import tutorialRoutes from './routes/tutorials'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
 const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes]
+families.push(rechargeRoutes)
+families.push(shopRoutes)
+families.push(tutorialRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

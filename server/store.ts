@@ -7,6 +7,7 @@
  */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { LoginGuard, Seed, SeedUser } from './seed/index'
+import { createPayState, type PayState } from './pay-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 
 export interface User {
@@ -85,10 +86,10 @@ export interface Store {
   loginFailures: Map<string, LoginFailures>
   /** Uid → the user's arrangement of the hub's grids. */
   meToolOrders: Map<number, MeToolsOrder>
-  /** Staff uid → the uid of the stall (owner) the staff member works for. */
-  shopMembers: Map<number, number>
   /** Desktop-login tickets by ticket text. */
   panelTickets: Map<string, PanelTicket>
+  /** Packages, orders, points, staff and tutorials. */
+  pay: PayState
 }
 
 export interface LoginFailures {
@@ -224,8 +225,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     loginCaptchas: new Map(),
     loginFailures: new Map(),
     meToolOrders: new Map(),
-    shopMembers: new Map(),
     panelTickets: new Map(),
+    pay: createPayState(seed.pay, seed.shopMembers),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {
@@ -236,7 +237,6 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
   for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
   for (const o of seed.meToolOrders ?? []) store.meToolOrders.set(o.uid, { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] })
-  for (const m of seed.shopMembers ?? []) store.shopMembers.set(m.staff, m.owner)
   return store
 }
 

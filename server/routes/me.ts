@@ -1,11 +1,10 @@
 /**
  * The "我的" hub's calls: the picture fields of the own profile, the tool
- * catalogue and the user's arrangement of the hub's grids, and the stall the
- * user works for as staff.
+ * catalogue and the user's arrangement of the hub's grids.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireUser } from '../http'
-import { getProfile, updateProfile, type MeToolsOrder, type Store } from '../store'
+import { badRequest, bodyRecord, requireUser } from '../http'
+import { updateProfile, type MeToolsOrder, type Store } from '../store'
 import type { UserProfile } from '../types'
 
 /** The catalogue the server offers (the app keeps its own built-in copy too). */
@@ -57,15 +56,6 @@ export function getMeToolsOrder(store: Store, uid: number): MeToolsOrder {
   return { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] }
 }
 
-/** The stall (owner's public face) a staff member works for, or null. */
-export function membershipShop(store: Store, uid: number): Record<string, unknown> | null {
-  const owner = store.shopMembers.get(uid)
-  if (owner === undefined) return null
-  const p = getProfile(store, owner)
-  if (!p) return null
-  return { uid: owner, shop_name: p.shop_name ?? '', nickname: p.nickname ?? '', avatar_url: p.avatar_url ?? '' }
-}
-
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
   app.patch('/api/user/profile/', async (req, reply) => {
     const user = requireUser(req, reply)
@@ -112,19 +102,5 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     app.store.meToolOrders.set(user.id, next)
     return next
   })
-
-  app.get('/api/shop/my-membership/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const shop = membershipShop(app.store, user.id)
-    return shop ? { is_member: true, shop } : { is_member: false, shop: null }
-  })
-
-  app.delete('/api/shop/my-membership/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    if (!app.store.shopMembers.has(user.id)) return notFound(reply, '您当前不是任何档口的店员')
-    app.store.shopMembers.delete(user.id)
-    return reply.code(204).send()
-  })
+  // The stall a user works for (api/shop/my-membership/) lives with the shop family.
 }

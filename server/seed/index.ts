@@ -4,6 +4,8 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
+import type { PaySeed } from '../pay-store'
+import { defaultPaySeed, payUsers } from './pay'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -56,6 +58,8 @@ export interface Seed {
   remarks?: SeedRemark[]
   meToolOrders?: SeedMeToolsOrder[]
   shopMembers?: SeedShopMember[]
+  /** Packages, orders, staff and tutorials; an empty table when absent. */
+  pay?: PaySeed
 }
 
 export interface SeedOptions {
@@ -441,6 +445,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         city: '深圳市',
       },
     }),
+    ...payUsers(buildUser),
   ]
 }
 
@@ -459,5 +464,6 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     remarks: opts.remarks ?? (opts.users ? [] : [{ viewer: DEMO_UID, seller: MUST_CHANGE_UID, remark: '海印小王' }]),
     meToolOrders: opts.meToolOrders ?? (opts.users ? [] : [{ uid: DEMO_UID, order: [], hidden: ['visitors'], service_order: [] }]),
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
+    pay: defaultPaySeed(DEMO_UID),
   }
 }

@@ -1,0 +1,281 @@
+/**
+ * The stand-in's money and staff records: packages (the only source of
+ * prices), orders, points and SMS accounts, purchase history and points
+ * ledger, agent seats, stall staff bindings with their seats, invite codes,
+ * and the tutorials shown on pages. Built from the seed's `pay` part.
+ */
+import { randomBytes } from 'node:crypto'
+
+export type PackageType = 'points' | 'vip' | 'sms' | 'staff'
+
+export interface Package {
+  id: number
+  label: string
+  /** Yuan, as decimal text. */
+  amount: string
+  bonus: string
+  package_type: PackageType
+  duration_days?: number
+  duration_text?: string
+}
+
+export type OrderKind = 'points' | 'vip' | 'sms' | 'staff' | 'agent'
+
+export interface Order {
+  orderNo: string
+  uid: number
+  kind: OrderKind
+  provider: 'wxpay' | 'alipay'
+  packageId: number | null
+  staffMemberId: number | null
+  agent: { agentType: string; brandId: number } | null
+  amount: string
+  /** What the order buys, for the provider's page. */
+  description: string
+  targetName: string
+  status: 'pending' | 'success' | 'failed'
+  createdAt: number
+  returnPath: string
+}
+
+export interface HistoryRow {
+  order_no: string
+  order_type: string
+  target_name: string
+  created_at: string
+  amount: string
+  status: string
+}
+
+export interface LedgerRow {
+  note: string
+  change_way: string
+  add_date: string
+  operator_name: string
+  change_status: '收入' | '支出'
+  amount: string
+}
+
+export interface AgentSeat {
+  agent_type: string
+  type_label: string
+  brand_id: number
+  brand_name: string
+  image_url: string
+  /** Ms; null for a seat that never expires. */
+  expiresAt: number | null
+  vipExpired?: boolean
+}
+
+export type BindingStatus = 'pending' | 'enabled_free' | 'enabled_paid' | 'expired'
+
+export interface StaffBinding {
+  id: number
+  owner: number
+  member: number
+  status: BindingStatus
+  /** End of a paid seat, ms. */
+  expiresAt: number | null
+  permissions: Record<string, boolean>
+}
+
+export interface Invite {
+  code: string
+  owner: number
+  expiresAt: number
+}
+
+export interface Tutorial {
+  id: number
+  title: string
+  summary: string
+  cover_url: string
+  video_url: string
+  content_type: string
+  content_type_label: string
+  duration_seconds: number
+  duration_label: string
+  body: string
+  images: string[]
+}
+
+export interface PageTutorials {
+  enabled: boolean
+  placement: 'top' | 'bottom'
+  items: Tutorial[]
+}
+
+export interface PermOption {
+  key: string
+  kind: 'data' | 'func'
+  group: string
+  label: string
+  desc?: string
+}
+
+export interface PaySeed {
+  packages: Package[]
+  /** Uid → points, SMS credits. */
+  accounts: { uid: number; balance: number; smsCredits: number }[]
+  history: { uid: number; rows: HistoryRow[] }[]
+  ledger: { uid: number; rows: LedgerRow[] }[]
+  agentSeats: { uid: number; seats: AgentSeat[] }[]
+  bindings: Omit<StaffBinding, 'id'>[]
+  /** Free seats per owner; owners not listed get DEFAULT_FREE_SEATS. */
+  freeSeats: { owner: number; limit: number; unlimited?: boolean }[]
+  permOptions: PermOption[]
+  tutorials: Record<string, PageTutorials>
+  agentPrice: number
+}
+
+export const DEFAULT_FREE_SEATS = 1
+/** Bindings one stall may hold in all, whatever it pays. */
+export const MAX_STAFF = 50
+/** Rows kept per user in the history and the ledger. */
+export const MAX_ROWS = 500
+/** Open orders kept in all. */
+export const MAX_ORDERS = 2000
+export const INVITE_LIFETIME_MS = 7 * 86400000
+export const YEAR_MS = 365 * 86400000
+
+export interface PayState {
+  packages: Package[]
+  accounts: Map<number, { balance: number; smsCredits: number }>
+  orders: Map<string, Order>
+  history: Map<number, HistoryRow[]>
+  ledger: Map<number, LedgerRow[]>
+  agentSeats: Map<number, AgentSeat[]>
+  bindings: StaffBinding[]
+  freeSeats: Map<number, { limit: number; unlimited: boolean }>
+  invites: Map<string, Invite>
+  permOptions: PermOption[]
+  tutorials: Map<string, PageTutorials>
+  agentPrice: number
+  seq: { binding: number; order: number }
+}
+
+export function emptyPaySeed(): PaySeed {
+  return { packages: [], accounts: [], history: [], ledger: [], agentSeats: [], bindings: [], freeSeats: [], permOptions: [], tutorials: {}, agentPrice: 100 }
+}
+
+/** Builds the records; `staffOf` are further staff → owner ties, seated on free seats. */
+export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: number; owner: number }[] = []): PayState {
+  const seed = seedIn ?? emptyPaySeed()
+  const state: PayState = {
+    packages: seed.packages.map((p) => ({ ...p })),
+    accounts: new Map(seed.accounts.map((a) => [a.uid, { balance: a.balance, smsCredits: a.smsCredits }])),
+    orders: new Map(),
+    history: new Map(seed.history.map((h) => [h.uid, h.rows.map((r) => ({ ...r }))])),
+    ledger: new Map(seed.ledger.map((h) => [h.uid, h.rows.map((r) => ({ ...r }))])),
+    agentSeats: new Map(seed.agentSeats.map((a) => [a.uid, a.seats.map((s) => ({ ...s }))])),
+    bindings: [],
+    freeSeats: new Map(seed.freeSeats.map((f) => [f.owner, { limit: f.limit, unlimited: !!f.unlimited }])),
+    invites: new Map(),
+    permOptions: seed.permOptions.map((o) => ({ ...o })),
+    tutorials: new Map(Object.entries(seed.tutorials)),
+    agentPrice: seed.agentPrice,
+    seq: { binding: 1, order: 1 },
+  }
+  for (const b of seed.bindings) state.bindings.push({ ...b, permissions: { ...b.permissions }, id: state.seq.binding++ })
+  for (const m of staffOf) {
+    if (state.bindings.some((b) => b.member === m.staff)) continue
+    state.bindings.unshift({ id: state.seq.binding++, owner: m.owner, member: m.staff, status: 'enabled_free', expiresAt: null, permissions: {} })
+  }
+  return state
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the server's local time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export function account(state: PayState, uid: number): { balance: number; smsCredits: number } {
+  let a = state.accounts.get(uid)
+  if (!a) {
+    a = { balance: 0, smsCredits: 0 }
+    state.accounts.set(uid, a)
+  }
+  return a
+}
+
+function capped<T>(rows: T[]): T[] {
+  if (rows.length > MAX_ROWS) rows.length = MAX_ROWS
+  return rows
+}
+
+/** Newest first. */
+export function addHistory(state: PayState, uid: number, row: HistoryRow): void {
+  state.history.set(uid, capped([row, ...(state.history.get(uid) ?? [])]))
+}
+
+export function addLedger(state: PayState, uid: number, row: LedgerRow): void {
+  state.ledger.set(uid, capped([row, ...(state.ledger.get(uid) ?? [])]))
+}
+
+export function newOrderNo(state: PayState): string {
+  return 'LH' + Date.now().toString(36).toUpperCase() + String(state.seq.order++).padStart(4, '0')
+}
+
+/** Keeps the order table bounded: the oldest unpaid orders go first. */
+export function addOrder(state: PayState, order: Order): void {
+  state.orders.set(order.orderNo, order)
+  if (state.orders.size <= MAX_ORDERS) return
+  for (const [no, o] of state.orders) {
+    if (o.status !== 'success') {
+      state.orders.delete(no)
+      if (state.orders.size <= MAX_ORDERS) return
+    }
+  }
+}
+
+// --- staff ---------------------------------------------------------------------
+
+export function isEnabled(b: StaffBinding): boolean {
+  return b.status === 'enabled_free' || b.status === 'enabled_paid'
+}
+
+/** The stall the user works for (an enabled binding), if any. */
+export function shopOfMember(state: PayState, uid: number): StaffBinding | undefined {
+  return state.bindings.find((b) => b.member === uid && isEnabled(b))
+}
+
+export function bindingsOfOwner(state: PayState, owner: number): StaffBinding[] {
+  return state.bindings.filter((b) => b.owner === owner)
+}
+
+export function freeSeatsOf(state: PayState, owner: number): { limit: number; unlimited: boolean } {
+  return state.freeSeats.get(owner) ?? { limit: DEFAULT_FREE_SEATS, unlimited: false }
+}
+
+export function freeSeatOpen(state: PayState, owner: number): boolean {
+  const seats = freeSeatsOf(state, owner)
+  if (seats.unlimited) return true
+  return bindingsOfOwner(state, owner).filter((b) => b.status === 'enabled_free').length < seats.limit
+}
+
+/** Paid seats past their end count as expired from then on. */
+export function expireSeats(state: PayState, now: number): void {
+  for (const b of state.bindings) if (b.status === 'enabled_paid' && b.expiresAt !== null && b.expiresAt <= now) b.status = 'expired'
+}
+
+/** The owner's live invite code, if one is still valid. */
+export function liveInvite(state: PayState, owner: number, now: number): Invite | undefined {
+  for (const inv of state.invites.values()) if (inv.owner === owner && inv.expiresAt > now) return inv
+  return undefined
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A new code for the owner; the owner's earlier codes stop working. */
+export function newInvite(state: PayState, owner: number, now: number): Invite {
+  for (const [code, inv] of state.invites) if (inv.owner === owner || inv.expiresAt <= now) state.invites.delete(code)
+  let code = ''
+  do {
+    code = [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
+  } while (state.invites.has(code))
+  const inv = { code, owner, expiresAt: now + INVITE_LIFETIME_MS }
+  state.invites.set(code, inv)
+  return inv
+}

@@ -1,0 +1,266 @@
+/**
+ * api/me/balance/, api/recharge/, api/balance/, api/agent/apply/mine/ and the
+ * simulated payment providers under /sim-pay/: prices come only from the
+ * package table, a paid order credits what it bought and writes the
+ * purchase history and the points ledger.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
+import {
+  account,
+  addHistory,
+  addLedger,
+  addOrder,
+  bindingsOfOwner,
+  expireSeats,
+  localDateTime,
+  newOrderNo,
+  shopOfMember,
+  YEAR_MS,
+  type Order,
+  type PayState,
+} from '../pay-store'
+import { getProfile, updateProfile, type Store, type User } from '../store'
+
+const DAY = 86400000
+const LIST_MAX = 50
+
+function money(n: number): string {
+  return (Math.round(n * 100) / 100).toFixed(2)
+}
+
+/** The account whose points the user spends: the stall owner's for working staff. */
+function pointsOwner(state: PayState, uid: number): { uid: number; shared: boolean } {
+  const b = shopOfMember(state, uid)
+  return b ? { uid: b.owner, shared: true } : { uid, shared: false }
+}
+
+function vipEnd(store: Store, uid: number): number | null {
+  const raw = getProfile(store, uid)?.vip_expire_at
+  if (typeof raw !== 'string' || !raw) return null
+  const t = new Date(raw.replace(' ', 'T')).getTime()
+  return Number.isFinite(t) ? t : null
+}
+
+function balanceAnswer(store: Store, uid: number) {
+  const state = store.pay
+  const owner = pointsOwner(state, uid)
+  const end = vipEnd(store, uid)
+  return {
+    balance: money(account(state, owner.uid).balance),
+    shared: owner.shared,
+    vip_expire_at: end === null ? null : localDateTime(end),
+    sms_credits: account(state, owner.uid).smsCredits,
+  }
+}
+
+function nameOf(store: Store, uid: number): string {
+  const p = getProfile(store, uid)
+  return String(p?.shop_name || p?.nickname || '用户' + uid)
+}
+
+function pageOf<T>(req: FastifyRequest, rows: T[]): { results: T[]; total: number } {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const limit = Math.min(LIST_MAX, parseId(q.limit) ?? 20)
+  const offset = q.offset === '0' || q.offset === undefined ? 0 : (parseId(q.offset) ?? 0)
+  return { results: rows.slice(offset, offset + limit), total: rows.length }
+}
+
+/** Reads what a body buys; the price is the package table's, whatever the body says. */
+function orderFromBody(store: Store, user: User, body: Record<string, unknown>, provider: Order['provider']): Order | string {
+  const state = store.pay
+  const base = { orderNo: newOrderNo(state), uid: user.id, provider, status: 'pending' as const, createdAt: store.now(), staffMemberId: null, agent: null, targetName: '', returnPath: '/m/' }
+  if (provider === 'alipay') {
+    const rp = body.return_path
+    // Only a path on this site: never an address elsewhere ("//host" included).
+    if (typeof rp === 'string' && /^\/(?![/\\])[\w\-./]*$/.test(rp)) base.returnPath = rp
+  }
+  if (body.package_id !== undefined) {
+    const id = parseId(body.package_id)
+    const pkg = id === null ? undefined : state.packages.find((p) => p.id === id)
+    if (!pkg) return '套餐不存在或已下架'
+    if (pkg.package_type === 'staff') {
+      const memberId = parseId(body.staff_member_id)
+      const b = memberId === null ? undefined : bindingsOfOwner(state, user.id).find((x) => x.id === memberId)
+      if (!b) return '协作人员不存在'
+      expireSeats(state, store.now())
+      if (b.status === 'enabled_free') return '该协作人员使用免费名额，无需续费'
+      return { ...base, kind: 'staff', packageId: pkg.id, staffMemberId: b.id, amount: pkg.amount, description: '协作名额 · ' + nameOf(store, b.member), targetName: nameOf(store, b.member) }
+    }
+    if (body.staff_member_id !== undefined) return '该套餐不能用于协作名额'
+    const kind = pkg.package_type === 'vip' ? 'vip' : pkg.package_type === 'sms' ? 'sms' : 'points'
+    if (kind === 'vip' && shopOfMember(state, user.id)) return '协作账号不能购买会员'
+    return { ...base, kind, packageId: pkg.id, amount: pkg.amount, description: pkg.label }
+  }
+  if (typeof body.agent_type === 'string') {
+    const brandId = parseId(body.brand_id)
+    const seat = (state.agentSeats.get(user.id) ?? []).find((s) => s.agent_type === body.agent_type && s.brand_id === brandId)
+    if (!seat || seat.expiresAt === null || seat.vipExpired) return '该代理不可续费'
+    return { ...base, kind: 'agent', packageId: null, agent: { agentType: seat.agent_type, brandId: seat.brand_id }, amount: money(state.agentPrice), description: '续费 ' + seat.type_label + ' · ' + seat.brand_name }
+  }
+  return '请选择要购买的套餐'
+}
+
+const ORDER_TYPES: Record<Order['kind'], string> = { points: 'recharge', vip: 'vip', sms: 'sms', staff: 'staff', agent: 'agent' }
+
+/** Credits a paid order once and writes its history and ledger rows. */
+export function markPaid(store: Store, order: Order): void {
+  if (order.status === 'success') return
+  const state = store.pay
+  const now = store.now()
+  order.status = 'success'
+  const pkg = order.packageId === null ? undefined : state.packages.find((p) => p.id === order.packageId)
+  const amount = Number(order.amount)
+  if (order.kind === 'points' && pkg) {
+    const credit = amount + (Number(pkg.bonus) || 0)
+    account(state, order.uid).balance += credit
+    addLedger(state, order.uid, { note: '积分充值 ' + pkg.label, change_way: '充值', add_date: localDateTime(now), operator_name: '', change_status: '收入', amount: money(credit) })
+    updateProfile(store, order.uid, { balance: money(account(state, order.uid).balance) })
+  } else if (order.kind === 'vip' && pkg) {
+    const from = Math.max(now, vipEnd(store, order.uid) ?? 0)
+    const end = from + (pkg.duration_days || 365) * DAY
+    updateProfile(store, order.uid, { vip_expire_at: localDateTime(end), is_vip: true, vip_days_left: Math.ceil((end - now) / DAY), membership_tier: getProfile(store, order.uid)?.membership_tier === 'diamond' ? 'diamond' : 'gold' })
+  } else if (order.kind === 'sms') {
+    account(state, order.uid).smsCredits += Math.round(amount / 0.1)
+  } else if (order.kind === 'staff') {
+    const b = state.bindings.find((x) => x.id === order.staffMemberId)
+    if (b) {
+      b.expiresAt = Math.max(now, b.status === 'enabled_paid' && b.expiresAt ? b.expiresAt : 0) + YEAR_MS
+      b.status = 'enabled_paid'
+    }
+  } else if (order.kind === 'agent' && order.agent) {
+    const seat = (state.agentSeats.get(order.uid) ?? []).find((s) => s.agent_type === order.agent!.agentType && s.brand_id === order.agent!.brandId)
+    if (seat) seat.expiresAt = Math.max(now, seat.expiresAt ?? 0) + YEAR_MS
+  }
+  const row = (state.history.get(order.uid) ?? []).find((r) => r.order_no === order.orderNo)
+  if (row) row.status = 'success'
+}
+
+function createOrder(store: Store, user: User, req: FastifyRequest, reply: FastifyReply, provider: Order['provider']): Order | undefined {
+  const body = bodyRecord(req)
+  if (!body) {
+    badRequest(reply)
+    return undefined
+  }
+  const order = orderFromBody(store, user, body, provider)
+  if (typeof order === 'string') {
+    badRequest(reply, order)
+    return undefined
+  }
+  addOrder(store.pay, order)
+  addHistory(store.pay, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: localDateTime(order.createdAt), amount: order.amount, status: 'pending' })
+  return order
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+function payPage(title: string, inner: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#1d2129}main{max-width:420px;margin:40px auto;padding:24px;background:#fff;border-radius:12px;text-align:center}.amount{font-size:32px;font-weight:700;margin:16px 0}button,a.btn{display:block;width:100%;box-sizing:border-box;padding:14px;border:none;border-radius:8px;background:#1677ff;color:#fff;font-size:16px;text-decoration:none}</style></head><body><main>${inner}</main></body></html>`
+}
+
+export default async function rechargeRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  // The simulated pay page posts a plain form; its fields are not read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_req, _body, done) => done(null, undefined))
+
+  app.get('/api/me/balance/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return balanceAnswer(store, user.id)
+  })
+
+  app.get('/api/recharge/packages/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const type = ((req.query ?? {}) as Record<string, unknown>).type
+    const all = store.pay.packages
+    if (type === 'sms' || type === 'staff') return all.filter((p) => p.package_type === type)
+    return all.filter((p) => p.package_type === 'points' || p.package_type === 'vip')
+  })
+
+  app.get('/api/agent/apply/mine/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const now = store.now()
+    const agents = (store.pay.agentSeats.get(user.id) ?? []).map((s) => {
+      const left = s.expiresAt === null ? null : Math.ceil((s.expiresAt - now) / DAY)
+      return {
+        agent_type: s.agent_type,
+        type_label: s.type_label,
+        brand_id: s.brand_id,
+        brand_name: s.brand_name,
+        image_url: s.image_url,
+        state: s.vipExpired ? 'vip_expired' : left !== null && left <= 0 ? 'expired' : 'active',
+        expire_at: s.expiresAt === null ? '' : localDateTime(s.expiresAt).slice(0, 10),
+        days_left: left !== null && left > 0 ? left : null,
+        no_limit: s.expiresAt === null,
+      }
+    })
+    return { agents, price: store.pay.agentPrice, period_text: '一年' }
+  })
+
+  app.post('/api/recharge/wxpay-app/create/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const order = createOrder(store, user, req, reply, 'wxpay')
+    if (!order) return reply
+    return {
+      order_no: order.orderNo,
+      pay_params: { order_no: order.orderNo, amount: order.amount, description: order.description, confirm_url: `/sim-pay/wxpay/${order.orderNo}/` },
+    }
+  })
+
+  app.post('/api/recharge/alipay/create/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const order = createOrder(store, user, req, reply, 'alipay')
+    if (!order) return reply
+    const origin = `${req.protocol}://${req.headers.host ?? req.hostname}`
+    return { order_no: order.orderNo, pay_url: `${origin}/sim-pay/alipay/${order.orderNo}/` }
+  })
+
+  const orderParam = (req: FastifyRequest) => store.pay.orders.get(String((req.params as Record<string, unknown>).no ?? ''))
+
+  // The simulated WeChat provider: the app's provider sheet reports the payment here.
+  app.post('/sim-pay/wxpay/:no/', async (req, reply) => {
+    const order = orderParam(req)
+    if (!order || order.provider !== 'wxpay') return notFound(reply, '订单不存在')
+    markPaid(store, order)
+    return { paid: true }
+  })
+
+  // The simulated Alipay page, opened in the browser.
+  app.get('/sim-pay/alipay/:no/', async (req, reply) => {
+    const order = orderParam(req)
+    reply.type('text/html; charset=utf-8')
+    if (!order || order.provider !== 'alipay') return reply.code(404).send(payPage('支付宝', '<p>订单不存在</p>'))
+    if (order.status === 'success') return payPage('支付宝', `<p>订单已支付</p><a class="btn" href="${escapeHtml(order.returnPath)}">返回栎衡汇</a>`)
+    return payPage(
+      '支付宝（模拟）',
+      `<h3>支付宝（模拟）</h3><p>${escapeHtml(order.description)}</p><div class="amount">¥${escapeHtml(order.amount)}</div><form method="post"><button type="submit">确认付款</button></form>`,
+    )
+  })
+
+  app.post('/sim-pay/alipay/:no/', async (req, reply) => {
+    const order = orderParam(req)
+    reply.type('text/html; charset=utf-8')
+    if (!order || order.provider !== 'alipay') return reply.code(404).send(payPage('支付宝', '<p>订单不存在</p>'))
+    markPaid(store, order)
+    return payPage('支付宝', `<p>付款成功</p><a class="btn" href="${escapeHtml(order.returnPath)}">返回栎衡汇</a>`)
+  })
+
+  app.get('/api/recharge/logs/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return pageOf(req, store.pay.history.get(user.id) ?? [])
+  })
+
+  app.get('/api/balance/logs/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return pageOf(req, store.pay.ledger.get(pointsOwner(store.pay, user.id).uid) ?? [])
+  })
+}

@@ -1,0 +1,219 @@
+/**
+ * api/shop/: the stall a user works for, an owner's staff with their seats
+ * and permissions, invite codes and joining a stall. Every member action
+ * checks that the caller owns the stall.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
+import {
+  bindingsOfOwner,
+  expireSeats,
+  freeSeatOpen,
+  freeSeatsOf,
+  isEnabled,
+  liveInvite,
+  localDateTime,
+  MAX_STAFF,
+  newInvite,
+  shopOfMember,
+  type StaffBinding,
+} from '../pay-store'
+import { getProfile, type Store } from '../store'
+
+const STATUS_TEXT: Record<StaffBinding['status'], string> = {
+  pending: '待启用',
+  enabled_free: '免费名额',
+  enabled_paid: '已启用',
+  expired: '已到期',
+}
+
+function shopCard(store: Store, uid: number) {
+  const p = getProfile(store, uid) ?? {}
+  return {
+    uid,
+    shop_name: p.shop_name ?? '',
+    nickname: p.nickname ?? '',
+    avatar_url: p.avatar_url ?? '',
+    city: p.city ?? '',
+    membership_tier: p.membership_tier ?? 'normal',
+    is_vip: p.is_vip === true,
+  }
+}
+
+function memberRecord(store: Store, b: StaffBinding) {
+  const p = getProfile(store, b.member) ?? {}
+  const phone = store.users.get(b.member)?.phone ?? ''
+  const open = freeSeatOpen(store.pay, b.owner)
+  return {
+    ...shopCard(store, b.member),
+    id: b.id,
+    phone_tail: phone.slice(-4),
+    status: b.status,
+    status_text: STATUS_TEXT[b.status],
+    expires_at: b.expiresAt === null ? '' : localDateTime(b.expiresAt).slice(0, 10),
+    can_enable: (b.status === 'pending' || b.status === 'expired') && open,
+    can_renew: b.status !== 'enabled_free',
+    permissions: { ...b.permissions },
+    membership_tier: p.membership_tier ?? 'normal',
+    is_vip: p.is_vip === true,
+  }
+}
+
+function quotaOf(store: Store, owner: number) {
+  const list = bindingsOfOwner(store.pay, owner)
+  const seats = freeSeatsOf(store.pay, owner)
+  return {
+    used: list.filter((b) => b.status === 'enabled_free').length,
+    limit: seats.limit,
+    unlimited: seats.unlimited,
+    paid: list.filter((b) => b.status === 'enabled_paid').length,
+    pending: list.filter((b) => b.status === 'pending').length,
+    expired: list.filter((b) => b.status === 'expired').length,
+    perm_options: store.pay.permOptions.map((o) => ({ ...o })),
+  }
+}
+
+async function inviteAnswer(store: Store, code: string, expiresAt: number) {
+  const path = 'pages/accept-invite/accept-invite?code=' + code
+  let qr = ''
+  try {
+    qr = await QRCode.toDataURL('KX880:INVITE:' + code, { margin: 1, width: 360 })
+  } catch {
+    // the code alone still works
+  }
+  return { code, path, app_qrcode_url: qr, qrcode_url: '', expires_at: new Date(expiresAt).toISOString() }
+}
+
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const state = store.pay
+
+  /** The caller's own binding with this id, or undefined after answering. */
+  function ownBinding(req: FastifyRequest, reply: FastifyReply, owner: number): StaffBinding | undefined {
+    const id = requireId(reply, (req.params as Record<string, unknown>).id, '店员编号')
+    if (id === undefined) return undefined
+    const b = state.bindings.find((x) => x.id === id)
+    // Another stall's member is none of the caller's business: not found.
+    if (!b || b.owner !== owner) {
+      notFound(reply, '店员不存在')
+      return undefined
+    }
+    return b
+  }
+
+  app.get('/api/shop/my-membership/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    expireSeats(state, store.now())
+    const b = shopOfMember(state, user.id)
+    return b ? { is_member: true, shop: shopCard(store, b.owner) } : { is_member: false, shop: null }
+  })
+
+  app.delete('/api/shop/my-membership/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const i = state.bindings.findIndex((b) => b.member === user.id)
+    if (i < 0) return notFound(reply, '您不是任何档口的店员')
+    state.bindings.splice(i, 1)
+    return reply.code(204).send()
+  })
+
+  app.get('/api/shop/members/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    expireSeats(state, store.now())
+    return bindingsOfOwner(state, user.id).map((b) => memberRecord(store, b))
+  })
+
+  app.get('/api/shop/members/quota/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    expireSeats(state, store.now())
+    return quotaOf(store, user.id)
+  })
+
+  app.post('/api/shop/members/:id/enable/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const b = ownBinding(req, reply, user.id)
+    if (!b) return reply
+    if (isEnabled(b)) return badRequest(reply, '该店员已启用')
+    if (!freeSeatOpen(state, user.id)) return badRequest(reply, '免费名额已用完，请购买协作名额')
+    b.status = 'enabled_free'
+    b.expiresAt = null
+    return memberRecord(store, b)
+  })
+
+  app.patch('/api/shop/members/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const b = ownBinding(req, reply, user.id)
+    if (!b) return reply
+    const perms = bodyRecord(req)?.permissions
+    if (!perms || typeof perms !== 'object' || Array.isArray(perms)) return badRequest(reply, '权限格式不正确')
+    const known = new Set(state.permOptions.map((o) => o.key).concat(['sold', 'board', 'ops', 'export']))
+    const next: Record<string, boolean> = {}
+    for (const [k, v] of Object.entries(perms as Record<string, unknown>)) {
+      if (!known.has(k)) continue
+      if (typeof v !== 'boolean') return badRequest(reply, '权限格式不正确')
+      next[k] = v
+    }
+    b.permissions = next
+    return { permissions: { ...next } }
+  })
+
+  app.delete('/api/shop/members/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const b = ownBinding(req, reply, user.id)
+    if (!b) return reply
+    state.bindings.splice(state.bindings.indexOf(b), 1)
+    return reply.code(204).send()
+  })
+
+  app.post('/api/shop/invite/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
+    if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
+      return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, user.id) })
+    }
+    const now = store.now()
+    const reuse = bodyRecord(req)?.reuse
+    const live = reuse === 1 || reuse === true || reuse === '1' ? liveInvite(state, user.id, now) : undefined
+    const inv = live ?? newInvite(state, user.id, now)
+    return inviteAnswer(store, inv.code, inv.expiresAt)
+  })
+
+  function lookUp(code: unknown) {
+    if (typeof code !== 'string' || !code.trim()) return undefined
+    const inv = state.invites.get(code.trim().toUpperCase())
+    return inv && inv.expiresAt > store.now() ? inv : undefined
+  }
+
+  app.get('/api/shop/accept-invite/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const inv = lookUp(((req.query ?? {}) as Record<string, unknown>).code)
+    if (!inv) return badRequest(reply, '邀请码无效或已被使用')
+    const owner = getProfile(store, inv.owner)
+    return { shop: shopCard(store, inv.owner), my_data_counts: { inventory: 0, quotes: 0 }, has_vip: owner?.is_vip === true }
+  })
+
+  app.post('/api/shop/accept-invite/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const inv = lookUp(bodyRecord(req)?.code)
+    if (!inv) return badRequest(reply, '邀请码无效或已被使用')
+    if (inv.owner === user.id) return badRequest(reply, '不能加入自己的档口')
+    if (state.bindings.some((b) => b.member === user.id)) return badRequest(reply, '您已加入其他档口，请先退出')
+    if (bindingsOfOwner(state, user.id).length) return badRequest(reply, '您名下还有店员，不能加入其他档口')
+    if (bindingsOfOwner(state, inv.owner).length >= MAX_STAFF) return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit' })
+    const free = freeSeatOpen(state, inv.owner)
+    state.bindings.push({ id: state.seq.binding++, owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: {} })
+    // A code brings in one member: the owner makes a new one for the next.
+    state.invites.delete(inv.code)
+    return { shop: shopCard(store, inv.owner), pending: !free }
+  })
+}
