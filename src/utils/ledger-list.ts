@@ -16,6 +16,10 @@ export interface UseLedgerListReturn<T> {
   loadingFirst: Readonly<Ref<boolean>>
   loadingNext: Readonly<Ref<boolean>>
   hasMore: Readonly<Ref<boolean>>
+  /** The last load failed. */
+  error: Readonly<Ref<boolean>>
+  /** Repeats what failed: the first page without rows, else the next page. */
+  retry(): Promise<void>
   /** The rows again from the start. */
   loadFirst(): Promise<void>
   /** The next page, when there is one and none is loading. */
@@ -27,6 +31,7 @@ export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): Us
   const loadingFirst = ref(false)
   const loadingNext = ref(false)
   const hasMore = ref(true)
+  const error = ref(false)
   let firstRuns = 0
   let disposed = false
 
@@ -51,6 +56,7 @@ export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): Us
     firstRuns += 1
     const page = await fetchPage(0)
     if (disposed) return
+    error.value = !page
     if (page) {
       rows.value = page.items
       hasMore.value = rows.value.length < page.total
@@ -65,6 +71,7 @@ export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): Us
     const seen = firstRuns
     const page = await fetchPage(rows.value.length)
     if (disposed) return
+    if (!page) error.value = true
     // A first-page load started meanwhile: this page belongs to the old list.
     if (page && seen === firstRuns && !loadingFirst.value) {
       rows.value = [...rows.value, ...page.items]
@@ -75,7 +82,18 @@ export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): Us
 
   if (getCurrentScope()) onScopeDispose(() => void (disposed = true))
 
-  return { rows, loadingFirst: readonly(loadingFirst), loadingNext: readonly(loadingNext), hasMore: readonly(hasMore), loadFirst, loadNext }
+  const retry = () => (rows.value.length ? loadNext() : loadFirst())
+
+  return {
+    rows,
+    loadingFirst: readonly(loadingFirst),
+    loadingNext: readonly(loadingNext),
+    hasMore: readonly(hasMore),
+    error: readonly(error),
+    retry,
+    loadFirst,
+    loadNext,
+  }
 }
 
 export interface RechargeLogRow {

@@ -3,36 +3,22 @@
  * when the record itself holds it, so a malformed or hostile record never
  * reads an inherited value.
  */
-export type Rec = Record<string, unknown>
+import { isRecord, numberField, ownField, textField, type Rec } from './records'
 
-export function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
+export type { Rec }
+export const isRec = isRecord
 /** The record's own field, or undefined. */
-export function own(v: unknown, key: string): unknown {
-  return isRec(v) && Object.prototype.hasOwnProperty.call(v, key) ? v[key] : undefined
-}
-
+export const own = ownField
 /** Text of a text or finite number field; the fallback otherwise. */
-export function ownText(v: unknown, key: string, fallback = ''): string {
-  const x = own(v, key)
-  if (typeof x === 'string') return x
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x)
-  return fallback
-}
+export const ownText = textField
+/** A finite number of a field, else the fallback. */
+export const ownNumber = numberField
 
 /** A number or numeric text as a number; NaN when it is neither. */
 export function toNumber(x: unknown): number {
   if (typeof x === 'number') return x
   if (typeof x === 'string' && x.trim()) return Number(x.trim())
   return NaN
-}
-
-/** A finite number of a field, else the fallback. */
-export function ownNumber(v: unknown, key: string, fallback = 0): number {
-  const n = toNumber(own(v, key))
-  return Number.isFinite(n) ? n : fallback
 }
 
 export function ownList(v: unknown, key: string): unknown[] {
