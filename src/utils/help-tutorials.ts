@@ -1,0 +1,85 @@
+/**
+ * The help tutorials a page offers: one shared request per page key (two
+ * bars of one page ask once), the tutorial reader and the opening rule.
+ */
+import { navigateTo } from '../runtime'
+import { setStorageQuietly } from './quiet-storage'
+import { flagField, isRecord, listField, ownField, textField } from './records'
+import { request } from './request'
+
+export interface Tutorial {
+  id: string
+  title: string
+  summary: string
+  coverUrl: string
+  videoUrl: string
+  contentType: string
+  /** The record as the server sent it, kept whole for the tutorial page. */
+  raw: Record<string, unknown>
+}
+
+export function readTutorial(raw: unknown): Tutorial | null {
+  if (!isRecord(raw)) return null
+  const id = textField(raw, 'id')
+  if (!id) return null
+  return {
+    id,
+    title: textField(raw, 'title'),
+    summary: textField(raw, 'summary'),
+    coverUrl: textField(raw, 'cover_url'),
+    videoUrl: textField(raw, 'video_url'),
+    contentType: textField(raw, 'content_type'),
+    raw: JSON.parse(JSON.stringify(raw)) as Record<string, unknown>,
+  }
+}
+
+export interface PageTutorials {
+  enabled: boolean
+  placement: 'top' | 'bottom'
+  items: Tutorial[]
+}
+
+const NONE: PageTutorials = { enabled: false, placement: 'top', items: [] }
+const shared = new Map<string, Promise<PageTutorials>>()
+export const SHARED_REQUEST_MS = 1000
+
+/** The tutorials of a page key; concurrent callers share one request, forgotten 1 s after it settles. */
+export function loadPageTutorials(page: string): Promise<PageTutorials> {
+  const held = shared.get(page)
+  if (held) return held
+  const p = request({ url: 'api/tutorials/?page=' + encodeURIComponent(page), silent: true })
+    .then((res): PageTutorials => {
+      if (res.statusCode !== 200) return NONE
+      const enabled = flagField(res.data, 'enabled') || ownField(res.data, 'enabled') === 1
+      return {
+        enabled,
+        placement: textField(res.data, 'placement') === 'bottom' ? 'bottom' : 'top',
+        items: enabled ? listField(res.data, 'items', readTutorial) : [],
+      }
+    })
+    .catch(() => NONE)
+  shared.set(page, p)
+  void p.then(() =>
+    setTimeout(() => {
+      if (shared.get(page) === p) shared.delete(page)
+    }, SHARED_REQUEST_MS),
+  )
+  return p
+}
+
+/** Plays in place when it is a video tutorial (not "article" nor "both") with a video. */
+export function playsInPlace(t: Tutorial): boolean {
+  return t.contentType !== 'article' && t.contentType !== 'both' && !!t.videoUrl
+}
+
+/** The learn mark (failures ignored), then the tutorial page for anything that does not play in place. */
+export function openTutorial(t: Tutorial, play: (t: Tutorial) => void): void {
+  void request({ url: 'api/tutorials/' + encodeURIComponent(t.id) + '/learn/', method: 'POST', silent: true }).catch(() => {})
+  if (playsInPlace(t)) {
+    play(t)
+    return
+  }
+  setStorageQuietly('guide_article_item', t.raw)
+  void navigateTo({ url: '/pages/guide/article?id=' + encodeURIComponent(t.id) })
+}
+
