@@ -271,10 +271,9 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 /** A new code for the owner; the owner's earlier codes stop working. */
 export function newInvite(state: PayState, owner: number, now: number): Invite {
   for (const [code, inv] of state.invites) if (inv.owner === owner || inv.expiresAt <= now) state.invites.delete(code)
-  let code = ''
-  do {
-    code = [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
-  } while (state.invites.has(code))
+  const draw = () => [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
+  let code = draw()
+  while (state.invites.has(code)) code = draw()
   const inv = { code, owner, expiresAt: now + INVITE_LIFETIME_MS }
   state.invites.set(code, inv)
   return inv
