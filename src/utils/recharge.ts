@@ -65,7 +65,8 @@ export function vipDurationText(p: Pick<RechargePackage, 'durationDays' | 'durat
 /** SMS in a pack: its price over ¥0.1, rounded to the nearest whole number. */
 export function smsPackCount(amount: unknown): number {
   const n = toNumber(amount)
-  return Number.isFinite(n) ? Math.round(n / 0.1) : 0
+  // Through tenths as text: 0.35 / 0.1 is 3.4999… in binary, yet 3.5 SMS rounds to 4.
+  return Number.isFinite(n) ? Math.round(Number((n * 10).toFixed(6))) : 0
 }
 
 export function staffMemberName(m: { shopName: string; nickname: string; uid: string; phoneTail: string }): string {

@@ -24,7 +24,7 @@ export const EXPIRING_DAYS = 30
 export function vipStatusOf(expiry: string, now = Date.now()): VipStatus {
   const t = parseLocalDateTime(expiry)
   if (!expiry || !Number.isFinite(t)) return { state: 'none', daysLeft: 0, expiring: false }
-  const daysLeft = Math.ceil((t - now) / DAY_MS)
+  const daysLeft = Math.ceil((t - now) / DAY_MS) || 0
   if (daysLeft > 0) return { state: 'active', daysLeft, expiring: daysLeft <= EXPIRING_DAYS }
   return { state: 'expired', daysLeft, expiring: false }
 }
@@ -63,7 +63,7 @@ export function trialVipDays(): number {
 /** Reads the trial length from the public configuration and keeps it; any failure leaves it as it was. */
 export async function refreshTrialVipDays(): Promise<void> {
   try {
-    const res = await request({ url: 'api/public/config/', silent: true })
+    const res = await request({ url: 'api/public/config/', silent: true, noCache: true })
     if (res.statusCode !== 200) return
     const n = numberField(res.data, 'trial_vip_days', NaN)
     if (!(n > 0)) return
