@@ -7,7 +7,10 @@ import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
+import { createBrowserCanvas } from './canvas'
 import { createBrowserInstaller } from './installer'
+import { createBrowserMedia } from './media'
+import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
@@ -105,6 +108,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     }),
     network: createBrowserNetwork({
       fetch: win.fetch.bind(win),
+      XMLHttpRequest: (win as Window & typeof globalThis).XMLHttpRequest,
       WebSocket: (win as Window & typeof globalThis).WebSocket,
       resolve: (u) => new URL(u, win.location.origin).toString(),
     }),
@@ -113,6 +117,9 @@ export function createBrowserRuntime(win: Window): Runtime {
     push: createBrowserPush(win, storage),
     credentials: createBrowserCredentials(safeLocalStorage(win)),
     share: createBrowserShare(win),
+    media: createBrowserMedia(win),
+    canvas: createBrowserCanvas(win),
+    scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

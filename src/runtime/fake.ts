@@ -6,7 +6,10 @@ import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { createFakeCanvas, type FakeCanvas } from './canvas'
 import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakeMedia, type FakeMedia } from './media'
+import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
@@ -33,6 +36,9 @@ export interface FakeRuntime extends Runtime {
   push: FakePush
   credentials: FakeCredentials
   share: FakeShare
+  media: FakeMedia
+  canvas: FakeCanvas
+  scanner: FakeScanner
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -66,6 +72,9 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     push: createFakePush(),
     credentials: createFakeCredentials(),
     share: createFakeShare(),
+    media: createFakeMedia(),
+    canvas: createFakeCanvas(),
+    scanner: createFakeScanner(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),
