@@ -127,7 +127,7 @@ export async function uploadImagePresigned(filePath: string, options: UploadImag
     })
   } catch (e) {
     const why = String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e)
-    throw new Error(/timeout/i.test(why) ? UPLOAD_FAILURES.timeout : UPLOAD_FAILURES.transfer)
+    throw new Error(/timeout/i.test(why) ? UPLOAD_FAILURES.timeout : UPLOAD_FAILURES.transfer, { cause: e })
   }
   if (stored.statusCode !== 200 && stored.statusCode !== 204) throw new Error(UPLOAD_FAILURES.store)
 

@@ -90,7 +90,7 @@ describe('pickInviteCode', () => {
 
 describe('scanAndRoute', () => {
   let fake: FakeRuntime
-  let nav: ReturnType<typeof vi.spyOn>
+  let nav: { mock: { calls: unknown[][] } }
   beforeEach(() => {
     fake = installFakeRuntime()
     nav = vi.spyOn(fake.nav, 'navigateTo').mockResolvedValue({ ok: true, errMsg: 'navigateTo:ok' })
