@@ -23,10 +23,11 @@ import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
+import uploadRoutes from './routes/upload'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
-const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes]
+const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes, uploadRoutes]
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
