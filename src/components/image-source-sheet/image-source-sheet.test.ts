@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import { cancelImageSource, chooseImageWithSheet, imageSourceHostCounts, imageSourceState } from '../../utils/image-upload'
@@ -10,8 +10,8 @@ const WITH = 'pages/me/settings/settings'
 const ALSO_WITH = 'pages/me/settings/security'
 const WITHOUT = 'pages/me/settings/accounts'
 
-const hostPage = defineComponent({ render: () => h('div', [h(ImageSourceSheet)]) })
-const plainPage = defineComponent({ render: () => h('div') })
+const hostPage: Component = { render: () => h('div', [h(ImageSourceSheet)]) }
+const plainPage: Component = { render: () => h('div') }
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
