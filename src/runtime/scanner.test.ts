@@ -57,6 +57,11 @@ describe('browser code scanner', () => {
     await expect(createBrowserScanner({ win: window, loadDecoder }).scanCode()).rejects.toEqual(new MediaFailure(errMsg))
   })
 
+  it('fails without "cancel" when the camera chunk cannot load', async () => {
+    const scanner = createBrowserScanner({ win: window, loadDecoder, loadCamera: () => Promise.reject(new Error('chunk load failed')) })
+    await expect(scanner.scanCode()).rejects.toEqual(new MediaFailure('scanCode:fail camera not available'))
+  })
+
   it('asks once more without constraints when the first camera request fails otherwise', async () => {
     const s = stream()
     const gum = camera(async (c) => {
@@ -96,7 +101,6 @@ describe('scanHookEnabled', () => {
   it.each([
     [{ DEV: true }, '', true],
     [{ VITE_SCAN_HOOK: '1' }, '', true],
-    [{ VITE_E2E_FIXTURES: '1' }, '', true],
     [{}, '?devscan=1', true],
     [{}, '?devscan=0', false],
     [{ DEV: false }, '', false],

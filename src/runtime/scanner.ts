@@ -43,9 +43,9 @@ export interface ScanHook {
   fail(errMsg?: string): void
 }
 
-/** Whether this run gets the hook: a development build, `VITE_SCAN_HOOK=1`, the end-to-end build, or `?devscan=1` (kept for the tab). */
+/** Whether this run gets the hook: a development build, a build with `VITE_SCAN_HOOK=1`, or an address with `?devscan=1` (kept for the tab). */
 export function scanHookEnabled(win: Window, env: Record<string, unknown>): boolean {
-  if (env.DEV === true || env.VITE_SCAN_HOOK === '1' || env.VITE_E2E_FIXTURES === '1') return true
+  if (env.DEV === true || env.VITE_SCAN_HOOK === '1') return true
   try {
     if (new URLSearchParams(win.location.search).get(SCAN_HOOK_QUERY) === '1') {
       win.sessionStorage?.setItem(SCAN_HOOK_SESSION_KEY, '1')
@@ -57,7 +57,8 @@ export function scanHookEnabled(win: Window, env: Record<string, unknown>): bool
   }
 }
 
-type Answer = { ok: true; result: string; scanType: string } | { ok: false; errMsg: string }
+export type ScanAnswer = { ok: true; result: string; scanType: string } | { ok: false; errMsg: string }
+type Answer = ScanAnswer
 
 function settleWith(a: Answer): ScanCodeResult {
   if (!a.ok) throw new MediaFailure(a.errMsg)
@@ -93,14 +94,19 @@ function createAnswerSlot() {
   }
 }
 
-function kindsOf(o: ScanCodeOptions): { qr: boolean; bar: boolean } {
+export function kindsOf(o: ScanCodeOptions): { qr: boolean; bar: boolean } {
   const t = Array.isArray(o.scanType) ? o.scanType : []
   return { qr: t.includes('qrCode'), bar: t.includes('barCode') }
 }
 
-const FRAME_EVERY_MS = 150
-/** Frames are decoded at most this wide, which is plenty for a code filling the frame box. */
-const FRAME_MAX_SIDE = 720
+/** One open camera scan: it calls `finish` once with its outcome; `stop` ends it early (the caller already answered). */
+export interface CameraScanParams {
+  win: Window
+  onBackKey?: (h: () => boolean) => () => void
+  kinds: { qr: boolean; bar: boolean }
+  finish: (a: ScanAnswer) => void
+  loadDecoder: () => Promise<typeof import('./scanner-decoder')>
+}
 
 export interface BrowserScannerOptions {
   win: Window
@@ -109,12 +115,15 @@ export interface BrowserScannerOptions {
   hook?: boolean
   /** The decoder chunk; replaced in tests. */
   loadDecoder?: () => Promise<typeof import('./scanner-decoder')>
+  /** The camera session chunk; replaced in tests. */
+  loadCamera?: () => Promise<typeof import('./scanner-camera')>
 }
 
 export function createBrowserScanner(opts: BrowserScannerOptions): ScannerFacility {
   const { win } = opts
   const slot = createAnswerSlot()
   const loadDecoder = opts.loadDecoder ?? (() => import('./scanner-decoder'))
+  const loadCamera = opts.loadCamera ?? (() => import('./scanner-camera'))
   if (opts.hook) {
     const hook: ScanHook = {
       read: (result, scanType = 'QR_CODE') => slot.give({ ok: true, result: String(result ?? ''), scanType: String(scanType ?? '') }),
@@ -122,70 +131,18 @@ export function createBrowserScanner(opts: BrowserScannerOptions): ScannerFacili
     }
     ;(win as unknown as Record<string, unknown>)[SCAN_HOOK_NAME] = hook
   }
-
-  async function openCamera(): Promise<MediaStream> {
-    const md = win.navigator.mediaDevices
-    if (!md?.getUserMedia) throw new MediaFailure('scanCode:fail camera not available')
-    try {
-      return await md.getUserMedia({ audio: false, video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } })
-    } catch (e) {
-      if ((e as DOMException)?.name === 'NotAllowedError' || (e as DOMException)?.name === 'SecurityError') {
-        throw new MediaFailure('scanCode:fail camera permission denied')
-      }
-      // One more try without size or facing constraints, which some cameras refuse.
-      try {
-        return await md.getUserMedia({ audio: false, video: true })
-      } catch (e2) {
-        const denied = (e2 as DOMException)?.name === 'NotAllowedError'
-        throw new MediaFailure(denied ? 'scanCode:fail camera permission denied' : 'scanCode:fail camera not available')
-      }
-    }
-  }
-
-  function buildOverlay(onCancel: () => void) {
-    const doc = win.document
-    const root = doc.createElement('div')
-    root.className = 'lhh-scanner'
-    root.setAttribute('data-testid', 'code-scanner')
-    root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--scanner-bg,#000);display:flex;align-items:center;justify-content:center;overflow:hidden'
-    const video = doc.createElement('video')
-    video.setAttribute('playsinline', '')
-    video.muted = true
-    video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
-    const frame = doc.createElement('div')
-    frame.style.cssText = 'position:relative;width:64vmin;height:64vmin;max-width:300px;max-height:300px;border:2px solid var(--brand-primary,#fff);border-radius:12px;box-shadow:0 0 0 200vmax var(--scanner-shade,rgba(0,0,0,.45))'
-    const hint = doc.createElement('div')
-    hint.textContent = '将二维码/条码放入框内，即可自动扫描'
-    hint.style.cssText = 'position:absolute;left:0;right:0;bottom:18%;text-align:center;color:var(--scanner-text,#fff);font-size:14px'
-    const cancel = doc.createElement('button')
-    cancel.type = 'button'
-    cancel.textContent = '取消'
-    cancel.setAttribute('data-testid', 'code-scanner-cancel')
-    cancel.style.cssText = 'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;padding:8px 16px;border:0;border-radius:18px;background:var(--scanner-shade,rgba(0,0,0,.45));color:var(--scanner-text,#fff);font-size:15px'
-    cancel.addEventListener('click', onCancel)
-    root.append(video, frame, hint, cancel)
-    ;(doc.querySelector('.lhh-app') ?? doc.body).appendChild(root)
-    return { root, video }
-  }
-
   return {
     scanCode(o = {}) {
       const queued = slot.takeQueued()
       if (queued) return Promise.resolve().then(() => settleWith(queued))
       return new Promise<ScanCodeResult>((resolve, reject) => {
         let done = false
-        let stream: MediaStream | null = null
-        let overlay: ReturnType<typeof buildOverlay> | null = null
-        let timer: ReturnType<typeof setTimeout> | undefined
-        let offBack: (() => void) | undefined
-        const finish = (a: Answer) => {
+        let stop: () => void = () => {}
+        const finish = (a: ScanAnswer) => {
           if (done) return
           done = true
           slot.release(finish)
-          clearTimeout(timer)
-          offBack?.()
-          stream?.getTracks().forEach((t) => t.stop())
-          overlay?.root.remove()
+          stop()
           try {
             resolve(settleWith(a))
           } catch (e) {
@@ -193,61 +150,14 @@ export function createBrowserScanner(opts: BrowserScannerOptions): ScannerFacili
           }
         }
         slot.listen(finish)
-        const cancel = () => finish({ ok: false, errMsg: 'scanCode:fail cancel' })
-        const decoderReady = loadDecoder().then((m) => m.createFrameDecoder(kindsOf(o)))
-        decoderReady.catch(() => {})
-        void (async () => {
-          try {
-            stream = await openCamera()
-          } catch (e) {
-            finish({ ok: false, errMsg: (e as MediaFailure).errMsg ?? 'scanCode:fail camera not available' })
-            return
-          }
-          if (done) {
-            stream.getTracks().forEach((t) => t.stop())
-            return
-          }
-          overlay = buildOverlay(cancel)
-          offBack = opts.onBackKey?.(() => {
-            cancel()
-            return true
-          })
-          const video = overlay.video
-          try {
-            video.srcObject = stream
-            video.play()?.catch(() => {})
-          } catch {
-            finish({ ok: false, errMsg: 'scanCode:fail camera not available' })
-            return
-          }
-          let decoder: Awaited<typeof decoderReady>
-          try {
-            decoder = await decoderReady
-          } catch {
-            finish({ ok: false, errMsg: 'scanCode:fail decoder not available' })
-            return
-          }
-          const canvas = win.document.createElement('canvas')
-          const ctx = canvas.getContext('2d', { willReadFrequently: true })
-          const tick = () => {
+        // Camera, preview and decoder load on the first scan: the entry carries none of them.
+        loadCamera().then(
+          (m) => {
             if (done) return
-            const vw = video.videoWidth
-            const vh = video.videoHeight
-            if (ctx && vw && vh) {
-              const k = Math.min(1, FRAME_MAX_SIDE / Math.max(vw, vh))
-              canvas.width = Math.round(vw * k)
-              canvas.height = Math.round(vh * k)
-              ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
-              const found = decoder.decodeRgba(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height)
-              if (found) {
-                finish({ ok: true, result: found.text, scanType: found.format })
-                return
-              }
-            }
-            timer = setTimeout(tick, FRAME_EVERY_MS)
-          }
-          tick()
-        })()
+            stop = m.startCameraScan({ win, onBackKey: opts.onBackKey, kinds: kindsOf(o), finish, loadDecoder })
+          },
+          () => finish({ ok: false, errMsg: 'scanCode:fail camera not available' }),
+        )
       })
     },
   }
