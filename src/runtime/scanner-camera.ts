@@ -32,23 +32,23 @@ function buildOverlay(win: Window, onCancel: () => void) {
   const root = doc.createElement('div')
   root.className = 'lhh-scanner'
   root.setAttribute('data-testid', 'code-scanner')
-  root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--scanner-bg,#000);display:flex;align-items:center;justify-content:center;overflow:hidden'
+  root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--c-camera-bg,#000);display:flex;align-items:center;justify-content:center;overflow:hidden'
   const video = doc.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
   video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
   const frame = doc.createElement('div')
   frame.style.cssText =
-    'position:relative;width:64vmin;height:64vmin;max-width:300px;max-height:300px;border:2px solid var(--brand-primary,#fff);border-radius:12px;box-shadow:0 0 0 200vmax var(--scanner-shade,rgba(0,0,0,.45))'
+    'position:relative;width:64vmin;height:64vmin;max-width:300px;max-height:300px;border:2px solid var(--brand-primary,#fff);border-radius:12px;box-shadow:0 0 0 200vmax var(--c-camera-shade,rgba(0,0,0,.45))'
   const hint = doc.createElement('div')
   hint.textContent = '将二维码/条码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:absolute;left:0;right:0;bottom:18%;text-align:center;color:var(--scanner-text,#fff);font-size:14px'
+  hint.style.cssText = 'position:absolute;left:0;right:0;bottom:18%;text-align:center;color:var(--c-on-dark,#fff);font-size:14px'
   const cancel = doc.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.setAttribute('data-testid', 'code-scanner-cancel')
   cancel.style.cssText =
-    'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;padding:8px 16px;border:0;border-radius:18px;background:var(--scanner-shade,rgba(0,0,0,.45));color:var(--scanner-text,#fff);font-size:15px'
+    'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;padding:8px 16px;border:0;border-radius:18px;background:var(--c-camera-shade,rgba(0,0,0,.45));color:var(--c-on-dark,#fff);font-size:15px'
   cancel.addEventListener('click', onCancel)
   root.append(video, frame, hint, cancel)
   ;(doc.querySelector('.lhh-app') ?? doc.body).appendChild(root)

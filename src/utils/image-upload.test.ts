@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
 import type { FakeRequest } from '../runtime/network.fake'
 import type { UploadOptions } from '../runtime/network'
-import { imageExtForUpload, multiCameraMax, openMultiCamera, toFormFields, uploadImagePresigned, UPLOAD_FAILURES } from './image-upload'
+import { imageExtForUpload, multiCameraMax, openMultiCamera, toFormFields, UploadImageError, uploadImagePresigned, UPLOAD_FAILURES } from './image-upload'
+import { RequestError } from './request-error'
 
 let fake: FakeRuntime
 beforeEach(() => {
@@ -101,12 +102,15 @@ describe('uploadImagePresigned', () => {
     ['confirm without an address', { confirm: (r: FakeRequest) => r.respond(200, { key: 'k/1.png' }) }, UPLOAD_FAILURES.noUrl],
   ])('%s fails with its sentence', async (_name, steps, message) => {
     const { result } = await runUpload(steps)
-    await expect(result).rejects.toThrow(new Error(message))
+    const e = await result.catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(UploadImageError)
+    expect((e as Error).message).toBe(message)
   })
 
   it('passes the client’s own rejection through on a server error', async () => {
     const { result } = await runUpload({ presign: (r) => r.respond(502, 'Bad Gateway') })
-    await expect(result).rejects.toThrow('server_error')
+    await expect(result).rejects.toBeInstanceOf(RequestError)
+    await expect(result).rejects.toMatchObject({ kind: 'server_error' })
   })
 })
 

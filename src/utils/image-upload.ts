@@ -18,18 +18,9 @@ import {
   type ChooseImageResult,
 } from '../runtime'
 import { logWithSource } from './log'
+import { isRecord, ownField, textField } from './records'
 import { request } from './request'
 import { countHost, currentPageRoute, DEFAULT_HOST_ROUTE } from './toast'
-
-type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 // --- upload -------------------------------------------------------------------------
 
@@ -66,6 +57,20 @@ export const UPLOAD_FAILURES = {
   noUrl: '图片上传未返回地址',
 } as const
 
+export type UploadStep = 'presign' | 'store' | 'confirm'
+
+/** A failed upload step; its message is a sentence for the user. */
+export class UploadImageError extends Error {
+  constructor(
+    readonly step: UploadStep,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'UploadImageError'
+  }
+}
+
 const ALLOWED_EXTS = new Set(['jpg', 'png', 'gif', 'webp'])
 
 /** The `ext` of the presign request: ".jpg", ".png", ".gif" or ".webp", read from the path. */
@@ -91,13 +96,13 @@ export function toFormFields(fields: unknown): Record<string, string> {
 }
 
 function errorText(data: unknown): string {
-  return isRecord(data) ? textOf(data.error).trim() : ''
+  return textField(data, 'error').trim()
 }
 
 /**
  * Sends one local picture to the object store and confirms it. Rejects with an
- * Error whose message is a sentence for the user, or with the HTTP client's
- * own rejection; shows nothing itself.
+ * UploadImageError whose message is a sentence for the user, or with the HTTP
+ * client's own RequestError (whose text is not for the user); shows nothing itself.
  */
 export async function uploadImagePresigned(filePath: string, options: UploadImageOptions = {}): Promise<UploadedImage> {
   const scenario = options.scenario || 'editor'
@@ -108,11 +113,10 @@ export async function uploadImagePresigned(filePath: string, options: UploadImag
     silent: true,
     data: { scenario, ext: imageExtForUpload(filePath), watermark },
   })
-  if (presign.statusCode !== 200) throw new Error(errorText(presign.data) || UPLOAD_FAILURES.presign)
-  const signed = isRecord(presign.data) ? presign.data : {}
-  const uploadUrl = textOf(signed.upload_url)
-  const key = textOf(signed.key)
-  if (!uploadUrl || !key) throw new Error(UPLOAD_FAILURES.presign)
+  if (presign.statusCode !== 200) throw new UploadImageError('presign', errorText(presign.data) || UPLOAD_FAILURES.presign)
+  const uploadUrl = textField(presign.data, 'upload_url')
+  const key = textField(presign.data, 'key')
+  if (!uploadUrl || !key) throw new UploadImageError('presign', UPLOAD_FAILURES.presign)
 
   // Straight to the object store: no token or identification headers go there.
   let stored: { statusCode: number }
@@ -121,21 +125,21 @@ export async function uploadImagePresigned(filePath: string, options: UploadImag
       url: uploadUrl,
       filePath,
       name: 'file',
-      formData: toFormFields(signed.fields),
+      formData: toFormFields(ownField(presign.data, 'fields')),
       timeout: STORE_UPLOAD_TIMEOUT_MS,
       onProgress: options.onProgress ? (p) => options.onProgress?.(p.progress) : undefined,
     })
   } catch (e) {
     const why = String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e)
-    throw new Error(/timeout/i.test(why) ? UPLOAD_FAILURES.timeout : UPLOAD_FAILURES.transfer, { cause: e })
+    throw new UploadImageError('store', /timeout/i.test(why) ? UPLOAD_FAILURES.timeout : UPLOAD_FAILURES.transfer, { cause: e })
   }
-  if (stored.statusCode !== 200 && stored.statusCode !== 204) throw new Error(UPLOAD_FAILURES.store)
+  if (stored.statusCode !== 200 && stored.statusCode !== 204) throw new UploadImageError('store', UPLOAD_FAILURES.store)
 
   const confirm = await request({ url: CONFIRM_PATH, method: 'POST', silent: true, data: { key } })
-  if (confirm.statusCode !== 200) throw new Error(errorText(confirm.data) || UPLOAD_FAILURES.confirm)
+  if (confirm.statusCode !== 200) throw new UploadImageError('confirm', errorText(confirm.data) || UPLOAD_FAILURES.confirm)
   const record = isRecord(confirm.data) ? confirm.data : {}
-  const url = textOf(record.url)
-  if (!url) throw new Error(UPLOAD_FAILURES.noUrl)
+  const url = textField(record, 'url')
+  if (!url) throw new UploadImageError('confirm', UPLOAD_FAILURES.noUrl)
   return { ...record, url }
 }
 
@@ -174,7 +178,8 @@ export function openMultiCamera(options: MultiCameraOptions = {}): void {
   offEvent(MULTI_CAMERA_DONE)
   const listener = (payload: unknown) => {
     if (multiCameraListener === listener) multiCameraListener = null
-    const list = isRecord(payload) && Array.isArray(payload.tempFilePaths) ? payload.tempFilePaths.filter((p): p is string => typeof p === 'string' && !!p) : []
+    const raw = ownField(payload, 'tempFilePaths')
+    const list = Array.isArray(raw) ? raw.filter((p): p is string => typeof p === 'string' && !!p) : []
     if (list.length) safely(options.success, { tempFilePaths: list })
     else safely(options.fail, { errMsg: 'multi-camera:cancel' })
   }

@@ -5,7 +5,8 @@
  * the home and "我的" scan buttons and acts on what was read.
  */
 import { navigateTo, scanCode, showToast } from '../runtime'
-import { decodeOnce } from './helpers'
+import { decodeOnce } from './percent-decoding'
+import { textField } from './records'
 import { request } from './request'
 
 export type ScanKind = 'shop' | 'panel' | 'personal_invite' | 'staff_invite' | 'legacy_invite' | 'bare_code' | 'inventory' | 'unknown'
@@ -125,13 +126,8 @@ export const PANEL_TICKET_GONE = '登录二维码已失效'
 export const SCAN_NETWORK_TROUBLE = '网络不太稳定，请稍后重试'
 export const SCANNER_UNAVAILABLE = '无法打开扫码，请检查相机权限'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function textField(data: unknown, key: string): string {
-  const v = isRecord(data) ? data[key] : undefined
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+function trimmedField(data: unknown, key: string): string {
+  return textField(data, key).trim()
 }
 
 async function previewPanelTicket(ticket: string, onPanelLogin?: (d: PanelLoginDetails) => void): Promise<void> {
@@ -143,10 +139,10 @@ async function previewPanelTicket(ticket: string, onPanelLogin?: (d: PanelLoginD
     return
   }
   if (answer.statusCode !== 200) {
-    showToast({ title: textField(answer.data, 'error') || PANEL_TICKET_GONE, icon: 'none' })
+    showToast({ title: trimmedField(answer.data, 'error') || PANEL_TICKET_GONE, icon: 'none' })
     return
   }
-  onPanelLogin?.({ ticket, browser: textField(answer.data, 'browser') || '电脑浏览器', ip: textField(answer.data, 'ip') })
+  onPanelLogin?.({ ticket, browser: trimmedField(answer.data, 'browser') || '电脑浏览器', ip: trimmedField(answer.data, 'ip') })
 }
 
 /** Opens the scanner and acts on the code read: a page, a toast, or the desktop-login callback. Never rejects. */

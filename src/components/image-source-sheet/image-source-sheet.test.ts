@@ -28,7 +28,7 @@ async function open(route: string) {
 
 const pageEl = (route: string) => wrapper!.find(`.lhh-page[data-route="${route}"]`)
 const sheetOf = (route: string) => pageEl(route).find('[data-testid="action-sheet-dialog"]')
-const rowLabels = (route: string) => sheetOf(route).findAll('.action-sheet-dialog__label').map((l) => l.text())
+const rowLabels = (route: string) => sheetOf(route).findAll('.lh-action-sheet-dialog__label').map((l) => l.text())
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -60,7 +60,7 @@ describe('image-source-sheet', () => {
     await settle()
     expect(sheetOf(ALSO_WITH).exists()).toBe(true)
     expect(sheetOf(WITH).exists()).toBe(false)
-    expect(sheetOf(ALSO_WITH).find('.action-sheet-dialog__title').text()).toBe('更换头像')
+    expect(sheetOf(ALSO_WITH).find('.lh-action-sheet-dialog__title').text()).toBe('更换头像')
     expect(rowLabels(ALSO_WITH)).toEqual(['拍照上传', '从相册选择'])
     expect(fake.ui.state.sheet).toBeNull()
   })
@@ -88,7 +88,7 @@ describe('image-source-sheet', () => {
   ])('%j row %i asks the chooser for %j, without the sheet title', async (options, row, chooser) => {
     chooseImageWithSheet({ ...options, sheetTitle: '选择' })
     await settle()
-    await sheetOf(WITH).findAll('.action-sheet-dialog__row')[row].trigger('click')
+    await sheetOf(WITH).findAll('.lh-action-sheet-dialog__row')[row].trigger('click')
     await settle()
     expect(sheetOf(WITH).exists()).toBe(false)
     expect(fake.media.pendingChoose().map((c) => c.opts)).toEqual([chooser])
@@ -100,7 +100,7 @@ describe('image-source-sheet', () => {
     chooseImageWithSheet({ count: 30, success })
     await settle()
     expect(rowLabels(WITH)).toEqual(['连拍拍照', '从相册选择'])
-    await sheetOf(WITH).findAll('.action-sheet-dialog__row')[0].trigger('click')
+    await sheetOf(WITH).findAll('.lh-action-sheet-dialog__row')[0].trigger('click')
     expect(nav.mock.calls[0][0].url).toBe('/pages/common/multi-camera/multi-camera?max=20')
     fake.bus.emit('multi-camera-done', { tempFilePaths: ['tmp://1.jpg'] })
     expect(success).toHaveBeenCalledWith({ tempFilePaths: ['tmp://1.jpg'] })
@@ -112,7 +112,7 @@ describe('image-source-sheet', () => {
     chooseImageWithSheet({ count: 1, ...first })
     chooseImageWithSheet({ count: 1, ...second })
     await settle()
-    await sheetOf(WITH).findAll('.action-sheet-dialog__row')[1].trigger('click')
+    await sheetOf(WITH).findAll('.lh-action-sheet-dialog__row')[1].trigger('click')
     await settle()
     fake.media.pendingChoose()[0].cancel()
     await settle()
@@ -123,7 +123,7 @@ describe('image-source-sheet', () => {
     const third = { success: vi.fn(), fail: vi.fn() }
     chooseImageWithSheet({ count: 1, ...third })
     await settle()
-    await sheetOf(WITH).find('.action-sheet-dialog__cancel').trigger('click')
+    await sheetOf(WITH).find('.lh-action-sheet-dialog__cancel').trigger('click')
     await settle()
     expect(sheetOf(WITH).exists()).toBe(false)
     expect([imageSourceState.hostRoute, imageSourceState._options]).toEqual(['', null])
