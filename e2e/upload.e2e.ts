@@ -23,53 +23,66 @@ function signedInPhone() {
 
 /** A 900 × 600 PNG drawn by the browser itself. */
 async function photo(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(900, 600)
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 900
+    c.height = 600
     const ctx = c.getContext('2d')!
     ctx.fillStyle = '#3366cc'
     ctx.fillRect(0, 0, 900, 600)
     ctx.fillStyle = '#ffcc00'
     ctx.fillRect(300, 100, 300, 400)
-    const blob = await c.convertToBlob({ type: 'image/png' })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let bin = ''
-    for (const b of bytes) bin += String.fromCharCode(b)
-    return btoa(bin)
+    return c.toDataURL('image/png')
   })
-  return Buffer.from(b64, 'base64')
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+/** Picks a picture through the sheet's album row and confirms the cropper; resolves with the sheet's title and the shown upload's natural size. */
+async function pickCropAndUpload(page: Page): Promise<{ title: string; width: number; height: number }> {
+  const buffer = await photo(page)
+  await page.getByTestId('pick').click()
+  const sheet = page.getByTestId('action-sheet-dialog')
+  const title = (await sheet.locator('.lh-action-sheet-dialog__title').textContent()) ?? ''
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择').click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer })
+  const cropper = page.getByTestId('image-cropper')
+  await expect.poll(() => cropper.locator('.lh-cropper__picture').count(), { timeout: 10000 }).toBe(1)
+  await cropper.getByTestId('cropper-confirm').click()
+  const img = page.getByTestId('uploaded')
+  await expect.poll(() => img.count(), { timeout: 15000 }).toBe(1)
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
+  return { title, ...(await img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight }))) }
 }
 
 describe('picture upload road', () => {
+  it('crops on its own page canvas where the browser has no off-screen one', async () => {
+    const { page } = await signedInPhone()
+    await page.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+    })
+    await page.goto('/pages/e2e/upload')
+    expect(await pickCropAndUpload(page)).toMatchObject({ width: 500, height: 500 })
+    expect(await page.getByTestId('error').textContent()).toBe('')
+  })
+
   it('takes a picture from the album through the sheet and the cropper to the store, and shows it', async () => {
     const { page } = await signedInPhone()
     await page.goto('/pages/e2e/upload')
-    const buffer = await photo(page)
-    await page.getByTestId('pick').click()
-    const sheet = page.getByTestId('action-sheet-dialog')
-    await expect.poll(() => sheet.locator('.lh-action-sheet-dialog__title').textContent()).toBe('更换头像')
-    const chooser = page.waitForEvent('filechooser')
-    await sheet.getByText('从相册选择').click()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer })
-
-    const cropper = page.getByTestId('image-cropper')
-    await expect.poll(() => cropper.locator('.lh-cropper__picture').count(), { timeout: 10000 }).toBe(1)
-    await cropper.getByTestId('cropper-confirm').click()
-    await expect.poll(() => page.getByTestId('url').textContent(), { timeout: 15000 }).toMatch(/\/media\/u\/\d+\/editor\/[0-9a-f]+\.png$/)
+    const controls = app.server.controls
+    const confirmsBefore = controls.requestsTo('/api/upload/image/confirm/', 'POST').length
+    // the cropped square is what the server keeps and the page draws
+    expect(await pickCropAndUpload(page)).toEqual({ title: '更换头像', width: 500, height: 500 })
+    expect(await page.getByTestId('url').textContent()).toMatch(/\/media\/u\/\d+\/editor\/[0-9a-f]+\.png$/)
     expect(await page.getByTestId('error').textContent()).toBe('')
     expect(await page.getByTestId('progress').textContent()).toMatch(/100$/)
 
     // the three steps, the store's without the login
-    const controls = app.server.controls
     const presign = controls.requestsTo('/api/upload/image/presign/', 'POST').at(-1)!
     expect(presign.body).toEqual({ scenario: 'editor', ext: '.png', watermark: '' })
     const store = controls.requestsTo('/store/upload/', 'POST').at(-1)!
     expect(store.headers.authorization).toBeUndefined()
-    expect(controls.requestsTo('/api/upload/image/confirm/', 'POST')).toHaveLength(1)
-
-    // the cropped square is what the server keeps and the page draws
-    const img = page.getByTestId('uploaded')
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 10000 }).toBe(500)
-    expect(await img.evaluate((el: HTMLImageElement) => el.naturalHeight)).toBe(500)
+    expect(controls.requestsTo('/api/upload/image/confirm/', 'POST').length - confirmsBefore).toBe(1)
   })
 
   it('cancels the sheet without choosing', async () => {
