@@ -95,7 +95,7 @@ export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } 
     platform: 'android',
     osName: 'Android',
     osVersion: '14',
-    model: 'Pixel 8',
+    model: '',
     appVersion: APP_VERSION_NAME,
     appVersionCode: APP_VERSION_CODE,
     windowWidth: 390,
