@@ -11,7 +11,10 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
     proxy: {
-      '/api': { target: backend, changeOrigin: true },
+      // xfwd: the stand-in signs upload and picture addresses on the app's own host.
+      '/api': { target: backend, changeOrigin: true, xfwd: true },
+      '/store': { target: backend, changeOrigin: true },
+      '/media': { target: backend, changeOrigin: true },
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -1,6 +1,7 @@
 /** Every bench case, in the order `npm run bench` runs them. Add a case: write bench/<case>.ts exporting a BenchCase and list it here. */
 import type { BenchCase } from './lib'
+import { chunks } from './chunks'
 import { meHub } from './me-hub'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub]
+export const cases: BenchCase[] = [startup, meHub, chunks]

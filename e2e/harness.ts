@@ -27,13 +27,14 @@ export function findChromium(): string | null {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(MISSING_CHROMIUM)
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // A fake camera (a test pattern) that needs no permission prompt, for the code scanner.
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -52,12 +53,17 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
 }
 
+export interface BrowserOptions {
+  /** More Chromium switches (a video file for the fake camera, say). */
+  args?: string[]
+}
+
 /** Starts a server with its own seed and a browser; close() ends both. */
-export async function startAppUnderTest(serverOptions: Omit<ServerOptions, 'staticDir' | 'controls'> = {}): Promise<AppUnderTest> {
+export async function startAppUnderTest(serverOptions: Omit<ServerOptions, 'staticDir' | 'controls'> = {}, browserOptions: BrowserOptions = {}): Promise<AppUnderTest> {
   if (!existsSync(E2E_DIST)) throw new Error('dist-e2e is missing: the global setup builds it')
   const server = await createServer({ ...serverOptions, staticDir: E2E_DIST, controls: true })
   const baseUrl = await server.listen(0, '127.0.0.1')
-  const browser = await launchBrowser()
+  const browser = await launchBrowser(browserOptions.args)
   const contexts: BrowserContext[] = []
   return {
     server,

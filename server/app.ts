@@ -23,13 +23,14 @@ import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
+import uploadRoutes from './routes/upload'
 import rechargeRoutes from './routes/recharge'
 import shopRoutes from './routes/shop'
 import tutorialRoutes from './routes/tutorials'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
-const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes]
+const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, inviteRoutes, agreementRoutes, pushRoutes, badgeRoutes, sellerRoutes, chatRoutes, contactEventRoutes, deviceTypeRoutes, meRoutes, panelLoginRoutes, uploadRoutes]
 families.push(rechargeRoutes)
 families.push(shopRoutes)
 families.push(tutorialRoutes)

@@ -7,7 +7,10 @@ import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
+import { createBrowserCanvas } from './canvas'
 import { createBrowserInstaller } from './installer'
+import { createBrowserMedia } from './media'
+import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
@@ -18,7 +21,6 @@ import { createWebStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
 import { createPlatformUi } from './ui'
 import { createBrowserPayment } from './payment'
-import { createBrowserMedia } from './media'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -107,6 +109,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     }),
     network: createBrowserNetwork({
       fetch: win.fetch.bind(win),
+      XMLHttpRequest: (win as Window & typeof globalThis).XMLHttpRequest,
       WebSocket: (win as Window & typeof globalThis).WebSocket,
       resolve: (u) => new URL(u, win.location.origin).toString(),
     }),
@@ -117,6 +120,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     share: createBrowserShare(win),
     payment: createBrowserPayment({ win, nav }),
     media: createBrowserMedia({ win, nav }),
+    canvas: createBrowserCanvas(win),
+    scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -6,7 +6,10 @@ import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { createFakeCanvas, type FakeCanvas } from './canvas'
 import { createFakeInstaller, type FakeInstaller } from './installer'
+import { createFakeMedia, type FakeMedia } from './media'
+import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
@@ -17,7 +20,6 @@ import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createFakeSystem, type FakeSystem, type OsName } from './system'
 import { createPlatformUi, type PlatformUiImpl } from './ui'
 import { createFakePayment, type FakePayment } from './payment'
-import { createFakeMedia, type FakeMedia } from './media'
 
 export interface FakeRuntimeOptions {
   storage?: Record<string, unknown>
@@ -37,6 +39,8 @@ export interface FakeRuntime extends Runtime {
   share: FakeShare
   payment: FakePayment
   media: FakeMedia
+  canvas: FakeCanvas
+  scanner: FakeScanner
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -72,6 +76,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     share: createFakeShare(),
     payment: createFakePayment(),
     media: createFakeMedia(),
+    canvas: createFakeCanvas(),
+    scanner: createFakeScanner(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

@@ -4,15 +4,17 @@
  * functions below are what app code calls.
  */
 import type { EventBus } from './bus'
+import type { CanvasFacility } from './canvas'
 import type { CredentialStore } from './credentials'
 import type { ShareFacility, ShareTarget } from './share'
 import type { DeviceFacility } from './device'
 import type { InstallerFacility } from './installer'
+import type { ChooseImageOptions, ChooseImageResult, ImageInfo, MediaFacility } from './media'
 import type { NetworkFacility } from './network'
 import type { RootStyleFacility } from './root-style'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
-import type { MediaFacility } from './media'
+import type { ScanCodeOptions, ScanCodeResult, ScannerFacility } from './scanner'
 import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
@@ -40,8 +42,12 @@ export interface Runtime {
   share: ShareFacility
   /** In-app payment through a provider. */
   payment: PaymentFacility
-  /** Picture preview and saving to the album. */
+  /** The image chooser, picture information, preview and saving to the album. */
   media: MediaFacility
+  /** 2D drawing and its export to a PNG file. */
+  canvas: CanvasFacility
+  /** The camera's code scanner. */
+  scanner: ScannerFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -165,10 +171,20 @@ export const makePhoneCall = (phoneNumber: string) => rt.device.makePhoneCall(ph
 export const openURL = (url: string) => rt.device.openURL(url)
 export const setScreenOrientation = (mode: 'portrait' | 'auto') => rt.device.setOrientation(mode)
 
+// --- media ----------------------------------------------------------------------
+/** The platform image chooser; rejects with a MediaFailure ("cancel" in `errMsg` when the user backs out). */
+export const chooseImage = (o?: ChooseImageOptions): Promise<ChooseImageResult> => rt.media.chooseImage(o)
+export const getImageInfo = (o: { src: string }): Promise<ImageInfo> => rt.media.getImageInfo(o)
+/** The camera's code scanner; rejects with a MediaFailure ("cancel" in `errMsg` when the user backs out). */
+export const scanCode = (o?: ScanCodeOptions): Promise<ScanCodeResult> => rt.scanner.scanCode(o)
+
 export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionSheetOptions, NavigateOptions, NavResult, SystemInfo }
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
 export { NetworkFailure } from './network'
+export { MediaFailure, type ChooseImageOptions, type ChooseImageResult, type ImageInfo } from './media'
+export type { ScanCodeOptions, ScanCodeResult } from './scanner'
+export type { CanvasImage, ExportRegion, ExportResult, OffscreenCanvas2D, PageCanvasContext } from './canvas'
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export * from './hooks'

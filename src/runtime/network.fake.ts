@@ -27,6 +27,8 @@ export interface FakeRequest {
   /** Streams: send these chunks, then end with the status. */
   stream(chunks: string[], statusCode?: number): void
   fail(errMsg?: string): void
+  /** Uploads: a progress report of the transfer (0 to 100). */
+  progress(percent: number): void
 }
 
 export type RouteReply = { statusCode: number; data?: unknown; header?: Headers } | 'fail' | undefined
@@ -125,6 +127,10 @@ export function createFakeNetwork(): FakeNetwork {
         o.onHeaders?.(statusCode, {})
         for (const c of chunks) o.onChunk(c)
         resolve({ statusCode, header: {} })
+      },
+      progress(percent) {
+        if (req.settled) return
+        ;(opts as UploadOptions).onProgress?.({ progress: percent, totalBytesSent: percent, totalBytesExpectedToSend: 100 })
       },
       fail(errMsg = `${kind === 'request' || kind === 'stream' ? 'request' : kind === 'upload' ? 'uploadFile' : 'downloadFile'}:fail`) {
         if (req.settled) return

@@ -24,6 +24,13 @@ export interface Answer<T = unknown> {
   header: Headers
 }
 
+export interface UploadProgress {
+  /** 0 to 100. */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
 export interface UploadOptions {
   url: string
   filePath: string
@@ -31,6 +38,8 @@ export interface UploadOptions {
   formData?: Record<string, unknown>
   header?: Headers
   timeout?: number
+  /** Each progress report of the transfer. */
+  onProgress?: (progress: UploadProgress) => void
 }
 
 export interface UploadResult {
@@ -139,9 +148,67 @@ export const SOCKET_AUTH_PREFIX = 'auth.'
 
 export interface BrowserNetworkOptions {
   fetch: typeof globalThis.fetch
+  /** Uploads go through it: only it reports the progress of what is sent. */
+  XMLHttpRequest?: typeof globalThis.XMLHttpRequest
   WebSocket?: typeof globalThis.WebSocket
   /** Makes a relative address absolute (the page's origin in the browser). */
   resolve?: (url: string) => string
+}
+
+function xhrHeaders(raw: string): Headers {
+  const out: Headers = {}
+  for (const line of raw.split(/\r?\n/)) {
+    const i = line.indexOf(':')
+    if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
+  }
+  return out
+}
+
+/** A multipart post by XMLHttpRequest, under the same time-out and failure texts as every other call. */
+function postForm(XHR: typeof XMLHttpRequest, url: string, form: FormData, o: UploadOptions): Promise<UploadResult> {
+  return new Promise((resolvePost, reject) => {
+    const xhr = new XHR()
+    const ms = o.timeout && o.timeout > 0 ? o.timeout : DEFAULT_NETWORK_TIMEOUT
+    let settled = false
+    const finish = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      fn()
+    }
+    const fail = (why: string) => finish(() => reject(new NetworkFailure(`uploadFile:fail ${why}`)))
+    // Our own clock rather than xhr.timeout, so a stalled transfer ends exactly like a stalled fetch.
+    const timer = setTimeout(() => {
+      fail('timeout')
+      try {
+        xhr.abort()
+      } catch {
+        // already over
+      }
+    }, ms)
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v)
+    if (o.onProgress && xhr.upload) {
+      const report = o.onProgress
+      xhr.upload.onprogress = (e: ProgressEvent) => {
+        const total = e.lengthComputable ? e.total : 0
+        try {
+          report({ progress: total ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total })
+        } catch {
+          // a caller's fault must not break the transfer
+        }
+      }
+    }
+    xhr.onload = () =>
+      finish(() => resolvePost({ statusCode: xhr.status, data: typeof xhr.responseText === 'string' ? xhr.responseText : '', header: xhrHeaders(xhr.getAllResponseHeaders?.() ?? '') }))
+    xhr.onerror = () => fail('network error')
+    xhr.onabort = () => fail('abort')
+    try {
+      xhr.send(form)
+    } catch (e) {
+      fail(String((e as Error)?.message ?? e))
+    }
+  })
 }
 
 export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacility {
@@ -211,15 +278,15 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
     async uploadFile(o) {
       const blob = await tempFiles.blobOf(o.filePath, doFetch)
       if (!blob) throw new NetworkFailure('uploadFile:fail file not found')
+      const XHR = opts.XMLHttpRequest
+      if (!XHR) throw new NetworkFailure('uploadFile:fail not available')
       const form = new FormData()
       for (const [k, v] of Object.entries(o.formData ?? {})) {
         form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
       }
-      form.append(o.name, blob, tempFiles.nameOf(o.filePath))
-      const { res, body: text } = await timed(o.url, { method: 'POST', headers: { ...(o.header ?? {}) }, body: form }, o.timeout, 'uploadFile', (r) =>
-        r.text().catch(() => ''),
-      )
-      return { statusCode: res.status, data: text, header: headerRecord(res.headers) }
+      const name = tempFiles.nameOf(o.filePath)
+      form.append(o.name, typeof File === 'function' ? new File([blob], name, { type: blob.type }) : blob, name)
+      return postForm(XHR, resolve(o.url), form, o)
     },
 
     async downloadFile(o) {

@@ -8,6 +8,8 @@ export interface SystemInfo {
   /** "Android", "iOS" or the browser's own system name. */
   osName: string
   osVersion: string
+  /** The phone's model name ("SM-S9180", "iPhone"), or the empty text when unknown. */
+  model: string
   /** The app's version name. */
   appVersion: string
   appVersionCode: number
@@ -45,6 +47,14 @@ function osFromUserAgent(ua: string): OsName {
   return 'other'
 }
 
+/** The model a browser's user agent names: the Android device part, or the Apple device kind. */
+export function modelFromUserAgent(ua: string): string {
+  const android = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/i.exec(ua)
+  if (android && !/^(?:K|wv|Linux|U|Mobile)$/i.test(android[1].trim())) return android[1].trim()
+  const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua)
+  return apple ? apple[1] : ''
+}
+
 export interface BrowserSystemOptions {
   win: Window
   /** Read once per call: lets tests and the demo switch the system without reloading. */
@@ -60,6 +70,7 @@ export function createBrowserSystem({ win, override }: BrowserSystemOptions): Sy
         platform: os === 'iOS' ? 'ios' : os === 'Android' ? 'android' : 'web',
         osName: os === 'other' ? 'web' : os,
         osVersion: '',
+        model: modelFromUserAgent(win.navigator.userAgent),
         appVersion: APP_VERSION_NAME,
         appVersionCode: APP_VERSION_CODE,
         windowWidth: width,
@@ -84,6 +95,7 @@ export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } 
     platform: 'android',
     osName: 'Android',
     osVersion: '14',
+    model: '',
     appVersion: APP_VERSION_NAME,
     appVersionCode: APP_VERSION_CODE,
     windowWidth: 390,

@@ -1,0 +1,205 @@
+/**
+ * Picture uploads: api/upload/image/presign/ signs a form for one object, the
+ * object-store stand-in at /store/upload/ takes the form post (checking key,
+ * expiry, signature and size), /media/<key> serves what it keeps, and
+ * api/upload/image/confirm/ hands the stored picture's record to its owner.
+ *
+ * The signing secret is random per server, so forms signed by one run are
+ * refused by the next. What is kept is capped in count and bytes, oldest first.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { imageSize } from 'image-size'
+import { badRequest, bodyRecord, forbidden, notFound, refuse, requireUser } from '../http'
+
+export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
+export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
+export const STORE_PATH = '/store/upload/'
+export const MEDIA_PREFIX = '/media/'
+
+export interface UploadLimits {
+  /** Largest picture accepted, in bytes. */
+  maxBytes: number
+  /** Pictures kept at most; the oldest go first. */
+  maxObjects: number
+  /** Bytes kept at most over all pictures. */
+  maxTotalBytes: number
+  /** Signed forms waiting for their upload, at most. */
+  maxPending: number
+  /** How long a signed form is good for, in ms. */
+  formLifetimeMs: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxBytes: 5 * 1024 * 1024,
+  maxObjects: 300,
+  maxTotalBytes: 100 * 1024 * 1024,
+  maxPending: 500,
+  formLifetimeMs: 10 * 60 * 1000,
+}
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+interface Pending {
+  uid: number
+  expires: number
+}
+
+interface StoredPicture {
+  uid: number
+  bytes: Buffer
+  type: string
+  width: number
+  height: number
+}
+
+/** The picture's kind and size from its bytes, or null for anything that is not a jpg, png, gif or webp. */
+export function pictureInfo(bytes: Buffer): { type: string; width: number; height: number } | null {
+  try {
+    const r = imageSize(bytes)
+    const type = r.type === 'jpeg' ? 'jpg' : String(r.type ?? '')
+    if (!MIME[type] || !r.width || !r.height) return null
+    return { type, width: r.width, height: r.height }
+  } catch {
+    return null
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/**
+ * The address the app reached the server at. Behind the local development
+ * proxy (and only there) the forwarded host is the app's own.
+ */
+function originOf(req: FastifyRequest): string {
+  const fwdHost = req.headers['x-forwarded-host']
+  if (typeof fwdHost === 'string' && /^[\w.-]+(?::\d+)?$/.test(fwdHost) && LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+    const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'
+    return `${proto}://${fwdHost}`
+  }
+  return `${req.protocol}://${req.host}`
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS) {
+  return async function uploadRoutes(app: FastifyInstance): Promise<void> {
+    const secret = randomBytes(32)
+    const pending = new Map<string, Pending>()
+    const stored = new Map<string, StoredPicture>()
+    let storedBytes = 0
+
+    const sign = (key: string, expires: string, maxSize: string) =>
+      createHmac('sha256', secret).update(`${key}\n${expires}\n${maxSize}`).digest('hex')
+
+    function keep(key: string, picture: StoredPicture) {
+      const old = stored.get(key)
+      if (old) storedBytes -= old.bytes.length
+      stored.delete(key)
+      stored.set(key, picture)
+      storedBytes += picture.bytes.length
+      for (const [k, p] of stored) {
+        if (stored.size <= limits.maxObjects && storedBytes <= limits.maxTotalBytes) break
+        stored.delete(k)
+        storedBytes -= p.bytes.length
+      }
+    }
+
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: limits.maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
+    })
+
+    app.post('/api/upload/image/presign/', async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const body = bodyRecord(req) ?? {}
+      const scenario = body.scenario === undefined || body.scenario === '' ? 'editor' : body.scenario
+      if (typeof scenario !== 'string' || !(UPLOAD_SCENARIOS as readonly string[]).includes(scenario)) return badRequest(reply, '不支持的上传用途')
+      const ext = typeof body.ext === 'string' ? body.ext.toLowerCase() : ''
+      if (!(UPLOAD_EXTS as readonly string[]).includes(ext)) return badRequest(reply, '不支持的图片格式')
+      const watermark = body.watermark ?? ''
+      if (typeof watermark !== 'string' || watermark.length > 32) return badRequest(reply, '水印参数有误')
+
+      const key = `u/${user.id}/${scenario}/${randomBytes(12).toString('hex')}${ext}`
+      const expires = String(Date.now() + limits.formLifetimeMs)
+      const maxSize = String(limits.maxBytes)
+      pending.set(key, { uid: user.id, expires: Number(expires) })
+      for (const [k, p] of pending) {
+        if (pending.size <= limits.maxPending && p.expires > Date.now()) break
+        pending.delete(k)
+      }
+      return {
+        upload_url: originOf(req) + STORE_PATH,
+        fields: { key, expires, max_size: maxSize, signature: sign(key, expires, maxSize) },
+        key,
+      }
+    })
+
+    // The object-store stand-in: it trusts nothing but the signed fields (no login travels here).
+    app.post(STORE_PATH, async (req, reply) => {
+      // Like a real object store, it answers pages of any origin (the API may live on another host).
+      reply.header('access-control-allow-origin', '*')
+      if (!req.isMultipart()) return badRequest(reply, '请以表单上传文件')
+      const fields: Record<string, string> = {}
+      let file: Buffer | null = null
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              part.file.resume()
+              continue
+            }
+            file = await part.toBuffer()
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value
+          }
+        }
+      } catch (e) {
+        const code = (e as { code?: string })?.code ?? ''
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return badRequest(reply, '文件过大')
+        return badRequest(reply, '上传表单格式不正确')
+      }
+      const { key = '', expires = '', max_size: maxSize = '', signature = '' } = fields
+      if (!key || !expires || !maxSize || !signature) return badRequest(reply, '上传表单缺少签名字段')
+      if (!sameText(signature, sign(key, expires, maxSize))) return forbidden(reply, '上传签名无效')
+      const ticket = pending.get(key)
+      if (!ticket || Number(expires) <= Date.now()) return forbidden(reply, '上传凭证已过期')
+      if (!file || !file.length) return badRequest(reply, '缺少上传文件')
+      if (file.length > Number(maxSize)) return badRequest(reply, '文件过大')
+      const info = pictureInfo(file)
+      if (!info) return badRequest(reply, '文件不是图片')
+      pending.delete(key)
+      keep(key, { uid: ticket.uid, bytes: file, ...info })
+      return reply.code(204).send()
+    })
+
+    app.get(`${MEDIA_PREFIX}*`, async (req, reply) => {
+      const key = (req.params as { '*': string })['*'] ?? ''
+      const picture = stored.get(key)
+      if (!picture) return notFound(reply, '图片不存在')
+      return reply
+        .header('content-type', MIME[picture.type])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(picture.bytes)
+    })
+
+    app.post('/api/upload/image/confirm/', async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const key = bodyRecord(req)?.key
+      if (typeof key !== 'string' || !key) return badRequest(reply, '缺少图片标识')
+      const picture = stored.get(key)
+      if (!picture) return refuse(reply, 400, '图片尚未上传或已过期')
+      if (picture.uid !== user.id) return forbidden(reply, '无权确认该图片')
+      return { url: originOf(req) + MEDIA_PREFIX + key, key, width: picture.width, height: picture.height }
+    })
+  }
+}
+
+export default createUploadRoutes()
