@@ -29,11 +29,11 @@ export const ME_TOOLS_CATALOGUE = [
 const ORDER_FIELDS = ['order', 'hidden', 'service_order'] as const
 const ORDER_MAX = 40
 const ACTION = /^[a-z][a-z0-9_]{0,39}$/
-const PICTURE_FIELDS = ['avatar_url', 'profile_bg'] as const
+export const PICTURE_FIELDS = ['avatar_url', 'profile_bg'] as const
 const PICTURE_MAX = 2048
 
 /** A picture address the profile may keep: empty (none), a web address or a path on this server. */
-function pictureAddress(v: unknown): string | null {
+export function pictureAddress(v: unknown): string | null {
   if (typeof v !== 'string') return null
   const s = v.trim()
   if (s === '') return ''
@@ -57,21 +57,7 @@ export function getMeToolsOrder(store: Store, uid: number): MeToolsOrder {
 }
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
-  app.patch('/api/user/profile/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const body = bodyRecord(req)
-    if (!body) return badRequest(reply)
-    const patch: Partial<UserProfile> = {}
-    for (const field of PICTURE_FIELDS) {
-      if (!(field in body)) continue
-      const url = pictureAddress(body[field])
-      if (url === null) return badRequest(reply, '图片地址不正确')
-      patch[field] = url
-    }
-    if (Object.keys(patch).length === 0) return badRequest(reply, '没有可修改的资料')
-    return updateProfile(app.store, user.id, patch)
-  })
+  // PATCH api/user/profile/ (pictures among the other fields) is served by the user family.
 
   app.get('/api/me-tools/', async () => ({ tools: ME_TOOLS_CATALOGUE }))
 
