@@ -12,6 +12,8 @@ import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
 import { createBrowserPush } from './push'
+import { createBrowserPlaces } from './places'
+import { createBrowserRegionPicker } from './region-picker'
 import { buildRouteTable, parseUrl } from './routes'
 import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
@@ -117,6 +119,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     share: createBrowserShare(win),
     payment: createBrowserPayment({ win, nav }),
     media: createBrowserMedia({ win, nav }),
+    places: createBrowserPlaces(win, nav),
+    regionPicker: createBrowserRegionPicker(win, nav),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

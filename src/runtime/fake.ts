@@ -11,6 +11,8 @@ import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
 import { createFakePush, type FakePush } from './push'
+import { createFakePlaces, type FakePlaces } from './places'
+import { createFakeRegionPicker, type FakeRegionPicker } from './region-picker'
 import { buildRouteTable, type AppConfig } from './routes'
 import { createPageStack, type PageStack } from './stack'
 import { createMemoryStorage, type MemoryStorage } from './storage'
@@ -37,6 +39,8 @@ export interface FakeRuntime extends Runtime {
   share: FakeShare
   payment: FakePayment
   media: FakeMedia
+  places: FakePlaces
+  regionPicker: FakeRegionPicker
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -72,6 +76,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     share: createFakeShare(),
     payment: createFakePayment(),
     media: createFakeMedia(),
+    places: createFakePlaces(),
+    regionPicker: createFakeRegionPicker(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

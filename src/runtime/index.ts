@@ -13,6 +13,8 @@ import type { RootStyleFacility } from './root-style'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
 import type { MediaFacility } from './media'
+import type { PlaceFacility } from './places'
+import type { RegionPickerFacility } from './region-picker'
 import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
@@ -42,6 +44,10 @@ export interface Runtime {
   payment: PaymentFacility
   /** Picture preview and saving to the album. */
   media: MediaFacility
+  /** The map place picker. */
+  places: PlaceFacility
+  /** The province, city and county picker. */
+  regionPicker: RegionPickerFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -169,6 +175,8 @@ export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionShe
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
 export { NetworkFailure } from './network'
+export { PlacePickFailure, type PickedPlace } from './places'
+export { RegionPickFailure, type RegionChoice, type RegionTables } from './region-picker'
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export * from './hooks'
