@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import type { FakeRequest } from '../../../runtime/network.fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../../utils/user-store'
 import Xiugai from './xiugai.vue'
