@@ -4,8 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, requireUser } from '../http'
-import { updateProfile, type MeToolsOrder, type Store } from '../store'
-import type { UserProfile } from '../types'
+import type { MeToolsOrder, Store } from '../store'
 
 /** The catalogue the server offers (the app keeps its own built-in copy too). */
 export const ME_TOOLS_CATALOGUE = [
