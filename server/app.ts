@@ -27,6 +27,10 @@ import uploadRoutes from './routes/upload'
 import rechargeRoutes from './routes/recharge'
 import shopRoutes from './routes/shop'
 import tutorialRoutes from './routes/tutorials'
+import bindingRoutes from './routes/binding'
+import securityRoutes from './routes/security'
+import preferenceRoutes from './routes/preferences'
+import addressRoutes from './routes/addresses'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -34,6 +38,10 @@ const families: FastifyPluginAsync[] = [publicRoutes, authRoutes, userRoutes, in
 families.push(rechargeRoutes)
 families.push(shopRoutes)
 families.push(tutorialRoutes)
+families.push(bindingRoutes)
+families.push(securityRoutes)
+families.push(preferenceRoutes)
+families.push(addressRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -12,6 +12,8 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
 const settings = startSettings(process.env, staticDir)
 
 const server = await createServer(settings.options)
+// Codes are sent nowhere: whoever runs the stand-in reads them here.
+server.store.onCodeSent = (to, code) => console.log(`验证码 ${code} → ${to}`)
 const base = await server.listen(settings.port, settings.host)
 
 console.log(`栎衡汇 stand-in server: ${base}/`)

@@ -90,6 +90,52 @@ export interface Store {
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
   pay: PayState
+  /** Verification codes sent (to nobody) by what they prove, e.g. "bind:10001:13800000099". */
+  codes: Map<string, SentCode>
+  /** Proofs of the old number during a phone change, by ticket text. */
+  phoneTickets: Map<string, PhoneTicket>
+  /** Uid → the user's recent logins, newest first. */
+  loginHistory: Map<number, LoginRecord[]>
+  /** Uid → the notification categories switched off or on (absent: the category's default). */
+  notifyPrefs: Map<number, Record<string, boolean>>
+  /** Uid → the assistant's voice input mode. */
+  voiceModes: Map<number, 'review' | 'instant'>
+  /** Every user's receiving addresses. */
+  addresses: UserAddressRecord[]
+  /** Told of every code sent, so `npm start` can print it; tests read `codes`. */
+  onCodeSent: ((to: string, code: string) => void) | null
+}
+
+export interface SentCode {
+  code: string
+  createdAt: number
+  /** Wrong tries so far; the code is dropped after a few. */
+  misses: number
+}
+
+export interface PhoneTicket {
+  uid: number
+  createdAt: number
+}
+
+export interface LoginRecord {
+  id: number
+  login_at: string
+  platform: string
+  device: string
+  login_method: string
+}
+
+export interface UserAddressRecord {
+  id: number
+  uid: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  address: string
+  is_default: boolean
 }
 
 export interface LoginFailures {
@@ -185,7 +231,8 @@ export async function setPassword(store: Store, uid: number, password: string): 
 }
 
 async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User> {
-  const { salt, hash } = await hashPassword(s.password)
+  // An account without a password gets a hash of a secret nobody holds.
+  const { salt, hash } = await hashPassword(s.password || randomBytes(16).toString('hex'))
   return {
     id: s.id,
     phone: s.phone,
@@ -227,6 +274,13 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     meToolOrders: new Map(),
     panelTickets: new Map(),
     pay: createPayState(seed.pay, seed.shopMembers),
+    codes: new Map(),
+    phoneTickets: new Map(),
+    loginHistory: new Map(),
+    notifyPrefs: new Map(),
+    voiceModes: new Map(),
+    addresses: [],
+    onCodeSent: null,
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {
@@ -237,6 +291,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
   for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
   for (const o of seed.meToolOrders ?? []) store.meToolOrders.set(o.uid, { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] })
+  for (const a of seed.addresses ?? []) store.addresses.push({ ...a, id: nextId(store, 'address') })
   return store
 }
 

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, refuse } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import { checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
+import { recordLogin } from './security'
 
 export const SLIDE_WIDTH = 300
 export const SLIDE_HEIGHT = 150
@@ -238,6 +239,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
 
     recordLoginSuccess(store, phone)
+    recordLogin(store, user.id, req)
     return {
       token: issueToken(store, user.id),
       uid: user.id,

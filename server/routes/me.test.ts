@@ -17,10 +17,10 @@ afterAll(() => r.server.close())
 
 describe('PATCH api/user/profile/ (pictures)', () => {
   it('changes only the caller profile and answers the whole record', async () => {
-    const res = await r.call('/api/user/profile/', { method: 'PATCH', token: plain, body: { avatar_url: 'https://img.example.com/a.png', shop_name: '改名' } })
+    const res = await r.call('/api/user/profile/', { method: 'PATCH', token: plain, body: { avatar_url: 'https://img.example.com/a.png', email: 'sneaky@example.com' } })
     expect(res.status).toBe(200)
     expect(res.data).toMatchObject({ id: INCOMPLETE_UID, avatar_url: 'https://img.example.com/a.png', nickname: '新用户0001' })
-    expect(res.data.shop_name).toBe('')
+    expect(res.data.email).toBe('')
     const other = await r.call('/api/user/profile/', { token: demo })
     expect(other.data.avatar_url).not.toBe('https://img.example.com/a.png')
   })
@@ -29,7 +29,7 @@ describe('PATCH api/user/profile/ (pictures)', () => {
     ['no token', { profile_bg: '' }, 401, ''],
     ['a script address', { avatar_url: 'javascript:alert(1)' }, 400, '图片地址不正确'],
     ['a number', { profile_bg: 5 }, 400, '图片地址不正确'],
-    ['no picture field', { desc: 'x' }, 400, '没有可修改的资料'],
+    ['no field it takes', { nickname: 'x' }, 400, '没有可修改的资料'],
     ['a list body', [1], 400, '请求参数有误'],
   ])('refuses %s', async (_name, body, status, error) => {
     const res = await r.call('/api/user/profile/', { method: 'PATCH', token: status === 401 ? undefined : plain, body })

@@ -4,8 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, requireUser } from '../http'
-import { updateProfile, type MeToolsOrder, type Store } from '../store'
-import type { UserProfile } from '../types'
+import type { MeToolsOrder, Store } from '../store'
 
 /** The catalogue the server offers (the app keeps its own built-in copy too). */
 export const ME_TOOLS_CATALOGUE = [
@@ -29,11 +28,11 @@ export const ME_TOOLS_CATALOGUE = [
 const ORDER_FIELDS = ['order', 'hidden', 'service_order'] as const
 const ORDER_MAX = 40
 const ACTION = /^[a-z][a-z0-9_]{0,39}$/
-const PICTURE_FIELDS = ['avatar_url', 'profile_bg'] as const
+export const PICTURE_FIELDS = ['avatar_url', 'profile_bg'] as const
 const PICTURE_MAX = 2048
 
 /** A picture address the profile may keep: empty (none), a web address or a path on this server. */
-function pictureAddress(v: unknown): string | null {
+export function pictureAddress(v: unknown): string | null {
   if (typeof v !== 'string') return null
   const s = v.trim()
   if (s === '') return ''
@@ -57,21 +56,7 @@ export function getMeToolsOrder(store: Store, uid: number): MeToolsOrder {
 }
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
-  app.patch('/api/user/profile/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const body = bodyRecord(req)
-    if (!body) return badRequest(reply)
-    const patch: Partial<UserProfile> = {}
-    for (const field of PICTURE_FIELDS) {
-      if (!(field in body)) continue
-      const url = pictureAddress(body[field])
-      if (url === null) return badRequest(reply, '图片地址不正确')
-      patch[field] = url
-    }
-    if (Object.keys(patch).length === 0) return badRequest(reply, '没有可修改的资料')
-    return updateProfile(app.store, user.id, patch)
-  })
+  // PATCH api/user/profile/ (pictures among the other fields) is served by the user family.
 
   app.get('/api/me-tools/', async () => ({ tools: ME_TOOLS_CATALOGUE }))
 

@@ -32,6 +32,7 @@ describe('GET api/seller/{uid}/call-phone/', () => {
     expect(own.data.phones).toEqual([
       { label: '', phone: '13800000000' },
       { label: '门店', phone: '0755-83216688' },
+      { label: '维修', phone: '13800000088' },
     ])
     const other = await r.call(`/api/seller/${MUST_CHANGE_UID}/call-phone/`, { token: demo })
     expect(other).toEqual({ status: 200, data: { phone: SEED_PHONES.mustChange, phones: [{ label: '', phone: SEED_PHONES.mustChange }] } })
@@ -41,7 +42,7 @@ describe('GET api/seller/{uid}/call-phone/', () => {
     const res = await r.call(`/api/seller/${DEMO_UID}/call-phone/`, { token: plain })
     expect(res.status).toBe(200)
     expect(res.data.phone).toBe('138****0000')
-    expect(res.data.phones.map((p: { label: string; phone: string }) => p.label)).toEqual(['', '门店'])
+    expect(res.data.phones.map((p: { label: string; phone: string }) => p.label)).toEqual(['', '门店', '维修'])
     expect(res.data.phones.every((p: { phone: string }) => p.phone.includes('*'))).toBe(true)
   })
 

@@ -1,12 +1,179 @@
-/** api/user/: the signed-in user's own profile. */
-import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../http'
-import { getProfile } from '../store'
+/** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, requireText, requireUser } from '../http'
+import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
+import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { PICTURE_FIELDS, pictureAddress } from './me'
+
+const SCOPE_KEYS: readonly string[] = ['new', 'used', 'accessory', 'peripheral', 'tool']
+const MOBILE = /^1\d{10}$/
+const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
+export const MAX_EXTRA_PHONES = 5
+const LABEL_MAX = 8
+/** A label layout record kept at most this big (JSON characters). */
+const LABEL_TEMPLATE_MAX = 20000
+
+/** The stall texts the editor sends, with their longest kept length. */
+const STALL_TEXTS: readonly [key: keyof UserProfile & string, label: string, max: number][] = [
+  ['shop_name', '档口名称', 30],
+  ['shop_location', '档口地址', 200],
+  ['shop_location_short', '档口地址简称', 30],
+  ['wechat_id', '微信号', 40],
+  ['city', '城市', 20],
+  ['desc', '档口简介', 500],
+]
+
+function hourOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isInteger(n) && n >= 0 && n <= 23 ? n : null
+}
+
+function coordinate(v: unknown, limit: number): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d{1,10})?$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/** The further phones of a body (JSON text or a list), or the refusal text. */
+export function readExtraPhones(v: unknown): ExtraPhone[] | string {
+  let list: unknown = v
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v)
+    } catch {
+      return '其他联系电话格式不正确'
+    }
+  }
+  if (!Array.isArray(list)) return '其他联系电话格式不正确'
+  if (list.length > MAX_EXTRA_PHONES) return `其他联系电话最多 ${MAX_EXTRA_PHONES} 个`
+  const out: ExtraPhone[] = []
+  for (const row of list) {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) return '其他联系电话格式不正确'
+    const r = row as Record<string, unknown>
+    const label = typeof r.label === 'string' ? r.label.trim() : ''
+    const phone = typeof r.phone === 'string' ? r.phone.trim() : ''
+    if ([...label].length > LABEL_MAX) return `标签最多 ${LABEL_MAX} 个字`
+    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${phone.slice(0, 20)} 格式不正确`
+    out.push({ label, phone })
+  }
+  return out
+}
+
+function readScopes(v: unknown): BusinessScopeKey[] | null {
+  let list: unknown = v
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v)
+    } catch {
+      list = v.split(',').filter(Boolean)
+    }
+  }
+  if (!Array.isArray(list) || list.length > 20 || !list.every((k) => typeof k === 'string' && SCOPE_KEYS.includes(k))) return null
+  // Table order, each key once.
+  return SCOPE_KEYS.filter((k) => list.includes(k)) as BusinessScopeKey[]
+}
+
+function requiredComplete(p: UserProfile, user: User): boolean {
+  return !!(user.phone && p.shop_name?.trim() && p.wechat_id?.trim() && p.city?.trim() && p.shop_location?.trim())
+}
+
+/**
+ * The changes of a PATCH body, or undefined after answering 400. Keys the
+ * server does not take (`email` among them: only its verification stores it)
+ * are left out.
+ */
+function readPatch(store: Store, user: User, body: Record<string, unknown>, reply: FastifyReply): Partial<UserProfile> | undefined {
+  const patch: Partial<UserProfile> = {}
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
+  for (const [key, label, max] of STALL_TEXTS) {
+    if (!has(key)) continue
+    const v = requireText(reply, body[key], label, max)
+    if (v === undefined) return undefined
+    patch[key] = v
+  }
+  for (const key of PICTURE_FIELDS) {
+    if (!has(key)) continue
+    const url = pictureAddress(body[key])
+    if (url === null) return void badRequest(reply, '图片地址不正确')
+    patch[key] = url
+  }
+  for (const key of ['biz_start', 'biz_end'] as const) {
+    if (!has(key)) continue
+    const h = hourOf(body[key])
+    if (h === null) return void badRequest(reply, '营业时间格式不正确')
+    patch[key] = h
+  }
+  if (has('extra_phones')) {
+    const phones = readExtraPhones(body.extra_phones)
+    if (typeof phones === 'string') return void badRequest(reply, phones)
+    patch.extra_phones = phones
+  }
+  if (has('business_scopes')) {
+    const scopes = readScopes(body.business_scopes)
+    if (!scopes) return void badRequest(reply, '经营范围格式不正确')
+    patch.business_scopes = scopes
+    patch.effective_business_scopes = scopes
+  }
+  if (has('font_size')) {
+    const n = body.font_size
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 4) return void badRequest(reply, '字体大小格式不正确')
+    patch.font_size = n
+  }
+  if (has('label_template')) {
+    const t = body.label_template
+    if (!t || typeof t !== 'object' || Array.isArray(t) || JSON.stringify(t).length > LABEL_TEMPLATE_MAX) return void badRequest(reply, '标签模板格式不正确')
+    patch.label_template = t as Record<string, unknown>
+  }
+  if (has('latitude') || has('longitude')) {
+    const lat = coordinate(body.latitude, 90)
+    const lng = coordinate(body.longitude, 180)
+    if (lat === null || lng === null) return void badRequest(reply, '位置格式不正确')
+    patch.latitude = lat
+    patch.longitude = lng
+    patch.location_set = true
+  } else if (body.clear_location === true || body.clear_location === 'true' || body.clear_location === '1') {
+    patch.latitude = null
+    patch.longitude = null
+    patch.location_set = false
+  }
+  if (has('phone') && !user.phone) {
+    const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
+    if (phone) {
+      if (!MOBILE.test(phone)) return void badRequest(reply, '请输入正确的手机号')
+      if (findUserByPhone(store, phone)) return void badRequest(reply, '该手机号已被其他账号绑定')
+      patch.phone = phone
+    }
+  }
+  return patch
+}
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/profile/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    return getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
+    const { latitude: _lat, longitude: _lng, ...shown } = getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
+    return shown
+  })
+
+  app.patch('/api/user/profile/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req)
+    if (!body) return badRequest(reply)
+    const patch = readPatch(app.store, user, body, reply)
+    if (!patch) return reply
+    const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
+    if (Object.keys(patch).length === 0 && !finishingAsked) return badRequest(reply, '没有可修改的资料')
+    const current = getProfile(app.store, user.id) ?? {}
+    const merged: UserProfile = { ...current, ...patch }
+    const finishing = body.complete_profile === '1' || body.complete_profile === 1 || body.complete_profile === true
+    const phoneAfter = patch.phone ?? user.phone
+    if (finishing && !requiredComplete(merged, { ...user, phone: phoneAfter })) return badRequest(reply, '请先补全必填资料')
+    if (patch.phone) user.phone = patch.phone
+    // Completeness only rises: a one-field change (a font size) never sends a finished stall back to onboarding.
+    merged.is_complete = current.is_complete === true || requiredComplete(merged, user)
+    const next = updateProfile(app.store, user.id, merged)
+    // The position itself is never answered: the app reads only location_set.
+    const { latitude: _lat, longitude: _lng, ...shown } = next
+    return shown
   })
 }

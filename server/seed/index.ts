@@ -6,6 +6,9 @@ import { randomBytes } from 'node:crypto'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
 import type { PaySeed } from '../pay-store'
 import { defaultPaySeed, payUsers } from './pay'
+import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress } from './account'
+
+export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -60,6 +63,7 @@ export interface Seed {
   shopMembers?: SeedShopMember[]
   /** Packages, orders, staff and tutorials; an empty table when absent. */
   pay?: PaySeed
+  addresses?: SeedAddress[]
 }
 
 export interface SeedOptions {
@@ -81,6 +85,8 @@ export interface SeedOptions {
   /** Replace the default grid arrangements and staff links (kept only with the default users). */
   meToolOrders?: SeedMeToolsOrder[]
   shopMembers?: SeedShopMember[]
+  /** Replaces the default addresses (the demo dealer's five, kept only with the default users). */
+  addresses?: SeedAddress[]
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -355,6 +361,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
         is_verified: true,
         is_real_name_verified: true,
         font_size: 2,
+        ...demoAccountProfile(),
       },
     }),
     buildUser({
@@ -446,6 +453,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
       },
     }),
     ...payUsers(buildUser),
+    ...accountSeedUsers().map((u) => buildUser(u)),
   ]
 }
 
@@ -465,5 +473,6 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     meToolOrders: opts.meToolOrders ?? (opts.users ? [] : [{ uid: DEMO_UID, order: [], hidden: ['visitors'], service_order: [] }]),
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
     pay: defaultPaySeed(DEMO_UID),
+    addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
   }
 }

@@ -15,6 +15,8 @@ import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
 import { createBrowserPush } from './push'
+import { createBrowserPlaces } from './places'
+import { createBrowserRegionPicker } from './region-picker'
 import { buildRouteTable, parseUrl } from './routes'
 import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
@@ -122,6 +124,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     media: createBrowserMedia({ win, nav }),
     canvas: createBrowserCanvas(win),
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
+    places: createBrowserPlaces(win, nav),
+    regionPicker: createBrowserRegionPicker(win, nav),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

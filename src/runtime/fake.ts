@@ -14,6 +14,8 @@ import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
 import { createFakePush, type FakePush } from './push'
+import { createFakePlaces, type FakePlaces } from './places'
+import { createFakeRegionPicker, type FakeRegionPicker } from './region-picker'
 import { buildRouteTable, type AppConfig } from './routes'
 import { createPageStack, type PageStack } from './stack'
 import { createMemoryStorage, type MemoryStorage } from './storage'
@@ -41,6 +43,8 @@ export interface FakeRuntime extends Runtime {
   media: FakeMedia
   canvas: FakeCanvas
   scanner: FakeScanner
+  places: FakePlaces
+  regionPicker: FakeRegionPicker
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -78,6 +82,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     media: createFakeMedia(),
     canvas: createFakeCanvas(),
     scanner: createFakeScanner(),
+    places: createFakePlaces(),
+    regionPicker: createFakeRegionPicker(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

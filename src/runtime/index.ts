@@ -15,6 +15,8 @@ import type { RootStyleFacility } from './root-style'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
 import type { ScanCodeOptions, ScanCodeResult, ScannerFacility } from './scanner'
+import type { PlaceFacility } from './places'
+import type { RegionPickerFacility } from './region-picker'
 import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
@@ -48,6 +50,10 @@ export interface Runtime {
   canvas: CanvasFacility
   /** The camera's code scanner. */
   scanner: ScannerFacility
+  /** The map place picker. */
+  places: PlaceFacility
+  /** The province, city and county picker. */
+  regionPicker: RegionPickerFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -185,6 +191,8 @@ export { NetworkFailure } from './network'
 export { MediaFailure, type ChooseImageOptions, type ChooseImageResult, type ImageInfo } from './media'
 export type { ScanCodeOptions, ScanCodeResult } from './scanner'
 export type { CanvasImage, ExportRegion, ExportResult, OffscreenCanvas2D, PageCanvasContext } from './canvas'
+export { PlacePickFailure, type PickedPlace } from './places'
+export { RegionPickFailure, type RegionChoice, type RegionTables } from './region-picker'
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export * from './hooks'

@@ -1,0 +1,112 @@
+/** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser } from '../http'
+import { nextId, type Store, type UserAddressRecord } from '../store'
+
+export const MAX_ADDRESSES = 6
+const MOBILE = /^1\d{10}$/
+
+type Fields = Omit<UserAddressRecord, 'id' | 'uid'>
+
+function shown(a: UserAddressRecord) {
+  const { uid: _uid, ...rest } = a
+  return rest
+}
+
+function mine(store: Store, uid: number): UserAddressRecord[] {
+  return store.addresses.filter((a) => a.uid === uid)
+}
+
+/** The fields of a body; `base` fills the ones a PATCH leaves out. Undefined once refused. */
+function readFields(reply: FastifyReply, body: Record<string, unknown>, base?: Fields): Fields | undefined {
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
+  const pick = (k: keyof Fields & string, label: string, max: number): string | undefined => {
+    if (base && !has(k)) return base[k] as string
+    return requireText(reply, body[k], label, max)
+  }
+  const name = pick('name', '联系人', 20)
+  if (name === undefined) return undefined
+  const phone = pick('phone', '手机号', 20)
+  if (phone === undefined) return undefined
+  const province = pick('province', '省份', 20)
+  if (province === undefined) return undefined
+  const city = pick('city', '城市', 20)
+  if (city === undefined) return undefined
+  const county = pick('county', '区县', 20)
+  if (county === undefined) return undefined
+  const address = pick('address', '详细地址', 120)
+  if (address === undefined) return undefined
+  const rawDefault = has('is_default') ? body.is_default : base?.is_default ?? false
+  if (typeof rawDefault !== 'boolean') return void badRequest(reply, '默认地址格式不正确')
+  if (!name) return void badRequest(reply, '请填写联系人')
+  if (!MOBILE.test(phone)) return void badRequest(reply, '请填写正确手机号')
+  if (!province) return void badRequest(reply, '请选择省市区')
+  if (!address) return void badRequest(reply, '请填写详细地址')
+  return { name, phone, province, city, county, address, is_default: rawDefault }
+}
+
+function keepOneDefault(store: Store, chosen: UserAddressRecord): void {
+  if (!chosen.is_default) return
+  for (const a of store.addresses) if (a.uid === chosen.uid && a.id !== chosen.id) a.is_default = false
+}
+
+export default async function addressRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  const owned = (reply: FastifyReply, uid: number, raw: unknown): UserAddressRecord | undefined => {
+    const id = requireId(reply, raw, '地址编号')
+    if (id === undefined) return undefined
+    const found = store.addresses.find((a) => a.id === id && a.uid === uid)
+    if (!found) notFound(reply, '地址不存在')
+    return found
+  }
+
+  app.get('/api/useraddress/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const list = mine(store, user.id).map(shown)
+    return { count: list.length, results: list }
+  })
+
+  app.post('/api/useraddress/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const fields = readFields(reply, bodyRecord(req) ?? {})
+    if (!fields) return reply
+    if (mine(store, user.id).length >= MAX_ADDRESSES) return badRequest(reply, `最多保存 ${MAX_ADDRESSES} 个收货地址`)
+    const rec: UserAddressRecord = { id: nextId(store, 'address'), uid: user.id, ...fields }
+    store.addresses.push(rec)
+    keepOneDefault(store, rec)
+    return reply.code(201).send(shown(rec))
+  })
+
+  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const rec = owned(reply, user.id, req.params.id)
+    return rec ? shown(rec) : reply
+  })
+
+  const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0], reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const rec = owned(reply, user.id, req.params.id)
+    if (!rec) return reply
+    const fields = readFields(reply, bodyRecord(req) ?? {}, partial ? rec : undefined)
+    if (!fields) return reply
+    Object.assign(rec, fields)
+    keepOneDefault(store, rec)
+    return shown(rec)
+  }
+  app.put<{ Params: { id: string } }>('/api/useraddress/:id/', change(false))
+  app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', change(true))
+
+  app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const rec = owned(reply, user.id, req.params.id)
+    if (!rec) return reply
+    store.addresses = store.addresses.filter((a) => a !== rec)
+    return reply.code(204).send()
+  })
+}

@@ -1,0 +1,209 @@
+/**
+ * Phone and e-mail binding: a code to bind a phone to an account without one,
+ * the two-step phone change (a code to the old number gives a ticket, then a
+ * code to the new number), and the e-mail verification. Codes go nowhere: the
+ * store keeps them (tests read `store.codes`) and `npm start` prints them.
+ */
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bodyRecord, refuse, requireUser } from '../http'
+import { findUserByPhone, updateProfile, type Store, type User } from '../store'
+import { checkSlide } from './auth'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const TICKET_TTL_MS = 10 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+const MAX_MISSES = 5
+/** Codes and tickets kept at most; the oldest go first. */
+export const MAX_OPEN_CODES = 5000
+const MOBILE = /^1\d{10}$/
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const EMAIL_MAX = 100
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired'
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+function capped<T extends { createdAt: number }>(map: Map<string, T>, ttl: number, now: number): void {
+  for (const [k, v] of map) if (now - v.createdAt > ttl) map.delete(k)
+  for (const k of map.keys()) {
+    if (map.size < MAX_OPEN_CODES) break
+    map.delete(k)
+  }
+}
+
+/** Sends (keeps) a fresh six-digit code for what it proves; false while the last one is under a minute old. */
+export function issueCode(store: Store, key: string, to: string, now = store.now()): boolean {
+  const last = store.codes.get(key)
+  if (last && now - last.createdAt < RESEND_AFTER_MS) return false
+  capped(store.codes, CODE_TTL_MS, now)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  store.codes.set(key, { code, createdAt: now, misses: 0 })
+  store.onCodeSent?.(to, code)
+  return true
+}
+
+/** Checks a code; a right one is used up, and so is one tried wrong too often. */
+export function checkCode(store: Store, key: string, code: string, now = store.now()): CodeCheck {
+  const sent = store.codes.get(key)
+  if (!sent || now - sent.createdAt > CODE_TTL_MS) {
+    store.codes.delete(key)
+    return 'expired'
+  }
+  if (sent.code !== code) {
+    sent.misses += 1
+    if (sent.misses >= MAX_MISSES) store.codes.delete(key)
+    return 'wrong'
+  }
+  store.codes.delete(key)
+  return 'ok'
+}
+
+/** The code last sent for a key (test control and start-up printing read this way). */
+export function lastCode(store: Store, key: string): string {
+  return store.codes.get(key)?.code ?? ''
+}
+
+export const bindKey = (uid: number, phone: string) => `bind:${uid}:${phone}`
+export const oldPhoneKey = (uid: number) => `old:${uid}`
+export const newPhoneKey = (uid: number, phone: string) => `new:${uid}:${phone}`
+export const emailKey = (uid: number, email: string) => `email:${uid}:${email.toLowerCase()}`
+
+function codeRefusal(reply: FastifyReply, check: CodeCheck): FastifyReply {
+  return refuse(reply, 400, check === 'expired' ? '验证码已过期，请重新获取' : '验证码错误')
+}
+
+/** The slide result of a code request; undefined once refused. */
+function slidePassed(store: Store, body: Record<string, unknown>, scene: string, reply: FastifyReply): boolean {
+  const slide = checkSlide(store, body, scene)
+  if (slide === 'ok') return true
+  refuse(reply, 403, slide === 'missing' ? '请先完成安全验证' : '安全验证未通过，请重新验证', { slide_required: true })
+  return false
+}
+
+function takenByOther(store: Store, phone: string, user: User): boolean {
+  const owner = findUserByPhone(store, phone)
+  return !!owner && owner.id !== user.id
+}
+
+function setPhone(store: Store, user: User, phone: string): void {
+  user.phone = phone
+  updateProfile(store, user.id, { phone })
+}
+
+function openTicket(store: Store, text: string, user: User, now = store.now()): boolean {
+  const t = store.phoneTickets.get(text)
+  if (!t || t.uid !== user.id || now - t.createdAt > TICKET_TTL_MS) {
+    if (t && now - t.createdAt > TICKET_TTL_MS) store.phoneTickets.delete(text)
+    return false
+  }
+  return true
+}
+
+const TOO_SOON = '验证码发送过于频繁，请稍后再试'
+const NEED_VERIFY = '验证已过期，请重新验证当前手机号'
+
+export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  app.post('/api/auth/send-bind-code/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const phone = text(body.phone)
+    if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
+    if (!slidePassed(store, body, 'bind', reply)) return reply
+    if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
+    if (!issueCode(store, bindKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
+    return { ok: true }
+  })
+
+  app.post('/api/auth/bind-phone/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const phone = text(body.phone)
+    if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
+    const check = checkCode(store, bindKey(user.id, phone), text(body.sms_code))
+    if (check !== 'ok') return codeRefusal(reply, check)
+    if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
+    setPhone(store, user, phone)
+    return { ok: true, phone }
+  })
+
+  app.post('/api/user/change-phone/send-code/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const target = text(body.target)
+    if (target !== 'old' && target !== 'new') return refuse(reply, 400, '请求参数有误')
+    if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
+    if (target === 'old') {
+      if (!slidePassed(store, body, 'change', reply)) return reply
+      if (!issueCode(store, oldPhoneKey(user.id), user.phone)) return refuse(reply, 429, TOO_SOON)
+      return { ok: true }
+    }
+    const phone = text(body.phone)
+    if (!openTicket(store, text(body.ticket), user)) return refuse(reply, 400, NEED_VERIFY, { need_verify: true })
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
+    if (phone === user.phone) return refuse(reply, 400, '新手机号与当前手机号相同')
+    if (!slidePassed(store, body, 'change', reply)) return reply
+    if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
+    if (!issueCode(store, newPhoneKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
+    return { ok: true }
+  })
+
+  app.post('/api/user/change-phone/verify/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
+    const check = checkCode(store, oldPhoneKey(user.id), text(bodyRecord(req)?.old_code))
+    if (check !== 'ok') return codeRefusal(reply, check)
+    capped(store.phoneTickets, TICKET_TTL_MS, store.now())
+    const ticket = randomBytes(16).toString('hex')
+    store.phoneTickets.set(ticket, { uid: user.id, createdAt: store.now() })
+    return { ticket }
+  })
+
+  app.post('/api/user/change-phone/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const ticket = text(body.ticket)
+    const phone = text(body.phone)
+    if (!openTicket(store, ticket, user)) return refuse(reply, 400, NEED_VERIFY, { need_verify: true })
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
+    const check = checkCode(store, newPhoneKey(user.id, phone), text(body.code))
+    if (check !== 'ok') return codeRefusal(reply, check)
+    if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
+    store.phoneTickets.delete(ticket)
+    setPhone(store, user, phone)
+    return { ok: true, phone }
+  })
+
+  app.post('/api/user/email/send-code/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const email = text(bodyRecord(req)?.email)
+    if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
+    if (!issueCode(store, emailKey(user.id, email), email)) return refuse(reply, 429, TOO_SOON)
+    return { ok: true }
+  })
+
+  app.post('/api/user/email/bind/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const email = text(body.email)
+    if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
+    const check = checkCode(store, emailKey(user.id, email), text(body.code))
+    if (check !== 'ok') return codeRefusal(reply, check)
+    const profile = updateProfile(store, user.id, { email, email_verified: true })
+    return { ok: true, email: profile.email, email_verified: true }
+  })
+}
+

@@ -1,0 +1,88 @@
+/**
+ * Account security: the password change (a new token, the old ones refused),
+ * the login history recorded at each login, and the account deletion.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, refuse, requireUser } from '../http'
+import { getProfile, issueToken, revokeTokensOf, setPassword, updateProfile, verifyPassword, type Store } from '../store'
+import { PASSWORD_MAX } from './auth'
+
+/** Logins kept per user. */
+export const LOGIN_HISTORY_MAX = 20
+const PASSWORD_MIN = 6
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
+}
+
+function platformOf(req: FastifyRequest): string {
+  const p = header(req, 'x-client-platform')
+  if (p === 'ios-app') return 'iOS'
+  if (p === 'android-app') return 'Android'
+  return 'H5'
+}
+
+function deviceOf(req: FastifyRequest): string {
+  const ua = header(req, 'user-agent')
+  const m = /iPhone|iPad|Android|Windows|Macintosh|Linux/.exec(ua)
+  if (!m) return ''
+  return m[0] === 'Macintosh' ? 'Mac' : m[0]
+}
+
+/** Records one login of a user, newest first, the oldest dropped beyond the cap. */
+export function recordLogin(store: Store, uid: number, req: FastifyRequest, method = '密码登录'): void {
+  const list = store.loginHistory.get(uid) ?? []
+  const id = (store.seq.login ?? 1)
+  store.seq.login = id + 1
+  list.unshift({ id, login_at: new Date(store.now()).toISOString(), platform: platformOf(req), device: deviceOf(req), login_method: method })
+  store.loginHistory.set(uid, list.slice(0, LOGIN_HISTORY_MAX))
+}
+
+/** Removes an account and everything the server keeps of it: its tokens and phone no longer sign in. */
+export function deleteAccount(store: Store, uid: number): void {
+  revokeTokensOf(store, uid)
+  store.users.delete(uid)
+  store.profiles.delete(uid)
+  store.loginHistory.delete(uid)
+  store.notifyPrefs.delete(uid)
+  store.voiceModes.delete(uid)
+  store.addresses = store.addresses.filter((a) => a.uid !== uid)
+  for (const [k, t] of store.phoneTickets) if (t.uid === uid) store.phoneTickets.delete(k)
+}
+
+export default async function securityRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  app.post('/api/auth/change-password/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const next = typeof body.new_password === 'string' ? body.new_password : ''
+    if (next.length < PASSWORD_MIN) return refuse(reply, 400, '新密码不能少于6位')
+    if (next.length > PASSWORD_MAX) return refuse(reply, 400, `密码最多 ${PASSWORD_MAX} 位`)
+    const hasPassword = getProfile(store, user.id)?.has_password !== false
+    if (hasPassword) {
+      const old = typeof body.old_password === 'string' ? body.old_password : ''
+      if (!old) return refuse(reply, 400, '请输入当前密码')
+      if (old.length > PASSWORD_MAX || !(await verifyPassword(user, old))) return refuse(reply, 400, '当前密码错误')
+    }
+    await setPassword(store, user.id, next)
+    revokeTokensOf(store, user.id)
+    updateProfile(store, user.id, { has_password: true, must_change_password: false })
+    return { token: issueToken(store, user.id) }
+  })
+
+  app.get('/api/user/login-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return store.loginHistory.get(user.id) ?? []
+  })
+
+  app.delete('/api/auth/account/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    deleteAccount(store, user.id)
+    return { ok: true }
+  })
+}
