@@ -75,6 +75,55 @@ describe('accepting a staff invite', () => {
   })
 })
 
+describe('joining a stall by scanning', () => {
+  const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
+
+  async function openOwnerSide() {
+    fake.network.route('GET', /api\/shop\/my-membership\//, { statusCode: 200, data: { is_member: false } })
+    fake.network.route('GET', /api\/shop\/members\/$/, { statusCode: 200, data: [] })
+    fake.network.route('GET', /api\/(shop\/members\/quota|recharge\/packages|me\/balance)\//, { statusCode: 200, data: {} })
+    fake.network.route('POST', /api\/shop\/invite\//, { statusCode: 200, data: { code: 'OWN12345', qrcode_url: 'https://img.example/q.png' } })
+    await open('/pages/me/shop-members/shop-members')
+  }
+
+  it.each([
+    ['KX880:INVITE:ab12cd34', 'QR_CODE', 'AB12CD34'],
+    ['KX880%3AINVITE%3AAB12CD34', 'QR_CODE', 'AB12CD34'],
+    ['https://m.example/pages/accept-invite/accept-invite?code=Ab12Cd34', 'QR_CODE', 'AB12CD34'],
+    ['ab12cd34', 'QR_CODE', 'AB12CD34'],
+    ['KX880:PERSONAL:LH8K2Q7Z', 'QR_CODE', ''],
+    ['KX880:INVITE:AB12', 'QR_CODE', ''],
+    ['ab12cd34', 'CODE_128', ''],
+    ['小明的名片', 'QR_CODE', ''],
+  ])('a QR read of %j (%s) opens the invitation with %j, or asks for a staff code', async (text, scanType, code) => {
+    await openOwnerSide()
+    fake.scanner.read(text, scanType)
+    await el('join-scan').trigger('click')
+    await settle()
+    expect(fake.scanner.calls).toEqual([{ onlyFromCamera: true, scanType: ['qrCode'] }])
+    if (code) {
+      expect(fake.nav.top()!.route).toBe('pages/accept-invite/accept-invite')
+      expect(fake.nav.top()!.query).toMatchObject({ code })
+    } else {
+      expect(fake.nav.top()!.route).toBe('pages/me/shop-members/shop-members')
+      expect(toasts()).toContain('请扫描栎衡汇店员邀请码')
+    }
+  })
+
+  it('a cancelled scan says nothing; a camera that cannot be used is told', async () => {
+    await openOwnerSide()
+    fake.scanner.fail()
+    await el('join-scan').trigger('click')
+    await settle()
+    expect(toasts()).toEqual([])
+    fake.scanner.fail('scanCode:fail camera permission denied')
+    await el('join-scan').trigger('click')
+    await settle()
+    expect(toasts()).toEqual(['无法打开扫码，请检查相机权限'])
+    expect(fake.nav.top()!.route).toBe('pages/me/shop-members/shop-members')
+  })
+})
+
 describe('the staff list', () => {
   const member = (id: number, extra: Record<string, unknown> = {}) => ({ id, uid: 20 + id, nickname: 'M' + id, status: 'pending', can_enable: true, can_renew: true, ...extra })
 

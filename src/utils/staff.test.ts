@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupPermissions, inviteExpiryText, permissionOptions, quotaText, readPermissionOption, readStaffInvite, readStaffQuota, staffInviteCodeOf } from './staff'
+import { groupPermissions, inviteExpiryText, permissionOptions, quotaText, readPermissionOption, readStaffInvite, readStaffQuota } from './staff'
 
 const opts = (list: unknown[]) => list.map(readPermissionOption).filter((o) => o !== null)
 
@@ -46,15 +46,5 @@ describe('invite', () => {
     expect(readStaffInvite({ code: 'AB12CD34', app_qrcode_url: 'javascript:x', qrcode_url: 'https://img.example/q.png' })?.qrUrl).toBe('https://img.example/q.png')
     expect(readStaffInvite({ code: 'AB12CD34', app_qrcode_url: 'data:image/png;base64,AAAA', qrcode_url: 'https://img.example/q.png' })?.qrUrl).toBe('data:image/png;base64,AAAA')
     expect(readStaffInvite({ code: '' })).toBeNull()
-  })
-
-  it.each([
-    ['KX880:INVITE:AB12CD34', 'AB12CD34'],
-    ['https://m.example/pages/accept-invite/accept-invite?code=AB12CD34', 'AB12CD34'],
-    ['KX880:PERSONAL:LH8K2Q', ''],
-    ['KX880:INVITE:<script>', ''],
-    ['hello', ''],
-  ])('a scanned %s gives the staff code %j', (text, code) => {
-    expect(staffInviteCodeOf(text)).toBe(code)
   })
 })

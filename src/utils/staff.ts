@@ -167,20 +167,3 @@ export function readStaffInvite(raw: unknown): StaffInvite | null {
     expiryText: inviteExpiryText(ownField(raw, 'expires_at')),
   }
 }
-
-const INVITE_PREFIX = 'KX880:INVITE:'
-
-/**
- * The staff invite code of a scanned text: "KX880:INVITE:" and the code, or
- * an accept-invite address with `code`; personal invitations are none.
- */
-export function staffInviteCodeOf(text: unknown): string {
-  if (typeof text !== 'string') return ''
-  const t = text.trim()
-  if (t.startsWith(INVITE_PREFIX)) {
-    const code = t.slice(INVITE_PREFIX.length).trim()
-    return /^[A-Za-z0-9]{4,16}$/.test(code) ? code : ''
-  }
-  const m = /accept-invite(?:\/accept-invite)?\?(?:.*&)?code=([A-Za-z0-9]{4,16})(?:&|$)/.exec(t)
-  return m ? m[1] : ''
-}

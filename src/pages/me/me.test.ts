@@ -7,11 +7,15 @@ import { clearRequestCache } from '../../utils/request'
 import { useUserStore } from '../../utils/user-store'
 import Me from './me.vue'
 
-// The shared picture services answer at once: the picked path uploads to a URL named after it.
-const media = vi.hoisted(() => ({ next: 'https://img.example.com/new.png' }))
+// The shared picture services answer at once: the pick gives one path, each upload the URL in `next`.
+const PICKED = '/tmp/picked.png'
+const media = vi.hoisted(() => ({ next: 'https://img.example.com/new.png', uploads: [] as [string, string][] }))
 vi.mock('../../utils/hub-media', () => ({
   pickOnePicture: (cb: { success(paths: string[]): void }) => cb.success(['/tmp/picked.png']),
-  uploadPicture: async () => ({ url: media.next }),
+  uploadPicture: async (path: string, scenario: string) => {
+    media.uploads.push([path, scenario])
+    return { url: media.next }
+  },
   scanFromHub: () => {},
 }))
 
@@ -58,6 +62,14 @@ async function openHub(
   await settle()
 }
 
+/** Taps `target`, then "确定" in the cropper that opens with the picked picture. */
+async function pickAndCrop(target: string) {
+  await el(target).trigger('click')
+  await settle()
+  await el('cropper-confirm').trigger('click')
+  await settle()
+}
+
 /** Leaves the hub for another page and comes back. */
 async function showAgain() {
   await fake.nav.navigateTo({ url: '/pages/vip/vip' })
@@ -72,6 +84,8 @@ beforeEach(() => {
   fake = installFakeRuntime({ pages: { 'pages/me/me': Me } })
   clearRequestCache()
   store.setLoginData({ token: 'tok', uid: 7 })
+  fake.media.images.set(PICKED, { width: 1200, height: 800 })
+  media.uploads = []
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -130,12 +144,44 @@ describe('hub show', () => {
 })
 
 describe('pictures', () => {
+  it.each([
+    ['me-avatar', 'editor', 1],
+    ['me-header', 'profile_bg', 5 / 2],
+  ])('%s goes through the cropper at its ratio, and the cropped file uploads as "%s"', async (target, scenario, ratio) => {
+    await openHub()
+    fake.network.route('PATCH', 'api/user/profile/', { statusCode: 200, data: PROFILE })
+    await el(target).trigger('click')
+    await settle()
+    expect(el('image-cropper').exists()).toBe(true)
+    expect(media.uploads).toEqual([])
+    await el('cropper-confirm').trigger('click')
+    await settle()
+    const region = fake.canvas.exports[0].region
+    expect(region.destWidth / region.destHeight).toBeCloseTo(ratio)
+    expect(media.uploads).toEqual([['tmp://canvas-1.png', scenario]])
+    expect(el('image-cropper').exists()).toBe(false)
+  })
+
+  it('a cancelled crop uploads nothing, and the next pick crops and uploads as usual', async () => {
+    await openHub()
+    fake.network.route('PATCH', 'api/user/profile/', { statusCode: 200, data: PROFILE })
+    await el('me-header').trigger('click')
+    await settle()
+    await el('cropper-cancel').trigger('click')
+    await settle()
+    expect(el('image-cropper').exists()).toBe(false)
+    expect(media.uploads).toEqual([])
+    expect(calls('PATCH', 'api/user/profile/')).toHaveLength(0)
+    await pickAndCrop('me-avatar')
+    expect(media.uploads.map((u) => u[1])).toEqual(['editor'])
+    expect(calls('PATCH', 'api/user/profile/')[0].data).toEqual({ avatar_url: media.next })
+  })
+
   it('a header change made while a refresh travels keeps the new picture when the refresh answers', async () => {
     await openHub({ profile: () => undefined })
     media.next = 'https://img.example.com/new-bg.png'
     fake.network.route('PATCH', 'api/user/profile/', () => undefined)
-    await el('me-header').trigger('click')
-    await settle()
+    await pickAndCrop('me-header')
     held('GET', 'api/user/profile/')[0].respond(200, PROFILE)
     await settle()
     expect(el('me-header-picture').attributes('src')).toBe('https://img.example.com/new-bg.png')
@@ -150,11 +196,9 @@ describe('pictures', () => {
     await openHub()
     fake.network.route('PATCH', 'api/user/profile/', () => undefined)
     media.next = 'https://img.example.com/first.png'
-    await el('me-header').trigger('click')
-    await settle()
+    await pickAndCrop('me-header')
     media.next = 'https://img.example.com/second.png'
-    await el('me-header').trigger('click')
-    await settle()
+    await pickAndCrop('me-header')
     const [first, second] = held('PATCH', 'api/user/profile/')
     second.respond(200, {})
     await settle()
@@ -171,7 +215,7 @@ describe('pictures', () => {
     await openHub({ storage: { avatar: 'https://img.example.com/old-avatar.png' } })
     media.next = 'https://img.example.com/new-avatar.png'
     fake.network.route('PATCH', 'api/user/profile/', answer)
-    await el('me-avatar').trigger('click')
+    await pickAndCrop('me-avatar')
     await vi.advanceTimersByTimeAsync(400)
     await settle()
     expect(toasts()).toContain('头像保存失败，请重试')
@@ -185,8 +229,7 @@ describe('pictures', () => {
     await openHub()
     media.next = 'https://img.example.com/new-avatar.png'
     fake.network.route('PATCH', 'api/user/profile/', () => undefined)
-    await el('me-avatar').trigger('click')
-    await settle()
+    await pickAndCrop('me-avatar')
     expect(el('me-avatar').find('img').attributes('src')).toBe('https://img.example.com/new-avatar.png')
     expect(toasts()).not.toContain('头像已更新')
     held('PATCH', 'api/user/profile/')[0].respond(200, {})
