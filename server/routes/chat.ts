@@ -242,7 +242,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!conv) return reply
     const list = messagesOf(store, conv.id)
     let page: StoredChatMessage[]
-    let hasMore = false
+    let hasMore: boolean
     if (req.query.before !== undefined) {
       const before = requireId(reply, req.query.before, 'before')
       if (before === undefined) return reply
