@@ -334,3 +334,57 @@ describe('customer service contacts', () => {
     expect(asked).toBe(2)
   })
 })
+
+describe('message rows', () => {
+  const top = () => fake.nav.getCurrentPages().at(-1)!
+  it.each([
+    ['a quote card', { linked_quote_id: 3001 }, true, 'pages/quotedetail/quotedetail', { id: '3001' }],
+    ['a board message card', { linked_message: { id: 501 } }, true, 'pages/msgdetail/msgdetail', { id: '501' }],
+    ['a group post card', { linked_group_post: { id: 8 } }, false, 'pages/chat/chat', {}],
+    ['a stock card with its quote', { linked_inventory: { quote_id: 77 } }, true, 'pages/quotedetail/quotedetail', { id: '77' }],
+    ['a stock card without a quote', { linked_inventory: { quote_id: null } }, false, 'pages/chat/chat', {}],
+  ])('%s: 查看详情 %s, a tap opens %s', async (_name, card, more, route, query) => {
+    await openChat(undefined, [msg({ id: 1, ...card })])
+    expect(el('chat-card').text().includes('查看详情 ›')).toBe(more)
+    await el('chat-card').trigger('click')
+    await settle()
+    expect([top().route, top().options]).toEqual([route, route === 'pages/chat/chat' ? top().options : query])
+  })
+
+  it.each([
+    [10010, 'pages/seller/seller'],
+    [0, 'pages/chat/chat'],
+    ['x', 'pages/chat/chat'],
+    [2 ** 53, 'pages/chat/chat'],
+  ])('an avatar of sender %s opens %s', async (sender, route) => {
+    await openChat(undefined, [msg({ id: 1, sender_id: sender })])
+    await el('chat-avatar').trigger('click')
+    await settle()
+    expect(top().route).toBe(route)
+  })
+
+  it('copies an address card as two lines and marks its button for 1500 ms', async () => {
+    const address = { name: '强哥', phone: '13800000010', province: '广东省', city: '深圳市', county: '福田区', address: '赛格2楼' }
+    await openChat(undefined, [msg({ id: 1, shared_address: address })])
+    await el('chat-address-copy').trigger('click')
+    await settle()
+    expect(fake.device.clipboard).toBe('强哥 13800000010\n广东省深圳市福田区赛格2楼')
+    expect(toasts()).toContain('地址已复制')
+    expect(el('chat-address-copy').text()).toBe('✓ 已复制')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(el('chat-address-copy').text()).toBe('复制')
+    fake.device.clipboardFails = true
+    await el('chat-address-copy').trigger('click')
+    await settle()
+    expect(toasts()).toContain('复制失败，请重试')
+  })
+
+  it('shows a letter avatar when the picture fails, and the own avatar for one’s own message without one', async () => {
+    fake.storage.set('avatar', 'https://img.example.com/me.png')
+    await openChat(undefined, [msg({ id: 1, sender_avatar: 'https://img.example.com/a.png', sender_name: 'abc' }), msg({ id: 2, is_mine: true, sender_avatar: '' })])
+    const avatar = (i: number) => page().findAll('[data-testid="chat-avatar"]')[i]
+    await avatar(0).find('img').trigger('error')
+    expect(avatar(0).text()).toBe('A')
+    expect(avatar(1).find('img').attributes('src')).toBe('https://img.example.com/me.png')
+  })
+})
