@@ -388,3 +388,19 @@ describe('message rows', () => {
     expect(avatar(1).find('img').attributes('src')).toBe('https://img.example.com/me.png')
   })
 })
+
+describe('keyboard', () => {
+  it('raises the page’s bottom edge by the keyboard height and brings the last message into view', async () => {
+    await openChat(undefined, [msg({ id: 1 }), msg({ id: 2 })])
+    const last = page().find('#msg-2').element as HTMLElement
+    const scrolled = vi.fn()
+    last.scrollIntoView = scrolled
+    fake.system.fireKeyboardHeight(300)
+    await settle()
+    expect((page().find('.chat-page').element as HTMLElement).style.paddingBottom).toBe('300px')
+    expect(scrolled).toHaveBeenCalledTimes(1)
+    fake.system.fireKeyboardHeight(0)
+    await settle()
+    expect((page().find('.chat-page').element as HTMLElement).style.paddingBottom).toBe('0px')
+  })
+})
