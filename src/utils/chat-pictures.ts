@@ -6,10 +6,10 @@ import { rt, UnavailableError } from '../runtime'
 
 export type PictureSource = 'album' | 'camera'
 
+// The chooser and compression are not on every runtime yet: looked up by name.
 interface MediaLike {
   chooseImage?(o: { count?: number; sizeType?: string[]; sourceType?: string[] }): Promise<{ tempFilePaths: string[] }>
   compressImage?(o: { src: string; quality?: number }): Promise<{ tempFilePath: string }>
-  previewImage?(o: { urls: string[]; current?: string }): void
 }
 
 const media = (): MediaLike | undefined => (rt as unknown as { media?: MediaLike }).media
@@ -40,6 +40,5 @@ export async function uploadPicture(path: string): Promise<string> {
 
 /** Shows the pictures full screen, starting at `current`. */
 export function previewPictures(urls: string[], current: string): void {
-  const m = media()
-  if (m?.previewImage) m.previewImage({ urls, current })
+  rt.media.previewImage({ urls, current })
 }

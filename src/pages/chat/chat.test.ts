@@ -363,6 +363,13 @@ describe('message rows', () => {
     expect(top().route).toBe(route)
   })
 
+  it('opens the preview of all the message’s pictures at the tapped one', async () => {
+    const images = ['https://img.example.com/1.jpg', 'https://img.example.com/2.jpg']
+    await openChat(undefined, [msg({ id: 1, images })])
+    await page().findAll('[data-testid="chat-picture"]')[1].trigger('click')
+    expect(fake.media.previews).toEqual([{ urls: images, current: images[1] }])
+  })
+
   it('copies an address card as two lines and marks its button for 1500 ms', async () => {
     const address = { name: '强哥', phone: '13800000010', province: '广东省', city: '深圳市', county: '福田区', address: '赛格2楼' }
     await openChat(undefined, [msg({ id: 1, shared_address: address })])
