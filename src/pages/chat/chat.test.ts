@@ -7,6 +7,18 @@ import { useUserStore } from '../../utils/user-store'
 import { ws } from '../../utils/ws'
 import Chat from './chat.vue'
 
+// The picture facilities are driven by the tests: each upload waits for its own answer.
+const pictures = vi.hoisted(() => ({
+  choose: null as null | ((count: number, source: string) => Promise<string[]>),
+  uploads: [] as { path: string; resolve: (url: string) => void; reject: (e: Error) => void }[],
+}))
+vi.mock('../../utils/chat-pictures', async (original) => ({
+  ...(await original<typeof import('../../utils/chat-pictures')>()),
+  choosePictures: (count: number, source: string) => pictures.choose!(count, source),
+  compressPicture: async (path: string) => path,
+  uploadPicture: (path: string) => new Promise<string>((resolve, reject) => pictures.uploads.push({ path, resolve, reject })),
+}))
+
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
 const store = useUserStore()
@@ -76,6 +88,8 @@ async function connectChannel() {
 beforeEach(() => {
   vi.useFakeTimers()
   nextId = 1
+  pictures.choose = null
+  pictures.uploads = []
   store.logout()
   fake = installFakeRuntime({ pages: { 'pages/chat/chat': Chat } })
   store.setLoginData({ token: 'tk', uid: 10001 })
@@ -409,5 +423,86 @@ describe('keyboard', () => {
     fake.system.fireKeyboardHeight(0)
     await settle()
     expect((page().find('.chat-page').element as HTMLElement).style.paddingBottom).toBe('0px')
+  })
+})
+
+describe('pictures', () => {
+  async function pick(paths: string[], asked: number[] = []) {
+    pictures.choose = async (count) => {
+      asked.push(count)
+      return paths
+    }
+    await el('chat-plus').trigger('click')
+    await page().findAll('.chat-panel__item')[0].trigger('click')
+    await settle()
+  }
+  const sendText = () => el('chat-send').text()
+
+  it('uploads all at once with k/n on the button, keeps what succeeded and says which failed', async () => {
+    await openChat(undefined, [])
+    await pick(['a', 'b', 'c'])
+    expect(pictures.uploads.map((u) => u.path)).toEqual(['a', 'b', 'c'])
+    expect(sendText()).toBe('上传0/3')
+    pictures.uploads[2].resolve('https://img.example.com/c.jpg')
+    await settle()
+    expect(sendText()).toBe('上传1/3')
+    await el('chat-send').trigger('click')
+    await settle()
+    expect(posts()).toEqual([])
+    pictures.uploads[0].reject(new Error('图片上传失败，请检查网络后重试'))
+    pictures.uploads[1].resolve('https://img.example.com/b.jpg')
+    await settle()
+    expect(sendText()).toBe('发送')
+    expect(toasts().filter((t) => t === '上传失败')).toHaveLength(1)
+    expect(page().findAll('.chat-composer__picture img').map((i) => i.attributes('src'))).toEqual(['https://img.example.com/c.jpg', 'https://img.example.com/b.jpg'])
+  })
+
+  it('offers only the pictures left of three, and none at three', async () => {
+    await openChat(undefined, [])
+    const asked: number[] = []
+    await pick(['a', 'b'], asked)
+    pictures.uploads.forEach((u, i) => u.resolve(`https://img.example.com/${i}.jpg`))
+    await settle()
+    await pick(['c'], asked)
+    pictures.uploads[2].resolve('https://img.example.com/2.jpg')
+    await settle()
+    await pick(['d'], asked)
+    expect(asked).toEqual([3, 1])
+    expect(toasts()).toContain('最多 3 张')
+  })
+
+  it('sends pictures with the text, and a linked card leaves them in the composer', async () => {
+    fake.network.route('GET', /api\/useraddress\//, { statusCode: 200, data: [{ id: 701, name: '陈先生' }] })
+    await openChat(undefined, [])
+    await pick(['a', 'b'])
+    pictures.uploads.forEach((u, i) => u.resolve(`https://img.example.com/${i}.jpg`))
+    await settle()
+    fake.network.route('POST', /messages\/$/, (r) => ({ statusCode: 201, data: msg({ is_mine: true, ...(r.data as object) }) }))
+    await el('chat-plus').trigger('click')
+    await el('chat-panel-address').trigger('click')
+    await settle()
+    await el('chat-attach-row').trigger('click')
+    await el('chat-attach-confirm').trigger('click')
+    await settle()
+    expect(posts()[0].data).toMatchObject({ images: [], attach_type: 'address' })
+    expect(page().findAll('.chat-composer__picture')).toHaveLength(2)
+    await el('chat-send').trigger('click')
+    await settle()
+    expect(posts()[1].data).toMatchObject({ content: '', images: ['https://img.example.com/0.jpg', 'https://img.example.com/1.jpg'] })
+    expect(page().findAll('.chat-composer__picture')).toHaveLength(0)
+  })
+
+  it('says nothing when the chooser is cancelled, and "选图失败" when it fails', async () => {
+    await openChat(undefined, [])
+    pictures.choose = () => Promise.reject(Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' }))
+    await el('chat-plus').trigger('click')
+    await page().findAll('.chat-panel__item')[0].trigger('click')
+    await settle()
+    expect(toasts()).toEqual([])
+    pictures.choose = () => Promise.reject(new Error('no camera'))
+    await el('chat-plus').trigger('click')
+    await page().findAll('.chat-panel__item')[1].trigger('click')
+    await settle()
+    expect(toasts()).toEqual(['选图失败'])
   })
 })
