@@ -78,6 +78,30 @@ describe('two phones talking through the stand-in server', () => {
     expect([await bubbles(a, '答复丢失的消息').count(), await bubbles(b, '答复丢失的消息').count()]).toEqual([1, 1])
   })
 
+  it('sends a picture from A’s album through the object store; B sees it and opens it full screen', async () => {
+    const png = await a.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 640
+      c.height = 480
+      const ctx = c.getContext('2d')!
+      ctx.fillStyle = '#0f766e'
+      ctx.fillRect(0, 0, 640, 480)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    await a.getByTestId('chat-plus').click()
+    const chooser = a.waitForEvent('filechooser')
+    await a.getByTestId('chat-panel').getByText('相册').click()
+    await (await chooser).setFiles({ name: 'phone.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await expect.poll(() => a.locator('.chat-composer__picture img').count(), { timeout: 15000 }).toBe(1)
+    await a.getByTestId('chat-send').click()
+    const picture = b.getByTestId('chat-picture').last()
+    await expect.poll(() => picture.getAttribute('src'), { timeout: 5000 }).toMatch(/\/media\/u\/\d+\/group\//)
+    await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+    await picture.click()
+    await b.getByTestId('image-preview').waitFor()
+    await b.getByTestId('image-preview').click()
+  })
+
   it('takes a recalled message away on B as well', async () => {
     await send(a, '发错了，撤回')
     await bubbles(b, '发错了，撤回').waitFor()
