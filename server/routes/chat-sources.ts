@@ -1,8 +1,8 @@
 /**
- * The signed-in user's own lists that a chat message can link: board
- * messages (`api/messages/?mine=1`), stock items in stock
- * (`api/inventory/?tab=in_stock`) and addresses (`api/useraddress/`), as the
- * chat keeps them until their own families exist.
+ * The signed-in user's own lists that a chat message can link, as the chat
+ * keeps them until their own families exist: board messages
+ * (`api/messages/?mine=1`) and stock items in stock (`api/inventory/?tab=in_stock`).
+ * Addresses are the address family's.
  */
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../http'
@@ -21,11 +21,5 @@ export default async function chatSourceRoutes(app: FastifyInstance): Promise<vo
     // Everything kept here is in stock.
     const items = (app.store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
     return { items, tab: req.query.tab ?? 'in_stock' }
-  })
-
-  app.get('/api/useraddress/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    return app.store.chat.addresses.get(user.id) ?? []
   })
 }

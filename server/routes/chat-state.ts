@@ -1,7 +1,7 @@
 /**
  * What the private chat keeps: the messages of each conversation, who read
- * how far, reports, and the lists a message can link (the sender's own board
- * messages, stock items in stock and addresses) where no other family keeps them.
+ * how far, reports, and the lists a message can link where no other family
+ * keeps them (the sender's own board messages and stock items in stock).
  */
 
 /** A board message as the picker lists it and a card links it. */
@@ -25,6 +25,7 @@ export interface ChatInventoryItem {
   quote_id: number | null
 }
 
+/** A shared address as a card keeps it (a copy taken when it was sent). */
 export interface ChatAddress {
   id: number
   name: string
@@ -67,7 +68,6 @@ export interface ChatState {
   readUpTo: Map<string, number>
   boardMessages: Map<number, ChatBoardMessage[]>
   inventory: Map<number, ChatInventoryItem[]>
-  addresses: Map<number, ChatAddress[]>
 }
 
 /** Seed data of the chat: plain records, copied by the store. */
@@ -76,7 +76,6 @@ export interface ChatSeed {
   messages: StoredChatMessage[]
   boardMessages?: Record<number, ChatBoardMessage[]>
   inventory?: Record<number, ChatInventoryItem[]>
-  addresses?: Record<number, ChatAddress[]>
 }
 
 const byUid = <T>(rec: Record<number, T[]> | undefined): Map<number, T[]> => new Map(Object.entries(rec ?? {}).map(([k, v]) => [Number(k), v]))
@@ -94,6 +93,5 @@ export function createChatState(seed?: ChatSeed): ChatState {
     readUpTo: new Map(),
     boardMessages: byUid(seed?.boardMessages),
     inventory: byUid(seed?.inventory),
-    addresses: byUid(seed?.addresses),
   }
 }

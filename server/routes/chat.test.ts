@@ -176,9 +176,10 @@ describe('sending', () => {
   it.each([
     ['a linked board message', { attach_type: 'message', attach_id: 501 }, { linked_message: expect.objectContaining({ id: 501 }), display_image_url: expect.stringMatching(/^data:image/) }],
     ['a stock item with its quote', { attach_type: 'inventory', attach_id: 601 }, { linked_inventory: expect.objectContaining({ id: 601, quote_id: 3001 }) }],
-    ['an address', { attach_type: 'address', attach_id: 701 }, { shared_address: expect.objectContaining({ name: '陈先生', county: '福田区' }) }],
+    ['an address', { attach_type: 'address', attach_id: 'own' }, { shared_address: expect.objectContaining({ name: '陈志强', county: '福田区' }) }],
   ])('sends %s as a card with its text, never with pictures', async (_name, attach, card) => {
-    const res = await send(DEMO_UID, { content: '', images: [PIC], ...attach })
+    const ownAddress = r.server.store.addresses.find((a) => a.uid === DEMO_UID)!.id
+    const res = await send(DEMO_UID, { content: '', images: [PIC], ...attach, ...(attach.attach_id === 'own' ? { attach_id: ownAddress } : {}) })
     expect(res.status).toBe(201)
     expect(res.data).toMatchObject({ ...card, images: [] })
     expect(res.data.content).not.toBe('')
@@ -192,6 +193,7 @@ describe('sending', () => {
     [{ images: 'x' }, 400, '图片格式不正确'],
     [{ content: 'x', client_msg_id: 'k'.repeat(65) }, 400, 'client_msg_id最多64个字'],
     [{ attach_type: 'message', attach_id: 511 }, 404, '关联内容不存在或不属于你'],
+    [{ attach_type: 'address', attach_id: 99999 }, 404, '关联内容不存在或不属于你'],
     [{ attach_type: 'video', attach_id: 1 }, 400, '关联类型不正确'],
     [{ attach_id: 501 }, 400, '缺少关联类型'],
   ])('refuses %o', async (body, status, text) => {
@@ -235,7 +237,6 @@ describe('the lists a message can link', () => {
   it.each([
     ['/api/messages/?mine=1', (d: any) => d.results.map((x: { id: number }) => x.id), [501, 502]],
     ['/api/inventory/?tab=in_stock', (d: any) => d.items.map((x: { id: number }) => x.id), [601, 602]],
-    ['/api/useraddress/', (d: any) => d.map((x: { id: number }) => x.id), [701]],
   ])('%s lists the user’s own', async (path, ids, expected) => {
     expect(ids((await r.call(path, { token: tokenOf(DEMO_UID) })).data)).toEqual(expected)
   })

@@ -150,8 +150,11 @@ function readAttachment(store: Store, reply: FastifyReply, uid: number, type: un
     const item = store.chat.inventory.get(uid)?.find((x) => x.id === id)
     if (item) return { ...none, linkedInventory: structuredClone(item), text: `${item.title} ¥${Math.trunc(Number(item.sell_price)) || item.sell_price}` }
   } else {
-    const a = store.chat.addresses.get(uid)?.find((x) => x.id === id)
-    if (a) return { ...none, sharedAddress: structuredClone(a), text: `[地址] ${a.province}${a.city}${a.county}${a.address}` }
+    const a = store.addresses.find((x) => x.uid === uid && x.id === id)
+    if (a) {
+      const { id: addressId, name, phone, province, city, county, address } = a
+      return { ...none, sharedAddress: { id: addressId, name, phone, province, city, county, address }, text: `[地址] ${province}${city}${county}${address}` }
+    }
   }
   notFound(reply, '关联内容不存在或不属于你')
   return undefined

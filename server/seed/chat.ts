@@ -1,7 +1,8 @@
 /**
  * Seed of the private chat: the two demo dealers' conversation of 130
  * messages over several days (pictures and every kind of card), one with
- * customer service, and the lists the demo dealers can link into a chat.
+ * customer service, and the board messages and stock the demo dealers can
+ * link into a chat.
  */
 import type { ChatAddress, ChatBoardMessage, ChatInventoryItem, ChatSeed, StoredChatMessage } from '../routes/chat-state'
 
@@ -38,6 +39,7 @@ function inventory(a: number, b: number): Record<number, ChatInventoryItem[]> {
   }
 }
 
+/** The addresses the seeded cards share (copies, as a sent card keeps them). */
 function addresses(a: number, b: number): Record<number, ChatAddress[]> {
   return {
     [a]: [{ id: 701, name: '陈先生', phone: '13800000000', province: '广东省', city: '深圳市', county: '福田区', address: '华强北路1002号赛格广场3楼3B018' }],
@@ -184,6 +186,5 @@ export function defaultChatSeed(ids: { a: number; b: number; cs: number }, nowMs
     messages: [...demo, ...cs],
     boardMessages: boardMessages(ids.a, ids.b),
     inventory: inventory(ids.a, ids.b),
-    addresses: addresses(ids.a, ids.b),
   }
 }
