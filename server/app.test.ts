@@ -400,7 +400,7 @@ describe('bad input is refused whole', () => {
 
   it('kept nothing of the refused requests', () => {
     const s = server.store
-    expect(s.conversations).toEqual([])
+    expect(s.conversations.map((c) => c.members)).toEqual(defaultSeed().chat!.conversations.map((c) => c.members))
     expect(s.contactLog).toEqual([])
     expect(s.agreement.choices).toEqual([])
     expect(s.follows.get(DEMO_UID) ?? new Set()).toEqual(new Set())

@@ -31,6 +31,7 @@ import bindingRoutes from './routes/binding'
 import securityRoutes from './routes/security'
 import preferenceRoutes from './routes/preferences'
 import addressRoutes from './routes/addresses'
+import chatSourceRoutes from './routes/chat-sources'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -42,6 +43,7 @@ families.push(bindingRoutes)
 families.push(securityRoutes)
 families.push(preferenceRoutes)
 families.push(addressRoutes)
+families.push(chatSourceRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

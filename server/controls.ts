@@ -30,8 +30,10 @@ export interface Fault {
   status?: number
   body?: unknown
   delayMs?: number
-  /** Destroy the connection without an answer. */
+  /** Destroy the connection without an answer, before the route runs. */
   drop?: boolean
+  /** Let the route run (and keep what it stores), then destroy the connection instead of answering. */
+  dropAfterAnswer?: boolean
   /** How many matching requests it hits; unlimited when absent. */
   times?: number
 }
@@ -157,6 +159,7 @@ export interface ControlsHandle {
 export function createControls(store: Store, hub: PushHub, wait: Wait = realWait): ControlsHandle {
   const requests: RequestLogEntry[] = []
   const entries = new WeakMap<FastifyRequest, RequestLogEntry>()
+  const dropAfter = new WeakSet<FastifyRequest>()
   const sizes = new WeakMap<RequestLogEntry, number>()
   let logBytes = 0
   let faults: ActiveFault[] = []
@@ -206,6 +209,10 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
     if (f.delayMs && f.delayMs > 0) await wait(f.delayMs)
     if (f.drop) {
       drop(req, reply)
+      return
+    }
+    if (f.dropAfterAnswer) {
+      dropAfter.add(req)
       return
     }
     if (f.status !== undefined) {
@@ -273,6 +280,13 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
           if (sizes.has(entry) && requests.includes(entry)) account(entry)
         }
         await applyFault(req, reply)
+      })
+      app.addHook('onSend', async (req, reply, payload) => {
+        if (!dropAfter.has(req)) return payload
+        const entry = entries.get(req)
+        if (entry) entry.status = reply.statusCode
+        req.raw.socket?.destroy()
+        return payload
       })
       app.addHook('onResponse', async (req, reply) => {
         const entry = entries.get(req)

@@ -9,6 +9,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { LoginGuard, Seed, SeedUser } from './seed/index'
 import { createPayState, type PayState } from './pay-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
+import { createChatState, type ChatState } from './routes/chat-state'
 
 export interface User {
   id: number
@@ -74,6 +75,8 @@ export interface Store {
   deviceTypeOrders: Map<number, string[]>
   /** Private conversations started between two users. */
   conversations: Conversation[]
+  /** Their messages, read marks and the lists a message can link. */
+  chat: ChatState
   /** Consultations and contact attempts, oldest first. */
   contactLog: ContactLogEntry[]
   /** Next id per record kind, for families that create records. */
@@ -265,7 +268,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     sellerRemarks: new Map(),
     follows: new Map(),
     deviceTypeOrders: new Map(),
-    conversations: [],
+    conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: Date.now() })),
+    chat: createChatState(seed.chat),
     contactLog: [],
     seq: {},
     slideChallenges: new Map(),
@@ -289,6 +293,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     store.profiles.set(user.id, { ...seed.users[i].profile, id: user.id })
   }
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
+  store.seq.conversation = Math.max(0, ...store.conversations.map((c) => c.id)) + 1
+  store.seq.chat_message = Math.max(0, ...(seed.chat?.messages ?? []).map((m) => m.id)) + 1
   for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
   for (const o of seed.meToolOrders ?? []) store.meToolOrders.set(o.uid, { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] })
   for (const a of seed.addresses ?? []) store.addresses.push({ ...a, id: nextId(store, 'address') })

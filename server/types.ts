@@ -12,17 +12,13 @@ export interface SystemTheme {
   border?: string
 }
 
-export interface QqContact {
-  label: string
-  qq: string
-}
-
 export interface PublicConfig {
   ui_system_theme?: SystemTheme
   cs_wechat?: string
   cs_phone?: string
   cs_qq_group?: string
-  cs_qq_list?: QqContact[]
+  /** QQ numbers of customer service, as texts. */
+  cs_qq_list?: string[]
   company_name?: string
   icp_number?: string
   company_address?: string

@@ -142,13 +142,15 @@ describe('frames', () => {
 
     const msg = { type: 'chat_message', payload: { id: 1, text: '在吗？' } }
     const both = Promise.all([nextFrame(a), nextFrame(b)])
-    expect(r.server.app.hub.broadcastToScope('conv', '42', msg)).toBe(2)
+    expect(r.server.app.hub.pushToScope(DEMO_UID, 'conv', '42', msg) + r.server.app.hub.pushToScope(INCOMPLETE_UID, 'conv', 42, msg)).toBe(2)
     expect(await both).toEqual([msg, msg])
-    expect(r.server.app.hub.broadcastToScope('conv', 42, msg, DEMO_UID)).toBe(1)
+    // only the named user's subscribed sockets
+    expect(r.server.app.hub.pushToScope(DEMO_UID, 'group', '42', msg)).toBe(0)
 
     a.send(JSON.stringify({ type: 'unsubscribe', scope: 'conv', id: '42' }))
     await vi.waitFor(() => expect(r.server.controls.subscriptionsOf(DEMO_UID)).toEqual(['group_7']))
-    expect(r.server.app.hub.broadcastToScope('group', 7, msg)).toBe(1)
+    expect(r.server.app.hub.pushToScope(DEMO_UID, 'conv', 42, msg)).toBe(0)
+    expect(r.server.app.hub.pushToScope(DEMO_UID, 'group', 7, msg)).toBe(1)
   })
 
   it('closeSocketsOf closes with the given code and forgets the sockets', async () => {

@@ -26,8 +26,12 @@ export interface PushHub {
   unsubscribe(socket: WebSocket, scope: string, id: unknown): void
   /** Sends the frame on every open socket of the user; returns how many got it. */
   pushToUser(uid: number, frame: object): number
-  /** Sends the frame to every socket subscribed to scope+id, but those of `exceptUid`. */
-  broadcastToScope(scope: string, id: unknown, frame: object, exceptUid?: number): number
+  /**
+   * Sends the frame on the user's sockets subscribed to scope+id. A scope's
+   * frames go member by member, each with its own copy (`is_mine` differs), so
+   * a socket of someone outside the conversation never gets them.
+   */
+  pushToScope(uid: number, scope: string, id: unknown, frame: object): number
   socketCount(uid: number): number
   subscriptionsOf(uid: number): string[]
   closeSocketsOf(uid: number, code: number, reason?: string): number
@@ -83,15 +87,10 @@ export function createPushHub(): PushHub {
       const text = JSON.stringify(frame)
       return socketsOf(uid).filter((s) => sendFrame(s, text)).length
     },
-    broadcastToScope(scope, id, frame, exceptUid) {
+    pushToScope(uid, scope, id, frame) {
       const key = scopeKey(scope, id)
       const text = JSON.stringify(frame)
-      let n = 0
-      for (const [socket, state] of states) {
-        if (state.uid === exceptUid || !state.scopes.has(key)) continue
-        if (sendFrame(socket, text)) n++
-      }
-      return n
+      return socketsOf(uid).filter((s) => states.get(s)?.scopes.has(key) && sendFrame(s, text)).length
     },
     socketCount(uid) {
       return socketsOf(uid).filter((s) => s.readyState === s.OPEN).length

@@ -1,7 +1,191 @@
-/** api/chat/start/: finds or opens the private conversation with a seller. */
-import type { FastifyInstance } from 'fastify'
-import { bodyRecord, isVip, optionalId, refuse, requireId, requireUser } from '../http'
-import { getProfile, getUser, nextId } from '../store'
+/**
+ * api/chat/: private conversations between two users. Starting or finding
+ * one, its messages (newest page, newer than an id, older pages), sending with
+ * a picture or a linked card, recalling within two minutes and reporting. Each
+ * new message and recall is pushed, member by member, to the sockets
+ * subscribed to the conversation ("conv"), with `is_mine` for that member.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { getProfile, getUser, nextId, type Conversation, type Store } from '../store'
+import type { StoredChatMessage } from './chat-state'
+
+export const FIRST_PAGE = 100
+export const OLDER_PAGE = 50
+/** Most messages one poll gets; the next poll goes on from the last. */
+export const NEWER_PAGE = 200
+export const CONTENT_MAX = 1000
+export const IMAGES_MAX = 3
+export const CLIENT_MSG_ID_MAX = 64
+export const RECALL_WINDOW_S = 120
+/** Messages kept per conversation; the oldest go first. */
+export const MESSAGES_KEPT = 5000
+export const REPORT_CODES = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
+const ATTACH_TYPES = ['message', 'inventory', 'address'] as const
+
+// An object-store address as the upload confirm gives it.
+const STORE_PICTURE = /^https?:\/\/[^/\s?#]+\/media\/[\w.\-/]+$/
+const PICTURE_URL_MAX = 500
+
+const nowSeconds = (store: Store) => Math.floor(store.now() / 1000)
+
+/** The server's display time, China time: "14:07" today, else "3月5日 14:07". */
+export function chatTimeText(ts: number, nowS: number): string {
+  const at = new Date((ts + 8 * 3600) * 1000)
+  const today = new Date((nowS + 8 * 3600) * 1000)
+  const hm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
+  const sameDay = at.getUTCFullYear() === today.getUTCFullYear() && at.getUTCMonth() === today.getUTCMonth() && at.getUTCDate() === today.getUTCDate()
+  return sameDay ? hm : `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${hm}`
+}
+
+function displayName(store: Store, uid: number): string {
+  const p = getProfile(store, uid) ?? {}
+  return p.shop_name || p.nickname || '同行档口'
+}
+
+function peerOf(conv: Conversation, uid: number): number {
+  return conv.members[0] === uid ? conv.members[1] : conv.members[0]
+}
+
+function isCsConversation(store: Store, conv: Conversation): boolean {
+  const cs = Number(store.config.cs_user_id)
+  return Number.isSafeInteger(cs) && conv.members.includes(cs)
+}
+
+/** A stored message as one member reads it. */
+export function messageFor(store: Store, m: StoredChatMessage, viewer: number): Record<string, unknown> {
+  const p = getProfile(store, m.senderId) ?? {}
+  const out: Record<string, unknown> = {
+    id: m.id,
+    conv_id: m.convId,
+    ts: m.ts,
+    time_str: chatTimeText(m.ts, nowSeconds(store)),
+    is_mine: m.senderId === viewer,
+    sender_id: m.senderId,
+    sender_name: displayName(store, m.senderId),
+    sender_avatar: p.avatar_url ?? '',
+    sender_is_vip: isVip(store, m.senderId),
+    content: m.content,
+    images: [...m.images],
+  }
+  if (m.linkedQuoteId !== null) out.linked_quote_id = m.linkedQuoteId
+  if (m.linkedMessage) {
+    out.linked_message = { ...m.linkedMessage }
+    out.display_image_url = m.linkedMessage.image_url || m.linkedMessage.image_urls[0] || ''
+  }
+  if (m.linkedGroupPost) out.linked_group_post = { ...m.linkedGroupPost }
+  if (m.linkedInventory) {
+    out.linked_inventory = { ...m.linkedInventory }
+    out.display_image_url = m.linkedInventory.display_image_url || m.linkedInventory.images[0] || ''
+  }
+  if (m.sharedAddress) out.shared_address = { ...m.sharedAddress }
+  return out
+}
+
+/** The conversation of a path id when the user is a member; undefined after answering 400 or 404. */
+function memberConversation(store: Store, reply: FastifyReply, raw: unknown, uid: number): Conversation | undefined {
+  const id = requireId(reply, raw, '会话编号')
+  if (id === undefined) return undefined
+  const conv = store.conversations.find((c) => c.id === id)
+  if (conv && conv.members.includes(uid)) return conv
+  notFound(reply, '会话不存在')
+  return undefined
+}
+
+function messagesOf(store: Store, convId: number): StoredChatMessage[] {
+  let list = store.chat.messages.get(convId)
+  if (!list) store.chat.messages.set(convId, (list = []))
+  return list
+}
+
+/** The message of a path id in a conversation of the user; undefined after answering 400 or 404. */
+function memberMessage(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredChatMessage | undefined {
+  const id = requireId(reply, raw, '消息编号')
+  if (id === undefined) return undefined
+  for (const conv of store.conversations) {
+    if (!conv.members.includes(uid)) continue
+    const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
+    if (m) return m
+  }
+  notFound(reply, '消息不存在')
+  return undefined
+}
+
+/** Pushes a frame built per member to that member's sockets subscribed to the conversation. */
+function pushToMembers(app: FastifyInstance, conv: Conversation, frameFor: (uid: number) => object): void {
+  for (const uid of conv.members) app.hub.pushToScope(uid, 'conv', conv.id, frameFor(uid))
+}
+
+/** Marks everything held as read by the viewer; the viewer's unread total drops by what was new. */
+function markRead(store: Store, conv: Conversation, viewer: number): void {
+  const list = messagesOf(store, conv.id)
+  const key = `${conv.id}:${viewer}`
+  const before = store.chat.readUpTo.get(key) ?? 0
+  const last = list.at(-1)?.id ?? 0
+  if (last <= before) return
+  const fresh = list.filter((m) => m.id > before && m.senderId !== viewer).length
+  store.chat.readUpTo.set(key, last)
+  const user = getUser(store, viewer)
+  if (user && fresh) user.badgeTotal = Math.max(0, user.badgeTotal - fresh)
+}
+
+type Attachment = Pick<StoredChatMessage, 'linkedMessage' | 'linkedInventory' | 'sharedAddress'> & { text: string }
+
+/** The sender's own record of an attachment; undefined after answering. */
+function readAttachment(store: Store, reply: FastifyReply, uid: number, type: unknown, rawId: unknown): Attachment | null | undefined {
+  if (type === undefined || type === null || type === '') {
+    return rawId === undefined || rawId === null || rawId === '' ? null : (badRequest(reply, '缺少关联类型'), undefined)
+  }
+  if (typeof type !== 'string' || !(ATTACH_TYPES as readonly string[]).includes(type)) {
+    badRequest(reply, '关联类型不正确')
+    return undefined
+  }
+  const id = requireId(reply, rawId, 'attach_id')
+  if (id === undefined) return undefined
+  const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
+  if (type === 'message') {
+    const m = store.chat.boardMessages.get(uid)?.find((x) => x.id === id)
+    if (m) return { ...none, linkedMessage: structuredClone(m), text: m.content }
+  } else if (type === 'inventory') {
+    const item = store.chat.inventory.get(uid)?.find((x) => x.id === id)
+    if (item) return { ...none, linkedInventory: structuredClone(item), text: `${item.title} ¥${Math.trunc(Number(item.sell_price)) || item.sell_price}` }
+  } else {
+    const a = store.addresses.find((x) => x.uid === uid && x.id === id)
+    if (a) {
+      const { id: addressId, name, phone, province, city, county, address } = a
+      return { ...none, sharedAddress: { id: addressId, name, phone, province, city, county, address }, text: `[地址] ${province}${city}${county}${address}` }
+    }
+  }
+  notFound(reply, '关联内容不存在或不属于你')
+  return undefined
+}
+
+/** The pictures of a send: at most three object-store addresses; undefined after answering 400. */
+function readImages(reply: FastifyReply, value: unknown): string[] | undefined {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) return (badRequest(reply, '图片格式不正确'), undefined)
+  if (value.length > IMAGES_MAX) return (badRequest(reply, `最多 ${IMAGES_MAX} 张图片`), undefined)
+  for (const v of value) {
+    if (typeof v !== 'string' || v.length > PICTURE_URL_MAX || !STORE_PICTURE.test(v)) return (badRequest(reply, '图片地址不正确，请重新上传'), undefined)
+  }
+  return [...value] as string[]
+}
+
+/** Stores a message, tells both members and the peer's unread total. */
+export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<StoredChatMessage, 'id' | 'convId' | 'ts' | 'reports'>): StoredChatMessage {
+  const store = app.store
+  const stored: StoredChatMessage = { ...m, id: nextId(store, 'chat_message'), convId: conv.id, ts: nowSeconds(store), reports: [] }
+  const list = messagesOf(store, conv.id)
+  list.push(stored)
+  if (list.length > MESSAGES_KEPT) list.splice(0, list.length - MESSAGES_KEPT)
+  pushToMembers(app, conv, (uid) => ({ type: 'chat_message', payload: messageFor(store, stored, uid) }))
+  const peer = getUser(store, peerOf(conv, m.senderId))
+  if (peer) {
+    peer.badgeTotal += 1
+    app.hub.pushToUser(peer.id, { type: 'badge_update', payload: { total: peer.badgeTotal } })
+  }
+  return stored
+}
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/chat/start/', async (req, reply) => {
@@ -26,6 +210,24 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       conv = { id: nextId(app.store, 'conversation'), members: [user.id, seller], quoteId, createdAt: Date.now() }
       app.store.conversations.push(conv)
     }
+    // A chat opened from a quote carries that quote's card, once per quote in a row.
+    if (quoteId !== null) {
+      const lastCard = [...messagesOf(app.store, conv.id)].reverse().find((m) => m.linkedQuoteId !== null)
+      if (lastCard?.linkedQuoteId !== quoteId) {
+        conv.quoteId = quoteId
+        addMessage(app, conv, {
+          senderId: user.id,
+          content: '我想咨询这条报价',
+          images: [],
+          linkedQuoteId: quoteId,
+          linkedMessage: null,
+          linkedGroupPost: null,
+          linkedInventory: null,
+          sharedAddress: null,
+          clientMsgId: '',
+        })
+      }
+    }
     const profile = getProfile(app.store, seller) ?? {}
     return reply.code(created ? 201 : 200).send({
       conv_id: conv.id,
@@ -34,4 +236,104 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       post_title: '',
     })
   })
+
+  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const store = app.store
+    const conv = memberConversation(store, reply, req.params.conv, user.id)
+    if (!conv) return reply
+    const list = messagesOf(store, conv.id)
+    let page: StoredChatMessage[]
+    let hasMore: boolean
+    if (req.query.before !== undefined) {
+      const before = requireId(reply, req.query.before, 'before')
+      if (before === undefined) return reply
+      const older = list.filter((m) => m.id < before)
+      page = older.slice(-OLDER_PAGE)
+      hasMore = older.length > OLDER_PAGE
+    } else {
+      const after = req.query.after === undefined || req.query.after === '0' ? 0 : requireId(reply, req.query.after, 'after')
+      if (after === undefined) return reply
+      page = after === 0 ? list.slice(-FIRST_PAGE) : list.filter((m) => m.id > after).slice(0, NEWER_PAGE)
+      hasMore = after === 0 && list.length > FIRST_PAGE
+    }
+    markRead(store, conv, user.id)
+    const peer = peerOf(conv, user.id)
+    const peerProfile = getProfile(store, peer) ?? {}
+    return {
+      messages: page.map((m) => messageFor(store, m, user.id)),
+      has_more: hasMore,
+      is_cs: isCsConversation(store, conv),
+      peer_uid: peer,
+      peer_is_verified: peerProfile.is_verified === true,
+      peer_is_real_name_verified: peerProfile.is_real_name_verified === true,
+    }
+  })
+
+  app.post<{ Params: { conv: string } }>('/api/chat/:conv/messages/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const store = app.store
+    const conv = memberConversation(store, reply, req.params.conv, user.id)
+    if (!conv) return reply
+    const body = bodyRecord(req) ?? {}
+    const content = requireText(reply, body.content, '消息内容', CONTENT_MAX)
+    if (content === undefined) return reply
+    const images = readImages(reply, body.images)
+    if (images === undefined) return reply
+    const clientMsgId = requireText(reply, body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
+    if (clientMsgId === undefined) return reply
+    const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
+    if (attachment === undefined) return reply
+    if (!content && !images.length && !attachment) return badRequest(reply, '消息内容不能为空')
+    // The same send again (its answer was lost): the stored message, stored once.
+    if (clientMsgId) {
+      const earlier = messagesOf(store, conv.id).find((m) => m.senderId === user.id && m.clientMsgId === clientMsgId)
+      if (earlier) return reply.code(201).send(messageFor(store, earlier, user.id))
+    }
+    const stored = addMessage(app, conv, {
+      senderId: user.id,
+      content: content || attachment?.text || '',
+      images: attachment ? [] : images,
+      linkedQuoteId: null,
+      linkedMessage: attachment?.linkedMessage ?? null,
+      linkedGroupPost: null,
+      linkedInventory: attachment?.linkedInventory ?? null,
+      sharedAddress: attachment?.sharedAddress ?? null,
+      clientMsgId,
+    })
+    return reply.code(201).send(messageFor(store, stored, user.id))
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/chat/messages/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const store = app.store
+    const m = memberMessage(store, reply, req.params.id, user.id)
+    if (!m) return reply
+    if (m.senderId !== user.id) return refuse(reply, 400, '只能撤回自己发送的消息')
+    if (nowSeconds(store) - m.ts > RECALL_WINDOW_S) return refuse(reply, 400, '消息发出超过2分钟，无法撤回')
+    const list = messagesOf(store, m.convId)
+    list.splice(list.indexOf(m), 1)
+    const conv = store.conversations.find((c) => c.id === m.convId)
+    if (conv) pushToMembers(app, conv, () => ({ type: 'chat_recalled', payload: { id: m.id, conv_id: m.convId } }))
+    return reply.code(204).send()
+  })
+
+  app.post<{ Params: { id: string } }>('/api/chat/messages/:id/report/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = memberMessage(app.store, reply, req.params.id, user.id)
+    if (!m) return reply
+    const reason = bodyRecord(req)?.reason
+    if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return refuse(reply, 400, '请选择举报原因')
+    if (m.senderId === user.id) return refuse(reply, 400, '不能举报自己的消息')
+    // One report per reporter; a second one changes the reason.
+    const mine = m.reports.find((r) => r.uid === user.id)
+    if (mine) Object.assign(mine, { reason, at: app.store.now() })
+    else m.reports.push({ uid: user.id, reason, at: app.store.now() })
+    return { ok: true }
+  })
 }
+

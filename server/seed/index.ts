@@ -9,6 +9,8 @@ import { defaultPaySeed, payUsers } from './pay'
 import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress } from './account'
 
 export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
+import type { ChatSeed } from '../routes/chat-state'
+import { defaultChatSeed } from './chat'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -64,6 +66,8 @@ export interface Seed {
   /** Packages, orders, staff and tutorials; an empty table when absent. */
   pay?: PaySeed
   addresses?: SeedAddress[]
+  /** Conversations with their messages, and the lists a chat message can link. */
+  chat?: ChatSeed
 }
 
 export interface SeedOptions {
@@ -87,6 +91,8 @@ export interface SeedOptions {
   shopMembers?: SeedShopMember[]
   /** Replaces the default addresses (the demo dealer's five, kept only with the default users). */
   addresses?: SeedAddress[]
+  /** Replaces the default chat (the demo dealers' conversations, kept only with the default users). */
+  chat?: ChatSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -162,10 +168,7 @@ function defaultConfig(): PublicConfig {
     cs_wechat: 'lhh_kefu01',
     cs_phone: '400-880-6688',
     cs_qq_group: '712345678',
-    cs_qq_list: [
-      { label: '售后客服', qq: '800012345' },
-      { label: '入驻咨询', qq: '800067890' },
-    ],
+    cs_qq_list: ['800012345', '800067890'],
     company_name: '栎衡数码科技有限公司',
     icp_number: '粤ICP备2023012345号-1',
     company_address: '广东省深圳市福田区华强北路1019号华强广场B座12楼',
@@ -474,5 +477,6 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
+    chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
   }
 }

@@ -60,6 +60,8 @@ export interface MediaFacility {
   previewImage(o: PreviewImageOptions): void
   /** Saves the picture at a temporary path (or a data/blob address); rejects when it cannot. */
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
+  /** A JPEG copy of a local picture at `quality` (0-100, 80 when absent); rejects when it cannot be read. */
+  compressImage(o: { src: string; quality?: number }): Promise<{ tempFilePath: string }>
 }
 
 /** Longer side of a compressed copy. */
@@ -96,7 +98,7 @@ function loadImage(win: Window, src: string): Promise<HTMLImageElement> {
 }
 
 /** A downscaled JPEG copy of the file, or the file itself when it cannot be drawn or is small already. */
-async function compress(win: Window, file: File): Promise<{ blob: Blob; name: string }> {
+async function compress(win: Window, file: File, quality = COMPRESSED_QUALITY): Promise<{ blob: Blob; name: string }> {
   const url = URL.createObjectURL(file)
   try {
     const img = await loadImage(win, url)
@@ -107,7 +109,7 @@ async function compress(win: Window, file: File): Promise<{ blob: Blob; name: st
     const ctx = canvas.getContext('2d')
     if (!ctx) return { blob: file, name: file.name }
     ctx.drawImage(img, 0, 0, size.width, size.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', COMPRESSED_QUALITY))
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
     if (!blob) return { blob: file, name: file.name }
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
   } catch {
@@ -174,6 +176,16 @@ export function createBrowserMedia({ win, nav }: BrowserMediaOptions): MediaFaci
       a.click()
       a.remove()
       setTimeout(() => URL.revokeObjectURL(href), 1000)
+    },
+    async compressImage({ src, quality }) {
+      const blob = await tempFiles.blobOf(String(src ?? ''), win.fetch.bind(win))
+      if (!blob) throw new MediaFailure('compressImage:fail file not found')
+      const q = typeof quality === 'number' && quality > 0 && quality <= 100 ? quality / 100 : 0.8
+      const name = tempFiles.nameOf(src)
+      const file = new File([blob], name, { type: blob.type })
+      const out = await compress(win, file, q)
+      // A picture that could not be drawn comes back as it was.
+      return { tempFilePath: out.blob === file ? src : tempFiles.add(out.blob, out.name) }
     },
     chooseImage(o = {}) {
       const doc = win.document
@@ -249,6 +261,10 @@ export interface FakeMedia extends MediaFacility {
   readonly saved: string[]
   /** Test control: saving fails (no album permission). */
   saveFails: boolean
+  /** The compressions asked for, in order. */
+  readonly compressions: { src: string; quality?: number }[]
+  /** Test control: compression fails. */
+  compressFails: boolean
 }
 
 export function createFakeMedia(): FakeMedia {
@@ -259,6 +275,13 @@ export function createFakeMedia(): FakeMedia {
     previews: [],
     saved: [],
     saveFails: false,
+    compressions: [],
+    compressFails: false,
+    async compressImage(o) {
+      media.compressions.push({ ...o })
+      if (media.compressFails) throw new MediaFailure('compressImage:fail')
+      return { tempFilePath: `${o.src}#q${o.quality ?? 80}` }
+    },
     previewImage(o) {
       media.previews.push({ ...o, urls: [...(o.urls ?? [])] })
     },

@@ -23,8 +23,17 @@ export interface SystemInfo {
   reducedMotion: boolean
 }
 
+export type KeyboardHeightListener = (height: number) => void
+
 export interface SystemFacility {
   info(): SystemInfo
+  /** Runs the listener with the soft keyboard's height in px (0 when it closes) on every change; returns the stop. */
+  onKeyboardHeightChange(listener: KeyboardHeightListener): () => void
+}
+
+/** The keyboard's height from the visual viewport: what it hides of the layout viewport, at least 0. */
+export function keyboardHeightOf(innerHeight: number, viewport: { height: number; offsetTop: number }): number {
+  return Math.max(0, Math.round(innerHeight - viewport.height - viewport.offsetTop))
 }
 
 export const APP_VERSION_NAME = '1.3.30'
@@ -82,12 +91,28 @@ export function createBrowserSystem({ win, override }: BrowserSystemOptions): Sy
         reducedMotion: !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
       }
     },
+    onKeyboardHeightChange(listener) {
+      const vv = win.visualViewport
+      // Without a visual viewport the keyboard cannot be seen: no notices.
+      if (!vv) return () => {}
+      let last = keyboardHeightOf(win.innerHeight, vv)
+      const onResize = () => {
+        const h = keyboardHeightOf(win.innerHeight, vv)
+        if (h === last) return
+        last = h
+        listener(h)
+      }
+      vv.addEventListener('resize', onResize)
+      return () => vv.removeEventListener('resize', onResize)
+    },
   }
 }
 
 export interface FakeSystem extends SystemFacility {
   /** Test control: change any field of what the system reports. */
   set(patch: Partial<SystemInfo> & { os?: OsName }): void
+  /** Test control: the keyboard reports this height to every listener. */
+  fireKeyboardHeight(height: number): void
 }
 
 export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } = {}): FakeSystem {
@@ -115,8 +140,16 @@ export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } 
     }
   }
   apply(initial)
+  const keyboard = new Set<KeyboardHeightListener>()
   return {
     info: () => ({ ...info }),
     set: apply,
+    onKeyboardHeightChange(listener) {
+      keyboard.add(listener)
+      return () => keyboard.delete(listener)
+    },
+    fireKeyboardHeight(height) {
+      for (const l of [...keyboard]) l(height)
+    },
   }
 }

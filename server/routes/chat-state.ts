@@ -1,0 +1,97 @@
+/**
+ * What the private chat keeps: the messages of each conversation, who read
+ * how far, reports, and the lists a message can link where no other family
+ * keeps them (the sender's own board messages and stock items in stock).
+ */
+
+/** A board message as the picker lists it and a card links it. */
+export interface ChatBoardMessage {
+  id: number
+  content: string
+  msg_type: string
+  msg_type_label: string
+  image_url: string
+  image_urls: string[]
+}
+
+/** A stock item in stock; `quote_id` is the quote published from it, or null. */
+export interface ChatInventoryItem {
+  id: number
+  title: string
+  sell_price: string
+  device_verified: boolean
+  display_image_url: string
+  images: string[]
+  quote_id: number | null
+}
+
+/** A shared address as a card keeps it (a copy taken when it was sent). */
+export interface ChatAddress {
+  id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  address: string
+}
+
+export interface ChatReport {
+  uid: number
+  reason: string
+  at: number
+}
+
+/** One stored message; the linked records are copies taken when it was sent. */
+export interface StoredChatMessage {
+  id: number
+  convId: number
+  senderId: number
+  /** Unix time in seconds. */
+  ts: number
+  content: string
+  images: string[]
+  linkedQuoteId: number | null
+  linkedMessage: ChatBoardMessage | null
+  linkedGroupPost: { id: number; title: string } | null
+  linkedInventory: ChatInventoryItem | null
+  sharedAddress: ChatAddress | null
+  /** The sender's key of this send; empty when none was given. */
+  clientMsgId: string
+  reports: ChatReport[]
+}
+
+export interface ChatState {
+  /** Conversation id → its messages, ascending by id. */
+  messages: Map<number, StoredChatMessage[]>
+  /** "conv:uid" → the highest message id that user has read. */
+  readUpTo: Map<string, number>
+  boardMessages: Map<number, ChatBoardMessage[]>
+  inventory: Map<number, ChatInventoryItem[]>
+}
+
+/** Seed data of the chat: plain records, copied by the store. */
+export interface ChatSeed {
+  conversations: { id: number; members: [number, number]; quoteId: number | null }[]
+  messages: StoredChatMessage[]
+  boardMessages?: Record<number, ChatBoardMessage[]>
+  inventory?: Record<number, ChatInventoryItem[]>
+}
+
+const byUid = <T>(rec: Record<number, T[]> | undefined): Map<number, T[]> => new Map(Object.entries(rec ?? {}).map(([k, v]) => [Number(k), v]))
+
+export function createChatState(seed?: ChatSeed): ChatState {
+  const messages = new Map<number, StoredChatMessage[]>()
+  for (const m of seed?.messages ?? []) {
+    const list = messages.get(m.convId) ?? []
+    list.push(m)
+    messages.set(m.convId, list)
+  }
+  for (const list of messages.values()) list.sort((a, b) => a.id - b.id)
+  return {
+    messages,
+    readUpTo: new Map(),
+    boardMessages: byUid(seed?.boardMessages),
+    inventory: byUid(seed?.inventory),
+  }
+}
