@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
+import { createBrowserCanvas2D } from './canvas2d'
 import { extraPages, extraRoutes } from './extra-pages'
 import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
@@ -126,6 +127,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
     places: createBrowserPlaces(win, nav),
     regionPicker: createBrowserRegionPicker(win, nav),
+    canvas2d: createBrowserCanvas2D(),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createEventBus } from './bus'
+import { createFakeCanvas2D, type FakeCanvas2D } from './canvas2d'
 import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
@@ -45,6 +46,7 @@ export interface FakeRuntime extends Runtime {
   scanner: FakeScanner
   places: FakePlaces
   regionPicker: FakeRegionPicker
+  canvas2d: FakeCanvas2D
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -84,6 +86,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     scanner: createFakeScanner(),
     places: createFakePlaces(),
     regionPicker: createFakeRegionPicker(),
+    canvas2d: createFakeCanvas2D(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

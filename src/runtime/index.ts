@@ -5,6 +5,7 @@
  */
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
+import type { Canvas2DFacility } from './canvas2d'
 import type { CredentialStore } from './credentials'
 import type { ShareFacility, ShareTarget } from './share'
 import type { DeviceFacility } from './device'
@@ -54,6 +55,8 @@ export interface Runtime {
   places: PlaceFacility
   /** The province, city and county picker. */
   regionPicker: RegionPickerFacility
+  /** 2D drawing on a page's canvas elements, calls queued until `flush`. */
+  canvas2d: Canvas2DFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -187,6 +190,7 @@ export const scanCode = (o?: ScanCodeOptions): Promise<ScanCodeResult> => rt.sca
 export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionSheetOptions, NavigateOptions, NavResult, SystemInfo }
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
+export type { Canvas2D, Canvas2DOp, Canvas2DFacility } from './canvas2d'
 export { NetworkFailure } from './network'
 export { MediaFailure, type ChooseImageOptions, type ChooseImageResult, type ImageInfo } from './media'
 export type { ScanCodeOptions, ScanCodeResult } from './scanner'

@@ -25,6 +25,7 @@ export function formatTsplLength(value: number, unit: string): string {
 
 /** Content inside double quotes: a quote written as \["], control characters as blanks (no command can be smuggled in). */
 export function quoteTsplText(content: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this replaces
   return '"' + content.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').replace(/"/g, '\\["]') + '"'
 }
 
@@ -102,7 +103,8 @@ export interface BlockCommand {
 }
 
 function isAscii(text: string): boolean {
-  return /^[\x00-\x7f]*$/.test(text)
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
+  return true
 }
 
 function asciiBytes(text: string): Uint8Array {
