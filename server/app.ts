@@ -21,6 +21,7 @@ import sellerRoutes from './routes/seller'
 import chatRoutes from './routes/chat'
 import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
+import labelTemplateRoutes from './routes/label-templates'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
 import uploadRoutes from './routes/upload'
@@ -44,6 +45,7 @@ families.push(securityRoutes)
 families.push(preferenceRoutes)
 families.push(addressRoutes)
 families.push(chatSourceRoutes)
+families.push(labelTemplateRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -8,6 +8,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { LoginGuard, Seed, SeedUser } from './seed/index'
 import { createPayState, type PayState } from './pay-store'
+import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
 
@@ -89,6 +90,10 @@ export interface Store {
   loginFailures: Map<string, LoginFailures>
   /** Uid → the user's arrangement of the hub's grids. */
   meToolOrders: Map<number, MeToolsOrder>
+  /** The label-template library's rows by id. */
+  labelTemplates: Map<number, LabelTemplateRow>
+  /** Uid → (template key → the id of the row the user applied for it). */
+  labelTemplateDefaults: Map<number, Map<string, number>>
   /** Desktop-login tickets by ticket text. */
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
@@ -139,6 +144,21 @@ export interface UserAddressRecord {
   county: string
   address: string
   is_default: boolean
+}
+
+/** A named label template of the library. */
+export interface LabelTemplateRow {
+  id: number
+  owner: number
+  name: string
+  size: string
+  phone_type_code: string
+  device_type: string
+  fields: Record<string, unknown>[]
+  is_shared: boolean
+  /** Uids who like it. */
+  likedBy: Set<number>
+  createdAt: number
 }
 
 export interface LoginFailures {
@@ -285,6 +305,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     voiceModes: new Map(),
     addresses: [],
     onCodeSent: null,
+    labelTemplates: new Map(),
+    labelTemplateDefaults: new Map(),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {
@@ -298,6 +320,12 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   for (const r of seed.remarks ?? []) setSellerRemark(store, r.viewer, r.seller, r.remark)
   for (const o of seed.meToolOrders ?? []) store.meToolOrders.set(o.uid, { order: [...o.order], hidden: [...o.hidden], service_order: [...o.service_order] })
   for (const a of seed.addresses ?? []) store.addresses.push({ ...a, id: nextId(store, 'address') })
+  for (const t of seed.labelTemplates ?? []) {
+    const { liked_by, age_days, is_default, owner, ...row } = t
+    store.labelTemplates.set(t.id, { ...row, owner, likedBy: new Set(liked_by), createdAt: store.now() - age_days * 86400000 })
+    if (is_default) setDefaultLabelTemplate(store, owner, labelTemplateKeyOf(row.phone_type_code, row.device_type), t.id)
+  }
+  store.seq.labelTemplate = Math.max(0, ...store.labelTemplates.keys()) + 1
   return store
 }
 
@@ -389,4 +417,11 @@ export function setSellerRemark(store: Store, viewer: number, seller: number, re
   if (remark) mine.set(seller, remark)
   else mine.delete(seller)
   store.sellerRemarks.set(viewer, mine)
+}
+
+/** Marks the row a user applied for a template key. */
+export function setDefaultLabelTemplate(store: Store, uid: number, key: string, id: number): void {
+  const mine = store.labelTemplateDefaults.get(uid) ?? new Map<string, number>()
+  mine.set(key, id)
+  store.labelTemplateDefaults.set(uid, mine)
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, requireText, requireUser } from '../http'
 import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
 const SCOPE_KEYS: readonly string[] = ['new', 'used', 'accessory', 'peripheral', 'tool']
@@ -120,8 +121,10 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>, repl
   }
   if (has('label_template')) {
     const t = body.label_template
-    if (!t || typeof t !== 'object' || Array.isArray(t) || JSON.stringify(t).length > LABEL_TEMPLATE_MAX) return void badRequest(reply, '标签模板格式不正确')
-    patch.label_template = t as Record<string, unknown>
+    if (JSON.stringify(t ?? null).length > LABEL_TEMPLATE_MAX) return void badRequest(reply, '标签模板格式不正确')
+    const map = checkLabelTemplateMap(t)
+    if (typeof map === 'string') return void badRequest(reply, map)
+    patch.label_template = map
   }
   if (has('latitude') || has('longitude')) {
     const lat = coordinate(body.latitude, 90)

@@ -3,6 +3,7 @@
  * copies it, so a test can build one, change it and start a server with it.
  */
 import { randomBytes } from 'node:crypto'
+import { defaultTemplateMap, seedLabelTemplates, type SeedLabelTemplate } from './label-templates'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
 import type { PaySeed } from '../pay-store'
 import { defaultPaySeed, payUsers } from './pay'
@@ -68,6 +69,7 @@ export interface Seed {
   addresses?: SeedAddress[]
   /** Conversations with their messages, and the lists a chat message can link. */
   chat?: ChatSeed
+  labelTemplates?: SeedLabelTemplate[]
 }
 
 export interface SeedOptions {
@@ -93,6 +95,8 @@ export interface SeedOptions {
   addresses?: SeedAddress[]
   /** Replaces the default chat (the demo dealers' conversations, kept only with the default users). */
   chat?: ChatSeed
+  /** Replaces the default label-template rows (kept only with the default users). */
+  labelTemplates?: SeedLabelTemplate[]
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -478,5 +482,14 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
+    labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
   }
+}
+
+/** The default rows, with the demo dealer's profile holding its default ones. */
+function withDemoTemplates(users: SeedUser[]): SeedLabelTemplate[] {
+  const rows = seedLabelTemplates(DEMO_UID, [DEMO2_UID, MUST_CHANGE_UID])
+  const demo = users.find((u) => u.id === DEMO_UID)
+  if (demo) demo.profile.label_template = defaultTemplateMap(rows, DEMO_UID)
+  return rows
 }
