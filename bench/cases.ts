@@ -1,7 +1,8 @@
 /** Every bench case, in the order `npm run bench` runs them. Add a case: write bench/<case>.ts exporting a BenchCase and list it here. */
 import type { BenchCase } from './lib'
 import { chunks } from './chunks'
+import { labelEncoder } from './label-encoder'
 import { meHub } from './me-hub'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder]
