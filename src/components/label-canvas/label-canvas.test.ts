@@ -23,13 +23,13 @@ describe('label-canvas', () => {
   it('hands out its context once mounted, and a preview drawn on it shows on flush', () => {
     const fake = installFakeRuntime()
     const wrapper = mount(LabelCanvas)
-    const [ctx] = wrapper.emitted('ready')![0] as [ReturnType<typeof fake.canvas.context>]
-    expect(fake.canvas.contexts).toEqual([ctx])
+    const [ctx] = wrapper.emitted('ready')![0] as [ReturnType<typeof fake.canvas2d.context>]
+    expect(fake.canvas2d.contexts).toEqual([ctx])
     ctx.clear()
     layoutLabelPreview(LABEL_SAMPLE_ITEMS['2'], undefined, 50, 30, ctx)
-    expect(fake.canvas.contexts[0].ops).toEqual([])
+    expect(fake.canvas2d.contexts[0].ops).toEqual([])
     ctx.flush()
-    expect(fake.canvas.contexts[0].ops[0]).toEqual({ op: 'clear' })
-    expect(fake.canvas.contexts[0].ops).toContainEqual({ op: 'fillText', text: '苹', x: 24, y: 8 })
+    expect(fake.canvas2d.contexts[0].ops[0]).toEqual({ op: 'clear' })
+    expect(fake.canvas2d.contexts[0].ops).toContainEqual({ op: 'fillText', text: '苹', x: 24, y: 8 })
   })
 })
