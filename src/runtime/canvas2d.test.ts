@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserCanvas } from './canvas2d'
+import { createBrowserCanvas2D } from './canvas2d'
 import { UnavailableError } from './device'
 
 /** A canvas element whose 2D context writes down what it is asked. */
@@ -18,7 +18,7 @@ function stubCanvas() {
 describe('the browser canvas context', () => {
   it('draws nothing until flushed, then every queued call in order; clear drops the scale', () => {
     const { calls, canvas } = stubCanvas()
-    const ctx = createBrowserCanvas().context(canvas)
+    const ctx = createBrowserCanvas2D().context(canvas)
     ctx.scale(0.5, 0.5)
     ctx.setFillStyle('#000')
     ctx.setLineDash([4, 2])
@@ -42,6 +42,6 @@ describe('the browser canvas context', () => {
 
   it('is unavailable where the canvas has no 2D context', () => {
     const canvas = { width: 1, height: 1, getContext: () => null } as unknown as HTMLCanvasElement
-    expect(() => createBrowserCanvas().context(canvas)).toThrow(UnavailableError)
+    expect(() => createBrowserCanvas2D().context(canvas)).toThrow(UnavailableError)
   })
 })
