@@ -1,12 +1,26 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
 
 const backend = process.env.LHH_BACKEND ?? 'http://127.0.0.1:8081'
 
+// Labels are printed in GB2312 and read back as GBK: the other East Asian
+// tables of iconv-lite would only swell the encoder's lazy chunk.
+const UNUSED_CODEPAGE_TABLE = /iconv-lite[\\/]encodings[\\/]tables[\\/](shiftjis|eucjp|cp949|cp950|big5-added)\.json$/
+
+function dropUnusedCodepages(): Plugin {
+  return {
+    name: 'lhh-drop-unused-codepages',
+    enforce: 'pre',
+    load(id) {
+      return UNUSED_CODEPAGE_TABLE.test(id) ? '[]' : null
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), dropUnusedCodepages()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
