@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
+import { marketingSeed, type MarketingSeed } from './marketing'
 import type { PaySeed } from '../pay-store'
 import { defaultPaySeed, payUsers } from './pay'
 import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress } from './account'
@@ -68,6 +69,8 @@ export interface Seed {
   addresses?: SeedAddress[]
   /** Conversations with their messages, and the lists a chat message can link. */
   chat?: ChatSeed
+  /** Marketing articles, mini-shops, leads and GEO runs; none when absent. */
+  marketing?: MarketingSeed
 }
 
 export interface SeedOptions {
@@ -93,6 +96,7 @@ export interface SeedOptions {
   addresses?: SeedAddress[]
   /** Replaces the default chat (the demo dealers' conversations, kept only with the default users). */
   chat?: ChatSeed
+  marketing?: MarketingSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -478,5 +482,6 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
+    marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
   }
 }
