@@ -77,7 +77,7 @@ const OPERATOR_KEYS: [key: string, label: string][] = [
 /** The contact and operator values the start-up stored; a broken QQ list reads as none. */
 export function readAboutValues(): AboutValues {
   const s = rt.storage
-  let raw: unknown = null
+  let raw: unknown
   try {
     raw = s.get('csQqList')
   } catch {

@@ -11,7 +11,7 @@ const ul = (text: string): LegalBlock => ({ kind: 'bullets', items: bulletItems(
 export function agreementDoc(v: OperatorValues): LegalBlock[] {
   return [
     { kind: 'title', text: `${APP_NAME}${AGREEMENT_TITLE}` },
-    { kind: 'dates', text: '版本日期：2025年6月1日　生效日期：2025年6月8日' },
+    { kind: 'dates', text: '版本日期：2025年6月1日\u3000生效日期：2025年6月8日' },
     { kind: 'link', text: '《用户自主交易规则》', url: '/pages/agreement/trade-rules' },
     h('一、服务提供者与服务性质'),
     p(`${APP_NAME}（以下称“本平台”）由${COMPANY}（以下称“我们”）运营。我们同时是本协议所述个人信息的处理者。`),
