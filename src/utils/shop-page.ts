@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import { hideLoading, openURL, rt, setClipboardData, showLoading, showToast } from '../runtime'
 import { haptic } from './format'
-import { pickOnePicture, uploadPicture } from './hub-media'
+import { chooseImageWithSheet, uploadImagePresigned } from './image-upload'
 import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
 import { request } from './request'
 
@@ -302,19 +302,20 @@ export function useShopPage() {
     const free = state.shown.max_covers - state.shown.covers.length
     if (free <= 0) return
     skipNextShow = true
-    pickOnePicture({
+    chooseImageWithSheet({
+      count: free,
+      sizeType: ['compressed'],
       fail: () => {
         skipNextShow = false
       },
-      success: (paths) => {
+      success: (r) => {
         void (async () => {
           showLoading({ title: '上传中…' })
           let failed = false
-          for (const p of paths.slice(0, free)) {
+          for (const p of r.tempFilePaths.slice(0, free)) {
             try {
-              const answer = await uploadPicture(p, 'editor')
-              const url = textField(answer, 'url')
-              if (url) state.shown.covers = [...state.shown.covers, url]
+              const answer = await uploadImagePresigned(p, { scenario: 'editor' })
+              if (answer.url) state.shown.covers = [...state.shown.covers, answer.url]
               else failed = true
             } catch {
               failed = true

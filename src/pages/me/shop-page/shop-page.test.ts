@@ -144,6 +144,26 @@ describe('mini-shop settings page', () => {
     expect(posts()).toHaveLength(1)
   })
 
+  it('offers the one free cover place; after a cancelled pick the next show reloads', async () => {
+    fake.network.clearRoutes()
+    fake.network.route('GET', 'api/shop-page/', { statusCode: 200, data: settings({ covers: ['https://img.example.com/1.png', 'https://img.example.com/2.png'] }) })
+    await open()
+    const loads = () => fake.network.requests.filter((r) => r.method === 'GET' && r.url.includes('api/shop-page/?')).length
+    expect(loads()).toBe(1)
+    await find('cover-add').trigger('click')
+    await flushPromises()
+    const album = wrapper!.findAll('.lh-action-sheet-dialog__row').find((r) => r.text().includes('从相册选择'))!
+    await album.trigger('click')
+    await flushPromises()
+    expect(fake.media.chooseCalls[0].opts.count).toBe(1)
+    fake.media.chooseCalls[0].cancel()
+    await flushPromises()
+    await fake.nav.navigateTo({ url: '/pages/me/shop-page/leads' })
+    fake.nav.navigateBack()
+    await flushPromises()
+    expect(loads()).toBe(2)
+  })
+
   it('flips the switch back when the server refuses it', async () => {
     fake.network.route('POST', 'api/shop-page/toggle/', { statusCode: 400, data: { detail: 'x' } })
     await open()
