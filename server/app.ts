@@ -33,6 +33,9 @@ import securityRoutes from './routes/security'
 import preferenceRoutes from './routes/preferences'
 import addressRoutes from './routes/addresses'
 import chatSourceRoutes from './routes/chat-sources'
+import marketingRoutes from './routes/marketing'
+import shopPageRoutes from './routes/shop-page'
+import devSwitchRoutes from './routes/dev-switch'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -46,6 +49,9 @@ families.push(preferenceRoutes)
 families.push(addressRoutes)
 families.push(chatSourceRoutes)
 families.push(labelTemplateRoutes)
+families.push(marketingRoutes)
+families.push(shopPageRoutes)
+families.push(devSwitchRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
@@ -64,6 +70,8 @@ export interface ServerOptions {
   now?: () => number
   /** How long a login token stays valid; 30 days by default. */
   tokenLifetimeMs?: number
+  /** The passcode of the environment switch; a random one nobody knows when absent. */
+  devSwitchPasscode?: string
 }
 
 export interface StandInServer {
@@ -115,6 +123,7 @@ export async function createServer(options?: ServerOptions): Promise<StandInServ
 export async function createServer(options: ServerOptions = {}): Promise<StandInServer> {
   const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
   const store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
+  if (options.devSwitchPasscode) store.marketing.devSwitchPasscode = options.devSwitchPasscode
   const hub = createPushHub()
   const handle = options.controls ? createControls(store, hub, options.wait) : null
 

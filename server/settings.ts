@@ -1,5 +1,6 @@
 /** What `npm start` runs: the server's options and start-up lines, read from the environment. */
 import type { ServerOptions } from './app'
+import { randomPasscode } from './marketing-store'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser } from './seed/index'
 
 export interface StartSettings {
@@ -20,19 +21,23 @@ function positive(raw: string | undefined): number | undefined {
 /**
  * Settings: HOST (127.0.0.1 unless set), PORT, DEMO_PHONE, DEMO_PASSWORD,
  * STAFF_PASSWORD (staff and admin accounts; a random one each when unset),
- * TOKEN_LIFETIME_DAYS (30), LOG_REQUESTS=1. Never the test controls.
+ * TOKEN_LIFETIME_DAYS (30), LOG_REQUESTS=1, DEV_SWITCH_PASSCODE (the environment
+ * switch's passcode; a random one when unset). Never the test controls.
  */
 export function startSettings(env: Record<string, string | undefined>, staticDir?: string): StartSettings {
   const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO_PHONE
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const seed = defaultSeed({ demoPhone, demoPassword, staffPassword: env.STAFF_PASSWORD || undefined })
   const days = positive(env.TOKEN_LIFETIME_DAYS)
+  const devSwitchPasscode = env.DEV_SWITCH_PASSCODE?.trim() || randomPasscode()
   const accountLines = [
     `演示商户账号：手机号 ${demoPhone}，密码 ${demoPassword}`,
     `第二个演示商户（在两台手机间试聊天）：手机号 ${DEMO2_PHONE}，密码 ${DEMO2_PASSWORD}`,
     ...seed.users
       .filter(isPrivilegedSeedUser)
       .map((u) => `${u.isStaff ? '平台客服' : '管理员'}账号：手机号 ${u.phone}，密码 ${u.password}${env.STAFF_PASSWORD ? '' : '（随机生成，设置 STAFF_PASSWORD 可固定）'}`),
+    // The one line that shows the passcode: nothing logs it later.
+    `环境切换口令：${devSwitchPasscode}${env.DEV_SWITCH_PASSCODE?.trim() ? '' : '（随机生成，设置 DEV_SWITCH_PASSCODE 可固定）'}`,
   ]
   return {
     host: env.HOST || '127.0.0.1',
@@ -42,6 +47,7 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
       staticDir,
       logger: env.LOG_REQUESTS === '1',
       tokenLifetimeMs: days === undefined ? undefined : days * DAY_MS,
+      devSwitchPasscode,
     },
     accountLines,
   }

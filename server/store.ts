@@ -9,6 +9,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { LoginGuard, Seed, SeedUser } from './seed/index'
 import { createPayState, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
+import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
 
@@ -112,6 +113,8 @@ export interface Store {
   addresses: UserAddressRecord[]
   /** Told of every code sent, so `npm start` can print it; tests read `codes`. */
   onCodeSent: ((to: string, code: string) => void) | null
+  /** Marketing articles, mini-shops, leads, GEO runs and passcode tries. */
+  marketing: MarketingState
 }
 
 export interface SentCode {
@@ -307,6 +310,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     onCodeSent: null,
     labelTemplates: new Map(),
     labelTemplateDefaults: new Map(),
+    marketing: createMarketingState(seed.marketing),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { defaultTemplateMap, seedLabelTemplates, type SeedLabelTemplate } from './label-templates'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '../types'
+import { marketingSeed, type MarketingSeed } from './marketing'
 import type { PaySeed } from '../pay-store'
 import { defaultPaySeed, payUsers } from './pay'
 import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress } from './account'
@@ -70,6 +71,8 @@ export interface Seed {
   /** Conversations with their messages, and the lists a chat message can link. */
   chat?: ChatSeed
   labelTemplates?: SeedLabelTemplate[]
+  /** Marketing articles, mini-shops, leads and GEO runs; none when absent. */
+  marketing?: MarketingSeed
 }
 
 export interface SeedOptions {
@@ -97,6 +100,7 @@ export interface SeedOptions {
   chat?: ChatSeed
   /** Replaces the default label-template rows (kept only with the default users). */
   labelTemplates?: SeedLabelTemplate[]
+  marketing?: MarketingSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -483,6 +487,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
+    marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
   }
 }
 

@@ -62,6 +62,23 @@ export interface MediaFacility {
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
   /** A JPEG copy of a local picture at `quality` (0-100, 80 when absent); rejects when it cannot be read. */
   compressImage(o: { src: string; quality?: number }): Promise<{ tempFilePath: string }>
+  /** Writes base64 data to a temporary file under that name; resolves its path, rejects when it cannot. */
+  writeBase64File(name: string, base64: string): Promise<string>
+}
+
+/** The bytes of base64 text (whitespace allowed); throws on anything else. */
+export function decodeBase64(base64: string): Uint8Array {
+  const clean = base64.replace(/\s+/g, '')
+  if (!clean || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new Error('writeFile:fail invalid base64 data')
+  const bin = atob(clean)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
+}
+
+function writeTemp(name: string, base64: string): string {
+  const bytes = decodeBase64(base64)
+  return tempFiles.add(new Blob([bytes as BlobPart], { type: name.endsWith('.png') ? 'image/png' : 'application/octet-stream' }), name)
 }
 
 /** Longer side of a compressed copy. */
@@ -171,7 +188,7 @@ export function createBrowserMedia({ win, nav }: BrowserMediaOptions): MediaFaci
       const href = URL.createObjectURL(blob)
       const a = win.document.createElement('a')
       a.href = href
-      a.download = 'qrcode.' + (blob.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'png')
+      a.download = tempFiles.has(filePath) ? tempFiles.nameOf(filePath) : 'qrcode.' + (blob.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'png')
       win.document.body.append(a)
       a.click()
       a.remove()
@@ -239,6 +256,9 @@ export function createBrowserMedia({ win, nav }: BrowserMediaOptions): MediaFaci
         throw new MediaFailure('getImageInfo:fail image cannot be read')
       }
     },
+    async writeBase64File(name, base64) {
+      return writeTemp(name, base64)
+    },
   }
 }
 
@@ -265,6 +285,9 @@ export interface FakeMedia extends MediaFacility {
   readonly compressions: { src: string; quality?: number }[]
   /** Test control: compression fails. */
   compressFails: boolean
+  /** Test control: writing a file fails. */
+  writeFails: boolean
+  readonly written: { name: string; path: string }[]
 }
 
 export function createFakeMedia(): FakeMedia {
@@ -281,6 +304,14 @@ export function createFakeMedia(): FakeMedia {
       media.compressions.push({ ...o })
       if (media.compressFails) throw new MediaFailure('compressImage:fail')
       return { tempFilePath: `${o.src}#q${o.quality ?? 80}` }
+    },
+    writeFails: false,
+    written: [],
+    async writeBase64File(name, base64) {
+      if (media.writeFails) throw new Error('writeFile:fail no space left')
+      const path = writeTemp(name, base64)
+      media.written.push({ name, path })
+      return path
     },
     previewImage(o) {
       media.previews.push({ ...o, urls: [...(o.urls ?? [])] })

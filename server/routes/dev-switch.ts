@@ -1,0 +1,42 @@
+/**
+ * The environment switch's passcode check. The passcode is a server setting;
+ * tries are limited per account and per client address, and no passcode, set
+ * or tried, is ever logged.
+ */
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { authUser, bodyRecord, refuse } from '../http'
+import { MAX_TRIES_TRACKED } from '../marketing-store'
+
+export const DEV_SWITCH_TRIES = 5
+export const DEV_SWITCH_WINDOW_MS = 10 * 60 * 1000
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const devSwitchRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/dev-switch/verify/', async (req, reply) => {
+    const state = app.store.marketing
+    const now = app.store.now()
+    const found = authUser(app.store, req.headers.authorization)
+    const keys = [`addr:${req.ip}`, ...('user' in found ? [`uid:${found.user.id}`] : [])]
+    const recent = (key: string) => (state.devSwitchTries.get(key) ?? []).filter((t) => now - t < DEV_SWITCH_WINDOW_MS)
+    if (keys.some((k) => recent(k).length >= DEV_SWITCH_TRIES)) return refuse(reply, 429, '尝试次数过多，请稍后再试')
+    for (const k of keys) {
+      if (!state.devSwitchTries.has(k) && state.devSwitchTries.size >= MAX_TRIES_TRACKED) {
+        const oldest = state.devSwitchTries.keys().next().value
+        if (oldest !== undefined) state.devSwitchTries.delete(oldest)
+      }
+      state.devSwitchTries.set(k, [...recent(k), now])
+    }
+    const raw = bodyRecord(req)?.passcode
+    const passcode = typeof raw === 'string' ? raw.trim() : ''
+    if (!passcode || !same(passcode, state.devSwitchPasscode)) return refuse(reply, 400, '口令不正确')
+    return { ok: true }
+  })
+}
+
+export default devSwitchRoutes
