@@ -36,6 +36,9 @@ import chatSourceRoutes from './routes/chat-sources'
 import marketingRoutes from './routes/marketing'
 import shopPageRoutes from './routes/shop-page'
 import devSwitchRoutes from './routes/dev-switch'
+import quoteRoutes from './routes/quotes'
+import accessoryRoutes from './routes/accessory'
+import alertRoutes from './routes/alerts'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -52,6 +55,9 @@ families.push(labelTemplateRoutes)
 families.push(marketingRoutes)
 families.push(shopPageRoutes)
 families.push(devSwitchRoutes)
+families.push(quoteRoutes)
+families.push(accessoryRoutes)
+families.push(alertRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -13,6 +13,7 @@ import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress }
 export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
 import type { ChatSeed } from '../routes/chat-state'
 import { defaultChatSeed } from './chat'
+import { quoteMarketSeed, type QuoteMarketSeed } from './quotes'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -73,6 +74,8 @@ export interface Seed {
   labelTemplates?: SeedLabelTemplate[]
   /** Marketing articles, mini-shops, leads and GEO runs; none when absent. */
   marketing?: MarketingSeed
+  /** The quote market; none without it. */
+  quoteMarket?: QuoteMarketSeed
 }
 
 export interface SeedOptions {
@@ -101,6 +104,8 @@ export interface SeedOptions {
   /** Replaces the default label-template rows (kept only with the default users). */
   labelTemplates?: SeedLabelTemplate[]
   marketing?: MarketingSeed
+  /** Extra used quotes (靓机 in 深圳) added to the market, for load tests. */
+  usedQuotes?: number
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -475,8 +480,11 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
   if (opts.config?.ui_system_theme) config.ui_system_theme = { ...base.ui_system_theme, ...opts.config.ui_system_theme }
   const users = opts.users ?? defaultUsers(opts.demoPhone ?? DEFAULT_DEMO_PHONE, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
   if (!opts.users) for (const u of users) if (isPrivilegedSeedUser(u)) u.password = opts.staffPassword || randomSeedPassword()
+  const quoteMarket = quoteMarketSeed({ usedQuotes: opts.usedQuotes })
+  const sellers = quoteMarket.sellers.filter((m) => !users.some((u) => u.id === m.id))
   return {
-    users: [...users, ...(opts.extraUsers ?? [])],
+    users: [...users, ...sellers, ...(opts.extraUsers ?? [])],
+    quoteMarket,
     config,
     appVersion: { ...defaultAppVersion(), ...(opts.appVersion ?? {}) },
     agreementVersion: opts.agreementVersion ?? AGREEMENT_VERSION,

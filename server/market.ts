@@ -1,0 +1,48 @@
+/**
+ * The quote market's records in the store: quotes, models, the condition
+ * vocabulary (administrators add and delete options), repair-part types,
+ * price alerts, the users' own repair-part brands and who viewed what.
+ */
+import type { QuoteMarketSeed, SeedAlert, SeedCategory, SeedQuote } from './seed/quotes'
+
+export interface OwnBrandRecord {
+  id: number
+  owner: number
+  label: string
+  frame_config_id: number
+  status: string
+}
+
+export interface QuoteMarket {
+  quotes: SeedQuote[]
+  categories: SeedCategory[]
+  options: Record<string, any>
+  partTypes: Record<string, any>[]
+  alerts: SeedAlert[]
+  ownBrands: OwnBrandRecord[]
+  /** Viewer uid → ids of the quotes the viewer opened. */
+  viewed: Map<number, Set<number>>
+  /** Next ids of options, alerts and brands. */
+  seq: { option: number; alert: number; brand: number }
+}
+
+/** Most alerts one user keeps, most own brands, most options per group. */
+export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGroup: 60 }
+
+export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarket {
+  const s = seed ?? { quotes: [], categories: [], options: {}, partTypes: [], alerts: [], ownBrands: [], sellers: [] }
+  return {
+    quotes: s.quotes,
+    categories: s.categories,
+    options: s.options,
+    partTypes: s.partTypes,
+    alerts: s.alerts,
+    ownBrands: s.ownBrands,
+    viewed: new Map(),
+    seq: {
+      option: 9000,
+      alert: Math.max(0, ...s.alerts.map((a) => a.id)) + 1,
+      brand: 7000,
+    },
+  }
+}
