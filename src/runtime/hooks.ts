@@ -47,3 +47,13 @@ export function usePageEntry(): PageEntry | null {
 export function useOpenerEventChannel(): EventBus | null {
   return usePageEntry()?.channel ?? null
 }
+
+/** Switches the pull-down gesture on (or off) for the calling page, whatever its route says, until the component leaves. */
+export function usePagePullDown(on = true): void {
+  const entry = usePageEntry()
+  if (!entry) return
+  entry.pullDown = on
+  onUnmounted(() => {
+    entry.pullDown = null
+  })
+}

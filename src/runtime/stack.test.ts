@@ -272,3 +272,35 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith('.bottom'))).toHaveLength(2)
   })
 })
+
+describe('a page that switches the pull-down gesture on for itself', () => {
+  it('gets the gesture on a route without the flag, and loses it when the component that asked leaves', async () => {
+    const log: string[] = []
+    const { ref: vueRef } = await import('vue')
+    const { usePagePullDown } = await import('./hooks')
+    const showList = vueRef(true)
+    const List = defineComponent({
+      setup() {
+        usePagePullDown()
+        onPullDownRefresh(() => log.push('list.pull'))
+        return () => h('div', 'list')
+      },
+    })
+    const page = defineComponent({ setup: () => () => h('div', showList.value ? [h(List)] : []) })
+    const fake = installFakeRuntime({ pages: { 'pages/quotelist/quotelist': page, 'pages/login/login': recordingPage('login', log) } })
+    await fake.nav.start('/pages/login/login')
+    const wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+    expect(fake.nav.startPullDownRefresh()).toBe(false)
+    await fake.nav.navigateTo({ url: '/pages/quotelist/quotelist' })
+    await settle()
+    expect(fake.nav.top()!.record?.pullDown).toBeFalsy()
+    expect(fake.nav.startPullDownRefresh()).toBe(true)
+    fake.nav.stopPullDownRefresh()
+    showList.value = false
+    await settle()
+    expect(fake.nav.startPullDownRefresh()).toBe(false)
+    expect(log.filter((l) => l.endsWith('.pull'))).toEqual(['list.pull'])
+    wrapper.unmount()
+  })
+})

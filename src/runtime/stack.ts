@@ -84,6 +84,8 @@ export interface PageEntry {
   scrollEl: HTMLElement | null
   /** Overlays holding the page's scroll still (see lockScroll). */
   scrollLocks: number
+  /** The page's own choice of the pull-down gesture; null follows the route's flag. */
+  pullDown: boolean | null
   refreshing: boolean
   loaded: boolean
   shown: boolean
@@ -231,6 +233,7 @@ export function createPageStack(opts: PageStackOptions) {
       channel: markRaw(createEventBus()),
       scrollEl: null,
       scrollLocks: 0,
+      pullDown: null,
       refreshing: false,
       loaded: false,
       shown: false,
@@ -517,9 +520,17 @@ export function createPageStack(opts: PageStackOptions) {
       if (c.frontColor === '#ffffff' || c.frontColor === '#000000') t.nav.frontColor = c.frontColor
       if (c.backgroundColor) t.nav.backgroundColor = c.backgroundColor
     },
-    /** Starts a pull-down refresh on the top page, only where its route enables it. */
+    /** Whether a page offers the pull-down gesture: its own choice, else its route's flag. */
+    pullDownEnabled(entry: PageEntry): boolean {
+      return entry.pullDown ?? !!entry.record?.pullDown
+    },
+    /** A page switches the gesture on or off for itself (null returns to the route's flag). */
+    setPullDown(entry: PageEntry, on: boolean | null): void {
+      entry.pullDown = on
+    },
+    /** Starts a pull-down refresh on the top page, only where the gesture is enabled. */
     startPullDownRefresh(entry = top()): boolean {
-      if (!entry || !entry.record?.pullDown || entry.refreshing || entry !== top()) return false
+      if (!entry || !(entry.pullDown ?? entry.record?.pullDown) || entry.refreshing || entry !== top()) return false
       entry.refreshing = true
       dispatch(entry, 'onPullDownRefresh')
       return true
