@@ -281,7 +281,7 @@ export interface RecentModel {
 
 /** Puts a category at the head of `recent_models` (one entry per id, at most 3). */
 export function rememberRecentModel(id: number, path: string, now = Date.now()): void {
-  let stored: unknown = []
+  let stored: unknown
   try {
     stored = rt.storage.get(RECENT_MODELS_KEY)
   } catch {

@@ -31,7 +31,7 @@ describe('style variables', () => {
     expect(text.startsWith('--c-primary:#3478F6;--c-primary-dark:#245FCC;--c-primary-bg:#EAF2FF;--c-deep:#245FCC;--c-primary-rgb:52,120,246;')).toBe(true)
     expect(text.endsWith('--radius-md:24rpx;--radius-lg:30rpx;--shadow-card:0 5rpx 18rpx rgba(25,42,70,.07);--font-scale:1;')).toBe(true)
     const list = entries(text)
-    expect(list).toHaveLength(38)
+    expect(list).toHaveLength(40)
     expect(Object.fromEntries(list)).toMatchObject({ '--bg-page': '#F1F5F9', '--border': '#E2E8F0', '--c-type-used': '#159D6D' })
   })
 

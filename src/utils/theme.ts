@@ -83,6 +83,8 @@ export function buildThemeCssVarList(): [name: string, value: string][] {
     ['--c-type-new', t.color],
     ['--c-type-used', '#159D6D'],
     ['--c-type-accessory', '#C97718'],
+    ['--c-danger', '#E5484D'],
+    ['--c-warn', '#C97718'],
     ['--c-surface', '#ffffff'],
     ['--c-border', t.border],
     ['--c-text', '#1D2129'],
