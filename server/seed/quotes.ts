@@ -66,8 +66,11 @@ export interface QuoteMarketSeed {
   ownBrands: { id: number; owner: number; label: string; frame_config_id: number; status: string }[]
 }
 
+/** Used quotes of the sub-type 靓机 in 深圳 beyond the hand-made ones, so that the used list pages on. */
+const DEFAULT_EXTRA_USED = 16
+
 export interface QuoteMarketOptions {
-  /** Extra used quotes of the sub-type 靓机 in 深圳 (a load for the bench). */
+  /** Used quotes of the sub-type 靓机 in 深圳 beyond the hand-made ones (16 by default; a load for the bench). */
   usedQuotes?: number
 }
 
@@ -364,7 +367,7 @@ export function quoteMarketSeed(o: QuoteMarketOptions = {}): QuoteMarketSeed {
   const drafts = baseQuotes()
   const owners = [SELLER_UIDS.zhou, SELLER_UIDS.lin, SELLER_UIDS.qiang]
   const cats = [1011, 1012, 1021, 1022, 1031, 1041]
-  for (let i = 0; i < (o.usedQuotes ?? 0); i++) {
+  for (let i = 0; i < (o.usedQuotes ?? DEFAULT_EXTRA_USED); i++) {
     drafts.push({
       owner_uid: owners[i % 3],
       category: cats[i % cats.length],
