@@ -4,7 +4,7 @@
  * price alert of a category, keyword and model search (typed or by photo)
  * and the repair-part browser. The page only draws it and wires the taps.
  */
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref, shallowRef, watch } from 'vue'
 import { offEvent, onEvent, setClipboardData, showToast, stopPullDownRefresh } from '../runtime'
 import { dialOrChoosePhone, handleMaskedWechat } from './contact'
 import { DEVICE_TYPES_ORDER_CHANGED, getDeviceTypes, INITIAL_DEVICE_TYPES, type DeviceType } from './device-types'
@@ -134,6 +134,9 @@ export function useQuoteList() {
   const refreshing = ref(false)
   let generation = 0
   let closed = false
+  // Opened before the profile arrived: its city still becomes the place unless the user chose one.
+  let awaitingProfileCity = false
+  let stopProfileWatch: (() => void) | null = null
 
   // --- search panels ---
   const understanding = shallowRef<SearchUnderstanding | null>(null)
@@ -300,6 +303,22 @@ export function useQuoteList() {
     onEvent(QUOTE_VIEWED, onViewed)
     onEvent(DEVICE_TYPES_ORDER_CHANGED, onOrderChanged)
     Object.assign(f, readRouteFilters(query, { knownDeviceTypes: deviceTabs.value.map((d) => d.code), profileCity: profile().city }))
+    if (!store.profile && !f.owner && !f.city && !f.province && !f.specialOnly) {
+      awaitingProfileCity = true
+      stopProfileWatch = watch(
+        () => store.profile,
+        (p) => {
+          if (!p || !awaitingProfileCity) return
+          awaitingProfileCity = false
+          stopProfileWatch?.()
+          const city = readUserProfile(p).city
+          if (city && !closed) {
+            f.city = city
+            void loadFirst()
+          }
+        },
+      )
+    }
     if (f.category !== null && f.path && !f.owner) rememberRecentModel(f.category, f.path)
     void getDeviceTypes().then((list) => {
       if (!closed && list.length) deviceTabs.value = list
@@ -313,6 +332,7 @@ export function useQuoteList() {
   function close() {
     closed = true
     generation += 1
+    stopProfileWatch?.()
     offEvent(QUOTE_VIEWED, onViewed)
     offEvent(DEVICE_TYPES_ORDER_CHANGED, onOrderChanged)
     if (modelTimer) clearTimeout(modelTimer)
@@ -388,6 +408,7 @@ export function useQuoteList() {
   }
 
   function choosePlace(city: string, province: string) {
+    awaitingProfileCity = false
     f.city = city
     f.province = city ? '' : province
     f.owner = ''
