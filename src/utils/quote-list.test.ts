@@ -38,7 +38,7 @@ describe('opening a list from a route', () => {
     { name: 'special only: no profile city', q: { specialOnly: '1' }, city: '', province: '' },
     { name: 'the query city first', q: { city: '北京', province: '广东' }, city: '北京', province: '' },
   ])('$name', ({ q, city, province }) => {
-    expect(open(q)).toMatchObject({ city, province })
+    expect(open(q as Record<string, string>)).toMatchObject({ city, province })
   })
 
   it('keeps a known device type only, and presets the part-type condition', () => {
@@ -172,7 +172,8 @@ describe('cards', () => {
     [['版本·国行', ' 流通范围 · 本地 ', '电池·90', '版本·国行', '·'], { version: 'x' }, ['国行', '流通范围：本地', '90']],
     [[], { version: ' 港版 ', activation_status: '', seal_status: '未拆封', circulation: '全国' }, ['港版', '未拆封', '流通范围：全国']],
   ])('status chips of %o', (all_chips, fields, chips) => {
-    expect(statusChips({ all_chips, version: '', activation_status: '', seal_status: '', circulation: '', ...fields })).toEqual(chips)
+    const empty = { version: '', activation_status: '', seal_status: '', circulation: '' }
+    expect(statusChips({ ...empty, ...fields, all_chips })).toEqual(chips)
   })
 
   it.each([

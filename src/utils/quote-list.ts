@@ -5,7 +5,8 @@
  * title, the stored options copy and recent models, and the share content.
  */
 import { rt } from '../runtime'
-import { decodeOnce, setStorageQuietly } from './helpers'
+import { decodeOnce } from './percent-decoding'
+import { setStorageQuietly } from './quiet-storage'
 import { formatPriceText } from './format'
 import { field, int, isRecord, list, num, text } from './record-fields'
 import {

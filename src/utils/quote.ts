@@ -4,7 +4,7 @@
  * card functions: attribute chips, a card's relative age and the display
  * model of new, used and repair-part cards.
  */
-import { formatDistanceText } from './helpers'
+import { formatDistanceText } from './distance'
 import { field, flag, int, isRecord, list, num, text, texts, type Rec } from './record-fields'
 
 export interface QuotePhone {

@@ -1,20 +1,14 @@
 /**
- * Field readers for server records: each takes any value and gives a typed
- * one or the default, reading own keys only, so a malformed record never
- * reaches a page.
+ * Value readers beside the field readers of `records`: each takes a value
+ * already taken from a record (by `field`, own keys only) and gives a typed
+ * one or the default, for records nested in maps and lists.
  */
+import { isRecord, ownField, type Rec } from './records'
 
-export type Rec = Record<string, unknown>
-
-/** Whether a value is a keyed record (not a list). */
-export function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+export { isRecord, type Rec }
 
 /** An own field of a record, or undefined. */
-export function field(r: unknown, key: string): unknown {
-  return isRecord(r) && Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined
-}
+export const field = ownField
 
 /** Text of a text or finite number; the fallback otherwise. */
 export function text(v: unknown, fallback = ''): string {
