@@ -3,6 +3,7 @@ import type { BenchCase } from './lib'
 import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
 import { meHub } from './me-hub'
+import { quotelist } from './quotelist'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist]
