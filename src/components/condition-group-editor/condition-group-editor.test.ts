@@ -23,16 +23,17 @@ const repair = vocab.frame_groups.slice(5)
 const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
 
 /** Mounts the editor keeping its values and brand the way a form's v-model does. */
-function mountEditor(props: Record<string, unknown>) {
-  const w = mount(ConditionGroupEditor, {
-    attachTo: document.body,
-    props: {
-      values: {},
-      ...props,
-      'onUpdate:values': (v: ConditionValues) => w.setProps({ values: v }),
-      'onUpdate:brand': (b: number | null) => w.setProps({ brand: b }),
-    },
-  })
+function mountEditor(props: Record<string, unknown>): VueWrapper {
+  const holder: { w: VueWrapper | null } = { w: null }
+  const all = {
+    values: {},
+    groups: [],
+    ...props,
+    'onUpdate:values': (v: ConditionValues) => holder.w!.setProps({ values: v }),
+    'onUpdate:brand': (b: number | null) => holder.w!.setProps({ brand: b }),
+  }
+  const w = mount(ConditionGroupEditor, { attachTo: document.body, props: all as never }) as unknown as VueWrapper
+  holder.w = w
   wrapper = w
   return w
 }
@@ -90,7 +91,7 @@ describe('the condition editor', () => {
 
   it('offers "+ 添加" and the long-press hint to administrators only, never on slider or number groups', () => {
     const admin = mountEditor({ groups: plain, isAdmin: true })
-    const withAdd = admin.findAll('[data-testid="cge-add"]').map((a) => a.element.closest('[data-testid^="cge-group-"]')!.getAttribute('data-testid'))
+    const withAdd = admin.findAll('[data-testid="cge-add"]').map((a: { element: Element }) => a.element.closest('[data-testid^="cge-group-"]')!.getAttribute('data-testid'))
     expect(withAdd).toEqual(['cge-group-warranty', 'cge-group-look', 'cge-group-flaws'])
     expect(admin.text()).toContain('管理员：长按选项可删除')
     admin.unmount()
@@ -105,7 +106,7 @@ describe('repair-part tabs', () => {
     const own = [{ id: 900, label: '自有', frame_config_id: 21, status: 'pending' }]
     const w = mountEditor({ groups: repair, repair: true, ownBrands: own })
     await chip(w, 'repair_screen', '原装屏').trigger('click')
-    expect(w.findAll('[data-testid="cge-brands"] .lh-cge__chip').map((c) => c.text())).toEqual(['京东方', '自有', '＋'])
+    expect(w.findAll('[data-testid="cge-brands"] .lh-cge__chip').map((c: { text(): string }) => c.text())).toEqual(['京东方', '自有', '＋'])
     await w.find('[data-testid="cge-brand-京东方"]').trigger('click')
     expect(w.emitted('update:brand')!.at(-1)).toEqual([501])
     await w.find('[data-testid="cge-tab-repair_battery"]').trigger('click')
