@@ -17,7 +17,9 @@ const USED_LINK = '/pages/quotelist/quotelist?phoneTypeCode=2&lockPhoneType=1'
 /** A signed-in phone that records every list request's address as sent. */
 async function signedInPhone() {
   const token = app.server.controls.issueToken(DEMO_UID)
-  const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+  // The stored profile the store starts from: its city is the list's place from the first request.
+  const profile = { shop_name: '陈记数码', city: '深圳市', location_set: true, is_complete: true }
+  const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID, profile } })
   const lists: string[] = []
   page.on('request', (r) => {
     const u = new URL(r.url())

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test pages are small inline components */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'

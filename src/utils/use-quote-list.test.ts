@@ -124,6 +124,22 @@ describe('paging under a generation counter', () => {
     expect([ql.optionsFailed.value, lists().length]).toEqual([false, 1])
   })
 
+  it('takes the city of a profile that arrives after the list opened, once, without a load ahead of the options', async () => {
+    store.profile = null
+    fake.network.route('GET', 'api/quotes/options/', () => undefined)
+    start({ phoneTypeCode: '2', lockPhoneType: '1' })
+    await settle()
+    store.profile = { city: '广州市' }
+    await settle()
+    expect(lists()).toHaveLength(0)
+    fake.network.requests.find((r) => r.url.includes('options') && !r.settled)!.respond(200, OPTIONS)
+    await settle()
+    expect(lists().map((r) => param(r, 'city'))).toEqual(['广州市'])
+    store.profile = { city: '北京市' }
+    await settle()
+    expect(lists()).toHaveLength(1)
+  })
+
   it('marks a card read on quote-viewed without asking again', async () => {
     start({})
     await settle()

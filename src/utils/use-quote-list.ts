@@ -314,7 +314,8 @@ export function useQuoteList() {
           const city = readUserProfile(p).city
           if (city && !closed) {
             f.city = city
-            void loadFirst()
+            // A list waiting for its options loads with the city once they come.
+            if (!f.code || options.value) void loadFirst()
           }
         },
       )
