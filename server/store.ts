@@ -259,9 +259,24 @@ export async function setPassword(store: Store, uid: number, password: string): 
   user.passwordHash = hash
 }
 
+// Seed passwords are hashed once per process: every server a test starts
+// seeds the same few passwords for dozens of accounts, and scrypt is slow on
+// purpose. Accounts that share a seed password share its salt.
+const seedHashes = new Map<string, Promise<{ salt: string; hash: string }>>()
+
+function seedPasswordHash(password: string): Promise<{ salt: string; hash: string }> {
+  let h = seedHashes.get(password)
+  if (!h) {
+    h = hashPassword(password)
+    seedHashes.set(password, h)
+  }
+  return h
+}
+
 async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User> {
-  // An account without a password gets a hash of a secret nobody holds.
-  const { salt, hash } = await hashPassword(s.password || randomBytes(16).toString('hex'))
+  // An account without a password keeps an empty hash, which no password matches
+  // (the check still runs scrypt, so it takes as long as a wrong password).
+  const { salt, hash } = s.password ? await seedPasswordHash(s.password) : { salt: randomBytes(16).toString('hex'), hash: '' }
   return {
     id: s.id,
     phone: s.phone,
