@@ -259,16 +259,17 @@ export async function setPassword(store: Store, uid: number, password: string): 
   user.passwordHash = hash
 }
 
-// Seed passwords are hashed once per process: every server a test starts
-// seeds the same few passwords for dozens of accounts, and scrypt is slow on
-// purpose. Accounts that share a seed password share its salt.
+// A seed account's password is hashed once per process: every server a test
+// starts seeds the same dozens of accounts, and scrypt is slow on purpose.
+// Each account keeps a salt of its own.
 const seedHashes = new Map<string, Promise<{ salt: string; hash: string }>>()
 
-function seedPasswordHash(password: string): Promise<{ salt: string; hash: string }> {
-  let h = seedHashes.get(password)
+function seedPasswordHash(uid: number, password: string): Promise<{ salt: string; hash: string }> {
+  const key = `${uid}\n${password}`
+  let h = seedHashes.get(key)
   if (!h) {
     h = hashPassword(password)
-    seedHashes.set(password, h)
+    seedHashes.set(key, h)
   }
   return h
 }
@@ -276,7 +277,7 @@ function seedPasswordHash(password: string): Promise<{ salt: string; hash: strin
 async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User> {
   // An account without a password keeps an empty hash, which no password matches
   // (the check still runs scrypt, so it takes as long as a wrong password).
-  const { salt, hash } = s.password ? await seedPasswordHash(s.password) : { salt: randomBytes(16).toString('hex'), hash: '' }
+  const { salt, hash } = s.password ? await seedPasswordHash(s.id, s.password) : { salt: randomBytes(16).toString('hex'), hash: '' }
   return {
     id: s.id,
     phone: s.phone,
