@@ -379,7 +379,7 @@ describe('bad input is refused whole', () => {
     ['an unknown agreement client', 'POST', '/api/agreement/accept/', { version: '2025.06', client: 'x'.repeat(5000), choice: 'agree' }],
     ['no agreement client', 'POST', '/api/agreement/accept/', { version: '2025.06', choice: 'agree' }],
     ['an over-long push client id', 'POST', '/api/push/register/', { client_id: 'c'.repeat(129) }],
-    ['an over-long remark', 'POST', '/api/seller/10003/follow/', { remark: long(31) }],
+    ['an over-long remark', 'POST', '/api/seller/10003/follow/', { remark: long(51) }],
     ['a remark that is no text', 'POST', '/api/seller/10003/follow/', { remark: { text: 'x' } }],
   ])('%s: 400 with a Chinese detail', async (_name, method, url, body) => {
     const res = await server.app.inject({

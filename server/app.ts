@@ -39,6 +39,10 @@ import devSwitchRoutes from './routes/dev-switch'
 import quoteRoutes from './routes/quotes'
 import accessoryRoutes from './routes/accessory'
 import alertRoutes from './routes/alerts'
+import quoteDetailRoutes from './routes/quote-detail'
+import quoteCommentRoutes from './routes/quote-comments'
+import specialZoneRoutes from './routes/special-zone'
+import quoteMediaRoutes from './routes/quote-media'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -58,6 +62,10 @@ families.push(devSwitchRoutes)
 families.push(quoteRoutes)
 families.push(accessoryRoutes)
 families.push(alertRoutes)
+families.push(quoteDetailRoutes)
+families.push(quoteCommentRoutes)
+families.push(specialZoneRoutes)
+families.push(quoteMediaRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

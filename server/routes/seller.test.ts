@@ -106,7 +106,7 @@ describe('remarks', () => {
 
   it.each([
     [{ remark: 12 }, 400, '备注格式不正确'],
-    [{ remark: '一'.repeat(31) }, 400, '备注最多30个字'],
+    [{ remark: '一'.repeat(51) }, 400, '备注最多50个字'],
   ])('refuses the remark %o', async (body, status, error) => {
     const res = await r.call(`/api/seller/${DEMO_UID}/follow/`, { method: 'POST', token: plain, body })
     expect([res.status, res.data.error]).toEqual([status, error])

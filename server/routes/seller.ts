@@ -8,7 +8,7 @@ import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, r
 import { getProfile, getUser, setSellerRemark, type Store } from '../store'
 import type { ExtraPhone } from '../types'
 
-const REMARK_MAX = 30
+const REMARK_MAX = 50
 
 /** Hides the digits in the middle of a number behind "*": the first three and last four stay (one and two for short numbers). */
 export function maskPhone(phone: string): string {

@@ -323,6 +323,7 @@ describe('startSellerChat', () => {
     ['a membership refusal opens the offer', answer(403, { need_vip: true, detail: '发起私聊需要VIP' }), []],
     ['another refusal shows its detail', answer(400, { detail: '不能和自己聊天' }), ['不能和自己聊天']],
     ['a refusal without text', answer(400, {}), ['发起失败，请重试']],
+    ['a refusal with only an error shows it', answer(400, { error: '对方已注销' }), ['对方已注销']],
   ])('%s', async (_name, res, shown) => {
     request.mockImplementation(async (o: { url: string }) => (o.url === 'api/chat/start/' ? res : answer(200)))
     await startSellerChat(7)
@@ -343,12 +344,31 @@ describe('startSellerChat', () => {
   })
 })
 
+describe('startSellerChat about a quote', () => {
+  it('sends the quote, stores the draft and opens the chat with the quote hint', async () => {
+    request.mockImplementation(async (o: { url: string }) => (o.url === 'api/chat/start/' ? answer(200, { conv_id: 12, peer_name: '老周' }) : answer(200)))
+    await startSellerChat(7, { quoteId: 5022, quoteContext: true, draft: '你好 <b>还在吗</b>' })
+    expect(request.mock.calls.map((c) => c[0].data)).toEqual([
+      { seller_id: 7, quote_id: 5022 },
+      { seller_id: 7, quote_id: 5022 },
+    ])
+    await settle()
+    expect(fake.storage.get('chat_draft_12')).toBe('你好 <b>还在吗</b>')
+    expect(fake.nav.getCurrentPages().at(-1)!.options).toMatchObject({ conv_id: '12', quote_context: '1' })
+  })
+})
+
 describe('copySellerWechat', () => {
   it('copies the id, says so and records the intent', async () => {
     await copySellerWechat(5, 'wx_abc')
     expect(fake.device.clipboard).toBe('wx_abc')
     expect(calls('showToast')[0]).toMatchObject({ title: '微信号已复制' })
     expect(request).toHaveBeenCalledWith({ url: 'api/contact-intent/', method: 'POST', data: { seller_id: 5, action: 'wechat' } })
+  })
+
+  it('names the quote in the intent when given one', async () => {
+    await copySellerWechat(5, 'wx_abc', { quoteId: 9 })
+    expect(request).toHaveBeenCalledWith({ url: 'api/contact-intent/', method: 'POST', data: { seller_id: 5, action: 'wechat', quote_id: 9 } })
   })
 
   it('records nothing without a seller uid', async () => {

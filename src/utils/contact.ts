@@ -18,6 +18,7 @@ import {
   showLoading,
   showPlatformActionSheet,
   showToast,
+  vibrateShort,
 } from '../runtime'
 import { showConfirmModal } from './dialogs'
 import { logWithSource } from './log'
@@ -220,36 +221,60 @@ const query = (params: Record<string, string>) =>
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
 
+export interface SellerChatOptions {
+  /** The quote the chat is about: sent with the start and the consultation record. */
+  quoteId?: number
+  /** Opens the chat with the quote hint and the price-asking phrases. */
+  quoteContext?: boolean
+  /** A text for the chat's input, stored under `chat_draft_{conv_id}` before the chat opens. */
+  draft?: string
+}
+
+/** Whether a chat start is under way (taps are ignored meanwhile). */
+export function chatStarting(): boolean {
+  return chatBusy
+}
+
 /** Opens a chat with a stall (recording the consultation on the way); one start at a time. */
-export async function startSellerChat(sellerUid: unknown): Promise<void> {
+export async function startSellerChat(sellerUid: unknown, options: SellerChatOptions = {}): Promise<void> {
   if (sellerUid === null || sellerUid === undefined || sellerUid === '' || chatBusy) return
   chatBusy = true
-  request({ url: 'api/consultation-events/', method: 'POST', data: { seller_id: sellerUid } }).catch(() => {
+  const about = options.quoteId === undefined ? {} : { quote_id: options.quoteId }
+  request({ url: 'api/consultation-events/', method: 'POST', data: { seller_id: sellerUid, ...about } }).catch(() => {
     // the consultation record is best effort
   })
   try {
-    const res = await request({ url: 'api/chat/start/', method: 'POST', data: { seller_id: sellerUid } })
+    const res = await request({ url: 'api/chat/start/', method: 'POST', data: { seller_id: sellerUid, ...about } })
     const body = record(res.data)
     if (res.statusCode === 200 || res.statusCode === 201) {
+      const convId = text(body.conv_id)
+      if (options.draft !== undefined && convId) {
+        try {
+          rt.storage.set(`chat_draft_${convId}`, options.draft)
+        } catch {
+          // the chat opens without the draft
+        }
+      }
       const q = query({
-        conv_id: text(body.conv_id),
+        conv_id: convId,
         peer_name: text(body.peer_name),
         peer_avatar: text(body.peer_avatar),
         post_title: text(body.post_title),
       })
-      await navigateTo({ url: `/pages/chat/chat?${q}` })
+      await navigateTo({ url: `/pages/chat/chat?${q}${options.quoteContext ? '&quote_context=1' : ''}` })
       return
     }
-    if (!handleNeedVip(res)) showToast({ title: text(body.detail) || '发起失败，请重试', icon: 'none' })
+    // A refusal may carry its reason in `error` alone.
+    if (!handleNeedVip(res)) showToast({ title: text(body.detail) || text(body.error) || '发起失败，请重试', icon: 'none', duration: 2000 })
   } catch (e) {
-    if (!isClientRejection(e)) showToast({ title: NETWORK_TEXT, icon: 'none' })
+    if (!isClientRejection(e)) showToast({ title: NETWORK_TEXT, icon: 'none', duration: 2000 })
   } finally {
     chatBusy = false
   }
 }
 
-/** Copies a stall's WeChat id (unless it is masked) and records the contact intent. */
-export async function copySellerWechat(sellerUid: unknown, wechatId: unknown): Promise<void> {
+/** Copies a stall's WeChat id (unless it is masked) and records the contact intent, about `quoteId` when given. */
+export async function copySellerWechat(sellerUid: unknown, wechatId: unknown, options: { quoteId?: number } = {}): Promise<void> {
   const id = text(wechatId)
   if (!id) {
     showToast({ title: '对方暂未公开微信号', icon: 'none' })
@@ -258,12 +283,14 @@ export async function copySellerWechat(sellerUid: unknown, wechatId: unknown): P
   if (handleMaskedWechat(id)) return
   try {
     await setClipboardData(id)
+    vibrateShort()
     showToast({ title: '微信号已复制', icon: 'success' })
   } catch (e) {
     logWithSource('warn', 'utils/contact', '[contact] copying the WeChat id failed', e)
   }
   if (sellerUid !== null && sellerUid !== undefined && sellerUid !== '') {
-    request({ url: 'api/contact-intent/', method: 'POST', data: { seller_id: sellerUid, action: 'wechat' } }).catch(() => {
+    const about = options.quoteId === undefined ? {} : { quote_id: options.quoteId }
+    request({ url: 'api/contact-intent/', method: 'POST', data: { seller_id: sellerUid, action: 'wechat', ...about } }).catch(() => {
       // the intent record is best effort
     })
   }

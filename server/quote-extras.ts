@@ -1,0 +1,67 @@
+/**
+ * What the quote detail, its comments and the special zone keep beside the
+ * market: favourites, reports, visits, comments and likes, zone entries. One
+ * record per store, built from the detail seed on first use.
+ */
+import { getUser, type Store } from './store'
+import { quoteDetailSeed, type QuoteDetailSeed, type SeedComment, type ZoneEntry } from './seed/quote-detail'
+
+export interface QuoteExtras {
+  seed: QuoteDetailSeed
+  favourites: Map<number, Set<number>>
+  reports: { viewer: number; quote: number; reason: string; at: number }[]
+  visits: { viewer: number; seller: number; at: number }[]
+  comments: SeedComment[]
+  zone: ZoneEntry[]
+  startedAt: number
+  seq: { comment: number }
+}
+
+/** Most reports, visits and comments kept; most favourites per viewer. */
+export const EXTRA_CAPS = { reports: 2000, visits: 5000, comments: 5000, favourites: 500 }
+
+const extrasOf = new WeakMap<Store, QuoteExtras>()
+
+export function quoteExtras(store: Store): QuoteExtras {
+  let x = extrasOf.get(store)
+  if (x) return x
+  const now = Date.now()
+  const seed = quoteDetailSeed(store.market.quotes, now)
+  for (const q of seed.quotes) {
+    if (getUser(store, q.owner_uid) && !store.market.quotes.some((m) => m.id === q.id)) store.market.quotes.push(q)
+  }
+  x = {
+    seed,
+    favourites: new Map(),
+    reports: [],
+    visits: [],
+    comments: seed.comments,
+    zone: seed.zone,
+    startedAt: now,
+    seq: { comment: Math.max(0, ...seed.comments.map((c) => c.id)) + 1 },
+  }
+  extrasOf.set(store, x)
+  return x
+}
+
+/** Keeps a log under its cap, oldest out first. */
+export function pushCapped<T>(list: T[], item: T, cap: number): void {
+  list.push(item)
+  if (list.length > cap) list.splice(0, list.length - cap)
+}
+
+/** How many viewers favourited a quote. */
+export function favouriteCount(x: QuoteExtras, quote: number): number {
+  let n = 0
+  for (const set of x.favourites.values()) if (set.has(quote)) n++
+  return n
+}
+
+/** A zone entry that ended more than this long ago is put back for another day. */
+const REARM_AFTER_MS = 5 * 60000
+const DAY = 86400000
+
+/** Re-arms long-ended zone entries so the zone always has live countdowns. */
+export function rearmZone(x: QuoteExtras, now = Date.now()): void {
+  for (const e of x.zone) if (e.expiresAt < now - REARM_AFTER_MS) e.expiresAt = now + DAY - (e.quote % 7) * 3600000
+}

@@ -1,0 +1,91 @@
+/** api/quotes/{id}/comments/ (a quote's thread, one level of replies) and api/comments/{id}/like/. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
+import { getProfile, type Store, type User } from '../store'
+import type { SeedComment } from '../seed/quote-detail'
+import { quoteOf } from './quote-detail'
+
+export const COMMENT_PAGE_SIZE = 5
+const CONTENT_MAX = 500
+
+function nameOf(store: Store, uid: number | null): string {
+  if (uid === null) return ''
+  const p = getProfile(store, uid) ?? {}
+  return String(p.shop_name || p.nickname || '同行')
+}
+
+function view(store: Store, c: SeedComment, viewer: User, replies?: SeedComment[]): Record<string, unknown> {
+  const p = getProfile(store, c.owner) ?? {}
+  return {
+    id: c.id,
+    content: c.content,
+    add_date: new Date(c.at).toISOString(),
+    owner_name: nameOf(store, c.owner),
+    avatar_url: p.avatar_url ?? '',
+    owner_is_vip: p.is_vip === true,
+    membership_tier: p.membership_tier ?? 'normal',
+    owner_is_verified: p.is_verified === true,
+    owner_is_real_name_verified: p.is_real_name_verified === true,
+    ...(c.parent === null ? { like_count: c.likes.size, is_liked: c.likes.has(viewer.id) } : { parent: c.parent, reply_to_name: nameOf(store, c.reply_to) }),
+    ...(replies ? { replies: replies.map((r) => view(store, r, viewer)) } : {}),
+  }
+}
+
+export default async function quoteCommentRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const x = quoteExtras(store)
+
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
+    if (page === undefined) return reply
+    const all = x.comments.filter((c) => c.quote === q.id)
+    const tops = all.filter((c) => c.parent === null).sort((a, b) => b.at - a.at || b.id - a.id)
+    const start = (page - 1) * COMMENT_PAGE_SIZE
+    const rows = tops.slice(start, start + COMMENT_PAGE_SIZE)
+    return {
+      count: all.length,
+      has_more: start + COMMENT_PAGE_SIZE < tops.length,
+      comments: rows.map((c) => view(store, c, user, all.filter((r) => r.parent === c.id).sort((a, b) => a.at - b.at || a.id - b.id))),
+    }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/comments/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    const body = bodyRecord(req) ?? {}
+    const content = requireText(reply, body.content, '留言', CONTENT_MAX)
+    if (content === undefined) return reply
+    if (!content) return badRequest(reply, '请输入内容')
+    const parentId = optionalId(reply, body.parent_id, 'parent_id')
+    if (parentId === undefined) return reply
+    let parent: SeedComment | undefined
+    if (parentId !== null) {
+      parent = x.comments.find((c) => c.id === parentId && c.quote === q.id && c.parent === null)
+      if (!parent) return notFound(reply, '要回复的留言不存在')
+    }
+    const c: SeedComment = { id: x.seq.comment++, quote: q.id, owner: user.id, parent: parent?.id ?? null, reply_to: parent?.owner ?? null, content, at: Date.now(), likes: new Set() }
+    pushCapped(x.comments, c, EXTRA_CAPS.comments)
+    return reply.code(201).send(view(store, c, user))
+  })
+
+  const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '留言编号')
+    if (id === undefined) return reply
+    const c = x.comments.find((m) => m.id === id && m.parent === null)
+    if (!c) return notFound(reply, '留言不存在')
+    if (on) c.likes.add(user.id)
+    else c.likes.delete(user.id)
+    return { is_liked: on, like_count: c.likes.size }
+  }
+  app.post<{ Params: { id: string } }>('/api/comments/:id/like/', like(true))
+  app.delete<{ Params: { id: string } }>('/api/comments/:id/like/', like(false))
+}

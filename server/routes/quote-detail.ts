@@ -1,0 +1,122 @@
+/**
+ * api/quotes/{id}/info/ (a quote with the viewer's flags and similar quotes),
+ * the call log, favourites, reports, and api/seller/{uid}/visit/.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, requireId, requireUser } from '../http'
+import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
+import { getUser, type Store, type User } from '../store'
+import type { SeedQuote } from '../seed/quotes'
+import { quoteView } from './quotes'
+
+export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
+const SIMILAR_MAX = 6
+const GONE = '该报价已下架或不存在'
+
+/** The quote of a path id; undefined after answering 400 or 404. */
+export function quoteOf(store: Store, reply: FastifyReply, raw: unknown): SeedQuote | undefined {
+  const id = requireId(reply, raw, '报价编号')
+  if (id === undefined) return undefined
+  const q = store.market.quotes.find((x) => x.id === id)
+  if (!q) notFound(reply, GONE)
+  return q
+}
+
+/** The answer's quote: the list's view with the detail's extras laid over it. */
+export function detailQuoteView(store: Store, q: SeedQuote, viewer: User): Record<string, unknown> {
+  const x = quoteExtras(store)
+  const base = quoteView(store, q, viewer)
+  const extra = x.seed.extras.get(q.id) ?? {}
+  const mine = q.owner_uid === viewer.id
+  return {
+    ...base,
+    ...extra,
+    can_print_label: mine && extra.can_print_label !== false,
+    time_str: new Date(String(base.update_date)).toISOString().slice(0, 10),
+    category_type_name: base.phone_type_label,
+  }
+}
+
+function modelOf(store: Store, q: SeedQuote): number {
+  return store.market.categories.find((c) => c.id === q.category)?.model ?? q.category
+}
+
+export default async function quoteDetailRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const x = quoteExtras(store)
+
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    if (q.owner_uid !== user.id) {
+      q.view_count += 1
+      const seen = store.market.viewed.get(user.id) ?? new Set<number>()
+      seen.add(q.id)
+      store.market.viewed.set(user.id, seen)
+    }
+    const alert = store.market.alerts.find((a) => a.owner === user.id && a.category === q.category)
+    const model = modelOf(store, q)
+    const similar = store.market.quotes
+      .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && modelOf(store, s) === model)
+      .slice(0, SIMILAR_MAX)
+    return {
+      quote: detailQuoteView(store, q, user),
+      is_favorited: x.favourites.get(user.id)?.has(q.id) ?? false,
+      is_following: store.follows.get(user.id)?.has(q.owner_uid) ?? false,
+      follow_remark: store.sellerRemarks.get(user.id)?.get(q.owner_uid) ?? '',
+      comment_count: x.comments.filter((c) => c.quote === q.id).length,
+      has_alert: !!alert,
+      ...(alert ? { alert_id: alert.id } : {}),
+      similar_quotes: similar.map((s) => detailQuoteView(store, s, user)),
+    }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    pushCapped(store.contactLog, { kind: 'call', viewer: user.id, seller: q.owner_uid, quoteId: q.id, at: Date.now() }, EXTRA_CAPS.visits)
+    return { ok: true }
+  })
+
+  const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    const mine = x.favourites.get(user.id) ?? new Set<number>()
+    if (on) {
+      if (mine.size >= EXTRA_CAPS.favourites && !mine.has(q.id)) return badRequest(reply, '收藏已达上限')
+      mine.add(q.id)
+    } else mine.delete(q.id)
+    x.favourites.set(user.id, mine)
+    return { is_favorited: on, favorite_count: favouriteCount(x, q.id) }
+  }
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(true))
+  app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(false))
+
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/report/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = quoteOf(store, reply, req.params.id)
+    if (!q) return reply
+    const reason = bodyRecord(req)?.reason
+    if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
+    if (q.owner_uid === user.id) return badRequest(reply, '不能举报自己的报价')
+    pushCapped(x.reports, { viewer: user.id, quote: q.id, reason, at: Date.now() }, EXTRA_CAPS.reports)
+    return { ok: true }
+  })
+
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = requireId(reply, req.params.uid, '档口编号')
+    if (seller === undefined) return reply
+    if (!getUser(store, seller)) return notFound(reply, '档口不存在')
+    if (seller !== user.id) pushCapped(x.visits, { viewer: user.id, seller, at: Date.now() }, EXTRA_CAPS.visits)
+    return { ok: true }
+  })
+}

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
+import AppShell from '../../runtime/shell/AppShell.vue'
+import { useUserStore } from '../../utils/user-store'
+import SpecialZone from './specialzone.vue'
+
+let fake: FakeRuntime
+let wrapper: VueWrapper | null = null
+const store = useUserStore()
+const ROUTE = 'pages/specialzone/specialzone'
+const START = Date.UTC(2024, 5, 1, 12)
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+
+const zoneCalls = () => fake.network.requests.filter((r) => r.url.includes('special-zone'))
+const el = (id: string) => wrapper!.find(`.lhh-page[data-route="${ROUTE}"] [data-testid="${id}"]`)
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START })
+  store.setLoginData({ token: 'tok', uid: 10001 })
+  fake = installFakeRuntime({ pages: { [ROUTE]: SpecialZone } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  store.logout()
+  vi.useRealTimers()
+})
+
+describe('the zone clock', () => {
+  it('reloads at the first expiry and again only once more than 30 s have passed', async () => {
+    // Two entries ending 10 s apart, answered the same way on every load.
+    const at = (s: number) => new Date(START + s * 1000).toISOString()
+    fake.network.route('GET', /special-zone/, {
+      statusCode: 200,
+      data: { count: 2, results: [{ id: 1, price: 10, zone_expires_at: at(5) }, { id: 2, price: 20, zone_expires_at: at(15) }] },
+    })
+    await fake.nav.start('/pages/specialzone/specialzone')
+    wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+    expect(zoneCalls()).toHaveLength(1)
+    expect(el('zone-countdown').text()).toBe('倒计时 00:00:05')
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(zoneCalls()).toHaveLength(2)
+    expect(el('zone-countdown').text()).toBe('已结束')
+    await vi.advanceTimersByTimeAsync(30000)
+    await settle()
+    expect(zoneCalls()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(zoneCalls()).toHaveLength(3)
+  })
+
+  it('drops the answer of a superseded load', async () => {
+    fake.network.route('GET', /special-zone/, () => undefined)
+    await fake.nav.start('/pages/specialzone/specialzone')
+    wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+    await el('zone-sort-price').trigger('click')
+    const [first, second] = fake.network.pending()
+    second.respond(200, { count: 1, results: [{ id: 2, price: 20, category_name: '新的' }] })
+    await settle()
+    first.respond(200, { count: 1, results: [{ id: 1, price: 10, category_name: '旧的' }] })
+    await settle()
+    expect(wrapper!.findAll(`[data-route="${ROUTE}"] [data-testid="zone-card"]`).map((c) => c.attributes('data-id'))).toEqual(['2'])
+    expect(second.url).toContain('sort=price&page=1')
+  })
+})
