@@ -25,6 +25,9 @@ import labelTemplateRoutes from './routes/label-templates'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
 import uploadRoutes from './routes/upload'
+import signupRoutes from './routes/signup'
+import certificationRoutes from './routes/certification'
+import splashAdRoutes from './routes/splash-ad'
 import rechargeRoutes from './routes/recharge'
 import shopRoutes from './routes/shop'
 import tutorialRoutes from './routes/tutorials'
@@ -52,6 +55,9 @@ families.push(labelTemplateRoutes)
 families.push(marketingRoutes)
 families.push(shopPageRoutes)
 families.push(devSwitchRoutes)
+families.push(signupRoutes)
+families.push(certificationRoutes)
+families.push(splashAdRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -13,6 +13,8 @@ import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress }
 export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
 import type { ChatSeed } from '../routes/chat-state'
 import { defaultChatSeed } from './chat'
+import type { AccountsSeed } from '../accounts'
+import { certificationUsers, defaultAccountsSeed, defaultSplashAds } from './accounts'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -73,6 +75,8 @@ export interface Seed {
   labelTemplates?: SeedLabelTemplate[]
   /** Marketing articles, mini-shops, leads and GEO runs; none when absent. */
   marketing?: MarketingSeed
+  /** Certification states and the splash advertisement. */
+  accounts?: AccountsSeed
 }
 
 export interface SeedOptions {
@@ -101,6 +105,8 @@ export interface SeedOptions {
   /** Replaces the default label-template rows (kept only with the default users). */
   labelTemplates?: SeedLabelTemplate[]
   marketing?: MarketingSeed
+  /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
+  accounts?: AccountsSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -284,7 +290,7 @@ export function buildUser(u: Pick<SeedUser, 'id' | 'phone'> & Partial<Omit<SeedU
 
 function demoInvite(): InviteSummary {
   return {
-    code: 'LH8K2Q',
+    code: 'LH8K2Q7M',
     qrcode_url: '',
     use_count: 3,
     stats: {
@@ -304,6 +310,7 @@ function demoInvite(): InviteSummary {
       { invitee: '华强北老周', date: '2025-05-18', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'pending', status_label: '待结算' },
       { invitee: '华强北老周', date: '2025-05-02', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
       { invitee: '赛格小林数码', date: '2025-04-11', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
+      { invitee: '远望阿杰', date: '2025-04-03', order_amount: '298.00', commission: '-29.80', is_refund: true, status: 'refunded', status_label: '已退款' },
     ],
     invitees: [
       { nickname: '华强北老周', avatar_url: '', join_date: '2025-04-20', paid_orders: 2, paid_amount: '596.00', commission: '59.60', vip_paid_count: 2, is_vip: true, membership_tier: 'gold' },
@@ -450,6 +457,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
       isStaff: true,
       profile: { nickname: '运营小李', shop_name: '栎衡汇运营', is_complete: true, is_admin: true, city: '深圳市' },
     }),
+    ...certificationUsers(buildUser),
     // Works for the demo dealer's stall.
     buildUser({
       id: STAFF_UID,
@@ -488,6 +496,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
     marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
+    accounts: opts.accounts ?? (opts.users ? { splashAds: defaultSplashAds() } : defaultAccountsSeed(DEMO_UID, DEMO2_UID)),
   }
 }
 
