@@ -4,6 +4,7 @@ import { latestSmsCode, SMS_CODE_TTL_MS } from '../accounts'
 import { createSlideChallenge } from './auth'
 import { DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { CERT_PHONES, REALNAME_PASSED_UID } from '../seed/accounts'
 
 let clock = Date.now()
 let r: Running
@@ -95,14 +96,14 @@ describe('sign-up', () => {
 
 describe('password reset', () => {
   it('sets the new password, signs out the old sessions and answers a login', async () => {
-    const phone = '13800000012'
+    const phone = CERT_PHONES.realNamePassed
     const old = await post('/api/auth/phone-login/', { phone, password: 'test1234' })
     expect((await post('/api/auth/send-reset-code/', { phone: '13911111111', ...slide('reset') })).data.error).toBe('该手机号未注册')
     expect((await post('/api/auth/send-reset-code/', { phone, ...slide('reset') })).status).toBe(200)
     const code = latestSmsCode(r.server.store.accounts, 'reset', phone)
     const res = await post('/api/auth/reset-confirm/', { phone, reset_code: code, new_password: ' new pass ' })
     expect(res.status).toBe(200)
-    expect(res.data).toMatchObject({ uid: 10012, is_staff: false, profile: { id: 10012 } })
+    expect(res.data).toMatchObject({ uid: REALNAME_PASSED_UID, is_staff: false, profile: { id: REALNAME_PASSED_UID } })
     expect((await r.call('/api/user/profile/', { token: old.data.token })).status).toBe(401)
     expect((await post('/api/auth/phone-login/', { phone, password: ' new pass ' })).status).toBe(200)
     // The code is used up.
@@ -110,7 +111,7 @@ describe('password reset', () => {
   })
 
   it('drops a code after five wrong tries', async () => {
-    const phone = '13800000014'
+    const phone = CERT_PHONES.realNameRejected
     await post('/api/auth/send-reset-code/', { phone, ...slide('reset') })
     const code = latestSmsCode(r.server.store.accounts, 'reset', phone)
     const wrong = code === '000000' ? '111111' : '000000'

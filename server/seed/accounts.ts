@@ -6,18 +6,18 @@
 import type { AccountsSeed, SplashAd } from '../accounts'
 import type { SeedUser } from './index'
 
-export const REALNAME_AWAITING_UID = 10011
-export const REALNAME_PASSED_UID = 10012
-export const ENTERPRISE_PENDING_UID = 10013
-export const REALNAME_REJECTED_UID = 10014
-export const ENTERPRISE_REJECTED_UID = 10015
+export const REALNAME_AWAITING_UID = 10031
+export const REALNAME_PASSED_UID = 10032
+export const ENTERPRISE_PENDING_UID = 10033
+export const REALNAME_REJECTED_UID = 10034
+export const ENTERPRISE_REJECTED_UID = 10035
 
 export const CERT_PHONES = {
-  awaiting: '13800000011',
-  realNamePassed: '13800000012',
-  enterprisePending: '13800000013',
-  realNameRejected: '13800000014',
-  enterpriseRejected: '13800000015',
+  awaiting: '13800000031',
+  realNamePassed: '13800000032',
+  enterprisePending: '13800000033',
+  realNameRejected: '13800000034',
+  enterpriseRejected: '13800000035',
 } as const
 
 const svgData = (svg: string) => 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
