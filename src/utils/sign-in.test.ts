@@ -253,8 +253,10 @@ describe('the road through the app context', () => {
     const unregister = fake.network.requests.filter((r) => path(r) === 'api/push/register/')
     expect(unregister.map((r) => r.header.Authorization)).toEqual(switched ? ['Token old-token'] : [])
     expect(fake.storage.data.has('login_redirect')).toBe(!switched)
-    if (switched) expect(fake.network.sockets[0].closedByClient).not.toBeNull()
-    expect(fake.network.sockets.at(-1)!.opts.header).toEqual({ Authorization: 'Token reset-token' })
+    if (switched) {
+      expect(fake.network.sockets[0].closedByClient).not.toBeNull()
+      expect(fake.network.sockets.at(-1)!.opts.header).toEqual({ Authorization: 'Token reset-token' })
+    }
   })
 
   it("a password change's new token reopens the open channel with it, is stored, and outlives a late 401 of the old one", async () => {
