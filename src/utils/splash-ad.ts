@@ -1,6 +1,9 @@
 /** The splash advertisement's records and rules: the list to show, each entry's time and where a tap leads. */
 import { isRecord, ownField, textField } from './records'
 
+export const SPLASH_LOAD_TIMEOUT_MS = 5000
+export const SPLASH_TRACK_TIMEOUT_MS = 3000
+
 export interface SplashAdEntry {
   /** Reported as `banner_id`; null without one (nothing is reported). */
   id: string | number | null
