@@ -150,6 +150,8 @@ function faceCheckPage(ticket: string, done: string): string {
 export default async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   await app.register(fastifyMultipart)
+  // The face-check page's own forms carry nothing the server reads.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined))
 
   // --- real name --------------------------------------------------------------------
   app.get('/api/certification/realname/consent/', async (req, reply) => {
