@@ -43,7 +43,9 @@ async function passSlide(page: Page, scene: string) {
   const y = box.y + box.height / 2
   await page.mouse.move(box.x + box.width / 2, y)
   await page.mouse.down()
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2 + (challenge.gapX * i) / 8, y)
+  // Small steps: the handle ends the drag when the pointer leaves it.
+  const steps = Math.ceil(challenge.gapX / 8)
+  for (let i = 1; i <= steps; i++) await page.mouse.move(box.x + box.width / 2 + (challenge.gapX * i) / steps, y)
   await page.mouse.up()
 }
 
