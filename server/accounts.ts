@@ -60,6 +60,17 @@ export interface SplashTrackEntry {
   at: number
 }
 
+export interface Referral {
+  /** The newcomer. */
+  uid: number
+  referrer: number
+  ch: string
+  tid: string
+  at: number
+}
+
+export const MAX_REFERRALS = 5000
+
 export interface AccountsState {
   /** "purpose:phone" → the open code. */
   smsCodes: Map<string, SmsCode>
@@ -69,6 +80,8 @@ export interface AccountsState {
   faceTickets: Map<string, number>
   splashAds: SplashAd[]
   splashLog: SplashTrackEntry[]
+  /** Sign-ups that came through a referral link, oldest first. */
+  referrals: Referral[]
   /** Told every code sent (the manual server prints it; nothing is really texted). */
   onCode: ((purpose: SmsPurpose, phone: string, code: string) => void) | null
 }
@@ -122,6 +135,7 @@ export function createAccountsState(seed: AccountsSeed = {}): AccountsState {
     faceTickets: new Map(),
     splashAds: (seed.splashAds ?? []).map((a) => ({ ...a })),
     splashLog: [],
+    referrals: [],
     onCode: null,
   }
   for (const r of seed.realName ?? []) state.realName.set(r.uid, { ...blankRealName(), ...r.record, attempts: { day: '', count: 0 } })

@@ -71,6 +71,7 @@ describe('sign-up', () => {
     const invite = r.server.store.users.get(DEMO_UID)!.invite!
     expect(invite.use_count).toBe(inviterBefore + 1)
     expect(invite.invitees[0].nickname).toBe('新用户0002')
+    expect(r.server.store.accounts.referrals).toMatchObject([{ uid: login.data.uid, referrer: 10001, ch: 'wx' }])
   })
 
   it.each([

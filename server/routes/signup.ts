@@ -4,8 +4,8 @@
  * referral, and the reset that answers a login.
  */
 import type { FastifyInstance } from 'fastify'
-import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, refuse, requireText } from '../http'
+import { issueSmsCode, MAX_REFERRALS, useSmsCode, type SmsPurpose } from '../accounts'
+import { bodyRecord, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import { findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword, type Store, type User } from '../store'
@@ -126,6 +126,15 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       // The list shown is the newest ones.
       if (inv.invitees.length > 200) inv.invitees.length = 200
     }
+    // The referral link's sender is credited with the newcomer.
+    const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null
+    const referrer = ref ? parseId(text(ref.uid)) : null
+    if (referrer !== null && referrer !== id && store.users.has(referrer)) {
+      const list = store.accounts.referrals
+      list.push({ uid: id, referrer, ch: text(ref!.ch).slice(0, 32), tid: text(ref!.tid).slice(0, 64), at: now })
+      if (list.length > MAX_REFERRALS) list.splice(0, list.length - MAX_REFERRALS)
+    }
+
     return reply.code(201).send({ message: SIGNUP_MESSAGE })
   })
 
