@@ -25,6 +25,9 @@ import labelTemplateRoutes from './routes/label-templates'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
 import uploadRoutes from './routes/upload'
+import signupRoutes from './routes/signup'
+import certificationRoutes from './routes/certification'
+import splashAdRoutes from './routes/splash-ad'
 import rechargeRoutes from './routes/recharge'
 import shopRoutes from './routes/shop'
 import tutorialRoutes from './routes/tutorials'
@@ -66,6 +69,9 @@ families.push(quoteDetailRoutes)
 families.push(quoteCommentRoutes)
 families.push(specialZoneRoutes)
 families.push(quoteMediaRoutes)
+families.push(signupRoutes)
+families.push(certificationRoutes)
+families.push(splashAdRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

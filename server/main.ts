@@ -15,6 +15,9 @@ const server = await createServer(settings.options)
 // Codes are sent nowhere: whoever runs the stand-in reads them here.
 server.store.onCodeSent = (to, code) => console.log(`验证码 ${code} → ${to}`)
 const base = await server.listen(settings.port, settings.host)
+// Nothing is really texted: the codes of sign-up and reset appear here.
+server.store.accounts.onCode = (purpose, phone, code) =>
+  console.log(`短信验证码（${purpose === 'register' ? '注册' : '找回密码'} ${phone.slice(0, 3)}****${phone.slice(-4)}）：${code}`)
 
 console.log(`栎衡汇 stand-in server: ${base}/`)
 for (const line of settings.accountLines) console.log(line)

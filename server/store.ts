@@ -13,6 +13,7 @@ import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
 import { createQuoteMarket, type QuoteMarket } from './market'
+import { createAccountsState, type AccountsState } from './accounts'
 
 export interface User {
   id: number
@@ -118,6 +119,8 @@ export interface Store {
   marketing: MarketingState
   /** Quotes, models, the condition vocabulary, alerts and repair-part brands. */
   market: QuoteMarket
+  /** SMS codes, certifications and the splash advertisement. */
+  accounts: AccountsState
 }
 
 export interface SentCode {
@@ -331,6 +334,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     labelTemplateDefaults: new Map(),
     marketing: createMarketingState(seed.marketing),
     market: createQuoteMarket(seed.quoteMarket),
+    accounts: createAccountsState(seed.accounts),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

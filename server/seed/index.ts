@@ -14,6 +14,8 @@ export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, ty
 import type { ChatSeed } from '../routes/chat-state'
 import { defaultChatSeed } from './chat'
 import { quoteMarketSeed, type QuoteMarketSeed } from './quotes'
+import type { AccountsSeed } from '../accounts'
+import { certificationUsers, defaultAccountsSeed, defaultSplashAds } from './accounts'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -76,6 +78,8 @@ export interface Seed {
   marketing?: MarketingSeed
   /** The quote market; none without it. */
   quoteMarket?: QuoteMarketSeed
+  /** Certification states and the splash advertisement. */
+  accounts?: AccountsSeed
 }
 
 export interface SeedOptions {
@@ -106,6 +110,8 @@ export interface SeedOptions {
   marketing?: MarketingSeed
   /** Extra used quotes (靓机 in 深圳) added to the market, for load tests. */
   usedQuotes?: number
+  /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
+  accounts?: AccountsSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -289,7 +295,7 @@ export function buildUser(u: Pick<SeedUser, 'id' | 'phone'> & Partial<Omit<SeedU
 
 function demoInvite(): InviteSummary {
   return {
-    code: 'LH8K2Q',
+    code: 'LH8K2Q7M',
     qrcode_url: '',
     use_count: 3,
     stats: {
@@ -309,6 +315,7 @@ function demoInvite(): InviteSummary {
       { invitee: '华强北老周', date: '2025-05-18', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'pending', status_label: '待结算' },
       { invitee: '华强北老周', date: '2025-05-02', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
       { invitee: '赛格小林数码', date: '2025-04-11', order_amount: '298.00', commission: '29.80', is_refund: false, status: 'settled', status_label: '已结算' },
+      { invitee: '远望阿杰', date: '2025-04-03', order_amount: '298.00', commission: '-29.80', is_refund: true, status: 'refunded', status_label: '已退款' },
     ],
     invitees: [
       { nickname: '华强北老周', avatar_url: '', join_date: '2025-04-20', paid_orders: 2, paid_amount: '596.00', commission: '59.60', vip_paid_count: 2, is_vip: true, membership_tier: 'gold' },
@@ -455,6 +462,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
       isStaff: true,
       profile: { nickname: '运营小李', shop_name: '栎衡汇运营', is_complete: true, is_admin: true, city: '深圳市' },
     }),
+    ...certificationUsers(buildUser),
     // Works for the demo dealer's stall.
     buildUser({
       id: STAFF_UID,
@@ -496,6 +504,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
     marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
+    accounts: opts.accounts ?? (opts.users ? { splashAds: defaultSplashAds() } : defaultAccountsSeed(DEMO_UID, DEMO2_UID)),
   }
 }
 

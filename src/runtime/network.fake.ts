@@ -212,6 +212,10 @@ export function createFakeNetwork(): FakeNetwork {
     },
     request(opts) {
       const { req, promise } = make('request', opts, (opts.method ?? 'GET').toUpperCase())
+      if (opts.signal) {
+        if (opts.signal.aborted) queueMicrotask(() => req.fail('request:fail abort'))
+        else opts.signal.addEventListener('abort', () => req.fail('request:fail abort'), { once: true })
+      }
       track(req)
       return promise
     },

@@ -39,6 +39,20 @@ describe('browser network', () => {
     await expect(p).rejects.toBeInstanceOf(NetworkFailure)
   })
 
+  it('ends a request whose caller aborts it, before or while it travels', async () => {
+    const fetch = vi.fn(
+      (_u: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))),
+    )
+    const net = createBrowserNetwork({ fetch })
+    const ctrl = new AbortController()
+    const p = net.request({ url: 'http://h/x', signal: ctrl.signal })
+    ctrl.abort()
+    await expect(p).rejects.toBeInstanceOf(NetworkFailure)
+    await expect(net.request({ url: 'http://h/x', signal: ctrl.signal })).rejects.toMatchObject({ errMsg: 'request:fail abort' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
   it('times out a request whose answer stops after the headers', async () => {
     vi.useFakeTimers()
     const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"a":')) })

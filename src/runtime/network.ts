@@ -15,6 +15,8 @@ export interface RequestOptions {
   header?: Headers
   /** ms */
   timeout?: number
+  /** Aborting it ends the request with a NetworkFailure ("request:fail abort"). */
+  signal?: AbortSignal
 }
 
 export interface Answer<T = unknown> {
@@ -271,7 +273,8 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
   return {
     async request<T>(o: RequestOptions): Promise<Answer<T>> {
       const { url, init } = initFor(o)
-      const { res, body: text } = await timed(url, init, o.timeout, 'request', (r) => r.text())
+      if (o.signal?.aborted) throw new NetworkFailure('request:fail abort')
+      const { res, body: text } = await timed(url, init, o.timeout, 'request', (r) => r.text(), false, o.signal)
       return { statusCode: res.status, data: parseBody(text) as T, header: headerRecord(res.headers) }
     },
 

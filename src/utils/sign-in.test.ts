@@ -243,6 +243,22 @@ describe('the road through the app context', () => {
     expect(listSavedAccounts()).toEqual([])
   })
 
+  it.each([
+    ['another account', 9, true],
+    ['the same account, its uid as text', '1', false],
+  ])('a reset into %s: unregisters push under the old token and drops its return target only on a switch', (_n, uid, switched) => {
+    signedInWithChannel()
+    fake.storage.set('login_redirect', '/pages/me/about/about')
+    completeResetLogin({ token: 'reset-token', uid })
+    const unregister = fake.network.requests.filter((r) => path(r) === 'api/push/register/')
+    expect(unregister.map((r) => r.header.Authorization)).toEqual(switched ? ['Token old-token'] : [])
+    expect(fake.storage.data.has('login_redirect')).toBe(!switched)
+    if (switched) {
+      expect(fake.network.sockets[0].closedByClient).not.toBeNull()
+      expect(fake.network.sockets.at(-1)!.opts.header).toEqual({ Authorization: 'Token reset-token' })
+    }
+  })
+
   it("a password change's new token reopens the open channel with it, is stored, and outlives a late 401 of the old one", async () => {
     signedInWithChannel()
     const old = request({ url: 'api/quotes/mine/' })

@@ -252,6 +252,12 @@ export function completeSignUpLogin(input: CompleteLoginInput): { switched: bool
  */
 export function completeResetLogin(input: CompleteLoginInput): void {
   const { store, channel } = useAppContext()
+  if (switchesAccount(input.uid)) {
+    // Another account than the one held: the phone stops hearing the old one's notifications.
+    channel.disconnect()
+    unregisterPushClient()
+    removeRedirect()
+  }
   const profile = isRecord(input.profile) ? input.profile : null
   store.switchUserStorage(input.uid)
   store.setLoginData({ token: input.token, uid: input.uid, is_admin: input.is_staff === true })

@@ -1,0 +1,163 @@
+/**
+ * api/auth/ of newcomers and forgotten passwords: the SMS codes of sign-up
+ * and reset (after the slide check), the sign-up with its invite code and
+ * referral, and the reset that answers a login.
+ */
+import type { FastifyInstance } from 'fastify'
+import { issueSmsCode, MAX_REFERRALS, useSmsCode, type SmsPurpose } from '../accounts'
+import { bodyRecord, parseId, refuse, requireText } from '../http'
+import { recordLoginSuccess } from '../login-throttle'
+import { buildUser } from '../seed/index'
+import { findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword, type Store, type User } from '../store'
+import { checkSlide, PASSWORD_MAX } from './auth'
+
+const MOBILE = /^1\d{10}$/
+const PASSWORD_MIN = 6
+/** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
+export const MAX_USERS = 20000
+export const SIGNUP_MESSAGE = '注册成功！欢迎加入栎衡汇，接下来请完善档口信息'
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** The admitted inviter whose code this is (codes compare upper-cased). */
+export function inviterOfCode(store: Store, code: string): User | undefined {
+  const wanted = code.trim().toUpperCase()
+  if (!wanted) return undefined
+  for (const u of store.users.values()) if (u.invite && u.invite.code.toUpperCase() === wanted) return u
+  return undefined
+}
+
+function passwordProblem(password: string): string {
+  if (password.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`
+  if (password.length > PASSWORD_MAX) return `密码最多 ${PASSWORD_MAX} 位`
+  return ''
+}
+
+function today(now: number): string {
+  return new Date(now).toISOString().slice(0, 10)
+}
+
+function isoPlusDays(now: number, days: number): string {
+  return new Date(now + days * 86400000).toISOString()
+}
+
+export default async function signupRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  async function sendCode(purpose: SmsPurpose, body: Record<string, unknown>, reply: import('fastify').FastifyReply) {
+    const phone = text(body.phone).trim()
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
+    const slide = checkSlide(store, body, purpose)
+    if (slide === 'missing') return refuse(reply, 403, '请先完成安全验证', { slide_required: true })
+    if (slide === 'failed') return refuse(reply, 403, '安全验证未通过，请重新验证', { slide_required: true })
+    const registered = !!findUserByPhone(store, phone)
+    if (purpose === 'register') {
+      const code = text(body.invite_code).trim()
+      if (!code && store.config.invite_code_required === true) return refuse(reply, 400, '内测期间请先填写有效邀请码', { invite_code_invalid: true })
+      if (code && !inviterOfCode(store, code)) return refuse(reply, 400, '邀请码无效或已停用', { invite_code_invalid: true })
+      if (registered) return refuse(reply, 400, '该手机号已注册，请直接登录')
+    } else if (!registered) {
+      return refuse(reply, 400, '该手机号未注册')
+    }
+    const issued = issueSmsCode(store.accounts, purpose, phone, store.now())
+    if ('waitSeconds' in issued) return refuse(reply, 400, `发送过于频繁，请 ${issued.waitSeconds} 秒后再试`)
+    return { ok: true }
+  }
+
+  app.post('/api/auth/send-register-code/', async (req, reply) => sendCode('register', bodyRecord(req) ?? {}, reply))
+  app.post('/api/auth/send-reset-code/', async (req, reply) => sendCode('reset', bodyRecord(req) ?? {}, reply))
+
+  app.post('/api/auth/signup/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const phone = text(body.phone).trim()
+    const password = typeof body.password === 'string' ? body.password : ''
+    const code = text(body.code).trim()
+    const inviteCode = requireText(reply, body.invite_code, '邀请码', 20)
+    if (inviteCode === undefined) return reply
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
+    const problem = passwordProblem(password)
+    if (problem) return refuse(reply, 400, problem)
+    if (!/^\d{6}$/.test(code)) return refuse(reply, 400, '请输入6位短信验证码')
+    if (findUserByPhone(store, phone)) return refuse(reply, 400, '该手机号已注册')
+    const inviter = inviterOfCode(store, inviteCode)
+    if (inviteCode && !inviter) return refuse(reply, 400, '邀请码无效或已停用')
+    if (!inviteCode && store.config.invite_code_required === true) return refuse(reply, 400, '内测期间请填写有效邀请码')
+    if (!useSmsCode(store.accounts, 'register', phone, code, store.now())) return refuse(reply, 400, '短信验证码错误或已过期')
+    if (store.users.size >= MAX_USERS) return refuse(reply, 400, '注册人数已满，请稍后再试')
+
+    const now = store.now()
+    const id = nextId(store, 'user')
+    const { salt, hash } = await hashPassword(password)
+    const trialDays = typeof store.config.trial_vip_days === 'number' && store.config.trial_vip_days > 0 ? store.config.trial_vip_days : 0
+    const seedUser = buildUser({
+      id,
+      phone,
+      profile: {
+        nickname: '新用户' + phone.slice(-4),
+        invited_code: inviter ? inviter.invite!.code : '',
+        is_vip: trialDays > 0,
+        vip_days_left: trialDays > 0 ? trialDays : null,
+        vip_expire_at: trialDays > 0 ? isoPlusDays(now, trialDays) : null,
+      },
+    })
+    store.users.set(id, {
+      id,
+      phone,
+      passwordSalt: salt,
+      passwordHash: hash,
+      isStaff: false,
+      invite: null,
+      agreementVersion: store.agreement.version,
+      badgeTotal: 0,
+      pushClientId: '',
+      createdAt: now,
+      loginGuard: null,
+      totpSecret: '',
+    })
+    store.profiles.set(id, { ...seedUser.profile, id })
+
+    if (inviter?.invite) {
+      const inv = inviter.invite
+      inv.use_count += 1
+      if (inv.stats) inv.stats.invitee_count += 1
+      inv.invitees.unshift({ nickname: '新用户' + phone.slice(-4), avatar_url: '', join_date: today(now), paid_orders: 0, paid_amount: '0.00', commission: '0.00', vip_paid_count: 0 })
+      // The list shown is the newest ones.
+      if (inv.invitees.length > 200) inv.invitees.length = 200
+    }
+    // The referral link's sender is credited with the newcomer.
+    const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null
+    const referrer = ref ? parseId(text(ref.uid)) : null
+    if (referrer !== null && referrer !== id && store.users.has(referrer)) {
+      const list = store.accounts.referrals
+      list.push({ uid: id, referrer, ch: text(ref!.ch).slice(0, 32), tid: text(ref!.tid).slice(0, 64), at: now })
+      if (list.length > MAX_REFERRALS) list.splice(0, list.length - MAX_REFERRALS)
+    }
+
+    return reply.code(201).send({ message: SIGNUP_MESSAGE })
+  })
+
+  app.post('/api/auth/reset-confirm/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const phone = text(body.phone).trim()
+    const code = text(body.reset_code).trim()
+    const password = typeof body.new_password === 'string' ? body.new_password : ''
+    if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
+    if (!/^\d{6}$/.test(code)) return refuse(reply, 400, '请输入6位验证码')
+    const problem = passwordProblem(password)
+    if (problem) return refuse(reply, 400, problem === `密码至少 ${PASSWORD_MIN} 位` ? '新密码不能少于6位' : problem)
+    const user = findUserByPhone(store, phone)
+    if (!user || !useSmsCode(store.accounts, 'reset', phone, code, store.now())) return refuse(reply, 400, '验证码错误或已过期')
+    await setPassword(store, user.id, password)
+    // Whoever held the old password is signed out everywhere.
+    revokeTokensOf(store, user.id)
+    recordLoginSuccess(store, phone)
+    return {
+      token: issueToken(store, user.id),
+      uid: user.id,
+      is_staff: user.isStaff,
+      profile: getProfile(store, user.id) ?? { id: user.id, phone: user.phone },
+    }
+  })
+}
