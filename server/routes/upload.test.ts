@@ -101,7 +101,9 @@ describe('picture upload road', () => {
 describe('what the store keeps', () => {
   it('refuses a file over the size cap, a form past its lifetime, and drops the oldest pictures past the count cap', async () => {
     const app = Fastify()
-    app.decorate('store', r.server.store)
+    // The store's clock, moved by hand: a form's lifetime is tested without sleeping.
+    let clock = Date.now()
+    app.decorate('store', Object.assign(Object.create(r.server.store), { now: () => clock }))
     await app.register(createUploadRoutes({ ...DEFAULT_UPLOAD_LIMITS, maxBytes: 80, maxObjects: 2, formLifetimeMs: 50 }))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     try {
@@ -117,7 +119,7 @@ describe('what the store keeps', () => {
       expect((await post(big.upload_url, big.fields, Buffer.concat([GIF, Buffer.alloc(100)]))).status).toBe(400)
 
       const late = await sign()
-      await new Promise((res) => setTimeout(res, 80))
+      clock += 80
       expect((await post(late.upload_url, late.fields, GIF)).status).toBe(403)
 
       const keys: string[] = []

@@ -126,11 +126,11 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (typeof watermark !== 'string' || watermark.length > 32) return badRequest(reply, '水印参数有误')
 
       const key = `u/${user.id}/${scenario}/${randomBytes(12).toString('hex')}${ext}`
-      const expires = String(Date.now() + limits.formLifetimeMs)
+      const expires = String(app.store.now() + limits.formLifetimeMs)
       const maxSize = String(limits.maxBytes)
       pending.set(key, { uid: user.id, expires: Number(expires) })
       for (const [k, p] of pending) {
-        if (pending.size <= limits.maxPending && p.expires > Date.now()) break
+        if (pending.size <= limits.maxPending && p.expires > app.store.now()) break
         pending.delete(k)
       }
       return {
@@ -168,7 +168,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (!key || !expires || !maxSize || !signature) return badRequest(reply, '上传表单缺少签名字段')
       if (!sameText(signature, sign(key, expires, maxSize))) return forbidden(reply, '上传签名无效')
       const ticket = pending.get(key)
-      if (!ticket || Number(expires) <= Date.now()) return forbidden(reply, '上传凭证已过期')
+      if (!ticket || Number(expires) <= app.store.now()) return forbidden(reply, '上传凭证已过期')
       if (!file || !file.length) return badRequest(reply, '缺少上传文件')
       if (file.length > Number(maxSize)) return badRequest(reply, '文件过大')
       const info = pictureInfo(file)
