@@ -32,6 +32,9 @@ import securityRoutes from './routes/security'
 import preferenceRoutes from './routes/preferences'
 import addressRoutes from './routes/addresses'
 import chatSourceRoutes from './routes/chat-sources'
+import notificationRoutes from './routes/notifications'
+import chatListRoutes from './routes/chat-list'
+import quotePriceRoutes from './routes/quote-price'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -44,6 +47,9 @@ families.push(securityRoutes)
 families.push(preferenceRoutes)
 families.push(addressRoutes)
 families.push(chatSourceRoutes)
+families.push(notificationRoutes)
+families.push(chatListRoutes)
+families.push(quotePriceRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

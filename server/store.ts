@@ -10,6 +10,7 @@ import type { LoginGuard, Seed, SeedUser } from './seed/index'
 import { createPayState, type PayState } from './pay-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
+import { createMessagesState, type MessagesState } from './routes/messages-state'
 
 export interface User {
   id: number
@@ -105,6 +106,8 @@ export interface Store {
   voiceModes: Map<number, 'review' | 'instant'>
   /** Every user's receiving addresses. */
   addresses: UserAddressRecord[]
+  /** Notifications, board-message comments, notices and quote prices of the messages centre. */
+  messages: MessagesState
   /** Told of every code sent, so `npm start` can print it; tests read `codes`. */
   onCodeSent: ((to: string, code: string) => void) | null
 }
@@ -284,6 +287,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     notifyPrefs: new Map(),
     voiceModes: new Map(),
     addresses: [],
+    messages: createMessagesState(seed.messages),
     onCodeSent: null,
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))

@@ -11,6 +11,8 @@ import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress }
 export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
 import type { ChatSeed } from '../routes/chat-state'
 import { defaultChatSeed } from './chat'
+import type { MessagesSeed } from '../routes/messages-state'
+import { defaultMessagesSeed, withUnreadConversation } from './messages'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -68,6 +70,8 @@ export interface Seed {
   addresses?: SeedAddress[]
   /** Conversations with their messages, and the lists a chat message can link. */
   chat?: ChatSeed
+  /** Notifications, board-message comments, notices and quote prices. */
+  messages?: MessagesSeed
 }
 
 export interface SeedOptions {
@@ -477,6 +481,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
-    chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
+    chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, MUST_CHANGE_UID)),
+    messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
   }
 }
