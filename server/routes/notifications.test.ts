@@ -80,7 +80,7 @@ describe('the conversation list and the quote price', () => {
   it('lists the user’s conversations with their unread counts and last messages', async () => {
     const list = await r.call('/api/chat/list/?page=1', { token: demo })
     const row = list.data.results.find((c: { id: number }) => c.id === UNREAD_CONV_ID)
-    expect(row).toMatchObject({ unread_count: UNREAD_CONV_COUNT, last_content: '老板，今天的货都到了，方便时回个话', peer_name: '王氏通讯' })
+    expect(row).toMatchObject({ unread_count: UNREAD_CONV_COUNT, last_content: '老板，今天的货都到了，方便时回个话', peer_name: '图码数码' })
     expect(list.data.results.every((c: { peer_uid: number }) => c.peer_uid !== DEMO_UID)).toBe(true)
   })
 

@@ -481,7 +481,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
-    chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, MUST_CHANGE_UID)),
+    chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, CAPTCHA_UID)),
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
   }
 }
