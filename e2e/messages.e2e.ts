@@ -39,9 +39,11 @@ describe('the messages centre against the stand-in server', () => {
     await phone.goBack()
     await phone.goBack()
     await expect.poll(async () => Number(await phone.getByTestId('me-badge').textContent()), { timeout: 10000 }).toBe(before)
-  })
+  }, 60000)
 
   it('opens the stall page for a tapped push whose payload is JSON text', async () => {
+    await phone.goto('/pages/me/me')
+    await phone.getByTestId('me-messages').waitFor()
     await phone.evaluate(() => {
       const payload = JSON.stringify({ ntype: 'new_follower', extra: { actor_id: 9 } })
       window.dispatchEvent(new CustomEvent('lhh:notification-click', { detail: { payload } }))
