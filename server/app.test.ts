@@ -10,6 +10,7 @@ import { requireUser, requireVip } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
 import { startServer, type Running } from './testing'
+import { newInboxComments, unreadNotifications } from './routes/messages-state'
 
 const HAN = /[\u4e00-\u9fff]/
 
@@ -86,12 +87,16 @@ describe('signed-in endpoints', () => {
   it('answers the unread total per user, also with a since time', async () => {
     const demo = r.server.controls.issueToken(DEMO_UID)
     const other = r.server.controls.issueToken(INCOMPLETE_UID)
-    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: 3 })
+    // The seeded count of 3, the unread notifications and the comments not yet seen.
+    const m = r.server.store.messages
+    const demoTotal = 3 + unreadNotifications(m, DEMO_UID) + newInboxComments(m, DEMO_UID)
+    expect(demoTotal).toBeGreaterThan(3)
+    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: demoTotal })
     setBadge(r.server.store, INCOMPLETE_UID, 7)
     const since = '2025-06-01T10:00:00+08:00'
     expect((await r.call('/api/me/badge/?since=' + encodeURIComponent(since), { token: other })).data).toEqual({ total: 7 })
     expect(r.server.controls.requestsTo('/api/me/badge/').at(-1)?.query).toEqual({ since })
-    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: 3 })
+    expect((await r.call('/api/me/badge/', { token: demo })).data).toEqual({ total: demoTotal })
   })
 
   it('stores the push client id per user and clears it with an empty id', async () => {

@@ -46,6 +46,9 @@ import quoteDetailRoutes from './routes/quote-detail'
 import quoteCommentRoutes from './routes/quote-comments'
 import specialZoneRoutes from './routes/special-zone'
 import quoteMediaRoutes from './routes/quote-media'
+import notificationRoutes from './routes/notifications'
+import chatListRoutes from './routes/chat-list'
+import quotePriceRoutes from './routes/quote-price'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -72,6 +75,9 @@ families.push(quoteMediaRoutes)
 families.push(signupRoutes)
 families.push(certificationRoutes)
 families.push(splashAdRoutes)
+families.push(notificationRoutes)
+families.push(chatListRoutes)
+families.push(quotePriceRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -14,6 +14,7 @@ import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from '.
 import { createChatState, type ChatState } from './routes/chat-state'
 import { createQuoteMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
+import { createMessagesState, type MessagesState } from './routes/messages-state'
 
 export interface User {
   id: number
@@ -113,6 +114,8 @@ export interface Store {
   voiceModes: Map<number, 'review' | 'instant'>
   /** Every user's receiving addresses. */
   addresses: UserAddressRecord[]
+  /** Notifications, board-message comments, notices and quote prices of the messages centre. */
+  messages: MessagesState
   /** Told of every code sent, so `npm start` can print it; tests read `codes`. */
   onCodeSent: ((to: string, code: string) => void) | null
   /** Marketing articles, mini-shops, leads, GEO runs and passcode tries. */
@@ -329,6 +332,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     notifyPrefs: new Map(),
     voiceModes: new Map(),
     addresses: [],
+    messages: createMessagesState(seed.messages),
     onCodeSent: null,
     labelTemplates: new Map(),
     labelTemplateDefaults: new Map(),

@@ -16,6 +16,8 @@ import { defaultChatSeed } from './chat'
 import { quoteMarketSeed, type QuoteMarketSeed } from './quotes'
 import type { AccountsSeed } from '../accounts'
 import { certificationUsers, defaultAccountsSeed, defaultSplashAds } from './accounts'
+import type { MessagesSeed } from '../routes/messages-state'
+import { defaultMessagesSeed, withUnreadConversation } from './messages'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -80,6 +82,8 @@ export interface Seed {
   quoteMarket?: QuoteMarketSeed
   /** Certification states and the splash advertisement. */
   accounts?: AccountsSeed
+  /** Notifications, board-message comments, notices and quote prices. */
+  messages?: MessagesSeed
 }
 
 export interface SeedOptions {
@@ -501,10 +505,11 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
     pay: defaultPaySeed(DEMO_UID),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
-    chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
     marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
     accounts: opts.accounts ?? (opts.users ? { splashAds: defaultSplashAds() } : defaultAccountsSeed(DEMO_UID, DEMO2_UID)),
+    chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, CAPTCHA_UID)),
+    messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
   }
 }
 

@@ -24,7 +24,7 @@ function resetOnLogout(): void {
 }
 
 /** A route field counts when it is not absent, null, empty, 0 or false. */
-function present(v: unknown): boolean {
+export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 }
 

@@ -1,0 +1,36 @@
+/** PATCH api/quotes/<id>/: the owner changes a quote's price (the one-tap reprice of a price alert). */
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, forbidden, notFound, requireId, requireUser } from '../http'
+
+/** No phone is quoted above this. */
+export const PRICE_MAX = 1_000_000
+
+/** A positive price with at most two decimals, as a number or plain decimal text; null otherwise. */
+export function parsePrice(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 && n <= PRICE_MAX ? n : null
+}
+
+export default async function quotePriceRoutes(app: FastifyInstance): Promise<void> {
+  app.patch<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '报价编号')
+    if (id === undefined) return reply
+    // A market quote is repriced where the list and the detail page read it; the
+    // alerts' own quotes (not in the market) in the messages' table.
+    const market = app.store.market.quotes.find((q) => q.id === id)
+    const quote = market ? null : app.store.messages.quotes.get(id)
+    if (!market && !quote) return notFound(reply, '报价不存在')
+    if ((market ? market.owner_uid : quote!.owner) !== user.id) return forbidden(reply, '只能修改自己的报价')
+    const price = parsePrice(bodyRecord(req)?.price)
+    if (price === null) return badRequest(reply, '请输入正确的价格')
+    if (market) {
+      market.prev_price = market.price
+      market.price = price
+    } else quote!.price = price
+    return { id, price }
+  })
+}
