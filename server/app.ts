@@ -46,6 +46,7 @@ import quoteDetailRoutes from './routes/quote-detail'
 import quoteCommentRoutes from './routes/quote-comments'
 import specialZoneRoutes from './routes/special-zone'
 import quoteMediaRoutes from './routes/quote-media'
+import catalogueRoutes from './routes/catalogue'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -72,6 +73,7 @@ families.push(quoteMediaRoutes)
 families.push(signupRoutes)
 families.push(certificationRoutes)
 families.push(splashAdRoutes)
+families.push(catalogueRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
