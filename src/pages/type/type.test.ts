@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
+import AppShell from '../../runtime/shell/AppShell.vue'
+import { useUserStore } from '../../utils/user-store'
+import ModelSearch from './model-search.vue'
+import TypePage from './type.vue'
+
+let fake: FakeRuntime
+let wrapper: VueWrapper | null = null
+const store = useUserStore()
+
+const colour = (id: number, name: string) => ({ id, name, variant_kind: 'color', device_type: 'phone' })
+const config = (id: number, name: string, colours: ReturnType<typeof colour>[]) => ({ id, name, variant_kind: 'config', device_type: 'phone', children: colours })
+/** One brand: a series with a model of two capacities (a colour shared), a repair-part node, and a bare model. */
+const SUBTREE = [
+  {
+    id: 10,
+    name: 'iPhone 15系列',
+    device_type: 'phone',
+    children: [
+      {
+        id: 100,
+        name: 'iPhone 15 Pro',
+        device_type: 'phone',
+        children: [
+          config(1001, '256G', [colour(10011, '黑色'), colour(10012, '白色')]),
+          config(1002, '512G', [colour(10021, '黑色'), colour(10022, '金色')]),
+          { id: 1009, name: '屏幕总成', branch_phone_type_code: 3 },
+        ],
+      },
+      { id: 101, name: 'iPhone 15', device_type: 'phone', children: [] },
+    ],
+  },
+  { id: 11, name: '空系列', device_type: 'phone', children: [] },
+]
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+
+async function openPicker(query: string) {
+  fake.network.route('GET', 'api/goods/category/', { statusCode: 200, data: [{ id: 1, name: '苹果', device_types: ['phone'] }] })
+  fake.network.route('GET', /api\/goods\/category\/1\/subtree\//, { statusCode: 200, data: SUBTREE })
+  fake.network.route('GET', /api\/device-types\//, { statusCode: 200, data: { device_types: [{ code: 'phone', label: '手机' }, { code: 'tablet', label: '平板' }] } })
+  fake.network.route('GET', /api\/shop\/my-membership\//, { statusCode: 200, data: { is_member: false, shop: null } })
+  fake.network.route('*', /api\/(public|badge|push|me)\//, { statusCode: 200, data: {} })
+  await fake.nav.start('/pages/splash/splash')
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await fake.nav.navigateTo({ url: '/pages/type/type' + query })
+  await settle()
+}
+
+const page = () => wrapper!.find('.lhh-page[data-route="pages/type/type"]')
+const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
+const boxes = () => all('level-text').map((b) => b.text())
+const topUrl = () => fake.nav.top()!
+async function pickIn(level: number, name: string) {
+  await all('level')[level].trigger('click')
+  const rows = document.querySelectorAll('[data-testid="sheet-option"], [data-testid="sheet-unlimited"]')
+  const row = [...rows].find((r) => r.textContent?.trim().replace('✓', '').trim() === name) as HTMLElement | undefined
+  if (!row) throw new Error('no option ' + name + ' among ' + [...rows].map((r) => r.textContent).join('|'))
+  row.click()
+  await settle()
+}
+const subtreeCalls = () => fake.network.requests.filter((r) => r.url.includes('/subtree/'))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakeRuntime({ pages: { 'pages/type/type': TypePage, 'pages/type/model-search': ModelSearch } })
+  store.token = 'tk'
+  store.setProfile({ shop_name: '陈记数码', is_complete: true })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  store.logout()
+  vi.useRealTimers()
+})
+
+describe('query mode', () => {
+  it('walks with "不限内存" then a colour, and proceeds with the model filtered by the colour', async () => {
+    await openPicker('?queryMode=1&phoneTypeCode=1')
+    expect(boxes()).toEqual(['请选择系列'])
+    await pickIn(0, 'iPhone 15系列')
+    expect(all('proceed')[0].text()).toBe('搜索')
+    await pickIn(1, 'iPhone 15 Pro')
+    expect(boxes()).toEqual(['iPhone 15系列', 'iPhone 15 Pro', '请选择配置'])
+    await pickIn(2, '不限内存')
+    // the colours of every common configuration, each name once, the repair-part node left out
+    await all('level')[3].trigger('click')
+    expect([...document.querySelectorAll('[data-testid="sheet-option"]')].map((r) => r.textContent?.trim())).toEqual(['黑色', '白色', '金色'])
+    ;(document.querySelectorAll('[data-testid="sheet-option"]')[2] as HTMLElement).click()
+    await settle()
+    await all('proceed')[0].trigger('click')
+    await settle()
+    const url = topUrl()
+    expect(url.route).toBe('pages/quotelist/quotelist')
+    expect(url.query).toMatchObject({ category: '100', color: encodeURIComponent('金色'), queryMode: '1', phoneTypeCode: '1', deviceType: 'phone' })
+    expect(decodeURIComponent(String(url.query.path))).toBe('苹果 - iPhone 15系列 - iPhone 15 Pro - 金色')
+  })
+
+  it('"不限颜色" searches the configuration', async () => {
+    await openPicker('?queryMode=1')
+    await pickIn(0, 'iPhone 15系列')
+    await pickIn(1, 'iPhone 15 Pro')
+    await pickIn(2, '512G')
+    await pickIn(3, '不限颜色')
+    await all('proceed')[0].trigger('click')
+    await settle()
+    expect(topUrl().query).toMatchObject({ category: '1002' })
+    expect(topUrl().query.color).toBeUndefined()
+    expect(decodeURIComponent(String(topUrl().query.path))).toBe('苹果 - iPhone 15系列 - iPhone 15 Pro - 512G')
+  })
+})
+
+describe('plain and publishing modes', () => {
+  it('fills every level with its first option in plain mode and keeps the subtree cached per brand', async () => {
+    await openPicker('')
+    expect(boxes()).toEqual(['iPhone 15系列', 'iPhone 15 Pro', '256G', '黑色'])
+    await all('brand')[0].trigger('click')
+    await settle()
+    expect(subtreeCalls()).toHaveLength(1)
+    expect(subtreeCalls()[0].url).toContain('subtree/?device_type=phone&compact=1')
+  })
+
+  it('lists models by series and opens the quote form for a tapped model', async () => {
+    await openPicker('?forQuote=1&phoneTypeCode=2&specialOnly=1')
+    expect(subtreeCalls()[0].url).toContain('mine_only=1&device_type=phone&compact=1&depth=2')
+    expect(all('series-chip').map((c) => c.text())).toEqual(['iPhone 15系列'])
+    await all('model-row')[0].trigger('click')
+    await settle()
+    const top = topUrl()
+    expect(top.route).toBe('pages/quoteadd/quoteadd')
+    expect(Object.keys(top.query)).toEqual(['category', 'path', 'deviceType', 'phoneTypeCode', 'specialOnly'])
+    expect(top.query).toMatchObject({ category: '100', phoneTypeCode: '2', specialOnly: '1' })
+  })
+
+  it('refuses a one-character model request and shows the done view on 201', async () => {
+    await openPicker('?forQuote=1&phoneTypeCode=1')
+    let body: unknown = null
+    fake.network.route('POST', 'api/category/model-request/', (r) => {
+      body = r.data
+      return { statusCode: 201, data: { id: 1 } }
+    })
+    await all('request-open')[0].trigger('click')
+    const model = document.querySelector('[data-testid="request-model"]') as HTMLInputElement
+    model.value = ' X '
+    model.dispatchEvent(new Event('input'))
+    ;(document.querySelector('[data-testid="request-submit"]') as HTMLElement).click()
+    await settle()
+    expect(fake.ui.calls.some((c) => c.name === 'showToast' && (c.opts as { title: string }).title === '请填写型号名称')).toBe(true)
+    expect(body).toBeNull()
+    model.value = ' iPhone 17 '
+    model.dispatchEvent(new Event('input'))
+    ;(document.querySelector('[data-testid="request-submit"]') as HTMLElement).click()
+    await settle()
+    expect(body).toEqual({ brand_id: 1, model_name: 'iPhone 17', series_name: '', capacities: '', colors: '', note: '', phone_type_code: 1 })
+    expect(document.querySelector('[data-testid="request-done"]')).not.toBeNull()
+  })
+})
+
+describe('category change', () => {
+  it('preselects the path and hands the choice back to the opener', async () => {
+    fake.network.route('GET', 'api/goods/category/', { statusCode: 200, data: [{ id: 1, name: '苹果', device_types: ['phone'] }] })
+    await openPicker('')
+    const got: unknown[] = []
+    await fake.nav.navigateTo({
+      url: '/pages/type/type?forInventoryEdit=1&phoneTypeCode=2&path=' + encodeURIComponent('苹果 · iPhone 15系列 · iPhone 15 Pro'),
+      events: { inventoryCategorySelected: (v: unknown) => got.push(v) },
+    })
+    await settle()
+    const edit = () => wrapper!.findAll('.lhh-page[data-route="pages/type/type"]').at(-1)!
+    const texts = () => edit().findAll('[data-testid="level-text"]').map((b) => b.text())
+    expect(texts()).toEqual(['iPhone 15系列', 'iPhone 15 Pro', '请选择配置'])
+    expect(edit().find('[data-testid="proceed"]').exists()).toBe(false)
+    await edit().findAll('[data-testid="level"]')[2].trigger('click')
+    ;([...document.querySelectorAll('[data-testid="sheet-option"]')].find((r) => r.textContent?.includes('256G')) as HTMLElement).click()
+    await settle()
+    await edit().findAll('[data-testid="level"]')[3].trigger('click')
+    ;([...document.querySelectorAll('[data-testid="sheet-option"]')].find((r) => r.textContent?.includes('白色')) as HTMLElement).click()
+    await settle()
+    expect(edit().find('[data-testid="proceed"]').text()).toBe('确认修改')
+    const pagesBefore = fake.nav.getCurrentPages().length
+    await edit().find('[data-testid="proceed"]').trigger('click')
+    await settle()
+    expect(got).toEqual([{ category: 10012, path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 白色', phoneTypeCode: 2, deviceType: 'phone' }])
+    expect(fake.nav.getCurrentPages().length).toBe(pagesBefore - 1)
+  })
+})
