@@ -184,8 +184,9 @@ export function useModelPicker() {
       if (!Array.isArray(data)) throw new Error('品牌列表格式不正确')
       allBrands.value = readNodeList(data)
       resetSelection()
-      if (q.mode === 'edit' && allBrands.value.length) await preselect()
-      else if (shownBrands.value.length && canSelect()) await selectBrand(0)
+      // Not part of the single running load: a later call must be able to fetch again at once.
+      if (q.mode === 'edit' && allBrands.value.length) void preselect()
+      else if (shownBrands.value.length && canSelect()) void selectBrand(0)
     } catch (e) {
       log('brands', e)
     }
