@@ -40,12 +40,14 @@ async function settle() {
   await flushPromises()
 }
 
-async function openPicker(query: string) {
+/** Opens the picker on the small tree; calls whose address matches one of `hold` stay pending. */
+async function openPicker(query: string, hold: RegExp[] = []) {
   fake.network.route('GET', 'api/goods/category/', { statusCode: 200, data: [{ id: 1, name: '苹果', device_types: ['phone'] }] })
   fake.network.route('GET', /api\/goods\/category\/1\/subtree\//, { statusCode: 200, data: SUBTREE })
   fake.network.route('GET', /api\/device-types\//, { statusCode: 200, data: { device_types: [{ code: 'phone', label: '手机' }, { code: 'tablet', label: '平板' }] } })
   fake.network.route('GET', /api\/shop\/my-membership\//, { statusCode: 200, data: { is_member: false, shop: null } })
   fake.network.route('*', /api\/(public|badge|push|me)\//, { statusCode: 200, data: {} })
+  for (const h of hold) fake.network.route('GET', h, () => undefined)
   await fake.nav.start('/pages/splash/splash')
   wrapper = mount(AppShell, { attachTo: document.body })
   await fake.nav.navigateTo({ url: '/pages/type/type' + query })
@@ -187,5 +189,29 @@ describe('category change', () => {
     await settle()
     expect(got).toEqual([{ category: 10012, path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 白色', phoneTypeCode: 2, deviceType: 'phone' }])
     expect(fake.nav.getCurrentPages().length).toBe(pagesBefore - 1)
+  })
+})
+
+describe('device types', () => {
+  const SIX = ['phone', 'tablet', 'watch', 'computer', 'earphone', 'monitor'].map((code) => ({ code, label: code }))
+
+  it('fetches the brands again when the device-type list changes after the first brand load, and offers the panel past five types', async () => {
+    // the first subtree is still out when the changed list arrives
+    await openPicker('?queryMode=1', [/api\/device-types\//, /subtree/])
+    const brandCalls = () => fake.network.requests.filter((r) => r.url.endsWith('api/goods/category/'))
+    expect(all('brand').map((b) => b.text())).toEqual(['苹果'])
+    expect(all('device-toggle')).toHaveLength(0)
+    fake.network.route('GET', /api\/goods\/category\/1\/subtree\//, { statusCode: 200, data: SUBTREE })
+    fake.network.pending().find((r) => r.url.includes('device-types'))!.respond(200, { device_types: SIX })
+    await settle()
+    fake.network.pending().find((r) => r.url.includes('subtree'))?.respond(200, SUBTREE)
+    await settle()
+    expect(brandCalls()).toHaveLength(2)
+    expect(all('brand').map((b) => b.text())).toEqual(['苹果'])
+    expect(boxes()).toEqual(['请选择系列'])
+    await all('device-toggle')[0].trigger('click')
+    expect(page().find('[data-testid="device-panel"]').text()).toContain('全部设备（6 类）')
+    await page().find('[data-testid="device-sort"]').trigger('click')
+    expect(document.querySelectorAll('[data-testid="order-row"]')).toHaveLength(6)
   })
 })
