@@ -215,3 +215,83 @@ describe('device types', () => {
     expect(document.querySelectorAll('[data-testid="order-row"]')).toHaveLength(6)
   })
 })
+
+describe('search pick, default city and the repair-part chain', () => {
+  it('takes a model handed back by the search page on the next show', async () => {
+    await openPicker('?forInventory=1&phoneTypeCode=1')
+    await page().find('[data-testid="type-search"]').trigger('click')
+    await settle()
+    expect(topUrl().route).toBe('pages/type/model-search')
+    expect(topUrl().query).toEqual({ deviceType: 'phone', phoneTypeCode: '1' })
+    topUrl().channel.emit('picked', { id: 101, name: 'iPhone 15', full_path: '苹果 - iPhone 15系列 - iPhone 15' })
+    fake.nav.navigateBack()
+    await settle()
+    expect(topUrl().route).toBe('pages/quoteadd/quoteadd')
+    expect(topUrl().query).toMatchObject({ category: '101', phoneTypeCode: '1', fromInventory: '1' })
+    fake.nav.navigateBack()
+    await settle()
+    // a hit of a brand not listed here
+    await page().find('[data-testid="type-search"]').trigger('click')
+    await settle()
+    topUrl().channel.emit('picked', { id: 5, name: 'X', full_path: '诺基亚 - X' })
+    fake.nav.navigateBack()
+    await settle()
+    expect(fake.ui.calls.map((c) => (c.opts as { title?: string })?.title)).toContain('没有找到这个型号所属的品牌')
+  })
+
+  it('takes the default city from a staff member’s stall and fetches the subtree again with it, unless the user chose first', async () => {
+    store.setProfile({ shop_name: '店员', city: '北京市' })
+    fake.network.route('GET', /api\/shop\/my-membership\//, { statusCode: 200, data: { is_member: true, shop: { city: '深圳市', shop_name: '陈记数码' } } })
+    await openPicker('?queryMode=1', [/my-membership/])
+    expect(page().find('[data-testid="region"]').text()).toBe('选择城市 ▾')
+    fake.network.pending().find((r) => r.url.includes('my-membership'))!.respond(200, { is_member: true, shop: { city: '深圳市' } })
+    await settle()
+    expect(page().find('[data-testid="region"]').text()).toBe('广东省 · 深圳 ▾')
+    expect(subtreeCalls().at(-1)!.url).toContain('subtree/?city=%E6%B7%B1%E5%9C%B3&device_type=phone&compact=1')
+    expect(store.membershipShop).toEqual({ city: '深圳市' })
+  })
+
+  it('adds the repair-part chain in query mode with code 3 and sends its filters', async () => {
+    fake.network.route('GET', /part-types\/\?nested=1&device=phone/, {
+      statusCode: 200,
+      data: [
+        {
+          key: 'repair_screen',
+          name: '屏幕',
+          options: [{ id: 201, label: '原装屏', brands: [{ name: '京东方', display_label: '京东方 BOE', agents: [{ owner_id: 7, shop_name: '老周', city: '' }] }] }],
+        },
+      ],
+    })
+    await openPicker('?queryMode=1&phoneTypeCode=3')
+    expect(all('proceed')).toHaveLength(0)
+    await pickIn(0, 'iPhone 15系列')
+    expect(boxes()).toEqual(['iPhone 15系列', '请选择型号'])
+    // a model with a repair-part branch goes on to it; a bare model ends the walk
+    await pickIn(1, 'iPhone 15 Pro')
+    expect(boxes()).toEqual(['iPhone 15系列', 'iPhone 15 Pro', '请选择配置'])
+    expect(all('chain-level')).toHaveLength(0)
+    await pickIn(1, 'iPhone 15')
+    const chain = () => all('chain-level')
+    expect(chain().map((c) => c.text())).toEqual(['选择配件分类▾'])
+    await all('proceed')[0].trigger('click')
+    expect(fake.ui.calls.map((c) => (c.opts as { title?: string })?.title)).toContain('请先选择配件类型')
+    const pickChain = async (i: number, name: string) => {
+      await chain()[i].trigger('click')
+      ;([...document.querySelectorAll('[data-testid="sheet-option"]')].find((r) => r.textContent?.trim() === name) as HTMLElement).click()
+      await settle()
+    }
+    await pickChain(0, '屏幕')
+    await pickChain(1, '原装屏')
+    expect(chain().map((c) => c.text())).toEqual(['屏幕▾', '原装屏▾', '不限品牌▾'])
+    await all('proceed')[0].trigger('click')
+    await settle()
+    expect(Object.keys(topUrl().query)).toEqual(['category', 'path', 'phoneTypeCode', 'queryMode', 'accessoryPartType', 'accessoryConfigLabel', 'lockPhoneType', 'deviceType'])
+    fake.nav.navigateBack()
+    await settle()
+    await pickChain(2, '京东方 BOE')
+    await pickChain(3, '老周')
+    await all('proceed')[0].trigger('click')
+    await settle()
+    expect(topUrl().query).toMatchObject({ category: '101', accessoryPartType: 'repair_screen', accessoryBrand: encodeURIComponent('京东方'), owner: '7' })
+  })
+})
