@@ -2,6 +2,7 @@
  * The price alert record (`api/alerts/`) read field by field, its decoration
  * for the alerts page, the ceiling rule of every creator and the picker's body.
  */
+import { parsePriceCeiling } from './quote-detail'
 import { isRecord, numberField, ownField, textField } from './records'
 
 export interface QuoteAlert {
@@ -98,14 +99,13 @@ export function decorateAlert(a: QuoteAlert): DecoratedAlert {
 }
 
 /**
- * A typed ceiling: '' for none, the positive leading decimal in its shortest
- * form, or null when refused ("价格上限请输入正数").
+ * A typed ceiling by the rule the quote detail page uses too: '' for none, the
+ * positive leading decimal in its shortest form, or null when refused
+ * ("价格上限请输入正数").
  */
 export function priceCeilingText(typed: string): string | null {
-  const t = typed.trim()
-  if (!t) return ''
-  const n = parseFloat(t)
-  return Number.isFinite(n) && n > 0 ? String(n) : null
+  const p = parsePriceCeiling(typed)
+  return p.ok ? (p.value ?? '') : null
 }
 
 export interface AlertScope {
