@@ -49,6 +49,7 @@ import quoteMediaRoutes from './routes/quote-media'
 import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
+import catalogueRoutes from './routes/catalogue'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -78,6 +79,7 @@ families.push(splashAdRoutes)
 families.push(notificationRoutes)
 families.push(chatListRoutes)
 families.push(quotePriceRoutes)
+families.push(catalogueRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

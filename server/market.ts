@@ -4,6 +4,7 @@
  * price alerts, the users' own repair-part brands and who viewed what.
  */
 import type { QuoteMarketSeed, SeedAlert, SeedCategory, SeedQuote } from './seed/quotes'
+import type { TreeBrand } from './seed/product-tree'
 
 export interface OwnBrandRecord {
   id: number
@@ -13,6 +14,18 @@ export interface OwnBrandRecord {
   status: string
 }
 
+export interface ModelRequestRecord {
+  id: number
+  owner: number
+  brand_id: number
+  model_name: string
+  series_name: string
+  capacities: string
+  note: string
+  phone_type_code: number
+  status: 'pending'
+}
+
 export interface QuoteMarket {
   quotes: SeedQuote[]
   categories: SeedCategory[]
@@ -20,14 +33,18 @@ export interface QuoteMarket {
   partTypes: Record<string, any>[]
   alerts: SeedAlert[]
   ownBrands: OwnBrandRecord[]
+  /** The product tree: brands, series, models, configurations, colours. */
+  tree: TreeBrand[]
+  /** Requests for models missing from the tree, oldest first. */
+  modelRequests: ModelRequestRecord[]
   /** Viewer uid → ids of the quotes the viewer opened. */
   viewed: Map<number, Set<number>>
   /** Next ids of options, alerts and brands. */
-  seq: { option: number; alert: number; brand: number }
+  seq: { option: number; alert: number; brand: number; modelRequest: number }
 }
 
 /** Most alerts one user keeps, most own brands, most options per group. */
-export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGroup: 60 }
+export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGroup: 60, modelRequestsPerUser: 30 }
 
 export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarket {
   const s = seed ?? { quotes: [], categories: [], options: {}, partTypes: [], alerts: [], ownBrands: [], sellers: [] }
@@ -38,11 +55,14 @@ export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarke
     partTypes: s.partTypes,
     alerts: s.alerts,
     ownBrands: s.ownBrands,
+    tree: s.tree ?? [],
+    modelRequests: [],
     viewed: new Map(),
     seq: {
       option: 9000,
       alert: Math.max(0, ...s.alerts.map((a) => a.id)) + 1,
       brand: 7000,
+      modelRequest: 1,
     },
   }
 }

@@ -1,11 +1,43 @@
 /** api/alerts/: a user's price alerts on product categories, each with an optional price ceiling. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireUser } from '../http'
-import { MARKET_CAPS } from '../market'
+import { badRequest, bodyRecord, notFound, optionalId, refuse, requireText, requireUser } from '../http'
+import { MARKET_CAPS, type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
+import { findTreeNode } from './catalogue'
 
-function view(a: SeedAlert) {
-  return { id: a.id, category: a.category, price_ceiling: a.price_ceiling === null ? null : a.price_ceiling.toFixed(2) }
+const CODE_NAMES: Record<number, string> = { 1: '新机', 2: '二手', 3: '维修配件' }
+
+/** The watched category's names from the brand down: a tree node, else a market category. */
+function categoryNames(market: QuoteMarket, id: number): string[] | null {
+  const hit = findTreeNode(market.tree, id)
+  if (hit) return hit.names
+  const cat = market.categories.find((c) => c.id === id)
+  return cat ? cat.path.split(' - ') : null
+}
+
+function view(market: QuoteMarket, a: SeedAlert) {
+  const names = categoryNames(market, a.category) ?? []
+  const hit = findTreeNode(market.tree, a.category)
+  const types = (market.options.phone_types ?? []) as { id: number; name: string }[]
+  const type = a.phone_type ? types.find((t) => t.id === a.phone_type) : undefined
+  const part = a.accessory_part_type ? market.partTypes.find((t) => t.key === a.accessory_part_type) : undefined
+  return {
+    id: a.id,
+    category: a.category,
+    category_display_name: names.join(' · '),
+    category_name: names.at(-1) ?? '',
+    keyword: '',
+    price_ceiling: a.price_ceiling === null ? null : a.price_ceiling.toFixed(2),
+    city: a.city ?? '',
+    phone_type_code: a.phone_type_code ?? null,
+    phone_type: a.phone_type ?? null,
+    phone_type_label: type && !Object.values(CODE_NAMES).includes(type.name) ? type.name : '',
+    accessory_part_type: a.accessory_part_type ?? '',
+    accessory_part_type_label: part ? String(part.name ?? '') : '',
+    model_image_url: '',
+    category_image_url: '',
+    tree_image_url: hit?.node.tree_image_url ?? '',
+  }
 }
 
 /** A ceiling: positive number (or numeric text), or null / empty for none; undefined when malformed. */
@@ -22,7 +54,7 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req, reply)
     if (!user) return reply
     const mine = market.alerts.filter((a) => a.owner === user.id && (!req.query.category || String(a.category) === req.query.category))
-    return { results: mine.map(view) }
+    return { results: mine.map((a) => view(market, a)) }
   })
 
   // A POST of a category (and ceiling) updates that category's alert when there is one.
@@ -31,18 +63,39 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const body = bodyRecord(req) ?? {}
     const category = Number(body.category)
-    if (!Number.isInteger(category) || !market.categories.some((c) => c.id === category)) return badRequest(reply, '请选择有效的品类')
+    if (!Number.isInteger(category) || !categoryNames(market, category)) return badRequest(reply, '请选择有效的品类')
     const ceiling = ceilingOf(body.price_ceiling)
     if (ceiling === undefined) return badRequest(reply, '价格上限须为大于0的数字')
-    const existing = market.alerts.find((a) => a.owner === user.id && a.category === category)
+    const city = requireText(reply, body.city, '城市', 20)
+    if (city === undefined) return reply
+    const code = optionalId(reply, body.phone_type_code, '报价类型')
+    if (code === undefined) return reply
+    if (code !== null && !CODE_NAMES[code]) return badRequest(reply, '报价类型不正确')
+    const typeId = optionalId(reply, body.phone_type, '二手子类')
+    if (typeId === undefined) return reply
+    if (typeId !== null && !((market.options.phone_types ?? []) as { id: number }[]).some((t) => t.id === typeId)) return badRequest(reply, '二手子类不存在')
+    const partKey = requireText(reply, body.accessory_part_type, '配件类型', 40)
+    if (partKey === undefined) return reply
+    if (partKey && !market.partTypes.some((t) => t.key === partKey)) return badRequest(reply, '配件类型不存在')
+    const scope = { city: city.replace(/市$/, ''), phone_type_code: code, phone_type: typeId, accessory_part_type: partKey }
+    // One alert per category and scope: sending it again changes its ceiling.
+    const existing = market.alerts.find(
+      (a) =>
+        a.owner === user.id &&
+        a.category === category &&
+        (a.city ?? '') === scope.city &&
+        (a.phone_type_code ?? null) === code &&
+        (a.phone_type ?? null) === typeId &&
+        (a.accessory_part_type ?? '') === partKey,
+    )
     if (existing) {
       existing.price_ceiling = ceiling
-      return view(existing)
+      return view(market, existing)
     }
     if (market.alerts.filter((a) => a.owner === user.id).length >= MARKET_CAPS.alertsPerUser) return refuse(reply, 400, '提醒数量已达上限')
-    const alert: SeedAlert = { id: market.seq.alert++, owner: user.id, category, price_ceiling: ceiling }
+    const alert: SeedAlert = { id: market.seq.alert++, owner: user.id, category, price_ceiling: ceiling, ...scope }
     market.alerts.push(alert)
-    return reply.code(201).send(view(alert))
+    return reply.code(201).send(view(market, alert))
   })
 
   app.delete<{ Params: { id: string } }>('/api/alerts/:id/', async (req, reply) => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireUser } from '../http'
 import { MARKET_CAPS } from '../market'
 import { maskPhone } from './seller'
+import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { getProfile, getUser, type Store, type User } from '../store'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
 
@@ -120,6 +121,8 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
   const keyword = (q.q ?? '').trim().toLowerCase()
   const profile = getProfile(store, viewer.id)
   const scopeCodes = q.scoped === '1' ? scopesOf(profile?.effective_business_scopes ?? profile?.business_scopes) : null
+  // A tree node (brand, series, model, configuration) holds the quotes of everything under it.
+  const under = q.category ? treeIdsUnder(store.market.tree, Number(q.category)) : null
   const list = store.market.quotes.filter((x) => {
     const type = phoneTypeOf(store, x.phone_type)
     const cat = categoryOf(store, x.category)
@@ -127,7 +130,7 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
     if (q.no_time_limit !== '1' && x.age_days > STALE_LIMIT_DAYS) return false
     if (followed && !followed.has(x.owner_uid)) return false
     if (q.owner && String(x.owner_uid) !== q.owner) return false
-    if (q.category && String(x.category) !== q.category && String(cat?.model) !== q.category) return false
+    if (q.category && String(x.category) !== q.category && String(cat?.model) !== q.category && !under?.has(x.category)) return false
     if (q.color && cat?.color !== q.color) return false
     if (q.sku_capacity && cat?.capacity !== q.sku_capacity) return false
     if (q.sku_color && cat?.color !== q.sku_color) return false
@@ -276,7 +279,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const text = (req.query.q ?? '').trim()
     if (text.length > 60) return badRequest(reply, '搜索内容过长')
-    return searchHits(store, text)
+    if (!store.market.tree.length) return searchHits(store, text)
+    return searchTreeModels(store.market, text, { deviceType: req.query.device_type || undefined, limit: searchLimit(req.query.limit) })
   })
 
   // Administrators only: the app's isAdmin flag only hides the buttons.

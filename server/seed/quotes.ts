@@ -5,6 +5,7 @@
  * three cities, some stale, pinned, masked, with videos and price changes).
  */
 import { buildUser, type SeedUser } from './index'
+import { productTree, type TreeBrand } from './product-tree'
 
 export const SELLER_UIDS = { zhou: 10101, lin: 10102, qiang: 10103, hidden: 10104 } as const
 
@@ -54,6 +55,10 @@ export interface SeedAlert {
   owner: number
   category: number
   price_ceiling: number | null
+  city?: string
+  phone_type_code?: number | null
+  phone_type?: number | null
+  accessory_part_type?: string
 }
 
 export interface QuoteMarketSeed {
@@ -64,6 +69,8 @@ export interface QuoteMarketSeed {
   quotes: SeedQuote[]
   alerts: SeedAlert[]
   ownBrands: { id: number; owner: number; label: string; frame_config_id: number; status: string }[]
+  /** The product tree of the picker; none without it. */
+  tree?: TreeBrand[]
 }
 
 /** Used quotes of the sub-type 靓机 in 深圳 beyond the hand-made ones, so that the used list pages on. */
@@ -392,5 +399,6 @@ export function quoteMarketSeed(o: QuoteMarketOptions = {}): QuoteMarketSeed {
     quotes: drafts.map((d, i) => quote(5001 + i, d)),
     alerts: [],
     ownBrands: [],
+    tree: productTree(),
   }
 }
