@@ -419,7 +419,6 @@ export function createXprinterBle(): XprinterBle {
     await ensureAdapter(token)
     const map = new Map<string, { deviceId: string; name: string; RSSI?: number; order: number }>()
     let picked: (() => void) | null = null
-    let chooser = false
     s.onFound = (list) => {
       for (const d of list) {
         if (!d.deviceId) continue
@@ -433,8 +432,7 @@ export function createXprinterBle(): XprinterBle {
       picked?.()
     }
     const started = await callBridge<{ chooser?: boolean }>('startBluetoothDevicesDiscovery', { allowDuplicatesKey: true }, 3000, token)
-    chooser = started.chooser === true
-    if (chooser) {
+    if (started.chooser === true) {
       // A chooser's pick is all it finds: the wait ends at the pick (a later one is dropped).
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(done, 12000)
