@@ -2,7 +2,8 @@
 import type { BenchCase } from './lib'
 import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
+import { labelSend } from './label-send'
 import { meHub } from './me-hub'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, labelSend]
