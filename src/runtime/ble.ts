@@ -196,10 +196,11 @@ export function createBrowserBle({ win, sim }: BrowserBleOptions): BleFacility {
     d.addEventListener('gattserverdisconnected', () => conn.emit({ deviceId: d.id, connected: false }))
   }
 
-  async function reportKnown() {
+  /** Reports this run's picks, the remembered devices and the simulated printer; `always`: even none (ends a chooser's wait). */
+  async function reportKnown(always = false) {
     const list = (await known()).map(asDevice)
     if (simPrinter) list.push({ ...SIM_PRINTER.device })
-    if (list.length) found.emit(list)
+    if (list.length || always) found.emit(list)
   }
 
   const inTap = () => (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === true
@@ -223,7 +224,7 @@ export function createBrowserBle({ win, sim }: BrowserBleOptions): BleFacility {
             picks.set(upper(d.id), d)
             found.emit([asDevice(d)])
           },
-          () => void reportKnown(),
+          () => void reportKnown(true),
         )
         return { chooser: true }
       }
