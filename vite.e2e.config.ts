@@ -18,4 +18,4 @@ function fixturePages(): Plugin {
   }
 }
 
-export default mergeConfig(base, defineConfig({ plugins: [fixturePages()], build: { outDir: 'dist-e2e', emptyOutDir: true } }))
+export default mergeConfig(base, defineConfig({ mode: 'e2e', plugins: [fixturePages()], build: { outDir: 'dist-e2e', emptyOutDir: true } }))

@@ -2,8 +2,10 @@
 import type { BenchCase } from './lib'
 import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
+import { labelSend } from './label-send'
 import { meHub } from './me-hub'
 import { quotelist } from './quotelist'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist]
+
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend]

@@ -22,6 +22,7 @@ import chatRoutes from './routes/chat'
 import contactEventRoutes from './routes/contact-events'
 import deviceTypeRoutes from './routes/device-types'
 import labelTemplateRoutes from './routes/label-templates'
+import inventoryLabelRoutes from './routes/inventory-labels'
 import meRoutes from './routes/me'
 import panelLoginRoutes from './routes/panel-login'
 import uploadRoutes from './routes/upload'
@@ -80,6 +81,7 @@ families.push(notificationRoutes)
 families.push(chatListRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
+families.push(inventoryLabelRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

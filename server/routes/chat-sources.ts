@@ -1,8 +1,9 @@
 /**
  * The signed-in user's own lists that a chat message can link, as the chat
  * keeps them until their own families exist: board messages
- * (`api/messages/?mine=1`) and stock items in stock (`api/inventory/?tab=in_stock`).
- * Addresses are the address family's.
+ * (`api/messages/?mine=1`). The in-stock list a message links
+ * (`api/inventory/?tab=in_stock`) is answered by the inventory family;
+ * addresses are the address family's.
  */
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../http'
@@ -13,13 +14,5 @@ export default async function chatSourceRoutes(app: FastifyInstance): Promise<vo
     if (!user) return reply
     const results = req.query.mine === '1' ? (app.store.chat.boardMessages.get(user.id) ?? []) : []
     return { results, next: null, count: results.length }
-  })
-
-  app.get<{ Querystring: { tab?: string } }>('/api/inventory/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    // Everything kept here is in stock.
-    const items = (app.store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
-    return { items, tab: req.query.tab ?? 'in_stock' }
   })
 }

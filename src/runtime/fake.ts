@@ -1,6 +1,7 @@
 /** The runtime built from fakes, for unit and component tests; every facility can be driven by the test. */
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
+import { createFakeBle, type FakeBle } from './ble'
 import { createEventBus } from './bus'
 import { createFakeCanvas2D, type FakeCanvas2D } from './canvas2d'
 import { createFakeCredentials, type FakeCredentials } from './credentials'
@@ -47,6 +48,7 @@ export interface FakeRuntime extends Runtime {
   places: FakePlaces
   regionPicker: FakeRegionPicker
   canvas2d: FakeCanvas2D
+  ble: FakeBle
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -87,6 +89,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     places: createFakePlaces(),
     regionPicker: createFakeRegionPicker(),
     canvas2d: createFakeCanvas2D(),
+    ble: createFakeBle(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

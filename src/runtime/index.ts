@@ -3,6 +3,7 @@
  * holds the current facilities (browser ones in the app, fakes in tests); the
  * functions below are what app code calls.
  */
+import type { BleFacility } from './ble'
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
 import type { Canvas2DFacility } from './canvas2d'
@@ -57,6 +58,8 @@ export interface Runtime {
   regionPicker: RegionPickerFacility
   /** 2D drawing on a page's canvas elements, calls queued until `flush`. */
   canvas2d: Canvas2DFacility
+  /** The Bluetooth LE central (label printers). */
+  ble: BleFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -199,5 +202,7 @@ export { PlacePickFailure, type PickedPlace } from './places'
 export { RegionPickFailure, type RegionChoice, type RegionTables } from './region-picker'
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
+export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
+export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
 export * from './hooks'
 export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'

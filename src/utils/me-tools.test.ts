@@ -26,7 +26,7 @@ describe('the ordered tool list', () => {
       [...DEFAULT_ME_TOOLS],
       {},
       [],
-      ['pricelist', 'shop', 'repair', 'member_cards', 'stocktake', 'bookkeeping', 'shop_members', 'agent_apply', 'event_apply', 'profile', 'visitors', 'alerts'],
+      ['pricelist', 'shop', 'repair', 'member_cards', 'stocktake', 'bookkeeping', 'shop_members', 'agent_apply', 'event_apply', 'profile', 'visitors', 'alerts', 'label_print'],
     ],
     [
       'a server catalogue without the three always-tools gets them appended in order',

@@ -1,0 +1,167 @@
+/**
+ * The stock routes label printing needs: an item by id, its units, the agent
+ * print item, minting a platform code, binding a code to an item, and marking
+ * labels printed. Only the caller's stall's items and units are answered or
+ * changed (a member of a stall acts for its owner).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { isEnabled, shopOfMember } from '../pay-store'
+import { DEMO2_UID, DEMO_UID } from '../seed/index'
+import { seedInventory, type SeedInventoryItem } from '../seed/inventory'
+import type { Store } from '../store'
+
+interface InventoryState {
+  items: Map<number, SeedInventoryItem>
+  /** Codes minted so far (each call mints a new one). */
+  minted: number
+}
+
+const states = new WeakMap<Store, InventoryState>()
+const NOT_FOUND = '商品不存在'
+const NOT_YOURS = '无权操作该商品'
+const CODE_MAX = 64
+const UNITS_MAX = 1000
+const BATCH_MAX = 1000
+const MINTED = /^LH[1-5]\d{8}$/
+
+function stateOf(store: Store): InventoryState {
+  let s = states.get(store)
+  if (!s) {
+    const seed = store.users.has(DEMO_UID) ? seedInventory(DEMO_UID, DEMO2_UID) : []
+    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0 }
+    states.set(store, s)
+  }
+  return s
+}
+
+/** The stall a user acts for. */
+function stallOf(store: Store, uid: number): number {
+  const b = shopOfMember(store.pay, uid)
+  return b && isEnabled(b) ? b.owner : uid
+}
+
+function itemView(i: SeedInventoryItem): Record<string, unknown> {
+  const inStock = i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : i.fields.in_stock
+  return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
+}
+
+type Q = Record<string, string | undefined>
+
+export default async function inventoryLabelRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  /** The caller's own item of that id, or undefined after answering. */
+  function ownItem(reply: FastifyReply, uid: number, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
+    const id = requireId(reply, raw, '商品编号')
+    if (id === undefined) return undefined
+    const item = stateOf(store).items.get(id)
+    if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
+    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, NOT_YOURS)
+    return item
+  }
+
+  app.get('/api/inventory/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = req.query ?? {}
+    if (q.id === undefined) {
+      // The chat's linkable in-stock list, until the stock book lists its own.
+      const items = (store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
+      return { items, tab: q.tab ?? 'in_stock' }
+    }
+    const id = requireId(reply, q.id, '商品编号')
+    if (id === undefined) return reply
+    const item = stateOf(store).items.get(id)
+    // Another stall's item is simply not in this stall's stock.
+    return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
+  })
+
+  app.get('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user.id, req.params.id)
+    if (!item) return reply
+    const q = req.query ?? {}
+    let list = item.units
+    if (q.status) list = list.filter((u) => u.status === q.status)
+    if (q.printed === '0' || q.printed === '1') list = list.filter((u) => u.printed === (q.printed === '1'))
+    const from = Number(q.serial_from)
+    if (Number.isFinite(from) && from > 0) list = list.filter((u) => u.serial >= from)
+    const limit = Math.min(UNITS_MAX, Math.max(1, Math.floor(Number(q.limit)) || UNITS_MAX))
+    return { units: list.slice(0, limit).map((u) => ({ code: u.code, serial: u.serial, status: u.status, printed: u.printed })), total: list.length }
+  })
+
+  app.get('/api/agent-inventory/:id/print-item/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user.id, req.params.id, true)
+    if (!item) return reply
+    return itemView(item)
+  })
+
+  app.get('/api/inventory/gen-platform-code/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const type = Number(req.query?.type ?? 2)
+    if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
+    const s = stateOf(store)
+    s.minted++
+    const code = `LH${type}${String(Date.now() % 1e6).padStart(6, '0')}${String(s.minted % 100).padStart(2, '0')}`
+    return { code }
+  })
+
+  app.patch('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req)
+    if (!body) return refuse(reply, 400, '请求参数有误')
+    const item = ownItem(reply, user.id, req.params.id)
+    if (!item) return reply
+    const imei = requireText(reply, body.imei, 'IMEI', CODE_MAX)
+    if (imei === undefined) return reply
+    const barcode = body.barcode === undefined ? undefined : requireText(reply, body.barcode, '条码', CODE_MAX)
+    if (body.barcode !== undefined && barcode === undefined) return reply
+    if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
+    const category = Number(item.fields.phone_type_code)
+    if ((category === 1 || category === 2) && MINTED.test(imei)) {
+      for (const other of stateOf(store).items.values()) {
+        if (other.id !== item.id && other.fields.imei === imei) return refuse(reply, 400, '该平台码已被其他商品使用')
+      }
+    }
+    item.fields.imei = imei
+    if (barcode !== undefined) item.fields.barcode = barcode
+    return itemView(item)
+  })
+
+  app.post('/api/inventory/labels-printed/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req)
+    if (!body) return refuse(reply, 400, '请求参数有误')
+    const stall = stallOf(store, user.id)
+    const s = stateOf(store)
+    if (Array.isArray(body.unit_codes)) {
+      const codes = body.unit_codes
+      if (!codes.length || codes.length > BATCH_MAX || !codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX)) return refuse(reply, 400, '件码格式不正确')
+      const byCode = new Map<string, { item: SeedInventoryItem; unit: SeedInventoryItem['units'][number] }>()
+      for (const item of s.items.values()) for (const unit of item.units) byCode.set(unit.code, { item, unit })
+      const hits = (codes as string[]).map((c) => byCode.get(c))
+      if (hits.some((h) => !h)) return refuse(reply, 404, '件码不存在')
+      if (hits.some((h) => h!.item.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
+      for (const h of hits) h!.unit.printed = true
+      return { marked: hits.length }
+    }
+    if (Array.isArray(body.item_ids)) {
+      const ids = body.item_ids.map((v) => requireId(reply, v, '商品编号'))
+      if (ids.some((v) => v === undefined)) return reply
+      if (!ids.length || ids.length > BATCH_MAX) return refuse(reply, 400, '商品编号格式不正确')
+      const items = ids.map((id) => s.items.get(id!))
+      if (items.some((i) => !i)) return refuse(reply, 404, NOT_FOUND)
+      if (items.some((i) => i!.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
+      for (const i of items) i!.printed = true
+      return { marked: items.length }
+    }
+    return refuse(reply, 400, '缺少件码或商品编号')
+  })
+}
