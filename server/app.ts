@@ -36,6 +36,8 @@ import chatSourceRoutes from './routes/chat-sources'
 import marketingRoutes from './routes/marketing'
 import shopPageRoutes from './routes/shop-page'
 import devSwitchRoutes from './routes/dev-switch'
+import groupRoutes from './routes/groups'
+import cityEventRoutes from './routes/city-events'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -52,6 +54,8 @@ families.push(labelTemplateRoutes)
 families.push(marketingRoutes)
 families.push(shopPageRoutes)
 families.push(devSwitchRoutes)
+families.push(groupRoutes)
+families.push(cityEventRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

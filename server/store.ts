@@ -12,6 +12,7 @@ import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
+import { createGroupState, type GroupState } from './routes/groups-state'
 
 export interface User {
   id: number
@@ -115,6 +116,8 @@ export interface Store {
   onCodeSent: ((to: string, code: string) => void) | null
   /** Marketing articles, mini-shops, leads, GEO runs and passcode tries. */
   marketing: MarketingState
+  /** City groups and their posts, city events and applications. */
+  groups: GroupState
 }
 
 export interface SentCode {
@@ -311,6 +314,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     labelTemplates: new Map(),
     labelTemplateDefaults: new Map(),
     marketing: createMarketingState(seed.marketing),
+    groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

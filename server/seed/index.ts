@@ -13,6 +13,8 @@ import { accountSeedUsers, demoAccountProfile, demoAddresses, type SeedAddress }
 export { NO_PASSWORD_PHONE, NO_PASSWORD_UID, NO_PHONE_UID, NOTIFY_CATEGORIES, type SeedAddress } from './account'
 import type { ChatSeed } from '../routes/chat-state'
 import { defaultChatSeed } from './chat'
+import type { GroupSeed } from '../routes/groups-state'
+import { defaultGroupSeed } from './groups'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -73,6 +75,8 @@ export interface Seed {
   labelTemplates?: SeedLabelTemplate[]
   /** Marketing articles, mini-shops, leads and GEO runs; none when absent. */
   marketing?: MarketingSeed
+  /** City groups, their posts, city events and applications; none when absent. */
+  groups?: GroupSeed
 }
 
 export interface SeedOptions {
@@ -101,6 +105,8 @@ export interface SeedOptions {
   /** Replaces the default label-template rows (kept only with the default users). */
   labelTemplates?: SeedLabelTemplate[]
   marketing?: MarketingSeed
+  /** Replaces the default city circle (kept only with the default users). */
+  groups?: GroupSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -488,6 +494,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     chat: opts.chat ?? (opts.users ? undefined : defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID })),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
     marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
+    groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
   }
 }
 
