@@ -8,6 +8,17 @@ import { useUserStore } from '../../utils/user-store'
 import { ws } from '../../utils/ws'
 import Group from './group.vue'
 
+// The picture facilities are driven by the tests: each upload waits for its own answer.
+const pictures = vi.hoisted(() => ({
+  choose: null as null | ((count: number, source: string) => Promise<string[]>),
+  uploads: [] as { path: string; resolve: (url: string) => void; reject: (e: Error) => void }[],
+}))
+vi.mock('../../utils/chat-pictures', async (original) => ({
+  ...(await original<typeof import('../../utils/chat-pictures')>()),
+  choosePictures: (count: number, source: string) => pictures.choose!(count, source),
+  uploadPicture: (path: string) => new Promise<string>((resolve, reject) => pictures.uploads.push({ path, resolve, reject })),
+}))
+
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
 const store = useUserStore()
@@ -51,6 +62,8 @@ async function back() {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  pictures.choose = null
+  pictures.uploads = []
   store.logout()
   fake = installFakeRuntime({ pages: { 'pages/group/group': Group } })
   store.setLoginData({ token: 'tk', uid: ME })
@@ -261,5 +274,31 @@ describe('the composer', () => {
     await el('group-send').trigger('click')
     await settle()
     expect(fake.network.requests.find((r) => r.method === 'POST')!.data).toMatchObject({ content: '你好 @小李', mentioned_user_ids: [10008] })
+  })
+
+  it('uploads in parallel with the progress; an upload finishing in another group adds nothing there, and the sending state clears', async () => {
+    await openPage()
+    await enter(1)
+    const asked: number[] = []
+    pictures.choose = async (count) => (asked.push(count), ['a.jpg', 'b.jpg'])
+    await el('group-plus').trigger('click')
+    await page().findAll('.grp-panel__item')[0].trigger('click')
+    await settle()
+    expect(asked).toEqual([3])
+    expect(pictures.uploads.map((u) => u.path)).toEqual(['a.jpg', 'b.jpg'])
+    expect(el('group-send').text()).toBe('上传0/2')
+    pictures.uploads[1].resolve('https://cdn.example/b.jpg')
+    await settle()
+    expect(el('group-send').text()).toBe('上传1/2')
+    await el('group-send').trigger('click')
+    expect(toasts()).toContain('图片还在上传中，请稍候')
+    await back()
+    await enter(2)
+    pictures.uploads[0].resolve('https://cdn.example/a.jpg')
+    await settle()
+    expect(page().findAll('.grp-thumb')).toHaveLength(0)
+    expect(el('group-send').text()).toBe('发送')
+    // group 1 kept the picture that had arrived while it was open
+    expect(rt.storage.get('group_draft_1')).toEqual({ inputContent: '', draftImages: ['https://cdn.example/b.jpg'] })
   })
 })
