@@ -60,7 +60,7 @@ describe('posting', () => {
     const ws = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', auth])
     sockets.push(ws)
     await new Promise((ok) => ws.once('open', ok))
-    const frames: { type: string; data: Record<string, unknown> }[] = []
+    const frames: { type: string; payload: Record<string, unknown> }[] = []
     ws.on('message', (m) => frames.push(JSON.parse(String(m))))
     ws.send(JSON.stringify({ type: 'subscribe', scope: 'group', id: GROUP_IDS.szAndroid }))
     await new Promise((ok) => setTimeout(ok, 50))
@@ -74,7 +74,7 @@ describe('posting', () => {
     // the admin is a member but not named in the text, so is not mentioned
     expect(sent.data).toMatchObject({ author_id: DEMO_UID, group_id: GROUP_IDS.szAndroid, is_urgent: true, mentions: [{ id: DEMO2_UID, nickname: '阿强' }], images: [PIC] })
     await new Promise((ok) => setTimeout(ok, 100))
-    expect(frames.find((f) => f.type === 'group_post')?.data).toMatchObject({ id: sent.data.id, group_id: GROUP_IDS.szAndroid, can_delete: false })
+    expect(frames.find((f) => f.type === 'group_post')?.payload).toMatchObject({ id: sent.data.id, group_id: GROUP_IDS.szAndroid, can_delete: false })
   })
 
   it.each([

@@ -253,7 +253,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     list.push(post)
     if (list.length > POSTS_KEPT) list.splice(0, list.length - POSTS_KEPT)
     for (const uid of g.members) {
-      if (uid !== user.id) app.hub.pushToScope(uid, 'group', g.id, { type: 'group_post', data: postFor(store, post, uid) })
+      if (uid !== user.id) app.hub.pushToScope(uid, 'group', g.id, { type: 'group_post', payload: postFor(store, post, uid) })
     }
     return reply.code(201).send(postFor(store, post, user.id))
   })
