@@ -51,6 +51,8 @@ import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
 import catalogueRoutes from './routes/catalogue'
+import groupRoutes from './routes/groups'
+import cityEventRoutes from './routes/city-events'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -82,6 +84,8 @@ families.push(chatListRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
 families.push(inventoryLabelRoutes)
+families.push(groupRoutes)
+families.push(cityEventRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

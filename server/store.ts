@@ -15,6 +15,7 @@ import { createChatState, type ChatState } from './routes/chat-state'
 import { createQuoteMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
+import { createGroupState, type GroupState } from './routes/groups-state'
 
 export interface User {
   id: number
@@ -124,6 +125,8 @@ export interface Store {
   market: QuoteMarket
   /** SMS codes, certifications and the splash advertisement. */
   accounts: AccountsState
+  /** City groups and their posts, city events and applications. */
+  groups: GroupState
 }
 
 export interface SentCode {
@@ -339,6 +342,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     marketing: createMarketingState(seed.marketing),
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
+    groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

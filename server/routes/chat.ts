@@ -129,10 +129,10 @@ function markRead(store: Store, conv: Conversation, viewer: number): void {
   if (user && fresh) user.badgeTotal = Math.max(0, user.badgeTotal - fresh)
 }
 
-type Attachment = Pick<StoredChatMessage, 'linkedMessage' | 'linkedInventory' | 'sharedAddress'> & { text: string }
+export type Attachment = Pick<StoredChatMessage, 'linkedMessage' | 'linkedInventory' | 'sharedAddress'> & { text: string }
 
 /** The sender's own record of an attachment; undefined after answering. */
-function readAttachment(store: Store, reply: FastifyReply, uid: number, type: unknown, rawId: unknown): Attachment | null | undefined {
+export function readAttachment(store: Store, reply: FastifyReply, uid: number, type: unknown, rawId: unknown): Attachment | null | undefined {
   if (type === undefined || type === null || type === '') {
     return rawId === undefined || rawId === null || rawId === '' ? null : (badRequest(reply, '缺少关联类型'), undefined)
   }
@@ -161,7 +161,7 @@ function readAttachment(store: Store, reply: FastifyReply, uid: number, type: un
 }
 
 /** The pictures of a send: at most three object-store addresses; undefined after answering 400. */
-function readImages(reply: FastifyReply, value: unknown): string[] | undefined {
+export function readImages(reply: FastifyReply, value: unknown): string[] | undefined {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) return (badRequest(reply, '图片格式不正确'), undefined)
   if (value.length > IMAGES_MAX) return (badRequest(reply, `最多 ${IMAGES_MAX} 张图片`), undefined)

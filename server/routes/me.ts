@@ -19,7 +19,7 @@ export const ME_TOOLS_CATALOGUE = [
   { action: 'agent_apply', label: '成为代理', is_active: true },
   { action: 'inspect_box', label: '验机盒子', is_active: true },
   { action: 'marketing', label: '营销文章', is_active: true },
-  { action: 'event_apply', label: '活动报名', is_active: false },
+  { action: 'event_apply', label: '活动报名', is_active: true },
   { action: 'profile', label: '个人中心', is_active: false },
   { action: 'visitors', label: '客户与回访', is_active: false },
   { action: 'alerts', label: '报价提醒', is_active: true },

@@ -18,6 +18,8 @@ import type { AccountsSeed } from '../accounts'
 import { certificationUsers, defaultAccountsSeed, defaultSplashAds } from './accounts'
 import type { MessagesSeed } from '../routes/messages-state'
 import { defaultMessagesSeed, withUnreadConversation } from './messages'
+import type { GroupSeed } from '../routes/groups-state'
+import { defaultGroupSeed } from './groups'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -84,6 +86,8 @@ export interface Seed {
   accounts?: AccountsSeed
   /** Notifications, board-message comments, notices and quote prices. */
   messages?: MessagesSeed
+  /** City groups, their posts, city events and applications; none when absent. */
+  groups?: GroupSeed
 }
 
 export interface SeedOptions {
@@ -116,6 +120,8 @@ export interface SeedOptions {
   usedQuotes?: number
   /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
   accounts?: AccountsSeed
+  /** Replaces the default city circle (kept only with the default users). */
+  groups?: GroupSeed
 }
 
 export const DEFAULT_DEMO_PHONE = '13800000000'
@@ -510,6 +516,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     accounts: opts.accounts ?? (opts.users ? { splashAds: defaultSplashAds() } : defaultAccountsSeed(DEMO_UID, DEMO2_UID)),
     chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, CAPTCHA_UID)),
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
+    groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
   }
 }
 
