@@ -24,7 +24,8 @@ import { createPageStack } from './stack'
 import { createWebStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
 import { createPlatformUi } from './ui'
-import { createBrowserPayment } from './payment'
+import { loadOnFirstUse } from './lazy-facility'
+import type { PaymentFacility } from './payment'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -122,7 +123,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     push: createBrowserPush(win, storage),
     credentials: createBrowserCredentials(safeLocalStorage(win)),
     share: createBrowserShare(win),
-    payment: createBrowserPayment({ win, nav }),
+    payment: loadOnFirstUse<PaymentFacility>(() => import('./payment').then((m) => m.createBrowserPayment({ win, nav })), ['requestPayment']),
     media: createBrowserMedia({ win, nav }),
     canvas: createBrowserCanvas(win),
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),

@@ -1,0 +1,20 @@
+import { describe, expect, it, vi } from 'vitest'
+import { loadOnFirstUse } from './lazy-facility'
+
+interface Pay {
+  pay(n: number): Promise<string>
+}
+
+describe('loadOnFirstUse', () => {
+  it('loads once on the first call, passes arguments through, and tries a failed load again', async () => {
+    const load = vi
+      .fn<() => Promise<Pay>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ pay: async (n) => `paid ${n}` })
+    const f = loadOnFirstUse(load, ['pay'])
+    expect(load).not.toHaveBeenCalled()
+    await expect(f.pay(1)).rejects.toThrow('chunk failed')
+    expect(await Promise.all([f.pay(2), f.pay(3)])).toEqual(['paid 2', 'paid 3'])
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
