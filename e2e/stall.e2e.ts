@@ -96,6 +96,20 @@ describe('the stall page against the stand-in server', () => {
     await expect.poll(() => stall(page).getByTestId('stall-product').count()).toBe(2)
   })
 
+  it('shows the owner the same stall without the visitor actions, and records no visit', async () => {
+    const { page } = await phoneOf(STALL_UIDS.full)
+    const visits: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/visit/')) visits.push(r.url())
+    })
+    await page.goto(STALL)
+    await expect.poll(() => stall(page).getByTestId('stall-name').textContent()).toBe('华强北老陈数码')
+    await expect.poll(() => stall(page).getByTestId('stall-card').count()).toBeGreaterThan(0)
+    for (const id of ['stall-follow', 'stall-block', 'stall-chat']) expect(await stall(page).getByTestId(id).count()).toBe(0)
+    expect(await stall(page).getByTestId('stall-pricelist').count()).toBe(1)
+    expect(visits).toEqual([])
+  })
+
   it('shows the error view for a link without a stall id', async () => {
     const { page, quotes } = await phoneOf(DEMO_UID)
     await page.goto('/pages/seller/seller?uid=abc')
