@@ -56,6 +56,32 @@ describe('the stall page against the stand-in server', () => {
     await expect.poll(() => stall(page).getByTestId('nav-title').textContent()).toBe('陈老板靠谱')
     expect(await stall(page).getByTestId('stall-follow').textContent()).toContain('已关注')
     expect(app.server.store.sellerRemarks.get(DEMO_UID)?.get(STALL_UIDS.full)).toBe('陈老板靠谱')
+
+    // The chat with the stall carries the remark as its title.
+    await stall(page).getByTestId('stall-chat').click()
+    const chatPage = page.locator('[data-route="pages/chat/chat"]')
+    await expect.poll(() => chatPage.getByTestId('nav-title').textContent()).toBe('陈老板靠谱')
+  })
+
+  it('opens from the stall owner avatar in a chat', async () => {
+    const { page } = await phoneOf(DEMO_UID)
+    await page.goto(STALL)
+    await stall(page).getByTestId('stall-chat').click()
+    const chatPage = page.locator('[data-route="pages/chat/chat"]')
+    await expect.poll(() => chatPage.isVisible()).toBe(true)
+    const conv = new URL(page.url()).searchParams.get('conv_id')
+    const owner = app.server.controls.issueToken(STALL_UIDS.full)
+    const sent = await fetch(`${app.baseUrl}/api/chat/${conv}/messages/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${owner}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: '有货，欢迎来档口' }),
+    })
+    expect(sent.status).toBeLessThan(300)
+    const row = chatPage.getByTestId('chat-message').filter({ hasText: '有货，欢迎来档口' })
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
+    await row.getByTestId('chat-avatar').click()
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(STALL)
+    await expect.poll(() => stall(page).last().getByTestId('stall-address').first().textContent()).toContain('华强北赛格广场A101')
   })
 
   it('searches a model: the candidates wait for a choice, which sends its id without a keyword', async () => {
