@@ -39,12 +39,7 @@ describe('GET api/seller/{uid}/', () => {
   })
 })
 
-describe('visits and the blocked list', () => {
-  it('records a visit of another stall and refuses one of the own stall', async () => {
-    expect((await r.call(`/api/seller/${STALL_UIDS.full}/visit/`, { method: 'POST', token: member })).status).toBe(201)
-    expect((await r.call(`/api/seller/${DEMO_UID}/visit/`, { method: 'POST', token: member })).status).toBe(400)
-  })
-
+describe('the blocked list', () => {
   it('blocks, lists and unblocks per viewer', async () => {
     const other = r.server.controls.issueToken(STALL_UIDS.usedOnly)
     expect((await r.call('/api/user/blacklist/', { method: 'POST', token: member, body: { uid: STALL_UIDS.parts } })).status).toBe(201)
@@ -77,7 +72,7 @@ describe('GET api/quotes/?owner=', () => {
     const first = await r.call(`/api/quotes/?owner=${STALL_UIDS.full}&page=1`, { token: member })
     expect(first.data.results).toHaveLength(10)
     expect(first.data.next).toBeTruthy()
-    expect(first.data.owner_quote_types.map((t: { code: number }) => t.code).sort()).toEqual([1, 2, 2, 2])
+    expect(first.data.owner_quote_types.map((t: { code: number }) => t.code).sort()).toEqual([1, 2, 2])
     const filtered = await r.call(`/api/quotes/?owner=${STALL_UIDS.full}&page=1&phone_type_code=1&q=${encodeURIComponent('小米')}`, { token: member })
     expect(filtered.data.results.every((q: { phone_type_code: number }) => q.phone_type_code === 1)).toBe(true)
     expect(filtered.data.owner_quote_models).toEqual(first.data.owner_quote_models)

@@ -1,6 +1,6 @@
 /**
  * A stall as another dealer sees it: api/seller/<uid>/ (its profile with the
- * viewer's follow and remark), the visit record, the viewer's blocked list
+ * viewer's follow and remark), the viewer's blocked list
  * (api/user/blacklist/) and the brand agents' shops
  * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
  */
@@ -9,26 +9,20 @@ import { bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../
 import { getProfile, getUser, type Store } from '../store'
 import { maskPhone } from './seller'
 
-/** Most stalls one user blocks, most visits kept per stall. */
-export const STALL_CAPS = { blockedPerUser: 500, visitsPerStall: 200 }
-
-export interface StallVisit {
-  visitor: number
-  at: number
-}
+/** Most stalls one user blocks. */
+export const STALL_CAPS = { blockedPerUser: 500 }
 
 interface StallState {
   blocked: Map<number, number[]>
-  visits: Map<number, StallVisit[]>
 }
 
 const states = new WeakMap<Store, StallState>()
 
-/** The blocked lists and visits of a server's store. */
+/** The blocked lists of a server's store. */
 export function stallState(store: Store): StallState {
   let s = states.get(store)
   if (!s) {
-    s = { blocked: new Map(), visits: new Map() }
+    s = { blocked: new Map() }
     states.set(store, s)
   }
   return s
@@ -85,18 +79,6 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
       peripheral_agent_id: idOf(p.peripheral_agent_id),
       tool_agent_id: idOf(p.tool_agent_id),
     }
-  })
-
-  app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const uid = stallOf(store, reply, req.params.uid)
-    if (uid === undefined) return reply
-    if (uid === user.id) return refuse(reply, 400, '不能访问自己的档口记录', { detail: '不能访问自己的档口记录' })
-    const visits = stallState(store).visits
-    const list = [{ visitor: user.id, at: store.now() }, ...(visits.get(uid) ?? [])].slice(0, STALL_CAPS.visitsPerStall)
-    visits.set(uid, list)
-    return reply.code(201).send({ ok: true })
   })
 
   app.get('/api/user/blacklist/', async (req, reply) => {

@@ -76,10 +76,10 @@ function stallQuotes(firstId: number): SeedQuote[] {
   const newCats = [1011, 1012, 1021, 1031, 1041]
   for (let i = 0; i < 12; i++) add({ owner_uid: STALL_UIDS.full, category: newCats[i % newCats.length], phone_type: T.new, price: 4800 + i * 150, age_days: i % 5 })
   const usedCats = [1011, 1021, 1022, 1031, 1041]
-  const usedTypes = [T.used, T.shiny, T.worn]
+  const usedTypes = [T.used, T.shiny]
   for (let i = 0; i < 14; i++) {
     add({
-      owner_uid: STALL_UIDS.full, category: usedCats[i % usedCats.length], phone_type: usedTypes[i % 3], price: 2600 + i * 90, age_days: i % 6,
+      owner_uid: STALL_UIDS.full, category: usedCats[i % usedCats.length], phone_type: usedTypes[i % 2], price: 2600 + i * 90, age_days: i % 6,
       conditions: { battery: String(85 + (i % 10)) }, note: i % 4 === 0 ? '无拆无修' : '',
     })
   }
