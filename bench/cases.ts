@@ -8,5 +8,4 @@ import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-
 export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall]
