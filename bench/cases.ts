@@ -5,7 +5,7 @@ import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
 import { meHub } from './me-hub'
 import { quotelist } from './quotelist'
+import { stall } from './stall'
 import { startup } from './startup'
 
-
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall]

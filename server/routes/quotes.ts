@@ -8,6 +8,7 @@ import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireUser
 import { MARKET_CAPS } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
+import { ownerVocabularies } from '../stall-quotes'
 import { getProfile, getUser, type Store, type User } from '../store'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
 
@@ -33,6 +34,12 @@ export function isAdmin(store: Store, user: User): boolean {
 function phoneTypeOf(store: Store, id: number): { id: number; code: number; name: string } | undefined {
   const types = (store.market.options.phone_types ?? []) as { id: number; code: number; name: string }[]
   return types.find((t) => t.id === id)
+}
+
+function partTypeName(store: Store, key: string): string {
+  if (!key) return ''
+  const t = store.market.partTypes.find((p) => p.key === key)
+  return typeof t?.name === 'string' ? t.name : ''
 }
 
 function categoryOf(store: Store, id: number): SeedCategory | undefined {
@@ -90,8 +97,13 @@ export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<stri
     seal_status: q.seal_status,
     circulation: q.circulation,
     note: q.note,
+    battery_health: q.conditions.battery ?? '',
+    accessory_part_type: q.accessory_part_type,
+    accessory_part_type_label: partTypeName(store, q.accessory_part_type),
+    accessory_part_name: q.accessory_part_type ? Object.values(q.conditions)[0] ?? '' : '',
+    accessory_brand_name: q.accessory_brand,
     device_verified: q.device_verified,
-    price: q.price === null ? null : q.price.toFixed(2),
+    price: q.price_raw ?? (q.price === null ? null : q.price.toFixed(2)),
     prev_price: q.prev_price === null ? null : q.prev_price.toFixed(2),
     image_urls: q.image_urls,
     video_url: q.video_url,
@@ -246,6 +258,7 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
       answer.search_understanding = understanding
       if (!found.list.length) answer.search_suggestions = suggestions
     }
+    if (req.query.owner) Object.assign(answer, ownerVocabularies(store, req.query.owner))
     return answer
   })
 

@@ -53,8 +53,10 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     const shown = member ? phones : phones.map((p) => ({ label: p.label, phone: maskPhone(p.phone) }))
     const answer: Record<string, unknown> = { phone: shown[0].phone, phones: shown }
     if (wantsShipping) {
-      const profile = getProfile(app.store, seller) ?? {}
-      answer.default_shipping = { name: profile.shop_name ?? '', phone: phones[0].phone, address: profile.shop_location ?? '' }
+      // The stall's own shipping record; the app falls back to the profile for empty fields.
+      const rec = (getProfile(app.store, seller) ?? {}).default_shipping
+      const field = (k: string) => (rec && typeof rec === 'object' && typeof (rec as Record<string, unknown>)[k] === 'string' ? String((rec as Record<string, unknown>)[k]) : '')
+      answer.default_shipping = { name: field('name'), phone: field('phone'), address: field('address') }
     }
     return answer
   })

@@ -20,6 +20,7 @@ import type { MessagesSeed } from '../routes/messages-state'
 import { defaultMessagesSeed, withUnreadConversation } from './messages'
 import type { GroupSeed } from '../routes/groups-state'
 import { defaultGroupSeed } from './groups'
+import { withStallSeed } from './stalls'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -498,7 +499,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
   if (opts.config?.ui_system_theme) config.ui_system_theme = { ...base.ui_system_theme, ...opts.config.ui_system_theme }
   const users = opts.users ?? defaultUsers(opts.demoPhone ?? DEFAULT_DEMO_PHONE, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
   if (!opts.users) for (const u of users) if (isPrivilegedSeedUser(u)) u.password = opts.staffPassword || randomSeedPassword()
-  const quoteMarket = quoteMarketSeed({ usedQuotes: opts.usedQuotes })
+  const quoteMarket = withStallSeed(quoteMarketSeed({ usedQuotes: opts.usedQuotes }))
   const sellers = quoteMarket.sellers.filter((m) => !users.some((u) => u.id === m.id))
   return {
     users: [...users, ...sellers, ...(opts.extraUsers ?? [])],

@@ -48,6 +48,8 @@ export interface SeedQuote {
   age_days: number
   view_count: number
   distance_km: number | null
+  /** The price exactly as answered, where it is not the usual two-decimal text. */
+  price_raw?: number | string
 }
 
 export interface SeedAlert {

@@ -1,0 +1,135 @@
+/**
+ * A stall as another dealer sees it: api/seller/<uid>/ (its profile with the
+ * viewer's follow and remark), the viewer's blocked list
+ * (api/user/blacklist/) and the brand agents' shops
+ * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
+import { getProfile, getUser, type Store } from '../store'
+import { maskPhone } from './seller'
+
+/** Most stalls one user blocks. */
+export const STALL_CAPS = { blockedPerUser: 500 }
+
+interface StallState {
+  blocked: Map<number, number[]>
+}
+
+const states = new WeakMap<Store, StallState>()
+
+/** The blocked lists of a server's store. */
+export function stallState(store: Store): StallState {
+  let s = states.get(store)
+  if (!s) {
+    s = { blocked: new Map() }
+    states.set(store, s)
+  }
+  return s
+}
+
+function maskWechat(id: string): string {
+  if (id.length <= 2) return '*'.repeat(id.length)
+  return id[0] + '*'.repeat(Math.max(1, id.length - 2)) + id[id.length - 1]
+}
+
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null)
+
+function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
+  const uid = requireId(reply, raw, '档口编号')
+  if (uid === undefined) return undefined
+  if (getUser(store, uid)) return uid
+  notFound(reply, '档口不存在')
+  return undefined
+}
+
+export default async function stallRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const uid = stallOf(store, reply, req.params.uid)
+    if (uid === undefined) return reply
+    const p = getProfile(store, uid) ?? {}
+    const own = uid === user.id
+    const wechat = textOf(p.wechat_id)
+    const phone = textOf(p.phone) || textOf(getUser(store, uid)?.phone)
+    return {
+      uid,
+      shop_name: textOf(p.shop_name),
+      follow_remark: store.sellerRemarks.get(user.id)?.get(uid) ?? '',
+      avatar_url: textOf(p.avatar_url),
+      is_vip: p.is_vip === true,
+      membership_tier: textOf(p.membership_tier) || 'normal',
+      seller_tags: texts(p.seller_tags),
+      main_categories: texts(p.main_categories),
+      owned_brands: texts(p.owned_brands),
+      desc: textOf(p.desc),
+      city: textOf(p.city),
+      shop_location: textOf(p.shop_location) || textOf(p.shop_location_short),
+      distance_km: typeof p.distance_km === 'number' ? p.distance_km : null,
+      // The page only tests it for presence; the numbers themselves come through call-phone.
+      phone: phone && !own && !isVip(store, user.id) ? maskPhone(phone) : phone,
+      wechat_id: wechat && !own && !isVip(store, user.id) ? maskWechat(wechat) : wechat,
+      is_following: store.follows.get(user.id)?.has(uid) ?? false,
+      profile_bg: textOf(p.profile_bg),
+      peripheral_agent_id: idOf(p.peripheral_agent_id),
+      tool_agent_id: idOf(p.tool_agent_id),
+    }
+  })
+
+  app.get('/api/user/blacklist/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const list = stallState(store).blocked.get(user.id) ?? []
+    return list.map((uid) => {
+      const p = getProfile(store, uid) ?? {}
+      return { uid, shop_name: textOf(p.shop_name), avatar_url: textOf(p.avatar_url) }
+    })
+  })
+
+  app.post('/api/user/blacklist/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const uid = stallOf(store, reply, bodyRecord(req)?.uid)
+    if (uid === undefined) return reply
+    if (uid === user.id) return refuse(reply, 400, '不能屏蔽自己', { detail: '不能屏蔽自己' })
+    const blocked = stallState(store).blocked
+    const list = blocked.get(user.id) ?? []
+    if (!list.includes(uid)) {
+      if (list.length >= STALL_CAPS.blockedPerUser) return refuse(reply, 400, '屏蔽名单已满', { detail: '屏蔽名单已满' })
+      blocked.set(user.id, [uid, ...list])
+    }
+    return reply.code(201).send({ uid })
+  })
+
+  app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const uid = requireId(reply, req.params.uid, '用户编号')
+    if (uid === undefined) return reply
+    const blocked = stallState(store).blocked
+    const list = blocked.get(user.id) ?? []
+    if (!list.includes(uid)) return notFound(reply, '该用户不在屏蔽名单中')
+    blocked.set(user.id, list.filter((x) => x !== uid))
+    return reply.code(204).send()
+  })
+
+  for (const kind of ['peripheral', 'tool'] as const) {
+    const path = kind === 'peripheral' ? '/api/peripherals/agents/:id/' : '/api/tools/agents/:id/'
+    app.get<{ Params: { id: string } }>(path, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const id = requireId(reply, req.params.id, '代理编号')
+      if (id === undefined) return reply
+      const key = kind === 'peripheral' ? 'peripheral_agent_id' : 'tool_agent_id'
+      const owner = [...store.profiles.values()].find((p) => p[key] === id)
+      if (!owner) return notFound(reply, '代理不存在')
+      const shops = (owner.agent_shops ?? {}) as Record<string, unknown>
+      return { agent_id: id, brands: Array.isArray(shops[kind]) ? shops[kind] : [] }
+    })
+  }
+}
