@@ -50,6 +50,7 @@ import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
 import catalogueRoutes from './routes/catalogue'
+import assistantRoutes from './routes/assistant'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -78,6 +79,7 @@ families.push(certificationRoutes)
 families.push(splashAdRoutes)
 families.push(notificationRoutes)
 families.push(chatListRoutes)
+families.push(assistantRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
 
