@@ -235,6 +235,8 @@ export interface AnswerStreamHooks {
   toast: (text: string) => void
   scroll: (force: boolean) => void
   onBusyChange?: (busy: boolean) => void
+  /** The "done" event as received (it may name the conversation the server kept). */
+  onDone?: (ev: Rec) => void
 }
 
 /** The page's one answer channel: one question in flight, stop, and abort on switch or close. */
@@ -283,6 +285,7 @@ export function createAnswerStream(hooks: AnswerStreamHooks) {
         const what = applyAnswerEvent(t, ev)
         if (what === 'delta') hooks.scroll(false)
         if (what === 'done') {
+          hooks.onDone?.(ev)
           hooks.scroll(false)
           try {
             rt.device.vibrate('short')
