@@ -54,6 +54,7 @@ import catalogueRoutes from './routes/catalogue'
 import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
+import assistantRoutes from './routes/assistant'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -82,6 +83,7 @@ families.push(certificationRoutes)
 families.push(splashAdRoutes)
 families.push(notificationRoutes)
 families.push(chatListRoutes)
+families.push(assistantRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
 families.push(inventoryLabelRoutes)

@@ -26,6 +26,10 @@ export interface FakeRequest {
   respond(statusCode: number, data?: unknown, header?: Headers): void
   /** Streams: send these chunks, then end with the status. */
   stream(chunks: string[], statusCode?: number): void
+  /** Streams: the headers (once) and one chunk, leaving the body open. */
+  push(text: string, statusCode?: number): void
+  /** Streams: ends an open body with its status. */
+  end(statusCode?: number): void
   fail(errMsg?: string): void
   /** Uploads: a progress report of the transfer (0 to 100). */
   progress(percent: number): void
@@ -55,6 +59,8 @@ export interface FakeNetwork extends NetworkFacility {
   readonly sockets: FakeSocket[]
   /** When false, connectSocket throws the runtime's UnavailableError (no sockets on this platform). */
   socketsAvailable: boolean
+  /** When false, callers use the whole-answer fall-back instead of a stream. */
+  canStream: boolean
   reset(): void
 }
 
@@ -101,6 +107,7 @@ export function createFakeNetwork(): FakeNetwork {
       resolve = res
       reject = rej
     })
+    let headersSent = false
     const req: FakeRequest = {
       kind,
       method,
@@ -126,6 +133,19 @@ export function createFakeNetwork(): FakeNetwork {
         const o = opts as StreamOptions
         o.onHeaders?.(statusCode, {})
         for (const c of chunks) o.onChunk(c)
+        resolve({ statusCode, header: {} })
+      },
+      push(text, statusCode = 200) {
+        if (req.settled) return
+        const o = opts as StreamOptions
+        if (!headersSent) o.onHeaders?.(statusCode, {})
+        headersSent = true
+        o.onChunk(text)
+      },
+      end(statusCode = 200) {
+        if (req.settled) return
+        req.settled = true
+        if (!headersSent) (opts as StreamOptions).onHeaders?.(statusCode, {})
         resolve({ statusCode, header: {} })
       },
       progress(percent) {
@@ -190,6 +210,7 @@ export function createFakeNetwork(): FakeNetwork {
     requests,
     sockets,
     socketsAvailable: true,
+    canStream: true,
     pending: () => requests.filter((r) => !r.settled),
     route(method, match, reply) {
       routes.push({ method, match, reply })
@@ -209,6 +230,7 @@ export function createFakeNetwork(): FakeNetwork {
       waiters = []
       unclaimed = []
       net.socketsAvailable = true
+      net.canStream = true
     },
     request(opts) {
       const { req, promise } = make('request', opts, (opts.method ?? 'GET').toUpperCase())

@@ -101,6 +101,8 @@ export interface NetworkFacility {
   uploadFile(opts: UploadOptions): Promise<UploadResult>
   downloadFile(opts: DownloadOptions): Promise<DownloadResult>
   requestStream(opts: StreamOptions): StreamTask
+  /** Whether a response body can be read piece by piece (else callers fall back to one whole answer). */
+  readonly canStream: boolean
   /** Throws the runtime's UnavailableError when the platform has no sockets or cannot open one. */
   connectSocket(opts: SocketOptions): SocketTask
 }
@@ -323,6 +325,8 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
       }
       return { statusCode: res.status, tempFilePath: tempFiles.add(blob, name) }
     },
+
+    canStream: typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined',
 
     requestStream(o) {
       const { url, init } = initFor(o)

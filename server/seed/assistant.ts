@@ -1,0 +1,48 @@
+/** The assistant's seeded conversations: the demo dealer's two (one pinned), with sources of each kind. */
+import { DEMO_UID } from './index'
+
+export interface SeedAssistantMessage {
+  question: string
+  answer: string
+  attachments: Record<string, unknown>[]
+}
+export interface SeedAssistantConversation {
+  id: number
+  owner: number
+  title: string
+  pinned: boolean
+  updated_at: string
+  messages: SeedAssistantMessage[]
+}
+
+export const SOURCE_SAMPLES: Record<string, unknown>[] = [
+  { type: 'quote', id: 1, title: '苹果 - 二手 - iPhone 15 - 深圳', price: 4380, shop_name: '华强北老周', city: '深圳', phone_type_label: '二手', updated_at: '2025-06-01T10:20:00+08:00' },
+  { type: 'price_list', id: 3, title: '老周今日价单', source: '华强北老周', brand: '苹果', version: '国行', shop_name: '华强北老周', city: '深圳' },
+  { type: 'shop', id: 10010, title: '强记通讯', shop_name: '强记通讯', city: '深圳' },
+  { type: 'post', id: 5, title: '收 iPhone 15 Pro 国行', is_want: true, shop_name: '赛格小林数码', city: '深圳', note: '要无拆无修' },
+  { type: 'tool_agent', id: 2, title: '显微镜代理', brand: '洛科', shop_name: '洛科工具', city: '深圳' },
+  { type: 'tool_product', id: 8, title: '洛科 45 倍显微镜', price_text: '¥1,280', detail_items: [{ label: '倍数', value: '45x' }] },
+  { type: 'peripheral_agent', id: 4, title: '充电器代理', brand: '倍思' },
+  { type: 'peripheral_product', id: 9, title: '倍思 20W 快充头', price_text: '¥39' },
+]
+
+export function defaultAssistantSeed(): SeedAssistantConversation[] {
+  return [
+    {
+      id: 1,
+      owner: DEMO_UID,
+      title: 'iPhone 15 二手行情',
+      pinned: true,
+      updated_at: '2025-06-02T09:00:00+08:00',
+      messages: [{ question: 'iPhone 15 二手多少钱', answer: '## iPhone 15 二手行情\n\n深圳今日公开报价在 **¥4380** 左右，注意：成色差异可能影响价格。', attachments: SOURCE_SAMPLES.slice(0, 4) }],
+    },
+    {
+      id: 2,
+      owner: DEMO_UID,
+      title: '维修工具与外配',
+      pinned: false,
+      updated_at: '2025-06-01T15:00:00+08:00',
+      messages: [{ question: '哪里有卖显微镜的维修工具代理', answer: '找到以下代理与商品：\n\n- 洛科 45 倍显微镜 ¥1,280\n- 倍思 20W 快充头 ¥39', attachments: SOURCE_SAMPLES.slice(4) }],
+    },
+  ]
+}
