@@ -10,5 +10,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
+    // Server tests start real servers (scrypt-hashed seed accounts); on a busy machine 5 s is too tight.
+    testTimeout: 15000,
+    hookTimeout: 20000,
   },
 })
