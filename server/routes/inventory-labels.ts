@@ -8,13 +8,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { isEnabled, shopOfMember } from '../pay-store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
-import { seedInventory, type SeedInventoryItem } from '../seed/inventory'
+import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
+import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
 interface InventoryState {
   items: Map<number, SeedInventoryItem>
   /** Codes minted so far (each call mints a new one). */
   minted: number
+  /** Stock-age alert days per category, where set. */
+  alertDays: Map<number, number>
 }
 
 const states = new WeakMap<Store, InventoryState>()
@@ -28,8 +31,8 @@ const MINTED = /^LH[1-5]\d{8}$/
 function stateOf(store: Store): InventoryState {
   let s = states.get(store)
   if (!s) {
-    const seed = store.users.has(DEMO_UID) ? seedInventory(DEMO_UID, DEMO2_UID) : []
-    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0 }
+    const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID)] : []
+    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map() }
     states.set(store, s)
   }
   return s
@@ -39,6 +42,19 @@ function stateOf(store: Store): InventoryState {
 function stallOf(store: Store, uid: number): number {
   const b = shopOfMember(store.pay, uid)
   return b && isEnabled(b) ? b.owner : uid
+}
+
+/** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
+function rightsOf(store: Store, uid: number): StockRights {
+  const b = shopOfMember(store.pay, uid)
+  if (!b || !isEnabled(b)) return { isStaff: false, perms: null, board: true }
+  const perms: Record<string, boolean> = {}
+  for (const [k, v] of Object.entries(b.permissions)) perms[k] = v === true
+  return { isStaff: true, perms, board: perms.board === true }
+}
+
+function limitsOf(s: InventoryState): StockLimits {
+  return { alertDays: (c) => s.alertDays.get(c) ?? DEFAULT_ALERT_DAYS, lowStock: DEFAULT_LOW_STOCK }
 }
 
 function itemView(i: SeedInventoryItem): Record<string, unknown> {
@@ -65,6 +81,14 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const user = requireUser(req, reply)
     if (!user) return reply
     const q = req.query ?? {}
+    if (q.page !== undefined) {
+      for (const key of ['id', 'refresh_item'] as const) {
+        if (q[key] !== undefined && requireId(reply, q[key], '商品编号') === undefined) return reply
+      }
+      const s = stateOf(store)
+      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s), rights: rightsOf(store, user.id) })
+      return answer ?? refuse(reply, 400, '请求参数有误')
+    }
     if (q.id === undefined) {
       // The chat's linkable in-stock list, until the stock book lists its own.
       const items = (store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
@@ -75,6 +99,20 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const item = stateOf(store).items.get(id)
     // Another stall's item is simply not in this stall's stock.
     return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
+  })
+
+  app.get('/api/inventory/device-summary/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const code = Number(req.query?.phone_type_code)
+    if (code !== 1 && code !== 2) return refuse(reply, 400, '商品类别不正确')
+    return deviceSummary(stateOf(store).items.values(), stallOf(store, user.id), code, rightsOf(store, user.id))
+  })
+
+  app.get('/api/inventory/accessory-summary/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
   })
 
   app.get('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {

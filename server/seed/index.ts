@@ -510,7 +510,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     remarks: opts.remarks ?? (opts.users ? [] : [{ viewer: DEMO_UID, seller: MUST_CHANGE_UID, remark: '海印小王' }]),
     meToolOrders: opts.meToolOrders ?? (opts.users ? [] : [{ uid: DEMO_UID, order: [], hidden: ['visitors'], service_order: [] }]),
     shopMembers: opts.shopMembers ?? (opts.users ? [] : [{ staff: STAFF_UID, owner: DEMO_UID }]),
-    pay: defaultPaySeed(DEMO_UID),
+    pay: withStaffRights(defaultPaySeed(DEMO_UID), !opts.users && !opts.shopMembers),
     addresses: opts.addresses ?? (opts.users ? [] : demoAddresses(DEMO_UID)),
     labelTemplates: opts.labelTemplates ?? (opts.users ? [] : withDemoTemplates(users)),
     marketing: opts.marketing ?? (opts.users ? undefined : marketingSeed(DEMO_UID)),
@@ -519,6 +519,12 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
     groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
   }
+}
+
+/** The demo stall's staff member may see the operation log only. */
+function withStaffRights(pay: PaySeed, seeded: boolean): PaySeed {
+  if (seeded) pay.bindings.unshift({ owner: DEMO_UID, member: STAFF_UID, status: 'enabled_free', expiresAt: null, permissions: { ops: true } })
+  return pay
 }
 
 /** The default rows, with the demo dealer's profile holding its default ones. */

@@ -36,6 +36,105 @@ const units = (prefix: string, printed: number, unprinted: number, sold = 0): Se
   return out
 }
 
+const DAY = 86400000
+
+/** The demo stall's stock book: phones of several conditions and device types, repair parts, every age band and status. */
+export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedInventoryItem[] {
+  const out: SeedInventoryItem[] = []
+  let id = 2201
+  const add = (days: number, fields: Record<string, unknown>, u: SeedInventoryUnit[] = []) => {
+    out.push({
+      id: id++,
+      owner,
+      agent: false,
+      printed: false,
+      units: u,
+      fields: { status: 'in_stock', is_published: false, quantity: 1, sold_count: 0, in_stock: 1, inbound_count: 1, category: 100 + id, note: '', barcode: '', imei: '', device_type: 'phone', inbound_at: now - days * DAY, ...fields },
+    })
+  }
+  const used: [string, string, number, string, number, number, number][] = [
+    // model, path, phone type id, its name, cost, price, days
+    ['iPhone 14 Pro · 256G · 暗紫色', '苹果 - iPhone 14系列 - iPhone 14 Pro', 21, '靓机', 4800, 5350, 2],
+    ['iPhone 13 · 128G · 星光色', '苹果 - iPhone 13系列 - iPhone 13', 22, '小花', 2300, 2580, 9],
+    ['iPhone 12 · 64G · 黑色', '苹果 - iPhone 12系列 - iPhone 12', 23, '大花', 1300, 1250, 21],
+    ['华为 Mate 50 · 256G · 曜金黑', '华为 - Mate 50系列 - Mate 50', 21, '靓机', 2600, 2900, 5],
+    ['小米 13 · 256G · 白色', '小米 - 小米 13系列 - 小米 13', 24, '二手', 1500, 1699, 12],
+    ['OPPO Find X6 · 256G · 飞泉绿', 'OPPO - Find X6系列 - Find X6', 22, '小花', 2100, 2399.5, 30],
+    ['iPhone 11 · 128G · 紫色', '苹果 - iPhone 11系列 - iPhone 11', 23, '大花', 900, 1080, 45],
+    ['vivo X90 · 256G · 告白', 'vivo - X90系列 - X90', 21, '靓机', 2500, 2788, 1],
+  ]
+  used.forEach(([title, path, type, name, cost, price, days], n) =>
+    add(days, {
+      title,
+      category_path: path,
+      phone_type_code: 2,
+      phone_type: type,
+      phone_type_name: name,
+      imei: '3567891045' + String(60000 + n),
+      cost_price: cost.toFixed(2),
+      sell_price: price,
+      condition: '99新 · 电池' + (85 + n) + '%',
+      purchase_channel: n % 2 ? '同行调货' : '回收',
+      is_published: n % 3 === 0,
+      qc_report_id: n === 0 ? 801 : undefined,
+      condition_auto_filled: n === 4,
+      note: n === 1 ? '屏幕有细微划痕' : '',
+    }),
+  )
+  add(4, { title: 'iPad Air 5 · 64G · 星光色', category_path: '苹果 - iPad Air系列 - iPad Air 5', phone_type_code: 2, phone_type: 22, phone_type_name: '小花', device_type: 'tablet', imei: 'DMPXK2LQ1', cost_price: 2200, sell_price: 2650 })
+  add(16, { title: 'Apple Watch S8 · 45mm', category_path: '苹果 - Apple Watch系列 - Watch S8', phone_type_code: 2, phone_type: 21, phone_type_name: '靓机', device_type: 'watch', imei: 'GWQX8S45A', cost_price: 1300, sell_price: 1580 })
+  add(3, { title: 'iPhone 14 · 128G · 蓝色', category_path: '', category: null, phone_type_code: 2, phone_type: 24, phone_type_name: '二手', imei: '356789104577001', cost_price: 3100, sell_price: 3400 })
+  add(40, { title: 'iPhone XR · 64G · 红色', category_path: '苹果 - iPhone XR系列 - iPhone XR', phone_type_code: 2, phone_type: 23, phone_type_name: '大花', imei: '356789104577002', cost_price: 600, sell_price: 700, status: 'sold', sold_count: 1, in_stock: 0 })
+  add(20, { title: 'iPhone 12 mini · 128G · 白色', category_path: '苹果 - iPhone 12系列 - iPhone 12 mini', phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei: '356789104577003', cost_price: 1200, sell_price: 1350, status: 'returned', in_stock: 0 })
+  const fresh: [string, string, number, number, number, number][] = [
+    ['iPhone 15 · 128G · 粉色', '苹果 - iPhone 15系列 - iPhone 15', 5100, 5399, 3, 2],
+    ['华为 Mate 60 Pro · 512G · 雅川青', '华为 - Mate 60系列 - Mate 60 Pro', 6500, 6999, 1, 8],
+    ['小米 14 · 256G · 黑色', '小米 - 小米 14系列 - 小米 14', 3500, 3799, 5, 17],
+    ['荣耀 Magic6 · 512G · 绒黑色', '荣耀 - Magic6系列 - Magic6', 3900, 3850, 2, 11],
+    ['iPhone 15 Pro Max · 256G · 原色', '苹果 - iPhone 15系列 - iPhone 15 Pro Max', 8600, 9199, 1, 28],
+  ]
+  for (const [title, path, cost, price, qty, days] of fresh) {
+    add(days, { title, category_path: path, phone_type_code: 1, phone_type: 11, phone_type_name: '新机', imei: '', cost_price: cost, sell_price: price, quantity: qty + 1, sold_count: 1, in_stock: qty, condition: '全新未激活 · 国行', is_published: price > 5000 })
+  }
+  add(6, { title: 'iPad Pro 11 · 256G · 深空灰', category_path: '苹果 - iPad Pro系列 - iPad Pro 11', phone_type_code: 1, phone_type: 11, phone_type_name: '新机', device_type: 'tablet', cost_price: 6200, sell_price: 6599, condition: '全新未激活 · 国行' })
+  const parts: [string, string, string, number, number, number, number][] = [
+    // title, group key, barcode, stock, cost, price, days
+    ['iPhone 13 · 屏幕 · 原装', 'screen', '6901234500011', 12, 380, 460, 3],
+    ['iPhone 12 · 屏幕 · 国产', 'screen', '6901234500028', 7, 150, 210, 10],
+    ['iPhone 11 · 电池 · 大容量', 'battery', '6901234500035', 3, 60, 120, 19],
+    ['华为 P40 · 电池 · 原装', 'battery', '6901234500042', 0, 55, 99, 33],
+    ['iPhone 14 · 后盖 · 原色', 'back_cover', '6901234500059', 9, 45, 80, 6],
+    ['小米 12 · 尾插 · 原装', 'charging_port', '6901234500066', 25, 8, 25, 2],
+    ['iPhone 13 Pro · 摄像头 · 后置', 'camera', '6901234500073', 4, 210, 199, 14],
+  ]
+  parts.forEach(([title, key, barcode, stock, cost, price, days], n) =>
+    add(days, {
+      title,
+      category_path: title.split(' · ')[0],
+      phone_type_code: 3,
+      phone_type: 31,
+      phone_type_name: '维修配件',
+      accessory_group_key: key,
+      barcode,
+      in_stock: stock,
+      quantity: stock + n,
+      sold_count: n,
+      cost_price: cost,
+      sell_price: price,
+      inbound_count: 1 + (n % 3),
+      condition: title.split(' · ')[2],
+      is_published: n % 2 === 0,
+    }),
+  )
+  add(8, { title: 'iPhone 14 Pro · 屏幕 · 原装', category_path: 'iPhone 14 Pro', phone_type_code: 3, phone_type: 31, accessory_group_key: 'screen', barcode: 'P14PSCR', cost_price: 620, sell_price: 760, inbound_count: 2, condition: '原装' }, units('P14P-', 1, 2))
+  add(27, { title: 'iPhone 12 · 电池 · 标准', category_path: 'iPhone 12', phone_type_code: 3, phone_type: 31, accessory_group_key: 'battery', barcode: 'I12BAT', cost_price: 48, sell_price: 90, condition: '标准' }, units('I12B-', 0, 2))
+  // A long book for paging measurements: used phones of one category.
+  for (let n = 0; n < count; n++) {
+    add(n % 40, { title: `iPhone ${11 + (n % 5)} · 128G · 批量${n + 1}`, category_path: `苹果 - iPhone ${11 + (n % 5)}系列 - iPhone ${11 + (n % 5)}`, phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei: '8600000' + String(n).padStart(8, '0'), cost_price: 1000 + n, sell_price: 1200 + n })
+  }
+  return out
+}
+
 export function seedInventory(owner: number, other: number): SeedInventoryItem[] {
   const item = (id: number, who: number, fields: Record<string, unknown>, u: SeedInventoryUnit[] = [], agent = false): SeedInventoryItem => ({
     id,

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_UID, STAFF_UID } from '../server/seed/index'
+import { startAppUnderTest, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startAppUnderTest()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
+
+describe('the stock book', () => {
+  it('opens from the tab bar through the entry page onto the seeded stock, with its tabs and layouts', async () => {
+    const token = app.server.controls.issueToken(DEMO_UID)
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    await page.goto('/pages/me/me')
+    const hub = page.locator('.lhh-page[data-route="pages/me/me"]')
+    await expect.poll(() => hub.getByTestId('confirm-dialog').textContent()).toContain('VIP 即将到期')
+    await hub.getByTestId('confirm-dialog').getByText('稍后再说').click()
+    await hub.getByTestId('tab-inventory').click()
+    const inv = page.locator(INVENTORY)
+    await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(5)
+    await expect.poll(() => page.locator('.lhh-page[data-route="pages/me/inventory-entry/inventory-entry"]').count()).toBe(0)
+    expect(await inv.locator('[data-testid="summary-row"]').textContent()).toContain('成本')
+    // Unpublished only.
+    await inv.locator('[data-testid="status-tabs"]').getByText('未上架').click()
+    await expect.poll(async () => (await inv.locator('[data-testid="card-status"]').allTextContents()).every((t) => t === '未上架')).toBe(true)
+    // The repair-parts tab in its summary layout: a side list of part types.
+    await inv.locator('[data-testid="category-tabs"] [data-k="3"]').click()
+    await expect.poll(() => inv.locator('[data-testid="parts-side"] button').count()).toBeGreaterThan(2)
+    await expect.poll(() => inv.locator('[data-testid="stock-card"]').first().textContent()).toContain('件在库')
+    await inv.locator('[data-testid="layout-switch"]').getByText('明细').click()
+    await expect.poll(() => inv.locator('[data-testid="parts-side"]').count()).toBe(0)
+    await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(5)
+    // Back to used phones in the summary layout: device types at the side.
+    await inv.locator('[data-testid="category-tabs"] [data-k="2"]').click()
+    await inv.locator('[data-testid="layout-switch"]').getByText('汇总').click()
+    await expect.poll(() => inv.locator('[data-testid="device-side"] button').allTextContents()).toEqual(expect.arrayContaining(['手机', '平板']))
+    // Back leaves the stock book for the hub.
+    await page.goBack()
+    await expect.poll(() => page.locator(INVENTORY).count()).toBe(0)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/me')
+  })
+
+  it('shows the staff member with the log right only "库存" and "记录", and no cost', async () => {
+    const token = app.server.controls.issueToken(STAFF_UID)
+    const { page } = await app.newPhone({ storage: { token, uid: STAFF_UID } })
+    await page.goto('/pages/me/inventory/inventory')
+    const inv = page.locator(INVENTORY)
+    await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => inv.locator('[data-testid="bottom-bar"] button').allTextContents()).toEqual(['库存', '记录'])
+    expect(await inv.locator('[data-testid="summary-cost"]').count()).toBe(0)
+  })
+})

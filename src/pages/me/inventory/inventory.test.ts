@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { addToastRefusal, rt } from '../../../runtime'
+import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import type { FakeRequest } from '../../../runtime/network.fake'
+import AppShell from '../../../runtime/shell/AppShell.vue'
+import { useUserStore } from '../../../utils/user-store'
+import InventoryEntry from '../inventory-entry/inventory-entry.vue'
+import Inventory from './inventory.vue'
+
+const ROUTE = 'pages/me/inventory/inventory'
+const ENTRY = 'pages/me/inventory-entry/inventory-entry'
+let fake: FakeRuntime
+let wrapper: VueWrapper | null = null
+let toasts: string[] = []
+let stopToasts: () => void
+const store = useUserStore()
+
+const phone = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `机器${id}`, phone_type_code: 2, status: 'in_stock', sell_price: 1000, cost_price: 800, ...extra })
+const part = (id: number) => ({ id, title: `配件${id}`, phone_type_code: 3, status: 'in_stock', in_stock: 3, barcode: 'B' + id, sell_price: 50 })
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+async function open(url: string) {
+  await fake.nav.start('/pages/index/index')
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await fake.nav.navigateTo({ url })
+  await settle()
+}
+
+const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const cards = () => page().findAll('[data-testid="stock-card"]').map((c) => Number(c.attributes('data-id')))
+const listCalls = () => fake.network.requests.filter((r) => r.url.includes('api/inventory/?'))
+const top = () => fake.nav.top()!
+const path = (r: FakeRequest) => r.url.replace(/^https?:\/\/[^/]+\//, '')
+
+function serveList(fn: (r: FakeRequest) => unknown) {
+  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), (r) => {
+    const data = fn(r)
+    return data === undefined ? undefined : { statusCode: 200, data }
+  })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  store.logout()
+  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory, [ENTRY]: InventoryEntry } })
+  rt.logHook = () => {}
+  store.setLoginData({ token: 'tok', uid: 10001 })
+  store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
+  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+  fake.network.route('GET', (r) => r.url.includes('api/inventory/accessory-summary/'), { statusCode: 200, data: { groups: [{ key: 'screen', name: '屏幕' }] } })
+  fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }], total_stock: 3 } })
+  toasts = []
+  stopToasts = addToastRefusal((o) => {
+    toasts.push(String(o.title))
+    return false
+  })
+})
+afterEach(() => {
+  stopToasts()
+  wrapper?.unmount()
+  wrapper = null
+  store.logout()
+  vi.useRealTimers()
+})
+
+describe('entering the stock book', () => {
+  it('passes from the entry page to the inventory page, which takes its place', async () => {
+    serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, in_stock_cost: 800 } }))
+    await open('/pages/me/inventory-entry/inventory-entry')
+    expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', ROUTE])
+    expect(path(listCalls()[0])).toBe('api/inventory/?tab=in_stock&page=1&device_type=phone&phone_type_code=2')
+    expect(cards()).toEqual([1])
+    expect(page().find('[data-testid="summary-row"]').text()).toContain('¥800')
+  })
+
+  it.each([
+    [['accessory'], '配件库存', 'phone_type_code=3'],
+    [['new', 'accessory'], '库存管理', 'phone_type_code=1'],
+  ])('chooses the category of scopes %o', async (scopes, title, param) => {
+    store.setProfile({ business_scopes: scopes })
+    serveList(() => ({ items: [], has_more: false }))
+    await open('/pages/me/inventory/inventory')
+    expect(top().nav.title).toBe(title)
+    expect(listCalls().at(-1)!.url).toContain(param)
+  })
+
+  it('hands a tools-only stall to the agent goods page', async () => {
+    store.setProfile({ business_scopes: ['tool'] })
+    serveList(() => ({ items: [], has_more: false }))
+    await open('/pages/me/inventory/inventory')
+    expect(top().route).toBe('pages/me/agent-goods/agent-goods')
+    expect(top().query).toEqual({ kind: 'tool', tab: 'inventory' })
+    expect(fake.storage.get('inv_last_cat_v1')).toBeUndefined()
+  })
+
+  it('uses cached quote options younger than ten minutes without asking', async () => {
+    fake.storage.set('inv_quotes_options_v1', { ts: Date.now() - 599000, data: { phone_types: [] } })
+    serveList(() => ({ items: [], has_more: false }))
+    await open('/pages/me/inventory/inventory')
+    expect(fake.network.requests.some((r) => r.url.includes('api/quotes/options/'))).toBe(false)
+  })
+})
+
+describe('the list', () => {
+  it('drops an older answer after a category switch', async () => {
+    serveList((r) => (r.url.includes('phone_type_code=1') ? { items: [phone(11, { phone_type_code: 1 })], has_more: false } : undefined))
+    await open('/pages/me/inventory/inventory')
+    const older = fake.network.pending().find((r) => r.url.includes('phone_type_code=2'))!
+    await page().find('[data-k="1"]').trigger('click')
+    await settle()
+    older.respond(200, { items: [phone(22)], has_more: false })
+    await settle()
+    expect(cards()).toEqual([11])
+  })
+
+  it('loads the next page at the bottom, one at a time, and says when there is no more', async () => {
+    serveList((r) => {
+      const page = Number(/page=(\d+)/.exec(r.url)![1])
+      if (page === 2) return undefined
+      return { items: Array.from({ length: 20 }, (_, n) => phone(n + 1)), has_more: true }
+    })
+    await open('/pages/me/inventory/inventory')
+    const bottom = () => fake.nav.dispatch(top(), 'onReachBottom')
+    bottom()
+    await settle()
+    const seconds = () => listCalls().filter((r) => r.url.includes('page=2'))
+    expect(seconds()).toHaveLength(1)
+    bottom()
+    await settle()
+    expect(seconds()).toHaveLength(1)
+    seconds()[0].respond(200, { items: [phone(99)], has_more: false })
+    await settle()
+    expect(cards().at(-1)).toBe(99)
+    expect(page().text()).toContain('没有更多了')
+  })
+
+  it('empties the list when the device summary has no group', async () => {
+    fake.storage.set('inv_dev_view', 'summary')
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [] } })
+    serveList(() => ({ items: [phone(1)], has_more: false }))
+    await open('/pages/me/inventory/inventory')
+    expect(listCalls()).toHaveLength(0)
+    expect(page().find('[data-testid="stock-empty"]').text()).toContain('暂无在库商品')
+    expect(page().find('[data-testid="status-tabs"]').exists()).toBe(false)
+  })
+
+  it('refreshes the one remembered part card on return, and every loaded page otherwise', async () => {
+    store.setProfile({ business_scopes: ['accessory'] })
+    fake.storage.set('inv_acc_view', 'detail')
+    let price = 50
+    serveList((r) => ({ items: r.url.includes('refresh_item=') ? [{ ...part(2), sell_price: 77 }] : [part(1), { ...part(2), sell_price: price }], has_more: false }))
+    await open('/pages/me/inventory/inventory')
+    await page().findAll('[data-testid="stock-card"]')[1].trigger('click')
+    await settle()
+    expect(top().route).toBe('pages/me/inventory-detail/inventory-detail')
+    expect(top().query).toEqual({ id: '2' })
+    const before = listCalls().length
+    fake.nav.navigateBack()
+    await settle()
+    const refresh = listCalls().slice(before)
+    expect(refresh.map(path)).toEqual(['api/inventory/?tab=in_stock&page=1&device_type=phone&refresh_item=2&phone_type_code=3'])
+    expect(page().findAll('[data-testid="card-figures"]')[1].text()).toContain('¥77')
+    price = 60
+    await fake.nav.navigateTo({ url: '/pages/me/settings/settings' })
+    fake.nav.navigateBack()
+    await settle()
+    expect(listCalls().at(-1)!.url).not.toContain('refresh_item')
+    expect(page().findAll('[data-testid="card-figures"]')[1].text()).toContain('¥60')
+  })
+
+  it('does nothing with an answer that comes after the page closed', async () => {
+    serveList(() => undefined)
+    await open('/pages/me/inventory/inventory')
+    const pending = fake.network.pending().find((r) => r.url.includes('api/inventory/?'))!
+    fake.nav.navigateBack()
+    await settle()
+    pending.respond(500, {})
+    await settle()
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('staff', () => {
+  it('shows a staff member with only the log right "库存" and "记录", and keeps tab=stats on the list', async () => {
+    store.setProfile({ business_scopes: ['used'], is_shop_staff: true, staff_perms: {} })
+    serveList(() => ({ items: [phone(1)], has_more: false, is_shop_staff: true, staff_perms: { ops: true }, stats: { in_stock: 1 } }))
+    await open('/pages/me/inventory/inventory?tab=stats')
+    const bar = page().find('[data-testid="bottom-bar"]')
+    expect(bar.findAll('button').map((b) => b.text())).toEqual(['库存', '记录'])
+    expect(page().find('.lh-inv').attributes('data-view')).toBe('inventory')
+    expect(page().find('[data-testid="summary-cost"]').exists()).toBe(false)
+    await bar.findAll('button')[1].trigger('click')
+    await settle()
+    expect(page().find('.lh-inv').attributes('data-view')).toBe('ops')
+    fake.nav.backKey()
+    await settle()
+    expect(page().find('.lh-inv').attributes('data-view')).toBe('inventory')
+    expect(top().route).toBe(ROUTE)
+  })
+})
