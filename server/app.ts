@@ -55,6 +55,7 @@ import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
 import assistantRoutes from './routes/assistant'
+import printerRoutes from './routes/printers'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -90,6 +91,7 @@ families.push(inventoryLabelRoutes)
 families.push(groupRoutes)
 families.push(cityEventRoutes)
 families.push(stallRoutes)
+families.push(printerRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
