@@ -53,6 +53,7 @@ import quotePriceRoutes from './routes/quote-price'
 import catalogueRoutes from './routes/catalogue'
 import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
+import priceListRoutes from './routes/pricelists'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -86,6 +87,7 @@ families.push(catalogueRoutes)
 families.push(inventoryLabelRoutes)
 families.push(groupRoutes)
 families.push(cityEventRoutes)
+families.push(priceListRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
