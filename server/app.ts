@@ -54,6 +54,7 @@ import catalogueRoutes from './routes/catalogue'
 import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
 import priceListRoutes from './routes/pricelists'
+import marketDailyRoutes from './routes/market-daily'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -88,6 +89,7 @@ families.push(inventoryLabelRoutes)
 families.push(groupRoutes)
 families.push(cityEventRoutes)
 families.push(priceListRoutes)
+families.push(marketDailyRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

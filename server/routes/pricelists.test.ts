@@ -135,3 +135,12 @@ describe('poster pictures', () => {
     expect((await run.call(`/api/pricelists/${plainList.id}/poster/`, { method: 'POST', token: demo2 })).status).toBe(404)
   })
 })
+
+describe('the daily market card', () => {
+  it('gives every section to the demo stall and the stock gaps to it alone', async () => {
+    expect((await run.call('/api/market/daily-card/')).status).toBe(401)
+    const own = (await run.call('/api/market/daily-card/', { token: demo })).data
+    for (const key of ['hot_models_30d', 'price_movers', 'new_supply', 'active_models', 'watched_prices', 'inventory_gaps']) expect(own[key].length).toBeGreaterThan(0)
+    expect((await run.call('/api/market/daily-card/', { token: demo2 })).data.inventory_gaps).toEqual([])
+  })
+})
