@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
+import { UPLOAD_FAILURES } from '../../../utils/image-upload'
 import { useUserStore } from '../../../utils/user-store'
 import PriceListPage from './pricelist.vue'
 
@@ -190,6 +191,50 @@ describe('creating and sharing', () => {
     expect(fake.network.requests.find((r) => r.method === 'POST')!.data).toMatchObject({ name: 'iPhone 15 报价', quote_type: 'used', device_category: 'peripheral', cover_key: 'apple' })
     expect(document.body.textContent).toContain('开通 VIP 后才能创建报价单')
     expect((wrapper!.find('[data-testid="create-name"]').element as HTMLInputElement).value).toBe('iPhone 15 报价')
+  })
+
+  it('uploads chosen pictures one after another and stops at the first failure', async () => {
+    await open()
+    await el('pl-new').trigger('click')
+    await settle()
+    let stored = 0
+    fake.network.route('POST', /presign/, { statusCode: 200, data: { upload_url: 'http://store.test/up/', fields: {}, key: 'k' } })
+    fake.network.route('POST', /store\.test/, () => (++stored === 3 ? { statusCode: 500, data: '' } : { statusCode: 204, data: '' }))
+    fake.network.route('POST', /confirm/, () => ({ statusCode: 200, data: { url: `http://app.test/media/${stored}.png` } }))
+    await wrapper!.find('[data-testid="add-pictures"]').trigger('click')
+    await settle()
+    ;(document.querySelectorAll('[data-testid="action-sheet-dialog"] .lh-action-sheet-dialog__row')[1] as HTMLElement).click()
+    await settle()
+    const choose = fake.media.pendingChoose()[0]
+    expect(choose.opts.count).toBe(9)
+    choose.pick(['tmp://1.png', 'tmp://2.png', 'tmp://3.png', 'tmp://4.png'])
+    await settle()
+    await settle()
+    expect(stored).toBe(3)
+    expect(wrapper!.findAll('[data-testid="held-pic"]').map((i) => i.attributes('src'))).toEqual(['http://app.test/media/1.png', 'http://app.test/media/2.png'])
+    expect(toasts()).toContain(UPLOAD_FAILURES.store)
+    expect((wrapper!.find('[data-testid="create-submit"]').element as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('creates a table list of the type and opens it with autoUpload, the group taken from the page', async () => {
+    fake.network.route('GET', /api\/user\/profile\//, { statusCode: 200, data: { id: 10001, business_scopes: [] } })
+    fake.network.route('GET', /api\/pricelists\/\?/, answer([row({ group_name: '苹果专场' })], { shop_card: { groups: ['苹果专场'] } }))
+    await fake.nav.start(`/${ROUTE}`)
+    wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+    await all('group-tab').find((t) => t.text() === '苹果专场')!.trigger('click')
+    await settle()
+    await el('pl-new').trigger('click')
+    await settle()
+    expect((wrapper!.find('[data-testid="create-group"]').element as HTMLInputElement).value).toBe('苹果专场')
+    fake.network.route('POST', /api\/pricelists\/$/, { statusCode: 201, data: { id: 77 } })
+    await wrapper!.find('[data-testid="mode-table"]').trigger('click')
+    await wrapper!.find('[data-testid="create-type"][data-key="tool"]').trigger('click')
+    await wrapper!.find('[data-testid="create-submit"]').trigger('click')
+    await settle()
+    expect(fake.network.requests.find((r) => r.method === 'POST')!.data).toEqual({ name: '维修工具报价', device_category: 'tool', image_only: true })
+    expect(fake.nav.top()!.route).toBe(DETAIL)
+    expect(fake.nav.top()!.query).toEqual({ id: '77', autoUpload: '1' })
   })
 
   it('copies "{title}：{link}" where no share sheet exists, and asks for a refresh without a link', async () => {
