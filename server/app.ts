@@ -56,6 +56,8 @@ import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
 import assistantRoutes from './routes/assistant'
 import printerRoutes from './routes/printers'
+import priceListRoutes from './routes/pricelists'
+import marketDailyRoutes from './routes/market-daily'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -92,6 +94,8 @@ families.push(groupRoutes)
 families.push(cityEventRoutes)
 families.push(stallRoutes)
 families.push(printerRoutes)
+families.push(priceListRoutes)
+families.push(marketDailyRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
