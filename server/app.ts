@@ -50,6 +50,7 @@ import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
 import catalogueRoutes from './routes/catalogue'
+import homeRoutes from './routes/home'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -80,6 +81,7 @@ families.push(notificationRoutes)
 families.push(chatListRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
+families.push(homeRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
