@@ -51,6 +51,7 @@ import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
 import catalogueRoutes from './routes/catalogue'
 import homeRoutes from './routes/home'
+import quoteVideoRoutes from './routes/quote-video'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -82,6 +83,7 @@ families.push(chatListRoutes)
 families.push(quotePriceRoutes)
 families.push(catalogueRoutes)
 families.push(homeRoutes)
+families.push(quoteVideoRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -75,3 +75,8 @@ export function defaultHomeSeed(): HomeSeed {
     ],
   }
 }
+
+/** The project's own WebM clip, given to the latest used quotes that carry none. */
+export const VIDEO_FIXTURE = '/api/quote-media/quote-demo.webm'
+/** How many used quotes without a clip of their own the feed shows. */
+export const VIDEO_QUOTE_LIMIT = 12
