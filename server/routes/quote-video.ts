@@ -51,7 +51,8 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
       const detail = x.seed.extras.get(q.id) as { video_cover_url?: string; video_duration?: number } | undefined
       return {
         id: q.id,
-        video_url: q.video_url || VIDEO_FIXTURE,
+        // Only clips the stand-in serves itself play here; others get the project's fixture.
+        video_url: q.video_url.startsWith('/api/quote-media/') ? q.video_url : VIDEO_FIXTURE,
         poster_url: '',
         video_cover_url: detail?.video_cover_url ?? '',
         video_duration: detail?.video_duration ?? 3,
