@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerTarget, buildLatestCard, latestCardTitle, latestTickerTitle, readQuoteListAnswer, readTickerAnswer, shouldReload, RELOAD_AFTER_MS } from './home'
+import { bannerTarget, scopePromptDue, buildLatestCard, latestCardTitle, latestTickerTitle, readQuoteListAnswer, readTickerAnswer, shouldReload, RELOAD_AFTER_MS } from './home'
 import { readQuote, type Quote } from './quote'
 
 const quote = (fields: Record<string, unknown>): Quote => readQuote({ id: 7, ...fields })!
@@ -90,5 +90,18 @@ describe('the notice ticker answer', () => {
     const r = readTickerAnswer(status, data)
     expect(r.kind).toBe(kind)
     if (r.kind === 'fraud') expect(r.items.length).toBe((data as { items: unknown[] }).items.length)
+  })
+})
+
+describe('the business-scope prompt', () => {
+  it.each([
+    ['a new dealer with a stall name and no scopes', { shop_name: '陈记' }, undefined, true],
+    ['an empty scope list counts as none', { phone: '138', business_scopes: [] }, undefined, true],
+    ['scopes chosen', { nickname: '老陈', business_scopes: ['used'] }, undefined, false],
+    ['prompted before on this phone', { shop_name: '陈记' }, '1', false],
+    ['a profile with nothing to go on', { city: '深圳市' }, undefined, false],
+    ['no profile', null, undefined, false],
+  ])('%s', (_, profile, flag, due) => {
+    expect(scopePromptDue(profile, flag)).toBe(due)
   })
 })

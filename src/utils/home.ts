@@ -197,3 +197,12 @@ export function latestQuery(city: string, usedOnly: boolean): string {
   if (city) q += '&city=' + encodeURIComponent(city)
   return q
 }
+
+/** Whether the business-scope prompt is due: a profile with a phone, nickname or stall name, no scopes, not prompted before. */
+export function scopePromptDue(profile: unknown, alreadyPrompted: unknown): boolean {
+  if (!isRecord(profile)) return false
+  if (!textField(profile, 'phone') && !textField(profile, 'nickname') && !textField(profile, 'shop_name')) return false
+  const scopes = ownField(profile, 'business_scopes')
+  if (Array.isArray(scopes) && scopes.length) return false
+  return !alreadyPrompted
+}

@@ -99,3 +99,32 @@ describe('the add sheet', () => {
     expect(shown().at(-1)).toBe('find_dealers')
   })
 })
+
+describe('dragging a tile', () => {
+  it('moves it to the cell under the finger, keeps it under the finger, and saves the new order on finish', async () => {
+    fake.network.route('PUT', 'api/quick-links/order/', { statusCode: 200, data: {} })
+    // Every page is 400 px wide at the top-left corner; every tile 100 px high.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const isTile = this.classList.contains('lh-ql__tile')
+      const r = { left: 0, top: 0, width: isTile ? 100 : 400, height: isTile ? 100 : 300 }
+      return { ...r, x: 0, y: 0, right: r.width, bottom: r.height, toJSON: () => ({}) } as DOMRect
+    })
+    await tile('browse_used').trigger('touchstart', touch(50, 50))
+    await vi.advanceTimersByTimeAsync(500)
+    await tile('browse_used').trigger('touchend')
+    // A new touch drags: from the first cell to the second row, third column (place 6).
+    await tile('browse_used').trigger('touchstart', touch(50, 50))
+    await tile('browse_used').trigger('touchmove', touch(250, 150))
+    expect(shown().indexOf('browse_used')).toBe(6)
+    expect((tile('browse_used').element as HTMLElement).style.transform).toBe('translate(0px, 0px) scale(1.12)')
+    await tile('browse_used').trigger('touchmove', touch(260, 170))
+    expect((tile('browse_used').element as HTMLElement).style.transform).toBe('translate(10px, 20px) scale(1.12)')
+    await tile('browse_used').trigger('touchend')
+    await w.find('[data-testid="ql-done"]').trigger('click')
+    await flushPromises()
+    expect(puts()).toHaveLength(1)
+    expect(puts()[0].order.indexOf('browse_used')).toBe(6)
+    expect(puts()[0].hidden).toEqual([])
+    vi.restoreAllMocks()
+  })
+})
