@@ -56,6 +56,19 @@ describe('the home page against the stand-in server', () => {
     expect(sent.slice(before).filter((s) => HOME_LOADS.some((p) => s.startsWith(p)) || s.startsWith('/api/quotes/?'))).toEqual([])
   })
 
+  it('opens a banner page and shows a notice with a detail as a message', async () => {
+    const { page } = await signedInPhone(DEMO_UID, '深圳市')
+    await page.goto('/')
+    await expect.poll(() => home(page).getByTestId('home-notice-entry').count()).toBe(3)
+    await home(page).getByTestId('home-notice-entry').first().click()
+    const dialog = page.getByTestId('confirm-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('除夕至初三客服')
+    await dialog.getByText('知道了').click()
+    await home(page).getByTestId('home-banner').first().dispatchEvent('click')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/quotelist/quotelist')
+    expect(new URL(page.url()).searchParams.get('phoneTypeCode')).toBe('1')
+  })
+
   it('falls back to nationwide cards for a city without used quotes while the header names the city', async () => {
     // The second dealer's stall moves to 杭州, where nobody sells used phones.
     const profile = app.server.store.profiles.get(DEMO2_UID)!
