@@ -21,11 +21,14 @@ function signedInPhone() {
 }
 
 describe('app shell', () => {
-  it('opens at the entry page, drawn as the missing-page screen under the app title', async () => {
+  it('opens at the entry page, and draws a route not built yet as the missing-page screen under its title', async () => {
     const { page } = await signedInPhone()
     await page.goto('/')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
-    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('栎衡汇')
+    await expect.poll(() => topPage(page).locator('.home__mark').textContent()).toBe('栎衡汇')
+    await topPage(page).getByTestId('home-search').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopsearch/shopsearch')
+    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('搜档口')
     expect(await topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面暂未开放')
   })
 

@@ -58,6 +58,8 @@ import assistantRoutes from './routes/assistant'
 import printerRoutes from './routes/printers'
 import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
+import homeRoutes from './routes/home'
+import quoteVideoRoutes from './routes/quote-video'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -96,6 +98,8 @@ families.push(stallRoutes)
 families.push(printerRoutes)
 families.push(priceListRoutes)
 families.push(marketDailyRoutes)
+families.push(homeRoutes)
+families.push(quoteVideoRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

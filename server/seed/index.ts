@@ -471,7 +471,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
       id: ADMIN_UID,
       phone: SEED_PHONES.admin,
       isStaff: true,
-      profile: { nickname: '运营小李', shop_name: '栎衡汇运营', is_complete: true, is_admin: true, city: '深圳市' },
+      profile: { nickname: '运营小李', shop_name: '栎衡汇运营', is_complete: true, is_admin: true, is_assistant_admin: true, city: '深圳市' },
     }),
     ...certificationUsers(buildUser),
     // Works for the demo dealer's stall.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { modelFromUserAgent } from './system'
+import { createBrowserSystem, createFakeSystem, modelFromUserAgent } from './system'
 
 describe('modelFromUserAgent', () => {
   it.each([
@@ -12,5 +12,28 @@ describe('modelFromUserAgent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', ''],
   ])('%s → %j', (ua, model) => {
     expect(modelFromUserAgent(ua)).toBe(model)
+  })
+})
+
+describe('safe-area insets', () => {
+  it('are measured once from the page and settable in the fake', () => {
+    const padding = { paddingTop: '44px', paddingBottom: '34px' }
+    const win = {
+      innerWidth: 390,
+      innerHeight: 844,
+      devicePixelRatio: 3,
+      navigator: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' },
+      document,
+      getComputedStyle: () => ({ ...padding }),
+    } as unknown as Window
+    const system = createBrowserSystem({ win })
+    expect(system.info().safeAreaInsets).toEqual({ top: 44, bottom: 34 })
+    padding.paddingTop = '0px'
+    expect(system.info().safeAreaInsets).toEqual({ top: 44, bottom: 34 })
+
+    const fake = createFakeSystem()
+    expect(fake.info().safeAreaInsets).toEqual({ top: 0, bottom: 0 })
+    fake.set({ safeAreaInsets: { top: 47, bottom: 34 } })
+    expect(fake.info().safeAreaInsets).toEqual({ top: 47, bottom: 34 })
   })
 })

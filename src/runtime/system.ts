@@ -21,6 +21,8 @@ export interface SystemInfo {
   pixelRatio: number
   /** Whether the system asks for reduced motion. */
   reducedMotion: boolean
+  /** The safe area's top and bottom insets in px (a notch, a home bar). */
+  safeAreaInsets: { top: number; bottom: number }
 }
 
 export type KeyboardHeightListener = (height: number) => void
@@ -70,7 +72,24 @@ export interface BrowserSystemOptions {
   override?: () => unknown
 }
 
+/** The safe-area insets the page's `env(safe-area-inset-*)` gives, read from a probe element. */
+function measureSafeArea(win: Window): { top: number; bottom: number } {
+  try {
+    const probe = win.document.createElement('div')
+    probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
+    win.document.body.appendChild(probe)
+    const cs = win.getComputedStyle(probe)
+    const out = { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 }
+    probe.remove()
+    return out
+  } catch {
+    return { top: 0, bottom: 0 }
+  }
+}
+
 export function createBrowserSystem({ win, override }: BrowserSystemOptions): SystemFacility {
+  // Measured once, on the first ask (the body exists by then).
+  let safeArea: { top: number; bottom: number } | null = null
   return {
     info() {
       const os = normaliseOs(override?.()) ?? osFromUserAgent(win.navigator.userAgent)
@@ -89,6 +108,7 @@ export function createBrowserSystem({ win, override }: BrowserSystemOptions): Sy
         statusBarHeight: 0,
         pixelRatio: win.devicePixelRatio || 1,
         reducedMotion: !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+        safeAreaInsets: { ...(safeArea ??= measureSafeArea(win)) },
       }
     },
     onKeyboardHeightChange(listener) {
@@ -130,6 +150,7 @@ export function createFakeSystem(initial: Partial<SystemInfo> & { os?: OsName } 
     statusBarHeight: 0,
     pixelRatio: 3,
     reducedMotion: false,
+    safeAreaInsets: { top: 0, bottom: 0 },
   }
   const apply = (patch: Partial<SystemInfo> & { os?: OsName }) => {
     const { os, ...rest } = patch
