@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     maxWorkers: 4,
+    // A phone in a loaded browser can take more than the default second to move on.
+    expect: { poll: { timeout: 5000 } },
   },
 })
