@@ -116,7 +116,7 @@ describe('the form’s helpers', () => {
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'code.png')
       const res = await fetch(run.base + '/api/inventory/ocr-imei/', { method: 'POST', headers: { authorization: `Token ${demo}` }, body: form })
-      return { status: res.status, data: await res.json() }
+      return { status: res.status, data: (await res.json()) as Record<string, unknown> }
     }
     expect(await send(solidPng(30, 10, FIXTURE_COLOUR))).toEqual({ status: 200, data: { code: FIXTURE_IMEI } })
     const miss = await send(solidPng(30, 10, [0, 0, 0]))
