@@ -412,7 +412,9 @@ export function draftWorthKeeping(d: Pick<QuoteFormDraft, 'price' | 'retailPrice
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && !!x) : [])
 
 /** A stored draft read field by field, or null when it is no record. */
-export function readDraft(raw: unknown): (Partial<QuoteFormDraft> & { savedAt: number | null; has: Set<string> }) | null {
+export type StoredDraft = Omit<QuoteFormDraft, 'savedAt'> & { savedAt: number | null; has: Set<string> }
+
+export function readDraft(raw: unknown): StoredDraft | null {
   if (!isRecord(raw)) return null
   const own = (k: string) => (Object.prototype.hasOwnProperty.call(raw, k) ? raw[k] : undefined)
   const has = new Set(Object.keys(raw).filter((k) => own(k) !== undefined && own(k) !== null))
@@ -444,16 +446,16 @@ export function readDraft(raw: unknown): (Partial<QuoteFormDraft> & { savedAt: n
 }
 
 /** What to do with a new quote's stored draft: use it, remove it, or nothing. */
-export function newDraftVerdict(d: ReturnType<typeof readDraft>, now: number): 'use' | 'remove' | 'none' {
+export function newDraftVerdict(d: StoredDraft | null, now: number): 'use' | 'remove' | 'none' {
   if (!d || d.savedAt === null) return 'none'
   if (now - d.savedAt > NEW_DRAFT_MAX_AGE) return 'remove'
   const anyValue = Object.values(d.frameValues ?? {}).some(Boolean)
-  if (!draftWorthKeeping(d as QuoteFormDraft) && !anyValue) return 'remove'
+  if (!draftWorthKeeping(d) && !anyValue) return 'remove'
   return 'use'
 }
 
 /** Whether an edited quote's draft is fresh enough to use (older ones stay in storage). */
-export function editDraftUsable(d: ReturnType<typeof readDraft>, now: number): boolean {
+export function editDraftUsable(d: StoredDraft | null, now: number): boolean {
   return !!d && d.savedAt !== null && now - d.savedAt < EDIT_DRAFT_MAX_AGE
 }
 
