@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
+import type { FakeRequest } from '../../runtime/network.fake'
+import AppShell from '../../runtime/shell/AppShell.vue'
+import { clearRequestCache } from '../../utils/request'
+import { useUserStore } from '../../utils/user-store'
+import QuoteAdd from './quoteadd.vue'
+
+let fake: FakeRuntime
+let wrapper: VueWrapper | null = null
+const store = useUserStore()
+const ROUTE = 'pages/quoteadd/quoteadd'
+
+const OPTIONS = {
+  phone_types: [
+    { id: 3, code: 2, name: '靓机', group_keys: ['appearance'] },
+    { id: 1, code: 1, name: '新机', group_keys: [] },
+    { id: 6, code: 3, name: '维修配件', group_keys: ['repair_screen'] },
+  ],
+  frame_groups: [
+    { key: 'appearance', label: '外观', options: [{ id: 101, label: '靓' }] },
+    { key: 'repair_screen', label: '屏幕', options: [{ id: 201, label: '原装屏' }, { id: 202, label: '国产屏' }] },
+  ],
+}
+const SUBTREE = [
+  { id: 10021, name: '128G', variant_kind: 'config', children: [{ id: 1021, name: '午夜色', variant_kind: 'color', children: [] }] },
+  { id: 10022, name: '256G', variant_kind: 'config', children: [{ id: 1022, name: '星光色', variant_kind: 'color', children: [] }] },
+]
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+
+async function open(query: string) {
+  fake.network.route('GET', /supplier-channels/, { statusCode: 200, data: { results: [], default: null } })
+  fake.network.route('GET', /my-brands/, { statusCode: 200, data: { results: [] } })
+  fake.network.route('GET', /api\/quotes\/options\//, { statusCode: 200, data: OPTIONS })
+  fake.network.route('GET', /device-type/, { statusCode: 200, data: { device_type: 'phone' } })
+  fake.network.route('GET', /subtree/, (r: FakeRequest) => (r.url.includes('/1002/') ? { statusCode: 200, data: SUBTREE } : { statusCode: 200, data: [] }))
+  fake.network.route('GET', /note-presets/, { statusCode: 200, data: { presets: [], mine: [] } })
+  fake.network.route('GET', /reference-price/, { statusCode: 200, data: { median_price: 0 } })
+  await fake.nav.start('/' + ROUTE + '?' + query)
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await settle()
+}
+
+const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const el = (id: string) => page().find(`[data-testid="${id}"]`)
+const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
+const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
+const chip = (id: string, label: string) => all(id).find((c) => c.text() === label)!
+const sheetRows = () => page().findAll('.lh-app-toast__sheet-row:not(.lh-app-toast__sheet-cancel)')
+const optionChip = (label: string) => page().findAll('.lh-cge__chip').find((c) => c.text() === label)!
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  clearRequestCache()
+  store.setLoginData({ token: 'tok', uid: 10001 })
+  fake = installFakeRuntime({ pages: { [ROUTE]: QuoteAdd } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  store.logout()
+  vi.useRealTimers()
+})
+
+describe('configuration chips', () => {
+  it('hold the submit back until a whole product is chosen, and publish under the chosen colour', async () => {
+    await open('category=1002&path=' + encodeURIComponent('苹果 - iPhone 14系列 - iPhone 14') + '&deviceType=phone&phoneTypeCode=2')
+    expect(all('config-chip').map((c) => c.text())).toEqual(['128G', '256G'])
+    await el('submit').trigger('click')
+    expect(toasts().at(-1)).toBe('请选择配置')
+    await chip('config-chip', '256G').trigger('click')
+    await el('submit').trigger('click')
+    expect(toasts().at(-1)).toBe('请选择颜色')
+    await chip('colour-chip', '星光色').trigger('click')
+    expect(el('model-box').text()).toContain('256G')
+    await el('submit').trigger('click')
+    expect(toasts().at(-1)).toBe('请填写价格')
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 201, data: { id: 99 } })
+    fake.network.route('POST', /api\/inventory\/$/, { statusCode: 201, data: { id: 5 } })
+    await el('submit').trigger('click')
+    await settle()
+    const sent = fake.network.requests.find((r) => r.method === 'POST' && /api\/quotes\/$/.test(r.url))!
+    expect(sent.data).toMatchObject({ category: 1022, phone_type: 3, price: 120, appearance: '', video_url: '', video_duration: 0 })
+    expect(toasts()).toContain('发布成功')
+    await vi.advanceTimersByTimeAsync(1200)
+    await settle()
+    expect(fake.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/quotedetail/quotedetail', options: { id: '99' } })
+  })
+
+  it('keeps the quote key across a failed attempt and leaves the form editable after a members-only refusal', async () => {
+    await open('category=1022&path=' + encodeURIComponent('苹果 - iPhone 14') + '&deviceType=phone&phoneTypeCode=1')
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 403, data: { error: '会员专享', need_vip: true } })
+    await el('submit').trigger('click')
+    await settle()
+    await el('submit').trigger('click')
+    await settle()
+    const keys = fake.network.requests.filter((r) => r.method === 'POST' && /api\/quotes\/$/.test(r.url)).map((r) => (r.data as { idempotency_key: string }).idempotency_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[0]).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/)
+    expect(page().find('[data-testid="confirm-dialog"]').text()).toContain('VIP专属权益')
+    expect(el('submit').text()).toBe('发布报价')
+    expect((el('price').find('input').element as HTMLInputElement).value).toBe('120')
+  })
+})
+
+describe('the class code of a repair part', () => {
+  it('fills and locks the field 300 ms after a specification is complete, and drops a stale answer', async () => {
+    await open('category=2001&path=' + encodeURIComponent('苹果 - iPhone 15 Pro - 屏幕总成') + '&deviceType=phone&phoneTypeCode=3')
+    expect(el('code-label').text()).toBe('类码')
+    fake.network.route('GET', /spec-barcode/, () => undefined)
+    await optionChip('原装屏').trigger('click')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(fake.network.pending().filter((r) => r.url.includes('spec-barcode'))).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    const [first] = fake.network.pending().filter((r) => r.url.includes('spec-barcode'))
+    expect(first.data).toMatchObject({ category: 2001, condition: '原装屏', conditions: '{"repair_screen":"原装屏"}' })
+    await optionChip('国产屏').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    const second = fake.network.pending().filter((r) => r.url.includes('spec-barcode')).at(-1)!
+    expect(second).not.toBe(first)
+    second.respond(200, { found: true, barcode: 'LC-NEW' })
+    await settle()
+    first.respond(200, { found: true, barcode: 'LC-OLD' })
+    await settle()
+    const input = el('code').element as HTMLInputElement
+    expect(input.value).toBe('LC-NEW')
+    expect(input.disabled).toBe(true)
+    await optionChip('国产屏').trigger('click') // no value left: released and emptied
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect((el('code').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('the verification link of a stock item', () => {
+  it('links a record from the history and unlinks it after the confirm', async () => {
+    await open('category=1022&path=x&deviceType=phone&phoneTypeCode=2&invItemId=5&inventoryMode=1')
+    const history = Array.from({ length: 8 }, (_, i) => ({ identifier: `35678900000000${i}`, title: i === 1 ? '' : `机器${i}` }))
+    fake.network.route('GET', /gsx\/history/, { statusCode: 200, data: { results: history } })
+    fake.network.route('POST', /inventory\/5\/link-verify\//, { statusCode: 200, data: { verify_title: '机器1' } })
+    await el('link-verify').trigger('click')
+    await settle()
+    const rows = sheetRows()
+    expect(rows).toHaveLength(6)
+    expect(rows[1].text()).toBe('356789000000001（356789000000001）')
+    await sheetRows()[1].trigger('click')
+    await settle()
+    const linked = fake.network.requests.find((r) => r.url.includes('link-verify'))!
+    expect(linked.data).toEqual({ identifier: '356789000000001' })
+    expect(el('verified').text()).toContain('✓ 已验机：机器1')
+    fake.network.route('DELETE', /inventory\/5\/link-verify\//, { statusCode: 200, data: {} })
+    await el('unlink-verify').trigger('click')
+    await settle()
+    await page().find('.lh-confirm-dialog__ok').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('操作失败，请重试')
+    expect(el('verified').exists()).toBe(true)
+    fake.network.route('DELETE', /inventory\/5\/link-verify\//, { statusCode: 204, data: null })
+    await el('unlink-verify').trigger('click')
+    await settle()
+    await page().find('.lh-confirm-dialog__ok').trigger('click')
+    await settle()
+    expect(el('verified').exists()).toBe(false)
+    expect(el('link-verify').exists()).toBe(true)
+  })
+
+  it('drops the mark on the screen alone when another code is typed', async () => {
+    await open('category=1022&path=x&deviceType=phone&phoneTypeCode=2&invItemId=5&inventoryMode=1')
+    fake.network.route('GET', /gsx\/history/, { statusCode: 200, data: { results: [{ identifier: 'A1', title: 't' }] } })
+    fake.network.route('POST', /link-verify/, { statusCode: 200, data: { verify_title: 't' } })
+    await el('link-verify').trigger('click')
+    await settle()
+    await sheetRows()[0].trigger('click')
+    await settle()
+    expect(el('verified').exists()).toBe(true)
+    const before = fake.network.requests.length
+    await el('code').setValue('3')
+    expect(el('verified').exists()).toBe(false)
+    expect(fake.network.requests.length).toBe(before)
+  })
+})
