@@ -189,3 +189,78 @@ describe('the verification link of a stock item', () => {
     expect(fake.network.requests.length).toBe(before)
   })
 })
+
+describe('drafts', () => {
+  const NEW = 'category=1022&path=x&deviceType=phone&phoneTypeCode=1'
+  it('writes every 30 s only with something worth keeping, restores it with its bar, and 清空重置 clears it', async () => {
+    await open(NEW)
+    await el('stock').setValue('3')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.storage.get('draft_quoteadd_1022')).toBeUndefined()
+    await el('note').setValue('当面验机')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.storage.get('draft_quoteadd_1022')).toMatchObject({ note: '当面验机', stock: '3', phoneType: 1 })
+    wrapper!.unmount()
+    fake = installFakeRuntime({ pages: { [ROUTE]: QuoteAdd }, storage: { draft_quoteadd_1022: fake.storage.get('draft_quoteadd_1022') } })
+    await open(NEW)
+    expect(el('draft-bar').text()).toContain('已恢复上次未提交内容')
+    expect((el('note').element as HTMLTextAreaElement).value).toBe('当面验机')
+    expect((el('stock').element as HTMLInputElement).value).toBe('3')
+    await el('draft-reset').trigger('click')
+    expect(fake.storage.get('draft_quoteadd_1022')).toBeUndefined()
+    expect((el('note').element as HTMLTextAreaElement).value).toBe('')
+    expect((el('stock').element as HTMLInputElement).value).toBe('3')
+  })
+
+  it('adds the burst camera’s photos through one listener, saved into the app’s files', async () => {
+    await open(NEW)
+    await el('add-picture').trigger('click')
+    document.querySelector<HTMLElement>('[data-testid="photo-source-camera"]')!.click()
+    await settle()
+    expect(fake.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/common/multi-camera/multi-camera', options: { max: '9' } })
+    fake.bus.emit('multi-camera-done', { tempFilePaths: ['blob:a#1.jpg', 'blob:b#2.jpg'] })
+    fake.bus.emit('multi-camera-done', { tempFilePaths: ['blob:c#3.jpg'] })
+    await settle()
+    fake.nav.navigateBack()
+    await settle()
+    expect(all('local-picture')).toHaveLength(2)
+    expect([...fake.files.files.keys()].every((k) => /^_doc\/.+-[12]\.jpg$/.test(k))).toBe(true)
+  })
+})
+
+describe('an edited quote', () => {
+  const EDIT = 'quoteId=7&category=1022&path=x&deviceType=phone&phoneTypeCode=1'
+  const quote = { id: 7, phone_type: 1, price: '5000.00', retail_price: null, stock: 2, note: '原备注', image_urls: ['https://x/a.jpg'], conditions: { version: '国行' } }
+
+  it('that failed to load blocks the submit, writes no draft and loads again on 重新加载', async () => {
+    fake.network.route('GET', /api\/quotes\/7\/$/, { statusCode: 404, data: { error: '未找到' } })
+    await open(EDIT)
+    await el('cost').find('input').setValue('1')
+    await el('price').find('input').setValue('2')
+    await el('submit').trigger('click')
+    expect(toasts().at(-1)).toBe('报价加载失败，请返回重试')
+    expect(fake.network.requests.some((r) => r.method === 'POST')).toBe(false)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.storage.get('draft_quoteadd_edit_7')).toBeUndefined()
+    fake.network.route('GET', /api\/quotes\/7\/$/, { statusCode: 200, data: quote })
+    await el('edit-retry').trigger('click')
+    await settle()
+    expect(el('edit-failed').exists()).toBe(false)
+    expect((el('price').find('input').element as HTMLInputElement).value).toBe('5000')
+    expect(all('picture')).toHaveLength(1)
+    expect(el('submit').text()).toBe('保存修改')
+  })
+
+  it.each([
+    { name: 'a draft under a day old is used', age: 3600000, want: { price: '4800', note: '' }, toast: true },
+    { name: 'a draft two days old is left alone', age: 2 * 86400000, want: { price: '5000', note: '原备注' }, toast: false },
+  ])('$name', async ({ age, want, toast }) => {
+    fake.network.route('GET', /api\/quotes\/7\/$/, { statusCode: 200, data: quote })
+    fake.storage.set('draft_quoteadd_edit_7', { price: '4800', note: '', savedAt: Date.now() - age })
+    await open(EDIT)
+    expect((el('price').find('input').element as HTMLInputElement).value).toBe(want.price)
+    expect((el('note').element as HTMLTextAreaElement).value).toBe(want.note)
+    expect(toasts().includes('已恢复上次未保存的修改')).toBe(toast)
+    expect(fake.storage.get('draft_quoteadd_edit_7')).toBeDefined()
+  })
+})
