@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID, INCOMPLETE_UID } from '../server/seed/index'
 import { publishState } from '../server/routes/quote-publish'
+import { FIXTURE_COLOUR, FIXTURE_IMEI } from '../server/seed/quote-publish'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
@@ -22,16 +23,16 @@ function phoneOf(uid: number) {
 }
 
 /** A small PNG drawn by the browser itself. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
+async function photo(page: Page, colour = '#3366cc'): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
     const c = document.createElement('canvas')
     c.width = 300
     c.height = 200
     const ctx = c.getContext('2d')!
-    ctx.fillStyle = '#3366cc'
+    ctx.fillStyle = fill
     ctx.fillRect(0, 0, 300, 200)
     return c.toDataURL('image/png')
-  })
+  }, colour)
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
@@ -100,9 +101,31 @@ describe('the quote form against the stand-in server', () => {
     expect(await form(page).getByTestId('note').inputValue()).toBe('')
   })
 
+  it('reads a code from a cropped photo through the server and fills it after the confirm', async () => {
+    const { page } = await phoneOf(DEMO_UID)
+    await openFromPicker(page)
+    const buffer = await photo(page, `rgb(${FIXTURE_COLOUR.join(',')})`)
+    await form(page).getByTestId('code-photo').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('global-sheet').getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer })
+    const cropper = page.getByTestId('image-cropper')
+    await expect.poll(() => cropper.locator('.lh-cropper__picture').count(), { timeout: 10000 }).toBe(1)
+    await cropper.getByTestId('cropper-confirm').click()
+    const dialog = form(page).getByTestId('confirm-dialog')
+    await expect.poll(() => dialog.textContent(), { timeout: 15000 }).toContain('确认识别结果')
+    expect(await dialog.textContent()).toContain(FIXTURE_IMEI)
+    await dialog.getByText('填入').click()
+    await expect.poll(() => form(page).getByTestId('code').inputValue()).toBe(FIXTURE_IMEI)
+    const sent = app.server.controls.requestsTo('/api/inventory/ocr-imei/', 'POST')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].headers.authorization).toBeTruthy()
+    expect(Object.keys(sent[0].headers).filter((h) => h.startsWith('x-'))).toEqual([])
+  })
+
   it('leaves the form editable after a members-only refusal', async () => {
     const { page } = await phoneOf(INCOMPLETE_UID)
-    await openFromPicker(page)
+    await page.goto('/pages/quoteadd/quoteadd?category=1022&path=' + encodeURIComponent('苹果 - iPhone 14系列 - iPhone 14 - 256G - 星光色') + '&deviceType=phone&phoneTypeCode=1')
     await form(page).locator('[data-testid="cost"] input, input[data-testid="cost"]').first().fill('4000')
     await form(page).locator('[data-testid="price"] input, input[data-testid="price"]').first().fill('4200')
     await form(page).getByTestId('submit').click()

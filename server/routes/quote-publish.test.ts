@@ -119,6 +119,7 @@ describe('the form’s helpers', () => {
       return { status: res.status, data: (await res.json()) as Record<string, unknown> }
     }
     expect(await send(solidPng(30, 10, FIXTURE_COLOUR))).toEqual({ status: 200, data: { code: FIXTURE_IMEI } })
+    expect((await send(solidPng(30, 10, FIXTURE_COLOUR.map((c) => c + 5)))).data).toEqual({ code: FIXTURE_IMEI })
     const miss = await send(solidPng(30, 10, [0, 0, 0]))
     expect(miss.data.error).toBeTruthy()
   })
