@@ -264,3 +264,105 @@ describe('an edited quote', () => {
     expect(fake.storage.get('draft_quoteadd_edit_7')).toBeDefined()
   })
 })
+
+describe('note presets', () => {
+  it('lists the three sections, saves the trimmed note once, and drops an answer a later load replaced', async () => {
+    await open('category=1022&path=x&deviceType=phone&phoneTypeCode=2')
+    fake.network.route('GET', /note-presets/, (r: FakeRequest) =>
+      (r.data as { quote_type: string }).quote_type === 'used' ? { statusCode: 200, data: { presets: ['当面验机', ''], mine: [{ id: 1, content: '顺丰包邮' }] } } : undefined,
+    )
+    fake.bus.emit('notePresetChanged')
+    await settle()
+    await el('preset-trigger').trigger('click')
+    expect(all('preset-mine').map((c) => c.text())).toEqual(['顺丰包邮'])
+    expect(all('preset-platform').map((c) => c.text())).toEqual(['当面验机'])
+    expect(all('preset-recommended').map((c) => c.text())).toEqual(['原装无拆修', '成色漂亮', '功能全好'])
+    await el('note').setValue(' 当面验机 ')
+    await el('preset-trigger').trigger('click')
+    expect(el('preset-save').exists()).toBe(false)
+    await el('note').setValue(' 电池95 ')
+    await el('preset-trigger').trigger('click')
+    fake.network.route('POST', /my-note-presets/, () => undefined)
+    await el('preset-save').trigger('click')
+    await el('preset-save').trigger('click')
+    await settle()
+    const saves = fake.network.pending().filter((r) => r.url.includes('my-note-presets'))
+    expect(saves.map((r) => r.data)).toEqual([{ quote_type: 'used', content: '电池95' }])
+    saves[0].respond(200, { id: 2, content: '电池95' })
+    await settle()
+    expect(toasts()).toContain('已存为常用语')
+    // a load left pending, then a newer one answered: the older answer no longer counts
+    fake.network.route('GET', /note-presets/, () => undefined)
+    fake.bus.emit('notePresetChanged')
+    await settle()
+    const older = fake.network.pending().filter((r) => r.url.includes('note-presets')).at(-1)!
+    fake.bus.emit('notePresetChanged')
+    await settle()
+    fake.network.pending().filter((r) => r.url.includes('note-presets')).at(-1)!.respond(200, { presets: ['新的'], mine: [] })
+    await settle()
+    older.respond(200, { presets: ['旧的'], mine: [] })
+    await settle()
+    await el('preset-trigger').trigger('click')
+    expect(all('preset-platform').map((c) => c.text())).toEqual(['新的'])
+    fake.bus.emit('notePresetPicked', '顺丰包邮')
+    await settle()
+    expect((el('note').element as HTMLTextAreaElement).value).toBe('顺丰包邮')
+  })
+})
+
+describe('publishing outcomes', () => {
+  const cheap = async (query: string) => {
+    await open(query)
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+  }
+
+  it('keeps a picture local when its upload is refused, toasting the server’s text', async () => {
+    await cheap('category=1022&path=x&deviceType=phone&phoneTypeCode=1')
+    await el('add-picture').trigger('click')
+    document.querySelector<HTMLElement>('[data-testid="photo-source-album"]')!.click()
+    await settle()
+    expect(fake.media.pendingChoose()[0].opts).toMatchObject({ count: 9, sourceType: ['album'] })
+    fake.media.pendingChoose()[0].pick(['blob:p#1.png'])
+    await settle()
+    expect(all('local-picture')).toHaveLength(1)
+    fake.network.route('POST', /upload\/image\/presign/, { statusCode: 400, data: { error: '图片格式不支持' } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('图片格式不支持')
+    expect(all('local-picture')).toHaveLength(1)
+    expect(el('submit').text()).toBe('发布报价')
+    expect(fake.network.requests.some((r) => /api\/quotes\/$/.test(r.url) && r.method === 'POST')).toBe(false)
+  })
+
+  it.each([
+    { name: 'with an item, its page', stock: { statusCode: 201, data: { id: 5, unit_codes: ['U 1'] } }, route: 'pages/me/inventory-detail/inventory-detail', options: { id: '5', unitCode: encodeURIComponent('U 1') }, toast: null },
+    { name: 'without an id, the home tab a second later', stock: { statusCode: 201, data: {} }, route: 'pages/index/index', options: {}, toast: '报价已发布，入库结果未确认' },
+  ])('a repair part’s stock-in answered $name', async ({ stock, route, options, toast }) => {
+    await cheap('category=2001&path=x&deviceType=phone&phoneTypeCode=3')
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 201, data: { id: 9 } })
+    fake.network.route('POST', /api\/inventory\/$/, stock)
+    await el('submit').trigger('click')
+    await settle()
+    const sent = fake.network.requests.find((r) => /api\/inventory\/$/.test(r.url))!.data as Record<string, unknown>
+    expect(sent).toMatchObject({ published_post_id: 9, phone_type_code: 3 })
+    expect(typeof sent.idempotency_key).toBe('string')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(fake.nav.getCurrentPages().at(-1)).toMatchObject({ route, options })
+    if (toast) expect(toasts()).toContain(toast)
+  })
+
+  it.each([
+    ['phoneTypeCode=1', '1'],
+    ['', '2'],
+  ])('generates a platform code for %j with type %s', async (query, type) => {
+    await open('category=1022&path=x&deviceType=phone&' + query)
+    fake.network.route('GET', /gen-platform-code/, { statusCode: 200, data: { code: 'LH123' } })
+    await el('code-generate').trigger('click')
+    await settle()
+    expect(fake.network.requests.find((r) => r.url.includes('gen-platform-code'))!.url).toContain(`type=${type}`)
+    expect((el('code').element as HTMLInputElement).value).toBe('LH123')
+    expect(el('code-generate').text()).toBe('重新生成')
+  })
+})
