@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID, INCOMPLETE_UID } from '../server/seed/index'
-import { publishState } from '../server/routes/quote-publish'
+import { stockItemsOf } from '../server/routes/quote-publish'
 import { FIXTURE_COLOUR, FIXTURE_IMEI } from '../server/seed/quote-publish'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
@@ -76,8 +76,9 @@ describe('the quote form against the stand-in server', () => {
     const quote = app.server.store.market.quotes.find((q) => q.id === id)!
     expect(quote).toMatchObject({ owner_uid: DEMO_UID, category: 1022, price: 4200 })
     expect(quote.image_urls).toHaveLength(1)
-    await expect.poll(() => publishState(app.server.store).inventory.find((i) => i.published_post_id === id)?.imei).toBe('356789012345670')
-    const item = publishState(app.server.store).inventory.find((i) => i.published_post_id === id)!
+    const itemOf = () => stockItemsOf(app.server.store, DEMO_UID).find((i) => i.published_post_id === id)
+    await expect.poll(() => itemOf()?.imei).toBe('356789012345670')
+    const item = itemOf()!
     expect(item).toMatchObject({ title: '苹果 · iPhone 14系列 · iPhone 14 · 256G · 星光色', cost_price: 4000, sell_price: 4200, purchase_channel: '华强北回收档口' })
     await expect.poll(() => page.locator('.lhh-page:visible').textContent()).toContain('4200')
   })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID, INCOMPLETE_UID, defaultSeed } from '../seed/index'
 import { FIXTURE_COLOUR, FIXTURE_IMEI } from '../seed/quote-publish'
 import { startServer, type Running } from '../testing'
-import { publishState } from './quote-publish'
+import { stockItemsOf } from './quote-publish'
 
 let run: Running
 let demo: string
@@ -80,7 +80,10 @@ describe('the stock-in after a publish', () => {
     const second = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1002, cost_price: 4000, sell_price: 4100, quantity: 2, published_post_id: q.data.id, imei: '', purchase_channel: '', images: [] })
     expect(second.status).toBe(200)
     expect(second.data).toMatchObject({ id: first.data.id, sell_price: 4100, quantity: 2, imei: '356789012345678', purchase_channel: '个人回收' })
-    expect(publishState(run.server.store).inventory.filter((i) => i.published_post_id === q.data.id)).toHaveLength(1)
+    expect(stockItemsOf(run.server.store, DEMO_UID).filter((i) => i.published_post_id === q.data.id)).toHaveLength(1)
+    const listed = await run.call(`/api/inventory/?id=${first.data.id}`, { token: demo })
+    expect(listed.data.items).toMatchObject([{ id: first.data.id, title: '苹果 · iPhone 14', in_stock: 2, published_post_id: q.data.id }])
+    expect((await run.call(`/api/inventory/?id=${first.data.id}`, { token: other })).data.items).toEqual([])
   })
 
   it('answers a repeated key with the first item and refuses another user’s quote', async () => {

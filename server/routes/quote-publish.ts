@@ -5,41 +5,17 @@
  * platform codes, the IMEI photo reading, device-query history and the
  * verification link of a stock item.
  */
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store, type User } from '../store'
 import { quoteView } from './quotes'
 import { findTreeNode } from './catalogue'
+import { itemView as stockView, stallOf, stateOf as stockBook } from './inventory-labels'
+import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
-
-export interface InventoryRecord {
-  id: number
-  owner: number
-  title: string
-  category: number | null
-  cost_price: number
-  sell_price: number
-  condition: string
-  conditions: Record<string, string>
-  images: string[]
-  quantity: number
-  published_post_id: number | null
-  note: string
-  imei: string
-  barcode: string
-  purchase_channel: string
-  phone_type_code: number | null
-  phone_type: number | null
-  accessory_group_key: string
-  accessory_brand_id: number | null
-  unit_codes: string[]
-  device_verified: boolean
-  verify_title: string
-}
 
 /** What a published quote holds beyond the market's record. */
 interface QuoteExtra {
@@ -52,12 +28,11 @@ interface QuoteExtra {
 
 interface PublishState {
   seed: QuotePublishSeed
-  inventory: InventoryRecord[]
   extras: Map<number, QuoteExtra>
   /** `${uid}:${key}` → the first answer of a keyed publish or stock-in. */
   keyed: Map<string, { status: number; body: unknown }>
   presets: Map<number, { id: number; quote_type: string; content: string }[]>
-  seq: { quote: number; item: number; preset: number }
+  seq: { quote: number; preset: number }
 }
 
 /** Most quotes and stock items a user keeps, own presets, remembered keys. */
@@ -68,10 +43,16 @@ const PRESET_TYPES = ['new', 'used', 'accessory'] as const
 
 const stateOf = new WeakMap<Store, PublishState>()
 
+/** The stall's stock items as the stock list answers them (for tests and the stock-in's readers). */
+export function stockItemsOf(store: Store, uid: number): Record<string, unknown>[] {
+  const stall = stallOf(store, uid)
+  return [...stockBook(store).items.values()].filter((i) => i.owner === stall && !i.agent).map(stockView)
+}
+
 export function publishState(store: Store): PublishState {
   let s = stateOf.get(store)
   if (!s) {
-    s = { seed: quotePublishSeed(), inventory: [], extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, item: 1, preset: 1 } }
+    s = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 } }
     stateOf.set(store, s)
   }
   return s
@@ -130,11 +111,6 @@ function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unk
     video_cover_url: '',
     accessory_brand: x?.accessory_brand ?? null,
   }
-}
-
-function itemView(i: InventoryRecord): Record<string, unknown> {
-  const { owner: _owner, ...rest } = i
-  return { ...rest, is_published: i.published_post_id !== null }
 }
 
 export default async function quotePublishRoutes(app: FastifyInstance): Promise<void> {
@@ -310,29 +286,48 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       accessory_group_key: texts.accessory_group_key,
       accessory_brand_id: brand,
     }
+    const book = stockBook(store)
+    const stall = stallOf(store, user.id)
+    const mine = [...book.items.values()].filter((i) => i.owner === stall && !i.agent)
     // A quote's stock item follows its edits instead of doubling per edit.
-    const existing = published !== null ? s.inventory.find((i) => i.owner === user.id && i.published_post_id === published) : undefined
+    const existing = published !== null ? mine.find((i) => i.fields.published_post_id === published) : undefined
     if (existing) {
-      Object.assign(existing, fields)
-      if (texts.imei) existing.imei = texts.imei
-      if (texts.barcode) existing.barcode = texts.barcode
-      if (texts.purchase_channel) existing.purchase_channel = texts.purchase_channel
-      return reply.code(200).send(itemView(existing))
+      const kept = existing.fields
+      existing.fields = {
+        ...kept,
+        ...fields,
+        in_stock: quantity,
+        imei: texts.imei || kept.imei || '',
+        barcode: texts.barcode || kept.barcode || '',
+        purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
+      }
+      return reply.code(200).send(stockView(existing))
     }
-    if (s.inventory.filter((i) => i.owner === user.id).length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
-    const item: InventoryRecord = {
-      id: s.seq.item++,
-      owner: user.id,
-      ...fields,
-      imei: texts.imei,
-      barcode: texts.barcode,
-      purchase_channel: texts.purchase_channel,
-      unit_codes: code === 3 ? [] : [],
-      device_verified: false,
-      verify_title: '',
+    if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
+    const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
+    const item: SeedInventoryItem = {
+      id: Math.max(0, ...book.items.keys()) + 1,
+      owner: stall,
+      agent: false,
+      printed: false,
+      units: [],
+      fields: {
+        ...fields,
+        category_path: cat?.path ?? '',
+        device_type: cat?.device_type ?? 'phone',
+        unit_tracking: false,
+        in_stock: quantity,
+        qrcode_data: '',
+        imei: texts.imei,
+        barcode: texts.barcode,
+        purchase_channel: texts.purchase_channel,
+        device_verified: false,
+        verify_title: '',
+        is_published: published !== null,
+      },
     }
-    s.inventory.push(item)
-    const answer = itemView(item)
+    book.items.set(item.id, item)
+    const answer = stockView(item)
     if (key) remember(s, keyOf(user.id, key, 'stock'), 201, answer)
     return reply.code(201).send(answer)
   })
@@ -421,15 +416,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return hit ? { found: true, barcode: hit.barcode } : { found: false, barcode: '' }
   })
 
-  app.get<{ Querystring: { type?: string } }>('/api/inventory/gen-platform-code/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const type = Number(req.query.type)
-    if (![1, 2, 3, 4, 5].includes(type)) return badRequest(reply, '类型不正确')
-    const digits = Array.from({ length: 10 }, () => randomInt(10)).join('')
-    return { code: `LH${type}${digits}` }
-  })
-
   app.post('/api/inventory/ocr-imei/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
@@ -461,8 +447,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   const ownItem = (reply: FastifyReply, user: User, raw: string) => {
     const id = requireId(reply, raw, '库存编号')
     if (id === undefined) return undefined
-    const item = publishState(store).inventory.find((i) => i.id === id && i.owner === user.id)
-    if (!item) {
+    const item = stockBook(store).items.get(id)
+    if (!item || item.agent || item.owner !== stallOf(store, user.id)) {
       notFound(reply, '库存商品不存在')
       return undefined
     }
@@ -478,9 +464,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (identifier === undefined) return reply
     const record = (publishState(store).seed.history.get(user.id) ?? []).find((r) => r.identifier === identifier)
     if (!record) return badRequest(reply, '没有找到这条验机记录')
-    item.device_verified = true
-    item.verify_title = record.title || record.identifier
-    return { verify_title: item.verify_title }
+    item.fields.device_verified = true
+    item.fields.verify_title = record.title || record.identifier
+    return { verify_title: item.fields.verify_title }
   })
 
   app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
@@ -488,8 +474,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
-    item.device_verified = false
-    item.verify_title = ''
+    item.fields.device_verified = false
+    item.fields.verify_title = ''
     return reply.code(204).send()
   })
 }
