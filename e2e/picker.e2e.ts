@@ -42,7 +42,7 @@ describe('the model picker against the stand-in server', () => {
     const q = new URL(page.url()).searchParams
     expect([...q.keys()]).toEqual(['category', 'path', 'deviceType', 'phoneTypeCode'])
     expect(Object.fromEntries(q)).toEqual({ category: '1002', path: '苹果 - iPhone 14系列 - iPhone 14', deviceType: 'phone', phoneTypeCode: '2' })
-    await expect.poll(() => page.locator('.lhh-page:visible').getByTestId('missing-page').count()).toBe(1)
+    await expect.poll(() => page.locator('.lhh-page:visible').getByTestId('quote-form').count()).toBe(1)
   })
 
   it('adds an alert from the alerts page through the picker’s alert mode and lists it on return', async () => {

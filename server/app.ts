@@ -60,6 +60,7 @@ import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
 import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
+import quotePublishRoutes from './routes/quote-publish'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -100,6 +101,7 @@ families.push(priceListRoutes)
 families.push(marketDailyRoutes)
 families.push(homeRoutes)
 families.push(quoteVideoRoutes)
+families.push(quotePublishRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

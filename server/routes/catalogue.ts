@@ -81,12 +81,15 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const id = requireId(reply, req.params.id, '品类编号')
     if (id === undefined) return reply
     const brand = market.tree.find((b) => b.id === id)
-    if (!brand) return notFound(reply, '品牌不存在')
+    // Below a brand, a node's subtree is its children (the quote form finds a model's configurations so).
+    const node = brand ? null : findTreeNode(market.tree, id)?.node
+    if (!brand && !node) return notFound(reply, '品牌不存在')
     const device = req.query.device_type ?? ''
     if (device && device !== 'all' && !DEVICE_CODE.test(device)) return badRequest(reply, '设备类型格式不正确')
     if (req.query.city && [...req.query.city].length > 30) return badRequest(reply, '城市格式不正确')
     const maxDepth = req.query.depth === '2' ? 2 : 4
-    return brand.series.filter((s) => !device || device === 'all' || s.device_type === device).map((s) => view(s, 0, maxDepth))
+    const top = brand ? brand.series : node!.children
+    return top.filter((s) => !device || device === 'all' || s.device_type === device).map((s) => view(s, 0, maxDepth))
   })
 
   app.get<{ Params: { id: string } }>('/api/goods/category/:id/device-type/', async (req, reply) => {

@@ -28,7 +28,8 @@ const UNITS_MAX = 1000
 const BATCH_MAX = 1000
 const MINTED = /^LH[1-5]\d{8}$/
 
-function stateOf(store: Store): InventoryState {
+/** The stall stock book of a store (the quote form's stock-in adds to it too). */
+export function stateOf(store: Store): InventoryState {
   let s = states.get(store)
   if (!s) {
     const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID)] : []
@@ -39,7 +40,7 @@ function stateOf(store: Store): InventoryState {
 }
 
 /** The stall a user acts for. */
-function stallOf(store: Store, uid: number): number {
+export function stallOf(store: Store, uid: number): number {
   const b = shopOfMember(store.pay, uid)
   return b && isEnabled(b) ? b.owner : uid
 }
@@ -57,7 +58,7 @@ function limitsOf(s: InventoryState): StockLimits {
   return { alertDays: (c) => s.alertDays.get(c) ?? DEFAULT_ALERT_DAYS, lowStock: DEFAULT_LOW_STOCK }
 }
 
-function itemView(i: SeedInventoryItem): Record<string, unknown> {
+export function itemView(i: SeedInventoryItem): Record<string, unknown> {
   const inStock = i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : i.fields.in_stock
   return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
 }

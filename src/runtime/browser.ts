@@ -16,6 +16,8 @@ import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
+import { createBrowserAppFiles } from './app-files'
+import { tempFiles } from './temp-files'
 import { createBrowserPush } from './push'
 import { createBrowserPlaces } from './places'
 import { createBrowserRegionPicker } from './region-picker'
@@ -98,6 +100,8 @@ export function createBrowserRuntime(win: Window): Runtime {
       if (!win.performance?.getEntriesByName?.('lhh-first-ready').length) win.performance?.mark?.('lhh-first-ready')
     },
   })
+  const fetchFn = win.fetch.bind(win)
+  const files = createBrowserAppFiles(win, (p) => tempFiles.blobOf(p, fetchFn))
   return {
     storage,
     bus: createEventBus((name, e) => runtimeLog('error', [`[bus] listener of ${name} failed`, e])),
@@ -113,6 +117,7 @@ export function createBrowserRuntime(win: Window): Runtime {
       },
     }),
     network: createBrowserNetwork({
+      savedFile: (p) => files.read(p),
       fetch: win.fetch.bind(win),
       XMLHttpRequest: (win as Window & typeof globalThis).XMLHttpRequest,
       WebSocket: (win as Window & typeof globalThis).WebSocket,
@@ -125,6 +130,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     share: createBrowserShare(win),
     payment: loadOnFirstUse<PaymentFacility>(() => import('./payment').then((m) => m.createBrowserPayment({ win, nav })), ['requestPayment']),
     media: createBrowserMedia({ win, nav }),
+    files,
     canvas: createBrowserCanvas(win),
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
     places: createBrowserPlaces(win, nav),

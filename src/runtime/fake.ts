@@ -15,6 +15,7 @@ import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
+import { createFakeAppFiles, type FakeAppFiles } from './app-files'
 import { createFakePush, type FakePush } from './push'
 import { createFakePlaces, type FakePlaces } from './places'
 import { createFakeRegionPicker, type FakeRegionPicker } from './region-picker'
@@ -43,6 +44,7 @@ export interface FakeRuntime extends Runtime {
   share: FakeShare
   payment: FakePayment
   media: FakeMedia
+  files: FakeAppFiles
   canvas: FakeCanvas
   scanner: FakeScanner
   places: FakePlaces
@@ -84,6 +86,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     share: createFakeShare(),
     payment: createFakePayment(),
     media: createFakeMedia(),
+    files: createFakeAppFiles(),
     canvas: createFakeCanvas(),
     scanner: createFakeScanner(),
     places: createFakePlaces(),

@@ -4,6 +4,7 @@
  * functions below are what app code calls.
  */
 import type { BleFacility } from './ble'
+import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
 import type { Canvas2DFacility } from './canvas2d'
@@ -48,6 +49,8 @@ export interface Runtime {
   payment: PaymentFacility
   /** The image chooser, picture information, preview and saving to the album. */
   media: MediaFacility
+  /** The app's own files: temporary files saved across reloads. */
+  files: AppFilesFacility
   /** 2D drawing and its export to a PNG file. */
   canvas: CanvasFacility
   /** The camera's code scanner. */

@@ -157,6 +157,8 @@ export interface BrowserNetworkOptions {
   WebSocket?: typeof globalThis.WebSocket
   /** Makes a relative address absolute (the page's origin in the browser). */
   resolve?: (url: string) => string
+  /** The content of a file saved in the app's files ("_doc/…"), null when it is gone. */
+  savedFile?: (path: string) => Promise<Blob | null>
 }
 
 function xhrHeaders(raw: string): Headers {
@@ -281,7 +283,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
     },
 
     async uploadFile(o) {
-      const blob = await tempFiles.blobOf(o.filePath, doFetch)
+      const blob = o.filePath.startsWith('_doc/') && opts.savedFile ? await opts.savedFile(o.filePath) : await tempFiles.blobOf(o.filePath, doFetch)
       if (!blob) throw new NetworkFailure('uploadFile:fail file not found')
       const XHR = opts.XMLHttpRequest
       if (!XHR) throw new NetworkFailure('uploadFile:fail not available')
@@ -289,7 +291,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
       for (const [k, v] of Object.entries(o.formData ?? {})) {
         form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
       }
-      const name = tempFiles.nameOf(o.filePath)
+      const name = o.filePath.startsWith('_doc/') ? o.filePath.slice(o.filePath.indexOf('-') + 1) : tempFiles.nameOf(o.filePath)
       form.append(o.name, typeof File === 'function' ? new File([blob], name, { type: blob.type }) : blob, name)
       return postForm(XHR, resolve(o.url), form, o)
     },

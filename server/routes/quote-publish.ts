@@ -1,0 +1,481 @@
+/**
+ * Publishing and editing quotes (POST api/quotes/, GET api/quotes/<id>/), the
+ * automatic stock-in (POST api/inventory/), purchase channels, note presets,
+ * the market reference price, and the code row's endpoints: class codes,
+ * platform codes, the IMEI photo reading, device-query history and the
+ * verification link of a stock item.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { getProfile, type Store, type User } from '../store'
+import { quoteView } from './quotes'
+import { findTreeNode } from './catalogue'
+import { itemView as stockView, stallOf, stateOf as stockBook } from './inventory-labels'
+import type { SeedInventoryItem } from '../seed/inventory'
+import type { SeedQuote } from '../seed/quotes'
+import { pngCentrePixel } from '../png-pixel'
+import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
+
+/** What a published quote holds beyond the market's record. */
+interface QuoteExtra {
+  retail_price: number | null
+  stock: number
+  is_special_price: boolean
+  video_duration: number
+  accessory_brand: number | null
+}
+
+interface PublishState {
+  seed: QuotePublishSeed
+  extras: Map<number, QuoteExtra>
+  /** `${uid}:${key}` → the first answer of a keyed publish or stock-in. */
+  keyed: Map<string, { status: number; body: unknown }>
+  presets: Map<number, { id: number; quote_type: string; content: string }[]>
+  seq: { quote: number; preset: number }
+}
+
+/** Most quotes and stock items a user keeps, own presets, remembered keys. */
+export const PUBLISH_CAPS = { quotesPerUser: 500, itemsPerUser: 2000, presetsPerUser: 50, keys: 5000, images: 9 }
+
+const PRICE_MAX = 999999
+const PRESET_TYPES = ['new', 'used', 'accessory'] as const
+
+const stateOf = new WeakMap<Store, PublishState>()
+
+/** The stall's stock items as the stock list answers them (for tests and the stock-in's readers). */
+export function stockItemsOf(store: Store, uid: number): Record<string, unknown>[] {
+  const stall = stallOf(store, uid)
+  return [...stockBook(store).items.values()].filter((i) => i.owner === stall && !i.agent).map(stockView)
+}
+
+export function publishState(store: Store): PublishState {
+  let s = stateOf.get(store)
+  if (!s) {
+    s = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 } }
+    stateOf.set(store, s)
+  }
+  return s
+}
+
+/** A price: a number or decimal text, 0 to 999999, at most two decimals; null otherwise. */
+function parseAmount(v: unknown): number | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return null
+  const n = Number(t)
+  return n <= PRICE_MAX ? n : null
+}
+
+function pictureList(reply: FastifyReply, v: unknown, label: string): string[] | undefined {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/media\/)/.test(u))) {
+    badRequest(reply, `${label}格式不正确`)
+    return undefined
+  }
+  return v as string[]
+}
+
+function groupKeys(store: Store): Set<string> {
+  const o = store.market.options as { frame_groups?: { key: string }[]; device_frame_groups?: Record<string, { key: string }[]> }
+  const keys = new Set((o.frame_groups ?? []).map((g) => g.key))
+  for (const list of Object.values(o.device_frame_groups ?? {})) for (const g of list) keys.add(g.key)
+  return keys
+}
+
+/** The market category of a tree node, added when the market has none yet. */
+function ensureCategory(store: Store, id: number, code: number): boolean {
+  if (store.market.categories.some((c) => c.id === id)) return true
+  const hit = findTreeNode(store.market.tree, id)
+  if (!hit) return false
+  store.market.categories.push({ id, name: hit.node.name, path: hit.names.join(' - '), code, device_type: hit.node.device_type || 'phone', model: id })
+  return true
+}
+
+function keyOf(uid: number, key: string, kind: string) {
+  return `${kind}:${uid}:${key}`
+}
+
+function remember(s: PublishState, k: string, status: number, body: unknown) {
+  if (s.keyed.size >= PUBLISH_CAPS.keys) s.keyed.delete(s.keyed.keys().next().value as string)
+  s.keyed.set(k, { status, body })
+}
+
+function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unknown> {
+  const x = publishState(store).extras.get(q.id)
+  return {
+    ...quoteView(store, q, viewer),
+    retail_price: x?.retail_price ?? null,
+    stock: x?.stock ?? 1,
+    is_special_price: x?.is_special_price ?? false,
+    video_duration: x?.video_duration ?? 0,
+    video_cover_url: '',
+    accessory_brand: x?.accessory_brand ?? null,
+  }
+}
+
+export default async function quotePublishRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const market = store.market
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4 } })
+
+  app.post('/api/quotes/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const s = publishState(store)
+    const b = bodyRecord(req) ?? {}
+    const key = requireText(reply, b.idempotency_key, 'idempotency_key', 64)
+    if (key === undefined) return reply
+    if (key) {
+      const seen = s.keyed.get(keyOf(user.id, key, 'quote'))
+      if (seen) return reply.code(seen.status).send(seen.body)
+    }
+    if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
+    const category = requireId(reply, b.category, '型号')
+    if (category === undefined) return reply
+    const phoneType = optionalId(reply, b.phone_type, '报价类型')
+    if (phoneType === undefined) return reply
+    const types = (market.options.phone_types ?? []) as { id: number; code: number }[]
+    const type = phoneType === null ? null : types.find((t) => t.id === phoneType)
+    if (phoneType !== null && !type) return badRequest(reply, '报价类型不存在')
+    const price = parseAmount(b.price)
+    if (price === null) return badRequest(reply, '请填写正确的价格（0 到 999999，最多两位小数）')
+    const retail = b.retail_price === null || b.retail_price === undefined || b.retail_price === '' ? null : parseAmount(b.retail_price)
+    if (retail === null && b.retail_price !== null && b.retail_price !== undefined && b.retail_price !== '') return badRequest(reply, '零售价格式不正确')
+    const note = requireText(reply, b.note, '备注', 200)
+    if (note === undefined) return reply
+    const images = pictureList(reply, b.image_urls, '图片')
+    if (!images) return reply
+    const videoUrl = requireText(reply, b.video_url, '视频地址', 500)
+    if (videoUrl === undefined) return reply
+    const quoteId = optionalId(reply, b.quote_id, '报价编号')
+    if (quoteId === undefined) return reply
+    const brand = optionalId(reply, b.accessory_brand, '配件品牌')
+    if (brand === undefined) return reply
+    const stock = Number.isSafeInteger(b.stock) && (b.stock as number) >= 0 && (b.stock as number) <= 99999 ? (b.stock as number) : 1
+    const conditions: Record<string, string> = {}
+    for (const k of groupKeys(store)) {
+      if (!(k in b)) continue
+      const v = requireText(reply, b[k], k, 100)
+      if (v === undefined) return reply
+      conditions[k] = v
+    }
+    let q: SeedQuote | undefined
+    if (quoteId !== null) {
+      q = market.quotes.find((x) => x.id === quoteId)
+      if (!q) return notFound(reply, '报价不存在')
+      if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
+    } else if (market.quotes.filter((x) => x.owner_uid === user.id).length >= PUBLISH_CAPS.quotesPerUser) {
+      return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
+    }
+    if (!ensureCategory(store, category, type?.code ?? 1)) return badRequest(reply, '型号不存在')
+    const profile = getProfile(store, user.id)
+    const status = (k: string) => conditions[k] ?? ''
+    const fields = {
+      category,
+      phone_type: phoneType ?? 0,
+      price,
+      conditions: Object.fromEntries(Object.entries(conditions).filter(([, v]) => v)),
+      all_chips: Object.values(conditions).filter(Boolean),
+      version: status('version'),
+      activation_status: status('activation_status'),
+      seal_status: status('seal_status'),
+      circulation: status('circulation'),
+      note,
+      video_url: videoUrl,
+      image_urls: images,
+      age_days: 0,
+    }
+    if (q) {
+      if (q.price !== price) q.prev_price = q.price
+      Object.assign(q, fields)
+    } else {
+      q = {
+        id: s.seq.quote++,
+        owner_uid: user.id,
+        prev_price: null,
+        city: String(profile?.city ?? '').replace(/市$/, ''),
+        province: '',
+        device_verified: false,
+        is_pinned: false,
+        accessory_part_type: '',
+        accessory_brand: '',
+        view_count: 0,
+        distance_km: null,
+        ...fields,
+      }
+      market.quotes.unshift(q)
+    }
+    const duration = Number(b.video_duration)
+    s.extras.set(q.id, {
+      retail_price: retail,
+      stock,
+      is_special_price: b.is_special_price === true,
+      video_duration: videoUrl && Number.isFinite(duration) && duration > 0 ? Math.min(600, duration) : 0,
+      accessory_brand: brand,
+    })
+    const status201 = quoteId === null ? 201 : 200
+    const answer = fullQuote(store, q, user)
+    if (key) remember(s, keyOf(user.id, key, 'quote'), status201, answer)
+    return reply.code(status201).send(answer)
+  })
+
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '报价编号')
+    if (id === undefined) return reply
+    const q = market.quotes.find((x) => x.id === id)
+    if (!q) return notFound(reply, '报价不存在')
+    return fullQuote(store, q, user)
+  })
+
+  // --- stock -------------------------------------------------------------------
+
+  app.post('/api/inventory/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const s = publishState(store)
+    const b = bodyRecord(req) ?? {}
+    const key = requireText(reply, b.idempotency_key, 'idempotency_key', 64)
+    if (key === undefined) return reply
+    if (key) {
+      const seen = s.keyed.get(keyOf(user.id, key, 'stock'))
+      if (seen) return reply.code(seen.status).send(seen.body)
+    }
+    const title = requireText(reply, b.title, '商品名称', 100)
+    if (title === undefined) return reply
+    const category = optionalId(reply, b.category, '型号')
+    if (category === undefined) return reply
+    const published = optionalId(reply, b.published_post_id, '报价编号')
+    if (published === undefined) return reply
+    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
+    const cost = parseAmount(b.cost_price ?? 0)
+    const sell = parseAmount(b.sell_price ?? 0)
+    if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
+    const texts: Record<string, string> = {}
+    for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
+      const v = requireText(reply, b[k], label, max)
+      if (v === undefined) return reply
+      texts[k] = v
+    }
+    const images = pictureList(reply, b.images, '图片')
+    if (!images) return reply
+    const conditions: Record<string, string> = {}
+    if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+    }
+    const quantity = Number.isSafeInteger(b.quantity) && (b.quantity as number) > 0 && (b.quantity as number) <= 99999 ? (b.quantity as number) : 1
+    const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
+    const phoneType = optionalId(reply, b.phone_type, '报价类型')
+    if (phoneType === undefined) return reply
+    const brand = optionalId(reply, b.accessory_brand, '配件品牌')
+    if (brand === undefined) return reply
+    const fields = {
+      title: title || String(category ?? ''),
+      category,
+      cost_price: cost,
+      sell_price: sell,
+      condition: texts.condition,
+      conditions,
+      images,
+      quantity,
+      published_post_id: published,
+      note: texts.note,
+      phone_type_code: code !== null && [1, 2, 3, 4, 5].includes(code) ? code : null,
+      phone_type: phoneType,
+      accessory_group_key: texts.accessory_group_key,
+      accessory_brand_id: brand,
+    }
+    const book = stockBook(store)
+    const stall = stallOf(store, user.id)
+    const mine = [...book.items.values()].filter((i) => i.owner === stall && !i.agent)
+    // A quote's stock item follows its edits instead of doubling per edit.
+    const existing = published !== null ? mine.find((i) => i.fields.published_post_id === published) : undefined
+    if (existing) {
+      const kept = existing.fields
+      existing.fields = {
+        ...kept,
+        ...fields,
+        in_stock: quantity,
+        imei: texts.imei || kept.imei || '',
+        barcode: texts.barcode || kept.barcode || '',
+        purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
+      }
+      return reply.code(200).send(stockView(existing))
+    }
+    if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
+    const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
+    const item: SeedInventoryItem = {
+      id: Math.max(0, ...book.items.keys()) + 1,
+      owner: stall,
+      agent: false,
+      printed: false,
+      units: [],
+      fields: {
+        ...fields,
+        category_path: cat?.path ?? '',
+        device_type: cat?.device_type ?? 'phone',
+        unit_tracking: false,
+        in_stock: quantity,
+        qrcode_data: '',
+        imei: texts.imei,
+        barcode: texts.barcode,
+        purchase_channel: texts.purchase_channel,
+        device_verified: false,
+        verify_title: '',
+        is_published: published !== null,
+      },
+    }
+    book.items.set(item.id, item)
+    const answer = stockView(item)
+    if (key) remember(s, keyOf(user.id, key, 'stock'), 201, answer)
+    return reply.code(201).send(answer)
+  })
+
+  app.get('/api/inventory/supplier-channels/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const list = publishState(store).seed.channels.get(user.id) ?? []
+    const view = (c: { id: number; name: string; phone: string }) => ({ id: c.id, name: c.name, phone: c.phone })
+    const def = list.find((c) => c.is_default)
+    return { results: list.map(view), default: def ? view(def) : null }
+  })
+
+  // --- note presets and reference price ----------------------------------------------
+
+  app.get<{ Querystring: { quote_type?: string } }>('/api/pricelists/note-presets/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const type = req.query.quote_type as (typeof PRESET_TYPES)[number]
+    if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
+    const s = publishState(store)
+    const mine = (s.presets.get(user.id) ?? []).filter((p) => p.quote_type === type).map((p) => ({ id: p.id, content: p.content }))
+    return { presets: s.seed.platformPresets[type], mine }
+  })
+
+  app.post('/api/quotes/my-note-presets/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const b = bodyRecord(req) ?? {}
+    const type = b.quote_type as (typeof PRESET_TYPES)[number]
+    if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
+    const content = requireText(reply, b.content, '常用语', 100)
+    if (content === undefined) return reply
+    if (!content) return badRequest(reply, '常用语不能为空')
+    const s = publishState(store)
+    const mine = s.presets.get(user.id) ?? []
+    if (mine.some((p) => p.quote_type === type && p.content === content)) return badRequest(reply, '该常用语已存在')
+    if (mine.length >= PUBLISH_CAPS.presetsPerUser) return badRequest(reply, `最多保存${PUBLISH_CAPS.presetsPerUser}条常用语`)
+    const preset = { id: s.seq.preset++, quote_type: type, content }
+    s.presets.set(user.id, [...mine, preset])
+    return { id: preset.id, content }
+  })
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const category = requireId(reply, req.query.category_id, 'category_id')
+    if (category === undefined) return reply
+    const phoneType = optionalId(reply, req.query.phone_type, 'phone_type')
+    if (phoneType === undefined) return reply
+    const version = String(req.query.version ?? '')
+    const prices = market.quotes
+      .filter((q) => q.category === category && q.price !== null && q.age_days <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
+      .map((q) => q.price as number)
+      .sort((a, b) => a - b)
+    if (!prices.length) return { median_price: 0, min_price: 0, max_price: 0, sample_count: 0 }
+    return { median_price: prices[Math.floor(prices.length / 2)], min_price: prices[0], max_price: prices[prices.length - 1], sample_count: prices.length }
+  })
+
+  // --- codes -------------------------------------------------------------------
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const category = requireId(reply, req.query.category, '型号')
+    if (category === undefined) return reply
+    const brand = optionalId(reply, req.query.brand, '配件品牌')
+    if (brand === undefined) return reply
+    let conditions: unknown
+    try {
+      conditions = JSON.parse(String(req.query.conditions ?? '{}'))
+    } catch {
+      return badRequest(reply, '规格格式不正确')
+    }
+    if (!conditions || typeof conditions !== 'object' || Array.isArray(conditions)) return badRequest(reply, '规格格式不正确')
+    const given = conditions as Record<string, unknown>
+    const group = String(req.query.accessory_group_key ?? '')
+    const hit = publishState(store).seed.specBarcodes.find(
+      (x) =>
+        x.category === category &&
+        x.brand === brand &&
+        x.accessory_group_key === group &&
+        Object.keys(x.conditions).length === Object.keys(given).length &&
+        Object.entries(x.conditions).every(([k, v]) => given[k] === v),
+    )
+    return hit ? { found: true, barcode: hit.barcode } : { found: false, barcode: '' }
+  })
+
+  app.post('/api/inventory/ocr-imei/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (!req.isMultipart()) return badRequest(reply, '请上传图片')
+    let bytes: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
+        else if (part.type === 'file') await part.toBuffer()
+      }
+    } catch {
+      return badRequest(reply, '图片过大或格式不正确')
+    }
+    if (!bytes) return badRequest(reply, '请上传图片')
+    // A compressed copy shifts colours a little: close is enough.
+    const pixel = pngCentrePixel(bytes)
+    if (pixel && pixel.every((c, i) => Math.abs(c - FIXTURE_COLOUR[i]) <= 8)) return { code: FIXTURE_IMEI }
+    return refuse(reply, 422, '没有识别到IMEI，请对准标签重拍')
+  })
+
+  app.get<{ Querystring: { page_size?: string } }>('/api/gsx/history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const size = Math.min(50, Math.max(1, Number(req.query.page_size) || 20))
+    const list = publishState(store).seed.history.get(user.id) ?? []
+    return { results: list.slice(0, size).map((r, i) => ({ id: i + 1, ...r })) }
+  })
+
+  const ownItem = (reply: FastifyReply, user: User, raw: string) => {
+    const id = requireId(reply, raw, '库存编号')
+    if (id === undefined) return undefined
+    const item = stockBook(store).items.get(id)
+    if (!item || item.agent || item.owner !== stallOf(store, user.id)) {
+      notFound(reply, '库存商品不存在')
+      return undefined
+    }
+    return item
+  }
+
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    const identifier = requireText(reply, bodyRecord(req)?.identifier, '验机编号', 40)
+    if (identifier === undefined) return reply
+    const record = (publishState(store).seed.history.get(user.id) ?? []).find((r) => r.identifier === identifier)
+    if (!record) return badRequest(reply, '没有找到这条验机记录')
+    item.fields.device_verified = true
+    item.fields.verify_title = record.title || record.identifier
+    return { verify_title: item.fields.verify_title }
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    item.fields.device_verified = false
+    item.fields.verify_title = ''
+    return reply.code(204).send()
+  })
+}
