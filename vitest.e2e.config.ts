@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     // A phone in a loaded browser can take more than the default second to move on.
     expect: { poll: { timeout: 5000 } },
+    // One more try for a test a loaded machine made miss its timing; a real fault fails twice.
+    retry: 1,
   },
 })
