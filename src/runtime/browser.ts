@@ -16,7 +16,7 @@ import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
-import { createBrowserAppFiles } from './app-files'
+import type { AppFilesFacility } from './app-files'
 import { tempFiles } from './temp-files'
 import { createBrowserPush } from './push'
 import { createBrowserPlaces } from './places'
@@ -101,7 +101,10 @@ export function createBrowserRuntime(win: Window): Runtime {
     },
   })
   const fetchFn = win.fetch.bind(win)
-  const files = createBrowserAppFiles(win, (p) => tempFiles.blobOf(p, fetchFn))
+  const files = loadOnFirstUse<AppFilesFacility>(
+    () => import('./app-files').then((m) => m.createBrowserAppFiles(win, (p) => tempFiles.blobOf(p, fetchFn))),
+    ['save', 'resolve', 'read', 'remove'],
+  )
   return {
     storage,
     bus: createEventBus((name, e) => runtimeLog('error', [`[bus] listener of ${name} failed`, e])),
