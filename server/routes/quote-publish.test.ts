@@ -106,7 +106,7 @@ describe('the form’s helpers', () => {
     expect((await run.call('/api/pricelists/note-presets/?quote_type=new', { token: demo })).data.mine).toEqual([])
   })
 
-  it('finds the class code of a known specification only', async () => {
+  it('finds the class code of a known product model only', async () => {
     const ask = (conditions: object, brand = '') =>
       run.call(`/api/inventory/spec-barcode/?category=2001&brand=${brand}&accessory_group_key=repair_screen&conditions=${encodeURIComponent(JSON.stringify(conditions))}`, { token: demo })
     expect((await ask({ repair_screen: '原装屏' })).data).toEqual({ found: true, barcode: 'LC2001000001' })

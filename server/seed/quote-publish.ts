@@ -1,7 +1,7 @@
 /**
  * Seed of what the quote form reads beside the market: the platform's note
  * presets per preset type, the stalls' purchase channels, one repair-part
- * specification with its class code and the demo user's device-query history.
+ * product model with its class code and the demo user's device-query history.
  */
 import { DEMO_UID } from './index'
 

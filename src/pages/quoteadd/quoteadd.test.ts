@@ -114,7 +114,7 @@ describe('configuration chips', () => {
 })
 
 describe('the class code of a repair part', () => {
-  it('fills and locks the field 300 ms after a specification is complete, and drops a stale answer', async () => {
+  it('fills and locks the field 300 ms after the model and configuration are complete, and drops a stale answer', async () => {
     await open('category=2001&path=' + encodeURIComponent('苹果 - iPhone 15 Pro - 屏幕总成') + '&deviceType=phone&phoneTypeCode=3')
     expect(el('code-label').text()).toBe('类码')
     fake.network.route('GET', /spec-barcode/, () => undefined)
