@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BleUnavailableError, createBrowserBle, simPrinterEnabled, type BleDevice } from './ble'
+import { BleUnavailableError, simPrinterEnabled, type BleDevice } from './ble'
+import { createBrowserBle } from './ble-browser'
 import { SIM_PRINTER } from './sim-printer'
 
 beforeEach(() => vi.useFakeTimers())

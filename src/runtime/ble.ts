@@ -6,7 +6,7 @@
  * the fake scripts devices, failures, silences and late answers for tests.
  */
 import { UnavailableError } from './device'
-import { createSimPrinter, SIM_PRINTER, type SimPrinter } from './sim-printer'
+import { createSimPrinter, type SimPrinter } from './sim-printer'
 
 /** The known print services and their write characteristics, in order of preference. */
 export const PRINT_SERVICE_TABLE: readonly { service: string; characteristic: string }[] = Object.freeze([
@@ -102,7 +102,8 @@ export interface BleFacility {
 /** The operations a driver calls by name. */
 export type BleOperation = Exclude<keyof BleFacility, 'simPrinter' | `on${string}`>
 
-function listeners<T>() {
+/** A small listener set: `add` answers its own removal. */
+export function listeners<T>() {
   const set = new Set<(e: T) => void>()
   return {
     add(fn: (e: T) => void) {
@@ -115,7 +116,7 @@ function listeners<T>() {
   }
 }
 
-const upper = (s: string) => s.toUpperCase()
+export const upper = (s: string) => s.toUpperCase()
 
 /** Whether this build carries the simulated printer: development, end-to-end and demo builds, unless switched off. */
 export function simPrinterEnabled(env: Record<string, unknown>): boolean {
@@ -123,182 +124,51 @@ export function simPrinterEnabled(env: Record<string, unknown>): boolean {
   return env.DEV === true || env.MODE === 'e2e' || env.MODE === 'demo' || env.VITE_SIM_PRINTER === 'on'
 }
 
-// --- the browser: Web Bluetooth ----------------------------------------------------
+// --- the browser ---------------------------------------------------------------
 
-interface WebBtCharacteristic {
-  uuid: string
-  properties: { write?: boolean; writeWithoutResponse?: boolean; read?: boolean; notify?: boolean }
-  writeValueWithResponse?(v: BufferSource): Promise<void>
-  writeValueWithoutResponse?(v: BufferSource): Promise<void>
-  writeValue?(v: BufferSource): Promise<void>
-}
-interface WebBtService {
-  uuid: string
-  isPrimary: boolean
-  getCharacteristics(): Promise<WebBtCharacteristic[]>
-}
-interface WebBtServer {
-  connected: boolean
-  connect(): Promise<WebBtServer>
-  disconnect(): void
-  getPrimaryServices(): Promise<WebBtService[]>
-}
-interface WebBtDevice extends EventTarget {
-  id: string
-  name?: string
-  gatt?: WebBtServer
-}
-interface WebBluetooth extends EventTarget {
-  getAvailability?(): Promise<boolean>
-  requestDevice(o: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<WebBtDevice>
-  getDevices?(): Promise<WebBtDevice[]>
-}
-
-export interface BrowserBleOptions {
-  win: Window
-  /** Offer the simulated printer (development and demo builds). */
-  sim: boolean
-}
-
-export function createBrowserBle({ win, sim }: BrowserBleOptions): BleFacility {
-  const bt = (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth ?? null
+/**
+ * The browser central. Its Web Bluetooth side (ble-browser.ts) loads on the
+ * first operation, out of the entry; the simulated printer and the event
+ * hooks exist at once, since printing pages read them while they set up.
+ */
+export function createLazyBrowserBle({ win, sim }: { win: Window; sim: boolean }): BleFacility {
   const found = listeners<BleDevice[]>()
   const conn = listeners<BleConnectionEvent>()
   const adapter = listeners<BleAdapterEvent>()
   const simPrinter = sim ? createSimPrinter({ onLinkLost: (deviceId) => conn.emit({ deviceId, connected: false }) }) : null
   if (simPrinter) (win as Window & { __lhhSimPrinter?: unknown }).__lhhSimPrinter = simPrinter.hook
-  /** This run's picks by upper-case id. */
-  const picks = new Map<string, WebBtDevice>()
-  const services = new Map<string, Map<string, WebBtService>>()
-  const chars = new Map<string, WebBtCharacteristic>()
-  let watching = false
-
-  const isSim = (id: string) => !!simPrinter && upper(id) === SIM_PRINTER.deviceId
-  const asDevice = (d: WebBtDevice): BleDevice => ({ deviceId: d.id, name: d.name ?? '', localName: d.name ?? '' })
-
-  async function known(): Promise<WebBtDevice[]> {
-    const out = new Map(picks)
-    try {
-      for (const d of (await bt?.getDevices?.()) ?? []) out.set(upper(d.id), d)
-    } catch {
-      // getDevices is behind a flag in some browsers
-    }
-    return [...out.values()]
-  }
-
-  async function deviceOf(id: string): Promise<WebBtDevice | null> {
-    return (await known()).find((d) => upper(d.id) === upper(id)) ?? null
-  }
-
-  function watch(d: WebBtDevice) {
-    if ((d as { __lhhWatched?: boolean }).__lhhWatched) return
-    ;(d as { __lhhWatched?: boolean }).__lhhWatched = true
-    d.addEventListener('gattserverdisconnected', () => conn.emit({ deviceId: d.id, connected: false }))
-  }
-
-  /** Reports this run's picks, the remembered devices and the simulated printer; `always`: even none (ends a chooser's wait). */
-  async function reportKnown(always = false) {
-    const list = (await known()).map(asDevice)
-    if (simPrinter) list.push({ ...SIM_PRINTER.device })
-    if (list.length || always) found.emit(list)
-  }
-
-  const inTap = () => (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === true
-
+  let loading: Promise<BleFacility> | null = null
+  const central = (): Promise<BleFacility> =>
+    (loading ??= import('./ble-browser')
+      .then(({ createBrowserBle }) => {
+        const f = createBrowserBle({ win, sim, simPrinter })
+        f.onBluetoothDeviceFound((d) => found.emit(d))
+        f.onBLEConnectionStateChange((e) => conn.emit(e))
+        f.onBluetoothAdapterStateChange((e) => adapter.emit(e))
+        return f
+      })
+      .catch((e: unknown) => {
+        // A chunk that failed to load is asked for again by the next call.
+        loading = null
+        throw e
+      }))
+  type Call = (...a: unknown[]) => Promise<unknown>
+  const op = <K extends BleOperation>(name: K): BleFacility[K] =>
+    ((...args: unknown[]) => central().then((f) => (f[name] as Call)(...args))) as BleFacility[K]
   return {
-    simPrinter,
-    async openBluetoothAdapter() {
-      if (!bt && !simPrinter) throw new BleUnavailableError()
-      if (bt && !watching) {
-        watching = true
-        bt.addEventListener('availabilitychanged', (e) => adapter.emit({ available: (e as Event & { value?: boolean }).value !== false, discovering: false }))
-      }
-      if (bt && !simPrinter && bt.getAvailability && !(await bt.getAvailability())) throw new BleError(10001, 'openBluetoothAdapter:fail not available')
-    },
-    async closeBluetoothAdapter() {},
-    async startBluetoothDevicesDiscovery() {
-      if (bt && inTap()) {
-        // requestDevice must run inside the tap's activation: no await before it.
-        bt.requestDevice({ acceptAllDevices: true, optionalServices: PRINT_SERVICE_TABLE.map((r) => r.service.toLowerCase()) }).then(
-          (d) => {
-            picks.set(upper(d.id), d)
-            found.emit([asDevice(d)])
-          },
-          () => void reportKnown(true),
-        )
-        return { chooser: true }
-      }
-      void reportKnown()
-      return { chooser: !!simPrinter && !bt }
-    },
-    async stopBluetoothDevicesDiscovery() {},
-    async createBLEConnection({ deviceId, timeout }) {
-      if (isSim(deviceId)) return simPrinter!.connect(() => conn.emit({ deviceId: SIM_PRINTER.deviceId, connected: true }))
-      const d = await deviceOf(deviceId)
-      if (!d?.gatt) throw new BleError(10002, 'createBLEConnection:fail no device')
-      watch(d)
-      let timer: ReturnType<typeof setTimeout> | undefined
-      try {
-        await Promise.race([
-          d.gatt.connect(),
-          new Promise((_, reject) => {
-            timer = setTimeout(() => {
-              d.gatt?.disconnect()
-              reject(new BleError(10012, 'createBLEConnection:fail timeout'))
-            }, timeout)
-          }),
-        ])
-      } catch (e) {
-        if (e instanceof BleError) throw e
-        throw new BleError(10003, `createBLEConnection:fail ${(e as Error)?.message ?? e}`)
-      } finally {
-        clearTimeout(timer)
-      }
-      conn.emit({ deviceId: d.id, connected: true })
-    },
-    async closeBLEConnection({ deviceId }) {
-      if (isSim(deviceId)) return simPrinter!.disconnect()
-      ;(await deviceOf(deviceId))?.gatt?.disconnect()
-    },
-    async getBLEDeviceServices({ deviceId }) {
-      if (isSim(deviceId)) return simPrinter!.services()
-      const d = await deviceOf(deviceId)
-      if (!d?.gatt?.connected) throw new BleError(10006, 'getBLEDeviceServices:fail no connection')
-      // Only the services asked for in the chooser are exposed.
-      const list = await d.gatt.getPrimaryServices().catch(() => [] as WebBtService[])
-      const byId = new Map(list.map((s) => [upper(s.uuid), s]))
-      services.set(upper(deviceId), byId)
-      return { services: list.map((s) => ({ uuid: upper(s.uuid), isPrimary: s.isPrimary })) }
-    },
-    async getBLEDeviceCharacteristics({ deviceId, serviceId }) {
-      if (isSim(deviceId)) return simPrinter!.characteristics(serviceId)
-      const s = services.get(upper(deviceId))?.get(upper(serviceId))
-      if (!s) throw new BleError(10004, 'getBLEDeviceCharacteristics:fail no service')
-      const list = await s.getCharacteristics()
-      for (const c of list) chars.set(`${upper(deviceId)}|${upper(serviceId)}|${upper(c.uuid)}`, c)
-      return {
-        characteristics: list.map((c) => ({
-          uuid: upper(c.uuid),
-          properties: { read: !!c.properties.read, write: !!c.properties.write, writeNoResponse: !!c.properties.writeWithoutResponse, notify: !!c.properties.notify },
-        })),
-      }
-    },
-    async writeBLECharacteristicValue(o) {
-      if (isSim(o.deviceId)) return simPrinter!.write(o.value)
-      const c = chars.get(`${upper(o.deviceId)}|${upper(o.serviceId)}|${upper(o.characteristicId)}`)
-      if (!c) throw new BleError(10005, 'writeBLECharacteristicValue:fail no characteristic')
-      const v = new Uint8Array(o.value)
-      try {
-        if (o.writeType === 'writeNoResponse' && c.writeValueWithoutResponse) await c.writeValueWithoutResponse(v)
-        else if (c.writeValueWithResponse) await c.writeValueWithResponse(v)
-        else await c.writeValue?.(v)
-      } catch (e) {
-        throw new BleError(10007, `writeBLECharacteristicValue:fail ${(e as Error)?.message ?? e}`)
-      }
-    },
+    openBluetoothAdapter: op('openBluetoothAdapter'),
+    closeBluetoothAdapter: op('closeBluetoothAdapter'),
+    startBluetoothDevicesDiscovery: op('startBluetoothDevicesDiscovery'),
+    stopBluetoothDevicesDiscovery: op('stopBluetoothDevicesDiscovery'),
+    createBLEConnection: op('createBLEConnection'),
+    closeBLEConnection: op('closeBLEConnection'),
+    getBLEDeviceServices: op('getBLEDeviceServices'),
+    getBLEDeviceCharacteristics: op('getBLEDeviceCharacteristics'),
+    writeBLECharacteristicValue: op('writeBLECharacteristicValue'),
     onBluetoothDeviceFound: (fn) => found.add(fn),
     onBLEConnectionStateChange: (fn) => conn.add(fn),
     onBluetoothAdapterStateChange: (fn) => adapter.add(fn),
+    simPrinter,
   }
 }
 

@@ -1,7 +1,7 @@
 /** The runtime built on the browser: localStorage, fetch and WebSocket, the session history, and the platform layer. */
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
-import { createBrowserBle, simPrinterEnabled } from './ble'
+import { createLazyBrowserBle, simPrinterEnabled } from './ble'
 import { createEventBus } from './bus'
 import { createBrowserCanvas2D } from './canvas2d'
 import { extraPages, extraRoutes } from './extra-pages'
@@ -139,7 +139,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     places: createBrowserPlaces(win, nav),
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
-    ble: createBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
+    ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),
