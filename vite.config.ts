@@ -21,6 +21,13 @@ function dropUnusedCodepages(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), dropUnusedCodepages()],
+  // Every component is written with <script setup>: the options API and the
+  // production devtools hooks are dead weight in the entry.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {

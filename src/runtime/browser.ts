@@ -11,7 +11,7 @@ import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserInstaller } from './installer'
-import { createBrowserMedia } from './media'
+import type { MediaFacility } from './media'
 import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
@@ -34,11 +34,19 @@ function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   else console[level](...values)
 }
 
-/** Page files by route: each is its own chunk, loaded when first opened. */
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+let pageFiles: Promise<typeof import('./page-files')> | null = null
 
+function pageMap(): Promise<typeof import('./page-files')> {
+  return (pageFiles ??= import('./page-files').catch((e: unknown) => {
+    // asked for again by the next page opened
+    pageFiles = null
+    throw e
+  }))
+}
+
+/** The page of a route, loaded when first opened; null when the app has no such page. */
 export async function loadPageComponent(route: string): Promise<Component | null> {
-  const loader = pageModules[`../${route}.vue`] ?? extraPages[route]
+  const loader = (await pageMap()).pageModules[`../${route}.vue`] ?? extraPages[route]
   if (!loader) return null
   return (await loader()).default
 }
@@ -72,6 +80,8 @@ function safeLocalStorage(win: Window): Storage | null {
 }
 
 export function createBrowserRuntime(win: Window): Runtime {
+  // The first page waits for the page map: fetch it while the rest of start-up runs.
+  pageMap().catch(() => {})
   let storage: KeyValueStorage
   try {
     storage = createWebStorage(win.localStorage)
@@ -132,7 +142,12 @@ export function createBrowserRuntime(win: Window): Runtime {
     credentials: createBrowserCredentials(safeLocalStorage(win)),
     share: createBrowserShare(win),
     payment: loadOnFirstUse<PaymentFacility>(() => import('./payment').then((m) => m.createBrowserPayment({ win, nav })), ['requestPayment']),
-    media: createBrowserMedia({ win, nav }),
+    media: loadOnFirstUse<MediaFacility>(
+      () => import('./media').then((m) => m.createBrowserMedia({ win, nav })),
+      ['chooseImage', 'getImageInfo', 'saveImageToPhotosAlbum', 'compressImage', 'writeBase64File'],
+      ['previewImage'],
+      (e) => runtimeLog('error', ['[media] preview could not load', e]),
+    ),
     files,
     canvas: createBrowserCanvas(win),
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),

@@ -18,3 +18,24 @@ describe('loadOnFirstUse', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('loadOnFirstUse with methods that answer nothing', () => {
+  interface Viewer {
+    show(url: string): void
+  }
+  it('runs them once loaded, reports a failed load, and loads again on the next call', async () => {
+    const shown: string[] = []
+    const load = vi
+      .fn<() => Promise<Viewer>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ show: (u) => void shown.push(u) })
+    const errors: unknown[] = []
+    const f = loadOnFirstUse(load, [], ['show'], (e) => errors.push(e))
+    expect(f.show('a')).toBeUndefined()
+    await vi.waitFor(() => expect(errors).toHaveLength(1))
+    f.show('b')
+    f.show('c')
+    await vi.waitFor(() => expect(shown).toEqual(['b', 'c']))
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,21 +1,33 @@
 /**
  * A browser facility whose code loads on its first call, so the entry does not
- * carry facilities the first screen never uses. Only for facilities whose every
- * method answers a promise.
+ * carry facilities the first screen never uses. Methods answering a promise
+ * wait for the load; `later` methods answer nothing and run once it is there.
  */
-type AsyncFacility<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never }
+type Method = (...args: never[]) => unknown
 
-export function loadOnFirstUse<T extends AsyncFacility<T>>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
+export function loadOnFirstUse<T extends { [K in keyof T]: Method }>(
+  load: () => Promise<T>,
+  methods: readonly (keyof T)[],
+  later: readonly (keyof T)[] = [],
+  onLateError: (e: unknown) => void = () => {},
+): T {
   let loading: Promise<T> | null = null
-  const facility = {} as Record<keyof T, (...args: unknown[]) => Promise<unknown>>
+  // A failed load is tried again on the next call.
+  const loaded = () =>
+    (loading ??= load().catch((e) => {
+      loading = null
+      throw e
+    }))
+  const facility = {} as Record<keyof T, (...args: unknown[]) => unknown>
   for (const name of methods) {
-    facility[name] = async (...args) => {
-      // A failed load is tried again on the next call.
-      const f = await (loading ??= load().catch((e) => {
-        loading = null
-        throw e
-      }))
-      return (f[name] as (...a: unknown[]) => Promise<unknown>)(...args)
+    facility[name] = async (...args) => ((await loaded())[name] as (...a: unknown[]) => unknown)(...args)
+  }
+  for (const name of later) {
+    facility[name] = (...args) => {
+      loaded().then(
+        (f) => (f[name] as (...a: unknown[]) => unknown)(...args),
+        onLateError,
+      )
     }
   }
   return facility as unknown as T

@@ -6,7 +6,10 @@
  * that end in their extension.
  */
 import type { PageStack } from './stack'
+import { MediaFailure } from './media-failure'
 import { tempFiles } from './temp-files'
+
+export { MediaFailure }
 
 export interface PreviewImageOptions {
   urls: string[]
@@ -14,13 +17,6 @@ export interface PreviewImageOptions {
   current?: string
 }
 
-/** A failure of a media call; `errMsg` holds "cancel" when the user backed out. */
-export class MediaFailure extends Error {
-  constructor(readonly errMsg: string) {
-    super(errMsg)
-    this.name = 'MediaFailure'
-  }
-}
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSizeType = 'original' | 'compressed'

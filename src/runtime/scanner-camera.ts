@@ -3,7 +3,7 @@
  * a cancel button, frames handed to the decoder until it reads a code. Loaded
  * on the first scan, beside the decoder chunk.
  */
-import { MediaFailure } from './media'
+import { MediaFailure } from './media-failure'
 import type { CameraScanParams } from './scanner'
 
 const FRAME_EVERY_MS = 150

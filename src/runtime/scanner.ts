@@ -9,7 +9,7 @@
  * next one opened, as if it had read `text`; `__lhhScan.fail(errMsg?)` fails it
  * ("scanCode:fail cancel" by default).
  */
-import { MediaFailure } from './media'
+import { MediaFailure } from './media-failure'
 
 export interface ScanCodeOptions {
   /** Only the camera (the browser scanner never reads from the album anyway). */
