@@ -4,6 +4,7 @@
  * wait for the load; `later` methods answer nothing and run once it is there.
  */
 type Method = (...args: never[]) => unknown
+type Call = (...args: unknown[]) => unknown
 
 export function loadOnFirstUse<T extends { [K in keyof T]: Method }>(
   load: () => Promise<T>,
@@ -18,14 +19,14 @@ export function loadOnFirstUse<T extends { [K in keyof T]: Method }>(
       loading = null
       throw e
     }))
-  const facility = {} as Record<keyof T, (...args: unknown[]) => unknown>
+  const facility = {} as Record<keyof T, Call>
   for (const name of methods) {
-    facility[name] = async (...args) => ((await loaded())[name] as (...a: unknown[]) => unknown)(...args)
+    facility[name] = async (...args) => ((await loaded())[name] as unknown as Call)(...args)
   }
   for (const name of later) {
     facility[name] = (...args) => {
       loaded().then(
-        (f) => (f[name] as (...a: unknown[]) => unknown)(...args),
+        (f) => (f[name] as unknown as Call)(...args),
         onLateError,
       )
     }
