@@ -60,6 +60,7 @@ import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
 import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
+import deviceCheckRoutes from './routes/device-check'
 import quotePublishRoutes from './routes/quote-publish'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -102,6 +103,7 @@ families.push(marketDailyRoutes)
 families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
+families.push(deviceCheckRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, notFound, requireText, requireUser } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { getProfile, type Store } from '../store'
+import { startDeviceQuery } from './device-check'
 
 export const FREE_QUESTIONS = 3
 export const VIP_DAILY_QUESTIONS = 200
@@ -34,7 +35,6 @@ interface AssistantState {
   actions: Map<string, PendingAction>
   feedback: Record<string, unknown>[]
   clicks: Record<string, unknown>[]
-  verifyPolls: Map<string, number>
   /** Test control: the next answer is refused with 503 or cut off after a few chunks. */
   fault: 'none' | 'unavailable' | 'cut'
 }
@@ -46,7 +46,7 @@ export function assistantState(store: Store): AssistantState {
   let s = states.get(store)
   if (!s) {
     const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
-    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], verifyPolls: new Map(), fault: 'none' }
+    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], fault: 'none' }
     states.set(store, s)
   }
   return s
@@ -171,8 +171,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     if (!action || action.uid !== user.id || store.now() - action.createdAt > ACTION_LIFETIME_MS) return { ok: false, message: '该操作已失效，请重新提问' }
     s.actions.delete(token)
     if (action.kind === 'verify') {
-      const id = `v${++s.seq}`
-      s.verifyPolls.set(id, 0)
+      const id = startDeviceQuery(store, user.id, 'F2LXK0ABCD12')
       return { ok: true, message: '已提交验机，正在查询…', verify_task_ids: [id], verify_item_name: '激活与保修' }
     }
     const quote = store.market.quotes.find((q) => q.id === action.quoteId && q.owner_uid === user.id)
@@ -185,20 +184,6 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     quote.price = action.price
     quote.age_days = 0
     return { ok: true, message: `已将报价改为 ¥${action.price}` }
-  })
-
-  app.get('/api/gsx/gf/results/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const s = assistantState(store)
-    const ids = String((req.query as Record<string, unknown>).ids ?? '').split(',').filter((i) => s.verifyPolls.has(i))
-    return {
-      results: ids.map((id) => {
-        const n = (s.verifyPolls.get(id) ?? 0) + 1
-        s.verifyPolls.set(id, n)
-        return n <= 2 ? { id, status: 'querying' } : { id, status: 'success', content: 'F2LXK0ABCD12', fields: [{ k: '激活状态', v: '已激活' }, { k: '保修', v: '2026-01-01 到期' }] }
-      }),
-    }
   })
 
   app.post('/api/assistant/feedback/', async (req, reply) => {

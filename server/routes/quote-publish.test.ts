@@ -130,7 +130,7 @@ describe('the form’s helpers', () => {
   it('links a stock item to a record of the user’s history and unlinks it', async () => {
     const item = await post('/api/inventory/', { title: 'iPhone 14', category: 1002 })
     const history = await run.call('/api/gsx/history/?page_size=20', { token: demo })
-    expect(history.data.results).toHaveLength(8)
+    expect(history.data.results).toHaveLength(20)
     const id = history.data.results[0].identifier
     const linked = await post(`/api/inventory/${item.data.id}/link-verify/`, { identifier: id })
     expect(linked.data).toEqual({ verify_title: 'iPhone 14 128G 午夜色' })

@@ -2,8 +2,8 @@
  * Publishing and editing quotes (POST api/quotes/, GET api/quotes/<id>/), the
  * automatic stock-in (POST api/inventory/), purchase channels, note presets,
  * the market reference price, and the code row's endpoints: class codes,
- * platform codes, the IMEI photo reading, device-query history and the
- * verification link of a stock item.
+ * platform codes, the IMEI photo reading and the verification link of a
+ * stock item.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -11,6 +11,7 @@ import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId
 import { getProfile, type Store, type User } from '../store'
 import { quoteView } from './quotes'
 import { findTreeNode } from './catalogue'
+import { deviceQueriesOf } from './device-check'
 import { itemView as stockView, stallOf, stateOf as stockBook } from './inventory-labels'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
@@ -436,14 +437,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return refuse(reply, 422, '没有识别到IMEI，请对准标签重拍')
   })
 
-  app.get<{ Querystring: { page_size?: string } }>('/api/gsx/history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const size = Math.min(50, Math.max(1, Number(req.query.page_size) || 20))
-    const list = publishState(store).seed.history.get(user.id) ?? []
-    return { results: list.slice(0, size).map((r, i) => ({ id: i + 1, ...r })) }
-  })
-
   const ownItem = (reply: FastifyReply, user: User, raw: string) => {
     const id = requireId(reply, raw, '库存编号')
     if (id === undefined) return undefined
@@ -462,7 +455,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (!item) return reply
     const identifier = requireText(reply, bodyRecord(req)?.identifier, '验机编号', 40)
     if (identifier === undefined) return reply
-    const record = (publishState(store).seed.history.get(user.id) ?? []).find((r) => r.identifier === identifier)
+    const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
     if (!record) return badRequest(reply, '没有找到这条验机记录')
     item.fields.device_verified = true
     item.fields.verify_title = record.title || record.identifier

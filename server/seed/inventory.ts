@@ -77,6 +77,8 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
       purchase_channel: n % 2 ? '同行调货' : '回收',
       is_published: n % 3 === 0,
       qc_report_id: n === 0 ? 801 : undefined,
+      device_verified: n === 0,
+      verify_title: n === 0 ? 'iPhone 14 Pro 256G 暗紫色' : '',
       condition_auto_filled: n === 4,
       note: n === 1 ? '屏幕有细微划痕' : '',
     }),

@@ -1,7 +1,7 @@
 /**
  * Seed of what the quote form reads beside the market: the platform's note
  * presets per preset type, the stalls' purchase channels, one repair-part
- * product model with its class code and the demo user's device-query history.
+ * product model with its class code.
  */
 import { DEMO_UID } from './index'
 
@@ -20,16 +20,10 @@ export interface SeedSpecBarcode {
   barcode: string
 }
 
-export interface SeedDeviceQuery {
-  identifier: string
-  title: string
-}
-
 export interface QuotePublishSeed {
   platformPresets: Record<'new' | 'used' | 'accessory', string[]>
   channels: Map<number, SeedChannel[]>
   specBarcodes: SeedSpecBarcode[]
-  history: Map<number, SeedDeviceQuery[]>
 }
 
 /** The code the stand-in reads from the project's fixture photo of an IMEI label. */
@@ -38,7 +32,6 @@ export const FIXTURE_IMEI = '356789012345678'
 export const FIXTURE_COLOUR = [18, 171, 52] as const
 
 export function quotePublishSeed(): QuotePublishSeed {
-  const titles = ['iPhone 14 128G 午夜色', 'iPhone 15 Pro 256G 原色钛金属', 'iPhone 13 256G 星光色', 'Mate 60 Pro 512G 雅川青', '', 'iPhone 12 128G 蓝色', '小米14 256G 白色', 'iPhone 14 Pro 256G 暗紫色']
   return {
     platformPresets: {
       new: ['全新未激活', '国行正品，支持验货', '当天发货'],
@@ -54,6 +47,5 @@ export function quotePublishSeed(): QuotePublishSeed {
     specBarcodes: [
       { category: 2001, brand: null, accessory_group_key: 'repair_screen', conditions: { repair_screen: '原装屏' }, barcode: 'LC2001000001' },
     ],
-    history: new Map([[DEMO_UID, titles.map((title, i) => ({ identifier: `3567890000000${String(i + 1).padStart(2, '0')}`, title }))]]),
   }
 }

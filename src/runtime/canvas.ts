@@ -27,7 +27,23 @@ export interface CanvasImage {
   readonly height: number
 }
 
-export interface OffscreenCanvas2D {
+/** Plain 2D drawing in the canvas's own pixels. */
+export interface Drawing2D {
+  setFillStyle(color: string): void
+  setFont(font: string): void
+  setTextAlign(align: CanvasTextAlign): void
+  setTextBaseline(baseline: CanvasTextBaseline): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  /** A filled disc. */
+  fillCircle(cx: number, cy: number, r: number): void
+  save(): void
+  restore(): void
+  translate(x: number, y: number): void
+  rotate(radians: number): void
+}
+
+export interface OffscreenCanvas2D extends Drawing2D {
   readonly width: number
   readonly height: number
   /** Loads a local picture; rejects when it cannot be loaded. */
@@ -104,6 +120,21 @@ export function createBrowserCanvas(win: Window): CanvasFacility {
           const el = images.get(image)
           if (el) ctx.drawImage(el, x, y, w, h)
         },
+        setFillStyle: (c) => void (ctx.fillStyle = c),
+        setFont: (f) => void (ctx.font = f),
+        setTextAlign: (a) => void (ctx.textAlign = a),
+        setTextBaseline: (b) => void (ctx.textBaseline = b),
+        fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
+        fillText: (t, x, y) => ctx.fillText(t, x, y),
+        fillCircle(cx, cy, r) {
+          ctx.beginPath()
+          ctx.arc(cx, cy, r, 0, Math.PI * 2)
+          ctx.fill()
+        },
+        save: () => ctx.save(),
+        restore: () => ctx.restore(),
+        translate: (x, y) => ctx.translate(x, y),
+        rotate: (a) => ctx.rotate(a),
         exportPng: (region) => exportRegion(win, canvas, region),
       }
     },
@@ -196,6 +227,18 @@ export function createFakeCanvas(): FakeCanvas {
         drawImage(_img, x, y, w, h) {
           log.push(`draw offscreen ${x},${y} ${w}x${h}`)
         },
+        // State changes are not logged: tests read what was drawn, where.
+        setFillStyle: () => {},
+        setFont: () => {},
+        setTextAlign: () => {},
+        setTextBaseline: () => {},
+        fillRect: (x, y, w, h) => void log.push(`rect ${x},${y} ${w}x${h}`),
+        fillText: (t, x, y) => void log.push(`text ${t} @${x},${y}`),
+        fillCircle: (cx, cy, r) => void log.push(`circle ${cx},${cy} r${r}`),
+        save: () => void log.push('save'),
+        restore: () => void log.push('restore'),
+        translate: (x, y) => void log.push(`translate ${x},${y}`),
+        rotate: (a) => void log.push(`rotate ${a.toFixed(4)}`),
         exportPng: (region) => answer('offscreen', region),
       }
     },

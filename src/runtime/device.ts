@@ -20,6 +20,8 @@ export interface DeviceFacility {
    * refused, and so is an address the browser would not open beside the app.
    */
   openURL(url: string): Promise<void>
+  /** Opens the app's permission settings; a browser has none (UnavailableError). */
+  openAppSettings(): Promise<void>
   /** No-op where the platform cannot lock. */
   setOrientation(mode: 'portrait' | 'auto'): void
   networkType(): NetworkType
@@ -82,6 +84,9 @@ export function createBrowserDevice(win: Window): DeviceFacility {
       w.opener = null
       w.location.href = url
     },
+    async openAppSettings() {
+      throw new UnavailableError('app settings')
+    },
     setOrientation(mode) {
       const o = win.screen?.orientation as (ScreenOrientation & { lock?: (m: string) => Promise<void> }) | undefined
       try {
@@ -112,6 +117,9 @@ export interface FakeDevice extends DeviceFacility {
   openedUrls: string[]
   /** Test control: the browser refuses to open the next addresses. */
   openFails: boolean
+  /** Test control: the platform has permission settings to open. */
+  appSettings: boolean
+  settingsOpened: number
   orientation: 'portrait' | 'auto' | null
   setNetwork(type: NetworkType): void
 }
@@ -126,6 +134,8 @@ export function createFakeDevice(): FakeDevice {
     calls: [],
     openedUrls: [],
     openFails: false,
+    appSettings: false,
+    settingsOpened: 0,
     orientation: null,
     async setClipboard(text) {
       if (d.clipboardFails) throw new UnavailableError('clipboard')
@@ -145,6 +155,10 @@ export function createFakeDevice(): FakeDevice {
       if (!isWebUrl(url)) throw new Error('openURL:fail only http and https addresses can be opened')
       if (d.openFails) throw new Error('openURL:fail refused')
       d.openedUrls.push(url)
+    },
+    async openAppSettings() {
+      if (!d.appSettings) throw new UnavailableError('app settings')
+      d.settingsOpened += 1
     },
     setOrientation(mode) {
       d.orientation = mode
