@@ -61,6 +61,8 @@ import marketDailyRoutes from './routes/market-daily'
 import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
 import deviceCheckRoutes from './routes/device-check'
+import stocktakeRoutes from './routes/stocktakes'
+import bookkeepingRoutes from './routes/bookkeeping'
 import quotePublishRoutes from './routes/quote-publish'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -104,6 +106,8 @@ families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
 families.push(deviceCheckRoutes)
+families.push(stocktakeRoutes)
+families.push(bookkeepingRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
