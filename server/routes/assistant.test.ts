@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO2_UID, DEMO_UID, INCOMPLETE_UID } from '../seed/index'
+import { ADMIN_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
-import { assistantState } from './assistant'
+import { assistantState, MAX_AUDIO_BYTES } from './assistant'
 
 let r: Running
 let demo: string
@@ -36,7 +36,7 @@ describe('assistant answers', () => {
     expect(new Set(done.attachments.map((a: any) => a.type)).size).toBe(8)
     expect(evs.filter((e) => e.type === 'delta').map((e) => e.text).join('')).toContain('| 型号 | 城市 | 价格 |')
     expect((await r.call(`/api/assistant/history/?conversation_id=${done.conversation_id}`, { token: demo })).data.results[0].question).toBe('iPhone 15 多少钱')
-    expect((await r.call(`/api/assistant/history/?conversation_id=${done.conversation_id}`, { token: other })).status).toBe(404)
+    expect((await r.call(`/api/assistant/history/?conversation_id=${done.conversation_id}`, { token: other })).data.results).toEqual([])
   })
 
   it('changes an own quote only on confirmation, once, for its owner', async () => {
@@ -70,14 +70,75 @@ describe('assistant answers', () => {
     assistantState(r.server.store).fault = 'none'
   }, 20000)
 
-  it('keeps conversations per user: pinned first, renamed, deleted', async () => {
+  it('keeps conversations per user under the client ids: pinned first, renamed, deleted; an unknown id has an empty history', async () => {
     const list = (t: string) => r.call('/api/assistant/conversations/', { token: t })
     const mine = (await list(demo)).data.results
-    expect(mine[0]).toMatchObject({ pinned: true })
-    const id = mine[1].id
-    expect((await r.call(`/api/assistant/conversations/${id}/`, { method: 'PATCH', token: other, body: { title: 'x' } })).status).toBe(404)
-    expect((await r.call(`/api/assistant/conversations/${id}/`, { method: 'PATCH', token: demo, body: { title: '新标题' } })).data.title).toBe('新标题')
-    expect((await r.call(`/api/assistant/conversations/${id}/`, { method: 'DELETE', token: demo })).status).toBe(204)
-    expect((await list(demo)).data.results.some((c: any) => c.id === id)).toBe(false)
+    expect(mine[0]).toMatchObject({ is_pinned: true, message_count: 1 })
+    expect(mine[0].last_message_at).toBeTruthy()
+    const id = mine[1].conversation_id
+    const patch = (t: string, body: unknown) => r.call('/api/assistant/conversations/', { method: 'PATCH', token: t, body })
+    expect((await patch(other, { conversation_id: id, title: 'x' })).status).toBe(404)
+    expect((await patch(demo, { conversation_id: id, title: '   ' })).status).toBe(400)
+    expect((await patch(demo, { conversation_id: id, title: '新'.repeat(61) })).status).toBe(400)
+    expect((await patch(demo, { conversation_id: id, title: '新标题', is_pinned: true })).data).toMatchObject({ title: '新标题', is_pinned: true })
+    const del = (t: string) => r.call(`/api/assistant/conversations/?conversation_id=${encodeURIComponent(id)}`, { method: 'DELETE', token: t })
+    expect((await del(other)).status).toBe(404)
+    expect((await del(demo)).status).toBe(200)
+    expect((await list(demo)).data.results.some((c: any) => c.conversation_id === id)).toBe(false)
+    expect((await r.call('/api/assistant/history/?conversation_id=c_1_new', { token: demo })).data).toEqual({ conversation_id: '', results: [] })
+
+    const done = events((await ask(demo, 'iPhone 15 多少钱', 'c_99_abc')).data).at(-1)
+    expect(done.conversation_id).toBe('c_99_abc')
+    const h = (await r.call('/api/assistant/history/?conversation_id=c_99_abc', { token: demo })).data
+    expect(h.results[0]).toMatchObject({ question: 'iPhone 15 多少钱', suggestions: expect.any(Array), query_meta: expect.objectContaining({ quote_sample_count: expect.any(Number) }) })
+    expect(h.results[0].reply_text).toContain('行情速览')
+  })
+})
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+async function upload(path: string, token: string, field: string, file: Buffer, name: string, fields: Record<string, string> = {}) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append(field, new Blob([file]), name)
+  const res = await fetch(r.base + path, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form })
+  return { status: res.status, data: JSON.parse(await res.text()) }
+}
+
+describe('assistant uploads', () => {
+  it('transcribes mp3, webm, ogg and mp4 up to 2 MB; counts the free uses of a plain account; a control scripts confirmation fields or a refusal', async () => {
+    for (const format of ['webm', 'ogg', 'mp4', 'mp3']) expect((await upload('/api/assistant/voice-to-text/', plain, 'audio', Buffer.from('voice'), `v.${format}`, { format })).data).toEqual({ text: expect.any(String) })
+    expect((await upload('/api/assistant/voice-to-text/', plain, 'audio', Buffer.from('voice'), 'v.wav', { format: 'wav' })).status).toBe(400)
+    expect((await upload('/api/assistant/voice-to-text/', plain, 'audio', Buffer.alloc(MAX_AUDIO_BYTES + 1), 'v.webm', { format: 'webm' })).status).toBe(400)
+    assistantState(r.server.store).voiceReply = { status: 200, body: { text: '苹果十五', needs_confirmation: true, suggested_text: 'iPhone 15' } }
+    expect((await upload('/api/assistant/voice-to-text/', plain, 'audio', Buffer.from('voice'), 'v.webm', { format: 'webm' })).data).toMatchObject({ needs_confirmation: true, suggested_text: 'iPhone 15' })
+    expect((await upload('/api/assistant/voice-to-text/', plain, 'audio', Buffer.from('voice'), 'v.webm', { format: 'webm' })).status).toBe(403)
+  })
+
+  it('takes brand pictures from assistant admins only; the confirmed proposal files it once', async () => {
+    expect((await upload('/api/assistant/brand-image-upload/', demo, 'image', PNG, 'a.png', { domain: 'tool' })).status).toBe(403)
+    const admin = r.server.controls.issueToken(ADMIN_UID)
+    expect((await upload('/api/assistant/brand-image-upload/', admin, 'image', Buffer.from('not a picture'), 'a.png', { domain: 'tool' })).status).toBe(400)
+    const up = await upload('/api/assistant/brand-image-upload/', admin, 'image', PNG, 'a.png', { domain: 'tool' })
+    expect(up.data).toMatchObject({ domain: 'tool', image_token: expect.any(String) })
+    const res = await r.call('/api/assistant/ask/', { method: 'POST', token: admin, body: { question: '设为洛科', context: { pending_brand_image_token: up.data.image_token } } })
+    const action = events(res.data).at(-1).pending_action
+    expect(action.action).toBe('admin_set_brand_image')
+    expect((await r.call('/api/assistant/confirm/', { method: 'POST', token: admin, body: { token: action.token } })).data).toMatchObject({ ok: true })
+    expect(assistantState(r.server.store).brandLogos.at(-1)).toMatchObject({ domain: 'tool' })
+  })
+
+  it('takes diagnosis material as a screenshot or 10 to 20000 characters; its token steers the answer to a fault analysis', async () => {
+    const text = (t: string) => r.call('/api/assistant/diagnose-upload/', { method: 'POST', token: demo, body: { text: t } })
+    expect((await text('  123456789  ')).status).toBe(400)
+    expect((await text('x'.repeat(20001))).status).toBe(400)
+    const ok = await text('Exception Type: EXC_BAD_ACCESS (SIGSEGV)')
+    expect(ok.data).toMatchObject({ diag_token: expect.any(String), expires_in: 1800 })
+    expect((await upload('/api/assistant/diagnose-upload/', demo, 'file', PNG, 's.png')).data).toMatchObject({ summary: '故障截图' })
+    expect((await upload('/api/assistant/diagnose-upload/', demo, 'file', Buffer.alloc(5 * 1024 * 1024 + 1), 's.png')).status).toBe(400)
+    const res = await r.call('/api/assistant/ask/', { method: 'POST', token: demo, body: { question: '帮我分析一下这个故障', context: { diag_token: ok.data.diag_token } } })
+    expect(events(res.data).filter((e) => e.type === 'delta').map((e) => e.text).join('')).toContain('EXC_BAD_ACCESS')
+    const foreign = await r.call('/api/assistant/ask/', { method: 'POST', token: other, body: { question: '帮我分析一下这个故障', context: { diag_token: ok.data.diag_token } } })
+    expect(events(foreign.data).filter((e) => e.type === 'delta').map((e) => e.text).join('')).not.toContain('故障分析')
   })
 })

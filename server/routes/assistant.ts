@@ -5,8 +5,9 @@
  * conversations, history, feedback and the click log.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireText, requireUser } from '../http'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, requireUser } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { getProfile, type Store } from '../store'
 import { startDeviceQuery } from './device-check'
@@ -18,13 +19,39 @@ export const CHUNK_DELAY_MS = 30
 const MAX_CONVERSATIONS = 50
 const MAX_MESSAGES = 100
 const MAX_FEEDBACK = 500
+export const FREE_TRANSCRIPTIONS = 5
+export const MAX_AUDIO_BYTES = 2 * 1024 * 1024
+export const MAX_DIAGNOSIS_BYTES = 5 * 1024 * 1024
+export const MAX_BRAND_IMAGE_BYTES = 2 * 1024 * 1024
+export const DIAGNOSIS_LIFETIME_S = 1800
+export const VOICE_FORMATS = ['mp3', 'webm', 'ogg', 'mp4']
+export const BRAND_DOMAINS = ['accessory', 'tool', 'peripheral']
+export const CANNED_TRANSCRIPT = 'iPhone 15 二手多少钱'
+const MAX_TOKENS = 200
+const CONVERSATION_ID = /^[\w-]{1,64}$/
 
 interface PendingAction {
   uid: number
-  kind: 'reprice' | 'delist' | 'verify'
+  kind: 'reprice' | 'delist' | 'verify' | 'brand_image'
   quoteId: number
   price: number
   createdAt: number
+  /** For a brand picture: its upload token. */
+  imageToken?: string
+}
+
+interface Material {
+  uid: number
+  summary: string
+  kind: 'image' | 'text'
+  text: string
+  expiresAt: number
+}
+
+interface BrandImage {
+  uid: number
+  url: string
+  domain: string
 }
 
 interface AssistantState {
@@ -35,6 +62,13 @@ interface AssistantState {
   actions: Map<string, PendingAction>
   feedback: Record<string, unknown>[]
   clicks: Record<string, unknown>[]
+  transcribed: Map<number, number>
+  materials: Map<string, Material>
+  brandImages: Map<string, BrandImage>
+  /** Brand pictures filed by confirmed actions, newest last. */
+  brandLogos: BrandImage[]
+  /** Test control: the next transcription answers with this instead of the canned text. */
+  voiceReply: { status: number; body: Record<string, unknown> } | null
   /** Test control: the next answer is refused with 503 or cut off after a few chunks. */
   fault: 'none' | 'unavailable' | 'cut'
 }
@@ -46,7 +80,7 @@ export function assistantState(store: Store): AssistantState {
   let s = states.get(store)
   if (!s) {
     const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
-    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], fault: 'none' }
+    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, fault: 'none' }
     states.set(store, s)
   }
   return s
@@ -72,9 +106,47 @@ interface Script {
   done: Record<string, unknown>
 }
 
-function scriptFor(store: Store, uid: number, question: string, now: number): Script {
+/** Keeps a token map under its cap, dropping the oldest. */
+function capped<K, V>(m: Map<K, V>, key: K, value: V): void {
+  m.set(key, value)
+  while (m.size > MAX_TOKENS) m.delete(m.keys().next().value as K)
+}
+
+const EXCEPTIONS: [RegExp, string][] = [
+  [/EXC_BAD_ACCESS|SIGSEGV/i, '内存访问越界（EXC_BAD_ACCESS），多见于主板虚焊或内存故障'],
+  [/watchdog|0x8badf00d/i, '看门狗超时（0x8badf00d），多见于基带或电源管理芯片异常'],
+  [/panic|kernel/i, '内核崩溃（panic），多见于排线、传感器或主板问题'],
+  [/OutOfMemory|OOM/i, '内存不足（OutOfMemory），建议检查存储与后台应用'],
+]
+
+function diagnosisScript(m: Material): Script {
+  const found = EXCEPTIONS.find(([re]) => re.test(m.text))
+  const cause = m.kind === 'image' ? '截图中的报错提示' : found ? found[1] : '未识别到常见异常类型'
+  return {
+    tool: '分析故障材料',
+    text: `## 故障分析\n\n根据您上传的材料（${m.summary}）：**${cause}**。\n\n- 先备份数据，重启后观察是否复现\n- 复现时检查相关排线与主板\n\n注意：以上仅供参考，请以实际检测为准。`,
+    done: { attachments: [], suggestions: ['找相关维修配件报价'] },
+  }
+}
+
+function scriptFor(store: Store, uid: number, question: string, now: number, context: Record<string, unknown> = {}): Script {
   const s = assistantState(store)
   const own = store.market.quotes.filter((q) => q.owner_uid === uid)
+  const brandToken = typeof context.pending_brand_image_token === 'string' ? context.pending_brand_image_token : ''
+  const brand = brandToken ? s.brandImages.get(brandToken) : undefined
+  if (brand && brand.uid === uid) {
+    const token = randomBytes(12).toString('hex')
+    capped(s.actions, token, { uid, kind: 'brand_image', quoteId: 0, price: 0, createdAt: now, imageToken: brandToken })
+    const name = question.replace(/^(把|将)?(这张)?(图|图片)?(设为|作为)?/, '').slice(0, 20) || '该品牌'
+    return {
+      tool: '识别品牌图',
+      text: `已收到品牌图，确认后将其设为 **${name}** 的品牌logo。`,
+      done: { attachments: [], pending_action: { action: 'admin_set_brand_image', token, description: `将这张图设为「${name}」的品牌logo`, image_url: brand.url }, suggestions: [] },
+    }
+  }
+  const diagToken = typeof context.diag_token === 'string' ? context.diag_token : ''
+  const material = diagToken ? s.materials.get(diagToken) : undefined
+  if (material && material.uid === uid && material.expiresAt > now) return diagnosisScript(material)
   const reprice = /把我的(.+?)(改价|下架)/.exec(question)
   if (reprice) {
     const name = reprice[1].replace(/改成.*$/, '').trim()
@@ -83,7 +155,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number): Sc
     const price = Number(/(\d{2,6})/.exec(question.slice(reprice.index + reprice[0].length))?.[1] ?? Math.max(1, (quote.price ?? 100) - 100))
     const kind = reprice[2] === '下架' ? 'delist' : 'reprice'
     const token = randomBytes(12).toString('hex')
-    s.actions.set(token, { uid, kind, quoteId: quote.id, price, createdAt: now })
+    capped(s.actions, token, { uid, kind, quoteId: quote.id, price, createdAt: now })
     const label = categoryName(store, quote.category)
     const description = kind === 'delist' ? `将下架您的报价「${label}」` : `将您的报价「${label}」从 ¥${quote.price ?? '未填写'} 改为 ¥${price}`
     return {
@@ -94,7 +166,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number): Sc
   }
   if (question.includes('验机')) {
     const token = randomBytes(12).toString('hex')
-    s.actions.set(token, { uid, kind: 'verify', quoteId: 0, price: 0, createdAt: now })
+    capped(s.actions, token, { uid, kind: 'verify', quoteId: 0, price: 0, createdAt: now })
     return { tool: '准备验机服务', text: '可以为您查询 **序列号激活与保修**，每次 ¥2，查询失败会自动退款。', done: { attachments: [], pending_action: { action: 'verify_device', token, description: '查询序列号 F2LXK0ABCD12 的激活与保修（¥2）' }, suggestions: [] } }
   }
   const priced = store.market.quotes.filter((q) => q.price !== null).slice(0, 5)
@@ -113,12 +185,44 @@ function scriptFor(store: Store, uid: number, question: string, now: number): Sc
 }
 
 function conversationView(c: SeedAssistantConversation) {
-  return { id: c.id, title: c.title, pinned: c.pinned, is_pinned: c.pinned, updated_at: c.updated_at, message_count: c.messages.length }
+  return { conversation_id: c.id, title: c.title, is_pinned: c.pinned, last_message_at: c.updated_at, message_count: c.messages.length }
 }
+
+const PICTURE_TYPES: [string, (b: Buffer) => boolean][] = [
+  ['image/jpeg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/png', (b) => b.length > 8 && b.subarray(0, 4).toString('latin1') === '\x89PNG'],
+  ['image/gif', (b) => b.length > 6 && /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1'))],
+  ['image/webp', (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+]
+const pictureType = (b: Buffer) => PICTURE_TYPES.find(([, test]) => test(b))?.[0] ?? ''
+
+class TooLarge extends Error {}
+
+/** Reads a multipart body: its text fields and the one file of `field`, refusing a file over `max` bytes. */
+async function readForm(req: FastifyRequest, field: string, max: number): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  const out = { fields: {} as Record<string, string>, file: null as Buffer | null }
+  try {
+    for await (const part of req.parts({ limits: { fileSize: max, files: 1, fields: 5, fieldSize: 200 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.file.truncated) throw new TooLarge()
+        if (part.fieldname === field) out.file = data
+      } else out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+    }
+  } catch (e) {
+    if (e instanceof TooLarge || (e as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge()
+    throw e
+  }
+  return out
+}
+
+const isMultipart = (req: FastifyRequest) => (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')
+const mb = (n: number) => `${Math.round(n / 1024 / 1024)}MB`
 
 export default async function assistantRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  const own = (uid: number, id: unknown) => assistantState(store).conversations.find((c) => c.id === Number(id) && c.owner === uid)
+  const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? assistantState(store).conversations.find((c) => c.id === id && c.owner === uid) : undefined)
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_BYTES, files: 1, fields: 5 } })
 
   app.post('/api/assistant/ask/', async (req, reply) => {
     const user = requireUser(req, reply)
@@ -144,11 +248,19 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     if (!conv) {
       const mine = s.conversations.filter((c) => c.owner === user.id)
       if (mine.length >= MAX_CONVERSATIONS) s.conversations.splice(s.conversations.indexOf(mine.filter((c) => !c.pinned).at(-1) ?? mine[mine.length - 1]), 1)
-      conv = { id: ++s.seq, owner: user.id, title: question.slice(0, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
+      const asked = typeof body.conversation_id === 'string' && CONVERSATION_ID.test(body.conversation_id) ? body.conversation_id : `c_${now}_${randomBytes(4).toString('hex')}`
+      conv = { id: asked, owner: user.id, title: question.slice(0, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
       s.conversations.push(conv)
     }
-    const script = scriptFor(store, user.id, question, now)
-    conv.messages.push({ question, answer: script.text, attachments: (script.done.attachments as Record<string, unknown>[]) ?? [] })
+    const context = body.context && typeof body.context === 'object' && !Array.isArray(body.context) ? (body.context as Record<string, unknown>) : {}
+    const script = scriptFor(store, user.id, question, now, context)
+    conv.messages.push({
+      question,
+      reply_text: script.text,
+      attachments: (script.done.attachments as Record<string, unknown>[]) ?? [],
+      query_meta: (script.done.query_meta as Record<string, unknown> | undefined) ?? null,
+      suggestions: (script.done.suggestions as string[] | undefined) ?? [],
+    })
     if (conv.messages.length > MAX_MESSAGES) conv.messages.shift()
     conv.updated_at = new Date(now).toISOString()
     const cut = s.fault === 'cut'
@@ -170,6 +282,14 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const action = s.actions.get(token)
     if (!action || action.uid !== user.id || store.now() - action.createdAt > ACTION_LIFETIME_MS) return { ok: false, message: '该操作已失效，请重新提问' }
     s.actions.delete(token)
+    if (action.kind === 'brand_image') {
+      const img = s.brandImages.get(action.imageToken ?? '')
+      if (!img) return { ok: false, message: '品牌图已失效，请重新上传' }
+      s.brandImages.delete(action.imageToken ?? '')
+      s.brandLogos.push(img)
+      if (s.brandLogos.length > MAX_TOKENS) s.brandLogos.shift()
+      return { ok: true, message: '已设置品牌logo' }
+    }
     if (action.kind === 'verify') {
       const id = startDeviceQuery(store, user.id, 'F2LXK0ABCD12')
       return { ok: true, message: '已提交验机，正在查询…', verify_task_ids: [id], verify_item_name: '激活与保修' }
@@ -209,8 +329,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   app.get('/api/assistant/history/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const conv = own(user.id, (req.query as Record<string, unknown>).conversation_id)
-    if (!conv) return notFound(reply, '对话不存在')
+    const asked = (req.query as Record<string, unknown>).conversation_id
+    // A held id the server does not know is a new conversation: empty, named by the client.
+    const conv = own(user.id, asked)
+    if (!conv) return { conversation_id: '', results: [] }
     return { conversation_id: conv.id, title: conv.title, results: conv.messages }
   })
 
@@ -222,30 +344,107 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { results: mine.map(conversationView) }
   })
 
-  app.patch('/api/assistant/conversations/:id/', async (req, reply) => {
+  app.patch('/api/assistant/conversations/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const conv = own(user.id, (req.params as Record<string, unknown>).id)
-    if (!conv) return notFound(reply, '对话不存在')
     const body = bodyRecord(req) ?? {}
+    const conv = own(user.id, body.conversation_id)
+    if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
-      const title = requireText(reply, body.title, '标题', 40)
+      const title = requireText(reply, body.title, '对话名称', 60)
       if (title === undefined) return reply
-      if (!title) return badRequest(reply, '标题不能为空')
+      if (!title) return badRequest(reply, '请输入对话名称')
       conv.title = title
     }
-    if (typeof body.pinned === 'boolean') conv.pinned = body.pinned
+    if (typeof body.is_pinned === 'boolean') conv.pinned = body.is_pinned
     return conversationView(conv)
   })
 
-  app.delete('/api/assistant/conversations/:id/', async (req, reply) => {
+  app.delete('/api/assistant/conversations/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
     const s = assistantState(store)
-    const conv = own(user.id, (req.params as Record<string, unknown>).id)
+    const conv = own(user.id, (req.query as Record<string, unknown>).conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
     s.conversations.splice(s.conversations.indexOf(conv), 1)
-    return reply.code(204).send()
+    return { ok: true }
+  })
+
+  app.post('/api/assistant/voice-to-text/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const s = assistantState(store)
+    if (!isMultipart(req)) return badRequest(reply, '请上传录音文件')
+    let form
+    try {
+      form = await readForm(req, 'audio', MAX_AUDIO_BYTES)
+    } catch (e) {
+      if (e instanceof TooLarge) return badRequest(reply, `录音不能超过 ${mb(MAX_AUDIO_BYTES)}`)
+      throw e
+    }
+    if (!form.file?.length) return badRequest(reply, '没有收到录音')
+    if (!VOICE_FORMATS.includes(form.fields.format ?? '')) return badRequest(reply, '不支持的录音格式')
+    if (!isVip(store, user.id)) {
+      const n = s.transcribed.get(user.id) ?? 0
+      if (n >= FREE_TRANSCRIPTIONS) return refuse(reply, 403, '免费语音识别次数已用完')
+      s.transcribed.set(user.id, n + 1)
+    }
+    const scripted = s.voiceReply
+    if (scripted) {
+      s.voiceReply = null
+      return reply.code(scripted.status).send(scripted.body)
+    }
+    return { text: CANNED_TRANSCRIPT }
+  })
+
+  app.post('/api/assistant/brand-image-upload/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if ((getProfile(store, user.id) as Record<string, unknown>).is_assistant_admin !== true) return forbidden(reply, '仅助手管理员可上传品牌图')
+    if (!isMultipart(req)) return badRequest(reply, '请上传图片')
+    let form
+    try {
+      form = await readForm(req, 'image', MAX_BRAND_IMAGE_BYTES)
+    } catch (e) {
+      if (e instanceof TooLarge) return badRequest(reply, `图片不能超过 ${mb(MAX_BRAND_IMAGE_BYTES)}`)
+      throw e
+    }
+    const domain = form.fields.domain ?? ''
+    if (!BRAND_DOMAINS.includes(domain)) return badRequest(reply, '请选择品牌图分类')
+    const type = form.file ? pictureType(form.file) : ''
+    if (!form.file || !type) return badRequest(reply, '请上传 JPG、PNG、GIF 或 WEBP 图片')
+    const token = randomBytes(12).toString('hex')
+    const url = `data:${type};base64,${form.file.toString('base64')}`
+    capped(assistantState(store).brandImages, token, { uid: user.id, url, domain })
+    return { image_token: token, url, domain }
+  })
+
+  app.post('/api/assistant/diagnose-upload/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const s = assistantState(store)
+    let material: Omit<Material, 'uid' | 'expiresAt'>
+    if (isMultipart(req)) {
+      let form
+      try {
+        form = await readForm(req, 'file', MAX_DIAGNOSIS_BYTES)
+      } catch (e) {
+        if (e instanceof TooLarge) return badRequest(reply, `文件不能超过 ${mb(MAX_DIAGNOSIS_BYTES)}`)
+        throw e
+      }
+      if (!form.file || !pictureType(form.file)) return badRequest(reply, '请上传故障截图')
+      material = { kind: 'image', text: '', summary: '故障截图' }
+    } else {
+      const raw = (bodyRecord(req) ?? {}).text
+      const text = typeof raw === 'string' ? raw.trim() : ''
+      if (text.length < 10) return badRequest(reply, '请多贴一些报错信息')
+      if (text.length > 20000) return badRequest(reply, '文字不能超过 20000 字')
+      const found = EXCEPTIONS.find(([re]) => re.test(text))
+      material = { kind: 'text', text, summary: found ? found[1].split('，')[0] : `报错文字 ${text.length} 字` }
+    }
+    const token = randomBytes(12).toString('hex')
+    capped(s.materials, token, { ...material, uid: user.id, expiresAt: store.now() + DIAGNOSIS_LIFETIME_S * 1000 })
+    return { diag_token: token, summary: material.summary, expires_in: DIAGNOSIS_LIFETIME_S }
   })
 }
 

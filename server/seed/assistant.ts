@@ -3,11 +3,14 @@ import { DEMO_UID } from './index'
 
 export interface SeedAssistantMessage {
   question: string
-  answer: string
+  reply_text: string
   attachments: Record<string, unknown>[]
+  query_meta?: Record<string, unknown> | null
+  suggestions?: string[]
 }
 export interface SeedAssistantConversation {
-  id: number
+  /** The client's own id ("c_<ms>_<random>"); unique per owner. */
+  id: string
   owner: number
   title: string
   pinned: boolean
@@ -29,20 +32,20 @@ export const SOURCE_SAMPLES: Record<string, unknown>[] = [
 export function defaultAssistantSeed(): SeedAssistantConversation[] {
   return [
     {
-      id: 1,
+      id: 'c_1717290000000_seedpin',
       owner: DEMO_UID,
       title: 'iPhone 15 二手行情',
       pinned: true,
       updated_at: '2025-06-02T09:00:00+08:00',
-      messages: [{ question: 'iPhone 15 二手多少钱', answer: '## iPhone 15 二手行情\n\n深圳今日公开报价在 **¥4380** 左右，注意：成色差异可能影响价格。', attachments: SOURCE_SAMPLES.slice(0, 4) }],
+      messages: [{ question: 'iPhone 15 二手多少钱', reply_text: '## iPhone 15 二手行情\n\n深圳今日公开报价在 **¥4380** 左右，注意：成色差异可能影响价格。', attachments: SOURCE_SAMPLES.slice(0, 4), query_meta: { quote_sample_count: 12, min_price: 3980, max_price: 4680, median_price: 4380, queried_at: '2025-06-02T09:00:00+08:00' }, suggestions: ['比较 iPhone 15 的行情'] }],
     },
     {
-      id: 2,
+      id: 'c_1717225200000_seedtool',
       owner: DEMO_UID,
       title: '维修工具与外配',
       pinned: false,
       updated_at: '2025-06-01T15:00:00+08:00',
-      messages: [{ question: '哪里有卖显微镜的维修工具代理', answer: '找到以下代理与商品：\n\n- 洛科 45 倍显微镜 ¥1,280\n- 倍思 20W 快充头 ¥39', attachments: SOURCE_SAMPLES.slice(4) }],
+      messages: [{ question: '哪里有卖显微镜的维修工具代理', reply_text: '找到以下代理与商品：\n\n- 洛科 45 倍显微镜 ¥1,280\n- 倍思 20W 快充头 ¥39', attachments: SOURCE_SAMPLES.slice(4) }],
     },
   ]
 }

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createLazyBrowserBle, simPrinterEnabled } from './ble'
+import { createBrowserRecorder } from './recorder'
 import { createEventBus } from './bus'
 import { createBrowserCanvas2D } from './canvas2d'
 import { extraPages, extraRoutes } from './extra-pages'
@@ -154,6 +155,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     places: createBrowserPlaces(win, nav),
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
+    recorder: createBrowserRecorder(win),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),

@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import { appConfig, routeRecords } from '../app.config'
 import { createFakeBle, type FakeBle } from './ble'
+import { createFakeRecorder, type FakeRecorderFacility } from './recorder'
 import { createEventBus } from './bus'
 import { createFakeCanvas2D, type FakeCanvas2D } from './canvas2d'
 import { createFakeCredentials, type FakeCredentials } from './credentials'
@@ -51,6 +52,7 @@ export interface FakeRuntime extends Runtime {
   regionPicker: FakeRegionPicker
   canvas2d: FakeCanvas2D
   ble: FakeBle
+  recorder: FakeRecorderFacility
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -93,6 +95,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     regionPicker: createFakeRegionPicker(),
     canvas2d: createFakeCanvas2D(),
     ble: createFakeBle(),
+    recorder: createFakeRecorder(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

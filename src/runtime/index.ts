@@ -4,6 +4,7 @@
  * functions below are what app code calls.
  */
 import type { BleFacility } from './ble'
+import type { RecorderFacility } from './recorder'
 import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
@@ -63,6 +64,8 @@ export interface Runtime {
   canvas2d: Canvas2DFacility
   /** The Bluetooth LE central (label printers). */
   ble: BleFacility
+  /** The sound recorder (voice input). */
+  recorder: RecorderFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -207,6 +210,7 @@ export { RegionPickFailure, type RegionChoice, type RegionTables } from './regio
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
+export type { Recorder, RecorderFacility, RecorderStartOptions, RecorderStopResult } from './recorder'
 export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
 export * from './hooks'
 export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'
