@@ -25,6 +25,7 @@ describe('the assistant', () => {
     const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
     await page.goto('/' + ROUTE)
     const ask = onPage(page)
+    await ask.getByTestId('ask-mode').click()
     await ask.getByTestId('ask-input').fill('iPhone 15 二手多少钱')
     await ask.getByTestId('ask-send').click()
     const first = ask.getByTestId('ask-turn').first()
@@ -47,5 +48,13 @@ describe('the assistant', () => {
     const again = onPage(page)
     await expect.poll(() => again.getByTestId('ask-turn').count(), { timeout: 10000 }).toBe(2)
     expect(await again.getByTestId('ask-turn').first().getByTestId('ask-source').count()).toBeGreaterThan(3)
+
+    // The drawer lists the new conversation beside the seeded ones; opening the pinned one shows its history.
+    await again.getByTestId('ask-drawer-open').click()
+    const entries = page.getByTestId('drawer-entry')
+    await expect.poll(() => entries.count()).toBe(3)
+    await entries.filter({ hasText: '置顶 · ' }).click()
+    await expect.poll(() => again.getByTestId('ask-turn').first().textContent()).toContain('iPhone 15 二手多少钱')
+    expect(await again.getByTestId('ask-turn').count()).toBe(1)
   })
 })
