@@ -1,5 +1,6 @@
 /** Every bench case, in the order `npm run bench` runs them. Add a case: write bench/<case>.ts exporting a BenchCase and list it here. */
 import type { BenchCase } from './lib'
+import { assistant } from './assistant'
 import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
@@ -8,4 +9,4 @@ import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant]

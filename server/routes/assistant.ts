@@ -69,6 +69,8 @@ interface AssistantState {
   brandLogos: BrandImage[]
   /** Test control: the next transcription answers with this instead of the canned text. */
   voiceReply: { status: number; body: Record<string, unknown> } | null
+  /** Test control (the bench): the next answer is this text in so many deltas, one chunk each, `delayMs` apart. */
+  nextAnswer: { text: string; deltas: number; delayMs: number } | null
   /** Test control: the next answer is refused with 503 or cut off after a few chunks. */
   fault: 'none' | 'unavailable' | 'cut'
 }
@@ -80,7 +82,7 @@ export function assistantState(store: Store): AssistantState {
   let s = states.get(store)
   if (!s) {
     const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
-    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, fault: 'none' }
+    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, nextAnswer: null, fault: 'none' }
     states.set(store, s)
   }
   return s
@@ -253,6 +255,15 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       s.conversations.push(conv)
     }
     const context = body.context && typeof body.context === 'object' && !Array.isArray(body.context) ? (body.context as Record<string, unknown>) : {}
+    const scripted = s.nextAnswer
+    if (scripted) {
+      s.nextAnswer = null
+      const size = Math.max(1, Math.ceil(scripted.text.length / scripted.deltas))
+      const parts: string[] = []
+      for (let i = 0; i < scripted.text.length; i += size) parts.push(sse({ type: 'delta', text: scripted.text.slice(i, i + size) }))
+      parts.push(sse({ type: 'done', conversation_id: conv.id, attachments: [], suggestions: [] }))
+      return streamChunks(reply, parts.map((p) => Buffer.from(p, 'utf8')), false, scripted.delayMs)
+    }
     const script = scriptFor(store, user.id, question, now, context)
     conv.messages.push({
       question,
@@ -448,7 +459,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   })
 }
 
-function streamChunks(reply: FastifyReply, chunks: Buffer[], cut: boolean): FastifyReply {
+function streamChunks(reply: FastifyReply, chunks: Buffer[], cut: boolean, delayMs = CHUNK_DELAY_MS): FastifyReply {
   reply.hijack()
   const res = reply.raw
   res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' })
@@ -461,7 +472,7 @@ function streamChunks(reply: FastifyReply, chunks: Buffer[], cut: boolean): Fast
       return
     }
     res.write(chunks[i++])
-    setTimeout(next, CHUNK_DELAY_MS)
+    setTimeout(next, delayMs)
   }
   next()
   return reply

@@ -99,6 +99,9 @@ describe('createAnswerStream end rules', () => {
     expect(turns[0].toolLabel).toBe('查询报价')
     req.push(block({ type: 'delta', text: '**¥1**' }) + block({ type: 'done', attachments: [{ type: 'quote', id: 1 }], suggestions: [] }))
     expect(turns[0]).toMatchObject({ completed: true, streaming: false, showSources: true, suggestions: ['换个型号继续查'] })
+    // The rich text is drawn in a task after the one that received "done".
+    expect(turns[0].replyNodes).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
     expect(turns[0].replyNodes.length).toBe(1)
     // the connection stays open after done: the slot is still taken
     s.send('再问', {})

@@ -170,8 +170,12 @@ export function readQueryMeta(v: unknown): AssistantQueryMeta | null {
   }
 }
 
-/** Applies one stream event to a turn; returns what the page should follow up with. */
-export function applyAnswerEvent(turn: AssistantTurn, ev: Rec): 'delta' | 'done' | null {
+const renderNow = (turn: AssistantTurn) => {
+  turn.replyNodes = renderAssistantMarkdown(turn.replyText)
+}
+
+/** Applies one stream event to a turn; returns what the page should follow up with. `render` draws the finished answer (at once unless given). */
+export function applyAnswerEvent(turn: AssistantTurn, ev: Rec, render: (turn: AssistantTurn) => void = renderNow): 'delta' | 'done' | null {
   const type = ownField(ev, 'type')
   if (type === 'tool_call') {
     turn.toolLabel = textField(ev, 'label') || '正在处理…'
@@ -187,7 +191,7 @@ export function applyAnswerEvent(turn: AssistantTurn, ev: Rec): 'delta' | 'done'
     const list = Array.isArray(suggestions) ? suggestions.filter((s): s is string => typeof s === 'string' && !!s.trim()) : []
     turn.streaming = false
     turn.completed = true
-    turn.replyNodes = renderAssistantMarkdown(turn.replyText)
+    render(turn)
     turn.toolLabel = ''
     turn.attachments = normalizeAssistantAttachments(ownField(ev, 'attachments'))
     turn.pendingAction = readPendingAction(ownField(ev, 'pending_action'))
@@ -245,6 +249,13 @@ export function createAnswerStream(hooks: AnswerStreamHooks) {
   let stopped = false
   let current: { task: StreamTask | null; id: number } | null = null
   let seq = 0
+  // A long answer's rich text is drawn in a task of its own, not in the one that received "done".
+  const renderLater = (turn: AssistantTurn) => {
+    turn.replyNodes = []
+    setTimeout(() => {
+      if (!turn.streaming) renderNow(turn)
+    }, 0)
+  }
   const setBusy = (b: boolean) => {
     busy = b
     hooks.onBusyChange?.(b)
@@ -282,7 +293,7 @@ export function createAnswerStream(hooks: AnswerStreamHooks) {
       for (const ev of events) {
         const t = turnAt()
         if (!t || !isCurrent()) return
-        const what = applyAnswerEvent(t, ev)
+        const what = applyAnswerEvent(t, ev, renderLater)
         if (what === 'delta') hooks.scroll(false)
         if (what === 'done') {
           hooks.onDone?.(ev)
