@@ -64,6 +64,8 @@ import deviceCheckRoutes from './routes/device-check'
 import stocktakeRoutes from './routes/stocktakes'
 import bookkeepingRoutes from './routes/bookkeeping'
 import quotePublishRoutes from './routes/quote-publish'
+import diagnoseRoutes from './routes/diagnose'
+import inspectionRoutes from './routes/inspection'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -108,6 +110,8 @@ families.push(quotePublishRoutes)
 families.push(deviceCheckRoutes)
 families.push(stocktakeRoutes)
 families.push(bookkeepingRoutes)
+families.push(diagnoseRoutes)
+families.push(inspectionRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

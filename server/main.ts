@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings } from './settings'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
+import { inspectionState } from './routes/inspection'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -23,6 +24,9 @@ console.log(`栎衡汇 stand-in server: ${base}/`)
 for (const line of settings.accountLines) console.log(line)
 // A ticket to try the desktop-login confirmation: scan it (or hand it to the scanner hook) on the phone.
 console.log(`电脑端登录码（5 分钟内有效）：${PANEL_PREFIX}${issuePanelTicket(server.store)}`)
+// The inspection box is simulated: this call uploads a reading as the online box would.
+const box = inspectionState(server.store).boxes[0]
+if (box) console.log(`验机盒子模拟读取：curl -X POST -H 'X-Box-Key: ${box.key}' ${base}/api/inspection-box/upload/`)
 if (!staticDir) console.log('未找到 dist/index.html，只提供接口；先运行 npm run build 再打开页面。')
 
 let stopping = false

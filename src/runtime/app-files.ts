@@ -17,6 +17,8 @@ export interface AppFilesFacility {
   /** The file's content, null when it is gone. */
   read(path: string): Promise<Blob | null>
   remove(path: string): Promise<void>
+  /** Writes UTF-8 text as a file of that name in the user-data folder; resolves its lasting path, rejects when it cannot be kept. */
+  writeText(name: string, text: string): Promise<string>
 }
 
 export function isSavedPath(path: string): boolean {
@@ -96,18 +98,32 @@ export function createBrowserAppFiles(win: Window, fetchBlob: (p: string) => Pro
       if (!isSavedPath(path)) return
       await run('readwrite', (s) => s.delete(path)).catch(() => undefined)
     },
+    async writeText(name, text) {
+      const path = newPath('#' + name)
+      await run('readwrite', (s) => s.put(new Blob([text], { type: 'text/plain;charset=utf-8' }), path))
+      return path
+    },
   }
 }
 
 export interface FakeAppFiles extends AppFilesFacility {
   files: Map<string, Blob>
+  /** Test control: writing a text file fails (no space left). */
+  writeFails: boolean
 }
 
 export function createFakeAppFiles(): FakeAppFiles {
   const files = new Map<string, Blob>()
   const read = async (path: string) => files.get(path) ?? null
-  return {
+  const fake: FakeAppFiles = {
     files,
+    writeFails: false,
+    async writeText(name, text) {
+      if (fake.writeFails) throw new Error('writeFile:fail no space left')
+      const path = newPath('#' + name)
+      files.set(path, new Blob([text], { type: 'text/plain;charset=utf-8' }))
+      return path
+    },
     async save(tempPath) {
       if (isSavedPath(tempPath)) return tempPath
       const path = newPath(tempPath)
@@ -120,4 +136,5 @@ export function createFakeAppFiles(): FakeAppFiles {
       files.delete(path)
     },
   }
+  return fake
 }

@@ -114,7 +114,7 @@ export function createBrowserRuntime(win: Window): Runtime {
   const fetchFn = win.fetch.bind(win)
   const files = loadOnFirstUse<AppFilesFacility>(
     () => import('./app-files').then((m) => m.createBrowserAppFiles(win, (p) => tempFiles.blobOf(p, fetchFn))),
-    ['save', 'resolve', 'read', 'remove'],
+    ['save', 'resolve', 'read', 'remove', 'writeText'],
   )
   return {
     storage,

@@ -1,0 +1,365 @@
+/**
+ * The inspection-box stand-in: boxes of a stall upload phone readings (the
+ * box's own upload call carries its key), the stall reads them, and a
+ * reading becomes a quality-check report graded in groups and booked into
+ * the stall's stock. Readings, reports and their stock call are scoped to
+ * the caller's own boxes and stall; 403 means only an account without the
+ * inspection-box right.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, notFound, parseId, refuse, requireText, requireUser } from '../http'
+import { getProfile, type Store, type User } from '../store'
+import { DEMO_UID } from '../seed/index'
+import type { SeedInventoryItem } from '../seed/inventory'
+import { stallOf, stateOf as stockBook } from './inventory-labels'
+
+const MAX_READINGS = 200
+const MAX_REPORTS = 500
+const LIST_MAX = 30
+export const ONLINE_SEED_MS = 20_000
+
+export interface Box {
+  box: string
+  owner: number
+  key: string
+  last_seen: string
+}
+
+export interface Reading {
+  id: number
+  box: string
+  owner: number
+  model_name: string
+  model_code: string
+  read_at: string
+  storage_gb: number
+  ios_version: string
+  flags: string[]
+  data: Record<string, unknown>
+  raw: Record<string, unknown>
+}
+
+export interface QcReport {
+  id: number
+  owner: number
+  reading_id: number
+  title: string
+  machine: Record<string, unknown>
+  manual: Record<string, string>
+  cost_price: string
+  note: string
+  inventory_item_id: number | null
+}
+
+interface InspectionState {
+  boxes: Box[]
+  readings: Reading[]
+  reports: QcReport[]
+  seq: number
+}
+
+/** Three sections of required groups; every group must be chosen before stock-in. */
+export const QC_SECTIONS = [
+  {
+    key: 'appearance',
+    name: '外观',
+    groups: [
+      { key: 'screen_look', name: '屏幕外观', options: ['完美', '轻微划痕', '明显划痕', '碎裂'] },
+      { key: 'frame', name: '边框', options: ['完美', '轻微磕碰', '明显磕碰'] },
+      { key: 'back', name: '后盖', options: ['完美', '轻微划痕', '碎裂'] },
+      { key: 'camera_lens', name: '镜头', options: ['完好', '有划痕', '碎裂'] },
+    ],
+  },
+  {
+    key: 'function',
+    name: '功能',
+    groups: [
+      { key: 'touch', name: '触摸', options: ['正常', '失灵'] },
+      { key: 'face_id', name: '面容', options: ['正常', '不可用'] },
+      { key: 'speaker', name: '扬声器', options: ['正常', '有杂音', '无声'] },
+      { key: 'camera', name: '相机', options: ['正常', '有异常'] },
+    ],
+  },
+  {
+    key: 'repair',
+    name: '维修',
+    groups: [
+      { key: 'repair_history', name: '维修史', options: ['无拆无修', '换过屏幕', '换过电池', '主板维修'] },
+      { key: 'water', name: '进水', options: ['无', '有'] },
+    ],
+  },
+]
+const GROUPS = QC_SECTIONS.flatMap((s) => s.groups)
+
+const states = new WeakMap<Store, InspectionState>()
+const iso = (ms: number) => new Date(ms).toISOString()
+
+function seedReading(id: number, box: string, owner: number, at: number, n: number): Reading {
+  const models: [string, string, number][] = [
+    ['iPhone 14 Pro', 'iPhone15,2', 256],
+    ['iPhone 13', 'iPhone14,5', 128],
+    ['iPhone 15 Pro', 'iPhone16,1', 512],
+    ['iPhone 12', 'iPhone13,2', 64],
+  ]
+  const [name, code, gb] = models[n % models.length]
+  const design = 3200
+  const max = n % 3 === 0 ? 3350 : 2800 - n * 40
+  const flags = max > design ? ['battery_capacity_above_design'] : n % 4 === 1 ? ['battery_lifetime_data_inconsistent'] : []
+  const imei = `35${String(4400000000000 + id * 7919).slice(0, 13)}`
+  return {
+    id,
+    box,
+    owner,
+    model_name: name,
+    model_code: code,
+    read_at: iso(at),
+    storage_gb: gb,
+    ios_version: `17.${n % 6}`,
+    flags,
+    data: {
+      model_name: name,
+      model_code: code,
+      serial: `F2LX${String(id).padStart(6, '0')}`,
+      imei,
+      ios_version: `17.${n % 6}`,
+      storage_gb: gb,
+      region_info: n % 2 ? 'CH/A 国行' : 'LL/A 美版',
+      activation_state: 'Activated',
+      battery: { cycle_count: 120 + n * 37, design_capacity_mah: design, current_max_capacity_mah: max, health_percent_est: Math.round((max / design) * 100) },
+      flags,
+      missing: n % 2 ? [] : ['baseband'],
+    },
+    raw: {
+      lockdown: { DeviceName: `${name} 的 iPhone`, ProductVersion: `17.${n % 6}`, BasebandVersion: '2.10.02' },
+      battery_registry: { CycleCount: 120 + n * 37, DesignCapacity: design, AppleRawMaxCapacity: max + 12 },
+    },
+  }
+}
+
+export function inspectionState(store: Store): InspectionState {
+  let s = states.get(store)
+  if (!s) {
+    const now = store.now()
+    const owner = DEMO_UID
+    const has = store.users.has(owner)
+    s = {
+      boxes: has
+        ? [
+            { box: 'LHBOX-01', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - ONLINE_SEED_MS) },
+            { box: 'LHBOX-02', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - 3 * 86400000) },
+          ]
+        : [],
+      readings: has ? Array.from({ length: 8 }, (_, i) => seedReading(700 + i, i % 3 === 2 ? 'LHBOX-02' : 'LHBOX-01', owner, now - (i + 1) * 3600_000, i)) : [],
+      reports: [],
+      seq: 800,
+    }
+    states.set(store, s)
+  }
+  return s
+}
+
+/** A box's upload: a new reading (generated) and the box's last_seen touched; returns the reading. */
+export function pushReading(store: Store, box: Box, overrides: Partial<Reading> = {}): Reading {
+  const s = inspectionState(store)
+  const now = store.now()
+  const r = { ...seedReading(++s.seq, box.box, box.owner, now, s.seq), ...overrides }
+  s.readings.unshift(r)
+  if (s.readings.length > MAX_READINGS) s.readings.pop()
+  box.last_seen = iso(now)
+  return r
+}
+
+function readingView(r: Reading, withRaw: boolean) {
+  return {
+    id: r.id,
+    box: r.box,
+    model_name: r.model_name,
+    model_code: r.model_code,
+    read_at: r.read_at,
+    storage_gb: r.storage_gb,
+    ios_version: r.ios_version,
+    flags: r.flags,
+    has_raw: Object.keys(r.raw).length > 0,
+    data: withRaw ? { ...r.data, raw: r.raw } : r.data,
+  }
+}
+
+function machineOf(r: Reading): Record<string, unknown> {
+  const b = (r.data.battery ?? {}) as Record<string, unknown>
+  return {
+    model_name: r.model_name,
+    model_code: r.model_code,
+    storage_gb: r.storage_gb,
+    region_info: r.data.region_info ?? '',
+    ios_version: r.ios_version,
+    activation_state: r.data.activation_state ?? '',
+    serial: r.data.serial ?? '',
+    imei: r.data.imei ?? '',
+    battery_cycles: b.cycle_count ?? null,
+    battery_health: b.health_percent_est ?? null,
+    battery_current_mah: b.current_max_capacity_mah ?? null,
+    battery_design_mah: b.design_capacity_mah ?? null,
+    flags: r.flags,
+  }
+}
+
+const missingOf = (rep: QcReport) => GROUPS.filter((g) => !rep.manual[g.key]).map((g) => g.name)
+const reportView = (rep: QcReport) => ({ id: rep.id, title: rep.title, machine: rep.machine, manual: rep.manual, missing: missingOf(rep), cost_price: rep.cost_price, note: rep.note, inventory_item_id: rep.inventory_item_id })
+
+/** The caller when it holds the inspection-box right (403 otherwise). */
+function inspector(store: Store, req: FastifyRequest, reply: FastifyReply): User | undefined {
+  const user = requireUser(req, reply)
+  if (!user) return undefined
+  const p = getProfile(store, stallOf(store, user.id)) as Record<string, unknown> | undefined
+  const own = getProfile(store, user.id) as Record<string, unknown> | undefined
+  if (p?.can_inspection_box !== true && own?.can_inspection_box !== true) {
+    forbidden(reply, '当前账号暂不支持此功能')
+    return undefined
+  }
+  return user
+}
+
+const PRICE = /^\d{1,7}(\.\d{1,2})?$/
+
+export default async function inspectionRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const ownReport = (stall: number, id: unknown) => {
+    const n = parseId(id)
+    return n === null ? undefined : inspectionState(store).reports.find((r) => r.id === n && r.owner === stall)
+  }
+
+  app.get('/api/inspection-box/readings/', async (req, reply) => {
+    const user = inspector(store, req, reply)
+    if (!user) return reply
+    const stall = stallOf(store, user.id)
+    const s = inspectionState(store)
+    const q = req.query as Record<string, unknown>
+    if (q.id !== undefined) {
+      const id = parseId(q.id)
+      const r = id === null ? undefined : s.readings.find((x) => x.id === id && x.owner === stall)
+      if (!r) return notFound(reply, '读数不存在')
+      return { result: readingView(r, true) }
+    }
+    const limit = Math.min(LIST_MAX, Math.max(1, Number(q.limit) || LIST_MAX))
+    return {
+      results: s.readings.filter((r) => r.owner === stall).slice(0, limit).map((r) => readingView(r, false)),
+      boxes: s.boxes.filter((b) => b.owner === stall).map(({ box, last_seen }) => ({ box, last_seen })),
+    }
+  })
+
+  // The box's own upload: its key (printed by `npm start`) instead of a login.
+  app.post('/api/inspection-box/upload/', async (req, reply) => {
+    const key = String(req.headers['x-box-key'] ?? '')
+    const box = inspectionState(store).boxes.find((b) => b.key.length === key.length && timingSafeEqual(Buffer.from(b.key), Buffer.from(key)))
+    if (!box) return refuse(reply, 401, '盒子密钥无效')
+    return reply.code(201).send(readingView(pushReading(store, box), false))
+  })
+
+  app.get('/api/inspection-qc/options/', async (req, reply) => {
+    if (!inspector(store, req, reply)) return reply
+    return { sections: QC_SECTIONS }
+  })
+
+  app.post('/api/inspection-qc/reports/', async (req, reply) => {
+    const user = inspector(store, req, reply)
+    if (!user) return reply
+    const stall = stallOf(store, user.id)
+    const s = inspectionState(store)
+    const id = parseId((bodyRecord(req) ?? {}).reading_id)
+    const reading = id === null ? undefined : s.readings.find((r) => r.id === id && r.owner === stall)
+    if (!reading) return notFound(reply, '读数不存在，无法生成报告')
+    const existing = s.reports.find((r) => r.reading_id === reading.id && r.owner === stall)
+    if (existing) return reportView(existing)
+    const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
+    s.reports.push(rep)
+    if (s.reports.length > MAX_REPORTS) s.reports.shift()
+    return reportView(rep)
+  })
+
+  app.get('/api/inspection-qc/reports/:id/', async (req, reply) => {
+    const user = inspector(store, req, reply)
+    if (!user) return reply
+    const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
+    if (!rep) return notFound(reply, '报告不存在')
+    return reportView(rep)
+  })
+
+  app.patch('/api/inspection-qc/reports/:id/', async (req, reply) => {
+    const user = inspector(store, req, reply)
+    if (!user) return reply
+    const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
+    if (!rep) return notFound(reply, '报告不存在')
+    if (rep.inventory_item_id !== null) return refuse(reply, 409, '已入库的报告不能修改')
+    const body = bodyRecord(req) ?? {}
+    const manual = body.manual
+    if (manual !== undefined) {
+      if (!manual || typeof manual !== 'object' || Array.isArray(manual)) return refuse(reply, 400, '质检项格式不正确')
+      for (const [k, v] of Object.entries(manual as Record<string, unknown>)) {
+        const g = GROUPS.find((x) => x.key === k)
+        if (!g || typeof v !== 'string' || !g.options.includes(v)) return refuse(reply, 400, '质检项不存在')
+      }
+      Object.assign(rep.manual, manual)
+    }
+    if (body.cost_price !== undefined) {
+      const price = String(body.cost_price ?? '').trim()
+      if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
+      rep.cost_price = price
+    }
+    if (body.note !== undefined) {
+      const note = requireText(reply, body.note ?? '', '备注', 100)
+      if (note === undefined) return reply
+      rep.note = note
+    }
+    return reportView(rep)
+  })
+
+  app.post('/api/inspection-qc/reports/:id/stock/', async (req, reply) => {
+    const user = inspector(store, req, reply)
+    if (!user) return reply
+    const stall = stallOf(store, user.id)
+    const rep = ownReport(stall, (req.params as Record<string, unknown>).id)
+    if (!rep) return notFound(reply, '报告不存在')
+    if (rep.inventory_item_id !== null) return refuse(reply, 409, '这台已入库', { inventory_item_id: rep.inventory_item_id })
+    const missing = missingOf(rep)
+    if (missing.length) return refuse(reply, 400, `还没选：${missing.slice(0, 3).join('、')}`, { missing })
+    const body = bodyRecord(req) ?? {}
+    const price = String(body.cost_price ?? rep.cost_price ?? '').trim()
+    if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
+    const book = stockBook(store)
+    const imei = String(rep.machine.imei ?? '')
+    const force = body.force === 1 || body.force === '1' || body.force === true
+    const dup = imei && [...book.items.values()].some((i) => i.owner === stall && !i.agent && i.fields.imei === imei && Number(i.fields.in_stock ?? 0) > 0)
+    if (dup && !force) return refuse(reply, 409, '库存里已有相同 IMEI 的在库机器')
+    const item: SeedInventoryItem = {
+      id: Math.max(0, ...book.items.keys()) + 1,
+      owner: stall,
+      agent: false,
+      printed: false,
+      units: [],
+      fields: {
+        status: 'in_stock',
+        title: rep.title,
+        imei,
+        cost_price: price ? Number(price).toFixed(2) : '',
+        note: rep.note,
+        quantity: 1,
+        in_stock: 1,
+        inbound_count: 1,
+        sold_count: 0,
+        device_type: 'phone',
+        phone_type_code: 2,
+        is_published: false,
+        barcode: '',
+        inbound_at: store.now(),
+        qc_report_id: rep.id,
+        device_verified: true,
+        verify_title: '已质检',
+      },
+    }
+    book.items.set(item.id, item)
+    rep.cost_price = price
+    rep.inventory_item_id = item.id
+    return reply.code(201).send({ inventory_item_id: item.id })
+  })
+}
