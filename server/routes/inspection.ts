@@ -24,6 +24,8 @@ export interface Box {
   owner: number
   key: string
   last_seen: string
+  /** A box left connected: it checks in every few seconds, so it stays online. */
+  heartbeat?: boolean
 }
 
 export interface Reading {
@@ -146,7 +148,7 @@ export function inspectionState(store: Store): InspectionState {
     s = {
       boxes: has
         ? [
-            { box: 'LHBOX-01', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - ONLINE_SEED_MS) },
+            { box: 'LHBOX-01', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - ONLINE_SEED_MS), heartbeat: true },
             { box: 'LHBOX-02', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - 3 * 86400000) },
           ]
         : [],
@@ -244,7 +246,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const limit = Math.min(LIST_MAX, Math.max(1, Number(q.limit) || LIST_MAX))
     return {
       results: s.readings.filter((r) => r.owner === stall).slice(0, limit).map((r) => readingView(r, false)),
-      boxes: s.boxes.filter((b) => b.owner === stall).map(({ box, last_seen }) => ({ box, last_seen })),
+      boxes: s.boxes.filter((b) => b.owner === stall).map((b) => ({ box: b.box, last_seen: b.heartbeat ? iso(Math.max(Date.parse(b.last_seen), store.now() - ONLINE_SEED_MS)) : b.last_seen })),
     }
   })
 
