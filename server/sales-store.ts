@@ -51,10 +51,24 @@ export interface OperationRecord {
   created_at: number
 }
 
+/** A row of a stall's customer or sales-person list. */
+export interface ReferenceRecord {
+  id: number
+  name: string
+  phone: string
+  note: string
+  sort_order: number
+  is_default: boolean
+  builtin: boolean
+  /** Sales persons only. */
+  user_id?: number
+  tag?: string
+}
+
 export interface StallSales {
   options: PaymentOptionRecord[]
-  customers: { id: number; name: string; phone: string; is_default: boolean }[]
-  people: { id: number; name: string; phone: string; user_id: number; is_default: boolean }[]
+  customers: ReferenceRecord[]
+  people: ReferenceRecord[]
   history: { sold_channel: string[]; salesperson: string[]; sold_note: string[]; purchase_channel: string[] }
   /** idempotency key → the answer of the booked sale. */
   answers: Map<string, unknown>
@@ -64,10 +78,11 @@ export interface SalesState {
   stalls: Map<number, StallSales>
   records: SoldRecord[]
   operations: OperationRecord[]
-  seq: { option: number; record: number; operation: number; order: number }
+  seq: { option: number; record: number; operation: number; order: number; row: number }
 }
 
 export const MAX_PAYMENT_OPTIONS = 30
+export const MAX_REFERENCE_ROWS = 500
 export const MAX_RECORDS = 5000
 export const MAX_OPERATIONS = 5000
 export const MAX_KEYS_PER_STALL = 500
@@ -78,7 +93,7 @@ const states = new WeakMap<Store, SalesState>()
 export function salesOf(store: Store): SalesState {
   let s = states.get(store)
   if (!s) {
-    s = { stalls: new Map(), records: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0 } }
+    s = { stalls: new Map(), records: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500 } }
     states.set(store, s)
   }
   return s
@@ -91,15 +106,20 @@ export function stallSales(store: Store, stall: number): StallSales {
   if (!st) {
     const demo = stall === DEMO_UID
     const names = demo ? ['微信', '现金', '对公转账'] : ['微信', '支付宝', '现金', '银行卡']
+    const row = (name: string, more: Partial<ReferenceRecord> = {}): ReferenceRecord => ({ id: ++s!.seq.row, name, phone: '', note: '', sort_order: 1, is_default: false, builtin: false, ...more })
     st = {
-      options: names.map((name) => ({ id: ++s.seq.option, name })),
-      customers: demo
-        ? [
-            { id: 1, name: '华强北老周', phone: '13800000021', is_default: true },
-            { id: 2, name: '赛格小林数码', phone: '13800000022', is_default: false },
-          ]
-        : [],
-      people: demo ? [{ id: 1, name: '阿强', phone: '13800000023', user_id: 0, is_default: true }] : [],
+      options: names.map((name) => ({ id: ++s!.seq.option, name })),
+      // Every stall has the walk-in customer and its owner as built-in rows.
+      customers: [
+        row('零售客户', { builtin: true, sort_order: 0, note: '未指定客户时的默认' }),
+        ...(demo
+          ? [row('华强北老周', { phone: '13800000021', sort_order: 5, is_default: true, note: '老客，月结' }), row('赛格小林数码', { phone: '13800000022', sort_order: 3 })]
+          : []),
+      ],
+      people: [
+        row('店主', { builtin: true, sort_order: 0, user_id: stall, tag: '店主' }),
+        ...(demo ? [row('阿强', { phone: '13800000023', sort_order: 5, is_default: true, user_id: 0, tag: '店员' })] : []),
+      ],
       history: demo
         ? { sold_channel: ['零售客户'], salesperson: ['阿强'], sold_note: ['同行调货，已验机', '顺丰到付', '老客优惠'], purchase_channel: ['回收'] }
         : { sold_channel: [], salesperson: [], sold_note: [], purchase_channel: [] },

@@ -189,3 +189,38 @@ describe('the scan-outbound order', () => {
     expect((await post('/api/inventory/scan-outbound/submit/', { ...body, idempotency_key: 'order-2' })).data.error).toBe('件码 P13S-0004 已出库')
   })
 })
+
+describe('the customer and sales-person lists', () => {
+  const call = (method: string, path: string, body?: unknown, token = demo) => r.call(path, { method, token, body })
+
+  it('searches by name or phone, orders by sort order, and keeps one default', async () => {
+    const names = async (q = '') => (await get('/api/inventory/sales-customers/' + (q ? '?q=' + encodeURIComponent(q) : ''))).data.results.map((c: any) => c.name)
+    expect(await names()).toEqual(['华强北老周', '赛格小林数码', '零售客户'])
+    expect(await names('0022')).toEqual(['赛格小林数码'])
+    const made = await call('POST', '/api/inventory/sales-customers/', { name: ' 新客户 ', phone: '13912345678', note: '', sort_order: 9 })
+    expect(made).toMatchObject({ status: 200, data: { name: '新客户', sort_order: 9, builtin: false } })
+    expect((await names())[0]).toBe('新客户')
+    expect((await call('POST', '/api/inventory/sales-customers/default/', { id: made.data.id })).status).toBe(200)
+    const list = (await get('/api/inventory/sales-customers/')).data
+    expect(list.default.name).toBe('新客户')
+    expect(list.results.filter((c: any) => c.is_default)).toHaveLength(1)
+    expect((await call('POST', '/api/inventory/sales-customers/default/', { id: 0 })).status).toBe(400)
+    expect((await call('POST', '/api/inventory/sales-people/default/', { id: 0 })).status).toBe(200)
+    expect((await get('/api/inventory/sales-people/')).data.default).toBeNull()
+  })
+
+  it('refuses changes to built-in rows, another stall’s rows and bad fields', async () => {
+    const rows = (await get('/api/inventory/sales-customers/')).data.results
+    const walkIn = rows.find((c: any) => c.builtin)
+    const mine = rows.find((c: any) => !c.builtin)
+    expect((await call('PATCH', `/api/inventory/sales-customers/${walkIn.id}/`, { name: 'x' })).status).toBe(403)
+    expect((await call('DELETE', `/api/inventory/sales-customers/${walkIn.id}/`)).status).toBe(403)
+    expect((await call('DELETE', `/api/inventory/sales-customers/${mine.id}/`, undefined, other)).status).toBe(404)
+    expect((await call('POST', '/api/inventory/sales-customers/default/', { id: mine.id }, other)).status).toBe(404)
+    for (const body of [{ name: '' }, { name: 'x'.repeat(51) }, { name: 'a', phone: '1'.repeat(31) }, { name: 'a', note: 'n'.repeat(101) }, { name: 'a', sort_order: 1.5 }]) {
+      expect((await call('POST', '/api/inventory/sales-people/', body)).status, JSON.stringify(body)).toBe(400)
+    }
+    expect((await call('PATCH', `/api/inventory/sales-customers/${mine.id}/`, { name: '改名', phone: '', note: '', sort_order: -3 })).data).toMatchObject({ name: '改名', sort_order: -3 })
+    expect((await call('DELETE', `/api/inventory/sales-customers/${mine.id}/`)).status).toBe(200)
+  })
+})

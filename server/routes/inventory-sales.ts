@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { keepAnswer, MAX_PAYMENT_OPTIONS, pushOperation, pushRecord, remember, salesOf, stallSales, type StallSales } from '../sales-store'
+import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { stallOf, stateOf } from './inventory-labels'
 
@@ -224,19 +224,89 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   // --- defaults and history ---------------------------------------------------------
 
-  app.get('/api/inventory/sales-customers/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const d = who.st.customers.find((c) => c.is_default)
-    return { results: who.st.customers.map((c) => ({ ...c })), default: d ? { ...d } : null }
-  })
+  /** A reference list: search, order, create, change, delete and the default; built-in rows refuse changes. */
+  function referenceList(path: string, pick: (st: StallSales) => ReferenceRecord[], opts: { mayClearDefault: boolean; withUser: boolean }) {
+    const view = (r: ReferenceRecord) => ({ ...r })
+    app.get(path, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+      const who = userStall(req, reply)
+      if (!who) return reply
+      const q = (req.query?.q ?? '').trim().toLowerCase().slice(0, NAME_MAX)
+      const list = pick(who.st)
+      const hits = list.filter((r) => !q || r.name.toLowerCase().includes(q) || r.phone.includes(q)).sort((a, b) => b.sort_order - a.sort_order || a.id - b.id)
+      const d = list.find((r) => r.is_default)
+      return { results: hits.map(view), default: d ? view(d) : null }
+    })
+    const readRow = (reply: FastifyReply, body: Record<string, unknown> | undefined) => {
+      if (!body) return void refuse(reply, 400, '请求参数有误')
+      const name = requireText(reply, body.name, '名称', 50)
+      if (name === undefined) return undefined
+      const phone = requireText(reply, body.phone, '联系方式', 30)
+      if (phone === undefined) return undefined
+      const note = requireText(reply, body.note, '备注', 100)
+      if (note === undefined) return undefined
+      if (!name) return void refuse(reply, 400, '请输入名称')
+      const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
+      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) return void refuse(reply, 400, '排序格式不正确')
+      return { name, phone, note, sort_order: sort }
+    }
+    const findRow = (reply: FastifyReply, st: StallSales, raw: unknown) => {
+      const id = requireId(reply, raw, '编号')
+      if (id === undefined) return undefined
+      const row = pick(st).find((r) => r.id === id)
+      if (!row) return void notFound(reply, '记录不存在')
+      return row
+    }
+    app.post(path, async (req, reply) => {
+      const who = userStall(req, reply)
+      if (!who) return reply
+      const fields = readRow(reply, bodyRecord(req))
+      if (!fields) return reply
+      const list = pick(who.st)
+      if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
+      const row: ReferenceRecord = { id: ++salesOf(store).seq.row, ...fields, is_default: false, builtin: false, ...(opts.withUser ? { user_id: 0, tag: '' } : {}) }
+      list.push(row)
+      return view(row)
+    })
+    app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const who = userStall(req, reply)
+      if (!who) return reply
+      const row = findRow(reply, who.st, req.params.id)
+      if (!row) return reply
+      if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
+      const fields = readRow(reply, bodyRecord(req))
+      if (!fields) return reply
+      Object.assign(row, fields)
+      return view(row)
+    })
+    app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const who = userStall(req, reply)
+      if (!who) return reply
+      const row = findRow(reply, who.st, req.params.id)
+      if (!row) return reply
+      if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
+      const list = pick(who.st)
+      list.splice(list.indexOf(row), 1)
+      return { ok: true }
+    })
+    app.post(path + 'default/', async (req, reply) => {
+      const who = userStall(req, reply)
+      if (!who) return reply
+      const raw = bodyRecord(req)?.id
+      const list = pick(who.st)
+      if (raw === 0 || raw === '0') {
+        if (!opts.mayClearDefault) return refuse(reply, 400, '请选择默认客户')
+        for (const r of list) r.is_default = false
+        return { ok: true }
+      }
+      const row = findRow(reply, who.st, raw)
+      if (!row) return reply
+      for (const r of list) r.is_default = r === row
+      return { ok: true }
+    })
+  }
 
-  app.get('/api/inventory/sales-people/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const d = who.st.people.find((p) => p.is_default)
-    return { results: who.st.people.map((p) => ({ ...p })), default: d ? { ...d } : null }
-  })
+  referenceList('/api/inventory/sales-customers/', (st) => st.customers, { mayClearDefault: false, withUser: false })
+  referenceList('/api/inventory/sales-people/', (st) => st.people, { mayClearDefault: true, withUser: true })
 
   app.get('/api/inventory/field-history/', async (req, reply) => {
     const who = userStall(req, reply)
