@@ -5,6 +5,7 @@
  * operation log. Capped so a long run stays small.
  */
 import { DEMO_UID } from './seed/index'
+import { quotePublishSeed } from './seed/quote-publish'
 import type { Store } from './store'
 
 export interface PaymentOptionRecord {
@@ -69,6 +70,7 @@ export interface StallSales {
   options: PaymentOptionRecord[]
   customers: ReferenceRecord[]
   people: ReferenceRecord[]
+  channels: ReferenceRecord[]
   history: { sold_channel: string[]; salesperson: string[]; sold_note: string[]; purchase_channel: string[] }
   /** idempotency key → the answer of the booked sale. */
   answers: Map<string, unknown>
@@ -115,6 +117,10 @@ export function stallSales(store: Store, stall: number): StallSales {
         ...(demo
           ? [row('华强北老周', { phone: '13800000021', sort_order: 5, is_default: true, note: '老客，月结' }), row('赛格小林数码', { phone: '13800000022', sort_order: 3 })]
           : []),
+      ],
+      channels: [
+        row('自行进货', { builtin: true, sort_order: 0 }),
+        ...(quotePublishSeed().channels.get(stall) ?? []).map((c) => row(c.name, { phone: c.phone, is_default: c.is_default, sort_order: 3 })),
       ],
       people: [
         row('店主', { builtin: true, sort_order: 0, user_id: stall, tag: '店主' }),

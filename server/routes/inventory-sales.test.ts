@@ -224,3 +224,30 @@ describe('the customer and sales-person lists', () => {
     expect((await call('DELETE', `/api/inventory/sales-customers/${mine.id}/`)).status).toBe(200)
   })
 })
+
+describe('purchase channels and note phrases', () => {
+  const call = (method: string, path: string, body?: unknown, token = demo) => r.call(path, { method, token, body })
+
+  it('keeps the channels as a full list: the quote form’s default, a built-in row, clearing the default', async () => {
+    const list = (await get('/api/inventory/supplier-channels/')).data
+    expect(list.default.name).toBe('华强北回收档口')
+    expect(list.results.map((c: any) => c.name)).toEqual(['华强北回收档口', '个人回收', '自行进货'])
+    const made = await call('POST', '/api/inventory/supplier-channels/', { name: '同行调货', phone: '', note: '', sort_order: 1 })
+    expect(made.status).toBe(200)
+    expect((await call('POST', '/api/inventory/supplier-channels/default/', { id: 0 })).status).toBe(200)
+    expect((await get('/api/inventory/supplier-channels/')).data.default).toBeNull()
+    expect((await get('/api/inventory/supplier-channels/', other)).data.results.map((c: any) => c.name)).toEqual(['自行进货'])
+  })
+
+  it('lists, changes and deletes only the user’s own phrases of one type', async () => {
+    const made = await post('/api/quotes/my-note-presets/', { quote_type: 'used', content: '原装无拆' })
+    await post('/api/quotes/my-note-presets/', { quote_type: 'new', content: '全新' })
+    expect((await get('/api/quotes/my-note-presets/?quote_type=used')).data.results.map((p: any) => p.content)).toEqual(['原装无拆'])
+    expect((await get('/api/quotes/my-note-presets/?quote_type=bogus')).status).toBe(400)
+    expect((await call('PATCH', `/api/quotes/my-note-presets/${made.data.id}/`, { content: ' 原装无拆修 ', quote_type: 'new' })).data).toMatchObject({ content: '原装无拆修', quote_type: 'used' })
+    expect((await call('PATCH', `/api/quotes/my-note-presets/${made.data.id}/`, { content: '  ' })).status).toBe(400)
+    expect((await call('DELETE', `/api/quotes/my-note-presets/${made.data.id}/`, undefined, other)).status).toBe(404)
+    expect((await call('DELETE', `/api/quotes/my-note-presets/${made.data.id}/`)).status).toBe(200)
+    expect((await get('/api/quotes/my-note-presets/?quote_type=used')).data.results).toEqual([])
+  })
+})

@@ -10,6 +10,7 @@ import { bodyRecord, notFound, refuse, requireId, requireText, requireUser } fro
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { stallOf, stateOf } from './inventory-labels'
+import { publishState } from './quote-publish'
 
 type Q = Record<string, string | undefined>
 
@@ -307,6 +308,48 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   referenceList('/api/inventory/sales-customers/', (st) => st.customers, { mayClearDefault: false, withUser: false })
   referenceList('/api/inventory/sales-people/', (st) => st.people, { mayClearDefault: true, withUser: true })
+  referenceList('/api/inventory/supplier-channels/', (st) => st.channels, { mayClearDefault: true, withUser: false })
+
+  // --- the user's own note phrases (created by the quote form's POST) -------------------
+
+  const PRESET_TYPES = ['new', 'used', 'accessory']
+  function ownPreset(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    const user = requireUser(req, reply)
+    if (!user) return undefined
+    const id = requireId(reply, req.params.id, '常用语编号')
+    if (id === undefined) return undefined
+    const list = publishState(store).presets.get(user.id) ?? []
+    const preset = list.find((p) => p.id === id)
+    if (!preset) return void notFound(reply, '常用语不存在')
+    return { user, list, preset }
+  }
+
+  app.get('/api/quotes/my-note-presets/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const type = req.query?.quote_type ?? ''
+    if (!PRESET_TYPES.includes(type)) return refuse(reply, 400, '报价类型不正确')
+    const list = publishState(store).presets.get(user.id) ?? []
+    return { results: list.filter((p) => p.quote_type === type).map((p) => ({ ...p })) }
+  })
+
+  app.patch('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const hit = ownPreset(req, reply)
+    if (!hit) return reply
+    const content = requireText(reply, bodyRecord(req)?.content, '常用语', 100)
+    if (content === undefined) return reply
+    if (!content) return refuse(reply, 400, '请输入常用语内容')
+    if (hit.list.some((p) => p !== hit.preset && p.quote_type === hit.preset.quote_type && p.content === content)) return refuse(reply, 400, '该常用语已存在')
+    hit.preset.content = content
+    return { ...hit.preset }
+  })
+
+  app.delete('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const hit = ownPreset(req, reply)
+    if (!hit) return reply
+    publishState(store).presets.set(hit.user.id, hit.list.filter((p) => p !== hit.preset))
+    return { ok: true }
+  })
 
   app.get('/api/inventory/field-history/', async (req, reply) => {
     const who = userStall(req, reply)

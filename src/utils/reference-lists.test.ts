@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseTypedSort, pickPayload, readEditData, readReferenceRow, seedFields, stepSort } from './reference-lists'
+import { parseTypedSort, pickPayload, presetTypeOf, readEditData, readReferenceRow, seedFields, stepSort } from './reference-lists'
 
 describe('the seed of a new entry', () => {
   it.each([
@@ -52,5 +52,16 @@ describe('rows and picks', () => {
     expect(pickPayload('person', row)).toEqual({ id: 3, name: '老周', phone: '139', user_id: 8 })
     expect(pickPayload('person', readReferenceRow({ id: 2, name: 'x' })!).user_id).toBe(0)
     expect(pickPayload('channel', row)).toEqual({ id: 3, name: '老周', phone: '139' })
+  })
+})
+
+describe('the note phrase type', () => {
+  it.each([
+    [undefined, 'new', '新机'],
+    ['used', 'used', '二手'],
+    ['accessory', 'accessory', '配件'],
+    ['toString', 'toString', ''],
+  ])('%o is %s, titled %o', (raw, type, word) => {
+    expect(presetTypeOf(raw)).toEqual({ type, word })
   })
 })

@@ -160,3 +160,27 @@ export function readEditData(text: string): { id: number; name: string; phone: s
   const sort = Number(ownField(raw, 'sort_order'))
   return { id: numberField(raw, 'id'), name: textField(raw, 'name'), phone: textField(raw, 'phone'), note: textField(raw, 'note'), sort_order: Number.isFinite(sort) ? sort : 0 }
 }
+
+// --- note phrases ------------------------------------------------------------------
+
+export type NotePresetType = 'new' | 'used' | 'accessory'
+
+export interface NotePreset {
+  id: number
+  content: string
+}
+
+export function readNotePreset(raw: unknown): NotePreset | null {
+  if (!isRecord(raw)) return null
+  return { id: numberField(raw, 'id'), content: textField(raw, 'content') }
+}
+
+const PRESET_WORDS: Record<NotePresetType, string> = { new: '新机', used: '二手', accessory: '配件' }
+
+/** The quote type of a page's `type` (absent means new) and its word in the title ('' for another value). */
+export function presetTypeOf(raw: unknown): { type: string; word: string } {
+  const type = raw === undefined || raw === null || raw === '' ? 'new' : String(raw)
+  return { type, word: Object.prototype.hasOwnProperty.call(PRESET_WORDS, type) ? PRESET_WORDS[type as NotePresetType] : '' }
+}
+
+export const NOTE_PRESETS_PATH = 'api/quotes/my-note-presets/'
