@@ -66,6 +66,7 @@ import bookkeepingRoutes from './routes/bookkeeping'
 import quotePublishRoutes from './routes/quote-publish'
 import diagnoseRoutes from './routes/diagnose'
 import inspectionRoutes from './routes/inspection'
+import inventorySalesRoutes from './routes/inventory-sales'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -112,6 +113,7 @@ families.push(stocktakeRoutes)
 families.push(bookkeepingRoutes)
 families.push(diagnoseRoutes)
 families.push(inspectionRoutes)
+families.push(inventorySalesRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

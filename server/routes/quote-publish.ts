@@ -333,14 +333,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return reply.code(201).send(answer)
   })
 
-  app.get('/api/inventory/supplier-channels/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const list = publishState(store).seed.channels.get(user.id) ?? []
-    const view = (c: { id: number; name: string; phone: string }) => ({ id: c.id, name: c.name, phone: c.phone })
-    const def = list.find((c) => c.is_default)
-    return { results: list.map(view), default: def ? view(def) : null }
-  })
+  // The purchase channels are a reference list of the sales family (inventory-sales.ts).
 
   // --- note presets and reference price ----------------------------------------------
 

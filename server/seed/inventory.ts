@@ -10,6 +10,8 @@ export interface SeedInventoryUnit {
   serial: number
   status: 'in_stock' | 'sold'
   printed: boolean
+  /** The day it was sold (YYYY-MM-DD), once sold. */
+  sold_at?: string
 }
 
 export interface SeedInventoryItem {

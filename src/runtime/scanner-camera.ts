@@ -27,7 +27,7 @@ async function openCamera(win: Window): Promise<MediaStream> {
   }
 }
 
-function buildOverlay(win: Window, onCancel: () => void) {
+function buildOverlay(win: Window, onCancel: () => void, onAlbum?: () => void) {
   const doc = win.document
   const root = doc.createElement('div')
   root.className = 'lhh-scanner'
@@ -51,8 +51,35 @@ function buildOverlay(win: Window, onCancel: () => void) {
     'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:16px;padding:8px 16px;border:0;border-radius:18px;background:var(--c-camera-shade,rgba(0,0,0,.45));color:var(--c-on-dark,#fff);font-size:15px'
   cancel.addEventListener('click', onCancel)
   root.append(video, frame, hint, cancel)
+  if (onAlbum) {
+    const album = doc.createElement('button')
+    album.type = 'button'
+    album.textContent = '相册'
+    album.setAttribute('data-testid', 'code-scanner-album')
+    album.style.cssText = cancel.style.cssText.replace('left:16px', 'right:16px')
+    album.addEventListener('click', onAlbum)
+    root.append(album)
+  }
   ;(doc.querySelector('.lhh-app') ?? doc.body).appendChild(root)
-  return { root, video }
+  return { root, video, hint }
+}
+
+/** The RGBA pixels of a picked picture, scaled like a camera frame; null when it cannot be drawn. */
+async function pictureFrame(win: Window, file: Blob): Promise<{ data: Uint8ClampedArray; width: number; height: number } | null> {
+  try {
+    const bitmap = await win.createImageBitmap(file)
+    const k = Math.min(1, (FRAME_MAX_SIDE * 2) / Math.max(bitmap.width, bitmap.height))
+    const canvas = win.document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * k))
+    canvas.height = Math.max(1, Math.round(bitmap.height * k))
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })
+    if (!ctx) return null
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close?.()
+    return { data: ctx.getImageData(0, 0, canvas.width, canvas.height).data, width: canvas.width, height: canvas.height }
+  } catch {
+    return null
+  }
 }
 
 /** Opens the camera and scans until a code is read, the user cancels or the camera fails; returns the session's stop. */
@@ -94,7 +121,26 @@ export function startCameraScan(p: CameraScanParams): () => void {
       stream.getTracks().forEach((t) => t.stop())
       return
     }
-    overlay = buildOverlay(win, cancel)
+    // An album picture goes through the same decoder as the camera's frames.
+    const fromAlbum = () => {
+      const input = win.document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        if (!file) return
+        void (async () => {
+          const frame = await pictureFrame(win, file)
+          const decoder = await decoderReady.catch(() => null)
+          const found = frame && decoder ? decoder.decodeRgba(frame.data, frame.width, frame.height) : null
+          if (stopped) return
+          if (found) finish({ ok: true, result: found.text, scanType: found.format })
+          else if (overlay) overlay.hint.textContent = '图片中未识别到二维码/条码'
+        })()
+      })
+      input.click()
+    }
+    overlay = buildOverlay(win, cancel, p.album ? fromAlbum : undefined)
     offBack = p.onBackKey?.(() => {
       cancel()
       return true

@@ -12,7 +12,7 @@
 import { MediaFailure } from './media-failure'
 
 export interface ScanCodeOptions {
-  /** Only the camera (the browser scanner never reads from the album anyway). */
+  /** Only the camera; `false` offers "相册" beside it, whose picture goes through the same decoder. */
   onlyFromCamera?: boolean
   /** "qrCode", "barCode" or both (the default). */
   scanType?: string[]
@@ -104,6 +104,8 @@ export interface CameraScanParams {
   win: Window
   onBackKey?: (h: () => boolean) => () => void
   kinds: { qr: boolean; bar: boolean }
+  /** Offer a picture from the album. */
+  album?: boolean
   finish: (a: ScanAnswer) => void
   loadDecoder: () => Promise<typeof import('./scanner-decoder')>
 }
@@ -154,7 +156,7 @@ export function createBrowserScanner(opts: BrowserScannerOptions): ScannerFacili
         loadCamera().then(
           (m) => {
             if (done) return
-            stop = m.startCameraScan({ win, onBackKey: opts.onBackKey, kinds: kindsOf(o), finish, loadDecoder })
+            stop = m.startCameraScan({ win, onBackKey: opts.onBackKey, kinds: kindsOf(o), album: o.onlyFromCamera === false, finish, loadDecoder })
           },
           () => finish({ ok: false, errMsg: 'scanCode:fail camera not available' }),
         )
@@ -169,6 +171,8 @@ export interface FakeScanner extends ScannerFacility {
   read(result: string, scanType?: string): void
   /** Fails the open scan, or the next one ("scanCode:fail cancel" by default). */
   fail(errMsg?: string): void
+  /** Answers the open scan as if a picture from the album held this code; throws when that scan offered no album. */
+  readAlbum(result: string, scanType?: string): void
   /** Whether a scan waits for the test. */
   readonly open: boolean
 }
@@ -184,6 +188,10 @@ export function createFakeScanner(): FakeScanner {
     },
     read: (result, scanType = 'QR_CODE') => slot.give({ ok: true, result, scanType }),
     fail: (errMsg = 'scanCode:fail cancel') => slot.give({ ok: false, errMsg }),
+    readAlbum(result, scanType = 'QR_CODE') {
+      if (!open || calls.at(-1)?.onlyFromCamera !== false) throw new Error('no open scan offers the album')
+      slot.give({ ok: true, result, scanType })
+    },
     scanCode(o = {}) {
       calls.push({ ...o })
       const queued = slot.takeQueued()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSendKey, makeIdempotencyKey } from './idempotency'
+import { createSendKey, makeIdempotencyKey, newIdempotencyKey } from './idempotency'
 
 describe('idempotency keys', () => {
   it('are the time in base 36, a dash and 8 base-36 characters', () => {
@@ -14,5 +14,13 @@ describe('idempotency keys', () => {
     expect(key.keyFor({ content: '在吗？？', images: [] })).toBe('k2')
     key.done()
     expect(key.keyFor({ content: '在吗？？', images: [] })).toBe('k3')
+  })
+})
+
+describe('newIdempotencyKey', () => {
+  it('is the same key maker: time in base 36, "-", eight base-36 characters, new each call', () => {
+    const a = newIdempotencyKey()
+    expect(a).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/)
+    expect(newIdempotencyKey()).not.toBe(a)
   })
 })

@@ -9,6 +9,9 @@ export function makeIdempotencyKey(now: number = Date.now()): string {
   return now.toString(36) + '-' + tail
 }
 
+/** The stock book's name for the same key maker. */
+export const newIdempotencyKey = (): string => makeIdempotencyKey()
+
 /**
  * One key per body: made when a body is first sent, the same while that body
  * is sent again, a new one once the body changes or after `done()` (the server
