@@ -63,6 +63,7 @@ import quoteVideoRoutes from './routes/quote-video'
 import deviceCheckRoutes from './routes/device-check'
 import stocktakeRoutes from './routes/stocktakes'
 import bookkeepingRoutes from './routes/bookkeeping'
+import agentRoutes from './routes/agents'
 import quotePublishRoutes from './routes/quote-publish'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -108,6 +109,7 @@ families.push(quotePublishRoutes)
 families.push(deviceCheckRoutes)
 families.push(stocktakeRoutes)
 families.push(bookkeepingRoutes)
+families.push(agentRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
