@@ -63,6 +63,7 @@ import quoteVideoRoutes from './routes/quote-video'
 import deviceCheckRoutes from './routes/device-check'
 import stocktakeRoutes from './routes/stocktakes'
 import bookkeepingRoutes from './routes/bookkeeping'
+import agentRoutes from './routes/agents'
 import quotePublishRoutes from './routes/quote-publish'
 import diagnoseRoutes from './routes/diagnose'
 import inspectionRoutes from './routes/inspection'
@@ -114,6 +115,7 @@ families.push(bookkeepingRoutes)
 families.push(diagnoseRoutes)
 families.push(inspectionRoutes)
 families.push(inventorySalesRoutes)
+families.push(agentRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -19,7 +19,7 @@ const STATUS_KEYS = ['version', 'activation_status', 'seal_status', 'circulation
 
 type Query = Record<string, string | undefined>
 
-function maskWechat(id: string): string {
+export function maskWechat(id: string): string {
   if (id.length <= 2) return '*'.repeat(id.length)
   return id[0] + '*'.repeat(Math.max(1, id.length - 2)) + id[id.length - 1]
 }

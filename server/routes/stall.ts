@@ -118,18 +118,4 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  for (const kind of ['peripheral', 'tool'] as const) {
-    const path = kind === 'peripheral' ? '/api/peripherals/agents/:id/' : '/api/tools/agents/:id/'
-    app.get<{ Params: { id: string } }>(path, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const id = requireId(reply, req.params.id, '代理编号')
-      if (id === undefined) return reply
-      const key = kind === 'peripheral' ? 'peripheral_agent_id' : 'tool_agent_id'
-      const owner = [...store.profiles.values()].find((p) => p[key] === id)
-      if (!owner) return notFound(reply, '代理不存在')
-      const shops = (owner.agent_shops ?? {}) as Record<string, unknown>
-      return { agent_id: id, brands: Array.isArray(shops[kind]) ? shops[kind] : [] }
-    })
-  }
 }

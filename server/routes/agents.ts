@@ -1,0 +1,443 @@
+/**
+ * The supply market of repair tools and peripherals: categories, brand shops,
+ * product pages and the feed for buyers; the agent's own agencies and products
+ * (ownership checked on every call, reads included, since owner forms carry
+ * costs); brand options and self-listing. Creating a product stocks it in as
+ * an agent stock item.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser } from '../http'
+import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
+import { getProfile, updateProfile, type Store } from '../store'
+import { stateOf as stockBook } from './inventory-labels'
+import { maskWechat } from './quotes'
+
+const PRICE = /^\d+(\.\d{1,2})?$/
+const QUANTITY = /^\d+$/
+const PAGE_SIZE = 10
+const MAX_PRODUCTS_PER_AGENCY = 200
+const MAX_AGENCIES_PER_USER = 20
+const MAX_PICTURES = { cover: 1, detail: 9 }
+const STOCK_LABELS = { in_stock: '现货', preorder: '需预订', discontinued: '已停产' } as const
+
+interface AgentState extends AgentSeed {
+  seq: { agency: number; product: number; brand: number }
+}
+
+const states = new WeakMap<Store, AgentState>()
+
+export function agentState(store: Store): AgentState {
+  let s = states.get(store)
+  if (!s) {
+    s = { ...agentSeed((uid) => store.users.has(uid)), seq: { agency: 2000, product: 20000, brand: 900 } }
+    states.set(store, s)
+    for (const uid of new Set(s.agencies.map((a) => a.owner))) syncProfile(store, s, uid)
+  }
+  return s
+}
+
+const kindOfPath = (p: string): AgentKind => (p === 'peripheral' || p === 'peripherals' ? 'peripheral' : 'tool')
+const brandOf = (s: AgentState, a: SeedAgency) => s.brands.find((b) => b.id === a.brand_id)
+const categoryOf = (b: SeedBrand | undefined) => AGENT_CATEGORIES.find((c) => c.id === b?.category_id)
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const shopName = (store: Store, uid: number) => {
+  const p = getProfile(store, uid)
+  return text(p?.shop_name) || text(p?.nickname) || '商家'
+}
+
+/** The profile's agency lists follow the agencies. */
+function syncProfile(store: Store, s: AgentState, uid: number) {
+  if (!getProfile(store, uid)) return
+  const entry = (a: SeedAgency) => {
+    const b = brandOf(s, a)
+    return { id: a.id, brand_name: b?.name ?? '', brand_image_url: '', category_name: categoryOf(b)?.name ?? '', category_image_url: '', display_name: shopName(store, uid), is_active: a.is_active }
+  }
+  const mine = s.agencies.filter((a) => a.owner === uid)
+  const tools = mine.filter((a) => a.kind === 'tool').map(entry)
+  const peripherals = mine.filter((a) => a.kind === 'peripheral').map(entry)
+  updateProfile(store, uid, { tool_agent_profiles: tools, is_tool_agent: tools.length > 0, peripheral_agent_profiles: peripherals, is_peripheral_agent: peripherals.length > 0 })
+}
+
+function priceText(p: SeedAgentProduct) {
+  return p.price === null ? '' : '¥' + Number(p.price)
+}
+
+function categoriesOf(p: SeedAgentProduct) {
+  return p.category.trim() ? [p.category.trim()] : []
+}
+
+function listForm(p: SeedAgentProduct) {
+  return {
+    id: p.id,
+    name: p.name,
+    model_no: p.model_no,
+    category: p.category,
+    categories: categoriesOf(p),
+    subtitle: p.subtitle,
+    price_text: priceText(p),
+    stock_status: p.stock_status,
+    stock_label: STOCK_LABELS[p.stock_status],
+    cover_image: p.cover_images[0] ?? '',
+    is_active: p.is_active,
+    item_id: p.item_id ?? undefined,
+  }
+}
+
+function ownerForm(p: SeedAgentProduct) {
+  const { id: _id, agency, item_id: _item, ...rest } = p
+  return { ...rest, agent_id: agency }
+}
+
+function shopView(store: Store, viewer: number, owner: number) {
+  const p = getProfile(store, owner)
+  const wechat = text(p?.wechat_id)
+  const masked = wechat && viewer !== owner && !isVip(store, viewer)
+  return {
+    owner_id: owner,
+    display_name: shopName(store, owner),
+    avatar_url: text(p?.avatar_url),
+    is_vip: p?.is_vip === true,
+    membership_tier: text(p?.membership_tier) || 'normal',
+    seller_tags: Array.isArray(p?.seller_tags) ? p.seller_tags : [],
+    desc: text(p?.desc),
+    is_verified: p?.is_verified === true,
+    is_real_name_verified: p?.is_real_name_verified === true,
+    joined_days: typeof p?.joined_days === 'number' ? p.joined_days : 0,
+    city: text(p?.city),
+    location: text(p?.shop_location),
+    phone: text(p?.phone) ? '1' : '',
+    wechat_id: masked ? maskWechat(wechat) : wechat,
+  }
+}
+
+/** What a buyer may see: active agencies of reviewed (or own) brands, active products. */
+function visibleAgency(s: AgentState, a: SeedAgency, viewer: number) {
+  const b = brandOf(s, a)
+  return a.owner === viewer || (a.is_active && (!b || b.proposer === null))
+}
+
+function agencyShopBrand(s: AgentState, a: SeedAgency, viewer: number) {
+  const b = brandOf(s, a)
+  return {
+    agent_id: a.id,
+    brand_name: b?.name ?? '',
+    brand_image_url: '',
+    category_name: categoryOf(b)?.name ?? '',
+    category_image_url: '',
+    products: s.products.filter((p) => p.agency === a.id && (p.is_active || a.owner === viewer)).map(listForm),
+  }
+}
+
+function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, 'id' | 'agency' | 'item_id'> } | { error: string } {
+  const name = text(body.name).trim()
+  if (!name) return { error: '请填写商品标题' }
+  const quantity = text(body.quantity).trim()
+  if (!QUANTITY.test(quantity) || Number(quantity) > 1_000_000) return { error: '数量请填写不小于0的整数' }
+  const price = text(body.price).trim()
+  if (!PRICE.test(price)) return { error: '价格请填写数字，最多两位小数' }
+  const cost = text(body.cost_price).trim()
+  if (cost && !/^\d+(\.\d{1,6})?$/.test(cost)) return { error: '进货单价请填写数字，最多两位小数' }
+  const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.startsWith('/media/')).slice(0, max) : [])
+  const specs = Array.isArray(body.specs)
+    ? body.specs
+        .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
+        .map((x) => ({ k: text(x.k).slice(0, 30), v: text(x.v).slice(0, 100) }))
+        .filter((x) => x.k.trim() && x.v.trim())
+        .slice(0, 30)
+    : []
+  const status = body.stock_status === 'preorder' || body.stock_status === 'discontinued' ? body.stock_status : 'in_stock'
+  return {
+    ok: {
+      name: name.slice(0, 100),
+      model_no: text(body.model_no).slice(0, 60),
+      category: text(body.category).slice(0, 50),
+      subtitle: text(body.subtitle).slice(0, 100),
+      price,
+      quantity: Number(quantity),
+      cost_price: cost || null,
+      stock_status: status,
+      description: text(body.description).slice(0, 5000),
+      warranty: text(body.warranty).slice(0, 200),
+      is_active: body.is_active !== false && Number(quantity) > 0,
+      specs,
+      cover_images: pictures(body.cover_images, MAX_PICTURES.cover),
+      detail_images: pictures(body.detail_images, MAX_PICTURES.detail),
+    },
+  }
+}
+
+export default async function agentRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  // The profiles carry the agency lists from the start.
+  agentState(store)
+
+  const ownAgency = (reply: FastifyReply, uid: number, kind: AgentKind, raw: unknown): SeedAgency | undefined => {
+    const id = parseId(raw)
+    const a = id === null ? undefined : agentState(store).agencies.find((x) => x.id === id)
+    if (!a) {
+      notFound(reply, '代理资格不存在')
+      return undefined
+    }
+    if (a.owner !== uid || a.kind !== kind) {
+      forbidden(reply, '无权管理该代理资格')
+      return undefined
+    }
+    return a
+  }
+
+  const agencyAnswer = (a: SeedAgency, uid: number) => {
+    const s = agentState(store)
+    const b = brandOf(s, a)
+    const siblings = s.agencies.filter((x) => x.owner === uid && x.kind === a.kind)
+    const products = s.products.filter((p) => p.agency === a.id)
+    return {
+      id: a.id,
+      brand_name: b?.name ?? '',
+      category_id: b?.category_id ?? null,
+      category_name: categoryOf(b)?.name ?? '',
+      category_image_url: '',
+      is_active: a.is_active,
+      shop: { ...shopView(store, uid, uid), phone: text(getProfile(store, uid)?.phone) || text(store.users.get(uid)?.phone), can_edit: true },
+      products: products.map(listForm),
+      brands: siblings.map((x) => ({ id: x.id, label: `${brandOf(s, x)?.name ?? ''} · ${categoryOf(brandOf(s, x))?.name ?? ''}` })),
+      category_options: [...new Set(s.products.filter((p) => siblings.some((x) => x.id === p.agency)).map((p) => p.category.trim()).filter(Boolean))].slice(0, 20),
+    }
+  }
+
+  for (const plural of ['tools', 'peripherals'] as const) {
+    const kind = kindOfPath(plural)
+
+    app.get(`/api/${plural}/categories/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      return { categories: AGENT_CATEGORIES.filter((c) => c.kind === kind).map((c) => ({ id: c.id, name: c.name, image_url: '', icon: '' })) }
+    })
+
+    app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const id = requireId(reply, req.params.id, '代理编号')
+      if (id === undefined) return reply
+      const s = agentState(store)
+      let current = s.agencies.find((a) => a.id === id && a.kind === kind)
+      if (!current) {
+        // A stall's profile may name its agent by the stall's own agent id.
+        const key = kind === 'peripheral' ? 'peripheral_agent_id' : 'tool_agent_id'
+        const owner = [...store.profiles.values()].find((p) => p[key] === id)
+        current = owner ? s.agencies.find((a) => a.owner === owner.id && a.kind === kind) : undefined
+      }
+      if (!current || !visibleAgency(s, current, user.id)) return notFound(reply, '代理不存在')
+      const owner = current.owner
+      return {
+        ...shopView(store, user.id, owner),
+        current_agent_id: current.id === id ? id : current.id,
+        agent_id: id,
+        brands: s.agencies.filter((a) => a.owner === owner && a.kind === kind && visibleAgency(s, a, user.id)).map((a) => agencyShopBrand(s, a, user.id)),
+      }
+    })
+
+    app.get<{ Params: { id: string } }>(`/api/${plural}/products/:id/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const s = agentState(store)
+      const p = s.products.find((x) => x.id === parseId(req.params.id))
+      const a = p && s.agencies.find((x) => x.id === p.agency && x.kind === kind)
+      if (!p || !a || (!p.is_active && a.owner !== user.id) || !visibleAgency(s, a, user.id)) return notFound(reply, '商品不存在或已下架')
+      const b = brandOf(s, a)
+      const { cost_price: _c, quantity: _q, price: _p, is_active: _a, item_id: _i, agency: _g, ...shown } = p
+      return { ...shown, categories: categoriesOf(p), price_text: priceText(p), stock_label: STOCK_LABELS[p.stock_status], category_name: categoryOf(b)?.name ?? '', brand_name: b?.name ?? '', agent_id: a.id, shop: shopView(store, user.id, a.owner) }
+    })
+  }
+
+  app.get('/api/agent-zone/products/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const kind = kindOfPath(text(q.kind))
+    const s = agentState(store)
+    const page = Math.max(1, parseId(q.page) ?? 1)
+    const kw = text(q.q).trim().toLowerCase()
+    const category = parseId(q.category)
+    let city = text(q.city)
+    let province = text(q.province)
+    let region: { city: string; province: string } | undefined
+    if (q.region === 'profile') {
+      const p = getProfile(store, user.id)
+      region = { city: text(p?.city), province: text(p?.province) }
+      city = region.city
+      province = region.province
+    }
+    const rows = s.products.filter((p) => {
+      const a = s.agencies.find((x) => x.id === p.agency)
+      if (!a || a.kind !== kind || !p.is_active || !visibleAgency(s, a, user.id)) return false
+      const b = brandOf(s, a)
+      if (category && b?.category_id !== category) return false
+      const owner = getProfile(store, a.owner)
+      if (city && text(owner?.city) !== city) return false
+      if (!city && province && text(owner?.province) && text(owner?.province) !== province) return false
+      return !kw || `${p.name} ${p.model_no} ${b?.name ?? ''}`.toLowerCase().includes(kw)
+    })
+    const slice = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+    return {
+      results: slice.map((p) => {
+        const a = s.agencies.find((x) => x.id === p.agency)!
+        return { id: p.id, name: p.name, cover: p.cover_images[0] ?? '', brand_name: brandOf(s, a)?.name ?? '', model_no: p.model_no, stock_label: STOCK_LABELS[p.stock_status], is_dealer: true, price_text: priceText(p), shop_name: shopName(store, a.owner), city: text(getProfile(store, a.owner)?.city) }
+      }),
+      next: page * PAGE_SIZE < rows.length ? String(page + 1) : '',
+      ...(region && (region.city || region.province) ? { region } : {}),
+    }
+  })
+
+  app.get('/api/agent-zone/brand-options/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const kind = kindOfPath(text(((req.query ?? {}) as Record<string, unknown>).kind))
+    const s = agentState(store)
+    return {
+      categories: AGENT_CATEGORIES.filter((c) => c.kind === kind).map((c) => ({
+        id: c.id,
+        name: c.name,
+        brands: s.brands.filter((b) => b.category_id === c.id && (b.proposer === null || b.proposer === user.id)).map((b) => ({ id: b.id, name: b.name, listed: b.listed, pending: b.proposer !== null })),
+      })),
+    }
+  })
+
+  app.post('/api/agent-zone/self-listing/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const kind = body.kind === 'peripheral' ? 'peripheral' : body.kind === 'tool' ? 'tool' : null
+    if (!kind) return badRequest(reply, '请选择商品类型')
+    const s = agentState(store)
+    let brand: SeedBrand | undefined
+    if (body.brand_id !== undefined && body.brand_id !== null && body.brand_id !== '') {
+      brand = s.brands.find((b) => b.id === parseId(body.brand_id) && b.kind === kind && (b.proposer === null || b.proposer === user.id))
+      if (!brand) return notFound(reply, '品牌不存在')
+    } else {
+      const category = AGENT_CATEGORIES.find((c) => c.id === parseId(body.category_id) && c.kind === kind)
+      if (!category) return badRequest(reply, '请选择品牌类别')
+      const name = text(body.brand_name).trim()
+      if (!name) return badRequest(reply, '请输入品牌名称')
+      if ([...name].length > 30) return badRequest(reply, '品牌名称最多30字')
+      brand = s.brands.find((b) => b.kind === kind && b.name === name && (b.proposer === null || b.proposer === user.id))
+      if (!brand) {
+        brand = { id: ++s.seq.brand, kind, category_id: category.id, name, listed: false, proposer: user.id }
+        s.brands.push(brand)
+      }
+    }
+    let agency = s.agencies.find((a) => a.owner === user.id && a.kind === kind && a.brand_id === brand!.id)
+    if (!agency) {
+      if (s.agencies.filter((a) => a.owner === user.id).length >= MAX_AGENCIES_PER_USER) return refuse(reply, 400, '代理资格数量已达上限')
+      agency = { id: ++s.seq.agency, owner: user.id, kind, brand_id: brand.id, is_active: true }
+      s.agencies.push(agency)
+      syncProfile(store, s, user.id)
+    }
+    return reply.code(201).send({ agent_id: agency.id, pending: brand.proposer !== null })
+  })
+
+  for (const single of ['tool', 'peripheral'] as const) {
+    const base = `/api/${single}-agent/my-profiles/:id/`
+
+    app.get<{ Params: { id: string } }>(base, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const a = ownAgency(reply, user.id, single, req.params.id)
+      if (!a) return reply
+      return agencyAnswer(a, user.id)
+    })
+
+    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const a = ownAgency(reply, user.id, single, req.params.id)
+      if (!a) return reply
+      const body = bodyRecord(req) ?? {}
+      if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
+      a.is_active = body.is_active
+      syncProfile(store, agentState(store), user.id)
+      return agencyAnswer(a, user.id)
+    })
+
+    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const a = ownAgency(reply, user.id, single, req.params.id)
+      if (!a) return reply
+      const body = bodyRecord(req) ?? {}
+      const target = body.agent_id === undefined ? a : ownAgency(reply, user.id, single, body.agent_id)
+      if (!target) return reply
+      const form = readForm(body)
+      if ('error' in form) return badRequest(reply, form.error)
+      const s = agentState(store)
+      if (s.products.filter((p) => p.agency === target.id).length >= MAX_PRODUCTS_PER_AGENCY) return badRequest(reply, '该品牌商品数量已达上限')
+      // The new product's stock: an agent stock item with the quantity and cost.
+      const book = stockBook(store)
+      const itemId = 40000 + ++s.seq.product
+      book.items.set(itemId, {
+        id: itemId,
+        owner: user.id,
+        agent: true,
+        printed: false,
+        units: [],
+        fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: form.ok.cost_price ?? '', sell_price: form.ok.price, barcode: '', imei: '', note: '', inbound_at: store.now() },
+      })
+      const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }
+      s.products.unshift(p)
+      return reply.code(201).send({ id: p.id, item_id: itemId })
+    })
+
+    const ownProduct = (reply: FastifyReply, uid: number, agencyRaw: string, raw: string) => {
+      const a = ownAgency(reply, uid, single, agencyRaw)
+      if (!a) return undefined
+      const s = agentState(store)
+      const p = s.products.find((x) => x.id === parseId(raw))
+      const owner = p && s.agencies.find((x) => x.id === p.agency)
+      if (!p || !owner || owner.owner !== uid || owner.kind !== single) {
+        notFound(reply, '商品不存在')
+        return undefined
+      }
+      return p
+    }
+
+    app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
+      if (!p) return reply
+      return ownerForm(p)
+    })
+
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
+      if (!p) return reply
+      const body = bodyRecord(req) ?? {}
+      // is_active alone only shows or hides the product.
+      if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {
+        p.is_active = body.is_active
+        return ownerForm(p)
+      }
+      if (body.agent_id !== undefined) {
+        const target = ownAgency(reply, user.id, single, body.agent_id)
+        if (!target) return reply
+        p.agency = target.id
+      }
+      const form = readForm({ ...body, cost_price: '' })
+      if ('error' in form) return badRequest(reply, form.error)
+      // The average cost of the stock on hand is the stock book's, not the editor's.
+      Object.assign(p, { ...form.ok, cost_price: p.cost_price })
+      return ownerForm(p)
+    })
+
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
+      if (!p) return reply
+      const s = agentState(store)
+      s.products.splice(s.products.indexOf(p), 1)
+      return reply.code(204).send()
+    })
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * The supply market: brand categories and brands of both kinds, agencies of
+ * several stalls (the demo dealer holds two tool agencies, one hidden, and a
+ * peripheral one) and their products in all three supply states.
+ */
+import { DEMO_UID } from './index'
+import { STALL_UIDS } from './stalls'
+
+export type AgentKind = 'tool' | 'peripheral'
+
+export interface SeedBrand {
+  id: number
+  kind: AgentKind
+  category_id: number
+  name: string
+  listed: boolean
+  /** A proposed brand: seen only by its proposer until reviewed. */
+  proposer: number | null
+}
+
+export interface SeedAgency {
+  id: number
+  owner: number
+  kind: AgentKind
+  brand_id: number
+  is_active: boolean
+}
+
+export interface SeedAgentProduct {
+  id: number
+  agency: number
+  name: string
+  model_no: string
+  category: string
+  subtitle: string
+  price: string | null
+  quantity: number
+  cost_price: string | null
+  stock_status: 'in_stock' | 'preorder' | 'discontinued'
+  description: string
+  warranty: string
+  is_active: boolean
+  specs: { k: string; v: string }[]
+  cover_images: string[]
+  detail_images: string[]
+  item_id: number | null
+}
+
+export const AGENT_CATEGORIES: { id: number; kind: AgentKind; name: string }[] = [
+  { id: 1, kind: 'tool', name: '拆机工具' },
+  { id: 2, kind: 'tool', name: '显微镜' },
+  { id: 3, kind: 'tool', name: '焊台风枪' },
+  { id: 11, kind: 'peripheral', name: '充电配件' },
+  { id: 12, kind: 'peripheral', name: '手机壳膜' },
+]
+
+const BRANDS: [number, AgentKind, number, string][] = [
+  [101, 'tool', 1, '宝工'],
+  [102, 'tool', 2, '奥斯微'],
+  [103, 'tool', 3, '白光'],
+  [104, 'tool', 3, '快克'],
+  [105, 'tool', 1, '维修佬'],
+  [201, 'peripheral', 11, '绿联'],
+  [202, 'peripheral', 11, '倍思'],
+  [203, 'peripheral', 12, '闪魔'],
+]
+
+export interface AgentSeed {
+  brands: SeedBrand[]
+  agencies: SeedAgency[]
+  products: SeedAgentProduct[]
+}
+
+const STATES = ['in_stock', 'in_stock', 'preorder', 'discontinued'] as const
+
+export function agentSeed(users: (uid: number) => boolean): AgentSeed {
+  const brands: SeedBrand[] = BRANDS.map(([id, kind, category_id, name]) => ({ id, kind, category_id, name, listed: id % 2 === 1, proposer: null }))
+  const agencies: SeedAgency[] = []
+  const add = (id: number, owner: number, kind: AgentKind, brand_id: number, is_active = true) => {
+    if (users(owner)) agencies.push({ id, owner, kind, brand_id, is_active })
+  }
+  // The stall page's agents keep their agency ids.
+  add(811, STALL_UIDS.peripheral, 'peripheral', 201)
+  add(812, STALL_UIDS.peripheral, 'peripheral', 202)
+  add(911, STALL_UIDS.tool, 'tool', 101)
+  add(912, STALL_UIDS.parts, 'tool', 103)
+  add(913, STALL_UIDS.full, 'tool', 102)
+  add(921, DEMO_UID, 'tool', 104)
+  add(922, DEMO_UID, 'tool', 105, false)
+  add(821, DEMO_UID, 'peripheral', 203)
+  const products: SeedAgentProduct[] = []
+  let id = 9000
+  const names: Record<AgentKind, string[]> = {
+    tool: ['拆机螺丝刀套装', '吸盘开屏器', '精密镊子', '三目体视显微镜', '936恒温焊台', '858D热风枪', '撬棒套装', '主板夹具', '植锡网', '维修垫'],
+    peripheral: ['20W 快充头', '编织数据线', '磁吸无线充', '液态硅胶壳', '钢化膜', '车载充电器', '充电宝', '耳机转接头'],
+  }
+  for (const a of agencies) {
+    const list = names[a.kind]
+    const n = a.id === 812 ? 0 : 6
+    for (let i = 0; i < n; i++) {
+      const name = list[(a.id + i) % list.length]
+      const state = STATES[(a.id + i) % STATES.length]
+      products.push({
+        id: ++id,
+        agency: a.id,
+        name,
+        model_no: i % 3 === 0 ? '' : `M-${a.id}-${i}`,
+        category: i % 4 === 3 ? '' : name.slice(-2),
+        subtitle: i % 2 ? '档口现货，支持同城闪送' : '',
+        price: i % 5 === 4 ? null : String(12 + i * 7.5),
+        quantity: state === 'discontinued' ? 0 : 3 + i,
+        cost_price: i % 5 === 4 ? null : String(8 + i * 5),
+        stock_status: state,
+        description: i % 2 ? '适用于手机维修档口日常使用，包装含说明书。' : '',
+        warranty: i % 3 === 0 ? '质量问题7天包换' : '',
+        is_active: i !== 5,
+        specs: i % 2 ? [{ k: '重量', v: `${100 + i * 20}g` }] : [],
+        cover_images: [],
+        detail_images: [],
+        item_id: null,
+      })
+    }
+  }
+  return { brands, agencies, products }
+}
