@@ -63,7 +63,7 @@ function priceText(p: SeedAgentProduct) {
 }
 
 function categoriesOf(p: SeedAgentProduct) {
-  return p.category.trim() ? [p.category.trim()] : []
+  return p.categories ?? (p.category.trim() ? [p.category.trim()] : [])
 }
 
 function listForm(p: SeedAgentProduct) {
@@ -426,7 +426,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const form = readForm({ ...body, cost_price: '' })
       if ('error' in form) return badRequest(reply, form.error)
       // The average cost of the stock on hand is the stock book's, not the editor's.
-      Object.assign(p, { ...form.ok, cost_price: p.cost_price })
+      Object.assign(p, { ...form.ok, cost_price: p.cost_price, categories: undefined })
       return ownerForm(p)
     })
 

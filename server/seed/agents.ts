@@ -32,6 +32,8 @@ export interface SeedAgentProduct {
   name: string
   model_no: string
   category: string
+  /** Several category names where the product stands in more than one. */
+  categories?: string[]
   subtitle: string
   price: string | null
   quantity: number
@@ -94,9 +96,21 @@ export function agentSeed(users: (uid: number) => boolean): AgentSeed {
     tool: ['拆机螺丝刀套装', '吸盘开屏器', '精密镊子', '三目体视显微镜', '936恒温焊台', '858D热风枪', '撬棒套装', '主板夹具', '植锡网', '维修垫'],
     peripheral: ['20W 快充头', '编织数据线', '磁吸无线充', '液态硅胶壳', '钢化膜', '车载充电器', '充电宝', '耳机转接头'],
   }
+  const fixed = (agency: number, p: Partial<SeedAgentProduct> & Pick<SeedAgentProduct, 'name'>) =>
+    products.push({ id: ++id, agency, model_no: '', category: '', subtitle: '', price: null, quantity: 5, cost_price: null, stock_status: 'in_stock', description: '', warranty: '', is_active: true, specs: [], cover_images: [], detail_images: [], item_id: null, ...p })
+  // The stall page's agents keep the products its pages are known by.
+  if (agencies.some((a) => a.id === 811)) {
+    fixed(811, { name: '20W 快充头', model_no: 'CD137', category: '充电器', price: '28' })
+    fixed(811, { name: '编织数据线 CD200', model_no: 'CD200', subtitle: '1米', category: '数据线', stock_status: 'preorder' })
+  }
+  if (agencies.some((a) => a.id === 911)) {
+    fixed(911, { name: '拆机螺丝刀套装', model_no: 'SD-9802', category: '螺丝刀', categories: ['螺丝刀', '套装'], price: '45' })
+    fixed(911, { name: '吸盘开屏器', stock_status: 'discontinued', quantity: 0 })
+    fixed(911, { name: '精密镊子', subtitle: '防静电', category: ' 镊子 ', price: '12' })
+  }
   for (const a of agencies) {
     const list = names[a.kind]
-    const n = a.id === 812 ? 0 : 6
+    const n = a.id === 812 || a.id === 811 || a.id === 911 ? 0 : 8
     for (let i = 0; i < n; i++) {
       const name = list[(a.id + i) % list.length]
       const state = STATES[(a.id + i) % STATES.length]
