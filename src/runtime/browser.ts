@@ -28,6 +28,8 @@ import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
 import { createPlatformUi } from './ui'
 import { loadOnFirstUse } from './lazy-facility'
 import type { PaymentFacility } from './payment'
+import type { CameraFacility } from './camera'
+import { createBrowserNative } from './native'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -140,6 +142,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
+    camera: loadOnFirstUse<CameraFacility>(() => import('./camera-browser').then((m) => m.createBrowserCamera(win)), ['supported', 'open', 'devices']),
+    native: createBrowserNative(),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -25,6 +25,8 @@ import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createFakeSystem, type FakeSystem, type OsName } from './system'
 import { createPlatformUi, type PlatformUiImpl } from './ui'
 import { createFakePayment, type FakePayment } from './payment'
+import { createFakeCamera, type FakeCamera } from './camera'
+import { createFakeNative, type FakeNative } from './native'
 
 export interface FakeRuntimeOptions {
   storage?: Record<string, unknown>
@@ -51,6 +53,8 @@ export interface FakeRuntime extends Runtime {
   regionPicker: FakeRegionPicker
   canvas2d: FakeCanvas2D
   ble: FakeBle
+  camera: FakeCamera
+  native: FakeNative
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -93,6 +97,8 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     regionPicker: createFakeRegionPicker(),
     canvas2d: createFakeCanvas2D(),
     ble: createFakeBle(),
+    camera: createFakeCamera(),
+    native: createFakeNative(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

@@ -4,6 +4,8 @@
  * functions below are what app code calls.
  */
 import type { BleFacility } from './ble'
+import type { CameraFacility } from './camera'
+import type { NativeFacility } from './native'
 import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
@@ -63,6 +65,10 @@ export interface Runtime {
   canvas2d: Canvas2DFacility
   /** The Bluetooth LE central (label printers). */
   ble: BleFacility
+  /** The camera preview in a page element. */
+  camera: CameraFacility
+  /** Native capabilities of the phone app (each null where absent). */
+  native: NativeFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -206,6 +212,8 @@ export { RegionPickFailure, type RegionChoice, type RegionTables } from './regio
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
+export { CameraFailure, type CameraFacility, type CameraStream, type CameraCapabilities, type CameraConstraints, type FrameRegion } from './camera'
+export type { NativeFacility, FrameCameraPlugin, AndroidBridge, NativeBarcodeView } from './native'
 export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
 export * from './hooks'
 export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'
