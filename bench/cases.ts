@@ -4,8 +4,9 @@ import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
 import { meHub } from './me-hub'
+import { pricelistEditor } from './pricelist-editor'
 import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, pricelistEditor]

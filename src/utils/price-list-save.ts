@@ -8,7 +8,7 @@
  */
 import { computed, reactive, ref, toRaw } from 'vue'
 import { isRecord, ownField, textField } from './records'
-import { copyTable, readTable, stable, tableForSave, type PriceListTable } from './price-list-table'
+import { copyTable, readTable, sameTable, tableForSave, type PriceListTable } from './price-list-table'
 
 export type SaveState = '' | 'saving' | 'saved' | 'error'
 export interface Answer {
@@ -69,8 +69,9 @@ interface Snapshot {
   table: PriceListTable
   note: string
   rowIds: string[] | null
-  key: string
 }
+
+const sameIds = (a: string[] | null, b: string[] | null) => (a === null || b === null ? a === b : a.length === b.length && a.every((x, i) => x === b[i]))
 
 /** The editor of one list; the page fills it on every load and calls its verbs. */
 export function createPriceListEditor(deps: EditorDeps) {
@@ -93,12 +94,8 @@ export function createPriceListEditor(deps: EditorDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let chain: Promise<unknown> = Promise.resolve()
 
-  const key = (table: PriceListTable, note: string, rowIds: string[] | null) => stable(table) + '\u0000' + note.trim() + '\u0000' + JSON.stringify(rowIds)
-
   function takeSnapshot(table: PriceListTable, note: string, rowIds: string[] | null) {
-    const t = copyTable(table)
-    const ids = rowIds ? [...rowIds] : null
-    snapshot = { table: t, note: note.trim(), rowIds: ids, key: key(t, note, ids) }
+    snapshot = { table: copyTable(table), note: note.trim(), rowIds: rowIds ? [...rowIds] : null }
     hasSnapshot.value = true
     version.value++
   }
@@ -107,7 +104,7 @@ export function createPriceListEditor(deps: EditorDeps) {
     void version.value
     void ed.note
     if (ed.readonly || !hasSnapshot.value || !snapshot) return false
-    return key(toRaw(ed.table), ed.note, toRaw(ed.rowIds)) !== snapshot.key
+    return ed.note.trim() !== snapshot.note || !sameIds(toRaw(ed.rowIds), snapshot.rowIds) || !sameTable(toRaw(ed.table), snapshot.table)
   })
 
   function clearTimer() {
@@ -225,7 +222,7 @@ export function createPriceListEditor(deps: EditorDeps) {
         return
       }
       const saved = savedTable(sent)
-      if (stable(toRaw(ed.table)) === stable(saved) && ed.note.trim() === sent.note) ed.structureChanged = false
+      if (sameTable(toRaw(ed.table), saved) && ed.note.trim() === sent.note) ed.structureChanged = false
       takeSnapshot(saved, sent.note, ed.rowIds)
       if (!poster) {
         ed.saveState = 'saved'

@@ -287,26 +287,30 @@ export const joinPictures = (urls: readonly string[]): string => urls.join(' ')
 
 export const copyTable = (t: PriceListTable): PriceListTable => JSON.parse(JSON.stringify(t))
 
-/** Whether two tables are the same, key by key and cell by cell (row ids aside). */
+/** Whether two tables are the same, key by key and cell by cell (row ids aside, no bindings as none). */
 export function sameTable(a: PriceListTable, b: PriceListTable): boolean {
-  return stable(a) === stable(b)
+  const keys = (t: PriceListTable) =>
+    Object.keys(t)
+      .filter((k) => k !== 'row_ids' && t[k] !== undefined && !(k === 'model_ids' && isRecord(t[k]) && !Object.keys(t[k] as object).length))
+      .sort()
+  const ka = keys(a)
+  const kb = keys(b)
+  if (ka.length !== kb.length || ka.some((k, i) => k !== kb[i])) return false
+  return ka.every((k) => deepEqual(a[k], b[k]))
 }
 
-/** A canonical text of a table: keys sorted, row ids left out, missing model bindings as none. */
-export function stable(t: PriceListTable): string {
-  return JSON.stringify(canonical(t, true))
-}
-
-function canonical(v: unknown, top = false): unknown {
-  if (Array.isArray(v)) return v.map((x) => canonical(x))
-  if (!isRecord(v)) return v === undefined ? null : v
-  const out: Record<string, unknown> = {}
-  for (const k of Object.keys(v).sort()) {
-    if (v[k] === undefined || (top && k === 'row_ids')) continue
-    if (top && k === 'model_ids' && isRecord(v[k]) && !Object.keys(v[k] as object).length) continue
-    out[k] = canonical(v[k])
+/** Plain values compared in place, stopping at the first difference (a whole table costs no text building). */
+function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false
+    return true
   }
-  return out
+  if (!isRecord(a) || !isRecord(b)) return (a ?? null) === (b ?? null)
+  const ka = Object.keys(a).filter((k) => a[k] !== undefined)
+  const kb = Object.keys(b).filter((k) => b[k] !== undefined)
+  return ka.length === kb.length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]))
 }
 
 /** The `table_data` of a save: the table, with `row_ids` only when there is one per row. */
