@@ -117,7 +117,7 @@ describe('the model picker', () => {
 
   it('says the tree failed and still lets the text be typed', async () => {
     const { picker, said } = setup(free())
-    const broken = createModelPicker({ ...({} as never), get: async () => ({ statusCode: 500, data: {} }), toast: (t) => said.push(t), table: () => free(), deviceCategory: () => 'iphone', quoteType: () => 'new', changed: () => {} })
+    const broken = createModelPicker({ get: async () => ({ statusCode: 500, data: {} }), toast: (t) => said.push(t), table: () => free(), deviceCategory: () => 'iphone', quoteType: () => 'new', changed: () => {} })
     await broken.open(0, 0)
     expect(said).toEqual(['型号树加载失败，可手动输入'])
     expect(broken.state.loading).toBe(false)
