@@ -30,6 +30,7 @@ import { loadOnFirstUse } from './lazy-facility'
 import type { PaymentFacility } from './payment'
 import type { CameraFacility } from './camera'
 import { createBrowserNative } from './native'
+import { createBrowserFrameDecoder } from './frame-decoder'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -142,7 +143,8 @@ export function createBrowserRuntime(win: Window): Runtime {
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
-    camera: loadOnFirstUse<CameraFacility>(() => import('./camera-browser').then((m) => m.createBrowserCamera(win)), ['supported', 'open', 'devices']),
+    camera: loadOnFirstUse<CameraFacility>(() => import('./camera-browser').then((m) => m.createBrowserCamera(win)), ['supported', 'elementRect', 'open', 'devices']),
+    frameDecoder: createBrowserFrameDecoder(),
     native: createBrowserNative(),
     origin: win.location.origin,
     installer: createBrowserInstaller(),

@@ -125,6 +125,10 @@ export function createBrowserCamera(win: Window): CameraFacility {
     async supported() {
       return !!md()?.getUserMedia
     },
+    async elementRect(id) {
+      const r = win.document.getElementById(id)?.getBoundingClientRect()
+      return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null
+    },
     async open(wish) {
       const devices = md()
       if (!devices?.getUserMedia) throw new CameraFailure('unsupported')

@@ -71,9 +71,19 @@ export interface CameraStream {
   stop(): void
 }
 
+/** An element's on-screen rectangle in window pixels. */
+export interface ElementRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 export interface CameraFacility {
   /** Whether the platform offers camera access at all. */
   supported(): Promise<boolean>
+  /** The on-screen rectangle of the page element of that id, or null. */
+  elementRect(elementId: string): Promise<ElementRect | null>
   /** Rejects with a CameraFailure. */
   open(wish: CameraWish): Promise<CameraStream>
   /** The video inputs with their labels. */
@@ -105,6 +115,8 @@ export interface FakeCameraSetup {
 
 export interface FakeCamera extends CameraFacility {
   available: boolean
+  /** Element rectangles by id; others are read from the element's inline left/top/width/height. */
+  rects: Record<string, ElementRect>
   /** How the next streams look. */
   setup: FakeCameraSetup
   devicesList: { deviceId: string; label: string }[]
@@ -127,6 +139,14 @@ export function createFakeCamera(): FakeCamera {
   let shots = 0
   const cam: FakeCamera = {
     available: true,
+    rects: {},
+    async elementRect(id) {
+      if (cam.rects[id]) return { ...cam.rects[id] }
+      const style = (typeof document !== 'undefined' ? document.getElementById(id)?.style : undefined) as CSSStyleDeclaration | undefined
+      if (!style) return null
+      const px = (v: string) => Number.parseFloat(v) || 0
+      return { left: px(style.left), top: px(style.top), width: px(style.width), height: px(style.height) }
+    },
     setup: { width: 1920, height: 1080, label: 'camera2 0, facing back', capabilities: {}, colour: [255, 255, 255, 255] },
     devicesList: [],
     failures: [],

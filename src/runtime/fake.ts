@@ -27,6 +27,7 @@ import { createPlatformUi, type PlatformUiImpl } from './ui'
 import { createFakePayment, type FakePayment } from './payment'
 import { createFakeCamera, type FakeCamera } from './camera'
 import { createFakeNative, type FakeNative } from './native'
+import { createFakeFrameDecoder, type FakeFrameDecoder } from './frame-decoder'
 
 export interface FakeRuntimeOptions {
   storage?: Record<string, unknown>
@@ -54,6 +55,7 @@ export interface FakeRuntime extends Runtime {
   canvas2d: FakeCanvas2D
   ble: FakeBle
   camera: FakeCamera
+  frameDecoder: FakeFrameDecoder
   native: FakeNative
   installer: FakeInstaller
   rootStyle: FakeRootStyle
@@ -98,6 +100,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     canvas2d: createFakeCanvas2D(),
     ble: createFakeBle(),
     camera: createFakeCamera(),
+    frameDecoder: createFakeFrameDecoder(),
     native: createFakeNative(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),

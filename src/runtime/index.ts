@@ -5,6 +5,7 @@
  */
 import type { BleFacility } from './ble'
 import type { CameraFacility } from './camera'
+import type { FrameDecoderFacility } from './frame-decoder'
 import type { NativeFacility } from './native'
 import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
@@ -67,6 +68,8 @@ export interface Runtime {
   ble: BleFacility
   /** The camera preview in a page element. */
   camera: CameraFacility
+  /** Barcode and QR reading of camera pixels. */
+  frameDecoder: FrameDecoderFacility
   /** Native capabilities of the phone app (each null where absent). */
   native: NativeFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
@@ -213,6 +216,7 @@ export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } f
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
 export { CameraFailure, type CameraFacility, type CameraStream, type CameraCapabilities, type CameraConstraints, type FrameRegion } from './camera'
+export type { FrameDecoder, FrameDecoderFacility } from './frame-decoder'
 export type { NativeFacility, FrameCameraPlugin, AndroidBridge, NativeBarcodeView } from './native'
 export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
 export * from './hooks'
