@@ -45,13 +45,13 @@ export interface NativeFacility {
   /** An app-relative path as an absolute file path. */
   convertLocalPath: ((path: string) => string) | null
   barcodeView: (() => NativeBarcodeView) | null
-  /** Android's camera permission: "granted", "denied", …; null off Android. */
-  requestCameraPermission: (() => Promise<string>) | null
+  /** Asks Android for permissions; resolves the granted ones. Null off Android. */
+  requestPermissions: ((names: string[]) => Promise<string[]>) | null
 }
 
 /** A browser has none of them. */
 export function createBrowserNative(): NativeFacility {
-  return { frameCamera: null, android: null, compressVideo: null, convertLocalPath: null, barcodeView: null, requestCameraPermission: null }
+  return { frameCamera: null, android: null, compressVideo: null, convertLocalPath: null, barcodeView: null, requestPermissions: null }
 }
 
 /** The fake starts like a browser; tests put in the capabilities they need. */
