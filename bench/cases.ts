@@ -5,8 +5,9 @@ import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
 import { meHub } from './me-hub'
 import { pricelistEditor } from './pricelist-editor'
+import { scanPages } from './scan-pages'
 import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, pricelistEditor]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, pricelistEditor, scanPages]

@@ -215,7 +215,7 @@ export { RegionPickFailure, type RegionChoice, type RegionTables } from './regio
 export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } from './push'
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
-export { CameraFailure, type CameraFacility, type CameraStream, type CameraCapabilities, type CameraConstraints, type FrameRegion } from './camera'
+export type { CameraFailure, CameraFacility, CameraStream, CameraCapabilities, CameraConstraints, FrameRegion } from './camera'
 export type { FrameDecoder, FrameDecoderFacility } from './frame-decoder'
 export type { NativeFacility, FrameCameraPlugin, AndroidBridge, NativeBarcodeView } from './native'
 export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
