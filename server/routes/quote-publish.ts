@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store, type User } from '../store'
 import { quoteView } from './quotes'
 import { findTreeNode } from './catalogue'
