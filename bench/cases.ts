@@ -5,8 +5,10 @@ import { chunks } from './chunks'
 import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
 import { meHub } from './me-hub'
+import { pricelistEditor } from './pricelist-editor'
+import { scanPages } from './scan-pages'
 import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages]

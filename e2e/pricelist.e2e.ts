@@ -71,7 +71,7 @@ describe('price lists', () => {
   it('shows another stall read-only', async () => {
     const { page } = await signedInPhone()
     await page.goto(`/pages/me/pricelist/pricelist?uid=${DEMO2_UID}`)
-    await expect.poll(() => page.getByTestId('pl-cell').count(), { timeout: 15000 }).toBe(2)
+    await expect.poll(() => page.getByTestId('pl-cell').count(), { timeout: 15000 }).toBe(5)
     for (const id of ['pl-new', 'pl-share', 'group-manage']) expect(await page.getByTestId(id).count()).toBe(0)
     await page.getByTestId('view-switch').click()
     expect(await page.getByTestId('pl-toggle').count()).toBe(0)

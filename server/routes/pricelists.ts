@@ -3,16 +3,24 @@
  * or show, delete, copy) and the poster pictures the server draws from a
  * list's table. Every write is the owner's only.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
 import { getProfile, getUser, type Store } from '../store'
-import { pricePicture, priceListSeed, type SeedPriceList } from '../seed/pricelists'
+import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
+import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
+import { posterSvg } from './pricelist-poster'
 
 export const PRICE_LIST_PAGE_SIZE = 12
-/** Most lists one stall keeps, most pictures per list, most poster tasks held. */
-export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, tasks: 500 }
+/** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
+export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, tasks: 500, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300, posters: 500 }
+/** A 3000-row table is larger than Fastify's default 1 MiB body. */
+const TABLE_BODY_LIMIT = 8 * 1024 * 1024
 /** The poll on which a poster task reports success. */
 export const POSTER_READY_POLL = 3
+/** Table rows one poster picture holds. */
+export const POSTER_ROWS = 20
+export const POSTER_PATH = '/posters/'
 
 /** How the stand-in's poster tasks end: normally, never, failed, lost, or with one `url` only. */
 export type PosterMode = 'normal' | 'never' | 'failed' | 'not_found' | 'url_only'
@@ -26,6 +34,8 @@ interface PosterTask {
 
 interface PriceListState {
   lists: SeedPriceList[]
+  /** Rendered posters by file name. */
+  posters: Map<string, string>
   shareUrls: Record<number, string>
   todayVisitors: Record<number, number>
   tasks: PosterTask[]
@@ -40,7 +50,7 @@ export function priceListState(store: Store): PriceListState {
   if (s) return s
   const seed = priceListSeed()
   const lists = seed.lists.filter((l) => getUser(store, l.owner))
-  s = { lists, shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
+  s = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
   stateOf.set(store, s)
   return s
 }
@@ -57,7 +67,8 @@ function typeOf(l: SeedPriceList): (typeof TYPES)[number] | '' {
   return (TYPES as readonly string[]).includes(l.quote_type) ? (l.quote_type as (typeof TYPES)[number]) : ''
 }
 
-function view(l: SeedPriceList, viewer: number) {
+function view(l: SeedPriceList, viewer: number, store?: Store) {
+  const owner = store ? getProfile(store, l.owner) : undefined
   return {
     id: l.id,
     name: l.name,
@@ -73,7 +84,68 @@ function view(l: SeedPriceList, viewer: number) {
     inventory_sync_status: l.inventory_sync_status,
     quote_type: l.quote_type,
     device_category: l.device_category,
+    quote_subtype: l.quote_subtype,
+    accessory_brand_label: l.accessory_brand_label,
+    note: l.note,
+    locked_headers: l.locked_headers,
+    edit_token: l.owner === viewer ? l.edit_token : '',
+    owner_uid: l.owner,
+    owner_name: textOr(owner?.shop_name) || textOr(owner?.nickname),
+    owner_is_vip: store ? isVip(store, l.owner) : false,
+    owner_avatar: textOr(owner?.avatar),
   }
+}
+
+const newToken = () => randomBytes(9).toString('base64url')
+
+/** The catalogue models of the product tree: each model with its configurations and their colours. */
+function catalogModels(tree: TreeBrand[], pick: (model: TreeNode, brand: TreeBrand) => boolean) {
+  const out: { id: number; name: string; configs: { name: string; colors: { name: string }[] }[] }[] = []
+  walkTree(tree, (n, _names, brand, depth) => {
+    if (depth !== 1 || !pick(n, brand)) return
+    const configs = n.children.filter((c) => c.variant_kind === 'config').map((c) => ({ name: c.name, colors: c.children.filter((k) => k.variant_kind === 'color').map((k) => ({ name: k.name })) }))
+    out.push({ id: n.id, name: n.name, configs })
+  })
+  return out
+}
+
+/** A JSON array of ids in a query value, or null when it is not one. */
+function idList(v: unknown): number[] | null {
+  if (typeof v !== 'string' || v.length > 1000) return null
+  try {
+    const a = JSON.parse(v)
+    return Array.isArray(a) && a.length <= 100 && a.every((x) => Number.isSafeInteger(x) && x > 0) ? a : null
+  } catch {
+    return null
+  }
+}
+
+const isTexts = (v: unknown, max: number, len: number): v is string[] => Array.isArray(v) && v.length <= max && v.every((x) => typeof x === 'string' && x.length <= len)
+
+/** The stored form of a sent table, or the refusal text. */
+function readSentTable(raw: unknown, stored: SeedTable, seq: () => string): SeedTable | string {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '表格格式不正确'
+  const t = raw as Record<string, unknown>
+  const c = PRICE_LIST_CAPS
+  if (!isTexts(t.headers, c.columns, c.header) || !t.headers.length) return `表头需 1–${c.columns} 列，每列最多 ${c.header} 个字`
+  const width = t.headers.length
+  if (!Array.isArray(t.rows) || t.rows.length > c.rows || !t.rows.every((r) => isTexts(r, width, c.cell))) return `最多 ${c.rows} 行，每格最多 ${c.cell} 个字`
+  const rows = (t.rows as string[][]).map((r) => [...r, ...Array(width - r.length).fill('')])
+  const sentIds = isTexts(t.row_ids, c.rows, 80) && t.row_ids.length === rows.length ? t.row_ids : null
+  // Client rows get the server's identity; without ids every row gets a new one.
+  const row_ids = rows.map((_, i) => (sentIds && !sentIds[i].startsWith('client_') ? sentIds[i] : seq()))
+  const model_ids: Record<string, number> = {}
+  if (t.model_ids && typeof t.model_ids === 'object' && !Array.isArray(t.model_ids)) {
+    for (const [k, v] of Object.entries(t.model_ids)) if (/^\d{1,4}$/.test(k) && Number(k) < rows.length && Number.isSafeInteger(v) && (v as number) > 0) model_ids[k] = v as number
+  }
+  const out: SeedTable = { headers: [...t.headers], rows, row_ids, model_ids }
+  // The schema is the server's: a save keeps the stored one.
+  if (stored.standard_schema) out.standard_schema = stored.standard_schema
+  return out
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
 
 type ListQuery = { owner?: string; page?: string; q?: string; device_category?: string; quote_type?: string; group_name?: string }
@@ -83,9 +155,15 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '')
 export default async function priceListRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: ListQuery }>('/api/pricelists/', async (req, reply) => {
+  app.get<{ Querystring: ListQuery & { catalog?: string; brand_ids?: string; model_ids?: string } }>('/api/pricelists/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (req.query.catalog === '1') {
+      const brands = req.query.brand_ids !== undefined ? idList(req.query.brand_ids) : null
+      const models = req.query.model_ids !== undefined ? idList(req.query.model_ids) : null
+      if (!brands && !models) return badRequest(reply, '请给出品牌或型号')
+      return catalogModels(store.market.tree, (m, b) => (brands ? brands.includes(b.id) : models!.includes(m.id)))
+    }
     const s = priceListState(store)
     const ownerId = optionalId(reply, req.query.owner, '档口')
     if (ownerId === undefined) return reply
@@ -108,7 +186,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const profile = getProfile(store, owner)
     const groups = [...new Set(all.map((l) => l.group_name).filter(Boolean))]
     return {
-      results: rows.slice(start, start + PRICE_LIST_PAGE_SIZE).map((l) => view(l, user.id)),
+      results: rows.slice(start, start + PRICE_LIST_PAGE_SIZE).map((l) => view(l, user.id, store)),
       has_more: start + PRICE_LIST_PAGE_SIZE < rows.length,
       count: rows.length,
       category_counts: counts,
@@ -155,6 +233,11 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       table_data: { headers: [], rows: [] },
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
+      note: '',
+      quote_subtype: textOr(body.quote_subtype).slice(0, 40),
+      accessory_brand_label: '',
+      locked_headers: [],
+      edit_token: newToken(),
     }
     s.lists.push(list)
     return reply.code(201).send({ id: list.id })
@@ -163,24 +246,62 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   function ownList(req: { params: { id: string } }, reply: FastifyReply, uid: number): SeedPriceList | undefined {
     const id = requireId(reply, req.params.id, '报价单')
     if (id === undefined) return undefined
-    const list = priceListState(store).lists.find((l) => l.id === id && l.owner === uid)
+    const list = priceListState(store).lists.find((l) => l.id === id)
     if (!list) {
       notFound(reply, '报价单不存在')
+      return undefined
+    }
+    if (list.owner !== uid) {
+      refuse(reply, 403, '只能修改自己的报价单')
       return undefined
     }
     return list
   }
 
-  app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '报价单')
+    if (id === undefined) return reply
+    // Another stall's hidden list does not exist for a visitor.
+    const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === user.id || l.is_active))
+    if (!list) return notFound(reply, '报价单不存在')
+    return { ...view(list, user.id, store), can_manage: list.owner === user.id }
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     const body = bodyRecord(req)
-    if (!body || typeof body.is_active !== 'boolean') return badRequest(reply, '请说明是否对客户可见')
-    list.is_active = body.is_active
+    if (!body) return badRequest(reply)
+    const s = priceListState(store)
+    if ('table_data' in body) {
+      if (typeof body.edit_token !== 'string' || body.edit_token !== list.edit_token) {
+        return reply.code(409).send({ code: 'quote_edit_conflict', error: '报价单已在别处修改，请刷新后再试' })
+      }
+      const table = readSentTable(body.table_data, list.table_data, () => `r${s.seq++}`)
+      if (typeof table === 'string') return badRequest(reply, table)
+      const note = body.note === undefined || body.note === null ? list.note : requireText(reply, body.note, '备注', PRICE_LIST_CAPS.note)
+      if (note === undefined) return reply
+      list.table_data = table
+      list.note = note.trim()
+      list.edit_token = newToken()
+    } else if ('name' in body) {
+      const name = requireText(reply, body.name, '报价单名称', 100)
+      if (name === undefined) return reply
+      if (!name.trim()) return badRequest(reply, '请输入报价单名称')
+      list.name = name.trim()
+    } else if ('manual_images' in body) {
+      const images = body.manual_images
+      if (!isTexts(images, PRICE_LIST_CAPS.images, 2000) || images.some((u) => !/^(https?:\/\/|data:image\/)/.test(u))) return badRequest(reply, '图片最多 9 张')
+      list.images = [...images]
+    } else if (typeof body.is_active === 'boolean') {
+      list.is_active = body.is_active
+    } else return badRequest(reply, '请说明是否对客户可见')
     list.updated_at = new Date().toISOString()
-    return view(list, user.id)
+    return { ...view(list, user.id, store), can_manage: true }
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
@@ -206,7 +327,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       id: s.seq++,
       name: `${list.name}（副本）`.slice(0, 40),
       images: [...list.images],
-      table_data: { headers: [...list.table_data.headers], rows: list.table_data.rows.map((r) => [...r]) },
+      table_data: JSON.parse(JSON.stringify(list.table_data)),
+      edit_token: newToken(),
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
     }
@@ -238,12 +360,28 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     task.polls++
     if (s.posterMode === 'failed') return { status: 'failed', error: '生成失败' }
     if (s.posterMode === 'never' || task.polls < POSTER_READY_POLL) return { status: 'running' }
-    const lines = list.table_data.rows.map((r) => r.join('  '))
-    const pictures = [pricePicture(`${list.name}`, '#2563EB', [list.table_data.headers.join('  '), ...lines.slice(0, 10)])]
-    if (lines.length > 10) pictures.push(pricePicture(`${list.name} 续`, '#2563EB', lines.slice(10, 20)))
+    const pages = Math.max(1, Math.ceil(list.table_data.rows.length / POSTER_ROWS))
+    const pictures: string[] = []
+    for (let p = 0; p < Math.min(pages, 9); p++) {
+      const file = `${task.id}-${p + 1}.svg`
+      s.posters.set(file, posterSvg(list.name, list.table_data.headers, list.table_data.rows.slice(p * POSTER_ROWS, (p + 1) * POSTER_ROWS), list.note))
+      pictures.push(`${originOf(req)}${POSTER_PATH}${file}`)
+    }
+    while (s.posters.size > PRICE_LIST_CAPS.posters) s.posters.delete(s.posters.keys().next().value as string)
     list.images = pictures
     list.updated_at = new Date().toISOString()
     if (s.posterMode === 'url_only') return { status: 'success', url: pictures[0] }
     return { status: 'success', images: pictures, url: pictures[0] }
+  })
+
+  // Rendered posters: SVG pictures whose texts are escaped, served as images that run nothing.
+  app.get<{ Params: { file: string } }>(`${POSTER_PATH}:file`, async (req, reply) => {
+    const svg = /^[\w-]{1,80}\.svg$/.test(req.params.file) ? priceListState(store).posters.get(req.params.file) : undefined
+    if (!svg) return notFound(reply, '图片不存在')
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
   })
 }

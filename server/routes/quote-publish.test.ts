@@ -123,8 +123,7 @@ describe('the form’s helpers', () => {
     }
     expect(await send(solidPng(30, 10, FIXTURE_COLOUR))).toEqual({ status: 200, data: { code: FIXTURE_IMEI } })
     expect((await send(solidPng(30, 10, FIXTURE_COLOUR.map((c) => c + 5)))).data).toEqual({ code: FIXTURE_IMEI })
-    const miss = await send(solidPng(30, 10, [0, 0, 0]))
-    expect(miss.data.error).toBeTruthy()
+    expect(await send(solidPng(30, 10, [0, 0, 0]))).toEqual({ status: 200, data: {} })
   })
 
   it('links a stock item to a record of the user’s history and unlinks it', async () => {

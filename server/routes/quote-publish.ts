@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store, type User } from '../store'
 import { quoteView } from './quotes'
 import { findTreeNode } from './catalogue'
@@ -16,7 +16,19 @@ import { itemView as stockView, stallOf, stateOf as stockBook } from './inventor
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
+import { pictureInfo } from './upload'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
+
+/** The IMEI the stand-in reads from a framed capture. */
+export const DEMO_IMEI = '490154203237518'
+const OCR_MAX_BYTES = 6 * 1024 * 1024
+const OCR_BODY_LIMIT = 10 * 1024 * 1024
+const ocrAnswers = new WeakMap<Store, { status: number; body: unknown }[]>()
+
+/** Test control: the next answers of the IMEI reading, in order (then it reads as usual again). */
+export function setOcrAnswers(store: Store, answers: { status: number; body: unknown }[]): void {
+  ocrAnswers.set(store, [...answers])
+}
 
 /** What a published quote holds beyond the market's record. */
 interface QuoteExtra {
@@ -117,7 +129,7 @@ function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unk
 export default async function quotePublishRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const market = store.market
-  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
     const user = requireUser(req, reply)
@@ -410,24 +422,37 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return hit ? { found: true, barcode: hit.barcode } : { found: false, barcode: '' }
   })
 
-  app.post('/api/inventory/ocr-imei/', async (req, reply) => {
+  // JSON carries the picture as base64 (6 MB of picture is about 8 MB of text); the form posts it as a file.
+  app.post('/api/inventory/ocr-imei/', { bodyLimit: OCR_BODY_LIMIT }, async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    if (!req.isMultipart()) return badRequest(reply, '请上传图片')
     let bytes: Buffer | null = null
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
-        else if (part.type === 'file') await part.toBuffer()
+    if (req.isMultipart()) {
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
+          else if (part.type === 'file') await part.toBuffer()
+        }
+      } catch {
+        return badRequest(reply, '图片过大或格式不正确')
       }
-    } catch {
-      return badRequest(reply, '图片过大或格式不正确')
+    } else {
+      const b = bodyRecord(req)
+      const text = typeof b?.image_base64 === 'string' ? b.image_base64 : ''
+      if (!text || text.length > OCR_MAX_BYTES * 1.4 || !/^[A-Za-z0-9+/=\s]+$/.test(text)) return badRequest(reply, '请上传图片')
+      bytes = Buffer.from(text, 'base64')
     }
     if (!bytes) return badRequest(reply, '请上传图片')
+    if (bytes.length > OCR_MAX_BYTES) return badRequest(reply, '图片不能超过 6 MB')
+    const info = pictureInfo(bytes)
+    if (!info || (info.type !== 'jpg' && info.type !== 'png')) return badRequest(reply, '请上传 JPG 或 PNG 图片')
+    const scripted = ocrAnswers.get(store)?.shift()
+    if (scripted) return reply.code(scripted.status).send(scripted.body)
     // A compressed copy shifts colours a little: close is enough.
     const pixel = pngCentrePixel(bytes)
     if (pixel && pixel.every((c, i) => Math.abs(c - FIXTURE_COLOUR[i]) <= 8)) return { code: FIXTURE_IMEI }
-    return refuse(reply, 422, '没有识别到IMEI，请对准标签重拍')
+    // The stand-in reads no text: a framed capture (at least 900 px wide) holds the demo IMEI.
+    return info.width >= 900 ? { code: DEMO_IMEI } : {}
   })
 
   const ownItem = (reply: FastifyReply, user: User, raw: string) => {

@@ -16,9 +16,25 @@ export interface SeedPriceList {
   group_name: string
   cover_key: string
   cover_url: string
-  table_data: { headers: string[]; rows: string[][] }
+  table_data: SeedTable
   inventory_sync_status: string
   updated_at: string
+  note: string
+  quote_subtype: string
+  accessory_brand_label: string
+  locked_headers: string[]
+  /** The table's version; renewed by every table save. */
+  edit_token: string
+}
+
+/** A list's table; keys the app sends besides these are kept as they came. */
+export interface SeedTable {
+  headers: string[]
+  rows: string[][]
+  row_ids?: string[]
+  model_ids?: Record<string, number>
+  standard_schema?: { brand_ids: number[] }
+  [other: string]: unknown
 }
 
 export interface PriceListSeed {
@@ -59,9 +75,14 @@ export function priceListSeed(now: number = Date.now()): PriceListSeed {
     table_data: NO_TABLE,
     inventory_sync_status: '',
     updated_at: daysAgo(now, id % 7),
+    note: '',
+    quote_subtype: '',
+    accessory_brand_label: '',
+    locked_headers: [],
+    edit_token: `seed-${id}`,
     ...extra,
   })
-  const table = (headers: string[], rows: string[][]) => ({ headers, rows })
+  const table = (headers: string[], rows: string[][], more: Partial<SeedTable> = {}): SeedTable => ({ headers, rows, row_ids: rows.map((_, i) => `r${id + 1}-${i}`), ...more })
   return {
     lists: [
       list(DEMO_UID, '苹果新机报价', {
@@ -94,9 +115,42 @@ export function priceListSeed(now: number = Date.now()): PriceListSeed {
         updated_at: daysAgo(now, 5),
       }),
       list(DEMO_UID, '维修工具报价', { quote_type: '', device_category: 'tool', table_data: table(['工具', '价格'], [['热风枪', '420']]), updated_at: daysAgo(now, 8) }),
+      list(DEMO_UID, '二手苹果在线报价', {
+        quote_type: 'used',
+        quote_subtype: '99新',
+        note: '价格随市场波动，以当天报价为准',
+        table_data: table(
+          ['型号', '内存', '颜色', '价格'],
+          [
+            ['苹果 · iPhone 15系列 · iPhone 15 Pro', '256G', '原色钛金属', '¥5,299'],
+            ['苹果 · iPhone 14系列 · iPhone 14', '128G', '午夜色', '3100'],
+            ['小米14', '', '', '电询'],
+          ],
+          { model_ids: { '0': 1001, '1': 1002 } },
+        ),
+        updated_at: daysAgo(now, 4),
+      }),
+      list(DEMO_UID, '苹果标准报价表', {
+        table_data: table(
+          ['型号', '配置', '颜色', '价格', '库存'],
+          [['苹果 · iPhone 15系列 · iPhone 15', '128G', '粉色', '4599', '3']],
+          { model_ids: { '0': 1006 }, standard_schema: { brand_ids: [101] } },
+        ),
+        locked_headers: ['型号', '配置', '颜色', '价格'],
+        updated_at: daysAgo(now, 6),
+      }),
       list(DEMO2_UID, 'OPPO Find X7 新机', { images: [pricePicture('OPPO 新机', '#059669', ['Find X7 16+256  3699'])] }),
-      list(DEMO2_UID, '三星二手', { quote_type: 'used', images: [pricePicture('三星二手', '#1428A0', ['S23 Ultra  4200'])] }),
+      list(DEMO2_UID, '三星二手', { quote_type: 'used', quote_subtype: '95新', images: [pricePicture('三星二手', '#1428A0', ['S23 Ultra  4200'])] }),
       list(DEMO2_UID, '不公开的清单', { is_active: false }),
+      list(DEMO2_UID, '三星屏幕配件', {
+        quote_type: 'accessory',
+        quote_subtype: '屏幕',
+        accessory_brand_label: '三星原厂',
+        table_data: table(['配件', '品牌', '价格'], [['S23 屏幕总成', '三星原厂', '980']]),
+        note: '原厂拆机，包装好',
+      }),
+      list(DEMO2_UID, '二手准新机', { quote_type: 'used', quote_subtype: '准新', table_data: table(['型号', '价格'], [['iPhone 14', '3050']]) }),
+      list(DEMO2_UID, '拆机工具', { quote_type: '', device_category: 'tool', table_data: table(['工具', '价格'], [['吸盘开屏器', '25']]) }),
     ],
     shareUrls: { [DEMO_UID]: 'https://shop.lhh.example.com/p/chenji' },
     todayVisitors: { [DEMO_UID]: 18 },

@@ -29,6 +29,9 @@ import { createBrowserSystem, OS_OVERRIDE_KEY } from './system'
 import { createPlatformUi } from './ui'
 import { loadOnFirstUse } from './lazy-facility'
 import type { PaymentFacility } from './payment'
+import type { CameraFacility } from './camera'
+import { createBrowserNative } from './native'
+import { createBrowserFrameDecoder } from './frame-decoder'
 
 function runtimeLog(level: 'warn' | 'error', values: unknown[]) {
   if (rt.logHook) rt.logHook(level, 'at runtime', ...values)
@@ -157,6 +160,9 @@ export function createBrowserRuntime(win: Window): Runtime {
     canvas2d: createBrowserCanvas2D(),
     recorder: createBrowserRecorder(win),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
+    camera: loadOnFirstUse<CameraFacility>(() => import('./camera-browser').then((m) => m.createBrowserCamera(win)), ['supported', 'elementRect', 'open', 'devices']),
+    frameDecoder: createBrowserFrameDecoder(),
+    native: createBrowserNative(),
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),

@@ -26,6 +26,9 @@ import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createFakeSystem, type FakeSystem, type OsName } from './system'
 import { createPlatformUi, type PlatformUiImpl } from './ui'
 import { createFakePayment, type FakePayment } from './payment'
+import { createFakeCamera, type FakeCamera } from './camera'
+import { createFakeNative, type FakeNative } from './native'
+import { createFakeFrameDecoder, type FakeFrameDecoder } from './frame-decoder'
 
 export interface FakeRuntimeOptions {
   storage?: Record<string, unknown>
@@ -53,6 +56,9 @@ export interface FakeRuntime extends Runtime {
   canvas2d: FakeCanvas2D
   ble: FakeBle
   recorder: FakeRecorderFacility
+  camera: FakeCamera
+  frameDecoder: FakeFrameDecoder
+  native: FakeNative
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -96,6 +102,9 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     canvas2d: createFakeCanvas2D(),
     ble: createFakeBle(),
     recorder: createFakeRecorder(),
+    camera: createFakeCamera(),
+    frameDecoder: createFakeFrameDecoder(),
+    native: createFakeNative(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

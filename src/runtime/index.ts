@@ -5,6 +5,9 @@
  */
 import type { BleFacility } from './ble'
 import type { RecorderFacility } from './recorder'
+import type { CameraFacility } from './camera'
+import type { FrameDecoderFacility } from './frame-decoder'
+import type { NativeFacility } from './native'
 import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
 import type { CanvasFacility } from './canvas'
@@ -66,6 +69,12 @@ export interface Runtime {
   ble: BleFacility
   /** The sound recorder (voice input). */
   recorder: RecorderFacility
+  /** The camera preview in a page element. */
+  camera: CameraFacility
+  /** Barcode and QR reading of camera pixels. */
+  frameDecoder: FrameDecoderFacility
+  /** Native capabilities of the phone app (each null where absent). */
+  native: NativeFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -211,6 +220,9 @@ export { NOTIFICATION_CLICK_EVENT, type NotificationClick, type PushFacility } f
 export { createVideoContext, type VideoContext, type VideoScope } from './video'
 export { BleError, BleUnavailableError, PRINT_SERVICE_TABLE, type BleFacility, type BleDevice, type BleCharacteristic, type BleWriteType, type BleOperation } from './ble'
 export type { Recorder, RecorderFacility, RecorderStartOptions, RecorderStopResult } from './recorder'
+export type { CameraFailure, CameraFacility, CameraStream, CameraCapabilities, CameraConstraints, FrameRegion } from './camera'
+export type { FrameDecoder, FrameDecoderFacility } from './frame-decoder'
+export type { NativeFacility, FrameCameraPlugin, AndroidBridge, NativeBarcodeView } from './native'
 export { SIM_PRINTER, type SimPrinter, type SimPrinterOutput } from './sim-printer'
 export * from './hooks'
 export { getApp, registerApp, type AppDefinition, type AppInstance, type LaunchOptions } from './app'

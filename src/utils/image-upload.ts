@@ -154,9 +154,9 @@ export interface MultiCameraOptions {
   fail?: (e: { errMsg: string }) => void
 }
 
-/** The burst camera's `max`: a whole number of 1 to 20; 9 when missing, zero or unreadable. */
+/** The burst camera's `max`: read as a whole number (base 10), 9 when missing, zero or unreadable, then kept in 1 to 20. */
 export function multiCameraMax(value: unknown): number {
-  const n = Math.trunc(Number(value))
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)
   if (!Number.isFinite(n) || n === 0) return 9
   return Math.min(20, Math.max(1, n))
 }

@@ -1,9 +1,8 @@
 /** Points amounts as display text: at most two decimals, no trailing zeros. */
 
-/** Rounds to two decimals, halves upward, without binary drift (1.005 gives 1.01). */
+/** round(n × 100) ÷ 100, halves towards plus infinity: 1.005 gives 1, since 1.005 × 100 lies just below 100.5. */
 function round2(n: number): number {
-  const r = Number(Math.round(Number(n + 'e2')) + 'e-2')
-  return Number.isFinite(r) ? r : Math.round(n * 100) / 100
+  return Math.round(n * 100) / 100
 }
 
 /** A points amount as text: "12.5" for 12.50, "" for a missing value, the value's own text when it is no number. */

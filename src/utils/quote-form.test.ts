@@ -60,6 +60,7 @@ describe('configurations', () => {
     const names = ['12GB+256GB', '8GB+512GB', '8GB+256GB', '1TB']
     expect([...names].sort(compareCapacity)).toEqual(['1TB', '8GB+256GB', '8GB+512GB', '12GB+256GB'])
     expect(['标准版', '256G', '16/512', '128GB'].sort(compareCapacity)).toEqual(['128GB', '256G', '16/512', '标准版'])
+    expect(['1TB', '8+128', '64GB', '标准版', '256G', '6+128G', '512'].sort(compareCapacity)).toEqual(['64GB', '256G', '1TB', '6+128G', '8+128', '512', '标准版'])
   })
 
   it.each([
@@ -67,6 +68,13 @@ describe('configurations', () => {
     ['12+512', [1, 12288, 524288, '12+512']],
     ['2TB', [0, 0, 2097152, '2tb']],
     ['Pro', [2, 0, 0, 'pro']],
+    [' 256G ', [0, 0, 262144, '256g']],
+    ['8+256G', [1, 8192, 262144, '8+256g']],
+    ['12GB/512GB', [1, 12288, 524288, '12gb/512gb']],
+    ['8+128', [1, 8192, 131072, '8+128']],
+    ['1TB', [0, 0, 1048576, '1tb']],
+    ['512', [2, 0, 0, '512']],
+    ['256G_x', [2, 0, 0, '256g_x']],
   ])('keys %s', (name, key) => {
     expect(capacitySortKey(name)).toEqual(key)
   })

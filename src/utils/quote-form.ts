@@ -105,14 +105,14 @@ const UNIT_MB: Record<string, number> = { t: 1048576, tb: 1048576, g: 1024, gb: 
 
 /** The sort key of a configuration name: single capacities, then memory+storage pairs, then the rest. */
 export function capacitySortKey(name: string): [number, number, number, string] {
-  const s = String(name ?? '')
+  const s = String(name ?? '').trim()
   const lower = s.toLowerCase()
   const pair = /(\d+(?:\.\d+)?)\s*(tb|t|gb|g|mb|m)?\s*[+＋/]\s*(\d+(?:\.\d+)?)\s*(tb|t|gb|g|mb|m)?/i.exec(s)
   if (pair) {
     const mb = (n: string, u: string | undefined) => Number(n) * UNIT_MB[(u ?? 'g').toLowerCase()]
     return [1, mb(pair[1], pair[2]), mb(pair[3], pair[4]), lower]
   }
-  const one = /(\d+(?:\.\d+)?)\s*(tb|t|gb|g|mb|m)(?![a-z])/i.exec(s)
+  const one = /(\d+(?:\.\d+)?)\s*(tb|t|gb|g|mb|m)(?!\w)/i.exec(s)
   if (one) return [0, 0, Number(one[1]) * UNIT_MB[one[2].toLowerCase()], lower]
   return [2, 0, 0, lower]
 }
