@@ -9,7 +9,7 @@ export const RECOMMENDED_PRINTERS = [
     name: 'XP-P203A',
     note: '蓝牙标签打印机，支持 50 × 30 mm 标签',
     image_url: XP_P203A_PICTURE,
-    guide_link: 'https://help.lihenghui.test/printers/xp-p203a',
+    guide_link: 'https://help.lhh.example.com/printers/xp-p203a',
     purchase_link: 'https://shop.lihenghui.test/xp-p203a',
     is_active: true,
   },

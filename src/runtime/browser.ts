@@ -9,6 +9,7 @@ import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
+import { createBrowserWebView } from './web-view'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserInstaller } from './installer'
 import { createBrowserMedia } from './media'
@@ -89,10 +90,11 @@ export function createBrowserRuntime(win: Window): Runtime {
   }
   const config = appConfig
   const table = buildRouteTable(config, [...routeRecords, ...extraRoutes])
+  const history = createBrowserHistory(win)
   const nav = createPageStack({
     config,
     table,
-    history: createBrowserHistory(win),
+    history,
     loadPage: loadPageComponent,
     warn: (...v) => runtimeLog('warn', v),
     error: (...v) => runtimeLog('error', v),
@@ -139,6 +141,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     places: createBrowserPlaces(win, nav),
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
+    webView: createBrowserWebView(win, history),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
     origin: win.location.origin,
     installer: createBrowserInstaller(),

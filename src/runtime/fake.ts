@@ -8,6 +8,7 @@ import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { createFakeWebView, type FakeWebView } from './web-view'
 import { createFakeCanvas, type FakeCanvas } from './canvas'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeMedia, type FakeMedia } from './media'
@@ -51,6 +52,7 @@ export interface FakeRuntime extends Runtime {
   regionPicker: FakeRegionPicker
   canvas2d: FakeCanvas2D
   ble: FakeBle
+  webView: FakeWebView
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -93,6 +95,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     regionPicker: createFakeRegionPicker(),
     canvas2d: createFakeCanvas2D(),
     ble: createFakeBle(),
+    webView: createFakeWebView(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

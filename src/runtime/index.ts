@@ -3,6 +3,7 @@
  * holds the current facilities (browser ones in the app, fakes in tests); the
  * functions below are what app code calls.
  */
+import type { WebViewFacility } from './web-view'
 import type { BleFacility } from './ble'
 import type { AppFilesFacility } from './app-files'
 import type { EventBus } from './bus'
@@ -63,6 +64,8 @@ export interface Runtime {
   canvas2d: Canvas2DFacility
   /** The Bluetooth LE central (label printers). */
   ble: BleFacility
+  /** The embedded web view of the in-app web page. */
+  webView: WebViewFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -197,6 +200,7 @@ export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionShe
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
 export type { Canvas2D, Canvas2DOp, Canvas2DFacility } from './canvas2d'
+export type { WebView, WebViewFacility } from './web-view'
 export { NetworkFailure } from './network'
 export { MediaFailure, type ChooseImageOptions, type ChooseImageResult, type ImageInfo } from './media'
 export type { ScanCodeOptions, ScanCodeResult } from './scanner'
