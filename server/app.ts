@@ -55,6 +55,7 @@ import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
 import assistantRoutes from './routes/assistant'
+import trustRoutes from './routes/trust'
 import printerRoutes from './routes/printers'
 import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
@@ -102,6 +103,7 @@ families.push(marketDailyRoutes)
 families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
+families.push(trustRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
