@@ -56,6 +56,7 @@ import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
 import assistantRoutes from './routes/assistant'
 import trustRoutes from './routes/trust'
+import fraudCaseRoutes from './routes/fraud-cases'
 import printerRoutes from './routes/printers'
 import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
@@ -104,6 +105,7 @@ families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
 families.push(trustRoutes)
+families.push(fraudCaseRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
