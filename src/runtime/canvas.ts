@@ -30,11 +30,35 @@ export interface CanvasImage {
 export interface OffscreenCanvas2D {
   readonly width: number
   readonly height: number
-  /** Loads a local picture; rejects when it cannot be loaded. */
+  /** Loads a local picture (a temporary file's path); rejects when it cannot be loaded. */
   loadImage(path: string): Promise<CanvasImage>
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void
   exportPng(region: ExportRegion): Promise<ExportResult>
+  setFillStyle(color: string): void
+  setStrokeStyle(color: string): void
+  setLineWidth(width: number): void
+  setFont(font: string): void
+  setTextAlign(align: CanvasTextAlign): void
+  /** A shadow under what is filled next; throws where the platform has none. */
+  setShadow(color: string, blur: number, offsetX: number, offsetY: number): void
+  clearShadow(): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  strokeRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  /** The width in pixels of a text in the current font. */
+  measureText(text: string): number
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arc(x: number, y: number, radius: number, start: number, end: number): void
+  closePath(): void
+  fill(): void
+  save(): void
+  restore(): void
 }
+
+/** The fake measures every character at this width, so wrapping is exact in tests. */
+export const FAKE_CHAR_WIDTH = 24
 
 /** Drawing on the page canvas with this id: calls queue until `draw` commits them. */
 export interface PageCanvasContext {
@@ -105,6 +129,35 @@ export function createBrowserCanvas(win: Window): CanvasFacility {
           if (el) ctx.drawImage(el, x, y, w, h)
         },
         exportPng: (region) => exportRegion(win, canvas, region),
+        setFillStyle: (c) => void (ctx.fillStyle = c),
+        setStrokeStyle: (c) => void (ctx.strokeStyle = c),
+        setLineWidth: (w) => void (ctx.lineWidth = w),
+        setFont: (f) => void (ctx.font = f),
+        setTextAlign: (a) => void (ctx.textAlign = a),
+        setShadow(color, blur, x, y) {
+          ctx.shadowColor = color
+          ctx.shadowBlur = blur
+          ctx.shadowOffsetX = x
+          ctx.shadowOffsetY = y
+        },
+        clearShadow() {
+          ctx.shadowColor = 'transparent'
+          ctx.shadowBlur = 0
+          ctx.shadowOffsetX = 0
+          ctx.shadowOffsetY = 0
+        },
+        fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
+        strokeRect: (x, y, w, h) => ctx.strokeRect(x, y, w, h),
+        fillText: (t, x, y) => ctx.fillText(t, x, y),
+        measureText: (t) => ctx.measureText(t).width,
+        beginPath: () => ctx.beginPath(),
+        moveTo: (x, y) => ctx.moveTo(x, y),
+        lineTo: (x, y) => ctx.lineTo(x, y),
+        arc: (x, y, r, a, b) => ctx.arc(x, y, r, a, b),
+        closePath: () => ctx.closePath(),
+        fill: () => ctx.fill(),
+        save: () => ctx.save(),
+        restore: () => ctx.restore(),
       }
     },
 
@@ -157,6 +210,8 @@ export interface FakeCanvas extends CanvasFacility {
   offscreenAvailable: boolean
   /** Paths whose loading fails. */
   brokenImages: Set<string>
+  /** When true, setting a shadow throws. */
+  shadowFails: boolean
   /** What the next exports answer; a numbered PNG path when empty. */
   exportAnswers: FakeExportAnswer[]
   /** Every drawing call and export, in order, as short texts. */
@@ -180,6 +235,7 @@ export function createFakeCanvas(): FakeCanvas {
   const fake: FakeCanvas = {
     offscreenAvailable: true,
     brokenImages: new Set(),
+    shadowFails: false,
     exportAnswers: [],
     log,
     exports,
@@ -197,6 +253,28 @@ export function createFakeCanvas(): FakeCanvas {
           log.push(`draw offscreen ${x},${y} ${w}x${h}`)
         },
         exportPng: (region) => answer('offscreen', region),
+        setFillStyle: (c) => void log.push(`fillStyle ${c}`),
+        setStrokeStyle: (c) => void log.push(`strokeStyle ${c}`),
+        setLineWidth: (w) => void log.push(`lineWidth ${w}`),
+        setFont: (f) => void log.push(`font ${f}`),
+        setTextAlign: (a) => void log.push(`textAlign ${a}`),
+        setShadow(color, blur, x, y) {
+          if (fake.shadowFails) throw new Error('shadow unsupported')
+          log.push(`shadow ${color} ${blur} ${x},${y}`)
+        },
+        clearShadow: () => void log.push('shadow none'),
+        fillRect: (x, y, w, h) => void log.push(`fillRect ${x},${y} ${w}x${h}`),
+        strokeRect: (x, y, w, h) => void log.push(`strokeRect ${x},${y} ${w}x${h}`),
+        fillText: (t, x, y) => void log.push(`text ${x},${y} ${t}`),
+        measureText: (t) => [...t].length * FAKE_CHAR_WIDTH,
+        beginPath: () => void log.push('beginPath'),
+        moveTo: (x, y) => void log.push(`moveTo ${x},${y}`),
+        lineTo: (x, y) => void log.push(`lineTo ${x},${y}`),
+        arc: (x, y, r) => void log.push(`arc ${x},${y} r${r}`),
+        closePath: () => void log.push('closePath'),
+        fill: () => void log.push('fill'),
+        save: () => void log.push('save'),
+        restore: () => void log.push('restore'),
       }
     },
     pageContext(canvasId) {
