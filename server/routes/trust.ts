@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
 import { getProfile, type Store } from '../store'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
-import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
+import { SEED_APPEALS, SEED_TUTORIALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 import { stallState } from './stall'
 
 const PAGE_SIZE = 20
@@ -116,6 +116,13 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
   // The demo dealer has blocked two accounts, so the blacklist has rows.
   const blocked = stallState(store).blocked
   if (store.users.has(DEMO_UID) && !blocked.has(DEMO_UID)) blocked.set(DEMO_UID, [DEMO2_UID, MUST_CHANGE_UID].filter((u) => store.users.has(u)))
+
+  // Help tutorials of the quote form and the alerts page: a video, and a text with a video.
+  const tutorials = store.pay.tutorials
+  if (store.users.has(DEMO_UID)) {
+    if (!tutorials.has('quote_add')) tutorials.set('quote_add', { enabled: true, placement: 'bottom', items: [SEED_TUTORIALS[0], SEED_TUTORIALS[1]] })
+    if (!tutorials.has('alerts')) tutorials.set('alerts', { enabled: true, placement: 'top', items: [SEED_TUTORIALS[2]] })
+  }
 
   app.get('/api/violation-notices/', async (req, reply) => {
     if (!requireUser(req, reply)) return reply

@@ -56,3 +56,10 @@ export const SEED_VIOLATIONS = [
 ]
 
 export const SEED_APPEALS = [{ reason: '图片是我自己拍的，有原图可证明。', status: 'rejected', reply: '经核实图片与他人发布时间更早的图片一致，维持处理。', daysAgo: 7 }]
+
+const DEMO_VIDEO = '/api/quote-media/quote-demo.webm'
+export const SEED_TUTORIALS = [
+  { id: 81, title: '30 秒发布一条报价', summary: '选机型、填价格、一键发布', cover_url: '', video_url: DEMO_VIDEO, content_type: 'video', content_type_label: '视频', duration_seconds: 30, duration_label: '00:30', body: '', images: [] as string[] },
+  { id: 82, title: '报价图片怎么拍更清楚', summary: '', cover_url: '', video_url: DEMO_VIDEO, content_type: 'both', content_type_label: '图文+视频', duration_seconds: 45, duration_label: '00:45', body: '1. 白底或纯色背景\n2. 正面、背面、侧边各一张\n3. 划痕处单独特写', images: [] as string[] },
+  { id: 83, title: '设置行情提醒', summary: '关注的机型降价第一时间知道', cover_url: '', video_url: '', content_type: 'article', content_type_label: '', duration_seconds: 0, duration_label: '', body: '在「我的」→「行情提醒」中添加机型和目标价。', images: [] as string[] },
+]
