@@ -66,6 +66,10 @@ describe('trust routes', () => {
     expect((await post('/api/users/99999/report/', { reason: 'fraud' })).status).toBe(404)
   })
 
+  it("the second demo dealer's blacklist is seeded", async () => {
+    expect((await r.call('/api/user/blacklist/', { token: other })).data).toHaveLength(2)
+  })
+
   it('an appeal is taken once while pending, and only with violations', async () => {
     const before = await r.call('/api/appeal/', { token: demo })
     expect(before.data.violation_count).toBe(2)

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
 import { getProfile, type Store } from '../store'
-import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
+import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_TUTORIALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 import { stallState } from './stall'
 
@@ -113,9 +113,9 @@ function pictures(v: unknown): string[] | string {
 
 export default async function trustRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  // The demo dealer has blocked two accounts, so the blacklist has rows.
+  // The second demo dealer has blocked two accounts, so the blacklist has rows to show.
   const blocked = stallState(store).blocked
-  if (store.users.has(DEMO_UID) && !blocked.has(DEMO_UID)) blocked.set(DEMO_UID, [DEMO2_UID, MUST_CHANGE_UID].filter((u) => store.users.has(u)))
+  if (store.users.has(DEMO2_UID) && !blocked.has(DEMO2_UID)) blocked.set(DEMO2_UID, [MUST_CHANGE_UID, CAPTCHA_UID].filter((u) => store.users.has(u)))
 
   // Help tutorials of the quote form and the alerts page: a video, and a text with a video.
   const tutorials = store.pay.tutorials
