@@ -102,6 +102,28 @@ function loadElement(win: Window, path: string): Promise<HTMLImageElement> {
   })
 }
 
+type DrawingCalls = Omit<OffscreenCanvas2D, 'width' | 'height' | 'loadImage' | 'drawImage' | 'exportPng'>
+const CALLS = ['fillRect', 'strokeRect', 'fillText', 'beginPath', 'moveTo', 'lineTo', 'arc', 'closePath', 'fill', 'save', 'restore'] as const
+const SETTERS = { setFillStyle: 'fillStyle', setStrokeStyle: 'strokeStyle', setLineWidth: 'lineWidth', setFont: 'font', setTextAlign: 'textAlign' } as const
+
+/** The drawing calls of an off-screen context, passed straight through. */
+function drawingCalls(ctx: OffscreenCanvasRenderingContext2D): DrawingCalls {
+  const out: Record<string, unknown> = {}
+  const c = ctx as unknown as Record<string, unknown>
+  for (const name of CALLS) out[name] = (...a: unknown[]) => (c[name] as (...x: unknown[]) => void).apply(ctx, a)
+  for (const [name, prop] of Object.entries(SETTERS)) out[name] = (v: unknown) => void (c[prop] = v)
+  const shadow = (color: string, blur: number, x: number, y: number) => {
+    ctx.shadowColor = color
+    ctx.shadowBlur = blur
+    ctx.shadowOffsetX = x
+    ctx.shadowOffsetY = y
+  }
+  out.setShadow = shadow
+  out.clearShadow = () => shadow('transparent', 0, 0, 0)
+  out.measureText = (t: string) => ctx.measureText(t).width
+  return out as unknown as DrawingCalls
+}
+
 export function createBrowserCanvas(win: Window): CanvasFacility {
   const Offscreen = (win as Window & typeof globalThis).OffscreenCanvas
   const pageCanvas = (id: string): HTMLCanvasElement | null => {
@@ -129,35 +151,7 @@ export function createBrowserCanvas(win: Window): CanvasFacility {
           if (el) ctx.drawImage(el, x, y, w, h)
         },
         exportPng: (region) => exportRegion(win, canvas, region),
-        setFillStyle: (c) => void (ctx.fillStyle = c),
-        setStrokeStyle: (c) => void (ctx.strokeStyle = c),
-        setLineWidth: (w) => void (ctx.lineWidth = w),
-        setFont: (f) => void (ctx.font = f),
-        setTextAlign: (a) => void (ctx.textAlign = a),
-        setShadow(color, blur, x, y) {
-          ctx.shadowColor = color
-          ctx.shadowBlur = blur
-          ctx.shadowOffsetX = x
-          ctx.shadowOffsetY = y
-        },
-        clearShadow() {
-          ctx.shadowColor = 'transparent'
-          ctx.shadowBlur = 0
-          ctx.shadowOffsetX = 0
-          ctx.shadowOffsetY = 0
-        },
-        fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
-        strokeRect: (x, y, w, h) => ctx.strokeRect(x, y, w, h),
-        fillText: (t, x, y) => ctx.fillText(t, x, y),
-        measureText: (t) => ctx.measureText(t).width,
-        beginPath: () => ctx.beginPath(),
-        moveTo: (x, y) => ctx.moveTo(x, y),
-        lineTo: (x, y) => ctx.lineTo(x, y),
-        arc: (x, y, r, a, b) => ctx.arc(x, y, r, a, b),
-        closePath: () => ctx.closePath(),
-        fill: () => ctx.fill(),
-        save: () => ctx.save(),
-        restore: () => ctx.restore(),
+        ...drawingCalls(ctx),
       }
     },
 
