@@ -2,6 +2,7 @@
 import type { BenchCase } from './lib'
 import { assistant } from './assistant'
 import { chunks } from './chunks'
+import { labelEditor } from './label-editor'
 import { labelEncoder } from './label-encoder'
 import { labelSend } from './label-send'
 import { meHub } from './me-hub'
@@ -11,4 +12,4 @@ import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor]

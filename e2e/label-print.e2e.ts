@@ -48,7 +48,7 @@ describe('label printing on the simulated printer', () => {
     await page.goto('/pages/me/label-print/label-print?itemId=2002')
     await expect.poll(() => testId(page, 'item-title').textContent()).toBe('Apple iPhone 13 · 午夜色')
 
-    // the first search opens the printer guide (not built yet), the second searches
+    // the first search opens the printer guide, the second searches
     await testId(page, 'search').click()
     await expect.poll(() => page.url()).toContain('/pages/me/printer-guide/printer-guide')
     await page.goBack()

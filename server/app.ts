@@ -55,6 +55,8 @@ import groupRoutes from './routes/groups'
 import cityEventRoutes from './routes/city-events'
 import stallRoutes from './routes/stall'
 import assistantRoutes from './routes/assistant'
+import trustRoutes from './routes/trust'
+import fraudCaseRoutes from './routes/fraud-cases'
 import printerRoutes from './routes/printers'
 import priceListRoutes from './routes/pricelists'
 import marketDailyRoutes from './routes/market-daily'
@@ -116,6 +118,8 @@ families.push(diagnoseRoutes)
 families.push(inspectionRoutes)
 families.push(inventorySalesRoutes)
 families.push(agentRoutes)
+families.push(trustRoutes)
+families.push(fraudCaseRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

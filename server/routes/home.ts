@@ -52,13 +52,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     return { mode: 'fraud', notices: [], items: latestCases(5) }
   })
 
-  app.get<{ Querystring: { sort?: string; limit?: string } }>('/api/fraud-cases/', async (req, reply) => {
-    const sort = req.query.sort ?? 'latest'
-    if (sort !== 'latest') return badRequest(reply, '排序方式不正确')
-    const limit = req.query.limit === undefined ? 20 : Number(req.query.limit)
-    if (!Number.isInteger(limit) || limit < 1 || limit > 50) return badRequest(reply, '数量不正确')
-    return latestCases(limit)
-  })
+  // The fraud case list itself is served by routes/fraud-cases.ts.
 
   app.get('/api/city-events/count/', async (req, reply) => {
     if (!requireUser(req, reply)) return reply

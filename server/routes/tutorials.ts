@@ -1,18 +1,25 @@
 /** api/tutorials/: the help tutorials of a page (or all of them) and the learn mark. */
 import type { FastifyInstance } from 'fastify'
 import { parseId } from '../http'
+import type { Tutorial } from '../pay-store'
 
 export default async function tutorialRoutes(app: FastifyInstance): Promise<void> {
   const state = app.store.pay
 
   app.get('/api/tutorials/', async (req) => {
+    // Media kept as paths of this server are answered as absolute addresses of it.
+    const host = typeof req.headers.host === 'string' && /^[\w.:-]+$/.test(req.headers.host) ? req.headers.host : '127.0.0.1'
+    const abs = (u: unknown) => (typeof u === 'string' && u.startsWith('/') ? `${req.protocol}://${host}${u}` : u)
+    const out = (items: Tutorial[]) =>
+      items.map((i) => ({ ...i, video_url: abs(i.video_url), cover_url: abs(i.cover_url) }))
     const page = ((req.query ?? {}) as Record<string, unknown>).page
     if (typeof page === 'string' && page) {
       const t = state.tutorials.get(page)
-      return t ? { enabled: t.enabled, placement: t.placement, items: t.items } : { enabled: false, placement: 'top', items: [] }
+      return t ? { enabled: t.enabled, placement: t.placement, items: out(t.items) } : { enabled: false, placement: 'top', items: [] }
     }
-    const all = [...state.tutorials.values()].flatMap((t) => t.items)
-    return { categories: [{ key: 'basic', label: '基础功能', items: all }] }
+    const pages = [...state.tutorials.entries()]
+    const group = (key: string, label: string, keys: string[]) => ({ key, label, items: out(pages.filter(([k]) => keys.includes(k)).flatMap(([, t]) => t.items)) })
+    return { categories: [group('basic', '基础功能', ['quote_add', 'alerts']), group('shop', '店铺管理', ['shop_members'])] }
   })
 
   app.post('/api/tutorials/:id/learn/', async (req, reply) => {

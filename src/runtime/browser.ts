@@ -10,6 +10,7 @@ import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
+import { createBrowserWebView } from './web-view'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserInstaller } from './installer'
 import type { MediaFacility } from './media'
@@ -103,10 +104,11 @@ export function createBrowserRuntime(win: Window): Runtime {
   }
   const config = appConfig
   const table = buildRouteTable(config, [...routeRecords, ...extraRoutes])
+  const history = createBrowserHistory(win)
   const nav = createPageStack({
     config,
     table,
-    history: createBrowserHistory(win),
+    history,
     loadPage: loadPageComponent,
     warn: (...v) => runtimeLog('warn', v),
     error: (...v) => runtimeLog('error', v),
@@ -159,6 +161,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     regionPicker: createBrowserRegionPicker(win, nav),
     canvas2d: createBrowserCanvas2D(),
     recorder: createBrowserRecorder(win),
+    webView: createBrowserWebView(win, history),
     ble: createLazyBrowserBle({ win, sim: simPrinterEnabled(import.meta.env as Record<string, unknown>) }),
     camera: loadOnFirstUse<CameraFacility>(() => import('./camera-browser').then((m) => m.createBrowserCamera(win)), ['supported', 'elementRect', 'open', 'devices']),
     frameDecoder: createBrowserFrameDecoder(),

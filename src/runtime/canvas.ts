@@ -27,14 +27,33 @@ export interface CanvasImage {
   readonly height: number
 }
 
-/** Plain 2D drawing in the canvas's own pixels. */
-export interface Drawing2D {
+export interface OffscreenCanvas2D {
+  readonly width: number
+  readonly height: number
+  /** Loads a local picture (a temporary file's path); rejects when it cannot be loaded. */
+  loadImage(path: string): Promise<CanvasImage>
+  drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void
+  exportPng(region: ExportRegion): Promise<ExportResult>
   setFillStyle(color: string): void
+  setStrokeStyle(color: string): void
+  setLineWidth(width: number): void
   setFont(font: string): void
   setTextAlign(align: CanvasTextAlign): void
   setTextBaseline(baseline: CanvasTextBaseline): void
+  /** A shadow under what is filled next; throws where the platform has none. */
+  setShadow(color: string, blur: number, offsetX: number, offsetY: number): void
+  clearShadow(): void
   fillRect(x: number, y: number, w: number, h: number): void
+  strokeRect(x: number, y: number, w: number, h: number): void
   fillText(text: string, x: number, y: number): void
+  /** The width in pixels of a text in the current font. */
+  measureText(text: string): number
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arc(x: number, y: number, radius: number, start: number, end: number): void
+  closePath(): void
+  fill(): void
   /** A filled disc. */
   fillCircle(cx: number, cy: number, r: number): void
   save(): void
@@ -43,14 +62,8 @@ export interface Drawing2D {
   rotate(radians: number): void
 }
 
-export interface OffscreenCanvas2D extends Drawing2D {
-  readonly width: number
-  readonly height: number
-  /** Loads a local picture; rejects when it cannot be loaded. */
-  loadImage(path: string): Promise<CanvasImage>
-  drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void
-  exportPng(region: ExportRegion): Promise<ExportResult>
-}
+/** The fake measures every character at this width, so wrapping is exact in tests. */
+export const FAKE_CHAR_WIDTH = 24
 
 /** Drawing on the page canvas with this id: calls queue until `draw` commits them. */
 export interface PageCanvasContext {
@@ -94,6 +107,33 @@ function loadElement(win: Window, path: string): Promise<HTMLImageElement> {
   })
 }
 
+type DrawingCalls = Omit<OffscreenCanvas2D, 'width' | 'height' | 'loadImage' | 'drawImage' | 'exportPng'>
+const CALLS = ['fillRect', 'strokeRect', 'fillText', 'beginPath', 'moveTo', 'lineTo', 'arc', 'closePath', 'fill', 'save', 'restore', 'translate', 'rotate'] as const
+const SETTERS = { setFillStyle: 'fillStyle', setStrokeStyle: 'strokeStyle', setLineWidth: 'lineWidth', setFont: 'font', setTextAlign: 'textAlign', setTextBaseline: 'textBaseline' } as const
+
+/** The drawing calls of an off-screen context, passed straight through. */
+function drawingCalls(ctx: OffscreenCanvasRenderingContext2D): DrawingCalls {
+  const out: Record<string, unknown> = {}
+  const c = ctx as unknown as Record<string, unknown>
+  for (const name of CALLS) out[name] = (...a: unknown[]) => (c[name] as (...x: unknown[]) => void).apply(ctx, a)
+  for (const [name, prop] of Object.entries(SETTERS)) out[name] = (v: unknown) => void (c[prop] = v)
+  const shadow = (color: string, blur: number, x: number, y: number) => {
+    ctx.shadowColor = color
+    ctx.shadowBlur = blur
+    ctx.shadowOffsetX = x
+    ctx.shadowOffsetY = y
+  }
+  out.setShadow = shadow
+  out.clearShadow = () => shadow('transparent', 0, 0, 0)
+  out.measureText = (t: string) => ctx.measureText(t).width
+  out.fillCircle = (cx: number, cy: number, r: number) => {
+    ctx.beginPath()
+    ctx.arc(cx, cy, r, 0, Math.PI * 2)
+    ctx.fill()
+  }
+  return out as unknown as DrawingCalls
+}
+
 export function createBrowserCanvas(win: Window): CanvasFacility {
   const Offscreen = (win as Window & typeof globalThis).OffscreenCanvas
   const pageCanvas = (id: string): HTMLCanvasElement | null => {
@@ -120,22 +160,8 @@ export function createBrowserCanvas(win: Window): CanvasFacility {
           const el = images.get(image)
           if (el) ctx.drawImage(el, x, y, w, h)
         },
-        setFillStyle: (c) => void (ctx.fillStyle = c),
-        setFont: (f) => void (ctx.font = f),
-        setTextAlign: (a) => void (ctx.textAlign = a),
-        setTextBaseline: (b) => void (ctx.textBaseline = b),
-        fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
-        fillText: (t, x, y) => ctx.fillText(t, x, y),
-        fillCircle(cx, cy, r) {
-          ctx.beginPath()
-          ctx.arc(cx, cy, r, 0, Math.PI * 2)
-          ctx.fill()
-        },
-        save: () => ctx.save(),
-        restore: () => ctx.restore(),
-        translate: (x, y) => ctx.translate(x, y),
-        rotate: (a) => ctx.rotate(a),
         exportPng: (region) => exportRegion(win, canvas, region),
+        ...drawingCalls(ctx),
       }
     },
 
@@ -188,6 +214,8 @@ export interface FakeCanvas extends CanvasFacility {
   offscreenAvailable: boolean
   /** Paths whose loading fails. */
   brokenImages: Set<string>
+  /** When true, setting a shadow throws. */
+  shadowFails: boolean
   /** What the next exports answer; a numbered PNG path when empty. */
   exportAnswers: FakeExportAnswer[]
   /** Every drawing call and export, in order, as short texts. */
@@ -211,6 +239,7 @@ export function createFakeCanvas(): FakeCanvas {
   const fake: FakeCanvas = {
     offscreenAvailable: true,
     brokenImages: new Set(),
+    shadowFails: false,
     exportAnswers: [],
     log,
     exports,
@@ -227,19 +256,33 @@ export function createFakeCanvas(): FakeCanvas {
         drawImage(_img, x, y, w, h) {
           log.push(`draw offscreen ${x},${y} ${w}x${h}`)
         },
-        // State changes are not logged: tests read what was drawn, where.
-        setFillStyle: () => {},
-        setFont: () => {},
-        setTextAlign: () => {},
-        setTextBaseline: () => {},
-        fillRect: (x, y, w, h) => void log.push(`rect ${x},${y} ${w}x${h}`),
-        fillText: (t, x, y) => void log.push(`text ${t} @${x},${y}`),
+        exportPng: (region) => answer('offscreen', region),
+        setFillStyle: (c) => void log.push(`fillStyle ${c}`),
+        setStrokeStyle: (c) => void log.push(`strokeStyle ${c}`),
+        setLineWidth: (w) => void log.push(`lineWidth ${w}`),
+        setFont: (f) => void log.push(`font ${f}`),
+        setTextAlign: (a) => void log.push(`textAlign ${a}`),
+        setTextBaseline: (b) => void log.push(`textBaseline ${b}`),
+        setShadow(color, blur, x, y) {
+          if (fake.shadowFails) throw new Error('shadow unsupported')
+          log.push(`shadow ${color} ${blur} ${x},${y}`)
+        },
+        clearShadow: () => void log.push('shadow none'),
+        fillRect: (x, y, w, h) => void log.push(`fillRect ${x},${y} ${w}x${h}`),
+        strokeRect: (x, y, w, h) => void log.push(`strokeRect ${x},${y} ${w}x${h}`),
+        fillText: (t, x, y) => void log.push(`text ${x},${y} ${t}`),
+        measureText: (t) => [...t].length * FAKE_CHAR_WIDTH,
+        beginPath: () => void log.push('beginPath'),
+        moveTo: (x, y) => void log.push(`moveTo ${x},${y}`),
+        lineTo: (x, y) => void log.push(`lineTo ${x},${y}`),
+        arc: (x, y, r) => void log.push(`arc ${x},${y} r${r}`),
+        closePath: () => void log.push('closePath'),
+        fill: () => void log.push('fill'),
         fillCircle: (cx, cy, r) => void log.push(`circle ${cx},${cy} r${r}`),
         save: () => void log.push('save'),
         restore: () => void log.push('restore'),
         translate: (x, y) => void log.push(`translate ${x},${y}`),
         rotate: (a) => void log.push(`rotate ${a.toFixed(4)}`),
-        exportPng: (region) => answer('offscreen', region),
       }
     },
     pageContext(canvasId) {

@@ -16,6 +16,22 @@ function stubCanvas() {
 }
 
 describe('the browser canvas context', () => {
+  it('strokes a line as one path in the current stroke style', () => {
+    const { calls, canvas } = stubCanvas()
+    const ctx = createBrowserCanvas2D().context(canvas)
+    ctx.setStrokeStyle('#3478F6')
+    ctx.setLineWidth(1.5)
+    ctx.line(0, 8, 400, 8)
+    ctx.flush()
+    expect(calls).toEqual([
+      ['strokeStyle', '=', '#3478F6'],
+      ['lineWidth', '=', 1.5],
+      ['beginPath'],
+      ['moveTo', 0, 8],
+      ['lineTo', 400, 8],
+      ['stroke'],
+    ])
+  })
   it('draws nothing until flushed, then every queued call in order; clear drops the scale', () => {
     const { calls, canvas } = stubCanvas()
     const ctx = createBrowserCanvas2D().context(canvas)

@@ -18,6 +18,7 @@ export type Canvas2DOp =
   | { op: 'textAlign'; align: CanvasTextAlign }
   | { op: 'fillRect'; x: number; y: number; w: number; h: number }
   | { op: 'strokeRect'; x: number; y: number; w: number; h: number }
+  | { op: 'line'; x1: number; y1: number; x2: number; y2: number }
   | { op: 'fillText'; text: string; x: number; y: number }
 
 export interface Canvas2D {
@@ -37,6 +38,8 @@ export interface Canvas2D {
   setTextAlign(align: CanvasTextAlign): void
   fillRect(x: number, y: number, w: number, h: number): void
   strokeRect(x: number, y: number, w: number, h: number): void
+  /** Strokes a straight line in the stroke style. */
+  line(x1: number, y1: number, x2: number, y2: number): void
   fillText(text: string, x: number, y: number): void
   /** Draws every call queued since the last flush. */
   flush(): void
@@ -65,6 +68,7 @@ function queuedContext(width: number, height: number, draw: (ops: Canvas2DOp[]) 
     setTextAlign: (align) => add({ op: 'textAlign', align }),
     fillRect: (x, y, w, h) => add({ op: 'fillRect', x, y, w, h }),
     strokeRect: (x, y, w, h) => add({ op: 'strokeRect', x, y, w, h }),
+    line: (x1, y1, x2, y2) => add({ op: 'line', x1, y1, x2, y2 }),
     fillText: (text, x, y) => add({ op: 'fillText', text, x, y }),
     flush() {
       const ops = queue
@@ -112,6 +116,12 @@ function run(ctx: CanvasRenderingContext2D, width: number, height: number, o: Ca
       break
     case 'fillText':
       ctx.fillText(o.text, o.x, o.y)
+      break
+    case 'line':
+      ctx.beginPath()
+      ctx.moveTo(o.x1, o.y1)
+      ctx.lineTo(o.x2, o.y2)
+      ctx.stroke()
       break
   }
 }

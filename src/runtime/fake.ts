@@ -9,6 +9,7 @@ import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { createFakeWebView, type FakeWebView } from './web-view'
 import { createFakeCanvas, type FakeCanvas } from './canvas'
 import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeMedia, type FakeMedia } from './media'
@@ -59,6 +60,7 @@ export interface FakeRuntime extends Runtime {
   camera: FakeCamera
   frameDecoder: FakeFrameDecoder
   native: FakeNative
+  webView: FakeWebView
   installer: FakeInstaller
   rootStyle: FakeRootStyle
   system: FakeSystem
@@ -105,6 +107,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     camera: createFakeCamera(),
     frameDecoder: createFakeFrameDecoder(),
     native: createFakeNative(),
+    webView: createFakeWebView(),
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),

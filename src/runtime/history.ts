@@ -1,16 +1,24 @@
-/** The browser's session history as the page stack uses it: a base entry and at most one entry above it. */
+/**
+ * The browser's session history as the page stack uses it: a base entry and
+ * at most one entry above it, plus the entries an embedded web view's frame
+ * added above those (the browser's back walks them without a pop event).
+ */
 
 export interface HistoryAdapter {
   /** The address now shown (path and query) and the depth stored with it (0 base, 1 top, null unknown). */
   current(): { url: string; depth: number | null }
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
-  /** Goes one entry back; the pop is reported later through onPop. */
+  /** Goes one entry back past any frame entries; the pop is reported later through onPop. */
   back(): void
+  /** How many entries an embedded frame added above the stack's own. */
+  frameEntries(): number
+  setFrameEntries(n: number): void
   onPop(fn: (depth: number | null) => void): () => void
 }
 
 export function createBrowserHistory(win: Window): HistoryAdapter {
+  let frames = 0
   return {
     current() {
       const st = win.history.state as { lhhDepth?: number } | null
@@ -23,10 +31,18 @@ export function createBrowserHistory(win: Window): HistoryAdapter {
       win.history.replaceState({ lhhDepth: depth }, '', url)
     },
     back() {
-      win.history.back()
+      const n = frames
+      frames = 0
+      win.history.go(-(1 + n))
+    },
+    frameEntries: () => frames,
+    setFrameEntries(n) {
+      frames = Math.max(0, Math.floor(n))
     },
     onPop(fn) {
       const h = (e: PopStateEvent) => {
+        // A pop of the stack's own entry: every frame entry above it is behind us.
+        frames = 0
         const st = e.state as { lhhDepth?: number } | null
         fn(typeof st?.lhhDepth === 'number' ? st.lhhDepth : null)
       }
@@ -70,6 +86,8 @@ export function createMemoryHistory(initialUrl = '/'): MemoryHistory {
     back() {
       setTimeout(pop, 0)
     },
+    frameEntries: () => 0,
+    setFrameEntries() {},
     pressBack: pop,
     onPop(fn) {
       listeners.add(fn)

@@ -3,6 +3,7 @@
  * holds the current facilities (browser ones in the app, fakes in tests); the
  * functions below are what app code calls.
  */
+import type { WebViewFacility } from './web-view'
 import type { BleFacility } from './ble'
 import type { RecorderFacility } from './recorder'
 import type { CameraFacility } from './camera'
@@ -75,6 +76,8 @@ export interface Runtime {
   frameDecoder: FrameDecoderFacility
   /** Native capabilities of the phone app (each null where absent). */
   native: NativeFacility
+  /** The embedded web view of the in-app web page. */
+  webView: WebViewFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack
@@ -209,6 +212,7 @@ export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult, ActionShe
 export { StorageError, storedText } from './storage'
 export { UnavailableError, isWebUrl } from './device'
 export type { Canvas2D, Canvas2DOp, Canvas2DFacility } from './canvas2d'
+export type { WebView, WebViewFacility } from './web-view'
 export { NetworkFailure } from './network'
 export { MediaFailure } from './media-failure'
 export type { ChooseImageOptions, ChooseImageResult, ImageInfo } from './media'

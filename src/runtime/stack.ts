@@ -38,6 +38,9 @@ export const HOOK_NAMES: readonly HookName[] = [
   'onShareTimeline',
 ]
 
+/** Where a back action came from: the system back key, or the navigation bar's back arrow. */
+export type BackSource = 'backbutton' | 'navbar'
+
 export interface ShareContent {
   title?: string
   path?: string
@@ -52,7 +55,7 @@ export interface HookArgs {
   onHide: []
   onUnload: []
   onResize: [event: { size: { windowWidth: number; windowHeight: number } }]
-  onBackPress: [event: { from: 'backbutton' | 'navigateBack' }]
+  onBackPress: [event: { from: BackSource | 'navigateBack' }]
   onPageScroll: [event: { scrollTop: number }]
   onReachBottom: []
   onPullDownRefresh: []
@@ -402,14 +405,14 @@ export function createPageStack(opts: PageStackOptions) {
     return settle(name, true, o)
   }
 
-  /** The back key: an open overlay first, then the page's onBackPress, then close the page. */
-  function backKey(): void {
+  /** The back key (or the navigation bar's arrow): an open overlay first, then the page's onBackPress, then close the page. */
+  function backKey(from: BackSource = 'backbutton'): void {
     for (const h of [...backKeyHandlers].reverse()) {
       if (h()) return
     }
     const t = top()
     if (!t) return
-    const kept = dispatch(t, 'onBackPress', { from: 'backbutton' }).some((r) => r === true)
+    const kept = dispatch(t, 'onBackPress', { from }).some((r) => r === true)
     if (kept) return
     if (state.stack.length > 1) navigateBack({ delta: 1 })
     else if (!isRoot(t)) void reLaunch({ url: '/' + config.entryPage })

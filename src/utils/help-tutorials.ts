@@ -73,8 +73,8 @@ export function playsInPlace(t: Tutorial): boolean {
 }
 
 /** The learn mark (failures ignored), then the tutorial page for anything that does not play in place. */
-export function openTutorial(t: Tutorial, play: (t: Tutorial) => void): void {
-  void request({ url: 'api/tutorials/' + encodeURIComponent(t.id) + '/learn/', method: 'POST', silent: true }).catch(() => {})
+export function openTutorial(t: Tutorial, play: (t: Tutorial) => void, silent = true): void {
+  void request({ url: 'api/tutorials/' + encodeURIComponent(t.id) + '/learn/', method: 'POST', silent }).catch(() => {})
   if (playsInPlace(t)) {
     play(t)
     return
@@ -83,3 +83,26 @@ export function openTutorial(t: Tutorial, play: (t: Tutorial) => void): void {
   void navigateTo({ url: '/pages/guide/article?id=' + encodeURIComponent(t.id) })
 }
 
+
+export interface TutorialCategory {
+  key: string
+  label: string
+  items: Tutorial[]
+}
+
+/** The school's categories from the answer of `api/tutorials/`. */
+export function readTutorialCategories(data: unknown): TutorialCategory[] {
+  return listField(data, 'categories', (c) => (isRecord(c) ? { key: textField(c, 'key'), label: textField(c, 'label'), items: listField(c, 'items', readTutorial) } : null))
+}
+
+/** The fields the school's cards and the tutorial page show beyond the common ones. */
+export function tutorialDetails(t: Tutorial): { kindLabel: string; durationSeconds: number; durationLabel: string; body: string; images: string[] } {
+  const seconds = Number(ownField(t.raw, 'duration_seconds'))
+  return {
+    kindLabel: textField(t.raw, 'content_type_label'),
+    durationSeconds: Number.isFinite(seconds) ? seconds : 0,
+    durationLabel: textField(t.raw, 'duration_label'),
+    body: textField(t.raw, 'body'),
+    images: listField(t.raw, 'images', (x) => (typeof x === 'string' && x ? x : null)),
+  }
+}

@@ -153,3 +153,18 @@ export const PRINTER_FEATURE_TAGS: readonly string[] = Object.freeze(['蓝牙 + 
 export function printerFeatureTags(name: string): readonly string[] {
   return /XP[- ]?P203A/i.test(name) || name.includes('栎衡汇专用打印机') ? PRINTER_FEATURE_TAGS : []
 }
+
+/** A printer bound to the account; `bound_date` is the date part of `bound_at`. */
+export interface BoundPrinter {
+  id: number
+  model_name: string
+  code_masked: string
+  bound_date: string
+}
+
+/** One bound printer, or null for an entry without an id. */
+export function readBoundPrinter(v: unknown): BoundPrinter | null {
+  const id = ownField(v, 'id')
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null
+  return { id, model_name: textField(v, 'model_name'), code_masked: textField(v, 'code_masked'), bound_date: textField(v, 'bound_at').slice(0, 10) }
+}

@@ -238,6 +238,6 @@ describe('the verification report', () => {
     await settle()
     // header 150, a card of 2 lines (212) and one of none (160), gaps, footer
     expect(fake.canvas.log).toContain('offscreen 750x674')
-    expect(fake.canvas.log.some((l) => l.startsWith('text 栎衡汇 · 仅供参考'))).toBe(true)
+    expect(fake.canvas.log.some((l) => l.startsWith('text ') && l.endsWith(' 栎衡汇 · 仅供参考'))).toBe(true)
   })
 })
