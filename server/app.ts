@@ -36,7 +36,6 @@ import bindingRoutes from './routes/binding'
 import securityRoutes from './routes/security'
 import preferenceRoutes from './routes/preferences'
 import addressRoutes from './routes/addresses'
-import chatSourceRoutes from './routes/chat-sources'
 import marketingRoutes from './routes/marketing'
 import shopPageRoutes from './routes/shop-page'
 import devSwitchRoutes from './routes/dev-switch'
@@ -61,6 +60,8 @@ import marketDailyRoutes from './routes/market-daily'
 import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
 import quotePublishRoutes from './routes/quote-publish'
+import socialRoutes from './routes/social'
+import boardRoutes from './routes/board'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -72,7 +73,6 @@ families.push(bindingRoutes)
 families.push(securityRoutes)
 families.push(preferenceRoutes)
 families.push(addressRoutes)
-families.push(chatSourceRoutes)
 families.push(labelTemplateRoutes)
 families.push(marketingRoutes)
 families.push(shopPageRoutes)
@@ -102,6 +102,8 @@ families.push(marketDailyRoutes)
 families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
+families.push(socialRoutes)
+families.push(boardRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -1,0 +1,254 @@
+/**
+ * The trading board: board messages (api/messages/: the own list, the shelf
+ * switch, deletion and the members' bump) and priced posts (api/posts/<id>/
+ * with its favourite, call record, report and the owner's deletion).
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireUser } from '../http'
+import { getProfile, type Store } from '../store'
+import { maskPhone } from './seller'
+import { pushCapped } from '../quote-extras'
+import { REPORT_REASONS } from './quote-detail'
+import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord } from './social-state'
+
+/** Hours between two bumps of one message. */
+export const BUMP_COOLDOWN_HOURS = 8
+const HOUR = 3600000
+const MESSAGES_PAGE = 10
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString())
+
+function ownerInfo(store: Store, uid: number) {
+  const p = getProfile(store, uid) ?? {}
+  return {
+    uid,
+    shop_name: text(p.shop_name),
+    display_name: text(p.nickname) || text(p.shop_name),
+    avatar_url: text(p.avatar_url),
+    is_vip: p.is_vip === true,
+    membership_tier: text(p.membership_tier) || 'normal',
+  }
+}
+
+/** A board message as the app reads it. */
+export function boardMessageView(store: Store, m: BoardMessageRecord, _viewer: number): Record<string, unknown> {
+  return {
+    id: m.id,
+    owner_uid: m.owner,
+    content: m.content,
+    msg_type: m.msg_type,
+    msg_type_label: m.msg_type_label,
+    type: m.type,
+    device_type: m.device_type,
+    is_active: m.is_active,
+    is_offline: m.is_offline,
+    view_count: m.view_count,
+    like_count: m.like_count,
+    add_date: iso(m.add_date),
+    bumped_at: iso(m.bumped_at),
+    image_url: m.image_url,
+    image_urls: [...m.image_urls],
+    owner_info: ownerInfo(store, m.owner),
+  }
+}
+
+function maskWechat(id: string): string {
+  if (id.length <= 2) return '*'.repeat(id.length)
+  return id[0] + '*'.repeat(Math.max(1, id.length - 2)) + id[id.length - 1]
+}
+
+/** A post as the app reads it; the owner's contacts are masked for viewers without membership. */
+export function boardPostView(store: Store, p: BoardPostRecord, viewer: number): Record<string, unknown> {
+  const prof = getProfile(store, p.owner) ?? {}
+  const masked = viewer !== p.owner && !isVip(store, viewer)
+  const phone = text(prof.phone)
+  const wechat = text(prof.wechat_id)
+  const extra = Array.isArray(prof.extra_phones) ? (prof.extra_phones as { label?: unknown; phone?: unknown }[]) : []
+  const phones = [{ label: '手机', phone }, ...extra.map((x) => ({ label: text(x.label), phone: text(x.phone) }))].filter((x) => x.phone)
+  const hide = (n: string) => (masked ? maskPhone(n) : n)
+  return {
+    id: p.id,
+    owner: p.owner,
+    title: p.title,
+    price: p.price,
+    cover_pic_url: p.cover_pic_url,
+    image_urls: [...p.image_urls],
+    post_type: p.post_type,
+    post_type_label: p.post_type_label,
+    category_name: p.category_name,
+    condition: p.condition,
+    desc: p.desc,
+    location: p.location,
+    view_count: p.view_count,
+    add_date: iso(p.add_date),
+    is_active: p.is_active,
+    is_favorited: store.social.postFavourites.get(viewer)?.has(p.id) ?? false,
+    owner_info: {
+      ...ownerInfo(store, p.owner),
+      is_verified: prof.is_verified === true,
+      is_real_name_verified: prof.is_real_name_verified === true,
+      shop_location: text(prof.shop_location_short) || text(prof.shop_location),
+      wechat_id: wechat ? (masked ? maskWechat(wechat) : wechat) : '',
+      phone: phone ? hide(phone) : '',
+      phones: phones.map((x) => ({ label: x.label, phone: hide(x.phone) })),
+    },
+  }
+}
+
+/** The post of a path id, or undefined after answering 400 or 404. */
+export function postOf(store: Store, reply: FastifyReply, raw: unknown): BoardPostRecord | undefined {
+  const id = requireId(reply, raw, '帖子编号')
+  if (id === undefined) return undefined
+  const p = store.social.posts.find((x) => x.id === id)
+  if (!p) notFound(reply, '帖子不存在或已删除')
+  return p
+}
+
+function pageOf(raw: unknown): number | null {
+  if (raw === undefined) return 1
+  return typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : null
+}
+
+/** Newest activity first: a bump counts as new. */
+const byActivity = (a: BoardMessageRecord, b: BoardMessageRecord) => Math.max(b.add_date, b.bumped_at ?? 0) - Math.max(a.add_date, a.bumped_at ?? 0) || b.id - a.id
+
+export default async function boardRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const s = store.social
+
+  app.get<{ Querystring: { mine?: string; page?: string; type?: string; device_type?: string } }>('/api/messages/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const page = pageOf(req.query.page)
+    if (page === null) return badRequest(reply, '页码不正确')
+    const mine = req.query.mine === '1'
+    const type = req.query.type ? Number(req.query.type) : null
+    const list = s.messages
+      .filter((m) => (mine ? m.owner === user.id : m.is_active && !m.is_offline))
+      .filter((m) => type === null || m.type === type)
+      .filter((m) => !req.query.device_type || m.device_type === req.query.device_type)
+      .sort(byActivity)
+    const start = (page - 1) * MESSAGES_PAGE
+    const more = start + MESSAGES_PAGE < list.length
+    const url = new URL(req.url, 'http://stand-in')
+    url.searchParams.set('page', String(page + 1))
+    return {
+      count: list.length,
+      next: more ? url.pathname + url.search : null,
+      results: list.slice(start, start + MESSAGES_PAGE).map((m) => boardMessageView(store, m, user.id)),
+    }
+  })
+
+  /** One of the user's own messages, or undefined after answering 400, 403 or 404. */
+  const ownMessage = (uid: number, reply: FastifyReply, raw: string) => {
+    const id = requireId(reply, raw, '帖子编号')
+    if (id === undefined) return undefined
+    const m = s.messages.find((x) => x.id === id)
+    if (!m) {
+      notFound(reply, '帖子不存在')
+      return undefined
+    }
+    if (m.owner !== uid) {
+      forbidden(reply, '只能操作自己的帖子')
+      return undefined
+    }
+    return m
+  }
+
+  app.patch<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = ownMessage(user.id, reply, req.params.id)
+    if (!m) return reply
+    const active = bodyRecord(req)?.is_active
+    if (typeof active !== 'boolean') return badRequest(reply, 'is_active 应为 true 或 false')
+    if (active && m.is_offline) return badRequest(reply, '该帖子已被下架，无法重新上架')
+    m.is_active = active
+    return boardMessageView(store, m, user.id)
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = ownMessage(user.id, reply, req.params.id)
+    if (!m) return reply
+    s.messages = s.messages.filter((x) => x !== m)
+    for (const favs of s.messageFavourites.values()) favs.delete(m.id)
+    return reply.code(204).send()
+  })
+
+  app.post<{ Params: { id: string } }>('/api/messages/:id/bump/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = ownMessage(user.id, reply, req.params.id)
+    if (!m) return reply
+    if (!isVip(store, user.id)) return needVip(reply, '置顶是 VIP 功能，开通后每 8 小时可置顶一次')
+    if (!m.is_active) return badRequest(reply, '已下架的帖子不能置顶')
+    const now = store.now()
+    if (m.bumped_at !== null && now - m.bumped_at < BUMP_COOLDOWN_HOURS * HOUR) {
+      const remaining = Math.max(1, Math.ceil((BUMP_COOLDOWN_HOURS * HOUR - (now - m.bumped_at)) / HOUR))
+      return refuse(reply, 429, `约 ${remaining} 小时后可再次置顶`, { remaining })
+    }
+    m.bumped_at = now
+    return { ok: true, bumped_at: iso(now) }
+  })
+
+  // Posts ----------------------------------------------------------------------------
+
+  app.get<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = postOf(store, reply, req.params.id)
+    if (!p) return reply
+    if (p.owner !== user.id) p.view_count++
+    return boardPostView(store, p, user.id)
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = postOf(store, reply, req.params.id)
+    if (!p) return reply
+    if (p.owner !== user.id) return forbidden(reply, '只能删除自己的帖子')
+    s.posts = s.posts.filter((x) => x !== p)
+    for (const favs of s.postFavourites.values()) favs.delete(p.id)
+    return reply.code(204).send()
+  })
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = postOf(store, reply, req.params.id)
+    if (!p) return reply
+    const favs = s.postFavourites.get(user.id) ?? new Set<number>()
+    s.postFavourites.set(user.id, favs)
+    if (favs.has(p.id)) favs.delete(p.id)
+    else {
+      if (favs.size >= SOCIAL_CAPS.favouritesPerUser) return badRequest(reply, '收藏已达上限')
+      favs.add(p.id)
+    }
+    return { favorited: favs.has(p.id) }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/call/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = postOf(store, reply, req.params.id)
+    if (!p) return reply
+    pushCapped(s.postCalls, { viewer: user.id, post: p.id, at: store.now() }, SOCIAL_CAPS.calls)
+    return { ok: true }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/report/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = postOf(store, reply, req.params.id)
+    if (!p) return reply
+    const reason = bodyRecord(req)?.reason
+    if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
+    if (p.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
+    pushCapped(s.postReports, { viewer: user.id, post: p.id, reason, at: store.now() }, SOCIAL_CAPS.reports)
+    return { ok: true }
+  })
+}
