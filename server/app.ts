@@ -62,6 +62,7 @@ import quoteVideoRoutes from './routes/quote-video'
 import quotePublishRoutes from './routes/quote-publish'
 import socialRoutes from './routes/social'
 import boardRoutes from './routes/board'
+import discoveryRoutes from './routes/discovery'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -104,6 +105,7 @@ families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
 families.push(socialRoutes)
 families.push(boardRoutes)
+families.push(discoveryRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -3,18 +3,58 @@
  * switch, deletion and the members' bump) and priced posts (api/posts/<id>/
  * with its favourite, call record, report and the owner's deletion).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireUser } from '../http'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store } from '../store'
 import { maskPhone } from './seller'
 import { pushCapped } from '../quote-extras'
 import { REPORT_REASONS } from './quote-detail'
-import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord } from './social-state'
+import { DEVICE_TYPES } from './device-types'
+import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
 
 /** Hours between two bumps of one message. */
 export const BUMP_COOLDOWN_HOURS = 8
 const HOUR = 3600000
 const MESSAGES_PAGE = 10
+const CREATE_MIN = 5
+const CREATE_MAX = 200
+const EDIT_MAX = 500
+const COMMENT_MAX = 300
+const PICTURE_URL_MAX = 2000
+/** Words a board text may not carry; the app shows the refusal's `keyword`. */
+const BANNED_WORDS = ['先款后货', '私下转账']
+
+/** A picture list sent as the JSON text of URL texts (or as a list); null when malformed. */
+function pictureList(raw: unknown): string[] | null {
+  let v: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  if (!Array.isArray(v) || v.length > 20) return null
+  const urls = v.filter((u): u is string => typeof u === 'string' && u.length > 0 && u.length <= PICTURE_URL_MAX && /^(https?:\/\/|\/media\/|data:image\/)/.test(u))
+  return urls.length === v.length ? urls : null
+}
+
+function commentView(store: Store, c: MessageCommentRecord, viewer: number) {
+  const p = getProfile(store, c.owner) ?? {}
+  return {
+    id: c.id,
+    content: c.content,
+    owner_uid: c.owner,
+    owner_shop: text(p.shop_name),
+    owner_name: text(p.nickname),
+    avatar_url: text(p.avatar_url),
+    owner_is_vip: p.is_vip === true,
+    membership_tier: text(p.membership_tier) || 'normal',
+    is_liked: c.likedBy.has(viewer),
+    like_count: c.likedBy.size,
+    add_date: iso(c.add_date),
+  }
+}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString())
@@ -39,8 +79,8 @@ export function boardMessageView(store: Store, m: BoardMessageRecord, _viewer: n
     content: m.content,
     msg_type: m.msg_type,
     msg_type_label: m.msg_type_label,
-    type: m.type,
     device_type: m.device_type,
+    device_type_label: deviceLabel(m.device_type),
     is_active: m.is_active,
     is_offline: m.is_offline,
     view_count: m.view_count,
@@ -53,20 +93,36 @@ export function boardMessageView(store: Store, m: BoardMessageRecord, _viewer: n
   }
 }
 
+const deviceLabel = (code: string) => DEVICE_TYPES.find((d) => d.code === code)?.label ?? ''
+
 function maskWechat(id: string): string {
   if (id.length <= 2) return '*'.repeat(id.length)
   return id[0] + '*'.repeat(Math.max(1, id.length - 2)) + id[id.length - 1]
 }
 
-/** A post as the app reads it; the owner's contacts are masked for viewers without membership. */
-export function boardPostView(store: Store, p: BoardPostRecord, viewer: number): Record<string, unknown> {
-  const prof = getProfile(store, p.owner) ?? {}
-  const masked = viewer !== p.owner && !isVip(store, viewer)
+/** The owner of a record with the contacts, masked for viewers without membership. */
+function contactOf(store: Store, owner: number, viewer: number) {
+  const prof = getProfile(store, owner) ?? {}
+  const masked = viewer !== owner && !isVip(store, viewer)
   const phone = text(prof.phone)
   const wechat = text(prof.wechat_id)
   const extra = Array.isArray(prof.extra_phones) ? (prof.extra_phones as { label?: unknown; phone?: unknown }[]) : []
   const phones = [{ label: '手机', phone }, ...extra.map((x) => ({ label: text(x.label), phone: text(x.phone) }))].filter((x) => x.phone)
   const hide = (n: string) => (masked ? maskPhone(n) : n)
+  return {
+    ...ownerInfo(store, owner),
+    city: text(prof.city),
+    is_verified: prof.is_verified === true,
+    is_real_name_verified: prof.is_real_name_verified === true,
+    shop_location: text(prof.shop_location_short) || text(prof.shop_location),
+    wechat_id: wechat ? (masked ? maskWechat(wechat) : wechat) : '',
+    phone: phone ? hide(phone) : '',
+    phones: phones.map((x) => ({ label: x.label, phone: hide(x.phone) })),
+  }
+}
+
+/** A post as the app reads it; the owner's contacts are masked for viewers without membership. */
+export function boardPostView(store: Store, p: BoardPostRecord, viewer: number): Record<string, unknown> {
   return {
     id: p.id,
     owner: p.owner,
@@ -84,15 +140,7 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
     add_date: iso(p.add_date),
     is_active: p.is_active,
     is_favorited: store.social.postFavourites.get(viewer)?.has(p.id) ?? false,
-    owner_info: {
-      ...ownerInfo(store, p.owner),
-      is_verified: prof.is_verified === true,
-      is_real_name_verified: prof.is_real_name_verified === true,
-      shop_location: text(prof.shop_location_short) || text(prof.shop_location),
-      wechat_id: wechat ? (masked ? maskWechat(wechat) : wechat) : '',
-      phone: phone ? hide(phone) : '',
-      phones: phones.map((x) => ({ label: x.label, phone: hide(x.phone) })),
-    },
+    owner_info: contactOf(store, p.owner, viewer),
   }
 }
 
@@ -126,7 +174,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const type = req.query.type ? Number(req.query.type) : null
     const list = s.messages
       .filter((m) => (mine ? m.owner === user.id : m.is_active && !m.is_offline))
-      .filter((m) => type === null || m.type === type)
+      .filter((m) => type === null || m.msg_type === type)
       .filter((m) => !req.query.device_type || m.device_type === req.query.device_type)
       .sort(byActivity)
     const start = (page - 1) * MESSAGES_PAGE
@@ -139,6 +187,15 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
       results: list.slice(start, start + MESSAGES_PAGE).map((m) => boardMessageView(store, m, user.id)),
     }
   })
+
+  /** A message on the board (or taken down), or undefined after answering 400 or 404. */
+  const visibleMessage = (reply: FastifyReply, raw: string) => {
+    const id = requireId(reply, raw, '帖子编号')
+    if (id === undefined) return undefined
+    const m = s.messages.find((x) => x.id === id)
+    if (!m) notFound(reply, '该内容不存在或已下架')
+    return m
+  }
 
   /** One of the user's own messages, or undefined after answering 400, 403 or 404. */
   const ownMessage = (uid: number, reply: FastifyReply, raw: string) => {
@@ -161,12 +218,125 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const m = ownMessage(user.id, reply, req.params.id)
     if (!m) return reply
-    const active = bodyRecord(req)?.is_active
-    if (typeof active !== 'boolean') return badRequest(reply, 'is_active 应为 true 或 false')
-    if (active && m.is_offline) return badRequest(reply, '该帖子已被下架，无法重新上架')
-    m.is_active = active
-    return boardMessageView(store, m, user.id)
+    const body = bodyRecord(req) ?? {}
+    const edit: Partial<BoardMessageRecord> = {}
+    if (body.is_active !== undefined) {
+      if (typeof body.is_active !== 'boolean') return badRequest(reply, 'is_active 应为 true 或 false')
+      if (body.is_active && m.is_offline) return badRequest(reply, '该帖子已被下架，无法重新上架')
+      edit.is_active = body.is_active
+    }
+    if (body.content !== undefined) {
+      const content = requireText(reply, body.content, '内容', EDIT_MAX)
+      if (content === undefined) return reply
+      if (!content) return badRequest(reply, '内容不能为空')
+      edit.content = content
+    }
+    if (body.msg_type !== undefined) {
+      const t = Number(body.msg_type)
+      if (!Number.isInteger(t) || t < 1 || t > 9) return badRequest(reply, '类型不正确')
+      edit.msg_type = t
+    }
+    if (body.image_urls !== undefined) {
+      const urls = pictureList(body.image_urls)
+      if (!urls) return badRequest(reply, '图片格式不正确')
+      edit.image_urls = urls
+      edit.image_url = urls[0] ?? ''
+    }
+    Object.assign(m, edit)
+    return { ...boardMessageView(store, m, user.id), is_mine: true, is_favorited: s.messageFavourites.get(user.id)?.has(m.id) ?? false }
   })
+
+  app.get<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '帖子编号')
+    if (id === undefined) return reply
+    const m = s.messages.find((x) => x.id === id)
+    if (!m || (m.owner !== user.id && (m.is_offline || !m.is_active) && !s.messageFavourites.get(user.id)?.has(id))) return notFound(reply, '该内容不存在或已下架')
+    if (m.owner !== user.id) m.view_count++
+    return {
+      ...boardMessageView(store, m, user.id),
+      is_mine: m.owner === user.id,
+      is_favorited: s.messageFavourites.get(user.id)?.has(m.id) ?? false,
+      owner_info: contactOf(store, m.owner, user.id),
+      comments: s.comments.filter((c) => c.message === m.id).map((c) => commentView(store, c, user.id)),
+    }
+  })
+
+  app.post('/api/messages/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const body = bodyRecord(req) ?? {}
+    const content = requireText(reply, body.content, '内容', CREATE_MAX)
+    if (content === undefined) return reply
+    if ([...content].length < CREATE_MIN) return badRequest(reply, `至少填写${CREATE_MIN}个字`)
+    const banned = BANNED_WORDS.find((w) => content.includes(w))
+    if (banned) return refuse(reply, 400, '', { keyword: `内容包含敏感词「${banned}」，请修改后再发布` })
+    const t = body.msg_type === undefined ? 2 : Number(body.msg_type)
+    if (t !== 2 && t !== 3) return badRequest(reply, '类型不正确')
+    const urls = body.image_urls === undefined ? [] : pictureList(body.image_urls)
+    if (!urls || urls.length > 9) return badRequest(reply, '图片格式不正确')
+    const device = body.device_type === undefined ? '' : typeof body.device_type === 'string' ? body.device_type : null
+    if (device === null || (device && !DEVICE_TYPES.some((d) => d.code === device))) return badRequest(reply, '设备类型不正确')
+    if (s.messages.filter((m) => m.owner === user.id).length >= SOCIAL_CAPS.messagesPerUser) return badRequest(reply, '发布数量已达上限')
+    const m: BoardMessageRecord = {
+      id: Math.max(0, ...s.messages.map((x) => x.id)) + 1,
+      owner: user.id,
+      content,
+      msg_type: t,
+      msg_type_label: t === 2 ? '求购' : '出货',
+      is_active: true,
+      is_offline: false,
+      view_count: 0,
+      like_count: 0,
+      add_date: store.now(),
+      bumped_at: null,
+      image_url: urls[0] ?? '',
+      image_urls: urls,
+      device_type: device,
+    }
+    s.messages.push(m)
+    return reply.code(201).send({ ...boardMessageView(store, m, user.id), is_mine: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/api/messages/:id/report/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = visibleMessage(reply, req.params.id)
+    if (!m) return reply
+    const reason = bodyRecord(req)?.reason
+    if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
+    if (m.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
+    pushCapped(s.messageReports, { viewer: user.id, message: m.id, reason, at: store.now() }, SOCIAL_CAPS.reports)
+    return { ok: true }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/messages/:id/comments/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const m = visibleMessage(reply, req.params.id)
+    if (!m) return reply
+    const content = requireText(reply, bodyRecord(req)?.content, '评论', COMMENT_MAX)
+    if (content === undefined) return reply
+    if (!content) return badRequest(reply, '评论不能为空')
+    const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
+    pushCapped(s.comments, c, SOCIAL_CAPS.comments)
+    return reply.code(201).send(commentView(store, c, user.id))
+  })
+
+  const like = (on: boolean) => async (req: FastifyRequest<{ Params: { cid: string } }>, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.cid, '评论编号')
+    if (id === undefined) return reply
+    const c = s.comments.find((x) => x.id === id)
+    if (!c) return notFound(reply, '评论不存在')
+    if (on) c.likedBy.add(user.id)
+    else c.likedBy.delete(user.id)
+    return { is_liked: on, like_count: c.likedBy.size }
+  }
+  app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(true))
+  app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(false))
 
   app.delete<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
     const user = requireUser(req, reply)

@@ -147,7 +147,7 @@ export function readAttachment(store: Store, reply: FastifyReply, uid: number, t
     const m = store.social.messages.find((x) => x.id === id && x.owner === uid)
     if (m) {
       const { content, msg_type, msg_type_label, image_url, image_urls } = m
-      return { ...none, linkedMessage: { id, content, msg_type, msg_type_label, image_url, image_urls: [...image_urls] }, text: content }
+      return { ...none, linkedMessage: { id, content, msg_type: String(msg_type), msg_type_label, image_url, image_urls: [...image_urls] }, text: content }
     }
   } else if (type === 'inventory') {
     const item = store.chat.inventory.get(uid)?.find((x) => x.id === id)

@@ -9,7 +9,8 @@ export interface BoardMessageRecord {
   id: number
   owner: number
   content: string
-  msg_type: string
+  /** 2 a want-to-buy request, 3 goods on offer, other values general notes. */
+  msg_type: number
   msg_type_label: string
   is_active: boolean
   /** Taken down by the operators. */
@@ -21,9 +22,27 @@ export interface BoardMessageRecord {
   bumped_at: number | null
   image_url: string
   image_urls: string[]
-  /** 1 a selling message, 2 a want-to-buy request. */
-  type: number
+  /** A device-type code; empty for none. */
   device_type: string
+}
+
+export interface MessageCommentRecord {
+  id: number
+  message: number
+  owner: number
+  content: string
+  likedBy: Set<number>
+  add_date: number
+}
+
+export interface StallRatingRecord {
+  id: number
+  seller: number
+  rater: number
+  stars: number
+  content: string
+  reply: string
+  add_date: number
 }
 
 export interface BoardPostRecord {
@@ -118,6 +137,9 @@ export interface SocialSeed {
   customers: CustomerRecord[]
   visitors: { seller: number; uid: number }[]
   intents: ContactIntentRecord[]
+  comments?: { id: number; message: number; owner: number; content: string; liked_by: number[]; days_ago: number }[]
+  ratings?: { id: number; seller: number; rater: number; stars: number; content: string; reply: string; days_ago: number }[]
+  viewHistory?: { uid: number; quote: number; hours_ago: number }[]
 }
 
 export interface SocialState {
@@ -142,10 +164,15 @@ export interface SocialState {
   intents: ContactIntentRecord[]
   /** Quote favourites to copy into the quote family's set when it starts. */
   seededQuoteFavourites: { viewer: number; quote: number }[]
+  comments: MessageCommentRecord[]
+  messageReports: { viewer: number; message: number; reason: string; at: number }[]
+  ratings: StallRatingRecord[]
+  /** Uid → the quotes viewed, newest first. */
+  viewHistory: Map<number, { quote: number; at: number }[]>
 }
 
 /** Caps of what the social family keeps. */
-export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, reports: 2000, calls: 5000, messages: 5000 }
+export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, reports: 2000, calls: 5000, messages: 5000, comments: 5000, ratings: 5000, viewHistory: 200, messagesPerUser: 200 }
 
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {
@@ -164,7 +191,12 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
     visitors: new Map(),
     intents: (seed?.intents ?? []).map((i) => ({ ...i })),
     seededQuoteFavourites: [],
+    comments: (seed?.comments ?? []).map((c) => ({ id: c.id, message: c.message, owner: c.owner, content: c.content, likedBy: new Set(c.liked_by), add_date: now - c.days_ago * 86400000 })),
+    messageReports: [],
+    ratings: (seed?.ratings ?? []).map(({ days_ago, ...r }) => ({ ...r, add_date: now - days_ago * 86400000 })),
+    viewHistory: new Map(),
   }
+  for (const v of seed?.viewHistory ?? []) s.viewHistory.set(v.uid, [...(s.viewHistory.get(v.uid) ?? []), { quote: v.quote, at: now - v.hours_ago * 3600000 }])
   const day = 86400000
   for (const f of seed?.follows ?? []) s.followSince.set(`${f.viewer}:${f.seller}`, now - f.days_ago * day)
   for (const g of seed?.groups ?? []) {

@@ -161,3 +161,60 @@ describe('the board', () => {
     expect((await as(MUST_CHANGE_UID)('/api/chat/start/', { method: 'POST', body: { post_id: SOCIAL_IDS.demoPost } })).status).toBe(403)
   })
 })
+
+describe('board messages, comments and ratings', () => {
+  it('publishes a want-to-buy request checked for length, words, pictures and type, and lists it by type', async () => {
+    const demo = as(DEMO2_UID)
+    const post = (body: unknown) => demo('/api/messages/', { method: 'POST', body })
+    expect((await post({ content: ' 收四个 ', msg_type: 2 })).status).toBe(400)
+    expect((await post({ content: '收手机，先款后货优先', msg_type: 2 })).data.keyword).toContain('先款后货')
+    expect((await post({ content: '收 iPhone 15 两台', msg_type: 2, image_urls: '["javascript:alert(1)"]' })).status).toBe(400)
+    expect((await post({ content: '收 iPhone 15 两台', msg_type: 2, device_type: 'toaster' })).status).toBe(400)
+    const made = await post({ content: '收 iPhone 15 两台', msg_type: 2, image_urls: '[]', device_type: 'phone' })
+    expect(made.status).toBe(201)
+    const list = (await demo('/api/messages/?type=2&page=1&mine=1&device_type=phone')).data.results
+    expect(list[0]).toMatchObject({ id: made.data.id, device_type_label: '手机', msg_type: 2 })
+    expect((await as(DEMO_UID)('/api/messages/?type=2&page=1')).data.results.every((m: { msg_type: number; is_active: boolean }) => m.msg_type === 2 && m.is_active)).toBe(true)
+  })
+
+  it('answers a message with its comments, takes a comment and toggles a like', async () => {
+    const demo = as(DEMO_UID)
+    const m = (await demo('/api/messages/511/')).data
+    expect(m).toMatchObject({ is_mine: false, comments: expect.arrayContaining([expect.objectContaining({ content: '还有货吗？要 3 台' })]) })
+    const c = await demo('/api/messages/511/comments/', { method: 'POST', body: { content: ' 下午过来拿 ' } })
+    expect([c.status, c.data.content]).toEqual([201, '下午过来拿'])
+    expect((await demo(`/api/message-comments/${c.data.id}/like/`, { method: 'POST' })).data).toEqual({ is_liked: true, like_count: 1 })
+    expect((await demo(`/api/message-comments/${c.data.id}/like/`, { method: 'DELETE' })).data).toEqual({ is_liked: false, like_count: 0 })
+    expect((await demo('/api/messages/511/', { method: 'PATCH', body: { content: 'x' } })).status).toBe(403)
+    expect((await demo('/api/messages/511/report/', { method: 'POST', body: { reason: 'spam' } })).status).toBe(200)
+  })
+
+  it('keeps one rating per rater and stall, and lets only the stall reply', async () => {
+    const other = as(MUST_CHANGE_UID)
+    const url = `/api/seller/${DEMO2_UID}/ratings/`
+    expect((await other(url, { method: 'POST', body: { stars: 6, content: '' } })).status).toBe(400)
+    await other(url, { method: 'POST', body: { stars: 3, content: '一般' } })
+    await other(url, { method: 'POST', body: { stars: 5, content: '【发货快】' } })
+    const list = (await other(url)).data
+    expect(list.my_rating).toEqual({ stars: 5, content: '【发货快】' })
+    expect(list.results.filter((r: { rater_shop: string }) => r.rater_shop === '王氏通讯')).toHaveLength(1)
+    const rid = list.results.find((r: { rater_shop: string }) => r.rater_shop === '王氏通讯').id
+    expect((await other(`${url}${rid}/reply/`, { method: 'PATCH', body: { reply: '我自己回' } })).status).toBe(403)
+    expect((await as(DEMO2_UID)(`${url}${rid}/reply/`, { method: 'PATCH', body: { reply: '谢谢' } })).data.reply).toBe('谢谢')
+    expect((await other(url, { method: 'DELETE' })).status).toBe(204)
+    expect((await other(url)).data.my_rating).toBeNull()
+  })
+
+  it('takes legacy views once per quote and clears the history', async () => {
+    const demo = as(DEMO_UID)
+    const before = (await demo('/api/quotes/view-history/')).data.results
+    expect(before.length).toBeGreaterThan(0)
+    const fresh = r.server.store.market.quotes.find((q) => !before.some((b: { quote: { id: number } }) => b.quote.id === q.id))!
+    const body = { legacy: [{ quote_id: fresh.id, viewed_at: new Date().toISOString() }, { quote_id: fresh.id, viewed_at: '' }] }
+    expect((await demo('/api/quotes/view-history/', { method: 'POST', body })).data.added).toBe(1)
+    expect((await demo('/api/quotes/view-history/', { method: 'POST', body: { legacy: Array(81).fill({ quote_id: 1 }) } })).status).toBe(400)
+    expect((await demo('/api/quotes/view-history/')).data.results[0].quote.id).toBe(fresh.id)
+    await demo('/api/quotes/view-history/', { method: 'DELETE' })
+    expect((await demo('/api/quotes/view-history/')).data.results).toEqual([])
+  })
+})

@@ -44,11 +44,11 @@ function boardMessages(ids: SocialSeedIds, now: number): BoardMessageRecord[] {
   const out: BoardMessageRecord[] = []
   // The chat links 501 and 502 (the demo dealer's) and 511 (the other demo dealer's).
   const demoIds = [501, 502, ...Array.from({ length: 23 }, (_, i) => 520 + i)]
-  const otherIds = [511, 512, 513, 514, 515, 516, 517, 518, 519, 545]
+  const otherIds = [511, 512, 513, 514, 515, 516, 517, 518, 519, 545, ...Array.from({ length: 10 }, (_, i) => 546 + i)]
   const add = (m: Partial<BoardMessageRecord> & Pick<BoardMessageRecord, 'owner' | 'content'> & { id?: number }) =>
     out.push({
       id: m.id ?? (m.owner === ids.demo ? demoIds.shift()! : otherIds.shift()!),
-      msg_type: 'sell',
+      msg_type: 3,
       msg_type_label: '出货',
       is_active: true,
       is_offline: false,
@@ -58,22 +58,21 @@ function boardMessages(ids: SocialSeedIds, now: number): BoardMessageRecord[] {
       bumped_at: null,
       image_url: '',
       image_urls: [],
-      type: 1,
       device_type: 'phone',
       ...m,
     })
   // The demo dealer's 25: the first two are the ones its chat links; one bumped 2 h ago; five off the shelf.
   add({ owner: ids.demo, content: SELL_LINES[0], image_url: picture('正面', '#64748B'), image_urls: [picture('正面', '#64748B'), picture('背面', '#0F766E')], view_count: 128, like_count: 9, bumped_at: now - 2 * HOUR, add_date: now - 3 * DAY })
-  add({ owner: ids.demo, content: SELL_LINES[1], msg_type: 'buy', msg_type_label: '求购', type: 2, view_count: 40, like_count: 2, add_date: now - 2 * DAY })
+  add({ owner: ids.demo, content: SELL_LINES[1], msg_type: 2, msg_type_label: '求购', view_count: 40, like_count: 2, add_date: now - 2 * DAY })
   for (let i = 2; i < 25; i++) {
     const line = SELL_LINES[i % SELL_LINES.length]
     const buy = line.startsWith('收')
     add({
       owner: ids.demo,
       content: i === 3 ? line + '，支持当面验机，华强北赛格广场3楼自提，外地可顺丰到付，量大可再优惠，欢迎同行来询价。' : `${line} #${i}`,
-      msg_type: buy ? 'buy' : 'sell',
+      msg_type: buy ? 2 : 3,
       msg_type_label: buy ? '求购' : '出货',
-      type: buy ? 2 : 1,
+      device_type: i % 3 === 0 ? 'tablet' : 'phone',
       is_active: i % 5 !== 4,
       view_count: 10 + i * 3,
       like_count: i % 4,
@@ -87,6 +86,17 @@ function boardMessages(ids: SocialSeedIds, now: number): BoardMessageRecord[] {
     const line = SELL_LINES[(i + 3) % SELL_LINES.length]
     add({ owner: i % 2 ? other : ids.demo2, content: line, view_count: 20 + i, image_url: i % 3 === 0 ? picture('实拍', '#1E3A8A') : '', add_date: now - (i + 1) * HOUR })
   }
+  // Want-to-buy requests of others over device types, one of them ended.
+  const wants: [string, string][] = [
+    ['收 iPhone 14 Pro 256G 国行 成色不限 同城优先', 'phone'],
+    ['收 iPad Pro 11 寸 2022 款 WiFi 版 两台', 'tablet'],
+    ['求购 MacBook Air M2 8+256 午夜色', 'computer'],
+    ['收 华为 Mate 60 Pro 原装屏 拆机屏 长期要', 'phone'],
+    ['收 小米平板 6 Pro 全新未拆', 'tablet'],
+  ]
+  wants.forEach(([content, device], i) =>
+    add({ owner: i % 2 ? ids.demo2 : other, content, msg_type: 2, msg_type_label: '求购', device_type: device, is_active: i !== 4, add_date: now - (i + 2) * HOUR }),
+  )
   add({ id: SOCIAL_IDS.offlineMessage, owner: other, content: '出 三星 S24 Ultra 12+256 钛灰 99新', is_offline: true, is_active: false })
   return out
 }
@@ -176,6 +186,7 @@ export function defaultSocialSeed(ids: SocialSeedIds, now = Date.now()): SocialS
   const followed = [ids.demo2, a, b].filter((x): x is number => typeof x === 'number')
   const zero = ids.quotes.find((q) => q.price === 0 && q.owner_uid !== ids.demo)
   const priced = ids.quotes.filter((q) => q.owner_uid !== ids.demo && q.price !== null && q.price > 0).slice(0, 5)
+  const other = ids.others[0] ?? ids.demo2
   const messages = boardMessages(ids, now)
   const othersMessages = messages.filter((m) => m.owner !== ids.demo)
   return {
@@ -216,5 +227,16 @@ export function defaultSocialSeed(ids: SocialSeedIds, now = Date.now()): SocialS
     customers: customers(ids, now),
     visitors: [ids.demo2, a, b, c].filter((x): x is number => typeof x === 'number').map((uid) => ({ seller: ids.demo, uid })),
     intents: intents(ids, now),
+    comments: [
+      { id: 8001, message: 511, owner: ids.demo, content: '还有货吗？要 3 台', liked_by: [], days_ago: 0 },
+      { id: 8002, message: 511, owner: other, content: '价格可以再谈吗', liked_by: [ids.demo2], days_ago: 0 },
+      { id: 8003, message: 501, owner: ids.demo2, content: '电池健康多少？', liked_by: [], days_ago: 1 },
+    ],
+    ratings: [
+      { id: 9001, seller: ids.demo, rater: ids.demo2, stars: 5, content: '【价格靠谱】【发货快】\n老朋友了，很靠谱', reply: '感谢支持！', days_ago: 2 },
+      ...[0, 1, 2].map((i) => ({ id: 9002 + i, seller: ids.demo, rater: ids.others[i] ?? ids.demo2, stars: 4 - i, content: i === 1 ? '' : '【沟通顺畅】', reply: '', days_ago: 3 + i })),
+      { id: 9010, seller: ids.demo2, rater: other, stars: 4, content: '货品如描述', reply: '', days_ago: 1 },
+    ],
+    viewHistory: ids.quotes.filter((q) => q.owner_uid !== ids.demo).slice(0, 6).map((q, i) => ({ uid: ids.demo, quote: q.id, hours_ago: i * 5 + 1 })),
   }
 }

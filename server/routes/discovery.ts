@@ -1,0 +1,161 @@
+/**
+ * Stall ratings (api/seller/<uid>/ratings/, one rating per rater and stall,
+ * the stall owner's reply) and the server's quote view history
+ * (api/quotes/view-history/ with the one-time upload of older local views).
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, requireUser } from '../http'
+import { getProfile, getUser, type Store } from '../store'
+import { quoteView } from './quotes'
+import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'
+
+const RATINGS_PAGE = 10
+const RATING_MAX = 400
+const REPLY_MAX = 200
+const LEGACY_MAX = 80
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+function ratingView(store: Store, r: StallRatingRecord) {
+  const rater = getProfile(store, r.rater) ?? {}
+  const seller = getProfile(store, r.seller) ?? {}
+  return {
+    id: r.id,
+    stars: r.stars,
+    content: r.content,
+    reply: r.reply,
+    rater_shop: text(rater.shop_name),
+    rater_name: text(rater.nickname),
+    seller_name: text(seller.shop_name),
+    add_date: new Date(r.add_date).toISOString(),
+  }
+}
+
+function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
+  const uid = requireId(reply, raw, '档口编号')
+  if (uid === undefined) return undefined
+  if (getUser(store, uid)) return uid
+  notFound(reply, '档口不存在')
+  return undefined
+}
+
+export default async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const s = store.social
+  const ratingsOf = (seller: number) => s.ratings.filter((r) => r.seller === seller).sort((a, b) => b.add_date - a.add_date || b.id - a.id)
+
+  app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = stallOf(store, reply, req.params.uid)
+    if (seller === undefined) return reply
+    const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
+    if (page === null) return badRequest(reply, '页码不正确')
+    const all = ratingsOf(seller)
+    const start = (page - 1) * RATINGS_PAGE
+    const dist: Record<string, number> = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 }
+    for (const r of all) dist[String(r.stars)]++
+    const mine = all.find((r) => r.rater === user.id)
+    return {
+      results: all.slice(start, start + RATINGS_PAGE).map((r) => ratingView(store, r)),
+      rating_count: all.length,
+      avg_stars: all.length ? (all.reduce((n, r) => n + r.stars, 0) / all.length).toFixed(1) : null,
+      star_dist: dist,
+      my_rating: mine ? { stars: mine.stars, content: mine.content } : null,
+      has_next: start + RATINGS_PAGE < all.length,
+    }
+  })
+
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = stallOf(store, reply, req.params.uid)
+    if (seller === undefined) return reply
+    if (seller === user.id) return badRequest(reply, '不能评价自己的档口')
+    const body = bodyRecord(req) ?? {}
+    const stars = body.stars
+    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) return badRequest(reply, '请选择 1 到 5 星')
+    const content = requireText(reply, body.content, '评价内容', RATING_MAX)
+    if (content === undefined) return reply
+    const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
+    if (mine) Object.assign(mine, { stars, content, add_date: store.now() })
+    else {
+      if (s.ratings.length >= SOCIAL_CAPS.ratings) return badRequest(reply, '评价数量已达上限')
+      s.ratings.push({ id: Math.max(9000, ...s.ratings.map((r) => r.id)) + 1, seller, rater: user.id, stars, content, reply: '', add_date: store.now() })
+    }
+    const saved = s.ratings.find((r) => r.seller === seller && r.rater === user.id)!
+    return ratingView(store, saved)
+  })
+
+  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = stallOf(store, reply, req.params.uid)
+    if (seller === undefined) return reply
+    const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
+    if (!mine) return notFound(reply, '您还没有评价该档口')
+    s.ratings = s.ratings.filter((r) => r !== mine)
+    return reply.code(204).send()
+  })
+
+  app.patch<{ Params: { uid: string; rid: string } }>('/api/seller/:uid/ratings/:rid/reply/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = stallOf(store, reply, req.params.uid)
+    if (seller === undefined) return reply
+    const rid = requireId(reply, req.params.rid, '评价编号')
+    if (rid === undefined) return reply
+    const r = s.ratings.find((x) => x.id === rid && x.seller === seller)
+    if (!r) return notFound(reply, '评价不存在')
+    // Only the rated stall answers its own ratings.
+    if (seller !== user.id) return forbidden(reply, '只有被评价的商家可以回复')
+    const text = requireText(reply, bodyRecord(req)?.reply, '回复', REPLY_MAX)
+    if (text === undefined) return reply
+    r.reply = text
+    return ratingView(store, r)
+  })
+
+  // View history ---------------------------------------------------------------------------
+
+  const historyOf = (uid: number) => {
+    const list = s.viewHistory.get(uid) ?? []
+    s.viewHistory.set(uid, list)
+    return list
+  }
+
+  app.get('/api/quotes/view-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const results = historyOf(user.id)
+      .map((h) => ({ q: store.market.quotes.find((x) => x.id === h.quote), at: h.at }))
+      .filter((h) => !!h.q)
+      .map((h) => ({ quote: quoteView(store, h.q!, user), viewed_at: new Date(h.at).toISOString() }))
+    return { results }
+  })
+
+  app.post('/api/quotes/view-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const legacy = bodyRecord(req)?.legacy
+    if (!Array.isArray(legacy) || legacy.length > LEGACY_MAX) return badRequest(reply, `legacy 应为至多 ${LEGACY_MAX} 条的列表`)
+    const list = historyOf(user.id)
+    let added = 0
+    for (const item of legacy) {
+      const id = typeof item === 'object' && item ? Number((item as Record<string, unknown>).quote_id) : NaN
+      const at = Date.parse(text(typeof item === 'object' && item ? (item as Record<string, unknown>).viewed_at : ''))
+      if (!Number.isSafeInteger(id) || !store.market.quotes.some((q) => q.id === id) || list.some((h) => h.quote === id)) continue
+      list.push({ quote: id, at: Number.isFinite(at) ? at : store.now() })
+      added++
+    }
+    list.sort((a, b) => b.at - a.at)
+    list.splice(SOCIAL_CAPS.viewHistory)
+    return { ok: true, added }
+  })
+
+  app.delete('/api/quotes/view-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    s.viewHistory.set(user.id, [])
+    return { ok: true }
+  })
+}
