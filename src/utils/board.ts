@@ -1,0 +1,299 @@
+/**
+ * Records and rules of the trading board and its neighbours: the board
+ * message with its comments and history entry, the want-to-buy list's time
+ * and body, stall ratings (content, stars, distribution) and the browse
+ * history's decoration and merge.
+ */
+import { shortCategoryPath } from './format'
+import { flagField, isRecord, listField, numberField, ownField, textField, type Rec } from './records'
+import { BROWSE_HISTORY_LIMIT } from './social'
+
+// --- board message ----------------------------------------------------------------------------
+
+export interface MessageOwner {
+  uid: string
+  shop_name: string
+  display_name: string
+  avatar_url: string
+  membership_tier: string
+  is_vip: boolean
+  is_verified: boolean
+  is_real_name_verified: boolean
+  phone: string
+  phones: unknown
+  wechat_id: string
+  city: string
+}
+
+export interface BoardMessage {
+  id: number
+  content: string
+  msg_type: number
+  msg_type_label: string
+  image_urls: string[]
+  image_url: string
+  device_type_label: string
+  is_active: boolean
+  is_mine: boolean
+  is_favorited: boolean
+  add_date: string
+  owner_info: MessageOwner
+}
+
+export interface MessageComment {
+  id: number
+  content: string
+  owner_shop: string
+  owner_name: string
+  avatar_url: string
+  owner_is_vip: boolean
+  membership_tier: string
+  is_liked: boolean
+  like_count: number
+}
+
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && !!x) : [])
+
+export function readMessageOwner(raw: unknown): MessageOwner {
+  return {
+    uid: textField(raw, 'uid'),
+    shop_name: textField(raw, 'shop_name'),
+    display_name: textField(raw, 'display_name'),
+    avatar_url: textField(raw, 'avatar_url'),
+    membership_tier: textField(raw, 'membership_tier'),
+    is_vip: flagField(raw, 'is_vip'),
+    is_verified: flagField(raw, 'is_verified'),
+    is_real_name_verified: flagField(raw, 'is_real_name_verified'),
+    phone: textField(raw, 'phone'),
+    phones: ownField(raw, 'phones'),
+    wechat_id: textField(raw, 'wechat_id'),
+    city: textField(raw, 'city'),
+  }
+}
+
+export function readBoardMessage(raw: unknown): BoardMessage | null {
+  const id = numberField(raw, 'id')
+  if (!isRecord(raw) || !Number.isInteger(id) || id <= 0) return null
+  const urls = ownField(raw, 'image_urls')
+  return {
+    id,
+    content: textField(raw, 'content'),
+    msg_type: numberField(raw, 'msg_type'),
+    msg_type_label: textField(raw, 'msg_type_label'),
+    image_urls: texts(Array.isArray(urls) ? urls : ownField(raw, 'images')),
+    image_url: textField(raw, 'image_url'),
+    device_type_label: textField(raw, 'device_type_label'),
+    is_active: ownField(raw, 'is_active') !== false,
+    is_mine: flagField(raw, 'is_mine'),
+    is_favorited: flagField(raw, 'is_favorited'),
+    add_date: textField(raw, 'add_date'),
+    owner_info: readMessageOwner(ownField(raw, 'owner_info')),
+  }
+}
+
+export function readMessageComment(raw: unknown): MessageComment | null {
+  const id = numberField(raw, 'id')
+  if (!isRecord(raw) || !id) return null
+  return {
+    id,
+    content: textField(raw, 'content'),
+    owner_shop: textField(raw, 'owner_shop'),
+    owner_name: textField(raw, 'owner_name'),
+    avatar_url: textField(raw, 'avatar_url'),
+    owner_is_vip: flagField(raw, 'owner_is_vip'),
+    membership_tier: textField(raw, 'membership_tier'),
+    is_liked: flagField(raw, 'is_liked'),
+    like_count: numberField(raw, 'like_count'),
+  }
+}
+
+/** The preview list: `image_url` when set, then every picture. */
+export const previewList = (m: Pick<BoardMessage, 'image_url' | 'image_urls'>) => [...(m.image_url ? [m.image_url] : []), ...m.image_urls]
+
+/** The share title: the author's shop, else name, else "档口", "：" and the first 40 characters. */
+export function messageShareTitle(m: Pick<BoardMessage, 'content' | 'owner_info'>): string {
+  return `${m.owner_info.shop_name || m.owner_info.display_name || '档口'}：${m.content.slice(0, 40)}`
+}
+
+/** The message kind's browse-history entry. */
+export function messageHistoryEntry(m: BoardMessage, now: Date): Rec {
+  return {
+    id: m.id,
+    type: 'message',
+    snippet: m.content.slice(0, 60),
+    msg_type: m.msg_type,
+    msg_type_label: m.msg_type_label,
+    shop_name: m.owner_info.shop_name,
+    display_name: m.owner_info.display_name,
+    is_vip: m.owner_info.is_vip,
+    viewed_at: now.toISOString(),
+  }
+}
+
+/** The list with an entry first: earlier entries of the same id and `type` removed, 50 kept. */
+export function withTypedEntry(stored: unknown, entry: Rec): unknown[] {
+  const list = Array.isArray(stored) ? stored : []
+  const rest = list.filter((e) => !(isRecord(e) && e.type === entry.type && String(e.id) === String(entry.id)))
+  return [entry, ...rest].slice(0, BROWSE_HISTORY_LIMIT)
+}
+
+/** The editor's kept pictures: `image_urls`, else the single `image_url`. */
+export const editorPictures = (m: Pick<BoardMessage, 'image_url' | 'image_urls'>) => (m.image_urls.length ? [...m.image_urls] : m.image_url ? [m.image_url] : [])
+
+// --- want-to-buy ----------------------------------------------------------------------------
+
+/** The want list's address: page 1 of type 2, mine and the device type when chosen. */
+export function wantListPath(mine: boolean, deviceType: string): string {
+  return `api/messages/?type=2&page=1${mine ? '&mine=1' : ''}${deviceType ? `&device_type=${encodeURIComponent(deviceType)}` : ''}`
+}
+
+/** A request's time as YYYY-MM-DD HH:MM in local time; the first 16 characters of an unreadable one. */
+export function wantTime(addDate: string): string {
+  if (!addDate) return ''
+  const t = Date.parse(addDate)
+  if (!Number.isFinite(t)) return addDate.slice(0, 16)
+  const d = new Date(t)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The body of a new request; `device_type` only when one is chosen. */
+export function wantBody(content: string, urls: string[], deviceType: string): Rec {
+  return { msg_type: 2, content, image_urls: JSON.stringify(urls), ...(deviceType ? { device_type: deviceType } : {}) }
+}
+
+/** The length check of a request's trimmed text; the refusal text, or '' when it passes. */
+export function wantTextError(trimmed: string): string {
+  if (trimmed.length < 5) return '至少填写5个字'
+  if (trimmed.length > 200) return '最多200个字'
+  return ''
+}
+
+// --- ratings ------------------------------------------------------------------------------------
+
+export const SCORE_WORDS = ['很差', '较差', '一般', '不错', '非常好'] as const
+export const QUICK_TAGS = ['价格靠谱', '沟通顺畅', '发货快', '货品如描述', '性价比高'] as const
+
+export const scoreWord = (stars: number) => SCORE_WORDS[stars - 1] ?? '点击打分'
+
+/** The composed rating: the chosen tags in order as 【tag】, then a line break and the trimmed text. */
+export function ratingContent(tags: readonly string[], text: string): string {
+  const marks = tags.map((t) => `【${t}】`).join('')
+  const body = text.trim()
+  if (!marks) return body
+  return body ? `${marks}\n${body}` : marks
+}
+
+/** "★" for each whole star, "☆" up to five. */
+export function starText(stars: number): string {
+  const n = Math.max(0, Math.min(5, Math.trunc(Number.isFinite(stars) ? stars : 0)))
+  return '★'.repeat(n) + '☆'.repeat(5 - n)
+}
+
+/** The distribution rows 5…1: the number of each score and its whole percent of the count. */
+export function starRows(dist: unknown, count: number): { score: number; number: number; percent: number }[] {
+  return [5, 4, 3, 2, 1].map((score) => {
+    const number = numberField(dist, String(score))
+    return { score, number, percent: count ? Math.round((number / count) * 100) : 0 }
+  })
+}
+
+export interface StallRating {
+  id: number
+  stars: number
+  content: string
+  reply: string
+  who: string
+  seller_name: string
+  add_date: string
+}
+
+export function readStallRating(raw: unknown): StallRating | null {
+  const id = numberField(raw, 'id')
+  if (!isRecord(raw) || !id) return null
+  return {
+    id,
+    stars: numberField(raw, 'stars'),
+    content: textField(raw, 'content'),
+    reply: textField(raw, 'reply'),
+    who: textField(raw, 'rater_shop') || textField(raw, 'rater_name'),
+    seller_name: textField(raw, 'seller_name'),
+    add_date: textField(raw, 'add_date'),
+  }
+}
+
+/** A stall uid from the query: a positive whole number, else 0 (then nothing is asked). */
+export function positiveUid(v: unknown): number {
+  const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : typeof v === 'number' ? v : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+// --- browse history -------------------------------------------------------------------------------
+
+export interface HistoryCard {
+  entry: Rec
+  viewed_at_str: string
+  gridImage: string
+  gridTitle: string
+  gridPrice: string
+}
+
+const firstText = (e: Rec, keys: string[]) => keys.map((k) => textField(e, k)).find(Boolean) ?? ''
+
+/** Whether a price shows: neither missing, empty nor the number 0. */
+export function hasPrice(price: unknown): boolean {
+  return price !== undefined && price !== null && price !== '' && price !== 0
+}
+
+/** The grid price: the whole part of a finite price, else "". */
+export function gridPrice(price: unknown): string {
+  if (!hasPrice(price)) return ''
+  const n = Number(price)
+  return Number.isFinite(n) ? String(Math.trunc(n)) : ''
+}
+
+export function decorateHistory(e: Rec, timeAgo: (t: string) => string): HistoryCard {
+  return {
+    entry: e,
+    viewed_at_str: timeAgo(textField(e, 'viewed_at')),
+    gridImage: firstText(e, ['display_image_url', 'image_url', 'cover_pic_url', 'category_image_url']),
+    gridTitle: textField(e, 'category_display_name') || shortCategoryPath(textField(e, 'category_path')) || textField(e, 'title') || textField(e, 'snippet') || '（无内容）',
+    gridPrice: gridPrice(ownField(e, 'price')),
+  }
+}
+
+/** The local list as read: records only, "want" entries dropped. */
+export function readLocalHistory(stored: unknown): Rec[] {
+  return (Array.isArray(stored) ? stored : []).filter((e): e is Rec => isRecord(e) && e.type !== 'want')
+}
+
+/** Up to 80 local quote entries with an id, as the legacy upload sends them. */
+export function legacyItems(local: Rec[]): { quote_id: unknown; viewed_at: unknown }[] {
+  return local
+    .filter((e) => e.type === 'quote' && e.id !== undefined && e.id !== null && e.id !== '')
+    .slice(0, 80)
+    .map((e) => ({ quote_id: e.id, viewed_at: e.viewed_at }))
+}
+
+const timeOf = (e: Rec) => {
+  const t = Date.parse(textField(e, 'viewed_at'))
+  return Number.isFinite(t) ? t : 0
+}
+
+/** The server's quotes (as quote entries) with the local non-quote entries, newest first, stable. */
+export function mergeHistory(serverAnswer: unknown, local: Rec[]): Rec[] {
+  const server = listField(serverAnswer, 'results', (r) => {
+    const q = ownField(r, 'quote')
+    return isRecord(q) ? { ...q, type: 'quote', viewed_at: ownField(r, 'viewed_at') } : null
+  })
+  const merged = [...server, ...local.filter((e) => e.type !== 'quote')]
+  return merged.map((e, i) => ({ e, i, t: timeOf(e) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.e)
+}
+
+/** The page an entry opens. */
+export function historyRoute(e: Rec): string {
+  const id = encodeURIComponent(textField(e, 'id'))
+  if (e.type === 'quote') return `/pages/quotedetail/quotedetail?id=${id}`
+  if (e.type === 'message') return `/pages/msgdetail/msgdetail?id=${id}`
+  return `/pages/detail/detail?id=${id}`
+}
