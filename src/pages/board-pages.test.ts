@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
+import AppShell from '../runtime/shell/AppShell.vue'
+import { clearRequestCache } from '../utils/request'
+import { useUserStore } from '../utils/user-store'
+import MsgDetail from './msgdetail/msgdetail.vue'
+import History from './me/history/history.vue'
+import Rating from './rating/rating.vue'
+import WantCreate from './wantcreate/wantcreate.vue'
+
+let fake: FakeRuntime
+let wrapper: VueWrapper | null = null
+const store = useUserStore()
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+async function open(url: string, below = '/pages/me/me') {
+  await fake.nav.start(below)
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await fake.nav.navigateTo({ url })
+  await settle()
+}
+const route = () => fake.nav.getCurrentPages().at(-1)!.route
+const page = () => wrapper!.find(`.lhh-page[data-route="${route()}"]`)
+const el = (id: string) => page().find(`[data-testid="${id}"]`)
+const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
+const calls = (method: string, part: string) => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
+const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  clearRequestCache()
+  store.logout()
+  fake = installFakeRuntime({
+    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate },
+    storage: { trade_tip_shown_at: 1, uid: 10001 },
+  })
+  store.setLoginData({ token: 'tk', uid: 10001 })
+  fake.network.route('GET', /api\/seller\/remarks\//, { statusCode: 200, data: { remarks: {} } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  store.logout()
+  vi.useRealTimers()
+})
+
+const message = (over: Record<string, unknown> = {}) => ({
+  id: 511, content: '出 荣耀 Magic6', msg_type: 3, msg_type_label: '出货', image_urls: [], image_url: '', is_mine: false, is_favorited: false,
+  owner_info: { uid: 10010, shop_name: '强记通讯' },
+  comments: [
+    { id: 1, content: '还有吗', owner_shop: '甲', is_liked: false, like_count: 0 },
+    { id: 2, content: '多少钱', owner_shop: '乙', is_liked: true, like_count: 3 },
+  ],
+  ...over,
+})
+
+describe('board message detail', () => {
+  it('likes at once, sends one request per comment at a time, and rolls back a failure', async () => {
+    fake.network.route('GET', /api\/messages\/511\/$/, { statusCode: 200, data: message() })
+    await open('/pages/msgdetail/msgdetail?id=511')
+    const likes = () => all('msg-like').map((b) => b.text())
+    await all('msg-like')[0].trigger('click')
+    await all('msg-like')[0].trigger('click')
+    expect(likes()).toEqual(['♥1', '♥3'])
+    expect(calls('POST', 'message-comments/1/like/')).toHaveLength(1)
+    // Another comment may be liked meanwhile.
+    await all('msg-like')[1].trigger('click')
+    expect(likes()).toEqual(['♥1', '♡2'])
+    calls('DELETE', 'message-comments/2/like/')[0].respond(500, {})
+    calls('POST', 'message-comments/1/like/')[0].respond(200, { is_liked: true, like_count: 7 })
+    await settle()
+    expect(likes()).toEqual(['♥7', '♥3'])
+    expect(toasts()).toContain('点赞失败，请重试')
+  })
+
+  it('writes one message entry first and shows the author’s buttons only to the author', async () => {
+    fake.storage.set('browse_history_10001', [{ id: 511, type: 'message' }, { id: 511, type: 'quote' }])
+    fake.network.route('GET', /api\/messages\/511\/$/, { statusCode: 200, data: message({ is_mine: true }) })
+    await open('/pages/msgdetail/msgdetail?id=511')
+    const h = fake.storage.get('browse_history_10001') as { id: number; type: string; snippet?: string }[]
+    expect(h.map((e) => e.type)).toEqual(['message', 'quote'])
+    expect(h[0].snippet).toBe('出 荣耀 Magic6')
+    expect([el('msg-edit').exists(), el('msg-delete').exists(), el('msg-report').exists()]).toEqual([true, true, false])
+    await el('msg-input').setValue('   ')
+    await el('msg-send').trigger('click')
+    expect(calls('POST', '/comments/')).toHaveLength(0)
+  })
+
+  it('saves an edit of a single-picture message with that picture inside image_urls', async () => {
+    fake.network.route('GET', /api\/messages\/511\/$/, { statusCode: 200, data: message({ is_mine: true, image_url: 'https://img.example.com/a.jpg' }) })
+    fake.network.route('PATCH', /api\/messages\/511\/$/, (r) => ({ statusCode: 200, data: { ...message({ is_mine: true }), content: (r.data as { content: string }).content } }))
+    await open('/pages/msgdetail/msgdetail?id=511')
+    await el('msg-edit').trigger('click')
+    await el('msg-editor-text').setValue(' 改过的内容 ')
+    await el('msg-editor-save').trigger('click')
+    await settle()
+    expect(calls('PATCH', 'api/messages/511/')[0].data).toEqual({ content: '改过的内容', msg_type: 3, image_urls: '["https://img.example.com/a.jpg"]' })
+    expect(el('msg-content').text()).toBe('改过的内容')
+  })
+})
+
+describe('browse history', () => {
+  const local = [{ id: 3001, type: 'quote', viewed_at: new Date().toISOString() }, { id: 511, type: 'message', snippet: '出货', viewed_at: new Date().toISOString() }]
+
+  it('shares one legacy upload between two loads, and only the later load reaches the page', async () => {
+    fake.storage.set('browse_history_10001', local)
+    await open('/pages/me/history/history')
+    expect(all('hist-card')).toHaveLength(2)
+    fake.nav.navigateTo({ url: '/pages/rating/rating?uid=abc' })
+    await settle()
+    await fake.nav.navigateBack()
+    await settle()
+    expect(calls('POST', 'view-history/')).toHaveLength(1)
+    calls('POST', 'view-history/')[0].respond(200, {})
+    await settle()
+    expect(fake.storage.get('quote_history_migrated_10001')).toBe(1)
+    expect(calls('GET', 'view-history/')).toHaveLength(1)
+    calls('GET', 'view-history/')[0].respond(200, { results: [{ quote: { id: 7, category_display_name: '服务器的' }, viewed_at: new Date().toISOString() }] })
+    await settle()
+    expect(all('hist-card')).toHaveLength(2)
+    expect(page().text()).toContain('服务器的')
+  })
+
+  it('clears at once and sends the server clear only after the upload settled', async () => {
+    fake.storage.set('browse_history_10001', local)
+    await open('/pages/me/history/history')
+    await el('hist-clear').trigger('click')
+    await settle()
+    await page().find('.lh-confirm-dialog__ok').trigger('click')
+    await settle()
+    expect(all('hist-card')).toHaveLength(0)
+    expect(fake.storage.get('browse_history_10001')).toBeUndefined()
+    expect(calls('DELETE', 'view-history/')).toHaveLength(0)
+    calls('POST', 'view-history/')[0].respond(500, {})
+    await settle()
+    expect(calls('DELETE', 'view-history/')).toHaveLength(1)
+    expect(calls('GET', 'view-history/')).toHaveLength(0)
+  })
+})
+
+describe('rating page', () => {
+  it('sends the tags in the order chosen and shows the stored rating with the tags off', async () => {
+    let stored: unknown = null
+    fake.network.route('GET', /api\/seller\/10010\/ratings\//, () => ({ statusCode: 200, data: { results: [], rating_count: 0, my_rating: stored } }))
+    fake.network.route('POST', /api\/seller\/10010\/ratings\//, (r) => {
+      stored = r.data
+      return { statusCode: 200, data: {} }
+    })
+    await open('/pages/rating/rating?uid=10010&name=%E5%BC%BA%E8%AE%B0')
+    expect(page().text()).toContain('强记')
+    await el('rate-submit').trigger('click')
+    expect(toasts()).toContain('请先打分')
+    await el('rate-star-4').trigger('click')
+    for (const t of ['发货快', '价格靠谱', '发货快', '发货快']) await el(`rate-tag-${t}`).trigger('click')
+    await el('rate-text').setValue(' 很好 ')
+    await el('rate-submit').trigger('click')
+    await settle()
+    expect(calls('POST', 'ratings/')[0].data).toEqual({ stars: 4, content: '【价格靠谱】【发货快】\n很好' })
+    expect((el('rate-text').element as HTMLTextAreaElement).value).toBe('【价格靠谱】【发货快】\n很好')
+    expect(page().findAll('.lh-rate__tags .is-on')).toHaveLength(0)
+    expect(el('rate-delete').exists()).toBe(true)
+  })
+
+  it('asks nothing without a usable uid, and a name that does not decode stays as it is', async () => {
+    await open('/pages/rating/rating?uid=abc&name=%E4%ZZ')
+    expect(calls('GET', 'ratings/')).toHaveLength(0)
+    expect(el('rate-empty').exists()).toBe(true)
+    expect(page().text()).toContain('%E4%ZZ')
+  })
+})
+
+describe('want-to-buy form', () => {
+  it('refuses a short trimmed text, sends device_type only when chosen, and shows a refusal in the confirm', async () => {
+    fake.network.route('GET', /api\/device-types\//, { statusCode: 200, data: [{ code: 'phone', label: '手机' }] })
+    await open('/pages/wantcreate/wantcreate')
+    await el('wantf-text').setValue('  四个字啊  ')
+    await el('wantf-submit').trigger('click')
+    expect(toasts()).toContain('至少填写5个字')
+    expect(calls('POST', 'api/messages/')).toHaveLength(0)
+    await el('wantf-text').setValue('收 iPhone 15 两台')
+    if (el('wantf-device-phone').exists()) {
+      await el('wantf-device-phone').trigger('click')
+      await el('wantf-device-none').trigger('click')
+    }
+    await el('wantf-submit').trigger('click')
+    await settle()
+    const post = calls('POST', 'api/messages/')[0]
+    expect(post.data).toEqual({ msg_type: 2, content: '收 iPhone 15 两台', image_urls: '[]' })
+    post.respond(400, { keyword: '内容包含敏感词' })
+    await settle()
+    expect(page().text()).toContain('发布失败')
+    expect(page().text()).toContain('内容包含敏感词')
+  })
+})
