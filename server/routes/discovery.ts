@@ -7,12 +7,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, requireUser } from '../http'
 import { getProfile, getUser, type Store } from '../store'
 import { quoteView } from './quotes'
+import { quoteExtras } from '../quote-extras'
 import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'
 
 const RATINGS_PAGE = 10
 const RATING_MAX = 400
 const REPLY_MAX = 200
 const LEGACY_MAX = 80
+const LEADERBOARD_MAX = 30
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -113,6 +115,50 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     if (text === undefined) return reply
     r.reply = text
     return ratingView(store, r)
+  })
+
+  // Leaderboard ------------------------------------------------------------------------------
+
+  app.get<{ Querystring: { sort?: string; phone_type_code?: string } }>('/api/leaderboard/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const sort = req.query.sort ?? 'views'
+    if (!['views', 'calls', 'favorites'].includes(sort)) return badRequest(reply, '排序方式不正确')
+    const code = req.query.phone_type_code ?? ''
+    if (code && !/^[1-5]$/.test(code)) return badRequest(reply, '品类不正确')
+    const types = (store.market.options.phone_types ?? []) as { id: number; code: number }[]
+    const codeOf = (typeId: number) => types.find((t) => t.id === typeId)?.code ?? 0
+    const favs = quoteExtras(store).favourites
+    const favCount = (qid: number) => [...favs.values()].filter((set) => set.has(qid)).length
+    const byOwner = new Map<number, { quote_count: number; total_views: number; total_calls: number; total_favorites: number }>()
+    for (const q of store.market.quotes) {
+      if (code && String(codeOf(q.phone_type)) !== code) continue
+      const row = byOwner.get(q.owner_uid) ?? { quote_count: 0, total_views: 0, total_calls: 0, total_favorites: 0 }
+      row.quote_count++
+      row.total_views += q.view_count
+      row.total_calls += store.contactLog.filter((c) => c.quoteId === q.id).length
+      row.total_favorites += favCount(q.id)
+      byOwner.set(q.owner_uid, row)
+    }
+    const key = ({ views: 'total_views', calls: 'total_calls', favorites: 'total_favorites' } as const)[sort as 'views']
+    const ranked = [...byOwner].sort((a, b) => b[1][key] - a[1][key] || b[1].quote_count - a[1].quote_count || a[0] - b[0]).slice(0, LEADERBOARD_MAX)
+    return {
+      results: ranked.map(([uid, row], i) => {
+        const p = getProfile(store, uid) ?? {}
+        return {
+          rank: i + 1,
+          owner_id: uid,
+          shop_name: text(p.shop_name),
+          avatar_url: text(p.avatar_url),
+          is_vip: p.is_vip === true,
+          membership_tier: text(p.membership_tier) || 'normal',
+          is_verified: p.is_verified === true,
+          is_real_name_verified: p.is_real_name_verified === true,
+          city: text(p.city),
+          ...row,
+        }
+      }),
+    }
   })
 
   // View history ---------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   decorateHistory,
   editorPictures,
+  formatRankNumber,
   historyRoute,
   legacyItems,
   mergeHistory,
@@ -149,5 +150,22 @@ describe('browse history', () => {
     [{ id: 3 }, '/pages/detail/detail?id=3'],
   ])('opens %j at %s', (e, route) => {
     expect(historyRoute(e)).toBe(route)
+  })
+})
+
+describe('leaderboard figures', () => {
+  it.each([
+    [9999, '9999'],
+    [10000, '1万'],
+    [10450, '1万'],
+    [10500, '1.1万'],
+    [12345, '1.2万'],
+    [15500, '1.6万'],
+    [99950, '10万'],
+    [123456, '12.3万'],
+    [undefined, '0'],
+    ['abc', '0'],
+  ])('%j reads %s', (v, text) => {
+    expect(formatRankNumber(v)).toBe(text)
   })
 })

@@ -297,3 +297,76 @@ export function historyRoute(e: Rec): string {
   if (e.type === 'message') return `/pages/msgdetail/msgdetail?id=${id}`
   return `/pages/detail/detail?id=${id}`
 }
+
+// --- leaderboard ------------------------------------------------------------------------------
+
+export const LEADERBOARD_SORTS = [
+  { key: 'views', label: '人气榜', icon: '👁' },
+  { key: 'calls', label: '询价榜', icon: '📞' },
+  { key: 'favorites', label: '收藏榜', icon: '⭐' },
+] as const
+export type LeaderboardSort = (typeof LEADERBOARD_SORTS)[number]['key']
+
+export const LEADERBOARD_CATEGORIES = [
+  { code: '', label: '全部' },
+  { code: '2', label: '二手' },
+  { code: '1', label: '新机' },
+  { code: '3', label: '配件' },
+  { code: '5', label: '外配' },
+  { code: '4', label: '维修工具' },
+] as const
+
+/** A figure as shown: plain below 10000, else in 万 with at most one decimal (halves up). */
+export function formatRankNumber(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  const v = Number.isFinite(n) ? n : 0
+  if (v < 10000) return String(v)
+  const tenths = Math.round(v / 1000) / 10
+  return `${Number.isInteger(tenths) ? tenths : tenths.toFixed(1)}万`
+}
+
+export interface LeaderboardEntry {
+  rank: number
+  owner_id: string
+  shop_name: string
+  avatar_url: string
+  avatar_char: string
+  is_vip: boolean
+  membership_tier: string
+  is_verified: boolean
+  is_real_name_verified: boolean
+  city: string
+  quote_count: unknown
+  total_views: unknown
+  total_calls: unknown
+  total_favorites: unknown
+}
+
+export function readLeaderboardEntry(raw: unknown): LeaderboardEntry | null {
+  if (!isRecord(raw)) return null
+  const shop = textField(raw, 'shop_name')
+  return {
+    rank: numberField(raw, 'rank'),
+    owner_id: textField(raw, 'owner_id'),
+    shop_name: shop,
+    avatar_url: textField(raw, 'avatar_url'),
+    avatar_char: shop ? [...shop][0] : '?',
+    is_vip: flagField(raw, 'is_vip'),
+    membership_tier: textField(raw, 'membership_tier'),
+    is_verified: flagField(raw, 'is_verified'),
+    is_real_name_verified: flagField(raw, 'is_real_name_verified'),
+    city: textField(raw, 'city'),
+    quote_count: ownField(raw, 'quote_count'),
+    total_views: ownField(raw, 'total_views'),
+    total_calls: ownField(raw, 'total_calls'),
+    total_favorites: ownField(raw, 'total_favorites'),
+  }
+}
+
+/** The stat of a rest row: listed goods in the tool and peripheral categories, else the sort's figure. */
+export function rowStat(e: LeaderboardEntry, sort: LeaderboardSort, code: string): { value: string; label: string } {
+  if (code === '4' || code === '5') return { value: formatRankNumber(e.quote_count), label: '在架商品' }
+  if (sort === 'calls') return { value: formatRankNumber(e.total_calls), label: '联系' }
+  if (sort === 'favorites') return { value: formatRankNumber(e.total_favorites), label: '收藏' }
+  return { value: formatRankNumber(e.total_views), label: '浏览' }
+}
