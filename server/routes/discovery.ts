@@ -15,6 +15,9 @@ const RATING_MAX = 400
 const REPLY_MAX = 200
 const LEGACY_MAX = 80
 const LEADERBOARD_MAX = 30
+const SHOPS_PAGE = 10
+const KEYWORD_MAX = 50
+const SEARCH_HISTORY_MAX = 10
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -159,6 +162,63 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
         }
       }),
     }
+  })
+
+  // Stall search and recent keywords -------------------------------------------------------
+
+  app.get<{ Querystring: { q?: string; page?: string; city?: string } }>('/api/shops/search/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = (req.query.q ?? '').trim().toLowerCase()
+    if (q.length > KEYWORD_MAX) return badRequest(reply, '搜索内容过长')
+    const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
+    if (page === null) return badRequest(reply, '页码不正确')
+    const city = (req.query.city ?? '').trim().replace(/市$/, '')
+    const active = (uid: number) => store.market.quotes.filter((x) => x.owner_uid === uid).length
+    const found = [...store.profiles.entries()]
+      .filter(([uid, p]) => uid !== user.id && text(p.shop_name) && !getUser(store, uid)?.isStaff)
+      .filter(([, p]) => !q || `${text(p.shop_name)} ${text(p.nickname)}`.toLowerCase().includes(q))
+      .filter(([, p]) => !city || text(p.city).replace(/市$/, '') === city)
+      .sort((a, b) => active(b[0]) - active(a[0]) || a[0] - b[0])
+    const start = (page - 1) * SHOPS_PAGE
+    return {
+      results: found.slice(start, start + SHOPS_PAGE).map(([uid, p]) => ({
+        uid,
+        shop_name: text(p.shop_name),
+        nickname: text(p.nickname),
+        avatar_url: text(p.avatar_url),
+        is_vip: p.is_vip === true,
+        membership_tier: text(p.membership_tier) || 'normal',
+        is_verified: p.is_verified === true,
+        is_real_name_verified: p.is_real_name_verified === true,
+        city: text(p.city),
+        active_quote_count: active(uid),
+      })),
+      next: start + SHOPS_PAGE < found.length ? `/api/shops/search/?page=${page + 1}` : '',
+    }
+  })
+
+  const keywordsOf = (uid: number) => s.searchHistory.get(uid) ?? []
+  app.get('/api/search-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return keywordsOf(user.id)
+  })
+  app.post('/api/search-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const keyword = requireText(reply, bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
+    if (keyword === undefined) return reply
+    if (!keyword) return badRequest(reply, '请输入关键词')
+    const next = [keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_MAX)
+    s.searchHistory.set(user.id, next)
+    return next
+  })
+  app.delete('/api/search-history/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    s.searchHistory.set(user.id, [])
+    return { ok: true }
   })
 
   // View history ---------------------------------------------------------------------------

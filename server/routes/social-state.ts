@@ -169,6 +169,8 @@ export interface SocialState {
   ratings: StallRatingRecord[]
   /** Uid → the quotes viewed, newest first. */
   viewHistory: Map<number, { quote: number; at: number }[]>
+  /** Uid → the recent search keywords, newest first. */
+  searchHistory: Map<number, string[]>
 }
 
 /** Caps of what the social family keeps. */
@@ -195,6 +197,7 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
     messageReports: [],
     ratings: (seed?.ratings ?? []).map(({ days_ago, ...r }) => ({ ...r, add_date: now - days_ago * 86400000 })),
     viewHistory: new Map(),
+    searchHistory: new Map(),
   }
   for (const v of seed?.viewHistory ?? []) s.viewHistory.set(v.uid, [...(s.viewHistory.get(v.uid) ?? []), { quote: v.quote, at: now - v.hours_ago * 3600000 }])
   const day = 86400000

@@ -8,6 +8,8 @@ import MsgDetail from './msgdetail/msgdetail.vue'
 import History from './me/history/history.vue'
 import Rating from './rating/rating.vue'
 import WantCreate from './wantcreate/wantcreate.vue'
+import ShopSearch from './shopsearch/shopsearch.vue'
+import Leaderboard from './leaderboard/leaderboard.vue'
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -35,7 +37,7 @@ beforeEach(() => {
   clearRequestCache()
   store.logout()
   fake = installFakeRuntime({
-    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate },
+    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate, 'pages/shopsearch/shopsearch': ShopSearch, 'pages/leaderboard/leaderboard': Leaderboard },
     storage: { trade_tip_shown_at: 1, uid: 10001 },
   })
   store.setLoginData({ token: 'tk', uid: 10001 })
@@ -194,5 +196,75 @@ describe('want-to-buy form', () => {
     await settle()
     expect(page().text()).toContain('发布失败')
     expect(page().text()).toContain('内容包含敏感词')
+  })
+})
+
+describe('stall search', () => {
+  beforeEach(() => {
+    fake.network.route('GET', /api\/search-history\//, { statusCode: 200, data: [] })
+  })
+
+  it('searches once 320 ms after "m", "ma", "mat", "mate" and saves nothing; a submitted "m" is searched and saved', async () => {
+    await open('/pages/shopsearch/shopsearch')
+    const input = el('ss-input')
+    for (const v of ['m', 'ma', 'mat', 'mate']) {
+      await input.setValue(v)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(calls('GET', 'shops/search/')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(320)
+    expect(calls('GET', 'shops/search/').map((r) => r.url)).toEqual([expect.stringContaining('q=mate&page=1')])
+    expect(calls('GET', 'categories/search/')).toHaveLength(1)
+    expect(calls('POST', 'search-history/')).toHaveLength(0)
+
+    await input.setValue('m')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(calls('GET', 'shops/search/')).toHaveLength(1)
+    await el('ss-submit').trigger('click')
+    expect(calls('GET', 'shops/search/').at(-1)!.url).toContain('q=m&page=1')
+    expect(calls('POST', 'search-history/').map((r) => r.data)).toEqual([{ keyword: 'm' }])
+  })
+
+  it('lets only the answers of the latest keyword change the matches', async () => {
+    await open('/pages/shopsearch/shopsearch')
+    await el('ss-input').setValue('华强')
+    await el('ss-submit').trigger('click')
+    await el('ss-input').setValue('赛格')
+    await el('ss-submit').trigger('click')
+    const [old, latest] = calls('GET', 'shops/search/')
+    latest.respond(200, { results: [{ uid: 2, shop_name: '赛格小林' }], next: '' })
+    await settle()
+    old.respond(200, { results: [{ uid: 1, shop_name: '华强老陈' }], next: '' })
+    await settle()
+    expect(all('ss-stall').map((c) => c.text())).toEqual([expect.stringContaining('赛格小林')])
+    expect(el('ss-end').exists()).toBe(true)
+  })
+})
+
+describe('leaderboard', () => {
+  it.each([
+    [404, '数据加载失败，请下拉重试（404）'],
+    [503, '网络异常，请下拉重试'],
+  ])('an answer of %i shows %s', async (status, text) => {
+    fake.network.route('GET', /api\/leaderboard\//, { statusCode: status, data: {} })
+    await open('/pages/leaderboard/leaderboard')
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(el('board-error').text()).toContain(text)
+  })
+
+  it('shows the tool category’s listed goods and only the last choice’s board', async () => {
+    await open('/pages/leaderboard/leaderboard')
+    await el('board-cat-4').trigger('click')
+    const [first, second] = calls('GET', 'api/leaderboard/')
+    expect(second.url).toMatch(/sort=views&phone_type_code=4$/)
+    second.respond(200, { results: [{ rank: 1, owner_id: 9, shop_name: '老郑', quote_count: 12 }, { rank: 4, owner_id: 8, shop_name: '小何', quote_count: 10450 }] })
+    await settle()
+    first.respond(200, { results: [] })
+    await settle()
+    expect(all('board-top')).toHaveLength(1)
+    expect(el('board-top').text()).toContain('12 款商品')
+    expect(el('board-row').text()).toContain('1万')
+    expect(el('board-row').text()).toContain('在架商品')
   })
 })

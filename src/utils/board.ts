@@ -370,3 +370,7 @@ export function rowStat(e: LeaderboardEntry, sort: LeaderboardSort, code: string
   if (sort === 'favorites') return { value: formatRankNumber(e.total_favorites), label: '收藏' }
   return { value: formatRankNumber(e.total_views), label: '浏览' }
 }
+
+// --- stall search -------------------------------------------------------------------------------
+
+export const HOT_MODEL_KEYWORDS = ['16 Pro Max', '15 Pro', '14 Pro Max', 'Mate 70', 'Mate 60 Pro', '小米 15', 'iPad'] as const
