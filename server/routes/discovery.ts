@@ -4,7 +4,7 @@
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, requireUser } from '../http'
 import { getProfile, getUser, type Store } from '../store'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
@@ -16,10 +16,17 @@ const REPLY_MAX = 200
 const LEGACY_MAX = 80
 const LEADERBOARD_MAX = 30
 const SHOPS_PAGE = 10
+const DEALERS_PAGE = 10
 const KEYWORD_MAX = 50
 const SEARCH_HISTORY_MAX = 10
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const AGENT_CATEGORIES: Record<string, { id: number; name: string }[]> = {
+  tool: ['拆机工具', '焊接设备', '检测仪器', '贴膜设备'].map((name, i) => ({ id: 710 + i, name })),
+  peripheral: ['充电配件', '数据线', '保护壳', '耳机音箱'].map((name, i) => ({ id: 810 + i, name })),
+}
+/** A sub-category filter as a name: the tool and peripheral rows send category ids. */
+const scopeName = (type: string, scope: string) => AGENT_CATEGORIES[type]?.find((c) => String(c.id) === scope)?.name ?? scope
 
 function ratingView(store: Store, r: StallRatingRecord) {
   const rater = getProfile(store, r.rater) ?? {}
@@ -163,6 +170,93 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
       }),
     }
   })
+
+  // Finding dealers ----------------------------------------------------------------------------
+
+  const BUSINESS_TYPES = ['new', 'used', 'accessory', 'peripheral', 'tool']
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+  /** The stalls of a business type: its scope listed, an agent of that kind, or (without scopes) new and used. */
+  const dealersOf = (viewer: number, type: string, city: string) =>
+    [...store.profiles.entries()].filter(([uid, p]) => {
+      if (uid === viewer || !text(p.shop_name) || getUser(store, uid)?.isStaff) return false
+      const scopes = texts(p.business_scopes)
+      const fits = type === 'tool' ? !!p.tool_agent_id || scopes.includes('tool') : type === 'peripheral' ? !!p.peripheral_agent_id || scopes.includes('peripheral') : scopes.length ? scopes.includes(type) : type === 'new' || type === 'used'
+      return fits && (!city || text(p.city).replace(/市$/, '') === city)
+    })
+  const agentShops = (p: Record<string, unknown>, kind: string) => {
+    const shops = p.agent_shops && typeof p.agent_shops === 'object' ? (p.agent_shops as Record<string, unknown>)[kind] : null
+    return Array.isArray(shops) ? (shops as Record<string, unknown>[]) : []
+  }
+  const categoriesOf = (p: Record<string, unknown>, type: string) =>
+    type === 'tool' || type === 'peripheral' ? [...new Set(agentShops(p, type).map((b) => text(b.category_name)).filter(Boolean))] : texts(p.main_categories)
+  const brandsOf = (p: Record<string, unknown>, type: string) => (type === 'tool' || type === 'peripheral' ? agentShops(p, type).map((b) => text(b.brand_name)).filter(Boolean) : texts(p.owned_brands))
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const q = req.query
+    const type = q.business_type ?? 'new'
+    if (!BUSINESS_TYPES.includes(type)) return badRequest(reply, '经营类型不正确')
+    const page = q.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(q.page) ? Number(q.page) : null
+    if (page === null) return badRequest(reply, '页码不正确')
+    const keyword = (q.q ?? '').trim().toLowerCase()
+    if (keyword.length > KEYWORD_MAX) return badRequest(reply, '搜索内容过长')
+    const follows = store.follows.get(user.id) ?? new Set<number>()
+    const found = dealersOf(user.id, type, (q.city ?? '').trim().replace(/市$/, ''))
+      .filter(([, p]) => !q.scope || categoriesOf(p, type).includes(scopeName(type, q.scope)) || (type === 'accessory' && texts(p.main_categories).includes(q.scope)))
+      .filter(([, p]) => !q.brand || brandsOf(p, type).includes(q.brand))
+      .filter(([, p]) => !keyword || `${text(p.shop_name)} ${text(p.desc)} ${brandsOf(p, type).join(' ')}`.toLowerCase().includes(keyword))
+      .sort((a, b) => (Number(a[1].distance_km ?? 1e9) - Number(b[1].distance_km ?? 1e9)) || a[0] - b[0])
+    const start = (page - 1) * DEALERS_PAGE
+    const followers = (uid: number) => [...store.follows.values()].filter((set) => set.has(uid)).length
+    const member = isVip(store, user.id)
+    return {
+      results: found.slice(start, start + DEALERS_PAGE).map(([uid, p]) => {
+        const wechat = text(p.wechat_id)
+        return {
+          uid,
+          shop_name: text(p.shop_name),
+          avatar_url: text(p.avatar_url),
+          is_vip: p.is_vip === true,
+          membership_tier: text(p.membership_tier) || 'normal',
+          seller_tags: texts(p.seller_tags),
+          is_following: follows.has(uid),
+          follower_count: followers(uid),
+          main_categories: texts(p.main_categories),
+          owned_brands: texts(p.owned_brands),
+          agent_categories: type === 'tool' || type === 'peripheral' ? categoriesOf(p, type) : [],
+          agent_brands: type === 'tool' || type === 'peripheral' ? brandsOf(p, type) : [],
+          desc: text(p.desc),
+          shop_location: text(p.shop_location),
+          city: text(p.city),
+          distance_km: typeof p.distance_km === 'number' ? p.distance_km : null,
+          wechat_id: wechat && !member ? wechat[0] + '*'.repeat(Math.max(1, wechat.length - 2)) + wechat.slice(-1) : wechat,
+          agent_id: type === 'tool' ? (p.tool_agent_id ?? null) : type === 'peripheral' ? (p.peripheral_agent_id ?? null) : null,
+        }
+      }),
+      has_more: start + DEALERS_PAGE < found.length,
+    }
+  })
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/filters/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const type = req.query.business_type ?? 'new'
+    if (!BUSINESS_TYPES.includes(type)) return badRequest(reply, '经营类型不正确')
+    const list = dealersOf(user.id, type, (req.query.city ?? '').trim().replace(/市$/, ''))
+    const scope = req.query.scope ? scopeName(type, req.query.scope) : ''
+    const scoped = scope ? list.filter(([, p]) => categoriesOf(p, type).includes(scope)) : list
+    const uniq = (xs: string[]) => [...new Set(xs)].map((x) => ({ label: x, value: x }))
+    return { scopes: uniq(list.flatMap(([, p]) => categoriesOf(p, type))), brands: uniq(scoped.flatMap(([, p]) => brandsOf(p, type))) }
+  })
+
+  for (const kind of ['tools', 'peripherals'] as const) {
+    app.get(`/api/${kind}/categories/`, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      return { categories: AGENT_CATEGORIES[kind === 'tools' ? 'tool' : 'peripheral'] }
+    })
+  }
 
   // Stall search and recent keywords -------------------------------------------------------
 

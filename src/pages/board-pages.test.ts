@@ -10,6 +10,7 @@ import Rating from './rating/rating.vue'
 import WantCreate from './wantcreate/wantcreate.vue'
 import ShopSearch from './shopsearch/shopsearch.vue'
 import Leaderboard from './leaderboard/leaderboard.vue'
+import FindDealers from './finddealers/finddealers.vue'
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -37,7 +38,7 @@ beforeEach(() => {
   clearRequestCache()
   store.logout()
   fake = installFakeRuntime({
-    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate, 'pages/shopsearch/shopsearch': ShopSearch, 'pages/leaderboard/leaderboard': Leaderboard },
+    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate, 'pages/shopsearch/shopsearch': ShopSearch, 'pages/leaderboard/leaderboard': Leaderboard, 'pages/finddealers/finddealers': FindDealers },
     storage: { trade_tip_shown_at: 1, uid: 10001 },
   })
   store.setLoginData({ token: 'tk', uid: 10001 })
@@ -266,5 +267,24 @@ describe('leaderboard', () => {
     expect(el('board-top').text()).toContain('12 款商品')
     expect(el('board-row').text()).toContain('1万')
     expect(el('board-row').text()).toContain('在架商品')
+  })
+})
+
+describe('finding dealers', () => {
+  it('offers the chips the stored profile allows, and a follow refused for membership snaps back and offers it', async () => {
+    fake.storage.set('profile', JSON.stringify({ business_scopes: ['used', 'peripheral'] }))
+    fake.network.route('GET', /api\/dealers\/filters\//, { statusCode: 200, data: { scopes: [], brands: [] } })
+    fake.network.route('GET', /api\/dealers\/\?/, { statusCode: 200, data: { results: [{ uid: 5, shop_name: '阿兰二手机', is_following: false, follower_count: 3, distance_km: 19.95 }], has_more: false } })
+    fake.network.route('POST', /api\/seller\/5\/follow\//, { statusCode: 403, data: { error: '关注是会员权益', need_vip: true } })
+    await open('/pages/finddealers/finddealers')
+    expect(page().findAll('[data-testid="peers-types"] button').map((b) => b.text())).toEqual(['二手', '外配商'])
+    expect(calls('GET', 'api/dealers/?')[0].url).toContain('business_type=used')
+    expect(el('peers-dist').text()).toBe('距您店20km')
+    expect(el('peers-end').exists()).toBe(true)
+    await el('peers-follow').trigger('click')
+    expect([el('peers-follow').text(), el('peers-followers').text()]).toEqual(['✓ 已关注', '4 人关注'])
+    await settle()
+    expect([el('peers-follow').text(), el('peers-followers').text()]).toEqual(['＋ 关注', '3 人关注'])
+    expect(page().text()).toContain('关注是会员权益')
   })
 })

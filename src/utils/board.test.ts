@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
+  dealersPath,
   decorateHistory,
   editorPictures,
   formatRankNumber,
   historyRoute,
   legacyItems,
   mergeHistory,
+  openDealerStallUrl,
   messageShareTitle,
   positiveUid,
   ratingContent,
   readBoardMessage,
   readLocalHistory,
+  readPeerDealer,
   starRows,
   starText,
   wantBody,
@@ -167,5 +170,32 @@ describe('leaderboard figures', () => {
     ['abc', '0'],
   ])('%j reads %s', (v, text) => {
     expect(formatRankNumber(v)).toBe(text)
+  })
+})
+
+describe('finding dealers', () => {
+  const dist = (km: unknown) => (typeof km === 'number' ? `距您店${km}km` : '')
+  it('scrolls an address of 18 characters only beside a distance, and reads the agent lists for tools', () => {
+    const address = '深圳市福田区华强北路赛格广场三楼八号'
+    expect(address.length).toBe(18)
+    const withDist = readPeerDealer({ uid: 1, shop_location: address, distance_km: 3 }, false, dist)!
+    const without = readPeerDealer({ uid: 1, shop_location: address }, false, dist)!
+    expect([withDist.addressScroll, without.addressScroll]).toEqual([true, false])
+    expect(withDist.addressDur).toBe('16s')
+    expect(readPeerDealer({ uid: 1, agent_categories: ['拆机工具'], main_categories: ['手机'] }, true, dist)!.trade).toEqual(['拆机工具'])
+    expect(readPeerDealer({ uid: 2 }, false, dist)!.addressText).toBe('暂未填写地址')
+  })
+
+  it.each([
+    [{ uid: '9', agent_id: '' }, 'new', '/pages/seller/seller?uid=9'],
+    [{ uid: '9', agent_id: '901' }, 'tool', '/pages/seller/seller?uid=9&main=tool&agent_id=901'],
+    [{ uid: '9', agent_id: '' }, 'peripheral', '/pages/seller/seller?uid=9&main=peripheral'],
+  ])('opens %j of %s at %s', (d, type, url) => {
+    expect(openDealerStallUrl(d, type)).toBe(url)
+  })
+
+  it('adds the filters that are set, in order', () => {
+    expect(dealersPath(2, 'used', '', '苹果', '深圳', ' 老陈 ')).toBe(`api/dealers/?page=2&business_type=used&brand=${encodeURIComponent('苹果')}&city=${encodeURIComponent('深圳')}&q=${encodeURIComponent('老陈')}`)
+    expect(dealersPath(1, 'new', '', '', '', '  ')).toBe('api/dealers/?page=1&business_type=new')
   })
 })

@@ -374,3 +374,96 @@ export function rowStat(e: LeaderboardEntry, sort: LeaderboardSort, code: string
 // --- stall search -------------------------------------------------------------------------------
 
 export const HOT_MODEL_KEYWORDS = ['16 Pro Max', '15 Pro', '14 Pro Max', 'Mate 70', 'Mate 60 Pro', '小米 15', 'iPad'] as const
+
+// --- finding dealers ----------------------------------------------------------------------------
+
+export const DEALER_BUSINESS_TYPES = [
+  { value: 'new', chip: '新机' },
+  { value: 'used', chip: '二手' },
+  { value: 'accessory', chip: '配件' },
+  { value: 'peripheral', chip: '外配商' },
+  { value: 'tool', chip: '维修工具' },
+] as const
+
+export interface FilterOption {
+  label: string
+  value: string
+}
+
+export function readFilterOption(raw: unknown): FilterOption | null {
+  if (!isRecord(raw)) return null
+  const label = textField(raw, 'label') || textField(raw, 'name')
+  return label ? { label, value: textField(raw, 'value') || label } : null
+}
+
+/** A ticker's seconds for a text: the larger of 16 and 0.85 × its length, rounded. */
+export const tickerDuration = (text: string) => `${Math.max(16, Math.round(0.85 * text.length))}s`
+
+export interface PeerDealer {
+  uid: string
+  shop_name: string
+  avatar_url: string
+  is_vip: boolean
+  membership_tier: string
+  seller_tags: string[]
+  is_following: boolean
+  follower_count: number
+  trade: string[]
+  brands: string[]
+  desc: string
+  wechat_id: string
+  agent_id: string
+  distLabel: string
+  addressText: string
+  addressScroll: boolean
+  addressDur: string
+  introScroll: boolean
+  introDur: string
+}
+
+/** A dealer with its display fields; `agent` picks the agent lists (tool, peripheral). */
+export function readPeerDealer(raw: unknown, agent: boolean, distance: (km: unknown) => string): PeerDealer | null {
+  const uid = textField(raw, 'uid')
+  if (!isRecord(raw) || !uid) return null
+  const dist = distance(ownField(raw, 'distance_km'))
+  const address = textField(raw, 'shop_location') || textField(raw, 'city') || '暂未填写地址'
+  const desc = textField(raw, 'desc')
+  const list = (k: string) => listField(raw, k, (x) => (typeof x === 'string' ? x : null))
+  return {
+    uid,
+    shop_name: textField(raw, 'shop_name'),
+    avatar_url: textField(raw, 'avatar_url'),
+    is_vip: flagField(raw, 'is_vip'),
+    membership_tier: textField(raw, 'membership_tier'),
+    seller_tags: list('seller_tags'),
+    is_following: flagField(raw, 'is_following'),
+    follower_count: numberField(raw, 'follower_count'),
+    trade: list(agent ? 'agent_categories' : 'main_categories'),
+    brands: list(agent ? 'agent_brands' : 'owned_brands'),
+    desc,
+    wechat_id: textField(raw, 'wechat_id'),
+    agent_id: textField(raw, 'agent_id'),
+    distLabel: dist,
+    addressText: address,
+    addressScroll: address.length > (dist ? 15 : 22),
+    addressDur: tickerDuration(address),
+    introScroll: desc.length > 22,
+    introDur: tickerDuration(desc),
+  }
+}
+
+/** The dealer list's address: page and type, then scope, brand, city and keyword when not empty. */
+export function dealersPath(page: number, type: string, scope: string, brand: string, city: string, q: string): string {
+  const extra = ([['scope', scope], ['brand', brand], ['city', city], ['q', q.trim()]] as const).filter(([, v]) => v).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+  return `api/dealers/?page=${page}&business_type=${encodeURIComponent(type)}${extra.join('')}`
+}
+
+/** A dealer's stall page; tool and peripheral types open it on the agent products. */
+export function openDealerStallUrl(d: Pick<PeerDealer, 'uid' | 'agent_id'>, type: string): string {
+  let url = `/pages/seller/seller?uid=${encodeURIComponent(d.uid)}`
+  if (type === 'tool' || type === 'peripheral') {
+    url += `&main=${type}`
+    if (d.agent_id) url += `&agent_id=${encodeURIComponent(d.agent_id)}`
+  }
+  return url
+}
