@@ -4,7 +4,8 @@
  * with its favourite, call record, report and the owner's deletion).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import fastifyMultipart from '@fastify/multipart'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store } from '../store'
 import { maskPhone } from './seller'
 import { pushCapped } from '../quote-extras'
@@ -16,6 +17,26 @@ import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type Messag
 export const BUMP_COOLDOWN_HOURS = 8
 const HOUR = 3600000
 const MESSAGES_PAGE = 10
+const POST_CONDITIONS = ['全新', '99新', '9成新', '8成新', '7成新及以下']
+const COVER_MAX_BYTES = 2 * 1024 * 1024
+
+/** The picture type of a file by its first bytes; '' for anything else. */
+function pictureType(buf: Buffer): string {
+  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg'
+  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (buf.length > 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  return ''
+}
+
+/** The name of a brand or a brand's child in the product tree ("品牌 · 子类"), or undefined. */
+function treeNodeName(store: Store, id: number): string | undefined {
+  for (const b of store.market.tree) {
+    if (b.id === id) return b.name
+    const child = b.series.find((c) => c.id === id)
+    if (child) return `${b.name} · ${child.name}`
+  }
+  return undefined
+}
 const CREATE_MIN = 5
 const CREATE_MAX = 200
 const EDIT_MAX = 500
@@ -132,6 +153,7 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
     image_urls: [...p.image_urls],
     post_type: p.post_type,
     post_type_label: p.post_type_label,
+    category: p.category || null,
     category_name: p.category_name,
     condition: p.condition,
     desc: p.desc,
@@ -164,6 +186,7 @@ const byActivity = (a: BoardMessageRecord, b: BoardMessageRecord) => Math.max(b.
 export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const s = store.social
+  await app.register(fastifyMultipart)
 
   app.get<{ Querystring: { mine?: string; page?: string; type?: string; device_type?: string } }>('/api/messages/', async (req, reply) => {
     const user = requireUser(req, reply)
@@ -372,6 +395,77 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     if (p.owner !== user.id) p.view_count++
+    return boardPostView(store, p, user.id)
+  })
+
+  /** Applies an editor body (all texts) to one's own post; a refusal text, or '' when it was applied. */
+  function applyPostEdit(p: BoardPostRecord, body: Record<string, unknown>, cover: string): string {
+    const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string).trim() : body[k] === undefined ? '' : null)
+    const [title, desc, location, condition, category, images, type] = ['title', 'desc', 'location', 'condition', 'category', 'images', 'post_type'].map(str)
+    if (title === null || desc === null || location === null || condition === null || category === null || images === null || type === null) return '字段格式不正确'
+    if (!title) return '标题不能为空'
+    if ([...title].length > 60 || [...desc].length > 1000 || [...location].length > 60) return '内容过长'
+    if (type && type !== String(p.post_type)) return '不能修改帖子类型'
+    if (p.post_type === 1 && !POST_CONDITIONS.includes(condition)) return '请选择成色'
+    if (p.post_type !== 1 && condition) return '求购帖不需要成色'
+    const cat = parseId(category)
+    const node = cat === null ? undefined : treeNodeName(store, cat)
+    if (!node) return '请选择分类'
+    let urls: string[] | null = p.image_urls
+    if (body.images !== undefined) urls = pictureList(images)
+    if (!urls) return '图片格式不正确'
+    let price = p.price
+    if (body.price !== undefined) {
+      const raw = str('price')
+      if (raw === null || (raw !== '' && !/^\d{1,7}(\.\d{1,2})?$/.test(raw))) return '价格格式不正确'
+      price = raw
+    }
+    Object.assign(p, { title, desc, location, condition, category: cat, category_name: node, image_urls: urls, price, ...(cover ? { cover_pic_url: cover } : {}) })
+    return ''
+  }
+
+  const ownPost = (uid: number, reply: FastifyReply, raw: string) => {
+    const p = postOf(store, reply, raw)
+    if (!p) return undefined
+    if (p.owner !== uid) {
+      forbidden(reply, '只能编辑自己的帖子')
+      return undefined
+    }
+    return p
+  }
+
+  app.patch<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = ownPost(user.id, reply, req.params.id)
+    if (!p) return reply
+    const problem = applyPostEdit(p, bodyRecord(req) ?? {}, '')
+    if (problem) return badRequest(reply, problem)
+    return boardPostView(store, p, user.id)
+  })
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const p = ownPost(user.id, reply, req.params.id)
+    if (!p) return reply
+    if (!req.isMultipart()) return badRequest(reply, '请以表单上传封面')
+    const fields: Record<string, unknown> = {}
+    let cover = ''
+    try {
+      for await (const part of req.parts({ limits: { fileSize: COVER_MAX_BYTES, files: 1, fields: 12, fieldSize: 20000 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          const type = pictureType(data)
+          if (part.fieldname !== 'cover_pic' || part.file.truncated || !type) return badRequest(reply, '封面图片格式不正确')
+          cover = `data:${type};base64,${data.toString('base64')}`
+        } else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+      }
+    } catch {
+      return badRequest(reply, '表单格式不正确')
+    }
+    const problem = applyPostEdit(p, fields, cover)
+    if (problem) return badRequest(reply, problem)
     return boardPostView(store, p, user.id)
   })
 

@@ -55,6 +55,8 @@ export interface BoardPostRecord {
   image_urls: string[]
   post_type: number
   post_type_label: string
+  /** The category's id in the product tree; 0 for none. */
+  category: number
   category_name: string
   condition: string
   desc: string

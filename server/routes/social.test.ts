@@ -218,3 +218,28 @@ describe('board messages, comments and ratings', () => {
     expect((await demo('/api/quotes/view-history/')).data.results).toEqual([])
   })
 })
+
+describe('post editing', () => {
+  it('lets only the owner edit with checked fields, keeping the price when none is sent', async () => {
+    const brand = r.server.store.market.tree[0]
+    const body = { post_type: '1', title: ' 新标题 ', desc: '', location: '赛格', condition: '99新', category: String(brand.id), images: '[]' }
+    const url = `/api/posts/${SOCIAL_IDS.demoPost}/`
+    expect((await as(DEMO2_UID)(url, { method: 'PATCH', body })).status).toBe(403)
+    for (const bad of [{ title: ' ' }, { condition: '九成' }, { category: '999999' }, { price: '1e5' }, { post_type: '2' }, { images: '["javascript:x"]' }]) {
+      expect((await as(DEMO_UID)(url, { method: 'PATCH', body: { ...body, ...bad } })).status).toBe(400)
+    }
+    const res = await as(DEMO_UID)(url, { method: 'PATCH', body })
+    expect(res.data).toMatchObject({ title: '新标题', price: '6899.50', category: brand.id, category_name: brand.name, image_urls: [] })
+  })
+
+  it('takes a new cover through a multipart POST on the post itself', async () => {
+    const brand = r.server.store.market.tree[0]
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ post_type: '1', title: '带封面', condition: '全新', category: String(brand.id), images: '[]', price: '100' })) form.append(k, v)
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    form.append('cover_pic', new Blob([png], { type: 'image/png' }), 'c.png')
+    const res = await fetch(`${r.base}/api/posts/${SOCIAL_IDS.demoPost}/`, { method: 'POST', headers: { authorization: `Token ${tokenOf(DEMO_UID)}` }, body: form })
+    const data = await res.json()
+    expect([res.status, data.title, data.price, String(data.cover_pic_url).startsWith('data:image/png;base64,')]).toEqual([200, '带封面', '100', true])
+  })
+})

@@ -108,6 +108,7 @@ function posts(ids: SocialSeedIds, now: number): BoardPostRecord[] {
     image_urls: [],
     post_type: 1,
     post_type_label: '出售',
+    category: 0,
     category_name: '手机',
     condition: '',
     desc: '',
