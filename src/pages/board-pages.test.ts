@@ -11,6 +11,7 @@ import WantCreate from './wantcreate/wantcreate.vue'
 import ShopSearch from './shopsearch/shopsearch.vue'
 import Leaderboard from './leaderboard/leaderboard.vue'
 import FindDealers from './finddealers/finddealers.vue'
+import PostEdit from './me/myGoods/edit/edit.vue'
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -38,7 +39,7 @@ beforeEach(() => {
   clearRequestCache()
   store.logout()
   fake = installFakeRuntime({
-    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate, 'pages/shopsearch/shopsearch': ShopSearch, 'pages/leaderboard/leaderboard': Leaderboard, 'pages/finddealers/finddealers': FindDealers },
+    pages: { 'pages/msgdetail/msgdetail': MsgDetail, 'pages/me/history/history': History, 'pages/rating/rating': Rating, 'pages/wantcreate/wantcreate': WantCreate, 'pages/shopsearch/shopsearch': ShopSearch, 'pages/leaderboard/leaderboard': Leaderboard, 'pages/finddealers/finddealers': FindDealers, 'pages/me/myGoods/edit/edit': PostEdit },
     storage: { trade_tip_shown_at: 1, uid: 10001 },
   })
   store.setLoginData({ token: 'tk', uid: 10001 })
@@ -286,5 +287,22 @@ describe('finding dealers', () => {
     await settle()
     expect([el('peers-follow').text(), el('peers-followers').text()]).toEqual(['＋ 关注', '3 人关注'])
     expect(page().text()).toContain('关注是会员权益')
+  })
+})
+
+describe('post editor', () => {
+  it('fills the form after the categories, keeps a category not listed, and sends no price once emptied', async () => {
+    fake.network.route('GET', /api\/goods\/category\/$/, { statusCode: 200, data: [{ id: 1, name: '苹果', children: [] }] })
+    fake.network.route('GET', /api\/posts\/901\/$/, { statusCode: 200, data: { id: 901, post_type: 1, title: '旧标题', price: '6899.50', condition: '99新', category: 77, image_urls: ['https://img.example.com/1.jpg'] } })
+    fake.network.route('PATCH', /api\/posts\/901\/$/, { statusCode: 200, data: {} })
+    await open('/pages/me/myGoods/edit/edit?id=901')
+    expect(calls('GET', 'api/goods/category/')).toHaveLength(1)
+    expect(el('pedit-category').text()).toContain('请选择分类')
+    expect((el('pedit-price').element as HTMLInputElement).value).toBe('6899.50')
+    await el('pedit-price').setValue('')
+    await el('pedit-save').trigger('click')
+    await settle()
+    expect(calls('PATCH', 'api/posts/901/')[0].data).toEqual({ post_type: '1', title: '旧标题', desc: '', location: '', condition: '99新', category: '77', images: '["https://img.example.com/1.jpg"]' })
+    expect(toasts()).toContain('保存成功')
   })
 })

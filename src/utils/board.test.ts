@@ -3,6 +3,7 @@ import {
   dealersPath,
   decorateHistory,
   editorPictures,
+  flattenCategories,
   formatRankNumber,
   historyRoute,
   legacyItems,
@@ -10,6 +11,7 @@ import {
   openDealerStallUrl,
   messageShareTitle,
   positiveUid,
+  postEditBody,
   ratingContent,
   readBoardMessage,
   readLocalHistory,
@@ -197,5 +199,30 @@ describe('finding dealers', () => {
   it('adds the filters that are set, in order', () => {
     expect(dealersPath(2, 'used', '', '苹果', '深圳', ' 老陈 ')).toBe(`api/dealers/?page=2&business_type=used&brand=${encodeURIComponent('苹果')}&city=${encodeURIComponent('深圳')}&q=${encodeURIComponent('老陈')}`)
     expect(dealersPath(1, 'new', '', '', '', '  ')).toBe('api/dealers/?page=1&business_type=new')
+  })
+})
+
+describe('post editor', () => {
+  it('flattens the categories: children under their node, a node without children as itself', () => {
+    const tree = [
+      { id: 1, name: '苹果', image_url: 'a.png', children: [{ id: 11, name: 'iPhone' }, { id: 12, name: 'iPad' }] },
+      { id: 2, name: '华为', children: [] },
+      'junk',
+    ]
+    expect(flattenCategories(tree)).toEqual([
+      { id: '11', name: '苹果 · iPhone', picture: 'a.png' },
+      { id: '12', name: '苹果 · iPad', picture: 'a.png' },
+      { id: '2', name: '华为', picture: '' },
+    ])
+    expect(flattenCategories({ not: 'a list' })).toEqual([])
+  })
+
+  it.each([
+    [{ type: 1, price: ' 99 ', condition: '全新' }, { condition: '全新', price: '99' }],
+    [{ type: 2, price: '', condition: '全新' }, { condition: '' }],
+  ])('builds the body of %j', (over, expected) => {
+    const body = postEditBody({ title: ' 标题 ', desc: '', location: ' 赛格 ', category: '7', ...over }, ['u'])
+    expect(body).toEqual({ post_type: String(over.type), title: '标题', desc: '', location: '赛格', category: '7', images: '["u"]', ...expected })
+    if (!over.price.trim()) expect('price' in body).toBe(false)
   })
 })

@@ -467,3 +467,43 @@ export function openDealerStallUrl(d: Pick<PeerDealer, 'uid' | 'agent_id'>, type
   }
   return url
 }
+
+// --- post editor ----------------------------------------------------------------------------------
+
+export const POST_CONDITIONS = ['全新', '99新', '9成新', '8成新', '7成新及以下'] as const
+
+export interface FlatCategory {
+  id: string
+  name: string
+  picture: string
+}
+
+/** The category list flattened: one entry per child ("品牌 · 子类"), or the node itself without children. */
+export function flattenCategories(raw: unknown): FlatCategory[] {
+  const out: FlatCategory[] = []
+  for (const node of Array.isArray(raw) ? raw : []) {
+    if (!isRecord(node)) continue
+    const picture = textField(node, 'image_url')
+    const children = listField(node, 'children', (c) => (isRecord(c) && textField(c, 'id') ? c : null))
+    if (children.length) for (const c of children) out.push({ id: textField(c, 'id'), name: `${textField(node, 'name')} · ${textField(c, 'name')}`, picture })
+    else if (textField(node, 'id')) out.push({ id: textField(node, 'id'), name: textField(node, 'name'), picture })
+  }
+  return out
+}
+
+/** The editor body, all texts: the condition only for a sale post, the price only when typed. */
+export function postEditBody(
+  f: { type: number; title: string; price: string; desc: string; location: string; condition: string; category: string },
+  images: string[],
+): Record<string, string> {
+  return {
+    post_type: String(f.type),
+    title: f.title.trim(),
+    desc: f.desc.trim(),
+    location: f.location.trim(),
+    condition: f.type === 1 ? f.condition : '',
+    category: String(f.category),
+    images: JSON.stringify(images),
+    ...(f.price.trim() ? { price: f.price.trim() } : {}),
+  }
+}
