@@ -239,7 +239,7 @@ describe('post editing', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
     form.append('cover_pic', new Blob([png], { type: 'image/png' }), 'c.png')
     const res = await fetch(`${r.base}/api/posts/${SOCIAL_IDS.demoPost}/`, { method: 'POST', headers: { authorization: `Token ${tokenOf(DEMO_UID)}` }, body: form })
-    const data = await res.json()
+    const data = (await res.json()) as { title: string; price: string; cover_pic_url: string }
     expect([res.status, data.title, data.price, String(data.cover_pic_url).startsWith('data:image/png;base64,')]).toEqual([200, '带封面', '100', true])
   })
 })
