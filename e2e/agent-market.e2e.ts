@@ -36,8 +36,8 @@ describe('the supply market on the stand-in server', () => {
 
     const buyer = await phoneOf(DEMO2_UID)
     await buyer.goto('/pages/tools/zone/zone?kind=tool')
-    await expect.poll(() => topPage(buyer).getByTestId('zone-cat').count()).toBe(3)
-    await topPage(buyer).getByTestId('zone-cat').filter({ hasText: '焊台风枪' }).click()
+    await expect.poll(() => topPage(buyer).getByTestId('zone-cat').count()).toBe(4)
+    await topPage(buyer).getByTestId('zone-cat').filter({ hasText: '焊接设备' }).click()
     await topPage(buyer).getByTestId('zone-search').fill('E2E')
     await topPage(buyer).getByTestId('zone-search-go').click()
     const card = () => topPage(buyer).getByTestId('zone-product').filter({ hasText: '恒温焊台 E2E款' })

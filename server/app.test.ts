@@ -408,7 +408,7 @@ describe('bad input is refused whole', () => {
     expect(s.conversations.map((c) => c.members)).toEqual(defaultSeed().chat!.conversations.map((c) => c.members))
     expect(s.contactLog).toEqual([])
     expect(s.agreement.choices).toEqual([])
-    expect(s.follows.get(DEMO_UID) ?? new Set()).toEqual(new Set())
+    expect(s.follows.get(DEMO_UID)).toEqual(new Set(defaultSeed().social!.follows.filter((f) => f.viewer === DEMO_UID).map((f) => f.seller)))
     expect(s.sellerRemarks.get(DEMO_UID)).toEqual(new Map([[MUST_CHANGE_UID, '海印小王']]))
     expect(s.users.get(DEMO_UID)!.pushClientId).toBe('')
   })

@@ -36,7 +36,6 @@ import bindingRoutes from './routes/binding'
 import securityRoutes from './routes/security'
 import preferenceRoutes from './routes/preferences'
 import addressRoutes from './routes/addresses'
-import chatSourceRoutes from './routes/chat-sources'
 import marketingRoutes from './routes/marketing'
 import shopPageRoutes from './routes/shop-page'
 import devSwitchRoutes from './routes/dev-switch'
@@ -70,6 +69,9 @@ import quotePublishRoutes from './routes/quote-publish'
 import diagnoseRoutes from './routes/diagnose'
 import inspectionRoutes from './routes/inspection'
 import inventorySalesRoutes from './routes/inventory-sales'
+import socialRoutes from './routes/social'
+import boardRoutes from './routes/board'
+import discoveryRoutes from './routes/discovery'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -81,7 +83,6 @@ families.push(bindingRoutes)
 families.push(securityRoutes)
 families.push(preferenceRoutes)
 families.push(addressRoutes)
-families.push(chatSourceRoutes)
 families.push(labelTemplateRoutes)
 families.push(marketingRoutes)
 families.push(shopPageRoutes)
@@ -120,6 +121,9 @@ families.push(inventorySalesRoutes)
 families.push(agentRoutes)
 families.push(trustRoutes)
 families.push(fraudCaseRoutes)
+families.push(socialRoutes)
+families.push(boardRoutes)
+families.push(discoveryRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -16,6 +16,7 @@ import { createQuoteMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupState, type GroupState } from './routes/groups-state'
+import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 
 export interface User {
   id: number
@@ -127,6 +128,8 @@ export interface Store {
   accounts: AccountsState
   /** City groups and their posts, city events and applications. */
   groups: GroupState
+  /** Follow dates and groups, favourites, the trading board and sellers' insights. */
+  social: SocialState
 }
 
 export interface SentCode {
@@ -317,7 +320,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     appVersion: seed.appVersion,
     agreement: { version: seed.agreementVersion, choices: [] },
     sellerRemarks: new Map(),
-    follows: new Map(),
+    follows: seededFollows(seed.social),
     deviceTypeOrders: new Map(),
     conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: Date.now() })),
     chat: createChatState(seed.chat),
@@ -343,6 +346,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
     groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
+    social: createSocialState(seed.social, (options.now ?? Date.now)()),
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

@@ -66,7 +66,6 @@ export interface ChatState {
   messages: Map<number, StoredChatMessage[]>
   /** "conv:uid" → the highest message id that user has read. */
   readUpTo: Map<string, number>
-  boardMessages: Map<number, ChatBoardMessage[]>
   inventory: Map<number, ChatInventoryItem[]>
 }
 
@@ -74,7 +73,6 @@ export interface ChatState {
 export interface ChatSeed {
   conversations: { id: number; members: [number, number]; quoteId: number | null }[]
   messages: StoredChatMessage[]
-  boardMessages?: Record<number, ChatBoardMessage[]>
   inventory?: Record<number, ChatInventoryItem[]>
 }
 
@@ -91,7 +89,6 @@ export function createChatState(seed?: ChatSeed): ChatState {
   return {
     messages,
     readUpTo: new Map(),
-    boardMessages: byUid(seed?.boardMessages),
     inventory: byUid(seed?.inventory),
   }
 }

@@ -144,8 +144,11 @@ export function readAttachment(store: Store, reply: FastifyReply, uid: number, t
   if (id === undefined) return undefined
   const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
   if (type === 'message') {
-    const m = store.chat.boardMessages.get(uid)?.find((x) => x.id === id)
-    if (m) return { ...none, linkedMessage: structuredClone(m), text: m.content }
+    const m = store.social.messages.find((x) => x.id === id && x.owner === uid)
+    if (m) {
+      const { content, msg_type, msg_type_label, image_url, image_urls } = m
+      return { ...none, linkedMessage: { id, content, msg_type: String(msg_type), msg_type_label, image_url, image_urls: [...image_urls] }, text: content }
+    }
   } else if (type === 'inventory') {
     const item = store.chat.inventory.get(uid)?.find((x) => x.id === id)
     if (item) return { ...none, linkedInventory: structuredClone(item), text: `${item.title} ¥${Math.trunc(Number(item.sell_price)) || item.sell_price}` }
@@ -192,7 +195,12 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req, reply)
     if (!user) return reply
     const body = bodyRecord(req) ?? {}
-    const seller = requireId(reply, body.seller_id, 'seller_id')
+    // A chat about a board post names the post alone: its owner is the peer.
+    const postId = optionalId(reply, body.post_id, 'post_id')
+    if (postId === undefined) return reply
+    const post = postId === null ? null : app.store.social.posts.find((p) => p.id === postId)
+    if (post === undefined) return refuse(reply, 404, '帖子不存在或已删除', { detail: '帖子不存在或已删除' })
+    const seller = post ? post.owner : requireId(reply, body.seller_id, 'seller_id')
     if (seller === undefined) return reply
     const quoteId = optionalId(reply, body.quote_id, 'quote_id')
     if (quoteId === undefined) return reply
@@ -233,7 +241,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       conv_id: conv.id,
       peer_name: profile.shop_name || profile.nickname || '同行档口',
       peer_avatar: profile.avatar_url ?? '',
-      post_title: '',
+      post_title: post ? post.title : '',
     })
   })
 

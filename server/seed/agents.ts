@@ -49,22 +49,19 @@ export interface SeedAgentProduct {
 }
 
 export const AGENT_CATEGORIES: { id: number; kind: AgentKind; name: string }[] = [
-  { id: 1, kind: 'tool', name: '拆机工具' },
-  { id: 2, kind: 'tool', name: '显微镜' },
-  { id: 3, kind: 'tool', name: '焊台风枪' },
-  { id: 11, kind: 'peripheral', name: '充电配件' },
-  { id: 12, kind: 'peripheral', name: '手机壳膜' },
+  ...['拆机工具', '焊接设备', '检测仪器', '贴膜设备'].map((name, i) => ({ id: 710 + i, kind: 'tool' as const, name })),
+  ...['充电配件', '数据线', '保护壳', '耳机音箱'].map((name, i) => ({ id: 810 + i, kind: 'peripheral' as const, name })),
 ]
 
 const BRANDS: [number, AgentKind, number, string][] = [
-  [101, 'tool', 1, '宝工'],
-  [102, 'tool', 2, '奥斯微'],
-  [103, 'tool', 3, '白光'],
-  [104, 'tool', 3, '快克'],
-  [105, 'tool', 1, '维修佬'],
-  [201, 'peripheral', 11, '绿联'],
-  [202, 'peripheral', 11, '倍思'],
-  [203, 'peripheral', 12, '闪魔'],
+  [101, 'tool', 710, '宝工'],
+  [102, 'tool', 712, '奥斯微'],
+  [103, 'tool', 711, '白光'],
+  [104, 'tool', 711, '快克'],
+  [105, 'tool', 710, '维修佬'],
+  [201, 'peripheral', 810, '绿联'],
+  [202, 'peripheral', 811, '倍思'],
+  [203, 'peripheral', 812, '闪魔'],
 ]
 
 export interface AgentSeed {

@@ -1,7 +1,7 @@
 /**
  * Seed of the private chat: the two demo dealers' conversation of 130
  * messages over several days (pictures and every kind of card), one with
- * customer service, and the board messages and stock the demo dealers can
+ * customer service, and the stock the demo dealers can
  * link into a chat.
  */
 import type { ChatAddress, ChatBoardMessage, ChatInventoryItem, ChatSeed, StoredChatMessage } from '../routes/chat-state'
@@ -184,7 +184,6 @@ export function defaultChatSeed(ids: { a: number; b: number; cs: number }, nowMs
       { id: 2, members: [ids.a, ids.cs], quoteId: null },
     ],
     messages: [...demo, ...cs],
-    boardMessages: boardMessages(ids.a, ids.b),
     inventory: inventory(ids.a, ids.b),
   }
 }

@@ -21,6 +21,8 @@ import { defaultMessagesSeed, withUnreadConversation } from './messages'
 import type { GroupSeed } from '../routes/groups-state'
 import { defaultGroupSeed } from './groups'
 import { withStallSeed } from './stalls'
+import type { SocialSeed } from '../routes/social-state'
+import { defaultSocialSeed } from './social'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -89,6 +91,8 @@ export interface Seed {
   messages?: MessagesSeed
   /** City groups, their posts, city events and applications; none when absent. */
   groups?: GroupSeed
+  /** Follows, follow groups, favourites, the trading board and sellers' insights; none when absent. */
+  social?: SocialSeed
 }
 
 export interface SeedOptions {
@@ -517,8 +521,18 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     accounts: opts.accounts ?? (opts.users ? { splashAds: defaultSplashAds() } : defaultAccountsSeed(DEMO_UID, DEMO2_UID)),
     chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, CAPTCHA_UID)),
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
+    social: opts.users ? undefined : socialFor(users, quoteMarket),
     groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
   }
+}
+
+/** The demo dealer's social seed over the seeded dealers (staff and the demo accounts left out). */
+function socialFor(users: SeedUser[], market: QuoteMarketSeed): SocialSeed {
+  const all = [...users, ...market.sellers]
+  const skip = new Set([DEMO_UID, DEMO2_UID, CS_UID, ADMIN_UID, STAFF_UID])
+  const others = all.filter((u) => !skip.has(u.id) && !isPrivilegedSeedUser(u) && u.profile.shop_name).map((u) => u.id)
+  const names = new Map(all.map((u) => [u.id, String(u.profile.shop_name ?? '')]))
+  return defaultSocialSeed({ demo: DEMO_UID, demo2: DEMO2_UID, others: [...new Set(others)], names, quotes: market.quotes })
 }
 
 /** The demo stall's staff member may see the operation log only. */

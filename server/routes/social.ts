@@ -1,0 +1,357 @@
+/**
+ * The social side of a dealer: its followers and the stalls it follows with
+ * their groups (api/seller/followers/, following/, follow-groups/), its
+ * favourite quotes and board messages (api/quotes/favorites/,
+ * api/messages/favorites/), its dashboard (api/seller/dashboard/) and its
+ * follow-up desk (api/me/customers/, visitors/, contact-intents/).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { getProfile, getUser, type Store } from '../store'
+import { quoteExtras } from '../quote-extras'
+import { quoteView } from './quotes'
+import { SOCIAL_CAPS, type CustomerRecord } from './social-state'
+import { boardMessageView } from './board'
+
+const GROUP_NAME_MAX = 20
+const FAVOURITES_PAGE = 10
+const CUSTOMERS_PAGE = 20
+const DAY = 86400000
+
+export const CUSTOMER_STATUSES: Record<string, string> = {
+  new: '待跟进',
+  contacted: '已联系',
+  quoting: '报价中',
+  won: '已成交',
+  lost: '暂不合作',
+  unreachable: '无法联系',
+}
+export const INTENT_STATUSES: Record<string, string> = { new: '待跟进', followed_up: '已跟进', deal_closed: '已成交' }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+/** The public face of a user in a list row. */
+export function personOf(store: Store, uid: number): Record<string, unknown> {
+  const p = getProfile(store, uid) ?? {}
+  return {
+    uid,
+    shop_name: text(p.shop_name),
+    nickname: text(p.nickname),
+    avatar_url: text(p.avatar_url),
+    is_vip: p.is_vip === true,
+    membership_tier: text(p.membership_tier) || 'normal',
+  }
+}
+
+function pageOf(raw: unknown): number | null {
+  if (raw === undefined) return 1
+  return typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : null
+}
+
+function paged<T>(list: T[], page: number, size: number) {
+  const start = (page - 1) * size
+  return { rows: list.slice(start, start + size), more: start + size < list.length }
+}
+
+export default async function socialRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const s = store.social
+  const follows = (viewer: number) => store.follows.get(viewer) ?? new Set<number>()
+  const followed = (viewer: number, seller: number) => follows(viewer).has(seller)
+  const since = (viewer: number, seller: number) => {
+    const key = `${viewer}:${seller}`
+    if (!s.followSince.has(key)) s.followSince.set(key, Date.now())
+    return s.followSince.get(key)!
+  }
+  // The seeded favourite quotes join the quote family's own favourites.
+  const favs = quoteExtras(store).favourites
+  for (const f of s.seededQuoteFavourites) favs.set(f.viewer, (favs.get(f.viewer) ?? new Set<number>()).add(f.quote))
+  s.seededQuoteFavourites = []
+
+  app.get<{ Querystring: { uid?: string; mutual?: string } }>('/api/seller/followers/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    let target = user.id
+    if (req.query.uid !== undefined && req.query.uid !== '') {
+      const uid = requireId(reply, req.query.uid, '用户编号')
+      if (uid === undefined) return reply
+      if (!getUser(store, uid)) return notFound(reply, '用户不存在')
+      target = uid
+    }
+    const all = [...store.follows].filter(([v, set]) => v !== target && set.has(target)).map(([v]) => v)
+    const rows = all
+      .map((v) => ({ ...personOf(store, v), is_mutual: followed(target, v), at: since(v, target) }))
+      .sort((a, b) => b.at - a.at)
+    const shown = req.query.mutual === '1' ? rows.filter((r) => r.is_mutual) : rows
+    return {
+      results: shown.map(({ at, ...r }) => ({ ...r, add_date: day(at) })),
+      mutual_count: rows.filter((r) => r.is_mutual).length,
+    }
+  })
+
+  app.post<{ Params: { uid: string } }>('/api/seller/followers/:uid/remove/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const uid = requireId(reply, req.params.uid, '用户编号')
+    if (uid === undefined) return reply
+    if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
+    store.follows.get(uid)?.delete(user.id)
+    s.followSince.delete(`${uid}:${user.id}`)
+    return { ok: true }
+  })
+
+  app.get('/api/seller/following/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const remarks = store.sellerRemarks.get(user.id)
+    const rows = [...follows(user.id)]
+      .filter((uid) => getUser(store, uid))
+      .map((uid) => ({ ...personOf(store, uid), is_mutual: followed(uid, user.id), remark: remarks?.get(uid) ?? '', at: since(user.id, uid) }))
+      .sort((a, b) => b.at - a.at)
+    return { results: rows.map(({ at, ...r }) => ({ ...r, add_date: day(at) })) }
+  })
+
+  const groupsOf = (uid: number) => s.groups.filter((g) => g.owner === uid)
+  const membersOf = (uid: number) => {
+    const map = s.groupOf.get(uid) ?? new Map<number, number>()
+    s.groupOf.set(uid, map)
+    return map
+  }
+
+  app.get('/api/seller/follow-groups/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const members = [...membersOf(user.id)].filter(([seller]) => followed(user.id, seller))
+    return {
+      groups: groupsOf(user.id).map((g) => ({ id: g.id, name: g.name, count: members.filter(([, gid]) => gid === g.id).length })),
+      members: Object.fromEntries(members.map(([seller, gid]) => [String(seller), gid])),
+    }
+  })
+
+  app.post('/api/seller/follow-groups/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const name = requireText(reply, bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
+    if (name === undefined) return reply
+    if (!name) return badRequest(reply, '请输入分组名称')
+    const mine = groupsOf(user.id)
+    if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')
+    if (mine.length >= SOCIAL_CAPS.groupsPerUser) return badRequest(reply, '分组数量已达上限')
+    const id = Math.max(0, ...s.groups.map((g) => g.id)) + 1
+    s.groups.push({ id, owner: user.id, name })
+    return { id, name, count: 0 }
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '分组编号')
+    if (id === undefined) return reply
+    const g = s.groups.find((x) => x.id === id && x.owner === user.id)
+    if (!g) return notFound(reply, '分组不存在')
+    s.groups = s.groups.filter((x) => x !== g)
+    const members = membersOf(user.id)
+    for (const [seller, gid] of members) if (gid === id) members.delete(seller)
+    return { ok: true }
+  })
+
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow-group/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const seller = requireId(reply, req.params.uid, '档口编号')
+    if (seller === undefined) return reply
+    if (!followed(user.id, seller)) return badRequest(reply, '请先关注该档口')
+    const raw = bodyRecord(req)?.group_id
+    const members = membersOf(user.id)
+    if (raw === '' || raw === null || raw === undefined) {
+      members.delete(seller)
+      return { ok: true, group_id: null }
+    }
+    const gid = requireId(reply, raw, '分组编号')
+    if (gid === undefined) return reply
+    if (!s.groups.some((g) => g.id === gid && g.owner === user.id)) return notFound(reply, '分组不存在')
+    members.set(seller, gid)
+    return { ok: true, group_id: gid }
+  })
+
+  // Favourites ---------------------------------------------------------------------
+
+  app.get<{ Querystring: { page?: string } }>('/api/quotes/favorites/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const page = pageOf(req.query.page)
+    if (page === null) return badRequest(reply, '页码不正确')
+    const savedAt = (q: number) => {
+      const key = `${user.id}:${q}`
+      if (!s.quoteSavedAt.has(key)) s.quoteSavedAt.set(key, Date.now())
+      return s.quoteSavedAt.get(key)!
+    }
+    const list = [...(favs.get(user.id) ?? [])]
+      .map((id) => store.market.quotes.find((q) => q.id === id))
+      .filter((q) => !!q)
+      .map((q) => ({ q, at: savedAt(q.id) }))
+      .sort((a, b) => b.at - a.at)
+    const { rows, more } = paged(list, page, FAVOURITES_PAGE)
+    return {
+      count: list.length,
+      next: more ? `/api/quotes/favorites/?page=${page + 1}` : '',
+      results: rows.map(({ q, at }) => {
+        const v = quoteView(store, q, user)
+        const p = getProfile(store, q.owner_uid) ?? {}
+        return { ...v, saved_at: new Date(at).toISOString(), owner_info: { uid: q.owner_uid, shop_name: text(p.shop_name), display_name: text(p.nickname) } }
+      }),
+    }
+  })
+
+  const messageFavs = (uid: number) => {
+    const map = s.messageFavourites.get(uid) ?? new Map<number, number>()
+    s.messageFavourites.set(uid, map)
+    return map
+  }
+
+  app.get<{ Querystring: { page?: string } }>('/api/messages/favorites/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const page = pageOf(req.query.page)
+    if (page === null) return badRequest(reply, '页码不正确')
+    const list = [...messageFavs(user.id)]
+      .map(([id, at]) => ({ m: s.messages.find((x) => x.id === id), at }))
+      .filter((x) => !!x.m)
+      .sort((a, b) => b.at - a.at)
+    const { rows, more } = paged(list, page, FAVOURITES_PAGE)
+    return {
+      count: list.length,
+      next: more ? `/api/messages/favorites/?page=${page + 1}` : '',
+      results: rows.map(({ m, at }) => ({ ...boardMessageView(store, m!, user.id), saved_at: new Date(at).toISOString() })),
+    }
+  })
+
+  const messageFavourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '帖子编号')
+    if (id === undefined) return reply
+    const m = s.messages.find((x) => x.id === id)
+    if (!m) return notFound(reply, '帖子不存在')
+    const map = messageFavs(user.id)
+    if (on) {
+      if (!map.has(id) && map.size >= SOCIAL_CAPS.favouritesPerUser) return badRequest(reply, '收藏已达上限')
+      if (!map.has(id)) map.set(id, Date.now())
+    } else map.delete(id)
+    return { is_favorited: on }
+  }
+  app.post<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(true))
+  app.delete<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(false))
+
+  // Insights -----------------------------------------------------------------------
+
+  app.get<{ Querystring: { sort?: string } }>('/api/seller/dashboard/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const sort = req.query.sort ?? 'views'
+    const key = ({ views: 'view_count', calls: 'call_count', favorites: 'favorites_count' } as const)[sort as 'views']
+    if (!key) return badRequest(reply, '排序方式不正确')
+    const d = s.dashboards.get(user.id)
+    const today = Date.now()
+    const trend = (d?.trend ?? [0, 0, 0, 0, 0, 0, 0]).map((views, i, all) => ({ date: day(today - (all.length - 1 - i) * DAY), views }))
+    const empty = { today_views: 0, today_calls: 0, week_views: 0, week_calls: 0, total_views: 0, total_calls: 0, active_quotes: 0, total_favorites: 0, total_followers: 0, phone_types: [], quotes: [] }
+    const base = d ?? empty
+    return { ...base, quotes: [...base.quotes].sort((a, b) => b[key] - a[key]), trend }
+  })
+
+  const customersOf = (uid: number) => s.customers.filter((c) => c.owner === uid).sort((a, b) => b.last_activity_at - a.last_activity_at)
+  const customerView = (c: CustomerRecord) => ({
+    uid: c.uid,
+    ...(getUser(store, c.uid) ? personOf(store, c.uid) : {}),
+    shop_name: c.shop_name || text(getProfile(store, c.uid)?.shop_name),
+    nickname: c.nickname,
+    avatar_url: c.avatar_url,
+    status: c.status,
+    status_label: (Object.hasOwn(CUSTOMER_STATUSES, c.status) ? CUSTOMER_STATUSES[c.status] : ''),
+    last_activity_at: new Date(c.last_activity_at).toISOString(),
+    counts: { ...c.counts },
+  })
+
+  app.get<{ Querystring: { page?: string } }>('/api/me/customers/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const page = pageOf(req.query.page)
+    if (page === null) return badRequest(reply, '页码不正确')
+    const list = customersOf(user.id)
+    const { rows } = paged(list, page, CUSTOMERS_PAGE)
+    const count = (st: string) => list.filter((c) => c.status === st).length
+    return {
+      results: rows.map(customerView),
+      count: list.length,
+      page_size: CUSTOMERS_PAGE,
+      stats: { total: list.length, pending: count('new'), contacted: count('contacted'), won: count('won') },
+    }
+  })
+
+  const customerOf = (uid: number, reply: FastifyReply, raw: string) => {
+    const id = requireId(reply, raw, '客户编号')
+    if (id === undefined) return undefined
+    const c = s.customers.find((x) => x.owner === uid && x.uid === id)
+    if (!c) notFound(reply, '客户不存在')
+    return c
+  }
+
+  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const c = customerOf(user.id, reply, req.params.uid)
+    if (!c) return reply
+    return { results: c.events.map((e) => ({ ...e })) }
+  })
+
+  app.patch<{ Params: { uid: string } }>('/api/me/customers/:uid/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const c = customerOf(user.id, reply, req.params.uid)
+    if (!c) return reply
+    const status = bodyRecord(req)?.status
+    if (typeof status !== 'string' || !Object.hasOwn(CUSTOMER_STATUSES, status)) return badRequest(reply, '客户状态不正确')
+    c.status = status
+    return customerView(c)
+  })
+
+  app.get('/api/me/visitors/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return { results: (s.visitors.get(user.id) ?? []).filter((uid) => getUser(store, uid)).map((uid) => personOf(store, uid)) }
+  })
+
+  app.get('/api/me/contact-intents/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const from = Date.now() - 7 * DAY
+    const rows = s.intents.filter((i) => i.seller === user.id && i.at >= from).sort((a, b) => b.at - a.at)
+    return {
+      results: rows.map((i) => ({
+        ...personOf(store, i.buyer),
+        id: i.id,
+        uid: i.buyer,
+        action_label: i.action === 'call' ? '拨打电话' : '复制微信',
+        contact_date: new Date(i.at).toISOString().slice(0, 16).replace('T', ' '),
+        quote_id: i.quote_id,
+        quote_title: i.quote_title,
+        status: i.status,
+        status_label: (Object.hasOwn(INTENT_STATUSES, i.status) ? INTENT_STATUSES[i.status] : ''),
+      })),
+    }
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '记录编号')
+    if (id === undefined) return reply
+    const i = s.intents.find((x) => x.id === id && x.seller === user.id)
+    if (!i) return notFound(reply, '记录不存在')
+    const status = bodyRecord(req)?.status
+    if (typeof status !== 'string' || !Object.hasOwn(INTENT_STATUSES, status)) return refuse(reply, 400, '跟进状态不正确')
+    i.status = status
+    return { id: i.id, status, status_label: INTENT_STATUSES[status] }
+  })
+}
