@@ -5,7 +5,7 @@
  * where the form goes after a publish.
  */
 import { field, int, isRecord, list, text } from './record-fields'
-import type { ConditionValues } from './quote-options'
+import { findBrandOption, type ConditionValues, type FrameOption, type OwnBrand, type QuoteOptions } from './quote-options'
 
 // --- query ------------------------------------------------------------------
 
@@ -508,4 +508,21 @@ export function referencePriceText(raw: unknown): string {
   if (!median) return ''
   const r = (k: string) => Math.round(Number(field(raw, k)) || 0)
   return `市场参考价 ¥${r('min_price')}—¥${r('max_price')}（近7天${r('sample_count')}条在架报价，含各种成色仅供参考）`
+}
+
+// --- repair-part brand of an edited record ----------------------------------------
+
+/** The brand row an edited repair part brings back: the first condition whose option offers its brand. */
+export function restoredBrandOption(
+  options: QuoteOptions,
+  own: OwnBrand[],
+  conditions: [string, string][],
+  brandId: number | null,
+): { key: string; option: FrameOption } | null {
+  if (brandId === null) return null
+  for (const [key, label] of conditions) {
+    const option = findBrandOption(options, own, key, label, brandId)
+    if (option) return { key, option }
+  }
+  return null
 }

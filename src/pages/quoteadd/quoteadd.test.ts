@@ -33,7 +33,7 @@ async function settle() {
   await flushPromises()
 }
 
-async function open(query: string) {
+async function open(query: string, routes?: () => void) {
   fake.network.route('GET', /supplier-channels/, { statusCode: 200, data: { results: [], default: null } })
   fake.network.route('GET', /my-brands/, { statusCode: 200, data: { results: [] } })
   fake.network.route('GET', /api\/quotes\/options\//, { statusCode: 200, data: OPTIONS })
@@ -41,6 +41,7 @@ async function open(query: string) {
   fake.network.route('GET', /subtree/, (r: FakeRequest) => (r.url.includes('/1002/') ? { statusCode: 200, data: SUBTREE } : { statusCode: 200, data: [] }))
   fake.network.route('GET', /note-presets/, { statusCode: 200, data: { presets: [], mine: [] } })
   fake.network.route('GET', /reference-price/, { statusCode: 200, data: { median_price: 0 } })
+  routes?.()
   await fake.nav.start('/' + ROUTE + '?' + query)
   wrapper = mount(AppShell, { attachTo: document.body })
   await settle()
@@ -262,6 +263,29 @@ describe('an edited quote', () => {
     expect((el('note').element as HTMLTextAreaElement).value).toBe(want.note)
     expect(toasts().includes('已恢复上次未保存的修改')).toBe(toast)
     expect(fake.storage.get('draft_quoteadd_edit_7')).toBeDefined()
+  })
+})
+
+describe('an edited repair part', () => {
+  // The brand belongs to the tablet's option of that label, not the phone's.
+  const options = {
+    ...OPTIONS,
+    device_frame_options: { tablet: { repair_screen: [{ id: 301, label: '原装屏', brands: [{ id: 55, label: '京东方' }] }] } },
+  }
+  const quote = { id: 8, phone_type: 6, price: '300', stock: 5, conditions: { repair_screen: '原装屏' }, accessory_brand: 55, image_urls: [] }
+
+  it.each(['the quote', 'the vocabulary'])('brings its brand row and brand back when %s answers last', async (last) => {
+    let held: FakeRequest | undefined
+    await open('quoteId=8&category=2001&path=x&deviceType=phone&phoneTypeCode=3', () => {
+      const hold = (r: FakeRequest) => ((held = r), undefined)
+      fake.network.route('GET', /api\/quotes\/options\//, last === 'the vocabulary' ? hold : { statusCode: 200, data: options })
+      fake.network.route('GET', /api\/quotes\/8\/$/, last === 'the quote' ? hold : { statusCode: 200, data: quote })
+    })
+    held!.respond(200, last === 'the vocabulary' ? options : quote)
+    await settle()
+    const chipOn = page().find('[data-testid="cge-brand-京东方"]')
+    expect(chipOn.exists()).toBe(true)
+    expect(chipOn.classes()).toContain('on')
   })
 })
 
