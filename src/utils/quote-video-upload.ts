@@ -88,7 +88,7 @@ export async function uploadQuoteVideo(v: VideoUploadInput, progress: VideoProgr
       onProgress: (p) => progress(Math.round(p.progress)),
     })
   } catch (e) {
-    throw new Error(storeTransportText(e))
+    throw new Error(storeTransportText(e), { cause: e })
   }
   if (![200, 201, 204].includes(stored.statusCode)) throw new Error(storeFailureText(stored.statusCode, stored.data))
   const confirm = await request({ url: 'api/upload/quote-video/confirm/', method: 'POST', data: { key, ...fields }, silent: true })
