@@ -391,7 +391,8 @@ export interface QuoteFormDraft {
   videoLocal: string
   videoUrl: string
   videoDuration: number
-  videoTrimStart: number
+  /** null: the file goes up uncut; a second: the server cuts from there. */
+  videoTrimStart: number | null
   videoSourceDuration: number
   videoThumbLocal: string
   videoThumbUrl: string
@@ -438,7 +439,7 @@ export function readDraft(raw: unknown): StoredDraft | null {
     videoLocal: str('videoLocal'),
     videoUrl: str('videoUrl'),
     videoDuration: n('videoDuration'),
-    videoTrimStart: n('videoTrimStart'),
+    videoTrimStart: typeof own('videoTrimStart') === 'number' && Number.isFinite(own('videoTrimStart')) ? (own('videoTrimStart') as number) : null,
     videoSourceDuration: n('videoSourceDuration'),
     videoThumbLocal: str('videoThumbLocal'),
     videoThumbUrl: str('videoThumbUrl'),

@@ -517,3 +517,109 @@ describe('the stock-item editor', () => {
     expect(toasts().at(-1)).toBe('已保存到库存')
   })
 })
+
+describe('the quote video', () => {
+  const USED = 'category=1022&path=x&deviceType=phone&phoneTypeCode=2'
+  const sheetButton = (label: string) => wrapper!.findAll('[data-testid="action-sheet-dialog"] button').find((b) => b.text().includes(label))!
+  async function choose(video: { tempFilePath: string; duration: number; size: number }) {
+    await el('add-video').trigger('click')
+    await settle()
+    await sheetButton('从相册选择').trigger('click')
+    await settle()
+    expect(fake.videoFiles.chooseCalls.at(-1)!.opts).toEqual({ sourceType: 'album', maxDuration: 10, compressed: false })
+    fake.videoFiles.chooseCalls.at(-1)!.pick(video)
+    await settle()
+  }
+  const routeUpload = (confirm: () => { statusCode: number; data: unknown } | undefined) => {
+    fake.network.route('POST', /quote-video\/presign/, { statusCode: 200, data: { upload_url: 'http://localhost/store/video/', key: 'k1', fields: { key: 'k1' } } })
+    fake.network.route('POST', /store\/video/, { statusCode: 204, data: '' })
+    fake.network.route('POST', /quote-video\/confirm/, confirm)
+  }
+
+  it('uploads a short video at once, shows its states, and publishes its address without sending it again', async () => {
+    await open(USED)
+    let fail = true
+    routeUpload(() => (fail ? { statusCode: 400, data: { error: '凭证过期' } } : { statusCode: 200, data: { url: 'https://v/1.webm', duration: 8 } }))
+    fake.videoFiles.frames.set('x', '')
+    await choose({ tempFilePath: 'blob:v#short.webm', duration: 8.4, size: 1000 })
+    expect(el('video-length').text()).toBe('8″')
+    expect(el('video-status').text()).toBe('发布时重传')
+    expect(el('add-video').exists()).toBe(false)
+    fail = false
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 400, data: { error: '稍后再试' } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('稍后再试')
+    const presigns = () => fake.network.requests.filter((r) => r.url.includes('quote-video/presign'))
+    expect(presigns()).toHaveLength(2)
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 201, data: { id: 9 } })
+    fake.network.route('POST', /api\/inventory\/$/, { statusCode: 201, data: { id: 5 } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(presigns()).toHaveLength(2)
+    const bodies = fake.network.requests.filter((r) => /api\/quotes\/$/.test(r.url)).map((r) => r.data as Record<string, unknown>)
+    expect(bodies.map((b) => [b.video_url, b.video_duration])).toEqual([
+      ['https://v/1.webm', 8],
+      ['https://v/1.webm', 8],
+    ])
+  })
+
+  it('sends a long video through the trim page; a server cut holds the uncut file', async () => {
+    await open(USED)
+    fake.network.route('POST', /quote-video\/presign/, () => undefined)
+    await choose({ tempFilePath: 'blob:v#long.webm', duration: 40, size: 5000 })
+    const top = fake.nav.getCurrentPages().at(-1)!
+    expect(top.route).toBe('pages/video-trim/video-trim')
+    expect(top.options).toMatchObject({ path: encodeURIComponent('blob:v#long.webm'), duration: '40' })
+    fake.bus.emit('quoteVideoTrimmed', { start: 12.3 })
+    fake.bus.emit('quoteVideoTrimmed', { start: 20 })
+    fake.nav.navigateBack()
+    await settle()
+    expect(el('video-length').text()).toBe('10″')
+    const presign = fake.network.requests.filter((r) => r.url.includes('quote-video/presign'))
+    expect(presign.map((r) => r.data)).toEqual([{ clip: '1', start: '12.3', duration: '40' }])
+    expect(el('video-status').text()).toBe('上传 0%')
+  })
+
+  it.each([
+    { name: 'over 300 s', duration: 301, size: 1000, toast: '视频太长，请选择 5 分钟以内的视频' },
+    { name: 'over 200 MB for cutting', duration: 200, size: 250 * 1024 * 1024, toast: '视频不能超过200MB，请换一个更短的视频' },
+  ])('refuses a video $name', async ({ duration, size, toast }) => {
+    await open(USED)
+    await choose({ tempFilePath: 'blob:v#x.webm', duration, size })
+    expect(toasts().at(-1)).toBe(toast)
+    expect(el('video-tile').exists()).toBe(false)
+    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe(ROUTE)
+  })
+
+  it('clears a video while it uploads, and publishes an empty address', async () => {
+    await open(USED)
+    fake.network.route('POST', /quote-video\/presign/, () => undefined)
+    fake.videoFiles.frames.set('', '')
+    await choose({ tempFilePath: 'blob:v#short.webm', duration: 5, size: 1000 })
+    expect(el('video-status').text()).toBe('上传 0%')
+    await el('video-remove').trigger('click')
+    expect(el('video-tile').exists()).toBe(false)
+    expect(el('video-preview').exists()).toBe(false)
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, () => undefined)
+    await el('submit').trigger('click')
+    await settle()
+    const body = fake.network.requests.find((r) => /api\/quotes\/$/.test(r.url))!.data as Record<string, unknown>
+    expect([body.video_url, body.video_duration]).toEqual(['', 0])
+  })
+
+  it('shows an edited stock item’s video without ×, and offers no add tile in the stock modes', async () => {
+    await open('invItemId=41&inventoryMode=1', () => {
+      fake.network.route('GET', /api\/inventory\/\?id=/, { statusCode: 200, data: { items: [{ id: 41, phone_type: 3, phone_type_code: 2, video_url: 'https://v/a.webm', video_duration: 3, video_cover_url: 'https://v/a.jpg' }] } })
+      fake.network.route('GET', /api\/goods\/category\/$/, { statusCode: 200, data: [] })
+    })
+    expect(el('video-tile').exists()).toBe(true)
+    expect(el('video-remove').exists()).toBe(false)
+    await el('video-tile').trigger('click')
+    expect(el('video-preview').exists()).toBe(true)
+  })
+})
