@@ -65,7 +65,7 @@ export function videoType(bytes: Buffer): string {
 /** A number sent as text (an empty text for none). */
 function seconds(v: unknown, max: number): number | null | undefined {
   if (v === undefined || v === null || v === '') return null
-  if (typeof v !== 'string' || !/^\d{1,4}(\.\d{1,3})?$/.test(v.trim())) return undefined
+  if (typeof v !== 'string' || !/^\d{1,4}(\.\d{1,12})?$/.test(v.trim())) return undefined
   const n = Number(v)
   return n <= max ? n : undefined
 }
