@@ -27,7 +27,7 @@ const post = (path: string, body: unknown, token = demo) => run.call(path, { met
 async function store(fields: Record<string, string>, bytes: Buffer = WEBM) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([bytes as BlobPart]), 'v.webm')
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'v.webm')
   const res = await fetch(run.base + '/store/video/', { method: 'POST', body: form })
   return { status: res.status, text: await res.text() }
 }

@@ -72,7 +72,7 @@ export function seedEditorItems(owner: number): SeedInventoryItem[] {
       phone_type_code: 3,
       conditions: { repair_screen: '原装屏' },
       condition: '原装屏',
-      accessory_group_key: 'repair_screen',
+      // No part-type key of the stock book: the form pins the tab of its condition.
       accessory_brand_id: 501,
       cost_price: 420,
       sell_price: 680,
@@ -136,7 +136,8 @@ const quote = (id: number, owner: number, fields: Partial<SeedQuote>): SeedQuote
   is_pinned: false,
   accessory_part_type: '',
   accessory_brand: '',
-  age_days: 0,
+  // Older than the feed's newest used quotes, which the video feed opens with.
+  age_days: 6,
   view_count: 0,
   distance_km: null,
   ...fields,
