@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
 import { clearRequestCache } from './request'
 import { useUserStore } from './user-store'
-import { createVideoJobs, storeFailureText, storeTransportText, thumbFallback, uploadQuoteVideo, videoChoice, type VideoRecord } from './quote-video-upload'
+import { createVideoJobs, storeFailureText, storeTransportText, thumbFallback, uploadQuoteVideo, videoChoice, videoStatusLabel, type VideoRecord } from './quote-video-upload'
 
 const MB = 1024 * 1024
 let fake: FakeRuntime
@@ -127,6 +127,18 @@ describe('the background job', () => {
     jobs.start(false)
     expect(jobs.status().state).toBe('')
     held.path = 'a.webm'
+  })
+})
+
+describe('the tile label', () => {
+  it.each([
+    [{ state: 'uploading', pct: 37 }, '上传 37%'],
+    [{ state: 'clip', pct: 100 }, '截取中'],
+    [{ state: 'ready', pct: 100 }, '✓ 已就绪'],
+    [{ state: 'error', pct: 0 }, '发布时重传'],
+    [{ state: '', pct: 0 }, ''],
+  ] as const)('%o → %j', (s, want) => {
+    expect(videoStatusLabel(s)).toBe(want)
   })
 })
 
