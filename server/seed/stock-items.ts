@@ -46,9 +46,9 @@ const base = (id: number, owner: number, fields: Record<string, unknown>): SeedI
 export function seedEditorItems(owner: number): SeedInventoryItem[] {
   return [
     base(EDITOR_ITEM_IDS.worn, owner, {
-      title: '苹果 · iPhone 14系列 · iPhone 14 · 128G · 午夜色',
-      category: 1021,
-      category_path: '苹果 - iPhone 14系列 - iPhone 14 - 128G - 午夜色',
+      title: '华为 · Mate系列 · Mate 60 Pro · 512G · 雅川青',
+      category: 1031,
+      category_path: '华为 - Mate系列 - Mate 60 Pro - 512G - 雅川青',
       phone_type: 4,
       phone_type_name: '大花',
       phone_type_code: 2,
@@ -147,7 +147,7 @@ const quote = (id: number, owner: number, fields: Partial<SeedQuote>): SeedQuote
 export function seedEditorQuotes(owner: number): { quote: SeedQuote; extra: Record<string, unknown> }[] {
   return [
     {
-      quote: quote(EDITOR_QUOTE_IDS.worn, owner, { conditions: { appearance: '大花', battery: '85' }, all_chips: ['🔋 电池·85', '·外观·大花'], note: '大花机，功能正常', image_urls: [seedPicture(3, '大花')] }),
+      quote: quote(EDITOR_QUOTE_IDS.worn, owner, { category: 1031, conditions: { appearance: '大花', battery: '85' }, all_chips: ['🔋 电池·85', '·外观·大花'], note: '大花机，功能正常', image_urls: [seedPicture(3, '大花')] }),
       extra: { inventory_item_id: EDITOR_ITEM_IDS.worn, is_active: true, can_print_label: true },
     },
     {
