@@ -94,9 +94,9 @@ export function createSystemVideoThumbnail(path: string): null {
   return null
 }
 
-/** A JPEG thumbnail extracted on Android into the document folder; '' without the bridge. */
+/** A JPEG thumbnail extracted on Android into the document folder; a browser has no Android bridge, so ''. */
 export async function extractAndroidVideoThumbnail(path: string): Promise<string> {
-  if (!path || !isAndroid()) return ''
+  void path
   return ''
 }
 
