@@ -2,10 +2,14 @@
  * Draws the demo quote's short video (a phone turning on a tinted ground) in
  * Chromium and records it as WebM into server/seed/media/, so the seed never
  * downloads a clip. Run once: `npx tsx scripts/make-quote-video.ts`.
+ * `npx tsx scripts/make-quote-video.ts 12 e2e/fixtures/long-12s.webm` records
+ * the 12 s video the trim page's end-to-end test chooses.
  */
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 
+const seconds = Number(process.argv[2] ?? 3)
+const out = process.argv[3] ? new URL('../' + process.argv[3], import.meta.url) : new URL('../server/seed/media/quote-demo.webm', import.meta.url)
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 const page = await browser.newPage()
 // Given as source text: the loader's name helpers do not exist inside the page.
@@ -32,7 +36,7 @@ const base64: string = await page.evaluate(`(async () => {
       ctx.fillStyle = '#ffffff'
       ctx.fillRect(-45, -80, 90, 160)
       ctx.restore()
-      if (t < 3) requestAnimationFrame(frame)
+      if (t < ${seconds}) requestAnimationFrame(frame)
       else resolve()
     }
     frame()
@@ -45,4 +49,4 @@ const base64: string = await page.evaluate(`(async () => {
   return btoa(s)
 })()`)
 await browser.close()
-writeFileSync(new URL('../server/seed/media/quote-demo.webm', import.meta.url), Buffer.from(base64, 'base64'))
+writeFileSync(out, Buffer.from(base64, 'base64'))

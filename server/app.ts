@@ -72,6 +72,8 @@ import inventorySalesRoutes from './routes/inventory-sales'
 import socialRoutes from './routes/social'
 import boardRoutes from './routes/board'
 import discoveryRoutes from './routes/discovery'
+import stockItemRoutes from './routes/stock-item'
+import quoteVideoUploadRoutes from './routes/quote-video-upload'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -124,6 +126,8 @@ families.push(fraudCaseRoutes)
 families.push(socialRoutes)
 families.push(boardRoutes)
 families.push(discoveryRoutes)
+families.push(stockItemRoutes)
+families.push(quoteVideoUploadRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -10,6 +10,7 @@ import { isEnabled, shopOfMember } from '../pay-store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
+import { editStockItem, isWholeEdit } from './stock-item'
 import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
 interface InventoryState {
@@ -157,6 +158,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const item = ownItem(reply, user.id, req.params.id)
     if (!item) return reply
+    // The quote form's stock save sends the whole item; binding a code sends the code alone.
+    if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
     const imei = requireText(reply, body.imei, 'IMEI', CODE_MAX)
     if (imei === undefined) return reply
     const barcode = body.barcode === undefined ? undefined : requireText(reply, body.barcode, '条码', CODE_MAX)

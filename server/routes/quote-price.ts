@@ -1,6 +1,7 @@
 /** PATCH api/quotes/<id>/: the owner changes a quote's price (the one-tap reprice of a price alert). */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId, requireUser } from '../http'
+import { setSpecialPrice } from './stock-item'
 
 /** No phone is quoted above this. */
 export const PRICE_MAX = 1_000_000
@@ -25,7 +26,9 @@ export default async function quotePriceRoutes(app: FastifyInstance): Promise<vo
     const quote = market ? null : app.store.messages.quotes.get(id)
     if (!market && !quote) return notFound(reply, '报价不存在')
     if ((market ? market.owner_uid : quote!.owner) !== user.id) return forbidden(reply, '只能修改自己的报价')
-    const price = parsePrice(bodyRecord(req)?.price)
+    const body = bodyRecord(req)
+    if (typeof body?.is_special_price === 'boolean' && body.price === undefined) return setSpecialPrice(app.store, reply, user, id, body.is_special_price)
+    const price = parsePrice(body?.price)
     if (price === null) return badRequest(reply, '请输入正确的价格')
     if (market) {
       market.prev_price = market.price

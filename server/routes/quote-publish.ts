@@ -10,6 +10,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
 import { getProfile, type Store, type User } from '../store'
 import { quoteView } from './quotes'
+import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
 import { itemView as stockView, stallOf, stateOf as stockBook } from './inventory-labels'
@@ -111,6 +112,12 @@ function keyOf(uid: number, key: string, kind: string) {
 function remember(s: PublishState, k: string, status: number, body: unknown) {
   if (s.keyed.size >= PUBLISH_CAPS.keys) s.keyed.delete(s.keyed.keys().next().value as string)
   s.keyed.set(k, { status, body })
+}
+
+/** The detail page of a published quote names its stock item, so the owner's menu manages it through the stock. */
+function linkQuoteToItem(store: Store, quote: number, item: number) {
+  const extras = quoteExtras(store).seed.extras
+  extras.set(quote, { ...(extras.get(quote) ?? {}), inventory_item_id: item, is_active: true })
 }
 
 function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unknown> {
@@ -314,6 +321,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         barcode: texts.barcode || kept.barcode || '',
         purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
       }
+      linkQuoteToItem(store, published as number, existing.id)
       return reply.code(200).send(stockView(existing))
     }
     if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
@@ -340,6 +348,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       },
     }
     book.items.set(item.id, item)
+    if (published !== null) linkQuoteToItem(store, published, item.id)
     const answer = stockView(item)
     if (key) remember(s, keyOf(user.id, key, 'stock'), 201, answer)
     return reply.code(201).send(answer)

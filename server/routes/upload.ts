@@ -72,7 +72,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
  * The address the app reached the server at. Behind the local development
  * proxy (and only there) the forwarded host is the app's own.
  */
-function originOf(req: FastifyRequest): string {
+export function originOf(req: FastifyRequest): string {
   const fwdHost = req.headers['x-forwarded-host']
   if (typeof fwdHost === 'string' && /^[\w.-]+(?::\d+)?$/.test(fwdHost) && LOOPBACK.has(req.socket.remoteAddress ?? '')) {
     const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'

@@ -19,6 +19,7 @@ import { createBrowserRootStyle } from './root-style'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
 import type { AppFilesFacility } from './app-files'
+import type { VideoFilesFacility } from './video-files'
 import { tempFiles } from './temp-files'
 import { createBrowserPush } from './push'
 import { createBrowserPlaces } from './places'
@@ -155,6 +156,10 @@ export function createBrowserRuntime(win: Window): Runtime {
       (e) => runtimeLog('error', ['[media] preview could not load', e]),
     ),
     files,
+    videoFiles: loadOnFirstUse<VideoFilesFacility>(
+      () => import('./video-files').then((m) => m.createBrowserVideoFiles({ win, resolve: (p) => files.resolve(p), blobOf: async (p) => (await tempFiles.blobOf(p, fetchFn)) ?? (await files.read(p)) })),
+      ['chooseVideo', 'getVideoInfo', 'getFileSize', 'grabFrame', 'compressVideo', 'clipVideo', 'copyToDocuments', 'absolutePath'],
+    ),
     canvas: createBrowserCanvas(win),
     scanner: createBrowserScanner({ win, onBackKey: (h) => nav.onBackKey(h), hook: scanHookEnabled(win, import.meta.env as Record<string, unknown>) }),
     places: createBrowserPlaces(win, nav),

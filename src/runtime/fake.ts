@@ -18,6 +18,7 @@ import { createFakeRootStyle, type FakeRootStyle } from './root-style'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
 import { createFakeAppFiles, type FakeAppFiles } from './app-files'
+import { createFakeVideoFiles, type FakeVideoFiles } from './video-files'
 import { createFakePush, type FakePush } from './push'
 import { createFakePlaces, type FakePlaces } from './places'
 import { createFakeRegionPicker, type FakeRegionPicker } from './region-picker'
@@ -50,6 +51,7 @@ export interface FakeRuntime extends Runtime {
   payment: FakePayment
   media: FakeMedia
   files: FakeAppFiles
+  videoFiles: FakeVideoFiles
   canvas: FakeCanvas
   scanner: FakeScanner
   places: FakePlaces
@@ -97,6 +99,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     payment: createFakePayment(),
     media: createFakeMedia(),
     files: createFakeAppFiles(),
+    videoFiles: createFakeVideoFiles(),
     canvas: createFakeCanvas(),
     scanner: createFakeScanner(),
     places: createFakePlaces(),

@@ -29,6 +29,7 @@ import { pageUrl } from './routes'
 import type { PageStack, NavigateOptions, NavResult } from './stack'
 import type { KeyValueStorage } from './storage'
 import type { SystemFacility, SystemInfo } from './system'
+import type { VideoFilesFacility } from './video-files'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PlatformUiImpl, ToastOptions } from './ui'
 
 export type LogLevel = 'log' | 'warn' | 'error'
@@ -78,6 +79,8 @@ export interface Runtime {
   native: NativeFacility
   /** The embedded web view of the in-app web page. */
   webView: WebViewFacility
+  /** The video chooser, video information, frame grabs and the phone's video tools. */
+  videoFiles: VideoFilesFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack

@@ -9,6 +9,15 @@ export interface VideoContext {
   requestFullScreen(opts?: { direction?: number }): Promise<void>
   /** Leaves full screen when this video holds it. */
   exitFullScreen(): Promise<void>
+  /** Moves the playhead to `seconds`. */
+  seek(seconds: number): void
+  /** Starts playing; a refusal (no user gesture yet) is swallowed. */
+  play(): void
+  pause(): void
+  /** The playhead in seconds, 0 without a video. */
+  position(): number
+  /** The length in seconds, 0 while unknown. */
+  duration(): number
 }
 
 /** Where a page's video lives: an element, or a component instance with its root element. */
@@ -43,6 +52,26 @@ export function createVideoContext(id: string, scope: VideoScope): VideoContext 
       if (el.requestFullscreen) return el.requestFullscreen()
       if (el.webkitEnterFullscreen) return el.webkitEnterFullscreen()
       throw new Error('requestFullScreen:fail not supported')
+    },
+    seek(seconds) {
+      const el = findVideo(id, scope) as HTMLVideoElement | null
+      if (el && Number.isFinite(seconds)) el.currentTime = Math.max(0, seconds)
+    },
+    play() {
+      const el = findVideo(id, scope) as HTMLVideoElement | null
+      void el?.play?.()?.catch?.(() => undefined)
+    },
+    pause() {
+      const el = findVideo(id, scope) as HTMLVideoElement | null
+      el?.pause?.()
+    },
+    position() {
+      const el = findVideo(id, scope) as HTMLVideoElement | null
+      return el && Number.isFinite(el.currentTime) ? el.currentTime : 0
+    },
+    duration() {
+      const el = findVideo(id, scope) as HTMLVideoElement | null
+      return el && Number.isFinite(el.duration) ? el.duration : 0
     },
     async exitFullScreen() {
       const el = findVideo(id, scope)

@@ -5,7 +5,7 @@
  * where the form goes after a publish.
  */
 import { field, int, isRecord, list, text } from './record-fields'
-import type { ConditionValues } from './quote-options'
+import { findBrandOption, type ConditionValues, type FrameOption, type OwnBrand, type QuoteOptions } from './quote-options'
 
 // --- query ------------------------------------------------------------------
 
@@ -391,7 +391,8 @@ export interface QuoteFormDraft {
   videoLocal: string
   videoUrl: string
   videoDuration: number
-  videoTrimStart: number
+  /** null: the file goes up uncut; a second: the server cuts from there. */
+  videoTrimStart: number | null
   videoSourceDuration: number
   videoThumbLocal: string
   videoThumbUrl: string
@@ -438,7 +439,7 @@ export function readDraft(raw: unknown): StoredDraft | null {
     videoLocal: str('videoLocal'),
     videoUrl: str('videoUrl'),
     videoDuration: n('videoDuration'),
-    videoTrimStart: n('videoTrimStart'),
+    videoTrimStart: typeof own('videoTrimStart') === 'number' && Number.isFinite(own('videoTrimStart')) ? (own('videoTrimStart') as number) : null,
     videoSourceDuration: n('videoSourceDuration'),
     videoThumbLocal: str('videoThumbLocal'),
     videoThumbUrl: str('videoThumbUrl'),
@@ -508,4 +509,21 @@ export function referencePriceText(raw: unknown): string {
   if (!median) return ''
   const r = (k: string) => Math.round(Number(field(raw, k)) || 0)
   return `市场参考价 ¥${r('min_price')}—¥${r('max_price')}（近7天${r('sample_count')}条在架报价，含各种成色仅供参考）`
+}
+
+// --- repair-part brand of an edited record ----------------------------------------
+
+/** The brand row an edited repair part brings back: the first condition whose option offers its brand. */
+export function restoredBrandOption(
+  options: QuoteOptions,
+  own: OwnBrand[],
+  conditions: [string, string][],
+  brandId: number | null,
+): { key: string; option: FrameOption } | null {
+  if (brandId === null) return null
+  for (const [key, label] of conditions) {
+    const option = findBrandOption(options, own, key, label, brandId)
+    if (option) return { key, option }
+  }
+  return null
 }

@@ -5,9 +5,20 @@ import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import { clearRequestCache } from '../../utils/request'
 import { useUserStore } from '../../utils/user-store'
+import { defineComponent, h } from 'vue'
+import { useOpenerEventChannel } from '../../runtime'
+import type { EventBus } from '../../runtime/bus'
 import QuoteAdd from './quoteadd.vue'
 
 let fake: FakeRuntime
+/** The model picker's side of a navigation the form starts. */
+let pickerChannel: EventBus | null = null
+const PickerStub = defineComponent({
+  setup() {
+    pickerChannel = useOpenerEventChannel()
+    return () => h('div')
+  },
+})
 let wrapper: VueWrapper | null = null
 const store = useUserStore()
 const ROUTE = 'pages/quoteadd/quoteadd'
@@ -33,7 +44,7 @@ async function settle() {
   await flushPromises()
 }
 
-async function open(query: string) {
+async function open(query: string, routes?: () => void) {
   fake.network.route('GET', /supplier-channels/, { statusCode: 200, data: { results: [], default: null } })
   fake.network.route('GET', /my-brands/, { statusCode: 200, data: { results: [] } })
   fake.network.route('GET', /api\/quotes\/options\//, { statusCode: 200, data: OPTIONS })
@@ -41,6 +52,7 @@ async function open(query: string) {
   fake.network.route('GET', /subtree/, (r: FakeRequest) => (r.url.includes('/1002/') ? { statusCode: 200, data: SUBTREE } : { statusCode: 200, data: [] }))
   fake.network.route('GET', /note-presets/, { statusCode: 200, data: { presets: [], mine: [] } })
   fake.network.route('GET', /reference-price/, { statusCode: 200, data: { median_price: 0 } })
+  routes?.()
   await fake.nav.start('/' + ROUTE + '?' + query)
   wrapper = mount(AppShell, { attachTo: document.body })
   await settle()
@@ -58,7 +70,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   clearRequestCache()
   store.setLoginData({ token: 'tok', uid: 10001 })
-  fake = installFakeRuntime({ pages: { [ROUTE]: QuoteAdd } })
+  fake = installFakeRuntime({ pages: { [ROUTE]: QuoteAdd, 'pages/type/type': PickerStub } })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -265,6 +277,29 @@ describe('an edited quote', () => {
   })
 })
 
+describe('an edited repair part', () => {
+  // The brand belongs to the tablet's option of that label, not the phone's.
+  const options = {
+    ...OPTIONS,
+    device_frame_options: { tablet: { repair_screen: [{ id: 301, label: '原装屏', brands: [{ id: 55, label: '京东方' }] }] } },
+  }
+  const quote = { id: 8, phone_type: 6, price: '300', stock: 5, conditions: { repair_screen: '原装屏' }, accessory_brand: 55, image_urls: [] }
+
+  it.each(['the quote', 'the vocabulary'])('brings its brand row and brand back when %s answers last', async (last) => {
+    let held: FakeRequest | undefined
+    await open('quoteId=8&category=2001&path=x&deviceType=phone&phoneTypeCode=3', () => {
+      const hold = (r: FakeRequest) => ((held = r), undefined)
+      fake.network.route('GET', /api\/quotes\/options\//, last === 'the vocabulary' ? hold : { statusCode: 200, data: options })
+      fake.network.route('GET', /api\/quotes\/8\/$/, last === 'the quote' ? hold : { statusCode: 200, data: quote })
+    })
+    held!.respond(200, last === 'the vocabulary' ? options : quote)
+    await settle()
+    const chipOn = page().find('[data-testid="cge-brand-京东方"]')
+    expect(chipOn.exists()).toBe(true)
+    expect(chipOn.classes()).toContain('on')
+  })
+})
+
 describe('note presets', () => {
   it('lists the three sections, saves the trimmed note once, and drops an answer a later load replaced', async () => {
     await open('category=1022&path=x&deviceType=phone&phoneTypeCode=2')
@@ -364,5 +399,227 @@ describe('publishing outcomes', () => {
     expect(fake.network.requests.find((r) => r.url.includes('gen-platform-code'))!.url).toContain(`type=${type}`)
     expect((el('code').element as HTMLInputElement).value).toBe('LH123')
     expect(el('code-generate').text()).toBe('重新生成')
+  })
+})
+
+describe('the stock-item editor', () => {
+  const STOCK_OPTIONS = {
+    ...OPTIONS,
+    phone_types: [...OPTIONS.phone_types, { id: 4, code: 2, name: '大花', group_keys: ['appearance'] }, { id: 2, code: 2, name: '二手', group_keys: ['appearance'] }],
+    frame_groups: [{ key: 'appearance', label: '外观', options: [{ id: 101, label: '靓' }, { id: 103, label: '大花' }] }, OPTIONS.frame_groups[1]],
+  }
+  const WORN = { id: 41, title: '苹果 · iPhone 14 · 128G · 午夜色', category: 1021, phone_type: 4, phone_type_code: 2, conditions: { appearance: '大花' }, cost_price: 1800, sell_price: 2100, retail_price: null, quantity: 1, note: '旧', images: ['https://x/a.jpg'], is_published: true, published_post_id: 77, imei: '3567', purchase_channel: '回收' }
+  const REPAIR = { id: 42, title: '苹果 · iPhone 15 Pro · 屏幕总成', category: 2001, phone_type: 6, phone_type_code: 3, conditions: { repair_screen: '原装屏' }, accessory_group_key: 'repair_screen', cost_price: null, sell_price: 680, quantity: 5, imei: 'LC1' }
+  const openItem = (item: unknown, id = 41) =>
+    open(`invItemId=${id}&inventoryMode=1&category=&path=`, () => {
+      fake.network.route('GET', /api\/quotes\/options\//, { statusCode: 200, data: STOCK_OPTIONS })
+      fake.network.route('GET', /api\/inventory\/\?id=/, { statusCode: 200, data: { items: [item] } })
+      fake.network.route('GET', /api\/goods\/category\/$/, { statusCode: 200, data: [] })
+    })
+  const value = (id: string) => (el(id).find('input').exists() ? (el(id).find('input').element as HTMLInputElement).value : (el(id).element as HTMLInputElement).value)
+
+  it('loads the item after the vocabulary and saves it, then marks its quote special', async () => {
+    await openItem(WORN)
+    expect(fake.network.requests.findIndex((r) => r.url.includes('api/inventory/?id=41'))).toBeGreaterThan(fake.network.requests.findIndex((r) => r.url.includes('quotes/options')))
+    expect(value('price')).toBe('2100')
+    expect(value('cost')).toBe('1800')
+    expect(el('channel-name').text()).toBe('回收')
+    expect(page().text()).toContain('售价（元）')
+    expect(el('submit').text()).toBe('保存修改')
+    expect(el('special-switch').exists()).toBe(true)
+    await el('price').find('input').setValue('2000')
+    fake.network.route('PATCH', /api\/inventory\/41\/$/, { statusCode: 200, data: { id: 41 } })
+    fake.network.route('PATCH', /api\/quotes\/77\/$/, { statusCode: 400, data: { error: '已过期' } })
+    await el('submit').trigger('click')
+    await settle()
+    const saved = fake.network.requests.find((r) => r.method === 'PATCH' && r.url.includes('api/inventory/41/'))!.data as Record<string, unknown>
+    expect(saved).toMatchObject({ title: '苹果 · iPhone 14 · 128G · 午夜色', category: 1021, sell_price: 2000, cost_price: 1800, retail_price: null, images: ['https://x/a.jpg'], imei: '3567', phone_type: 4, phone_type_code: 2, conditions: { appearance: '大花' } })
+    expect(saved).not.toHaveProperty('idempotency_key')
+    expect(toasts().at(-1)).toBe('已保存，同步专区失败：已过期')
+    expect(fake.storage.keys().some((k) => k.startsWith('draft_quoteadd'))).toBe(false)
+  })
+
+  it('refuses every save when the item is not in the answer', async () => {
+    await openItem({ ...WORN, id: 40 })
+    expect(toasts()).toContain('库存商品加载失败，请返回重试')
+    await el('submit').trigger('click')
+    expect(toasts().at(-1)).toBe('库存商品加载失败，请返回重试')
+    expect(fake.network.requests.some((r) => r.method === 'PATCH')).toBe(false)
+  })
+
+  it('saves nothing when two of three pictures fail to upload', async () => {
+    await openItem(WORN)
+    await el('add-picture').trigger('click')
+    document.querySelector<HTMLElement>('[data-testid="photo-source-album"]')!.click()
+    await settle()
+    fake.media.pendingChoose()[0].pick(['blob:a#1.png', 'blob:b#2.png', 'blob:c#3.png'])
+    await settle()
+    let n = 0
+    fake.network.route('POST', /upload\/image\/presign/, () => (++n === 1 ? { statusCode: 200, data: { upload_url: '/store/upload/', key: 'k', fields: {} } } : { statusCode: 400, data: { error: '满了' } }))
+    fake.network.route('POST', /store\/upload/, { statusCode: 204, data: '' })
+    fake.network.route('POST', /upload\/image\/confirm/, { statusCode: 200, data: { url: 'https://x/new.jpg' } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('2 张图片上传失败，请重试后再保存')
+    expect(fake.network.requests.some((r) => r.url.includes('api/inventory/41/'))).toBe(false)
+    expect(all('local-picture')).toHaveLength(3)
+  })
+
+  it('locks a repair part’s spec, shows its average cost and saves it with its class code', async () => {
+    await openItem(REPAIR, 42)
+    expect(el('spec-lock').exists()).toBe(true)
+    expect(el('average-cost').text()).toContain('¥0')
+    expect(el('model-repick').exists()).toBe(false)
+    await optionChip('国产屏').trigger('click')
+    expect(toasts().at(-1)).toBe('已生成类码，规格与品牌不可修改，如需变更请删除重建')
+    fake.network.route('PATCH', /api\/inventory\/42\/$/, { statusCode: 200, data: { id: 42 } })
+    await el('submit').trigger('click')
+    await settle()
+    const saved = fake.network.requests.find((r) => r.method === 'PATCH')!.data as Record<string, unknown>
+    expect(saved).toMatchObject({ conditions: { repair_screen: '原装屏' }, accessory_group_key: 'repair_screen', barcode: 'LC1', quantity: 5, cost_price: 0 })
+    expect(toasts().at(-1)).toBe('已保存修改')
+  })
+
+  it('re-picks the category of an edited item through the picker', async () => {
+    await openItem({ ...WORN, phone_type: 2, is_published: false })
+    expect(el('special-switch').exists()).toBe(false)
+    await el('model-repick').trigger('click')
+    await settle()
+    const top = fake.nav.getCurrentPages().at(-1)!
+    expect(top.route).toBe('pages/type/type')
+    expect(top.options).toMatchObject({ forInventoryEdit: '1', deviceType: 'phone', category: '1021', phoneTypeCode: '2' })
+    pickerChannel!.emit('inventoryCategorySelected', { category: 1051, path: '苹果 - iPad Pro系列 - iPad Pro 11 M4', phoneTypeCode: 9 })
+    fake.nav.navigateBack()
+    await settle()
+    fake.network.route('PATCH', /api\/inventory\/41\/$/, { statusCode: 200, data: {} })
+    await el('submit').trigger('click')
+    await settle()
+    expect(fake.network.requests.find((r) => r.method === 'PATCH')!.data).toMatchObject({ category: 1051, title: '苹果 · iPad Pro系列 · iPad Pro 11 M4' })
+    expect(fake.network.requests.some((r) => r.url.includes('category/1051/device-type'))).toBe(true)
+  })
+
+  it('asks the kind of goods when adding without a code, and adds with the stock key', async () => {
+    await open('inventoryMode=1', () => fake.network.route('GET', /api\/quotes\/options\//, { statusCode: 200, data: STOCK_OPTIONS }))
+    const rows = sheetRows()
+    expect(rows.map((r) => r.text())).toEqual(['新机', '二手', '维修配件', '配件'])
+    await rows[2].trigger('click')
+    await settle()
+    expect(el('code-label').text()).toBe('类码')
+    expect(el('submit').text()).toBe('保存到库存')
+    await el('cost').find('input').setValue('10')
+    await el('price').find('input').setValue('20')
+    fake.network.route('POST', /api\/inventory\/$/, { statusCode: 201, data: { id: 50 } })
+    await el('submit').trigger('click')
+    await settle()
+    const sent = fake.network.requests.find((r) => r.method === 'POST' && /api\/inventory\/$/.test(r.url))!.data as Record<string, unknown>
+    expect(sent).toMatchObject({ category: null, title: '', phone_type: 6, phone_type_code: 3 })
+    expect(typeof sent.idempotency_key).toBe('string')
+    expect(toasts().at(-1)).toBe('已保存到库存')
+  })
+})
+
+describe('the quote video', () => {
+  const USED = 'category=1022&path=x&deviceType=phone&phoneTypeCode=2'
+  const sheetButton = (label: string) => wrapper!.findAll('[data-testid="action-sheet-dialog"] button').find((b) => b.text().includes(label))!
+  async function choose(video: { tempFilePath: string; duration: number; size: number }) {
+    await el('add-video').trigger('click')
+    await settle()
+    await sheetButton('从相册选择').trigger('click')
+    await settle()
+    expect(fake.videoFiles.chooseCalls.at(-1)!.opts).toEqual({ sourceType: 'album', maxDuration: 10, compressed: false })
+    fake.videoFiles.chooseCalls.at(-1)!.pick(video)
+    await settle()
+  }
+  const routeUpload = (confirm: () => { statusCode: number; data: unknown } | undefined) => {
+    fake.network.route('POST', /quote-video\/presign/, { statusCode: 200, data: { upload_url: 'http://localhost/store/video/', key: 'k1', fields: { key: 'k1' } } })
+    fake.network.route('POST', /store\/video/, { statusCode: 204, data: '' })
+    fake.network.route('POST', /quote-video\/confirm/, confirm)
+  }
+
+  it('uploads a short video at once, shows its states, and publishes its address without sending it again', async () => {
+    await open(USED)
+    let fail = true
+    routeUpload(() => (fail ? { statusCode: 400, data: { error: '凭证过期' } } : { statusCode: 200, data: { url: 'https://v/1.webm', duration: 8 } }))
+    fake.videoFiles.frames.set('x', '')
+    await choose({ tempFilePath: 'blob:v#short.webm', duration: 8.4, size: 1000 })
+    expect(el('video-length').text()).toBe('8″')
+    expect(el('video-status').text()).toBe('发布时重传')
+    expect(el('add-video').exists()).toBe(false)
+    fail = false
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 400, data: { error: '稍后再试' } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('稍后再试')
+    const presigns = () => fake.network.requests.filter((r) => r.url.includes('quote-video/presign'))
+    expect(presigns()).toHaveLength(2)
+    fake.network.route('POST', /api\/quotes\/$/, { statusCode: 201, data: { id: 9 } })
+    fake.network.route('POST', /api\/inventory\/$/, { statusCode: 201, data: { id: 5 } })
+    await el('submit').trigger('click')
+    await settle()
+    expect(presigns()).toHaveLength(2)
+    const bodies = fake.network.requests.filter((r) => /api\/quotes\/$/.test(r.url)).map((r) => r.data as Record<string, unknown>)
+    expect(bodies.map((b) => [b.video_url, b.video_duration])).toEqual([
+      ['https://v/1.webm', 8],
+      ['https://v/1.webm', 8],
+    ])
+  })
+
+  it('sends a long video through the trim page; a server cut holds the uncut file', async () => {
+    await open(USED)
+    fake.network.route('POST', /quote-video\/presign/, () => undefined)
+    await choose({ tempFilePath: 'blob:v#long.webm', duration: 40, size: 5000 })
+    const top = fake.nav.getCurrentPages().at(-1)!
+    expect(top.route).toBe('pages/video-trim/video-trim')
+    expect(top.options).toMatchObject({ path: encodeURIComponent('blob:v#long.webm'), duration: '40' })
+    fake.bus.emit('quoteVideoTrimmed', { start: 12.3 })
+    fake.bus.emit('quoteVideoTrimmed', { start: 20 })
+    fake.nav.navigateBack()
+    await settle()
+    expect(el('video-length').text()).toBe('10″')
+    const presign = fake.network.requests.filter((r) => r.url.includes('quote-video/presign'))
+    expect(presign.map((r) => r.data)).toEqual([{ clip: '1', start: '12.3', duration: '40' }])
+    expect(el('video-status').text()).toBe('上传 0%')
+  })
+
+  it.each([
+    { name: 'over 300 s', duration: 301, size: 1000, toast: '视频太长，请选择 5 分钟以内的视频' },
+    { name: 'over 200 MB for cutting', duration: 200, size: 250 * 1024 * 1024, toast: '视频不能超过200MB，请换一个更短的视频' },
+  ])('refuses a video $name', async ({ duration, size, toast }) => {
+    await open(USED)
+    await choose({ tempFilePath: 'blob:v#x.webm', duration, size })
+    expect(toasts().at(-1)).toBe(toast)
+    expect(el('video-tile').exists()).toBe(false)
+    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe(ROUTE)
+  })
+
+  it('clears a video while it uploads, and publishes an empty address', async () => {
+    await open(USED)
+    fake.network.route('POST', /quote-video\/presign/, () => undefined)
+    fake.videoFiles.frames.set('', '')
+    await choose({ tempFilePath: 'blob:v#short.webm', duration: 5, size: 1000 })
+    expect(el('video-status').text()).toBe('上传 0%')
+    await el('video-remove').trigger('click')
+    expect(el('video-tile').exists()).toBe(false)
+    expect(el('video-preview').exists()).toBe(false)
+    await el('cost').find('input').setValue('100')
+    await el('price').find('input').setValue('120')
+    fake.network.route('POST', /api\/quotes\/$/, () => undefined)
+    await el('submit').trigger('click')
+    await settle()
+    const body = fake.network.requests.find((r) => /api\/quotes\/$/.test(r.url))!.data as Record<string, unknown>
+    expect([body.video_url, body.video_duration]).toEqual(['', 0])
+  })
+
+  it('shows an edited stock item’s video without ×, and offers no add tile in the stock modes', async () => {
+    await open('invItemId=41&inventoryMode=1', () => {
+      fake.network.route('GET', /api\/inventory\/\?id=/, { statusCode: 200, data: { items: [{ id: 41, phone_type: 3, phone_type_code: 2, video_url: 'https://v/a.webm', video_duration: 3, video_cover_url: 'https://v/a.jpg' }] } })
+      fake.network.route('GET', /api\/goods\/category\/$/, { statusCode: 200, data: [] })
+    })
+    expect(el('video-tile').exists()).toBe(true)
+    expect(el('video-remove').exists()).toBe(false)
+    await el('video-tile').trigger('click')
+    expect(el('video-preview').exists()).toBe(true)
   })
 })

@@ -166,3 +166,80 @@ describe('the screen', () => {
     expect(el('bell').text()).toContain('已订阅')
   })
 })
+
+describe('the owner menu', () => {
+  const mine = (over: Record<string, unknown>) => () => ({ statusCode: 200, data: { quote: quote({ is_mine: true, owner_uid: 10001, ...over }) } })
+  const sheet = () => wrapper!.findAll('[data-testid="action-sheet-dialog"] button').map((b) => b.text())
+  const tap = async (label: string) => {
+    await wrapper!.findAll('[data-testid="action-sheet-dialog"] button').find((b) => b.text().includes(label))!.trigger('click')
+    await settle()
+  }
+
+  it.each([
+    { name: 'a repair part', over: { inventory_item_id: 3, is_active: true, phone_type_code: 3 }, has: ['补货'], lacks: ['打印标签'] },
+    { name: 'a tool', over: { inventory_item_id: 3, is_active: false, phone_type_code: 4 }, has: ['发布', '售出'], lacks: ['补货', '打印标签'] },
+  ])('offers $name its entries', async ({ over, has, lacks }) => {
+    await open(mine(over))
+    await el('manage').trigger('click')
+    await settle()
+    const labels = sheet().join('|')
+    for (const l of has) expect(labels).toContain(l)
+    for (const l of lacks) expect(labels).not.toContain(l)
+  })
+
+  it('takes the quote down after the confirmation, then lists it again', async () => {
+    await open(mine({ inventory_item_id: 3, is_active: true, phone_type_code: 2 }))
+    fake.network.route('POST', /api\/inventory\/3\/unpublish\//, { statusCode: 200, data: {} })
+    fake.network.route('POST', /api\/inventory\/3\/publish\//, { statusCode: 201, data: {} })
+    await el('manage').trigger('click')
+    await settle()
+    await tap('下架')
+    expect(document.body.textContent).toContain('下架后，其他用户将看不到这条报价。确认下架吗？')
+    await wrapper!.findAll('button').find((b) => b.text() === '确认下架')!.trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('已下架')
+    await el('manage').trigger('click')
+    await settle()
+    await tap('发布')
+    expect(toasts().at(-1)).toBe('已发布')
+    expect(fake.network.requests.filter((r) => r.method === 'POST' && r.url.includes('api/inventory/3/')).map((r) => r.url.split('/').at(-2))).toEqual(['unpublish', 'publish'])
+  })
+
+  it('refuses a restock count of 05 and sends one written plainly', async () => {
+    await open(mine({ inventory_item_id: 3, is_active: true, phone_type_code: 3 }))
+    fake.network.route('POST', /api\/inventory\/3\/restock\//, { statusCode: 200, data: {} })
+    for (const typed of ['05', ' 3 ']) {
+      await el('manage').trigger('click')
+      await settle()
+      await tap('补货')
+      await wrapper!.find('[data-testid="input-modal-field"]').setValue(typed)
+      await wrapper!.find('[data-testid="input-modal-ok"]').trigger('click')
+      await settle()
+    }
+    expect(toasts()).toContain('补货数量请填写正整数')
+    expect(fake.network.requests.filter((r) => r.url.includes('restock')).map((r) => r.data)).toEqual([{ count: 3 }])
+    expect(toasts().at(-1)).toBe('已补货 3 件')
+  })
+
+  it('deletes a plain quote, going home from the only page', async () => {
+    await open(mine({ inventory_item_id: null }))
+    fake.network.route('DELETE', /api\/quotes\/7\/$/, { statusCode: 204, data: '' })
+    await el('manage').trigger('click')
+    await settle()
+    await tap('删除报价')
+    await wrapper!.find('[data-testid="delete-ok"]').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('已删除')
+    await vi.advanceTimersByTimeAsync(350)
+    await settle()
+    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe('pages/index/index')
+  })
+
+  it('hands a quote without a stock item to label printing', async () => {
+    await open(mine({ inventory_item_id: null, can_print_label: true, phone_type_code: 2, conditions: { battery: '90' } }))
+    await el('print-link').trigger('click')
+    await settle()
+    expect(fake.storage.get('printLabelItem')).toMatchObject({ condition: '90', qrcode_data: '' })
+    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe('pages/me/label-print/label-print')
+  })
+})

@@ -1,0 +1,201 @@
+/**
+ * The stock item as its owner manages it from the quote form and the quote
+ * detail page: the whole edit (PATCH api/inventory/{id}/ with the form's
+ * fields), taking its quote down and listing it again, restocking, deleting
+ * it with its quote, deleting a plain quote, and marking a quote for the
+ * special zone. Only the owner's stall may change its items and quotes.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { quoteExtras } from '../quote-extras'
+import { DEMO_UID } from '../seed/index'
+import { seedEditorItems, seedEditorQuotes } from '../seed/stock-items'
+import type { SeedInventoryItem } from '../seed/inventory'
+import type { Store, User } from '../store'
+import { itemView, stallOf, stateOf } from './inventory-labels'
+import { publishState } from './quote-publish'
+
+const NOT_FOUND = '商品不存在'
+const NOT_YOURS = '无权操作该商品'
+const PRICE_MAX = 999999
+const RESTOCK_MAX = 9999
+const QUANTITY_MAX = 99999
+const PICTURES_MAX = 8
+
+/** Fields the quote form's stock save sends; any of them makes a PATCH a whole edit. */
+export const EDIT_FIELDS = ['title', 'sell_price', 'cost_price', 'conditions', 'images', 'quantity'] as const
+
+export function isWholeEdit(body: Record<string, unknown>): boolean {
+  return EDIT_FIELDS.some((k) => k in body)
+}
+
+function amount(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 && n <= PRICE_MAX ? Math.round(n * 100) / 100 : null
+}
+
+/** Applies the quote form's save to an item; answers 400 on bad input and changes nothing then. */
+export function editStockItem(store: Store, reply: FastifyReply, item: SeedInventoryItem, b: Record<string, unknown>): FastifyReply | Record<string, unknown> {
+  const title = requireText(reply, b.title ?? item.fields.title ?? '', '商品名称', 100)
+  if (title === undefined) return reply
+  const category = optionalId(reply, b.category, '型号')
+  if (category === undefined) return reply
+  const cost = amount(b.cost_price ?? 0)
+  const sell = amount(b.sell_price ?? 0)
+  if (cost === null || sell === null) return badRequest(reply, '价格需在0-999999之间')
+  const retail = b.retail_price === undefined ? undefined : b.retail_price === null ? null : amount(b.retail_price)
+  if (retail === null && b.retail_price !== null && b.retail_price !== undefined) return badRequest(reply, '零售价格式不正确')
+  const texts: Record<string, string> = {}
+  for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
+    if (b[k] === undefined) continue
+    const v = requireText(reply, b[k], label, max)
+    if (v === undefined) return reply
+    texts[k] = v
+  }
+  const images = b.images === undefined ? undefined : b.images
+  if (images !== undefined && (!Array.isArray(images) || images.some((u) => typeof u !== 'string' || u.length > 500))) return badRequest(reply, '图片格式不正确')
+  if (Array.isArray(images) && images.length > PICTURES_MAX) return badRequest(reply, `最多${PICTURES_MAX}张图片`)
+  const conditions: Record<string, string> = {}
+  if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
+    for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+  }
+  const q = b.quantity
+  const quantity = Number.isSafeInteger(q) && (q as number) >= 1 && (q as number) <= QUANTITY_MAX ? (q as number) : 1
+  const phoneType = optionalId(reply, b.phone_type, '报价类型')
+  if (phoneType === undefined) return reply
+  const brand = optionalId(reply, b.accessory_brand, '配件品牌')
+  if (brand === undefined) return reply
+  const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
+  const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
+  const f = item.fields
+  Object.assign(f, {
+    title,
+    category: category ?? f.category ?? null,
+    cost_price: cost,
+    sell_price: sell,
+    conditions,
+    quantity,
+    in_stock: quantity,
+    phone_type: phoneType,
+    phone_type_code: code !== null && [1, 2, 3, 4, 5].includes(code) ? code : null,
+    phone_type_name: types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? '',
+    ...texts,
+  })
+  if (retail !== undefined) f.retail_price = retail
+  if (images !== undefined) f.images = images
+  if ('accessory_brand' in b) f.accessory_brand_id = brand
+  return itemView(item)
+}
+
+export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  if (store.users.has(DEMO_UID)) {
+    const items = stateOf(store).items
+    for (const item of seedEditorItems(DEMO_UID)) if (!items.has(item.id)) items.set(item.id, item)
+    const x = quoteExtras(store)
+    for (const { quote, extra } of seedEditorQuotes(DEMO_UID)) {
+      if (store.market.quotes.some((m) => m.id === quote.id)) continue
+      store.market.quotes.push(quote)
+      x.seed.extras.set(quote.id, extra)
+    }
+  }
+
+  /** The caller's own item of a path id, or undefined after answering. */
+  function ownItem(reply: FastifyReply, user: User, raw: unknown): SeedInventoryItem | undefined {
+    const id = requireId(reply, raw, '商品编号')
+    if (id === undefined) return undefined
+    const item = stateOf(store).items.get(id)
+    if (!item || item.agent) return void notFound(reply, NOT_FOUND)
+    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
+    return item
+  }
+
+  /** The item's quote shown on the market, when it has one. */
+  function quoteOfItem(item: SeedInventoryItem) {
+    const id = typeof item.fields.published_post_id === 'number' ? item.fields.published_post_id : null
+    return id === null ? undefined : store.market.quotes.find((q) => q.id === id)
+  }
+
+  function setActive(item: SeedInventoryItem, active: boolean) {
+    item.fields.is_published = active
+    const q = quoteOfItem(item)
+    if (!q) return
+    const extras = quoteExtras(store).seed.extras
+    extras.set(q.id, { ...(extras.get(q.id) ?? {}), is_active: active, inventory_item_id: item.id })
+  }
+
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/unpublish/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    if (!quoteOfItem(item)) return badRequest(reply, '该商品没有已发布的报价')
+    setActive(item, false)
+    return { ok: true, is_published: false }
+  })
+
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/publish/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
+    if (!quoteOfItem(item)) return badRequest(reply, '该商品没有可发布的报价')
+    setActive(item, true)
+    return reply.code(201).send({ ok: true, is_published: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/restock/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    const count = bodyRecord(req)?.count
+    if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > RESTOCK_MAX) return badRequest(reply, '补货数量请填写正整数')
+    const f = item.fields
+    f.quantity = Math.min(QUANTITY_MAX, (Number(f.quantity) || 0) + (count as number))
+    f.in_stock = Math.min(QUANTITY_MAX, (Number(f.in_stock) || 0) + (count as number))
+    return itemView(item)
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownItem(reply, user, req.params.id)
+    if (!item) return reply
+    const q = quoteOfItem(item)
+    if (q && q.owner_uid === user.id) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
+    stateOf(store).items.delete(item.id)
+    return reply.code(204).send()
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = requireId(reply, req.params.id, '报价编号')
+    if (id === undefined) return reply
+    const i = store.market.quotes.findIndex((q) => q.id === id)
+    if (i < 0) return notFound(reply, '报价不存在')
+    if (store.market.quotes[i].owner_uid !== user.id) return forbidden(reply, '只能删除自己的报价')
+    store.market.quotes.splice(i, 1)
+    for (const item of stateOf(store).items.values()) {
+      if (item.fields.published_post_id === id) {
+        item.fields.published_post_id = null
+        item.fields.is_published = false
+      }
+    }
+    return reply.code(204).send()
+  })
+}
+
+/** PATCH api/quotes/{id}/ with `is_special_price`: the owner lists the quote in the special zone or takes it out. */
+export function setSpecialPrice(store: Store, reply: FastifyReply, user: User, id: number, on: boolean): FastifyReply | Record<string, unknown> {
+  const q = store.market.quotes.find((x) => x.id === id)
+  if (!q) return notFound(reply, '报价不存在')
+  if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
+  const s = publishState(store)
+  const extra = s.extras.get(id)
+  if (extra) extra.is_special_price = on
+  else s.extras.set(id, { retail_price: null, stock: 1, is_special_price: on, video_duration: 0, accessory_brand: null })
+  return { id, is_special_price: on }
+}
