@@ -29,8 +29,8 @@ describe('app shell', () => {
     await topPage(page).getByTestId('home-search').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopsearch/shopsearch')
     await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('搜档口')
-    await page.goto('/pages/me/report-account/report-account?uid=10010')
-    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('账号举报')
+    await page.goto('/pages/me/inventory-detail/inventory-detail?id=2201')
+    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('配件详情')
     expect(await topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面暂未开放')
   })
 
