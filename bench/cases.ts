@@ -7,5 +7,6 @@ import { meHub } from './me-hub'
 import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
+import { stockBook } from './stock-book'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, stockBook]

@@ -61,6 +61,7 @@ import marketDailyRoutes from './routes/market-daily'
 import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
 import quotePublishRoutes from './routes/quote-publish'
+import stockBookRoutes from './routes/stock-book'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -102,6 +103,7 @@ families.push(marketDailyRoutes)
 families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
+families.push(stockBookRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -20,7 +20,7 @@ export interface StockRights {
 
 export interface StockLimits {
   alertDays: (category: number) => number
-  lowStock: number
+  lowStock: (category: number) => number
 }
 
 type Q = Record<string, string | undefined>
@@ -63,7 +63,7 @@ export function listView(i: SeedInventoryItem, now: number, limits: StockLimits,
   const days = daysIn(i, now)
   const d = limits.alertDays(category)
   const w = Math.max(1, Math.floor(d / 2))
-  const t = limits.lowStock
+  const t = limits.lowStock(category)
   const cost = num(i.fields.cost_price)
   const sell = num(i.fields.sell_price)
   const out: Record<string, unknown> = { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, status: statusOf(i) }
@@ -166,7 +166,7 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
       in_stock: stocked.reduce((s, i) => s + inStockOf(i), 0),
       in_stock_cost: Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100,
       alert_days: limits.alertDays(category),
-      low_stock_threshold: limits.lowStock,
+      low_stock_threshold: limits.lowStock(category || 3),
     }
     if (!rights.board) delete stats.in_stock_cost
     reply.stats = stats

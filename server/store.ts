@@ -127,6 +127,8 @@ export interface Store {
   accounts: AccountsState
   /** City groups and their posts, city events and applications. */
   groups: GroupState
+  /** Extra used phones in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
 }
 
 export interface SentCode {
@@ -343,6 +345,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
     groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
+    stockBookExtra: seed.stockBookExtra,
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

@@ -89,6 +89,8 @@ export interface Seed {
   messages?: MessagesSeed
   /** City groups, their posts, city events and applications; none when absent. */
   groups?: GroupSeed
+  /** Extra used phones in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
 }
 
 export interface SeedOptions {
@@ -119,6 +121,8 @@ export interface SeedOptions {
   marketing?: MarketingSeed
   /** Extra used quotes (靓机 in 深圳) added to the market, for load tests. */
   usedQuotes?: number
+  /** Extra used phones (category 2) in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
   /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
   accounts?: AccountsSeed
   /** Replaces the default city circle (kept only with the default users). */
@@ -518,6 +522,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     chat: opts.chat ?? (opts.users ? undefined : withUnreadConversation(defaultChatSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID }), DEMO_UID, CAPTCHA_UID)),
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
     groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
+    stockBookExtra: opts.stockBookExtra,
   }
 }
 
