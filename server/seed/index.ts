@@ -208,6 +208,7 @@ function defaultConfig(): PublicConfig {
     company_address: '广东省深圳市福田区华强北路1019号华强广场B座12楼',
     ws_push_enabled: true,
     payment_enabled: true,
+    pin_points_per_hour: 2,
     free_promo: false,
     ios_purchase_enabled: false,
     assistant_enabled: true,
