@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import type { Store, User } from '../store'
+import type { User } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 
