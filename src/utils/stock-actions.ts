@@ -9,6 +9,9 @@ import { ownField, textField } from './records'
 import { safePictureSource } from './picture-source'
 import { thumbUrl } from './format'
 
+/** A button of a card's action row. */
+export type CardAction = 'publish' | 'trace' | 'edit' | 'print' | 'pin' | 'restock' | 'sell' | 'more' | 'receipt' | 'return'
+
 // --- bulk changes ----------------------------------------------------------------
 
 export const BULK_PCT_MIN = -80
