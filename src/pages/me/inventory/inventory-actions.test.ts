@@ -189,3 +189,106 @@ describe('batch mode', () => {
     expect(page().find('[data-testid="batch-toolbar"]').exists()).toBe(false)
   })
 })
+
+describe('search and filter sheets', () => {
+  const models = [{ path: '苹果 - iPhone 13系列 - iPhone 13', name: 'iPhone 13', count: 2 }]
+  function serveWithChoices(items: unknown[]) {
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/?') && !r.url.includes('tab=all'), {
+      statusCode: 200,
+      data: { items, has_more: false, stats: { in_stock: 1 }, filter_options: { models, channels: [{ name: '回收', count: 2 }] } },
+    })
+  }
+  const type = async (text: string) => {
+    await page().find('[data-testid="search-field"]').setValue(text)
+    await settle()
+  }
+  const codeCalls = () => fake.network.requests.filter((r) => r.url.includes('tab=all&page=1&q='))
+
+  it('asks for codes only from two characters, without model matches, dropping a stale answer', async () => {
+    store.setProfile({ business_scopes: ['used'] })
+    serveWithChoices([phone(1)])
+    await open()
+    await type('8')
+    await settle(300)
+    expect(codeCalls()).toHaveLength(0)
+    await type('iphone')
+    await settle(300)
+    expect(codeCalls()).toHaveLength(0)
+    expect(page().findAll('[data-testid="model-row"]')).toHaveLength(1)
+    await type('86')
+    await settle(240)
+    const first = codeCalls()[0]
+    await type('860')
+    await settle(240)
+    const second = codeCalls()[1]
+    second.respond(200, { items: [phone(9, { imei: '860000000000001' })] })
+    await settle()
+    first.respond(200, { items: [phone(8, { imei: '861111111111111' })] })
+    await settle()
+    const rows = page().findAll('[data-testid="code-row"]')
+    expect(rows.map((r) => r.text())).toEqual([expect.stringContaining('860000000000001')])
+    await rows[0].trigger('click')
+    await settle()
+    expect(calls('GET', 'api/inventory/?tab=in_stock').at(-1)!.url).toContain('&imei=860000000000001')
+  })
+
+  it('turns the device summary into the detail layout for a direct search, leaving the stored layout', async () => {
+    store.setProfile({ business_scopes: ['used'] })
+    fake.storage.set('inv_dev_view', 'summary')
+    fake.network.route('GET', (r) => r.url.includes('device-summary'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }] } })
+    serveWithChoices([phone(1)])
+    await open()
+    await type('abc')
+    await page().find('[data-testid="search-go"]').trigger('click')
+    await settle()
+    const last = calls('GET', 'api/inventory/?').at(-1)!.url
+    expect(last).toContain('q=abc')
+    expect(last).not.toContain('device_type=')
+    expect(fake.storage.get('inv_dev_view')).toBe('summary')
+  })
+
+  it('opens one sheet at a time, closes it on a second tap and on a scroll over 4 px', async () => {
+    serveList([part(1)])
+    await open()
+    const chip = (k: string) => page().find(`[data-chip="${k}"]`)
+    const open_ = () => page().find('[data-testid="filter-sheet"]')
+    await chip('part').trigger('click')
+    await settle()
+    expect(open_().attributes('data-open')).toBe('part')
+    await chip('part').trigger('click')
+    await settle()
+    expect(open_().exists()).toBe(false)
+    await chip('sort').trigger('click')
+    await chip('part').trigger('click')
+    await settle()
+    expect(open_().attributes('data-open')).toBe('part')
+    fake.nav.dispatch(fake.nav.top()!, 'onPageScroll', { scrollTop: 4 })
+    await settle()
+    expect(open_().exists()).toBe(true)
+    fake.nav.dispatch(fake.nav.top()!, 'onPageScroll', { scrollTop: 5 })
+    await settle()
+    expect(open_().exists()).toBe(false)
+  })
+
+  it('sorts from the option sheet and clears every filter from the clear-all chip', async () => {
+    store.setProfile({ business_scopes: ['used'] })
+    serveWithChoices([phone(1)])
+    await open()
+    await page().find('[data-chip="channel"]').trigger('click')
+    await settle()
+    await page().findAll('[data-testid="option-row"]')[1].trigger('click')
+    await settle()
+    await page().find('[data-chip="sort"]').trigger('click')
+    await settle()
+    await page().findAll('[data-testid="option-row"]')[4].trigger('click')
+    await settle()
+    expect(calls('GET', 'api/inventory/?').at(-1)!.url).toContain('&channel=%E5%9B%9E%E6%94%B6&sort=price_desc')
+    expect(page().find('[data-chip="sort"]').text()).toContain('售价高')
+    const before = calls('GET', 'api/inventory/?').length
+    expect(page().find('[data-chip="clearAll"]').text()).toBe('已筛2项 · 清空')
+    await page().find('[data-chip="clearAll"]').trigger('click')
+    await settle()
+    expect(calls('GET', 'api/inventory/?').length).toBe(before + 1)
+    expect(calls('GET', 'api/inventory/?').at(-1)!.url).not.toContain('sort=')
+  })
+})
