@@ -49,7 +49,7 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
       agent: false,
       printed: false,
       units: u,
-      fields: { status: 'in_stock', is_published: false, quantity: 1, sold_count: 0, in_stock: 1, inbound_count: 1, category: 100 + id, note: '', barcode: '', imei: '', device_type: 'phone', inbound_at: now - days * DAY, ...fields },
+      fields: { status: 'in_stock', is_published: false, quantity: 1, sold_count: 0, in_stock: 1, inbound_count: 1, category: 100 + id, note: '', barcode: '', imei: '', device_type: 'phone', unit_tracking: u.length > 0, inbound_at: now - days * DAY, ...fields },
     })
   }
   const used: [string, string, number, string, number, number, number][] = [
