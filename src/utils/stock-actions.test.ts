@@ -193,3 +193,12 @@ describe('lots figures', () => {
     expect(formatLotAmount(v)).toBe(text)
   })
 })
+
+describe('shipped part pictures', () => {
+  it('bundles every picture the key rule names, and draws a placeholder for one it lacks', async () => {
+    const { partPictureSrc } = await import('./part-pictures')
+    for (const file of PART_PICTURE_FILES) expect(partPictureSrc('/static/images/accessory_parts/' + file)).not.toBe('')
+    expect(partPictureSrc('/static/images/accessory_parts/Unknown-Part.webp')).toBe('')
+    expect(partPictureSrc('https://cdn.example.com/p.png')).toBe('https://cdn.example.com/p.png')
+  })
+})
