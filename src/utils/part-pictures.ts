@@ -1,5 +1,5 @@
 /** The app's own repair-part pictures, bundled: a `/static/images/accessory_parts/` path becomes the built file's address. */
-const FILES = import.meta.glob<string>('../static/images/accessory_parts/*.webp', { eager: true, query: '?url', import: 'default' })
+const FILES = import.meta.glob<string>('../static/images/accessory_parts/*.webp', { eager: true, query: '?url&no-inline', import: 'default' })
 const PREFIX = '/static/images/accessory_parts/'
 
 const byName = new Map(Object.entries(FILES).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]))
