@@ -11,5 +11,6 @@ import { scanPages } from './scan-pages'
 import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
+import { stockBook } from './stock-book'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook]

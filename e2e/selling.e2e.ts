@@ -28,7 +28,7 @@ describe('selling from the stock book', () => {
     const page = await phone('/pages/me/inventory/inventory')
     const inv = page.locator(INVENTORY)
     const card = inv.locator('[data-testid="stock-card"][data-id="2208"]')
-    await card.getByTestId('card-sell').click()
+    await card.locator('[data-action="sell"]').click()
     const sheet = inv.getByTestId('sale-sheet')
     await sheet.getByTestId('sale-amount').fill('2700')
     await expect.poll(() => sheet.getByTestId('sale-customer').textContent()).toContain('华强北老周')
@@ -69,7 +69,7 @@ describe('selling from the stock book', () => {
   it('picks for a sale a customer added on the pick page', async () => {
     const page = await phone('/pages/me/inventory/inventory')
     const inv = page.locator(INVENTORY)
-    await inv.locator('[data-testid="stock-card"][data-id="2201"]').getByTestId('card-sell').click()
+    await inv.locator('[data-testid="stock-card"][data-id="2201"]').locator('[data-action="sell"]').click()
     const sheet = inv.getByTestId('sale-sheet')
     await sheet.getByTestId('sale-amount').fill('5300')
     await sheet.getByTestId('sale-customer').click()

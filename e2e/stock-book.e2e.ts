@@ -46,6 +46,26 @@ describe('the stock book', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/me')
   })
 
+  it('sets the alert days from the legend, and walks the board back to the list', async () => {
+    const token = app.server.controls.issueToken(DEMO_UID)
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    await page.goto('/pages/me/inventory/inventory?cat=2')
+    const inv = page.locator(INVENTORY)
+    await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(3)
+    await inv.getByTestId('summary-legend').click()
+    const dialog = inv.getByTestId('alert-days-dialog')
+    await dialog.locator('[data-preset="60"]').click()
+    expect(await dialog.getByTestId('limit-legend').textContent()).toContain('30 ~ 59 天')
+    await dialog.getByTestId('limit-ok').click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    // Sixty days: nothing seeded is overdue any more.
+    await expect.poll(async () => (await inv.locator('[data-band]').evaluateAll((els) => els.map((e) => e.getAttribute('data-band')))).includes('red')).toBe(false)
+    await inv.getByTestId('bottom-bar').getByText('看板').click()
+    await expect.poll(() => inv.getByTestId('view-board').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => inv.getByTestId('stock-view').count()).toBe(1)
+  })
+
   it('shows the staff member with the log right only "库存" and "记录", and no cost', async () => {
     const token = app.server.controls.issueToken(STAFF_UID)
     const { page } = await app.newPhone({ storage: { token, uid: STAFF_UID } })

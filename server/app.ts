@@ -74,6 +74,7 @@ import boardRoutes from './routes/board'
 import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
+import stockBookRoutes from './routes/stock-book'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -128,6 +129,7 @@ families.push(boardRoutes)
 families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
+families.push(stockBookRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -20,7 +20,7 @@ export interface StockRights {
 
 export interface StockLimits {
   alertDays: (category: number) => number
-  lowStock: number
+  lowStock: (category: number) => number
 }
 
 type Q = Record<string, string | undefined>
@@ -63,7 +63,7 @@ export function listView(i: SeedInventoryItem, now: number, limits: StockLimits,
   const days = daysIn(i, now)
   const d = limits.alertDays(category)
   const w = Math.max(1, Math.floor(d / 2))
-  const t = limits.lowStock
+  const t = limits.lowStock(category)
   const cost = num(i.fields.cost_price)
   const sell = num(i.fields.sell_price)
   const out: Record<string, unknown> = { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, status: statusOf(i) }
@@ -166,7 +166,7 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
       in_stock: stocked.reduce((s, i) => s + inStockOf(i), 0),
       in_stock_cost: Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100,
       alert_days: limits.alertDays(category),
-      low_stock_threshold: limits.lowStock,
+      low_stock_threshold: limits.lowStock(category || 3),
     }
     if (!rights.board) delete stats.in_stock_cost
     reply.stats = stats
@@ -184,17 +184,67 @@ function countBy(items: SeedInventoryItem[], key: (i: SeedInventoryItem) => stri
   return m
 }
 
+/** The model choices with, for repair parts, their part types, specs and part brands. */
+function modelChoices(items: SeedInventoryItem[]): Record<string, unknown>[] {
+  type Node = { count: number; kids: Map<string, Node>; name: string }
+  const node = (name = ''): Node => ({ count: 0, kids: new Map(), name })
+  const models = new Map<string, Node>()
+  for (const i of items) {
+    const path = text(i.fields.category_path)
+    if (!path) continue
+    const n = inStockOf(i)
+    const m = models.get(path) ?? node()
+    models.set(path, m)
+    m.count += n
+    if (categoryOf(i) !== 3) continue
+    const key = text(i.fields.accessory_group_key)
+    if (!key) continue
+    const part = m.kids.get(key) ?? node()
+    m.kids.set(key, part)
+    part.count += n
+    const spec = text(i.fields.condition).split(' · ')[0]
+    if (!spec) continue
+    const cfg = part.kids.get(spec) ?? node()
+    part.kids.set(spec, cfg)
+    cfg.count += n
+    const brand = num(i.fields.accessory_brand_id)
+    if (brand === undefined) continue
+    const b = cfg.kids.get(String(brand)) ?? node(text(i.fields.accessory_brand_name))
+    cfg.kids.set(String(brand), b)
+    b.count += n
+  }
+  return [...models].map(([path, m]) => ({
+    path,
+    name: path.split(' - ').at(-1) ?? path,
+    count: m.count,
+    parts: [...m.kids].map(([key, p]) => ({
+      key,
+      count: p.count,
+      configs: [...p.kids].map(([name, c]) => ({ name, count: c.count, brands: [...c.kids].map(([id, b]) => ({ id: Number(id), name: b.name, count: b.count })) })),
+    })),
+  }))
+}
+
 function filterOptions(items: SeedInventoryItem[]): Record<string, unknown> {
   const channels = countBy(items, (i) => text(i.fields.purchase_channel))
-  const models = countBy(items, (i) => text(i.fields.category_path))
   const parts = new Set(items.map((i) => text(i.fields.accessory_group_key)).filter(Boolean))
+  const brands = new Map<number, string>()
+  const specs = new Set<string>()
+  for (const i of items) {
+    const id = num(i.fields.accessory_brand_id)
+    if (id !== undefined) brands.set(id, text(i.fields.accessory_brand_name))
+    if (categoryOf(i) === 3) {
+      const spec = text(i.fields.condition).split(' · ')[0]
+      if (spec) specs.add(spec)
+    }
+  }
   return {
     channels: [...channels].map(([name, count]) => ({ name, count })),
-    models: [...models].map(([path, count]) => ({ path, name: path.split(' - ').at(-1) ?? path, count, parts: [] })),
-    accessory_brands: [],
-    accessory_conditions: [],
+    models: modelChoices(items),
+    accessory_brands: [...brands].map(([id, name]) => ({ id, name })),
+    accessory_conditions: [...specs],
     accessory_part_keys: [...parts],
-    accessory_materials: [],
+    accessory_materials: [...specs],
   }
 }
 

@@ -130,6 +130,8 @@ export interface Store {
   groups: GroupState
   /** Follow dates and groups, favourites, the trading board and sellers' insights. */
   social: SocialState
+  /** Extra used phones in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
 }
 
 export interface SentCode {
@@ -347,6 +349,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     accounts: createAccountsState(seed.accounts),
     groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
     social: createSocialState(seed.social, (options.now ?? Date.now)()),
+    stockBookExtra: seed.stockBookExtra,
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

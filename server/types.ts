@@ -24,6 +24,8 @@ export interface PublicConfig {
   company_address?: string
   ws_push_enabled?: boolean
   payment_enabled?: boolean
+  /** Points one hour of a pinned quote costs. */
+  pin_points_per_hour?: number
   free_promo?: boolean
   ios_purchase_enabled?: boolean
   assistant_enabled?: boolean

@@ -17,8 +17,10 @@ interface InventoryState {
   items: Map<number, SeedInventoryItem>
   /** Codes minted so far (each call mints a new one). */
   minted: number
-  /** Stock-age alert days per category, where set. */
+  /** Stock-age alert days per category key (0: set without a category), where set. */
   alertDays: Map<number, number>
+  /** Low-stock thresholds per category key, where set. */
+  lowStock: Map<number, number>
 }
 
 const states = new WeakMap<Store, InventoryState>()
@@ -33,8 +35,8 @@ const MINTED = /^LH[1-5]\d{8}$/
 export function stateOf(store: Store): InventoryState {
   let s = states.get(store)
   if (!s) {
-    const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID)] : []
-    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map() }
+    const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, Date.now(), store.stockBookExtra ?? 0)] : []
+    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map(), lowStock: new Map() }
     states.set(store, s)
   }
   return s
@@ -47,7 +49,7 @@ export function stallOf(store: Store, uid: number): number {
 }
 
 /** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
-function rightsOf(store: Store, uid: number): StockRights {
+export function rightsOf(store: Store, uid: number): StockRights {
   const b = shopOfMember(store.pay, uid)
   if (!b || !isEnabled(b)) return { isStaff: false, perms: null, board: true }
   const perms: Record<string, boolean> = {}
@@ -55,8 +57,12 @@ function rightsOf(store: Store, uid: number): StockRights {
   return { isStaff: true, perms, board: perms.board === true }
 }
 
-function limitsOf(s: InventoryState): StockLimits {
-  return { alertDays: (c) => s.alertDays.get(c) ?? DEFAULT_ALERT_DAYS, lowStock: DEFAULT_LOW_STOCK }
+/** A category's limits: its own, else the one set without a category, else the defaults. */
+export function limitsOf(s: InventoryState): StockLimits {
+  return {
+    alertDays: (c) => s.alertDays.get(c) ?? s.alertDays.get(0) ?? DEFAULT_ALERT_DAYS,
+    lowStock: (c) => s.lowStock.get(c) ?? s.lowStock.get(0) ?? DEFAULT_LOW_STOCK,
+  }
 }
 
 export function itemView(i: SeedInventoryItem): Record<string, unknown> {

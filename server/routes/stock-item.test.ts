@@ -64,7 +64,7 @@ describe('the stock item its owner manages', () => {
     expect(down.status).toBe(200)
     expect(await detail(EDITOR_QUOTE_IDS.repair)).toMatchObject({ is_active: false, inventory_item_id: EDITOR_ITEM_IDS.repair })
     const up = await call(`/api/inventory/${EDITOR_ITEM_IDS.repair}/publish/`, 'POST')
-    expect(up.status).toBe(201)
+    expect(up.status).toBe(200)
     expect((await detail(EDITOR_QUOTE_IDS.repair)).is_active).toBe(true)
   })
 

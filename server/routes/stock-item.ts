@@ -1,24 +1,21 @@
 /**
  * The stock item as its owner manages it from the quote form and the quote
  * detail page: the whole edit (PATCH api/inventory/{id}/ with the form's
- * fields), taking its quote down and listing it again, restocking, deleting
- * it with its quote, deleting a plain quote, and marking a quote for the
- * special zone. Only the owner's stall may change its items and quotes.
+ * fields), deleting a plain quote and marking a quote for the special zone;
+ * and the quote side of an item the stock book's routes take down, list and
+ * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireText, requireUser } from '../http'
 import { quoteExtras } from '../quote-extras'
 import { DEMO_UID } from '../seed/index'
 import { seedEditorItems, seedEditorQuotes } from '../seed/stock-items'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemView, stallOf, stateOf } from './inventory-labels'
+import { itemView, stateOf } from './inventory-labels'
 import { publishState } from './quote-publish'
 
-const NOT_FOUND = '商品不存在'
-const NOT_YOURS = '无权操作该商品'
 const PRICE_MAX = 999999
-const RESTOCK_MAX = 9999
 const QUANTITY_MAX = 99999
 const PICTURES_MAX = 8
 
@@ -87,6 +84,26 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   return itemView(item)
 }
 
+/** The item's quote shown on the market, when it has one. */
+export function itemQuote(store: Store, item: SeedInventoryItem) {
+  const id = typeof item.fields.published_post_id === 'number' ? item.fields.published_post_id : null
+  return id === null ? undefined : store.market.quotes.find((q) => q.id === id)
+}
+
+/** Shows or hides the item's quote with the item. */
+export function setItemQuoteActive(store: Store, item: SeedInventoryItem, active: boolean): void {
+  const q = itemQuote(store, item)
+  if (!q) return
+  const extras = quoteExtras(store).seed.extras
+  extras.set(q.id, { ...(extras.get(q.id) ?? {}), is_active: active, inventory_item_id: item.id })
+}
+
+/** Takes the item's own quote off the market with the item. */
+export function removeItemQuote(store: Store, uid: number, item: SeedInventoryItem): void {
+  const q = itemQuote(store, item)
+  if (q && q.owner_uid === uid) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
+}
+
 export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   if (store.users.has(DEMO_UID)) {
@@ -100,74 +117,6 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
     }
   }
 
-  /** The caller's own item of a path id, or undefined after answering. */
-  function ownItem(reply: FastifyReply, user: User, raw: unknown): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
-    const item = stateOf(store).items.get(id)
-    if (!item || item.agent) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
-    return item
-  }
-
-  /** The item's quote shown on the market, when it has one. */
-  function quoteOfItem(item: SeedInventoryItem) {
-    const id = typeof item.fields.published_post_id === 'number' ? item.fields.published_post_id : null
-    return id === null ? undefined : store.market.quotes.find((q) => q.id === id)
-  }
-
-  function setActive(item: SeedInventoryItem, active: boolean) {
-    item.fields.is_published = active
-    const q = quoteOfItem(item)
-    if (!q) return
-    const extras = quoteExtras(store).seed.extras
-    extras.set(q.id, { ...(extras.get(q.id) ?? {}), is_active: active, inventory_item_id: item.id })
-  }
-
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/unpublish/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    if (!quoteOfItem(item)) return badRequest(reply, '该商品没有已发布的报价')
-    setActive(item, false)
-    return { ok: true, is_published: false }
-  })
-
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/publish/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
-    if (!quoteOfItem(item)) return badRequest(reply, '该商品没有可发布的报价')
-    setActive(item, true)
-    return reply.code(201).send({ ok: true, is_published: true })
-  })
-
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/restock/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    const count = bodyRecord(req)?.count
-    if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > RESTOCK_MAX) return badRequest(reply, '补货数量请填写正整数')
-    const f = item.fields
-    f.quantity = Math.min(QUANTITY_MAX, (Number(f.quantity) || 0) + (count as number))
-    f.in_stock = Math.min(QUANTITY_MAX, (Number(f.in_stock) || 0) + (count as number))
-    return itemView(item)
-  })
-
-  app.delete<{ Params: { id: string } }>('/api/inventory/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    const q = quoteOfItem(item)
-    if (q && q.owner_uid === user.id) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
-    stateOf(store).items.delete(item.id)
-    return reply.code(204).send()
-  })
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
     const user = requireUser(req, reply)

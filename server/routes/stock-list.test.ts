@@ -99,3 +99,39 @@ describe('staff and the summaries', () => {
     expect(parts.groups.map((g: any) => g.key).sort()).toEqual(['back_cover', 'battery', 'camera', 'charging_port', 'screen'])
   })
 })
+
+describe('the stock limits', () => {
+  const post = (path: string, body: unknown, token = demo) => r.call(path, { method: 'POST', token, body })
+
+  it('grades the list by the alert days and threshold a board user saves, per category', async () => {
+    expect((await post('/api/inventory/alert-days/', { alert_days: 30, category: '2' })).data).toEqual({ alert_days: 30 })
+    const phones = await list('tab=in_stock&page=1&phone_type_code=2')
+    expect(phones.stats.alert_days).toBe(30)
+    const band = (days: number) => (days >= 30 ? 'red' : days >= 15 ? 'yellow' : 'normal')
+    for (const p of phones.items.filter((x: any) => x.days_in_stock !== undefined)) expect(p.age_level).toBe(band(p.days_in_stock))
+    expect((await list('tab=in_stock&page=1&phone_type_code=1')).stats.alert_days).toBe(15)
+    expect((await r.call('/api/inventory/alert-days/?category=2', { token: demo })).data).toEqual({ alert_days: 30 })
+    expect((await post('/api/inventory/low-stock-threshold/', { threshold: 2, category: '3' })).data).toEqual({ threshold: 2 })
+    const parts = await list('tab=in_stock&page=1&phone_type_code=3')
+    expect(parts.stats.low_stock_threshold).toBe(2)
+    for (const p of parts.items) expect(p.stock_level).toBe(p.in_stock <= 2 ? 'red' : p.in_stock <= 4 ? 'yellow' : 'normal')
+  })
+
+  it.each([
+    ['/api/inventory/alert-days/', { alert_days: 0, category: '2' }, 400],
+    ['/api/inventory/alert-days/', { alert_days: 366, category: '2' }, 400],
+    ['/api/inventory/alert-days/', { alert_days: 7, category: '9' }, 400],
+    ['/api/inventory/low-stock-threshold/', { threshold: 1000, category: '3' }, 400],
+    ['/api/inventory/low-stock-threshold/', { threshold: '12.5', category: '' }, 400],
+  ])('refuses %s %o', async (path, body, status) => {
+    const res = await post(path, body)
+    expect(res.status).toBe(status)
+    expect(typeof res.data.error).toBe('string')
+  })
+
+  it('keeps staff without the board right out of the limits', async () => {
+    expect((await post('/api/inventory/alert-days/', { alert_days: 7, category: '2' }, staff)).status).toBe(403)
+    expect((await r.call('/api/inventory/alert-days/?category=2', { token: staff })).status).toBe(403)
+    expect((await list('tab=in_stock&page=1&phone_type_code=2')).stats.alert_days).toBe(15)
+  })
+})

@@ -93,6 +93,8 @@ export interface Seed {
   groups?: GroupSeed
   /** Follows, follow groups, favourites, the trading board and sellers' insights; none when absent. */
   social?: SocialSeed
+  /** Extra used phones in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
 }
 
 export interface SeedOptions {
@@ -123,6 +125,8 @@ export interface SeedOptions {
   marketing?: MarketingSeed
   /** Extra used quotes (靓机 in 深圳) added to the market, for load tests. */
   usedQuotes?: number
+  /** Extra used phones (category 2) in the demo stall's stock book, for load tests. */
+  stockBookExtra?: number
   /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
   accounts?: AccountsSeed
   /** Replaces the default city circle (kept only with the default users). */
@@ -208,6 +212,7 @@ function defaultConfig(): PublicConfig {
     company_address: '广东省深圳市福田区华强北路1019号华强广场B座12楼',
     ws_push_enabled: true,
     payment_enabled: true,
+    pin_points_per_hour: 2,
     free_promo: false,
     ios_purchase_enabled: false,
     assistant_enabled: true,
@@ -523,6 +528,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     messages: opts.users ? undefined : defaultMessagesSeed({ demo: DEMO_UID, demo2: DEMO2_UID, other: MUST_CHANGE_UID }),
     social: opts.users ? undefined : socialFor(users, quoteMarket),
     groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
+    stockBookExtra: opts.stockBookExtra,
   }
 }
 

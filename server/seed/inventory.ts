@@ -51,7 +51,7 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
       agent: false,
       printed: false,
       units: u,
-      fields: { status: 'in_stock', is_published: false, quantity: 1, sold_count: 0, in_stock: 1, inbound_count: 1, category: 100 + id, note: '', barcode: '', imei: '', device_type: 'phone', inbound_at: now - days * DAY, ...fields },
+      fields: { status: 'in_stock', is_published: false, quantity: 1, sold_count: 0, in_stock: 1, inbound_count: 1, category: 100 + id, note: '', barcode: '', imei: '', device_type: 'phone', unit_tracking: u.length > 0, inbound_at: now - days * DAY, ...fields },
     })
   }
   const used: [string, string, number, string, number, number, number][] = [
@@ -88,7 +88,7 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
   add(4, { title: 'iPad Air 5 · 64G · 星光色', category_path: '苹果 - iPad Air系列 - iPad Air 5', phone_type_code: 2, phone_type: 22, phone_type_name: '小花', device_type: 'tablet', imei: 'DMPXK2LQ1', cost_price: 2200, sell_price: 2650 })
   add(16, { title: 'Apple Watch S8 · 45mm', category_path: '苹果 - Apple Watch系列 - Watch S8', phone_type_code: 2, phone_type: 21, phone_type_name: '靓机', device_type: 'watch', imei: 'GWQX8S45A', cost_price: 1300, sell_price: 1580 })
   add(3, { title: 'iPhone 14 · 128G · 蓝色', category_path: '', category: null, phone_type_code: 2, phone_type: 24, phone_type_name: '二手', imei: '356789104577001', cost_price: 3100, sell_price: 3400 })
-  add(40, { title: 'iPhone XR · 64G · 红色', category_path: '苹果 - iPhone XR系列 - iPhone XR', phone_type_code: 2, phone_type: 23, phone_type_name: '大花', imei: '356789104577002', cost_price: 600, sell_price: 700, status: 'sold', sold_count: 1, in_stock: 0 })
+  add(40, { title: 'iPhone XR · 64G · 红色', category_path: '苹果 - iPhone XR系列 - iPhone XR', phone_type_code: 2, phone_type: 23, phone_type_name: '大花', imei: '356789104577002', cost_price: 600, sell_price: 700, status: 'sold', sold_count: 1, in_stock: 0, sold_record_id: 5001, sold_record_count: 1 })
   add(20, { title: 'iPhone 12 mini · 128G · 白色', category_path: '苹果 - iPhone 12系列 - iPhone 12 mini', phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei: '356789104577003', cost_price: 1200, sell_price: 1350, status: 'returned', in_stock: 0 })
   const fresh: [string, string, number, number, number, number][] = [
     ['iPhone 15 · 128G · 粉色', '苹果 - iPhone 15系列 - iPhone 15', 5100, 5399, 3, 2],
@@ -97,9 +97,14 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
     ['荣耀 Magic6 · 512G · 绒黑色', '荣耀 - Magic6系列 - Magic6', 3900, 3850, 2, 11],
     ['iPhone 15 Pro Max · 256G · 原色', '苹果 - iPhone 15系列 - iPhone 15 Pro Max', 8600, 9199, 1, 28],
   ]
-  for (const [title, path, cost, price, qty, days] of fresh) {
-    add(days, { title, category_path: path, phone_type_code: 1, phone_type: 11, phone_type_name: '新机', imei: '', cost_price: cost, sell_price: price, quantity: qty + 1, sold_count: 1, in_stock: qty, condition: '全新未激活 · 国行', is_published: price > 5000 })
-  }
+  fresh.forEach(([title, path, cost, price, qty, days], n) => {
+    const published = price > 5000
+    // Published new phones carry their market quote; one of them is pinned for a while.
+    add(days, { title, category_path: path, phone_type_code: 1, phone_type: 11, phone_type_name: '新机', imei: '', cost_price: cost, sell_price: price, quantity: qty + 1, sold_count: 1, in_stock: qty, condition: '全新未激活 · 国行', is_published: published, published_post_id: published ? 9301 + n : undefined, pin_hours_remaining: published && n === 0 ? 20 : undefined })
+  })
+  // A sale of three pieces of one line, and a members-only line that needs membership to go on the market.
+  add(12, { title: 'AirPods Pro 2 · USB-C', category_path: '苹果 - AirPods系列 - AirPods Pro 2', phone_type_code: 1, phone_type: 11, phone_type_name: '新机', device_type: 'earphone', cost_price: 1500, sell_price: 1799, quantity: 3, sold_count: 3, in_stock: 0, status: 'sold', sold_record_id: 5002, sold_record_count: 3, condition: '全新未拆封' })
+  add(7, { title: 'iPhone 15 Pro · 1T · 白色钛金属 · 官换机', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro', phone_type_code: 2, phone_type: 21, phone_type_name: '靓机', imei: '356789104577009', cost_price: 6800, sell_price: 7350, vip_only: true, condition: '官换未激活' })
   add(6, { title: 'iPad Pro 11 · 256G · 深空灰', category_path: '苹果 - iPad Pro系列 - iPad Pro 11', phone_type_code: 1, phone_type: 11, phone_type_name: '新机', device_type: 'tablet', cost_price: 6200, sell_price: 6599, condition: '全新未激活 · 国行' })
   const parts: [string, string, string, number, number, number, number][] = [
     // title, group key, barcode, stock, cost, price, days
@@ -128,6 +133,8 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
       inbound_count: 1 + (n % 3),
       condition: title.split(' · ')[2],
       is_published: n % 2 === 0,
+      purchase_channel: n % 3 === 0 ? '' : n % 3 === 1 ? '华强北配件城' : '同行调货',
+      ...(n < 4 ? { accessory_brand_id: 61 + (n % 2), accessory_brand_name: n % 2 ? '京东方' : '原厂' } : {}),
     }),
   )
   add(8, { title: 'iPhone 14 Pro · 屏幕 · 原装', category_path: 'iPhone 14 Pro', phone_type_code: 3, phone_type: 31, accessory_group_key: 'screen', barcode: 'P14PSCR', cost_price: 620, sell_price: 760, inbound_count: 2, condition: '原装' }, units('P14P-', 1, 2))

@@ -217,6 +217,7 @@ describe('the configuration', () => {
       cs_phone: '400-1',
       company_name: '栎衡数码',
       payment_enabled: true,
+      pin_points_per_hour: 3,
       free_promo: 'yes',
       ios_purchase_enabled: true,
       assistant_enabled: true,
@@ -230,7 +231,7 @@ describe('the configuration', () => {
     expect(fake.storage.data.get('csQqList')).toBe('[]')
     expect(fake.storage.data.get('companyName')).toBe('栎衡数码')
     expect(fake.storage.data.get('assistantCfg')).toEqual({ enabled: true, avatar: 'https://img.test/a.png' })
-    expect(store).toMatchObject({ paymentEnabled: true, freePromo: false, iosPurchaseEnabled: true, assistantEnabled: true, photoRecognizeEnabled: true, wsPushEnabled: false })
+    expect(store).toMatchObject({ paymentEnabled: true, pinPointsPerHour: 3, freePromo: false, iosPurchaseEnabled: true, assistantEnabled: true, photoRecognizeEnabled: true, wsPushEnabled: false })
     expect(store.assistantAvatarUrl).toBe('https://img.test/a.png')
     expect(order).toContain('applySystemThemeConfig {"primary":"#112233"}')
   })

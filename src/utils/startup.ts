@@ -170,6 +170,8 @@ function applyConfig(cfg: Record<string, unknown>): void {
   store.wsPushEnabled = cfg.ws_push_enabled === true
   if (store.loginOK) _syncWsConnection()
   store.paymentEnabled = cfg.payment_enabled === true
+  const pinPoints = Number(cfg.pin_points_per_hour)
+  store.pinPointsPerHour = Number.isFinite(pinPoints) && pinPoints !== 0 ? pinPoints : 1
   store.freePromo = cfg.free_promo === true
   store.iosPurchaseEnabled = cfg.ios_purchase_enabled === true
   store.assistantEnabled = cfg.assistant_enabled === true

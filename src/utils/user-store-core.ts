@@ -163,6 +163,8 @@ export function createUserStore(deps: UserStoreDeps) {
     iosPurchaseEnabled: false,
     freePromo: false,
     paymentEnabled: false,
+    /** Points one hour of a pinned quote costs (the public configuration's `pin_points_per_hour`). */
+    pinPointsPerHour: 1,
     assistantEnabled: false,
     photoRecognizeEnabled: false,
     /** True while the push channel is open; the channel alone writes it. */

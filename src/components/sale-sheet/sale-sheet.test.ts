@@ -37,7 +37,7 @@ async function openPage(items: unknown[] = [phone(1)]) {
 }
 
 async function sellFromCard(id = 1) {
-  await page().find(`[data-id="${id}"] [data-testid="card-sell"]`).trigger('click')
+  await page().find(`[data-id="${id}"] [data-action="sell"]`).trigger('click')
   await settle()
 }
 

@@ -196,6 +196,9 @@ describe('staff', () => {
     expect(bar.findAll('button').map((b) => b.text())).toEqual(['库存', '记录'])
     expect(page().find('.lh-inv').attributes('data-view')).toBe('inventory')
     expect(page().find('[data-testid="summary-cost"]').exists()).toBe(false)
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    expect(page().find('[data-testid="alert-days-dialog"]').exists()).toBe(false)
     await bar.findAll('button')[1].trigger('click')
     await settle()
     expect(page().find('.lh-inv').attributes('data-view')).toBe('ops')
@@ -203,5 +206,65 @@ describe('staff', () => {
     await settle()
     expect(page().find('.lh-inv').attributes('data-view')).toBe('inventory')
     expect(top().route).toBe(ROUTE)
+  })
+})
+
+describe('the limits behind the legend', () => {
+  const dialog = (kind: string) => page().find(`[data-testid="${kind}"]`)
+  const type = async (text: string) => {
+    await dialog('alert-days-dialog').find('[data-testid="limit-field"]').setValue(text)
+    await settle()
+  }
+
+  it('keeps an out-of-range entry in the dialog, saves a good one and reloads the list', async () => {
+    serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, alert_days: 20 } }))
+    const posts: unknown[] = []
+    fake.network.route('POST', 'api/inventory/alert-days/', (r) => {
+      posts.push(r.data)
+      return { statusCode: 200, data: { alert_days: 30 } }
+    })
+    await open('/pages/me/inventory/inventory')
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    const field = () => dialog('alert-days-dialog').find<HTMLInputElement>('[data-testid="limit-field"]')
+    expect(field().element.value).toBe('20')
+    await type('400')
+    expect(dialog('alert-days-dialog').find('[data-testid="limit-legend"]').text()).toContain('≥ 20 天')
+    await dialog('alert-days-dialog').find('[data-testid="limit-ok"]').trigger('click')
+    await settle()
+    expect(toasts).toContain('请输入 1~365 的整数')
+    expect(field().element.value).toBe('400')
+    await type('9')
+    await dialog('alert-days-dialog').find('[data-testid="limit-cancel"]').trigger('click')
+    await settle(500)
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    expect(field().element.value).toBe('20')
+    await dialog('alert-days-dialog').find('[data-preset="30"]').trigger('click')
+    const before = listCalls().length
+    await dialog('alert-days-dialog').find('[data-testid="limit-ok"]').trigger('click')
+    await settle(500)
+    expect(posts).toEqual([{ alert_days: 30, category: '2' }])
+    expect(dialog('alert-days-dialog').exists()).toBe(false)
+    expect(listCalls().slice(before).map(path)).toEqual(['api/inventory/?tab=in_stock&page=1&device_type=phone&phone_type_code=2'])
+  })
+
+  it('tells a failed save of the threshold and still reloads', async () => {
+    store.setProfile({ business_scopes: ['accessory'] })
+    fake.storage.set('inv_acc_view', 'detail')
+    serveList(() => ({ items: [part(1)], has_more: false, stats: { in_stock: 3 } }))
+    fake.network.route('POST', 'api/inventory/low-stock-threshold/', { statusCode: 500, data: {} })
+    await open('/pages/me/inventory/inventory')
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    const box = dialog('low-stock-dialog')
+    expect(box.text()).toContain('设置库存不足阈值')
+    await box.find('[data-preset="10"]').trigger('click')
+    const before = listCalls().length
+    await box.find('[data-testid="limit-ok"]').trigger('click')
+    await settle(500)
+    expect(fake.network.requests.find((r) => r.url.includes('low-stock-threshold'))!.data).toEqual({ threshold: 10, category: '3' })
+    expect(toasts).toContain('保存失败，请重试')
+    expect(listCalls().length).toBe(before + 1)
   })
 })

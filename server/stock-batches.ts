@@ -1,0 +1,211 @@
+/**
+ * Inbound batches of the stock book's items and the operation log. An item
+ * that has no batch yet gets its history made up from its seed fields (the
+ * first stock-in, then restocks and the other sources); what is left of each
+ * batch always follows the item's stock, first in first out, so sales booked
+ * elsewhere keep the batches right.
+ */
+import type { SeedInventoryItem } from './seed/inventory'
+import type { Store, User } from './store'
+
+export type BatchSource = 'created' | 'restock' | 'opening' | 'adjustment' | 'price_list'
+
+export interface Batch {
+  id: number
+  batchNo: number
+  at: number
+  source: BatchSource
+  channel: string
+  unitCost: number | null
+  quantity: number
+  /** Pieces left when the batch was booked; the view works the live figure out. */
+  remaining: number
+  unitCodes: string[]
+}
+
+export interface OperationEntry {
+  id: number
+  at: number
+  uid: number
+  stall: number
+  item_id: number
+  title: string
+  action: string
+  detail: string
+}
+
+interface BookExtras {
+  batches: Map<number, Batch[]>
+  nextBatch: number
+  ops: OperationEntry[]
+  restockKeys: Map<string, Record<string, unknown>>
+}
+
+const extrasOf = new WeakMap<Store, BookExtras>()
+const DAY = 86400000
+const OPS_MAX = 2000
+const KEYS_MAX = 2000
+const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
+const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
+
+export function bookExtras(store: Store): BookExtras {
+  let e = extrasOf.get(store)
+  if (!e) {
+    e = { batches: new Map(), nextBatch: 7001, ops: [], restockKeys: new Map() }
+    extrasOf.set(store, e)
+  }
+  if (e.restockKeys.size > KEYS_MAX) e.restockKeys.delete(e.restockKeys.keys().next().value as string)
+  return e
+}
+
+const num = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+function inStockOf(item: SeedInventoryItem): number {
+  return item.units.length ? item.units.filter((u) => u.status === 'in_stock').length : Math.max(0, num(item.fields.in_stock) ?? 0)
+}
+
+/** The item's batches, oldest first; made up from its fields the first time. */
+export function batchesOf(store: Store, item: SeedInventoryItem): Batch[] {
+  const e = bookExtras(store)
+  let list = e.batches.get(item.id)
+  if (list) return list
+  const f = item.fields
+  const tracked = item.units.length > 0
+  const total = tracked ? item.units.length : Math.max(inStockOf(item), num(f.quantity) ?? 0, 1)
+  const n = Math.max(1, Math.min(total, Math.floor(num(f.inbound_count) ?? 1)))
+  const first = num(f.inbound_at) ?? Date.now()
+  const span = Math.max(0, Date.now() - first)
+  const cost = num(f.cost_price)
+  const codes = [...item.units].sort((a, b) => a.serial - b.serial).map((u) => u.code)
+  list = []
+  let given = 0
+  for (let k = 0; k < n; k++) {
+    const quantity = Math.floor(total / n) + (k === 0 ? total % n : 0)
+    list.push({
+      id: e.nextBatch++,
+      batchNo: k + 1,
+      at: first + Math.floor((span * k) / n),
+      source: k === 0 ? 'created' : LATER_SOURCES[(item.id + k) % LATER_SOURCES.length],
+      channel: String(f.purchase_channel || (k % 2 ? '华强北配件城' : '同行调货')),
+      unitCost: cost === undefined ? null : round2(cost * (1 + (k - (n - 1) / 2) * 0.05)),
+      quantity,
+      remaining: quantity,
+      unitCodes: tracked ? codes.slice(given, given + quantity) : [],
+    })
+    given += quantity
+  }
+  e.batches.set(item.id, list)
+  return list
+}
+
+/** What is left of each batch: unit codes in stock, else the item's stock taken from the newest batches back. */
+export function remainingOf(item: SeedInventoryItem, batches: Batch[]): Map<number, number> {
+  const out = new Map<number, number>()
+  if (item.units.length) {
+    const status = new Map(item.units.map((u) => [u.code, u.status]))
+    for (const b of batches) out.set(b.id, b.unitCodes.filter((c) => status.get(c) === 'in_stock').length)
+    return out
+  }
+  let left = inStockOf(item)
+  for (const b of [...batches].reverse()) {
+    const r = Math.min(b.quantity, left)
+    out.set(b.id, r)
+    left -= r
+  }
+  return out
+}
+
+export function itemTotals(item: SeedInventoryItem, batches: Batch[]): { inStock: number; totalIn: number; stockCost: number | null } {
+  const rem = remainingOf(item, batches)
+  const costed = batches.filter((b) => b.unitCost !== null)
+  return {
+    inStock: inStockOf(item),
+    totalIn: batches.reduce((s, b) => s + b.quantity, 0),
+    stockCost: costed.length ? round2(costed.reduce((s, b) => s + (rem.get(b.id) ?? 0) * (b.unitCost as number), 0)) : null,
+  }
+}
+
+/** The item's cost price becomes the average over the pieces left. */
+export function recomputeAverage(item: SeedInventoryItem, batches: Batch[]): void {
+  const rem = remainingOf(item, batches)
+  let pieces = 0
+  let value = 0
+  for (const b of batches) {
+    if (b.unitCost === null) continue
+    pieces += rem.get(b.id) ?? 0
+    value += (rem.get(b.id) ?? 0) * b.unitCost
+  }
+  if (pieces > 0) item.fields.cost_price = round2(value / pieces)
+  else {
+    const last = [...batches].reverse().find((b) => b.unitCost !== null)
+    if (last) item.fields.cost_price = last.unitCost
+  }
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The lots answer of an item; cost figures only for those who may see the board. */
+export function inboundView(item: SeedInventoryItem, batches: Batch[], board: boolean): Record<string, unknown> {
+  const f = item.fields
+  const rem = remainingOf(item, batches)
+  const totals = itemTotals(item, batches)
+  const status = new Map(item.units.map((u) => [u.code, u.status]))
+  const now = Date.now()
+  const records = [...batches].reverse().map((b) => {
+    const d = new Date(b.at)
+    const remaining = rem.get(b.id) ?? 0
+    const r: Record<string, unknown> = {
+      id: b.id,
+      batch_no: b.batchNo,
+      date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+      time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+      days: Math.max(0, Math.floor((now - b.at) / DAY)),
+      source: b.source,
+      source_label: SOURCE_LABELS[b.source],
+      channel: b.channel,
+      quantity: b.quantity,
+      remaining,
+      consumed: Math.max(0, b.quantity - remaining),
+      unit_total: b.unitCodes.length,
+      unit_codes: b.unitCodes.slice(0, 12).map((code) => ({ code, status: status.get(code) ?? 'removed' })),
+    }
+    if (board && b.unitCost !== null) {
+      r.unit_cost = b.unitCost.toFixed(2)
+      r.subtotal = round2(b.unitCost * b.quantity).toFixed(2)
+      r.remaining_cost = round2(b.unitCost * remaining).toFixed(2)
+    }
+    return r
+  })
+  const view: Record<string, unknown> = {
+    id: item.id,
+    title: f.title ?? '',
+    barcode: f.barcode ?? '',
+    unit_tracking: item.units.length > 0 || f.unit_tracking === true,
+    sell_price: f.sell_price ?? null,
+    brand_name: f.accessory_brand_name ?? '',
+    condition: f.condition ?? '',
+    in_stock: totals.inStock,
+    sold_count: num(f.sold_count) ?? 0,
+    total_in: totals.totalIn,
+    note: f.note ?? '',
+    phone_type_code: f.phone_type_code ?? null,
+  }
+  if (board && totals.stockCost !== null) {
+    view.stock_cost = totals.stockCost.toFixed(2)
+    view.avg_cost = totals.inStock > 0 ? round2(totals.stockCost / totals.inStock).toFixed(2) : (num(f.cost_price) ?? 0).toFixed(2)
+  }
+  return { item: view, records, can_edit_cost: board }
+}
+
+/** One operation-log entry of a change (the log keeps the newest entries). */
+export function logOperation(store: Store, user: User, item: SeedInventoryItem, action: string, detail: string): void {
+  const e = bookExtras(store)
+  e.ops.push({ id: e.ops.length ? e.ops[e.ops.length - 1].id + 1 : 1, at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
+  if (e.ops.length > OPS_MAX) e.ops.splice(0, e.ops.length - OPS_MAX)
+}
