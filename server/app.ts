@@ -62,6 +62,7 @@ import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
 import deviceCheckRoutes from './routes/device-check'
 import quotePublishRoutes from './routes/quote-publish'
+import repairRoutes from './routes/repair'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -104,6 +105,7 @@ families.push(homeRoutes)
 families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
 families.push(deviceCheckRoutes)
+families.push(repairRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
