@@ -17,7 +17,6 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { DEMO_UID } from '../seed/index'
 import {
   defaultRepairTemplate,
-  LABEL_FIELD_TYPES,
   PAYMENT_CHOICES,
   PICKUP_CHOICES,
   PROCESS_CHOICES,
@@ -501,7 +500,7 @@ function normaliseFault(name: string): string {
 }
 
 function faultGroupsView(d: Desk): Rec[] {
-  return visibleGroups(d).map((g) => ({ ...g, tags: visibleTags(d, g.id).map((t) => ({ ...t })) }))
+  return visibleGroups(d).map((g) => ({ ...g, owner_id: g.owner, tags: visibleTags(d, g.id).map((t) => ({ ...t, owner_id: t.owner })) }))
 }
 
 // --- routes ---------------------------------------------------------------------------
