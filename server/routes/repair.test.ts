@@ -112,3 +112,83 @@ describe('the repair workspace', () => {
     expect(byCustomer.data.items[0]).toHaveProperty('times')
   })
 })
+
+describe('the repair desk', () => {
+  it('pages orders by 20 with filters, and exports the filtered list as a UTF-8 CSV with its name', async () => {
+    const p1 = await r.call(`${W}?section=orders&page=1`, { token: demo })
+    expect(p1.data.orders).toHaveLength(20)
+    expect(p1.data.has_more).toBe(true)
+    const total = p1.data.total as number
+    const last = await r.call(`${W}?section=orders&page=${Math.ceil(total / 20)}`, { token: demo })
+    expect(last.data.has_more).toBe(false)
+    const owed = await r.call(`${W}?section=orders&has_debt=1`, { token: demo })
+    expect((owed.data.orders as { owed_amount: string }[]).every((o) => Number(o.owed_amount) > 0)).toBe(true)
+    const res = await fetch(`${r.base}${W}?section=orders&export=csv&q=${encodeURIComponent('王先生')}`, { headers: { authorization: `Token ${demo}` } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/csv')
+    expect(decodeURIComponent(res.headers.get('content-disposition')!.split("''")[1])).toMatch(/^维修订单-\d{8}\.csv$/)
+    const body = await res.text()
+    expect(body.split('\r\n')[0]).toContain('单号,送修时间,客户')
+    expect(body).toContain('王先生')
+    expect(body).not.toContain('赵女士')
+  })
+
+  it('spends one SMS credit per send, answers 402 at none, and logs each send', async () => {
+    const orders = (await r.call(`${W}?section=orders&q=13812345678`, { token: demo })).data.orders as { id: number; is_draft: boolean }[]
+    const id = orders.find((o) => !o.is_draft)!.id
+    let credits = (await r.call(`${W}?section=sms_info`, { token: demo })).data.credits as number
+    while (credits > 0) {
+      const s = await r.call(W, { method: 'POST', token: demo, body: { action: 'send_sms', id } })
+      expect(s.data.credits).toBe(credits - 1)
+      credits -= 1
+    }
+    const none = await r.call(W, { method: 'POST', token: demo, body: { action: 'send_sms', id } })
+    expect([none.status, none.data.detail]).toEqual([402, '短信条数不足'])
+    expect((await r.call(`${W}?section=sms_info`, { token: demo })).data).toEqual({ ready: true, enough: false, credits: 0 })
+    const log = await r.call(`${W}?section=settings&tab=sms`, { token: demo })
+    expect(log.data.items.length).toBeGreaterThan(0)
+    expect(log.data.items[0].name).toContain('138****5678')
+  })
+
+  it('changes a status, and refuses an unknown one', async () => {
+    const o = (await r.call(`${W}?section=orders`, { token: demo })).data.orders[0] as { id: number }
+    expect((await r.call(W, { method: 'POST', token: demo, body: { action: 'order_status', id: o.id, field: 'process_status', value: 'shipped' } })).status).toBe(204)
+    expect((await r.call(`${W}?section=order&id=${o.id}`, { token: demo })).data.order.process_status).toBe('shipped')
+    expect((await r.call(W, { method: 'POST', token: demo, body: { action: 'order_status', id: o.id, field: 'process_status', value: 'lost' } })).status).toBe(400)
+  })
+
+  it('reports a period within its dates, capping orders at 300', async () => {
+    const rep = await r.call(`${W}?section=report&start=2000-01-01&end=2100-01-01&view=order`, { token: demo })
+    expect(rep.data).toMatchObject({ start: '2000-01-01', end: '2100-01-01', orders_truncated: false })
+    expect(rep.data.totals.count).toBe(rep.data.orders.length)
+    expect(rep.data.tech_rows.length).toBeGreaterThan(0)
+    const empty = await r.call(`${W}?section=report&start=2001-01-01&end=2001-01-02`, { token: demo })
+    expect([empty.data.totals.count, empty.data.days]).toEqual([0, []])
+  })
+
+  it('copies a preset on edit and reorder, hides a deleted preset for this stall only', async () => {
+    const edit = await r.call(W, { method: 'POST', token: demo, body: { resource: 'fault_group', id: 2, name: '电池类', sort_order: 2, is_active: true } })
+    expect(edit.data.id).not.toBe(2)
+    const lib = await r.call(`${W}?section=settings&tab=fault&group=${edit.data.id}`, { token: demo })
+    expect(lib.data.active_group_id).toBe(edit.data.id)
+    expect(lib.data.groups.find((g: { id: number }) => g.id === edit.data.id)).toMatchObject({ name: '电池类', is_system: false, tag_count: 2 })
+    expect((await r.call(`${W}?resource=fault_tag&id=31`, { method: 'DELETE', token: demo })).status).toBe(204)
+    const ids = (lib.data.groups as { id: number }[]).map((g) => g.id).reverse()
+    const re = await r.call(W, { method: 'POST', token: demo, body: { action: 'reorder', resource: 'fault_group', ids } })
+    expect(re.data).toHaveProperty('replacements')
+    expect(Object.keys(re.data.replacements)).toContain('1')
+    const mine = await r.call(`${W}?section=meta`, { token: demo })
+    expect(mine.data.fault_groups.flatMap((g: { tags: { name: string }[] }) => g.tags.map((t) => t.name))).not.toContain('不开机检修')
+    const theirs = await r.call(`${W}?section=meta`, { token: other })
+    expect(theirs.data.fault_groups.map((g: { name: string }) => g.name)).toContain('电池')
+    expect(theirs.data.fault_groups.flatMap((g: { tags: { id: number }[] }) => g.tags.map((t) => t.id))).toContain(31)
+  })
+
+  it('keeps a template of known fields with numeric positions', async () => {
+    const bad = await r.call(W, { method: 'POST', token: demo, body: { resource: 'repair_label_template', template: { fields: [{ type: 'script', enabled: true, x: 1, y: 1 }] } } })
+    expect(bad.status).toBe(400)
+    const ok = await r.call(W, { method: 'POST', token: demo, body: { resource: 'repair_label_template', template: { fields: [{ type: 'note', enabled: true, x: 5, y: 2.5 }] } } })
+    expect(ok.status).toBe(204)
+    expect((await r.call(`${W}?section=meta`, { token: demo })).data.print_template.fields).toEqual([{ type: 'note', enabled: true, x: 5, y: 2.5 }])
+  })
+})

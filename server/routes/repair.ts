@@ -13,6 +13,23 @@ import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from './inventory-labels'
 import { pictureInfo } from './upload'
+import {
+  buildReport,
+  csvOf,
+  dayText,
+  filterOrders,
+  libraryView,
+  ORDER_CSV_HEAD,
+  orderCsvRow,
+  ORDERS_PAGE_SIZE,
+  ownGroup,
+  ownTag,
+  readLabelTemplate,
+  reportRange,
+  visibleGroups,
+  visibleTags,
+  type DeskAccess,
+} from './repair-desk'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { DEMO_UID } from '../seed/index'
 import {
@@ -64,7 +81,7 @@ interface Desk {
   keyed: Map<string, number>
   dayCounters: Map<string, number>
   smsCredits: number
-  smsLog: { order: number; phone: string; at: number }[]
+  smsLog: { order: number; phone: string; at: number; name: string; meta: string }[]
   template: Rec
 }
 
@@ -195,7 +212,7 @@ function figures(f: Rec) {
     return s + (p > 0 ? Math.floor((base * p + 50) / 100) : cents(x.amount))
   }, 0)
   const settled = cents(f.settled_amount)
-  return { labour, parts, others, profit: base - commission, owed: labour - settled, settled }
+  return { labour, parts, others, commission, profit: base - commission, owed: labour - settled, settled }
 }
 
 const labelOf = (choices: { value: string; label: string }[], v: unknown) => choices.find((c) => c.value === v)?.label ?? ''
@@ -230,6 +247,7 @@ export function orderView(store: Store, d: Desk, o: RepairOrderRecord): Rec {
     labor_amount: yuan(m.labour),
     parts_amount: yuan(m.parts),
     profit_amount: yuan(m.profit),
+    commission_amount: yuan(m.commission),
     is_rework: origin !== undefined,
   }
 }
@@ -490,8 +508,6 @@ function modelColours(store: Store, id: number | null): string[] {
 
 // --- fault library -------------------------------------------------------------------
 
-const visibleGroups = (d: Desk) => d.groups.filter((g) => !d.hidden.has(`fault_group:${g.id}`)).sort((a, b) => a.sort_order - b.sort_order)
-const visibleTags = (d: Desk, group: number) => d.tags.filter((t) => t.group_id === group && !d.hidden.has(`fault_tag:${t.id}`)).sort((a, b) => a.sort_order - b.sort_order)
 
 function normaliseFault(name: string): string {
   const t = name.replace(/[\s\-_·.,，。、/\\()（）【】[\]:：]/g, '').toLowerCase()
@@ -502,6 +518,47 @@ function normaliseFault(name: string): string {
 function faultGroupsView(d: Desk): Rec[] {
   return visibleGroups(d).map((g) => ({ ...g, owner_id: g.owner, tags: visibleTags(d, g.id).map((t) => ({ ...t, owner_id: t.owner })) }))
 }
+
+// --- desk ----------------------------------------------------------------------------
+
+function filtersOf(q: Record<string, string | undefined>) {
+  return { q: q.q ?? '', process_status: q.process_status ?? '', pickup_status: q.pickup_status ?? '', technician: q.technician ?? '', has_debt: q.has_debt ?? '', rework: q.rework ?? '' }
+}
+
+function sendCsv(reply: FastifyReply, name: string, rows: unknown[][]) {
+  return reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="repair.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
+    .send(csvOf(rows))
+}
+
+function settingsView(d: Desk, q: Record<string, string | undefined>): Rec {
+  const types = d.customerTypes.map((t) => ({ id: t.id, name: t.name, is_active: t.is_active !== false, sort_order: t.sort_order ?? 0 }))
+  switch (q.tab) {
+    case 'channel':
+      return { items: visibleChannels(d).map((c) => ({ id: c.id, name: c.name, is_system: c.owner === null, is_active: c.is_active !== false, sort_order: c.sort_order ?? 0 })) }
+    case 'technician':
+      return { items: d.technicians.map((t) => ({ id: t.id, name: t.name, phone: t.phone ?? '', is_system: false, is_active: t.is_active !== false })) }
+    case 'customer': {
+      const t = (q.q ?? '').trim().toLowerCase()
+      const rows = d.customers.filter((c) => !t || c.name.toLowerCase().includes(t) || c.phone.includes(t))
+      return {
+        items: rows.slice(0, 200).map((c) => ({ id: c.id, name: c.name, phone: c.phone, note: c.note, customer_type_id: c.customer_type_id, customer_type_name: d.customerTypes.find((x) => x.id === c.customer_type_id)?.name ?? '', created_at: c.created_at ?? '', is_system: false })),
+        customer_types: types,
+      }
+    }
+    case 'customer_type':
+      return { items: types.map((x) => ({ ...x, is_system: false })), customer_types: types }
+    case 'sms':
+      return { items: d.smsLog.slice(-200).reverse().map((l, i) => ({ id: i + 1, name: l.name, meta: l.meta })) }
+    case 'fault':
+      return libraryView(d, q.group, q.item_q ?? '')
+    default:
+      throw new Refusal('未知的设置分类')
+  }
+}
+
+const SMS_PHONE = /^1\d{10}$/
 
 // --- routes ---------------------------------------------------------------------------
 
@@ -522,6 +579,8 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     }
     return deskOf(store, owner)
   }
+
+  const access = (d: Desk): DeskAccess => ({ store, nextId: () => nextId(store), orderView: (o) => orderView(store, d, o as RepairOrderRecord) })
 
   const ownOrder = (d: Desk, raw: unknown): RepairOrderRecord => {
     const id = parseId(raw)
@@ -603,6 +662,28 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
             active_category: category,
           }
         }
+        case 'orders': {
+          const filtered = filterOrders(access(d), [...d.orders.values()], filtersOf(q))
+          if (q.export === 'csv') return sendCsv(reply, `维修订单-${dayText(store.now()).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...filtered.map((o) => orderCsvRow(orderView(store, d, o)))])
+          const page = Math.max(1, Math.min(1000, Math.trunc(Number(q.page) || 1)))
+          const rows = filtered.slice((page - 1) * ORDERS_PAGE_SIZE, page * ORDERS_PAGE_SIZE)
+          return { orders: rows.map((o) => orderView(store, d, o)), total: filtered.length, page, has_more: page * ORDERS_PAGE_SIZE < filtered.length }
+        }
+        case 'sms_info':
+          return { ready: true, enough: d.smsCredits > 0, credits: d.smsCredits }
+        case 'report': {
+          const channels = visibleChannels(d).map((c) => ({ id: c.id, name: c.name, is_system: c.owner === null }))
+          const r = buildReport(access(d), [...d.orders.values()], q, { technicians: d.technicians.map(({ id, name }) => ({ id, name })), channels })
+          if (q.export === 'csv') return sendCsv(reply, `维修报表-${String(r.start).replace(/-/g, '')}-${String(r.end).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...(r.orders as Rec[]).map(orderCsvRow)])
+          return r
+        }
+        case 'tech_orders': {
+          const { start, end } = reportRange(store.now(), q.start, q.end)
+          const orders = formalOrders(d).filter((o) => text(o.fields.technician_id) === (q.technician ?? '') && dayText(o.received_at) >= start && dayText(o.received_at) <= end)
+          return { orders: orders.slice(0, 300).map((o) => orderView(store, d, o)) }
+        }
+        case 'settings':
+          return settingsView(d, q)
         case 'suppliers': {
           const t = (q.q ?? '').trim().toLowerCase()
           return { items: d.suppliers.filter((s) => !t || s.toLowerCase().includes(t)).slice(0, 20) }
@@ -654,14 +735,60 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     const b = bodyRecord(req)
     if (!b) return badRequest(reply, '请求内容不正确')
     try {
+      if (typeof b.action === 'string') return runAction(d, b, reply)
       if (typeof b.resource === 'string') return saveResource(d, b, reply)
-      if (typeof b.action === 'string') return badRequest(reply, '未知的操作')
       return saveOrder(d, b, reply)
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })
+
+  function runAction(d: Desk, b: Rec, reply: FastifyReply) {
+    switch (b.action) {
+      case 'order_status': {
+        const o = ownOrder(d, b.id)
+        const choices = b.field === 'process_status' ? PROCESS_CHOICES : b.field === 'pickup_status' ? PICKUP_CHOICES : fail('状态字段不正确')
+        if (!choices.some((c) => c.value === b.value)) fail('状态不正确')
+        o.fields[b.field as string] = b.value
+        return reply.code(204).send()
+      }
+      case 'send_sms': {
+        const o = ownOrder(d, b.id)
+        if (o.fields.is_draft === true) fail('草稿不能发送短信')
+        const phone = text(o.fields.contact_phone).trim()
+        if (!SMS_PHONE.test(phone)) fail('客户手机号不正确')
+        if (d.smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
+        d.smsCredits -= 1
+        d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${d.smsCredits} 条` })
+        if (d.smsLog.length > 1000) d.smsLog.shift()
+        return { credits: d.smsCredits }
+      }
+      case 'reorder': {
+        const ids = Array.isArray(b.ids) ? b.ids.map((x) => parseId(x)) : fail('排序内容不正确')
+        if (ids.some((x) => x === null) || ids.length > REPAIR_CAPS.records) fail('排序内容不正确')
+        const replacements: Record<string, number> = {}
+        const next = () => nextId(store)
+        if (b.resource === 'fault_group') {
+          const groups = visibleGroups(d)
+          ids.forEach((id, i) => {
+            const g = groups.find((x) => x.id === id) ?? fail('分类不存在')
+            ownGroup(d, g, next, replacements).sort_order = i + 1
+          })
+        } else if (b.resource === 'fault_tag') {
+          const group = parseId(b.group_id) ?? fail('请先选择一个分类')
+          const tags = visibleTags(d, group!)
+          ids.forEach((id, i) => {
+            const t = tags.find((x) => x.id === id) ?? fail('维修项目不存在')
+            ownTag(d, t, next, replacements).sort_order = i + 1
+          })
+        } else fail('未知的排序对象')
+        return { replacements }
+      }
+      default:
+        return badRequest(reply, '未知的操作')
+    }
+  }
 
   function named(b: Rec, label: string, max: number): string {
     const name = capText(b.name, label, max).trim()
@@ -688,22 +815,42 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         d.technicians.push(t)
         return { id: t.id, name, phone }
       }
+      case 'channel': {
+        const name = named(b, '渠道名称', 30)
+        const sort = Math.trunc(Number(b.sort_order) || 0)
+        if (editing) {
+          const c = d.channels.find((x) => x.id === parseId(b.id)) ?? fail('渠道不存在')
+          if (c.owner !== d.owner) fail('内置渠道不可修改')
+          Object.assign(c, { name, sort_order: sort, is_active: b.is_active !== false })
+          return reply.code(204).send()
+        }
+        capped(d.channels)
+        d.channels.push({ id: nextId(store), name, owner: d.owner, sort_order: sort, is_active: true })
+        return reply.code(204).send()
+      }
+      case 'repair_label_template': {
+        const tpl = readLabelTemplate(b.template) ?? fail('打印模板格式不正确')
+        d.template = tpl!
+        return reply.code(204).send()
+      }
       case 'customer_type': {
         const name = named(b, '类型名称', 30)
+        const sort = Math.trunc(Number(b.sort_order) || 0)
         if (editing) {
           const t = d.customerTypes.find((x) => x.id === parseId(b.id)) ?? fail('客户类型不存在')
-          t.name = name
+          Object.assign(t, { name, sort_order: sort, is_active: b.is_active !== false })
           return { id: t.id, name }
         }
         capped(d.customerTypes)
-        const t = { id: nextId(store), name, owner: d.owner }
+        const t = { id: nextId(store), name, owner: d.owner, sort_order: sort, is_active: true }
         d.customerTypes.push(t)
         return { id: t.id, name }
       }
       case 'customer': {
-        const name = named(b, '客户姓名', 50)
+        // The desk's settings keep customers by phone; a name is optional there.
+        const name = capText(b.name, '客户姓名', 50).trim()
         const phone = capText(b.phone, '联系电话', 20).trim()
-        if (!phone) fail('请填写联系电话')
+        if (!phone && !editing) fail('请填写联系电话')
         const rec = { name, phone, note: capText(b.note, '备注', 200).trim(), customer_type_id: idIn(b.customer_type_id, d.customerTypes, '客户类型') }
         if (editing) {
           const c = d.customers.find((x) => x.id === parseId(b.id)) ?? fail('客户不存在')
@@ -711,7 +858,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           return customerView(d, c)
         }
         capped(d.customers)
-        const c = { id: nextId(store), ...rec }
+        const c = { id: nextId(store), ...rec, created_at: dayText(store.now()) }
         d.customers.push(c)
         return customerView(d, c)
       }
@@ -744,8 +891,11 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         const same = visibleGroups(d).find((g) => normaliseFault(g.name) === key && g.id !== parseId(b.id))
         if (same) return refuse(reply, 409, `已有相同分类「${same.name}」`, { detail: `已有相同分类「${same.name}」`, existing_id: same.id })
         if (editing) {
-          const g = d.groups.find((x) => x.id === parseId(b.id) && x.owner === d.owner) ?? fail('分类不存在')
+          const found = visibleGroups(d).find((x) => x.id === parseId(b.id)) ?? fail('分类不存在')
+          const g = ownGroup(d, found!, () => nextId(store))
           g.name = name
+          if (b.sort_order !== undefined) g.sort_order = Math.trunc(Number(b.sort_order) || 0)
+          if (b.is_active !== undefined) g.is_active = b.is_active !== false
           return { id: g.id }
         }
         capped(d.groups)
@@ -759,8 +909,10 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (group === null) fail('请先选择一个分类')
         const fee = money(b.reference_labor_fee, '参考维修费')
         if (editing) {
-          const t = d.tags.find((x) => x.id === parseId(b.id) && x.owner === d.owner) ?? fail('维修项目不存在')
+          const found = d.tags.find((x) => x.id === parseId(b.id) && !d.hidden.has(`fault_tag:${x.id}`)) ?? fail('维修项目不存在')
+          const t = ownTag(d, found!, () => nextId(store))
           Object.assign(t, { name, group_id: group })
+          if (b.is_active !== undefined) t.is_active = b.is_active !== false
           if (b.reference_labor_fee !== undefined) t.reference_labor_fee = cents(fee) / 100
           return { id: t.id }
         }
@@ -797,6 +949,9 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         case 'technician':
           drop(d.technicians, '维修员')
           for (const o of d.orders.values()) if (o.fields.technician_id === id) o.fields.technician_id = null
+          break
+        case 'channel':
+          drop(d.channels, '渠道')
           break
         case 'color':
           drop(d.colors, '颜色')

@@ -16,6 +16,7 @@ export interface RepairCustomerSeed {
   phone: string
   note: string
   customer_type_id: number | null
+  created_at?: string
 }
 
 export interface FaultGroupSeed {
