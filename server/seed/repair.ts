@@ -59,7 +59,7 @@ export const PAYMENT_CHOICES = [
   { value: 'alipay', label: '支付宝' },
 ]
 
-export const LABEL_FIELD_TYPES = ['order_no', 'received_at', 'contact_name', 'contact_phone', 'device_model_text', 'device_password', 'fault_text', 'note'] as const
+export const LABEL_FIELD_TYPES = ['order_no', 'received_at', 'contact_name', 'device_model_text', 'device_desc', 'fault_text', 'note', 'shop_name'] as const
 
 /** A template with all eight fields, one under the other. */
 export function defaultRepairTemplate(): Record<string, unknown> {
