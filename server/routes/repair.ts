@@ -235,7 +235,7 @@ export function orderView(store: Store, d: Desk, o: RepairOrderRecord): Rec {
     received_at_input: inputTime(o.received_at),
     origin_order_no: origin?.order_no ?? '',
     rework_children: children.map((c) => ({ id: c.id, order_no: c.order_no, date: displayTime(c.received_at).slice(0, 10) })),
-    device_desc: [text(f.device_model_text), text(f.device_color)].filter(Boolean).join(' · '),
+    device_desc: [text(f.device_color), text(f.device_password) ? `密码：${text(f.device_password)}` : ''].filter(Boolean).join(' · '),
     fault_text: faults.join('、'),
     technician_name: tech?.name ?? '',
     process_status_label: labelOf(PROCESS_CHOICES, f.process_status),

@@ -66,7 +66,7 @@ export function defaultRepairTemplate(): Record<string, unknown> {
   return {
     width_mm: 50,
     height_mm: 30,
-    fields: LABEL_FIELD_TYPES.map((type, i) => ({ type, enabled: true, x: 1, y: 1 + i * 3.4 })),
+    fields: LABEL_FIELD_TYPES.map((type, i) => ({ type, enabled: true, x: 1, y: Math.round(10 + i * 34) / 10 })),
   }
 }
 
