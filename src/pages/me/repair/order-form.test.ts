@@ -128,6 +128,22 @@ describe('the repair order form', () => {
     expect(fake.nav.top()?.route).not.toBe(ROUTE)
   })
 
+  it('"保存后打印" keeps the form under the print sheet with the saved order, and closing the sheet leaves', async () => {
+    await open()
+    fake.network.route('POST', 'api/repair/workspace/', { statusCode: 200, data: { order: { id: 9, order_no: 'WX9', contact_name: '王' }, warning: '' } })
+    await type('customer-input', '王')
+    await q('save-print').trigger('click')
+    await settle()
+    expect(saves().map((r) => (r.data as { is_draft: boolean }).is_draft)).toEqual([false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.nav.top()?.route).toBe(ROUTE)
+    const sheet = document.querySelector('[data-testid="repair-print-sheet"]')!
+    expect(sheet.textContent).toContain('打印维修标签 · WX9')
+    ;(document.querySelector('[data-testid="print-close"]') as HTMLElement).click()
+    await settle()
+    expect(fake.nav.top()?.route).not.toBe(ROUTE)
+  })
+
   it('drops a customer search answer that comes after a pick, and looks up the picked one’s devices', async () => {
     const answers: FakeRequest[] = []
     await open()
