@@ -63,12 +63,12 @@ describe('the 我的 hub', () => {
     await expect.poll(() => app.server.store.meToolOrders.get(DEMO_UID)?.hidden).toEqual([])
     await hub(page).getByTestId('manage-done').click()
 
-    // A tool whose page is not built yet opens the missing-page screen.
+    // The repair tool opens the repair desk.
     const repair = hub(page).getByTestId('tool-repair')
     await repair.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await repair.click()
     await expect.poll(() => path(page)).toBe('/pages/me/repair/repair')
-    await expect.poll(() => page.locator('.lhh-page:visible').getByTestId('missing-page').textContent()).toContain('页面暂未开放')
+    await expect.poll(() => page.locator('.lhh-page:visible').getByTestId('desk-tab').first().textContent()).toBe('维修订单')
   })
 
   it('confirms a desktop login whose ticket the home page left, on the hub’s next show', async () => {

@@ -8,6 +8,7 @@ import { createBrowserCanvas2D } from './canvas2d'
 import { extraPages, extraRoutes } from './extra-pages'
 import { createBrowserCredentials } from './credentials'
 import { createBrowserShare } from './share'
+import type { DocumentsFacility } from './documents'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createBrowserWebView } from './web-view'
@@ -148,6 +149,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     push: createBrowserPush(win, storage),
     credentials: createBrowserCredentials(safeLocalStorage(win)),
     share: createBrowserShare(win),
+    documents: loadOnFirstUse<DocumentsFacility>(() => import('./documents').then((m) => m.createBrowserDocuments(win)), ['openDocument']),
     payment: loadOnFirstUse<PaymentFacility>(() => import('./payment').then((m) => m.createBrowserPayment({ win, nav })), ['requestPayment']),
     media: loadOnFirstUse<MediaFacility>(
       () => import('./media').then((m) => m.createBrowserMedia({ win, nav })),

@@ -7,6 +7,7 @@ import { createEventBus } from './bus'
 import { createFakeCanvas2D, type FakeCanvas2D } from './canvas2d'
 import { createFakeCredentials, type FakeCredentials } from './credentials'
 import { createFakeShare, type FakeShare } from './share'
+import { createFakeDocuments, type FakeDocuments } from './documents'
 import { createFakeDevice, type FakeDevice } from './device'
 import { createMemoryHistory, type MemoryHistory } from './history'
 import { createFakeWebView, type FakeWebView } from './web-view'
@@ -48,6 +49,7 @@ export interface FakeRuntime extends Runtime {
   push: FakePush
   credentials: FakeCredentials
   share: FakeShare
+  documents: FakeDocuments
   payment: FakePayment
   media: FakeMedia
   files: FakeAppFiles
@@ -96,6 +98,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     push: createFakePush(),
     credentials: createFakeCredentials(),
     share: createFakeShare(),
+    documents: createFakeDocuments(),
     payment: createFakePayment(),
     media: createFakeMedia(),
     files: createFakeAppFiles(),

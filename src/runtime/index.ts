@@ -16,6 +16,7 @@ import type { Canvas2DFacility } from './canvas2d'
 import type { CredentialStore } from './credentials'
 import type { ShareFacility, ShareTarget } from './share'
 import type { DeviceFacility } from './device'
+import type { DocumentsFacility } from './documents'
 import type { InstallerFacility } from './installer'
 import type { ChooseImageOptions, ChooseImageResult, ImageInfo, MediaFacility } from './media'
 import type { NetworkFacility } from './network'
@@ -81,6 +82,8 @@ export interface Runtime {
   webView: WebViewFacility
   /** The video chooser, video information, frame grabs and the phone's video tools. */
   videoFiles: VideoFilesFacility
+  /** Hands a downloaded file to the platform to open or send on. */
+  documents: DocumentsFacility
   /** The page's own origin ("http://host:port"), the API's default host. */
   origin?: string
   nav: PageStack

@@ -109,6 +109,25 @@ export interface NetworkFacility {
 
 export const DEFAULT_NETWORK_TIMEOUT = 60000
 
+/** The file name a Content-Disposition header gives (filename* first), '' when none; never a path. */
+export function dispositionName(header: string | null | undefined): string {
+  if (!header) return ''
+  let name = ''
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(header)
+  if (star) {
+    try {
+      name = decodeURIComponent(star[1].trim())
+    } catch {
+      name = ''
+    }
+  }
+  if (!name) {
+    const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/.exec(header)
+    name = (plain?.[1] ?? plain?.[2] ?? '').trim()
+  }
+  return name.split(/[\\/]/).pop() ?? ''
+}
+
 /** Appends data to a URL as a query string (GET requests carry their data there). */
 export function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
@@ -325,7 +344,7 @@ export function createBrowserNetwork(opts: BrowserNetworkOptions): NetworkFacili
       } catch {
         // a malformed escape keeps the name as written
       }
-      return { statusCode: res.status, tempFilePath: tempFiles.add(blob, name) }
+      return { statusCode: res.status, tempFilePath: tempFiles.add(blob, dispositionName(res.headers.get('content-disposition')) || name) }
     },
 
     canStream: typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined',
