@@ -50,7 +50,7 @@ describe('stocktakes', () => {
     expect((await call(`/api/stocktakes/${id}/`, demo, 'DELETE')).status).toBe(204)
   })
 
-  it('narrows accessory options from part type to specification to brand', async () => {
+  it('narrows accessory options from part type to spec to brand', async () => {
     const all = (await call('/api/stocktakes/accessory-options/?include_accessory=1&include_tools=0&include_peripherals=0', demo)).data
     expect(all.part_types.map((p: { key: string }) => p.key)).toContain('screen')
     const screens = (await call('/api/stocktakes/accessory-options/?include_accessory=1&include_tools=0&include_peripherals=0&accessory_part_type=screen', demo)).data
