@@ -1,84 +1,51 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
-import AppShell from '../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../utils/user-store'
+import { describe, expect, it } from 'vitest'
+import { usePageHarness } from '../../test-utils/page-harness'
 import BrandPick from '../../pages/tools/brand-pick/brand-pick.vue'
 import Zone from '../../pages/tools/zone/zone.vue'
 import ProductEdit from '../../pages/tools/product-edit/product-edit.vue'
 import MyProfileEdit from '../../pages/tools/my-profile-edit/my-profile-edit.vue'
 
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-const store = useUserStore()
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({
-    pages: {
-      'pages/tools/brand-pick/brand-pick': BrandPick,
-      'pages/tools/zone/zone': Zone,
-      'pages/tools/product-edit/product-edit': ProductEdit,
-      'pages/tools/my-profile-edit/my-profile-edit': MyProfileEdit,
-    },
-  })
-  store.setLoginData({ token: 'tok', uid: 10001 })
+const h = usePageHarness({
+  'pages/tools/brand-pick/brand-pick': BrandPick,
+  'pages/tools/zone/zone': Zone,
+  'pages/tools/product-edit/product-edit': ProductEdit,
+  'pages/tools/my-profile-edit/my-profile-edit': MyProfileEdit,
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
-async function settle() {
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
-}
-async function open(url: string) {
-  await fake.nav.start(url)
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await settle()
-}
-const top = () => wrapper!.find(`.lhh-page[data-route="${fake.nav.top()!.route}"]`)
-const el = (id: string) => top().find(`[data-testid="${id}"]`)
-const all = (id: string) => top().findAll(`[data-testid="${id}"]`)
-const calls = (part: string, method = 'GET') => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
+const { open, settle, el, all, calls } = h
 
 describe('the supply market pages', () => {
   it('sends one self-listing for two quick taps and gives way to the editor', async () => {
-    fake.network.route('GET', /brand-options/, { statusCode: 200, data: { categories: [{ id: 1, name: '拆机工具', brands: [{ id: 101, name: '宝工', listed: true }] }] } })
-    fake.network.route('GET', /api\/user\/profile\//, { statusCode: 200, data: {} })
+    h.fake.network.route('GET', /brand-options/, { statusCode: 200, data: { categories: [{ id: 1, name: '拆机工具', brands: [{ id: 101, name: '宝工', listed: true }] }] } })
+    h.fake.network.route('GET', /api\/user\/profile\//, { statusCode: 200, data: {} })
     await open('/pages/tools/brand-pick/brand-pick')
     await el('bp-brand').trigger('click')
     await el('bp-brand').trigger('click')
-    const listing = await fake.network.next()
+    const listing = await h.fake.network.next()
     listing.respond(201, { agent_id: 922, pending: false })
     await settle()
     expect(calls('self-listing', 'POST')).toHaveLength(1)
     expect(listing.data).toEqual({ kind: 'tool', brand_id: '101' })
-    expect(fake.nav.top()!.route).toBe('pages/tools/product-edit/product-edit')
-    expect(fake.nav.top()!.query).toMatchObject({ agentId: '922' })
+    expect(h.fake.nav.top()!.route).toBe('pages/tools/product-edit/product-edit')
+    expect(h.fake.nav.top()!.query).toMatchObject({ agentId: '922' })
   })
 
   it('stops at "返回修改" of the below-cost question and sends nothing', async () => {
-    fake.network.route('GET', /my-profiles\/921\/$/, { statusCode: 200, data: { brands: [{ id: 921, label: '快克' }] } })
+    h.fake.network.route('GET', /my-profiles\/921\/$/, { statusCode: 200, data: { brands: [{ id: 921, label: '快克' }] } })
     await open('/pages/tools/product-edit/product-edit?agentId=921')
     await el('ap-name').setValue('焊台')
     await el('ap-price').find('input').setValue('80')
     await el('ap-cost').find('input').setValue('100')
     await el('ap-save').trigger('click')
     await settle()
-    fake.ui.answerModal(false)
+    h.fake.ui.answerModal(false)
     await settle()
     expect(calls('products/', 'POST')).toHaveLength(0)
-    expect(fake.nav.top()!.route).toBe('pages/tools/product-edit/product-edit')
+    expect(h.fake.nav.top()!.route).toBe('pages/tools/product-edit/product-edit')
   })
 
   it('snaps the visibility switch back when the change is refused', async () => {
-    fake.network.route('GET', /my-profiles\/921\/$/, { statusCode: 200, data: { id: 921, is_active: true, brand_name: '快克', category_name: '焊台风枪', shop: {}, products: [] } })
-    fake.network.route('PATCH', /my-profiles\/921\/$/, { statusCode: 400, data: {} })
+    h.fake.network.route('GET', /my-profiles\/921\/$/, { statusCode: 200, data: { id: 921, is_active: true, brand_name: '快克', category_name: '焊台风枪', shop: {}, products: [] } })
+    h.fake.network.route('PATCH', /my-profiles\/921\/$/, { statusCode: 400, data: {} })
     await open('/pages/tools/my-profile-edit/my-profile-edit?id=921')
     const box = el('mpe-switch').element as HTMLInputElement
     box.checked = false
@@ -89,12 +56,12 @@ describe('the supply market pages', () => {
   })
 
   it('ignores an older feed answer and asks for the profile region until one comes', async () => {
-    fake.network.route('GET', /api\/tools\/categories\//, { statusCode: 200, data: { categories: [{ id: 1, name: '拆机工具' }, { id: 2, name: '显微镜' }] } })
+    h.fake.network.route('GET', /api\/tools\/categories\//, { statusCode: 200, data: { categories: [{ id: 1, name: '拆机工具' }, { id: 2, name: '显微镜' }] } })
     await open('/pages/tools/zone/zone')
-    const first = await fake.network.next()
+    const first = await h.fake.network.next()
     expect(first.url).toContain('region=profile')
     await all('zone-cat')[1].trigger('click')
-    const second = await fake.network.next()
+    const second = await h.fake.network.next()
     second.respond(200, { results: [{ id: 2, name: '显微镜A' }], next: '', region: { city: '深圳市', province: '广东省' } })
     first.respond(200, { results: [{ id: 1, name: '旧的' }], next: '' })
     await settle()

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../../utils/user-store'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { usePageHarness } from '../../../test-utils/page-harness'
 import GfHistory from './gf-history.vue'
 import GfQuery from './gf-query.vue'
 import ImeiCheck from './imei-check.vue'
 import VerifyReport from '../../me/verify-report/verify-report.vue'
-
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-const store = useUserStore()
 
 const APPS = {
   apps: [
@@ -21,52 +14,24 @@ const APPS = {
   favorites: [31],
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({
-    pages: {
-      'pages/diagnose/imei-check/imei-check': ImeiCheck,
-      'pages/diagnose/imei-check/gf-query': GfQuery,
-      'pages/diagnose/imei-check/gf-history': GfHistory,
-      'pages/me/verify-report/verify-report': VerifyReport,
-    },
-  })
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', /api\/me\/balance\//, { statusCode: 200, data: { balance: '20.00' } })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
-async function settle() {
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
-}
-async function open(url: string) {
-  await fake.nav.start(url)
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await settle()
-}
-const top = () => wrapper!.find(`.lhh-page[data-route="${fake.nav.top()!.route}"]`)
-const el = (id: string) => top().find(`[data-testid="${id}"]`)
-const all = (id: string) => top().findAll(`[data-testid="${id}"]`)
-const calls = (part: string, method = 'GET') => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
-const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
+const h = usePageHarness({
+  'pages/diagnose/imei-check/imei-check': ImeiCheck,
+  'pages/diagnose/imei-check/gf-query': GfQuery,
+  'pages/diagnose/imei-check/gf-history': GfHistory,
+  'pages/me/verify-report/verify-report': VerifyReport,
+}, (fake) => fake.network.route('GET', /api\/me\/balance\//, { statusCode: 200, data: { balance: '20.00' } }))
+const { open, settle, top, el, all, calls, toasts } = h
 
 describe('the service hub', () => {
   it('hands a lower-case identifier on upper-cased, and unstars a favourite off the 常用 tab at once', async () => {
-    fake.network.route('GET', /api\/gsx\/gf\/apps\//, { statusCode: 200, data: APPS })
+    h.fake.network.route('GET', /api\/gsx\/gf\/apps\//, { statusCode: 200, data: APPS })
     await open('/pages/diagnose/imei-check/imei-check?imei=f2lx%20ab12')
     expect(all('gf-service')).toHaveLength(2)
     await all('gf-service')[0].trigger('click')
     await settle()
-    expect(fake.nav.top()!.route).toBe('pages/diagnose/imei-check/gf-query')
-    expect(fake.nav.top()!.query).toMatchObject({ id: '11', imei: 'F2LX%20AB12' })
-    fake.nav.navigateBack()
+    expect(h.fake.nav.top()!.route).toBe('pages/diagnose/imei-check/gf-query')
+    expect(h.fake.nav.top()!.query).toMatchObject({ id: '11', imei: 'F2LX%20AB12' })
+    h.fake.nav.navigateBack()
     await settle()
     await el('gf-tab-fav').trigger('click')
     expect(all('gf-service')).toHaveLength(1)
@@ -78,13 +43,13 @@ describe('the service hub', () => {
 
   it('keeps the last good cards under the error of a failed reload, and a retry clears it', async () => {
     let fail = false
-    fake.network.route('GET', /api\/gsx\/gf\/apps\//, () => (fail ? { statusCode: 400, data: { error: '维护中' } } : { statusCode: 200, data: APPS }))
+    h.fake.network.route('GET', /api\/gsx\/gf\/apps\//, () => (fail ? { statusCode: 400, data: { error: '维护中' } } : { statusCode: 200, data: APPS }))
     await open('/pages/diagnose/imei-check/imei-check')
     fail = true
-    fake.nav.navigateTo({ url: '/pages/diagnose/imei-check/gf-history' })
-    fake.network.route('GET', /api\/gsx\/history\//, { statusCode: 200, data: { results: [] } })
+    h.fake.nav.navigateTo({ url: '/pages/diagnose/imei-check/gf-history' })
+    h.fake.network.route('GET', /api\/gsx\/history\//, { statusCode: 200, data: { results: [] } })
     await settle()
-    fake.nav.navigateBack()
+    h.fake.nav.navigateBack()
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(el('gf-error').text()).toContain('维护中')
@@ -98,16 +63,16 @@ describe('the service hub', () => {
 
 describe('the query page', () => {
   beforeEach(() => {
-    fake.network.route('GET', /api\/gsx\/gf\/apps\//, { statusCode: 200, data: APPS })
+    h.fake.network.route('GET', /api\/gsx\/gf\/apps\//, { statusCode: 200, data: APPS })
   })
 
   it('polls every second for 30 s then every 2 s, only the rows still running, and reloads the balance once at the end', async () => {
     await open('/pages/diagnose/imei-check/gf-query?id=11')
     await el('gfq-input').setValue('F2LXAB12\nF2LXAB13')
     expect(el('gfq-estimate').text()).toContain('3 积分')
-    fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 200, data: { ids: [1, 2], accepted_contents: ['F2LXAB12', 'F2LXAB13'], balance: '17.00' } })
+    h.fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 200, data: { ids: [1, 2], accepted_contents: ['F2LXAB12', 'F2LXAB13'], balance: '17.00' } })
     let round = 0
-    fake.network.route('GET', /api\/gsx\/gf\/results\//, () => {
+    h.fake.network.route('GET', /api\/gsx\/gf\/results\//, () => {
       round += 1
       return { statusCode: 200, data: { results: round >= 3 ? [{ id: 1, status: 'success', fields: [{ k: '型号', v: 'iPhone' }] }] : [] } }
     })
@@ -130,7 +95,7 @@ describe('the query page', () => {
     // after the first 30 s one poll every 2 s
     expect(calls('api/gsx/gf/results/').length - before - during).toBe(5)
     const balances = calls('api/me/balance/').length
-    fake.network.route('GET', /api\/gsx\/gf\/results\//, { statusCode: 200, data: { results: [{ id: 2, status: 'failed', refunded: true }] } })
+    h.fake.network.route('GET', /api\/gsx\/gf\/results\//, { statusCode: 200, data: { results: [{ id: 2, status: 'failed', refunded: true }] } })
     // the poll after the last answer finds nothing running
     await vi.advanceTimersByTimeAsync(4000)
     await settle()
@@ -144,14 +109,14 @@ describe('the query page', () => {
 
   it('stops polling when the page unloads', async () => {
     await open('/pages/diagnose/imei-check/imei-check')
-    fake.nav.navigateTo({ url: '/pages/diagnose/imei-check/gf-query?id=11' })
+    h.fake.nav.navigateTo({ url: '/pages/diagnose/imei-check/gf-query?id=11' })
     await settle()
     await el('gfq-input').setValue('F2LXAB12')
-    fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 200, data: { ids: [1] } })
-    fake.network.route('GET', /api\/gsx\/gf\/results\//, { statusCode: 200, data: { results: [] } })
+    h.fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 200, data: { ids: [1] } })
+    h.fake.network.route('GET', /api\/gsx\/gf\/results\//, { statusCode: 200, data: { results: [] } })
     await el('gfq-submit').trigger('click')
     await settle()
-    fake.nav.navigateBack()
+    h.fake.nav.navigateBack()
     await settle()
     const n = calls('api/gsx/gf/results/').length
     await vi.advanceTimersByTimeAsync(10_000)
@@ -162,16 +127,16 @@ describe('the query page', () => {
     await open('/pages/diagnose/imei-check/gf-query?id=11')
     await el('gfq-input').setValue('F2LXAB12')
     await el('gfq-submit').trigger('click')
-    ;(await fake.network.next()).fail('request:fail timeout')
+    ;(await h.fake.network.next()).fail('request:fail timeout')
     await settle()
     expect(toasts()).toContain('网络不太稳定，请稍后重试')
     await el('gfq-submit').trigger('click')
-    const second = await fake.network.next()
+    const second = await h.fake.network.next()
     second.respond(400, { error: '服务维护中' })
     await settle()
     expect(toasts()).toContain('服务维护中')
     await el('gfq-submit').trigger('click')
-    const third = await fake.network.next()
+    const third = await h.fake.network.next()
     const keys = calls('api/gsx/gf/query/', 'POST').map((r) => (r.data as { idempotency_key: string }).idempotency_key)
     expect(keys[0]).toBe(keys[1])
     expect(keys[2]).not.toBe(keys[1])
@@ -182,7 +147,7 @@ describe('the query page', () => {
   it('explains a 402 with the estimate and the shortfall and offers the recharge', async () => {
     await open('/pages/diagnose/imei-check/gf-query?id=11')
     await el('gfq-input').setValue('F2LXAB12')
-    fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 402, data: { short: 2.5 } })
+    h.fake.network.route('POST', /api\/gsx\/gf\/query\//, { statusCode: 402, data: { short: 2.5 } })
     await el('gfq-submit').trigger('click')
     await settle()
     expect(document.body.textContent).toContain('本次查询需要 1.5 积分，还差 2.5 积分，去充值后即可继续使用')
@@ -194,7 +159,7 @@ describe('the query page', () => {
     await el('gfq-submit').trigger('click')
     expect(toasts()).toContain('格式不正确：X')
     expect(calls('api/gsx/gf/query/', 'POST')).toHaveLength(0)
-    fake.device.clipboard = 'SN: 356789012345678\nhi'
+    h.fake.device.clipboard = 'SN: 356789012345678\nhi'
     await el('gfq-clipboard').trigger('click')
     await settle()
     expect((el('gfq-input').element as HTMLTextAreaElement).value).toBe('QX7K2M9PLA\nX\n356789012345678')
@@ -211,17 +176,17 @@ describe('the verification report', () => {
   }
 
   it('shows the verdicts and labels, and the last translation answer wins', async () => {
-    fake.network.route('GET', /api\/quotes\/5\/verify-report\//, { statusCode: 200, data: REPORT })
+    h.fake.network.route('GET', /api\/quotes\/5\/verify-report\//, { statusCode: 200, data: REPORT })
     await open('/pages/me/verify-report/verify-report?type=quote&id=5')
     expect(all('vr-card')).toHaveLength(2)
     expect(all('vr-label')[0].text()).toBe('验机报告（旗舰版B）')
     expect(all('vr-status')[0].text()).toBe('保修正常')
     expect(el('vr-stale').text()).toContain('这份报告查询于9天前')
     await all('vr-translate')[0].trigger('click')
-    const first = await fake.network.next()
+    const first = await h.fake.network.next()
     await all('vr-translate')[0].trigger('click')
     await all('vr-translate')[0].trigger('click')
-    const second = await fake.network.next()
+    const second = await h.fake.network.next()
     second.respond(200, { results: [{ k: '颜色', v: '第二次' }] })
     first.respond(200, { results: [{ k: '颜色', v: '第一次' }] })
     await settle()
@@ -231,13 +196,13 @@ describe('the verification report', () => {
   it('says 参数错误 without an id, and draws the picture at its measured size', async () => {
     await open('/pages/me/verify-report/verify-report?type=quote')
     expect(el('vr-error').text()).toBe('参数错误')
-    wrapper!.unmount()
-    fake.network.route('GET', /api\/inventory\/7\/verify-report\//, { statusCode: 200, data: REPORT })
+    h.unmount()
+    h.fake.network.route('GET', /api\/inventory\/7\/verify-report\//, { statusCode: 200, data: REPORT })
     await open('/pages/me/verify-report/verify-report?type=inventory&id=7')
     await el('vr-picture').trigger('click')
     await settle()
     // header 150, a card of 2 lines (212) and one of none (160), gaps, footer
-    expect(fake.canvas.log).toContain('offscreen 750x674')
-    expect(fake.canvas.log.some((l) => l.startsWith('text ') && l.endsWith(' 栎衡汇 · 仅供参考'))).toBe(true)
+    expect(h.fake.canvas.log).toContain('offscreen 750x674')
+    expect(h.fake.canvas.log.some((l) => l.startsWith('text ') && l.endsWith(' 栎衡汇 · 仅供参考'))).toBe(true)
   })
 })

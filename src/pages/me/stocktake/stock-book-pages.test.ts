@@ -1,45 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../../utils/user-store'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { usePageHarness } from '../../../test-utils/page-harness'
 import { DRAFT_KEY } from '../../../utils/bookkeeping'
 import Bookkeeping from '../bookkeeping/bookkeeping.vue'
 import MonthPicker from '../../../components/month-picker/month-picker.vue'
 import Stocktake from './stocktake.vue'
 
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-const store = useUserStore()
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { 'pages/me/stocktake/stocktake': Stocktake, 'pages/me/bookkeeping/bookkeeping': Bookkeeping } })
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', /api\/device-types\//, { statusCode: 200, data: [] })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
-async function settle() {
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
-}
-async function open(url: string) {
-  await fake.nav.start(url)
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await settle()
-}
-const top = () => wrapper!.find(`.lhh-page[data-route="${fake.nav.top()!.route}"]`)
-const el = (id: string) => top().find(`[data-testid="${id}"]`)
-const all = (id: string) => top().findAll(`[data-testid="${id}"]`)
-const calls = (part: string, method = 'GET') => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
-const toasts = () => fake.ui.calls.filter((c) => c.name === 'showToast').map((c) => (c.opts as { title: string }).title)
+const h = usePageHarness({ 'pages/me/stocktake/stocktake': Stocktake, 'pages/me/bookkeeping/bookkeeping': Bookkeeping }, (fake) => fake.network.route('GET', /api\/device-types\//, { statusCode: 200, data: [] }))
+const { open, settle, el, all, calls, toasts } = h
 
 const OPEN = { id: 7, stocktake_no: 'PD7', stocktake_type: 'device', stocktake_type_label: '机器', status: 'in_progress', status_label: '盘点中', expected_count: 2, checked_count: 0, pending_count: 2, extra_count: 0, started_at: '2026-12-26 09:00' }
 const LINES = [
@@ -49,29 +17,29 @@ const LINES = [
 
 describe('the stocktake page', () => {
   beforeEach(() => {
-    fake.network.route('GET', /api\/stocktakes\/$/, { statusCode: 200, data: { results: [OPEN], days_since_last: 35, can_export: true } })
+    h.fake.network.route('GET', /api\/stocktakes\/$/, { statusCode: 200, data: { results: [OPEN], days_since_last: 35, can_export: true } })
   })
 
   it('drops a late detail answer, refuses a shop link from the camera, and reloads all lines after a typed count', async () => {
     await open('/pages/me/stocktake/stocktake')
     expect(el('st-banner').text()).toBe('上次完成盘库距今 35 天，建议尽快安排盘点')
     await el('st-card').trigger('click')
-    const first = await fake.network.next()
+    const first = await h.fake.network.next()
     await el('st-tab-checked').trigger('click')
-    const second = await fake.network.next()
+    const second = await h.fake.network.next()
     second.respond(200, { ...OPEN, items: [] })
     first.respond(200, { ...OPEN, items: LINES })
     await settle()
     expect(all('st-line')).toHaveLength(0)
 
-    fake.scanner.read('https://lhh.example.com/shop/chen-ji/', 'QR_CODE')
+    h.fake.scanner.read('https://lhh.example.com/shop/chen-ji/', 'QR_CODE')
     await el('st-scan').trigger('click')
     await settle()
     expect(toasts()).toContain('请扫描商品条码、件码或 IMEI')
     expect(calls('/scan/', 'POST')).toHaveLength(0)
 
-    fake.network.route('POST', /\/scan\/$/, { statusCode: 200, data: { matched: true, item: { title: 'iPhone 13' }, stocktake: { ...OPEN, checked_count: 1, pending_count: 1 } } })
-    fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, checked_count: 1, pending_count: 1, items: LINES } })
+    h.fake.network.route('POST', /\/scan\/$/, { statusCode: 200, data: { matched: true, item: { title: 'iPhone 13' }, stocktake: { ...OPEN, checked_count: 1, pending_count: 1 } } })
+    h.fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, checked_count: 1, pending_count: 1, items: LINES } })
     await el('st-search').setValue('356789104560001')
     await el('st-count-typed').trigger('click')
     await settle()
@@ -83,7 +51,7 @@ describe('the stocktake page', () => {
   })
 
   it('locks all but notes once finished, and shows the finish line with an ideographic space', async () => {
-    fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, items: LINES } })
+    h.fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, items: LINES } })
     await open('/pages/me/stocktake/stocktake')
     await el('st-card').trigger('click')
     await settle()
@@ -91,7 +59,7 @@ describe('the stocktake page', () => {
     await el('st-finish').trigger('click')
     await settle()
     expect(document.body.querySelector('[data-testid="st-finish-line"]')!.textContent).toBe('应盘条目：2\u3000未盘到：2')
-    fake.network.route('POST', /\/finish\/$/, { statusCode: 200, data: { ...OPEN, status: 'completed', status_label: '已完成', ended_at: '2026-12-26 12:00' } })
+    h.fake.network.route('POST', /\/finish\/$/, { statusCode: 200, data: { ...OPEN, status: 'completed', status_label: '已完成', ended_at: '2026-12-26 12:00' } })
     ;(document.body.querySelector('[data-testid="st-finish-ok"]') as HTMLElement).click()
     await settle()
     expect(toasts()).toContain('盘点已完成')
@@ -102,11 +70,11 @@ describe('the stocktake page', () => {
   })
 
   it('sets a typed quantity and shows the old one again when refused', async () => {
-    fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, items: [{ ...LINES[0], expected_qty: 3, actual_qty: 1 }] } })
+    h.fake.network.route('GET', /api\/stocktakes\/7\//, { statusCode: 200, data: { ...OPEN, items: [{ ...LINES[0], expected_qty: 3, actual_qty: 1 }] } })
     await open('/pages/me/stocktake/stocktake')
     await el('st-card').trigger('click')
     await settle()
-    fake.network.route('PATCH', /\/items\/1\/$/, { statusCode: 400, data: { error: '数量不对' } })
+    h.fake.network.route('PATCH', /\/items\/1\/$/, { statusCode: 400, data: { error: '数量不对' } })
     await el('st-qty').setValue('2.9')
     await settle()
     expect(calls('/items/1/', 'PATCH')[0].data).toEqual({ actual_qty: 2 })
@@ -122,9 +90,9 @@ describe('the bookkeeping page', () => {
 
   it('shows only the latest month answer, message included', async () => {
     await open('/pages/me/bookkeeping/bookkeeping')
-    const first = await fake.network.next()
+    const first = await h.fake.network.next()
     await el('bk-tab-expense').trigger('click')
-    const second = await fake.network.next()
+    const second = await h.fake.network.next()
     second.respond(200, month(2))
     first.respond(400, { error: '旧的失败' })
     await settle()
@@ -134,7 +102,7 @@ describe('the bookkeeping page', () => {
   })
 
   it('keeps an unsaved entry as a draft on closing, restores it, and writes none when the page goes with the sheet open', async () => {
-    fake.network.route('GET', /api\/bookkeeping\//, { statusCode: 200, data: month(0) })
+    h.fake.network.route('GET', /api\/bookkeeping\//, { statusCode: 200, data: month(0) })
     await open('/pages/me/bookkeeping/bookkeeping')
     await el('bk-new').trigger('click')
     await settle()
@@ -150,15 +118,14 @@ describe('the bookkeeping page', () => {
     amount.dispatchEvent(new Event('input'))
     ;(sheet().querySelector('[data-testid="bk-close"]') as HTMLElement).click()
     await settle()
-    expect(fake.storage.get(DRAFT_KEY)).toMatchObject({ amount: '12.50', record_type: 'expense' })
+    expect(h.fake.storage.get(DRAFT_KEY)).toMatchObject({ amount: '12.50', record_type: 'expense' })
     await el('bk-new').trigger('click')
     await settle()
     expect(sheet().querySelector('[data-testid="bk-draft"]')).not.toBeNull()
     expect((sheet().querySelector('[data-testid="bk-amount"]') as HTMLInputElement).value).toBe('12.50')
-    fake.storage.remove(DRAFT_KEY)
-    wrapper!.unmount()
-    wrapper = null
-    expect(fake.storage.get(DRAFT_KEY)).toBeUndefined()
+    h.fake.storage.remove(DRAFT_KEY)
+    h.unmount()
+    expect(h.fake.storage.get(DRAFT_KEY)).toBeUndefined()
   })
 })
 
