@@ -81,10 +81,6 @@ export const STOCK_STATES = [
   { value: 'discontinued', label: '已停产' },
 ] as const
 
-const idText = (r: unknown, k: string): string => {
-  const v = ownField(r, k)
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x))) : [])
 
 /** A product in list form (rows, groups). */
@@ -106,7 +102,7 @@ export function readListProduct(raw: unknown): AgentListProduct | null {
   if (!isRecord(raw)) return null
   const cats = ownField(raw, 'categories')
   return {
-    id: idText(raw, 'id'),
+    id: textField(raw, 'id'),
     name: textField(raw, 'name'),
     subtitle: textField(raw, 'subtitle'),
     model_no: textField(raw, 'model_no'),
@@ -169,7 +165,7 @@ export interface AgentShop {
 
 export function readAgentShop(raw: unknown): AgentShop {
   return {
-    owner_id: idText(raw, 'owner_id'),
+    owner_id: textField(raw, 'owner_id'),
     display_name: textField(raw, 'display_name'),
     avatar_url: textField(raw, 'avatar_url'),
     is_vip: ownField(raw, 'is_vip') === true,
@@ -178,11 +174,11 @@ export function readAgentShop(raw: unknown): AgentShop {
     desc: textField(raw, 'desc'),
     phone: textField(raw, 'phone'),
     wechat_id: textField(raw, 'wechat_id'),
-    current_agent_id: idText(raw, 'current_agent_id'),
+    current_agent_id: textField(raw, 'current_agent_id'),
     brands: listField(raw, 'brands', (b) =>
       isRecord(b)
         ? {
-            agent_id: idText(b, 'agent_id'),
+            agent_id: textField(b, 'agent_id'),
             brand_name: textField(b, 'brand_name'),
             brand_image_url: textField(b, 'brand_image_url'),
             category_name: textField(b, 'category_name'),
@@ -352,7 +348,7 @@ export interface AgentZoneProduct {
 export function readZoneProduct(raw: unknown): AgentZoneProduct | null {
   if (!isRecord(raw)) return null
   return {
-    id: idText(raw, 'id'),
+    id: textField(raw, 'id'),
     name: textField(raw, 'name'),
     cover: textField(raw, 'cover'),
     brand_name: textField(raw, 'brand_name'),

@@ -4,7 +4,9 @@
  * and the checks made before saving.
  */
 import { rt } from '../runtime'
+import { removeStorageQuietly, setStorageQuietly } from './quiet-storage'
 import { isRecord, listField, ownField, textField } from './records'
+import { localDate } from './stock-sale'
 
 export type RecordType = 'expense' | 'income'
 
@@ -59,14 +61,10 @@ export const DRAFT_LIFETIME_MS = 86_400_000
 export const REMARK_MAX = 200
 export const CATEGORY_MAX = 16
 
-const idText = (r: unknown, k: string): string => {
-  const v = ownField(r, k)
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
 
 export function readEntry(raw: unknown): BookkeepingEntry | null {
   if (!isRecord(raw)) return null
-  const id = idText(raw, 'id')
+  const id = textField(raw, 'id')
   return {
     entry_key: textField(raw, 'entry_key') || id,
     id,
@@ -79,7 +77,7 @@ export function readEntry(raw: unknown): BookkeepingEntry | null {
     remark: textField(raw, 'remark'),
     time_text: textField(raw, 'time_text'),
     product_title: textField(raw, 'product_title'),
-    inventory_item_id: idText(raw, 'inventory_item_id'),
+    inventory_item_id: textField(raw, 'inventory_item_id'),
     is_agent: ownField(raw, 'is_agent') === true,
     can_link_model: ownField(raw, 'can_link_model') === true,
     can_delete: ownField(raw, 'can_delete') === true,
@@ -120,14 +118,10 @@ export function readCustomCategories(): Categories {
 }
 
 export function saveCustomCategory(type: RecordType, name: string): void {
-  try {
-    const c = readCustomCategories()
-    if (c[type].includes(name)) return
-    c[type].push(name)
-    rt.storage.set(CUSTOM_CATEGORIES_KEY, c)
-  } catch {
-    // kept for this page only
-  }
+  const c = readCustomCategories()
+  if (c[type].includes(name)) return
+  c[type].push(name)
+  setStorageQuietly(CUSTOM_CATEGORIES_KEY, c)
 }
 
 /** The server's list followed by the user's own that it lacks, in stored order. */
@@ -168,8 +162,6 @@ export interface ManualEntryForm {
   remark: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 export const localMonth = (d: Date) => localDate(d).slice(0, 7)
 
 export function defaultForm(today: Date): ManualEntryForm {
@@ -203,20 +195,12 @@ export function readDraft(now: number): ManualEntryDraft | null {
 export function writeDraft(form: ManualEntryForm, now: number): void {
   const amount = form.amount.trim()
   const remark = form.remark.trim()
-  try {
-    if (!amount && !remark) rt.storage.remove(DRAFT_KEY)
-    else rt.storage.set(DRAFT_KEY, { record_type: form.record_type, category: form.category, amount, remark, savedAt: now } satisfies ManualEntryDraft)
-  } catch {
-    // the draft is lost with the page
-  }
+  if (!amount && !remark) removeStorageQuietly(DRAFT_KEY)
+  else setStorageQuietly(DRAFT_KEY, { record_type: form.record_type, category: form.category, amount, remark, savedAt: now } satisfies ManualEntryDraft)
 }
 
 export function clearDraft(): void {
-  try {
-    rt.storage.remove(DRAFT_KEY)
-  } catch {
-    // nothing stored
-  }
+  removeStorageQuietly(DRAFT_KEY)
 }
 
 export function monthUrl(month: string, type: string, source: string): string {

@@ -57,14 +57,10 @@ const optionalCount = (r: unknown, k: string): number | null => {
   const v = ownField(r, k)
   return v === undefined || v === null ? null : count(r, k)
 }
-const idText = (r: unknown, k: string): string => {
-  const v = ownField(r, k)
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
 
 export function readStocktake(raw: unknown): Stocktake | null {
   if (!isRecord(raw)) return null
-  const id = idText(raw, 'id')
+  const id = textField(raw, 'id')
   if (!id) return null
   return {
     id,
@@ -89,13 +85,13 @@ export function readStocktake(raw: unknown): Stocktake | null {
 
 export function readStocktakeItem(raw: unknown): StocktakeItem | null {
   if (!isRecord(raw)) return null
-  const id = idText(raw, 'id')
+  const id = textField(raw, 'id')
   if (!id) return null
   const cost = ownField(raw, 'cost_price')
   const sell = ownField(raw, 'sell_price')
   return {
     id,
-    inventory_item_id: idText(raw, 'inventory_item_id'),
+    inventory_item_id: textField(raw, 'inventory_item_id'),
     is_agent: ownField(raw, 'is_agent') === true,
     title: textField(raw, 'title'),
     code: textField(raw, 'code'),
@@ -215,11 +211,11 @@ export interface AccessoryOptions {
 
 export function readAccessoryOptions(raw: unknown): AccessoryOptions {
   const n = (k: string) => (typeof ownField(raw, k) === 'number' ? (ownField(raw, k) as number) : null)
-  const present = (k: string) => (ownField(raw, k) === undefined || ownField(raw, k) === null ? null : idText(raw, k))
+  const present = (k: string) => (ownField(raw, k) === undefined || ownField(raw, k) === null ? null : textField(raw, k))
   return {
     part_types: listField(raw, 'part_types', (p) => (isRecord(p) && textField(p, 'key') ? { key: textField(p, 'key'), name: textField(p, 'name'), count: count(p, 'count') } : null)),
     configs: listField(raw, 'configs', (p) => (isRecord(p) && textField(p, 'value') ? { value: textField(p, 'value'), count: count(p, 'count') } : null)),
-    brands: listField(raw, 'brands', (p) => (isRecord(p) && idText(p, 'id') ? { id: idText(p, 'id'), name: textField(p, 'name'), count: count(p, 'count') } : null)),
+    brands: listField(raw, 'brands', (p) => (isRecord(p) && textField(p, 'id') ? { id: textField(p, 'id'), name: textField(p, 'name'), count: count(p, 'count') } : null)),
     expected_count: n('expected_count'),
     expected_units: n('expected_units'),
     active_config: present('active_config'),

@@ -1,6 +1,7 @@
 /** What the device-check pages share: the background-animation switch and the balance reload. */
 import { ref, type Ref } from 'vue'
 import { rt } from '../../runtime'
+import { setStorageQuietly } from '../quiet-storage'
 import { request } from '../request'
 import { textField } from '../records'
 
@@ -16,11 +17,7 @@ export function readBgAnim(): boolean {
 }
 
 export function writeBgAnim(on: boolean): void {
-  try {
-    rt.storage.set(BG_ANIM_KEY, on ? 'on' : 'off')
-  } catch {
-    // the switch still holds for this page
-  }
+  setStorageQuietly(BG_ANIM_KEY, on ? 'on' : 'off')
 }
 
 /** The points balance text, kept when a reload fails. */
