@@ -17,9 +17,9 @@ interface InventoryState {
   items: Map<number, SeedInventoryItem>
   /** Codes minted so far (each call mints a new one). */
   minted: number
-  /** Stock-age alert days per category key (0: set without a category), where set. */
+  /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
   alertDays: Map<number, number>
-  /** Low-stock thresholds per category key, where set. */
+  /** Low-stock thresholds per stall and category key, where set. */
   lowStock: Map<number, number>
 }
 
@@ -57,11 +57,14 @@ export function rightsOf(store: Store, uid: number): StockRights {
   return { isStaff: true, perms, board: perms.board === true }
 }
 
-/** A category's limits: its own, else the one set without a category, else the defaults. */
-export function limitsOf(s: InventoryState): StockLimits {
+/** The key of a stall's limit of a category (keys 0–9). */
+export const limitKey = (stall: number, category: number): number => stall * 10 + category
+
+/** A stall's limits of a category: its own, else the one set without a category, else the defaults. */
+export function limitsOf(s: InventoryState, stall: number): StockLimits {
   return {
-    alertDays: (c) => s.alertDays.get(c) ?? s.alertDays.get(0) ?? DEFAULT_ALERT_DAYS,
-    lowStock: (c) => s.lowStock.get(c) ?? s.lowStock.get(0) ?? DEFAULT_LOW_STOCK,
+    alertDays: (c) => s.alertDays.get(limitKey(stall, c)) ?? s.alertDays.get(limitKey(stall, 0)) ?? DEFAULT_ALERT_DAYS,
+    lowStock: (c) => s.lowStock.get(limitKey(stall, c)) ?? s.lowStock.get(limitKey(stall, 0)) ?? DEFAULT_LOW_STOCK,
   }
 }
 
@@ -94,7 +97,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
         if (q[key] !== undefined && requireId(reply, q[key], '商品编号') === undefined) return reply
       }
       const s = stateOf(store)
-      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s), rights: rightsOf(store, user.id) })
+      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
       return answer ?? refuse(reply, 400, '请求参数有误')
     }
     if (q.id === undefined) {
