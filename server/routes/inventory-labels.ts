@@ -11,6 +11,7 @@ import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
+import { ensureSeedSales, mayStock, unitList } from '../stock-units'
 import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
 interface InventoryState {
@@ -27,7 +28,6 @@ const states = new WeakMap<Store, InventoryState>()
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
 const CODE_MAX = 64
-const UNITS_MAX = 1000
 const BATCH_MAX = 1000
 const MINTED = /^LH[1-5]\d{8}$/
 
@@ -131,14 +131,9 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!user) return reply
     const item = ownItem(reply, user.id, req.params.id)
     if (!item) return reply
-    const q = req.query ?? {}
-    let list = item.units
-    if (q.status) list = list.filter((u) => u.status === q.status)
-    if (q.printed === '0' || q.printed === '1') list = list.filter((u) => u.printed === (q.printed === '1'))
-    const from = Number(q.serial_from)
-    if (Number.isFinite(from) && from > 0) list = list.filter((u) => u.serial >= from)
-    const limit = Math.min(UNITS_MAX, Math.max(1, Math.floor(Number(q.limit)) || UNITS_MAX))
-    return { units: list.slice(0, limit).map((u) => ({ code: u.code, serial: u.serial, status: u.status, printed: u.printed })), total: list.length }
+    ensureSeedSales(store, stateOf(store).items.values())
+    const rights = rightsOf(store, user.id)
+    return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })
 
   app.get('/api/agent-inventory/:id/print-item/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {

@@ -15,6 +15,7 @@ import type { User } from '../store'
 import { limitKey, limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
+import { answerUnitReturn } from './inventory-units'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }
@@ -110,6 +111,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req) ?? {}
+    // One piece of a unit-tracked line comes back on its own.
+    if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, user, item, body)
     if (item.fields.status !== 'sold') return refuse(reply, 400, '该商品未售出，无需退货')
     const record = num(item.fields.sold_record_id)
     if (body.record_id !== undefined && body.record_id !== null) {
