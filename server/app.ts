@@ -77,6 +77,7 @@ import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
 import inventoryUnitRoutes from './routes/inventory-units'
 import repairRoutes from './routes/repair'
+import agentInventoryRoutes from './routes/agent-inventory'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -134,6 +135,7 @@ families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
 families.push(inventoryUnitRoutes)
 families.push(repairRoutes)
+families.push(agentInventoryRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
