@@ -10,7 +10,7 @@ import '../../../components/agent-inventory-records/agent-inventory-records.vue'
 const ROUTE = 'pages/me/agent-goods/agent-goods'
 const store = useUserStore()
 let staffPerms: Record<string, boolean> | null = null
-let stats = (period: string) => ({ stock: { total_quantity: 9, in_stock_cost: 90 }, sales: { sold_count: ({ week: 7, month: 30 } as Record<string, number>)[period] ?? 1 } })
+const stats = (period: string) => ({ stock: { total_quantity: 9, in_stock_cost: 90 }, sales: { sold_count: ({ week: 7, month: 30 } as Record<string, number>)[period] ?? 1 } })
 
 const profile = () => ({ nickname: '老陈', business_scopes: ['used'], tool_agent_profiles: [{ id: 7, brand_name: '快克' }], staff_perms: staffPerms })
 const products = [
