@@ -72,7 +72,7 @@ describe('the member cards page', () => {
   })
 
   it('resends the same key when a refused recharge is retried, and draws a new one at the next opening', async () => {
-    let answer = { statusCode: 400, data: { error: '金额格式不正确' } }
+    let answer: { statusCode: number; data: Record<string, unknown> } = { statusCode: 400, data: { error: '金额格式不正确' } }
     h.fake.network.route('POST', /recharge\/$/, () => answer)
     await open(PAGE)
     await el('mc-recharge').trigger('click')
