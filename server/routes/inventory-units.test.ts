@@ -104,3 +104,20 @@ describe('agent stock', () => {
     expect(refused.data.error).toBe('该件未售出，无需退货')
   })
 })
+
+describe('traces of whole lines', () => {
+  it('traces a seeded three-piece sale with its partly paid receipt, and an item with its sales', async () => {
+    const sale = await get('/api/inventory/sold-records/5002/trace/')
+    expect(sale.status).toBe(200)
+    expect(sale.data.sold).toMatchObject({ quantity: 3, order_quantity: 3 })
+    expect(sale.data.receipt).toMatchObject({ settlement_status: 'partial' })
+    expect(Number(sale.data.receipt.outstanding)).toBeGreaterThan(0)
+    expect((await get('/api/inventory/sold-records/5002/trace/', other)).status).toBe(403)
+    expect((await get('/api/inventory/sold-records/5002/trace/?unit_code=NOPE')).status).toBe(400)
+    const id = await partId('I13BAT')
+    const item = (await get(`/api/inventory/${id}/trace/`)).data
+    expect(item).toMatchObject({ identifier: 'I13BAT', identifier_label: '类码' })
+    expect(item.inbound).toHaveLength(6)
+    expect(item.sales.length).toBeGreaterThan(10)
+  })
+})
