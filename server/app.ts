@@ -76,6 +76,7 @@ import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
+import inventoryUnitRoutes from './routes/inventory-units'
 import repairRoutes from './routes/repair'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -133,6 +134,7 @@ families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
+families.push(inventoryUnitRoutes)
 families.push(repairRoutes)
 
 export interface ServerOptions {
