@@ -75,6 +75,7 @@ import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
+import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -131,6 +132,7 @@ families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
+families.push(soldRecordRoutes)
 families.push(repairRoutes)
 
 export interface ServerOptions {
