@@ -1,26 +1,12 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
 
 const backend = process.env.LHH_BACKEND ?? 'http://127.0.0.1:8081'
 
-// Labels are printed in GB2312 and read back as GBK: the other East Asian
-// tables of iconv-lite would only swell the encoder's lazy chunk.
-const UNUSED_CODEPAGE_TABLE = /iconv-lite[\\/]encodings[\\/]tables[\\/](shiftjis|eucjp|cp949|cp950|big5-added)\.json$/
-
-function dropUnusedCodepages(): Plugin {
-  return {
-    name: 'lhh-drop-unused-codepages',
-    enforce: 'pre',
-    load(id) {
-      return UNUSED_CODEPAGE_TABLE.test(id) ? '[]' : null
-    },
-  }
-}
-
 export default defineConfig({
-  plugins: [vue(), dropUnusedCodepages()],
+  plugins: [vue()],
   // Every component is written with <script setup>: the options API and the
   // production devtools hooks are dead weight in the entry.
   define: {

@@ -23,10 +23,10 @@ export const labelEncoder: BenchCase = {
   async run({ report }) {
     execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.e2e.config.ts', '--logLevel', 'error', '--outDir', LABEL_DIR, '--emptyOutDir'], { stdio: 'inherit' })
     const assets = readdirSync(join(LABEL_DIR, 'assets'))
-    const codec = assets.find((f) => /^gb2312-codec-.*\.js$/.test(f))
-    if (!codec) throw new Error('no gb2312-codec chunk in the build')
+    const codec = assets.find((f) => /^gbk-codec-.*\.js$/.test(f))
+    if (!codec) throw new Error('no gbk-codec chunk in the build')
     const entries = entryFiles(LABEL_DIR).filter((p) => p.endsWith('.js'))
-    const codecInEntry = entries.some((p) => readFileSync(join(LABEL_DIR, p.replace(/^\/+/, '')), 'utf8').includes('cp936'))
+    const codecInEntry = entries.some((p) => readFileSync(join(LABEL_DIR, p.replace(/^\/+/, '')), 'utf8').includes('TextDecoder("gbk")'))
     const preloaded = readFileSync(join(LABEL_DIR, 'index.html'), 'utf8').includes(codec)
     report(`codec chunk ${codec.replace(/-[\w-]{8}\.js$/, '')}: ${kb(gzipOf(LABEL_DIR, '/assets/' + codec))} gzip`)
     report(`entry with the label test page: ${kb(entryGzip(LABEL_DIR))} gzip; app entry: ${kb(entryGzip(APP_DIR))} gzip (limit 70 KB)`)

@@ -1,6 +1,6 @@
 /**
- * The text codec of printer commands. The GB2312 tables are heavy, so they
- * load in a chunk of their own: label pages call `loadLabelEncoder()` on load,
+ * The text codec of printer commands. The GB2312 table is built from the
+ * platform's decoder, in a chunk of its own: label pages call `loadLabelEncoder()` on load,
  * and the command builder uses the loaded codec from then on.
  */
 
@@ -18,8 +18,8 @@ let loading: Promise<LabelCodec> | null = null
 /** Loads the GB2312 codec (once) and makes it the builder's. */
 export function loadLabelEncoder(): Promise<LabelCodec> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= import('./gb2312-codec')
-    .then((m) => (loaded = m.createGb2312Codec()))
+  loading ??= import('../../runtime/gbk-codec')
+    .then((m) => (loaded = m.createGbkCodec()))
     .catch((e) => {
       loading = null
       throw e
