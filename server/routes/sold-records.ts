@@ -137,7 +137,11 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     title: r.title,
     brand: path[0] ?? '',
     model: path.length > 1 ? path[path.length - 1] : (titleParts[0] ?? ''),
-    specs: titleParts.slice(1).join(' | '),
+    // The title's specification words, less those the condition already names.
+    specs: titleParts
+      .slice(1)
+      .filter((p) => !pathParts(text(f.condition).replace(/\s*[|·]\s*/g, ' - ')).includes(p))
+      .join(' | '),
     condition: text(f.condition),
     card_attrs: [],
     imei: text(f.imei),
