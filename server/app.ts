@@ -77,6 +77,7 @@ import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
 import inventoryUnitRoutes from './routes/inventory-units'
+import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
 
@@ -136,6 +137,7 @@ families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
 families.push(inventoryUnitRoutes)
+families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
+import { SEED_UNIT_SALE_FIRST_ID } from '../stock-units'
 import { startServer, type Running } from '../testing'
 
 let r: Running
@@ -107,13 +108,13 @@ describe('agent stock', () => {
 
 describe('traces of whole lines', () => {
   it('traces a seeded three-piece sale with its partly paid receipt, and an item with its sales', async () => {
-    const sale = await get('/api/inventory/sold-records/5002/trace/')
+    const sale = await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/`)
     expect(sale.status).toBe(200)
     expect(sale.data.sold).toMatchObject({ quantity: 3, order_quantity: 3 })
     expect(sale.data.receipt).toMatchObject({ settlement_status: 'partial' })
     expect(Number(sale.data.receipt.outstanding)).toBeGreaterThan(0)
-    expect((await get('/api/inventory/sold-records/5002/trace/', other)).status).toBe(403)
-    expect((await get('/api/inventory/sold-records/5002/trace/?unit_code=NOPE')).status).toBe(400)
+    expect((await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/`, other)).status).toBe(403)
+    expect((await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/?unit_code=NOPE`)).status).toBe(400)
     const id = await partId('I13BAT')
     const item = (await get(`/api/inventory/${id}/trace/`)).data
     expect(item).toMatchObject({ identifier: 'I13BAT', identifier_label: '类码' })

@@ -4,13 +4,14 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
 import { ensureSeedSales, findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
 import { itemView, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { maySeeSales } from './sold-records'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -89,6 +90,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   app.get('/api/inventory/sold-records/:rid/trace/', async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const rid = requireId(reply, req.params.rid, '出库记录')
     if (rid === undefined) return reply
     const s = stateOf(store)
@@ -123,13 +125,5 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const f = item.fields
     const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
     return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
-  })
-
-  app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = stallItem(reply, user, req.params.id, true)
-    if (!item) return reply
-    return answerUnitReturn(store, reply, user, item, bodyRecord(req) ?? {})
   })
 }
