@@ -5,8 +5,8 @@
 import type { BoardPostRecord } from '../routes/social-state'
 import type { SeedUser } from './index'
 
-export const ADMIN_SEED_FIRST_UID = 10100
-export const BANNED_UID = 10111
+export const ADMIN_SEED_FIRST_UID = 10600
+export const BANNED_UID = 10611
 export const ADMIN_SEED_POST_FIRST = 950
 
 const CITIES = ['深圳市', '广州市', '东莞市', '北京市', '上海市', '杭州市', '成都市', '武汉市']
