@@ -587,7 +587,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const colorList = splitList(colors)
     const before = countNodes()
     const list = at.children
-    let added = 0
+    let added: number
     if (kind === 'series' || kind === 'model') {
       if (!name) return badRequest(reply, kind === 'series' ? '请填写系列名称' : '请填写型号名称')
       if (list.some((n) => n.name === name)) return badRequest(reply, `「${name}」已存在`)

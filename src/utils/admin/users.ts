@@ -2,8 +2,6 @@
 import { $int } from '../template-helpers'
 import { isRecord, listField, numberField, ownField, textField } from '../records'
 
-export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
-
 export interface AdminUserRow {
   uid: number
   avatar_url: string
