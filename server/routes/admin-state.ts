@@ -260,7 +260,7 @@ export function adminState(store: Store): AdminState {
 }
 
 function reasonOf(raw: string): string {
-  if (REPORT_REASONS[raw]) return raw
+  if (Object.hasOwn(REPORT_REASONS, raw)) return raw
   const key = Object.keys(REPORT_REASONS).find((k) => REPORT_REASONS[k] === raw)
   return key ?? 'other'
 }
@@ -363,7 +363,7 @@ export function reportRow(store: Store, r: AdminReport): Record<string, unknown>
     id: r.id,
     type: r.type,
     reason,
-    reason_label: REPORT_REASONS[r.reason] ? REPORT_REASONS[r.reason] : REPORT_REASONS[reason] === r.reason || !r.reason ? REPORT_REASONS[reason] : r.reason,
+    reason_label: Object.hasOwn(REPORT_REASONS, r.reason) ? REPORT_REASONS[r.reason] : r.reason || REPORT_REASONS.other,
     add_date: new Date(r.at).toISOString().slice(0, 16).replace('T', ' '),
     is_handled: r.handled,
     handle_result: r.result,
