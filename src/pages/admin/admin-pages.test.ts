@@ -8,12 +8,16 @@ import Dashboard from './dashboard.vue'
 import Users from './users.vue'
 import Review from './agent-review/agent-review.vue'
 import Brands from './brand-manage/brand-manage.vue'
+import Tree from './category-tree/category-tree.vue'
+import QuickSignup from './quick-signup/quick-signup.vue'
 
 const R = {
   dashboard: 'pages/admin/dashboard',
   users: 'pages/admin/users',
   review: 'pages/admin/agent-review/agent-review',
   brands: 'pages/admin/brand-manage/brand-manage',
+  tree: 'pages/admin/category-tree/category-tree',
+  signup: 'pages/admin/quick-signup/quick-signup',
 }
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -48,7 +52,7 @@ async function confirmGlobal() {
 beforeEach(() => {
   vi.useFakeTimers()
   store.logout()
-  fake = installFakeRuntime({ pages: { [R.dashboard]: Dashboard, [R.users]: Users, [R.review]: Review, [R.brands]: Brands } })
+  fake = installFakeRuntime({ pages: { [R.dashboard]: Dashboard, [R.users]: Users, [R.review]: Review, [R.brands]: Brands, [R.tree]: Tree, [R.signup]: QuickSignup } })
   rt.logHook = () => {}
   store.setLoginData({ token: 'tok', uid: 10008, is_admin: true })
   toasts = []
@@ -199,5 +203,80 @@ describe('brand catalogue', () => {
     expect(all('brand-parent').map((p) => p.text())).toEqual(['充电配件1 个品牌›'])
     expect(el('brand-top-add').text()).toBe('+ 新增种类')
     expect(el('brand-sub-add').exists()).toBe(false)
+  })
+})
+
+describe('notices tab', () => {
+  it('a create answered 200 is a failure that keeps the form; an edit saved with 200 leaves edit mode', async () => {
+    fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: [] })
+    fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
+    fake.network.route('GET', /admin\/notices\/$/, { statusCode: 200, data: [{ id: 4, title: '旧', content: '正文', category: 'warning', publish_at: '2026-12-30T09:30:00', is_active: true }] })
+    fake.network.route('POST', /admin\/notices\/$/, { statusCode: 200, data: { error: '重复的公告' } })
+    fake.network.route('PATCH', /admin\/notices\/4\//, { statusCode: 200, data: {} })
+    await open(R.users, '?tab=2')
+    await el('notice-title').setValue('新公告')
+    await el('notice-content').setValue('内容')
+    await el('notice-publish').trigger('click')
+    await settle()
+    expect(toasts).toContain('重复的公告')
+    expect((el('notice-title').element as HTMLInputElement).value).toBe('新公告')
+    await el('notice-edit').trigger('click')
+    expect(el('notice-time').text()).toBe('09:30')
+    await el('notice-publish').trigger('click')
+    await settle()
+    expect(calls('api/admin/notices/4/', 'PATCH')[0].data).toEqual({ title: '旧', content: '正文', category: 'warning', publish_at: '2026-12-30T09:30:00' })
+    expect(toasts).toContain('发布成功')
+    expect(el('notice-cancel-edit').exists()).toBe(false)
+  })
+})
+
+describe('model tree', () => {
+  it('shows the root hint, opens a model and deletes it with what is under it', async () => {
+    fake.network.route('GET', (r) => r.url.endsWith('api/admin/category-tree/'), { statusCode: 200, data: { path: [], depth: -1, level: '品牌', add: null, children: [{ id: 101, name: '苹果', level: '品牌', child_count: 2, editable: false }] } })
+    fake.network.route('GET', /parent_id=101/, { statusCode: 200, data: { path: [{ id: 101, name: '苹果' }], depth: 0, level: '系列', add: { kind: 'series', label: '新增系列' }, children: [{ id: 9, name: 'iPhone 15 Pro', level: '型号', child_count: 3, editable: true }] } })
+    fake.network.route('POST', /category-tree\/delete/, { statusCode: 200, data: { ok: true } })
+    await open(R.tree)
+    expect(page().text()).toContain('选一个品牌往下浏览；品牌本身请到网页后台维护')
+    expect(el('tree-more').exists()).toBe(false)
+    await el('tree-row').trigger('click')
+    await settle()
+    await el('tree-more').trigger('click')
+    await settle()
+    const sheet = page().find('[data-testid="action-sheet-dialog"]')
+    expect(sheet.text()).toContain('连同下级一起删除')
+    await sheet.findAll('.lh-action-sheet-dialog__row')[1].trigger('click')
+    await settle()
+    expect(page().find('[data-testid="delete-confirm"]').text()).toContain('将删除「iPhone 15 Pro」及它下面的 3 个配置/颜色，确认？')
+    await page().find('[data-testid="delete-ok"]').trigger('click')
+    await settle()
+    expect(calls('category-tree/delete/', 'POST')[0].data).toEqual({ id: 9, cascade: true })
+    expect(calls('parent_id=101')).toHaveLength(2)
+  })
+})
+
+describe('quick sign-up', () => {
+  it('keeps the digits of a pasted number, counts a 200 as a failure and copies only the account', async () => {
+    let status = 200
+    fake.network.route('POST', /quick-signup/, () => ({ statusCode: status, data: status === 201 ? { phone: '13800138000' } : {} }))
+    await open(R.signup)
+    await el('qs-phone').setValue('138-0013 8000 9')
+    expect((el('qs-phone').element as HTMLInputElement).value).toBe('13800138000')
+    await el('qs-password').setValue('12345')
+    await el('qs-submit').trigger('click')
+    expect(calls('quick-signup', 'POST')).toHaveLength(0)
+    await el('qs-password').setValue('secret1')
+    await el('qs-submit').trigger('click')
+    await settle()
+    expect(toasts).toContain('开户失败，请重试')
+    status = 201
+    await el('qs-submit').trigger('click')
+    await settle()
+    expect(el('qs-account').text()).toBe('13800138000')
+    expect(page().text()).not.toContain('secret1')
+    await el('qs-copy').trigger('click')
+    await settle()
+    expect(await fake.device.getClipboard()).toBe('账号：13800138000')
+    await el('qs-again').trigger('click')
+    expect((el('qs-phone').element as HTMLInputElement).value).toBe('')
   })
 })
