@@ -107,6 +107,7 @@ describe('review cards', () => {
     expect(decisionRequest('model_request', card, 'reject', '')).toEqual({ url: 'api/admin/cert-reviews/model_request/3/review/', data: { action: 'reject', reason: '', series_name: 'S', capacities: '1TB，2TB', colors: '' } })
     expect(decisionRequest('agent', toAgentReviewCard({ id: 4 }), 'approve', '').data).toEqual({ action: 'approve', reason: '' })
     expect(readPendingByKind({ agent: 2, model_request: '1', toString: 3 })).toEqual({ agent: 2, model_request: 1 })
+    expect(toCertReviewCard({ images: ['https://img.example.com/a.jpg', 'javascript:alert(1)', 'data:image/png;base64,AA'] }).images).toEqual(['https://img.example.com/a.jpg', 'data:image/png;base64,AA'])
   })
 })
 

@@ -1,5 +1,6 @@
 /** The brand catalogue page: domains, groups, parents, brands and the add sheets. */
 import { isRecord, listField, numberField, ownField, textField } from '../records'
+import { safePictureSource } from '../picture-source'
 
 export type BrandDomainKey = 'accessory' | 'tool' | 'peripheral'
 
@@ -55,7 +56,7 @@ export function readBrandGroups(rec: unknown): BrandGroup[] {
 
 export function readBrands(rec: unknown): AdminBrand[] {
   return listField(rec, 'results', (b) =>
-    isRecord(b) ? { id: numberField(b, 'id'), name: textField(b, 'name'), image_url: textField(b, 'image_url'), dealer_count: numberField(b, 'dealer_count'), active: activeOf(b) } : null,
+    isRecord(b) ? { id: numberField(b, 'id'), name: textField(b, 'name'), image_url: safePictureSource(textField(b, 'image_url')), dealer_count: numberField(b, 'dealer_count'), active: activeOf(b) } : null,
   )
 }
 

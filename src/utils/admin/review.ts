@@ -1,5 +1,6 @@
 /** The review centre's kinds, states and cards, and the rules of its decisions. */
 import { isRecord, listField, numberField, ownField, textField } from '../records'
+import { safePictureSource } from '../picture-source'
 
 export type ReviewKind = 'agent' | 'real_name' | 'enterprise' | 'model_request'
 export type ReviewState = 'pending' | 'approved' | 'rejected'
@@ -87,7 +88,7 @@ export function toCertReviewCard(rec: unknown): ReviewCard {
     city: textField(rec, 'city'),
     seller_tags: texts(rec, 'seller_tags'),
     lines: listField(rec, 'lines', (l) => (isRecord(l) ? { k: textField(l, 'k'), v: textField(l, 'v') } : null)),
-    images: texts(rec, 'images'),
+    images: texts(rec, 'images').map(safePictureSource).filter(Boolean),
     warn: textField(rec, 'warn'),
     can_approve: ownField(rec, 'can_approve') !== false,
     what: CERT_WHAT[kind] ?? '认证',

@@ -1,6 +1,7 @@
 /** The admin users page: account rows, their posts, the ban question, content reports and notices. */
 import { $int } from '../template-helpers'
 import { isRecord, listField, numberField, ownField, textField } from '../records'
+import { safePictureSource } from '../picture-source'
 
 export interface AdminUserRow {
   uid: number
@@ -33,7 +34,7 @@ export function readAdminUser(rec: unknown): AdminUserRow | null {
   if (!Number.isFinite(uid)) return null
   return {
     uid,
-    avatar_url: textField(rec, 'avatar_url'),
+    avatar_url: safePictureSource(textField(rec, 'avatar_url')),
     membership_tier: textField(rec, 'membership_tier'),
     is_vip: ownField(rec, 'is_vip') === true,
     name: textField(rec, 'nickname') || textField(rec, 'username'),
@@ -60,7 +61,7 @@ export function readUserPosts(data: unknown): AdminUserPost[] {
       id: numberField(p, 'id'),
       title: textField(p, 'title'),
       price: Number.isFinite(price) && price !== 0 ? price : null,
-      cover_pic_url: textField(p, 'cover_pic_url'),
+      cover_pic_url: safePictureSource(textField(p, 'cover_pic_url')),
       selling: numberField(p, 'post_type') === 1,
       post_type_label: textField(p, 'post_type_label'),
     }
