@@ -183,7 +183,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (target.id === adminOf(req).id || getProfile(store, uid)?.is_admin === true) return badRequest(reply, '不能封禁管理员账号')
     target.banned = !target.banned
     // The confirm promises it: a banned account's tokens stop at once.
-    if (target.banned) revokeTokensOf(store, uid)
+    if (target.banned) {
+      revokeTokensOf(store, uid)
+      // An authentication close: the app stops reconnecting with the dead token.
+      app.hub.closeSocketsOf(uid, 4001, '账号已被封禁')
+    }
     return { uid, is_active: !target.banned }
   })
 
