@@ -30,7 +30,7 @@ export function inviterOfCode(store: Store, code: string): User | undefined {
   return undefined
 }
 
-export function passwordProblem(password: string): string {
+function passwordProblem(password: string): string {
   if (password.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`
   if (password.length > PASSWORD_MAX) return `密码最多 ${PASSWORD_MAX} 位`
   return ''
