@@ -80,6 +80,7 @@ import inventoryUnitRoutes from './routes/inventory-units'
 import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
+import adminRoutes from './routes/admin'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -140,6 +141,7 @@ families.push(inventoryUnitRoutes)
 families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
+families.push(adminRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */
@@ -167,6 +169,8 @@ export interface StandInServer {
   store: Store
   /** Null unless created with `controls: true`. */
   controls: TestControls | null
+  /** Every route registered, as "METHOD /path" (tests walk a family's paths from it). */
+  routes: { method: string; url: string }[]
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -253,6 +257,10 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })
   await app.register(wsRoutes)
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+  })
   for (const family of families) await app.register(family)
 
   if (options.staticDir) {
@@ -274,6 +282,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     app,
     store,
     controls: handle?.controls ?? null,
+    routes,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
       const addr = app.server.address()

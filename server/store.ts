@@ -35,7 +35,12 @@ export interface User {
   loginGuard: LoginGuard | null
   /** Base32 authenticator secret; empty without one. */
   totpSecret: string
+  /** Banned by an operator: no login, no token works. */
+  banned?: boolean
 }
+
+/** The refusal of a banned account's login. */
+export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
 
 export interface AgreementChoice {
   uid: number
@@ -307,6 +312,7 @@ async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User
     createdAt: Date.now(),
     loginGuard: s.loginGuard ?? null,
     totpSecret: s.totpSecret ?? '',
+    banned: s.banned === true,
   }
 }
 
@@ -425,7 +431,8 @@ export function userForToken(store: Store, token: string): User | undefined {
     store.tokens.delete(token)
     return undefined
   }
-  return store.users.get(rec.uid)
+  const user = store.users.get(rec.uid)
+  return user?.banned ? undefined : user
 }
 
 export function getProfile(store: Store, uid: number): UserProfile | undefined {

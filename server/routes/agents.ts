@@ -20,7 +20,7 @@ const MAX_AGENCIES_PER_USER = 20
 const MAX_PICTURES = { cover: 1, detail: 9 }
 const STOCK_LABELS = { in_stock: '现货', preorder: '需预订', discontinued: '已停产' } as const
 
-interface AgentState extends AgentSeed {
+export interface AgentState extends AgentSeed {
   seq: { agency: number; product: number; brand: number }
 }
 
@@ -51,7 +51,7 @@ const shopName = (store: Store, uid: number) => {
 }
 
 /** The profile's agency lists follow the agencies. */
-function syncProfile(store: Store, s: AgentState, uid: number) {
+export function syncProfile(store: Store, s: AgentState, uid: number) {
   if (!getProfile(store, uid)) return
   const entry = (a: SeedAgency) => {
     const b = brandOf(s, a)

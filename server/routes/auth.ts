@@ -7,7 +7,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, refuse } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
-import { checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
+import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
 import { recordLogin } from './security'
 
 export const SLIDE_WIDTH = 300
@@ -238,6 +238,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!totpMatches(user.totpSecret, code, Date.now())) return refuse(reply, 403, '动态口令错误，请重新输入', { totp_required: true })
     }
 
+    if (user.banned) return refuse(reply, 403, BANNED_LOGIN)
     recordLoginSuccess(store, phone)
     recordLogin(store, user.id, req)
     return {

@@ -64,6 +64,11 @@ export interface StoredNotice {
   content: string
   category: string
   publishAt: number
+  /** Switched off by an operator: hidden from users. */
+  isActive?: boolean
+  /** The local time an operator scheduled it for ("YYYY-MM-DDTHH:MM:SS"); absent or null: at once. */
+  scheduledAt?: string | null
+  addedAt?: number
 }
 
 export interface QuotePrice {

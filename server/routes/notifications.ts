@@ -193,7 +193,10 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
 
   const noticesOf = (uid: number) => {
     const seen = state().noticesSeen.get(uid) ?? new Set<number>()
-    const results = [...state().notices]
+    const now = store.now()
+    // Users see a notice once it is due and while it is switched on.
+    const results = state()
+      .notices.filter((n) => n.isActive !== false && n.publishAt <= now)
       .sort((a, b) => b.publishAt - a.publishAt)
       .map((n) => ({ id: n.id, title: n.title, content: n.content, category: n.category, publish_at: iso(n.publishAt), add_date: iso(n.publishAt), is_read: seen.has(n.id) }))
     return { results, unread_count: results.filter((n) => !n.is_read).length }

@@ -8,10 +8,11 @@ import { issueSmsCode, MAX_REFERRALS, useSmsCode, type SmsPurpose } from '../acc
 import { bodyRecord, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
-import { findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword, type Store, type User } from '../store'
+import type { UserProfile } from '../types'
+import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword, type Store, type User } from '../store'
 import { checkSlide, PASSWORD_MAX } from './auth'
 
-const MOBILE = /^1\d{10}$/
+export const MOBILE = /^1\d{10}$/
 const PASSWORD_MIN = 6
 /** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
 export const MAX_USERS = 20000
@@ -41,6 +42,29 @@ function today(now: number): string {
 
 function isoPlusDays(now: number, days: number): string {
   return new Date(now + days * 86400000).toISOString()
+}
+
+/** Creates an account with the password kept only as a hash; answers its id. */
+export async function addAccount(store: Store, phone: string, password: string, profile: Partial<UserProfile> = {}): Promise<number> {
+  const id = nextId(store, 'user')
+  const { salt, hash } = await hashPassword(password)
+  const seedUser = buildUser({ id, phone, profile: { nickname: '新用户' + phone.slice(-4), ...profile } })
+  store.users.set(id, {
+    id,
+    phone,
+    passwordSalt: salt,
+    passwordHash: hash,
+    isStaff: false,
+    invite: null,
+    agreementVersion: store.agreement.version,
+    badgeTotal: 0,
+    pushClientId: '',
+    createdAt: store.now(),
+    loginGuard: null,
+    totpSecret: '',
+  })
+  store.profiles.set(id, { ...seedUser.profile, id })
+  return id
 }
 
 export default async function signupRoutes(app: FastifyInstance): Promise<void> {
@@ -88,35 +112,13 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     if (store.users.size >= MAX_USERS) return refuse(reply, 400, '注册人数已满，请稍后再试')
 
     const now = store.now()
-    const id = nextId(store, 'user')
-    const { salt, hash } = await hashPassword(password)
     const trialDays = typeof store.config.trial_vip_days === 'number' && store.config.trial_vip_days > 0 ? store.config.trial_vip_days : 0
-    const seedUser = buildUser({
-      id,
-      phone,
-      profile: {
-        nickname: '新用户' + phone.slice(-4),
-        invited_code: inviter ? inviter.invite!.code : '',
-        is_vip: trialDays > 0,
-        vip_days_left: trialDays > 0 ? trialDays : null,
-        vip_expire_at: trialDays > 0 ? isoPlusDays(now, trialDays) : null,
-      },
+    const id = await addAccount(store, phone, password, {
+      invited_code: inviter ? inviter.invite!.code : '',
+      is_vip: trialDays > 0,
+      vip_days_left: trialDays > 0 ? trialDays : null,
+      vip_expire_at: trialDays > 0 ? isoPlusDays(now, trialDays) : null,
     })
-    store.users.set(id, {
-      id,
-      phone,
-      passwordSalt: salt,
-      passwordHash: hash,
-      isStaff: false,
-      invite: null,
-      agreementVersion: store.agreement.version,
-      badgeTotal: 0,
-      pushClientId: '',
-      createdAt: now,
-      loginGuard: null,
-      totpSecret: '',
-    })
-    store.profiles.set(id, { ...seedUser.profile, id })
 
     if (inviter?.invite) {
       const inv = inviter.invite
@@ -153,6 +155,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     // Whoever held the old password is signed out everywhere.
     revokeTokensOf(store, user.id)
     recordLoginSuccess(store, phone)
+    if (user.banned) return refuse(reply, 403, BANNED_LOGIN)
     return {
       token: issueToken(store, user.id),
       uid: user.id,

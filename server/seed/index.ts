@@ -23,6 +23,7 @@ import { defaultGroupSeed } from './groups'
 import { withStallSeed } from './stalls'
 import type { SocialSeed } from '../routes/social-state'
 import { defaultSocialSeed } from './social'
+import { adminSeedPosts, adminSeedUsers } from './admin'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -44,6 +45,8 @@ export interface SeedUser {
   loginGuard?: LoginGuard
   /** Base32 authenticator secret, for the 'totp' guard. */
   totpSecret?: string
+  /** Banned by an operator. */
+  banned?: boolean
 }
 
 /** A viewer's private remark on another stall. */
@@ -502,6 +505,7 @@ function defaultUsers(demoPhone: string, demoPassword: string): SeedUser[] {
     }),
     ...payUsers(buildUser),
     ...accountSeedUsers().map((u) => buildUser(u)),
+    ...adminSeedUsers().map((u) => buildUser(u)),
   ]
 }
 
@@ -543,7 +547,9 @@ function socialFor(users: SeedUser[], market: QuoteMarketSeed): SocialSeed {
   const skip = new Set([DEMO_UID, DEMO2_UID, CS_UID, ADMIN_UID, STAFF_UID])
   const others = all.filter((u) => !skip.has(u.id) && !isPrivilegedSeedUser(u) && u.profile.shop_name).map((u) => u.id)
   const names = new Map(all.map((u) => [u.id, String(u.profile.shop_name ?? '')]))
-  return defaultSocialSeed({ demo: DEMO_UID, demo2: DEMO2_UID, others: [...new Set(others)], names, quotes: market.quotes })
+  const seed = defaultSocialSeed({ demo: DEMO_UID, demo2: DEMO2_UID, others: [...new Set(others)], names, quotes: market.quotes })
+  seed.posts.push(...adminSeedPosts(Date.now()))
+  return seed
 }
 
 /** The demo stall's staff member may see the operation log only. */

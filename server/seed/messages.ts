@@ -85,6 +85,7 @@ export function defaultMessagesSeed(ids: { demo: number; demo2: number; other: n
       { id: 2, title: '新功能：一键改价', content: '收到行情调价建议后，可在消息中心一键把报价改为行情均价。\n\n更多玩法见栎衡学堂。', category: 'update', publishAt: at(1440) },
       { id: 3, title: '五一同行交流会报名开启', content: '报名地址见 <b>活动页</b> & 群公告。\n名额有限，先到先得。', category: 'activity', publishAt: at(2880) },
       { id: 4, title: '谨防冒充客服诈骗', content: '平台客服不会要求你转账或提供验证码。\n遇到可疑情况请立即举报。', category: 'warning', publishAt: at(4320) },
+      { id: 5, title: '平台系统升级通知', content: '本周六凌晨 2:00-4:00 系统升级，期间报价发布暂停。', category: 'notice', publishAt: Date.now() + 3 * 86400000, scheduledAt: localText(Date.now() + 3 * 86400000) },
     ],
     noticesSeen: { [ids.demo]: [4] },
     quotes: {
@@ -119,4 +120,11 @@ export function withUnreadConversation(chat: ChatSeed, demo: number, other: numb
     conversations: [...chat.conversations, { id: UNREAD_CONV_ID, members: [other, demo], quoteId: null }],
     messages: [...chat.messages, ...messages],
   }
+}
+
+/** A time as the operators' console writes it: local, without a zone. */
+function localText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`
 }

@@ -188,7 +188,7 @@ export function _prefetchAll(): Promise<void> {
   const signedIn = !!store.token
   const profile = signedIn ? request({ url: 'api/user/profile/' }) : null
   const invite = signedIn ? request({ url: 'api/invite/my-code/' }) : null
-  return Promise.allSettled([config, profile, invite]).then(([c, p, i]) => {
+  const done = Promise.allSettled([config, profile, invite]).then(([c, p, i]) => {
     if (c.status === 'fulfilled' && c.value.statusCode === 200 && isRecord(c.value.data)) applyConfig(c.value.data)
     if (p.status === 'fulfilled' && p.value && p.value.statusCode === 200 && isRecord(p.value.data)) store.setProfile(p.value.data)
     if (i.status === 'fulfilled' && i.value && i.value.statusCode === 200) {
@@ -196,6 +196,21 @@ export function _prefetchAll(): Promise<void> {
       store.inviteCode = typeof data.code === 'string' ? data.code : data.code == null ? '' : String(data.code)
     }
   })
+  startupProfile = done.then(
+    () => undefined,
+    () => undefined,
+  )
+  return done
+}
+
+let startupProfile: Promise<void> = Promise.resolve()
+
+/**
+ * Settles once the launch's profile request has settled and been applied (at
+ * once when none was sent). The admin flag is only known after it.
+ */
+export function startupProfileSettled(): Promise<void> {
+  return startupProfile
 }
 
 /** Asks the server whether the current agreement is accepted; an open one is announced with `agreement:show`. */

@@ -1,0 +1,809 @@
+/**
+ * api/admin/: the operators' console. The dashboard figures, accounts with
+ * their posts and bans, reported content, notices, the review centre, the
+ * model tree, the brand catalogue and quick sign-up. Every path refuses a
+ * caller whose profile is not an administrator's, before anything is read.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import { findUserByPhone, getProfile, revokeTokensOf, type Store, type User } from '../store'
+import type { TreeNode } from '../seed/product-tree'
+import { AGENT_CATEGORIES } from '../seed/agents'
+import { agentState, syncProfile } from './agents'
+import { assistantState } from './assistant'
+import { PASSWORD_MAX } from './auth'
+import { addAccount, MAX_USERS, MOBILE } from './signup'
+import type { StoredNotice } from './messages-state'
+import {
+  ADMIN_CAPS,
+  adminState,
+  collectReports,
+  removeContent,
+  reportRow,
+  type AgentAppKind,
+  type BrandDomain,
+  type ReportType,
+  type ReviewStatus,
+} from './admin-state'
+
+export const NOT_ADMIN = '无管理员权限'
+const USERS_PAGE = 20
+const REVIEW_PAGE = 10
+const NAME_MAX = 50
+const LIST_MAX = 300
+const DAY = 86400000
+const NOTICE_CATEGORIES = ['notice', 'update', 'activity', 'warning']
+const DOMAINS: BrandDomain[] = ['accessory', 'tool', 'peripheral']
+const TYPE_LABELS: Record<AgentAppKind, string> = { tool: '维修工具', peripheral: '外配', accessory: '配件品牌' }
+const CERT_KINDS = ['real_name', 'enterprise', 'model_request'] as const
+type CertKind = (typeof CERT_KINDS)[number]
+const LEVELS = ['品牌', '系列', '型号', '配置', '颜色']
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
+const shopName = (store: Store, uid: number) => {
+  const p = getProfile(store, uid)
+  return text(p?.shop_name) || text(p?.nickname) || `用户${uid}`
+}
+
+export function isAdminUser(store: Store, user: User): boolean {
+  return getProfile(store, user.id)?.is_admin === true
+}
+
+/** Splits a typed list at commas (either width) and line breaks; blanks and repeats dropped. */
+export function splitList(value: string): string[] {
+  return [...new Set(value.split(/[,，、\r\n]+/).map((s) => s.trim()).filter(Boolean))]
+}
+
+function startOfToday(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+const dayLabel = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getMonth() + 1}/${d.getDate()}`
+}
+
+/** "YYYY-MM-DDTHH:MM[:SS]" as local time, or null for anything else. */
+function parseLocal(value: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const t = new Date(y, mo - 1, d, h, mi, s || 0)
+  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || h > 23 || mi > 59) return null
+  return t.getTime()
+}
+
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const admins = new WeakMap<FastifyRequest, User>()
+
+  // One guard for the whole family: nothing below runs for a non-administrator.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!(req.routeOptions.url ?? '').startsWith('/api/admin/')) return
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (!isAdminUser(store, user)) return refuse(reply, 403, NOT_ADMIN)
+    admins.set(req, user)
+  })
+  const adminOf = (req: FastifyRequest) => admins.get(req)!
+
+  // --- dashboard ---------------------------------------------------------------
+
+  app.get('/api/admin/dashboard/', async () => {
+    const s = adminState(store)
+    const now = store.now()
+    const today = startOfToday(now)
+    const users = [...store.users.values()]
+    const reports = collectReports(store)
+    const handled = reports.filter((r) => r.handled).length
+    const msgs = store.social.messages
+    const todayUsers = users.filter((u) => u.createdAt >= today && u.createdAt > s.startedAt).length
+    const todayMsgs = msgs.filter((m) => m.add_date >= today).length
+    const todayQuotes = store.market.quotes.filter((q) => q.age_days === 0).length
+    const series = (i: 0 | 1 | 2, todays: number) => [
+      ...s.trend.slice(1).map((t, k) => ({ day: dayLabel(today - (6 - k) * DAY), cnt: t[i] })),
+      { day: dayLabel(today), cnt: todays },
+    ]
+    const cities = new Map<string, number>()
+    for (const u of users) {
+      const city = text(getProfile(store, u.id)?.city)
+      if (city) cities.set(city, (cities.get(city) ?? 0) + 1)
+    }
+    return {
+      total_users: users.length,
+      today_users: todayUsers,
+      total_msgs: msgs.length,
+      today_msgs: todayMsgs,
+      pending_reports: reports.length - handled,
+      active_quotes: store.market.quotes.length,
+      today_quotes: todayQuotes,
+      violation_rate: reports.length ? Math.round((handled / reports.length) * 1000) / 10 : 100,
+      user_trend: series(0, todayUsers),
+      msg_trend: series(1, todayMsgs),
+      quote_trend: series(2, todayQuotes),
+      top_cities: [...cities].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([city, cnt]) => ({ city, cnt })),
+    }
+  })
+
+  app.get('/api/admin/login-stats/', async () => {
+    const counts = { ...adminState(store).loginBase }
+    for (const list of store.loginHistory.values()) for (const r of list) counts[r.platform || '其他'] = (counts[r.platform || '其他'] ?? 0) + 1
+    const total = Object.values(counts).reduce((a, b) => a + b, 0)
+    const platform_total = Object.entries(counts)
+      .sort((a, b) => b[1] - a[1])
+      .map(([platform, cnt]) => ({ platform, cnt, pct: total ? Math.round((cnt / total) * 1000) / 10 : 0 }))
+    return { platform_total, total_logins: total }
+  })
+
+  app.get('/api/admin/cron-logs/', async () => ({ tasks: adminState(store).cron }))
+
+  // --- users -------------------------------------------------------------------
+
+  const postsOf = (uid: number) => store.social.posts.filter((p) => p.owner === uid && p.is_active)
+
+  app.get<{ Querystring: { page?: string } }>('/api/admin/users/', async (req, reply) => {
+    const page = req.query.page === undefined ? 1 : parseId(req.query.page)
+    if (page === null) return badRequest(reply, '页码格式不正确')
+    const all = [...store.users.values()].sort((a, b) => b.id - a.id)
+    const rows = all.slice((page - 1) * USERS_PAGE, page * USERS_PAGE).map((u) => {
+      const p = getProfile(store, u.id)
+      return {
+        uid: u.id,
+        avatar_url: text(p?.avatar_url),
+        membership_tier: text(p?.membership_tier) || 'normal',
+        is_vip: p?.is_vip === true,
+        nickname: text(p?.nickname),
+        username: u.phone,
+        shop_name: text(p?.shop_name),
+        post_count: postsOf(u.id).length,
+        is_complete: p?.is_complete === true,
+        is_active: !u.banned,
+        phone: u.phone,
+      }
+    })
+    const more = page * USERS_PAGE < all.length
+    return { count: all.length, next: more ? `/api/admin/users/?page=${page + 1}` : null, results: rows }
+  })
+
+  app.get<{ Params: { uid: string } }>('/api/admin/users/:uid/posts/', async (req, reply) => {
+    const uid = requireId(reply, req.params.uid, '用户编号')
+    if (uid === undefined) return reply
+    if (!store.users.has(uid)) return notFound(reply, '用户不存在')
+    return postsOf(uid).map((p) => ({ id: p.id, title: p.title, price: p.price, cover_pic_url: p.cover_pic_url, post_type: p.post_type, post_type_label: p.post_type_label, add_date: new Date(p.add_date).toISOString() }))
+  })
+
+  app.post<{ Params: { uid: string } }>('/api/admin/users/:uid/ban/', async (req, reply) => {
+    const uid = requireId(reply, req.params.uid, '用户编号')
+    if (uid === undefined) return reply
+    const target = store.users.get(uid)
+    if (!target) return notFound(reply, '用户不存在')
+    if (target.id === adminOf(req).id || getProfile(store, uid)?.is_admin === true) return badRequest(reply, '不能封禁管理员账号')
+    target.banned = !target.banned
+    // The confirm promises it: a banned account's tokens stop at once.
+    if (target.banned) {
+      revokeTokensOf(store, uid)
+      // An authentication close: the app stops reconnecting with the dead token.
+      app.hub.closeSocketsOf(uid, 4001, '账号已被封禁')
+    }
+    return { uid, is_active: !target.banned }
+  })
+
+  // --- reports -----------------------------------------------------------------
+
+  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', async (req) => {
+    const handled = req.query.handled === '1'
+    return collectReports(store)
+      .filter((r) => r.handled === handled)
+      .sort((a, b) => b.at - a.at)
+      .map((r) => reportRow(store, r))
+  })
+
+  const handlePaths: [string, ReportType][] = [
+    ['/api/admin/chat-reports/:id/handle/', 'chat'],
+    ['/api/admin/group-post-reports/:id/handle/', 'group_post'],
+    ['/api/admin/quote-reports/:id/handle/', 'quote'],
+    ['/api/admin/reports/:id/handle/', 'message'],
+  ]
+  for (const [path, type] of handlePaths) {
+    app.post<{ Params: { id: string } }>(path, async (req, reply) => {
+      const id = requireId(reply, req.params.id, '举报编号')
+      if (id === undefined) return reply
+      const action = text(bodyRecord(req)?.action)
+      if (action !== 'remove' && action !== 'dismiss') return badRequest(reply, '处理方式不正确')
+      const reports = collectReports(store)
+      const r = reports.find((x) => x.id === id && x.type === type)
+      if (!r) return notFound(reply, '举报不存在')
+      if (r.handled) return badRequest(reply, '该举报已处理')
+      if (action === 'dismiss') {
+        Object.assign(r, { handled: true, result: 'dismissed' })
+      } else {
+        removeContent(store, r)
+        // Every open report of the same content is settled with it.
+        for (const x of reports) if (!x.handled && x.type === r.type && x.targetId === r.targetId) Object.assign(x, { handled: true, result: 'removed' })
+      }
+      return { ok: true, handle_result: r.result }
+    })
+  }
+
+  // --- notices -----------------------------------------------------------------
+
+  const notices = () => store.messages.notices
+  const noticeRow = (n: StoredNotice) => ({
+    id: n.id,
+    title: n.title,
+    content: n.content,
+    category: n.category,
+    publish_at: n.scheduledAt ?? null,
+    add_date: stamp(n.addedAt ?? n.publishAt),
+    is_active: n.isActive !== false,
+  })
+  /** The checked fields of a notice body, or undefined after answering 400. */
+  const noticeFields = (reply: FastifyReply, body: Record<string, unknown>) => {
+    const title = requireText(reply, body.title, '标题', 100)
+    if (title === undefined) return undefined
+    const content = requireText(reply, body.content, '内容', 2000)
+    if (content === undefined) return undefined
+    if (!title) return void badRequest(reply, '请填写标题')
+    if (!content) return void badRequest(reply, '请填写内容')
+    const category = text(body.category)
+    if (!NOTICE_CATEGORIES.includes(category)) return void badRequest(reply, '公告分类不正确')
+    let scheduledAt: string | null = null
+    let publishAt = store.now()
+    if (body.publish_at !== null && body.publish_at !== undefined && body.publish_at !== '') {
+      const at = parseLocal(text(body.publish_at))
+      if (at === null) return void badRequest(reply, '发布时间格式不正确')
+      scheduledAt = text(body.publish_at).length === 16 ? text(body.publish_at) + ':00' : text(body.publish_at)
+      publishAt = at
+    }
+    return { title, content, category, scheduledAt, publishAt }
+  }
+
+  app.get('/api/admin/notices/', async () => [...notices()].sort((a, b) => (b.addedAt ?? b.publishAt) - (a.addedAt ?? a.publishAt)).map(noticeRow))
+
+  app.post('/api/admin/notices/', async (req, reply) => {
+    const f = noticeFields(reply, bodyRecord(req) ?? {})
+    if (!f) return reply
+    if (notices().length >= ADMIN_CAPS.notices) return badRequest(reply, '公告过多，请先删除旧公告')
+    const id = Math.max(0, ...notices().map((n) => n.id)) + 1
+    const n: StoredNotice = { id, ...f, isActive: true, addedAt: store.now() }
+    notices().push(n)
+    return reply.code(201).send(noticeRow(n))
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/admin/notices/:id/', async (req, reply) => {
+    const id = requireId(reply, req.params.id, '公告编号')
+    if (id === undefined) return reply
+    const n = notices().find((x) => x.id === id)
+    if (!n) return notFound(reply, '公告不存在')
+    const body = bodyRecord(req) ?? {}
+    if ('is_active' in body && !('title' in body)) {
+      if (typeof body.is_active !== 'boolean') return badRequest(reply, '启用状态格式不正确')
+      n.isActive = body.is_active
+      return noticeRow(n)
+    }
+    const f = noticeFields(reply, body)
+    if (!f) return reply
+    Object.assign(n, f)
+    return noticeRow(n)
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/admin/notices/:id/', async (req, reply) => {
+    const id = requireId(reply, req.params.id, '公告编号')
+    if (id === undefined) return reply
+    const i = notices().findIndex((x) => x.id === id)
+    if (i < 0) return notFound(reply, '公告不存在')
+    notices().splice(i, 1)
+    return reply.code(204).send()
+  })
+
+  // --- review centre -------------------------------------------------------------
+
+  const agentBrandExists = (kind: AgentAppKind, brandId: number) =>
+    kind === 'accessory' ? adminState(store).brands.some((b) => b.id === brandId) : agentState(store).brands.some((b) => b.id === brandId && b.kind === kind)
+
+  const decisionOf = (kind: CertKind, id: number) => adminState(store).decisions.get(`${kind}:${id}`)
+
+  interface CertEntry {
+    id: number
+    kind: CertKind
+    status: ReviewStatus
+    row: Record<string, unknown>
+  }
+
+  const realNameStatus = (status: string | null): ReviewStatus | null =>
+    status === 'manual_review' ? 'pending' : status === 'approved_manual' || status === 'approved_auto' ? 'approved' : status === 'rejected' ? 'rejected' : null
+  const enterpriseStatus = (status: string | null): ReviewStatus | null =>
+    status === 'pending' ? 'pending' : status === 'approved' || status === 'approved_auto' ? 'approved' : status === 'rejected' ? 'rejected' : null
+
+  const applicant = (uid: number) => {
+    const p = getProfile(store, uid)
+    return { shop_name: shopName(store, uid), city: text(p?.city), seller_tags: Array.isArray(p?.seller_tags) ? p.seller_tags : [] }
+  }
+  const reviewed = (kind: CertKind, id: number) => {
+    const d = decisionOf(kind, id)
+    return { reject_reason: d?.reason ?? '', reviewed_at: d ? stamp(d.at) : '' }
+  }
+
+  function certEntries(kind: CertKind): CertEntry[] {
+    const out: CertEntry[] = []
+    if (kind === 'real_name') {
+      for (const [uid, r] of store.accounts.realName) {
+        const status = realNameStatus(r.status)
+        if (!status) continue
+        const d = reviewed(kind, uid)
+        out.push({
+          id: uid,
+          kind,
+          status,
+          row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: r.submitted_at.slice(0, 16).replace('T', ' ') }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
+        })
+      }
+    } else if (kind === 'enterprise') {
+      for (const [uid, r] of store.accounts.enterprise) {
+        const status = enterpriseStatus(r.status)
+        if (!status) continue
+        const d = reviewed(kind, uid)
+        const images = [r.storefront_image_url, r.license_image_url, r.supplement_image_url].filter(Boolean)
+        out.push({
+          id: uid,
+          kind,
+          status,
+          row: {
+            ...applicant(uid),
+            lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: r.submitted_at.slice(0, 16).replace('T', ' ') }],
+            images,
+            warn: r.hint,
+            can_approve: true,
+            ...d,
+            reject_reason: d.reject_reason || r.reject_reason,
+          },
+        })
+      }
+    } else {
+      for (const r of store.market.modelRequests) {
+        const d = decisionOf(kind, r.id)
+        const brand = store.market.tree.find((b) => b.id === r.brand_id)
+        const exists = brand?.series.some((s) => s.children.some((m) => m.name === r.model_name))
+        out.push({
+          id: r.id,
+          kind,
+          status: d?.status ?? 'pending',
+          row: {
+            ...applicant(r.owner),
+            lines: [{ k: '品牌', v: brand?.name ?? '（品牌已删除）' }, { k: '型号', v: r.model_name }, { k: '备注', v: r.note }],
+            images: [],
+            warn: !brand ? '该品牌已不存在，只能驳回' : exists ? '型号树里已有同名型号' : '',
+            can_approve: !!brand,
+            edit: { series_name: r.series_name, capacities: r.capacities, colors: '' },
+            ...reviewed(kind, r.id),
+          },
+        })
+      }
+    }
+    return out.sort((a, b) => b.id - a.id)
+  }
+
+  const pendingByKind = () => ({
+    agent: adminState(store).applications.filter((a) => a.status === 'pending').length,
+    real_name: certEntries('real_name').filter((e) => e.status === 'pending').length,
+    enterprise: certEntries('enterprise').filter((e) => e.status === 'pending').length,
+    model_request: certEntries('model_request').filter((e) => e.status === 'pending').length,
+  })
+
+  const statusOf = (v: unknown): ReviewStatus | undefined => (v === 'pending' || v === 'approved' || v === 'rejected' ? v : v === undefined || v === '' ? 'pending' : undefined)
+  const pageOf = (v: unknown) => (v === undefined || v === '' ? 1 : parseId(v))
+
+  app.get<{ Querystring: Record<string, string> }>('/api/admin/agent-applications/', async (req, reply) => {
+    const status = statusOf(req.query.status)
+    const page = pageOf(req.query.page)
+    const type = req.query.agent_type ?? ''
+    if (!status || page === null || (type && !(type in TYPE_LABELS))) return badRequest(reply)
+    const s = adminState(store)
+    const inStatus = s.applications.filter((a) => a.status === status).sort((a, b) => b.createdAt - a.createdAt)
+    const chosen = type ? inStatus.filter((a) => a.kind === type) : inStatus
+    const rows = chosen.slice((page - 1) * REVIEW_PAGE, page * REVIEW_PAGE).map((a) => ({
+      id: a.id,
+      ...applicant(a.uid),
+      type_label: TYPE_LABELS[a.kind],
+      brand_name: a.brandName,
+      created_at: stamp(a.createdAt),
+      brand_missing: !agentBrandExists(a.kind, a.brandId),
+      status: a.status,
+      reject_reason: a.rejectReason,
+      reviewed_at: a.reviewedAt ? stamp(a.reviewedAt) : '',
+    }))
+    const count = (k: AgentAppKind) => inStatus.filter((a) => a.kind === k).length
+    return { results: rows, has_more: page * REVIEW_PAGE < chosen.length, pending_by_kind: pendingByKind(), type_counts: { tool: count('tool'), peripheral: count('peripheral'), accessory: count('accessory') } }
+  })
+
+  const decisionBody = (req: FastifyRequest, reply: FastifyReply) => {
+    const body = bodyRecord(req) ?? {}
+    const action = text(body.action)
+    if (action !== 'approve' && action !== 'reject') return void badRequest(reply, '操作不正确')
+    const reason = requireText(reply, body.reason, '驳回原因', 200)
+    if (reason === undefined) return undefined
+    return { action, reason, body }
+  }
+
+  app.post<{ Params: { id: string } }>('/api/admin/agent-applications/:id/review/', async (req, reply) => {
+    const id = requireId(reply, req.params.id, '申请编号')
+    if (id === undefined) return reply
+    const d = decisionBody(req, reply)
+    if (!d) return reply
+    const a = adminState(store).applications.find((x) => x.id === id)
+    if (!a) return notFound(reply, '申请不存在')
+    if (a.status !== 'pending') return badRequest(reply, '该申请已处理')
+    if (d.action === 'approve') {
+      if (!agentBrandExists(a.kind, a.brandId)) return badRequest(reply, '该品牌已不存在，只能驳回')
+      if (a.kind !== 'accessory') {
+        const market = agentState(store)
+        if (!market.agencies.some((x) => x.owner === a.uid && x.brand_id === a.brandId)) {
+          market.agencies.push({ id: market.seq.agency++, owner: a.uid, kind: a.kind, brand_id: a.brandId, is_active: true })
+          syncProfile(store, market, a.uid)
+        }
+      } else {
+        adminState(store).dealers.set(a.brandId, (adminState(store).dealers.get(a.brandId) ?? 0) + 1)
+      }
+    }
+    Object.assign(a, { status: d.action === 'approve' ? 'approved' : 'rejected', rejectReason: d.action === 'reject' ? d.reason : '', reviewedAt: store.now() })
+    return { message: d.action === 'approve' ? '已通过，代理品牌已开通' : '已驳回' }
+  })
+
+  app.get<{ Querystring: Record<string, string> }>('/api/admin/cert-reviews/', async (req, reply) => {
+    const kind = req.query.kind as CertKind
+    const status = statusOf(req.query.status)
+    const page = pageOf(req.query.page)
+    if (!CERT_KINDS.includes(kind) || !status || page === null) return badRequest(reply)
+    const chosen = certEntries(kind).filter((e) => e.status === status)
+    const rows = chosen.slice((page - 1) * REVIEW_PAGE, page * REVIEW_PAGE).map((e) => ({ id: e.id, kind: e.kind, status: e.status, ...e.row }))
+    return { results: rows, has_more: page * REVIEW_PAGE < chosen.length, pending_by_kind: pendingByKind() }
+  })
+
+  app.post<{ Params: { kind: string; id: string } }>('/api/admin/cert-reviews/:kind/:id/review/', async (req, reply) => {
+    const kind = req.params.kind as CertKind
+    if (!CERT_KINDS.includes(kind)) return notFound(reply, '审核类型不存在')
+    const id = requireId(reply, req.params.id, '申请编号')
+    if (id === undefined) return reply
+    const d = decisionBody(req, reply)
+    if (!d) return reply
+    const entry = certEntries(kind).find((e) => e.id === id)
+    if (!entry) return notFound(reply, '申请不存在')
+    if (entry.status !== 'pending') return badRequest(reply, '该申请已处理')
+    if (d.action === 'reject' && kind !== 'model_request' && !d.reason) return badRequest(reply, '请填写驳回原因')
+    const approve = d.action === 'approve'
+    if (kind === 'real_name') {
+      const r = store.accounts.realName.get(id)!
+      r.status = approve ? 'approved_manual' : 'rejected'
+      r.reject_reason = approve ? '' : d.reason
+      if (approve) Object.assign(getProfile(store, id) ?? {}, { is_real_name_verified: true })
+    } else if (kind === 'enterprise') {
+      const r = store.accounts.enterprise.get(id)!
+      r.status = approve ? 'approved' : 'rejected'
+      r.reject_reason = approve ? '' : d.reason
+      if (approve) Object.assign(getProfile(store, id) ?? {}, { is_verified: true })
+    } else {
+      const r = store.market.modelRequests.find((x) => x.id === id)!
+      if (approve) {
+        const series = requireText(reply, d.body.series_name ?? r.series_name, '系列', NAME_MAX)
+        const capacities = requireText(reply, d.body.capacities ?? r.capacities, '配置', LIST_MAX)
+        const colors = requireText(reply, d.body.colors ?? '', '颜色', LIST_MAX)
+        if (series === undefined || capacities === undefined || colors === undefined) return reply
+        const added = addRequestedModel(r.brand_id, series || '其他系列', r.model_name, splitList(capacities), splitList(colors))
+        if (added) return badRequest(reply, added)
+      }
+    }
+    adminState(store).decisions.set(`${kind}:${id}`, { status: approve ? 'approved' : 'rejected', reason: approve ? '' : d.reason, at: store.now() })
+    return { message: approve ? '已通过' : '已驳回' }
+  })
+
+  // --- model tree ----------------------------------------------------------------
+
+  const tree = () => store.market.tree
+  let nodeCount = -1
+  const countNodes = () => {
+    if (nodeCount < 0) {
+      nodeCount = 0
+      const walk = (n: TreeNode) => {
+        nodeCount++
+        n.children.forEach(walk)
+      }
+      for (const b of tree()) b.series.forEach(walk)
+    }
+    return nodeCount
+  }
+  const newNode = (name: string, kind: TreeNode['variant_kind'], device: string, children: TreeNode[] = []): TreeNode => {
+    nodeCount = -1
+    return { id: adminState(store).seq.node++, name, device_type: device, variant_kind: kind, branch_phone_type_code: null, color_value: '', tree_image_thumb_url: '', tree_image_url: '', children }
+  }
+  const configsWith = (caps: string[], colors: string[], device: string) => caps.map((c) => newNode(c, 'config', device, colors.map((k) => newNode(k, 'color', device))))
+
+  /** Finds a node with its ancestors; depth 0 is a brand. */
+  function locate(id: number): { path: { id: number; name: string }[]; depth: number; children: TreeNode[]; device: string; node: TreeNode | null; parentList: TreeNode[] | null } | null {
+    for (const b of tree()) {
+      if (b.id === id) return { path: [{ id: b.id, name: b.name }], depth: 0, children: b.series, device: b.device_types[0] ?? 'phone', node: null, parentList: null }
+      const found = (list: TreeNode[], trail: { id: number; name: string }[]): ReturnType<typeof locate> => {
+        for (const n of list) {
+          const here = [...trail, { id: n.id, name: n.name }]
+          if (n.id === id) return { path: here, depth: here.length - 1, children: n.children, device: n.device_type, node: n, parentList: list }
+          const deeper = found(n.children, here)
+          if (deeper) return deeper
+        }
+        return null
+      }
+      const hit = found(b.series, [{ id: b.id, name: b.name }])
+      if (hit) return hit
+    }
+    return null
+  }
+
+  function addRequestedModel(brandId: number, seriesName: string, model: string, caps: string[], colors: string[]): string {
+    const brand = tree().find((b) => b.id === brandId)
+    if (!brand) return '该品牌已不存在，只能驳回'
+    if (countNodes() + 1 + caps.length * (1 + colors.length) > ADMIN_CAPS.treeNodes) return '型号树节点过多'
+    const device = brand.device_types[0] ?? 'phone'
+    let series = brand.series.find((s) => s.name === seriesName)
+    if (!series) brand.series.push((series = newNode(seriesName, '', device)))
+    const existing = series.children.find((m) => m.name === model)
+    if (existing) {
+      for (const c of configsWith(caps, colors, device)) if (!existing.children.some((x) => x.name === c.name)) existing.children.push(c)
+    } else {
+      series.children.push(newNode(model, '', device, configsWith(caps, colors, device)))
+    }
+    return ''
+  }
+
+  const nodeRow = (n: TreeNode, depth: number) => ({ id: n.id, name: n.name, level: LEVELS[depth] ?? '', child_count: n.children.length, editable: true })
+  const ADD_AT: ({ kind: string; label: string } | null)[] = [
+    { kind: 'series', label: '新增系列' },
+    { kind: 'model', label: '新增型号' },
+    { kind: 'variants', label: '新增配置' },
+    { kind: 'colors', label: '新增颜色' },
+    null,
+  ]
+
+  app.get<{ Querystring: { parent_id?: string } }>('/api/admin/category-tree/', async (req, reply) => {
+    if (req.query.parent_id === undefined || req.query.parent_id === '' || req.query.parent_id === '0') {
+      return { path: [], depth: -1, level: '品牌', add: null, children: tree().map((b) => ({ id: b.id, name: b.name, level: '品牌', child_count: b.series.length, editable: false })) }
+    }
+    const id = requireId(reply, req.query.parent_id, '节点编号')
+    if (id === undefined) return reply
+    const at = locate(id)
+    if (!at) return notFound(reply, '节点不存在')
+    return { path: at.path, depth: at.depth, level: LEVELS[at.depth + 1] ?? '', add: ADD_AT[at.depth] ?? null, children: at.children.map((n) => nodeRow(n, at.depth + 1)) }
+  })
+
+  app.post('/api/admin/category-tree/add/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const parent = requireId(reply, body.parent_id, '上级编号')
+    if (parent === undefined) return reply
+    const name = requireText(reply, body.name, '名称', NAME_MAX)
+    const caps = requireText(reply, body.capacities, '配置', LIST_MAX)
+    const colors = requireText(reply, body.colors, '颜色', LIST_MAX)
+    if (name === undefined || caps === undefined || colors === undefined) return reply
+    const at = locate(parent)
+    if (!at) return notFound(reply, '上级节点不存在')
+    const kind = text(body.kind)
+    if (ADD_AT[at.depth]?.kind !== kind) return badRequest(reply, '这一层不能这样添加')
+    const capList = splitList(caps)
+    const colorList = splitList(colors)
+    const before = countNodes()
+    const list = at.children
+    let added: number
+    if (kind === 'series' || kind === 'model') {
+      if (!name) return badRequest(reply, kind === 'series' ? '请填写系列名称' : '请填写型号名称')
+      if (list.some((n) => n.name === name)) return badRequest(reply, `「${name}」已存在`)
+      if (kind === 'model' && colorList.length && !capList.length) return badRequest(reply, '请先填写配置，颜色建在配置下面')
+      const children = kind === 'model' ? configsWith(capList, colorList, at.device) : []
+      added = 1 + capList.length * (1 + colorList.length)
+      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      list.push(newNode(name, '', at.device, children))
+    } else if (kind === 'variants') {
+      const fresh = capList.filter((c) => !list.some((n) => n.name === c))
+      if (!capList.length) return badRequest(reply, '请填写配置')
+      if (!fresh.length) return badRequest(reply, '这些配置都已存在')
+      added = fresh.length * (1 + colorList.length)
+      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      list.push(...configsWith(fresh, colorList, at.device))
+    } else {
+      const fresh = colorList.filter((c) => !list.some((n) => n.name === c))
+      if (!colorList.length) return badRequest(reply, '请填写颜色')
+      if (!fresh.length) return badRequest(reply, '这些颜色都已存在')
+      added = fresh.length
+      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      list.push(...fresh.map((c) => newNode(c, 'color', at.device)))
+    }
+    return { ok: true, message: `已添加 ${added} 个节点` }
+  })
+
+  app.post('/api/admin/category-tree/rename/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const id = requireId(reply, body.id, '节点编号')
+    if (id === undefined) return reply
+    const name = requireText(reply, body.name, '名称', NAME_MAX)
+    if (name === undefined) return reply
+    if (!name) return badRequest(reply, '请填写名称')
+    const at = locate(id)
+    if (!at) return notFound(reply, '节点不存在')
+    if (!at.node) return badRequest(reply, '品牌请到网页后台维护')
+    if (at.parentList!.some((n) => n !== at.node && n.name === name)) return badRequest(reply, `「${name}」已存在`)
+    at.node.name = name
+    return { ok: true, message: '已重命名' }
+  })
+
+  app.post('/api/admin/category-tree/delete/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const id = requireId(reply, body.id, '节点编号')
+    if (id === undefined) return reply
+    const at = locate(id)
+    if (!at) return notFound(reply, '节点不存在')
+    if (!at.node) return badRequest(reply, '品牌请到网页后台维护')
+    const cascade = body.cascade === true
+    // Only a model or configuration goes with what is under it.
+    if (at.node.children.length && !(cascade && (at.depth === 2 || at.depth === 3))) return badRequest(reply, '请先删除它下面的节点')
+    at.parentList!.splice(at.parentList!.indexOf(at.node), 1)
+    nodeCount = -1
+    return { ok: true, message: '已删除' }
+  })
+
+  // --- brand catalogue -------------------------------------------------------------
+
+  const domainOf = (v: unknown): BrandDomain | null => (DOMAINS.includes(v as BrandDomain) ? (v as BrandDomain) : null)
+  /** Supply-market categories, plus any added here; tool and peripheral parents. */
+  const marketCategories = (domain: 'tool' | 'peripheral') => {
+    const s = adminState(store)
+    return [...AGENT_CATEGORIES.filter((c) => c.kind === domain).map((c) => ({ id: c.id, name: c.name })), ...s.parents.filter((p) => p.domain === domain)].map((c) => ({
+      id: c.id,
+      name: c.name,
+      active: !s.inactiveCategories.has(c.id),
+    }))
+  }
+  const brandRows = (domain: BrandDomain, parentId: number) => {
+    const s = adminState(store)
+    if (domain === 'accessory') {
+      return s.brands.filter((b) => b.parentId === parentId).map((b) => ({ id: b.id, name: b.name, image_url: s.logos.get(b.id) ?? '', dealer_count: s.dealers.get(b.id) ?? 0, active: b.active }))
+    }
+    const market = agentState(store)
+    return market.brands
+      .filter((b) => b.kind === domain && b.category_id === parentId && b.proposer === null)
+      .map((b) => ({ id: b.id, name: b.name, image_url: s.logos.get(b.id) ?? '', dealer_count: market.agencies.filter((a) => a.brand_id === b.id && a.is_active).length, active: b.listed }))
+  }
+  const parentExists = (domain: BrandDomain, id: number) =>
+    domain === 'accessory' ? adminState(store).parents.some((p) => p.domain === domain && p.id === id) : marketCategories(domain).some((c) => c.id === id)
+
+  app.get<{ Querystring: { domain?: string } }>('/api/admin/brands/overview/', async (req, reply) => {
+    const domain = domainOf(req.query.domain)
+    if (!domain) return badRequest(reply, '品牌分类不正确')
+    const s = adminState(store)
+    const groups = s.groups.filter((g) => g.domain === domain)
+    return {
+      groups: groups.map((g) => ({
+        key: g.key,
+        name: g.name,
+        parents: (domain === 'accessory' ? s.parents.filter((p) => p.domain === domain && p.group === g.key) : marketCategories(domain)).map((p) => ({
+          id: p.id,
+          name: p.name,
+          active: p.active,
+          brand_count: brandRows(domain, p.id).length,
+        })),
+      })),
+    }
+  })
+
+  app.get<{ Querystring: { domain?: string; parent_id?: string } }>('/api/admin/brands/', async (req, reply) => {
+    const domain = domainOf(req.query.domain)
+    if (!domain) return badRequest(reply, '品牌分类不正确')
+    const parent = requireId(reply, req.query.parent_id, '上级编号')
+    if (parent === undefined) return reply
+    if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
+    return { results: brandRows(domain, parent) }
+  })
+
+  const catalogueFull = () => {
+    const s = adminState(store)
+    return s.parents.length + s.brands.length + s.groups.length >= ADMIN_CAPS.catalogue
+  }
+
+  app.post('/api/admin/brands/add/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const domain = domainOf(body.domain)
+    if (!domain) return badRequest(reply, '品牌分类不正确')
+    const parent = requireId(reply, body.parent_id, '上级编号')
+    if (parent === undefined) return reply
+    const name = requireText(reply, body.name, '品牌名称', 30)
+    if (name === undefined) return reply
+    if (!name) return badRequest(reply, '请输入名称')
+    if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
+    if (brandRows(domain, parent).some((b) => b.name === name)) return badRequest(reply, `「${name}」已存在`)
+    if (catalogueFull()) return badRequest(reply, '品牌过多')
+    const s = adminState(store)
+    const logo = takeLogo(adminOf(req), domain, text(body.image_token))
+    if (logo === null) return badRequest(reply, 'logo 已失效，请重新上传')
+    let id: number
+    if (domain === 'accessory') {
+      id = s.seq.brand++
+      s.brands.push({ id, domain, parentId: parent, name, active: true })
+    } else {
+      const market = agentState(store)
+      id = market.seq.brand++
+      market.brands.push({ id, kind: domain, category_id: parent, name, listed: true, proposer: null })
+    }
+    if (logo) s.logos.set(id, logo)
+    return { ok: true, message: '已添加', id }
+  })
+
+  /** The uploaded logo of a token the caller got for this domain; '' without a token, null for a bad one. */
+  function takeLogo(user: User, domain: BrandDomain, token: string): string | null {
+    if (!token) return ''
+    const images = assistantState(store).brandImages
+    const img = images.get(token)
+    if (!img || img.uid !== user.id || img.domain !== domain) return null
+    images.delete(token)
+    return img.url
+  }
+
+  app.post('/api/admin/brands/group-add/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const kind = text(body.kind)
+    const s = adminState(store)
+    if (catalogueFull()) return badRequest(reply, '分类过多')
+    if (kind === 'part_type') {
+      const name = requireText(reply, body.name, '类型名称', 30)
+      if (name === undefined) return reply
+      if (!name) return badRequest(reply, '请输入名称')
+      if (s.groups.some((g) => g.domain === 'accessory' && g.name === name)) return badRequest(reply, `「${name}」已存在`)
+      s.groups.push({ domain: 'accessory', key: `pt${s.seq.parent++}`, name })
+    } else if (kind === 'part_subtype') {
+      const label = requireText(reply, body.label, '子类名称', 30)
+      if (label === undefined) return reply
+      if (!label) return badRequest(reply, '请输入名称')
+      const group = s.groups.find((g) => g.domain === 'accessory' && g.key === text(body.group))
+      if (!group) return notFound(reply, '配件类型不存在')
+      if (s.parents.some((p) => p.group === group.key && p.name === label)) return badRequest(reply, `「${label}」已存在`)
+      s.parents.push({ id: s.seq.parent++, domain: 'accessory', group: group.key, name: label, active: true })
+    } else if (kind === 'category') {
+      const domain = domainOf(body.domain)
+      if (domain !== 'tool' && domain !== 'peripheral') return badRequest(reply, '品牌分类不正确')
+      const name = requireText(reply, body.name, '种类名称', 30)
+      if (name === undefined) return reply
+      if (!name) return badRequest(reply, '请输入名称')
+      if (marketCategories(domain).some((c) => c.name === name)) return badRequest(reply, `「${name}」已存在`)
+      s.parents.push({ id: s.seq.parent++ + 10000, domain, group: domain, name, active: true })
+    } else {
+      return badRequest(reply, '新增类型不正确')
+    }
+    return { ok: true, message: '已添加' }
+  })
+
+  app.post('/api/admin/brands/image/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const domain = domainOf(body.domain)
+    if (!domain) return badRequest(reply, '品牌分类不正确')
+    const id = requireId(reply, body.brand_id, '品牌编号')
+    if (id === undefined) return reply
+    const exists = domain === 'accessory' ? adminState(store).brands.some((b) => b.id === id) : agentState(store).brands.some((b) => b.id === id && b.kind === domain)
+    if (!exists) return notFound(reply, '品牌不存在')
+    const logo = takeLogo(adminOf(req), domain, text(body.image_token))
+    if (!logo) return badRequest(reply, 'logo 已失效，请重新上传')
+    adminState(store).logos.set(id, logo)
+    return { ok: true, message: '已设置' }
+  })
+
+  // --- quick sign-up -----------------------------------------------------------------
+
+  app.post('/api/admin/quick-signup/', async (req, reply) => {
+    const body = bodyRecord(req) ?? {}
+    const phone = text(body.phone).trim()
+    // The password is never logged or echoed; only its hash is kept.
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (!MOBILE.test(phone)) return badRequest(reply, '请输入正确的11位手机号')
+    if (password.length < 6) return badRequest(reply, '密码至少 6 位')
+    if (password.length > PASSWORD_MAX) return badRequest(reply, `密码最多 ${PASSWORD_MAX} 位`)
+    if (findUserByPhone(store, phone)) return badRequest(reply, '该手机号已注册')
+    if (store.users.size >= MAX_USERS) return badRequest(reply, '注册人数已满，请稍后再试')
+    await addAccount(store, phone, password)
+    return reply.code(201).send({ phone })
+  })
+}
