@@ -75,7 +75,9 @@ import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
+import inventoryUnitRoutes from './routes/inventory-units'
 import repairRoutes from './routes/repair'
+import agentInventoryRoutes from './routes/agent-inventory'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -131,7 +133,9 @@ families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
+families.push(inventoryUnitRoutes)
 families.push(repairRoutes)
+families.push(agentInventoryRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import { getProfile, updateProfile, type Store } from '../store'
-import { stateOf as stockBook } from './inventory-labels'
+import { stallOf, stateOf as stockBook } from './inventory-labels'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -34,6 +34,11 @@ export function agentState(store: Store): AgentState {
     for (const uid of new Set(s.agencies.map((a) => a.owner))) syncProfile(store, s, uid)
   }
   return s
+}
+
+/** The stall owner a user acts for: staff manage their owner's agencies and products. */
+function actingOwner(store: Store, uid: number): number {
+  return stallOf(store, uid)
 }
 
 const kindOfPath = (p: string): AgentKind => (p === 'peripheral' || p === 'peripherals' ? 'peripheral' : 'tool')
@@ -178,7 +183,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       notFound(reply, '代理资格不存在')
       return undefined
     }
-    if (a.owner !== uid || a.kind !== kind) {
+    if (a.owner !== actingOwner(store, uid) || a.kind !== kind) {
       forbidden(reply, '无权管理该代理资格')
       return undefined
     }
@@ -375,7 +380,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const itemId = 40000 + ++s.seq.product
       book.items.set(itemId, {
         id: itemId,
-        owner: user.id,
+        owner: actingOwner(store, user.id),
         agent: true,
         printed: false,
         units: [],
@@ -392,7 +397,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const s = agentState(store)
       const p = s.products.find((x) => x.id === parseId(raw))
       const owner = p && s.agencies.find((x) => x.id === p.agency)
-      if (!p || !owner || owner.owner !== uid || owner.kind !== single) {
+      if (!p || !owner || owner.owner !== actingOwner(store, uid) || owner.kind !== single) {
         notFound(reply, '商品不存在')
         return undefined
       }

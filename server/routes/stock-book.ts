@@ -12,9 +12,10 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, req
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { limitKey, limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
+import { answerUnitReturn } from './inventory-units'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }
@@ -110,6 +111,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req) ?? {}
+    // One piece of a unit-tracked line comes back on its own.
+    if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, user, item, body)
     if (item.fields.status !== 'sold') return refuse(reply, 400, '该商品未售出，无需退货')
     const record = num(item.fields.sold_record_id)
     if (body.record_id !== undefined && body.record_id !== null) {
@@ -308,33 +311,36 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.get('/api/inventory/alert-days/', async (req: FastifyRequest<{ Querystring: { category?: string } }>, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const key = categoryKey(req.query?.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
-    return { alert_days: limitsOf(stateOf(store)).alertDays(key) }
+    return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     const days = wholeIn(body.alert_days, 365)
     if (days === undefined) return refuse(reply, 400, '请输入 1~365 的整数')
-    stateOf(store).alertDays.set(key, days)
+    stateOf(store).alertDays.set(limitKey(stallOf(store, user.id), key), days)
     return { alert_days: days }
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     const threshold = wholeIn(body.threshold, 999)
     if (threshold === undefined) return refuse(reply, 400, '请输入 1~999 的整数')
-    stateOf(store).lowStock.set(key, threshold)
+    stateOf(store).lowStock.set(limitKey(stallOf(store, user.id), key), threshold)
     return { threshold }
   })
 }

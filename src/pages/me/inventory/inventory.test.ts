@@ -267,4 +267,22 @@ describe('the limits behind the legend', () => {
     expect(toasts).toContain('保存失败，请重试')
     expect(listCalls().length).toBe(before + 1)
   })
+
+  it.each([
+    [{ statusCode: 403, data: { error: '无权设置库存告警' } }, '无权设置库存告警'],
+    [{ statusCode: 200, data: {} }, '保存失败，请重试'],
+  ])('tells a refused save (%j) and reloads the stored limit', async (answer, text) => {
+    serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, alert_days: 20 } }))
+    fake.network.route('POST', 'api/inventory/alert-days/', answer)
+    await open('/pages/me/inventory/inventory')
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    await dialog('alert-days-dialog').find('[data-preset="60"]').trigger('click')
+    await dialog('alert-days-dialog').find('[data-testid="limit-ok"]').trigger('click')
+    await settle(500)
+    expect(toasts).toContain(text)
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    expect(dialog('alert-days-dialog').find<HTMLInputElement>('[data-testid="limit-field"]').element.value).toBe('20')
+  })
 })

@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
+import { startServer, type Running } from '../testing'
+import { periodStart, shanghaiDay } from './agent-inventory'
+
+let r: Running
+let demo: string
+let other: string
+let staff: string
+beforeEach(async () => {
+  r = await startServer()
+  demo = r.server.controls.issueToken(DEMO_UID)
+  other = r.server.controls.issueToken(DEMO2_UID)
+  staff = r.server.controls.issueToken(STAFF_UID)
+})
+afterEach(() => r.server.close())
+
+const call = (path: string, method = 'GET', body?: unknown, token = demo) => r.call(path, { method, token, body })
+const lines = async (kind: string, token = demo) => (await call(`/api/agent-inventory/list/?kind=${kind}&page_size=500`, 'GET', undefined, token)).data
+const stats = async (kind: string, period = 'all', token = demo) => (await call(`/api/agent-inventory/stats/?period=${period}&kind=${kind}`, 'GET', undefined, token)).data
+const sale = (extra: Record<string, unknown> = {}) => ({ count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: shanghaiDay(Date.now()), extra_cost: '', note: '', images: [], ...extra })
+
+describe('agent stock list', () => {
+  it('lists a line per product of the kind with the summary threshold, costs only for the board', async () => {
+    const tool = await lines('tool')
+    expect(tool.items.filter((i: any) => i.product_id).length).toBe(16)
+    expect(tool.items.every((i: any) => i.kind === 'tool')).toBe(true)
+    expect(tool.summary.low_stock_threshold).toBe(5)
+    expect(tool.items[0]).toHaveProperty('cost_price')
+    const mine = await lines('tool', staff)
+    expect(mine.items.length).toBe(tool.items.length)
+    expect(mine.items[0]).not.toHaveProperty('cost_price')
+    expect((await lines('tool', other)).items).toEqual([])
+    expect((await call('/api/agent-inventory/list/?kind=phone')).status).toBe(400)
+  })
+
+  it('follows a saved threshold in the summary and the board', async () => {
+    expect((await call('/api/inventory/low-stock-threshold/', 'POST', { threshold: 8, category: 'peripheral' })).status).toBe(200)
+    expect((await lines('peripheral')).summary.low_stock_threshold).toBe(8)
+    expect((await stats('peripheral')).low_stock_alert.threshold).toBe(8)
+    expect((await stats('tool')).low_stock_alert.threshold).toBe(5)
+  })
+})
+
+describe('agent statistics', () => {
+  it('counts sales by period and gives every group', async () => {
+    const all = await stats('tool')
+    for (const k of ['stock', 'sales', 'purchase', 'receivables', 'stock_alert', 'low_stock_alert', 'stale', 'channels']) expect(all).toHaveProperty(k)
+    const today = await stats('tool', 'today')
+    expect(today.sales.sold_count).toBeGreaterThan(0)
+    expect(all.sales.sold_count).toBeGreaterThan(today.sales.sold_count)
+    expect(all.receivables.unsettled_amount).toBeGreaterThan(0)
+    expect(all.receivables.partial_amount).toBeGreaterThan(0)
+    expect(all.receivables.customers[0].amount).toBeGreaterThanOrEqual(all.receivables.customers.at(-1).amount)
+  })
+
+  it('refuses staff without the board right', async () => {
+    const res = await call('/api/agent-inventory/stats/?period=all&kind=tool', 'GET', undefined, staff)
+    expect(res.status).toBe(403)
+    expect(res.data.error).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it.each([
+    ['today', '2026-12-26', '2026-12-26'],
+    ['week', '2026-12-26', '2026-12-21'],
+    ['month', '2026-12-26', '2026-12-01'],
+    ['all', '2026-12-26', ''],
+  ])('%s of %s starts on "%s" (Shanghai)', (period, day, start) => {
+    expect(periodStart(period, Date.parse(day + 'T10:00:00+08:00'))).toBe(start)
+  })
+
+  it('takes the Shanghai day just after midnight there', () => {
+    expect(shanghaiDay(Date.parse('2026-12-26T16:30:00Z'))).toBe('2026-12-27')
+  })
+})
+
+describe('agent sale', () => {
+  it('sells a coded piece once per key, lowers the stock and the board, and refuses a sold piece', async () => {
+    const coded = (await lines('tool')).items.find((i: any) => i.product_id && i.unit_tracking && i.in_stock > 0)
+    const unit = (await call('/api/agent-inventory/by-barcode/?code=' + encodeURIComponent(`AG${coded.agent_id}-001`))).data
+    expect(unit).toMatchObject({ found: true, is_unit: true, item_id: coded.id, unit: { status: 'in_stock' } })
+    const before = (await stats('tool', 'today')).sales.sold_count
+    const body = sale({ unit_codes: [unit.unit.code], idempotency_key: 'k-1', payment_methods: ['微信', '现金'], payment_split: { 微信: '60.00', 现金: '40.00' } })
+    const first = await call(`/api/agent-inventory/${coded.id}/sold/`, 'POST', body)
+    expect(first.status).toBe(200)
+    expect(first.data.unit_codes).toEqual([unit.unit.code])
+    expect((await call(`/api/agent-inventory/${coded.id}/sold/`, 'POST', body)).data).toEqual(first.data)
+    expect((await stats('tool', 'today')).sales.sold_count).toBe(before + 1)
+    expect((await lines('tool')).items.find((i: any) => i.id === coded.id).in_stock).toBe(coded.in_stock - 1)
+    const again = await call(`/api/agent-inventory/${coded.id}/sold/`, 'POST', { ...body, idempotency_key: 'k-2' })
+    expect(again.status).toBe(400)
+    expect(again.data.error).toContain('已出库')
+  })
+
+  it.each([
+    ['a split that misses a cent', { payment_methods: ['微信', '现金'], payment_split: { 微信: '60.00', 现金: '39.99' } }],
+    ['more than the stock', { count: '999' }],
+    ['no amount', { sale_amount: '0' }],
+  ])('refuses %s with a Chinese error', async (_name, extra) => {
+    const line = (await lines('peripheral')).items.find((i: any) => !i.unit_tracking && i.in_stock > 1)
+    const res = await call(`/api/agent-inventory/${line.id}/sold/`, 'POST', sale(extra))
+    expect(res.status).toBe(400)
+    expect(res.data.error).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('takes a product off the shelf when its last piece sells', async () => {
+    const line = (await lines('peripheral')).items.find((i: any) => !i.unit_tracking && i.in_stock === 2 && i.is_active)
+    const res = await call(`/api/agent-inventory/${line.id}/sold/`, 'POST', sale({ count: '2' }))
+    expect(res.data.auto_unpublished).toBe(true)
+    const after = (await lines('peripheral')).items.find((i: any) => i.id === line.id)
+    expect(after).toMatchObject({ in_stock: 0, is_active: false })
+  })
+
+  it('refuses another stall’s line and lets staff act for their stall', async () => {
+    const line = (await lines('peripheral')).items.find((i: any) => !i.unit_tracking && i.in_stock > 5)
+    expect((await call(`/api/agent-inventory/${line.id}/sold/`, 'POST', sale(), other)).status).toBe(403)
+    expect((await call(`/api/agent-inventory/${line.id}/sold/`, 'POST', sale(), staff)).status).toBe(200)
+  })
+})
+
+describe('agent products for staff', () => {
+  it('lets the owner’s staff shelve a product and refuses another dealer', async () => {
+    const line = (await lines('peripheral')).items[1]
+    const path = `/api/peripheral-agent/my-profiles/${line.agent_id}/products/${line.product_id}/`
+    expect((await call(path, 'PATCH', { is_active: false }, other)).status).toBe(403)
+    expect((await call(path, 'PATCH', { is_active: false }, staff)).status).toBe(200)
+    expect((await lines('peripheral')).items[1].is_active).toBe(false)
+    const profile = (await call('/api/user/profile/', 'GET', undefined, staff)).data
+    expect(profile.peripheral_agent_profiles.length).toBe(1)
+  })
+})

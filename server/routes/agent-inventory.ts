@@ -1,0 +1,351 @@
+/**
+ * A brand agent's stock: the stock lines of its agency products (list),
+ * the statistics board by Asia/Shanghai dates, a code lookup and the sale of
+ * one line. A staff member acts for its stall; without the board right it
+ * sees no costs and no statistics. A sale is booked once per idempotency key.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { isEnabled } from '../pay-store'
+import { salesOf, type SoldRecord } from '../sales-store'
+import { CODED_AT, SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
+import type { SeedInventoryItem } from '../seed/inventory'
+import { DEMO_UID } from '../seed/index'
+import { getProfile, updateProfile, type Store } from '../store'
+import { agentState } from './agents'
+import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
+
+type Q = Record<string, string | undefined>
+type Kind = 'tool' | 'peripheral'
+
+const DAY = 86400000
+const SHANGHAI_MS = 8 * 3600000
+const PAGE_MAX = 500
+const CODE_MAX = 64
+const KEYS_MAX = 500
+const LINE_BASE = 46000
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+const cents = (n: number) => Math.round(n * 100) / 100
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
+const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
+
+/** The Asia/Shanghai calendar day of a moment, YYYY-MM-DD. */
+export function shanghaiDay(ms: number): string {
+  return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 10)
+}
+
+/** The first day of a period (inclusive), '' for all time. */
+export function periodStart(period: string, now: number): string {
+  const today = shanghaiDay(now)
+  if (period === 'today') return today
+  if (period === 'month') return today.slice(0, 8) + '01'
+  if (period === 'week') {
+    const weekday = (new Date(today + 'T00:00:00Z').getUTCDay() + 6) % 7
+    return shanghaiDay(now - weekday * DAY)
+  }
+  return ''
+}
+
+interface AgentStockState {
+  /** Answers of booked sales by idempotency key, per stall. */
+  answers: Map<string, unknown>
+  /** The seeded sales (booked ones are the stall's sold records). */
+  seeded: SoldRecord[]
+}
+const states = new WeakMap<Store, AgentStockState>()
+
+function inStockOf(i: SeedInventoryItem): number {
+  return i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : num(i.fields.in_stock)
+}
+
+/** Gives every agency product without a stock line its seeded line, and the demo sales; once per store. */
+export function agentStock(store: Store): AgentStockState {
+  let s = states.get(store)
+  if (s) return s
+  s = { answers: new Map(), seeded: [] }
+  states.set(store, s)
+  const agents = agentState(store)
+  const book = stateOf(store)
+  const now = store.now()
+  let next = LINE_BASE
+  const byAgency = new Map<number, number>()
+  const lineOfPlace = new Map<string, SeedInventoryItem>()
+  for (const p of agents.products) {
+    if (p.item_id !== null) continue
+    const agency = agents.agencies.find((a) => a.id === p.agency)
+    if (!agency) continue
+    const at = byAgency.get(agency.id) ?? 0
+    byAgency.set(agency.id, at + 1)
+    const brand = agents.brands.find((b) => b.id === agency.brand_id)
+    const seed = seedAgentLine(agency.id, at, p.cost_price === null ? null : num(p.cost_price))
+    while (book.items.has(next)) next++
+    const id = next++
+    const fields: Record<string, unknown> = {
+      title: p.name,
+      name: p.name,
+      product_id: p.id,
+      agent_id: agency.id,
+      kind: agency.kind,
+      brand_name: brand?.name ?? '',
+      model_no: p.model_no,
+      phone_type_code: codeOf(agency.kind),
+      device_type: 'phone',
+      status: seed.quantity > 0 ? 'in_stock' : 'sold',
+      in_stock: seed.quantity,
+      quantity: seed.quantity + seed.sold,
+      sold_count: seed.sold,
+      cost_price: seed.cost === null ? '' : seed.cost.toFixed(2),
+      sell_price: p.price ?? '',
+      price_text: p.price === null ? '' : '¥' + Number(p.price),
+      barcode: seed.barcode,
+      imei: '',
+      note: '',
+      unit_tracking: at === CODED_AT,
+      inbound_at: now - seed.days * DAY,
+    }
+    // The shelf state is the product's, whoever changes it.
+    Object.defineProperty(fields, 'is_active', { enumerable: true, get: () => p.is_active, set: (v: boolean) => void (p.is_active = v === true) })
+    const item: SeedInventoryItem = { id, owner: agency.owner, agent: true, printed: false, units: seed.units, fields }
+    book.items.set(id, item)
+    p.item_id = id
+    p.quantity = seed.quantity
+    if (at === SOLD_OUT_AT) p.is_active = false
+    lineOfPlace.set(`${agency.id}:${at}`, item)
+  }
+  let seq = 0
+  for (const agency of agents.agencies.filter((a) => a.owner === DEMO_UID)) {
+    for (const sale of SEED_AGENT_SALES) {
+      const item = lineOfPlace.get(`${agency.id}:${sale.at}`)
+      if (!item) continue
+      const cost = num(item.fields.cost_price) * sale.count
+      const r: Omit<SoldRecord, 'id'> = {
+        stall: agency.owner,
+        item_id: item.id,
+        title: text(item.fields.title),
+        phone_type_code: codeOf(agency.kind),
+        count: sale.count,
+        unit_codes: [],
+        sale_amount: sale.amount,
+        cost_amount: cents(cost),
+        settlement_status: sale.status,
+        received_amount: sale.received,
+        debt_amount: cents(sale.amount - sale.received),
+        payment_methods: sale.methods,
+        payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: (sale.amount / 2).toFixed(2), [sale.methods[1]]: (sale.amount / 2).toFixed(2) } : null,
+        channel: sale.channel,
+        extra_cost: 0,
+        sold_at: shanghaiDay(now - sale.daysAgo * DAY),
+        note: '',
+        salesperson: '',
+        salesperson_user_id: 0,
+        images: [],
+        order_no: '',
+        operator_id: agency.owner,
+        created_at: now - sale.daysAgo * DAY,
+      }
+      s.seeded.push({ ...r, id: ++seq })
+    }
+  }
+  shareProfilesWithStaff(store)
+  return s
+}
+
+/** Staff of an agent's stall see its brand profiles on their own profile. */
+function shareProfilesWithStaff(store: Store): void {
+  for (const b of store.pay.bindings ?? []) {
+    if (!isEnabled(b)) continue
+    const owner = getProfile(store, b.owner)
+    if (!owner || !getProfile(store, b.member)) continue
+    updateProfile(store, b.member, { tool_agent_profiles: owner.tool_agent_profiles ?? [], peripheral_agent_profiles: owner.peripheral_agent_profiles ?? [] })
+  }
+}
+
+function lineView(i: SeedInventoryItem, now: number, withCost: boolean): Record<string, unknown> {
+  const f = i.fields
+  const unprinted = i.units.filter((u) => u.status === 'in_stock' && !u.printed).length
+  const view: Record<string, unknown> = {
+    id: i.id,
+    product_id: f.product_id ?? null,
+    agent_id: f.agent_id ?? null,
+    kind: num(f.phone_type_code) === 5 ? 'peripheral' : 'tool',
+    name: text(f.name) || text(f.title),
+    title: text(f.title),
+    brand_name: text(f.brand_name),
+    model_no: text(f.model_no),
+    in_stock: inStockOf(i),
+    sold_count: num(f.sold_count),
+    price_text: text(f.price_text),
+    barcode: text(f.barcode),
+    is_active: f.is_active !== false,
+    unit_tracking: i.units.length > 0,
+    unit_unprinted: unprinted,
+    days_in_stock: Math.max(0, Math.floor((now - num(f.inbound_at)) / DAY)),
+  }
+  if (withCost) view.cost_price = f.cost_price ?? ''
+  return view
+}
+
+/** The full statistics of one kind for a period. */
+export function agentStats(store: Store, stall: number, kind: Kind, period: string): Record<string, unknown> {
+  const now = store.now()
+  const code = codeOf(kind)
+  const limits = limitsOf(stateOf(store), stall)
+  const days = limits.alertDays(code)
+  const threshold = limits.lowStock(code)
+  const lines = [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall && num(i.fields.phone_type_code) === code)
+  const age = (i: SeedInventoryItem) => Math.floor((now - num(i.fields.inbound_at)) / DAY)
+  const cost = (i: SeedInventoryItem) => inStockOf(i) * num(i.fields.cost_price)
+  const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
+  const stocked = lines.filter((i) => inStockOf(i) > 0)
+  const from = periodStart(period, now)
+  const records = [...agentStock(store).seeded, ...salesOf(store).records].filter((r) => r.stall === stall && r.phone_type_code === code)
+  const inPeriod = records.filter((r) => !from || r.sold_at >= from)
+  const soldCount = inPeriod.reduce((s, r) => s + r.count, 0)
+  const soldAmount = cents(inPeriod.reduce((s, r) => s + r.sale_amount, 0))
+  const profit = cents(inPeriod.reduce((s, r) => s + r.sale_amount - r.cost_amount - r.extra_cost, 0))
+  const totalQty = stocked.reduce((s, i) => s + inStockOf(i), 0)
+  const inbound = lines.filter((i) => !from || shanghaiDay(num(i.fields.inbound_at)) >= from)
+  const open = (status: string) => records.filter((r) => r.settlement_status === status && r.debt_amount > 0)
+  const customers = new Map<string, { name: string; count: number; amount: number }>()
+  for (const r of records.filter((x) => x.debt_amount > 0)) {
+    const c = customers.get(r.channel) ?? { name: r.channel, count: 0, amount: 0 }
+    c.count++
+    c.amount = cents(c.amount + r.debt_amount)
+    customers.set(r.channel, c)
+  }
+  const channels = new Map<string, { channel: string; count: number; quantity: number; revenue: number }>()
+  for (const r of inPeriod) {
+    const c = channels.get(r.channel) ?? { channel: r.channel, count: 0, quantity: 0, revenue: 0 }
+    c.count++
+    c.quantity += r.count
+    c.revenue = cents(c.revenue + r.sale_amount)
+    channels.set(r.channel, c)
+  }
+  const old = stocked.filter((i) => age(i) > days)
+  const low = lines.filter((i) => inStockOf(i) <= threshold)
+  const d30 = stocked.filter((i) => age(i) > 30)
+  const d60 = stocked.filter((i) => age(i) > 60)
+  return {
+    stock: { total_quantity: totalQty, in_stock_cost: sum(stocked, cost), no_cost_items: stocked.filter((i) => !text(String(i.fields.cost_price ?? ''))).length },
+    sales: {
+      sold_count: soldCount,
+      sold_amount: soldAmount,
+      sold_profit: profit,
+      gross_margin: soldAmount > 0 ? Math.round((profit / soldAmount) * 1000) / 10 : 0,
+      turnover_rate: soldCount + totalQty > 0 ? Math.round((soldCount / (soldCount + totalQty)) * 1000) / 10 : 0,
+    },
+    purchase: { period_in: inbound.reduce((s, i) => s + num(i.fields.quantity), 0), period_in_cost: sum(inbound, (i) => num(i.fields.quantity) * num(i.fields.cost_price)) },
+    receivables: {
+      unsettled_amount: cents(open('unsettled').reduce((s, r) => s + r.debt_amount, 0)),
+      unsettled_count: open('unsettled').length,
+      partial_amount: cents(open('partial').reduce((s, r) => s + r.debt_amount, 0)),
+      partial_count: open('partial').length,
+      customers: [...customers.values()].sort((a, b) => b.amount - a.amount),
+    },
+    stock_alert: { days, count: old.reduce((s, i) => s + inStockOf(i), 0), cost: sum(old, cost) },
+    low_stock_alert: { threshold, sku_count: low.length, qty_count: low.reduce((s, i) => s + inStockOf(i), 0) },
+    stale: { d30_count: d30.reduce((s, i) => s + inStockOf(i), 0), d60_count: d60.reduce((s, i) => s + inStockOf(i), 0), d30_cost: sum(d30, cost), d60_cost: sum(d60, cost) },
+    channels: [...channels.values()],
+  }
+}
+
+export default async function agentInventoryRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  agentStock(store)
+
+  const stallLines = (stall: number) => [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall)
+
+  function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
+    const id = requireId(reply, raw, '商品编号')
+    if (id === undefined) return undefined
+    const item = stateOf(store).items.get(id)
+    if (!item || !item.agent) return void notFound(reply, '商品不存在')
+    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, '无权操作该商品')
+    return item
+  }
+
+  app.get('/api/agent-inventory/list/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    agentStock(store)
+    const kind = kindOf(req.query?.kind)
+    if (req.query?.kind && !kind) return refuse(reply, 400, '商品类别不正确')
+    const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(num(req.query?.page_size)) || 20))
+    const page = Math.max(1, Math.floor(num(req.query?.page)) || 1)
+    const stall = stallOf(store, user.id)
+    const rights = rightsOf(store, user.id)
+    const lines = stallLines(stall)
+      .filter((i) => !kind || num(i.fields.phone_type_code) === codeOf(kind))
+      .sort((a, b) => a.id - b.id)
+    const now = store.now()
+    const limits = limitsOf(stateOf(store), stall)
+    const code = codeOf(kind ?? 'tool')
+    const items = lines.slice((page - 1) * size, page * size).map((i) => lineView(i, now, rights.board))
+    return {
+      items,
+      has_more: page * size < lines.length,
+      total: lines.length,
+      summary: { low_stock_threshold: limits.lowStock(code), alert_days: limits.alertDays(code), total_quantity: lines.reduce((s, i) => s + inStockOf(i), 0) },
+    }
+  })
+
+  app.get('/api/agent-inventory/stats/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (!rightsOf(store, user.id).board) return forbidden(reply, '无权查看经营看板')
+    const kind = kindOf(req.query?.kind || 'tool')
+    if (!kind) return refuse(reply, 400, '商品类别不正确')
+    const period = ['today', 'week', 'month', 'all'].includes(req.query?.period ?? '') ? (req.query!.period as string) : 'today'
+    return agentStats(store, stallOf(store, user.id), kind, period)
+  })
+
+  app.get('/api/agent-inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const code = (req.query?.code ?? '').trim()
+    if (!code || code.length > CODE_MAX) return refuse(reply, 400, '请提供条码')
+    const lines = stallLines(stallOf(store, user.id))
+    for (const i of lines) {
+      const u = i.units.find((x) => x.code === code)
+      if (u) return { found: true, is_unit: true, item_id: i.id, product_id: i.fields.product_id ?? null, unit: { code: u.code, status: u.status, sold_at: u.sold_at ?? null } }
+    }
+    const line = lines.find((i) => text(i.fields.barcode) === code)
+    if (line) return { found: true, is_unit: false, item_id: line.id, product_id: line.fields.product_id ?? null }
+    return { found: false }
+  })
+
+  app.post('/api/agent-inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownLine(reply, user.id, req.params.id)
+    if (!item) return reply
+    const body = bodyRecord(req)
+    if (!body) return refuse(reply, 400, '请求参数有误')
+    const s = agentStock(store)
+    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? `${item.owner}:${body.idempotency_key.slice(0, 64)}` : ''
+    if (key && s.answers.has(key)) return s.answers.get(key)
+    if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
+    const count = Number(body.count ?? 1)
+    if (!Array.isArray(body.unit_codes) && (!Number.isSafeInteger(count) || count < 1)) return refuse(reply, 400, '售出数量请填写正整数')
+    if (!Array.isArray(body.unit_codes) && count > inStockOf(item)) return refuse(reply, 400, '库存不足')
+    const wasActive = item.fields.is_active !== false
+    // The stall's sale books the record, the pieces and the stock; the key is kept here.
+    const { idempotency_key: _key, ...rest } = body
+    const res = await app.inject({ method: 'POST', url: `/api/inventory/${item.id}/sold/`, headers: { authorization: req.headers.authorization ?? '' }, payload: rest })
+    const answer = res.json() as Record<string, unknown>
+    if (res.statusCode !== 200) return reply.code(res.statusCode).send(answer)
+    const auto = wasActive && inStockOf(item) === 0
+    if (auto) item.fields.is_active = false
+    const out = { unit_codes: Array.isArray(answer.unit_codes) ? answer.unit_codes : [], auto_unpublished: auto, in_stock: inStockOf(item) }
+    if (key) {
+      s.answers.set(key, out)
+      while (s.answers.size > KEYS_MAX) s.answers.delete(s.answers.keys().next().value as string)
+    }
+    return out
+  })
+}
