@@ -21,6 +21,8 @@ export interface ViewHandlers {
   pullDown?: (done: () => void) => void
   /** A receipt, revoked receipt, waiver or customer pay succeeded (`all`: not only the board). */
   debtChanged?: (all: boolean) => void
+  /** Load anew (an alert limit was saved). */
+  reload?: () => void
 }
 
 /** The sale handed to the receipt sheet. */
