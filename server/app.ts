@@ -75,6 +75,7 @@ import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
+import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import inventoryRecordRoutes from './routes/inventory-records'
 
@@ -132,6 +133,7 @@ families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
+families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(inventoryRecordRoutes)
 
