@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireText, requireUser } from '../http'
 import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
-import { pushOperation, salesOf, type SoldRecord } from '../sales-store'
+import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
@@ -690,6 +690,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       r.debt_amount = cents(debt - take)
       r.settlement_status = r.debt_amount <= 0 ? 'settled' : 'partial'
       updated++
+      // Each write-off is a receipt of its sale, so its history shows it and it can be revoked.
+      pushReceipt(salesOf(store), { stall: w.stall, record_id: r.id, amount_cents: Math.round(take * 100), pay_method: method || '客户合并收款', received_at: dayOf(store.now()), note, operator_id: w.uid, created_at: store.now() })
       pushOperation(salesOf(store), { stall: w.stall, action: 'customer_pay', item_id: r.item_id, title: r.title, count: 1, detail: `客户合并收款 ¥${take}${method ? '（' + method + '）' : ''}`, operator_id: w.uid, created_at: store.now() })
     }
     return { ok: true, paid: cents(amount), updated_count: updated }

@@ -11,7 +11,7 @@ import type { ActionLock } from './action-lock'
 import { exportFileName, exportFileType, type BoardPeriod, type Debtor, type ExportKind } from './inventory-records'
 import { downloadFile } from './request'
 import { isRequestError } from './request-error'
-import type { InventoryView, StaffPermKey, StockDetailMode } from './stock-book'
+import type { ConditionLookups, InventoryView, StaffPermKey, StockDetailMode } from './stock-book'
 
 export interface ViewHandlers {
   /** The page is shown again while the view is current. */
@@ -56,6 +56,8 @@ export interface InventoryPagePort {
   exporter: ExportRunner
   /** The stock list's channel names, the fallback of the views' channel sheets. */
   listChannels(): string[]
+  /** The condition chip lookups of the quote options. */
+  conditionLookups(): ConditionLookups
   /** The part types the page loaded for the category. */
   pagePartTypes(): { key: string; name: string }[]
   openCustomerPay(debtor: Debtor): void
