@@ -202,3 +202,12 @@ describe('customer pay', () => {
     expect((await pay({ channel: '测试客户甲', amount: 0, payment_method: '微信', phone_type_code: null })).status).toBe(400)
   })
 })
+
+describe('a sold card’s last sale', () => {
+  it('carries what the sale still owes, so the card can take a payment', async () => {
+    const sold = (await get('/api/inventory/?tab=all&page=1&q=' + encodeURIComponent('iPhone XR'))).data.items[0]
+    expect(sold.status).toBe('sold')
+    expect(sold.sold_last).toMatchObject({ id: 5001, channel: '华强北老周' })
+    expect(typeof sold.sold_last.outstanding).toBe('number')
+  })
+})
