@@ -78,6 +78,8 @@ import stockBookRoutes from './routes/stock-book'
 import inventoryUnitRoutes from './routes/inventory-units'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
+import soldRecordRoutes from './routes/sold-records'
+import inventoryRecordRoutes from './routes/inventory-records'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -136,6 +138,8 @@ families.push(stockBookRoutes)
 families.push(inventoryUnitRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
+families.push(soldRecordRoutes)
+families.push(inventoryRecordRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

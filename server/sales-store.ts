@@ -4,8 +4,10 @@
  * (sold records) with the answers kept under their idempotency keys, and the
  * operation log. Capped so a long run stays small.
  */
+import { stateOf } from './routes/inventory-labels'
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
+import { seedSoldRecords } from './seed/sold-records'
 import type { Store } from './store'
 
 export interface PaymentOptionRecord {
@@ -36,6 +38,23 @@ export interface SoldRecord {
   salesperson_user_id: number
   images: string[]
   order_no: string
+  operator_id: number
+  created_at: number
+  /** When it was returned to stock (ms); a returned sale leaves the ledger. */
+  returned_at?: number
+  /** The debt waived, in cents, once the rest was waived. */
+  waived_cents?: number
+}
+
+/** One payment received against a sold record after the sale. */
+export interface ReceiptRecord {
+  id: number
+  stall: number
+  record_id: number
+  amount_cents: number
+  pay_method: string
+  received_at: string
+  note: string
   operator_id: number
   created_at: number
 }
@@ -79,14 +98,16 @@ export interface StallSales {
 export interface SalesState {
   stalls: Map<number, StallSales>
   records: SoldRecord[]
+  receipts: ReceiptRecord[]
   operations: OperationRecord[]
-  seq: { option: number; record: number; operation: number; order: number; row: number }
+  seq: { option: number; record: number; operation: number; order: number; row: number; receipt: number }
 }
 
 export const MAX_PAYMENT_OPTIONS = 30
 export const MAX_REFERENCE_ROWS = 500
 export const MAX_RECORDS = 5000
 export const MAX_OPERATIONS = 5000
+export const MAX_RECEIPTS = 5000
 export const MAX_KEYS_PER_STALL = 500
 export const HISTORY_MAX = 20
 
@@ -95,8 +116,13 @@ const states = new WeakMap<Store, SalesState>()
 export function salesOf(store: Store): SalesState {
   let s = states.get(store)
   if (!s) {
-    s = { stalls: new Map(), records: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500 } }
+    s = { stalls: new Map(), records: [], receipts: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500, receipt: 100 } }
     states.set(store, s)
+    if (store.users.has(DEMO_UID)) {
+      const seed = seedSoldRecords(DEMO_UID, [...stateOf(store).items.values()], store.now(), store.soldRecordsExtra ?? 0)
+      s.records.push(...seed.records)
+      s.receipts.push(...seed.receipts.map((r) => ({ ...r, id: ++s!.seq.receipt })))
+    }
   }
   return s
 }
@@ -147,6 +173,13 @@ export function pushRecord(s: SalesState, r: Omit<SoldRecord, 'id'>): SoldRecord
   const rec = { ...r, id: ++s.seq.record }
   s.records.push(rec)
   if (s.records.length > MAX_RECORDS) s.records.splice(0, s.records.length - MAX_RECORDS)
+  return rec
+}
+
+export function pushReceipt(s: SalesState, r: Omit<ReceiptRecord, 'id'>): ReceiptRecord {
+  const rec = { ...r, id: ++s.seq.receipt }
+  s.receipts.push(rec)
+  if (s.receipts.length > MAX_RECEIPTS) s.receipts.splice(0, s.receipts.length - MAX_RECEIPTS)
   return rec
 }
 

@@ -132,6 +132,8 @@ export interface Store {
   social: SocialState
   /** Extra used phones in the demo stall's stock book, for load tests. */
   stockBookExtra?: number
+  /** Extra sales in the demo stall's ledger, for load tests. */
+  soldRecordsExtra?: number
 }
 
 export interface SentCode {
@@ -350,6 +352,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
     social: createSocialState(seed.social, (options.now ?? Date.now)()),
     stockBookExtra: seed.stockBookExtra,
+    soldRecordsExtra: seed.soldRecordsExtra,
   }
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
   for (const [i, user] of users.entries()) {

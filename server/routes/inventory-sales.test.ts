@@ -31,7 +31,8 @@ const sale = (extra: Record<string, unknown> = {}) => ({
   images: [],
   ...extra,
 })
-const records = () => salesOf(r.server.store).records
+// Seeded ledger sales carry ids below the booked ones.
+const records = () => salesOf(r.server.store).records.filter((x) => x.id > 9000)
 
 describe('settlement methods', () => {
   it('lists, adds, renames and deletes the stall’s own methods, refusing the last one and another stall’s', async () => {

@@ -16,6 +16,7 @@ import { limitKey, limitsOf, rightsOf, stallOf, stateOf } from './inventory-labe
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
+import { maySeeSales, putBackSale, soldRecordById } from './sold-records'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }
@@ -111,15 +112,29 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req) ?? {}
+    // Undoing a sale takes the sales right.
+    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     // One piece of a unit-tracked line comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, user, item, body)
-    if (item.fields.status !== 'sold') return refuse(reply, 400, '该商品未售出，无需退货')
     const record = num(item.fields.sold_record_id)
+    const wasSold = item.fields.status === 'sold'
     if (body.record_id !== undefined && body.record_id !== null) {
       const asked = requireId(reply, body.record_id, '出库记录')
       if (asked === undefined) return reply
+      const sale = soldRecordById(store, asked)
+      if (sale && sale.stall === item.owner && sale.item_id === item.id) {
+        // A ledger sale comes back once, every unit of it.
+        const why = putBackSale(store, item, sale)
+        if (why) return refuse(reply, 400, why)
+        logOperation(store, user, item, 'return', `退货 ${sale.count} 件`)
+        if (!wasSold) return { republished: false }
+        const refusal = publishRefusal(item, user)
+        item.fields.is_published = refusal === null
+        return refusal === null ? { republished: true } : { republished: false, republish_error: refusal === 'category' ? '未设置分类' : '上架需开通会员' }
+      }
       if (asked !== record) return refuse(reply, 400, '出库记录不匹配')
     }
+    if (!wasSold) return refuse(reply, 400, '该商品未售出，无需退货')
     // The whole sale comes back: every piece it booked.
     const pieces = Math.max(1, num(item.fields.sold_record_count) ?? num(item.fields.sold_count) ?? 1)
     const f = item.fields

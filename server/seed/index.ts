@@ -95,6 +95,8 @@ export interface Seed {
   social?: SocialSeed
   /** Extra used phones in the demo stall's stock book, for load tests. */
   stockBookExtra?: number
+  /** Extra sales in the demo stall's ledger, for load tests. */
+  soldRecordsExtra?: number
 }
 
 export interface SeedOptions {
@@ -127,6 +129,8 @@ export interface SeedOptions {
   usedQuotes?: number
   /** Extra used phones (category 2) in the demo stall's stock book, for load tests. */
   stockBookExtra?: number
+  /** Extra sales (used phones, today) in the demo stall's ledger, for load tests. */
+  soldRecordsExtra?: number
   /** Replaces the default certification records (kept only with the default users; the splash ads stay). */
   accounts?: AccountsSeed
   /** Replaces the default city circle (kept only with the default users). */
@@ -529,6 +533,7 @@ export function defaultSeed(opts: SeedOptions = {}): Seed {
     social: opts.users ? undefined : socialFor(users, quoteMarket),
     groups: opts.groups ?? (opts.users ? undefined : defaultGroupSeed({ a: DEMO_UID, b: DEMO2_UID, cs: CS_UID, admin: ADMIN_UID, aName: '老陈', bName: '阿强' })),
     stockBookExtra: opts.stockBookExtra,
+    soldRecordsExtra: opts.soldRecordsExtra,
   }
 }
 

@@ -206,6 +206,8 @@ export function seedInventory(owner: number, other: number): SeedInventoryItem[]
     ),
     item(2004, owner, { title: '苹果 20W 快充头', phone_type_code: 5, device_type: 'phone', accessory_brand_name: 'Apple', sell_price: 99, barcode: 'APL20W' }),
     item(3001, owner, { title: '热风枪 861DW', phone_type_code: 4, device_type: 'phone', barcode: 'T861DW', sell_price: 560 }, units('T861-', 1, 3), true),
+    // An agent tool without unit codes, one piece of it sold.
+    item(3002, owner, { title: '数显电烙铁 T12', category_path: '工具 - 焊接 - T12 电烙铁', phone_type_code: 4, device_type: 'phone', barcode: 'T12IRON', cost_price: 120, sell_price: 180, in_stock: 4, sold_count: 1 }, [], true),
     item(2101, other, { title: 'Huawei Mate 60 - 512G - 雅丹黑', phone_type_code: 2, device_type: 'phone', imei: '861234567890123', sell_price: 4300 }),
   ]
 }

@@ -1,0 +1,470 @@
+/**
+ * The stall's sales ledger on the stand-in: the sold records with every
+ * filter of the sales detail page, totals over all matching records and the
+ * filter options; a record's receipts (take, waive the rest, revoke), its
+ * trace, the agent's records and the agent's return. Money is summed in
+ * integer cents and answered as text with two decimals. Staff need the
+ * `sold` right for any of it; receipts and waivers are the owner's alone.
+ * Another stall's record is not found (404) in the list; its receipts,
+ * trace and return are refused (403).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
+import type { SeedInventoryItem } from '../seed/inventory'
+import { batchesOf } from '../stock-batches'
+import type { Store, User } from '../store'
+import { rightsOf, stallOf, stateOf } from './inventory-labels'
+
+type Q = Record<string, string | undefined>
+
+const PAGE_SIZE = 20
+const PAGE_MAX = 10000
+const DAY = 86400000
+const RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all', 'custom']
+const SETTLEMENTS = ['settled', 'partial', 'unsettled', 'owed']
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const QUERY_MAX = 100
+const NO_RIGHT = '暂无查看销售记录的权限'
+const OWNER_ONLY = '仅店主可以登记收款'
+const NOT_YOURS = '无权操作该记录'
+const NOT_FOUND = '销售记录不存在'
+const PART_NAMES: Record<string, string> = { screen: '屏幕', battery: '电池', back_cover: '后盖', charging_port: '尾插', camera: '摄像头' }
+
+const num = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const toCents = (yuan: number) => Math.round(yuan * 100)
+const money = (cents: number) => (cents / 100).toFixed(2)
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+const timeOf = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
+
+function validDate(v: string): boolean {
+  if (!DATE.test(v)) return false
+  const d = new Date(v + 'T00:00:00Z')
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
+
+/** The days a range covers, as [first, last] day texts; null for all. */
+function rangeDays(range: string, now: number, q: Q): [string, string] | null {
+  const today = dayOf(now)
+  const d = new Date(today + 'T00:00:00Z')
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth()
+  const iso = (date: Date) => date.toISOString().slice(0, 10)
+  switch (range) {
+    case 'today':
+      return [today, today]
+    case 'yesterday': {
+      const t = dayOf(now - DAY)
+      return [t, t]
+    }
+    case 'week': {
+      const back = (d.getUTCDay() + 6) % 7
+      return [dayOf(d.getTime() - back * DAY), today]
+    }
+    case 'month':
+      return [iso(new Date(Date.UTC(y, m, 1))), today]
+    case 'last_month':
+      return [iso(new Date(Date.UTC(y, m - 1, 1))), iso(new Date(Date.UTC(y, m, 0)))]
+    case 'year':
+      return [iso(new Date(Date.UTC(y, 0, 1))), today]
+    case 'custom':
+      return [q.start_date || '0000-01-01', q.end_date || '9999-12-31']
+    default:
+      return null
+  }
+}
+
+/** The money of a record in cents. */
+function centsOf(r: SoldRecord) {
+  const sale = toCents(r.sale_amount)
+  const received = toCents(r.received_amount)
+  return { sale, received, outstanding: Math.max(0, toCents(r.debt_amount)), cost: toCents(r.cost_amount), extra: toCents(r.extra_cost) }
+}
+
+function owes(r: SoldRecord): boolean {
+  return r.settlement_status !== 'settled' && toCents(r.debt_amount) > 0
+}
+
+function pathParts(path: string): string[] {
+  return path
+    .split(' - ')
+    .map((p) => p.trim())
+    .filter((p) => p)
+}
+
+interface Ledger {
+  store: Store
+  items: Map<number, SeedInventoryItem>
+}
+
+/** What a record's item adds to it (the item may be gone). */
+function itemOf(l: Ledger, r: SoldRecord): SeedInventoryItem | undefined {
+  const i = l.items.get(r.item_id)
+  return i && i.owner === r.stall ? i : undefined
+}
+
+function orderCount(all: SoldRecord[], r: SoldRecord): number {
+  if (!r.order_no) return 0
+  return all.filter((x) => x.stall === r.stall && x.order_no === r.order_no && !x.returned_at).length
+}
+
+/** A record as the list answers it; cost figures only with the board right. */
+function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean): Record<string, unknown> {
+  const item = itemOf(l, r)
+  const f = item?.fields ?? {}
+  const c = centsOf(r)
+  const path = pathParts(text(f.category_path))
+  const titleParts = r.title
+    .split('·')
+    .map((p) => p.trim())
+    .filter((p) => p)
+  const costKnown = item ? num(f.cost_price) !== undefined : c.cost > 0
+  const profit = c.sale - c.cost - c.extra
+  const out: Record<string, unknown> = {
+    id: r.id,
+    item_id: item ? r.item_id : null,
+    item_deleted: !item,
+    phone_type_code: r.phone_type_code,
+    title: r.title,
+    brand: path[0] ?? '',
+    model: path.length > 1 ? path[path.length - 1] : (titleParts[0] ?? ''),
+    specs: titleParts.slice(1).join(' | '),
+    condition: text(f.condition),
+    card_attrs: [],
+    imei: text(f.imei),
+    count: r.count,
+    unit_codes: [...r.unit_codes],
+    order_no: r.order_no,
+    order_item_count: orderCount(all, r),
+    sale_amount: money(c.sale),
+    extra_cost: money(c.extra),
+    settlement_status: r.settlement_status,
+    received_amount: money(c.received),
+    outstanding: money(owes(r) ? c.outstanding : 0),
+    payment_methods: [...r.payment_methods],
+    payment_split: r.payment_split ? { ...r.payment_split } : null,
+    channel: r.channel,
+    salesperson: r.salesperson,
+    sold_at: r.sold_at,
+    sold_at_time: r.sold_at + timeOf(r.created_at).slice(10),
+    note: r.note,
+    sold_images: [...r.images],
+  }
+  if (board && costKnown) {
+    out.cost_price = money(r.count > 0 ? Math.round(c.cost / r.count) : c.cost)
+    out.total_cost = money(c.cost)
+    out.profit = money(profit)
+    out.profit_rate = c.sale > 0 ? Math.round((profit / c.sale) * 1000) / 10 : 0
+  } else {
+    out.cost_price = null
+  }
+  return out
+}
+
+/** Whether a record passes the query's filters. */
+function matches(l: Ledger, r: SoldRecord, q: Q, now: number, agent: boolean): boolean {
+  if (r.returned_at) return false
+  const isAgent = r.phone_type_code === 4 || r.phone_type_code === 5
+  if (isAgent !== agent) return false
+  const item = itemOf(l, r)
+  const f = item?.fields ?? {}
+  const order = (q.order_no ?? '').trim()
+  if (order) {
+    // An order is shown whole, across categories and dates.
+    if (r.order_no !== order) return false
+  } else {
+    const days = rangeDays(q.date_range || 'today', now, q)
+    if (days && (r.sold_at < days[0] || r.sold_at > days[1])) return false
+    if (q.phone_type_code && String(r.phone_type_code) !== q.phone_type_code) return false
+    if (q.device_type && text(f.device_type || 'phone') !== q.device_type) return false
+  }
+  const path = text(f.category_path)
+  const kw = (q.q ?? '').trim().toLowerCase()
+  if (kw) {
+    const hay = q.search_by === 'model' ? [r.title, path] : [r.title, path, text(f.imei), text(f.barcode), r.channel, r.salesperson, r.note, r.order_no, ...r.unit_codes]
+    if (!hay.some((h) => h.toLowerCase().includes(kw))) return false
+  }
+  if (q.model && path !== q.model) return false
+  if (q.brand && !q.model && (pathParts(path)[0] ?? '') !== q.brand) return false
+  if (q.phone_type && text(f.phone_type) !== q.phone_type) return false
+  if (q.accessory_part_type && text(f.accessory_group_key) !== q.accessory_part_type) return false
+  if (q.channel && r.channel !== q.channel) return false
+  if (q.salesperson && r.salesperson !== q.salesperson) return false
+  if (q.purchase_channel && text(f.purchase_channel) !== q.purchase_channel) return false
+  const settlement = q.unsettled === '1' && !q.settlement ? 'owed' : (q.settlement ?? '')
+  if (settlement === 'owed' && !owes(r)) return false
+  if (settlement && settlement !== 'owed' && r.settlement_status !== settlement) return false
+  return true
+}
+
+/** The query's refusal text, or null when it can be answered. */
+function badQuery(q: Q): string | null {
+  if (q.date_range && !RANGES.includes(q.date_range)) return '时间范围不正确'
+  if (q.settlement && !SETTLEMENTS.includes(q.settlement)) return '结清状态不正确'
+  if (q.search_by && q.search_by !== 'all' && q.search_by !== 'model') return '搜索方式不正确'
+  for (const key of ['start_date', 'end_date'] as const) if (q[key] && !validDate(q[key]!)) return '日期格式不正确'
+  for (const v of Object.values(q)) if (typeof v === 'string' && v.length > QUERY_MAX) return '查询条件过长'
+  const page = Number(q.page ?? '1')
+  if (!Number.isInteger(page) || page < 1 || page > PAGE_MAX) return '页码不正确'
+  return null
+}
+
+function uniq(list: string[]): string[] {
+  return [...new Set(list.filter((t) => t))]
+}
+
+/** The choices of the category's records (not narrowed by the other filters). */
+function filterOptions(l: Ledger, scope: SoldRecord[]): Record<string, unknown> {
+  const models = new Map<string, { name: string; path: string; count: number }>()
+  const conds = new Map<string, string>()
+  const parts = new Map<string, string>()
+  const purchase: string[] = []
+  for (const r of scope) {
+    const f = itemOf(l, r)?.fields ?? {}
+    const path = text(f.category_path)
+    if (path) {
+      const m = models.get(path) ?? { name: pathParts(path).slice(-1)[0] ?? path, path, count: 0 }
+      m.count += r.count
+      models.set(path, m)
+    }
+    if (f.phone_type !== undefined && text(f.phone_type_name)) conds.set(text(f.phone_type), text(f.phone_type_name))
+    const key = text(f.accessory_group_key)
+    if (key) parts.set(key, PART_NAMES[key] ?? key)
+    purchase.push(text(f.purchase_channel))
+  }
+  return {
+    brands: uniq([...models.values()].map((m) => pathParts(m.path)[0] ?? '')),
+    models: [...models.values()],
+    channels: uniq(scope.map((r) => r.channel)),
+    salespersons: uniq(scope.map((r) => r.salesperson)),
+    purchase_channels: uniq(purchase),
+    conds: [...conds].map(([val, label]) => ({ val, label })),
+    part_types: [...parts].map(([key, name]) => ({ key, name })),
+  }
+}
+
+/** Takes a record's units back into stock and marks it returned; a refusal text when it cannot be. */
+export function putBackSale(store: Store, item: SeedInventoryItem, r: SoldRecord): string | null {
+  if (r.returned_at) return '该记录已退货'
+  if (r.item_id !== item.id || r.stall !== item.owner) return '出库记录不匹配'
+  const f = item.fields
+  if (item.units.length && r.unit_codes.length) {
+    for (const u of item.units) if (r.unit_codes.includes(u.code) && u.status === 'sold') u.status = 'in_stock'
+    f.in_stock = item.units.filter((u) => u.status === 'in_stock').length
+  } else f.in_stock = (num(f.in_stock) ?? 0) + r.count
+  f.sold_count = Math.max(0, (num(f.sold_count) ?? 0) - r.count)
+  if (f.status === 'sold') f.status = 'in_stock'
+  if (num(f.sold_record_id) === r.id) {
+    delete f.sold_record_id
+    delete f.sold_record_count
+    delete f.sold_last
+  }
+  r.returned_at = store.now()
+  return null
+}
+
+/** The stall's record of that id (any stall's, told apart by the caller). */
+export function soldRecordById(store: Store, id: number): SoldRecord | undefined {
+  return salesOf(store).records.find((r) => r.id === id)
+}
+
+/** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */
+export function maySeeSales(store: Store, uid: number): boolean {
+  const rights = rightsOf(store, uid)
+  return !rights.isStaff || rights.perms?.sold === true
+}
+
+export default async function soldRecordRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const ledger = (): Ledger => ({ store, items: stateOf(store).items })
+
+  function seller(req: FastifyRequest, reply: FastifyReply): { user: User; stall: number; board: boolean } | undefined {
+    const user = requireUser(req, reply)
+    if (!user) return undefined
+    if (!maySeeSales(store, user.id)) return void forbidden(reply, NO_RIGHT)
+    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
+  }
+
+  function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {
+    const who = seller(req, reply)
+    if (!who) return reply
+    const q = req.query ?? {}
+    const bad = badQuery(q)
+    if (bad) return refuse(reply, 400, bad)
+    const l = ledger()
+    const now = store.now()
+    const all = salesOf(store).records.filter((r) => r.stall === who.stall)
+    const hits = all.filter((r) => matches(l, r, q, now, agent)).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    const page = Number(q.page ?? '1')
+    const size = Math.min(50, Math.max(1, Math.floor(Number(q.page_size)) || PAGE_SIZE))
+    let revenue = 0
+    let profit = 0
+    let owed = 0
+    let quantity = 0
+    for (const r of hits) {
+      const c = centsOf(r)
+      revenue += c.sale
+      profit += c.sale - c.cost - c.extra
+      if (owes(r)) owed += c.outstanding
+      quantity += r.count
+    }
+    const out: Record<string, unknown> = {
+      records: hits.slice((page - 1) * size, page * size).map((r) => recordView(l, r, all, who.board)),
+      has_more: hits.length > page * size,
+      total_count: hits.length,
+      total_quantity: quantity,
+      total_revenue: money(revenue),
+      unsettled_amount: money(owed),
+    }
+    if (who.board) out.total_profit = money(profit)
+    if (page === 1 && q.with_options === '1') {
+      const scopeQuery: Q = { date_range: 'all', phone_type_code: q.phone_type_code, device_type: q.device_type }
+      out.filter_options = filterOptions(l, all.filter((r) => matches(l, r, scopeQuery, now, agent)))
+    }
+    return out
+  }
+
+  app.get('/api/inventory/sold-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => list(req, reply, false))
+  app.get('/api/agent-inventory/sold-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => list(req, reply, true))
+
+  /** The caller's record of a path id: 404 none, 403 another stall's. */
+  function ownRecord(reply: FastifyReply, stall: number, raw: unknown): SoldRecord | undefined {
+    const id = requireId(reply, raw, '记录编号')
+    if (id === undefined) return undefined
+    const r = soldRecordById(store, id)
+    if (!r) return void notFound(reply, NOT_FOUND)
+    if (r.stall !== stall) return void forbidden(reply, NOT_YOURS)
+    return r
+  }
+
+  function moneyAnswer(r: SoldRecord) {
+    const c = centsOf(r)
+    return { sale_amount: money(c.sale), received_amount: money(c.received), outstanding: money(owes(r) ? c.outstanding : 0), settlement_status: r.settlement_status }
+  }
+
+  const receiptView = (x: ReceiptRecord) => ({ id: x.id, amount: money(x.amount_cents), pay_method: x.pay_method, received_at: x.received_at, note: x.note })
+
+  app.get('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const who = seller(req, reply)
+    if (!who) return reply
+    const r = ownRecord(reply, who.stall, req.params.id)
+    if (!r) return reply
+    const receipts = salesOf(store)
+      .receipts.filter((x) => x.record_id === r.id && x.stall === who.stall)
+      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    return { record: moneyAnswer(r), receipts: receipts.map(receiptView) }
+  })
+
+  app.post('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const who = seller(req, reply)
+    if (!who) return reply
+    if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
+    const r = ownRecord(reply, who.stall, req.params.id)
+    if (!r) return reply
+    const body = bodyRecord(req)
+    if (!body) return refuse(reply, 400, '请求参数有误')
+    if (r.returned_at) return refuse(reply, 400, '该记录已退货')
+    const c = centsOf(r)
+    if (!owes(r)) return refuse(reply, 400, '该记录已结清')
+    const s = salesOf(store)
+    if (body.action !== undefined) {
+      if (body.action !== 'waive') return refuse(reply, 400, '不支持的操作')
+      if (c.received <= 0) return refuse(reply, 400, '尚未收款，不能抹去欠款')
+      // The sale settles at what was received; its profit drops with it.
+      r.waived_cents = c.outstanding
+      r.sale_amount = c.received / 100
+      r.debt_amount = 0
+      r.settlement_status = 'settled'
+      pushOperation(s, { stall: who.stall, action: 'waive', item_id: r.item_id, title: r.title, count: r.count, detail: `抹去欠款 ¥${money(c.outstanding)}`, operator_id: who.user.id, created_at: store.now() })
+      return { ok: true, record: moneyAnswer(r) }
+    }
+    const amount = num(body.amount)
+    if (amount === undefined || amount <= 0) return refuse(reply, 400, '请填写收款金额')
+    if (amount > c.outstanding / 100 + 0.001) return refuse(reply, 400, `收款金额不能超过欠款 ¥${money(c.outstanding)}`)
+    const cents = Math.min(toCents(amount), c.outstanding)
+    if (cents <= 0) return refuse(reply, 400, '请填写收款金额')
+    const method = requireText(reply, body.payment_method, '结算方式', 50)
+    if (method === undefined) return reply
+    if (!method) return refuse(reply, 400, '请选择结算方式')
+    const note = requireText(reply, body.note, '备注', 100)
+    if (note === undefined) return reply
+    const day = text(body.received_at) || dayOf(store.now())
+    if (!validDate(day)) return refuse(reply, 400, '收款日期格式不正确')
+    const receipt = pushReceipt(s, { stall: who.stall, record_id: r.id, amount_cents: cents, pay_method: method, received_at: day, note, operator_id: who.user.id, created_at: store.now() })
+    r.received_amount = (c.received + cents) / 100
+    r.debt_amount = (c.outstanding - cents) / 100
+    r.settlement_status = c.outstanding - cents === 0 ? 'settled' : 'partial'
+    pushOperation(s, { stall: who.stall, action: 'receipt', item_id: r.item_id, title: r.title, count: r.count, detail: `收款 ¥${money(cents)}（${method}）`, operator_id: who.user.id, created_at: store.now() })
+    return { ok: true, receipt: receiptView(receipt), record: moneyAnswer(r) }
+  })
+
+  app.delete('/api/inventory/receipts/:rid/', async (req: FastifyRequest<{ Params: { rid: string } }>, reply) => {
+    const who = seller(req, reply)
+    if (!who) return reply
+    if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
+    const rid = requireId(reply, req.params.rid, '收款编号')
+    if (rid === undefined) return reply
+    const s = salesOf(store)
+    const receipt = s.receipts.find((x) => x.id === rid)
+    if (!receipt) return notFound(reply, '收款记录不存在')
+    if (receipt.stall !== who.stall) return forbidden(reply, NOT_YOURS)
+    const r = soldRecordById(store, receipt.record_id)
+    if (r?.returned_at) return refuse(reply, 400, '该记录已退货')
+    s.receipts.splice(s.receipts.indexOf(receipt), 1)
+    if (r) {
+      const c = centsOf(r)
+      const received = Math.max(0, c.received - receipt.amount_cents)
+      r.received_amount = received / 100
+      r.debt_amount = Math.max(0, c.sale - received) / 100
+      r.settlement_status = c.sale - received <= 0 ? 'settled' : received > 0 ? 'partial' : 'unsettled'
+    }
+    return { ok: true, record: r ? moneyAnswer(r) : null }
+  })
+
+  app.get('/api/inventory/sold-records/:id/trace/', async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
+    const who = seller(req, reply)
+    if (!who) return reply
+    const r = ownRecord(reply, who.stall, req.params.id)
+    if (!r) return reply
+    const unit = (req.query?.unit_code ?? '').trim()
+    if (unit && !r.unit_codes.includes(unit)) return refuse(reply, 400, '该件码不属于这笔销售')
+    const item = itemOf(ledger(), r)
+    const f = item?.fields ?? {}
+    const code = unit || r.unit_codes[0] || text(f.imei) || text(f.barcode)
+    const label = unit || r.unit_codes.length ? '件码' : text(f.imei) ? 'IMEI' : '条码'
+    const c = centsOf(r)
+    const out: Record<string, unknown> = { title: r.title, identifier: code, identifier_label: code ? label : '' }
+    const created = num(f.inbound_at)
+    if (created !== undefined) out.item_created_at = timeOf(created)
+    if (item && !item.agent) {
+      const batches = batchesOf(store, item).filter((b) => !unit || b.unitCodes.includes(unit))
+      out.inbound = batches.map((b) => ({ id: b.id, time: timeOf(b.at), quantity: b.quantity, channel: b.channel, unit_cost: who.board && b.unitCost !== null ? b.unitCost.toFixed(2) : null }))
+    } else out.inbound = []
+    out.sold = { time: timeOf(r.created_at), quantity: unit ? 1 : r.count, amount: money(c.sale), channel: r.channel, salesperson: r.salesperson, note: r.note }
+    out.receipt = { settlement_status: r.settlement_status, received_amount: money(c.received), outstanding: money(owes(r) ? c.outstanding : 0) }
+    return out
+  })
+
+  app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const who = seller(req, reply)
+    if (!who) return reply
+    const id = requireId(reply, req.params.id, '商品编号')
+    if (id === undefined) return reply
+    const item = stateOf(store).items.get(id)
+    if (!item || !item.agent) return notFound(reply, '商品不存在')
+    if (item.owner !== who.stall) return forbidden(reply, '无权操作该商品')
+    const body = bodyRecord(req) ?? {}
+    const recordId = requireId(reply, body.record_id, '出库记录')
+    if (recordId === undefined) return reply
+    const r = soldRecordById(store, recordId)
+    if (!r || r.stall !== who.stall) return refuse(reply, 400, '出库记录不匹配')
+    const why = putBackSale(store, item, r)
+    if (why) return refuse(reply, 400, why)
+    pushOperation(salesOf(store), { stall: who.stall, action: 'return', item_id: item.id, title: r.title, count: r.count, detail: `退货 ${r.count} 件`, operator_id: who.user.id, created_at: store.now() })
+    return { ok: true }
+  })
+}
