@@ -125,11 +125,5 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
   })
 
-  app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const item = stallItem(reply, user, req.params.id, true)
-    if (!item) return reply
-    return answerUnitReturn(store, reply, user, item, bodyRecord(req) ?? {})
-  })
+  // An agent piece's return goes through the ledger's agent return (sold-records.ts), which hands unit ids here.
 }
