@@ -78,6 +78,7 @@ import stockBookRoutes from './routes/stock-book'
 import inventoryUnitRoutes from './routes/inventory-units'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
+import agentStockOpsRoutes from './routes/agent-stock-ops'
 import soldRecordRoutes from './routes/sold-records'
 import inventoryRecordRoutes from './routes/inventory-records'
 
@@ -138,6 +139,7 @@ families.push(stockBookRoutes)
 families.push(inventoryUnitRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
+families.push(agentStockOpsRoutes)
 families.push(soldRecordRoutes)
 families.push(inventoryRecordRoutes)
 
