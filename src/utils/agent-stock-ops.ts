@@ -17,6 +17,15 @@ export const INVENTORY_ROUTE = '/pages/me/inventory/inventory'
 export const AGENT_GOODS_ROUTE = '/pages/me/agent-goods/agent-goods'
 export const CHANNEL_PICK_ROUTE = '/pages/me/purchase-channel/purchase-channel'
 
+/** The pause between a restock's toast and the item detail it opens. */
+export const RESTOCK_OPEN_DELAY_MS = 350
+
+/** The app's name of a saved agent stock export, e.g. 代理库存-20250601.csv. */
+export function agentExportName(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `代理库存-${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}.csv`
+}
+
 const COST_RULE = /^\d+(\.\d{1,2})?$/
 
 /** The first failing restock check's text, or null when the sheet may be sent. */
