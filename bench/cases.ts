@@ -12,5 +12,6 @@ import { quotelist } from './quotelist'
 import { stall } from './stall'
 import { startup } from './startup'
 import { stockBook } from './stock-book'
+import { agentGoods } from './agent-goods'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, agentGoods]
