@@ -4,7 +4,7 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'

@@ -13,7 +13,6 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { answerUnitReturn } from './inventory-units'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf } from '../stock-batches'
 import type { Store, User } from '../store'
 import { rightsOf, stallOf, stateOf } from './inventory-labels'
 
