@@ -114,3 +114,19 @@ describe('exports, log and stale goods', () => {
     expect(days.every((d: number) => d >= 30)).toBe(true)
   })
 })
+
+describe('stock detail and inbound records of the agent lines', () => {
+  it('pages the pieces of a kind, narrows to the alerts, and lists the restock batch', async () => {
+    const all = (await call('/api/inventory/stock-detail/?phone_type_code=4')).data
+    expect(all.records.length).toBeGreaterThan(0)
+    expect(all.records.every((l: any) => l.phone_type_code === 4)).toBe(true)
+    const low = (await call('/api/inventory/stock-detail/?phone_type_code=4&low_stock_only=1')).data
+    expect(low.total).toBeLessThan(all.total)
+    expect((await call('/api/inventory/stock-detail/?phone_type_code=4', 'GET', undefined, staff)).status).toBe(403)
+    const id = (await lines())[1].id
+    await restock(id, { idempotency_key: 'k-in' })
+    const inbound = (await call('/api/inventory/inbound-records/?period=today&page=1&kind=tool')).data
+    expect(inbound.records[0]).toMatchObject({ item_id: id, quantity: 3, source: 'restock', channel: '厂家直供' })
+    expect((await call('/api/inventory/inbound-records/?period=all&page=1&kind=peripheral')).data.records.every((r: any) => r.phone_type_code === 5)).toBe(true)
+  })
+})

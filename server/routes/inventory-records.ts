@@ -173,7 +173,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
 
   function bookItems(w: Who, q: Q): SeedInventoryItem[] {
     const dt = qtext(q.device_type)
-    const cat = qtext(q.phone_type_code)
+    let cat = qtext(q.phone_type_code)
+    // The agent lines: categories 4 and 5, asked by their code or by kind.
+    if (!cat && (q.kind === 'tool' || q.kind === 'peripheral')) cat = q.kind === 'tool' ? '4' : '5'
+    if (cat === '4' || cat === '5') return [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === w.stall && String(categoryOf(i)) === cat)
     return [...stateOf(store).items.values()].filter(
       (i) => isBookItem(i, w.stall) && (!dt || text(i.fields.device_type || 'phone') === dt) && (!cat || String(categoryOf(i)) === cat),
     )
@@ -337,7 +340,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       if (!inStockNow(i)) continue
       const f = i.fields
       if (!eq(q.model, f.category_path) || !eq(q.phone_type, f.phone_type) || !eq(q.accessory_part_type, f.accessory_group_key) || !eq(q.channel, f.purchase_channel)) continue
-      if (q.low_stock_only === '1' && (categoryOf(i) !== 3 || inStockOf(i) > limits.lowStock(3))) continue
+      if (q.low_stock_only === '1' && (![3, 4, 5].includes(categoryOf(i)) || inStockOf(i) > limits.lowStock(categoryOf(i)))) continue
       for (const l of linesOf(i, now)) {
         if (age && (l.days === null || l.days < Number(age))) continue
         if (q.alert_only === '1' && (l.days === null || l.days < limits.alertDays(categoryOf(i)))) continue
@@ -366,8 +369,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       item_id: l.item.id,
       title: text(f.title),
       category: text(f.category_path),
-      brand: text(f.accessory_brand_name),
-      model: '',
+      brand: text(f.accessory_brand_name) || text(f.brand_name),
+      model: text(f.model_no),
       phone_type_code: c,
       is_accessory: c === 3,
       code: l.code,
@@ -534,8 +537,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       id: b.id,
       item_id: i.id,
       title: text(i.fields.title),
-      brand: text(i.fields.accessory_brand_name),
-      model: '',
+      brand: text(i.fields.accessory_brand_name) || text(i.fields.brand_name),
+      model: text(i.fields.model_no),
       category: text(i.fields.category_path),
       phone_type_code: cat(i),
       is_accessory: cat(i) === 3,
