@@ -4,8 +4,9 @@
  * a scanned code is resolved, the label page a print opens, the receipt
  * amount of an agent sale and the old records address's tab.
  */
-import { AGENT_DETAIL_ROUTE, type AgentKind, type AgentStockProduct, type StockStatus } from './agent-goods'
-import { flagField, isRecord, ownField, textField } from './records'
+import { rt } from '../runtime'
+import { AGENT_DETAIL_ROUTE, agentStaffPerms, type AgentKind, type AgentStockProduct, type StockStatus } from './agent-goods'
+import { flagField, isRecord, ownField, parseJsonSafe, textField } from './records'
 
 export const RESTOCK_DONE = '补货成功'
 export const RESTOCK_FAILED = '补货失败'
@@ -139,4 +140,16 @@ export function legacyTab(tab: unknown): string {
   if (tab === undefined || tab === null || tab === '') return 'sold'
   const t = String(tab)
   return t === 'stats' ? 'board' : t
+}
+
+/** The stock detail's export right, from the profile held in storage; unreadable storage allows it for non-staff. */
+export function storedExportAllowed(isStaff: boolean): boolean {
+  let v: unknown
+  try {
+    v = rt.storage.get('profile')
+  } catch {
+    return !isStaff
+  }
+  const profile = typeof v === 'string' ? parseJsonSafe(v) : v
+  return agentStaffPerms(profile).exportAllowed
 }
