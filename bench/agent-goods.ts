@@ -78,24 +78,33 @@ async function run(ctx: BenchContext): Promise<void> {
       await page.locator(CARD).first().waitFor({ timeout: 30000 })
       await page.locator(`${ROUTE} [data-testid="mode-detail"]`).click()
       await page.waitForTimeout(500)
-      const cards = await page.locator(CARD).count()
-      const scroll = await phase(page, async () => {
-        await page.evaluate(`new Promise((done) => {
-          const el = document.querySelector(${JSON.stringify(BODY)})
-          const step = () => {
-            el.scrollTop += 120
-            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) done()
-            else requestAnimationFrame(step)
-          }
-          requestAnimationFrame(step)
-        })`)
-      })
-      await page.locator(BODY).evaluate((el) => el.scrollTo(0, 0))
       const search = page.locator(`${ROUTE} [data-testid="agent-search"]`)
       await search.focus()
       const key = await phase(page, async () => {
         await search.press('1')
         await page.waitForTimeout(100)
+      })
+      await search.fill('')
+      await search.blur()
+      await page.waitForTimeout(500)
+      let cards = 0
+      const scroll = await phase(page, async () => {
+        // Flicks to the end until no more cards come in (they are drawn a step at a time).
+        for (let guard = 0; guard < 40; guard++) {
+          await page.evaluate(`new Promise((done) => {
+            const el = document.querySelector(${JSON.stringify(BODY)})
+            const step = () => {
+              el.scrollTop += 120
+              if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) done()
+              else requestAnimationFrame(step)
+            }
+            requestAnimationFrame(step)
+          })`)
+          await page.waitForTimeout(250)
+          const now = await page.locator(CARD).count()
+          if (now === cards) break
+          cards = now
+        }
       })
       ctx.report(`scroll top to bottom over ${cards} cards (${CPU_THROTTLING}x CPU throttling): longest task ${scroll.toFixed(0)} ms (aim ≤ ${LONG_TASK_MS})`)
       ctx.report(`one search keystroke: longest task ${key.toFixed(0)} ms (aim ≤ ${LONG_TASK_MS})`)

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
-import { CODED_AT, SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
+import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { DEMO_UID } from '../seed/index'
 import { getProfile, updateProfile, type Store } from '../store'
@@ -83,7 +83,10 @@ export function agentStock(store: Store): AgentStockState {
     const at = byAgency.get(agency.id) ?? 0
     byAgency.set(agency.id, at + 1)
     const brand = agents.brands.find((b) => b.id === agency.brand_id)
-    const seed = seedAgentLine(agency.id, at, p.cost_price === null ? null : num(p.cost_price))
+    const cost = p.cost_price === null ? null : num(p.cost_price)
+    // The demo dealer's lines spread over the colour bands; other agents keep their products' own stock.
+    const demo = agency.owner === DEMO_UID
+    const seed = demo ? seedAgentLine(agency.id, at, cost) : { quantity: p.quantity, sold: 0, cost, days: 10, barcode: `69${agency.id}${String(at).padStart(4, '0')}`, units: [] }
     while (book.items.has(next)) next++
     const id = next++
     const fields: Record<string, unknown> = {
@@ -106,7 +109,7 @@ export function agentStock(store: Store): AgentStockState {
       barcode: seed.barcode,
       imei: '',
       note: '',
-      unit_tracking: at === CODED_AT,
+      unit_tracking: seed.units.length > 0,
       inbound_at: now - seed.days * DAY,
     }
     // The shelf state is the product's, whoever changes it.
@@ -115,7 +118,7 @@ export function agentStock(store: Store): AgentStockState {
     book.items.set(id, item)
     p.item_id = id
     p.quantity = seed.quantity
-    if (at === SOLD_OUT_AT) p.is_active = false
+    if (demo && at === SOLD_OUT_AT) p.is_active = false
     lineOfPlace.set(`${agency.id}:${at}`, item)
   }
   let seq = 0

@@ -88,3 +88,36 @@ describe('units of a coded part', () => {
     expect(trace.events[0]).toMatchObject({ kind: 'inbound' })
   })
 })
+
+describe('agent stock', () => {
+  it('reads an agent item with its kind, its inbound records and units, and returns a sold piece', async () => {
+    const detail = await get('/api/agent-inventory/3001/detail/')
+    expect(detail.status).toBe(200)
+    expect(detail.data).toMatchObject({ id: 3001, kind: 'tool', unit_tracking: true })
+    expect((await get('/api/inventory/3001/inbound-records/')).status).toBe(200)
+    expect((await get('/api/agent-inventory/3001/detail/', other)).status).toBe(403)
+    expect((await get('/api/agent-inventory/2003/detail/')).status).toBe(404)
+    const units = (await get('/api/inventory/3001/units/?limit=30&status=in_stock')).data
+    expect(units.units.length).toBeGreaterThan(0)
+    const refused = await r.call('/api/agent-inventory/3001/return/', { method: 'POST', token: demo, body: { unit_id: units.units[0].id } })
+    expect(refused.status).toBe(400)
+    expect(refused.data.error).toBe('该件未售出，无需退货')
+  })
+})
+
+describe('traces of whole lines', () => {
+  it('traces a seeded three-piece sale with its partly paid receipt, and an item with its sales', async () => {
+    const sale = await get('/api/inventory/sold-records/5002/trace/')
+    expect(sale.status).toBe(200)
+    expect(sale.data.sold).toMatchObject({ quantity: 3, order_quantity: 3 })
+    expect(sale.data.receipt).toMatchObject({ settlement_status: 'partial' })
+    expect(Number(sale.data.receipt.outstanding)).toBeGreaterThan(0)
+    expect((await get('/api/inventory/sold-records/5002/trace/', other)).status).toBe(403)
+    expect((await get('/api/inventory/sold-records/5002/trace/?unit_code=NOPE')).status).toBe(400)
+    const id = await partId('I13BAT')
+    const item = (await get(`/api/inventory/${id}/trace/`)).data
+    expect(item).toMatchObject({ identifier: 'I13BAT', identifier_label: '类码' })
+    expect(item.inbound).toHaveLength(6)
+    expect(item.sales.length).toBeGreaterThan(10)
+  })
+})

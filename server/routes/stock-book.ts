@@ -51,11 +51,12 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   const store = app.store
 
   /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
-  function ownItem(reply: FastifyReply, user: User, raw: unknown): SeedInventoryItem | undefined {
+  /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
+  function ownItem(reply: FastifyReply, user: User, raw: unknown, agentToo = false): SeedInventoryItem | undefined {
     const id = requireId(reply, raw, '商品编号')
     if (id === undefined) return undefined
     const item = stateOf(store).items.get(id)
-    if (!item || item.agent) return void notFound(reply, NOT_FOUND)
+    if (!item || (item.agent && !agentToo)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
     return item
   }
@@ -291,7 +292,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.get('/api/inventory/:id/inbound-records/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
+    const item = ownItem(reply, user, req.params.id, true)
     if (!item) return reply
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
   })
