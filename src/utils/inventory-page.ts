@@ -6,11 +6,9 @@
  * the page's show, bottom, pull-down and debt-change moments.
  */
 import { inject, onActivated, onDeactivated, onUnmounted, provide, ref, type InjectionKey, type Ref } from 'vue'
-import { rt, showToast } from '../runtime'
 import type { ActionLock } from './action-lock'
-import { exportFileName, exportFileType, type BoardPeriod, type Debtor, type ExportKind } from './inventory-records'
-import { downloadFile } from './request'
-import { isRequestError } from './request-error'
+import type { ExportRunner } from './inventory-exports'
+import type { BoardPeriod, Debtor } from './inventory-records'
 import type { ConditionLookups, InventoryView, StaffPermKey, StockDetailMode } from './stock-book'
 
 export interface ViewHandlers {
@@ -83,46 +81,4 @@ export function useInventoryView(view: InventoryView, handlers: ViewHandlers): {
   onDeactivated(() => (active.value = false))
   onUnmounted(off)
   return { page, active }
-}
-
-export const EXPORT_FAILED = '导出失败，请重试'
-export const OPEN_FAILED = '打开失败，可在"文件"App里找到下载的文件'
-
-export interface ExportRunner {
-  /** True while an export runs; every export button reads "导出中…". */
-  readonly running: Ref<boolean>
-  /** Downloads an export and opens it; a tap while one runs does nothing. */
-  run(kind: ExportKind, url: string): Promise<void>
-}
-
-/** The page's one export at a time: download with the login header, then the document viewer under the app's file name. */
-export function createExportRunner(alive: () => boolean, now: () => Date = () => new Date()): ExportRunner {
-  const running = ref(false)
-  return {
-    running,
-    async run(kind, url) {
-      if (running.value) return
-      running.value = true
-      let result: { statusCode: number; tempFilePath: string }
-      try {
-        result = await downloadFile({ url })
-      } catch (e) {
-        running.value = false
-        // A 401 ends in the forced logout, which says enough.
-        if (alive() && !isRequestError(e, 'unauthorized', 'stale_unauthorized')) showToast({ title: EXPORT_FAILED, icon: 'none' })
-        return
-      }
-      running.value = false
-      if (!alive()) return
-      if (result.statusCode !== 200) {
-        showToast({ title: EXPORT_FAILED, icon: 'none' })
-        return
-      }
-      try {
-        await rt.documents.openDocument({ filePath: result.tempFilePath, fileType: exportFileType(kind), showMenu: true, fileName: exportFileName(kind, now()) })
-      } catch {
-        if (alive()) showToast({ title: OPEN_FAILED, icon: 'none', duration: 3000 })
-      }
-    },
-  }
 }
