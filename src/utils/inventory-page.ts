@@ -9,6 +9,7 @@ import { inject, onActivated, onDeactivated, onUnmounted, provide, ref, type Inj
 import type { ActionLock } from './action-lock'
 import type { ExportRunner } from './inventory-exports'
 import type { BoardPeriod, Debtor } from './inventory-records'
+import type { ModelEntry } from './stock-actions'
 import type { ConditionLookups, InventoryView, StaffPermKey, StockDetailMode } from './stock-book'
 
 export interface ViewHandlers {
@@ -35,6 +36,19 @@ export interface ReceiptSale {
   outstanding?: unknown
 }
 
+/** A later view's use of the page's model sheet: its own choices, and what a pick does. */
+export interface ModelSheetTarget {
+  view: InventoryView
+  models: readonly ModelEntry[]
+  /** Walk on to the part step (repair parts). */
+  parts: boolean
+  /** The part types of the part step when the model names none. */
+  partTypes: readonly { key: string; name: string }[]
+  current: { model: string; partType: string }
+  onApply(choice: { model: string; label: string; partType: string }): void
+  onClear(): void
+}
+
 export interface InventoryPagePort {
   may(key: StaffPermKey): boolean
   isStaff(): boolean
@@ -43,6 +57,7 @@ export interface InventoryPagePort {
   switchView(v: InventoryView): void
   enterStockDetail(mode: StockDetailMode): void
   openOptionSheet(title: string, items: string[], selectedIndex: number, onSelect: (index: number) => void): void
+  openModelSheet(target: ModelSheetTarget): void
   openLimitDialog(kind: 'days' | 'stock'): void
   alertDays: Ref<number>
   lowStock: Ref<number>

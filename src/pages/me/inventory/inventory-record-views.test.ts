@@ -113,6 +113,21 @@ describe('the stock detail', () => {
     expect(page().find('[data-testid="records-matching"]').text()).toBe('正在按串号 / 件码匹配…')
   })
 
+  it('narrows by a model picked in the page’s model sheet from the view’s own choices', async () => {
+    await toStockDetail()
+    calls('api/inventory/stock-detail/')[0].respond(200, { records: [line(1)], total: 1, filter_options: { models: [{ path: '苹果 - iPhone 13系列 - iPhone 13', name: 'iPhone 13', count: 1 }] } })
+    await settle()
+    await page().find('[data-chip="model"]').trigger('click')
+    await settle()
+    const items = page().findAll('[data-testid="model-item"]')
+    expect(items.map((i) => i.text())).toEqual([expect.stringContaining('iPhone 13')])
+    await items[0].trigger('click')
+    await settle()
+    expect(path(calls('api/inventory/stock-detail/').at(-1)!)).toBe('api/inventory/stock-detail/?device_type=phone&phone_type_code=2&model=%E8%8B%B9%E6%9E%9C%20-%20iPhone%2013%E7%B3%BB%E5%88%97%20-%20iPhone%2013')
+    expect(page().find('[data-testid="model-sheet"]').exists()).toBe(false)
+    expect(page().find('[data-chip="model"]').text()).toContain('iPhone 13')
+  })
+
   it('opens a used phone in the quote form in inventory mode', async () => {
     await toStockDetail()
     calls('api/inventory/stock-detail/')[0].respond(200, { records: [line(9)], total: 1 })
