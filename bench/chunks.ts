@@ -17,7 +17,7 @@ export const chunks: BenchCase = {
     const entryBytes = entry.reduce((n, f) => n + gzipOf(APP_DIR, f), 0)
     const carriesDecoder = entry.some((f) => f.endsWith('.js') && readFileSync(join(APP_DIR, f), 'utf8').includes(DECODER_MARK))
     report(`entry: ${kb(entryBytes)} gzip in ${entry.length} files${carriesDecoder ? ', CARRIES THE DECODER' : ', without the decoder'}`)
-    for (const f of readdirSync(join(APP_DIR, 'assets')).filter((n) => /^scanner-(decoder|camera)-.*\.js$/.test(n)).sort()) {
+    for (const f of readdirSync(join(APP_DIR, 'assets')).filter((n) => /^scanner-(decoder|camera|qr-reader|bar-reader)-.*\.js$/.test(n)).sort()) {
       report(`${f.replace(/-[\w-]{8}\.js$/, '')}: ${kb(gzipOf(APP_DIR, '/assets/' + f))} gzip (lazy)`)
     }
     if (carriesDecoder) process.exitCode = 1

@@ -22,8 +22,14 @@ export const scanPages: BenchCase = {
   name: 'scan-pages',
   about: 'gzip sizes of the decoder chunk and the two camera scan pages; the entry must not hold the decoder',
   async run({ report }) {
-    const decoder = sizeOf(/^scanner-decoder-[\w-]+\.js$/)
-    report(`decoder chunk: ${decoder ? kb(decoder.bytes) : 'not found'} gzip (lazy)`)
+    for (const [name, pattern] of [
+      ['decoder chunk', /^scanner-decoder-[\w-]+\.js$/],
+      ['barcode reader chunk', /^scanner-bar-reader-[\w-]+\.js$/],
+      ['QR reader chunk', /^scanner-qr-reader-[\w-]+\.js$/],
+    ] as const) {
+      const chunk = sizeOf(pattern)
+      report(`${name}: ${chunk ? kb(chunk.bytes) : 'not found'} gzip (lazy)`)
+    }
     const camera = sizeOf(/^camera-browser-[\w-]+\.js$/)
     report(`camera preview chunk: ${camera ? kb(camera.bytes) : 'not found'} gzip (lazy)`)
     for (const [name, pattern] of [

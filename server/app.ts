@@ -63,6 +63,7 @@ import homeRoutes from './routes/home'
 import quoteVideoRoutes from './routes/quote-video'
 import deviceCheckRoutes from './routes/device-check'
 import stocktakeRoutes from './routes/stocktakes'
+import memberRoutes from './routes/members'
 import bookkeepingRoutes from './routes/bookkeeping'
 import agentRoutes from './routes/agents'
 import quotePublishRoutes from './routes/quote-publish'
@@ -120,6 +121,7 @@ families.push(quoteVideoRoutes)
 families.push(quotePublishRoutes)
 families.push(deviceCheckRoutes)
 families.push(stocktakeRoutes)
+families.push(memberRoutes)
 families.push(bookkeepingRoutes)
 families.push(diagnoseRoutes)
 families.push(inspectionRoutes)

@@ -13,6 +13,7 @@ import {
   appLaunch,
   appShow,
   checkAgreement,
+  firstPageOf,
 } from './utils/startup'
 import { $int, $memberAvatar } from './utils/template-helpers'
 import { followThemeOnRoot } from './utils/theme'
@@ -23,6 +24,9 @@ export const App: AppDefinition = {
   globalData: { pendingAgreementVersion: '' },
   _agreementBusy: false,
   _agreementOkAt: 0,
+  firstPage(options: LaunchOptions) {
+    return firstPageOf(options)
+  },
   onLaunch(options: LaunchOptions) {
     installToastOverrides()
     followThemeOnRoot()

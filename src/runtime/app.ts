@@ -8,6 +8,8 @@ export interface LaunchOptions {
 
 export interface AppDefinition {
   globalData?: Record<string, unknown>
+  /** The address to open first instead of the launch address (null keeps it); asked before onLaunch. */
+  firstPage?(options: LaunchOptions): string | null
   onLaunch?(options: LaunchOptions): void
   onShow?(options?: LaunchOptions): void
   onHide?(): void

@@ -16,13 +16,14 @@ export interface StartOptions {
 export async function startApp({ app, el, setup, win = window }: StartOptions): Promise<VueApp> {
   const def = registerApp(app)
   const address = win.location.pathname + win.location.search
-  // The first page's file downloads while the app launches.
-  rt.nav.prefetch(address)
   const { route, query } = parseUrl(address)
   const launch: LaunchOptions = { path: route || rt.nav.entryRoute(), query }
+  const first = def.firstPage?.(launch) || address
+  // The first page's file downloads while the app launches.
+  rt.nav.prefetch(first)
   def.onLaunch?.(launch)
   def.onShow?.(launch)
-  await rt.nav.start(address)
+  await rt.nav.start(first)
 
   const vueApp = createApp(AppShell)
   setup?.(vueApp)

@@ -18,7 +18,7 @@ export function createBrowserFrameDecoder(loadDecoder: () => Promise<typeof impo
   return {
     async load() {
       const m = await loadDecoder()
-      const reader = m.createFrameDecoder({ qr: true, bar: true })
+      const reader = await m.loadFrameDecoder({ qr: true, bar: true })
       return { decode: (p) => reader.decodeRgba(p.data, p.width, p.height)?.text ?? null }
     },
   }

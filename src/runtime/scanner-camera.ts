@@ -107,7 +107,7 @@ export function startCameraScan(p: CameraScanParams): () => void {
   }
   const cancel = () => finish({ ok: false, errMsg: 'scanCode:fail cancel' })
 
-  const decoderReady = p.loadDecoder().then((m) => m.createFrameDecoder(p.kinds))
+  const decoderReady = p.loadDecoder().then((m) => m.loadFrameDecoder(p.kinds))
   decoderReady.catch(() => {})
 
   void (async () => {

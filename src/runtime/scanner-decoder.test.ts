@@ -1,6 +1,6 @@
 import { BarcodeFormat, QRCodeWriter, type BitMatrix } from '@zxing/library'
 import { describe, expect, it } from 'vitest'
-import { createFrameDecoder } from './scanner-decoder'
+import { loadFrameDecoder } from './scanner-decoder'
 
 /** RGBA pixels of a code drawn black on white with a quiet zone, `scale` pixels per module. */
 function pixels(m: BitMatrix, scale = 4): { rgba: Uint8ClampedArray; w: number; h: number } {
@@ -48,24 +48,24 @@ function barPixels(bits: string, scale = 3): { rgba: Uint8ClampedArray; w: numbe
 }
 
 describe('frame decoder', () => {
-  it('reads a QR code and names its format', () => {
+  it('reads a QR code and names its format', async () => {
     const { rgba, w, h } = pixels(new QRCodeWriter().encode('KX880:PANEL:abcdefghij0123456789', BarcodeFormat.QR_CODE, 0, 0, new Map()))
-    expect(createFrameDecoder().decodeRgba(rgba, w, h)).toEqual({ text: 'KX880:PANEL:abcdefghij0123456789', format: 'QR_CODE' })
+    expect((await loadFrameDecoder()).decodeRgba(rgba, w, h)).toEqual({ text: 'KX880:PANEL:abcdefghij0123456789', format: 'QR_CODE' })
   })
 
-  it('reads only the kinds asked for', () => {
+  it('reads only the kinds asked for', async () => {
     const { rgba, w, h } = pixels(new QRCodeWriter().encode('AB12CD34', BarcodeFormat.QR_CODE, 0, 0, new Map()))
-    expect(createFrameDecoder({ bar: true }).decodeRgba(rgba, w, h)).toBeNull()
-    expect(createFrameDecoder({ qr: true }).decodeRgba(rgba, w, h)?.text).toBe('AB12CD34')
+    expect((await loadFrameDecoder({ bar: true })).decodeRgba(rgba, w, h)).toBeNull()
+    expect((await loadFrameDecoder({ qr: true })).decodeRgba(rgba, w, h)?.text).toBe('AB12CD34')
   })
 
-  it('reads a barcode, and leaves it alone when asked for QR codes only', () => {
+  it('reads a barcode, and leaves it alone when asked for QR codes only', async () => {
     const { rgba, w, h } = barPixels(ean13Bits('6901234567892'))
-    expect(createFrameDecoder().decodeRgba(rgba, w, h)).toEqual({ text: '6901234567892', format: 'EAN_13' })
-    expect(createFrameDecoder({ qr: true }).decodeRgba(rgba, w, h)).toBeNull()
+    expect((await loadFrameDecoder()).decodeRgba(rgba, w, h)).toEqual({ text: '6901234567892', format: 'EAN_13' })
+    expect((await loadFrameDecoder({ qr: true })).decodeRgba(rgba, w, h)).toBeNull()
   })
 
-  it('finds nothing in a blank frame', () => {
-    expect(createFrameDecoder().decodeRgba(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull()
+  it('finds nothing in a blank frame', async () => {
+    expect((await loadFrameDecoder()).decodeRgba(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull()
   })
 })

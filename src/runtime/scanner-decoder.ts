@@ -1,15 +1,12 @@
 /**
- * The camera-frame decoder behind the code scanner: ZXing's QR reader and its
- * readers of the usual barcodes. Loaded on the scanner's first use, in its own
- * chunk, so the entry never carries it.
+ * The camera-frame decoder behind the code scanner, on ZXing. Loaded on the
+ * scanner's first use, in its own chunk, so the entry never carries it; the
+ * QR reader and the barcode readers are chunks of their own beside it, each
+ * loaded only when a scan asks for its kind.
  */
 // Deep imports: the package's index also carries its writers, other 2D codes and browser helpers.
-import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat'
 import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap'
 import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer'
-import DecodeHintType from '@zxing/library/esm/core/DecodeHintType'
-import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader'
-import QRCodeReader from '@zxing/library/esm/core/qrcode/QRCodeReader'
 import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
 
 export interface DecodedCode {
@@ -18,17 +15,15 @@ export interface DecodedCode {
   format: string
 }
 
-const BARCODES = [
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODE_93,
-  BarcodeFormat.ITF,
-  BarcodeFormat.CODABAR,
-]
+/** One kind of code read from a binarised frame; null when none is in it. */
+export interface FrameReader {
+  read(bitmap: BinaryBitmap): DecodedCode | null
+}
+
+export interface ScanKinds {
+  qr?: boolean
+  bar?: boolean
+}
 
 /** Grey levels of RGBA pixels, green weighted as ZXing does. */
 export function luminanceOf(rgba: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
@@ -39,35 +34,15 @@ export function luminanceOf(rgba: Uint8ClampedArray, width: number, height: numb
   return out
 }
 
-interface Reader {
-  decode(image: BinaryBitmap, hints?: Map<DecodeHintType, unknown>): { getText(): string; getBarcodeFormat(): BarcodeFormat }
-  reset(): void
-}
-
-/** A reader for the kinds asked for (both when neither is). */
-export function createFrameDecoder(kinds: { qr?: boolean; bar?: boolean } = {}) {
-  const both = !kinds.qr && !kinds.bar
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, BARCODES],
-    [DecodeHintType.TRY_HARDER, true],
-  ])
-  const readers: Reader[] = []
-  if (both || kinds.qr) readers.push(new QRCodeReader() as unknown as Reader)
-  if (both || kinds.bar) readers.push(new MultiFormatOneDReader(hints) as unknown as Reader)
-  const qrHints = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]])
+/** A decoder over the readers given, tried in order. */
+export function createFrameDecoder(readers: FrameReader[]) {
   return {
     /** The code in a frame of grey levels, or null when there is none. */
     decodeLuminance(grey: Uint8ClampedArray, width: number, height: number): DecodedCode | null {
       const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, width, height)))
       for (const reader of readers) {
-        try {
-          const r = reader.decode(bitmap, reader instanceof QRCodeReader ? qrHints : hints)
-          return { text: r.getText(), format: BarcodeFormat[r.getBarcodeFormat()] ?? '' }
-        } catch {
-          // nothing of this kind in the frame
-        } finally {
-          reader.reset()
-        }
+        const found = reader.read(bitmap)
+        if (found) return found
       }
       return null
     },
@@ -78,3 +53,13 @@ export function createFrameDecoder(kinds: { qr?: boolean; bar?: boolean } = {}) 
 }
 
 export type FrameDecoder = ReturnType<typeof createFrameDecoder>
+
+/** A decoder for the kinds asked for (both when neither is), its readers loaded. */
+export async function loadFrameDecoder(kinds: ScanKinds = {}): Promise<FrameDecoder> {
+  const both = !kinds.qr && !kinds.bar
+  const [qr, bar] = await Promise.all([
+    both || kinds.qr ? import('./scanner-qr-reader').then((m) => m.createQrReader()) : null,
+    both || kinds.bar ? import('./scanner-bar-reader').then((m) => m.createBarReader()) : null,
+  ])
+  return createFrameDecoder([qr, bar].filter((r): r is FrameReader => r !== null))
+}

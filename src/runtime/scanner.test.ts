@@ -23,7 +23,7 @@ function stream() {
 
 const denied = () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' }))
 // The decoder never finds anything here: the tests answer through the hook or the buttons.
-const loadDecoder = async () => ({ createFrameDecoder: () => ({ decodeRgba: () => null, decodeLuminance: () => null }) }) as never
+const loadDecoder = async () => ({ loadFrameDecoder: async () => ({ decodeRgba: () => null, decodeLuminance: () => null }) }) as never
 
 describe('browser code scanner', () => {
   it('shows the preview and fails with "cancel" when the user cancels, stopping the camera', async () => {

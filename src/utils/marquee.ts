@@ -40,31 +40,65 @@ export interface UseMarqueeReturn {
   measure(): void
 }
 
+interface PendingMeasure {
+  due: number
+  /** The content's and the box's widths, or null when the run is over. */
+  read(): [number, number] | null
+  apply(content: number, box: number): void
+}
+
+// Every marquee of a list measures in one task: all widths are read before
+// any marquee starts, so a chunk of cards costs one layout, not one per card.
+const pending: PendingMeasure[] = []
+let flushTimer: ReturnType<typeof setTimeout> | null = null
+
+function scheduleFlush() {
+  if (flushTimer || !pending.length) return
+  const wait = Math.max(0, Math.min(...pending.map((p) => p.due)) - Date.now())
+  flushTimer = setTimeout(flushMeasures, wait)
+}
+
+function flushMeasures() {
+  flushTimer = null
+  const now = Date.now()
+  const due: PendingMeasure[] = []
+  for (let i = pending.length - 1; i >= 0; i--) {
+    if (pending[i].due <= now) due.unshift(...pending.splice(i, 1))
+  }
+  const widths = due.map((p) => p.read())
+  due.forEach((p, i) => {
+    const w = widths[i]
+    if (w) p.apply(w[0], w[1])
+  })
+  scheduleFlush()
+}
+
 export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
   const running = ref(false)
   const seconds = ref(o.minSeconds)
   let run = 0
   let gone = false
-  let timer: ReturnType<typeof setTimeout> | null = null
 
   function measure() {
     const mine = ++run
     running.value = false
-    if (timer) clearTimeout(timer)
-    timer = null
     if (o.enabled && !o.enabled()) return
     void nextTick(() => {
       if (gone || mine !== run) return
-      timer = setTimeout(() => {
-        timer = null
-        if (gone || mine !== run || !o.box.value || !o.content.value) return
-        const boxW = o.box.value.getBoundingClientRect().width
-        const w = o.content.value.getBoundingClientRect().width
-        if (marqueeOverflows(w, boxW)) {
-          seconds.value = marqueeLoopSeconds(w, o.speed, o.minSeconds)
-          running.value = true
-        }
-      }, MARQUEE_MEASURE_DELAY_MS)
+      pending.push({
+        due: Date.now() + MARQUEE_MEASURE_DELAY_MS,
+        read: () => {
+          if (gone || mine !== run || !o.box.value || !o.content.value) return null
+          return [o.content.value.getBoundingClientRect().width, o.box.value.getBoundingClientRect().width]
+        },
+        apply: (w, boxW) => {
+          if (marqueeOverflows(w, boxW)) {
+            seconds.value = marqueeLoopSeconds(w, o.speed, o.minSeconds)
+            running.value = true
+          }
+        },
+      })
+      scheduleFlush()
     })
   }
 
@@ -72,7 +106,6 @@ export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
   watch(o.source, measure, { deep: o.deep })
   onBeforeUnmount(() => {
     gone = true
-    if (timer) clearTimeout(timer)
   })
   return { running, seconds, measure }
 }

@@ -185,6 +185,18 @@ describe('launch order', () => {
   })
 })
 
+describe('the first page', () => {
+  it.each([
+    ['signed out at the home tab', {}, 'pages/index/index', '/pages/splash/splash'],
+    ['signed out at the home tab with a query', {}, '/pages/index/index/', '/pages/splash/splash'],
+    ['signed out at another page', {}, 'pages/quotedetail/quotedetail', null],
+    ['signed in at the home tab', { token: 'tk', uid: 1 }, 'pages/index/index', null],
+  ])('%s', async (_name, storage, path, first) => {
+    const { App } = await boot({ storage })
+    expect(App.firstPage!({ path, query: { ref: '9' } })).toBe(first)
+  })
+})
+
 describe('the configuration', () => {
   it('opens the push channel when the configuration answers, not before', async () => {
     const { App, store } = await boot({ storage: { token: 'tk', uid: 1 } })

@@ -292,6 +292,21 @@ export function appLaunch(options?: Partial<LaunchOptions>): void {
   }, SPLASH_DELAY_MS)
 }
 
+/**
+ * The page to open first instead of the launch address, or null. A signed-out
+ * launch at the home tab would draw home (and ask for its data) only to be
+ * relaunched at the splash page 150 ms later: it opens the splash page at once.
+ * Other addresses keep the delayed rule, which lets a login page stay.
+ */
+export function firstPageOf(launch: LaunchOptions): string | null {
+  try {
+    if (useUserStore().token) return null
+    return normaliseRoute(launch.path) === rt.nav.entryRoute() ? SPLASH_PAGE : null
+  } catch {
+    return null
+  }
+}
+
 /** The app came to the foreground: badge polling and push registration with a token, and the push channel. */
 export function appShow(): void {
   const store = useUserStore()

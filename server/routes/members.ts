@@ -1,0 +1,703 @@
+/**
+ * Store members of a stall: wallets in whole cents, times-card templates and
+ * the cards bought from them, every movement logged with its staff member,
+ * and the statistics over China-time periods. Money operations carry a key:
+ * a repeat gets the first answer and books nothing.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, parseId, requireText, requireUser } from '../http'
+import { getProfile, type Store } from '../store'
+import { rightsOf, stallOf } from './inventory-labels'
+import { DEMO_UID } from '../seed/index'
+
+const DAY = 86400000
+const CN_OFFSET = 8 * 3600000
+const MAX_MEMBERS = 2000
+const MAX_TEMPLATES = 100
+const MAX_CARDS = 200
+const MAX_LOGS = 5000
+const MAX_KEYS = 1000
+const MAX_CENTS = 99999999
+const DETAIL_LOGS = 30
+
+type LogType = 'recharge' | 'consume_balance' | 'buy_card' | 'consume_card'
+const LOG_LABELS: Record<LogType, string> = { recharge: '储值充值', consume_balance: '余额消费', buy_card: '购买次卡', consume_card: '次卡核销' }
+const SOURCES: Record<string, string> = { offline: '线下', private: '私域', amap: '高德', douyin: '抖音', meituan: '美团' }
+
+interface CardRec {
+  id: number
+  card_name: string
+  total_times: number
+  remaining_times: number
+  expireMs: number | null
+  createdMs: number
+  paidCents: number | null
+}
+
+interface MemberRec {
+  id: number
+  stall: number
+  name: string
+  phone: string
+  gender: 'M' | 'F'
+  source: string
+  remark: string
+  createdMs: number
+  balanceCents: number
+  cards: CardRec[]
+}
+
+interface TemplateRec {
+  id: number
+  stall: number
+  name: string
+  priceCents: number
+  total_times: number
+  expire_days: number | null
+  createdMs: number
+}
+
+interface LogRec {
+  id: number
+  stall: number
+  memberId: number
+  member_name: string
+  member_phone: string
+  type: LogType
+  card_name: string
+  times_delta: number
+  amountCents: number
+  giftCents: number
+  atMs: number
+  staff_name: string
+  remark: string
+}
+
+interface MembersState {
+  members: MemberRec[]
+  templates: TemplateRec[]
+  logs: LogRec[]
+  answers: Map<string, { status: number; body: unknown }>
+  seq: number
+}
+
+const states = new WeakMap<Store, MembersState>()
+
+// --- texts of time and money -------------------------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0')
+function cn(ms: number): Date {
+  return new Date(ms + CN_OFFSET)
+}
+const cnDate = (ms: number) => {
+  const d = cn(ms)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+const cnTime = (ms: number) => {
+  const d = cn(ms)
+  return `${cnDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+/** The first moment of the China-time day holding `ms`. */
+const cnDayStart = (ms: number) => Math.floor((ms + CN_OFFSET) / DAY) * DAY - CN_OFFSET
+const cnMonthStart = (ms: number, back = 0) => {
+  const d = cn(ms)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1) - CN_OFFSET
+}
+const cnYearStart = (ms: number) => Date.UTC(cn(ms).getUTCFullYear(), 0, 1) - CN_OFFSET
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** Answers 400 and gives undefined, for the bookings that refuse. */
+function no(reply: FastifyReply, error: string): undefined {
+  badRequest(reply, error)
+  return undefined
+}
+
+const MONEY_TEXT = /^\d+(\.\d{1,2})?$/
+
+/** Cents of a money field: a number or plain decimal text with at most two decimals; undefined for anything else. */
+function centsOf(v: unknown): number | undefined {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v) || v < 0) return undefined
+    const c = Math.round(v * 100)
+    return Math.abs(c - v * 100) < 1e-6 ? c : undefined
+  }
+  if (typeof v !== 'string') return undefined
+  const t = v.trim()
+  if (!MONEY_TEXT.test(t)) return undefined
+  const [whole, frac = ''] = t.split('.')
+  if (whole.length > 9) return Infinity
+  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+}
+
+/** Money of a body, or undefined after answering 400. */
+function money(reply: FastifyReply, v: unknown, opts: { emptyIs?: number; positive?: string } = {}): number | undefined {
+  if ((v === '' || v === undefined || v === null) && opts.emptyIs !== undefined) return opts.emptyIs
+  if ((v === '' || v === undefined || v === null) && opts.positive) {
+    badRequest(reply, opts.positive)
+    return undefined
+  }
+  const c = centsOf(v)
+  if (c === undefined) {
+    badRequest(reply, '金额格式不正确')
+    return undefined
+  }
+  if (c > MAX_CENTS) {
+    badRequest(reply, '金额超出上限')
+    return undefined
+  }
+  if (opts.positive && c <= 0) {
+    badRequest(reply, opts.positive)
+    return undefined
+  }
+  return c
+}
+
+// --- state ---------------------------------------------------------------------------
+
+export function membersState(store: Store): MembersState {
+  let s = states.get(store)
+  if (!s) {
+    s = { members: [], templates: [], logs: [], answers: new Map(), seq: 800 }
+    states.set(store, s)
+    seedMembers(store, s)
+  }
+  return s
+}
+
+const isActive = (c: CardRec, now: number) => c.remaining_times > 0 && (c.expireMs === null || now < c.expireMs)
+
+function cardValidity(c: CardRec, now: number): string {
+  if (c.expireMs === null) return '永久有效'
+  const day = cnDate(c.expireMs - 1)
+  return now < c.expireMs ? `有效期至 ${day}` : `已过期（${day}）`
+}
+
+function cardView(c: CardRec, now: number) {
+  return {
+    id: c.id,
+    card_name: c.card_name,
+    total_times: c.total_times,
+    remaining_times: c.remaining_times,
+    validity_text: cardValidity(c, now),
+    is_active: isActive(c, now),
+    created_at: cnTime(c.createdMs),
+    paid_amount: c.paidCents === null ? '' : yuan(c.paidCents),
+  }
+}
+
+function memberView(m: MemberRec, now: number) {
+  const valid = m.cards.filter((c) => isActive(c, now))
+  return {
+    id: m.id,
+    name: m.name,
+    phone: m.phone,
+    gender: m.gender,
+    source: m.source,
+    source_label: SOURCES[m.source] ?? '线下',
+    remark: m.remark,
+    created_date: cnDate(m.createdMs),
+    wallet_balance: yuan(m.balanceCents),
+    card_count: valid.length,
+    remaining_times_total: valid.reduce((n, c) => n + c.remaining_times, 0),
+    cards: m.cards.map((c) => cardView(c, now)),
+  }
+}
+
+function logView(l: LogRec) {
+  return {
+    id: l.id,
+    log_type_label: LOG_LABELS[l.type],
+    card_name: l.card_name,
+    times_delta: l.times_delta,
+    amount: yuan(l.amountCents),
+    created_at: cnTime(l.atMs),
+    staff_name: l.staff_name,
+    remark: l.remark,
+    member_name: l.member_name,
+    member_phone: l.member_phone,
+  }
+}
+
+function templateView(t: TemplateRec) {
+  return {
+    id: t.id,
+    name: t.name,
+    price: yuan(t.priceCents),
+    total_times: t.total_times,
+    is_permanent: t.expire_days === null,
+    expire_days: t.expire_days,
+    validity_text: t.expire_days === null ? '永久有效' : `领卡后${t.expire_days}天有效`,
+    created_at: cnTime(t.createdMs),
+  }
+}
+
+function addLog(s: MembersState, m: MemberRec, l: Omit<LogRec, 'id' | 'stall' | 'memberId' | 'member_name' | 'member_phone'>): void {
+  s.logs.push({ id: ++s.seq, stall: m.stall, memberId: m.id, member_name: m.name, member_phone: m.phone, ...l })
+  const mine = s.logs.filter((x) => x.stall === m.stall)
+  if (mine.length > MAX_LOGS) s.logs.splice(s.logs.indexOf(mine[0]), 1)
+}
+
+function issueCards(s: MembersState, m: MemberRec, templates: TemplateRec[], paidCents: number, at: number): void {
+  // The collected total is spread over the cards by price, the rest on the last.
+  const total = templates.reduce((n, t) => n + t.priceCents, 0)
+  let left = paidCents
+  templates.forEach((t, i) => {
+    const share = i === templates.length - 1 ? left : total ? Math.round((paidCents * t.priceCents) / total) : 0
+    left -= share
+    m.cards.push({ id: ++s.seq, card_name: t.name, total_times: t.total_times, remaining_times: t.total_times, expireMs: t.expire_days === null ? null : cnDayStart(at) + (t.expire_days + 1) * DAY, createdMs: at, paidCents: share })
+  })
+}
+
+// --- the seed ---------------------------------------------------------------------------
+
+function seedMembers(store: Store, s: MembersState): void {
+  const stall = DEMO_UID
+  if (!store.users.has(stall)) return
+  const now = store.now()
+  const lastMonth = cnMonthStart(now) - 5 * DAY
+  // Today's movements stay within today's China-time day whatever the hour.
+  const earlier = (hours: number) => Math.max(cnDayStart(now), now - hours * 3600000)
+  const tpl = (name: string, price: number, times: number, days: number | null, ageDays: number): TemplateRec => {
+    const t = { id: ++s.seq, stall, name, priceCents: price, total_times: times, expire_days: days, createdMs: now - ageDays * DAY }
+    s.templates.push(t)
+    return t
+  }
+  const film = tpl('贴膜10次卡', 3000, 10, null, 60)
+  const clean = tpl('清灰保养5次卡', 1990, 5, 30, 50)
+  tpl('电池检测3次卡', 0, 3, null, 40)
+  const people: [string, string, 'M' | 'F', string, string, number][] = [
+    ['王建国', '13912340001', 'M', 'offline', '老客户，常来贴膜', 80],
+    ['李娜', '13912340002', 'F', 'private', '', 70],
+    ['张伟', '13912340003', 'M', 'amap', '', 60],
+    ['刘芳', '13912340004', 'F', 'douyin', '抖音团购转化', 50],
+    ['陈强', '13912340005', 'M', 'meituan', '', 45],
+    ['赵敏', '13912340006', 'F', 'offline', '', 40],
+    ['孙浩', '13912340007', 'M', 'private', '', 38],
+    ['周婷', '13912340008', 'F', 'amap', '', 36],
+  ]
+  const ms = people.map(([name, phone, gender, source, remark, age]) => {
+    const m: MemberRec = { id: ++s.seq, stall, name, phone, gender, source, remark, createdMs: now - age * DAY, balanceCents: 0, cards: [] }
+    s.members.push(m)
+    return m
+  })
+  const recharge = (m: MemberRec, cents: number, gift: number, at: number, staff: string) => {
+    m.balanceCents += cents + gift
+    addLog(s, m, { type: 'recharge', card_name: '', times_delta: 0, amountCents: cents, giftCents: gift, atMs: at, staff_name: staff, remark: '' })
+  }
+  const spend = (m: MemberRec, cents: number, at: number, staff: string, remark: string) => {
+    m.balanceCents -= cents
+    addLog(s, m, { type: 'consume_balance', card_name: '', times_delta: 0, amountCents: cents, giftCents: 0, atMs: at, staff_name: staff, remark })
+  }
+  const buy = (m: MemberRec, t: TemplateRec, at: number, staff: string) => {
+    issueCards(s, m, [t], t.priceCents, at)
+    addLog(s, m, { type: 'buy_card', card_name: t.name, times_delta: t.total_times, amountCents: t.priceCents, giftCents: 0, atMs: at, staff_name: staff, remark: '' })
+    return m.cards[m.cards.length - 1]
+  }
+  const use = (m: MemberRec, c: CardRec, n: number, at: number, staff: string, remark: string) => {
+    c.remaining_times -= n
+    addLog(s, m, { type: 'consume_card', card_name: c.card_name, times_delta: -n, amountCents: 0, giftCents: 0, atMs: at, staff_name: staff, remark })
+  }
+  const [wang, li, zhang, liu, chen, zhao, sun] = ms
+  recharge(wang, 50000, 5000, lastMonth, '阿强')
+  spend(wang, 12000, lastMonth + DAY, '阿强', '更换电池')
+  const wangFilm = buy(wang, film, lastMonth + 2 * DAY, '店主')
+  use(wang, wangFilm, 3, earlier(2), '阿强', '贴钢化膜')
+  recharge(li, 20000, 0, earlier(3), '阿强')
+  buy(li, clean, earlier(3), '阿强')
+  const zhangFilm = buy(zhang, film, lastMonth, '店主')
+  use(zhang, zhangFilm, 10, lastMonth + 3 * DAY, '店主', '')
+  // A 30-day card bought long ago has run out of time.
+  const liuClean = buy(liu, clean, now - 45 * DAY, '阿强')
+  use(liu, liuClean, 1, now - 44 * DAY, '阿强', '')
+  recharge(liu, 10000, 1000, earlier(4), '店主')
+  recharge(chen, 30000, 3000, lastMonth + 4 * DAY, '店主')
+  spend(chen, 8800, earlier(5), '阿强', '购机抵扣')
+  buy(zhao, film, now - 26 * 3600000, '阿强')
+  recharge(sun, 5000, 0, now - 30 * 3600000, '')
+}
+
+// --- the routes ----------------------------------------------------------------------------
+
+export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  function callerName(uid: number): string {
+    const p = getProfile(store, uid)
+    return String(p?.nickname || p?.shop_name || '店主')
+  }
+
+  /** The caller's stall, or undefined after answering 401. */
+  function stallFor(req: FastifyRequest, reply: FastifyReply): { stall: number; uid: number } | undefined {
+    const user = requireUser(req, reply)
+    if (!user) return undefined
+    return { stall: stallOf(store, user.id), uid: user.id }
+  }
+
+  function ownMember(reply: FastifyReply, stall: number, raw: string): MemberRec | undefined {
+    const id = parseId(raw)
+    const m = id === null ? undefined : membersState(store).members.find((x) => x.id === id && x.stall === stall)
+    if (!m) notFound(reply, '会员不存在')
+    return m
+  }
+
+  function ownTemplate(reply: FastifyReply, stall: number, raw: string): TemplateRec | undefined {
+    const id = parseId(raw)
+    const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
+    if (!t) notFound(reply, '次卡模板不存在')
+    return t
+  }
+
+  /** The key of a money operation, '' when none, or undefined after answering 400. */
+  function keyOf(reply: FastifyReply, body: Record<string, unknown>): string | undefined {
+    return requireText(reply, body.idempotency_key, '请求编号', 64)
+  }
+
+  /** Runs a booking once per scope and key: a repeat gets the first answer; refusals are not kept. */
+  async function once(reply: FastifyReply, scope: string, key: string, book: () => { status: number; body: unknown } | undefined): Promise<FastifyReply> {
+    const s = membersState(store)
+    const kept = key ? s.answers.get(scope + ':' + key) : undefined
+    if (kept) return reply.code(kept.status).send(kept.body)
+    const done = book()
+    if (!done) return reply
+    if (key) {
+      s.answers.set(scope + ':' + key, done)
+      while (s.answers.size > MAX_KEYS) s.answers.delete(s.answers.keys().next().value as string)
+    }
+    return reply.code(done.status).send(done.body)
+  }
+
+  function staffOf(reply: FastifyReply, body: Record<string, unknown>, uid: number): string | undefined {
+    const t = requireText(reply, body.staff_name, '经办员工', 30)
+    return t === undefined ? undefined : t || callerName(uid)
+  }
+
+  function templatesOf(reply: FastifyReply, stall: number, v: unknown): TemplateRec[] | undefined {
+    if (!Array.isArray(v) || !v.length) {
+      badRequest(reply, '请选择次卡')
+      return undefined
+    }
+    if (v.length > 20) {
+      badRequest(reply, '一次最多购买20张次卡')
+      return undefined
+    }
+    const out: TemplateRec[] = []
+    for (const raw of v) {
+      const id = parseId(raw)
+      const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
+      if (!t) {
+        badRequest(reply, '所选次卡不存在')
+        return undefined
+      }
+      if (out.includes(t)) {
+        badRequest(reply, '同一次卡每次只能购买一张')
+        return undefined
+      }
+      out.push(t)
+    }
+    return out
+  }
+
+  interface Profile {
+    name: string
+    phone: string
+    gender: 'M' | 'F'
+    source: string
+    remark: string
+  }
+  function profileOf(reply: FastifyReply, body: Record<string, unknown>, base?: MemberRec): Profile | undefined {
+    const name = 'name' in body || !base ? requireText(reply, body.name, '客户姓名', 30) : base.name
+    if (name === undefined) return undefined
+    if (!name) return no(reply, '请输入客户姓名')
+    const phone = 'phone' in body || !base ? requireText(reply, body.phone, '手机号', 20) : base.phone
+    if (phone === undefined) return undefined
+    if (!phone) return no(reply, '请输入手机号')
+    const g = body.gender ?? base?.gender ?? 'M'
+    if (g !== 'M' && g !== 'F') return no(reply, '性别格式不正确')
+    const source = body.source ?? base?.source ?? 'offline'
+    if (typeof source !== 'string' || !(source in SOURCES)) return no(reply, '来源格式不正确')
+    const remark = 'remark' in body || !base ? requireText(reply, body.remark, '会员备注', 200) : base.remark
+    if (remark === undefined) return undefined
+    return { name, phone, gender: g, source, remark }
+  }
+
+  // --- members ---
+
+  app.get('/api/store-members/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
+    const now = store.now()
+    const hits = membersState(store)
+      .members.filter((m) => m.stall === who.stall)
+      .filter((m) => !q || m.name.includes(q) || (/^\d{4}$/.test(q) ? m.phone.endsWith(q) : m.phone === q))
+      .sort((a, b) => b.createdMs - a.createdMs || b.id - a.id)
+    return { results: hits.map((m) => memberView(m, now)) }
+  })
+
+  app.post('/api/store-members/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const body = bodyRecord(req) ?? {}
+    const key = keyOf(reply, body)
+    if (key === undefined) return reply
+    return once(reply, `${who.stall}:new`, key, () => {
+      const s = membersState(store)
+      const p = profileOf(reply, body)
+      if (!p) return undefined
+      const mode = body.mode ?? ''
+      if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') return no(reply, '开卡方式不正确')
+      if (s.members.filter((m) => m.stall === who.stall).length >= MAX_MEMBERS) return no(reply, '会员数量已达上限')
+      let staff = ''
+      const remark = requireText(reply, body.op_remark, '操作备注', 200)
+      if (remark === undefined) return undefined
+      if (mode) {
+        const st = staffOf(reply, body, who.uid)
+        if (st === undefined) return undefined
+        staff = st
+      }
+      // Only the fields of the chosen mode are read.
+      let top: { amount: number; gift: number } | null = null
+      let cards: { templates: TemplateRec[]; paid: number } | null = null
+      if (mode === 'recharge') {
+        const amount = money(reply, body.amount, { positive: '请输入充值金额' })
+        if (amount === undefined) return undefined
+        const gift = money(reply, body.gift_amount, { emptyIs: 0 })
+        if (gift === undefined) return undefined
+        top = { amount, gift }
+      } else if (mode === 'buy_card') {
+        const templates = templatesOf(reply, who.stall, body.card_ids)
+        if (!templates) return undefined
+        const paid = money(reply, body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
+        if (paid === undefined) return undefined
+        cards = { templates, paid }
+      }
+      const now = store.now()
+      const m: MemberRec = { id: ++s.seq, stall: who.stall, ...p, createdMs: now, balanceCents: 0, cards: [] }
+      s.members.push(m)
+      if (top) {
+        m.balanceCents = top.amount + top.gift
+        addLog(s, m, { type: 'recharge', card_name: '', times_delta: 0, amountCents: top.amount, giftCents: top.gift, atMs: now, staff_name: staff, remark })
+      }
+      if (cards) {
+        issueCards(s, m, cards.templates, cards.paid, now)
+        addLog(s, m, { type: 'buy_card', card_name: cards.templates.map((t) => t.name).join('、'), times_delta: cards.templates.reduce((n, t) => n + t.total_times, 0), amountCents: cards.paid, giftCents: 0, atMs: now, staff_name: staff, remark })
+      }
+      return { status: 201, body: memberView(m, now) }
+    })
+  })
+
+  app.get('/api/store-members/stats/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const tab = String(q.tab ?? 'buy_card')
+    const range = String(q.range ?? 'today')
+    const now = store.now()
+    const bounds: Record<string, [number, number]> = {
+      today: [cnDayStart(now), cnDayStart(now) + DAY],
+      yesterday: [cnDayStart(now) - DAY, cnDayStart(now)],
+      month: [cnMonthStart(now), cnMonthStart(now, -1)],
+      last_month: [cnMonthStart(now, 1), cnMonthStart(now)],
+      year: [cnYearStart(now), Infinity],
+      all: [-Infinity, Infinity],
+    }
+    const span = bounds[range]
+    if (!span || !['buy_card', 'consume_card', 'recharge', 'consume_balance', 'staff'].includes(tab)) return badRequest(reply, '统计条件不正确')
+    const logs = membersState(store)
+      .logs.filter((l) => l.stall === who.stall && l.atMs >= span[0] && l.atMs < span[1])
+      .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
+    const can_export = !rightsOf(store, who.uid).isStaff
+    if (tab === 'staff') {
+      const rows = new Map<string, { staff_name: string; open_count: number; cents: number; card_count: number; recharge_count: number }>()
+      for (const l of logs) {
+        if (l.type !== 'buy_card' && l.type !== 'recharge') continue
+        const name = l.staff_name || '未指定'
+        const r = rows.get(name) ?? { staff_name: name, open_count: 0, cents: 0, card_count: 0, recharge_count: 0 }
+        r.open_count++
+        r.cents += l.amountCents
+        if (l.type === 'buy_card') r.card_count++
+        else r.recharge_count++
+        rows.set(name, r)
+      }
+      const list = [...rows.values()].sort((a, b) => b.cents - a.cents || b.open_count - a.open_count)
+      const cents = list.reduce((n, r) => n + r.cents, 0)
+      return {
+        summary: { staff_count: list.length, open_count: list.reduce((n, r) => n + r.open_count, 0), open_amount: yuan(cents) },
+        results: list.map(({ cents: c, ...r }) => ({ ...r, open_amount: yuan(c) })),
+        can_export,
+      }
+    }
+    const mine = logs.filter((l) => l.type === tab)
+    return {
+      summary: {
+        total_amount: yuan(mine.reduce((n, l) => n + l.amountCents, 0)),
+        total_times: mine.reduce((n, l) => n + Math.abs(l.times_delta), 0),
+        member_count: new Set(mine.map((l) => l.memberId)).size,
+        total_gift: yuan(mine.reduce((n, l) => n + l.giftCents, 0)),
+      },
+      results: mine.slice(0, 200).map(logView),
+      can_export,
+    }
+  })
+
+  app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const m = ownMember(reply, who.stall, req.params.id)
+    if (!m) return reply
+    const logs = membersState(store)
+      .logs.filter((l) => l.memberId === m.id)
+      .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
+      .slice(0, DETAIL_LOGS)
+    return { ...memberView(m, store.now()), logs: logs.map(logView) }
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const m = ownMember(reply, who.stall, req.params.id)
+    if (!m) return reply
+    const p = profileOf(reply, bodyRecord(req) ?? {}, m)
+    if (!p) return reply
+    Object.assign(m, p)
+    return memberView(m, store.now())
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const m = ownMember(reply, who.stall, req.params.id)
+    if (!m) return reply
+    const s = membersState(store)
+    // The movements stay for the statistics.
+    s.members.splice(s.members.indexOf(m), 1)
+    return reply.code(204).send()
+  })
+
+  /** A money operation on one member: its key, staff and remark read, then `book` once. */
+  function memberOperation(path: string, book: (ctx: { reply: FastifyReply; body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown | undefined) {
+    app.post<{ Params: { id: string } }>(`/api/store-members/:id/${path}/`, async (req, reply) => {
+      const who = stallFor(req, reply)
+      if (!who) return reply
+      const m = ownMember(reply, who.stall, req.params.id)
+      if (!m) return reply
+      const body = bodyRecord(req) ?? {}
+      const key = keyOf(reply, body)
+      if (key === undefined) return reply
+      return once(reply, `${who.stall}:${m.id}`, key, () => {
+        const staff = staffOf(reply, body, who.uid)
+        if (staff === undefined) return undefined
+        const remark = requireText(reply, body.remark, '备注', 200)
+        if (remark === undefined) return undefined
+        const out = book({ reply, body, m, staff, remark, now: store.now() })
+        return out === undefined ? undefined : { status: 200, body: out }
+      })
+    })
+  }
+
+  memberOperation('recharge', ({ reply, body, m, staff, remark, now }) => {
+    const amount = money(reply, body.amount, { positive: '请输入充值金额' })
+    if (amount === undefined) return undefined
+    const gift = money(reply, body.gift_amount, { emptyIs: 0 })
+    if (gift === undefined) return undefined
+    if (m.balanceCents + amount + gift > MAX_CENTS) return no(reply, '余额超出上限')
+    m.balanceCents += amount + gift
+    addLog(membersState(store), m, { type: 'recharge', card_name: '', times_delta: 0, amountCents: amount, giftCents: gift, atMs: now, staff_name: staff, remark })
+    return memberView(m, now)
+  })
+
+  memberOperation('consume-balance', ({ reply, body, m, staff, remark, now }) => {
+    const amount = money(reply, body.amount, { positive: '请输入消费金额' })
+    if (amount === undefined) return undefined
+    if (amount > m.balanceCents) return no(reply, '余额不足')
+    m.balanceCents -= amount
+    addLog(membersState(store), m, { type: 'consume_balance', card_name: '', times_delta: 0, amountCents: amount, giftCents: 0, atMs: now, staff_name: staff, remark })
+    return memberView(m, now)
+  })
+
+  memberOperation('buy-card', ({ reply, body, m, staff, remark, now }) => {
+    const templates = templatesOf(reply, m.stall, body.card_ids)
+    if (!templates) return undefined
+    if (m.cards.length + templates.length > MAX_CARDS) return no(reply, '该会员持卡数量已达上限')
+    const paid = money(reply, body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
+    if (paid === undefined) return undefined
+    const s = membersState(store)
+    issueCards(s, m, templates, paid, now)
+    addLog(s, m, { type: 'buy_card', card_name: templates.map((t) => t.name).join('、'), times_delta: templates.reduce((n, t) => n + t.total_times, 0), amountCents: paid, giftCents: 0, atMs: now, staff_name: staff, remark })
+    return memberView(m, now)
+  })
+
+  memberOperation('consume-card', ({ reply, body, m, staff, remark, now }) => {
+    const id = parseId(body.member_card_id)
+    const c = id === null ? undefined : m.cards.find((x) => x.id === id)
+    if (!c) return no(reply, '请选择要核销的次卡')
+    const times = body.times
+    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0) return no(reply, '核销次数请填写正整数')
+    if (c.remaining_times <= 0) return no(reply, '该次卡已用完')
+    if (c.expireMs !== null && now >= c.expireMs) return no(reply, '该次卡已过期')
+    if (times > c.remaining_times) return no(reply, `剩余次数不足，仅剩 ${c.remaining_times} 次`)
+    c.remaining_times -= times
+    addLog(membersState(store), m, { type: 'consume_card', card_name: c.card_name, times_delta: -times, amountCents: 0, giftCents: 0, atMs: now, staff_name: staff, remark })
+    return memberView(m, now)
+  })
+
+  // --- templates ---
+
+  function templateFields(reply: FastifyReply, body: Record<string, unknown>): Omit<TemplateRec, 'id' | 'stall' | 'createdMs'> | undefined {
+    const name = requireText(reply, body.name, '次卡名称', 30)
+    if (name === undefined) return undefined
+    if (!name) return no(reply, '请输入次卡名称')
+    const price = money(reply, body.price)
+    if (price === undefined) return undefined
+    const times = body.total_times
+    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0 || times > 9999) return no(reply, '请输入可用次数')
+    const permanent = body.is_permanent !== false
+    const days = body.expire_days
+    if (!permanent && (typeof days !== 'number' || !Number.isInteger(days) || days <= 0 || days > 3650)) return no(reply, '请输入有效天数')
+    return { name, priceCents: price, total_times: times, expire_days: permanent ? null : (days as number) }
+  }
+
+  app.get('/api/times-cards/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
+    const list = membersState(store).templates.filter((t) => t.stall === who.stall && (!q || t.name.includes(q)))
+    return { results: list.sort((a, b) => b.createdMs - a.createdMs || b.id - a.id).map(templateView) }
+  })
+
+  app.post('/api/times-cards/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const f = templateFields(reply, bodyRecord(req) ?? {})
+    if (!f) return reply
+    const s = membersState(store)
+    if (s.templates.filter((t) => t.stall === who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
+    const t: TemplateRec = { id: ++s.seq, stall: who.stall, createdMs: store.now(), ...f }
+    s.templates.push(t)
+    return reply.code(201).send(templateView(t))
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const t = ownTemplate(reply, who.stall, req.params.id)
+    if (!t) return reply
+    const f = templateFields(reply, bodyRecord(req) ?? {})
+    if (!f) return reply
+    Object.assign(t, f)
+    return templateView(t)
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
+    const who = stallFor(req, reply)
+    if (!who) return reply
+    const t = ownTemplate(reply, who.stall, req.params.id)
+    if (!t) return reply
+    const s = membersState(store)
+    // Cards bought from it keep their own copy of name, uses and expiry.
+    s.templates.splice(s.templates.indexOf(t), 1)
+    return reply.code(204).send()
+  })
+
+}
