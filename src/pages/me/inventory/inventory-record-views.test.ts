@@ -11,6 +11,7 @@ import '../../../components/inventory-board-view/inventory-board-view.vue'
 import '../../../components/inventory-stock-detail-view/inventory-stock-detail-view.vue'
 import '../../../components/inventory-inbound-view/inventory-inbound-view.vue'
 import '../../../components/inventory-ops-view/inventory-ops-view.vue'
+import '../../../components/inventory-sold-view/inventory-sold-view.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
 let fake: FakeRuntime
@@ -239,5 +240,33 @@ describe('the inbound records', () => {
     fake.nav.backKey()
     await settle()
     expect(path(calls('api/inventory/stats/').at(-1)!)).toContain('period=month')
+  })
+})
+
+describe('the sold records', () => {
+  const sale = (id: number, more: Record<string, unknown> = {}) => ({ id, item_id: id, title: `机器${id}`, sale_amount: 1000, cost_price: 800, profit: -0.5, settlement_status: 'partial', received_amount: 400, outstanding: 600, sold_at: '2026-12-26', ...more })
+
+  it('opens for staff with the sales right only, and exports the unsettled list without the category', async () => {
+    await open('/pages/me/inventory/inventory', { is_shop_staff: true, staff_perms: { sold: true, export: true } })
+    await page().find('[data-testid="bottom-bar"]').findAll('button').find((b) => b.text() === '看板')!.trigger('click')
+    await settle()
+    const first = calls('api/inventory/sold-records/')[0]
+    expect(path(first)).toBe('api/inventory/sold-records/?date_range=today&page=1&device_type=phone&phone_type_code=2')
+    first.respond(200, { records: [sale(1)], total_count: 1, total_revenue: 1000, total_profit: -0.4, unsettled_amount: 600, has_more: false })
+    await settle()
+    expect(page().find('[data-testid="sold-profit"]').text()).toBe('-¥0')
+    expect(page().find('[data-testid="sold-profit"]').classes()).toContain('is-red')
+    expect(page().find('[data-testid="sold-row-profit"]').text()).toBe('-¥0')
+    expect(page().find('[data-testid="sold-row-owed"]').text()).toBe('已收 ¥400 · 还欠 ¥600')
+    await page().find('[data-testid="sold-unsettled"]').trigger('click')
+    await settle()
+    expect(path(calls('api/inventory/sold-records/')[1])).toContain('&unsettled=1')
+    calls('api/inventory/sold-records/')[1].respond(200, { records: [], total_count: 0 })
+    await settle()
+    expect(page().find('[data-testid="sold-empty"]').text()).toBe('暂无出库记录')
+    await page().find('[data-testid="sold-export"]').trigger('click')
+    await settle()
+    const download = fake.network.requests.find((r) => r.kind === 'download')!
+    expect(path(download)).toBe('api/inventory/export/?type=sold&date_range=today&device_type=phone&unsettled=1')
   })
 })
