@@ -211,3 +211,14 @@ describe('a sold card’s last sale', () => {
     expect(typeof sold.sold_last.outstanding).toBe('number')
   })
 })
+
+describe('inbound channels', () => {
+  it('narrows by the batch’s channel and offers the batches’ channels', async () => {
+    const all = (await get('/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3')).data
+    const channel = all.filter_options.channels[0]
+    expect(channel).toBeTruthy()
+    const some = (await get(`/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3&channel=${encodeURIComponent(channel)}`)).data
+    expect(some.total_count).toBeGreaterThan(0)
+    expect(some.records.every((x: { channel: string }) => x.channel === channel)).toBe(true)
+  })
+})

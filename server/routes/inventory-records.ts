@@ -500,13 +500,13 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const out: InboundRow[] = []
     for (const i of bookItems(w, q)) {
       const f = i.fields
-      if (!eq(q.model, f.category_path) || !eq(q.channel, f.purchase_channel)) continue
+      if (!eq(q.model, f.category_path)) continue
       if (cat === '3' && !eq(q.accessory_part_type, f.accessory_group_key)) continue
       if (cat === '2' && !eq(q.phone_type, f.phone_type)) continue
       for (const b of batchesOf(store, i)) {
         if (start && dayOf(b.at) < start) continue
         if (filtered && qtext(q.source) && b.source !== qtext(q.source)) continue
-        if (filtered && qtext(q.channel) && b.channel !== qtext(q.channel) && f.purchase_channel !== qtext(q.channel)) continue
+        if (filtered && qtext(q.channel) && b.channel !== qtext(q.channel)) continue
         if (kw && ![f.title, f.category_path, f.imei, f.barcode, b.channel, ...b.unitCodes].some((v) => text(v).toLowerCase().includes(kw))) continue
         out.push({ batch: b, item: i, subtotal: cents((b.unitCost ?? 0) * b.quantity) })
       }
@@ -560,7 +560,12 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       total_cost: cents(rows.reduce((s, r) => s + r.subtotal, 0)),
       has_more: rows.length > page * PAGE,
     }
-    if (page === 1) out.filter_options = optionsOf(bookItems(w, { device_type: q.device_type, phone_type_code: q.phone_type_code }))
+    if (page === 1) {
+      const items = bookItems(w, { device_type: q.device_type, phone_type_code: q.phone_type_code })
+      const options = optionsOf(items)
+      options.channels = [...new Set(items.flatMap((i) => batchesOf(store, i).map((b) => b.channel)).filter(Boolean))]
+      out.filter_options = options
+    }
     return out
   })
 

@@ -6,11 +6,10 @@
  * the page's show, bottom, pull-down and debt-change moments.
  */
 import { inject, onActivated, onDeactivated, onUnmounted, provide, ref, type InjectionKey, type Ref } from 'vue'
-import { rt, showToast } from '../runtime'
 import type { ActionLock } from './action-lock'
-import { exportFileName, exportFileType, type BoardPeriod, type Debtor, type ExportKind } from './inventory-records'
-import { downloadFile } from './request'
-import { isRequestError } from './request-error'
+import type { ExportRunner } from './inventory-exports'
+import type { BoardPeriod, Debtor } from './inventory-records'
+import type { ModelEntry } from './stock-actions'
 import type { ConditionLookups, InventoryView, StaffPermKey, StockDetailMode } from './stock-book'
 
 export interface ViewHandlers {
@@ -37,6 +36,19 @@ export interface ReceiptSale {
   outstanding?: unknown
 }
 
+/** A later view's use of the page's model sheet: its own choices, and what a pick does. */
+export interface ModelSheetTarget {
+  view: InventoryView
+  models: readonly ModelEntry[]
+  /** Walk on to the part step (repair parts). */
+  parts: boolean
+  /** The part types of the part step when the model names none. */
+  partTypes: readonly { key: string; name: string }[]
+  current: { model: string; partType: string }
+  onApply(choice: { model: string; label: string; partType: string }): void
+  onClear(): void
+}
+
 export interface InventoryPagePort {
   may(key: StaffPermKey): boolean
   isStaff(): boolean
@@ -45,6 +57,7 @@ export interface InventoryPagePort {
   switchView(v: InventoryView): void
   enterStockDetail(mode: StockDetailMode): void
   openOptionSheet(title: string, items: string[], selectedIndex: number, onSelect: (index: number) => void): void
+  openModelSheet(target: ModelSheetTarget): void
   openLimitDialog(kind: 'days' | 'stock'): void
   alertDays: Ref<number>
   lowStock: Ref<number>
@@ -83,46 +96,4 @@ export function useInventoryView(view: InventoryView, handlers: ViewHandlers): {
   onDeactivated(() => (active.value = false))
   onUnmounted(off)
   return { page, active }
-}
-
-export const EXPORT_FAILED = '导出失败，请重试'
-export const OPEN_FAILED = '打开失败，可在"文件"App里找到下载的文件'
-
-export interface ExportRunner {
-  /** True while an export runs; every export button reads "导出中…". */
-  readonly running: Ref<boolean>
-  /** Downloads an export and opens it; a tap while one runs does nothing. */
-  run(kind: ExportKind, url: string): Promise<void>
-}
-
-/** The page's one export at a time: download with the login header, then the document viewer under the app's file name. */
-export function createExportRunner(alive: () => boolean, now: () => Date = () => new Date()): ExportRunner {
-  const running = ref(false)
-  return {
-    running,
-    async run(kind, url) {
-      if (running.value) return
-      running.value = true
-      let result: { statusCode: number; tempFilePath: string }
-      try {
-        result = await downloadFile({ url })
-      } catch (e) {
-        running.value = false
-        // A 401 ends in the forced logout, which says enough.
-        if (alive() && !isRequestError(e, 'unauthorized', 'stale_unauthorized')) showToast({ title: EXPORT_FAILED, icon: 'none' })
-        return
-      }
-      running.value = false
-      if (!alive()) return
-      if (result.statusCode !== 200) {
-        showToast({ title: EXPORT_FAILED, icon: 'none' })
-        return
-      }
-      try {
-        await rt.documents.openDocument({ filePath: result.tempFilePath, fileType: exportFileType(kind), showMenu: true, fileName: exportFileName(kind, now()) })
-      } catch {
-        if (alive()) showToast({ title: OPEN_FAILED, icon: 'none', duration: 3000 })
-      }
-    },
-  }
 }

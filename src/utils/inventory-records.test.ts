@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   buildInboundQuery,
   buildStockDetailQuery,
-  exportFileName,
   formatOpsTime,
   formatStatNumber,
   linePrices,
@@ -18,6 +17,7 @@ import {
   debtDetailUrl,
   stockLineUrl,
 } from './inventory-records'
+import { exportFileName } from './inventory-exports'
 
 describe('formatStatNumber', () => {
   it.each([

@@ -1,8 +1,7 @@
 /**
  * The stock book's figures and record views: the board's figures and number
  * texts, the stock detail's lines and query, the inbound records, the
- * operation log's entries, tones and date ranges, and the export addresses
- * with the names the app gives the saved files. Pure: the views do the asking.
+ * operation log's entries, tones and date ranges. Pure: the views do the asking.
  */
 import { formatModelTitle, parseServerTime } from './format'
 import { isRecord, ownField, textField, type Rec } from './records'
@@ -526,30 +525,4 @@ export function readGroupCounts(raw: unknown): Record<string, number> {
     if (n !== null) out[k] = n
   }
   return out
-}
-
-// --- exports ----------------------------------------------------------------------------------
-
-export type ExportKind = 'stock' | 'stock-detail' | 'sold'
-const EXPORT_NAMES: Record<ExportKind, [string, 'csv' | 'xlsx']> = { stock: ['库存', 'csv'], 'stock-detail': ['库存明细', 'xlsx'], sold: ['销售明细', 'csv'] }
-
-/** The file type an export opens as. */
-export function exportFileType(kind: ExportKind): 'csv' | 'xlsx' {
-  return EXPORT_NAMES[kind][1]
-}
-
-/** The app's name of a saved export, e.g. 库存明细-20250601.xlsx. */
-export function exportFileName(kind: ExportKind, at: Date): string {
-  const [name, ext] = EXPORT_NAMES[kind]
-  return `${name}-${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}.${ext}`
-}
-
-export function stockExportUrl(deviceType: string): string {
-  return `api/inventory/export/?type=stock&device_type=${encodeURIComponent(deviceType)}`
-}
-export function soldExportUrl(period: string, deviceType: string, unsettled: boolean): string {
-  return `api/inventory/export/?type=sold&date_range=${encodeURIComponent(period)}&device_type=${encodeURIComponent(deviceType)}${unsettled ? '&unsettled=1' : ''}`
-}
-export function stockDetailExportUrl(query: string): string {
-  return `api/inventory/stock-detail/?export=1&${query}`
 }

@@ -9,6 +9,8 @@ import Inventory from './inventory.vue'
 // The page's views load as chunks of their own; loaded here, they resolve at once.
 import BoardView from '../../../components/inventory-board-view/inventory-board-view.vue'
 import '../../../components/inventory-stock-detail-view/inventory-stock-detail-view.vue'
+import '../../../components/customer-pay-sheet/customer-pay-sheet.vue'
+import '../../../components/receipt-sheet/receipt-sheet.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
 let fake: FakeRuntime
