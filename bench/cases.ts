@@ -9,9 +9,10 @@ import { meHub } from './me-hub'
 import { pricelistEditor } from './pricelist-editor'
 import { scanPages } from './scan-pages'
 import { quotelist } from './quotelist'
+import { salesDetail } from './sales-detail'
 import { stall } from './stall'
 import { startup } from './startup'
 import { stockBook } from './stock-book'
 import { agentGoods } from './agent-goods'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, agentGoods]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, agentGoods, salesDetail]

@@ -10,6 +10,7 @@ describe('the page context', () => {
     [{ mode: 'debt' }, { debtMode: true, range: 'all' }],
     [{ date_range: 'week' }, { debtMode: false, range: 'today' }],
     [{ date_range: 'last_month', phone_type_code: '3' }, { range: 'last_month', unitWord: '件' }],
+    [{ device_type: 'a%20b' }, { deviceType: 'a b', category: '' }],
   ])('%j reads as %j', (q, expected) => {
     expect(readSalesContext(q)).toMatchObject(expected)
   })

@@ -5,6 +5,7 @@
  * sheet's default dates.
  */
 import { splitHighlight, type HighlightSegment } from './format'
+import { decodeOnce } from './percent-decoding'
 import { queryText, settlementLabel, soldDisplayTitle, SETTLEMENT_CHIPS, type SoldModelOption, type SoldRecord, type SoldRecordFilterOptions } from './sold-records'
 
 export const DATE_RANGES = ['today', 'yesterday', 'month', 'last_month', 'year', 'all'] as const
@@ -27,13 +28,14 @@ export interface SalesContext {
   range: DateRange
 }
 
-/** The page's context, read once on load. */
-export function readSalesContext(query: Record<string, string | undefined>): SalesContext {
-  const category = query.phone_type_code ?? ''
-  const debtMode = query.unsettled === '1' || query.mode === 'debt'
-  const asked = query.date_range ?? ''
+/** The page's context, read once on load from its query as written (values encoded once). */
+export function readSalesContext(raw: Record<string, string | undefined>): SalesContext {
+  const query = (k: string) => decodeOnce(raw[k]).trim()
+  const category = query('phone_type_code')
+  const debtMode = query('unsettled') === '1' || query('mode') === 'debt'
+  const asked = query('date_range')
   const range: DateRange = debtMode ? 'all' : (DATE_RANGES as readonly string[]).includes(asked) ? (asked as DateRange) : 'today'
-  return { deviceType: query.device_type ?? '', category, unitWord: category === '3' ? '件' : '台', debtMode, range }
+  return { deviceType: query('device_type'), category, unitWord: category === '3' ? '件' : '台', debtMode, range }
 }
 
 export interface SalesFilters {

@@ -245,4 +245,27 @@ describe('record actions', () => {
     await h.all('sold-return')[1].trigger('click')
     expect(h.toasts()).toEqual(expect.arrayContaining(['原商品已删除，无法打印', '原商品已删除，无法退货入库']))
   })
+
+  it('traces a sale: batches without a cost show no cost row, and a refusal shows its text', async () => {
+    await openServed(undefined, reply([rec(1), rec(2)]))
+    h.fake.network.route('GET', (r) => r.url.includes('/1/trace/'), {
+      statusCode: 200,
+      data: { title: 'iPhone 1 · 128G', identifier: '3567', identifier_label: 'IMEI', inbound: [{ id: 1, time: '12-01', quantity: 1, channel: '回收', unit_cost: null }], sold: { time: '12-26', quantity: 1, amount: '1000.00' }, receipt: { settlement_status: 'partial', received_amount: '400.00', outstanding: '600.00' } },
+    })
+    h.fake.network.route('GET', (r) => r.url.includes('/2/trace/'), { statusCode: 403, data: { error: '无权操作该记录' } })
+    await h.all('sold-trace')[0].trigger('click')
+    await h.settle()
+    const steps = h.el('sd-trace-steps').text()
+    expect(steps).toContain('入库时间 12-01 · 1 件')
+    expect(steps).not.toContain('批次进价')
+    expect(steps).toContain('收款进度 已收 ¥400.00 · 还欠 ¥600.00')
+    await h.el('sd-trace-ident').trigger('click')
+    await h.settle()
+    expect(h.el('sd-trace-ident').text()).toContain('✓ 已复制')
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(h.el('sd-trace-ident').text()).not.toContain('✓ 已复制')
+    await h.all('sold-trace')[1].trigger('click')
+    await h.settle()
+    expect(h.el('sd-trace-error').text()).toBe('无权操作该记录')
+  })
 })
