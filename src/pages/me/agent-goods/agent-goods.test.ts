@@ -10,6 +10,7 @@ import '../../../components/agent-inventory-records/agent-inventory-records.vue'
 const ROUTE = 'pages/me/agent-goods/agent-goods'
 const store = useUserStore()
 let staffPerms: Record<string, boolean> | null = null
+let extra: { id: number; name: string; is_active: boolean }[] = []
 const stats = (period: string) => ({ stock: { total_quantity: 9, in_stock_cost: 90 }, sales: { sold_count: ({ week: 7, month: 30 } as Record<string, number>)[period] ?? 1 } })
 
 const profile = () => ({ nickname: '老陈', business_scopes: ['used'], tool_agent_profiles: [{ id: 7, brand_name: '快克' }], staff_perms: staffPerms })
@@ -24,10 +25,14 @@ const lines = [
 
 const h = usePageHarness({ [ROUTE]: AgentGoods }, (fake) => {
   staffPerms = null
+  extra = []
   store.setProfile(profile())
   fake.network.route('GET', 'api/user/profile/', () => ({ statusCode: 200, data: profile() }))
-  fake.network.route('GET', 'api/tool-agent/my-profiles/7/', { statusCode: 200, data: { category_id: 711, category_name: '焊接设备', products } })
-  fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/list/'), { statusCode: 200, data: { items: lines, summary: { low_stock_threshold: 5 } } })
+  fake.network.route('GET', 'api/tool-agent/my-profiles/7/', () => ({ statusCode: 200, data: { category_id: 711, category_name: '焊接设备', products: [...products, ...extra] } }))
+  fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/list/'), () => ({
+    statusCode: 200,
+    data: { items: [...lines, ...extra.map((p) => ({ id: 5000 + p.id, product_id: p.id, in_stock: 1, sold_count: 0, cost_price: '', barcode: '', unit_unprinted: 0 }))], summary: { low_stock_threshold: 5 } },
+  }))
   fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/stats/'), (r) => ({ statusCode: 200, data: stats(new URL('http://x/' + r.url).searchParams.get('period') ?? '') }))
   fake.network.route('GET', (r) => r.url.includes('api/inventory/payment-options/'), { statusCode: 200, data: { results: [{ id: 1, name: '微信' }, { id: 2, name: '现金' }] } })
   fake.network.route('GET', (r) => r.url.includes('api/inventory/sales-customers/'), { statusCode: 200, data: { default: null } })
@@ -55,6 +60,20 @@ describe('the agent goods page', () => {
     expect(h.el('fig-stock').text()).toBe('9')
     expect(h.el('fig-cost').text()).toBe('¥90')
     expect(h.all('agent-bar')[0].text()).toBe('库存看板记录')
+  })
+
+  it('draws a screenful of a long list, and more as it nears its end', async () => {
+    extra = Array.from({ length: 48 }, (_, n) => ({ id: 100 + n, name: `工具${n}`, is_active: true }))
+    await openPage()
+    await h.el('mode-detail').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.all('agent-card')).toHaveLength(30)
+    h.fake.nav.dispatch(h.fake.nav.top()!, 'onReachBottom')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.all('agent-card')).toHaveLength(50)
+    await h.el('agent-search').setValue('工具4')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.all('agent-card')).toHaveLength(9)
   })
 
   it('shows a staff member without the board right no 看板 and opens the stock list for tab=board', async () => {
