@@ -77,10 +77,10 @@ import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
 import inventoryUnitRoutes from './routes/inventory-units'
+import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
 import agentStockOpsRoutes from './routes/agent-stock-ops'
-import soldRecordRoutes from './routes/sold-records'
 import inventoryRecordRoutes from './routes/inventory-records'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
@@ -139,10 +139,10 @@ families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
 families.push(inventoryUnitRoutes)
+families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
 families.push(agentStockOpsRoutes)
-families.push(soldRecordRoutes)
 families.push(inventoryRecordRoutes)
 
 export interface ServerOptions {

@@ -171,13 +171,15 @@ function saleEntry(r: SoldRecord, quantity: number, returned: boolean): Record<s
   }
 }
 
-function receiptOf(r: SoldRecord): Record<string, unknown> {
+function receiptOf(store: Store, r: SoldRecord): Record<string, unknown> {
+  const entries = salesOf(store).receipts.filter((x) => x.record_id === r.id)
+  const later = entries.reduce((n, x) => n + x.amount_cents, 0)
   return {
     settlement_status: r.settlement_status,
     received_amount: money(r.received_amount),
     outstanding: money(Math.max(0, r.sale_amount - r.received_amount)),
-    initial_received: money(r.received_amount),
-    entries: [],
+    initial_received: money(Math.max(0, Math.round(r.received_amount * 100) - later) / 100),
+    entries: entries.map((x) => ({ id: x.id, received_at: x.received_at, amount: money(x.amount_cents / 100), pay_method: x.pay_method, note: x.note })),
   }
 }
 
@@ -216,7 +218,7 @@ export function saleTrace(store: Store, item: SeedInventoryItem, r: SoldRecord, 
   const codes = unitCode ? new Set([unitCode]) : r.unit_codes.length ? new Set(r.unit_codes) : undefined
   const h = head(item)
   if (unitCode) Object.assign(h, { identifier: unitCode, identifier_label: '件码' })
-  return { ...h, inbound: inboundEntries(store, item, codes), sold: saleEntry(r, unitCode ? 1 : r.count, isReturned(item, r)), sales: [], receipt: receiptOf(r) }
+  return { ...h, inbound: inboundEntries(store, item, codes), sold: saleEntry(r, unitCode ? 1 : r.count, isReturned(item, r)), sales: [], receipt: receiptOf(store, r) }
 }
 
 export function unitTrace(store: Store, item: SeedInventoryItem, u: SeedInventoryUnit): Record<string, unknown> {
@@ -269,10 +271,14 @@ const seededSales = new WeakSet<Store>()
  * The seed's sold pieces and sold lines get their sale records once per
  * store: unit sales in orders of up to three pieces, one of them partly paid.
  */
+/** The coded parts' seeded sales take ids from here: clear of the ledger's seed and of booked sales. */
+export const SEED_UNIT_SALE_FIRST_ID = 7001
+
 export function ensureSeedSales(store: Store, items: Iterable<SeedInventoryItem>): void {
   if (seededSales.has(store)) return
   seededSales.add(store)
   const s = salesOf(store)
+  let nextId = SEED_UNIT_SALE_FIRST_ID
   const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, string> | null }
   for (const item of items) {
     const f = item.fields
@@ -306,7 +312,7 @@ export function ensureSeedSales(store: Store, items: Iterable<SeedInventoryItem>
         operator_id: item.owner,
         created_at: at,
       }
-      s.records.push({ ...r, id: ++s.seq.record })
+      s.records.push({ ...r, id: nextId++ })
       for (const u of group) u.sold_at = r.sold_at
     }
     const rid = num(f.sold_record_id)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
-import { salesOf } from '../sales-store'
+import { SEED_UNIT_SALE_FIRST_ID } from '../stock-units'
 import { startServer, type Running } from '../testing'
 
 let r: Running
@@ -108,16 +108,13 @@ describe('agent stock', () => {
 
 describe('traces of whole lines', () => {
   it('traces a seeded three-piece sale with its partly paid receipt, and an item with its sales', async () => {
-    // Record ids of the seed belong to the sales ledger; the three-piece unit sale is found by its content.
-    await get('/api/inventory/sold-records/1/trace/')
-    const seeded = salesOf(r.server.store).records.find((x) => x.stall === DEMO_UID && x.count === 3 && x.unit_codes.length === 3 && x.settlement_status === 'partial')!
-    const sale = await get(`/api/inventory/sold-records/${seeded.id}/trace/`)
+    const sale = await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/`)
     expect(sale.status).toBe(200)
     expect(sale.data.sold).toMatchObject({ quantity: 3, order_quantity: 3 })
     expect(sale.data.receipt).toMatchObject({ settlement_status: 'partial' })
     expect(Number(sale.data.receipt.outstanding)).toBeGreaterThan(0)
-    expect((await get(`/api/inventory/sold-records/${seeded.id}/trace/`, other)).status).toBe(403)
-    expect((await get(`/api/inventory/sold-records/${seeded.id}/trace/?unit_code=NOPE`)).status).toBe(400)
+    expect((await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/`, other)).status).toBe(403)
+    expect((await get(`/api/inventory/sold-records/${SEED_UNIT_SALE_FIRST_ID}/trace/?unit_code=NOPE`)).status).toBe(400)
     const id = await partId('I13BAT')
     const item = (await get(`/api/inventory/${id}/trace/`)).data
     expect(item).toMatchObject({ identifier: 'I13BAT', identifier_label: '类码' })

@@ -11,6 +11,7 @@ import { logOperation } from '../stock-batches'
 import { ensureSeedSales, findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
 import { itemView, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { maySeeSales } from './sold-records'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -89,6 +90,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   app.get('/api/inventory/sold-records/:rid/trace/', async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const rid = requireId(reply, req.params.rid, '出库记录')
     if (rid === undefined) return reply
     const s = stateOf(store)
@@ -124,6 +126,4 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
     return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
   })
-
-  // An agent piece's return goes through the ledger's agent return (sold-records.ts), which hands unit ids here.
 }

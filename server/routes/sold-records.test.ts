@@ -147,5 +147,6 @@ describe('receipts, waivers and returns', () => {
     expect(trace.inbound.length).toBeGreaterThan(0)
     expect(trace.sold).toMatchObject({ amount: rec.sale_amount, channel: rec.channel })
     expect(trace.receipt).toMatchObject({ settlement_status: 'partial', received_amount: rec.received_amount, outstanding: rec.outstanding })
+    expect(trace.receipt.entries.length).toBeGreaterThan(0)
   })
 })

@@ -10,11 +10,11 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { answerUnitReturn } from './inventory-units'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { rightsOf, stallOf, stateOf } from './inventory-labels'
+import { answerUnitReturn } from './inventory-units'
 
 type Q = Record<string, string | undefined>
 
@@ -443,8 +443,6 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     return { ok: true, record: r ? moneyAnswer(r) : null }
   })
 
-  // A sale's trace is the unit family's (inventory-units.ts), one route for both pages.
-
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = seller(req, reply)
     if (!who) return reply
@@ -454,7 +452,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (!item || !item.agent) return notFound(reply, '商品不存在')
     if (item.owner !== who.stall) return forbidden(reply, '无权操作该商品')
     const body = bodyRecord(req) ?? {}
-    // One coded piece comes back on its own; otherwise the whole sale.
+    // One coded piece comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, who.user, item, body)
     const recordId = requireId(reply, body.record_id, '出库记录')
     if (recordId === undefined) return reply
