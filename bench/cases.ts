@@ -15,4 +15,4 @@ import { startup } from './startup'
 import { stockBook } from './stock-book'
 import { agentGoods } from './agent-goods'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, agentGoods, salesDetail]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, salesDetail, agentGoods]

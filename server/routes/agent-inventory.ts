@@ -12,6 +12,7 @@ import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stoc
 import type { SeedInventoryItem } from '../seed/inventory'
 import { DEMO_UID } from '../seed/index'
 import { getProfile, updateProfile, type Store } from '../store'
+import { ensureSeedSales } from '../stock-units'
 import { agentState } from './agents'
 import { staleReply } from './agent-stock-ops'
 import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
@@ -207,6 +208,8 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
   const stocked = lines.filter((i) => inStockOf(i) > 0)
   const from = periodStart(period, now)
+  // Seeded sold pieces get their sales on first use; count them whichever route came first.
+  ensureSeedSales(store, stateOf(store).items.values())
   const records = [...agentStock(store).seeded, ...salesOf(store).records].filter((r) => r.stall === stall && r.phone_type_code === code)
   const inPeriod = records.filter((r) => !from || r.sold_at >= from)
   const soldCount = inPeriod.reduce((s, r) => s + r.count, 0)

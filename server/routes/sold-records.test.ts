@@ -134,8 +134,9 @@ describe('receipts, waivers and returns', () => {
 
   it('lists and returns the agent’s sale by its own routes', async () => {
     const agent = (await call('/api/agent-inventory/sold-records/?date_range=all&page=1')).data
-    expect(agent.records).toHaveLength(1)
-    const rec = agent.records[0]
+    // The seeded agent lines' sold pieces have sales of their own; this one is the soldering iron's.
+    expect(agent.records.every((x: { phone_type_code: number }) => x.phone_type_code === 4 || x.phone_type_code === 5)).toBe(true)
+    const rec = agent.records.find((x: { item_id: number }) => x.item_id === 3002)
     expect(rec.phone_type_code).toBe(4)
     expect((await call(`/api/agent-inventory/${rec.item_id}/return/`, 'POST', { record_id: rec.id })).status).toBe(200)
     expect((await call(`/api/agent-inventory/${rec.item_id}/return/`, 'POST', { record_id: rec.id })).data.error).toBe('该记录已退货')

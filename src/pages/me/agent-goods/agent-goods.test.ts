@@ -143,4 +143,26 @@ describe('the agent goods page', () => {
     expect(h.el('board-sold-count').text()).toContain('30')
     expect(h.el('records-loading').exists()).toBe(false)
   })
+
+  it('saves a board setting under the kind, shows the chosen value, then the reloaded statistics', async () => {
+    await openPage()
+    await h.top().find('[data-view="board"]').trigger('click')
+    await settle()
+    h.fake.network.route('POST', 'api/inventory/low-stock-threshold/', { statusCode: 403, data: { error: '无权设置库存告警' } })
+    let held: { respond(code: number, data: unknown): void } | null = null
+    h.fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/stats/'), (r) => {
+      held = r as never
+      return undefined
+    })
+    await h.el('set-threshold').trigger('click')
+    const dialog = h.el('agent-records').find('[data-testid="low-stock-dialog"]')
+    await dialog.find('[data-testid="limit-field"]').setValue('8')
+    await dialog.find('[data-testid="limit-ok"]').trigger('click')
+    await settle()
+    expect(h.calls('api/inventory/low-stock-threshold/', 'POST')[0].data).toEqual({ threshold: 8, category: 'tool' })
+    expect(h.el('set-threshold').text()).toBe('低 8 件 · 设置')
+    held!.respond(200, { ...stats('today'), low_stock_alert: { threshold: 5 } })
+    await settle()
+    expect(h.el('set-threshold').text()).toBe('低 5 件 · 设置')
+  })
 })
