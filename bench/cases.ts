@@ -9,8 +9,9 @@ import { meHub } from './me-hub'
 import { pricelistEditor } from './pricelist-editor'
 import { scanPages } from './scan-pages'
 import { quotelist } from './quotelist'
+import { salesDetail } from './sales-detail'
 import { stall } from './stall'
 import { startup } from './startup'
 import { stockBook } from './stock-book'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, salesDetail]

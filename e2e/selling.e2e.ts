@@ -14,7 +14,8 @@ afterAll(async () => {
 
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 const SCAN_OUTBOUND = '.lhh-page[data-route="pages/me/scan-outbound/scan-outbound"]'
-const records = (itemId: number) => salesOf(app.server.store).records.filter((r) => r.item_id === itemId)
+// Booked sales only: the seeded ledger's carry lower ids.
+const records = (itemId: number) => salesOf(app.server.store).records.filter((r) => r.item_id === itemId && r.id > 9000)
 
 async function phone(path: string) {
   const token = app.server.controls.issueToken(DEMO_UID)

@@ -442,7 +442,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const now = store.now()
     const auto = takeOut(item, count, pieces, f.day)
     const codes = pieces.map((u) => u.code)
-    pushRecord(s, {
+    const rec = pushRecord(s, {
       stall: who.stall,
       item_id: item.id,
       title: text(item.fields.title),
@@ -467,6 +467,9 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       operator_id: who.uid,
       created_at: now,
     })
+    // The stock list's return of the item takes back this sale.
+    item.fields.sold_record_id = rec.id
+    item.fields.sold_record_count = count
     pushOperation(s, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
     remember(who.st.history.sold_channel, f.channel)
     remember(who.st.history.salesperson, f.salesperson)

@@ -96,6 +96,11 @@ function pathParts(path: string): string[] {
     .filter((p) => p)
 }
 
+/** A category path cut to its model: brand, series and model (longer paths name specs below it). */
+function modelPath(path: string): string {
+  return pathParts(path).slice(0, 3).join(' - ')
+}
+
 interface Ledger {
   store: Store
   items: Map<number, SeedInventoryItem>
@@ -132,7 +137,11 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     title: r.title,
     brand: path[0] ?? '',
     model: path.length > 1 ? path[path.length - 1] : (titleParts[0] ?? ''),
-    specs: titleParts.slice(1).join(' | '),
+    // The title's specification words, less those the condition already names.
+    specs: titleParts
+      .slice(1)
+      .filter((p) => !pathParts(text(f.condition).replace(/\s*[|·]\s*/g, ' - ')).includes(p))
+      .join(' | '),
     condition: text(f.condition),
     card_attrs: [],
     imei: text(f.imei),
@@ -188,7 +197,7 @@ function matches(l: Ledger, r: SoldRecord, q: Q, now: number, agent: boolean): b
     const hay = q.search_by === 'model' ? [r.title, path] : [r.title, path, text(f.imei), text(f.barcode), r.channel, r.salesperson, r.note, r.order_no, ...r.unit_codes]
     if (!hay.some((h) => h.toLowerCase().includes(kw))) return false
   }
-  if (q.model && path !== q.model) return false
+  if (q.model && modelPath(path) !== q.model) return false
   if (q.brand && !q.model && (pathParts(path)[0] ?? '') !== q.brand) return false
   if (q.phone_type && text(f.phone_type) !== q.phone_type) return false
   if (q.accessory_part_type && text(f.accessory_group_key) !== q.accessory_part_type) return false
@@ -225,7 +234,7 @@ function filterOptions(l: Ledger, scope: SoldRecord[]): Record<string, unknown> 
   const purchase: string[] = []
   for (const r of scope) {
     const f = itemOf(l, r)?.fields ?? {}
-    const path = text(f.category_path)
+    const path = modelPath(text(f.category_path))
     if (path) {
       const m = models.get(path) ?? { name: pathParts(path).slice(-1)[0] ?? path, path, count: 0 }
       m.count += r.count

@@ -115,8 +115,10 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const record = num(item.fields.sold_record_id)
     const wasSold = item.fields.status === 'sold'
-    if (body.record_id !== undefined && body.record_id !== null) {
-      const asked = requireId(reply, body.record_id, '出库记录')
+    const given = body.record_id !== undefined && body.record_id !== null
+    if (given || record !== undefined) {
+      // Without a record the item's last sale is meant.
+      const asked = given ? requireId(reply, body.record_id, '出库记录') : record
       if (asked === undefined) return reply
       const sale = soldRecordById(store, asked)
       if (sale && sale.stall === item.owner && sale.item_id === item.id) {
@@ -129,7 +131,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
         item.fields.is_published = refusal === null
         return refusal === null ? { republished: true } : { republished: false, republish_error: refusal === 'category' ? '未设置分类' : '上架需开通会员' }
       }
-      if (asked !== record) return refuse(reply, 400, '出库记录不匹配')
+      if (given && asked !== record) return refuse(reply, 400, '出库记录不匹配')
     }
     if (!wasSold) return refuse(reply, 400, '该商品未售出，无需退货')
     // The whole sale comes back: every piece it booked.

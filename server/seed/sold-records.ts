@@ -26,8 +26,8 @@ export interface SoldSeed {
   receipts: ReceiptRecord[]
 }
 
-/** Days ago of each of the 36 stall sales, newest first: today, this week, this month, earlier. */
-const AGES = [0, 0, 0, 0, 0, 0, 1, 1, 1, 2, 2, 3, 3, 4, 5, 6, 8, 9, 10, 12, 14, 16, 18, 20, 25, 28, 33, 35, 40, 45, 60, 90, 120, 160, 220, 300]
+/** Days ago of each of the 36 stall sales, newest first: today, this week, this month, earlier (never before the stock came in). */
+const AGES = [0, 0, 0, 0, 0, 0, 1, 1, 1, 2, 2, 3, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 16, 18, 20, 22, 25, 28, 30, 32, 34, 36, 38, 41, 44]
 
 export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: number, extra = 0): SoldSeed {
   const mine = items.filter((i) => i.owner === owner)
@@ -81,8 +81,11 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
     }
   }
   let id = 5003
+  const inSince = (i: SeedInventoryItem) => (now - num(i.fields.inbound_at)) / DAY
   AGES.forEach((age, n) => {
-    const item = pool[n % pool.length]
+    // An item that was in stock by then.
+    const fits = pool.filter((i) => !i.fields.inbound_at || inSince(i) >= age)
+    const item = fits.length ? fits[n % fits.length] : pool[n % pool.length]
     if (!item) return
     const part = num(item.fields.phone_type_code) === 3
     const r = base(id++, item, age, part ? 1 + (n % 3) : 1, n)
