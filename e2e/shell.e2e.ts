@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
@@ -14,6 +15,15 @@ afterAll(async () => {
 
 const topPage = (page: Page) => page.locator('.lhh-page:visible')
 
+/** A route of the app's table whose page file is not there yet, with its title (routes get built over time). */
+function unbuiltRoute(): { path: string; title: string } {
+  const table = readFileSync(new URL('../src/app.config.ts', import.meta.url), 'utf8')
+  for (const m of table.matchAll(/path: '([^']+)', title: '([^']*)'/g)) {
+    if (!existsSync(new URL(`../src/${m[1]}.vue`, import.meta.url))) return { path: m[1], title: m[2] }
+  }
+  throw new Error('every route has its page')
+}
+
 /** A phone signed in as the demo dealer, so start-up keeps the page it opened. */
 function signedInPhone() {
   const token = app.server.controls.issueToken(DEMO_UID)
@@ -29,8 +39,9 @@ describe('app shell', () => {
     await topPage(page).getByTestId('home-search').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopsearch/shopsearch')
     await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('搜档口')
-    await page.goto('/pages/me/inventory-detail/inventory-detail?id=2201')
-    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe('配件详情')
+    const missing = unbuiltRoute()
+    await page.goto('/' + missing.path)
+    await expect.poll(() => topPage(page).locator('[data-testid="nav-title"]').textContent()).toBe(missing.title)
     expect(await topPage(page).locator('.lhh-missing__text').textContent()).toBe('页面暂未开放')
   })
 

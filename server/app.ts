@@ -76,6 +76,7 @@ import discoveryRoutes from './routes/discovery'
 import stockItemRoutes from './routes/stock-item'
 import quoteVideoUploadRoutes from './routes/quote-video-upload'
 import stockBookRoutes from './routes/stock-book'
+import inventoryUnitRoutes from './routes/inventory-units'
 import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import inventoryRecordRoutes from './routes/inventory-records'
@@ -135,6 +136,7 @@ families.push(discoveryRoutes)
 families.push(stockItemRoutes)
 families.push(quoteVideoUploadRoutes)
 families.push(stockBookRoutes)
+families.push(inventoryUnitRoutes)
 families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(inventoryRecordRoutes)

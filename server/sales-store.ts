@@ -8,6 +8,7 @@ import { stateOf } from './routes/inventory-labels'
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
 import { seedSoldRecords } from './seed/sold-records'
+import { ensureSeedSales } from './stock-units'
 import type { Store } from './store'
 
 export interface PaymentOptionRecord {
@@ -123,6 +124,8 @@ export function salesOf(store: Store): SalesState {
       s.records.push(...seed.records)
       s.receipts.push(...seed.receipts.map((r) => ({ ...r, id: ++s!.seq.receipt })))
     }
+    // The coded parts' sold pieces get their sales now, so every list shows them from the start.
+    ensureSeedSales(store, stateOf(store).items.values())
   }
   return s
 }

@@ -12,15 +12,16 @@ import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/in
 import type { Store } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
+import { ensureSeedSales, mayStock, unitList } from '../stock-units'
 import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
 interface InventoryState {
   items: Map<number, SeedInventoryItem>
   /** Codes minted so far (each call mints a new one). */
   minted: number
-  /** Stock-age alert days per category key (0: set without a category), where set. */
+  /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
   alertDays: Map<number, number>
-  /** Low-stock thresholds per category key, where set. */
+  /** Low-stock thresholds per stall and category key, where set. */
   lowStock: Map<number, number>
 }
 
@@ -28,7 +29,6 @@ const states = new WeakMap<Store, InventoryState>()
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
 const CODE_MAX = 64
-const UNITS_MAX = 1000
 const BATCH_MAX = 1000
 const MINTED = /^LH[1-5]\d{8}$/
 
@@ -58,11 +58,14 @@ export function rightsOf(store: Store, uid: number): StockRights {
   return { isStaff: true, perms, board: perms.board === true }
 }
 
-/** A category's limits: its own, else the one set without a category, else the defaults. */
-export function limitsOf(s: InventoryState): StockLimits {
+/** The key of a stall's limit of a category (keys 0–9). */
+export const limitKey = (stall: number, category: number): number => stall * 10 + category
+
+/** A stall's limits of a category: its own, else the one set without a category, else the defaults. */
+export function limitsOf(s: InventoryState, stall: number): StockLimits {
   return {
-    alertDays: (c) => s.alertDays.get(c) ?? s.alertDays.get(0) ?? DEFAULT_ALERT_DAYS,
-    lowStock: (c) => s.lowStock.get(c) ?? s.lowStock.get(0) ?? DEFAULT_LOW_STOCK,
+    alertDays: (c) => s.alertDays.get(limitKey(stall, c)) ?? s.alertDays.get(limitKey(stall, 0)) ?? DEFAULT_ALERT_DAYS,
+    lowStock: (c) => s.lowStock.get(limitKey(stall, c)) ?? s.lowStock.get(limitKey(stall, 0)) ?? DEFAULT_LOW_STOCK,
   }
 }
 
@@ -95,7 +98,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
         if (q[key] !== undefined && requireId(reply, q[key], '商品编号') === undefined) return reply
       }
       const s = stateOf(store)
-      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s), rights: rightsOf(store, user.id) })
+      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
       if (answer) withSoldLast(store, stallOf(store, user.id), answer.items)
       return answer ?? refuse(reply, 400, '请求参数有误')
     }
@@ -130,14 +133,9 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!user) return reply
     const item = ownItem(reply, user.id, req.params.id)
     if (!item) return reply
-    const q = req.query ?? {}
-    let list = item.units
-    if (q.status) list = list.filter((u) => u.status === q.status)
-    if (q.printed === '0' || q.printed === '1') list = list.filter((u) => u.printed === (q.printed === '1'))
-    const from = Number(q.serial_from)
-    if (Number.isFinite(from) && from > 0) list = list.filter((u) => u.serial >= from)
-    const limit = Math.min(UNITS_MAX, Math.max(1, Math.floor(Number(q.limit)) || UNITS_MAX))
-    return { units: list.slice(0, limit).map((u) => ({ code: u.code, serial: u.serial, status: u.status, printed: u.printed })), total: list.length }
+    ensureSeedSales(store, stateOf(store).items.values())
+    const rights = rightsOf(store, user.id)
+    return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })
 
   app.get('/api/agent-inventory/:id/print-item/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {

@@ -202,7 +202,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const start = periodStart(period, now)
     const items = bookItems(w, req.query)
     const category = num(req.query.phone_type_code) ?? 0
-    const limits = limitsOf(stateOf(store))
+    const limits = limitsOf(stateOf(store), w.stall)
 
     let qty = 0
     let stockCost = 0
@@ -329,7 +329,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const age = qtext(q.age)
     if (age && !/^\d{1,4}$/.test(age)) return '库龄不正确'
     const now = store.now()
-    const limits = limitsOf(stateOf(store))
+    const limits = limitsOf(stateOf(store), w.stall)
     const kw = qtext(q.q).toLowerCase()
     const eq = (param: string | undefined, value: unknown) => !qtext(param) || qtext(param) === String(value ?? '')
     const lines: Line[] = []
@@ -402,7 +402,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     if (exporting && w.rights.isStaff && w.rights.perms?.export !== true) return forbidden(reply, '无权导出')
     const lines = detailLines(w, req.query)
     if (typeof lines === 'string') return refuse(reply, 400, lines)
-    const limits = limitsOf(stateOf(store))
+    const limits = limitsOf(stateOf(store), w.stall)
     if (exporting) {
       const cost = mayCost(w)
       const sheet: Sheet = {

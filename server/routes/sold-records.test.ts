@@ -146,6 +146,7 @@ describe('receipts, waivers and returns', () => {
     const trace = (await call(`/api/inventory/sold-records/${rec.id}/trace/`)).data
     expect(trace.inbound.length).toBeGreaterThan(0)
     expect(trace.sold).toMatchObject({ amount: rec.sale_amount, channel: rec.channel })
-    expect(trace.receipt).toEqual({ settlement_status: 'partial', received_amount: rec.received_amount, outstanding: rec.outstanding })
+    expect(trace.receipt).toMatchObject({ settlement_status: 'partial', received_amount: rec.received_amount, outstanding: rec.outstanding })
+    expect(trace.receipt.entries.length).toBeGreaterThan(0)
   })
 })

@@ -12,9 +12,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf } from '../stock-batches'
 import type { Store, User } from '../store'
 import { rightsOf, stallOf, stateOf } from './inventory-labels'
+import { answerUnitReturn } from './inventory-units'
 
 type Q = Record<string, string | undefined>
 
@@ -434,30 +434,6 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     return { ok: true, record: r ? moneyAnswer(r) : null }
   })
 
-  app.get('/api/inventory/sold-records/:id/trace/', async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
-    const r = ownRecord(reply, who.stall, req.params.id)
-    if (!r) return reply
-    const unit = (req.query?.unit_code ?? '').trim()
-    if (unit && !r.unit_codes.includes(unit)) return refuse(reply, 400, '该件码不属于这笔销售')
-    const item = itemOf(ledger(), r)
-    const f = item?.fields ?? {}
-    const code = unit || r.unit_codes[0] || text(f.imei) || text(f.barcode)
-    const label = unit || r.unit_codes.length ? '件码' : text(f.imei) ? 'IMEI' : '条码'
-    const c = centsOf(r)
-    const out: Record<string, unknown> = { title: r.title, identifier: code, identifier_label: code ? label : '' }
-    const created = num(f.inbound_at)
-    if (created !== undefined) out.item_created_at = timeOf(created)
-    if (item && !item.agent) {
-      const batches = batchesOf(store, item).filter((b) => !unit || b.unitCodes.includes(unit))
-      out.inbound = batches.map((b) => ({ id: b.id, time: timeOf(b.at), quantity: b.quantity, channel: b.channel, unit_cost: who.board && b.unitCost !== null ? b.unitCost.toFixed(2) : null }))
-    } else out.inbound = []
-    out.sold = { time: timeOf(r.created_at), quantity: unit ? 1 : r.count, amount: money(c.sale), channel: r.channel, salesperson: r.salesperson, note: r.note }
-    out.receipt = { settlement_status: r.settlement_status, received_amount: money(c.received), outstanding: money(owes(r) ? c.outstanding : 0) }
-    return out
-  })
-
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = seller(req, reply)
     if (!who) return reply
@@ -467,6 +443,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (!item || !item.agent) return notFound(reply, '商品不存在')
     if (item.owner !== who.stall) return forbidden(reply, '无权操作该商品')
     const body = bodyRecord(req) ?? {}
+    // One coded piece comes back on its own.
+    if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, who.user, item, body)
     const recordId = requireId(reply, body.record_id, '出库记录')
     if (recordId === undefined) return reply
     const r = soldRecordById(store, recordId)

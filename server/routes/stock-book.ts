@@ -12,9 +12,10 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, req
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { limitKey, limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
+import { answerUnitReturn } from './inventory-units'
 import { maySeeSales, putBackSale, soldRecordById } from './sold-records'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
@@ -50,11 +51,12 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   const store = app.store
 
   /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
-  function ownItem(reply: FastifyReply, user: User, raw: unknown): SeedInventoryItem | undefined {
+  /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
+  function ownItem(reply: FastifyReply, user: User, raw: unknown, agentToo = false): SeedInventoryItem | undefined {
     const id = requireId(reply, raw, '商品编号')
     if (id === undefined) return undefined
     const item = stateOf(store).items.get(id)
-    if (!item || item.agent) return void notFound(reply, NOT_FOUND)
+    if (!item || (item.agent && !agentToo)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
     return item
   }
@@ -113,6 +115,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     // Undoing a sale takes the sales right.
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
+    // One piece of a unit-tracked line comes back on its own.
+    if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, user, item, body)
     const record = num(item.fields.sold_record_id)
     const wasSold = item.fields.status === 'sold'
     const given = body.record_id !== undefined && body.record_id !== null
@@ -290,7 +294,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.get('/api/inventory/:id/inbound-records/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
+    const item = ownItem(reply, user, req.params.id, true)
     if (!item) return reply
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
   })
@@ -325,33 +329,36 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.get('/api/inventory/alert-days/', async (req: FastifyRequest<{ Querystring: { category?: string } }>, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const key = categoryKey(req.query?.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
-    return { alert_days: limitsOf(stateOf(store)).alertDays(key) }
+    return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     const days = wholeIn(body.alert_days, 365)
     if (days === undefined) return refuse(reply, 400, '请输入 1~365 的整数')
-    stateOf(store).alertDays.set(key, days)
+    stateOf(store).alertDays.set(limitKey(stallOf(store, user.id), key), days)
     return { alert_days: days }
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    if (!boardUser(req, reply)) return reply
+    const user = boardUser(req, reply)
+    if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     const threshold = wholeIn(body.threshold, 999)
     if (threshold === undefined) return refuse(reply, 400, '请输入 1~999 的整数')
-    stateOf(store).lowStock.set(key, threshold)
+    stateOf(store).lowStock.set(limitKey(stallOf(store, user.id), key), threshold)
     return { threshold }
   })
 }

@@ -111,6 +111,8 @@ describe('the stock limits', () => {
     for (const p of phones.items.filter((x: any) => x.days_in_stock !== undefined)) expect(p.age_level).toBe(band(p.days_in_stock))
     expect((await list('tab=in_stock&page=1&phone_type_code=1')).stats.alert_days).toBe(15)
     expect((await r.call('/api/inventory/alert-days/?category=2', { token: demo })).data).toEqual({ alert_days: 30 })
+    // Another stall keeps its own.
+    expect((await r.call('/api/inventory/alert-days/?category=2', { token: other })).data).toEqual({ alert_days: 15 })
     expect((await post('/api/inventory/low-stock-threshold/', { threshold: 2, category: '3' })).data).toEqual({ threshold: 2 })
     const parts = await list('tab=in_stock&page=1&phone_type_code=3')
     expect(parts.stats.low_stock_threshold).toBe(2)

@@ -12,6 +12,16 @@ export interface SeedInventoryUnit {
   printed: boolean
   /** The day it was sold (YYYY-MM-DD), once sold. */
   sold_at?: string
+  /** When the code was made, for codes issued after the item came in (ms). */
+  created_at?: number
+  /** When its label was printed (ms). */
+  printed_at?: number
+  /** The sale that booked it out, where seeded without a record. */
+  sold_record_id?: number
+  /** Returns that booked it back: the sale and when. */
+  returns?: { record: number; at: number }[]
+  /** A repair order that used it up or gave it back. */
+  repair?: { kind: 'repair_used' | 'repair_returned'; order: string; at: number }
 }
 
 export interface SeedInventoryItem {
@@ -139,6 +149,15 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
   )
   add(8, { title: 'iPhone 14 Pro · 屏幕 · 原装', category_path: 'iPhone 14 Pro', phone_type_code: 3, phone_type: 31, accessory_group_key: 'screen', barcode: 'P14PSCR', cost_price: 620, sell_price: 760, inbound_count: 2, condition: '原装' }, units('P14P-', 1, 2))
   add(27, { title: 'iPhone 12 · 电池 · 标准', category_path: 'iPhone 12', phone_type_code: 3, phone_type: 31, accessory_group_key: 'battery', barcode: 'I12BAT', cost_price: 48, sell_price: 90, condition: '标准' }, units('I12B-', 0, 2))
+  // A coded part of six batches over five weeks: pieces printed and not, some sold in orders of up to three.
+  const many: SeedInventoryUnit[] = []
+  for (let serial = 1; serial <= 350; serial++) {
+    const sold = serial % 9 === 0
+    many.push({ code: `I13BAT-${String(serial).padStart(4, '0')}`, serial, status: sold ? 'sold' : 'in_stock', printed: sold || serial <= 200 })
+  }
+  add(36, { title: 'iPhone 13 · 电池 · 原装电芯', category_path: 'iPhone 13', phone_type_code: 3, phone_type: 31, phone_type_name: '维修配件', accessory_group_key: 'battery', barcode: 'I13BAT', cost_price: 65, sell_price: 128, inbound_count: 6, quantity: 350, sold_count: 38, condition: '原装电芯', purchase_channel: '' }, many)
+  // A part whose pieces have no codes yet; the server can issue them.
+  add(9, { title: 'iPhone 14 · 尾插 · 原装', category_path: 'iPhone 14', phone_type_code: 3, phone_type: 31, phone_type_name: '维修配件', accessory_group_key: 'charging_port', barcode: 'I14TC', cost_price: 18, sell_price: 45, in_stock: 6, quantity: 6, inbound_count: 2, condition: '原装', wants_units: true })
   // A long book for paging measurements: used phones of one category.
   for (let n = 0; n < count; n++) {
     add(n % 40, { title: `iPhone ${11 + (n % 5)} · 128G · 批量${n + 1}`, category_path: `苹果 - iPhone ${11 + (n % 5)}系列 - iPhone ${11 + (n % 5)}`, phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei: '8600000' + String(n).padStart(8, '0'), cost_price: 1000 + n, sell_price: 1200 + n })

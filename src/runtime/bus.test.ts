@@ -42,4 +42,16 @@ describe('event bus', () => {
     bus.emit('x')
     expect(got).toEqual(['b'])
   })
+
+  it('tells whether a name has listeners, a once listener only until it ran', () => {
+    const bus = createEventBus()
+    const a = () => {}
+    expect(bus.hasListeners('x')).toBe(false)
+    bus.on('x', a)
+    bus.once('y', () => {})
+    expect([bus.hasListeners('x'), bus.hasListeners('y')]).toEqual([true, true])
+    bus.emit('y')
+    bus.off('x', a)
+    expect([bus.hasListeners('x'), bus.hasListeners('y')]).toEqual([false, false])
+  })
 })

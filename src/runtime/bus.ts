@@ -8,6 +8,8 @@ export interface EventBus {
   /** Without fn, removes every listener of the name. */
   off(name: string, fn?: Listener): void
   emit(name: string, ...args: unknown[]): void
+  /** Whether anyone listens for the name now (a sender picks another way when nobody does). */
+  hasListeners(name: string): boolean
 }
 
 export function createEventBus(onError?: (name: string, err: unknown) => void): EventBus {
@@ -54,6 +56,9 @@ export function createEventBus(onError?: (name: string, err: unknown) => void): 
       }
       // A listener may have replaced the list meanwhile (off, then on); keep that one.
       if (!list.length && map.get(name) === list) map.delete(name)
+    },
+    hasListeners(name) {
+      return (map.get(name)?.length ?? 0) > 0
     },
   }
 }

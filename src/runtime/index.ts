@@ -122,6 +122,7 @@ export const onEvent = (name: string, fn: (...a: any[]) => void) => rt.bus.on(na
 export const onceEvent = (name: string, fn: (...a: any[]) => void) => rt.bus.once(name, fn)
 export const offEvent = (name: string, fn?: (...a: any[]) => void) => rt.bus.off(name, fn)
 export const emitEvent = (name: string, ...args: unknown[]) => rt.bus.emit(name, ...args)
+export const hasEventListeners = (name: string) => rt.bus.hasListeners(name)
 
 // --- toast, loading, modal, action sheet ----------------------------------------
 export interface ToastCalls {

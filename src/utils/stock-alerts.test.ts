@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALERT_DAYS_RULE, ageLegend, cleanLimitInput, LOW_STOCK_RULE, parseLimit, stockLegend, workingLimit } from './stock-alerts'
+import { ageBand, ageFilterOptions, ALERT_DAYS_RULE, ageLegend, cleanLimitInput, LOW_STOCK_RULE, parseLimit, stockLegend, unitAge, unitStripe, workingLimit } from './stock-alerts'
 
 const ranges = (rows: { range: string }[]) => rows.map((r) => r.range)
 
@@ -47,5 +47,41 @@ describe('the limit field', () => {
   it('takes up to 999 pieces, and 5 for a threshold of 0', () => {
     expect(parseLimit('999', LOW_STOCK_RULE)).toBe(999)
     expect(workingLimit('', 0, LOW_STOCK_RULE)).toBe(5)
+  })
+})
+
+describe('the age of a unit code', () => {
+  const now = new Date(2026, 11, 26, 9, 30)
+
+  it.each([
+    [{ inbound_date: '2026-12-26' }, 0],
+    [{ inbound_date: '2026-12-01 08:00:00' }, 25],
+    [{ inbound_date: '2027-01-05' }, 0],
+    [{ inbound_date: '', created_at: '2026-11-26T10:00:00Z' }, 30],
+    [{ inbound_date: '26/12/2026', created_at: '2026-11-26' }, null],
+    [{ inbound_date: '2026-02-30' }, null],
+    [{}, null],
+  ])('%j is %s days old', (unit, age) => {
+    expect(unitAge(unit, now)).toBe(age)
+  })
+
+  it.each([
+    // D, then ages with their bands
+    [30, [[0, 'green'], [14, 'green'], [15, 'yellow'], [29, 'yellow'], [30, 'red']]],
+    [1, [[0, 'green'], [1, 'red'], [5, 'red']]],
+    [0, [[14, 'green'], [15, 'yellow'], [30, 'red']]],
+  ] as const)('bands for D = %i', (d, cases) => {
+    for (const [age, band] of cases) expect([age, ageBand(age, d)]).toEqual([age, band])
+  })
+
+  it('draws no stripe on a sold unit and green on one without a date', () => {
+    expect(unitStripe({ status: 'sold', inbound_date: '2020-01-01' }, 30, now)).toBe('')
+    expect(unitStripe({ status: 'in_stock', inbound_date: 'unknown' }, 30, now)).toBe('green')
+    expect(unitStripe({ status: 'in_stock', inbound_date: '2026-10-01' }, 30, now)).toBe('red')
+  })
+
+  it('offers the over-W filter only when W < D', () => {
+    expect(ageFilterOptions(30).map((o) => [o.label, o.minAge])).toEqual([['全部库龄', 0], ['超 15 天', 15], ['超 30 天', 30]])
+    expect(ageFilterOptions(1).map((o) => o.label)).toEqual(['全部库龄', '超 1 天'])
   })
 })

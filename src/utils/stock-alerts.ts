@@ -3,6 +3,8 @@
  * threshold. The rules of their dialogs (field cleaning, the working value,
  * the range check, the band legends) and the category key they are saved under.
  */
+import { ownField, textField } from './records'
+import { request } from './request'
 
 export interface LimitRule {
   /** Largest accepted value (the smallest is 1). */
@@ -91,4 +93,101 @@ export function stockLegend(t: number): LegendRow[] {
 /** The `category` a save of the inventory page sends: the selected code; for the threshold "3" when none. */
 export function limitCategory(kind: 'days' | 'stock', category: string): string {
   return kind === 'stock' && !category ? '3' : category
+}
+
+export type LimitKind = 'days' | 'stock'
+
+/** A save's outcome: the stored value, or the text to show. */
+export type LimitSave = { ok: true; value: number } | { ok: false; message: string }
+
+const SAVE_FAILED = '保存失败，请重试'
+
+/**
+ * Saves one limit under a category ("1", "2", "3", "" or an agent's "tool" /
+ * "peripheral"). Any answer but a 200 carrying the value is a refusal, told
+ * by the server's `error` or the common failure text; never rejects.
+ */
+export async function saveStockLimit(kind: LimitKind, value: number, category: string): Promise<LimitSave> {
+  const field = kind === 'days' ? 'alert_days' : 'threshold'
+  try {
+    const res = await request({
+      url: kind === 'days' ? 'api/inventory/alert-days/' : 'api/inventory/low-stock-threshold/',
+      method: 'POST',
+      data: { [field]: value, category },
+    })
+    const stored = ownField(res.data, field)
+    if (res.statusCode === 200 && stored !== undefined && stored !== null) {
+      const n = Number(stored)
+      return { ok: true, value: Number.isFinite(n) && n > 0 ? Math.floor(n) : value }
+    }
+    return { ok: false, message: textField(res.data, 'error') || textField(res.data, 'detail') || SAVE_FAILED }
+  } catch {
+    return { ok: false, message: SAVE_FAILED }
+  }
+}
+
+/** The stored alert days of a category, or null while the server gives none (403 among them). */
+export async function loadAlertDays(category: string): Promise<number | null> {
+  try {
+    const res = await request({ url: `api/inventory/alert-days/?category=${encodeURIComponent(category)}` })
+    const n = Number(ownField(res.data, 'alert_days'))
+    return res.statusCode === 200 && Number.isFinite(n) && n > 0 ? Math.floor(n) : null
+  } catch {
+    return null
+  }
+}
+
+// --- bands of a unit code, from its own date -------------------------------------
+
+export type Band = 'green' | 'yellow' | 'red'
+
+const DAY_MS = 86_400_000
+
+/** Local midnight of a YYYY-MM-DD text, or null when it does not read so. */
+function localDay(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.slice(0, 10))
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  // 2026-02-30 is no date.
+  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
+  return d.getTime()
+}
+
+/** Whole days since the unit came in (`inbound_date`, else `created_at`), at least 0; null without a readable date. */
+export function unitAge(unit: { inbound_date?: string; created_at?: string }, now: Date = new Date()): number | null {
+  const text = unit.inbound_date ? unit.inbound_date : unit.created_at ?? ''
+  const day = localDay(text)
+  if (day === null) return null
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+  // Rounding absorbs a daylight-saving hour.
+  return Math.max(0, Math.round((today - day) / DAY_MS))
+}
+
+/** D as the detail page applies it: the held alert days, 30 when not positive, at least 1. */
+export function effectiveAlertDays(held: number): number {
+  return Math.max(1, Number.isFinite(held) && held > 0 ? Math.floor(held) : 30)
+}
+
+/** The age band: red from D days, yellow from W = max(1, ⌊D/2⌋), else green. */
+export function ageBand(age: number, alertDays: number): Band {
+  const d = effectiveAlertDays(alertDays)
+  const w = Math.max(1, Math.floor(d / 2))
+  return age >= d ? 'red' : age >= w ? 'yellow' : 'green'
+}
+
+/** A unit card's stripe: none when sold, green without an age, else its age band. */
+export function unitStripe(unit: { status?: string; inbound_date?: string; created_at?: string }, alertDays: number, now?: Date): Band | '' {
+  if (unit.status === 'sold') return ''
+  const age = unitAge(unit, now)
+  return age === null ? 'green' : ageBand(age, alertDays)
+}
+
+/** The unit list's age filter: all, over W days (only when W < D), over D days. */
+export function ageFilterOptions(alertDays: number): { label: string; minAge: number }[] {
+  const d = effectiveAlertDays(alertDays)
+  const w = Math.max(1, Math.floor(d / 2))
+  const rows = [{ label: '全部库龄', minAge: 0 }]
+  if (w < d) rows.push({ label: `超 ${w} 天`, minAge: w })
+  rows.push({ label: `超 ${d} 天`, minAge: d })
+  return rows
 }

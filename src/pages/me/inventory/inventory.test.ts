@@ -267,4 +267,64 @@ describe('the limits behind the legend', () => {
     expect(toasts).toContain('保存失败，请重试')
     expect(listCalls().length).toBe(before + 1)
   })
+
+  it.each([
+    [{ statusCode: 403, data: { error: '无权设置库存告警' } }, '无权设置库存告警'],
+    [{ statusCode: 200, data: {} }, '保存失败，请重试'],
+  ])('tells a refused save (%j) and reloads the stored limit', async (answer, text) => {
+    serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, alert_days: 20 } }))
+    fake.network.route('POST', 'api/inventory/alert-days/', answer)
+    await open('/pages/me/inventory/inventory')
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    await dialog('alert-days-dialog').find('[data-preset="60"]').trigger('click')
+    await dialog('alert-days-dialog').find('[data-testid="limit-ok"]').trigger('click')
+    await settle(500)
+    expect(toasts).toContain(text)
+    await page().find('[data-testid="summary-legend"]').trigger('click')
+    await settle()
+    expect(dialog('alert-days-dialog').find<HTMLInputElement>('[data-testid="limit-field"]').element.value).toBe('20')
+  })
+})
+
+describe('handed over from the item detail page', () => {
+  it('opens the sale sheet of the focused part with that piece locked', async () => {
+    store.setProfile({ business_scopes: ['accessory'] })
+    serveList(() => ({ items: [{ ...part(5), unit_tracking: true }], has_more: false, stats: { in_stock: 3 } }))
+    await open('/pages/me/inventory/inventory?focusItemId=5&focusAction=sold&focusUnitCode=B5-0002%20x')
+    const sheet = page().find('[data-testid="sale-codes"]')
+    expect(sheet.text()).toContain('出库件码（1 件）')
+    const chip = sheet.find('[data-code="B5-0002 x"]')
+    expect(chip.exists()).toBe(true)
+    expect(chip.find('.lh-sale__x').exists()).toBe(false)
+  })
+})
+
+describe('the flow trace sheet', () => {
+  it('traces a phone in stock as its item, a sold one as its sale, and drops an answer of a closed sheet', async () => {
+    serveList(() => ({ items: [phone(1), phone(2, { status: 'sold', sold_record_id: 70, sold_unit_code: 'U 1' })], has_more: false, stats: { in_stock: 1 } }))
+    await open('/pages/me/inventory/inventory?tab=all')
+    const traceOf = (id: number) => page().find(`[data-testid="stock-card"][data-id="${id}"] [data-action="trace"]`)
+    await traceOf(1).trigger('click')
+    await settle()
+    const late = fake.network.pending().find((r) => r.url.includes('api/inventory/1/trace/'))!
+    expect(late).toBeTruthy()
+    document.querySelector<HTMLElement>('[data-testid="trace-close"]')!.click()
+    await settle(500)
+    await traceOf(2).trigger('click')
+    await settle()
+    late.respond(200, { title: '机器1', inbound: [] })
+    await settle()
+    const sale = fake.network.pending().find((r) => r.url.includes('sold-records/70/trace/'))!
+    expect(path(sale)).toBe('api/inventory/sold-records/70/trace/?unit_code=U%201')
+    expect(document.body.textContent).toContain('正在加载追溯记录…')
+    sale.respond(404, { error: '出库记录不存在' })
+    await settle()
+    expect(document.body.textContent).toContain('出库记录不存在')
+    fake.network.route('GET', (r) => r.url.includes('sold-records/70/trace/'), { statusCode: 200, data: { title: '机器2', identifier: 'U 1', identifier_label: '件码', inbound: [], sold: { time: '12-20', quantity: 1, order_quantity: 1, amount: '900' } } })
+    document.querySelector<HTMLElement>('[data-testid="trace-failed"]')!.click()
+    await settle()
+    expect(document.querySelector('[data-testid="trace-heading"]')!.textContent).toBe('机器2')
+    expect(document.querySelectorAll('[data-testid="trace-step"]')).toHaveLength(2)
+  })
 })

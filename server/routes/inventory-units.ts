@@ -1,0 +1,129 @@
+/**
+ * Single pieces of the stock book: issuing and deleting unit codes, the
+ * traces of an item, a sale and a unit, and the brand agent's item read and
+ * unit return. Only the caller's stall's items (agent stock included) answer.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { salesOf } from '../sales-store'
+import type { SeedInventoryItem } from '../seed/inventory'
+import { logOperation } from '../stock-batches'
+import { ensureSeedSales, findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
+import type { Store, User } from '../store'
+import { itemView, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { maySeeSales } from './sold-records'
+
+const NOT_FOUND = '商品不存在'
+const NOT_YOURS = '无权操作该商品'
+const CODE_MAX = 64
+
+/** The unit return of both stocks: `unit_id` names the piece, `record_id` its sale when given. */
+export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, item: SeedInventoryItem, body: Record<string, unknown>): unknown {
+  const uid = requireId(reply, body.unit_id, '件码编号')
+  if (uid === undefined) return reply
+  ensureSeedSales(store, stateOf(store).items.values())
+  const unit = findUnit(item, uid)
+  if (!unit) return notFound(reply, '件码不存在')
+  let record: number | undefined
+  if (body.record_id !== undefined && body.record_id !== null) {
+    record = requireId(reply, body.record_id, '出库记录')
+    if (record === undefined) return reply
+  }
+  const why = returnOneUnit(store, item, unit, record)
+  if (why) return refuse(reply, 400, why)
+  logOperation(store, user, item, 'return', `退货件码 ${unit.code}`)
+  return { returned: 1 }
+}
+
+export default async function inventoryUnitRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  function stallItem(reply: FastifyReply, user: User, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
+    const id = requireId(reply, raw, '商品编号')
+    if (id === undefined) return undefined
+    const s = stateOf(store)
+    const item = s.items.get(id)
+    if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
+    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
+    ensureSeedSales(store, s.items.values())
+    return item
+  }
+
+  app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = stallItem(reply, user, req.params.id)
+    if (!item) return reply
+    if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
+    const prefix = String(item.fields.barcode || `U${item.id}`).slice(0, 20) + '-'
+    const added = issueUnits(store, item, prefix)
+    if (added) logOperation(store, user, item, 'units', `补发件码 ${added} 个`)
+    return { added }
+  })
+
+  app.delete('/api/inventory/:id/units/:uid/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = stallItem(reply, user, req.params.id)
+    if (!item) return reply
+    const uid = requireId(reply, req.params.uid, '件码编号')
+    if (uid === undefined) return reply
+    if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权删除件码')
+    const unit = findUnit(item, uid)
+    if (!unit) return notFound(reply, '件码不存在')
+    if (unit.status !== 'in_stock') return refuse(reply, 400, '已售的件不能删除')
+    item.units.splice(item.units.indexOf(unit), 1)
+    item.fields.in_stock = item.units.filter((u) => u.status === 'in_stock').length
+    if (item.fields.in_stock === 0 && item.fields.status === 'in_stock') item.fields.status = 'sold'
+    logOperation(store, user, item, 'unit_delete', `删除件码 ${unit.code}`)
+    return reply.code(204).send()
+  })
+
+  app.get('/api/inventory/:id/trace/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = stallItem(reply, user, req.params.id)
+    if (!item) return reply
+    return itemTrace(store, item)
+  })
+
+  app.get('/api/inventory/sold-records/:rid/trace/', async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
+    const rid = requireId(reply, req.params.rid, '出库记录')
+    if (rid === undefined) return reply
+    const s = stateOf(store)
+    ensureSeedSales(store, s.items.values())
+    const record = salesOf(store).records.find((r) => r.id === rid)
+    if (!record) return notFound(reply, '出库记录不存在')
+    if (record.stall !== stallOf(store, user.id)) return forbidden(reply, '无权查看该出库记录')
+    const item = s.items.get(record.item_id)
+    if (!item) return notFound(reply, NOT_FOUND)
+    const code = typeof req.query?.unit_code === 'string' ? req.query.unit_code.trim().slice(0, CODE_MAX) : ''
+    if (code && !record.unit_codes.includes(code)) return refuse(reply, 400, '件码不属于该出库记录')
+    return saleTrace(store, item, record, code)
+  })
+
+  app.get('/api/inventory/:id/units/:uid/trace/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = stallItem(reply, user, req.params.id)
+    if (!item) return reply
+    const uid = requireId(reply, req.params.uid, '件码编号')
+    if (uid === undefined) return reply
+    const unit = findUnit(item, uid)
+    if (!unit) return notFound(reply, '件码不存在')
+    return unitTrace(store, item, unit)
+  })
+
+  app.get('/api/agent-inventory/:id/detail/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = stallItem(reply, user, req.params.id, true)
+    if (!item) return reply
+    const f = item.fields
+    const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
+    return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
+  })
+}
