@@ -11,8 +11,8 @@ import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
-import { ensureSeedSales, mayStock, unitList } from '../stock-units'
 import { withSoldLast } from '../sold-last'
+import { ensureSeedSales, mayStock, unitList } from '../stock-units'
 import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
 interface InventoryState {
