@@ -81,6 +81,8 @@ import soldRecordRoutes from './routes/sold-records'
 import repairRoutes from './routes/repair'
 import agentInventoryRoutes from './routes/agent-inventory'
 import adminRoutes from './routes/admin'
+import agentStockOpsRoutes from './routes/agent-stock-ops'
+import inventoryRecordRoutes from './routes/inventory-records'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -142,6 +144,8 @@ families.push(soldRecordRoutes)
 families.push(repairRoutes)
 families.push(agentInventoryRoutes)
 families.push(adminRoutes)
+families.push(agentStockOpsRoutes)
+families.push(inventoryRecordRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

@@ -46,7 +46,7 @@ const DAY = 86400000
 const OPS_MAX = 2000
 const KEYS_MAX = 2000
 const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
-const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
+export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
 export function bookExtras(store: Store): BookExtras {
   let e = extrasOf.get(store)

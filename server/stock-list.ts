@@ -185,7 +185,7 @@ function countBy(items: SeedInventoryItem[], key: (i: SeedInventoryItem) => stri
 }
 
 /** The model choices with, for repair parts, their part types, specs and part brands. */
-function modelChoices(items: SeedInventoryItem[]): Record<string, unknown>[] {
+export function modelChoices(items: SeedInventoryItem[]): Record<string, unknown>[] {
   type Node = { count: number; kids: Map<string, Node>; name: string }
   const node = (name = ''): Node => ({ count: 0, kids: new Map(), name })
   const models = new Map<string, Node>()
@@ -249,7 +249,7 @@ function filterOptions(items: SeedInventoryItem[]): Record<string, unknown> {
 }
 
 const DEVICE_NAMES: Record<string, string> = { phone: '手机', tablet: '平板', watch: '手表', laptop: '笔记本' }
-const PART_NAMES: Record<string, string> = { screen: '屏幕', battery: '电池', back_cover: '后盖', camera: '摄像头', charging_port: '尾插' }
+export const PART_NAMES: Record<string, string> = { screen: '屏幕', battery: '电池', back_cover: '后盖', camera: '摄像头', charging_port: '尾插' }
 
 /** The device types with stock in category 1 or 2, with the category's total. */
 export function deviceSummary(items: Iterable<SeedInventoryItem>, stall: number, category: number, rights: StockRights): Record<string, unknown> {

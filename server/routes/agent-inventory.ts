@@ -14,6 +14,7 @@ import { DEMO_UID } from '../seed/index'
 import { getProfile, updateProfile, type Store } from '../store'
 import { ensureSeedSales } from '../stock-units'
 import { agentState } from './agents'
+import { staleReply } from './agent-stock-ops'
 import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 
 type Q = Record<string, string | undefined>
@@ -260,6 +261,11 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   }
 }
 
+/** A line's kind and shelf state for the scan: `out` when off the shelf. */
+function productState(i: SeedInventoryItem): { kind: Kind; state: 'in' | 'out' } {
+  return { kind: num(i.fields.phone_type_code) === 5 ? 'peripheral' : 'tool', state: i.fields.is_active === false ? 'out' : 'in' }
+}
+
 export default async function agentInventoryRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   agentStock(store)
@@ -279,6 +285,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const user = requireUser(req, reply)
     if (!user) return reply
     agentStock(store)
+    // The stale goods are the restock family's list.
+    if (req.query?.tab === 'stale') return staleReply(store, user.id, req.query, reply)
     const kind = kindOf(req.query?.kind)
     if (req.query?.kind && !kind) return refuse(reply, 400, '商品类别不正确')
     const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(num(req.query?.page_size)) || 20))
@@ -318,10 +326,10 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const lines = stallLines(stallOf(store, user.id))
     for (const i of lines) {
       const u = i.units.find((x) => x.code === code)
-      if (u) return { found: true, is_unit: true, item_id: i.id, product_id: i.fields.product_id ?? null, unit: { code: u.code, status: u.status, sold_at: u.sold_at ?? null } }
+      if (u) return { found: true, is_unit: true, item_id: i.id, product_id: i.fields.product_id ?? null, ...productState(i), unit: { code: u.code, status: u.status, sold_at: u.sold_at ?? null } }
     }
     const line = lines.find((i) => text(i.fields.barcode) === code)
-    if (line) return { found: true, is_unit: false, item_id: line.id, product_id: line.fields.product_id ?? null }
+    if (line) return { found: true, is_unit: false, item_id: line.id, product_id: line.fields.product_id ?? null, ...productState(line) }
     return { found: false }
   })
 

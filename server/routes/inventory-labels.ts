@@ -11,6 +11,7 @@ import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
+import { withSoldLast } from '../sold-last'
 import { ensureSeedSales, mayStock, unitList } from '../stock-units'
 import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
 
@@ -98,6 +99,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       }
       const s = stateOf(store)
       const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
+      if (answer) withSoldLast(store, stallOf(store, user.id), answer.items)
       return answer ?? refuse(reply, 400, '请求参数有误')
     }
     if (q.id === undefined) {

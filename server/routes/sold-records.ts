@@ -338,7 +338,16 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.get('/api/inventory/sold-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => list(req, reply, false))
-  app.get('/api/agent-inventory/sold-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => list(req, reply, true))
+  app.get('/api/agent-inventory/sold-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    // The agent pages ask by `period` and `kind`; the ledger's names are date_range and the category code.
+    const q = { ...(req.query ?? {}) }
+    if (q.period !== undefined && q.date_range === undefined) q.date_range = q.period
+    if (q.kind !== undefined && q.phone_type_code === undefined) q.phone_type_code = q.kind === 'peripheral' ? '5' : q.kind === 'tool' ? '4' : q.kind
+    delete q.period
+    delete q.kind
+    req.query = q
+    return list(req, reply, true)
+  })
 
   /** The caller's record of a path id: 404 none, 403 another stall's. */
   function ownRecord(reply: FastifyReply, stall: number, raw: unknown): SoldRecord | undefined {

@@ -35,4 +35,17 @@ describe('the browser document opener', () => {
     expect((share.mock.calls[1][0] as { files: File[] }).files[0].name).toBe('维修订单.csv')
     expect(clicks).toHaveLength(1)
   })
+
+  it('saves the file under the name the app gives it, never a path', async () => {
+    Object.assign(window.navigator, { canShare: undefined, share: undefined })
+    const clicks: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download)
+    })
+    const docs = createBrowserDocuments(window)
+    await docs.openDocument({ filePath: path(), fileType: 'xlsx', fileName: '库存明细-20250601.xlsx' })
+    await docs.openDocument({ filePath: path(), fileType: 'csv', fileName: '../x/销售明细.csv' })
+    await docs.openDocument({ filePath: path(), fileType: 'csv', fileName: '..' })
+    expect(clicks).toEqual(['库存明细-20250601.xlsx', '销售明细.csv', '维修订单.csv'])
+  })
 })

@@ -2,7 +2,7 @@
  * The document opener: hands a downloaded file to the platform so the user can
  * open it in another app or send it on. A browser shares the file where Web
  * Share takes files, else (or when the share needs a fresh tap) downloads it
- * under its own name.
+ * under the name the app gives it (else the file's own).
  */
 import { tempFiles } from './temp-files'
 
@@ -12,6 +12,8 @@ export interface OpenDocumentOptions {
   fileType?: string
   /** Show the platform's menu (send on, open with). */
   showMenu?: boolean
+  /** The name the app gives the saved file; the temporary file's own name otherwise. */
+  fileName?: string
 }
 
 export interface DocumentsFacility {
@@ -20,6 +22,13 @@ export interface DocumentsFacility {
 }
 
 const MIME: Record<string, string> = { csv: 'text/csv', pdf: 'application/pdf', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', txt: 'text/plain' }
+
+/** A bare file name: no folders, no control characters. */
+function safeName(name: string | undefined): string {
+  // eslint-disable-next-line no-control-regex
+  const bare = (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '').split(/[\\/]/).pop() ?? ''
+  return bare === '.' || bare === '..' ? '' : bare.trim()
+}
 
 type ShareNav = Navigator & { canShare?: (d: { files: File[] }) => boolean; share?: (d: { files: File[]; title?: string }) => Promise<void> }
 
@@ -40,7 +49,7 @@ export function createBrowserDocuments(win: Window): DocumentsFacility {
     async openDocument(o) {
       const blob = await tempFiles.blobOf(o.filePath, win.fetch?.bind(win))
       if (!blob) throw new Error('openDocument:fail file not found')
-      const name = tempFiles.nameOf(o.filePath)
+      const name = safeName(o.fileName) || tempFiles.nameOf(o.filePath)
       const type = blob.type || MIME[String(o.fileType ?? '').toLowerCase()] || 'application/octet-stream'
       const file = new File([blob], name, { type })
       if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {

@@ -57,7 +57,7 @@ describe('showInputModal', () => {
     expect(page('home').find('.lh-input-modal__message').text()).toBe('请输入数量')
     expect(document.activeElement).toBe(field)
     await page('home').find('[data-testid="input-modal-ok"]').trigger('click')
-    await expect(p).resolves.toEqual({ confirm: true, cancel: false, content: '5', value: '5' })
+    await expect(p).resolves.toEqual({ confirm: true, cancel: false, content: '5', value: '5', button: 'confirm' })
   })
 
   it('passes the typed text on cancel too', async () => {
@@ -66,7 +66,7 @@ describe('showInputModal', () => {
     await settle()
     await page('home').find('[data-testid="input-modal-field"]').setValue('abc')
     await page('home').find('[data-testid="input-modal-cancel"]').trigger('click')
-    const res = { confirm: false, cancel: true, content: 'abc', value: 'abc' }
+    const res = { confirm: false, cancel: true, content: 'abc', value: 'abc', button: 'cancel' }
     await expect(p).resolves.toEqual(res)
     expect(success).toHaveBeenCalledWith(res)
     expect(globalInputModal.show).toBe(false)

@@ -17,6 +17,8 @@ export interface InputResult {
   cancel: boolean
   content: string
   value: string
+  /** The button that answered; absent when the prompt went away without one (replaced, unmounted, back key). */
+  button?: 'confirm' | 'cancel'
 }
 
 export interface InputModalOptions {
@@ -65,15 +67,16 @@ export function unregisterInputModalHost(route: string): void {
   if (left === 0 && globalInputModal.show && globalInputModal.hostRoute === route) closeInputModal(false)
 }
 
-/** Answers the shown prompt with the typed text; does nothing when none is shown. */
-export function closeInputModal(ok: boolean): void {
+/** Answers the shown prompt with the typed text; does nothing when none is shown. `tapped`: the cancel button said so. */
+export function closeInputModal(ok: boolean, tapped = false): void {
   if (!globalInputModal.show) return
   const cb = pending
   const value = globalInputModal.value
   pending = null
   globalInputModal.show = false
   globalInputModal.hostRoute = ''
-  cb?.({ confirm: !!ok, cancel: !ok, content: value, value })
+  const button = ok ? 'confirm' : tapped ? 'cancel' : undefined
+  cb?.({ confirm: !!ok, cancel: !ok, content: value, value, ...(button ? { button } : {}) })
 }
 
 /** Asks for one line of text; resolves with the typed text, on cancel as well. */
@@ -120,7 +123,8 @@ function showOnPlatform(options: InputModalOptions, placeholder: string, resolve
   showPlatformModal(platformOptions).then(
     (r: ModalResult & { content?: unknown }) => {
       const content = asText(r.content)
-      const res: InputResult = { ...r, confirm: !!r.confirm, cancel: !r.confirm, content, value: content }
+      const button = r.confirm ? 'confirm' : r.cancel ? 'cancel' : undefined
+      const res: InputResult = { ...r, confirm: !!r.confirm, cancel: !r.confirm, content, value: content, ...(button ? { button } : {}) }
       try {
         success?.(res)
       } finally {

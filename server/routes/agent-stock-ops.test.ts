@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
+import { startServer, type Running } from '../testing'
+
+let r: Running
+let demo: string
+let other: string
+let staff: string
+beforeEach(async () => {
+  r = await startServer()
+  demo = r.server.controls.issueToken(DEMO_UID)
+  other = r.server.controls.issueToken(DEMO2_UID)
+  staff = r.server.controls.issueToken(STAFF_UID)
+})
+afterEach(() => r.server.close())
+
+const call = (path: string, method = 'GET', body?: unknown, token = demo) => r.call(path, { method, token, body })
+const lines = async (kind = 'tool') => (await call(`/api/agent-inventory/list/?kind=${kind}&page_size=500`)).data.items as any[]
+const restock = (id: number, extra: Record<string, unknown> = {}, token = demo) => call(`/api/agent-inventory/${id}/restock/`, 'POST', { count: '3', unit_cost: '12.5', purchase_channel: '厂家直供', idempotency_key: 'k-1', ...extra }, token)
+
+describe('agent restock', () => {
+  it('codes new units of a coded line, books one batch per key and answers a repeat with the first reply', async () => {
+    const coded = (await lines()).find((l) => l.unit_tracking)
+    const first = await restock(coded.id)
+    expect(first.status).toBe(200)
+    expect(first.data.unit_codes).toHaveLength(3)
+    const again = await restock(coded.id)
+    expect(again.data).toEqual(first.data)
+    const after = (await lines()).find((l) => l.id === coded.id)
+    expect(after.in_stock).toBe(coded.in_stock + 3)
+    const units = (await call(`/api/inventory/${coded.id}/units/?status=in_stock&page_size=100`)).data
+    expect(JSON.stringify(units)).toContain(first.data.unit_codes[0])
+  })
+
+  it('puts a product taken off at zero back on the shelf', async () => {
+    const out = (await lines()).find((l) => l.in_stock === 0 && !l.is_active)
+    const res = await restock(out.id, { unit_cost: '0', idempotency_key: 'k-2' })
+    expect(res.status).toBe(200)
+    const after = (await lines()).find((l) => l.id === out.id)
+    expect(after).toMatchObject({ in_stock: 3, is_active: true })
+  })
+
+  it.each([
+    [{ count: '0' }, '补货数量请填写正整数'],
+    [{ count: '1.5' }, '补货数量请填写正整数'],
+    [{ unit_cost: '1.234' }, '进货单价请填写数字，最多两位小数'],
+    [{ purchase_channel: ' ' }, '请选择进货渠道'],
+  ])('refuses %j', async (extra, error) => {
+    const id = (await lines())[1].id
+    const res = await restock(id, { ...extra, idempotency_key: '' })
+    expect(res).toMatchObject({ status: 400, data: { error } })
+  })
+
+  it("refuses another stall's line", async () => {
+    const id = (await lines())[1].id
+    expect((await restock(id, {}, other)).status).toBe(403)
+  })
+})
+
+describe('barcodes and scans', () => {
+  it('binds a code unique per agent and finds the product by it', async () => {
+    const [a, b] = await lines()
+    expect((await call(`/api/agent-inventory/${a.id}/bind-barcode/`, 'POST', { barcode: ' 6901234567890 ' })).status).toBe(200)
+    const dup = await call(`/api/agent-inventory/${b.id}/bind-barcode/`, 'POST', { barcode: '6901234567890' })
+    expect(dup).toMatchObject({ status: 400, data: { error: '该条码已绑定其他商品' } })
+    const hit = (await call('/api/agent-inventory/by-barcode/?code=6901234567890')).data
+    expect(hit).toMatchObject({ found: true, is_unit: false, kind: 'tool', product_id: a.product_id })
+  })
+
+  it('tells a product off the shelf by its state', async () => {
+    const out = (await lines()).find((l) => !l.is_active)
+    expect((await call('/api/agent-inventory/by-barcode/?code=' + out.barcode)).data).toMatchObject({ found: true, state: 'out' })
+  })
+})
+
+describe('exports, log and stale goods', () => {
+  it('exports a CSV with a byte-order mark and formula-safe cells', async () => {
+    const [a] = await lines()
+    await call(`/api/agent-inventory/${a.id}/bind-barcode/`, 'POST', { barcode: '=1+1' })
+    const res = await fetch(r.base + '/api/agent-inventory/export/?kind=tool&tab=stock', { headers: { authorization: `Token ${demo}` } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/csv')
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const body = new TextDecoder().decode(bytes)
+    expect(body).toContain("'=1+1")
+    expect(body.split('\n')[0]).toContain('均价')
+  })
+
+  it('asks staff for the export and log rights', async () => {
+    expect((await call('/api/agent-inventory/export/?kind=tool', 'GET', undefined, staff)).status).toBe(403)
+    const log = await call('/api/agent-inventory/ops/?page=1', 'GET', undefined, staff)
+    expect(log.status).toBe(200)
+    expect(log.data.only_self).toBe(true)
+    expect(log.data.records.every((e: any) => e.operator_name === log.data.records[0]?.operator_name)).toBe(true)
+  })
+
+  it('logs every group by two operators, counts and operators on the first page only', async () => {
+    const first = (await call('/api/agent-inventory/ops/?page=1')).data
+    expect(first.operators.length).toBe(2)
+    expect(Object.keys(first.group_counts).sort()).toEqual(['inbound', 'other', 'price', 'receipt', 'sale', 'shelf'])
+    const sale = (await call('/api/agent-inventory/ops/?page=1&group=sale')).data
+    expect(sale.records.every((e: any) => e.action === 'sold' || e.action === 'return')).toBe(true)
+    expect((await call('/api/agent-inventory/ops/?page=2')).data).not.toHaveProperty('group_counts')
+  })
+
+  it('lists stale lines of 30 days and more, oldest first', async () => {
+    const stale = (await call('/api/agent-inventory/list/?tab=stale&page=1&kind=tool')).data
+    const days = stale.items.map((i: any) => i.days_in_stock)
+    expect(days.length).toBeGreaterThan(0)
+    expect(days.some((d: number) => d >= 60) && days.some((d: number) => d < 60)).toBe(true)
+    expect(days).toEqual([...days].sort((a, b) => b - a))
+    expect(days.every((d: number) => d >= 30)).toBe(true)
+  })
+})
+
+describe('stock detail and inbound records of the agent lines', () => {
+  it('pages the pieces of a kind, narrows to the alerts, and lists the restock batch', async () => {
+    const all = (await call('/api/inventory/stock-detail/?phone_type_code=4')).data
+    expect(all.records.length).toBeGreaterThan(0)
+    expect(all.records.every((l: any) => l.phone_type_code === 4)).toBe(true)
+    const low = (await call('/api/inventory/stock-detail/?phone_type_code=4&low_stock_only=1')).data
+    expect(low.total).toBeLessThan(all.total)
+    expect((await call('/api/inventory/stock-detail/?phone_type_code=4', 'GET', undefined, staff)).status).toBe(403)
+    const id = (await lines())[1].id
+    await restock(id, { idempotency_key: 'k-in' })
+    const inbound = (await call('/api/inventory/inbound-records/?period=today&page=1&kind=tool')).data
+    expect(inbound.records[0]).toMatchObject({ item_id: id, quantity: 3, source: 'restock', channel: '厂家直供' })
+    expect((await call('/api/inventory/inbound-records/?period=all&page=1&kind=peripheral')).data.records.every((r: any) => r.phone_type_code === 5)).toBe(true)
+  })
+})

@@ -1,0 +1,291 @@
+/**
+ * A brand agent's stock actions besides the sale: restock (an inbound batch,
+ * coded units for coded lines, once per idempotency key), a manufacturer
+ * barcode unique per agent, the stock list as CSV, the operation log of the
+ * agent lines and the stale goods. Staff need the `export` right for the CSV
+ * and `ops` for the log.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { csvBuffer, sendFile, type Cell } from '../inventory-files'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import type { SeedInventoryItem } from '../seed/inventory'
+import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
+import { isEnabled } from '../pay-store'
+import type { Store } from '../store'
+import { agentStock } from './agent-inventory'
+import { rightsOf, stallOf, stateOf } from './inventory-labels'
+
+type Q = Record<string, string | undefined>
+type Kind = 'tool' | 'peripheral'
+
+const DAY = 86400000
+const COUNT = /^\d{1,6}$/
+const COST = /^\d{1,7}(\.\d{1,2})?$/
+const RESTOCK_MAX = 500
+const CODE_MAX = 64
+const PAGE = 20
+const STALE_DAYS = 30
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
+const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
+const inStockOf = (i: SeedInventoryItem) => (i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : num(i.fields.in_stock))
+
+/** Seeds operations of every group by the demo agent and its staff member, once per store. */
+const seeded = new WeakSet<Store>()
+function seedAgentOps(store: Store): void {
+  if (seeded.has(store)) return
+  seeded.add(store)
+  const lines = [...stateOf(store).items.values()].filter((i) => i.agent).sort((a, b) => a.id - b.id)
+  const plan: [string, string][] = [
+    ['sold', '出库 2 件 · 维修店老王'],
+    ['restock', '补货入库 10 件'],
+    ['receipt', '登记收款 ¥200'],
+    ['unpublish', '下架'],
+    ['price_edit', '售价 45 → 42'],
+    ['label_print', '打印标签 3 张'],
+  ]
+  const e = bookExtras(store)
+  const now = store.now()
+  for (const owner of new Set(lines.map((l) => l.owner))) {
+    const own = lines.filter((l) => l.owner === owner)
+    const staff = store.pay.bindings.find((b) => b.owner === owner && isEnabled(b))?.member
+    plan.forEach(([action, detail], n) => {
+      const item = own[n % own.length]
+      const uid = n % 2 && staff !== undefined ? staff : owner
+      e.ops.push({ id: (e.ops.at(-1)?.id ?? 0) + 1, at: now - (n + 1) * 5 * 3600000, uid, stall: owner, item_id: item.id, title: text(item.fields.title), action, detail })
+    })
+  }
+}
+
+export default async function agentStockOpsRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
+    const id = requireId(reply, raw, '商品编号')
+    if (id === undefined) return undefined
+    agentStock(store)
+    const item = stateOf(store).items.get(id)
+    if (!item || !item.agent) return void notFound(reply, '商品不存在')
+    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, '无权操作该商品')
+    return item
+  }
+
+  app.post('/api/agent-inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownLine(reply, user.id, req.params.id)
+    if (!item) return reply
+    const body = bodyRecord(req)
+    if (!body) return refuse(reply, 400, '请求参数有误')
+    const key = requireText(reply, body.idempotency_key, 'idempotency_key', 64)
+    if (key === undefined) return reply
+    const extras = bookExtras(store)
+    const keyed = key ? `agent:${item.owner}:${key}` : ''
+    if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
+    const countText = String(body.count ?? '').trim()
+    const count = Number(countText)
+    if (!COUNT.test(countText) || count < 1) return refuse(reply, 400, '补货数量请填写正整数')
+    if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
+    const costText = String(body.unit_cost ?? '').trim()
+    if (!COST.test(costText)) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
+    const channel = requireText(reply, body.purchase_channel, '进货渠道', 50)
+    if (channel === undefined) return reply
+    if (!channel) return refuse(reply, 400, '请选择进货渠道')
+    const batches = batchesOf(store, item)
+    const before = inStockOf(item)
+    const codes: string[] = []
+    if (item.units.length > 0 || item.fields.unit_tracking === true) {
+      const prefix = item.units[0]?.code.replace(/\d+$/, '') || `AG${item.id}-`
+      let serial = Math.max(0, ...item.units.map((u) => u.serial))
+      for (let n = 0; n < count; n++) {
+        serial++
+        const code = prefix + String(serial).padStart(3, '0')
+        item.units.push({ code, serial, status: 'in_stock', printed: false, created_at: store.now() })
+        codes.push(code)
+      }
+    } else item.fields.in_stock = num(item.fields.in_stock) + count
+    const batch: Batch = { id: extras.nextBatch++, batchNo: batches.length + 1, at: store.now(), source: 'restock', channel, unitCost: Number(costText), quantity: count, remaining: count, unitCodes: codes }
+    batches.push(batch)
+    const f = item.fields
+    // The line's average cost over what is in stock now.
+    const oldCost = num(f.cost_price)
+    f.cost_price = ((oldCost * before + Number(costText) * count) / Math.max(1, before + count)).toFixed(2)
+    f.quantity = num(f.quantity) + count
+    f.inbound_count = batches.length
+    f.purchase_channel = channel
+    if (f.status === 'sold') f.status = 'in_stock'
+    // A product taken off because it sold out goes back on the shelf.
+    const reshelved = before === 0 && f.is_active === false
+    if (reshelved) f.is_active = true
+    logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
+    const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: inStockOf(item), reshelved }
+    if (keyed) extras.restockKeys.set(keyed, answer)
+    return answer
+  })
+
+  app.post('/api/agent-inventory/:id/bind-barcode/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const item = ownLine(reply, user.id, req.params.id)
+    if (!item) return reply
+    const code = requireText(reply, bodyRecord(req)?.barcode, '条码', CODE_MAX)
+    if (code === undefined) return reply
+    if (!code) return refuse(reply, 400, '请填写厂家条码')
+    if (!/^[\x21-\x7e]+$/.test(code)) return refuse(reply, 400, '条码只能包含字母、数字和符号')
+    const taken = [...stateOf(store).items.values()].some((i) => i.agent && i.owner === item.owner && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))
+    if (taken) return refuse(reply, 400, '该条码已绑定其他商品')
+    item.fields.barcode = code
+    logOperation(store, user, item, 'edit', `绑定厂家条码 ${code}`)
+    return { ok: true, barcode: code }
+  })
+
+  app.get('/api/agent-inventory/export/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const rights = rightsOf(store, user.id)
+    if (rights.isStaff && rights.perms?.export !== true) return forbidden(reply, '无权导出')
+    const q = req.query ?? {}
+    const kind = kindOf(q.kind)
+    if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
+    const tab = q.tab ?? 'stock'
+    if (!['stock', 'off', 'sold'].includes(tab)) return refuse(reply, 400, '状态不正确')
+    const brand = q.brand ? Number(q.brand) : 0
+    if (q.brand && !Number.isSafeInteger(brand)) return refuse(reply, 400, '品牌不正确')
+    const kw = (q.q ?? '').trim().toLowerCase().slice(0, 50)
+    agentStock(store)
+    const stall = stallOf(store, user.id)
+    const lines = [...stateOf(store).items.values()]
+      .filter((i) => i.agent && i.owner === stall && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+      .filter((i) => !brand || num(i.fields.agent_id) === brand)
+      .filter((i) => (tab === 'stock' ? inStockOf(i) > 0 : tab === 'sold' ? num(i.fields.sold_count) > 0 : i.fields.is_active === false))
+      .filter((i) => !kw || [i.fields.name, i.fields.model_no, i.fields.brand_name, i.fields.barcode].map(text).join(' ').toLowerCase().includes(kw))
+      .sort((a, b) => a.id - b.id)
+    const cost = rights.board
+    const rows: Cell[][] = lines.map((i) => {
+      const f = i.fields
+      return [text(f.name) || text(f.title), text(f.brand_name), text(f.model_no), text(f.barcode), inStockOf(i), num(f.sold_count), ...(cost ? [text(String(f.cost_price ?? '')) ? num(f.cost_price) : null] : []), text(f.price_text) || '面议', f.is_active === false ? '未上架' : '已上架']
+    })
+    const columns = ['商品', '品牌', '型号', '条码', '在库', '已售', ...(cost ? ['均价'] : []), '售价', '状态']
+    return sendFile(reply, 'csv', 'agent-stock', '代理库存', await csvBuffer({ name: '代理库存', columns, rows }))
+  })
+
+  app.get('/api/agent-inventory/ops/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const rights = rightsOf(store, user.id)
+    if (rights.isStaff && rights.perms?.ops !== true) return forbidden(reply, '无权查看操作记录')
+    agentStock(store)
+    seedAgentOps(store)
+    const q = req.query ?? {}
+    const kind = kindOf(q.kind)
+    if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
+    // The stall's log, narrowed to the agent lines of the kind (every agent line without one).
+    const codes = kind ? [codeOf(kind)] : [4, 5]
+    return mergeOps(store, stallOf(store, user.id), q, codes, rights.isStaff ? user.id : 0)
+  })
+}
+
+/** The stale list's answer, also given by the stock list for `tab=stale`. */
+export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply): unknown {
+  const rights = rightsOf(store, uid)
+  if (rights.isStaff && !rights.board) return forbidden(reply, '无权查看滞销商品')
+  const kind = kindOf(q.kind)
+  if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
+  const page = Math.max(1, Math.floor(num(q.page)) || 1)
+  const kw = (q.q ?? '').trim().toLowerCase()
+  agentStock(store)
+  const now = store.now()
+  const own = stallOf(store, uid)
+  const age = (i: SeedInventoryItem) => Math.max(0, Math.floor((now - num(i.fields.inbound_at)) / DAY))
+  const lines = [...stateOf(store).items.values()]
+    .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+    .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))
+    .sort((a, b) => age(b) - age(a) || a.id - b.id)
+  const items = lines.slice((page - 1) * PAGE, page * PAGE).map((i) => ({
+    id: i.id,
+    name: text(i.fields.name) || text(i.fields.title),
+    brand_name: text(i.fields.brand_name),
+    model_no: text(i.fields.model_no),
+    days_in_stock: age(i),
+    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
+    price_text: text(i.fields.price_text) || '面议',
+    in_stock: inStockOf(i),
+  }))
+  return { items, has_more: page * PAGE < lines.length }
+}
+
+const GROUPS: Record<string, string[]> = {
+  sale: ['sold', 'sale', 'return', 'scan_out'],
+  inbound: ['create', 'restock', 'inbound', 'stock_in'],
+  receipt: ['receipt', 'receipt_revoke', 'waive', 'customer_pay'],
+  shelf: ['publish', 'unpublish', 'pin'],
+  price: ['price_edit', 'edit'],
+}
+const LABELS: Record<string, string> = {
+  sold: '出库',
+  return: '退货入库',
+  restock: '补货入库',
+  create: '新增入库',
+  receipt: '收款',
+  receipt_revoke: '撤销收款',
+  publish: '上架',
+  unpublish: '下架',
+  price_edit: '改价',
+  edit: '编辑商品',
+  label_print: '打印标签',
+}
+const groupOf = (action: string) => Object.entries(GROUPS).find(([, l]) => l.includes(action))?.[0] ?? 'other'
+const dayOf = (ms: number) => new Date(ms + 8 * 3600000).toISOString().slice(0, 10)
+
+/** The agent lines' log entries with the group counts and operators of the whole filter. */
+function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: number): Record<string, unknown> {
+  const items = stateOf(store).items
+  const page = Math.max(1, Math.floor(num(q.page)) || 1)
+  const start = q.start_date ?? ''
+  const end = q.end_date ?? ''
+  const kw = (q.q ?? '').toLowerCase()
+  const operator = selfOnly || num(q.operator)
+  const name = (uid: number) => store.profiles.get(uid)?.nickname || (uid === stall ? '店主' : '店员' + String(uid).slice(-4))
+  const all = bookExtras(store)
+    .ops.filter((e) => {
+      const item = items.get(e.item_id)
+      return e.stall === stall && item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
+    })
+    .sort((a, b) => b.at - a.at || b.id - a.id)
+  const operators = new Map<number, string>()
+  for (const e of all) operators.set(e.uid, name(e.uid))
+  const base = all.filter((e) => {
+    const f = items.get(e.item_id)?.fields ?? {}
+    if (operator && e.uid !== operator) return false
+    if (start && dayOf(e.at) < start) return false
+    if (end && dayOf(e.at) > end) return false
+    return !kw || [e.title, e.detail, f.barcode, f.model_no].map(text).some((v) => v.toLowerCase().includes(kw))
+  })
+  const counts: Record<string, number> = {}
+  for (const e of base) counts[groupOf(e.action)] = (counts[groupOf(e.action)] ?? 0) + 1
+  const hits = q.group ? base.filter((e) => groupOf(e.action) === q.group) : base
+  const records = hits.slice((page - 1) * PAGE, page * PAGE).map((e) => {
+    const f = items.get(e.item_id)?.fields ?? {}
+    return {
+      id: e.id,
+      action: e.action,
+      action_label: LABELS[e.action] ?? '其他',
+      created_at: new Date(e.at).toISOString(),
+      item_title: e.title,
+      item_tags: [num(f.phone_type_code) === 5 ? '外配' : '维修工具', text(f.brand_name)].filter(Boolean),
+      code_label: text(f.barcode) ? '条码' : '',
+      code_value: text(f.barcode),
+      detail: e.detail,
+      item_note: text(f.note),
+      operator_name: name(e.uid),
+    }
+  })
+  const out: Record<string, unknown> = { records, has_more: hits.length > page * PAGE }
+  if (page === 1) Object.assign(out, { group_counts: counts, operators: [...operators].map(([id, n]) => ({ id, name: n })), only_self: selfOnly !== 0 })
+  return out
+}

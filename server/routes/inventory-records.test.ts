@@ -1,0 +1,224 @@
+// @vitest-environment node
+import ExcelJS from 'exceljs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { pushRecord, salesOf, type SoldRecord } from '../sales-store'
+import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
+import { startServer, type Running } from '../testing'
+import { periodStart } from './inventory-records'
+
+let r: Running
+let demo: string
+let other: string
+let staff: string
+beforeEach(async () => {
+  r = await startServer()
+  demo = r.server.controls.issueToken(DEMO_UID)
+  other = r.server.controls.issueToken(DEMO2_UID)
+  staff = r.server.controls.issueToken(STAFF_UID)
+})
+afterEach(() => r.server.close())
+
+const get = async (path: string, token = demo) => r.call(path, { token })
+const today = () => new Date(r.server.store.now()).toISOString().slice(0, 10)
+
+/** A booked sale of the demo stall (or another), with a debt unless given. */
+function sale(more: Partial<SoldRecord> = {}): SoldRecord {
+  const amount = more.sale_amount ?? 1000
+  const received = more.received_amount ?? 0
+  return pushRecord(salesOf(r.server.store), {
+    stall: DEMO_UID,
+    item_id: 2201,
+    title: '测试机',
+    phone_type_code: 2,
+    count: 1,
+    unit_codes: [],
+    sale_amount: amount,
+    cost_amount: 800,
+    settlement_status: received >= amount ? 'settled' : received > 0 ? 'partial' : 'unsettled',
+    received_amount: received,
+    debt_amount: amount - received,
+    payment_methods: [],
+    payment_split: null,
+    channel: '测试客户甲',
+    extra_cost: 0,
+    sold_at: today(),
+    note: '',
+    salesperson: '',
+    salesperson_user_id: 0,
+    images: [],
+    order_no: '',
+    operator_id: DEMO_UID,
+    created_at: r.server.store.now(),
+    ...more,
+  })
+}
+function grantStaff(perms: Record<string, boolean>): void {
+  const b = r.server.store.pay.bindings.find((x) => x.member === STAFF_UID)!
+  b.permissions = perms
+}
+
+describe('period starts', () => {
+  it.each([
+    ['2026-12-27T10:00:00Z', 'week', '2026-12-21'], // a Sunday: the Monday six days back
+    ['2026-12-21T10:00:00Z', 'week', '2026-12-21'], // a Monday: that day
+    ['2026-12-27T10:00:00Z', 'month', '2026-12-01'],
+    ['2026-12-27T10:00:00Z', 'today', '2026-12-27'],
+    ['2026-12-27T10:00:00Z', 'all', ''],
+  ])('%s %s starts %s', (at, period, start) => expect(periodStart(period, Date.parse(at))).toBe(start))
+})
+
+describe('the board', () => {
+  it('counts a new sale and its debt, and lists the debtor', async () => {
+    const before = (await get('/api/inventory/stats/?period=today&device_type=phone&phone_type_code=2')).data
+    sale({ sale_amount: 1000, received_amount: 400 })
+    const after = (await get('/api/inventory/stats/?period=today&device_type=phone&phone_type_code=2')).data
+    expect(after.sales.sold_count - before.sales.sold_count).toBe(1)
+    expect(after.sales.sold_amount - before.sales.sold_amount).toBeCloseTo(1000)
+    expect(after.sales.sold_profit - before.sales.sold_profit).toBeCloseTo(200)
+    expect(after.receivables.partial_amount - before.receivables.partial_amount).toBeCloseTo(600)
+    expect(after.receivables.customers).toContainEqual({ name: '测试客户甲', count: 1, amount: 600 })
+    expect(after.stock.total_quantity).toBeGreaterThan(0)
+    expect(after.stock_alert.days).toBe(15)
+    expect(after.low_stock_alert.threshold).toBe(5)
+  })
+
+  it('keeps another stall’s sales and staff without the right out', async () => {
+    sale({ stall: DEMO2_UID, channel: '别家客户' })
+    const mine = (await get('/api/inventory/stats/?period=all&device_type=phone')).data
+    expect(mine.receivables.customers.map((c: { name: string }) => c.name)).not.toContain('别家客户')
+    expect((await get('/api/inventory/stats/?period=today', staff)).status).toBe(403)
+    grantStaff({ board: true })
+    expect((await get('/api/inventory/stats/?period=today', staff)).status).toBe(200)
+    expect((await get('/api/inventory/stats/?period=decade')).status).toBe(400)
+  })
+})
+
+describe('the stock detail', () => {
+  it('pages by cursor and narrows to the alert and shortage modes', async () => {
+    const first = (await get('/api/inventory/stock-detail/?device_type=&phone_type_code=')).data
+    expect(first.records).toHaveLength(20)
+    expect(first.next_cursor).toBe('20')
+    expect(first.filter_options.conds.map((c: { label: string }) => c.label)).toContain('靓机')
+    const next = (await get('/api/inventory/stock-detail/?device_type=&phone_type_code=&cursor=20')).data
+    expect(next.records.length).toBeGreaterThan(0)
+    expect(next.filter_options).toBeUndefined()
+    const alert = (await get('/api/inventory/stock-detail/?device_type=phone&phone_type_code=2&alert_only=1')).data
+    expect(alert.records.length).toBeGreaterThan(0)
+    expect(alert.records.every((l: { days_in_stock: number }) => l.days_in_stock >= 15)).toBe(true)
+    const short = (await get('/api/inventory/stock-detail/?device_type=phone&phone_type_code=3&low_stock_only=1')).data
+    expect(short.records.length).toBeGreaterThan(0)
+    expect(short.records.every((l: { is_accessory: boolean }) => l.is_accessory)).toBe(true)
+    expect((await get('/api/inventory/stock-detail/?cursor=abc')).status).toBe(400)
+  })
+
+  it('gives coded parts one line per unit and hides the total cost from staff without cost', async () => {
+    const parts = (await get('/api/inventory/stock-detail/?device_type=phone&phone_type_code=3&q=P14P-')).data
+    expect(parts.records.map((l: { code: string }) => l.code).sort()).toEqual(['P14P-0001', 'P14P-0002', 'P14P-0003'])
+    expect(parts.total).toBe(3)
+    expect(parts.total_cost).toBeGreaterThan(0)
+    grantStaff({ board: true })
+    const seen = (await get('/api/inventory/stock-detail/?device_type=phone&phone_type_code=3', staff)).data
+    expect(seen.total_cost).toBeUndefined()
+  })
+
+  it('exports what it lists as an xlsx file exceljs reads back', async () => {
+    const res = await fetch(r.base + '/api/inventory/stock-detail/?export=1&device_type=phone&phone_type_code=3&q=P14P-', { headers: { authorization: `Token ${demo}` } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('spreadsheetml')
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment;/)
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(Buffer.from(await res.arrayBuffer()) as unknown as ArrayBuffer)
+    const rows = wb.worksheets[0].getSheetValues().filter(Boolean) as unknown[][]
+    expect(rows[0]).toContain('IMEI/件码')
+    expect(rows.slice(1).map((row) => row[3]).sort()).toEqual(['P14P-0001', 'P14P-0002', 'P14P-0003'])
+    grantStaff({ board: true })
+    expect((await get('/api/inventory/stock-detail/?export=1', staff)).status).toBe(403)
+  })
+})
+
+describe('CSV exports', () => {
+  it('writes UTF-8 with a byte-order mark and keeps text from becoming a formula', async () => {
+    sale({ channel: '=HYPERLINK("x")', note: '-1+2', sale_amount: 1234.5 })
+    const res = await fetch(r.base + '/api/inventory/export/?type=sold&date_range=today&device_type=phone', { headers: { authorization: `Token ${demo}` } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/csv')
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const text = new TextDecoder().decode(bytes.slice(3))
+    expect(text.split('\n')[0]).toContain('销售额')
+    expect(text).toContain(`'=HYPERLINK`)
+    expect(text).toContain(`'-1+2`)
+    expect(text).toContain(',1234.5,')
+    expect((await get('/api/inventory/export/?type=stock&device_type=phone')).status).toBe(200)
+    expect((await get('/api/inventory/export/?type=other')).status).toBe(400)
+    expect((await get('/api/inventory/export/?type=stock', staff)).status).toBe(403)
+  })
+})
+
+describe('inbound records and the log', () => {
+  it('lists batches of the period with totals and narrows by source', async () => {
+    const all = (await get('/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3')).data
+    expect(all.total_count).toBeGreaterThan(0)
+    expect(all.total_qty).toBeGreaterThan(0)
+    const restock = (await get('/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3&source=restock')).data
+    expect(restock.records.every((x: { source: string }) => x.source === 'restock')).toBe(true)
+    expect(restock.total_count).toBeLessThan(all.total_count)
+  })
+
+  it('shows the owner every operator and staff only their own entries', async () => {
+    const owner = (await get('/api/inventory/operations/?page=1&device_type=')).data
+    expect(owner.only_self).toBe(false)
+    expect(owner.operators.length).toBeGreaterThanOrEqual(2)
+    expect(Object.keys(owner.group_counts)).toEqual(expect.arrayContaining(['sale', 'inbound', 'receipt', 'shelf', 'price', 'other']))
+    const mine = (await get(`/api/inventory/operations/?page=1&device_type=&operator=${DEMO_UID}`, staff)).data
+    expect(mine.only_self).toBe(true)
+    expect(mine.operators.map((o: { id: number }) => o.id)).toEqual([STAFF_UID])
+    expect(mine.records.length).toBeGreaterThan(0)
+    const sales = (await get('/api/inventory/operations/?page=1&device_type=&group=sale')).data
+    expect(sales.records.every((e: { action: string }) => ['sold', 'return'].includes(e.action))).toBe(true)
+  })
+})
+
+describe('customer pay', () => {
+  const pay = (body: unknown, token = demo) => r.call('/api/inventory/receivables/customer-pay/', { method: 'POST', token, body })
+
+  it('writes off the oldest sales first and refuses more than the debt', async () => {
+    const old = sale({ sold_at: '2026-01-02', sale_amount: 300 })
+    const late = sale({ sale_amount: 500, received_amount: 100 })
+    expect((await pay({ channel: '测试客户甲', amount: 700.01, payment_method: '微信', note: '', phone_type_code: null })).status).toBe(400)
+    const res = await pay({ channel: '测试客户甲', amount: 350, payment_method: '微信', note: '', phone_type_code: null })
+    expect(res.data).toEqual({ ok: true, paid: 350, updated_count: 2 })
+    expect(old).toMatchObject({ settlement_status: 'settled', debt_amount: 0, received_amount: 300 })
+    expect(late).toMatchObject({ settlement_status: 'partial', debt_amount: 350, received_amount: 150 })
+  })
+
+  it('matches only the caller’s sales and refuses staff', async () => {
+    const theirs = sale({ stall: DEMO2_UID })
+    expect((await pay({ channel: '测试客户甲', amount: 10, payment_method: '微信', phone_type_code: null })).status).toBe(404)
+    expect((await pay({ channel: '测试客户甲', amount: 10, payment_method: '微信', phone_type_code: null }, other)).status).toBe(200)
+    expect(theirs.debt_amount).toBe(990)
+    sale()
+    expect((await pay({ channel: '测试客户甲', amount: 10, payment_method: '微信', phone_type_code: null }, staff)).status).toBe(403)
+    expect((await pay({ channel: '测试客户甲', amount: 0, payment_method: '微信', phone_type_code: null })).status).toBe(400)
+  })
+})
+
+describe('a sold card’s last sale', () => {
+  it('carries what the sale still owes, so the card can take a payment', async () => {
+    const sold = (await get('/api/inventory/?tab=all&page=1&q=' + encodeURIComponent('iPhone XR'))).data.items[0]
+    expect(sold.status).toBe('sold')
+    expect(sold.sold_last).toMatchObject({ id: 5001, channel: '华强北老周' })
+    expect(typeof sold.sold_last.outstanding).toBe('number')
+  })
+})
+
+describe('inbound channels', () => {
+  it('narrows by the batch’s channel and offers the batches’ channels', async () => {
+    const all = (await get('/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3')).data
+    const channel = all.filter_options.channels[0]
+    expect(channel).toBeTruthy()
+    const some = (await get(`/api/inventory/inbound-records/?period=all&page=1&device_type=phone&phone_type_code=3&channel=${encodeURIComponent(channel)}`)).data
+    expect(some.total_count).toBeGreaterThan(0)
+    expect(some.records.every((x: { channel: string }) => x.channel === channel)).toBe(true)
+  })
+})
