@@ -74,10 +74,10 @@ describe('the board and its records', () => {
     const titles = rows.slice(1).map((r) => String(r[0]))
     expect(titles).toContain('iPhone 13 · 屏幕 · 原装')
     expect(rows.slice(1).map((r) => String(r[2]))).toEqual(expect.arrayContaining(['P14P-0001']))
-    // The list draws its first page only (the stock book's coded parts fill it); a code it shows is in the file.
-    const shown = /件码 (\S+?)复制/.exec(codes)?.[1]
-    expect(shown).toBeTruthy()
-    expect(rows.slice(1).map((r) => String(r[2]))).toContain(shown)
+    // Every piece the view shows is in the file.
+    const shown = [...codes.matchAll(/件码 (\S+?)复制/g)].map((m) => m[1])
+    expect(shown.length).toBeGreaterThan(0)
+    expect(rows.slice(1).map((r) => String(r[2]))).toEqual(expect.arrayContaining(shown))
     // The token travels in the header only, never in the address.
     const asked = app.server.controls.requestsTo('/api/inventory/stock-detail/').filter((r) => r.query.export === '1')
     expect(asked).toHaveLength(1)
