@@ -141,6 +141,9 @@ const DIRECTORY_ROUTES: Readonly<Record<DirectoryKey, string>> = {
   tools: '/pages/tools/category/category',
 }
 
+/** The kind tabs' marks; the entries' icon files are not shipped with the app. */
+export const TAB_ICONS: Readonly<Record<string, string>> = { inner: '🔩', outer: '🎧', tools: '🛠️' }
+
 export const OWN_KEY: Readonly<Record<AgentKind, DirectoryKey>> = { tool: 'tools', peripheral: 'outer' }
 
 /** The kind tabs: the entries the stored profile allows, all three when it allows none. */
