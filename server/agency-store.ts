@@ -166,6 +166,11 @@ export function applicationsOf(store: Store, uid: number): AgencyApplication[] {
   return agencyState(store).applications.filter((a) => a.uid === uid)
 }
 
+/** Every application of every dealer, oldest first. */
+export function agencyApplications(store: Store): readonly AgencyApplication[] {
+  return agencyState(store).applications
+}
+
 /** Every application waiting for review, oldest first (the admin console's queue). */
 export function pendingAgencyApplications(store: Store): AgencyApplication[] {
   return agencyState(store).applications.filter((a) => a.status === 'pending')
