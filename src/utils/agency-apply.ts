@@ -65,7 +65,7 @@ export interface AgencyRow extends AgencyBrand {
 
 function readAgencyBrand(raw: unknown): AgencyBrand | null {
   if (!isRecord(raw)) return null
-  const days = ownField(raw, 'days_left')
+  const days = numberField(raw, 'days_left', NaN)
   const picture = ['image_url', 'image', 'logo_url'].map((k) => textField(raw, k)).find(Boolean) ?? ''
   return {
     id: numberField(raw, 'id'),
@@ -76,7 +76,7 @@ function readAgencyBrand(raw: unknown): AgencyBrand | null {
     category_image_url: safePictureSource(ownField(raw, 'category_image_url')),
     state: textField(raw, 'state'),
     expire_at: textField(raw, 'expire_at'),
-    days_left: days === undefined || days === null || days === '' ? null : Number.isFinite(numberField(raw, 'days_left', NaN)) ? numberField(raw, 'days_left') : null,
+    days_left: Number.isFinite(days) ? days : null,
     pending: ownField(raw, 'pending') === true,
     reject_reason: textField(raw, 'reject_reason'),
   }
