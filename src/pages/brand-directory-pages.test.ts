@@ -152,6 +152,27 @@ describe('the repair-part directory', () => {
     expect(h.fake.nav.top()!.query).toEqual({})
   })
 
+  it('keeps the tree in view through a pull-down, shows a failed answer, and reselects from the first device on 重新加载', async () => {
+    h.fake.network.route('GET', /api\/accessory\/tree\//, { statusCode: 200, data: PARTS })
+    await open('/pages/accessorybrand/accessorybrand')
+    await all('acc-device')[1].trigger('click')
+    expect(el('acc-no-part').exists()).toBe(true)
+    h.fake.network.reset()
+    h.fake.nav.startPullDownRefresh()
+    await settle()
+    const pull = await h.fake.network.next()
+    expect(el('acc-skeleton').exists()).toBe(false)
+    expect(all('acc-device')[1].classes()).toContain('is-on')
+    pull.respond(500, {})
+    await settle()
+    expect(el('acc-failed').exists()).toBe(true)
+    h.fake.network.route('GET', /api\/accessory\/tree\//, { statusCode: 200, data: PARTS })
+    await el('acc-failed').find('button').trigger('click')
+    await settle()
+    expect(all('acc-device')[0].classes()).toContain('is-on')
+    expect(all('acc-part')[1].classes()).toContain('is-on')
+  })
+
   it('sends a guest to the login page from a merchant', async () => {
     h.fake.network.route('GET', /api\/accessory\/tree\//, { statusCode: 200, data: PARTS })
     await open('/pages/accessorybrand/accessorybrand')
