@@ -11,7 +11,7 @@ import { ACCESSORY_BRAND_IDS, accessoryDirectorySeed } from './seed/accessory-di
 import { AGENT_CATEGORIES } from './seed/agents'
 import { DEMO_UID } from './seed/index'
 import type { Store } from './store'
-import { agentState } from './routes/agents'
+import { agentState, ensureAgencyListing } from './routes/agents'
 
 export type AgencyType = 'tool' | 'peripheral' | 'accessory'
 export const AGENCY_TYPES: readonly AgencyType[] = ['tool', 'peripheral', 'accessory']
@@ -144,6 +144,8 @@ export function openOrExtendSeat(store: Store, uid: number, brand: CatalogueBran
     if (declared) seat.declared = true
   }
   seat.vipExpired = false
+  // An open tool or peripheral agency lists the dealer in its brand's directory.
+  if (brand.type !== 'accessory') ensureAgencyListing(store, uid, brand.type, brand.id)
   return seat
 }
 

@@ -95,6 +95,8 @@ describe('agency applications', () => {
     expect((await brandsOf(demo)).get('tool:精科')!.state).toBe('none')
     await r.call(order.data.pay_params.confirm_url, { method: 'POST' })
     expect((await brandsOf(demo)).get('tool:精科')).toMatchObject({ state: 'valid', declared: true, days_left: 365 })
+    const listed = (await r.call('/api/tools/brands/108/agents/', { token: plain })).data.agents
+    expect(listed.map((a: { display_name: string }) => a.display_name)).toEqual(['陈记数码'])
     // A renewal extends by one period from the current end.
     const renew = await r.call('/api/recharge/wxpay-app/create/', { method: 'POST', token: demo, body: { agent_type: 'tool', brand_id: 108 } })
     await r.call(renew.data.pay_params.confirm_url, { method: 'POST' })
