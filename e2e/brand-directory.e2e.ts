@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { SELLER_UIDS } from '../server/seed/quotes'
+import { updateProfile } from '../server/store'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
@@ -27,8 +28,11 @@ async function returnToApp(page: Page) {
 
 describe('brand directories and agency applications on the stand-in server', () => {
   it('takes a repair-part-only dealer from the tools directory to the repair-part one filtered by 深圳, then to a merchant’s stall', async () => {
+    // This server's demo dealer trades no tools or peripherals.
+    const scopes = ['new', 'used', 'accessory']
+    updateProfile(app.server.store, DEMO_UID, { business_scopes: scopes, effective_business_scopes: scopes })
     const token = app.server.controls.issueToken(DEMO_UID)
-    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID, profile: { id: DEMO_UID, shop_name: '陈记数码', effective_business_scopes: ['new', 'used', 'accessory'] } } })
+    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID, profile: { id: DEMO_UID, shop_name: '陈记数码', business_scopes: scopes, effective_business_scopes: scopes } } })
     await page.goto('/pages/tools/category/category?city=%E6%B7%B1%E5%9C%B3')
     await expect.poll(() => page.url()).toContain('/pages/accessorybrand/accessorybrand')
     await expect.poll(() => topPage(page).getByTestId('acc-city').textContent()).toContain('深圳')
