@@ -29,7 +29,7 @@ async function returnToApp(page: Page) {
 describe('brand directories and agency applications on the stand-in server', () => {
   it('takes a repair-part-only dealer from the tools directory to the repair-part one filtered by 深圳, then to a merchant’s stall', async () => {
     // This server's demo dealer trades no tools or peripherals.
-    const scopes = ['new', 'used', 'accessory']
+    const scopes: ('new' | 'used' | 'accessory')[] = ['new', 'used', 'accessory']
     updateProfile(app.server.store, DEMO_UID, { business_scopes: scopes, effective_business_scopes: scopes })
     const token = app.server.controls.issueToken(DEMO_UID)
     const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID, profile: { id: DEMO_UID, shop_name: '陈记数码', business_scopes: scopes, effective_business_scopes: scopes } } })
