@@ -36,7 +36,7 @@ describe('the supply market on the stand-in server', () => {
 
     const buyer = await phoneOf(DEMO2_UID)
     await buyer.goto('/pages/tools/zone/zone?kind=tool')
-    await expect.poll(() => topPage(buyer).getByTestId('zone-cat').count()).toBe(4)
+    await expect.poll(() => topPage(buyer).getByTestId('zone-cat').count()).toBe(5)
     await topPage(buyer).getByTestId('zone-cat').filter({ hasText: '焊接设备' }).click()
     await topPage(buyer).getByTestId('zone-search').fill('E2E')
     await topPage(buyer).getByTestId('zone-search-go').click()

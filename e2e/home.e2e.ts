@@ -37,7 +37,7 @@ describe('the home page against the stand-in server', () => {
     const { page, sent } = await signedInPhone(DEMO_UID, '深圳市')
     await page.goto('/')
     await expect.poll(() => cards(page).count()).toBe(4)
-    await expect.poll(() => home(page).getByTestId('home-banner').count()).toBe(4)
+    await expect.poll(() => home(page).getByTestId('home-banner').count()).toBe(6)
     await expect.poll(() => home(page).getByTestId('home-notice-entry').count()).toBe(3)
     await expect.poll(() => home(page).getByTestId('home-latest-entry').count()).toBeGreaterThan(0)
     for (const path of HOME_LOADS) expect(sent.some((s) => s.startsWith(path))).toBe(true)

@@ -1,9 +1,9 @@
 /**
- * Draws the twenty repair-part pictures of the filter sheets in Chromium and
+ * Draws the twenty-two repair-part pictures of the filter sheets in Chromium and
  * saves them as WebP under src/static/images/accessory_parts/, so the app
  * ships pictures of its own. Run once: `npx tsx scripts/make-part-pictures.ts`.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 
 const PARTS: [file: string, name: string, shape: string][] = [
@@ -27,13 +27,16 @@ const PARTS: [file: string, name: string, shape: string][] = [
   ['wifi-antenna', 'WiFi天线', 'waves'],
   ['bluetooth-antenna', '蓝牙天线', 'waves'],
   ['vibration-motor', '振动马达', 'motor'],
+  ['charging-cable', '充电线', 'cable'],
+  ['waterproof-adhesive', '防水胶', 'seal'],
 ]
 
 const OUT = 'src/static/images/accessory_parts'
 mkdirSync(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 const page = await browser.newPage()
-for (const [file, name, shape] of PARTS) {
+// Pictures already drawn stay as they are, so a new entry adds only its own file.
+for (const [file, name, shape] of PARTS.filter(([f]) => !existsSync(`${OUT}/${f}.webp`))) {
   // Given as source text: the loader's name helpers do not exist inside the page.
   const data: string = await page.evaluate(`(() => {
     const c = document.createElement('canvas')
@@ -70,6 +73,10 @@ for (const [file, name, shape] of PARTS) {
     } else if (shape === 'flex' || shape === 'coil') {
       if (shape === 'coil') { for (const r of [10, 20, 30]) { g.beginPath(); g.arc(0, 0, r, 0, Math.PI * 2); g.stroke() } }
       else { g.beginPath(); g.moveTo(-34, -26); g.lineTo(0, -26); g.lineTo(0, 26); g.lineTo(34, 26); g.stroke(); g.fillRect(-40, -34, 14, 16); g.fillRect(26, 18, 14, 16) }
+    } else if (shape === 'cable') {
+      g.beginPath(); g.moveTo(-30, -30); g.bezierCurveTo(30, -30, -30, 30, 30, 30); g.stroke(); g.fillRect(-40, -36, 14, 12); g.fillRect(26, 24, 14, 12)
+    } else if (shape === 'seal') {
+      g.setLineDash([8, 6]); g.beginPath(); g.roundRect(-26, -36, 52, 72, 10); g.stroke(); g.setLineDash([])
     } else if (shape === 'waves') {
       for (const r of [12, 24, 36]) { g.beginPath(); g.arc(0, 20, r, Math.PI * 1.2, Math.PI * 1.8); g.stroke() }
       g.beginPath(); g.arc(0, 20, 4, 0, Math.PI * 2); g.fill()
@@ -87,4 +94,4 @@ for (const [file, name, shape] of PARTS) {
   writeFileSync(`${OUT}/${file}.webp`, Buffer.from(data.slice('data:image/webp;base64,'.length), 'base64'))
 }
 await browser.close()
-console.log(`wrote ${PARTS.length} pictures to ${OUT}`)
+console.log(`pictures in ${OUT}`)

@@ -66,6 +66,8 @@ import stocktakeRoutes from './routes/stocktakes'
 import memberRoutes from './routes/members'
 import bookkeepingRoutes from './routes/bookkeeping'
 import agentRoutes from './routes/agents'
+import agentDirectoryRoutes from './routes/agent-directory'
+import agentApplyRoutes from './routes/agent-apply'
 import quotePublishRoutes from './routes/quote-publish'
 import diagnoseRoutes from './routes/diagnose'
 import inspectionRoutes from './routes/inspection'
@@ -131,6 +133,8 @@ families.push(diagnoseRoutes)
 families.push(inspectionRoutes)
 families.push(inventorySalesRoutes)
 families.push(agentRoutes)
+families.push(agentDirectoryRoutes)
+families.push(agentApplyRoutes)
 families.push(trustRoutes)
 families.push(fraudCaseRoutes)
 families.push(socialRoutes)

@@ -28,7 +28,7 @@ export interface Order {
   provider: 'wxpay' | 'alipay'
   packageId: number | null
   staffMemberId: number | null
-  agent: { agentType: string; brandId: number } | null
+  agent: { agentType: string; brandId: number; declared?: boolean } | null
   amount: string
   /** What the order buys, for the provider's page. */
   description: string
@@ -65,6 +65,8 @@ export interface AgentSeat {
   /** Ms; null for a seat that never expires. */
   expiresAt: number | null
   vipExpired?: boolean
+  /** False while the dealer has not confirmed the brand declaration. */
+  declared?: boolean
 }
 
 export type BindingStatus = 'pending' | 'enabled_free' | 'enabled_paid' | 'expired'

@@ -446,3 +446,13 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 }
+
+/** Lists a dealer as an agent of a brand once its agency opens: an active agency of that brand, made when missing. */
+export function ensureAgencyListing(store: Store, uid: number, kind: AgentKind, brandId: number): void {
+  const s = agentState(store)
+  if (!s.brands.some((b) => b.id === brandId && b.kind === kind)) return
+  const held = s.agencies.find((a) => a.owner === uid && a.kind === kind && a.brand_id === brandId)
+  if (held) held.is_active = true
+  else if (s.agencies.filter((a) => a.owner === uid).length < MAX_AGENCIES_PER_USER) s.agencies.push({ id: ++s.seq.agency, owner: uid, kind, brand_id: brandId, is_active: true })
+  syncProfile(store, s, uid)
+}

@@ -1,5 +1,6 @@
 /**
- * api/me/balance/, api/recharge/, api/balance/, api/agent/apply/mine/ and the
+ * api/me/balance/, api/recharge/, api/balance/, api/agent/apply/mine/ (held
+ * agencies and applications) and the
  * simulated payment providers under /sim-pay/: prices come only from the
  * package table, a paid order credits what it bought and writes the
  * purchase history and the points ledger.
@@ -21,6 +22,7 @@ import {
   type PayState,
 } from '../pay-store'
 import { getProfile, updateProfile, type Store, type User } from '../store'
+import { AGENCY_TYPE_LABELS, agencyState, applicationsOf, brandStateOf, findCatalogueBrand, mayHoldAgency, openOrExtendSeat } from '../agency-store'
 
 const DAY = 86400000
 const LIST_MAX = 50
@@ -95,11 +97,25 @@ function orderFromBody(store: Store, user: User, body: Record<string, unknown>, 
   if (typeof body.agent_type === 'string') {
     const brandId = parseId(body.brand_id)
     const seat = (state.agentSeats.get(user.id) ?? []).find((s) => s.agent_type === body.agent_type && s.brand_id === brandId)
-    if (!seat || seat.expiresAt === null || seat.vipExpired) return '该代理不可续费'
-    return { ...base, kind: 'agent', packageId: null, agent: { agentType: seat.agent_type, brandId: seat.brand_id }, amount: money(state.agentPrice), description: '续费 ' + seat.type_label + ' · ' + seat.brand_name }
+    const price = money(agencyState(store).settings.price)
+    if (!seat) {
+      // A new agency: a catalogue brand, declared, for a member, when agencies are sold.
+      const brand = findCatalogueBrand(store, body.agent_type, brandId)
+      if (!brand) return '该代理不可续费'
+      const settings = agencyState(store).settings
+      if (settings.mode !== 'pay' || settings.free_promo) return '该品牌代理无需支付，请直接提交申请'
+      if (body.declared !== true) return '请先阅读并确认品牌代理承诺书'
+      if (!mayHoldAgency(store, user.id)) return '开通品牌代理需要先开通会员'
+      if (brandStateOf(store, user.id, brand).pending) return '该品牌的申请正在审核中'
+      return { ...base, kind: 'agent', packageId: null, agent: { agentType: brand.type, brandId: brand.id, declared: true }, amount: price, description: '开通 ' + AGENCY_TYPE_LABELS[brand.type] + ' · ' + brand.name }
+    }
+    if (seat.expiresAt === null || seat.vipExpired) return '该代理不可续费'
+    return { ...base, kind: 'agent', packageId: null, agent: { agentType: seat.agent_type, brandId: seat.brand_id, declared: body.declared === true }, amount: price, description: '续费 ' + seat.type_label + ' · ' + seat.brand_name }
   }
   return '请选择要购买的套餐'
 }
+
+const APPLICATION_LABELS = { pending: '审核中', approved: '已通过', rejected: '未通过' } as const
 
 const ORDER_TYPES: Record<Order['kind'], string> = { points: 'recharge', vip: 'vip', sms: 'sms', staff: 'staff', agent: 'agent' }
 
@@ -129,8 +145,10 @@ export function markPaid(store: Store, order: Order): void {
       b.status = 'enabled_paid'
     }
   } else if (order.kind === 'agent' && order.agent) {
+    const brand = findCatalogueBrand(store, order.agent.agentType, order.agent.brandId)
     const seat = (state.agentSeats.get(order.uid) ?? []).find((s) => s.agent_type === order.agent!.agentType && s.brand_id === order.agent!.brandId)
-    if (seat) seat.expiresAt = Math.max(now, seat.expiresAt ?? 0) + YEAR_MS
+    if (brand) openOrExtendSeat(store, order.uid, brand, order.agent.declared === true)
+    else if (seat) seat.expiresAt = Math.max(now, seat.expiresAt ?? 0) + YEAR_MS
   }
   const row = (state.history.get(order.uid) ?? []).find((r) => r.order_no === order.orderNo)
   if (row) row.status = 'success'
@@ -199,7 +217,22 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
         no_limit: s.expiresAt === null,
       }
     })
-    return { agents, price: store.pay.agentPrice, period_text: '一年' }
+    const applications = applicationsOf(store, user.id)
+      .slice()
+      .reverse()
+      .map((a) => ({
+        id: a.id,
+        agent_type: a.agent_type,
+        brand_id: a.brand_id,
+        brand_name: a.brand_name,
+        type_label: AGENCY_TYPE_LABELS[a.agent_type],
+        status: a.status,
+        status_label: APPLICATION_LABELS[a.status],
+        reject_reason: a.reject_reason,
+        created_at: localDateTime(a.created_at),
+      }))
+    const settings = agencyState(store).settings
+    return { agents, applications, price: settings.price, period_text: settings.period_text }
   })
 
   app.post('/api/recharge/wxpay-app/create/', async (req, reply) => {

@@ -4,6 +4,7 @@
  * peripheral one) and their products in all three supply states.
  */
 import { DEMO_UID } from './index'
+import { SELLER_UIDS } from './quotes'
 import { STALL_UIDS } from './stalls'
 
 export type AgentKind = 'tool' | 'peripheral'
@@ -24,6 +25,8 @@ export interface SeedAgency {
   kind: AgentKind
   brand_id: number
   is_active: boolean
+  /** Where the agency trades when not in the owner's own city. */
+  city?: string
 }
 
 export interface SeedAgentProduct {
@@ -49,7 +52,7 @@ export interface SeedAgentProduct {
 }
 
 export const AGENT_CATEGORIES: { id: number; kind: AgentKind; name: string }[] = [
-  ...['拆机工具', '焊接设备', '检测仪器', '贴膜设备'].map((name, i) => ({ id: 710 + i, kind: 'tool' as const, name })),
+  ...['拆机工具', '焊接设备', '检测仪器', '贴膜设备', '电源设备'].map((name, i) => ({ id: 710 + i, kind: 'tool' as const, name })),
   ...['充电配件', '数据线', '保护壳', '耳机音箱'].map((name, i) => ({ id: 810 + i, kind: 'peripheral' as const, name })),
 ]
 
@@ -62,6 +65,14 @@ const BRANDS: [number, AgentKind, number, string][] = [
   [201, 'peripheral', 810, '绿联'],
   [202, 'peripheral', 811, '倍思'],
   [203, 'peripheral', 812, '闪魔'],
+  // The directories' brands: some traded in other cities, some by nobody yet.
+  [106, 'tool', 713, '贴膜大师'],
+  [107, 'tool', 714, '兆信电源'],
+  [108, 'tool', 712, '精科'],
+  [501, 'tool', 710, '明锐工具'],
+  [204, 'peripheral', 813, '漫步者'],
+  [205, 'peripheral', 810, '公牛'],
+  [602, 'peripheral', 811, '速联配件'],
 ]
 
 export interface AgentSeed {
@@ -75,8 +86,8 @@ const STATES = ['in_stock', 'in_stock', 'preorder', 'discontinued'] as const
 export function agentSeed(users: (uid: number) => boolean): AgentSeed {
   const brands: SeedBrand[] = BRANDS.map(([id, kind, category_id, name]) => ({ id, kind, category_id, name, listed: id % 2 === 1, proposer: null }))
   const agencies: SeedAgency[] = []
-  const add = (id: number, owner: number, kind: AgentKind, brand_id: number, is_active = true) => {
-    if (users(owner)) agencies.push({ id, owner, kind, brand_id, is_active })
+  const add = (id: number, owner: number, kind: AgentKind, brand_id: number, is_active = true, city?: string) => {
+    if (users(owner)) agencies.push({ id, owner, kind, brand_id, is_active, ...(city ? { city } : {}) })
   }
   // The stall page's agents keep their agency ids.
   add(811, STALL_UIDS.peripheral, 'peripheral', 201)
@@ -87,6 +98,14 @@ export function agentSeed(users: (uid: number) => boolean): AgentSeed {
   add(921, DEMO_UID, 'tool', 104)
   add(922, DEMO_UID, 'tool', 105, false)
   add(821, DEMO_UID, 'peripheral', 203)
+  // The directories' agents: one stall under two brands, and stalls in 广州 and 北京.
+  add(931, STALL_UIDS.parts, 'tool', 104)
+  add(932, STALL_UIDS.parts, 'tool', 107)
+  add(933, SELLER_UIDS.qiang, 'tool', 106)
+  add(934, SELLER_UIDS.qiang, 'tool', 101)
+  add(935, SELLER_UIDS.hidden, 'tool', 103, true, '广州市')
+  add(831, STALL_UIDS.full, 'peripheral', 204)
+  add(832, SELLER_UIDS.qiang, 'peripheral', 201)
   const products: SeedAgentProduct[] = []
   let id = 9000
   const names: Record<AgentKind, string[]> = {
@@ -107,7 +126,8 @@ export function agentSeed(users: (uid: number) => boolean): AgentSeed {
   }
   for (const a of agencies) {
     const list = names[a.kind]
-    const n = a.id === 812 || a.id === 811 || a.id === 911 ? 0 : 8
+    // The directories' agents (93x, 83x) list no products, so the feed stays as it was.
+    const n = a.id === 812 || a.id === 811 || a.id === 911 || Math.floor(a.id / 10) === 93 || Math.floor(a.id / 10) === 83 ? 0 : 8
     for (let i = 0; i < n; i++) {
       const name = list[(a.id + i) % list.length]
       const state = STATES[(a.id + i) % STATES.length]

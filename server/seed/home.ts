@@ -50,6 +50,9 @@ export function defaultHomeSeed(): HomeSeed {
       { id: 2, img: svg('三分钟学会发报价', '#FF8A3D'), target_url: 'https://lhh.example.com/tutorials/videos/12/' },
       { id: 3, img: svg('防骗指南 交易更安心', '#E5484D'), target_url: 'https://lhh.example.com/fraud-cases/' },
       { id: 4, img: svg('档口推广季', '#12A594'), target_url: 'm/promo/' },
+      // The brand pages are reached only by such server links.
+      { id: 5, img: svg('焊接设备 品牌齐全', '#6E56CF'), target_url: `/pages/tools/brand/brand?categoryId=711&categoryName=${encodeURIComponent('焊接设备')}` },
+      { id: 6, img: svg('充电配件 找品牌代理', '#0090FF'), target_url: `/pages/peripherals/brand/brand?categoryId=810&categoryName=${encodeURIComponent('充电配件')}` },
     ],
     tickerMode: 'notice',
     notices: [

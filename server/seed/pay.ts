@@ -106,6 +106,10 @@ export function defaultPaySeed(demoUid: number, now = Date.now()): PaySeed {
         seats: [
           { agent_type: 'tool', type_label: '工具代理', brand_id: 501, brand_name: '明锐工具', image_url: '', expiresAt: now + 20 * DAY },
           { agent_type: 'peripheral', type_label: '外配代理', brand_id: 602, brand_name: '速联配件', image_url: '', expiresAt: now - 5 * DAY },
+          { agent_type: 'tool', type_label: '工具代理', brand_id: 104, brand_name: '快克', image_url: '', expiresAt: now + 200 * DAY },
+          { agent_type: 'tool', type_label: '工具代理', brand_id: 105, brand_name: '维修佬', image_url: '', expiresAt: now + 90 * DAY, vipExpired: true },
+          { agent_type: 'peripheral', type_label: '外配代理', brand_id: 203, brand_name: '闪魔', image_url: '', expiresAt: now + 120 * DAY, declared: false },
+          { agent_type: 'accessory', type_label: '配件代理', brand_id: 3001, brand_name: '京东方', image_url: '', expiresAt: now + 300 * DAY },
         ],
       },
     ],

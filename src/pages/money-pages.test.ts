@@ -196,7 +196,8 @@ describe('recharge after a browser payment', () => {
 
 describe('pay-sheet', () => {
   it('preselects at each opening and never closes while paying', async () => {
-    const w = mount(PaySheet, { props: { show: true, methods: ['balance', 'wechat'], balance: 100, amount: '19.9' }, attachTo: document.body })
+    const w = mount(PaySheet, { props: { show: false, methods: ['balance', 'wechat'], balance: 100, amount: '19.9' }, attachTo: document.body })
+    await w.setProps({ show: true })
     await flushPromises()
     const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement
     expect(q('pay-method-balance').getAttribute('aria-checked')).toBe('true')
