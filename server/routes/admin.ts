@@ -10,6 +10,7 @@ import { findUserByPhone, getProfile, revokeTokensOf, type Store, type User } fr
 import type { TreeNode } from '../seed/product-tree'
 import { AGENT_CATEGORIES } from '../seed/agents'
 import { agentState, syncProfile } from './agents'
+import { agencyApplications, decideAgencyApplication, findCatalogueBrand } from '../agency-store'
 import { assistantState } from './assistant'
 import { PASSWORD_MAX } from './auth'
 import { addAccount, MAX_USERS, MOBILE } from './signup'
@@ -21,6 +22,7 @@ import {
   removeContent,
   reportRow,
   type AgentAppKind,
+  type AgentApplication,
   type BrandDomain,
   type ReportType,
   type ReviewStatus,
@@ -301,6 +303,24 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   // --- review centre -------------------------------------------------------------
 
+  // Dealers' own applications (成为代理) sit in the agency store; the console lists
+  // them beside its seeded ones under ids of their own range.
+  const DEALER_APPLICATION_IDS = 900000
+  const allApplications = (): AgentApplication[] => [
+    ...adminState(store).applications,
+    ...agencyApplications(store).map((a) => ({
+      id: DEALER_APPLICATION_IDS + a.id,
+      uid: a.uid,
+      kind: a.agent_type,
+      brandId: a.brand_id,
+      brandName: a.brand_name,
+      status: a.status,
+      rejectReason: a.reject_reason,
+      createdAt: a.created_at,
+      reviewedAt: null,
+    })),
+  ]
+
   const agentBrandExists = (kind: AgentAppKind, brandId: number) =>
     kind === 'accessory' ? adminState(store).brands.some((b) => b.id === brandId) : agentState(store).brands.some((b) => b.id === brandId && b.kind === kind)
 
@@ -387,7 +407,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const pendingByKind = () => ({
-    agent: adminState(store).applications.filter((a) => a.status === 'pending').length,
+    agent: allApplications().filter((a) => a.status === 'pending').length,
     real_name: certEntries('real_name').filter((e) => e.status === 'pending').length,
     enterprise: certEntries('enterprise').filter((e) => e.status === 'pending').length,
     model_request: certEntries('model_request').filter((e) => e.status === 'pending').length,
@@ -401,8 +421,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const page = pageOf(req.query.page)
     const type = req.query.agent_type ?? ''
     if (!status || page === null || (type && !(type in TYPE_LABELS))) return badRequest(reply)
-    const s = adminState(store)
-    const inStatus = s.applications.filter((a) => a.status === status).sort((a, b) => b.createdAt - a.createdAt)
+    const inStatus = allApplications().filter((a) => a.status === status).sort((a, b) => b.createdAt - a.createdAt)
     const chosen = type ? inStatus.filter((a) => a.kind === type) : inStatus
     const rows = chosen.slice((page - 1) * REVIEW_PAGE, page * REVIEW_PAGE).map((a) => ({
       id: a.id,
@@ -433,6 +452,15 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined) return reply
     const d = decisionBody(req, reply)
     if (!d) return reply
+    if (id > DEALER_APPLICATION_IDS) {
+      const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
+      if (!own) return notFound(reply, '申请不存在')
+      if (own.status !== 'pending') return badRequest(reply, '该申请已处理')
+      const approve = d.action === 'approve'
+      if (approve && !findCatalogueBrand(store, own.agent_type, own.brand_id)) return badRequest(reply, '该品牌已不存在，只能驳回')
+      decideAgencyApplication(store, own.id, approve, d.reason)
+      return { message: approve ? '已通过，代理品牌已开通' : '已驳回' }
+    }
     const a = adminState(store).applications.find((x) => x.id === id)
     if (!a) return notFound(reply, '申请不存在')
     if (a.status !== 'pending') return badRequest(reply, '该申请已处理')

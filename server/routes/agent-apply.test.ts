@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { decideAgencyApplication, pendingAgencyApplications, setAgencySettings } from '../agency-store'
-import { DEMO_UID } from '../seed/index'
+import { ADMIN_UID, DEMO_UID } from '../seed/index'
 import { FREE_DEALER_UID } from '../seed/pay'
 import { STALL_UIDS } from '../seed/stalls'
 import { startServer, type Running } from '../testing'
@@ -103,6 +103,20 @@ describe('agency applications', () => {
     expect((await brandsOf(demo)).get('tool:精科')!.days_left).toBe(730)
     const refused = await r.call('/api/recharge/alipay/create/', { method: 'POST', token: plain, body: { agent_type: 'tool', brand_id: 108, declared: true } })
     expect(refused).toMatchObject({ status: 400, data: { error: '开通品牌代理需要先开通会员' } })
+  })
+
+  it("waits in the console's review centre, whose approval opens the agency once", async () => {
+    setAgencySettings(r.server.store, { mode: 'review' })
+    expect((await r.call('/api/agent/apply/', { method: 'POST', token: demo, body: { agent_type: 'tool', brand_id: 108, declared: true } })).status).toBe(200)
+    const admin = r.server.controls.issueToken(ADMIN_UID)
+    const list = (await r.call('/api/admin/agent-applications/?status=pending&page=1&agent_type=tool', { token: admin })).data
+    const row = list.results.find((x: { brand_name: string; id: number }) => x.brand_name === '精科')
+    expect(row).toBeTruthy()
+    const review = (body: unknown) => r.call(`/api/admin/agent-applications/${row.id}/review/`, { method: 'POST', token: admin, body })
+    expect((await review({ action: 'approve', reason: '' })).status).toBe(200)
+    expect((await brandsOf(demo)).get('tool:精科')!.state).toBe('valid')
+    expect((await review({ action: 'reject', reason: '重复' })).status).toBe(400)
+    expect(pendingAgencyApplications(r.server.store).some((a) => a.brand_id === 108)).toBe(false)
   })
 
   it('reviews applications in mode review, opens them at once under a free promotion, and confirms a declaration', async () => {
