@@ -137,7 +137,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     title: r.title,
     brand: path[0] ?? '',
     model: path.length > 1 ? path[path.length - 1] : (titleParts[0] ?? ''),
-    // The title's capacity and version words, less those the condition already names.
+    // The title's words after the model, less those the condition already names.
     specs: titleParts
       .slice(1)
       .filter((p) => !pathParts(text(f.condition).replace(/\s*[|·]\s*/g, ' - ')).includes(p))
