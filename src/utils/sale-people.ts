@@ -28,8 +28,8 @@ export function openSalesPersonPicker(selected: string): ReturnType<typeof navig
 }
 
 /**
- * The server's default customer or salesperson: an empty name when it names
- * none (or answers an error), null when the request itself failed.
+ * The server's default customer or salesperson: an empty name when the
+ * answer names none, null when the request failed.
  */
 export async function fetchSaleDefault(kind: keyof typeof DEFAULT_URLS, options: { silent?: boolean } = {}): Promise<SalePerson | null> {
   const url = DEFAULT_URLS[kind]
