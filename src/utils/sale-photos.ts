@@ -1,7 +1,7 @@
 /** The photos of a sale (the sale sheet and the scan-outbound order): chosen from the camera or album, drawn and previewed. */
 import { rt } from '../runtime'
 import { thumbUrl } from './format'
-import { chooseImageWithSheet } from './image-upload'
+import { chooseImageWithSheet, uploadImagePresigned } from './image-upload'
 import { safePictureSource } from './picture-source'
 import { MAX_SALE_PHOTOS } from './stock-sale'
 
@@ -24,10 +24,16 @@ export function salePhotoSrc(p: string): string {
   return safePictureSource(thumbUrl(p, 240)) || (p.startsWith('blob:') ? p : '')
 }
 
+/** Shows the photos full size from the one tapped. */
 export function previewSalePhotos(photos: readonly string[], at: number): void {
   try {
     rt.media.previewImage({ urls: [...photos], current: photos[at] })
   } catch {
     // no preview on this platform
   }
+}
+
+/** Uploads a sale's photos in their order and gives the addresses to send. */
+export async function uploadSalePhotos(photos: readonly string[]): Promise<string[]> {
+  return (await Promise.all(photos.map((p) => uploadImagePresigned(p, { scenario: 'editor' })))).map((u) => u.url)
 }
