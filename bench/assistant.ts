@@ -4,13 +4,10 @@
  * and is drawn as rich text at its end, with the CPU throttled.
  * Standalone: `npx tsx bench/assistant.ts`.
  */
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { launchBrowser } from '../e2e/harness'
 import { assistantState } from '../server/routes/assistant'
 import { DEMO_UID } from '../server/seed/index'
-import { APP_DIR, CPU_THROTTLING, buildAll, gzipOf, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
+import { APP_DIR, CPU_THROTTLING, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
+import { chunkSize, longTasksDuring, runAloneIfMain, watchLongTasks } from './list-phases'
 
 const ROUTE = 'pages/assistant/ask/ask'
 const ON_PAGE = `[data-route="${ROUTE}"]`
@@ -28,36 +25,24 @@ export function longAnswer(n = CHARACTERS): string {
   return text.slice(0, n)
 }
 
-function pageChunkSize(): { js: number; css: number; file: string } {
-  const files = readdirSync(join(APP_DIR, 'assets'))
-  const js = files.find((f) => /^ask-[\w-]+\.js$/.test(f)) ?? ''
-  const css = files.find((f) => /^ask-[\w-]+\.css$/.test(f)) ?? ''
-  return { js: js ? gzipOf(APP_DIR, 'assets/' + js) : 0, css: css ? gzipOf(APP_DIR, 'assets/' + css) : 0, file: js }
-}
-
 async function run(ctx: BenchContext): Promise<void> {
-  const size = pageChunkSize()
+  const size = chunkSize('ask', '[\\w-]+')
   ctx.report(`page chunk (gzip): js ${kb(size.js)} + css ${kb(size.css)} (${size.file || 'not found'}; aim ≤ 30 KB)`)
   const handle = await serveBuild(APP_DIR)
   try {
     const token = handle.server.controls!.issueToken(DEMO_UID)
     const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
     try {
-      await page.addInitScript(`(() => {
-        window.__longTasks = []
-        new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
-      })()`)
+      await watchLongTasks(page)
       await page.goto(handle.url + '/' + ROUTE)
       await page.locator(`${ON_PAGE} [data-testid="ask-mode"]`).click()
       await page.locator(`${ON_PAGE} [data-testid="ask-input"]`).fill('iPhone 15 行情')
       await page.waitForTimeout(1000)
       assistantState(handle.server.store).nextAnswer = { text: longAnswer(), deltas: DELTAS, delayMs: DELTA_GAP_MS }
-      await page.evaluate(() => ((window as Window & { __longTasks?: number[] }).__longTasks = []))
-      await page.locator(`${ON_PAGE} [data-testid="ask-send"]`).click()
-      await page.locator(`${ON_PAGE} [data-testid="ask-rich"] table`).first().waitFor({ timeout: 60000 })
-      // The observer reports a task after it ends: give the last one a frame.
-      await page.waitForTimeout(300)
-      const tasks = await page.evaluate(() => (window as Window & { __longTasks?: number[] }).__longTasks ?? [])
+      const tasks = await longTasksDuring(page, async () => {
+        await page.locator(`${ON_PAGE} [data-testid="ask-send"]`).click()
+        await page.locator(`${ON_PAGE} [data-testid="ask-rich"] table`).first().waitFor({ timeout: 60000 })
+      })
       const longest = Math.max(0, ...tasks)
       ctx.report(`${CHARACTERS} characters in ${DELTAS} deltas, final render included (${CPU_THROTTLING}x CPU throttling): longest task ${longest.toFixed(0)} ms, ${tasks.filter((d) => d > AIM_MS).length} over ${AIM_MS} ms (aim ≤ ${AIM_MS} ms)`)
     } finally {
@@ -74,18 +59,4 @@ export const assistant: BenchCase = {
   run,
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  ;(async () => {
-    buildAll()
-    const browser = await launchBrowser()
-    try {
-      console.log(`assistant: ${assistant.about}`)
-      await run({ browser, report: (line) => console.log('  ' + line) })
-    } finally {
-      await browser.close()
-    }
-  })().catch((e: unknown) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runAloneIfMain(import.meta.url, assistant)

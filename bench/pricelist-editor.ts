@@ -5,31 +5,20 @@
  * typed into a price cell (aim: none over 50 ms), and the page chunk's size.
  * Standalone: `npx tsx bench/pricelist-editor.ts`.
  */
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { launchBrowser } from '../e2e/harness'
 import { DEMO_UID, defaultSeed } from '../server/seed/index'
 import { priceListState } from '../server/routes/pricelists'
-import { APP_DIR, CPU_THROTTLING, buildAll, gzipOf, kb, newPhone, serveBuild, timeToVisible, type BenchCase, type BenchContext } from './lib'
+import { APP_DIR, CPU_THROTTLING, kb, newPhone, serveBuild, timeToVisible, type BenchCase, type BenchContext } from './lib'
+import { LONG_TASK_MS, chunkSize, longTasksDuring, longTasksSoFar, runAloneIfMain, watchLongTasks } from './list-phases'
 
 const ROWS = Number(process.env.BENCH_PL_ROWS ?? 3000)
 const COLUMNS = 12
 const LIST_ID = 9001
-const LONG_TASK_MS = 50
 const PAGE = '[data-route="pages/me/pricelistdetail/pricelistdetail"]'
-
-type Win = Window & { __longTasks?: number[] }
 
 function bigTable() {
   const headers = ['型号', '内存', '颜色', '价格', '进价', '库存', '成色', '版本', '网络', '保修', '备注', '产地']
   const rows = Array.from({ length: ROWS }, (_, i) => [`型号${i}`, '256G', '黑色', String(3000 + i), String(2800 + i), String(i % 9), '99新', '国行', '5G', '一年', '', '深圳'])
   return { headers: headers.slice(0, COLUMNS), rows, row_ids: rows.map((_, i) => `r${i}`) }
-}
-
-function pageChunkSize(): { js: number; file: string } {
-  const js = readdirSync(join(APP_DIR, 'assets')).find((f) => /^pricelistdetail-[\w-]+\.js$/.test(f)) ?? ''
-  return { js: js ? gzipOf(APP_DIR, 'assets/' + js) : 0, file: js }
 }
 
 async function run(ctx: BenchContext): Promise<void> {
@@ -48,21 +37,15 @@ async function run(ctx: BenchContext): Promise<void> {
     const token = handle.server.controls!.issueToken(DEMO_UID)
     const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
     try {
-      await page.addInitScript(`(() => {
-        window.__longTasks = []
-        new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
-      })()`)
+      await watchLongTasks(page)
       const drawn = await timeToVisible(page, `${handle.url}/pages/me/pricelistdetail/pricelistdetail?id=${LIST_ID}`, `${PAGE} [data-testid="pt-row"][data-row="0"]`, 120000)
       await page.locator(`${PAGE} [data-testid="pt-row"][data-row="${ROWS - 1}"]`).waitFor({ state: 'attached', timeout: 120000 })
       await page.waitForTimeout(1500)
-      const loadTasks = await page.evaluate(() => (window as Win).__longTasks ?? [])
+      const loadTasks = await longTasksSoFar(page)
       ctx.report(`opening: longest task ${Math.max(0, ...loadTasks).toFixed(0)} ms, ${loadTasks.length} long tasks`)
       const cell = page.locator(`${PAGE} [data-testid="pt-row"][data-row="0"] [data-testid="pt-number"]`).first()
       await cell.click()
-      await page.evaluate(() => ((window as Win).__longTasks = []))
-      await cell.pressSequentially('1234567890', { delay: 80 })
-      await page.waitForTimeout(300)
-      const tasks = await page.evaluate(() => (window as Win).__longTasks ?? [])
+      const tasks = await longTasksDuring(page, () => cell.pressSequentially('1234567890', { delay: 80 }))
       const longest = Math.max(0, ...tasks)
       ctx.report(`${ROWS} × ${COLUMNS} list in edit mode (${CPU_THROTTLING}x CPU throttling): grid drawn at ${drawn.toFixed(0)} ms`)
       ctx.report(`typing 10 characters into a price cell: longest task ${longest.toFixed(0)} ms, ${tasks.filter((d) => d > LONG_TASK_MS).length} over ${LONG_TASK_MS} ms (long tasks: ${tasks.map((d) => d.toFixed(0)).join(", ") || "none"})`)
@@ -72,7 +55,7 @@ async function run(ctx: BenchContext): Promise<void> {
   } finally {
     await handle.close()
   }
-  const size = pageChunkSize()
+  const size = chunkSize('pricelistdetail', '[\\w-]+')
   ctx.report(`page chunk (gzip): js ${kb(size.js)} (${size.file || 'not found'})`)
 }
 
@@ -82,18 +65,4 @@ export const pricelistEditor: BenchCase = {
   run,
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  ;(async () => {
-    buildAll()
-    const browser = await launchBrowser()
-    try {
-      console.log(`pricelist-editor: ${pricelistEditor.about}`)
-      await run({ browser, report: (line) => console.log('  ' + line) })
-    } finally {
-      await browser.close()
-    }
-  })().catch((e: unknown) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runAloneIfMain(import.meta.url, pricelistEditor)

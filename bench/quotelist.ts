@@ -6,127 +6,32 @@
  * 50 ms of each phase, and the gzip size of the page's own chunk.
  * Standalone: `npx tsx bench/quotelist.ts`.
  */
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { Page } from 'playwright-core'
-import { launchBrowser } from '../e2e/harness'
-import { DEMO_UID, defaultSeed } from '../server/seed/index'
-import { APP_DIR, CPU_THROTTLING, buildAll, gzipOf, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
+import { CPU_THROTTLING, type BenchCase } from './lib'
+import { runAlone, runAloneIfMain, runListBench } from './list-phases'
 
-const URL_PATH = '/pages/quotelist/quotelist?phoneTypeCode=2&lockPhoneType=1'
 const SEEDED = 500
-const LONG_TASK_MS = 50
-const BODY = '[data-route="pages/quotelist/quotelist"] .lhh-page__body'
-const CARD = '[data-route="pages/quotelist/quotelist"] [data-testid="quote-card"]'
-/** The list tells how many cards are loaded (far ones stand as spacers, not cards). */
-const LIST = '[data-route="pages/quotelist/quotelist"] [data-testid="quote-list"]'
-
-type Win = Window & { __longTasks?: number[] }
-
-/** Long tasks of a phase: the page's observer is emptied before, read after. */
-async function phase(page: Page, run: () => Promise<void>): Promise<{ longest: number; over: number; count: number }> {
-  await page.evaluate(() => ((window as Win).__longTasks = []))
-  await run()
-  // The observer reports a task after it ends: give the last one a frame.
-  await page.waitForTimeout(300)
-  const tasks = await page.evaluate(() => (window as Win).__longTasks ?? [])
-  return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > LONG_TASK_MS).length, count: tasks.length }
-}
-
-async function reachBottomUntil(page: Page, n: number): Promise<number> {
-  const count = async () => Number(await page.locator(LIST).getAttribute('data-count'))
-  for (let guard = 0; guard < 200; guard++) {
-    const before = await count()
-    if (before >= n || (await page.getByTestId('list-end').count())) return before
-    // As a thumb does: through the middle of the new cards, then to the end.
-    await page.locator(BODY).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 800))
-    await page.waitForTimeout(50)
-    await page.locator(BODY).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction(
-      ([sel, was]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) > (was as number) || !!document.querySelector('[data-testid="list-end"]'),
-      [LIST, before],
-      { timeout: 20000 },
-    )
-  }
-  return count()
-}
-
-/** Scrolls the list from its top to its bottom, a step per frame, as a flick would. */
-async function scrollThrough(page: Page): Promise<void> {
-  await page.locator(BODY).evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(200)
-  // Written as text: the bench's own compiler would wrap named functions in helpers the page lacks.
-  await page.evaluate(`new Promise((done) => {
-    const el = document.querySelector(${JSON.stringify(BODY)})
-    const step = () => {
-      el.scrollTop += 120
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) done()
-      else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`)
-}
-
-/** The gzip size of the page's own script chunk (and its style sheet). */
-function pageChunkSize(): { js: number; css: number; file: string } {
-  const files = readdirSync(join(APP_DIR, 'assets'))
-  const js = files.find((f) => /^quotelist-[\w-]+\.js$/.test(f)) ?? ''
-  const css = files.find((f) => /^quotelist-[\w-]+\.css$/.test(f)) ?? ''
-  return { js: js ? gzipOf(APP_DIR, 'assets/' + js) : 0, css: css ? gzipOf(APP_DIR, 'assets/' + css) : 0, file: js }
-}
-
-async function run(ctx: BenchContext): Promise<void> {
-  const handle = await serveBuild(APP_DIR, { seed: defaultSeed({ usedQuotes: SEEDED }) })
-  try {
-    const token = handle.server.controls!.issueToken(DEMO_UID)
-    const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
-    try {
-      await page.addInitScript(`(() => {
-        window.__longTasks = []
-        new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
-      })()`)
-      await page.goto(handle.url + URL_PATH)
-      await page.locator(CARD).first().waitFor({ timeout: 30000 })
-      let cards = 0
-      const appends = await phase(page, async () => {
-        cards = await reachBottomUntil(page, SEEDED)
-      })
-      const scroll = await phase(page, () => scrollThrough(page))
-      const fmt = (p: { longest: number; over: number }) => `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${LONG_TASK_MS} ms`
-      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${fmt(appends)}`)
-      ctx.report(`scroll top to bottom over ${cards} cards: ${fmt(scroll)}`)
-    } finally {
-      await context.close()
-    }
-  } finally {
-    await handle.close()
-  }
-  const size = pageChunkSize()
-  ctx.report(`page chunk (gzip): js ${kb(size.js)} + css ${kb(size.css)} (${size.file || 'not found'})`)
-}
+const ROUTE = '[data-route="pages/quotelist/quotelist"]'
 
 export const quotelist: BenchCase = {
   name: 'quotelist',
   about: `${SEEDED} used quotes paged in and scrolled through, long tasks at ${CPU_THROTTLING}x CPU throttling; the page chunk's size`,
-  run,
+  run: (ctx) =>
+    runListBench(ctx, {
+      seed: { usedQuotes: SEEDED },
+      urlPath: '/pages/quotelist/quotelist?phoneTypeCode=2&lockPhoneType=1',
+      body: ROUTE + ' .lhh-page__body',
+      card: ROUTE + ' [data-testid="quote-card"]',
+      // The list tells how many cards are loaded (far ones stand as spacers, not cards).
+      list: ROUTE + ' [data-testid="quote-list"]',
+      // Anywhere on the screen, as the page has always been checked.
+      end: '[data-testid="list-end"]',
+      until: SEEDED,
+      chunk: 'quotelist',
+      chunkHash: '[\\w-]+',
+    }),
 }
 
 /** Runs the case on its own: builds, then one browser. */
-export async function runQuotelistBench(): Promise<void> {
-  buildAll()
-  const browser = await launchBrowser()
-  try {
-    console.log(`quotelist: ${quotelist.about}`)
-    await run({ browser, report: (line) => console.log('  ' + line) })
-  } finally {
-    await browser.close()
-  }
-}
+export const runQuotelistBench = (): Promise<void> => runAlone(quotelist)
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runQuotelistBench().catch((e: unknown) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runAloneIfMain(import.meta.url, quotelist)
