@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO2_PHONE, DEMO2_PASSWORD, DEMO2_UID, INCOMPLETE_UID, SEED_PASSWORD, SEED_PHONES, MUST_CHANGE_UID } from '../server/seed/index'
 import { getProfile } from '../server/store'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const topPage = (page: Page) => page.locator('.lhh-page:visible')
 const path = (page: Page) => new URL(page.url()).pathname

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { agentState } from '../server/routes/agents'
 import { stateOf } from '../server/routes/inventory-labels'
 import { DEMO_UID, STAFF_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const GOODS = '.lhh-page[data-route="pages/me/agent-goods/agent-goods"]'
 const DETAIL = '.lhh-page[data-route="pages/me/inventory-detail/inventory-detail"]'

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO2_UID, DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const topPage = (page: Page) => page.locator('.lhh-page:visible')
 

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../server/seed/index'
 import { DEMO_IMEI } from '../server/routes/quote-publish'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 describe('camera scanning', () => {
   it('captures the framed label on the camera, reads the demo IMEI and hands it to the opener on "填入"', async () => {

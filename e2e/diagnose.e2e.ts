@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { stateOf } from '../server/routes/inventory-labels'
 import { inspectionState, pushReading, QC_SECTIONS } from '../server/routes/inspection'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const onPage = (page: Page, route: string) => page.locator(`.lhh-page[data-route="${route}"]`)
 const CRASH_LOG = `Process:             WeChat [1234]

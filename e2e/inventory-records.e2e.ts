@@ -1,18 +1,11 @@
 import ExcelJS from 'exceljs'
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { salesOf } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 const phone = () => app.newPhone({ storage: { token: app.server.controls.issueToken(DEMO_UID), uid: DEMO_UID } })

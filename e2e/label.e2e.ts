@@ -1,21 +1,14 @@
 import { BinaryBitmap, BitArray, Code128Reader, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { loadLabelEncoder } from '../src/utils/label/codec'
 import { LABEL_SAMPLE_ITEMS } from '../src/utils/label/field-text'
 import { buildLabelPrintJob } from '../src/utils/label/job'
 import { DEFAULT_LABEL_TEMPLATE } from '../src/utils/label/templates'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 /** The grey levels of a canvas of the page, with a white margin around them. */
 async function canvasPixels(page: Page, testId: string, margin = 20) {

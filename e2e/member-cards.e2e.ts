@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
+import { openMeHub } from './me-hub'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const PAGE = '.lhh-page[data-route="pages/me/member-cards/member-cards"]'
 
 describe('member cards', () => {
   it('adds a member with a top-up, charges the wallet, buys two cards, consumes one, and shows it all in the detail and the statistics', async () => {
-    const token = app.server.controls.issueToken(DEMO_UID)
-    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
-    await page.goto('/pages/me/me')
-    const hub = page.locator('.lhh-page[data-route="pages/me/me"]')
-    await expect.poll(() => hub.getByTestId('confirm-dialog').textContent()).toContain('VIP 即将到期')
-    await hub.getByTestId('confirm-dialog').getByText('稍后再说').click()
+    const page = await app.signedInPhone(DEMO_UID)
+    const hub = await openMeHub(page)
     await hub.getByTestId('tool-member_cards').click()
     const mc = page.locator(PAGE)
     await expect.poll(() => mc.getByTestId('mc-member').count()).toBe(8)

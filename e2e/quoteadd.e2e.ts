@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID, INCOMPLETE_UID } from '../server/seed/index'
 import { stockItemsOf } from '../server/routes/quote-publish'
 import { FIXTURE_COLOUR, FIXTURE_IMEI } from '../server/seed/quote-publish'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const form = (page: Page) => page.locator('.lhh-page:visible[data-route="pages/quoteadd/quoteadd"]')
 const picker = (page: Page) => page.locator('.lhh-page:visible[data-route="pages/type/type"]')

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stateOf } from '../server/routes/inventory-labels'
 import { salesOf } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const LEDGER = '.lhh-page[data-route="pages/me/sales-detail/sales-detail"]'
 const ledger = () => salesOf(app.server.store).records.filter((r) => r.stall === DEMO_UID && r.phone_type_code <= 3)

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { salesOf } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 const SCAN_OUTBOUND = '.lhh-page[data-route="pages/me/scan-outbound/scan-outbound"]'
@@ -18,8 +11,7 @@ const SCAN_OUTBOUND = '.lhh-page[data-route="pages/me/scan-outbound/scan-outboun
 const records = (itemId: number) => salesOf(app.server.store).records.filter((r) => r.item_id === itemId && r.id > 9000)
 
 async function phone(path: string) {
-  const token = app.server.controls.issueToken(DEMO_UID)
-  const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+  const page = await app.signedInPhone(DEMO_UID)
   await page.goto(path)
   return page
 }

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 // The log masks the header: compare with the mask of the expected one.
 const sentWith = (token: string) => (e: { headers: Record<string, string> }) => e.headers.authorization === app.server.controls.maskOf(`Token ${token}`)

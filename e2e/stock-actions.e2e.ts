@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 
-async function phone() {
-  const token = app.server.controls.issueToken(DEMO_UID)
-  return (await app.newPhone({ storage: { token, uid: DEMO_UID } })).page
-}
+const phone = () => app.signedInPhone(DEMO_UID)
 
 describe('acting on the stock book', () => {
   it('publishes the seeded used phones at once, skipping those without a category', async () => {

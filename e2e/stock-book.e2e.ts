@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_UID, STAFF_UID } from '../server/seed/index'
-import { startAppUnderTest, type AppUnderTest } from './harness'
+import { useAppUnderTest } from './app-for-file'
+import { openMeHub } from './me-hub'
 
-let app: AppUnderTest
-
-beforeAll(async () => {
-  app = await startAppUnderTest()
-})
-afterAll(async () => {
-  await app?.close()
-})
+const app = useAppUnderTest()
 
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 
 describe('the stock book', () => {
   it('opens from the tab bar through the entry page onto the seeded stock, with its tabs and layouts', async () => {
-    const token = app.server.controls.issueToken(DEMO_UID)
-    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
-    await page.goto('/pages/me/me')
-    const hub = page.locator('.lhh-page[data-route="pages/me/me"]')
-    await expect.poll(() => hub.getByTestId('confirm-dialog').textContent()).toContain('VIP 即将到期')
-    await hub.getByTestId('confirm-dialog').getByText('稍后再说').click()
+    const page = await app.signedInPhone(DEMO_UID)
+    const hub = await openMeHub(page)
     await hub.getByTestId('tab-inventory').click()
     const inv = page.locator(INVENTORY)
     await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(5)
@@ -47,8 +37,7 @@ describe('the stock book', () => {
   })
 
   it('sets the alert days from the legend, and walks the board back to the list', async () => {
-    const token = app.server.controls.issueToken(DEMO_UID)
-    const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
+    const page = await app.signedInPhone(DEMO_UID)
     await page.goto('/pages/me/inventory/inventory?cat=2')
     const inv = page.locator(INVENTORY)
     await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(3)
@@ -67,8 +56,7 @@ describe('the stock book', () => {
   })
 
   it('shows the staff member with the log right only "库存" and "记录", and no cost', async () => {
-    const token = app.server.controls.issueToken(STAFF_UID)
-    const { page } = await app.newPhone({ storage: { token, uid: STAFF_UID } })
+    const page = await app.signedInPhone(STAFF_UID)
     await page.goto('/pages/me/inventory/inventory')
     const inv = page.locator(INVENTORY)
     await expect.poll(() => inv.locator('[data-testid="stock-card"]').count()).toBeGreaterThan(0)

@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
-import AppShell from '../../runtime/shell/AppShell.vue'
+import { describe, expect, it } from 'vitest'
+import { useShellPageTest } from '../../test-utils/shell-page'
 import { useUserStore } from '../../utils/user-store'
 import Dashboard from './dashboard.vue'
 import Users from './users.vue'
@@ -19,55 +16,29 @@ const R = {
   tree: 'pages/admin/category-tree/category-tree',
   signup: 'pages/admin/quick-signup/quick-signup',
 }
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-let route = ''
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [R.dashboard]: Dashboard, [R.users]: Users, [R.review]: Review, [R.brands]: Brands, [R.tree]: Tree, [R.signup]: QuickSignup },
+  login: { token: 'tok', uid: 10008, is_admin: true },
+})
+const { settle, toasts } = shell
+let route = ''
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(r: string, query = '') {
   route = r
-  await fake.nav.start('/pages/me/me')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + r + query })
-  await settle()
+  await shell.open('/' + r + query, '/pages/me/me')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${route}"]`)
+const page = () => shell.page(route)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
-const calls = (part: string, method = 'GET') => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
-const top = () => fake.nav.getCurrentPages().at(-1)!.route
-const pendingOf = (part: string) => fake.network.pending().filter((r) => r.url.includes(part))
+const calls = (part: string, method = 'GET') => shell.fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
+const top = () => shell.fake.nav.getCurrentPages().at(-1)!.route
+const pendingOf = (part: string) => shell.fake.network.pending().filter((r) => r.url.includes(part))
 async function confirmGlobal() {
   await settle()
   await page().find('.lh-confirm-dialog__ok').trigger('click')
   await settle()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [R.dashboard]: Dashboard, [R.users]: Users, [R.review]: Review, [R.brands]: Brands, [R.tree]: Tree, [R.signup]: QuickSignup } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10008, is_admin: true })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 const user = (uid: number, extra: Record<string, unknown> = {}) => ({ uid, nickname: `用户${uid}`, post_count: 1, is_complete: true, is_active: true, phone: '13900000000', ...extra })
 const report = (id: number) => ({ key: `chat-${id}`, id, type: 'chat', reason: 'spam', reason_label: '垃圾广告', add_date: '2026-12-26 10:00', is_handled: false, reporter_name: '阿杰', message: { id: 50 + id, owner: '老陈', is_active: true, content: `内容${id}` } })
@@ -76,27 +47,27 @@ describe('admin access', () => {
   it.each([R.dashboard, R.users])('%s turns a non-administrator back before any request', async (r) => {
     store.setLoginData({ token: 'tok', uid: 10001 })
     await open(r)
-    expect(fake.network.requests.filter((x) => x.url.includes('api/admin/'))).toEqual([])
+    expect(shell.fake.network.requests.filter((x) => x.url.includes('api/admin/'))).toEqual([])
     expect(toasts).toContain('无权限访问')
     await settle(1500)
     expect(top()).toBe('pages/me/me')
   })
 
   it('the dashboard loads its three parts at once and its pending figure opens the report tab', async () => {
-    fake.network.route('GET', /admin\/dashboard/, { statusCode: 200, data: { pending_reports: 3, violation_rate: 80, user_trend: [{ day: '1', cnt: 1 }, { day: '2', cnt: 4 }] } })
+    shell.fake.network.route('GET', /admin\/dashboard/, { statusCode: 200, data: { pending_reports: 3, violation_rate: 80, user_trend: [{ day: '1', cnt: 1 }, { day: '2', cnt: 4 }] } })
     await open(R.dashboard)
     expect(['dashboard', 'login-stats', 'cron-logs'].map((p) => calls(`api/admin/${p}/`).length)).toEqual([1, 1, 1])
     expect(all('adash-bar').map((b) => b.attributes('style'))).toEqual(['height: 25%;', 'height: 100%;'])
     expect(el('adash-rate').classes()).toContain('is-green')
     await el('adash-pending').trigger('click')
     await settle()
-    expect(fake.nav.getCurrentPages().at(-1)!.options).toMatchObject({ tab: '1' })
+    expect(shell.fake.nav.getCurrentPages().at(-1)!.options).toMatchObject({ tab: '1' })
   })
 })
 
 describe('users page', () => {
   it('a refused list says so and goes back', async () => {
-    fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 403, data: { error: '无管理员权限' } })
+    shell.fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 403, data: { error: '无管理员权限' } })
     await open(R.users)
     expect(toasts).toContain('无管理员权限')
     await settle(1500)
@@ -104,10 +75,10 @@ describe('users page', () => {
   })
 
   it('fetches a user’s posts once, again only after a failure, and bans both ways', async () => {
-    fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: { results: [user(1), user(2)], next: null } })
-    fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
+    shell.fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: { results: [user(1), user(2)], next: null } })
+    shell.fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
     let postCalls = 0
-    fake.network.route('GET', /users\/1\/posts/, () => (++postCalls === 1 ? { statusCode: 500, data: {} } : { statusCode: 200, data: [{ id: 9, title: 'iPhone', price: '0', post_type: 2, post_type_label: '求购' }] }))
+    shell.fake.network.route('GET', /users\/1\/posts/, () => (++postCalls === 1 ? { statusCode: 500, data: {} } : { statusCode: 200, data: [{ id: 9, title: 'iPhone', price: '0', post_type: 2, post_type_label: '求购' }] }))
     await open(R.users)
     const head = (i: number) => all('user-head')[i]
     await head(0).trigger('click')
@@ -123,7 +94,7 @@ describe('users page', () => {
     expect(postCalls).toBe(2)
 
     let active = true
-    fake.network.route('POST', /users\/1\/ban/, () => ((active = !active), { statusCode: 200, data: { is_active: active } }))
+    shell.fake.network.route('POST', /users\/1\/ban/, () => ((active = !active), { statusCode: 200, data: { is_active: active } }))
     await el('user-ban').trigger('click')
     await confirmGlobal()
     expect(toasts).toContain('已封禁')
@@ -136,9 +107,9 @@ describe('users page', () => {
   })
 
   it('handling the last pending report brings the badge and the count to nothing', async () => {
-    fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: [] })
-    fake.network.route('GET', /handled=0/, { statusCode: 200, data: [report(1)] })
-    fake.network.route('POST', /chat-reports\/1\/handle/, { statusCode: 200, data: { ok: true } })
+    shell.fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: [] })
+    shell.fake.network.route('GET', /handled=0/, { statusCode: 200, data: [report(1)] })
+    shell.fake.network.route('POST', /chat-reports\/1\/handle/, { statusCode: 200, data: { ok: true } })
     await open(R.users, '?tab=1')
     expect(el('report-badge').text()).toBe('1')
     expect(el('report-filter-pending').text()).toBe('待处理(1)')
@@ -177,8 +148,8 @@ describe('review centre', () => {
   })
 
   it('a real-name rejection needs a reason before anything is sent', async () => {
-    fake.network.route('GET', /cert-reviews/, { statusCode: 200, data: { results: [{ id: 5, kind: 'real_name', shop_name: 'E', status: 'pending' }], has_more: false } })
-    fake.network.route('GET', /agent-applications/, { statusCode: 200, data: { results: [], has_more: false, pending_by_kind: { agent: 0, real_name: 1 } } })
+    shell.fake.network.route('GET', /cert-reviews/, { statusCode: 200, data: { results: [{ id: 5, kind: 'real_name', shop_name: 'E', status: 'pending' }], has_more: false } })
+    shell.fake.network.route('GET', /agent-applications/, { statusCode: 200, data: { results: [], has_more: false, pending_by_kind: { agent: 0, real_name: 1 } } })
     await open(R.review)
     await el('review-kind-real_name').trigger('click')
     await settle()
@@ -208,11 +179,11 @@ describe('brand catalogue', () => {
 
 describe('notices tab', () => {
   it('a create answered 200 is a failure that keeps the form; an edit saved with 200 leaves edit mode', async () => {
-    fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: [] })
-    fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
-    fake.network.route('GET', /admin\/notices\/$/, { statusCode: 200, data: [{ id: 4, title: '旧', content: '正文', category: 'warning', publish_at: '2026-12-30T09:30:00', is_active: true }] })
-    fake.network.route('POST', /admin\/notices\/$/, { statusCode: 200, data: { error: '重复的公告' } })
-    fake.network.route('PATCH', /admin\/notices\/4\//, { statusCode: 200, data: {} })
+    shell.fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: [] })
+    shell.fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
+    shell.fake.network.route('GET', /admin\/notices\/$/, { statusCode: 200, data: [{ id: 4, title: '旧', content: '正文', category: 'warning', publish_at: '2026-12-30T09:30:00', is_active: true }] })
+    shell.fake.network.route('POST', /admin\/notices\/$/, { statusCode: 200, data: { error: '重复的公告' } })
+    shell.fake.network.route('PATCH', /admin\/notices\/4\//, { statusCode: 200, data: {} })
     await open(R.users, '?tab=2')
     await el('notice-title').setValue('新公告')
     await el('notice-content').setValue('内容')
@@ -232,9 +203,9 @@ describe('notices tab', () => {
 
 describe('model tree', () => {
   it('shows the root hint, opens a model and deletes it with what is under it', async () => {
-    fake.network.route('GET', (r) => r.url.endsWith('api/admin/category-tree/'), { statusCode: 200, data: { path: [], depth: -1, level: '品牌', add: null, children: [{ id: 101, name: '苹果', level: '品牌', child_count: 2, editable: false }] } })
-    fake.network.route('GET', /parent_id=101/, { statusCode: 200, data: { path: [{ id: 101, name: '苹果' }], depth: 0, level: '系列', add: { kind: 'series', label: '新增系列' }, children: [{ id: 9, name: 'iPhone 15 Pro', level: '型号', child_count: 3, editable: true }] } })
-    fake.network.route('POST', /category-tree\/delete/, { statusCode: 200, data: { ok: true } })
+    shell.fake.network.route('GET', (r) => r.url.endsWith('api/admin/category-tree/'), { statusCode: 200, data: { path: [], depth: -1, level: '品牌', add: null, children: [{ id: 101, name: '苹果', level: '品牌', child_count: 2, editable: false }] } })
+    shell.fake.network.route('GET', /parent_id=101/, { statusCode: 200, data: { path: [{ id: 101, name: '苹果' }], depth: 0, level: '系列', add: { kind: 'series', label: '新增系列' }, children: [{ id: 9, name: 'iPhone 15 Pro', level: '型号', child_count: 3, editable: true }] } })
+    shell.fake.network.route('POST', /category-tree\/delete/, { statusCode: 200, data: { ok: true } })
     await open(R.tree)
     expect(page().text()).toContain('选一个品牌往下浏览；品牌本身请到网页后台维护')
     expect(el('tree-more').exists()).toBe(false)
@@ -257,7 +228,7 @@ describe('model tree', () => {
 describe('quick sign-up', () => {
   it('keeps the digits of a pasted number, counts a 200 as a failure and copies only the account', async () => {
     let status = 200
-    fake.network.route('POST', /quick-signup/, () => ({ statusCode: status, data: status === 201 ? { phone: '13800138000' } : {} }))
+    shell.fake.network.route('POST', /quick-signup/, () => ({ statusCode: status, data: status === 201 ? { phone: '13800138000' } : {} }))
     await open(R.signup)
     await el('qs-phone').setValue('138-0013 8000 9')
     expect((el('qs-phone').element as HTMLInputElement).value).toBe('13800138000')
@@ -275,7 +246,7 @@ describe('quick sign-up', () => {
     expect(page().text()).not.toContain('secret1')
     await el('qs-copy').trigger('click')
     await settle()
-    expect(await fake.device.getClipboard()).toBe('账号：13800138000')
+    expect(await shell.fake.device.getClipboard()).toBe('账号：13800138000')
     await el('qs-again').trigger('click')
     expect((el('qs-phone').element as HTMLInputElement).value).toBe('')
   })

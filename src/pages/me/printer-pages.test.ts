@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
-import AppShell from '../../runtime/shell/AppShell.vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { rt } from '../../runtime'
+import { useShellPageTest } from '../../test-utils/shell-page'
 import { useUserStore } from '../../utils/user-store'
 import Guide from './printer-guide/printer-guide.vue'
 import Binding from './printer-binding/printer-binding.vue'
@@ -11,50 +9,25 @@ import Detail from './label-template-detail/label-template-detail.vue'
 const GUIDE = 'pages/me/printer-guide/printer-guide'
 const BINDING = 'pages/me/printer-binding/printer-binding'
 const DETAIL = 'pages/me/label-template-detail/label-template-detail'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-let route = ''
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [GUIDE]: Guide, [BINDING]: Binding, [DETAIL]: Detail },
+  teardown() {
+    store.paymentEnabled = false
+  },
+})
+const { settle, toasts } = shell
+let route = ''
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(r: string, query = '') {
   route = r
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + r + query })
-  await settle()
+  await shell.open('/' + r + query, '/pages/index/index')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${route}"]`)
+const page = () => shell.page(route)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
-const posts = (path: string) => fake.network.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path))
+const posts = (path: string) => shell.fake.network.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path))
 const bodyOf = (r: { opts: unknown }) => (r.opts as { data: Record<string, unknown> }).data
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [GUIDE]: Guide, [BINDING]: Binding, [DETAIL]: Detail } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.paymentEnabled = false
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('printer guide', () => {
   const printers = [
@@ -68,7 +41,7 @@ describe('printer guide', () => {
     [true, [['使用说明 / 驱动下载', '复制购买地址'], ['复制购买地址'], [], []], 2],
   ])('with payments %s: buttons per printer and the missing-link notes', async (payments, buttons, notes) => {
     store.paymentEnabled = payments
-    fake.network.route('GET', 'api/recommended-printers/', { statusCode: 200, data: { printers, guide: { footnote: '新脚注' } } })
+    shell.fake.network.route('GET', 'api/recommended-printers/', { statusCode: 200, data: { printers, guide: { footnote: '新脚注' } } })
     await open(GUIDE)
     const cards = all('recommended-printer')
     expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual(buttons)
@@ -82,7 +55,7 @@ describe('printer guide', () => {
 
   it('only inactive printers say there are none; a failed load offers 重新加载', async () => {
     let ok = false
-    fake.network.route('GET', 'api/recommended-printers/', () => (ok ? { statusCode: 200, data: { printers: [{ id: 1, name: 'A', is_active: false }] } } : 'fail'))
+    shell.fake.network.route('GET', 'api/recommended-printers/', () => (ok ? { statusCode: 200, data: { printers: [{ id: 1, name: 'A', is_active: false }] } } : 'fail'))
     await open(GUIDE)
     await settle(10000)
     expect(page().text()).toContain('机型信息暂时无法加载')
@@ -93,11 +66,11 @@ describe('printer guide', () => {
   })
 
   it('the guide link opens the in-app web page with the address encoded', async () => {
-    fake.network.route('GET', 'api/recommended-printers/', { statusCode: 200, data: { printers: [printers[0]] } })
+    shell.fake.network.route('GET', 'api/recommended-printers/', { statusCode: 200, data: { printers: [printers[0]] } })
     await open(GUIDE)
     await el('guide-link').trigger('click')
     await settle()
-    const top = fake.nav.getCurrentPages().at(-1)!
+    const top = shell.fake.nav.getCurrentPages().at(-1)!
     expect([top.route, decodeURIComponent(top.options.name)]).toEqual(['pages/index/htmlpage/hp', 'https://help.test/a'])
   })
 })
@@ -106,11 +79,11 @@ describe('printer binding', () => {
   let list: Record<string, unknown>[]
   beforeEach(() => {
     list = [{ id: 1, model_name: '', code_masked: 'XP20****0001' }]
-    fake.network.route('GET', 'api/printer/status/', () => ({ statusCode: 200, data: { printers: list } }))
+    shell.fake.network.route('GET', 'api/printer/status/', () => ({ statusCode: 200, data: { printers: list } }))
   })
 
   it('lists the bound printers; binds the trimmed serial, empties the field and reloads', async () => {
-    fake.network.route('POST', 'api/printer/bind/', () => {
+    shell.fake.network.route('POST', 'api/printer/bind/', () => {
       list = [{ id: 2, model_name: 'XP-P203A', code_masked: 'XP20****0003', bound_at: '2026-12-26T10:00:00Z' }, ...list]
       return { statusCode: 200, data: {} }
     })
@@ -133,7 +106,7 @@ describe('printer binding', () => {
     [{ statusCode: 400, data: {} }, '绑定失败'],
     ['fail' as const, '网络错误，请重试'],
   ])('a refused bind keeps the serial and says %#', async (reply, text) => {
-    fake.network.route('POST', 'api/printer/bind/', reply)
+    shell.fake.network.route('POST', 'api/printer/bind/', reply)
     await open(BINDING)
     await el('serial').setValue('X1')
     await el('bind').trigger('click')
@@ -145,26 +118,26 @@ describe('printer binding', () => {
   it('a scanned bar code replaces the typed text; a cancel keeps it', async () => {
     await open(BINDING)
     await el('serial').setValue('typed')
-    fake.scanner.fail()
+    shell.fake.scanner.fail()
     await el('scan').trigger('click')
     await settle()
     expect((el('serial').element as HTMLInputElement).value).toBe('typed')
-    fake.scanner.read(' XP420B2026120001 ', 'CODE_128')
+    shell.fake.scanner.read(' XP420B2026120001 ', 'CODE_128')
     await el('scan').trigger('click')
     await settle()
     expect((el('serial').element as HTMLInputElement).value).toBe('XP420B2026120001')
-    expect(fake.scanner.calls.at(-1)!.scanType).toEqual(['barCode'])
+    expect(shell.fake.scanner.calls.at(-1)!.scanType).toEqual(['barCode'])
   })
 
   it('unbind asks first; cancelling sends nothing, confirming posts and reloads', async () => {
-    fake.network.route('POST', 'api/printer/1/unbind/', () => {
+    shell.fake.network.route('POST', 'api/printer/1/unbind/', () => {
       list = []
       return { statusCode: 200, data: {} }
     })
     await open(BINDING)
     await el('unbind').trigger('click')
     await settle()
-    const dialog = () => wrapper!.find('.lh-confirm-dialog__card')
+    const dialog = () => shell.wrapper.find('.lh-confirm-dialog__card')
     expect(dialog().text()).toContain('确认解绑这台打印机吗？')
     await dialog().findAll('button').find((b) => b.text() === '取消')!.trigger('click')
     await settle()
@@ -199,9 +172,9 @@ describe('template detail', () => {
   let row: Record<string, unknown>
   beforeEach(() => {
     row = tpl()
-    fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), { statusCode: 200, data: { phone_type_code: '2', device_type: 'tablet', device_label: '平板', fields: [] } })
-    fake.network.route('GET', 'api/label-templates/5/', () => ({ statusCode: 200, data: row }))
+    shell.fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), { statusCode: 200, data: { phone_type_code: '2', device_type: 'tablet', device_label: '平板', fields: [] } })
+    shell.fake.network.route('GET', 'api/label-templates/5/', () => ({ statusCode: 200, data: row }))
   })
 
   it.each([
@@ -217,8 +190,8 @@ describe('template detail', () => {
   })
 
   it('apply replaces only the stored map and marks the own template default without a reload', async () => {
-    fake.storage.set('profile', { shop_name: '店', label_template: { '1': { size: '50x30', fields: [] } } })
-    fake.network.route('POST', 'api/label-templates/5/apply/', { statusCode: 200, data: { label_template: { '2': { size: '50x30', fields: [] } } } })
+    shell.fake.storage.set('profile', { shop_name: '店', label_template: { '1': { size: '50x30', fields: [] } } })
+    shell.fake.network.route('POST', 'api/label-templates/5/apply/', { statusCode: 200, data: { label_template: { '2': { size: '50x30', fields: [] } } } })
     await open(DETAIL, '?id=5')
     expect(el('info-default').text()).toBe('否')
     await el('apply').trigger('click')
@@ -228,7 +201,7 @@ describe('template detail', () => {
   })
 
   it('publish answered with is_platform_published false keeps 发布到模板库 and 未发布', async () => {
-    fake.network.route('PATCH', 'api/label-templates/5/', { statusCode: 200, data: { ...row, is_shared: true, is_platform_published: false } })
+    shell.fake.network.route('PATCH', 'api/label-templates/5/', { statusCode: 200, data: { ...row, is_shared: true, is_platform_published: false } })
     await open(DETAIL, '?id=5')
     await el('publish').trigger('click')
     await settle()
@@ -239,17 +212,17 @@ describe('template detail', () => {
 
   it('an unknown id says so and goes back after 800 ms; a show reloads the template', async () => {
     await open(DETAIL, '?id=5')
-    const gets = () => fake.network.requests.filter((r) => r.url.endsWith('api/label-templates/5/')).length
+    const gets = () => shell.fake.network.requests.filter((r) => r.url.endsWith('api/label-templates/5/')).length
     expect(gets()).toBe(1)
-    fake.network.route('GET', 'api/printer/status/', { statusCode: 200, data: { printers: [] } })
-    await fake.nav.navigateTo({ url: '/' + BINDING })
+    shell.fake.network.route('GET', 'api/printer/status/', { statusCode: 200, data: { printers: [] } })
+    await shell.fake.nav.navigateTo({ url: '/' + BINDING })
     await settle()
     row = {}
-    fake.nav.navigateBack()
+    shell.fake.nav.navigateBack()
     await settle()
     expect(gets()).toBe(2)
     expect(toasts).toContain('模板不存在或已被删除')
     await settle(800)
-    expect(fake.nav.getCurrentPages().some((p) => p.route === DETAIL)).toBe(false)
+    expect(shell.fake.nav.getCurrentPages().some((p) => p.route === DETAIL)).toBe(false)
   })
 })

@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakeRequest } from '../../runtime/network.fake'
-import AppShell from '../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../utils/user-store'
+import { useShellPageTest } from '../../test-utils/shell-page'
 import Board from './violation-notice/violation-notice.vue'
 import Complaint from './complaint/complaint.vue'
 import Feedback from '../feedback/feedback.vue'
@@ -20,49 +16,21 @@ const R = {
   blacklist: 'pages/me/blacklist/blacklist',
   appeal: 'pages/me/appeal/appeal',
 }
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
+const shell = useShellPageTest({
+  pages: { [R.board]: Board, [R.complaint]: Complaint, [R.feedback]: Feedback, [R.report]: Report, [R.blacklist]: Blacklist, [R.appeal]: Appeal },
+})
+const { settle, toasts } = shell
 let route = ''
-const store = useUserStore()
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(r: string, query = '') {
   route = r
-  await fake.nav.start('/pages/me/me')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + r + query })
-  await settle()
+  await shell.open('/' + r + query, '/pages/me/me')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${route}"]`)
+const page = () => shell.page(route)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
-const calls = (method: string, part: string) => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
+const calls = (method: string, part: string) => shell.fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
 const bodyOf = (r: FakeRequest) => (r.opts as { data: Record<string, unknown> }).data
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [R.board]: Board, [R.complaint]: Complaint, [R.feedback]: Feedback, [R.report]: Report, [R.blacklist]: Blacklist, [R.appeal]: Appeal } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 const notice = (id: number, extra: Record<string, unknown> = {}) => ({ id, phone_mask: '138****0001', punishment: '警告一次', punished_at: '2026-12-01 10:00', vtype: '骚扰辱骂', ...extra })
 
@@ -70,10 +38,10 @@ describe('penalty board', () => {
   it('drops a late answer of a level no longer chosen and shows only the severe list', async () => {
     const held: { r: FakeRequest; level: string }[] = []
     await open(R.board)
-    for (const r of fake.network.pending()) held.push({ r, level: r.url.includes('severe') ? 'severe' : 'normal' })
+    for (const r of shell.fake.network.pending()) held.push({ r, level: r.url.includes('severe') ? 'severe' : 'normal' })
     await el('level-severe').trigger('click')
     await settle()
-    const severe = fake.network.pending().find((r) => r.url.includes('level=severe'))!
+    const severe = shell.fake.network.pending().find((r) => r.url.includes('level=severe'))!
     severe.respond(200, { results: [notice(9, { punishment: '永久封号' })], has_more: false, announcement: '' })
     await settle()
     held.find((h) => h.level === 'normal')!.r.respond(200, { results: [notice(1), notice(2)], has_more: true, announcement: '公告' })
@@ -86,12 +54,12 @@ describe('penalty board', () => {
 
   it('a failed first load counts as loaded: a second show does not reload; a notice without description has no line', async () => {
     let n = 0
-    fake.network.route('GET', (r) => r.url.includes('api/violation-notices/'), () => (++n === 1 ? { statusCode: 403, data: { error: '维护中' } } : { statusCode: 200, data: { results: [notice(1), notice(2, { description: '多次' })], has_more: false } }))
+    shell.fake.network.route('GET', (r) => r.url.includes('api/violation-notices/'), () => (++n === 1 ? { statusCode: 403, data: { error: '维护中' } } : { statusCode: 200, data: { results: [notice(1), notice(2, { description: '多次' })], has_more: false } }))
     await open(R.board)
     expect(toasts).toContain('维护中')
-    await fake.nav.navigateTo({ url: '/' + R.report })
+    await shell.fake.nav.navigateTo({ url: '/' + R.report })
     await settle()
-    fake.nav.navigateBack()
+    shell.fake.nav.navigateBack()
     await settle()
     expect(n).toBe(1)
     await el('level-severe').trigger('click')
@@ -102,7 +70,7 @@ describe('penalty board', () => {
 
 describe('anonymous complaint', () => {
   beforeEach(() => {
-    fake.network.route('GET', 'api/violation-rules/', { statusCode: 200, data: { complaint_types: ['诈骗信息', '其他'] } })
+    shell.fake.network.route('GET', 'api/violation-rules/', { statusCode: 200, data: { complaint_types: ['诈骗信息', '其他'] } })
   })
 
   it('searches 400 ms after the last change from 2 characters and keeps only the answer for the current text', async () => {
@@ -115,7 +83,7 @@ describe('anonymous complaint', () => {
     await settle(399)
     expect(calls('GET', 'search-target')).toHaveLength(0)
     await settle(1)
-    const first = fake.network.pending().find((r) => r.url.includes('search-target'))!
+    const first = shell.fake.network.pending().find((r) => r.url.includes('search-target'))!
     expect(first.url).toContain('q=' + encodeURIComponent('强记'))
     await input.setValue('强记通')
     await settle()
@@ -123,7 +91,7 @@ describe('anonymous complaint', () => {
     await settle()
     expect(all('target-result')).toHaveLength(0)
     await settle(400)
-    fake.network.pending().find((r) => r.url.includes('search-target'))!.respond(200, { results: [{ uid: 10010, shop_name: '强记通讯', city: '深圳市', phone_mask: '138****0010' }] })
+    shell.fake.network.pending().find((r) => r.url.includes('search-target'))!.respond(200, { results: [{ uid: 10010, shop_name: '强记通讯', city: '深圳市', phone_mask: '138****0010' }] })
     await settle()
     expect(all('target-result')).toHaveLength(1)
   })
@@ -132,8 +100,8 @@ describe('anonymous complaint', () => {
     [true, { target_user_id: 10010, target_desc: '' }],
     [false, { target_desc: '某档口老板' }],
   ])('with a picked account (%s) the body carries the right target; 429 says too often', async (pickOne, want) => {
-    fake.network.route('GET', (r) => r.url.includes('search-target'), { statusCode: 200, data: { results: [{ uid: 10010, shop_name: '强记通讯', city: '', phone_mask: '' }] } })
-    fake.network.route('POST', 'api/complaints/', { statusCode: 429, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('search-target'), { statusCode: 200, data: { results: [{ uid: 10010, shop_name: '强记通讯', city: '', phone_mask: '' }] } })
+    shell.fake.network.route('POST', 'api/complaints/', { statusCode: 429, data: {} })
     await open(R.complaint)
     await el('target-input').setValue('某档口老板')
     await settle(400)
@@ -154,11 +122,11 @@ describe('anonymous complaint', () => {
 describe('feedback', () => {
   it('two of three uploads failing: the toast counts 2, nothing is sent, the next submit uploads only those two', async () => {
     let presigns = 0
-    fake.network.route('POST', /presign/, () => ({ statusCode: 200, data: { upload_url: 'http://store.test/up/', fields: {}, key: 'k' + ++presigns } }))
+    shell.fake.network.route('POST', /presign/, () => ({ statusCode: 200, data: { upload_url: 'http://store.test/up/', fields: {}, key: 'k' + ++presigns } }))
     let stores = 0
-    fake.network.route('POST', /store\.test/, () => (++stores === 2 || stores === 3 ? { statusCode: 500, data: '' } : { statusCode: 204, data: '' }))
-    fake.network.route('POST', /confirm/, (r) => ({ statusCode: 200, data: { url: 'https://img.test/' + String(bodyOf(r).key) } }))
-    fake.network.route('POST', 'api/feedback/', { statusCode: 200, data: {} })
+    shell.fake.network.route('POST', /store\.test/, () => (++stores === 2 || stores === 3 ? { statusCode: 500, data: '' } : { statusCode: 204, data: '' }))
+    shell.fake.network.route('POST', /confirm/, (r) => ({ statusCode: 200, data: { url: 'https://img.test/' + String(bodyOf(r).key) } }))
+    shell.fake.network.route('POST', 'api/feedback/', { statusCode: 200, data: {} })
     await open(R.feedback)
     await el('content').setValue('  四个字啊  ')
     await el('submit').trigger('click')
@@ -168,7 +136,7 @@ describe('feedback', () => {
     await settle()
     await page().findAll('.lh-action-sheet-dialog__row').at(1)!.trigger('click')
     await settle()
-    const choose = fake.media.pendingChoose()[0]
+    const choose = shell.fake.media.pendingChoose()[0]
     expect(choose.opts).toMatchObject({ count: 6, sourceType: ['album'] })
     choose.pick(['blob:a#a.png', 'blob:b#b.png', 'blob:c#c.png'])
     await settle()
@@ -187,7 +155,7 @@ describe('feedback', () => {
   })
 
   it('history mode shows replies and pending records', async () => {
-    fake.network.route('GET', 'api/feedback/', { statusCode: 200, data: { results: [{ id: 1, content: 'A', images: [], add_date: 'd1', admin_reply: '好的', replied_at: 'd2' }, { id: 2, content: 'B', add_date: 'd3' }] } })
+    shell.fake.network.route('GET', 'api/feedback/', { statusCode: 200, data: { results: [{ id: 1, content: 'A', images: [], add_date: 'd1', admin_reply: '好的', replied_at: 'd2' }, { id: 2, content: 'B', add_date: 'd3' }] } })
     await open(R.feedback, '?history=1')
     expect(all('feedback-record').map((r) => r.text().slice(0, 3))).toEqual(['已回复', '待处理'])
     expect(all('feedback-reply')).toHaveLength(1)
@@ -197,7 +165,7 @@ describe('feedback', () => {
 
 describe('report, blacklist and appeal', () => {
   it('a report without uid sends nothing; with one it sends the trimmed detail and leaves after 1200 ms', async () => {
-    fake.network.route('POST', /report/, { statusCode: 200, data: {} })
+    shell.fake.network.route('POST', /report/, { statusCode: 200, data: {} })
     await open(R.report)
     expect(el('report-name').exists()).toBe(false)
     await el('reason-fraud').trigger('click')
@@ -205,7 +173,7 @@ describe('report, blacklist and appeal', () => {
     await el('submit').trigger('click')
     await settle()
     expect(calls('POST', 'report')).toHaveLength(0)
-    wrapper!.unmount()
+    shell.wrapper.unmount()
     await open(R.report, '?uid=10010&name=' + encodeURIComponent('强记通讯'))
     expect(el('report-name').text()).toBe('举报对象：强记通讯')
     await el('next').trigger('click')
@@ -218,7 +186,7 @@ describe('report, blacklist and appeal', () => {
     const [sent] = calls('POST', 'api/users/10010/report/')
     expect(bodyOf(sent)).toEqual({ reason: 'other', detail: '' })
     await settle(1200)
-    expect(fake.nav.getCurrentPages().some((p) => p.route === R.report)).toBe(false)
+    expect(shell.fake.nav.getCurrentPages().some((p) => p.route === R.report)).toBe(false)
   })
 
   it.each([
@@ -226,14 +194,14 @@ describe('report, blacklist and appeal', () => {
     [200, 0, '已解除屏蔽'],
     [404, 1, '操作失败，请重试'],
   ])('lifting a block answered %d leaves %d rows', async (status, rows, toast) => {
-    fake.network.route('GET', 'api/user/blacklist/', { statusCode: 200, data: [{ uid: 10010, nickname: '', shop_name: '', avatar_url: '' }] })
-    fake.network.route('DELETE', 'api/user/blacklist/10010/', { statusCode: status, data: status === 204 ? '' : {} })
+    shell.fake.network.route('GET', 'api/user/blacklist/', { statusCode: 200, data: [{ uid: 10010, nickname: '', shop_name: '', avatar_url: '' }] })
+    shell.fake.network.route('DELETE', 'api/user/blacklist/10010/', { statusCode: status, data: status === 204 ? '' : {} })
     await open(R.blacklist)
     expect(el('blocked-name').text()).toBe('未命名')
     expect(el('blocked-user').find('.lh-black__avatar').text()).toBe('?')
     await el('unblock').trigger('click')
     await settle()
-    await wrapper!.find('.lh-confirm-dialog__ok').trigger('click')
+    await shell.wrapper.find('.lh-confirm-dialog__ok').trigger('click')
     await settle()
     expect(all('blocked-user')).toHaveLength(rows)
     expect(toasts.at(-1)).toBe(toast)
@@ -241,7 +209,7 @@ describe('report, blacklist and appeal', () => {
 
   it('the appeal form shows only with violations and no pending appeal; a rejected appeal reads 已驳回', async () => {
     let pending = false
-    fake.network.route('GET', 'api/appeal/', () => ({
+    shell.fake.network.route('GET', 'api/appeal/', () => ({
       statusCode: 200,
       data: {
         violation_count: 1,
@@ -249,7 +217,7 @@ describe('report, blacklist and appeal', () => {
         appeals: [{ reason: '误判', status: pending ? 'pending' : 'closed', reply: '', admin_note: '维持' }],
       },
     }))
-    fake.network.route('POST', 'api/appeal/', () => {
+    shell.fake.network.route('POST', 'api/appeal/', () => {
       pending = true
       return { statusCode: 201, data: {} }
     })

@@ -1,66 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakeRequest } from '../../../runtime/network.fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../../utils/user-store'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import List from './list.vue'
 import Detail from './detail.vue'
 
 const LIST = 'pages/me/fraud-cases/list'
 const DETAIL = 'pages/me/fraud-cases/detail'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
+const shell = useShellPageTest({
+  pages: { [LIST]: List, [DETAIL]: Detail },
+})
+const { settle, toasts } = shell
 let route = ''
-const store = useUserStore()
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(r: string, query = '') {
   route = r
-  await fake.nav.start('/pages/me/me')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + r + query })
-  await settle()
+  await shell.open('/' + r + query, '/pages/me/me')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${route}"]`)
+const page = () => shell.page(route)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const all = (id: string) => page().findAll(`[data-testid="${id}"]`)
 const bodyOf = (r: FakeRequest) => (r.opts as { data: Record<string, unknown> }).data
 const summary = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: '案例' + id, summary: '', content_type: 'text', category_label: '其他', readers_count: 0, ...extra })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [LIST]: List, [DETAIL]: Detail } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
 describe('fraud case list', () => {
   it('drops the late answer of a category no longer chosen', async () => {
     await open(LIST)
-    const first = fake.network.pending().find((r) => r.url.endsWith('api/fraud-cases/'))!
+    const first = shell.fake.network.pending().find((r) => r.url.endsWith('api/fraud-cases/'))!
     await el('tab-payment').trigger('click')
     await settle()
-    fake.network.pending().find((r) => r.url.includes('category=payment'))!.respond(200, [summary(1, { content_type: 'video' })])
+    shell.fake.network.pending().find((r) => r.url.includes('category=payment'))!.respond(200, [summary(1, { content_type: 'video' })])
     await settle()
     first.respond(200, [summary(2), summary(3)])
     await settle()
@@ -73,10 +41,10 @@ describe('fraud case list', () => {
 describe('fraud case page', () => {
   const comments = { comments: [{ id: 1, content: '顶', owner_name: '阿强', add_date: new Date().toISOString(), replies: [{ id: 2, content: '同意', owner_name: '老王', reply_to_name: '阿强' }] }], count: 2 }
   beforeEach(() => {
-    fake.network.route('GET', 'api/fraud-cases/5/', { statusCode: 200, data: { ...summary(5), body: '先付定金\n\n再发货', highlight_terms: ['定金'], like_count: 0 } })
-    fake.network.route('POST', 'api/fraud-cases/5/read/', { statusCode: 200, data: {} })
-    fake.network.route('GET', 'api/fraud-cases/5/comments/', { statusCode: 200, data: comments })
-    fake.network.route('GET', (r) => r.url.includes('sort=latest'), { statusCode: 200, data: [1, 2, 3, 4, 5, 6].map((i) => summary(i)) })
+    shell.fake.network.route('GET', 'api/fraud-cases/5/', { statusCode: 200, data: { ...summary(5), body: '先付定金\n\n再发货', highlight_terms: ['定金'], like_count: 0 } })
+    shell.fake.network.route('POST', 'api/fraud-cases/5/read/', { statusCode: 200, data: {} })
+    shell.fake.network.route('GET', 'api/fraud-cases/5/comments/', { statusCode: 200, data: comments })
+    shell.fake.network.route('GET', (r) => r.url.includes('sort=latest'), { statusCode: 200, data: [1, 2, 3, 4, 5, 6].map((i) => summary(i)) })
   })
 
   it('marks the warning words, keeps at most 4 other cases without itself', async () => {
@@ -90,7 +58,7 @@ describe('fraud case page', () => {
 
   it('a reply to a reply goes under its top-level comment; a 200 answer counts as a failure', async () => {
     let status = 201
-    fake.network.route('POST', 'api/fraud-cases/5/comments/', () => ({ statusCode: status, data: { id: 9, content: '我也是', owner_name: '我', parent: 1, reply_to_name: '老王', error: status === 201 ? undefined : '服务忙' } }))
+    shell.fake.network.route('POST', 'api/fraud-cases/5/comments/', () => ({ statusCode: status, data: { id: 9, content: '我也是', owner_name: '我', parent: 1, reply_to_name: '老王', error: status === 201 ? undefined : '服务忙' } }))
     await open(DETAIL, '?id=5')
     await el('open-comments').trigger('click')
     await settle()
@@ -99,7 +67,7 @@ describe('fraud case page', () => {
     await el('comment-input').setValue('我也是')
     await el('send').trigger('click')
     await settle()
-    const [post] = fake.network.requests.filter((r) => r.method === 'POST' && r.url.endsWith('comments/'))
+    const [post] = shell.fake.network.requests.filter((r) => r.method === 'POST' && r.url.endsWith('comments/'))
     expect(bodyOf(post)).toEqual({ content: '我也是', parent_id: 1 })
     expect(all('reply-text').map((r) => r.text())).toEqual(['同意', '我也是'])
     expect(el('sheet-title').text()).toBe('评论 · 3')
@@ -117,7 +85,7 @@ describe('fraud case page', () => {
     await el('like').trigger('click')
     await el('like').trigger('click')
     await settle()
-    const likes = fake.network.requests.filter((r) => r.url.endsWith('api/fraud-cases/5/like/'))
+    const likes = shell.fake.network.requests.filter((r) => r.url.endsWith('api/fraud-cases/5/like/'))
     expect(likes).toHaveLength(1)
     likes[0].respond(200, { is_liked: true, like_count: 1 })
     await settle()
@@ -126,6 +94,6 @@ describe('fraud case page', () => {
 
   it.each(['', '?id=5%2F..%2F1', '?id=abc'])('opened with %j it loads nothing', async (q) => {
     await open(DETAIL, q)
-    expect(fake.network.requests.filter((r) => r.url.includes('api/fraud-cases/'))).toHaveLength(0)
+    expect(shell.fake.network.requests.filter((r) => r.url.includes('api/fraud-cases/'))).toHaveLength(0)
   })
 })

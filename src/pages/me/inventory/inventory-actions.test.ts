@@ -1,73 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, emitEvent, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import { describe, expect, it } from 'vitest'
+import { emitEvent } from '../../../runtime'
 import type { FakeRequest } from '../../../runtime/network.fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import { useUserStore } from '../../../utils/user-store'
 import Inventory from './inventory.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Inventory },
+  setup(fake) {
+    store.setProfile({ nickname: '老陈', business_scopes: ['accessory'], balance: 300 })
+    fake.storage.set('inv_acc_view', 'detail')
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+    fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+    fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('accessory-summary'), { statusCode: 200, data: { groups: [] } })
+  },
+})
+const { settle, toasts } = shell
 
 const phone = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `机器${id}`, phone_type_code: 2, status: 'in_stock', sell_price: 1000, cost_price: 800, category: 9, ...extra })
 const part = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `配件${id}`, phone_type_code: 3, status: 'in_stock', in_stock: 3, barcode: 'B' + id, sell_price: 50, cost_price: 20, ...extra })
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(url = '/pages/me/inventory/inventory') {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url })
-  await settle()
+  await shell.open(url, '/pages/index/index')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const card = (id: number) => page().find(`[data-testid="stock-card"][data-id="${id}"]`)
 const tap = async (id: number, action: string) => {
   await card(id).find(`[data-action="${action}"]`).trigger('click')
   await settle()
 }
-const calls = (method: string, part: string) => fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
+const calls = (method: string, part: string) => shell.fake.network.requests.filter((r) => r.method === method && r.url.includes(part))
 function serveList(items: unknown[]) {
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items, has_more: false, stats: { in_stock: items.length } } })
+  shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items, has_more: false, stats: { in_stock: items.length } } })
 }
 const confirmOk = async () => {
   const dlg = page().findAll('[data-testid="confirm-dialog"]').find((d) => d.isVisible())!
   await dlg.find('.lh-confirm-dialog__ok').trigger('click')
   await settle()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  store.setProfile({ nickname: '老陈', business_scopes: ['accessory'], balance: 300 })
-  fake.storage.set('inv_acc_view', 'detail')
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
-  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
-  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('accessory-summary'), { statusCode: 200, data: { groups: [] } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('item actions', () => {
   it('publishes once while the first request runs, then reloads the list', async () => {
@@ -114,14 +87,14 @@ describe('item actions', () => {
     expect(dlg.text()).toContain('标签均已打印')
     expect(dlg.text()).toContain(text)
     await confirmOk()
-    expect(fake.nav.top()!.route).toBe('pages/me/label-print/label-print')
-    expect(fake.nav.top()!.query).toEqual({ unitMode: '1', itemId: '2', all: '1' })
+    expect(shell.fake.nav.top()!.route).toBe('pages/me/label-print/label-print')
+    expect(shell.fake.nav.top()!.query).toEqual({ unitMode: '1', itemId: '2', all: '1' })
   })
 
   it('returns the whole sale of a card with its record', async () => {
     store.setProfile({ business_scopes: ['used'] })
     serveList([phone(3, { status: 'sold', sold_record_id: 44, sold_record_count: 3 })])
-    fake.network.route('POST', 'api/inventory/3/return/', { statusCode: 200, data: { republished: true } })
+    shell.fake.network.route('POST', 'api/inventory/3/return/', { statusCode: 200, data: { republished: true } })
     await open()
     expect(card(3).find('[data-action="return"]').text()).toBe('整笔退货')
     await tap(3, 'return')
@@ -135,10 +108,10 @@ describe('item actions', () => {
 describe('restock', () => {
   it('keeps a channel picked before the default arrives, and opens the detail page with the first new code', async () => {
     serveList([part(4)])
-    fake.network.route('POST', 'api/inventory/4/restock/', { statusCode: 200, data: { unit_codes: ['B4-0009', 'B4-0010'] } })
+    shell.fake.network.route('POST', 'api/inventory/4/restock/', { statusCode: 200, data: { unit_codes: ['B4-0009', 'B4-0010'] } })
     await open()
     await tap(4, 'restock')
-    const lookup = fake.network.pending().find((r: FakeRequest) => r.url.includes('supplier-channels'))!
+    const lookup = shell.fake.network.pending().find((r: FakeRequest) => r.url.includes('supplier-channels'))!
     emitEvent('purchaseChannelPicked', { id: 3, name: '同行调货' })
     lookup.respond(200, { default: { name: '华强北回收档口' } })
     await settle()
@@ -156,14 +129,14 @@ describe('restock', () => {
     expect(body).toMatchObject({ count: 2, unit_cost: '12.50', purchase_channel: '同行调货' })
     expect(typeof body.idempotency_key).toBe('string')
     expect(toasts).toContain('已入库 2 件')
-    expect(fake.nav.top()!.query).toEqual({ id: '4', inboundCode: 'B4-0009' })
+    expect(shell.fake.nav.top()!.query).toEqual({ id: '4', inboundCode: 'B4-0009' })
   })
 })
 
 describe('batch mode', () => {
   it('selects every card, refuses a price change out of range naming it, then changes by -10', async () => {
     serveList([part(1), part(2)])
-    fake.network.route('PATCH', 'api/inventory/bulk/', { statusCode: 200, data: { skipped: 0 } })
+    shell.fake.network.route('PATCH', 'api/inventory/bulk/', { statusCode: 200, data: { skipped: 0 } })
     await open()
     await page().find('[data-testid="batch-toggle"]').trigger('click')
     await settle()
@@ -193,7 +166,7 @@ describe('batch mode', () => {
 describe('search and filter sheets', () => {
   const models = [{ path: '苹果 - iPhone 13系列 - iPhone 13', name: 'iPhone 13', count: 2 }]
   function serveWithChoices(items: unknown[]) {
-    fake.network.route('GET', (r) => r.url.includes('api/inventory/?') && !r.url.includes('tab=all'), {
+    shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/?') && !r.url.includes('tab=all'), {
       statusCode: 200,
       data: { items, has_more: false, stats: { in_stock: 1 }, filter_options: { models, channels: [{ name: '回收', count: 2 }] } },
     })
@@ -202,7 +175,7 @@ describe('search and filter sheets', () => {
     await page().find('[data-testid="search-field"]').setValue(text)
     await settle()
   }
-  const codeCalls = () => fake.network.requests.filter((r) => r.url.includes('tab=all&page=1&q='))
+  const codeCalls = () => shell.fake.network.requests.filter((r) => r.url.includes('tab=all&page=1&q='))
 
   it('asks for codes only from two characters, without model matches, dropping a stale answer', async () => {
     store.setProfile({ business_scopes: ['used'] })
@@ -234,8 +207,8 @@ describe('search and filter sheets', () => {
 
   it('turns the device summary into the detail layout for a direct search, leaving the stored layout', async () => {
     store.setProfile({ business_scopes: ['used'] })
-    fake.storage.set('inv_dev_view', 'summary')
-    fake.network.route('GET', (r) => r.url.includes('device-summary'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }] } })
+    shell.fake.storage.set('inv_dev_view', 'summary')
+    shell.fake.network.route('GET', (r) => r.url.includes('device-summary'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }] } })
     serveWithChoices([phone(1)])
     await open()
     await type('abc')
@@ -244,7 +217,7 @@ describe('search and filter sheets', () => {
     const last = calls('GET', 'api/inventory/?').at(-1)!.url
     expect(last).toContain('q=abc')
     expect(last).not.toContain('device_type=')
-    expect(fake.storage.get('inv_dev_view')).toBe('summary')
+    expect(shell.fake.storage.get('inv_dev_view')).toBe('summary')
   })
 
   it('opens one sheet at a time, closes it on a second tap and on a scroll over 4 px', async () => {
@@ -262,10 +235,10 @@ describe('search and filter sheets', () => {
     await chip('part').trigger('click')
     await settle()
     expect(open_().attributes('data-open')).toBe('part')
-    fake.nav.dispatch(fake.nav.top()!, 'onPageScroll', { scrollTop: 4 })
+    shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onPageScroll', { scrollTop: 4 })
     await settle()
     expect(open_().exists()).toBe(true)
-    fake.nav.dispatch(fake.nav.top()!, 'onPageScroll', { scrollTop: 5 })
+    shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onPageScroll', { scrollTop: 5 })
     await settle()
     expect(open_().exists()).toBe(false)
   })

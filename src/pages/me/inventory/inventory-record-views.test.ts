@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import { describe, expect, it } from 'vitest'
 import type { FakeRequest } from '../../../runtime/network.fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import { useUserStore } from '../../../utils/user-store'
 import Inventory from './inventory.vue'
 // The page's views load as chunks of their own; loaded here, they resolve at once.
@@ -14,27 +11,27 @@ import '../../../components/inventory-ops-view/inventory-ops-view.vue'
 import '../../../components/inventory-sold-view/inventory-sold-view.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Inventory },
+  setup(fake) {
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+    fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+    fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [], total_stock: 0 } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items: [], has_more: false } })
+  },
+})
+const { settle } = shell
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const path = (r: FakeRequest) => r.url.replace(/^https?:\/\/[^/]+\//, '')
-const calls = (part: string) => fake.network.requests.filter((r) => path(r).startsWith(part))
+const calls = (part: string) => shell.fake.network.requests.filter((r) => path(r).startsWith(part))
 const line = (n: number, more: Record<string, unknown> = {}) => ({ key: 'k' + n, item_id: n, title: `机器${n}`, phone_type_code: 2, code: 'IMEI' + n, cost_price: '100', sell_price: '150', days_in_stock: n, ...more })
 
 async function open(url: string, profile: Record<string, unknown> = {}) {
   store.setProfile({ nickname: '老陈', business_scopes: ['used'], ...profile })
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url })
-  await settle()
+  await shell.open(url, '/pages/index/index')
 }
 async function toStockDetail() {
   await open('/pages/me/inventory/inventory?tab=stats')
@@ -43,31 +40,6 @@ async function toStockDetail() {
   await page().find('[data-testid="board-stock-link"]').trigger('click')
   await settle()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
-  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
-  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [], total_stock: 0 } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items: [], has_more: false } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('the stock detail', () => {
   it('pages by cursor, retries a failed page with the same cursor, and hides the total cost it was not given', async () => {
@@ -138,9 +110,9 @@ describe('the stock detail', () => {
     await page().findAll('[data-testid="option-row"]')[2].trigger('click')
     await settle()
     expect(path(calls('api/inventory/stock-detail/').at(-1)!)).toContain('&age=30')
-    fake.nav.backKey()
+    shell.fake.nav.backKey()
     await settle()
-    fake.nav.backKey()
+    shell.fake.nav.backKey()
     await settle()
     expect(page().find('[data-testid="stock-view"]').exists()).toBe(true)
     await page().find('[data-testid="bottom-bar"]').findAll('button').find((b) => b.text() === '看板')!.trigger('click')
@@ -159,8 +131,8 @@ describe('the stock detail', () => {
     await settle()
     await page().find('[data-testid="detail-line"]').trigger('click')
     await settle()
-    expect(fake.nav.top()!.route).toBe('pages/quoteadd/quoteadd')
-    expect(fake.nav.top()!.query).toEqual({ invItemId: '9', path: '%E6%9C%BA%E5%99%A89', inventoryMode: '1', phoneTypeCode: '2' })
+    expect(shell.fake.nav.top()!.route).toBe('pages/quoteadd/quoteadd')
+    expect(shell.fake.nav.top()!.query).toEqual({ invItemId: '9', path: '%E6%9C%BA%E5%99%A89', inventoryMode: '1', phoneTypeCode: '2' })
   })
 })
 
@@ -237,7 +209,7 @@ describe('the inbound records', () => {
     await settle()
     expect(page().find('[data-testid="inbound-empty"]').text()).toBe('当前筛选暂无入库记录')
     // The back key leads to the board, which asks for the inbound view's period.
-    fake.nav.backKey()
+    shell.fake.nav.backKey()
     await settle()
     expect(path(calls('api/inventory/stats/').at(-1)!)).toContain('period=month')
   })
@@ -266,7 +238,7 @@ describe('the sold records', () => {
     expect(page().find('[data-testid="sold-empty"]').text()).toBe('暂无出库记录')
     await page().find('[data-testid="sold-export"]').trigger('click')
     await settle()
-    const download = fake.network.requests.find((r) => r.kind === 'download')!
+    const download = shell.fake.network.requests.find((r) => r.kind === 'download')!
     expect(path(download)).toBe('api/inventory/export/?type=sold&date_range=today&device_type=phone&unsettled=1')
   })
 })

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import { describe, expect, it } from 'vitest'
 import type { FakeRequest } from '../../../runtime/network.fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import { useUserStore } from '../../../utils/user-store'
 import Inventory from './inventory.vue'
 // The page's views load as chunks of their own; loaded here, they resolve at once.
@@ -13,19 +10,23 @@ import '../../../components/customer-pay-sheet/customer-pay-sheet.vue'
 import '../../../components/receipt-sheet/receipt-sheet.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Inventory },
+  setup(fake) {
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+    fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+    fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [], total_stock: 0 } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items: [], has_more: false } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/payment-options/'), { statusCode: 200, data: { results: [{ id: 1, name: '微信' }, { id: 2, name: '现金' }] } })
+  },
+})
+const { settle, toasts } = shell
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const path = (r: FakeRequest) => r.url.replace(/^https?:\/\/[^/]+\//, '')
-const calls = (part: string) => fake.network.requests.filter((r) => path(r).startsWith(part))
+const calls = (part: string) => shell.fake.network.requests.filter((r) => path(r).startsWith(part))
 
 const STATS = {
   stock: { total_quantity: 12, in_stock_cost: 5000 },
@@ -38,37 +39,8 @@ const STATS = {
 
 async function openBoard(profile: Record<string, unknown> = {}) {
   store.setProfile({ nickname: '老陈', business_scopes: ['used'], ...profile })
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/pages/me/inventory/inventory?tab=stats' })
-  await settle()
+  await shell.open('/pages/me/inventory/inventory?tab=stats', '/pages/index/index')
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
-  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
-  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [], total_stock: 0 } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), { statusCode: 200, data: { items: [], has_more: false } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/payment-options/'), { statusCode: 200, data: { results: [{ id: 1, name: '微信' }, { id: 2, name: '现金' }] } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('the board', () => {
   it('shows only the answer of the last of three quick period taps', async () => {
@@ -140,10 +112,7 @@ describe('the board', () => {
 
   it('shows staff neither the pay button nor the sales link', async () => {
     store.setProfile({ nickname: '店员', is_shop_staff: true, staff_perms: { board: true }, business_scopes: ['used'] })
-    await fake.nav.start('/pages/index/index')
-    wrapper = mount(AppShell, { attachTo: document.body })
-    await fake.nav.navigateTo({ url: '/pages/me/inventory/inventory?tab=stats' })
-    await settle()
+    await shell.open('/pages/me/inventory/inventory?tab=stats', '/pages/index/index')
     calls('api/inventory/stats/')[0].respond(200, STATS)
     await settle()
     expect(page().find('[data-testid="board-debtor"]').exists()).toBe(true)
@@ -167,27 +136,27 @@ describe('exports', () => {
     expect(button.text()).toBe('导出中…')
     await button.trigger('click')
     await settle()
-    const downloads = fake.network.requests.filter((r) => r.kind === 'download')
+    const downloads = shell.fake.network.requests.filter((r) => r.kind === 'download')
     expect(downloads).toHaveLength(1)
     expect(path(downloads[0])).toBe('api/inventory/stock-detail/?export=1&device_type=phone&phone_type_code=2')
     expect(downloads[0].header.Authorization ?? downloads[0].header.authorization).toContain('tok')
     downloads[0].respond(200)
     await settle()
-    expect(fake.documents.opened).toHaveLength(1)
-    expect(fake.documents.opened[0]).toMatchObject({ fileType: 'xlsx', showMenu: true })
-    expect(fake.documents.opened[0].fileName).toMatch(/^库存明细-\d{8}\.xlsx$/)
+    expect(shell.fake.documents.opened).toHaveLength(1)
+    expect(shell.fake.documents.opened[0]).toMatchObject({ fileType: 'xlsx', showMenu: true })
+    expect(shell.fake.documents.opened[0].fileName).toMatch(/^库存明细-\d{8}\.xlsx$/)
     expect(button.text()).toBe('导出')
 
     await button.trigger('click')
     await settle()
-    fake.network.requests.filter((r) => r.kind === 'download')[1].respond(404)
+    shell.fake.network.requests.filter((r) => r.kind === 'download')[1].respond(404)
     await settle()
     expect(toasts).toContain('导出失败，请重试')
 
-    fake.documents.fails = true
+    shell.fake.documents.fails = true
     await button.trigger('click')
     await settle()
-    fake.network.requests.filter((r) => r.kind === 'download')[2].respond(200)
+    shell.fake.network.requests.filter((r) => r.kind === 'download')[2].respond(200)
     await settle()
     expect(toasts).toContain('打开失败，可在"文件"App里找到下载的文件')
   })
@@ -204,7 +173,7 @@ describe('the receipt sheet', () => {
   }
 
   it('checks the amount before anything else, takes 66.6705 and refuses 66.68', async () => {
-    fake.network.route('GET', (r) => r.url.includes('sold-records/77/receipts/'), { statusCode: 200, data: { record: { sale_amount: 100, received_amount: 33.33, outstanding: 66.67 }, receipts: [] } })
+    shell.fake.network.route('GET', (r) => r.url.includes('sold-records/77/receipts/'), { statusCode: 200, data: { record: { sale_amount: 100, received_amount: 33.33, outstanding: 66.67 }, receipts: [] } })
     await openSheet()
     const amount = page().find('[data-testid="receipt-amount"]')
     expect((amount.element as HTMLInputElement).value).toBe('66.67')
@@ -234,7 +203,7 @@ describe('the receipt sheet', () => {
     [{ received_amount: 0, outstanding: 100 }, false],
     [{ received_amount: 100, outstanding: 0 }, false],
   ])('offers the waiver for %j: %s', async (over, shown) => {
-    fake.network.route('GET', (r) => r.url.includes('sold-records/77/receipts/'), { statusCode: 404, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('sold-records/77/receipts/'), { statusCode: 404, data: {} })
     await openSheet(over)
     expect(page().find('[data-testid="receipt-waive"]').exists()).toBe(shown)
   })

@@ -1,64 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
+import { describe, expect, it } from 'vitest'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import { useUserStore } from '../../../utils/user-store'
 import Inventory from './inventory.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Inventory },
+  setup(fake) {
+    store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+    fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/accessory-summary/'), { statusCode: 200, data: { groups: [] } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }] } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), (r) =>
+      r.url.includes('imei=') || r.url.includes('q=') ? { statusCode: 200, data: { items: [], has_more: false } } : { statusCode: 200, data: { items: [{ id: 1, title: '机器1', phone_type_code: 2, status: 'in_stock' }], has_more: false } },
+    )
+    fake.network.route('GET', (r) => r.url.includes('resolve-code'), { statusCode: 200, data: { found: false } })
+    fake.network.route('GET', (r) => r.url.includes('by-barcode'), { statusCode: 200, data: { found: false } })
+  },
+})
+const { settle, toasts } = shell
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
-const listCalls = () => fake.network.requests.filter((r) => r.url.includes('api/inventory/?'))
-const resolves = () => fake.network.requests.filter((r) => r.url.includes('resolve-code'))
+const page = () => shell.page(ROUTE)
+const listCalls = () => shell.fake.network.requests.filter((r) => r.url.includes('api/inventory/?'))
+const resolves = () => shell.fake.network.requests.filter((r) => r.url.includes('resolve-code'))
 
 async function open(url: string) {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url })
-  await settle()
+  await shell.open(url, '/pages/index/index')
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
-  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/accessory-summary/'), { statusCode: 200, data: { groups: [] } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }] } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), (r) =>
-    r.url.includes('imei=') || r.url.includes('q=') ? { statusCode: 200, data: { items: [], has_more: false } } : { statusCode: 200, data: { items: [{ id: 1, title: '机器1', phone_type_code: 2, status: 'in_stock' }], has_more: false } },
-  )
-  fake.network.route('GET', (r) => r.url.includes('resolve-code'), { statusCode: 200, data: { found: false } })
-  fake.network.route('GET', (r) => r.url.includes('by-barcode'), { statusCode: 200, data: { found: false } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('a code handed over by address', () => {
   it('resolves 500 ms after the load and reports an unknown IMEI after searching every tab', async () => {
@@ -88,8 +59,8 @@ describe('the search box', () => {
     expect(outbound().text()).toBe('批量出库')
     await outbound().trigger('click')
     await settle()
-    expect(fake.nav.top()!.route).toBe('pages/me/scan-outbound/scan-outbound')
-    fake.nav.navigateBack()
+    expect(shell.fake.nav.top()!.route).toBe('pages/me/scan-outbound/scan-outbound')
+    shell.fake.nav.navigateBack()
     await settle()
     await page().find('[data-testid="search-field"]').setValue('iPhone')
     expect(go().text()).toBe('搜索')
@@ -99,24 +70,24 @@ describe('the search box', () => {
   })
 
   it('scans a code in the parts mode box and searches the parts there', async () => {
-    fake.network.route('GET', (r) => r.url.includes('resolve-code'), { statusCode: 200, data: { found: true, item_id: 4, phone_type_code: 3 } })
+    shell.fake.network.route('GET', (r) => r.url.includes('resolve-code'), { statusCode: 200, data: { found: true, item_id: 4, phone_type_code: 3 } })
     await open('/pages/me/inventory/inventory?accessory=1')
     expect(page().find('[data-testid="stock-search"]').attributes('data-mode')).toBe('parts')
     await page().find('[data-testid="search-scan"]').trigger('click')
-    expect(fake.scanner.calls.at(-1)).toMatchObject({ onlyFromCamera: true })
-    fake.scanner.read(' 6901234500011 ', 'EAN-13')
+    expect(shell.fake.scanner.calls.at(-1)).toMatchObject({ onlyFromCamera: true })
+    shell.fake.scanner.read(' 6901234500011 ', 'EAN-13')
     await settle()
     const last = listCalls().at(-1)!.url
     expect(last).toContain('phone_type_code=3')
     expect(last).toContain('tab=all')
     expect(last).toContain('q=6901234500011')
-    expect(fake.nav.top()!.route).toBe(ROUTE)
+    expect(shell.fake.nav.top()!.route).toBe(ROUTE)
   })
 })
 
 describe('the focus hand-over', () => {
   it('opens the sale sheet for a pending sale', async () => {
-    fake.network.route('GET', (r) => r.url.includes('focus_item') || r.url.includes('id=1'), { statusCode: 200, data: { items: [{ id: 1, title: '机器1', phone_type_code: 2, status: 'in_stock' }], has_more: false } })
+    shell.fake.network.route('GET', (r) => r.url.includes('focus_item') || r.url.includes('id=1'), { statusCode: 200, data: { items: [{ id: 1, title: '机器1', phone_type_code: 2, status: 'in_stock' }], has_more: false } })
     await open('/pages/me/inventory/inventory?focusItemId=1&focusAction=sold')
     expect(page().find('[data-testid="sale-sheet"]').exists()).toBe(true)
   })

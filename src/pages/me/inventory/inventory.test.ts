@@ -1,80 +1,51 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
+import { describe, expect, it } from 'vitest'
 import type { FakeRequest } from '../../../runtime/network.fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import { useUserStore } from '../../../utils/user-store'
 import InventoryEntry from '../inventory-entry/inventory-entry.vue'
 import Inventory from './inventory.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
 const ENTRY = 'pages/me/inventory-entry/inventory-entry'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
 const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Inventory, [ENTRY]: InventoryEntry },
+  setup(fake) {
+    store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
+    fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
+    fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/accessory-summary/'), { statusCode: 200, data: { groups: [{ key: 'screen', name: '屏幕' }] } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }], total_stock: 3 } })
+  },
+})
+const { settle, toasts } = shell
 
 const phone = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `机器${id}`, phone_type_code: 2, status: 'in_stock', sell_price: 1000, cost_price: 800, ...extra })
 const part = (id: number) => ({ id, title: `配件${id}`, phone_type_code: 3, status: 'in_stock', in_stock: 3, barcode: 'B' + id, sell_price: 50 })
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open(url: string) {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url })
-  await settle()
+  await shell.open(url, '/pages/index/index')
 }
 
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const cards = () => page().findAll('[data-testid="stock-card"]').map((c) => Number(c.attributes('data-id')))
-const listCalls = () => fake.network.requests.filter((r) => r.url.includes('api/inventory/?'))
-const top = () => fake.nav.top()!
+const listCalls = () => shell.fake.network.requests.filter((r) => r.url.includes('api/inventory/?'))
+const top = () => shell.fake.nav.top()!
 const path = (r: FakeRequest) => r.url.replace(/^https?:\/\/[^/]+\//, '')
 
 function serveList(fn: (r: FakeRequest) => unknown) {
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), (r) => {
+  shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), (r) => {
     const data = fn(r)
     return data === undefined ? undefined : { statusCode: 200, data }
   })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory, [ENTRY]: InventoryEntry } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 200, data: { phone_types: [] } })
-  fake.network.route('GET', (r) => r.url.includes('api/accessory/part-types/'), { statusCode: 200, data: [] })
-  fake.network.route('GET', (r) => r.url.includes('device-types'), { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/accessory-summary/'), { statusCode: 200, data: { groups: [{ key: 'screen', name: '屏幕' }] } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [{ code: 'phone', name: '手机' }], total_stock: 3 } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
 describe('entering the stock book', () => {
   it('passes from the entry page to the inventory page, which takes its place', async () => {
     serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, in_stock_cost: 800 } }))
     await open('/pages/me/inventory-entry/inventory-entry')
-    expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', ROUTE])
+    expect(shell.fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', ROUTE])
     expect(path(listCalls()[0])).toBe('api/inventory/?tab=in_stock&page=1&device_type=phone&phone_type_code=2')
     expect(cards()).toEqual([1])
     expect(page().find('[data-testid="summary-row"]').text()).toContain('¥800')
@@ -97,14 +68,14 @@ describe('entering the stock book', () => {
     await open('/pages/me/inventory/inventory')
     expect(top().route).toBe('pages/me/agent-goods/agent-goods')
     expect(top().query).toEqual({ kind: 'tool', tab: 'inventory' })
-    expect(fake.storage.get('inv_last_cat_v1')).toBeUndefined()
+    expect(shell.fake.storage.get('inv_last_cat_v1')).toBeUndefined()
   })
 
   it('uses cached quote options younger than ten minutes without asking', async () => {
-    fake.storage.set('inv_quotes_options_v1', { ts: Date.now() - 599000, data: { phone_types: [] } })
+    shell.fake.storage.set('inv_quotes_options_v1', { ts: Date.now() - 599000, data: { phone_types: [] } })
     serveList(() => ({ items: [], has_more: false }))
     await open('/pages/me/inventory/inventory')
-    expect(fake.network.requests.some((r) => r.url.includes('api/quotes/options/'))).toBe(false)
+    expect(shell.fake.network.requests.some((r) => r.url.includes('api/quotes/options/'))).toBe(false)
   })
 })
 
@@ -112,7 +83,7 @@ describe('the list', () => {
   it('drops an older answer after a category switch', async () => {
     serveList((r) => (r.url.includes('phone_type_code=1') ? { items: [phone(11, { phone_type_code: 1 })], has_more: false } : undefined))
     await open('/pages/me/inventory/inventory')
-    const older = fake.network.pending().find((r) => r.url.includes('phone_type_code=2'))!
+    const older = shell.fake.network.pending().find((r) => r.url.includes('phone_type_code=2'))!
     await page().find('[data-k="1"]').trigger('click')
     await settle()
     older.respond(200, { items: [phone(22)], has_more: false })
@@ -127,7 +98,7 @@ describe('the list', () => {
       return { items: Array.from({ length: 20 }, (_, n) => phone(n + 1)), has_more: true }
     })
     await open('/pages/me/inventory/inventory')
-    const bottom = () => fake.nav.dispatch(top(), 'onReachBottom')
+    const bottom = () => shell.fake.nav.dispatch(top(), 'onReachBottom')
     bottom()
     await settle()
     const seconds = () => listCalls().filter((r) => r.url.includes('page=2'))
@@ -142,8 +113,8 @@ describe('the list', () => {
   })
 
   it('empties the list when the device summary has no group', async () => {
-    fake.storage.set('inv_dev_view', 'summary')
-    fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [] } })
+    shell.fake.storage.set('inv_dev_view', 'summary')
+    shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [] } })
     serveList(() => ({ items: [phone(1)], has_more: false }))
     await open('/pages/me/inventory/inventory')
     expect(listCalls()).toHaveLength(0)
@@ -153,7 +124,7 @@ describe('the list', () => {
 
   it('refreshes the one remembered part card on return, and every loaded page otherwise', async () => {
     store.setProfile({ business_scopes: ['accessory'] })
-    fake.storage.set('inv_acc_view', 'detail')
+    shell.fake.storage.set('inv_acc_view', 'detail')
     let price = 50
     serveList((r) => ({ items: r.url.includes('refresh_item=') ? [{ ...part(2), sell_price: 77 }] : [part(1), { ...part(2), sell_price: price }], has_more: false }))
     await open('/pages/me/inventory/inventory')
@@ -162,14 +133,14 @@ describe('the list', () => {
     expect(top().route).toBe('pages/me/inventory-detail/inventory-detail')
     expect(top().query).toEqual({ id: '2' })
     const before = listCalls().length
-    fake.nav.navigateBack()
+    shell.fake.nav.navigateBack()
     await settle()
     const refresh = listCalls().slice(before)
     expect(refresh.map(path)).toEqual(['api/inventory/?tab=in_stock&page=1&device_type=phone&refresh_item=2&phone_type_code=3'])
     expect(page().findAll('[data-testid="card-figures"]')[1].text()).toContain('¥77')
     price = 60
-    await fake.nav.navigateTo({ url: '/pages/me/settings/settings' })
-    fake.nav.navigateBack()
+    await shell.fake.nav.navigateTo({ url: '/pages/me/settings/settings' })
+    shell.fake.nav.navigateBack()
     await settle()
     expect(listCalls().at(-1)!.url).not.toContain('refresh_item')
     expect(page().findAll('[data-testid="card-figures"]')[1].text()).toContain('¥60')
@@ -178,8 +149,8 @@ describe('the list', () => {
   it('does nothing with an answer that comes after the page closed', async () => {
     serveList(() => undefined)
     await open('/pages/me/inventory/inventory')
-    const pending = fake.network.pending().find((r) => r.url.includes('api/inventory/?'))!
-    fake.nav.navigateBack()
+    const pending = shell.fake.network.pending().find((r) => r.url.includes('api/inventory/?'))!
+    shell.fake.nav.navigateBack()
     await settle()
     pending.respond(500, {})
     await settle()
@@ -202,7 +173,7 @@ describe('staff', () => {
     await bar.findAll('button')[1].trigger('click')
     await settle()
     expect(page().find('.lh-inv').attributes('data-view')).toBe('ops')
-    fake.nav.backKey()
+    shell.fake.nav.backKey()
     await settle()
     expect(page().find('.lh-inv').attributes('data-view')).toBe('inventory')
     expect(top().route).toBe(ROUTE)
@@ -219,7 +190,7 @@ describe('the limits behind the legend', () => {
   it('keeps an out-of-range entry in the dialog, saves a good one and reloads the list', async () => {
     serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, alert_days: 20 } }))
     const posts: unknown[] = []
-    fake.network.route('POST', 'api/inventory/alert-days/', (r) => {
+    shell.fake.network.route('POST', 'api/inventory/alert-days/', (r) => {
       posts.push(r.data)
       return { statusCode: 200, data: { alert_days: 30 } }
     })
@@ -251,9 +222,9 @@ describe('the limits behind the legend', () => {
 
   it('tells a failed save of the threshold and still reloads', async () => {
     store.setProfile({ business_scopes: ['accessory'] })
-    fake.storage.set('inv_acc_view', 'detail')
+    shell.fake.storage.set('inv_acc_view', 'detail')
     serveList(() => ({ items: [part(1)], has_more: false, stats: { in_stock: 3 } }))
-    fake.network.route('POST', 'api/inventory/low-stock-threshold/', { statusCode: 500, data: {} })
+    shell.fake.network.route('POST', 'api/inventory/low-stock-threshold/', { statusCode: 500, data: {} })
     await open('/pages/me/inventory/inventory')
     await page().find('[data-testid="summary-legend"]').trigger('click')
     await settle()
@@ -263,7 +234,7 @@ describe('the limits behind the legend', () => {
     const before = listCalls().length
     await box.find('[data-testid="limit-ok"]').trigger('click')
     await settle(500)
-    expect(fake.network.requests.find((r) => r.url.includes('low-stock-threshold'))!.data).toEqual({ threshold: 10, category: '3' })
+    expect(shell.fake.network.requests.find((r) => r.url.includes('low-stock-threshold'))!.data).toEqual({ threshold: 10, category: '3' })
     expect(toasts).toContain('保存失败，请重试')
     expect(listCalls().length).toBe(before + 1)
   })
@@ -273,7 +244,7 @@ describe('the limits behind the legend', () => {
     [{ statusCode: 200, data: {} }, '保存失败，请重试'],
   ])('tells a refused save (%j) and reloads the stored limit', async (answer, text) => {
     serveList(() => ({ items: [phone(1)], has_more: false, stats: { in_stock: 1, alert_days: 20 } }))
-    fake.network.route('POST', 'api/inventory/alert-days/', answer)
+    shell.fake.network.route('POST', 'api/inventory/alert-days/', answer)
     await open('/pages/me/inventory/inventory')
     await page().find('[data-testid="summary-legend"]').trigger('click')
     await settle()
@@ -307,7 +278,7 @@ describe('the flow trace sheet', () => {
     const traceOf = (id: number) => page().find(`[data-testid="stock-card"][data-id="${id}"] [data-action="trace"]`)
     await traceOf(1).trigger('click')
     await settle()
-    const late = fake.network.pending().find((r) => r.url.includes('api/inventory/1/trace/'))!
+    const late = shell.fake.network.pending().find((r) => r.url.includes('api/inventory/1/trace/'))!
     expect(late).toBeTruthy()
     document.querySelector<HTMLElement>('[data-testid="trace-close"]')!.click()
     await settle(500)
@@ -315,13 +286,13 @@ describe('the flow trace sheet', () => {
     await settle()
     late.respond(200, { title: '机器1', inbound: [] })
     await settle()
-    const sale = fake.network.pending().find((r) => r.url.includes('sold-records/70/trace/'))!
+    const sale = shell.fake.network.pending().find((r) => r.url.includes('sold-records/70/trace/'))!
     expect(path(sale)).toBe('api/inventory/sold-records/70/trace/?unit_code=U%201')
     expect(document.body.textContent).toContain('正在加载追溯记录…')
     sale.respond(404, { error: '出库记录不存在' })
     await settle()
     expect(document.body.textContent).toContain('出库记录不存在')
-    fake.network.route('GET', (r) => r.url.includes('sold-records/70/trace/'), { statusCode: 200, data: { title: '机器2', identifier: 'U 1', identifier_label: '件码', inbound: [], sold: { time: '12-20', quantity: 1, order_quantity: 1, amount: '900' } } })
+    shell.fake.network.route('GET', (r) => r.url.includes('sold-records/70/trace/'), { statusCode: 200, data: { title: '机器2', identifier: 'U 1', identifier_label: '件码', inbound: [], sold: { time: '12-20', quantity: 1, order_quantity: 1, amount: '900' } } })
     document.querySelector<HTMLElement>('[data-testid="trace-failed"]')!.click()
     await settle()
     expect(document.querySelector('[data-testid="trace-heading"]')!.textContent).toBe('机器2')

@@ -1,96 +1,65 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { fakePrinterDevice } from '../../../runtime/ble'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
 import { loadLabelEncoder } from '../../../utils/label/codec'
 import { buildLabelPrintJob } from '../../../utils/label/job'
 import { batchConfirmText } from '../../../utils/label/print-page'
 import { DEFAULT_LABEL_TEMPLATE } from '../../../utils/label/templates'
 import { resetXprinterBle } from '../../../utils/label/xprinter-ble'
-import { useUserStore } from '../../../utils/user-store'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import LabelPrint from './label-print.vue'
 
 const ROUTE = 'pages/me/label-print/label-print'
 const PRINTER = 'AA:BB:CC:DD:EE:FF'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: LabelPrint },
+  setup(fake) {
+    resetXprinterBle()
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
+    fake.network.route('GET', (r) => r.url.includes('api/label-templates/'), { statusCode: 200, data: { results: [] } })
+    fake.network.route('POST', 'api/inventory/labels-printed/', { statusCode: 200, data: {} })
+  },
+})
+const { settle, toasts } = shell
 
 const PART = { id: 2003, title: 'iPhone 13 屏幕总成 - 原装拆机', phone_type_code: 3, unit_tracking: true, in_stock: 5, barcode: 'P13SCR', imei: '' }
 const PHONE = { id: 2001, title: 'Apple iPhone 15 Pro - 256G - 原色钛金属', phone_type_code: 1, imei: '', sell_price: 7299 }
 const CODES = ['P13S-0003', 'P13S-0004', 'P13S-0005', 'P13S-0006', 'P13S-0007']
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open(url: string) {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url })
-  await settle()
+  await shell.open(url, '/pages/index/index')
 }
 
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
-const calls = (method: string, path: string) => fake.network.requests.filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
+const calls = (method: string, path: string) => shell.fake.network.requests.filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
 const state = () => el('printer-state').attributes('data-state')
 
 function serveItem(item: Record<string, unknown>, codes: string[] = []) {
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/?id='), { statusCode: 200, data: { items: [item] } })
-  fake.network.route('GET', /api\/inventory\/\d+\/units\//, { statusCode: 200, data: { units: codes.map((code) => ({ code })) } })
+  shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/?id='), { statusCode: 200, data: { items: [item] } })
+  shell.fake.network.route('GET', /api\/inventory\/\d+\/units\//, { statusCode: 200, data: { units: codes.map((code) => ({ code })) } })
 }
 
 /** A remembered printer near the phone, linked quietly on load. */
 function rememberedPrinter(RSSI = -50) {
-  fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', RSSI))
-  fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
+  shell.fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', RSSI))
+  shell.fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
 }
 
 beforeAll(async () => {
   await loadLabelEncoder()
 })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: LabelPrint } })
-  rt.logHook = () => {}
-  resetXprinterBle()
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
-  fake.network.route('GET', (r) => r.url.includes('api/label-templates/'), { statusCode: 200, data: { results: [] } })
-  fake.network.route('POST', 'api/inventory/labels-printed/', { statusCode: 200, data: {} })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
-
 describe('finding the printer', () => {
   it('opens the guide on the first search, searches on the second and links the only near printer by itself', async () => {
-    fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50), fakePrinterDevice('11:22', 'Redmi K70', -40))
+    shell.fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50), fakePrinterDevice('11:22', 'Redmi K70', -40))
     serveItem(PHONE)
     await open('/pages/me/label-print/label-print?itemId=2001')
     await el('search').trigger('click')
     await settle()
-    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe('pages/me/printer-guide/printer-guide')
-    expect(fake.storage.get('printer_guide_shown')).toBe(true)
-    expect(fake.ble.calls).toEqual([])
-    fake.nav.navigateBack()
+    expect(shell.fake.nav.getCurrentPages().at(-1)!.route).toBe('pages/me/printer-guide/printer-guide')
+    expect(shell.fake.storage.get('printer_guide_shown')).toBe(true)
+    expect(shell.fake.ble.calls).toEqual([])
+    shell.fake.nav.navigateBack()
     await settle()
 
     await el('search').trigger('click')
@@ -102,31 +71,31 @@ describe('finding the printer', () => {
     expect(el('printer-name').text()).toBe('XP-420B')
     expect(toasts).toContain('已连接 XP-420B')
     expect(el('printer-sheet').exists()).toBe(false)
-    expect(fake.storage.get('xprinter_device')).toEqual({ deviceId: PRINTER, name: 'XP-420B' })
+    expect(shell.fake.storage.get('xprinter_device')).toEqual({ deviceId: PRINTER, name: 'XP-420B' })
   })
 
   it('a failed quiet reconnect says so and is not tried again within 8 s', async () => {
-    fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
+    shell.fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
     serveItem(PHONE)
     await open('/pages/me/label-print/label-print?itemId=2001')
     expect(el('printer-state').text()).toContain('正在连接 XP-420B...')
     await settle(2000)
     expect(toasts).toContain('未连上上次的打印机，请开机后点「搜索打印机」')
     expect(state()).toBe('idle')
-    const connects = () => fake.ble.calls.filter((c) => c.op === 'createBLEConnection').length
+    const connects = () => shell.fake.ble.calls.filter((c) => c.op === 'createBLEConnection').length
     const tried = connects()
     expect(tried).toBe(2)
 
-    await fake.nav.navigateTo({ url: '/pages/me/my-printer/my-printer' })
+    await shell.fake.nav.navigateTo({ url: '/pages/me/my-printer/my-printer' })
     await settle(3000)
-    fake.nav.navigateBack()
+    shell.fake.nav.navigateBack()
     await settle(1000)
     expect(connects()).toBe(tried)
 
-    fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50))
-    await fake.nav.navigateTo({ url: '/pages/me/my-printer/my-printer' })
+    shell.fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50))
+    await shell.fake.nav.navigateTo({ url: '/pages/me/my-printer/my-printer' })
     await settle(3000)
-    fake.nav.navigateBack()
+    shell.fake.nav.navigateBack()
     await settle(2000)
     expect(connects()).toBe(tried + 1)
     expect(state()).toBe('connected')
@@ -143,10 +112,10 @@ describe('printing', () => {
     expect(el('unit-card').text()).toContain('共 5 张，每件一张')
 
     const packets = Math.ceil(buildLabelPrintJob({ ...PART, imei: CODES[2], barcode: CODES[2] }, DEFAULT_LABEL_TEMPLATE, 50, 30, { optionGroupMap: null, shopName: '' }, 1).length / 20)
-    fake.ble.dropAfterWrite(2 * packets + 1)
+    shell.fake.ble.dropAfterWrite(2 * packets + 1)
     await el('print').trigger('click')
     await settle()
-    const dialog = wrapper!.find('[data-testid="confirm-dialog"]')
+    const dialog = shell.wrapper.find('[data-testid="confirm-dialog"]')
     expect(dialog.text()).toContain('确认打印本次 5 件在库配件的标签？每件一张。')
     await dialog.find('.lh-confirm-dialog__ok').trigger('click')
     await settle(20000)
@@ -158,7 +127,7 @@ describe('printing', () => {
 
     await el('copy-error').trigger('click')
     await settle()
-    expect(JSON.parse(await fake.device.getClipboard())).toMatchObject({ code: 10006, message: '打印机已断开，发送中止' })
+    expect(JSON.parse(await shell.fake.device.getClipboard())).toMatchObject({ code: 10006, message: '打印机已断开，发送中止' })
   })
 
   it('with nothing unprinted it says so and prints nothing', async () => {
@@ -171,27 +140,27 @@ describe('printing', () => {
     await el('print').trigger('click')
     await settle()
     expect(toasts.at(-1)).toBe('没有可打印的件码')
-    expect(fake.ble.writes).toEqual([])
+    expect(shell.fake.ble.writes).toEqual([])
   })
 
   it('print tapped while the platform code is out waits for the one request, then prints it', async () => {
     rememberedPrinter()
     serveItem(PHONE)
-    fake.network.route('GET', (r) => r.url.includes('gen-platform-code'), () => undefined)
-    fake.network.route('PATCH', 'api/inventory/2001/', { statusCode: 200, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('gen-platform-code'), () => undefined)
+    shell.fake.network.route('PATCH', 'api/inventory/2001/', { statusCode: 200, data: {} })
     await open('/pages/me/label-print/label-print?itemId=2001')
     await settle(1500)
     await el('print').trigger('click')
     await settle()
-    const minting = fake.network.requests.filter((r) => r.url.includes('gen-platform-code'))
+    const minting = shell.fake.network.requests.filter((r) => r.url.includes('gen-platform-code'))
     expect(minting).toHaveLength(1)
     expect(minting[0].url).toContain('type=1')
-    expect(fake.ble.writes).toEqual([])
+    expect(shell.fake.ble.writes).toEqual([])
     minting[0].respond(200, { code: 'LH100000042' })
     await settle(5000)
     expect(calls('PATCH', 'api/inventory/2001/').map((r) => r.data)).toEqual([{ imei: 'LH100000042' }])
-    expect(fake.network.requests.filter((r) => r.url.includes('gen-platform-code'))).toHaveLength(1)
-    const printed = fake.ble.writes.flatMap((w) => w.bytes)
+    expect(shell.fake.network.requests.filter((r) => r.url.includes('gen-platform-code'))).toHaveLength(1)
+    const printed = shell.fake.ble.writes.flatMap((w) => w.bytes)
     expect(String.fromCharCode(...printed)).toContain('LH100000042')
     expect(calls('POST', 'api/inventory/labels-printed/').map((r) => r.data)).toEqual([{ item_ids: [2001] }])
     expect(toasts).toContain('打印指令已发送')

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../../utils/user-store'
+import { describe, expect, it } from 'vitest'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import Library from './label-template-library.vue'
 
 const ROUTE = 'pages/me/label-template-library/label-template-library'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Library },
+})
+const { settle, toasts } = shell
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -24,52 +19,25 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(query: string) {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + ROUTE + query })
-  await settle()
+  await shell.open('/' + ROUTE + query, '/pages/index/index')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const names = () => page().findAll('[data-testid="template-name"]').map((n) => n.text())
-const listCalls = () => fake.network.requests.filter((r) => r.method === 'GET' && r.url.includes('api/label-templates/?'))
-const top = () => fake.nav.getCurrentPages().at(-1)!
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Library } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
+const listCalls = () => shell.fake.network.requests.filter((r) => r.method === 'GET' && r.url.includes('api/label-templates/?'))
+const top = () => shell.fake.nav.getCurrentPages().at(-1)!
 
 describe('template library', () => {
   it('opens in pick mode on the given category; a code outside the list selects 新机', async () => {
-    fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [] } })
+    shell.fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [] } })
     await open('?mode=pick&phoneTypeCode=3')
     expect(el('pick-hint').exists()).toBe(true)
     expect(el('chip-3').classes()).toContain('is-on')
     expect(listCalls()[0].url).toContain('scope=mine&page=1&phone_type_code=3')
     expect(el('empty').text()).toContain('这个分类下还没有保存模板')
-    wrapper!.unmount()
-    fake.network.requests.length = 0
+    shell.wrapper.unmount()
+    shell.fake.network.requests.length = 0
     await open('?phoneTypeCode=9')
     expect(el('pick-hint').exists()).toBe(false)
     expect(el('chip-1').classes()).toContain('is-on')
@@ -77,9 +45,9 @@ describe('template library', () => {
 
   it('a tab switch while the first list loads shows only the second list', async () => {
     await open('')
-    const first = fake.network.pending().find((r) => r.url.includes('scope=mine'))!
+    const first = shell.fake.network.pending().find((r) => r.url.includes('scope=mine'))!
     await el('tab-shared').trigger('click')
-    const second = fake.network.pending().find((r) => r.url.includes('scope=shared'))!
+    const second = shell.fake.network.pending().find((r) => r.url.includes('scope=shared'))!
     expect(second.url).toContain('sort=new')
     second.respond(200, { results: [row(2, { is_mine: false })] })
     await settle()
@@ -94,11 +62,11 @@ describe('template library', () => {
     [20, 2, false],
   ])('a first page of %i rows: reaching the bottom makes %i list requests in all', async (n, requests, ended) => {
     const rows = Array.from({ length: n }, (_, i) => row(i + 1))
-    fake.network.route('GET', (r) => r.url.includes('page=1'), { statusCode: 200, data: { results: rows } })
-    fake.network.route('GET', (r) => r.url.includes('page=2'), { statusCode: 200, data: { results: [] } })
+    shell.fake.network.route('GET', (r) => r.url.includes('page=1'), { statusCode: 200, data: { results: rows } })
+    shell.fake.network.route('GET', (r) => r.url.includes('page=2'), { statusCode: 200, data: { results: [] } })
     await open('')
     expect(page().text().includes('没有更多了')).toBe(ended)
-    fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+    shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onReachBottom')
     await settle()
     expect(listCalls()).toHaveLength(requests)
     expect(names()).toHaveLength(n)
@@ -106,21 +74,21 @@ describe('template library', () => {
   })
 
   it('a failed reset shows the empty state, not an error', async () => {
-    fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 500, data: {} })
+    shell.fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 500, data: {} })
     await open('')
     expect(el('empty').exists()).toBe(true)
   })
 
   it('apply in pick mode stores the map, keeps the other profile fields and goes back after 500 ms', async () => {
-    fake.storage.set('profile', { shop_name: '陈记', label_template: {} })
+    shell.fake.storage.set('profile', { shop_name: '陈记', label_template: {} })
     const map = { '1': { size: '50x30', fields: [] } }
-    fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [row(5)] } })
-    fake.network.route('POST', 'api/label-templates/5/apply/', { statusCode: 200, data: { label_template: map } })
+    shell.fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [row(5)] } })
+    shell.fake.network.route('POST', 'api/label-templates/5/apply/', { statusCode: 200, data: { label_template: map } })
     await open('?mode=pick')
     await el('apply').trigger('click')
     await settle()
     expect(toasts).toContain('已应用')
-    expect(fake.storage.get('profile')).toEqual({ shop_name: '陈记', label_template: map })
+    expect(shell.fake.storage.get('profile')).toEqual({ shop_name: '陈记', label_template: map })
     await settle(400)
     expect(top().route).toBe(ROUTE)
     await settle(150)
@@ -129,15 +97,15 @@ describe('template library', () => {
 
   it('copying a shared row with a long name creates "first 47 + 副本" and moves to the mine tab of its category', async () => {
     const long = '长'.repeat(60)
-    fake.network.route('GET', (r) => r.url.includes('scope=shared'), { statusCode: 200, data: { results: [row(8, { name: long, phone_type_code: '2', is_mine: false })] } })
-    fake.network.route('GET', (r) => r.url.includes('scope=mine'), { statusCode: 200, data: { results: [] } })
-    fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: row(9) })
+    shell.fake.network.route('GET', (r) => r.url.includes('scope=shared'), { statusCode: 200, data: { results: [row(8, { name: long, phone_type_code: '2', is_mine: false })] } })
+    shell.fake.network.route('GET', (r) => r.url.includes('scope=mine'), { statusCode: 200, data: { results: [] } })
+    shell.fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: row(9) })
     await open('')
     await el('tab-shared').trigger('click')
     await settle()
     await el('copy-to-mine').trigger('click')
     await settle()
-    const post = fake.network.requests.find((r) => r.method === 'POST')!
+    const post = shell.fake.network.requests.find((r) => r.method === 'POST')!
     expect(post.data).toMatchObject({ name: '长'.repeat(47) + ' 副本', phone_type_code: '2', is_shared: false, device_type: '' })
     expect(toasts).toContain('已复制到我的模板')
     expect(listCalls().at(-1)!.url).toContain('scope=mine&page=1&phone_type_code=2')
@@ -148,15 +116,15 @@ describe('template library', () => {
     ['模板3', null, 0],
     ['新名字', '已重命名', 1],
   ])('rename to %j', async (text, toast, patches) => {
-    fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [row(3)] } })
-    fake.network.route('PATCH', 'api/label-templates/3/', { statusCode: 200, data: row(3, { name: '新名字' }) })
+    shell.fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 200, data: { results: [row(3)] } })
+    shell.fake.network.route('PATCH', 'api/label-templates/3/', { statusCode: 200, data: row(3, { name: '新名字' }) })
     await open('')
     await el('rename').trigger('click')
     await settle()
     await page().find('[data-testid="rename-input"]').setValue(text)
     await page().find('[data-testid="rename-save"]').trigger('click')
     await settle()
-    expect(fake.network.requests.filter((r) => r.method === 'PATCH')).toHaveLength(patches)
+    expect(shell.fake.network.requests.filter((r) => r.method === 'PATCH')).toHaveLength(patches)
     if (toast) expect(toasts).toContain(toast)
     if (patches) expect(names()).toEqual(['新名字'])
   })

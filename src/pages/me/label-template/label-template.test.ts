@@ -1,67 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
-import { useUserStore } from '../../../utils/user-store'
+import { describe, expect, it } from 'vitest'
+import { rt } from '../../../runtime'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import type { LabelTemplateField } from '../../../utils/label/templates'
 import Editor from './label-template.vue'
 
 const ROUTE = 'pages/me/label-template/label-template'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: Editor },
+  setup(fake) {
+    fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
+    fake.network.route('GET', 'api/device-types/', { statusCode: 200, data: { device_types: [{ code: 'phone', label: '手机' }, { code: 'tablet', label: '平板' }] } })
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/'), { statusCode: 200, data: { items: [] } })
+  },
+})
+const { settle, toasts } = shell
 
 const f = (type: string, extra: Partial<LabelTemplateField> = {}) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, ...extra })
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open(query: string) {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + ROUTE + query })
-  await settle()
+  await shell.open('/' + ROUTE + query, '/pages/index/index')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
-const profilePatches = () => fake.network.requests.filter((r) => r.method === 'PATCH' && r.url.includes('api/user/profile/'))
+const profilePatches = () => shell.fake.network.requests.filter((r) => r.method === 'PATCH' && r.url.includes('api/user/profile/'))
 const bodyOf = (r: { opts: unknown }) => (r.opts as { data: Record<string, unknown> }).data
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Editor } })
-  rt.logHook = () => {}
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', 'api/quotes/options/', { statusCode: 404, data: {} })
-  fake.network.route('GET', 'api/device-types/', { statusCode: 200, data: { device_types: [{ code: 'phone', label: '手机' }, { code: 'tablet', label: '平板' }] } })
-  fake.network.route('GET', (r) => r.url.includes('api/inventory/'), { statusCode: 200, data: { items: [] } })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('template editor', () => {
   it('a save after a failed schema keeps the stored cond entries, drops the QR entry and writes all five categories', async () => {
-    fake.storage.set('profile', { shop_name: '阿强数码', label_template: { '2': { size: '50x30', fields: [f('name'), f('qrcode'), f('cond:battery', { x: 20, y: 9 })] } } })
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
-    fake.network.route('PATCH', 'api/user/profile/', { statusCode: 200, data: {} })
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/?'), { statusCode: 200, data: { results: [] } })
-    fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 77 } })
-    fake.network.route('POST', 'api/label-templates/77/apply/', { statusCode: 200, data: {} })
+    shell.fake.storage.set('profile', { shop_name: '阿强数码', label_template: { '2': { size: '50x30', fields: [f('name'), f('qrcode'), f('cond:battery', { x: 20, y: 9 })] } } })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
+    shell.fake.network.route('PATCH', 'api/user/profile/', { statusCode: 200, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/?'), { statusCode: 200, data: { results: [] } })
+    shell.fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 77 } })
+    shell.fake.network.route('POST', 'api/label-templates/77/apply/', { statusCode: 200, data: {} })
     await open('?category=2')
     expect(el('category-2').classes()).toContain('is-on')
     await el('save').trigger('click')
@@ -75,16 +46,16 @@ describe('template editor', () => {
     expect(toasts).toContain('已保存')
     expect((rt.storage.get('profile') as { shop_name: string }).shop_name).toBe('阿强数码')
     // the automatic library row of 二手 on phones
-    const post = fake.network.requests.find((r) => r.method === 'POST' && r.url.endsWith('api/label-templates/'))!
+    const post = shell.fake.network.requests.find((r) => r.method === 'POST' && r.url.endsWith('api/label-templates/'))!
     expect(bodyOf(post)).toMatchObject({ name: '二手自动保存', phone_type_code: 2, device_type: '', is_shared: false })
-    expect(fake.network.requests.some((r) => r.url.endsWith('api/label-templates/77/apply/'))).toBe(true)
+    expect(shell.fake.network.requests.some((r) => r.url.endsWith('api/label-templates/77/apply/'))).toBe(true)
   })
 
   it('edits left in one category are saved with the next; a failed save keeps them for another try', async () => {
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), { statusCode: 500, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), { statusCode: 500, data: {} })
     let status = 500
-    fake.network.route('PATCH', 'api/user/profile/', () => ({ statusCode: status, data: {} }))
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/?'), 'fail')
+    shell.fake.network.route('PATCH', 'api/user/profile/', () => ({ statusCode: status, data: {} }))
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/?'), 'fail')
     await open('')
     await el('field-note').trigger('click')
     await el('category-3').trigger('click')
@@ -99,13 +70,13 @@ describe('template editor', () => {
     const map = bodyOf(profilePatches()[1]).label_template as Record<string, { fields: { type: string; enabled: boolean }[] }>
     expect(map['1'].fields.find((x) => x.type === 'note')!.enabled).toBe(true)
     expect(map['3'].fields.find((x) => x.type === 'brand')!.enabled).toBe(true)
-    expect(fake.nav.getCurrentPages().at(-1)!.route).toBe(ROUTE)
+    expect(shell.fake.nav.getCurrentPages().at(-1)!.route).toBe(ROUTE)
     await settle(900)
-    expect(fake.nav.getCurrentPages().at(-1)!.route).not.toBe(ROUTE)
+    expect(shell.fake.nav.getCurrentPages().at(-1)!.route).not.toBe(ROUTE)
   })
 
   it('the overflow warning follows the ticked fields', async () => {
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
     await open('?category=1')
     expect(el('overflow-warning').exists()).toBe(true)
     await el('field-barcode_imei').trigger('click')
@@ -113,23 +84,23 @@ describe('template editor', () => {
   })
 
   it('new mode asks for a name, posts the row and replaces the page by its detail 400 ms later', async () => {
-    fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
-    fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 9 } })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
+    shell.fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 9 } })
     await open('?mode=new&category=5')
     expect(el('save').text()).toBe('保存为新模板')
     await el('save').trigger('click')
     await settle()
-    const input = wrapper!.find('[data-testid="input-modal"] input')
+    const input = shell.wrapper.find('[data-testid="input-modal"] input')
     await input.setValue('  外配简洁  ')
     await input.trigger('keydown', { key: 'Enter' })
     await settle()
-    const post = fake.network.requests.find((r) => r.method === 'POST' && r.url.endsWith('api/label-templates/'))!
+    const post = shell.fake.network.requests.find((r) => r.method === 'POST' && r.url.endsWith('api/label-templates/'))!
     expect(bodyOf(post)).toMatchObject({ name: '外配简洁', phone_type_code: 5, device_type: '', size: '50x30', is_shared: false })
     expect(profilePatches()).toHaveLength(0)
     expect(toasts).toContain('已保存到模板库')
     await settle(400)
-    const top = fake.nav.getCurrentPages().at(-1)!
+    const top = shell.fake.nav.getCurrentPages().at(-1)!
     expect([top.route, top.options.id]).toEqual(['pages/me/label-template-detail/label-template-detail', '9'])
-    expect(fake.nav.getCurrentPages().some((p) => p.route === ROUTE)).toBe(false)
+    expect(shell.fake.nav.getCurrentPages().some((p) => p.route === ROUTE)).toBe(false)
   })
 })

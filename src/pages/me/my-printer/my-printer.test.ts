@@ -1,59 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
+import { describe, expect, it } from 'vitest'
 import { fakePrinterDevice } from '../../../runtime/ble'
-import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
-import AppShell from '../../../runtime/shell/AppShell.vue'
 import { resetXprinterBle } from '../../../utils/label/xprinter-ble'
-import { useUserStore } from '../../../utils/user-store'
+import { useShellPageTest } from '../../../test-utils/shell-page'
 import MyPrinter from './my-printer.vue'
 
 const ROUTE = 'pages/me/my-printer/my-printer'
 const PRINTER = 'AA:BB:CC:DD:EE:FF'
-let fake: FakeRuntime
-let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
-const store = useUserStore()
+const shell = useShellPageTest({
+  pages: { [ROUTE]: MyPrinter },
+  setup(fake) {
+    resetXprinterBle()
+    fake.network.route('GET', 'api/recommended-printers/', {
+      statusCode: 200,
+      data: { printers: [{ id: 1, name: 'XP-P203A', guide_link: 'https://help.test/a' }, { id: 2, name: 'Old', is_active: false }], guide: { footnote: '脚注' } },
+    })
+  },
+})
+const { settle, toasts } = shell
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
 async function open() {
-  await fake.nav.start('/pages/index/index')
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await fake.nav.navigateTo({ url: '/' + ROUTE })
-  await settle()
+  await shell.open('/' + ROUTE, '/pages/index/index')
 }
-const page = () => wrapper!.find(`.lhh-page[data-route="${ROUTE}"]`)
+const page = () => shell.page(ROUTE)
 const el = (id: string) => page().find(`[data-testid="${id}"]`)
 const row = () => el('printer-row')
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: MyPrinter } })
-  rt.logHook = () => {}
-  resetXprinterBle()
-  store.setLoginData({ token: 'tok', uid: 10001 })
-  fake.network.route('GET', 'api/recommended-printers/', {
-    statusCode: 200,
-    data: { printers: [{ id: 1, name: 'XP-P203A', guide_link: 'https://help.test/a' }, { id: 2, name: 'Old', is_active: false }], guide: { footnote: '脚注' } },
-  })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
-})
-afterEach(() => {
-  stopToasts()
-  wrapper?.unmount()
-  wrapper = null
-  store.logout()
-  vi.useRealTimers()
-})
 
 describe('my printer', () => {
   it('with nothing remembered shows no printer row and only 搜索打印机; lists the active models', async () => {
@@ -69,7 +39,7 @@ describe('my printer', () => {
   })
 
   it('with a remembered printer that is off: 连接中..., then 未连接 with 重新连接 and no toast', async () => {
-    fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
+    shell.fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
     await open()
     expect(row().attributes('data-state')).toBe('connecting')
     expect(row().text()).toContain('XP-420B')
@@ -81,8 +51,8 @@ describe('my printer', () => {
   })
 
   it('a search while connected keeps the link; 断开 forgets the printer', async () => {
-    fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50), fakePrinterDevice('11:22', 'XP-P203A', -70))
-    fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
+    shell.fake.ble.devices.push(fakePrinterDevice(PRINTER, 'XP-420B', -50), fakePrinterDevice('11:22', 'XP-P203A', -70))
+    shell.fake.storage.set('xprinter_device', { deviceId: PRINTER, name: 'XP-420B' })
     await open()
     await settle(3000)
     expect(row().attributes('data-state')).toBe('connected')
@@ -97,7 +67,7 @@ describe('my printer', () => {
     await el('disconnect').trigger('click')
     await settle()
     expect(row().exists()).toBe(false)
-    expect(fake.storage.get('xprinter_device')).toBeFalsy()
+    expect(shell.fake.storage.get('xprinter_device')).toBeFalsy()
   })
 
 })
