@@ -18,7 +18,7 @@ import { staleReply } from './agent-stock-ops'
 import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
 
 type Q = Record<string, string | undefined>
-type Kind = 'tool' | 'peripheral'
+export type Kind = 'tool' | 'peripheral'
 
 const DAY = 86400000
 const SHANGHAI_MS = 8 * 3600000
@@ -27,14 +27,14 @@ const CODE_MAX = 64
 const KEYS_MAX = 500
 const LINE_BASE = 46000
 
-const num = (v: unknown): number => {
+export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
 }
 const cents = (n: number) => Math.round(n * 100) / 100
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
-const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
+export const text = (v: unknown) => (typeof v === 'string' ? v : '')
+export const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
+export const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
 
 /** The Asia/Shanghai calendar day of a moment, YYYY-MM-DD. */
 export function shanghaiDay(ms: number): string {
@@ -61,7 +61,8 @@ interface AgentStockState {
 }
 const states = new WeakMap<Store, AgentStockState>()
 
-function inStockOf(i: SeedInventoryItem): number {
+/** Pieces in stock: the coded ones in stock, else the line's count. */
+export function inStockOf(i: SeedInventoryItem): number {
   return i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : num(i.fields.in_stock)
 }
 

@@ -12,11 +12,10 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
-import { agentStock } from './agent-inventory'
+import { agentStock, codeOf, inStockOf, kindOf, num, text } from './agent-inventory'
 import { rightsOf, stallOf, stateOf } from './inventory-labels'
 
 type Q = Record<string, string | undefined>
-type Kind = 'tool' | 'peripheral'
 
 const DAY = 86400000
 const COUNT = /^\d{1,6}$/
@@ -26,14 +25,6 @@ const CODE_MAX = 64
 const PAGE = 20
 const STALE_DAYS = 30
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
-const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
-const inStockOf = (i: SeedInventoryItem) => (i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : num(i.fields.in_stock))
 
 /** Seeds operations of every group by the demo agent and its staff member, once per store. */
 const seeded = new WeakSet<Store>()
