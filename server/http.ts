@@ -1,7 +1,8 @@
 /** Helpers every endpoint family uses: the signed-in user and refusals. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { PushHub } from './ws'
-import { getProfile, userForToken, type Store, type User } from './store'
+import type { Store, User } from './store'
+import { getProfile, userForToken } from './users'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,8 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser } from '../http'
-import { nextId, type Store, type UserAddressRecord } from '../store'
+import type { Store, UserAddressRecord } from '../store'
+import { nextId } from '../users'
 
 export const MAX_ADDRESSES = 6
 const MOBILE = /^1\d{10}$/

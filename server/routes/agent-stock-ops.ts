@@ -13,24 +13,22 @@ import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batche
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, text } from './agent-inventory'
-import { rightsOf, stallOf, stateOf } from './inventory-labels'
+
+// The stock list answers `tab=stale` too; the stale list lives beside it.
+export { staleReply } from './agent-inventory'
+import { rightsOf, stallOf, stateOf } from '../stock-book'
 
 type Q = Record<string, string | undefined>
 
-const DAY = 86400000
 const COUNT = /^\d{1,6}$/
 const COST = /^\d{1,7}(\.\d{1,2})?$/
 const RESTOCK_MAX = 500
 const CODE_MAX = 64
 const PAGE = 20
-const STALE_DAYS = 30
 
 
-/** Seeds operations of every group by the demo agent and its staff member, once per store. */
-const seeded = new WeakSet<Store>()
-function seedAgentOps(store: Store): void {
-  if (seeded.has(store)) return
-  seeded.add(store)
+/** Seeds operations of every group by the demo agent and its staff member, when the store is created. */
+export function seedAgentOps(store: Store): void {
   const lines = [...stateOf(store).items.values()].filter((i) => i.agent).sort((a, b) => a.id - b.id)
   const plan: [string, string][] = [
     ['sold', '出库 2 件 · 维修店老王'],
@@ -171,7 +169,6 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const rights = rightsOf(store, user.id)
     if (rights.isStaff && rights.perms?.ops !== true) return forbidden(reply, '无权查看操作记录')
     agentStock(store)
-    seedAgentOps(store)
     const q = req.query ?? {}
     const kind = kindOf(q.kind)
     if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
@@ -181,34 +178,6 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 }
 
-/** The stale list's answer, also given by the stock list for `tab=stale`. */
-export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply): unknown {
-  const rights = rightsOf(store, uid)
-  if (rights.isStaff && !rights.board) return forbidden(reply, '无权查看滞销商品')
-  const kind = kindOf(q.kind)
-  if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
-  const page = Math.max(1, Math.floor(num(q.page)) || 1)
-  const kw = (q.q ?? '').trim().toLowerCase()
-  agentStock(store)
-  const now = store.now()
-  const own = stallOf(store, uid)
-  const age = (i: SeedInventoryItem) => Math.max(0, Math.floor((now - num(i.fields.inbound_at)) / DAY))
-  const lines = [...stateOf(store).items.values()]
-    .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
-    .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))
-    .sort((a, b) => age(b) - age(a) || a.id - b.id)
-  const items = lines.slice((page - 1) * PAGE, page * PAGE).map((i) => ({
-    id: i.id,
-    name: text(i.fields.name) || text(i.fields.title),
-    brand_name: text(i.fields.brand_name),
-    model_no: text(i.fields.model_no),
-    days_in_stock: age(i),
-    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
-    price_text: text(i.fields.price_text) || '面议',
-    in_stock: inStockOf(i),
-  }))
-  return { items, has_more: page * PAGE < lines.length }
-}
 
 const GROUPS: Record<string, string[]> = {
   sale: ['sold', 'sale', 'return', 'scan_out'],

@@ -1,7 +1,7 @@
 /** api/agreement/: which agreement version a user has accepted. */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, requireUser } from '../http'
-import { hasAcceptedAgreement } from '../store'
+import { hasAcceptedAgreement } from '../users'
 
 const CHOICES = new Set(['agree', 'later'])
 /** The clients the app names itself as. */

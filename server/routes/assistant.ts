@@ -9,7 +9,8 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, requireUser } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
 
 export const FREE_QUESTIONS = 3
@@ -54,7 +55,7 @@ interface BrandImage {
   domain: string
 }
 
-interface AssistantState {
+export interface AssistantState {
   conversations: SeedAssistantConversation[]
   seq: number
   asked: Map<number, number>
@@ -75,17 +76,17 @@ interface AssistantState {
   fault: 'none' | 'unavailable' | 'cut'
 }
 
-const states = new WeakMap<Store, AssistantState>()
 
 /** The assistant's records of one server (built on first use from the default seed). */
+/** Builds the records of this family once, when the store is created. */
+export function createAssistantState(store: Store): void {
+  const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
+  const s: AssistantState = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, nextAnswer: null, fault: 'none' }
+  store.assistant = s
+}
+
 export function assistantState(store: Store): AssistantState {
-  let s = states.get(store)
-  if (!s) {
-    const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
-    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, nextAnswer: null, fault: 'none' }
-    states.set(store, s)
-  }
-  return s
+  return store.assistant
 }
 
 const sse = (ev: unknown) => `data: ${JSON.stringify(ev)}\n\n`

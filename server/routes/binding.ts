@@ -7,7 +7,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, refuse, requireUser } from '../http'
-import { findUserByPhone, updateProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { findUserByPhone, updateProfile } from '../users'
 import { checkSlide } from './auth'
 
 export const CODE_TTL_MS = 5 * 60 * 1000

@@ -19,7 +19,8 @@ import {
   type RealNameRecord,
 } from '../accounts'
 import { bodyRecord, refuse, requireText, requireUser } from '../http'
-import { updateProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { updateProfile } from '../users'
 
 export const MAX_PHOTO_BYTES = 1024 * 1024
 const NAME = /^[\u4e00-\u9fa5·]{2,16}$/

@@ -1,7 +1,8 @@
 /** api/chat/list/: the signed-in user's private conversations, newest activity first, with their unread counts. */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, isVip, requireUser } from '../http'
-import { getProfile, type Conversation, type Store } from '../store'
+import type { Conversation, Store } from '../store'
+import { getProfile } from '../users'
 import { pageOf, paged } from './notifications'
 
 export const CHAT_LIST_PAGE = 20

@@ -7,7 +7,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, nextId, type Conversation, type Store } from '../store'
+import type { Conversation, Store } from '../store'
+import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
 
 export const FIRST_PAGE = 100

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { shortCity } from './groups'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
 

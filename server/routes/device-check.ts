@@ -9,7 +9,7 @@ import { account, addLedger, localDateTime } from '../pay-store'
 import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, requireUser } from '../http'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
-import { stallOf, stateOf as stockBook } from './inventory-labels'
+import { stallOf, stateOf as stockBook } from '../stock-book'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
@@ -28,7 +28,7 @@ interface LiveQuery {
   refunded: boolean
 }
 
-interface DeviceCheckState {
+export interface DeviceCheckState {
   services: SeedService[]
   favorites: Map<number, number[]>
   live: Map<number, LiveQuery>
@@ -38,16 +38,16 @@ interface DeviceCheckState {
   seq: number
 }
 
-const states = new WeakMap<Store, DeviceCheckState>()
+
+/** Builds the records of this family once, when the store is created. */
+export function createDeviceCheckState(store: Store): void {
+  const seed = deviceCheckSeed(store.now())
+  const s: DeviceCheckState = { services: seed.services, favorites: seed.favorites, live: new Map(), history: seed.history, keyed: new Map(), seq: 70000 }
+  store.deviceCheck = s
+}
 
 export function deviceCheckState(store: Store): DeviceCheckState {
-  let s = states.get(store)
-  if (!s) {
-    const seed = deviceCheckSeed(store.now())
-    s = { services: seed.services, favorites: seed.favorites, live: new Map(), history: seed.history, keyed: new Map(), seq: 70000 }
-    states.set(store, s)
-  }
-  return s
+  return store.deviceCheck
 }
 
 /** The user's past queries, newest first (the quote form links stock items to them). */

@@ -9,7 +9,8 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
 import { badRequest, refuse, requireUser } from '../http'
-import { updateProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
@@ -33,13 +34,12 @@ export interface DiagnosisRecordRow {
   exception: string
 }
 
-interface DiagnoseState {
+export interface DiagnoseState {
   records: DiagnosisRecordRow[]
   seq: number
   freeUsed: Map<string, number>
 }
 
-const states = new WeakMap<Store, DiagnoseState>()
 
 interface Rule {
   test: RegExp
@@ -132,13 +132,14 @@ function seedRecords(now: number): DiagnosisRecordRow[] {
   return out
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createDiagnoseState(store: Store): void {
+  const s: DiagnoseState = { records: store.users.has(DEMO_UID) ? seedRecords(store.now()) : [], seq: 1000, freeUsed: new Map() }
+  store.diagnose = s
+}
+
 export function diagnoseState(store: Store): DiagnoseState {
-  let s = states.get(store)
-  if (!s) {
-    s = { records: store.users.has(DEMO_UID) ? seedRecords(store.now()) : [], seq: 1000, freeUsed: new Map() }
-    states.set(store, s)
-  }
-  return s
+  return store.diagnose
 }
 
 const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)

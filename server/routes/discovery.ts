@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'

@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { FRAUD_CATEGORY_KEYS, SEED_CASE_COMMENTS, SEED_FRAUD_CASES, fraudCategoryLabel, type SeedFraudCaseFull } from '../seed/fraud-cases'
 
@@ -24,28 +25,29 @@ interface CaseComment {
   parent: number | null
   replyTo: number | null
 }
-interface FraudState {
+export interface FraudState {
   cases: (SeedFraudCaseFull & { readers: number; likedBy: Set<number> })[]
   comments: CaseComment[]
   nextComment: number
 }
 
-const states = new WeakMap<Store, FraudState>()
 
-function stateOf(store: Store): FraudState {
-  let s = states.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createFraudState(store: Store): void {
   const now = store.now()
   const who = { a: DEMO_UID, b: DEMO2_UID, c: MUST_CHANGE_UID }
-  s = {
+  const s: FraudState = {
     cases: SEED_FRAUD_CASES.map((c) => ({ ...c, likedBy: new Set(c.id === 1 ? [DEMO2_UID] : []) })),
     comments: store.users.has(DEMO_UID)
       ? SEED_CASE_COMMENTS.map((c) => ({ id: c.id, caseId: c.caseId, owner: who[c.author], content: c.content, at: now - c.minutesAgo * 60000, parent: c.parent ?? null, replyTo: c.replyTo ? who[c.replyTo] : null }))
       : [],
     nextComment: 100,
   }
-  states.set(store, s)
-  return s
+  store.fraud = s
+}
+
+function stateOf(store: Store): FraudState {
+  return store.fraud
 }
 
 /** The page's own origin as the caller reached it, so media addresses are absolute. */

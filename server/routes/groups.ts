@@ -8,7 +8,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
 import type { StoredGroup, StoredGroupPost } from './groups-state'
 

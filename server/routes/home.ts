@@ -11,16 +11,17 @@ export interface HomeState extends HomeSeed {
   arrangements: Map<number, { order: string[]; hidden: string[] }>
 }
 
-const stateOf = new WeakMap<Store, HomeState>()
 
 /** The home content of a store, built from the default seed on first use (tests change it in place). */
-export function homeState(store: Store): HomeState {
-  let s = stateOf.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createHomeState(store: Store): void {
   const seed = defaultHomeSeed()
-  s = { ...seed, arrangements: new Map(seed.orders.filter((o) => store.users.has(o.uid)).map((o) => [o.uid, { order: [...o.order], hidden: [...o.hidden] }])) }
-  stateOf.set(store, s)
-  return s
+  const s: HomeState = { ...seed, arrangements: new Map(seed.orders.filter((o) => store.users.has(o.uid)).map((o) => [o.uid, { order: [...o.order], hidden: [...o.hidden] }])) }
+  store.home = s
+}
+
+export function homeState(store: Store): HomeState {
+  return store.home
 }
 
 function actionsOf(v: unknown): string[] | null {

@@ -6,73 +6,23 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { isEnabled, shopOfMember } from '../pay-store'
-import { DEMO2_UID, DEMO_UID } from '../seed/index'
-import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
-import type { Store } from '../store'
+import type { SeedInventoryItem } from '../seed/inventory'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
-import { ensureSeedSales, mayStock, unitList } from '../stock-units'
-import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary, stockListReply, type StockLimits, type StockRights } from '../stock-list'
+import { mayStock, unitList } from '../stock-units'
+import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
+import { itemView, limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
 
-interface InventoryState {
-  items: Map<number, SeedInventoryItem>
-  /** Codes minted so far (each call mints a new one). */
-  minted: number
-  /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
-  alertDays: Map<number, number>
-  /** Low-stock thresholds per stall and category key, where set. */
-  lowStock: Map<number, number>
-}
+// Older callers and tests reach the stock book through this module.
+export { itemView, limitKey, limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
 
-const states = new WeakMap<Store, InventoryState>()
+
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
 const CODE_MAX = 64
 const BATCH_MAX = 1000
 const MINTED = /^LH[1-5]\d{8}$/
 
-/** The stall stock book of a store (the quote form's stock-in adds to it too). */
-export function stateOf(store: Store): InventoryState {
-  let s = states.get(store)
-  if (!s) {
-    const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, Date.now(), store.stockBookExtra ?? 0)] : []
-    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map(), lowStock: new Map() }
-    states.set(store, s)
-  }
-  return s
-}
-
-/** The stall a user acts for. */
-export function stallOf(store: Store, uid: number): number {
-  const b = shopOfMember(store.pay, uid)
-  return b && isEnabled(b) ? b.owner : uid
-}
-
-/** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
-export function rightsOf(store: Store, uid: number): StockRights {
-  const b = shopOfMember(store.pay, uid)
-  if (!b || !isEnabled(b)) return { isStaff: false, perms: null, board: true }
-  const perms: Record<string, boolean> = {}
-  for (const [k, v] of Object.entries(b.permissions)) perms[k] = v === true
-  return { isStaff: true, perms, board: perms.board === true }
-}
-
-/** The key of a stall's limit of a category (keys 0–9). */
-export const limitKey = (stall: number, category: number): number => stall * 10 + category
-
-/** A stall's limits of a category: its own, else the one set without a category, else the defaults. */
-export function limitsOf(s: InventoryState, stall: number): StockLimits {
-  return {
-    alertDays: (c) => s.alertDays.get(limitKey(stall, c)) ?? s.alertDays.get(limitKey(stall, 0)) ?? DEFAULT_ALERT_DAYS,
-    lowStock: (c) => s.lowStock.get(limitKey(stall, c)) ?? s.lowStock.get(limitKey(stall, 0)) ?? DEFAULT_LOW_STOCK,
-  }
-}
-
-export function itemView(i: SeedInventoryItem): Record<string, unknown> {
-  const inStock = i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : i.fields.in_stock
-  return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
-}
 
 type Q = Record<string, string | undefined>
 
@@ -133,7 +83,6 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!user) return reply
     const item = ownItem(reply, user.id, req.params.id)
     if (!item) return reply
-    ensureSeedSales(store, stateOf(store).items.values())
     const rights = rightsOf(store, user.id)
     return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { stallOf, stateOf } from './inventory-labels'
+import { stallOf, stateOf } from '../stock-book'
 import { publishState } from './quote-publish'
 
 type Q = Record<string, string | undefined>

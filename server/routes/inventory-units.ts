@@ -8,10 +8,9 @@ import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
-import { ensureSeedSales, findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
+import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { itemView, rightsOf, stallOf, stateOf } from './inventory-labels'
-import { maySeeSales } from './sold-records'
+import { itemView, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -21,7 +20,6 @@ const CODE_MAX = 64
 export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, item: SeedInventoryItem, body: Record<string, unknown>): unknown {
   const uid = requireId(reply, body.unit_id, '件码编号')
   if (uid === undefined) return reply
-  ensureSeedSales(store, stateOf(store).items.values())
   const unit = findUnit(item, uid)
   if (!unit) return notFound(reply, '件码不存在')
   let record: number | undefined
@@ -45,7 +43,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const item = s.items.get(id)
     if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
-    ensureSeedSales(store, s.items.values())
     return item
   }
 
@@ -94,7 +91,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const rid = requireId(reply, req.params.rid, '出库记录')
     if (rid === undefined) return reply
     const s = stateOf(store)
-    ensureSeedSales(store, s.items.values())
     const record = salesOf(store).records.find((r) => r.id === rid)
     if (!record) return notFound(reply, '出库记录不存在')
     if (record.stall !== stallOf(store, user.id)) return forbidden(reply, '无权查看该出库记录')

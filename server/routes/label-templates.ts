@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { templateKey } from '../seed/label-templates'
-import { getProfile, nextId, setDefaultLabelTemplate, updateProfile, type LabelTemplateRow, type Store, type User } from '../store'
+import type { LabelTemplateRow, Store, User } from '../store'
+import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
 import { DEVICE_TYPES } from './device-types'
 
 const PAGE_SIZE = 20

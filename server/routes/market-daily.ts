@@ -1,7 +1,7 @@
 /** api/market/daily-card/: the signed-in user's daily market card, with every section filled for the demo stall. */
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../http'
-import { getProfile } from '../store'
+import { getProfile } from '../users'
 import { dailyCardFor } from '../seed/daily-card'
 
 export default async function marketDailyRoutes(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import type { UserProfile } from '../types'
 
 export const PAGE_SIZE = 20

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, getUser, nextId, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser, nextId } from '../users'
 import { BUCKETS, bucketOf, NOTIFICATIONS_KEPT, newInboxComments, unreadNotifications, type Bucket, type StoredNotification } from './messages-state'
 
 export const NOTIFICATION_PAGE = 20

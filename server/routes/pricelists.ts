@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
@@ -32,7 +33,7 @@ interface PosterTask {
   polls: number
 }
 
-interface PriceListState {
+export interface PriceListState {
   lists: SeedPriceList[]
   /** Rendered posters by file name. */
   posters: Map<string, string>
@@ -43,16 +44,17 @@ interface PriceListState {
   seq: number
 }
 
-const stateOf = new WeakMap<Store, PriceListState>()
 
-export function priceListState(store: Store): PriceListState {
-  let s = stateOf.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createPriceListState(store: Store): void {
   const seed = priceListSeed()
   const lists = seed.lists.filter((l) => getUser(store, l.owner))
-  s = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
-  stateOf.set(store, s)
-  return s
+  const s: PriceListState = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
+  store.priceLists = s
+}
+
+export function priceListState(store: Store): PriceListState {
+  return store.priceLists
 }
 
 /** Test switch: how later poster tasks end. */

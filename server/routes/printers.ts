@@ -16,7 +16,7 @@ interface Binding {
   owner: number
   bound_at: string
 }
-interface PrinterState {
+export interface PrinterState {
   /** Serial → model of every printer the platform has made. */
   serials: Map<string, string>
   bindings: Map<number, Binding>
@@ -26,25 +26,25 @@ interface PrinterState {
 const SERIAL_MAX = 64
 /** Bindings one account may hold. */
 const PER_USER_MAX = 20
-const states = new WeakMap<Store, PrinterState>()
+
+/** Builds the records of this family once, when the store is created. */
+export function createPrinterState(store: Store): void {
+  const s: PrinterState = { serials: new Map(PRINTER_SERIALS.map((p) => [p.code, p.model_name])), bindings: new Map(), nextId: 1 }
+  const seeded = store.users.has(DEMO_UID)
+    ? [
+        { code: PRINTER_SERIALS[0].code, owner: DEMO_UID, bound_at: '2026-11-02T09:30:00+08:00' },
+        { code: PRINTER_SERIALS[1].code, owner: DEMO2_UID, bound_at: '2026-12-01T15:00:00+08:00' },
+      ]
+    : []
+  for (const b of seeded) {
+    const id = s.nextId++
+    s.bindings.set(id, { id, code: b.code, model_name: s.serials.get(b.code) ?? '', owner: b.owner, bound_at: b.bound_at })
+  }
+  store.printers = s
+}
 
 function stateOf(store: Store): PrinterState {
-  let s = states.get(store)
-  if (!s) {
-    s = { serials: new Map(PRINTER_SERIALS.map((p) => [p.code, p.model_name])), bindings: new Map(), nextId: 1 }
-    const seeded = store.users.has(DEMO_UID)
-      ? [
-          { code: PRINTER_SERIALS[0].code, owner: DEMO_UID, bound_at: '2026-11-02T09:30:00+08:00' },
-          { code: PRINTER_SERIALS[1].code, owner: DEMO2_UID, bound_at: '2026-12-01T15:00:00+08:00' },
-        ]
-      : []
-    for (const b of seeded) {
-      const id = s.nextId++
-      s.bindings.set(id, { id, code: b.code, model_name: s.serials.get(b.code) ?? '', owner: b.owner, bound_at: b.bound_at })
-    }
-    states.set(store, s)
-  }
-  return s
+  return store.printers
 }
 
 /** The serial as shown: its first and last four characters around asterisks. */

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser } from '../http'
 import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
-import { getProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile } from '../users'
 import type { SeedComment } from '../seed/quote-detail'
 import { quoteOf } from './quote-detail'
 

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, requireId, requireUser } from '../http'
 import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
-import { getUser, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 

@@ -8,12 +8,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
-import { getProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, stallOf, stateOf as stockBook } from './inventory-labels'
+import { itemView as stockView, stallOf, stateOf as stockBook } from '../stock-book'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
@@ -24,11 +25,10 @@ import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed }
 export const DEMO_IMEI = '490154203237518'
 const OCR_MAX_BYTES = 6 * 1024 * 1024
 const OCR_BODY_LIMIT = 10 * 1024 * 1024
-const ocrAnswers = new WeakMap<Store, { status: number; body: unknown }[]>()
 
 /** Test control: the next answers of the IMEI reading, in order (then it reads as usual again). */
 export function setOcrAnswers(store: Store, answers: { status: number; body: unknown }[]): void {
-  ocrAnswers.set(store, [...answers])
+  publishState(store).ocrAnswers = [...answers]
 }
 
 /** What a published quote holds beyond the market's record. */
@@ -40,13 +40,15 @@ interface QuoteExtra {
   accessory_brand: number | null
 }
 
-interface PublishState {
+export interface PublishState {
   seed: QuotePublishSeed
   extras: Map<number, QuoteExtra>
   /** `${uid}:${key}` → the first answer of a keyed publish or stock-in. */
   keyed: Map<string, { status: number; body: unknown }>
   presets: Map<number, { id: number; quote_type: string; content: string }[]>
   seq: { quote: number; preset: number }
+  /** Test control: the IMEI reading's next answers, in order. */
+  ocrAnswers: { status: number; body: unknown }[]
 }
 
 /** Most quotes and stock items a user keeps, own presets, remembered keys. */
@@ -55,7 +57,6 @@ export const PUBLISH_CAPS = { quotesPerUser: 500, itemsPerUser: 2000, presetsPer
 const PRICE_MAX = 999999
 const PRESET_TYPES = ['new', 'used', 'accessory'] as const
 
-const stateOf = new WeakMap<Store, PublishState>()
 
 /** The stall's stock items as the stock list answers them (for tests and the stock-in's readers). */
 export function stockItemsOf(store: Store, uid: number): Record<string, unknown>[] {
@@ -63,13 +64,14 @@ export function stockItemsOf(store: Store, uid: number): Record<string, unknown>
   return [...stockBook(store).items.values()].filter((i) => i.owner === stall && !i.agent).map(stockView)
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createPublishState(store: Store): void {
+  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 }, ocrAnswers: [] }
+  store.publish = s
+}
+
 export function publishState(store: Store): PublishState {
-  let s = stateOf.get(store)
-  if (!s) {
-    s = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 } }
-    stateOf.set(store, s)
-  }
-  return s
+  return store.publish
 }
 
 /** A price: a number or decimal text, 0 to 999999, at most two decimals; null otherwise. */
@@ -455,7 +457,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (bytes.length > OCR_MAX_BYTES) return badRequest(reply, '图片不能超过 6 MB')
     const info = pictureInfo(bytes)
     if (!info || (info.type !== 'jpg' && info.type !== 'png')) return badRequest(reply, '请上传 JPG 或 PNG 图片')
-    const scripted = ocrAnswers.get(store)?.shift()
+    const scripted = publishState(store).ocrAnswers.shift()
     if (scripted) return reply.code(scripted.status).send(scripted.body)
     // A compressed copy shifts colours a little: close is enough.
     const pixel = pngCentrePixel(bytes)

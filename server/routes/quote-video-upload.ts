@@ -35,7 +35,7 @@ interface Ticket {
   duration: number
 }
 
-interface VideoState {
+export interface VideoState {
   secret: Buffer
   pending: Map<string, Ticket>
   stored: Map<string, { uid: number; bytes: Buffer; type: string; ticket: Ticket }>
@@ -43,16 +43,16 @@ interface VideoState {
   switches: VideoSwitches
 }
 
-const states = new WeakMap<Store, VideoState>()
 
 /** The video uploads of a store, with its switches. */
+/** Builds the records of this family once, when the store is created. */
+export function createVideoUploads(store: Store): void {
+  const s: VideoState = { secret: randomBytes(32), pending: new Map(), stored: new Map(), polls: new Map(), switches: { store: 'ok', delayMs: 0, clip: 'ready', pollsBeforeReady: 2 } }
+  store.videoUploads = s
+}
+
 export function videoUploads(store: Store): VideoState {
-  let s = states.get(store)
-  if (!s) {
-    s = { secret: randomBytes(32), pending: new Map(), stored: new Map(), polls: new Map(), switches: { store: 'ok', delayMs: 0, clip: 'ready', pollsBeforeReady: 2 } }
-    states.set(store, s)
-  }
-  return s
+  return store.videoUploads
 }
 
 /** The container of a video's bytes, '' for anything else. */

@@ -9,7 +9,8 @@ import { MARKET_CAPS } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
-import { getProfile, getUser, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile, getUser } from '../users'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
 
 export const PAGE_SIZE = 10

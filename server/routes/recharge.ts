@@ -21,7 +21,8 @@ import {
   type Order,
   type PayState,
 } from '../pay-store'
-import { getProfile, updateProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile, updateProfile } from '../users'
 import { AGENCY_TYPE_LABELS, agencyState, applicationsOf, brandStateOf, findCatalogueBrand, mayHoldAgency, openOrExtendSeat } from '../agency-store'
 
 const DAY = 86400000

@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, refuse, requireUser } from '../http'
-import { getProfile, issueToken, revokeTokensOf, setPassword, updateProfile, verifyPassword, type Store } from '../store'
-import { PASSWORD_MAX } from './auth'
+import type { Store } from '../store'
+import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
 /** Logins kept per user. */
 export const LOGIN_HISTORY_MAX = 20

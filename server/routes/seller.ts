@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, setSellerRemark, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser, setSellerRemark } from '../users'
 import type { ExtraPhone } from '../types'
 
 const REMARK_MAX = 50

@@ -8,7 +8,8 @@ import QRCode from 'qrcode'
 import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 
 export const MAX_COVERS = 3
 export const LEADS_PAGE_SIZE = 20

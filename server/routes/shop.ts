@@ -19,7 +19,8 @@ import {
   shopOfMember,
   type StaffBinding,
 } from '../pay-store'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',

@@ -7,7 +7,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { SOCIAL_CAPS, type CustomerRecord } from './social-state'

@@ -6,26 +6,27 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
 
 /** Most stalls one user blocks. */
 export const STALL_CAPS = { blockedPerUser: 500 }
 
-interface StallState {
+export interface StallState {
   blocked: Map<number, number[]>
 }
 
-const states = new WeakMap<Store, StallState>()
 
 /** The blocked lists of a server's store. */
+/** Builds the records of this family once, when the store is created. */
+export function createStallState(store: Store): void {
+  const s: StallState = { blocked: new Map() }
+  store.stall = s
+}
+
 export function stallState(store: Store): StallState {
-  let s = states.get(store)
-  if (!s) {
-    s = { blocked: new Map() }
-    states.set(store, s)
-  }
-  return s
+  return store.stall
 }
 
 function maskWechat(id: string): string {

@@ -12,11 +12,11 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, req
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { limitKey, limitsOf, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
-import { maySeeSales, putBackSale, soldRecordById } from './sold-records'
+import { putBackSale, soldRecordById } from './sold-records'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }

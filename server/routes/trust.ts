@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_TUTORIALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 import { stallState } from './stall'
@@ -55,7 +56,7 @@ interface Violation {
   preview: string
   at: number
 }
-interface TrustState {
+export interface TrustState {
   notices: (SeedNotice & { id: number })[]
   complaints: Complaint[]
   feedback: Feedback[]
@@ -66,14 +67,12 @@ interface TrustState {
   nextId: number
 }
 
-const states = new WeakMap<Store, TrustState>()
 
-function stateOf(store: Store): TrustState {
-  let s = states.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createTrustState(store: Store): void {
   const now = store.now()
   const demo = store.users.has(DEMO_UID)
-  s = {
+  const s: TrustState = {
     notices: demo ? seedNotices().map((n, i) => ({ ...n, id: i + 1 })) : [],
     complaints: [],
     feedback: demo ? SEED_FEEDBACK.map((f, i) => ({ id: i + 1, uid: DEMO_UID, content: f.content, images: f.images, at: now - f.daysAgo * DAY, reply: f.reply, repliedAt: now - f.repliedDaysAgo * DAY })) : [],
@@ -83,8 +82,11 @@ function stateOf(store: Store): TrustState {
     bans: new Map(),
     nextId: 100,
   }
-  states.set(store, s)
-  return s
+  store.trust = s
+}
+
+function stateOf(store: Store): TrustState {
+  return store.trust
 }
 
 /** The phone with its middle four digits hidden. */

@@ -1,7 +1,8 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, requireText, requireUser } from '../http'
-import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
