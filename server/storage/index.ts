@@ -1,0 +1,85 @@
+/**
+ * Where the back end keeps its records: PGlite under `data/` by default, a
+ * PostgreSQL server when given its address. The only module that talks SQL
+ * (with its repositories and migrations).
+ */
+import { openPglite, openPostgres, type Db } from './db'
+import { FAMILIES, type Family } from './families'
+import { migrate } from './migrate'
+import { familyRepository, type Row } from './repository'
+
+export interface StorageOptions {
+  /** A postgres:// address: the records go to that server. */
+  url?: string
+  /** PGlite's folder, or 'memory://' for a database that ends with the process. */
+  dataDir?: string
+}
+
+/** What changed in one family since its last write. */
+export interface Change {
+  family: Family
+  save: Row[]
+  remove: { part: string; key: string }[]
+}
+
+export interface Storage {
+  kind: 'pglite' | 'postgres'
+  where: string
+  /** Whether the database holds a store already, and its rows by family. */
+  load(): Promise<{ filled: boolean; rows: Map<Family, Row[]> }>
+  /** Writes the changes in one transaction; `filled` marks the database as holding a store. */
+  write(changes: Change[], filled?: boolean): Promise<void>
+  /** Empties every family, so the next start fills the database from the seed again. */
+  reset(): Promise<void>
+  close(): Promise<void>
+}
+
+const repositories = FAMILIES.map(familyRepository)
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  const db: Db = options.url ? await openPostgres(options.url) : await openPglite(options.dataDir ?? 'memory://')
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close().catch(() => {})
+    throw err
+  }
+  return storageOn(db)
+}
+
+/** The storage over an open, migrated database. */
+export function storageOn(db: Db): Storage {
+  return {
+    kind: db.kind,
+    where: db.where,
+    async load() {
+      const meta = await db.query<{ value: unknown }>("select value from store_meta where name = 'filled'")
+      const rows = new Map<Family, Row[]>()
+      if (!meta.rows.length) return { filled: false, rows }
+      for (const repo of repositories) rows.set(repo.family, await repo.all(db))
+      return { filled: true, rows }
+    },
+    async write(changes, filled) {
+      if (!changes.length && !filled) return
+      const byFamily = new Map(repositories.map((r) => [r.family, r]))
+      await db.transaction(async (tx) => {
+        for (const c of changes) {
+          const repo = byFamily.get(c.family)!
+          await repo.remove(tx, c.remove)
+          await repo.save(tx, c.save)
+        }
+        if (filled) await tx.query("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
+      })
+    },
+    async reset() {
+      await db.transaction(async (tx) => {
+        for (const repo of repositories) await repo.clear(tx)
+        await tx.query("delete from store_meta where name = 'filled'")
+      })
+    },
+    close: () => db.close(),
+  }
+}
+
+export { migrate, migrations } from './migrate'
+export { openPglite, openPostgres, type Db } from './db'
