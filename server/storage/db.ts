@@ -18,14 +18,16 @@ export interface Db extends Queryable {
   where: string
   /** Runs `fn` in one transaction: all of it commits or none. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /** PGlite only: the database as a tarball another can start from. */
+  dump?: () => Promise<Blob>
   close(): Promise<void>
 }
 
-/** PGlite on files under `dataDir`, or in memory when `dataDir` is 'memory://'. */
-export async function openPglite(dataDir: string): Promise<Db> {
+/** PGlite on files under `dataDir`, or in memory when `dataDir` is 'memory://' (from `template` when given, a dump of another). */
+export async function openPglite(dataDir: string, template?: Blob): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite')
   if (dataDir !== 'memory://') mkdirSync(dataDir, { recursive: true })
-  const db = await PGlite.create(dataDir === 'memory://' ? undefined : dataDir)
+  const db = dataDir === 'memory://' ? await PGlite.create(template ? { loadDataDir: template } : {}) : await PGlite.create(dataDir)
   return {
     kind: 'pglite',
     where: dataDir === 'memory://' ? '内存' : dataDir,
@@ -43,6 +45,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
       await db.exec(sql)
     },
     close: () => db.close(),
+    dump: () => db.dumpDataDir('none'),
   }
 }
 

@@ -36,10 +36,17 @@ export interface Storage {
 
 const repositories = FAMILIES.map(familyRepository)
 
+// An in-memory database starts from a migrated empty one of this process:
+// setting up a new one from nothing takes seconds, copying one a fraction.
+let memoryTemplate: Promise<Blob> | null = null
+
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  const db: Db = options.url ? await openPostgres(options.url) : await openPglite(options.dataDir ?? 'memory://')
+  const memory = !options.url && (options.dataDir ?? 'memory://') === 'memory://'
+  const template = memory && memoryTemplate ? await memoryTemplate.catch(() => undefined) : undefined
+  const db: Db = options.url ? await openPostgres(options.url) : await openPglite(options.dataDir ?? 'memory://', template)
   try {
     await migrate(db)
+    if (memory && !memoryTemplate && db.dump) memoryTemplate = db.dump()
   } catch (err) {
     await db.close().catch(() => {})
     throw err
