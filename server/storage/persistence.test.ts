@@ -2,27 +2,37 @@
 /**
  * The stored back end: what a restart keeps, what `kill -9` cannot take, the
  * last pieces sold under a crowd, and the migrations. On PGlite in a
- * temporary folder, or on the PostgreSQL server of DATABASE_URL when set.
+ * temporary folder, or on the PostgreSQL server of DATABASE_URL when set (in
+ * databases of its own made there and dropped after: the one named is never
+ * touched).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { createStore } from '../store'
 import { startServer, type Running } from '../testing'
-import { openPglite, openPostgres, type Db } from './db'
+import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
-import { migrate, migrations, openStorage, storageOn, type StorageOptions } from './index'
+import { migrate, migrations, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { familyRows } from './records'
 
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
 const dir = DATABASE_URL ? '' : mkdtempSync(join(tmpdir(), 'lhh-store-'))
-const where: StorageOptions = DATABASE_URL ? { url: DATABASE_URL } : { dataDir: dir }
-afterAll(() => {
+let where: StorageOptions = { dataDir: dir }
+let dropSuiteDb = async () => {}
+beforeAll(async () => {
+  if (!DATABASE_URL) return
+  const made = await freshDb()
+  where = { url: made.url }
+  dropSuiteDb = made.drop
+})
+afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
+  await dropSuiteDb()
 })
 
 const open: Running[] = []
@@ -118,7 +128,7 @@ describe('a write', () => {
     await (await serve(true)).server.close()
     open.splice(0)
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', ...(DATABASE_URL ? { DATABASE_URL } : { DATA_DIR: dir, DATABASE_URL: '' }) },
+      env: { ...process.env, PORT: '0', ...(where.url ? { DATABASE_URL: where.url } : { DATA_DIR: dir, DATABASE_URL: '' }) },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -165,11 +175,11 @@ describe('a write', () => {
   })
 })
 
-/** A database of its own for a migration case; dropped by the returned function. */
-async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** A database of its own; dropped by the returned function. */
+async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
   if (!DATABASE_URL) {
     const db = await openPglite('memory://')
-    return { db, drop: () => db.close() }
+    return { db, url: '', drop: () => db.close() }
   }
   const admin = await openPostgres(DATABASE_URL)
   const name = 'lhh_case_' + Math.random().toString(36).slice(2, 10)
@@ -177,10 +187,13 @@ async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = new URL(DATABASE_URL)
   url.pathname = '/' + name
   const db = await openPostgres(url.toString())
+  let closed = false
   return {
     db,
+    url: url.toString(),
     drop: async () => {
-      await db.close()
+      if (!closed) await db.close().catch(() => {})
+      closed = true
       await admin.exec(`drop database if exists ${name}`)
       await admin.close()
     },
@@ -254,13 +267,9 @@ describe('the migrations', () => {
   })
 })
 
-describe('opening', () => {
-  it('names the database without its password', async () => {
-    const s = await openStorage(DATABASE_URL ? { url: DATABASE_URL } : { dataDir: 'memory://' })
-    try {
-      expect(s.where).not.toMatch(/:[^/@]*@/)
-    } finally {
-      await s.close()
-    }
+describe('the start log', () => {
+  it('names a PostgreSQL server without its user and password', () => {
+    expect(safeAddress('postgres://lhh:s3cret@db.example.com:5433/stalls?sslmode=require')).toBe('postgres://db.example.com:5433/stalls')
+    expect(safeAddress('not an address')).toBe('PostgreSQL')
   })
 })
