@@ -14,12 +14,20 @@ async function main() {
     process.exit(2)
   }
   const chosen = names.length ? cases.filter((c) => names.includes(c.name)) : cases
+  const report = (line: string) => console.log('  ' + line)
+  // Server-only cases need neither the build nor the browser.
+  for (const c of chosen.filter((x) => x.serverOnly)) {
+    console.log(`\n${c.name}: ${c.about}`)
+    await c.run({ get browser(): never { throw new Error('this case runs without a browser') }, report })
+  }
+  const withBrowser = chosen.filter((c) => !c.serverOnly)
+  if (!withBrowser.length) return
   buildAll()
   const browser = await launchBrowser()
   try {
-    for (const c of chosen) {
+    for (const c of withBrowser) {
       console.log(`\n${c.name}: ${c.about}`)
-      await c.run({ browser, report: (line) => console.log('  ' + line) })
+      await c.run({ browser, report })
     }
   } finally {
     await browser.close()

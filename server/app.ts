@@ -237,15 +237,10 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   let keeper: Keeper | null = null
   if (options.storage) {
-    const { reset, ...where } = options.storage
-    keeper = await keepStore(store, await openStorage(where), { reset })
+    const { reset: _reset, ...where } = options.storage
+    keeper = keepStore(store, await openStorage(where))
     store = keeper.store
-    // The staff and admin passwords are the ones printed at this start, not the stored ones.
-    if (!keeper.filledFromSeed) {
-      for (const u of seed.users) if (isPrivilegedSeedUser(u) && u.password && store.users.has(u.id)) await setPassword(store, u.id, u.password)
-    }
   }
-  if (options.devSwitchPasscode) store.marketing.devSwitchPasscode = options.devSwitchPasscode
   const hub = createPushHub()
   const handle = options.controls ? createControls(store, hub, options.wait) : null
 
@@ -321,6 +316,15 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: options.staticDir, wildcard: true })
   }
+
+  if (keeper) {
+    await keeper.start({ reset: options.storage?.reset })
+    // The staff and admin passwords are the ones printed at this start, not the stored ones.
+    if (!keeper.filledFromSeed) {
+      for (const u of seed.users) if (isPrivilegedSeedUser(u) && u.password && store.users.has(u.id)) await setPassword(store, u.id, u.password)
+    }
+  }
+  if (options.devSwitchPasscode) store.marketing.devSwitchPasscode = options.devSwitchPasscode
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]

@@ -35,6 +35,7 @@ export interface Storage {
 }
 
 const repositories = FAMILIES.map(familyRepository)
+const byFamily = new Map(repositories.map((r) => [r.family, r]))
 
 // An in-memory database starts from a migrated empty one of this process:
 // setting up a new one from nothing takes seconds, copying one a fraction.
@@ -68,15 +69,16 @@ export function storageOn(db: Db): Storage {
     },
     async write(changes, filled) {
       if (!changes.length && !filled) return
-      const byFamily = new Map(repositories.map((r) => [r.family, r]))
-      await db.transaction(async (tx) => {
-        for (const c of changes) {
-          const repo = byFamily.get(c.family)!
-          await repo.remove(tx, c.remove)
-          await repo.save(tx, c.save)
-        }
-        if (filled) await tx.query("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
-      })
+      // One statement, its parts in `with` clauses: a single round trip, and atomic as a statement is.
+      const clauses: string[] = []
+      const params: unknown[] = []
+      for (const c of changes) {
+        const part = byFamily.get(c.family)!.clauses(c.save, c.remove, params.length + 1)
+        clauses.push(...part.sql)
+        params.push(...part.params)
+      }
+      if (filled) clauses.push("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
+      await db.query(`with ${clauses.map((c, i) => `w${i} as (${c})`).join(',\n')} select 1`, params)
     },
     async reset() {
       await db.transaction(async (tx) => {

@@ -250,7 +250,8 @@ describe('the migrations', () => {
 
       expect(await migrate(db)).toEqual([last])
       const loaded = await createStore(defaultSeed())
-      const keeper = await keepStore(loaded, storageOn(db))
+      const keeper = keepStore(loaded, storageOn(db))
+      await keeper.start()
       expect(keeper.filledFromSeed).toBe(false)
       expect(loaded.labelTemplates.get(900001)?.name).toBe('旧版本的模板')
       const owner = await db.query<{ owner: string }>(`select owner from ${tableOf('labelTemplates')} where key = 'n:900001'`)

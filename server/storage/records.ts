@@ -36,15 +36,31 @@ function reviver(_key: string, value: unknown): unknown {
   return value
 }
 
+/** Whether plain JSON says it all: no map, set, bytes, date or NUL character inside. */
+function isPlain(v: unknown): boolean {
+  if (typeof v === 'string') return !v.includes('\u0000')
+  if (v === null || typeof v !== 'object') return true
+  if (Array.isArray(v)) {
+    for (const x of v) if (!isPlain(x)) return false
+    return true
+  }
+  const proto = Object.getPrototypeOf(v)
+  if (proto !== Object.prototype && proto !== null) return false
+  for (const k in v) if (!isPlain((v as Record<string, unknown>)[k])) return false
+  return true
+}
+
 export function encode(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value, replacer)
+  if (value === undefined) return 'null'
+  // The replacer costs several times the plain path: most records need none.
+  return isPlain(value) ? JSON.stringify(value) : JSON.stringify(value, replacer)
 }
 
 export function decode(json: string): unknown {
   return JSON.parse(json, reviver)
 }
 
-function encodeKey(k: unknown): string {
+export function encodeKey(k: unknown): string {
   if (typeof k === 'number') return 'n:' + k
   if (typeof k === 'string') return 's:' + k
   return 'j:' + encode(k)
@@ -68,40 +84,80 @@ export function ownerOf(value: unknown): number | null {
   return null
 }
 
-const isContainer = (v: unknown): v is Map<unknown, unknown> | unknown[] => v instanceof Map || Array.isArray(v)
-
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (!v || typeof v !== 'object') return false
   const proto = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null
 }
 
-function partRows(part: string, value: unknown, out: Row[]): void {
+/** Separates a record's key and field in the name of a part nested in it. */
+export const NEST = '\u0001'
+/** What a nested map or list leaves in its record's row. */
+const NESTED = { $nested: true }
+
+/**
+ * One entry's row. A record's own maps with entries are parts of their own
+ * (a stall's kept answers, a desk's orders), so one change writes one row.
+ */
+function entryRow(part: string, key: string, v: unknown, out: Row[], depth: number): void {
+  if (depth < 2 && isPlainObject(v)) {
+    let copy: Record<string, unknown> | null = null
+    for (const [f, x] of Object.entries(v)) {
+      if (x instanceof Map && x.size > 0) {
+        copy ??= { ...v }
+        copy[f] = NESTED
+        partRows(part + NEST + key + NEST + f, x, out, depth + 1)
+      }
+    }
+    if (copy) {
+      out.push({ part, key, owner: ownerOf(v), json: encode(copy) })
+      return
+    }
+  }
+  out.push({ part, key, owner: ownerOf(v), json: encode(v) })
+}
+
+function partRows(part: string, value: unknown, out: Row[], depth = 0): void {
   if (value instanceof Map) {
     out.push({ part, key: HEADER, owner: null, json: '"map"' })
-    for (const [k, v] of value) out.push({ part, key: encodeKey(k), owner: ownerOf(v), json: encode(v) })
+    for (const [k, v] of value) entryRow(part, encodeKey(k), v, out, depth)
   } else if (Array.isArray(value)) {
     out.push({ part, key: HEADER, owner: null, json: '"list"' })
-    value.forEach((v, i) => out.push({ part, key: '#' + i, owner: ownerOf(v), json: encode(v) }))
+    value.forEach((v, i) => entryRow(part, '#' + i, v, out, depth))
   } else {
     out.push({ part, key: WHOLE, owner: ownerOf(value), json: encode(value) })
   }
 }
 
+/** The rows of one entry of a map part (with the parts nested in it); none when the map has no such key. */
+export function entryRowsOf(map: Map<unknown, unknown>, part: string, key: unknown): Row[] {
+  const out: Row[] = []
+  if (map.has(key)) entryRow(part, encodeKey(key), map.get(key), out, 0)
+  return out
+}
+
+/** The rows of one part of a family (with the parts nested in its records). */
+export function partRowsOf(store: Store, family: Family, part: string): Row[] {
+  const out: Row[] = []
+  const value: unknown = part === '' ? store[family] : (store[family] as unknown as Record<string, unknown>)[part]
+  if (value !== undefined && typeof value !== 'function') partRows(part, value, out)
+  return out
+}
+
+/** The parts of a family: '' for a map, list or value, else its fields that hold records. */
+export function partsOf(store: Store, family: Family): string[] {
+  const value: unknown = store[family]
+  if (!isPlainObject(value)) return value === undefined ? [] : ['']
+  const skip = TRANSIENT_PARTS[family] ?? []
+  return Object.keys(value).filter((p) => {
+    const v = value[p]
+    return v !== undefined && typeof v !== 'function' && !skip.includes(p)
+  })
+}
+
 /** The rows of one family of a store. */
 export function familyRows(store: Store, family: Family): Row[] {
-  const value: unknown = store[family]
-  const out: Row[] = []
-  if (isPlainObject(value) && !isContainer(value)) {
-    const skip = TRANSIENT_PARTS[family] ?? []
-    for (const [part, v] of Object.entries(value)) {
-      if (v === undefined || typeof v === 'function' || skip.includes(part)) continue
-      partRows(part, v, out)
-    }
-  } else if (value !== undefined) {
-    partRows('', value, out)
-  }
-  return out
+  return partsOf(store, family).flatMap((p) => partRowsOf(store, family, p))
 }
 
 /** The value a part's rows stand for, or undefined when they hold none. */
@@ -143,14 +199,28 @@ export function applyFamily(store: Store, family: Family, rows: Row[]): void {
     list.push(r)
     byPart.set(r.part, list)
   }
-  const holder = store as unknown as Record<string, unknown>
+  const values = new Map<string, unknown>()
   for (const [part, list] of byPart) {
     const got = partValue(list)
-    if (!got) continue
-    if (part === '') put(holder, family, got.value)
+    if (got) values.set(part, got.value)
+  }
+  // Nested maps go back into their records, the deepest first.
+  const nested = [...values.keys()].filter((p) => p.includes(NEST)).sort((a, b) => b.split(NEST).length - a.split(NEST).length)
+  for (const p of nested) {
+    const bits = p.split(NEST)
+    const field = bits.pop()!
+    const key = bits.pop()!
+    const parent = values.get(bits.join(NEST))
+    const record = parent instanceof Map ? parent.get(decodeKey(key)) : Array.isArray(parent) ? parent[Number(key.slice(1))] : undefined
+    if (isPlainObject(record)) record[field] = values.get(p)
+    values.delete(p)
+  }
+  const holder = store as unknown as Record<string, unknown>
+  for (const [part, value] of values) {
+    if (part === '') put(holder, family, value)
     else {
       const target = holder[family]
-      if (isPlainObject(target)) put(target, part, got.value)
+      if (isPlainObject(target)) put(target, part, value)
     }
   }
 }
