@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { rt } from '../../runtime'
 import { useShellPageTest } from '../../test-utils/shell-page'
 import { useUserStore } from '../../utils/user-store'
+import { LABEL_ROLL_PICTURE } from '../../utils/stock-helpers'
 import Guide from './printer-guide/printer-guide.vue'
 import Binding from './printer-binding/printer-binding.vue'
 import Detail from './label-template-detail/label-template-detail.vue'
@@ -51,6 +52,7 @@ describe('printer guide', () => {
     expect(cards[2].find('img').exists()).toBe(false)
     expect(el('footnote').text()).toBe('新脚注')
     expect(all('paper-spec')[0].text()).toContain('推荐规格，非品牌限制')
+    expect(page().findAll('img').some((i) => i.attributes('src') === LABEL_ROLL_PICTURE)).toBe(true)
   })
 
   it('only inactive printers say there are none; a failed load offers 重新加载', async () => {
