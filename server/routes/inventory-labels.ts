@@ -9,7 +9,7 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { isEnabled, shopOfMember } from '../pay-store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
-import type { Store } from '../store'
+import { nextId, type Store } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { ensureSeedSales, mayStock, unitList } from '../stock-units'
@@ -17,8 +17,6 @@ import { accessorySummary, DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, deviceSummary,
 
 interface InventoryState {
   items: Map<number, SeedInventoryItem>
-  /** Codes minted so far (each call mints a new one). */
-  minted: number
   /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
   alertDays: Map<number, number>
   /** Low-stock thresholds per stall and category key, where set. */
@@ -37,7 +35,7 @@ export function stateOf(store: Store): InventoryState {
   let s = states.get(store)
   if (!s) {
     const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, Date.now(), store.stockBookExtra ?? 0)] : []
-    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map(), lowStock: new Map() }
+    s = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
     states.set(store, s)
   }
   return s
@@ -151,9 +149,11 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!user) return reply
     const type = Number(req.query?.type ?? 2)
     if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
-    const s = stateOf(store)
-    s.minted++
-    const code = `LH${type}${String(Date.now() % 1e6).padStart(6, '0')}${String(s.minted % 100).padStart(2, '0')}`
+    // numbered from the store's sequence, so a code is never issued twice; one an item already carries is passed over
+    const taken = new Set([...stateOf(store).items.values()].map((i) => i.fields.imei))
+    let code: string
+    do code = `LH${type}${String(nextId(store, 'platformCode') % 1e8).padStart(8, '0')}`
+    while (taken.has(code))
     return { code }
   })
 
