@@ -10,6 +10,7 @@ import { getProfile, getUser, type Store } from '../store'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
+import { requireStall } from './inventory-labels'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
@@ -203,7 +204,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
@@ -270,7 +271,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -305,7 +306,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -315,7 +316,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, requireText, requireUser } from '../http'
 import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { actingStall } from './inventory-labels'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
@@ -23,6 +24,9 @@ const STALL_TEXTS: readonly [key: keyof UserProfile & string, label: string, max
   ['city', '城市', 20],
   ['desc', '档口简介', 500],
 ]
+
+/** Keys of the stall profile (the owner's or a member's with the `manage` right). */
+const STALL_KEYS: readonly string[] = [...STALL_TEXTS.map(([k]) => k), 'profile_bg', 'biz_start', 'biz_end', 'extra_phones', 'business_scopes', 'latitude', 'longitude', 'clear_location']
 
 function hourOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v.trim()) : NaN
@@ -162,6 +166,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
+    // The stall's own details are the owner's, or a member's allowed to manage them.
+    if (STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
     const patch = readPatch(app.store, user, body, reply)
     if (!patch) return reply
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
