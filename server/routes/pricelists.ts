@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
 import { getProfile, getUser, type Store } from '../store'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
@@ -145,9 +145,7 @@ function readSentTable(raw: unknown, stored: SeedTable, seq: () => string): Seed
   return out
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 type ListQuery = { owner?: string; page?: string; q?: string; device_category?: string; quote_type?: string; group_name?: string }
 
