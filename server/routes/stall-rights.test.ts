@@ -50,6 +50,7 @@ const GUARDED: Row[] = [
   ['stock', 'POST', '/api/inventory/{item}/units/'],
   ['stock', 'DELETE', '/api/inventory/{item}/units/1/'],
   ['stock', 'POST', '/api/stocktakes/', {}],
+  ['stock', 'POST', '/api/inspection-qc/reports/1/stock/', {}],
   ['stock', 'POST', '/api/stocktakes/1/scan/', { code: 'x' }],
   ['stock', 'PATCH', '/api/stocktakes/1/items/1/', { actual_qty: 1 }],
   ['stock', 'POST', '/api/stocktakes/1/finish/'],
