@@ -171,8 +171,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    // The stall's own details are the owner's, or a member's allowed to manage them.
-    if (STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
+    // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).
+    const stallEdit = STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && getProfile(app.store, user.id)?.is_complete === true
+    if (stallEdit && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
     const patch = readPatch(app.store, user, body, reply)
     if (!patch) return reply
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
