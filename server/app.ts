@@ -170,6 +170,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number
   /** The passcode of the environment switch; a random one nobody knows when absent. */
   devSwitchPasscode?: string
+  /** The origin upload, media and page addresses are built on; the listening address when absent. */
+  publicOrigin?: string
 }
 
 export interface StandInServer {
@@ -245,6 +247,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   })
   app.decorate('store', store)
   app.decorate('hub', hub)
+  app.decorate('publicOrigin', options.publicOrigin ?? '')
   handle?.install(app)
 
   // The app sends "Content-Type: application/json" also without a body.

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { allowSend } from '../send-limit'
 import { getProfile, type Store } from '../store'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
 import type { StoredGroup, StoredGroupPost } from './groups-state'
@@ -229,6 +230,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
     const mentions = readMentions(store, reply, g, body.mentioned_user_ids, content)
     if (mentions === undefined) return reply
+    if (!allowSend(store, reply, user.id, 'group_post')) return reply
     const post: StoredGroupPost = {
       id: store.groups.seq.post++,
       groupId: g.id,

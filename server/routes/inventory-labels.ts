@@ -9,7 +9,7 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { isEnabled, shopOfMember } from '../pay-store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from '../seed/inventory'
-import { nextId, type Store } from '../store'
+import { nextId, type Store, type User } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { ensureSeedSales, mayStock, unitList } from '../stock-units'
@@ -45,6 +45,54 @@ export function stateOf(store: Store): InventoryState {
 export function stallOf(store: Store, uid: number): number {
   const b = shopOfMember(store.pay, uid)
   return b && isEnabled(b) ? b.owner : uid
+}
+
+/** The rights a staff member may lack: the function rights and the board. */
+export type StallRight = 'stock' | 'quote' | 'manage' | 'board'
+
+const RIGHT_LABELS: Record<StallRight, string> = {
+  quote: '发布与管理报价',
+  stock: '入库、出库与盘点',
+  manage: '管理店员与修改档口资料',
+  board: '查看经营看板和营收汇总（成本/收入/毛利）',
+}
+
+/** Function rights a member holds until the owner turns them off. */
+export const FUNC_DEFAULTS: Readonly<Record<string, boolean>> = { quote: true, stock: true, manage: false }
+
+/** Whether the user may use the right for its stall: owners always, staff as the owner set it. */
+export function holdsRight(store: Store, uid: number, right: StallRight): boolean {
+  const b = shopOfMember(store.pay, uid)
+  if (!b || !isEnabled(b)) return true
+  const set = Object.prototype.hasOwnProperty.call(b.permissions, right) ? b.permissions[right] : FUNC_DEFAULTS[right]
+  return set === true
+}
+
+/** The refusal naming the missing right by the label the owner sees. */
+export function rightRefusal(store: Store, right: StallRight): string {
+  const label = store.pay.permOptions.find((o) => o.key === right)?.label || RIGHT_LABELS[right]
+  return `无权操作：需要「${label}」权限`
+}
+
+/**
+ * The stall the user acts for; with a right, undefined after answering 403
+ * when a staff member lacks it. Every guarded write goes through here.
+ */
+export function actingStall(store: Store, reply: FastifyReply, uid: number, right?: StallRight): number | undefined {
+  if (right && !holdsRight(store, uid, right)) {
+    const text = rightRefusal(store, right)
+    refuse(reply, 403, text, { detail: text })
+    return undefined
+  }
+  return stallOf(store, uid)
+}
+
+/** The signed-in user and the stall it acts for with the right, or undefined after answering. */
+export function requireStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { user: User; stall: number } | undefined {
+  const user = requireUser(req, reply)
+  if (!user) return undefined
+  const stall = actingStall(req.server.store, reply, user.id, right)
+  return stall === undefined ? undefined : { user, stall }
 }
 
 /** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
@@ -158,7 +206,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')

@@ -5,11 +5,12 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
 import { getProfile, getUser, type Store } from '../store'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
+import { requireStall } from './inventory-labels'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
@@ -144,9 +145,7 @@ function readSentTable(raw: unknown, stored: SeedTable, seq: () => string): Seed
   return out
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 type ListQuery = { owner?: string; page?: string; q?: string; device_category?: string; quote_type?: string; group_name?: string }
 
@@ -203,7 +202,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
@@ -270,7 +269,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -305,7 +304,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -315,7 +314,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { localDateTime } from '../pay-store'
 import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
 import { getProfile, type Store } from '../store'
-import { stallOf, stateOf as stockBook } from './inventory-labels'
+import { requireStall, stallOf, stateOf as stockBook } from './inventory-labels'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -320,7 +320,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/stocktakes/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const scope = readScope(bodyRecord(req) ?? {})
     if (scope.stocktake_type === 'device' && !scope.include_new && !scope.include_used) return badRequest(reply, '请至少勾选二手或新机')
@@ -343,7 +343,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
@@ -370,7 +370,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string; item: string } }>('/api/stocktakes/:id/items/:item/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
@@ -403,7 +403,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/finish/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
@@ -412,7 +412,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
