@@ -18,8 +18,8 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
     proxy: {
-      // xfwd: the stand-in signs upload and picture addresses on the app's own host.
-      '/api': { target: backend, changeOrigin: true, xfwd: true },
+      // The dev script sets the stand-in's public origin to this server, so its upload and picture addresses come back here.
+      '/api': { target: backend, changeOrigin: true },
       '/store': { target: backend, changeOrigin: true },
       '/media': { target: backend, changeOrigin: true },
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },

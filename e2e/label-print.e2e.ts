@@ -38,13 +38,6 @@ async function printedJobs(page: Page) {
 describe('label printing on the simulated printer', () => {
   it('searches, picks the simulated printer in the sheet and prints a seeded item, which the stand-in marks printed', async () => {
     const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
-    // the hub's tool grid opens the page (its tile sits on the grid's second page)
-    await page.goto('/pages/me/me')
-    const hub = page.locator('.lhh-page[data-route="pages/me/me"]')
-    await expect.poll(() => hub.getByTestId('confirm-dialog').textContent()).toContain('VIP 即将到期')
-    await hub.getByTestId('confirm-dialog').getByText('稍后再说').click()
-    await hub.getByTestId('tool-label_print').dispatchEvent('click')
-    await expect.poll(() => page.url()).toContain('/pages/me/label-print/label-print')
     await page.goto('/pages/me/label-print/label-print?itemId=2002')
     await expect.poll(() => testId(page, 'item-title').textContent()).toBe('Apple iPhone 13 · 午夜色')
 

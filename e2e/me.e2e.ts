@@ -52,7 +52,7 @@ describe('the 我的 hub', () => {
     expect(await hub(page).getByTestId('tool-visitors').count()).toBe(0)
     await hub(page).getByTestId('tool-add').click()
     await hub(page).getByTestId('manage-visitors').click()
-    await expect.poll(() => hub(page).getByTestId('manage-count').textContent()).toBe('已显示 15 / 15 个')
+    await expect.poll(() => hub(page).getByTestId('manage-count').textContent()).toBe('已显示 14 / 14 个')
     await expect.poll(() => app.server.store.meToolOrders.get(DEMO_UID)?.hidden).toEqual([])
     await hub(page).getByTestId('manage-done').click()
 

@@ -7,10 +7,16 @@ import { startSettings, storageSettings } from '../server/settings'
 const backendPort = Number(process.env.BACKEND_PORT ?? 8081)
 const settings = startSettings(process.env)
 const root = fileURLToPath(new URL('..', import.meta.url))
-const server = await createServer({ ...settings.options, storage: storageSettings(process.env, process.argv.slice(2), root) })
+const vitePort = Number(process.env.PORT ?? 5173)
+// The app is opened on Vite's address: uploads and pictures go through its proxy.
+const server = await createServer({
+  ...settings.options,
+  publicOrigin: settings.options.publicOrigin ?? `http://127.0.0.1:${vitePort}`,
+  storage: storageSettings(process.env, process.argv.slice(2), root),
+})
 const backend = await server.listen(backendPort, '127.0.0.1')
 process.env.LHH_BACKEND = backend
-const vite = await createViteServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } })
+const vite = await createViteServer({ server: { host: '127.0.0.1', port: vitePort, strictPort: true } })
 await vite.listen()
 console.log(`stand-in server: ${backend}（数据库：${server.keeper?.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'} ${server.keeper?.where}，${server.keeper?.records} 条记录）`)
 for (const line of settings.accountLines) console.log(line)

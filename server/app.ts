@@ -175,6 +175,8 @@ export interface ServerOptions {
   devSwitchPasscode?: string
   /** Keep the records in a database (PGlite or PostgreSQL); in memory only when absent. */
   storage?: StorageOptions & { reset?: boolean }
+  /** The origin upload, media and page addresses are built on; the listening address when absent. */
+  publicOrigin?: string
 }
 
 export interface StandInServer {
@@ -262,6 +264,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   })
   app.decorate('store', store)
   app.decorate('hub', hub)
+  app.decorate('publicOrigin', options.publicOrigin ?? '')
   handle?.install(app)
 
   let sweep: NodeJS.Timeout | undefined

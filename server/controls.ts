@@ -247,7 +247,10 @@ export function createControls(store: Store, hub: PushHub, wait: Wait = realWait
     subscriptionsOf: (uid) => hub.subscriptionsOf(uid),
     closeSocketsOf: (uid, code, reason) => hub.closeSocketsOf(uid, code, reason),
     issueToken: (uid) => issueToken(store, uid),
-    revokeToken: (token) => revokeToken(store, token),
+    revokeToken: (token) => {
+      revokeToken(store, token)
+      hub.closeRevoked()
+    },
     maskOf,
     issuePanelTicket: (o) => issuePanelTicket(store, o),
   }

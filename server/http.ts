@@ -8,7 +8,25 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     hub: PushHub
+    /** The configured public origin of the stand-in's own addresses ('' for the listening address). */
+    publicOrigin: string
   }
+}
+
+/**
+ * The origin the stand-in's own addresses (uploads, media, pay and QR pages)
+ * are built on: the configured one, else the address the server listens on.
+ * Never a request header: a forged Host must not redirect an upload.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const app = req.server
+  const configured = app.hasDecorator('publicOrigin') ? app.publicOrigin : ''
+  if (configured) return configured
+  const addr = app.server.address()
+  if (!addr || typeof addr !== 'object') return 'http://127.0.0.1'
+  const any = addr.address === '0.0.0.0' || addr.address === '::'
+  const host = any ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+  return `http://${host}:${addr.port}`
 }
 
 export const NOT_PROVIDED = '身份认证信息未提供。'
@@ -134,6 +152,20 @@ export function optionalId(reply: FastifyReply, value: unknown, label: string): 
 /** The cap of a kept text field that has no length of its own. */
 export const TEXT_MAX = 500
 
+// NUL is looked for with includes(): a control character in a pattern reads as a typo.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+/** True for text holding NUL or half of a surrogate pair: no character anyone typed. */
+export function isBrokenText(text: string): boolean {
+  return text.includes('\0') || LONE_SURROGATE.test(text)
+}
+
+/** A name as others see it: without the direction controls that could reorder what is around it. */
+export function withoutBidi(text: string): string {
+  return text.replace(BIDI_CONTROLS, '')
+}
+
 /**
  * A text field of a body, trimmed ('' when absent or null), or undefined
  * after answering 400 when it is not text or longer than `max` characters:
@@ -143,6 +175,10 @@ export function requireText(reply: FastifyReply, value: unknown, label: string, 
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') {
     badRequest(reply, `${label}格式不正确`)
+    return undefined
+  }
+  if (isBrokenText(value)) {
+    badRequest(reply, `${label}含有无效字符`)
     return undefined
   }
   const text = value.trim()

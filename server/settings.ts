@@ -14,6 +14,16 @@ export interface StartSettings {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** The origin of an http(s) address, or undefined for anything else. */
+export function originSetting(raw: string | undefined): string | undefined {
+  try {
+    const url = new URL(String(raw ?? '').trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
 function positive(raw: string | undefined): number | undefined {
   const n = Number(raw)
   return raw && Number.isFinite(n) && n > 0 ? n : undefined
@@ -23,7 +33,8 @@ function positive(raw: string | undefined): number | undefined {
  * Settings: HOST (127.0.0.1 unless set), PORT, DEMO_PHONE, DEMO_PASSWORD,
  * STAFF_PASSWORD (staff and admin accounts; a random one each when unset),
  * TOKEN_LIFETIME_DAYS (30), LOG_REQUESTS=1, DEV_SWITCH_PASSCODE (the environment
- * switch's passcode; a random one when unset). Never the test controls.
+ * switch's passcode; a random one when unset), PUBLIC_ORIGIN (the origin of
+ * upload and page addresses; the listening address when unset). Never the test controls.
  */
 export function startSettings(env: Record<string, string | undefined>, staticDir?: string): StartSettings {
   const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO_PHONE
@@ -49,6 +60,7 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
       logger: env.LOG_REQUESTS === '1',
       tokenLifetimeMs: days === undefined ? undefined : days * DAY_MS,
       devSwitchPasscode,
+      publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     },
     accountLines,
   }

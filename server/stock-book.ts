@@ -1,18 +1,18 @@
 /**
  * The stock book: every stall's stock items with their coded units, the
  * codes minted and the stalls' stock limits; who acts for which stall and
- * what staff may see of it.
+ * what staff may see and do in it.
  */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { refuse, requireUser } from './http'
 import { isEnabled, shopOfMember } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
-import type { Store } from './store'
+import type { Store, User } from './store'
 import { DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, type StockLimits, type StockRights } from './stock-list'
 
 export interface InventoryState {
   items: Map<number, SeedInventoryItem>
-  /** Codes minted so far (each call mints a new one). */
-  minted: number
   /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
   alertDays: Map<number, number>
   /** Low-stock thresholds per stall and category key, where set. */
@@ -22,7 +22,7 @@ export interface InventoryState {
 /** Builds the stock book from the seed, when the store is created. */
 export function createStockBook(store: Store): InventoryState {
   const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, store.now(), store.stockBookExtra ?? 0)] : []
-  return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), minted: 0, alertDays: new Map(), lowStock: new Map() }
+  return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
 }
 
 /** The stall stock book of a store (the quote form's stock-in adds to it too). */
@@ -34,6 +34,54 @@ export function stateOf(store: Store): InventoryState {
 export function stallOf(store: Store, uid: number): number {
   const b = shopOfMember(store.pay, uid)
   return b && isEnabled(b) ? b.owner : uid
+}
+
+/** The rights a staff member may lack: the function rights and the board. */
+export type StallRight = 'stock' | 'quote' | 'manage' | 'board'
+
+const RIGHT_LABELS: Record<StallRight, string> = {
+  quote: '发布与管理报价',
+  stock: '入库、出库与盘点',
+  manage: '管理店员与修改档口资料',
+  board: '查看经营看板和营收汇总（成本/收入/毛利）',
+}
+
+/** Function rights a member holds until the owner turns them off. */
+export const FUNC_DEFAULTS: Readonly<Record<string, boolean>> = { quote: true, stock: true, manage: false }
+
+/** Whether the user may use the right for its stall: owners always, staff as the owner set it. */
+export function holdsRight(store: Store, uid: number, right: StallRight): boolean {
+  const b = shopOfMember(store.pay, uid)
+  if (!b || !isEnabled(b)) return true
+  const set = Object.prototype.hasOwnProperty.call(b.permissions, right) ? b.permissions[right] : FUNC_DEFAULTS[right]
+  return set === true
+}
+
+/** The refusal naming the missing right by the label the owner sees. */
+export function rightRefusal(store: Store, right: StallRight): string {
+  const label = store.pay.permOptions.find((o) => o.key === right)?.label || RIGHT_LABELS[right]
+  return `无权操作：需要「${label}」权限`
+}
+
+/**
+ * The stall the user acts for; with a right, undefined after answering 403
+ * when a staff member lacks it. Every guarded write goes through here.
+ */
+export function actingStall(store: Store, reply: FastifyReply, uid: number, right?: StallRight): number | undefined {
+  if (right && !holdsRight(store, uid, right)) {
+    const text = rightRefusal(store, right)
+    refuse(reply, 403, text, { detail: text })
+    return undefined
+  }
+  return stallOf(store, uid)
+}
+
+/** The signed-in user and the stall it acts for with the right, or undefined after answering. */
+export function requireStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { user: User; stall: number } | undefined {
+  const user = requireUser(req, reply)
+  if (!user) return undefined
+  const stall = actingStall(req.server.store, reply, user.id, right)
+  return stall === undefined ? undefined : { user, stall }
 }
 
 /** What a caller may see of its stall's stock book: staff by the rights the owner gave. */

@@ -194,6 +194,8 @@ export interface Store {
   repair: RepairState
   stall: StallState
   bookkeeping: BookState
+  /** Recent sends per "kind:uid", for the send limit; not kept across restarts. */
+  sendLog: Map<string, number[]>
   /** Extra used phones in the demo stall's stock book, for load tests. */
   stockBookExtra?: number
   /** Extra sales in the demo stall's ledger, for load tests. */
@@ -348,6 +350,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     social: createSocialState(seed.social, now),
     stockBookExtra: seed.stockBookExtra,
     soldRecordsExtra: seed.soldRecordsExtra,
+    sendLog: new Map(),
   } as Partial<Store> as Store
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {

@@ -196,3 +196,73 @@ describe('caps', () => {
     expect(s.readyState).toBe(WebSocket.OPEN)
   })
 })
+
+describe('a socket lives as long as its login', () => {
+  let clock = Date.now()
+  let own: Running
+  let ownWs: string
+  const LIFETIME = 60_000
+  beforeAll(async () => {
+    own = await startServer({ now: () => clock, tokenLifetimeMs: LIFETIME })
+    ownWs = own.base.replace(/^http/, 'ws')
+  })
+  afterAll(() => own.server.close())
+
+  async function socketOf(token: string): Promise<WebSocket> {
+    const s = new WebSocket(ownWs + '/ws/', ['lhh.v1', 'auth.' + b64url('Token ' + token)])
+    open.push(s)
+    await opened(s)
+    return s
+  }
+
+  it('closes every socket of the old logins within a second of a password change, not the new one’s', async () => {
+    const first = own.server.controls.issueToken(DEMO_UID)
+    const second = own.server.controls.issueToken(DEMO_UID)
+    const a = await socketOf(first)
+    const b = await socketOf(second)
+    const closes = [closed(a), closed(b)]
+    const at = Date.now()
+    const res = await own.call('/api/auth/change-password/', { method: 'POST', token: second, body: { old_password: 'demo1234', new_password: 'demo5678' } })
+    expect(res.status).toBe(200)
+    const [ca, cb] = await Promise.all(closes)
+    expect(Date.now() - at).toBeLessThan(1000)
+    expect([ca.code, cb.code]).toEqual([4001, 4001])
+    const fresh = await socketOf(res.data.token)
+    const frame = nextFrame(fresh)
+    expect(own.server.controls.pushToUser(DEMO_UID, { type: 'badge', n: 1 })).toBe(1)
+    expect(await frame).toEqual({ type: 'badge', n: 1 })
+    fresh.terminate()
+  })
+
+  it('closes only the socket of a signed-out token', async () => {
+    const gone = own.server.controls.issueToken(INCOMPLETE_UID)
+    const kept = own.server.controls.issueToken(INCOMPLETE_UID)
+    const a = await socketOf(gone)
+    const b = await socketOf(kept)
+    const close = closed(a)
+    own.server.controls.revokeToken(gone)
+    expect((await close).code).toBe(4001)
+    const frame = nextFrame(b)
+    expect(own.server.controls.pushToUser(INCOMPLETE_UID, { type: 'chat', id: 7 })).toBe(1)
+    expect(await frame).toEqual({ type: 'chat', id: 7 })
+    b.terminate()
+  })
+
+  it('sends no frame on an expired token’s socket and closes it, also with nothing to send', async () => {
+    const a = await socketOf(own.server.controls.issueToken(INCOMPLETE_UID))
+    const got: unknown[] = []
+    a.on('message', (d) => got.push(JSON.parse(String(d))))
+    const close = closed(a)
+    clock += LIFETIME + 1
+    expect(own.server.controls.pushToUser(INCOMPLETE_UID, { type: 'chat', id: 8 })).toBe(0)
+    expect((await close).code).toBe(4001)
+    expect(got).toEqual([])
+    // No frame at all: the sweep closes it.
+    const b = await socketOf(own.server.controls.issueToken(INCOMPLETE_UID))
+    const quiet = closed(b)
+    clock += LIFETIME + 1
+    const at = Date.now()
+    expect((await quiet).code).toBe(4001)
+    expect(Date.now() - at).toBeLessThan(2000)
+  })
+})

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
-import { authUser } from './http'
+import { authUser, parseAuthHeader } from './http'
+import { userForToken } from './store'
 
 export const SOCKET_PROTOCOL = 'lhh.v1'
 export const SOCKET_AUTH_PREFIX = 'auth.'
@@ -16,10 +17,17 @@ export const MAX_SUBSCRIPTIONS = 100
 interface SocketState {
   uid: number
   scopes: Set<string>
+  /** The login token the socket opened with, when known: it must stay live. */
+  token?: string
 }
 
+/** How often open sockets are checked against their tokens (expiry needs no event). */
+export const TOKEN_SWEEP_MS = 1000
+export const REVOKED_REASON = 'token revoked'
+
 export interface PushHub {
-  add(uid: number, socket: WebSocket): void
+  /** With a token, the socket lives only as long as the token does. */
+  add(uid: number, socket: WebSocket, token?: string): void
   remove(socket: WebSocket): void
   /** False, keeping nothing, when the socket already holds the most subscriptions. */
   subscribe(socket: WebSocket, scope: string, id: unknown): boolean
@@ -35,6 +43,12 @@ export interface PushHub {
   socketCount(uid: number): number
   subscriptionsOf(uid: number): string[]
   closeSocketsOf(uid: number, code: number, reason?: string): number
+  /** Sets how a token is checked: the uid it still signs in, else undefined. */
+  watchTokens(liveUid: (token: string) => number | undefined): void
+  /** Closes (4001) every socket whose token was revoked or expired; returns how many. */
+  closeRevoked(): number
+  /** False, closing it (4001), when the socket's token was revoked or expired. */
+  check(socket: WebSocket): boolean
 }
 
 export function scopeKey(scope: string, id: unknown): string {
@@ -56,10 +70,24 @@ export function createPushHub(): PushHub {
   const states = new Map<WebSocket, SocketState>()
 
   const socketsOf = (uid: number): WebSocket[] => [...(byUid.get(uid) ?? [])]
+  let liveUid: ((token: string) => number | undefined) | null = null
+
+  /** False, closing the socket, when its token no longer signs its user in. */
+  function stillSigned(socket: WebSocket): boolean {
+    const state = states.get(socket)
+    if (!state || state.token === undefined || !liveUid) return true
+    if (liveUid(state.token) === state.uid) return true
+    states.delete(socket)
+    const set = byUid.get(state.uid)
+    set?.delete(socket)
+    if (set && set.size === 0) byUid.delete(state.uid)
+    socket.close(UNAUTHORIZED_CLOSE, REVOKED_REASON)
+    return false
+  }
 
   return {
-    add(uid, socket) {
-      states.set(socket, { uid, scopes: new Set() })
+    add(uid, socket, token) {
+      states.set(socket, { uid, scopes: new Set(), token })
       let set = byUid.get(uid)
       if (!set) byUid.set(uid, (set = new Set()))
       set.add(socket)
@@ -85,12 +113,12 @@ export function createPushHub(): PushHub {
     },
     pushToUser(uid, frame) {
       const text = JSON.stringify(frame)
-      return socketsOf(uid).filter((s) => sendFrame(s, text)).length
+      return socketsOf(uid).filter((s) => stillSigned(s) && sendFrame(s, text)).length
     },
     pushToScope(uid, scope, id, frame) {
       const key = scopeKey(scope, id)
       const text = JSON.stringify(frame)
-      return socketsOf(uid).filter((s) => states.get(s)?.scopes.has(key) && sendFrame(s, text)).length
+      return socketsOf(uid).filter((s) => states.get(s)?.scopes.has(key) && stillSigned(s) && sendFrame(s, text)).length
     },
     socketCount(uid) {
       return socketsOf(uid).filter((s) => s.readyState === s.OPEN).length
@@ -104,6 +132,15 @@ export function createPushHub(): PushHub {
       const list = socketsOf(uid)
       for (const s of list) s.close(code, reason)
       return list.length
+    },
+    watchTokens(check) {
+      liveUid = check
+    },
+    check: stillSigned,
+    closeRevoked() {
+      let closed = 0
+      for (const s of [...states.keys()]) if (!stillSigned(s)) closed++
+      return closed
     },
   }
 }
@@ -152,6 +189,12 @@ function refuseFrame(socket: WebSocket, detail: string): void {
 }
 
 export async function wsRoutes(app: FastifyInstance): Promise<void> {
+  app.hub.watchTokens((token) => userForToken(app.store, token)?.id)
+  // Expiry comes with no event: open sockets are checked every second too.
+  const sweep = setInterval(() => app.hub.closeRevoked(), TOKEN_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   app.get('/ws/', { websocket: true }, (socket, req) => {
     const header = req.headers.authorization ?? authFromProtocols(offeredProtocols(req.raw))
     const found = authUser(app.store, header)
@@ -160,11 +203,12 @@ export async function wsRoutes(app: FastifyInstance): Promise<void> {
       return
     }
     const hub = app.hub
-    hub.add(found.user.id, socket)
+    const auth = parseAuthHeader(header)
+    hub.add(found.user.id, socket, auth.kind === 'token' ? auth.token : undefined)
     socket.on('close', () => hub.remove(socket))
     socket.on('error', () => hub.remove(socket))
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return
+      if (isBinary || !hub.check(socket)) return
       const frame = parseFrame(data)
       if (!frame) return
       if (frame.type === 'ping') {

@@ -14,7 +14,11 @@ import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
-import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { parseCount } from '../numbers'
+
+/** The most pieces one sale books, as the stall's sale allows. */
+const MAX_SALE_COUNT = 1000
 
 type Q = Record<string, string | undefined>
 export type Kind = 'tool' | 'peripheral'
@@ -333,7 +337,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/agent-inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
@@ -343,8 +347,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? `${item.owner}:${body.idempotency_key.slice(0, 64)}` : ''
     if (key && s.answers.has(key)) return s.answers.get(key)
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
-    const count = Number(body.count ?? 1)
-    if (!Array.isArray(body.unit_codes) && (!Number.isSafeInteger(count) || count < 1)) return refuse(reply, 400, '售出数量请填写正整数')
+    const count = parseCount(body.count ?? 1, MAX_SALE_COUNT) ?? 0
+    if (!Array.isArray(body.unit_codes) && count < 1) return refuse(reply, 400, '售出数量请填写正整数')
     if (!Array.isArray(body.unit_codes) && count > inStockOf(item)) return refuse(reply, 400, '库存不足')
     const wasActive = item.fields.is_active !== false
     // The stall's sale books the record, the pieces and the stock; the key is kept here.

@@ -13,15 +13,14 @@ import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batche
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, text } from './agent-inventory'
+import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { parseCount, parseMoney } from '../numbers'
 
 // The stock list answers `tab=stale` too; the stale list lives beside it.
 export { staleReply } from './agent-inventory'
-import { rightsOf, stallOf, stateOf } from '../stock-book'
 
 type Q = Record<string, string | undefined>
 
-const COUNT = /^\d{1,6}$/
-const COST = /^\d{1,7}(\.\d{1,2})?$/
 const RESTOCK_MAX = 500
 const CODE_MAX = 64
 const PAGE = 20
@@ -65,7 +64,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   }
 
   app.post('/api/agent-inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
@@ -76,12 +75,11 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
     if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
-    const countText = String(body.count ?? '').trim()
-    const count = Number(countText)
-    if (!COUNT.test(countText) || count < 1) return refuse(reply, 400, '补货数量请填写正整数')
+    const count = parseCount(body.count, Number.MAX_SAFE_INTEGER)
+    if (count === null) return refuse(reply, 400, '补货数量请填写正整数')
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
-    const costText = String(body.unit_cost ?? '').trim()
-    if (!COST.test(costText)) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
+    const unitCost = parseMoney(body.unit_cost)
+    if (unitCost === null) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
     const channel = requireText(reply, body.purchase_channel, '进货渠道', 50)
     if (channel === undefined) return reply
     if (!channel) return refuse(reply, 400, '请选择进货渠道')
@@ -98,12 +96,12 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
         codes.push(code)
       }
     } else item.fields.in_stock = num(item.fields.in_stock) + count
-    const batch: Batch = { id: extras.nextBatch++, batchNo: batches.length + 1, at: store.now(), source: 'restock', channel, unitCost: Number(costText), quantity: count, remaining: count, unitCodes: codes }
+    const batch: Batch = { id: extras.nextBatch++, batchNo: batches.length + 1, at: store.now(), source: 'restock', channel, unitCost, quantity: count, remaining: count, unitCodes: codes }
     batches.push(batch)
     const f = item.fields
     // The line's average cost over what is in stock now.
     const oldCost = num(f.cost_price)
-    f.cost_price = ((oldCost * before + Number(costText) * count) / Math.max(1, before + count)).toFixed(2)
+    f.cost_price = ((oldCost * before + unitCost * count) / Math.max(1, before + count)).toFixed(2)
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel
@@ -118,7 +116,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/api/agent-inventory/:id/bind-barcode/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply

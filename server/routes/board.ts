@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { maskPhone } from './seller'
@@ -343,6 +344,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const content = requireText(reply, bodyRecord(req)?.content, '评论', COMMENT_MAX)
     if (content === undefined) return reply
     if (!content) return badRequest(reply, '评论不能为空')
+    if (!allowSend(store, reply, user.id, 'comment')) return reply
     const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
     pushCapped(s.comments, c, SOCIAL_CAPS.comments)
     return reply.code(201).send(commentView(store, c, user.id))

@@ -4,10 +4,11 @@
  * entries cannot be edited; they are deleted only where they say so.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { parseCents } from '../numbers'
 
 const MAX_ENTRIES_PER_STALL = 2000
 const REMARK_MAX = 200
@@ -54,13 +55,10 @@ const money = (cents: number) => (cents / 100).toFixed(2)
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const SOURCE_LABELS: Record<Entry['source'], string> = { manual: '手工', quick_purchase: '快记进货', stock_in: '入库', stock_sale: '销售' }
 
-/** Plain decimal text above 0 with at most two decimals, as whole cents; null for anything else. */
+/** Money above 0 with at most two decimals, as whole cents; null for anything else. */
 export function readCents(v: unknown): number | null {
-  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) return null
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return cents > 0 ? cents : null
+  const cents = parseCents(v)
+  return cents !== null && cents > 0 ? cents : null
 }
 
 /** Builds the records of this family once, when the store is created. */
@@ -143,7 +141,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   const store = app.store
 
   app.get('/api/bookkeeping/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'board')?.user
     if (!user) return reply
     const q = (req.query ?? {}) as Record<string, unknown>
     const month = typeof q.month === 'string' && /^\d{4}-\d{2}$/.test(q.month) ? q.month : ''
@@ -169,7 +167,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/api/bookkeeping/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const form = readForm(bodyRecord(req) ?? {})
     if ('error' in form) return badRequest(reply, form.error)
@@ -182,7 +180,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.patch<{ Params: { id: string } }>('/api/bookkeeping/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const e = bookState(store).entries.find((x) => x.id === parseId(req.params.id) && x.stall === stallOf(store, user.id))
     if (!e) return notFound(reply, '记账记录不存在')
@@ -194,7 +192,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.delete<{ Params: { id: string } }>('/api/bookkeeping/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const s = bookState(store)
     const e = s.entries.find((x) => x.id === parseId(req.params.id) && x.stall === stallOf(store, user.id))

@@ -18,7 +18,7 @@ import {
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
-import { bodyRecord, refuse, requireText, requireUser } from '../http'
+import { bodyRecord, refuse, requireText, publicOrigin, requireUser } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 
@@ -207,7 +207,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     r.status = 'awaiting_liveness'
     r.faceTicket = randomBytes(16).toString('hex')
     store.accounts.faceTickets.set(r.faceTicket, user.id)
-    const origin = `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
+    const origin = publicOrigin(req)
     return { ...realNameAnswer(r), verify_url: `${origin}/face-check/${r.faceTicket}` }
   })
 

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { allowSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
@@ -301,6 +302,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const earlier = messagesOf(store, conv.id).find((m) => m.senderId === user.id && m.clientMsgId === clientMsgId)
       if (earlier) return reply.code(201).send(messageFor(store, earlier, user.id))
     }
+    if (!allowSend(store, reply, user.id, 'chat')) return reply
     const stored = addMessage(app, conv, {
       senderId: user.id,
       content: content || attachment?.text || '',

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, isBrokenText, notFound, refuse, requireId, publicOrigin, requireUser } from '../http'
+import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
@@ -50,11 +51,8 @@ function stateOf(store: Store): FraudState {
   return store.fraud
 }
 
-/** The page's own origin as the caller reached it, so media addresses are absolute. */
-function originOf(req: FastifyRequest): string {
-  const host = typeof req.headers.host === 'string' && /^[\w.:-]+$/.test(req.headers.host) ? req.headers.host : '127.0.0.1'
-  return `${req.protocol}://${host}`
-}
+/** The server's public origin, so media addresses are absolute. */
+const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 function cover(id: number, title: string): string {
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='320' height='180'><rect width='320' height='180' fill='%23${(0x3a5f9e + id * 0x101010).toString(16).slice(-6)}'/><text x='20' y='100' font-size='22' fill='%23fff'>${encodeURIComponent(title.slice(0, 10))}</text></svg>`
@@ -175,10 +173,12 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req)
     const content = typeof body?.content === 'string' ? body.content.trim() : ''
     if (!content) return badRequest(reply, '请输入内容')
+    if (isBrokenText(content)) return badRequest(reply, '评论含有无效字符')
     if ([...content].length > COMMENT_MAX) return badRequest(reply, `评论最多${COMMENT_MAX}字`)
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '含有违禁词', { keyword: banned })
     const s = stateOf(store)
+    if (!allowSend(store, reply, user.id, 'comment')) return reply
     if (body?.parent_id !== undefined && body.parent_id !== null) {
       const pid = requireId(reply, body.parent_id, '评论编号')
       if (pid === undefined) return reply

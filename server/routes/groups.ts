@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
@@ -230,6 +231,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
     const mentions = readMentions(store, reply, g, body.mentioned_user_ids, content)
     if (mentions === undefined) return reply
+    if (!allowSend(store, reply, user.id, 'group_post')) return reply
     const post: StoredGroupPost = {
       id: store.groups.seq.post++,
       groupId: g.id,

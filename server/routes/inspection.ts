@@ -13,7 +13,7 @@ import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { actingStall, stallOf, stateOf as stockBook } from '../stock-book'
 
 const MAX_READINGS = 200
 const MAX_REPORTS = 500
@@ -320,7 +320,8 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/inspection-qc/reports/:id/stock/', async (req, reply) => {
     const user = inspector(store, req, reply)
     if (!user) return reply
-    const stall = stallOf(store, user.id)
+    const stall = actingStall(store, reply, user.id, 'stock')
+    if (stall === undefined) return reply
     const rep = ownReport(stall, (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '这台已入库', { inventory_item_id: rep.inventory_item_id })

@@ -77,6 +77,25 @@ describe('stock for label printing', () => {
     expect((await r.call('/api/inventory/2001/', { method: 'PATCH', token: demo, body: { imei: 'x'.repeat(65) } })).status).toBe(400)
   })
 
+  it('issues platform codes from the stored sequence: none repeats, also within one millisecond, and none an item carries', async () => {
+    const first = (await r.call('/api/inventory/gen-platform-code/?type=2', { token: demo })).data.code as string
+    expect(first).toMatch(/^LH2\d{8}$/)
+    const next = `LH2${String(Number(first.slice(3)) + 1).padStart(8, '0')}`
+    expect((await r.call('/api/inventory/2002/', { method: 'PATCH', token: demo, body: { imei: next } })).status).toBe(200)
+    const now = Date.now()
+    const realNow = Date.now
+    Date.now = () => now
+    const codes: string[] = []
+    try {
+      for (let i = 0; i < 120; i++) codes.push((await r.call('/api/inventory/gen-platform-code/?type=2', { token: demo })).data.code)
+    } finally {
+      Date.now = realNow
+    }
+    expect(new Set([first, ...codes]).size).toBe(121)
+    expect(codes).not.toContain(next)
+    expect(r.server.store.seq.platformCode).toBeGreaterThan(121)
+  })
+
   it('answers the agent tool as its print item', async () => {
     const res = await r.call('/api/agent-inventory/3001/print-item/', { token: demo })
     expect(res.status).toBe(200)

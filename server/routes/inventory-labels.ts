@@ -7,14 +7,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
+import { nextId } from '../users'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { itemView, limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemView, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
-export { itemView, limitKey, limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
+export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
 
 
 const NOT_FOUND = '商品不存在'
@@ -100,14 +101,16 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!user) return reply
     const type = Number(req.query?.type ?? 2)
     if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
-    const s = stateOf(store)
-    s.minted++
-    const code = `LH${type}${String(Date.now() % 1e6).padStart(6, '0')}${String(s.minted % 100).padStart(2, '0')}`
+    // numbered from the store's sequence, so a code is never issued twice; one an item already carries is passed over
+    const taken = new Set([...stateOf(store).items.values()].map((i) => i.fields.imei))
+    let code: string
+    do code = `LH${type}${String(nextId(store, 'platformCode') % 1e8).padStart(8, '0')}`
+    while (taken.has(code))
     return { code }
   })
 
   app.patch('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')

@@ -16,6 +16,7 @@ import { batchesOf, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batch
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
+import { parseCount, parseMoney } from '../numbers'
 
 type Q = Record<string, string | undefined>
 type Perm = 'board' | 'sold' | 'ops' | 'export'
@@ -28,7 +29,6 @@ interface Who {
 const DAY = 86400000
 const PAGE = 20
 const TEXT_MAX = 100
-const MONEY_MAX = 99999999
 const PERIODS = ['today', 'week', 'month', 'all']
 const SOLD_RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all']
 const TYPE_LABELS: Record<number, string> = { 1: '新机', 2: '二手', 3: '配件' }
@@ -681,10 +681,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const method = requireText(reply, body.payment_method, '结算方式', 20)
     const note = requireText(reply, body.note, '备注', 100)
     if (method === undefined || note === undefined) return reply
-    const amount = num(body.amount)
-    if (amount === undefined || amount <= 0 || amount > MONEY_MAX) return refuse(reply, 400, '请填写收款金额')
-    const cat = body.phone_type_code === null || body.phone_type_code === undefined || body.phone_type_code === '' ? null : num(body.phone_type_code)
-    if (cat === undefined) return refuse(reply, 400, '品类不正确')
+    const amount = parseMoney(body.amount)
+    if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')
+    const cat = body.phone_type_code === null || body.phone_type_code === undefined || body.phone_type_code === '' ? null : parseCount(body.phone_type_code, 99, 0)
+    if (cat === null && body.phone_type_code !== null && body.phone_type_code !== undefined && body.phone_type_code !== '') return refuse(reply, 400, '品类不正确')
     const open = salesOf(store)
       .records.filter((r) => r.stall === w.stall && liveSale(r) && r.channel === channel && r.settlement_status !== 'settled' && (num(r.debt_amount) ?? 0) > 0)
       .filter((r) => cat === null || r.phone_type_code === cat)

@@ -6,10 +6,11 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { stallOf, stateOf } from '../stock-book'
+import { requireStall, stateOf, type StallRight } from '../stock-book'
+import { parseCount, parseMoney } from '../numbers'
 import { publishState } from './quote-publish'
 
 type Q = Record<string, string | undefined>
@@ -17,7 +18,6 @@ type Q = Record<string, string | undefined>
 const CODE_MAX = 64
 const NAME_MAX = 100
 const KEY_MAX = 64
-const MONEY_MAX = 99999999
 const MAX_COUNT = 1000
 const MAX_LINES = 200
 const MAX_IMAGES = 6
@@ -32,10 +32,9 @@ const num = (v: unknown): number | undefined => {
 const cents = (n: number) => Math.round(n * 100) / 100
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-/** A money amount: a number or numeric text within bounds, else undefined. */
+/** A money amount: a number or plain decimal text within bounds, else undefined. */
 function money(v: unknown): number | undefined {
-  const n = num(v)
-  return n !== undefined && n >= 0 && n <= MONEY_MAX ? cents(n) : undefined
+  return parseMoney(v) ?? undefined
 }
 
 function validDate(v: string): boolean {
@@ -168,11 +167,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { ...i.fields, id: i.id, in_stock: inStockOf(i) }
   }
 
-  function userStall(req: FastifyRequest, reply: FastifyReply): { uid: number; stall: number; st: StallSales } | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
-    const stall = stallOf(store, user.id)
-    return { uid: user.id, stall, st: stallSales(store, stall) }
+  function userStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { uid: number; stall: number; st: StallSales } | undefined {
+    const who = requireStall(req, reply, right)
+    if (!who) return undefined
+    return { uid: who.user.id, stall: who.stall, st: stallSales(store, who.stall) }
   }
 
   // --- settlement methods ----------------------------------------------------------
@@ -500,7 +498,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   }
 
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply)
+    const who = userStall(req, reply, 'stock')
     if (!who) return reply
     const id = requireId(reply, req.params.id, '商品编号')
     if (id === undefined) return reply
@@ -528,8 +526,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       if (!Array.isArray(body.unit_codes) || body.unit_codes.length > MAX_COUNT || !body.unit_codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX)) return refuse(reply, 400, '件码格式不正确')
       codes = body.unit_codes as string[]
     }
-    const count = codes && codes.length ? codes.length : Number(body.count ?? 1)
-    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) return refuse(reply, 400, '出库数量不正确')
+    const count = codes && codes.length ? codes.length : parseCount(body.count ?? 1, MAX_COUNT)
+    if (count === null) return refuse(reply, 400, '出库数量不正确')
     if (text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品不在库')
     const pieces = pickPieces(item, count, codes)
     if (typeof pieces === 'string') return refuse(reply, 400, pieces)
@@ -541,7 +539,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/inventory/scan-outbound/submit/', async (req, reply) => {
-    const who = userStall(req, reply)
+    const who = userStall(req, reply, 'stock')
     if (!who) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
@@ -563,15 +561,15 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     for (const [n, line] of raw.entries()) {
       if (!line || typeof line !== 'object') return refuse(reply, 400, `第 ${n + 1} 项格式不正确`)
       const l = line as Record<string, unknown>
-      const id = typeof l.item_id === 'number' || typeof l.item_id === 'string' ? Number(l.item_id) : NaN
-      const item = Number.isSafeInteger(id) ? stallItem(who.stall, id) : undefined
+      const id = parseId(l.item_id)
+      const item = id !== null ? stallItem(who.stall, id) : undefined
       if (!item) return refuse(reply, 400, `第 ${n + 1} 项商品不存在`)
       const title = text(item.fields.title)
       const sale = money(l.sale_amount)
       if (sale === undefined || sale <= 0) return refuse(reply, 400, `请填写第 ${n + 1} 件的销售金额`)
       const unitCode = text(l.unit_code)
-      const count = unitCode ? 1 : Number(l.count ?? 1)
-      if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) return refuse(reply, 400, `第 ${n + 1} 项数量不正确`)
+      const count = unitCode ? 1 : parseCount(l.count ?? 1, MAX_COUNT)
+      if (count === null) return refuse(reply, 400, `第 ${n + 1} 项数量不正确`)
       if (text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, `${title} 不在库`)
       let pieces: SeedInventoryUnit[]
       if (unitCode) {

@@ -10,7 +10,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
 import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { itemView, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -47,7 +47,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   }
 
   app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
@@ -59,7 +59,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   })
 
   app.delete('/api/inventory/:id/units/:uid/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply

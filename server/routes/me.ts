@@ -23,7 +23,6 @@ export const ME_TOOLS_CATALOGUE = [
   { action: 'profile', label: '个人中心', is_active: false },
   { action: 'visitors', label: '客户与回访', is_active: false },
   { action: 'alerts', label: '报价提醒', is_active: true },
-  { action: 'label_print', label: '打印标签', is_active: true },
 ]
 
 const ORDER_FIELDS = ['order', 'hidden', 'service_order'] as const

@@ -5,10 +5,11 @@
  * a repeat gets the first answer and books nothing.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, requireText } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { rightsOf, stallOf } from '../stock-book'
+import { requireStall, rightsOf, type StallRight } from '../stock-book'
+import { moneyCents } from '../numbers'
 import { DEMO_UID } from '../seed/index'
 
 const DAY = 86400000
@@ -113,22 +114,8 @@ function no(reply: FastifyReply, error: string): undefined {
   return undefined
 }
 
-const MONEY_TEXT = /^\d+(\.\d{1,2})?$/
-
-/** Cents of a money field: a number or plain decimal text with at most two decimals; undefined for anything else. */
-function centsOf(v: unknown): number | undefined {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v) || v < 0) return undefined
-    const c = Math.round(v * 100)
-    return Math.abs(c - v * 100) < 1e-6 ? c : undefined
-  }
-  if (typeof v !== 'string') return undefined
-  const t = v.trim()
-  if (!MONEY_TEXT.test(t)) return undefined
-  const [whole, frac = ''] = t.split('.')
-  if (whole.length > 9) return Infinity
-  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
-}
+/** Cents of a money field, read the one strict way; Infinity when above every cap. */
+const centsOf = (v: unknown): number | undefined => moneyCents(v) ?? undefined
 
 /** Money of a body, or undefined after answering 400. */
 function money(reply: FastifyReply, v: unknown, opts: { emptyIs?: number; positive?: string } = {}): number | undefined {
@@ -329,10 +316,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   }
 
   /** The caller's stall, or undefined after answering 401. */
-  function stallFor(req: FastifyRequest, reply: FastifyReply): { stall: number; uid: number } | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
-    return { stall: stallOf(store, user.id), uid: user.id }
+  function stallFor(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { stall: number; uid: number } | undefined {
+    const who = requireStall(req, reply, right)
+    return who && { stall: who.stall, uid: who.user.id }
   }
 
   function ownMember(reply: FastifyReply, stall: number, raw: string): MemberRec | undefined {
@@ -437,7 +423,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/api/store-members/', async (req, reply) => {
-    const who = stallFor(req, reply)
+    const who = stallFor(req, reply, 'stock')
     if (!who) return reply
     const body = bodyRecord(req) ?? {}
     const key = keyOf(reply, body)
@@ -579,7 +565,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   /** A money operation on one member: its key, staff and remark read, then `book` once. */
   function memberOperation(path: string, book: (ctx: { reply: FastifyReply; body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown | undefined) {
     app.post<{ Params: { id: string } }>(`/api/store-members/:id/${path}/`, async (req, reply) => {
-      const who = stallFor(req, reply)
+      const who = stallFor(req, reply, 'stock')
       if (!who) return reply
       const m = ownMember(reply, who.stall, req.params.id)
       if (!m) return reply

@@ -5,12 +5,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
+import { requireStall } from './inventory-labels'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
@@ -146,9 +147,7 @@ function readSentTable(raw: unknown, stored: SeedTable, seq: () => string): Seed
   return out
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 type ListQuery = { owner?: string; page?: string; q?: string; device_category?: string; quote_type?: string; group_name?: string }
 
@@ -205,7 +204,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
@@ -272,7 +271,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -307,7 +306,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply
@@ -317,7 +316,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const list = ownList(req, reply, user.id)
     if (!list) return reply

@@ -1,6 +1,7 @@
 /** PATCH api/quotes/<id>/: the owner changes a quote's price (the one-tap reprice of a price alert). */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, requireId } from '../http'
+import { requireStall } from './inventory-labels'
 import { setSpecialPrice } from './stock-item'
 
 /** No phone is quoted above this. */
@@ -16,7 +17,7 @@ export function parsePrice(v: unknown): number | null {
 
 export default async function quotePriceRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const id = requireId(reply, req.params.id, '报价编号')
     if (id === undefined) return reply

@@ -14,7 +14,8 @@ import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, stallOf, stateOf as stockBook } from '../stock-book'
+import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { parseCount } from '../numbers'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
@@ -141,7 +142,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
@@ -254,7 +255,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- stock -------------------------------------------------------------------
 
   app.post('/api/inventory/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
@@ -286,7 +287,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
       for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
     }
-    const quantity = Number.isSafeInteger(b.quantity) && (b.quantity as number) > 0 && (b.quantity as number) <= 99999 ? (b.quantity as number) : 1
+    const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
+    if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')
     const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
     const phoneType = optionalId(reply, b.phone_type, '报价类型')
     if (phoneType === undefined) return reply

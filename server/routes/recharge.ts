@@ -6,7 +6,7 @@
  * purchase history and the points ledger.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, publicOrigin, requireUser } from '../http'
 import {
   account,
   addHistory,
@@ -252,7 +252,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     if (!user) return reply
     const order = createOrder(store, user, req, reply, 'alipay')
     if (!order) return reply
-    const origin = `${req.protocol}://${req.headers.host ?? req.hostname}`
+    const origin = publicOrigin(req)
     return { order_no: order.orderNo, pay_url: `${origin}/sim-pay/alipay/${order.orderNo}/` }
   })
 

@@ -12,6 +12,7 @@ import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireUser }
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
+import { parseCount, parseMoney } from '../numbers'
 import { pictureInfo } from './upload'
 import {
   buildReport,
@@ -354,9 +355,16 @@ function capText(v: unknown, label: string, max: number): string {
 
 function money(v: unknown, label: string): string | number {
   if (v === undefined || v === null || v === '') return 0
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : fail(`${label}格式不正确`)
-  if (!/^-?\d{0,8}(\.\d{0,2})?$/.test(t as string) || t === '' || t === '.' || t === '-') fail(`${label}格式不正确`)
-  return typeof v === 'number' ? v : (t as string)
+  if (parseMoney(v) === null) fail(`${label}格式不正确`)
+  return typeof v === 'number' ? v : (v as string).trim()
+}
+
+/** A whole number of a line: `empty` when left out, else `min`…`max` read strictly. */
+function whole(v: unknown, label: string, empty: number, min: number, max: number): number {
+  if (v === undefined || v === null || v === '') return empty
+  const n = parseCount(v, max, min)
+  if (n === null) fail(`${label}格式不正确`)
+  return n as number
 }
 
 function idIn(v: unknown, pool: { id: number }[], label: string): number | null {
@@ -421,7 +429,7 @@ function readOrderBody(store: Store, d: Desk, b: Rec): Rec {
       name: capText(x.name, '耗材名称', 100),
       spec: capText(x.spec, '型号', 100),
       unit: capText(x.unit, '单位', 10),
-      quantity: Math.min(9999, Math.max(1, Math.trunc(Number(x.quantity) || 1))),
+      quantity: whole(x.quantity, '耗材数量', 1, 1, 9999),
       unit_price: money(x.unit_price, '单价'),
       serial_no: capText(x.serial_no, '件码', 60),
       unit_codes: Array.isArray(x.unit_codes) ? x.unit_codes.filter((c): c is string => typeof c === 'string' && c.length <= 60).slice(0, 50) : [],
@@ -432,7 +440,7 @@ function readOrderBody(store: Store, d: Desk, b: Rec): Rec {
     commission_items: lines(b.commission_items, '员工分成').map((x) => ({
       ...(parseId(x.technician_id) !== null ? { technician_id: parseId(x.technician_id) } : {}),
       person_name: capText(x.person_name, '对象', 30),
-      percent: Math.min(100, Math.max(0, Math.trunc(Number(x.percent) || 0))),
+      percent: whole(x.percent, '分成比例', 0, 0, 100),
       amount: money(x.amount, '分成金额'),
       note: capText(x.note, '备注', 200),
       ...(x.auto_tech === true ? { auto_tech: true } : {}),

@@ -69,6 +69,8 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     }
     await setPassword(store, user.id, next)
     revokeTokensOf(store, user.id)
+    // The old logins' push sockets go with them.
+    app.hub.closeRevoked()
     updateProfile(store, user.id, { has_password: true, must_change_password: false })
     return { token: issueToken(store, user.id) }
   })
@@ -83,6 +85,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     const user = requireUser(req, reply)
     if (!user) return reply
     deleteAccount(store, user.id)
+    app.hub.closeRevoked()
     return { ok: true }
   })
 }

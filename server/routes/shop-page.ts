@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -36,9 +36,7 @@ function shopOf(store: Store, uid: number): SeedShop {
   return shop
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+const origin = (req: FastifyRequest): string => publicOrigin(req)
 const shopUrl = (req: FastifyRequest, shop: SeedShop) => `${origin(req)}/shop/${shop.slug}/`
 const unhandledOf = (store: Store, uid: number) => store.marketing.leads.filter((l) => l.owner === uid && !l.handled).length
 

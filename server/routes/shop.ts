@@ -21,6 +21,7 @@ import {
 } from '../pay-store'
 import type { Store } from '../store'
 import { getProfile } from '../users'
+import { actingStall, FUNC_DEFAULTS } from '../stock-book'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',
@@ -55,10 +56,17 @@ function memberRecord(store: Store, b: StaffBinding) {
     expires_at: b.expiresAt === null ? '' : localDateTime(b.expiresAt).slice(0, 10),
     can_enable: (b.status === 'pending' || b.status === 'expired') && open,
     can_renew: b.status !== 'enabled_free',
-    permissions: { ...b.permissions },
+    // A function switch never set shows its default, as the server applies it.
+    permissions: { ...funcDefaults(store), ...b.permissions },
     membership_tier: p.membership_tier ?? 'normal',
     is_vip: p.is_vip === true,
   }
+}
+
+function funcDefaults(store: Store): Record<string, boolean> {
+  const out: Record<string, boolean> = {}
+  for (const o of store.pay.permOptions) if (o.kind === 'func' && Object.hasOwn(FUNC_DEFAULTS, o.key)) out[o.key] = FUNC_DEFAULTS[o.key]
+  return out
 }
 
 function quotaOf(store: Store, owner: number) {
@@ -137,6 +145,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/shop/members/:id/enable/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     if (isEnabled(b)) return badRequest(reply, '该店员已启用')
@@ -149,6 +158,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.patch('/api/shop/members/:id/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     const perms = bodyRecord(req)?.permissions
@@ -167,6 +177,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/api/shop/members/:id/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     state.bindings.splice(state.bindings.indexOf(b), 1)
@@ -176,6 +187,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/shop/invite/', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
+    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
     if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
       return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, user.id) })

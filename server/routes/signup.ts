@@ -155,6 +155,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     await setPassword(store, user.id, password)
     // Whoever held the old password is signed out everywhere.
     revokeTokensOf(store, user.id)
+    app.hub.closeRevoked()
     recordLoginSuccess(store, phone)
     if (user.banned) return refuse(reply, 403, BANNED_LOGIN)
     return {

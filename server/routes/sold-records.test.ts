@@ -84,12 +84,14 @@ describe('the sold-records list', () => {
 describe('receipts, waivers and returns', () => {
   const owed = async () => (await list('date_range=all&page=1&settlement=owed&page_size=50')).records as any[]
 
-  it('settles a debt exactly by a receipt up to 0.001 above it, and revokes it again', async () => {
+  it('settles a debt exactly by a receipt of it, refuses a cent more or a third decimal, and revokes it again', async () => {
     const rec = (await owed()).find((x) => x.settlement_status === 'unsettled')
     const path = `/api/inventory/sold-records/${rec.id}/receipts/`
-    const over = await call(path, 'POST', { amount: Number(rec.outstanding) + 0.002, payment_method: '微信', note: '' })
+    const over = await call(path, 'POST', { amount: (Number(rec.outstanding) + 0.01).toFixed(2), payment_method: '微信', note: '' })
     expect(over).toMatchObject({ status: 400, data: { error: `收款金额不能超过欠款 ¥${rec.outstanding}` } })
-    const res = await call(path, 'POST', { amount: String(Number(rec.outstanding) + 0.0009), payment_method: '现金', note: ' ' })
+    const third = await call(path, 'POST', { amount: String(Number(rec.outstanding) + 0.0009), payment_method: '微信', note: '' })
+    expect(third).toMatchObject({ status: 400, data: { error: '请填写收款金额' } })
+    const res = await call(path, 'POST', { amount: rec.outstanding, payment_method: '现金', note: ' ' })
     expect(res.data.record).toEqual({ sale_amount: rec.sale_amount, received_amount: rec.sale_amount, outstanding: '0.00', settlement_status: 'settled' })
     expect((await call(path, 'POST', { amount: 1, payment_method: '微信', note: '' })).data.error).toBe('该记录已结清')
     const history = (await call(path)).data

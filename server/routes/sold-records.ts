@@ -13,7 +13,8 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { actingStall, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
 import { answerUnitReturn } from './inventory-units'
@@ -397,8 +398,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
       pushOperation(s, { stall: who.stall, action: 'waive', item_id: r.item_id, title: r.title, count: r.count, detail: `抹去欠款 ¥${money(c.outstanding)}`, operator_id: who.user.id, created_at: store.now() })
       return { ok: true, record: moneyAnswer(r) }
     }
-    const amount = num(body.amount)
-    if (amount === undefined || amount <= 0) return refuse(reply, 400, '请填写收款金额')
+    const amount = parseMoney(body.amount)
+    if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')
     if (amount > c.outstanding / 100 + 0.001) return refuse(reply, 400, `收款金额不能超过欠款 ¥${money(c.outstanding)}`)
     const cents = Math.min(toCents(amount), c.outstanding)
     if (cents <= 0) return refuse(reply, 400, '请填写收款金额')
@@ -443,6 +444,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = seller(req, reply)
     if (!who) return reply
+    if (actingStall(store, reply, who.user.id, 'stock') === undefined) return reply
     const id = requireId(reply, req.params.id, '商品编号')
     if (id === undefined) return reply
     const item = stateOf(store).items.get(id)

@@ -12,7 +12,8 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, req
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { actingStall, limitKey, limitsOf, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
@@ -36,8 +37,8 @@ const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
 const BULK_MAX = 200
 const UNIT_RESTOCK_MAX = 1000
-const COUNT = /^[1-9]\d{0,8}$/
-const COST = /^\d+(\.\d{1,2})?$/
+/** The most pieces one restock books. */
+const RESTOCK_MAX = 99999
 const PIN_HOURS = [24, 48, 72, 168]
 
 const num = (v: unknown): number | undefined => {
@@ -69,7 +70,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.post('/api/inventory/:id/publish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
@@ -86,7 +87,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/unpublish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
@@ -97,7 +98,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
@@ -108,7 +109,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
@@ -161,6 +162,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (!body || !Array.isArray(body.ids) || !body.ids.length || body.ids.length > BULK_MAX) return refuse(reply, 400, `请选择 1~${BULK_MAX} 件商品`)
     const action = body.action
     if (action !== 'publish' && action !== 'unpublish' && action !== 'delete' && action !== 'price_pct') return refuse(reply, 400, '不支持的操作')
+    if (actingStall(store, reply, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock') === undefined) return reply
     const ids: number[] = []
     for (const raw of body.ids) {
       const id = requireId(reply, raw, '商品编号')
@@ -199,7 +201,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/quotes/:id/pin/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const post = requireId(reply, req.params.id, '报价编号')
     if (post === undefined) return reply
@@ -226,7 +228,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
@@ -246,12 +248,11 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     }
     // The quote menu sends the count as a number.
     if (bare && !Number.isSafeInteger(body.count)) return refuse(reply, 400, '补货数量请填写正整数')
-    const countText = String(body.count ?? '').trim()
-    if (!COUNT.test(countText)) return refuse(reply, 400, '数量请填写正整数')
-    const count = Number(countText)
+    const count = parseCount(body.count, RESTOCK_MAX)
+    if (count === null) return refuse(reply, 400, '数量请填写正整数')
     // A bare count books at the item's own cost and channel.
-    const costText = bare ? String(num(item.fields.cost_price) ?? 0) : String(body.unit_cost ?? '').trim()
-    if (!bare && (!COST.test(costText) || Number(costText) <= 0)) return refuse(reply, 400, '本批进价需大于0，最多两位小数')
+    const unitCost = bare ? (num(item.fields.cost_price) ?? 0) : parseMoney(body.unit_cost)
+    if (!bare && (unitCost === null || unitCost <= 0)) return refuse(reply, 400, '本批进价需大于0，最多两位小数')
     const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(reply, body.purchase_channel, '进货渠道', 50)
     if (channel === undefined) return reply
     if (!bare && !channel) return refuse(reply, 400, '请填写进货渠道')
@@ -275,7 +276,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
       at: Date.now(),
       source: 'restock',
       channel,
-      unitCost: Number(costText),
+      unitCost: unitCost ?? 0,
       quantity: count,
       remaining: count,
       unitCodes: codes,
@@ -300,7 +301,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
@@ -312,9 +313,10 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const batch = batches.find((b) => b.id === bid)
     if (!batch) return reply.code(404).send({ detail: '批次不存在' })
     const body = bodyRecord(req) ?? {}
-    const text = typeof body.unit_cost === 'number' ? String(body.unit_cost) : typeof body.unit_cost === 'string' ? body.unit_cost.trim() : ''
-    if (!COST.test(text)) return reply.code(400).send({ detail: '请输入有效的非负进价' })
-    batch.unitCost = Number(text)
+    const cost = parseMoney(body.unit_cost)
+    if (cost === null) return reply.code(400).send({ detail: '请输入有效的非负进价' })
+    const text = typeof body.unit_cost === 'string' ? body.unit_cost.trim() : String(body.unit_cost)
+    batch.unitCost = cost
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'batch_cost', `第 ${batch.batchNo} 批进价改为 ${text}`)
     return inboundView(item, batches, true)

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID, INCOMPLETE_UID, defaultSeed } from '../seed/index'
 import { EDITOR_ITEM_IDS, EDITOR_QUOTE_IDS } from '../seed/stock-items'
 import { startServer, type Running } from '../testing'
+import { stateOf } from './inventory-labels'
 
 let run: Running
 let demo: string
@@ -109,5 +110,51 @@ describe('the stock item its owner manages', () => {
     expect(gone.status).toBe(204)
     expect((await run.call(`/api/inventory/?id=${EDITOR_ITEM_IDS.worn}`, { token: demo })).data.items).toEqual([])
     expect((await run.call(`/api/quotes/${EDITOR_QUOTE_IDS.worn}/`, { token: demo })).status).toBe(404)
+  })
+})
+
+describe('an edit changes only what it carries', () => {
+  const byTitle = (title: string) => [...stateOfItems()].find((i) => i.fields.title === title)!
+  const stateOfItems = () => stateOf(run.server.store).items.values()
+  const counts = async (id: number) => {
+    const i = await item(id)
+    return { in_stock: i.in_stock, quantity: i.quantity, sold_count: i.sold_count }
+  }
+
+  it('keeps the count, the cost and the title of a price-only save', async () => {
+    const before = await item(2208)
+    expect((await call('/api/inventory/2208/', 'PATCH', { sell_price: '88' })).status).toBe(200)
+    const after = await item(2208)
+    expect(after).toMatchObject({ sell_price: 88, in_stock: before.in_stock, cost_price: before.cost_price, title: before.title, phone_type_code: before.phone_type_code, quantity: before.quantity })
+  })
+
+  it('moves the pieces in stock by a quantity’s difference, never putting sold ones back', async () => {
+    const id = byTitle('iPhone 15 · 128G · 粉色').id
+    const before = await counts(id)
+    expect(before).toEqual({ in_stock: 3, quantity: 4, sold_count: 1 })
+    // The form sends back the quantity it was given.
+    await call(`/api/inventory/${id}/`, 'PATCH', { title: 'iPhone 15 · 128G · 粉色', quantity: 4, sell_price: 5399 })
+    expect(await counts(id)).toEqual(before)
+    await call(`/api/inventory/${id}/`, 'PATCH', { quantity: '6' })
+    expect(await counts(id)).toEqual({ in_stock: 5, quantity: 6, sold_count: 1 })
+    await call(`/api/inventory/${id}/`, 'PATCH', { quantity: 2 })
+    expect(await counts(id)).toEqual({ in_stock: 1, quantity: 2, sold_count: 1 })
+  })
+
+  it('refuses a quantity below what is sold, changing nothing', async () => {
+    const id = byTitle('AirPods Pro 2 · USB-C').id
+    const before = await counts(id)
+    const res = await call(`/api/inventory/${id}/`, 'PATCH', { quantity: 2, sell_price: 1 })
+    expect(res).toMatchObject({ status: 400, data: { detail: '数量不能少于已售出的件数' } })
+    expect(await counts(id)).toEqual(before)
+    expect((await item(id)).sell_price).toBe(1799)
+  })
+
+  it.each([-1, 0, 1.5, '0x10', '1e2', 'abc', '', true, [3], 100000])('refuses the quantity %j, never reading it as 1', async (quantity) => {
+    const id = byTitle('iPhone 15 · 128G · 粉色').id
+    const before = await counts(id)
+    const res = await call(`/api/inventory/${id}/`, 'PATCH', { quantity })
+    expect(res.status).toBe(400)
+    expect(await counts(id)).toEqual(before)
   })
 })

@@ -6,13 +6,14 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireText } from '../http'
+import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import { DEMO_UID } from '../seed/index'
 import { seedEditorItems, seedEditorQuotes } from '../seed/stock-items'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemView, stateOf } from '../stock-book'
+import { itemView, requireStall, stateOf } from '../stock-book'
 import { publishState } from './quote-publish'
 
 const PRICE_MAX = 999999
@@ -26,58 +27,81 @@ export function isWholeEdit(body: Record<string, unknown>): boolean {
   return EDIT_FIELDS.some((k) => k in body)
 }
 
-function amount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 && n <= PRICE_MAX ? Math.round(n * 100) / 100 : null
-}
+const has = (b: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(b, k) && b[k] !== undefined
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : 0)
 
-/** Applies the quote form's save to an item; answers 400 on bad input and changes nothing then. */
+/**
+ * Applies the quote form's save to an item: only the fields the body
+ * carries change. A quantity moves the pieces in stock by its difference and
+ * never goes below what is sold. Answers 400 on bad input and changes nothing then.
+ */
 export function editStockItem(store: Store, reply: FastifyReply, item: SeedInventoryItem, b: Record<string, unknown>): FastifyReply | Record<string, unknown> {
-  const title = requireText(reply, b.title ?? item.fields.title ?? '', '商品名称', 100)
-  if (title === undefined) return reply
-  const category = optionalId(reply, b.category, '型号')
-  if (category === undefined) return reply
-  const cost = amount(b.cost_price ?? 0)
-  const sell = amount(b.sell_price ?? 0)
-  if (cost === null || sell === null) return badRequest(reply, '价格需在0-999999之间')
-  const retail = b.retail_price === undefined ? undefined : b.retail_price === null ? null : amount(b.retail_price)
+  const f = item.fields
+  const next: Record<string, unknown> = {}
+  if (has(b, 'title')) {
+    const title = requireText(reply, b.title, '商品名称', 100)
+    if (title === undefined) return reply
+    next.title = title
+  }
+  if (has(b, 'category')) {
+    const category = optionalId(reply, b.category, '型号')
+    if (category === undefined) return reply
+    next.category = category ?? f.category ?? null
+  }
+  for (const k of ['cost_price', 'sell_price'] as const) {
+    if (!has(b, k)) continue
+    const v = parseMoney(b[k], PRICE_MAX)
+    if (v === null) return badRequest(reply, '价格需在0-999999之间')
+    next[k] = v
+  }
+  const retail = b.retail_price === undefined ? undefined : b.retail_price === null ? null : parseMoney(b.retail_price, PRICE_MAX)
   if (retail === null && b.retail_price !== null && b.retail_price !== undefined) return badRequest(reply, '零售价格式不正确')
-  const texts: Record<string, string> = {}
   for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
     if (b[k] === undefined) continue
     const v = requireText(reply, b[k], label, max)
     if (v === undefined) return reply
-    texts[k] = v
+    next[k] = v
   }
   const images = b.images === undefined ? undefined : b.images
   if (images !== undefined && (!Array.isArray(images) || images.some((u) => typeof u !== 'string' || u.length > 500))) return badRequest(reply, '图片格式不正确')
   if (Array.isArray(images) && images.length > PICTURES_MAX) return badRequest(reply, `最多${PICTURES_MAX}张图片`)
-  const conditions: Record<string, string> = {}
-  if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-    for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+  if (has(b, 'conditions')) {
+    const conditions: Record<string, string> = {}
+    if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+    }
+    next.conditions = conditions
   }
-  const q = b.quantity
-  const quantity = Number.isSafeInteger(q) && (q as number) >= 1 && (q as number) <= QUANTITY_MAX ? (q as number) : 1
-  const phoneType = optionalId(reply, b.phone_type, '报价类型')
-  if (phoneType === undefined) return reply
-  const brand = optionalId(reply, b.accessory_brand, '配件品牌')
-  if (brand === undefined) return reply
-  const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
-  const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
-  const f = item.fields
-  Object.assign(f, {
-    title,
-    category: category ?? f.category ?? null,
-    cost_price: cost,
-    sell_price: sell,
-    conditions,
-    quantity,
-    in_stock: quantity,
-    phone_type: phoneType,
-    phone_type_code: code !== null && [1, 2, 3, 4, 5].includes(code) ? code : null,
-    phone_type_name: types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? '',
-    ...texts,
-  })
+  if (has(b, 'quantity')) {
+    const quantity = parseCount(b.quantity, QUANTITY_MAX)
+    if (quantity === null) return badRequest(reply, `数量需为1-${QUANTITY_MAX}的整数`)
+    const sold = count(f.sold_count)
+    const inStock = item.units.length ? item.units.filter((u) => u.status === 'in_stock').length : count(f.in_stock)
+    const before = f.quantity === undefined || f.quantity === null ? inStock + sold : count(f.quantity)
+    const diff = quantity - before
+    if (quantity < sold || inStock + diff < 0) return badRequest(reply, '数量不能少于已售出的件数')
+    // Pieces with their own codes come and go with their codes.
+    if (diff !== 0 && item.units.length) return badRequest(reply, '一件一码的商品请通过补货或删除件码调整数量')
+    next.quantity = quantity
+    next.in_stock = inStock + diff
+  }
+  if (has(b, 'phone_type')) {
+    const phoneType = optionalId(reply, b.phone_type, '报价类型')
+    if (phoneType === undefined) return reply
+    const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
+    next.phone_type = phoneType
+    next.phone_type_name = types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? ''
+  }
+  if (has(b, 'phone_type_code')) {
+    const code = b.phone_type_code === null ? null : parseCount(b.phone_type_code, 5)
+    next.phone_type_code = code
+  }
+  let brand: number | null | undefined
+  if ('accessory_brand' in b) {
+    brand = optionalId(reply, b.accessory_brand, '配件品牌')
+    if (brand === undefined) return reply
+  }
+  Object.assign(f, next)
   if (retail !== undefined) f.retail_price = retail
   if (images !== undefined) f.images = images
   if ('accessory_brand' in b) f.accessory_brand_id = brand
@@ -119,7 +143,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
 
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
     const id = requireId(reply, req.params.id, '报价编号')
     if (id === undefined) return reply

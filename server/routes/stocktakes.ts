@@ -8,7 +8,7 @@ import { localDateTime } from '../pay-store'
 import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -321,7 +321,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/stocktakes/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const scope = readScope(bodyRecord(req) ?? {})
     if (scope.stocktake_type === 'device' && !scope.include_new && !scope.include_used) return badRequest(reply, '请至少勾选二手或新机')
@@ -344,7 +344,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
@@ -371,7 +371,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string; item: string } }>('/api/stocktakes/:id/items/:item/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
@@ -404,7 +404,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/finish/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
@@ -413,7 +413,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
+    const user = requireStall(req, reply, 'stock')?.user
     if (!user) return reply
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply

@@ -4,6 +4,7 @@ import Fastify from 'fastify'
 import { DEMO_UID, INCOMPLETE_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { createUploadRoutes, DEFAULT_UPLOAD_LIMITS, pictureInfo } from './upload'
+import { startSettings } from '../settings'
 
 // A 2×3 PNG: its header is all the stand-in reads.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex')
@@ -144,5 +145,32 @@ describe('pictureInfo', () => {
     [Buffer.from('hello'), null],
   ])('%#', (bytes, info) => {
     expect(pictureInfo(bytes)).toEqual(info)
+  })
+})
+
+describe('the addresses handed out', () => {
+  const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+
+  it('builds the upload address on the listening address, whatever Host the request carries', async () => {
+    const signed = await r.server.app.inject({ method: 'POST', url: '/api/upload/image/presign/', headers: { ...forged, authorization: `Token ${token()}`, 'content-type': 'application/json' }, payload: { ext: '.png' } })
+    expect(signed.json().upload_url).toBe(r.base + '/store/upload/')
+    const video = await r.server.app.inject({ method: 'POST', url: '/api/upload/quote-video/presign/', headers: { ...forged, authorization: `Token ${token()}`, 'content-type': 'application/json' }, payload: { duration: '3' } })
+    expect(video.json().upload_url).toBe(r.base + '/store/video/')
+  })
+
+  it('builds them on the configured public origin when one is set', async () => {
+    const other = await startServer({ publicOrigin: 'https://lhh.example' })
+    try {
+      const res = await other.call('/api/upload/image/presign/', { method: 'POST', token: other.server.controls.issueToken(DEMO_UID), headers: { host: 'evil.example' }, body: { ext: '.png' } })
+      expect(res.data.upload_url).toBe('https://lhh.example/store/upload/')
+    } finally {
+      await other.server.close()
+    }
+  })
+
+  it('reads PUBLIC_ORIGIN as an http(s) origin only', () => {
+    expect(startSettings({ PUBLIC_ORIGIN: 'https://lhh.example/app/' }).options.publicOrigin).toBe('https://lhh.example')
+    expect(startSettings({ PUBLIC_ORIGIN: 'javascript:alert(1)' }).options.publicOrigin).toBeUndefined()
+    expect(startSettings({}).options.publicOrigin).toBeUndefined()
   })
 })

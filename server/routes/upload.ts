@@ -11,7 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, publicOrigin, refuse, requireUser } from '../http'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
 export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
@@ -66,20 +66,8 @@ export function pictureInfo(bytes: Buffer): { type: string; width: number; heigh
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-/**
- * The address the app reached the server at. Behind the local development
- * proxy (and only there) the forwarded host is the app's own.
- */
-export function originOf(req: FastifyRequest): string {
-  const fwdHost = req.headers['x-forwarded-host']
-  if (typeof fwdHost === 'string' && /^[\w.-]+(?::\d+)?$/.test(fwdHost) && LOOPBACK.has(req.socket.remoteAddress ?? '')) {
-    const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'
-    return `${proto}://${fwdHost}`
-  }
-  return `${req.protocol}://${req.host}`
-}
+/** The server's configured public origin (see `publicOrigin`), never a request header. */
+export const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)

@@ -1,9 +1,10 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isBrokenText, requireText, requireUser, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { actingStall } from './inventory-labels'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
@@ -24,6 +25,12 @@ const STALL_TEXTS: readonly [key: keyof UserProfile & string, label: string, max
   ['city', '城市', 20],
   ['desc', '档口简介', 500],
 ]
+
+/** The stall texts others see as its name. */
+const NAME_KEYS: readonly string[] = ['shop_name', 'shop_location_short']
+
+/** Keys of the stall profile (the owner's or a member's with the `manage` right). */
+const STALL_KEYS: readonly string[] = [...STALL_TEXTS.map(([k]) => k), 'profile_bg', 'biz_start', 'biz_end', 'extra_phones', 'business_scopes', 'latitude', 'longitude', 'clear_location']
 
 function hourOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v.trim()) ? Number(v.trim()) : NaN
@@ -51,7 +58,8 @@ export function readExtraPhones(v: unknown): ExtraPhone[] | string {
   for (const row of list) {
     if (!row || typeof row !== 'object' || Array.isArray(row)) return '其他联系电话格式不正确'
     const r = row as Record<string, unknown>
-    const label = typeof r.label === 'string' ? r.label.trim() : ''
+    const label = typeof r.label === 'string' ? withoutBidi(r.label).trim() : ''
+    if (isBrokenText(label)) return '标签含有无效字符'
     const phone = typeof r.phone === 'string' ? r.phone.trim() : ''
     if ([...label].length > LABEL_MAX) return `标签最多 ${LABEL_MAX} 个字`
     if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${phone.slice(0, 20)} 格式不正确`
@@ -90,7 +98,8 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>, repl
     if (!has(key)) continue
     const v = requireText(reply, body[key], label, max)
     if (v === undefined) return undefined
-    patch[key] = v
+    // Names are shown to other dealers: direction controls could disguise them.
+    patch[key] = NAME_KEYS.includes(key) ? withoutBidi(v).trim() : v
   }
   for (const key of PICTURE_FIELDS) {
     if (!has(key)) continue
@@ -163,6 +172,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return reply
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
+    // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).
+    const stallEdit = STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && getProfile(app.store, user.id)?.is_complete === true
+    if (stallEdit && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
     const patch = readPatch(app.store, user, body, reply)
     if (!patch) return reply
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')

@@ -1,7 +1,8 @@
 /**
  * The record families of a store as the database keeps them: one table per
  * field of `Store`, named in snake case. A field that is not a family is
- * named in `TRANSIENT` (clocks, hooks, load-test knobs, a per-process hash).
+ * named in `TRANSIENT` (clocks, hooks, load-test knobs, a per-process hash,
+ * the send limit's window).
  */
 import type { Store } from '../store'
 
@@ -70,7 +71,7 @@ export const FAMILIES = [
 
 export type Family = (typeof FAMILIES)[number]
 
-export const TRANSIENT = ['now', 'tokenLifetimeMs', 'dummyPassword', 'onCodeSent', 'stockBookExtra', 'soldRecordsExtra'] as const satisfies readonly (keyof Store)[]
+export const TRANSIENT = ['now', 'tokenLifetimeMs', 'dummyPassword', 'onCodeSent', 'stockBookExtra', 'soldRecordsExtra', 'sendLog'] as const satisfies readonly (keyof Store)[]
 
 /** Fields inside a family that are hooks, never records. */
 export const TRANSIENT_PARTS: Partial<Record<Family, readonly string[]>> = { accounts: ['onCode'] }

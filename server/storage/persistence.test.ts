@@ -20,6 +20,7 @@ import { migrate, migrations, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { familyRows } from './records'
 
+// Each case starts servers on a real database: seconds each on a loaded machine.
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
 const dir = DATABASE_URL ? '' : mkdtempSync(join(tmpdir(), 'lhh-store-'))
 let where: StorageOptions = { dataDir: dir }
@@ -73,7 +74,7 @@ const sale = (extra: Record<string, unknown> = {}) => ({
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
 
-describe('a restart keeps', () => {
+describe('a restart keeps', { timeout: 60000 }, () => {
   it('a sale, a stock-in, a repair order, a chat message, a member-wallet top-up and a label template', async () => {
     let r = await serve(true)
     const post = (path: string, body: unknown) => r.call(path, { method: 'POST', token: r.token, body })
@@ -123,7 +124,7 @@ describe('a restart keeps', () => {
   })
 })
 
-describe('a write', () => {
+describe('a write', { timeout: 60000 }, () => {
   it('that was answered 200 survives kill -9 the moment after', async () => {
     await (await serve(true)).server.close()
     open.splice(0)
@@ -156,7 +157,7 @@ describe('a write', () => {
     }
     const r = await serve()
     expect([...r.server.store.labelTemplates.values()].map((t) => t.name)).toContain('杀进程前')
-  }, 60000)
+  })
 
   it('of the last pieces: 20 sales at once of a 3-piece item sell exactly 3, before and after a restart', async () => {
     let r = await serve(true)
@@ -207,7 +208,7 @@ async function schemaOf(db: Db): Promise<unknown[]> {
   return [cols.rows, idx.rows, versions.rows]
 }
 
-describe('the migrations', () => {
+describe('the migrations', { timeout: 60000 }, () => {
   it('are numbered from 1 without gaps, and give every family its table', async () => {
     const list = migrations()
     expect(list.map((m) => m.version)).toEqual(list.map((_, i) => i + 1))
@@ -268,7 +269,7 @@ describe('the migrations', () => {
   })
 })
 
-describe('the start log', () => {
+describe('the start log', { timeout: 60000 }, () => {
   it('names a PostgreSQL server without its user and password', () => {
     expect(safeAddress('postgres://lhh:s3cret@db.example.com:5433/stalls?sslmode=require')).toBe('postgres://db.example.com:5433/stalls')
     expect(safeAddress('not an address')).toBe('PostgreSQL')

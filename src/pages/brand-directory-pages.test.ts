@@ -152,6 +152,21 @@ describe('the repair-part directory', () => {
     expect(h.fake.nav.top()!.query).toEqual({})
   })
 
+  it('closes the open device panel on the back key before leaving the page', async () => {
+    h.fake.network.route('GET', /api\/accessory\/tree\//, { statusCode: 200, data: PARTS })
+    await open('/pages/accessorybrand/accessorybrand')
+    await el('acc-panel-toggle').trigger('click')
+    await settle()
+    expect(el('acc-panel').exists()).toBe(true)
+    h.fake.nav.backKey()
+    await settle()
+    expect(h.fake.nav.top()!.route).toBe('pages/accessorybrand/accessorybrand')
+    await vi.waitFor(() => expect(el('acc-panel').exists()).toBe(false))
+    h.fake.nav.backKey()
+    await settle()
+    expect(h.fake.nav.top()!.route).not.toBe('pages/accessorybrand/accessorybrand')
+  })
+
   it('keeps the tree in view through a pull-down, shows a failed answer, and reselects from the first device on 重新加载', async () => {
     h.fake.network.route('GET', /api\/accessory\/tree\//, { statusCode: 200, data: PARTS })
     await open('/pages/accessorybrand/accessorybrand')

@@ -4,7 +4,9 @@
  * category shortcuts. A profile that lists no scope is allowed everything.
  */
 
-export type BusinessScopeKey = 'new' | 'used' | 'accessory' | 'peripheral' | 'tool'
+import type { BusinessScopeKey } from './wire-types'
+
+export type { BusinessScopeKey }
 
 export interface BusinessScope {
   key: BusinessScopeKey

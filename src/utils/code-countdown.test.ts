@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { useCodeCountdowns } from './code-countdown'
 
 beforeEach(() => vi.useFakeTimers())
@@ -19,5 +20,16 @@ describe('code countdowns', () => {
     vi.advanceTimersByTime(20_000)
     expect(c.left.shared).toBe(0)
     expect(c.running()).toBe(false)
+  })
+
+  it('stops its interval when the page or field that made it ends', () => {
+    const scope = effectScope()
+    const c = scope.run(() => useCodeCountdowns(['sms'] as const))!
+    c.start('sms', 60)
+    vi.advanceTimersByTime(5_000)
+    scope.stop()
+    expect(c.running()).toBe(false)
+    vi.advanceTimersByTime(5_000)
+    expect(c.left.sms).toBe(55)
   })
 })

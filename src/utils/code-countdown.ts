@@ -1,8 +1,10 @@
 /**
  * Code countdowns in seconds on one 1 s interval: the interval runs while
- * any countdown is above 0 and stops when all are 0, or when the owner stops it.
+ * any countdown is above 0 and stops when all are 0, when the owner stops it
+ * or when the calling scope (the page or field) ends. Every form that sends a
+ * verification code counts down through it.
  */
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 
 export const CODE_WAIT_S = 60
 
@@ -24,6 +26,7 @@ export function useCodeCountdowns<K extends string>(keys: readonly K[]) {
     if (timer) clearInterval(timer)
     timer = null
   }
+  if (getCurrentScope()) onScopeDispose(stop)
 
   return { left: left as Readonly<Record<K, number>>, start, stop, running: () => timer !== null }
 }

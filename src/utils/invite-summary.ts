@@ -1,32 +1,8 @@
 /** `InviteSummary`, the answer of the personal invite code, read field by field, and the rules of its three pages. */
 import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
+import type { InviteEntry, InviteMonth, InviteStats } from './wire-types'
 
-export interface InviteStats {
-  invitee_count: number
-  paid_invitee_count: number
-  paid_order_count: number
-  paid_amount: string
-  commission_total: string
-  commission_pending: string
-  commission_settled: string
-}
-
-export interface InviteMonth {
-  month: string
-  orders: number
-  paid_amount: string
-  commission: string
-}
-
-export interface InviteEntry {
-  invitee: string
-  date: string
-  order_amount: string
-  commission: string
-  is_refund: boolean
-  status: string
-  status_label: string
-}
+export type { InviteEntry, InviteMonth, InviteStats } from './wire-types'
 
 export interface Invitee {
   nickname: string

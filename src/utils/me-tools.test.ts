@@ -26,7 +26,7 @@ describe('the ordered tool list', () => {
       [...DEFAULT_ME_TOOLS],
       {},
       [],
-      ['pricelist', 'shop', 'repair', 'member_cards', 'stocktake', 'bookkeeping', 'shop_members', 'agent_apply', 'event_apply', 'profile', 'visitors', 'alerts', 'label_print'],
+      ['pricelist', 'shop', 'repair', 'member_cards', 'stocktake', 'bookkeeping', 'shop_members', 'agent_apply', 'event_apply', 'profile', 'visitors', 'alerts'],
     ],
     [
       'a server catalogue without the three always-tools gets them appended in order',
@@ -48,6 +48,13 @@ describe('the ordered tool list', () => {
       {},
       ['alerts', 'inventory', 'nonsense', 'repair'],
       ['alerts', 'repair', 'pricelist', 'shop', 'member_cards', 'stocktake', 'bookkeeping'],
+    ],
+    [
+      'label printing is no tool of the grid, named by the catalogue or by a saved order',
+      [tool('repair'), tool('label_print', '打印标签'), tool('alerts')],
+      {},
+      ['label_print', 'alerts'],
+      ['alerts', 'repair', 'member_cards', 'stocktake', 'bookkeeping'],
     ],
   ])('%s', (_name, catalogue, profile, order, expected) => {
     expect(actions(orderedTools(catalogueList(catalogue, profile), order))).toEqual(expected)

@@ -34,7 +34,6 @@ export const DEFAULT_ME_TOOLS: readonly MeTool[] = [
   { action: 'profile', label: '个人中心', is_active: false },
   { action: 'visitors', label: '客户与回访', is_active: false },
   { action: 'alerts', label: '报价提醒', is_active: true },
-  { action: 'label_print', label: '打印标签', is_active: true },
 ]
 
 /** Icon and route of every known tool action; `profile` gets the user's uid appended. */
@@ -54,7 +53,6 @@ export const ME_TOOL_ACTIONS: Readonly<Record<string, MeToolAction>> = {
   profile: { icon: 'profile', route: 'pages/seller/seller?uid=' },
   visitors: { icon: 'chart', route: 'pages/me/visitors/visitors' },
   alerts: { icon: 'bell', route: 'pages/me/alerts/alerts' },
-  label_print: { icon: 'printer', route: 'pages/me/label-print/label-print' },
 }
 
 /** The tool the user may never hide. */

@@ -6,25 +6,12 @@
  */
 import type { BusinessScopeKey } from './business-scopes'
 import { isRecord } from './records'
+import type { AgentProfileEntry, ExtraPhone, MembershipTier as WireMembershipTier } from './wire-types'
 
-/** A further number of the stall for buyers. */
-export interface ExtraPhone {
-  label: string
-  phone: string
-}
+export type { AgentProfileEntry, ExtraPhone } from './wire-types'
 
-/** One brand agency of the user (tools or peripherals). */
-export interface AgentProfileEntry {
-  id: number
-  brand_name: string
-  brand_image_url: string
-  category_name: string
-  category_image_url: string
-  display_name: string
-  is_active: boolean
-}
-
-export type MembershipTier = 'normal' | 'gold' | 'diamond' | 'supreme' | (string & {})
+/** The wire's tiers, or another the server may add later. */
+export type MembershipTier = WireMembershipTier | (string & {})
 
 export interface UserProfile {
   phone: string

@@ -41,6 +41,16 @@ describe('the zoom row', () => {
     expect([showZoom(1, 1), showZoom(1, 0.5), showZoom(2, 0.5), showZoom(10, 0.5)]).toEqual(['1.0×', '0.5×', '1.0×', '5.0×'])
   })
 
+  it.each([
+    [2.9, 0.5, '1.5×'],
+    [1.05, 1, '1.1×'],
+    [0.35, 1, '0.4×'],
+    [2.25, 1, '2.3×'],
+    [1.04, 1, '1.0×'],
+  ])('rounds %s × %s half up to %s', (v, show, shown) => {
+    expect(showZoom(v, show)).toBe(shown)
+  })
+
   it('keeps a digital value chosen before the camera, and takes a hardware zoom at its current value', () => {
     const before = { ...DEFAULT_ZOOM, val: 2.5 }
     const digital = zoomFromReady({ zoom: { min: 1, max: 4, step: 0.1, cur: 1, show: 1, digital: true }, torch: false, size: '', rect: rect(0, 0, 1, 1) }, before)

@@ -54,8 +54,15 @@ export function masksOf(f: Frame, winW: number, winH: number): Frame[] {
   ]
 }
 
-/** A zoom value as shown: v × show with one decimal, then "×". */
-export const showZoom = (v: number, show: number): string => `${(v * show).toFixed(1)}×`
+/**
+ * A zoom value as shown: v × show with one decimal, halves rounded up, then "×".
+ * The product is cut to 12 significant digits first, so 2.9 × 0.5 reads as the
+ * 1.45 it means rather than the binary 1.4499… that `toFixed` rounds down.
+ */
+export function showZoom(v: number, show: number): string {
+  const tenths = Math.round(Number((v * show).toPrecision(12)) * 10)
+  return `${(tenths / 10).toFixed(1)}×`
+}
 
 /** One button step: a tenth of the range at least, rounded to two decimals, held in the range. */
 export function stepZoom(z: ZoomRow, direction: -1 | 1): number {

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rt } from '../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
-import { alignTextX, CHAT_ATTACHMENT_KINDS, labelPointFromTouch, loadChatAttachmentChoices } from './stock-helpers'
+import labelRoll from '../static/images/label-roll.svg'
+import { alignTextX, CHAT_ATTACHMENT_KINDS, LABEL_ROLL_PICTURE, labelPointFromTouch, loadChatAttachmentChoices } from './stock-helpers'
 import { useUserStore } from './user-store'
 
 describe('the label helpers the stock book re-exports', () => {
+  it('the label roll picture is the file the build carries', () => {
+    expect(LABEL_ROLL_PICTURE).toBe(labelRoll)
+  })
+
   it('starts four right-aligned CJK characters on a 50 mm label at 35.8 mm', () => {
     expect(alignTextX('苹果手机', 5, 50, 'right')).toBeCloseTo(35.8, 10)
   })

@@ -3,6 +3,7 @@
  * mapping of the label template editor and the attachment choices of the chat
  * pages. The label units and layout steps live in `utils/label/`.
  */
+import labelRoll from '../static/images/label-roll.svg'
 import { isRecord, ownField, textField } from './records'
 import { request } from './request'
 
@@ -10,7 +11,8 @@ export { TSPL_DEFAULTS, LABEL_TEXT_FONT, BARCODE_MODULE_WIDTHS, formatTsplLength
 export { mmToDots, alignTextX, addQrCodeField } from './label/job'
 export { openCodeScanner } from './stock-scan'
 
-export const LABEL_ROLL_PICTURE = '/static/images/thermal-label-roll.png'
+/** The roll of 50 × 30 mm thermal labels shown by both printer pages (a file of the build). */
+export const LABEL_ROLL_PICTURE: string = labelRoll
 
 export type ChatAttachmentKind = 'message' | 'inventory' | 'address'
 

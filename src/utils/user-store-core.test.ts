@@ -152,12 +152,14 @@ describe('sign-in', () => {
     store.totalBadge = 3
     store.membershipShop = { id: 1 }
     fake.storage.set('nickname', 'n')
+    fake.storage.set('profile_bg', 'https://img.example.com/bg-of-12.jpg')
     fake.storage.set('login_redirect', '/pages/x/x')
     store.switchUserStorage(next)
     expect(store.inviteCode === '').toBe(clears)
     expect(store.totalBadge === 0).toBe(clears)
     expect(fake.storage.data.has('membershipShop')).toBe(!clears)
     expect(fake.storage.data.has('nickname')).toBe(!clears)
+    expect(fake.storage.data.has('profile_bg')).toBe(!clears)
     expect(fake.storage.data.get('login_redirect')).toBe('/pages/x/x')
   })
 })
@@ -244,6 +246,8 @@ describe('logout', () => {
       csWechat: 'wx',
     }
     for (const k of LOGOUT_KEYS) fake.storage.set(k, 'x')
+    // the hub's header picture of this account
+    fake.storage.set('profile_bg', 'https://img.example.com/bg.jpg')
     for (const [k, v] of Object.entries(kept)) fake.storage.set(k, v)
     const store = createUserStore(deps)
     store.setLoginData({ token: 't', uid: 1 })

@@ -43,10 +43,12 @@ export const LOGOUT_KEYS = [
   'seen_notice_ids',
   'recent_models',
   'pending_apple_iap',
+  // the hub's header picture falls back to this copy: another account must not see it
+  'profile_bg',
 ] as const
 
 /** Keys of the previous account that an account switch removes, in this order. */
-export const SWITCH_KEYS = ['inviteCode', 'membershipShop', 'msg_last_read', 'seen_notice_ids', 'balance', 'nickname', 'shopName'] as const
+export const SWITCH_KEYS = ['inviteCode', 'membershipShop', 'msg_last_read', 'seen_notice_ids', 'balance', 'nickname', 'shopName', 'profile_bg'] as const
 
 export interface UserStoreDeps {
   /** Sends a request through this context's HTTP client (the badge poll). */

@@ -7,7 +7,7 @@ import AppShell from '../../runtime/shell/AppShell.vue'
 import AppPopup from './app-popup.vue'
 
 type Name = 'a' | 'b'
-type Options = { closeOnBack?: boolean; closeOnMask?: boolean; position?: 'center' | 'bottom' }
+type Options = { closeOnBack?: boolean; closeOnMask?: boolean; position?: 'center' | 'bottom' | 'top' }
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -211,11 +211,21 @@ describe('layout', () => {
     { position: 'center' as const, safeArea: true, panel: ['lh-popup__panel', 'lh-popup__panel--round'] },
     { position: 'bottom' as const, safeArea: true, panel: ['lh-popup__panel', 'lh-popup__panel--round', 'lh-popup__panel--safe'] },
     { position: 'bottom' as const, safeArea: false, panel: ['lh-popup__panel', 'lh-popup__panel--round'] },
+    { position: 'top' as const, safeArea: true, panel: ['lh-popup__panel', 'lh-popup__panel--round'] },
   ])('a $position popup with safeArea $safeArea', ({ position, safeArea, panel }) => {
     const w = mount(AppPopup, { props: { show: true, position, safeArea } })
     expect(w.find('.lh-popup').classes()).toContain('lh-popup--' + position)
     expect(w.find('.lh-popup__panel').classes()).toEqual(panel)
     w.unmount()
+  })
+
+  it('hangs a drop-down below its bar: the mask starts at anchorTop, and only for the top position', () => {
+    const drop = mount(AppPopup, { props: { show: true, position: 'top', anchorTop: 88 } })
+    expect((drop.find('.lh-popup').element as HTMLElement).style.top).toBe('88px')
+    drop.unmount()
+    const sheet = mount(AppPopup, { props: { show: true, position: 'bottom', anchorTop: 88 } })
+    expect((sheet.find('.lh-popup').element as HTMLElement).style.top).toBe('')
+    sheet.unmount()
   })
 })
 

@@ -80,7 +80,7 @@ describe('dragging tools', () => {
     await tile.trigger('touchmove', touch(390, 50))
     await tile.trigger('touchmove', touch(200, 50))
     await vi.advanceTimersByTimeAsync(600)
-    expect(working().length).toBe(13)
+    expect(working().length).toBe(12)
     expect(working().indexOf('shop')).toBeLessThan(8)
   })
 
@@ -123,8 +123,8 @@ describe('the manage sheet and the services', () => {
     expect(toasts()).toContain('「成为代理」不可移除')
     await w.find('[data-testid="manage-repair"]').trigger('click')
     await flushPromises()
-    expect(w.find('[data-testid="manage-count"]').text()).toBe('已显示 12 / 13 个')
-    expect(puts()).toEqual([{ order: [...FIRST.filter((a) => a !== 'repair'), 'event_apply', 'profile', 'visitors', 'alerts', 'label_print', 'repair'], hidden: ['repair'] }])
+    expect(w.find('[data-testid="manage-count"]').text()).toBe('已显示 11 / 12 个')
+    expect(puts()).toEqual([{ order: [...FIRST.filter((a) => a !== 'repair'), 'event_apply', 'profile', 'visitors', 'alerts', 'repair'], hidden: ['repair'] }])
   })
 
   it('a service drag saved sends only service_order, with the records written as recharge', async () => {

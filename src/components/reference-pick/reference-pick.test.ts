@@ -129,6 +129,22 @@ describe('the sales-person pick page', () => {
     expect(names()).toEqual(['阿强'])
   })
 
+  it('names the latest search in "未找到" when an earlier search answers after it', async () => {
+    await open('/' + PICK)
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/sales-people/'), () => undefined)
+    await page().find('[data-testid="ref-search"]').setValue('店')
+    await page().find('form').trigger('submit')
+    await page().find('[data-testid="ref-search"]').setValue('无此人')
+    await page().find('form').trigger('submit')
+    await settle()
+    const [first, second] = fake.network.pending()
+    second.respond(200, { results: [] })
+    await settle()
+    first.respond(200, { results: [ROWS[0]] })
+    await settle()
+    expect(page().find('[data-testid="ref-not-found"]').text()).toContain('「无此人」')
+  })
+
   it('sets the default and deletes after the confirmation, reloading after each', async () => {
     fake.network.route('POST', (r) => r.url.includes('sales-people/default/'), { statusCode: 200, data: { ok: true } })
     fake.network.route('DELETE', (r) => r.url.includes('sales-people/2/'), { statusCode: 400, data: { error: '该销售员有未结记录' } })

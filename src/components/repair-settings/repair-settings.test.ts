@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { rt } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
+import { pasteInto } from '../../test-utils/paste'
 import RepairSettings from './repair-settings.vue'
 import RepairFaultLibrary from '../repair-fault-library/repair-fault-library.vue'
 import RepairPrintTemplate from '../repair-print-template/repair-print-template.vue'
@@ -74,11 +75,26 @@ describe('the repair settings', () => {
     expect(toasts()).toEqual(['请填写名称'])
     await w.findAll('[data-testid="settings-tab"]')[2].trigger('click')
     await settle()
-    await w.find('[data-testid="settings-phone"]').setValue(' 13800001111 ')
+    await pasteInto(w.find('[data-testid="settings-phone"]'), ' 138-0000 1111 ')
     await w.find('[data-testid="settings-add"]').trigger('click')
     await settle()
     expect(posts()).toEqual([{ resource: 'customer', name: '', phone: '13800001111', note: '', customer_type_id: null }])
     expect(toasts()).toContain('已添加')
+  })
+})
+
+describe('the repair settings phone fields', () => {
+  it('an edited customer keeps every digit of a pasted phone', async () => {
+    fake().network.route('GET', /section=settings/, { statusCode: 200, data: { items: [{ id: 3, name: '王先生', phone: '139' }] } })
+    fake().network.route('POST', /api\/repair\/workspace\//, { statusCode: 204 })
+    w = mount(RepairSettings, { props: { initialTab: 'customer' }, attachTo: document.body })
+    void (w.vm as unknown as { reload: () => Promise<void> }).reload()
+    await settle()
+    await w.find('[data-testid="settings-row"] button').trigger('click')
+    await pasteInto(w.find('[data-testid="edit-phone"]'), '138-0013 8000')
+    await w.find('.lh-repair-settings__sheet .is-main').trigger('click')
+    await settle()
+    expect(posts().at(-1)).toMatchObject({ resource: 'customer', id: 3, phone: '13800138000' })
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useShellPageTest } from '../../test-utils/shell-page'
+import { pasteInto } from '../../test-utils/paste'
 import { useUserStore } from '../../utils/user-store'
 import Dashboard from './dashboard.vue'
 import Users from './users.vue'
@@ -230,7 +231,7 @@ describe('quick sign-up', () => {
     let status = 200
     shell.fake.network.route('POST', /quick-signup/, () => ({ statusCode: status, data: status === 201 ? { phone: '13800138000' } : {} }))
     await open(R.signup)
-    await el('qs-phone').setValue('138-0013 8000 9')
+    await pasteInto(el('qs-phone'), '138-0013 8000 9')
     expect((el('qs-phone').element as HTMLInputElement).value).toBe('13800138000')
     await el('qs-password').setValue('12345')
     await el('qs-submit').trigger('click')

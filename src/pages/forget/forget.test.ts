@@ -4,6 +4,7 @@ import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import SlideCaptcha from '../../components/slide-captcha/slide-captcha.vue'
 import { useUserStore } from '../../utils/user-store'
+import { pasteInto } from '../../test-utils/paste'
 import Forget from './forget.vue'
 
 let fake: FakeRuntime
@@ -57,6 +58,16 @@ describe('password reset', () => {
     expect(fake.nav.getCurrentPages().at(-1)!.route).toBe(ROUTE)
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a pasted phone and a pasted code keep all their digits', async () => {
+    fake.network.route('POST', 'api/auth/reset-confirm/', { statusCode: 400, data: {} })
+    await pasteInto(el('forget-phone'), '139-0000 0001')
+    await pasteInto(el('forget-code'), '123 456')
+    await el('forget-password').setValue('abcdef')
+    await el('forget-submit').trigger('click')
+    await settle()
+    expect(fake.network.requests.find((r) => r.url.endsWith('api/auth/reset-confirm/'))!.data).toMatchObject({ phone: '13900000001', reset_code: '123456' })
   })
 
   it('keeps the panel on slide_required, and keeps the input on a refused reset', async () => {

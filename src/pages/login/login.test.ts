@@ -5,6 +5,7 @@ import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import { listSavedAccounts, saveAccount } from '../../utils/saved-accounts'
 import { useUserStore } from '../../utils/user-store'
+import { pasteInto } from '../../test-utils/paste'
 import Login from './login.vue'
 
 let fake: FakeRuntime
@@ -165,6 +166,20 @@ describe('login request', () => {
     await el('login-phone').setValue('1380000000')
     expect(el('login-captcha').exists()).toBe(false)
     expect(el('login-totp').exists()).toBe(false)
+  })
+
+  it('a pasted phone and a pasted authenticator code keep all their digits', async () => {
+    await openLogin('', (r) => ((r.data as Record<string, unknown>).totp_code ? { statusCode: 400, data: { error: '口令错误' } } : { statusCode: 403, data: { error: '需要动态口令', totp_required: true } }))
+    await fill({ ...ready, phone: undefined })
+    await pasteInto(el('login-phone'), '138-0013 8000')
+    expect((el('login-phone').element as HTMLInputElement).value).toBe('13800138000')
+    await submit()
+    await pasteInto(el('login-totp-code'), '123 456')
+    await submit()
+    expect(loginCalls().map((c) => [(c.data as Record<string, unknown>).phone, (c.data as Record<string, unknown>).totp_code])).toEqual([
+      ['13800138000', undefined],
+      ['13800138000', '123456'],
+    ])
   })
 
   it('opens the slide check on demand, sends its result once, and has a second 403 rejected in the panel', async () => {

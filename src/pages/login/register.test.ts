@@ -6,6 +6,7 @@ import AppShell from '../../runtime/shell/AppShell.vue'
 import SlideCaptcha from '../../components/slide-captcha/slide-captcha.vue'
 import { listSavedAccounts } from '../../utils/saved-accounts'
 import { useUserStore } from '../../utils/user-store'
+import { pasteInto } from '../../test-utils/paste'
 import Register from './register.vue'
 
 let fake: FakeRuntime
@@ -174,6 +175,16 @@ describe('signing up', () => {
     await settle()
     expect([top().route, top().options]).toEqual(['pages/login/login', { phone: '13900000001' }])
     expect(store.token).toBe('')
+  })
+
+  it('a pasted phone and a pasted SMS code keep all their digits', async () => {
+    fake.network.route('POST', 'api/auth/signup/', { statusCode: 400, data: { error: '短信验证码错误或已过期' } })
+    await openRegister('', { invite_code_required: false })
+    await fillForm()
+    await pasteInto(el('register-phone'), '139-0000 0001')
+    await pasteInto(el('register-code'), '123 456')
+    await tap('register-submit')
+    expect(fake.network.requests.find((r) => path(r) === 'api/auth/signup/')!.data).toMatchObject({ phone: '13900000001', code: '123456' })
   })
 
   it('offers the login page for a registered phone and keeps the form for other refusals', async () => {

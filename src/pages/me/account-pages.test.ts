@@ -7,6 +7,7 @@ import { fontScaleState } from '../../utils/font-scale'
 import { saveAccount, listSavedAccounts } from '../../utils/saved-accounts'
 import { useUserStore } from '../../utils/user-store'
 import Address from './address/address.vue'
+import AddressEdit from './addressedit/addressedit.vue'
 import Changepwd from './changepwd/changepwd.vue'
 import Fontsize from './fontsize/fontsize.vue'
 import NotifySettings from './notify-settings/notify-settings.vue'
@@ -18,6 +19,7 @@ const store = useUserStore()
 
 const PAGES: Record<string, Component> = {
   'pages/me/address/address': Address,
+  'pages/me/addressedit/addressedit': AddressEdit,
   'pages/me/changepwd/changepwd': Changepwd,
   'pages/me/fontsize/fontsize': Fontsize,
   'pages/me/notify-settings/notify-settings': NotifySettings,
@@ -181,5 +183,46 @@ describe('addresses', () => {
     expect(copyButtons()[1].text()).toBe('✓ 已复制')
     await vi.advanceTimersByTimeAsync(1)
     expect(copyButtons()[1].text()).toBe('复制')
+  })
+})
+
+describe('address editor', () => {
+  const stored = { id: 5, name: '陈生', phone: '13800138000', province: '广东省', city: '深圳市', county: '福田区', address: '华强北路1号', is_default: true }
+
+  it.each([
+    ['a server error', { statusCode: 500, data: {} }],
+    ['an unknown id', { statusCode: 404, data: { detail: '未找到' } }],
+    ['a network failure', 'fail' as const],
+    ['a 200 without a record', { statusCode: 200, data: 'ok' }],
+  ])('after %s shows the failure, offers no save and puts nothing; a retry that loads fills the form', async (_n, failure) => {
+    let answer: { statusCode: number; data: unknown } | 'fail' = failure
+    fake.network.route('GET', 'api/useraddress/5/', () => answer)
+    fake.network.route('PUT', 'api/useraddress/5/', { statusCode: 200, data: stored })
+    await open('/pages/me/addressedit/addressedit?id=5')
+    // a failed GET is tried again by the HTTP client before the page hears of it
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(el('addr-retry').text()).toBe('加载失败，点击重试')
+    expect(el('addr-save').exists()).toBe(false)
+    expect(el('addr-name').exists()).toBe(false)
+    answer = { statusCode: 200, data: stored }
+    await el('addr-retry').trigger('click')
+    await settle()
+    expect((el('addr-name').element as HTMLInputElement).value).toBe('陈生')
+    await el('addr-save').trigger('click')
+    await settle()
+    expect(calls('PUT', 'api/useraddress/5/').map((r) => r.data)).toEqual([{ name: '陈生', phone: '13800138000', province: '广东省', city: '深圳市', county: '福田区', address: '华强北路1号', is_default: true }])
+    expect(toasts()).toContain('保存成功')
+  })
+
+  it('a new address needs no load and saves with POST', async () => {
+    fake.network.route('POST', 'api/useraddress/', { statusCode: 201, data: {} })
+    await open('/pages/me/addressedit/addressedit')
+    await el('addr-name').setValue('陈生')
+    await el('addr-phone').setValue('13800138000')
+    await el('addr-save').trigger('click')
+    await settle()
+    expect(toasts()).toContain('请选择省市区')
+    expect(calls('POST', 'api/useraddress/')).toHaveLength(0)
   })
 })

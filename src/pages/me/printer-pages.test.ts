@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { rt } from '../../runtime'
 import { useShellPageTest } from '../../test-utils/shell-page'
 import { useUserStore } from '../../utils/user-store'
+import { LABEL_ROLL_PICTURE } from '../../utils/stock-helpers'
 import Guide from './printer-guide/printer-guide.vue'
 import Binding from './printer-binding/printer-binding.vue'
 import Detail from './label-template-detail/label-template-detail.vue'
@@ -51,6 +52,7 @@ describe('printer guide', () => {
     expect(cards[2].find('img').exists()).toBe(false)
     expect(el('footnote').text()).toBe('新脚注')
     expect(all('paper-spec')[0].text()).toContain('推荐规格，非品牌限制')
+    expect(page().findAll('img').some((i) => i.attributes('src') === LABEL_ROLL_PICTURE)).toBe(true)
   })
 
   it('only inactive printers say there are none; a failed load offers 重新加载', async () => {
@@ -200,14 +202,19 @@ describe('template detail', () => {
     expect(rt.storage.get('profile')).toEqual({ shop_name: '店', label_template: { '2': { size: '50x30', fields: [] } } })
   })
 
-  it('publish answered with is_platform_published false keeps 发布到模板库 and 未发布', async () => {
-    shell.fake.network.route('PATCH', 'api/label-templates/5/', { statusCode: 200, data: { ...row, is_shared: true, is_platform_published: false } })
+  it.each([
+    ['published', { is_platform_published: true }, '已发布到模板库', '从模板库撤下', '已发布'],
+    ['not published, no text', { is_platform_published: false }, '未能发布到模板库', '发布到模板库', '未发布'],
+    ['not published, with the server text', { is_platform_published: false, message: '模板需审核后上架' }, '模板需审核后上架', '发布到模板库', '未发布'],
+  ])('publish answered %s: the toast tells what the server did', async (_n, answer, toast, button, state) => {
+    shell.fake.network.route('PATCH', 'api/label-templates/5/', { statusCode: 200, data: { ...row, is_shared: true, ...answer } })
     await open(DETAIL, '?id=5')
     await el('publish').trigger('click')
     await settle()
-    expect(toasts).toContain('已发布到模板库')
-    expect(el('publish').text()).toBe('发布到模板库')
-    expect(el('info-published').text()).toBe('未发布')
+    expect(toasts).toContain(toast)
+    if (toast !== '已发布到模板库') expect(toasts).not.toContain('已发布到模板库')
+    expect(el('publish').text()).toBe(button)
+    expect(el('info-published').text()).toBe(state)
   })
 
   it('an unknown id says so and goes back after 800 ms; a show reloads the template', async () => {

@@ -269,6 +269,21 @@ describe('board post detail', () => {
     expect(fake.media.previews.at(-1)).toMatchObject({ current: 'https://img.example.com/2.jpg', urls: expect.arrayContaining(['https://img.example.com/c.jpg']) })
   })
 
+  it.each([
+    ['a 404', { statusCode: 404, data: { detail: '未找到' } }],
+    ['a 200 with an empty record', { statusCode: 200, data: {} }],
+    ['a 200 with no record', { statusCode: 200, data: 'ok' }],
+  ])('%s is a post that does not exist: nothing drawn, no history, back after 1000 ms', async (_n, answer) => {
+    fake.storage.set('uid', 10001)
+    fake.network.route('GET', /api\/posts\/901\//, answer)
+    await open('/pages/detail/detail?id=901', '/pages/me/me')
+    expect(toasts()).toContain('帖子不存在或已删除')
+    expect(el('post-price').exists()).toBe(false)
+    expect(fake.storage.get('browse_history_10001')).toBeFalsy()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(route()).toBe('pages/me/me')
+  })
+
   it('starts a chat by the post id alone and copies no masked WeChat id', async () => {
     fake.network.route('GET', /api\/posts\/901\//, { statusCode: 200, data: boardPost() })
     await open('/pages/detail/detail?id=901', '/pages/me/me')

@@ -4,7 +4,7 @@ import { handleQuestion, noticePrefill, publishAtOf, readNotice, readReport, rea
 import { approveQuestion, decisionRequest, readPendingByKind, rejectPlaceholder, toAgentReviewCard, toCertReviewCard } from './review'
 import { addBody, addFormTitle, deleteQuestion, fieldsOfKind } from './tree'
 import { logoInitial, readBrandGroups, sheetRequest, subtypeSheet, writeOk } from './brands'
-import { phoneDigits, signupProblem } from './quick-signup'
+import { signupProblem } from './quick-signup'
 
 describe('dashboard', () => {
   it.each([
@@ -148,14 +148,6 @@ describe('brands and sign-up', () => {
     expect(sheetRequest({ kind: 'brand', title: '', hint: '' }, 'tool', 7, '宝工', '').data).toEqual({ domain: 'tool', parent_id: 7, name: '宝工', image_token: '' })
     expect([writeOk(200, { ok: true }), writeOk(200, {}), writeOk(201, { ok: true })]).toEqual([true, false, false])
     expect([logoInitial('绿联'), logoInitial('')]).toEqual(['绿', '?'])
-  })
-
-  it.each([
-    ['138-0013 8000', '13800138000'],
-    ['1380013800012', '13800138000'],
-    ['abc', ''],
-  ])('the phone field keeps the digits of %s', (typed, kept) => {
-    expect(phoneDigits(typed)).toBe(kept)
   })
 
   it.each([

@@ -3,9 +3,6 @@
 export const PHONE_RULE = /^1\d{10}$/
 export const PASSWORD_LIMITS = { min: 6, max: 64 }
 
-/** The digits of a typed or pasted number, at most 11. */
-export const phoneDigits = (text: string) => text.replace(/\D+/g, '').slice(0, 11)
-
 /** The refusal of the typed values, or '' when they may be sent. */
 export function signupProblem(phone: string, password: string): string {
   if (!PHONE_RULE.test(phone)) return '请输入正确的11位手机号'

@@ -61,6 +61,16 @@ describe('TsplCommandBuilder', () => {
     expect(String(entry[0].values[0])).toMatch(/^encode TEXT 0,0,"TSS24\.BF2",0,1,1,"手机😀"\r\n fail: .+/)
   })
 
+  it('sends characters outside GB2312 as "?" and logs them; the rest of the text prints', () => {
+    const before = logged.length
+    // cp936 would send € as 80, – as a8 43 and 镕 as e9 46: none of them in the printer font
+    const out = new TsplCommandBuilder().text({ x: 0, y: 0, content: '€5–6 镕机' }).buffer()
+    expect(hex(out)).toBe(ascii('TEXT 0,0,"TSS24.BF2",0,1,1,"?5?6 ?') + ' bb fa ' + ascii('"\r\n'))
+    const entry = logged.slice(before)
+    expect(entry.map((e) => e.level)).toEqual(['warn'])
+    expect(String(entry[0].values[0])).toContain('€ – 镕')
+  })
+
   it('keeps a command inside its line: quotes escaped, line breaks and controls as blanks', () => {
     const out = new TsplCommandBuilder().text({ x: 0, y: 0, content: 'a"\r\nPRINT 99\r\n\t' }).qrcode({ x: 0, y: 0, content: '"x"' }).buffer()
     expect(new TextDecoder().decode(out)).toBe('TEXT 0,0,"TSS24.BF2",0,1,1,"a\\["]  PRINT 99   "\r\nQRCODE 0,0,M,6,A,0,M2,S7,"\\["]x\\["]"\r\n')

@@ -29,7 +29,7 @@ async function open(query = '') {
   await settle()
 }
 const frameBox = () => {
-  const s = (el('isc-frame').element as HTMLElement).style
+  const s = (el('scan-frame').element as HTMLElement).style
   return [s.left, s.top, s.width, s.height].join(' ')
 }
 
@@ -92,7 +92,7 @@ describe('the serial photo page', () => {
     expect(post.data).toMatchObject({ mode: 'sn' })
     post.respond(200, {})
     await settle()
-    expect(el('isc-tip').text()).toBe('没有识别到编号，请对准后重拍')
+    expect(el('scan-tip').text()).toBe('没有识别到编号，请对准后重拍')
     expect(el('isc-status').text()).toBe('服务器返回 200')
   })
 
@@ -100,10 +100,10 @@ describe('the serial photo page', () => {
     fake.camera.failures = ['NotAllowedError', 'NotAllowedError']
     fake.camera.holding = true
     await open()
-    await el('isc-torch').trigger('click')
+    await el('scan-torch').trigger('click')
     await settle()
     expect(toasts()).toContain('这台手机暂不支持在这里打开手电筒')
-    expect(el('isc-torch').text()).toContain('打开手电筒')
+    expect(el('scan-torch').text()).toContain('打开手电筒')
     fake.camera.release()
     await settle()
     fake.camera.release()

@@ -102,17 +102,22 @@ describe('unit actions', () => {
     expect(el('unit-banner').text()).toContain('已定位件码 I13BAT-0007')
   })
 
-  it('reports a delete answered 200 instead of 204 as a failure and reloads nothing', async () => {
+  it.each([
+    [204, {}, '已删除', 1],
+    [200, {}, '已删除', 1],
+    [409, { detail: '件码已锁定' }, '件码已锁定', 0],
+  ])('a unit delete answered %i: success only for 200 and 204, which reload the item', async (status, data, toast, reloads) => {
     serve(PART, () => reply([unit(1)]))
-    h.fake.network.route('DELETE', (r) => r.url.includes('/units/410001/'), { statusCode: 200, data: { detail: '件码已锁定' } })
+    h.fake.network.route('DELETE', (r) => r.url.includes('/units/410001/'), { statusCode: status, data })
     await open(`/${ROUTE}?id=41`)
     const loads = calls('api/inventory/?id=').length
     await el('unit-delete').trigger('click')
     await settle()
     expect(body()).toContain('删除件码 I13BAT-0001，在库数量将减少 1 件。')
     await confirmOk()
-    expect(toasts()).toContain('件码已锁定')
-    expect(calls('api/inventory/?id=')).toHaveLength(loads)
+    expect(toasts()).toContain(toast)
+    expect(toasts()).not.toContain('删除失败，请重试')
+    expect(calls('api/inventory/?id=')).toHaveLength(loads + reloads)
   })
 
   it('hands a unit’s sale to a listening page and goes back; without one it opens the stock list on that piece', async () => {

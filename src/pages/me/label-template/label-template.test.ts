@@ -83,6 +83,34 @@ describe('template editor', () => {
     expect(el('overflow-warning').exists()).toBe(false)
   })
 
+  it.each([
+    ['the own row is patched and applied', true, ['PATCH api/label-templates/40/', 'POST api/label-templates/40/apply/']],
+    ['a shared row of another shop leaves it alone and makes the own automatic row', false, ['GET api/label-templates/?', 'POST api/label-templates/', 'POST api/label-templates/77/apply/']],
+  ])('a save after loading a library row: %s', async (_n, mine, calls) => {
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
+    shell.fake.network.route('GET', 'api/label-templates/40/', {
+      statusCode: 200,
+      data: { id: 40, name: '共享二手', size: '50x30', phone_type_code: '2', device_type: '', fields: [f('name'), f('spec')], is_mine: mine, is_shared: true },
+    })
+    shell.fake.network.route('PATCH', 'api/user/profile/', { statusCode: 200, data: {} })
+    shell.fake.network.route('PATCH', 'api/label-templates/40/', { statusCode: 200, data: {} })
+    shell.fake.network.route('POST', 'api/label-templates/40/apply/', { statusCode: 200, data: {} })
+    shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/?'), { statusCode: 200, data: { results: [] } })
+    shell.fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 77 } })
+    shell.fake.network.route('POST', 'api/label-templates/77/apply/', { statusCode: 200, data: {} })
+    await open('?libraryId=40')
+    await settle()
+    expect(toasts).toContain('已载入「共享二手」，可继续编辑')
+    expect(el('category-2').classes()).toContain('is-on')
+    await el('save').trigger('click')
+    await settle()
+    const library = shell.fake.network.requests
+      .filter((r) => r.method !== 'GET' || r.url.includes('api/label-templates/?'))
+      .filter((r) => r.url.includes('api/label-templates/') && !r.url.includes('schema'))
+      .map((r) => `${r.method} ${r.url.slice(r.url.indexOf('api/label-templates/')).replace(/\?.*/, '?')}`)
+    expect(library).toEqual(calls)
+  })
+
   it('new mode asks for a name, posts the row and replaces the page by its detail 400 ms later', async () => {
     shell.fake.network.route('GET', (r) => r.url.includes('api/label-templates/schema/'), 'fail')
     shell.fake.network.route('POST', 'api/label-templates/', { statusCode: 201, data: { id: 9 } })

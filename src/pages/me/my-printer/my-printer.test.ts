@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakePrinterDevice } from '../../../runtime/ble'
 import { resetXprinterBle } from '../../../utils/label/xprinter-ble'
 import { useShellPageTest } from '../../../test-utils/shell-page'
+import { LABEL_ROLL_PICTURE } from '../../../utils/stock-helpers'
 import MyPrinter from './my-printer.vue'
 
 const ROUTE = 'pages/me/my-printer/my-printer'
@@ -36,6 +37,7 @@ describe('my printer', () => {
     expect(page().findAll('[data-testid="feature-chip"]').map((c) => c.text())).toContain('203 dpi')
     expect(el('footnote').text()).toBe('脚注')
     expect(page().text()).toContain('当前支持的打印机')
+    expect(page().findAll('img').some((i) => i.attributes('src') === LABEL_ROLL_PICTURE)).toBe(true)
   })
 
   it('with a remembered printer that is off: 连接中..., then 未连接 with 重新连接 and no toast', async () => {

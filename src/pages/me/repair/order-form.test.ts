@@ -4,6 +4,7 @@ import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
 import type { FakeRequest } from '../../../runtime/network.fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../../utils/user-store'
+import { pasteInto } from '../../../test-utils/paste'
 import OrderForm from './order-form.vue'
 
 let fake: FakeRuntime
@@ -94,6 +95,35 @@ describe('the repair order form', () => {
     await type('phone-input', '13800')
     await vi.advanceTimersByTimeAsync(1200)
     expect((saves()[1].data as Record<string, unknown>).id).toBe(77)
+  })
+
+  it('the contact, customer and technician phones keep every digit of a pasted number', async () => {
+    await open()
+    fake.network.route('POST', 'api/repair/workspace/', (r) => {
+      const d = r.data as Record<string, unknown>
+      return { statusCode: 200, data: d.resource ? { id: 9, ...d } : { order: { id: 77, order_no: 'WX1' } } }
+    })
+    await pasteInto(q('phone-input'), '138-0013 8000')
+    await vi.advanceTimersByTimeAsync(1200)
+    await settle()
+    expect((q('phone-input').element as HTMLInputElement).value).toBe('13800138000')
+    expect(saves()[0].data).toMatchObject({ contact_phone: '13800138000' })
+    await q('customer-add').trigger('click')
+    await q('sheet-name').setValue('王先生')
+    await pasteInto(q('sheet-phone'), '139 0000-0001')
+    await q('customer-save').trigger('click')
+    await settle()
+    await q('tech-box').trigger('click')
+    await q('tech-add').trigger('click')
+    await q('tech-name').setValue('老周')
+    await pasteInto(q('tech-sheet-phone'), '137-0000-0002')
+    await q('tech-save').trigger('click')
+    await settle()
+    const resources = saves().map((r) => r.data as Record<string, unknown>).filter((d) => d.resource)
+    expect(resources.map((d) => [d.resource, d.phone])).toEqual([
+      ['customer', '13900000001'],
+      ['technician', '13700000002'],
+    ])
   })
 
   it('never drafts a form whose only change is the channel', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../../utils/user-store'
+import { pasteInto } from '../../../test-utils/paste'
 import Xiugai from './xiugai.vue'
 
 let fake: FakeRuntime
@@ -241,5 +242,43 @@ describe('phone change countdowns', () => {
     await settle()
     expect(toasts().at(-1)).toBe('验证已过期')
     expect((el('old-code').element as HTMLInputElement).value).toBe('123456')
+  })
+})
+
+describe('pasted numbers and codes', () => {
+  const body = (path: string) => fake.network.requests.filter((r) => r.url.endsWith(path)).at(-1)?.data
+  it('binding a phone keeps every digit of a pasted phone and code', async () => {
+    fake.network.route('POST', 'api/auth/bind-phone/', { statusCode: 400, data: { error: '验证码错误' } })
+    await open('?binding=phone', { statusCode: 200, data: { ...PROFILE, phone: '' } })
+    await pasteInto(el('phone-input'), '138-0013 8000')
+    await pasteInto(el('bind-code'), '123 456')
+    await el('bind-verify').trigger('click')
+    await settle()
+    expect(body('api/auth/bind-phone/')).toEqual({ phone: '13800138000', sms_code: '123456' })
+  })
+
+  it('changing the phone keeps every digit of the pasted codes and new number', async () => {
+    fake.network.route('POST', 'api/user/change-phone/verify/', { statusCode: 200, data: { ticket: 'T1' } })
+    fake.network.route('POST', 'api/user/change-phone/', { statusCode: 400, data: { error: '验证码错误' } })
+    await open('?binding=phone')
+    await el('phone-change').trigger('click')
+    await pasteInto(el('old-code'), '12-34-56')
+    await el('change-next').trigger('click')
+    await settle()
+    await pasteInto(el('new-phone'), '137 0000 0002')
+    await pasteInto(el('new-code'), '654 321')
+    await el('change-confirm').trigger('click')
+    await settle()
+    expect([body('api/user/change-phone/verify/'), body('api/user/change-phone/')]).toEqual([{ old_code: '123456' }, { ticket: 'T1', phone: '13700000002', code: '654321' }])
+  })
+
+  it('verifying the e-mail keeps every digit of a pasted code', async () => {
+    fake.network.route('POST', 'api/user/email/bind/', { statusCode: 400, data: { error: '验证码错误' } })
+    await open('?binding=email')
+    await el('email-input').setValue('shop@example.com')
+    await pasteInto(el('email-code'), '123 456')
+    await el('email-verify').trigger('click')
+    await settle()
+    expect(body('api/user/email/bind/')).toEqual({ email: 'shop@example.com', code: '123456' })
   })
 })

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO2_UID, DEMO_UID } from '../seed/index'
+import { GROUP_IDS } from '../seed/groups'
+import { SHOWCASE_QUOTE_ID } from '../seed/quote-detail'
+import { SEND_LIMIT, SEND_WINDOW_MS } from '../send-limit'
+import { getProfile } from '../store'
+import { startServer, type Running } from '../testing'
+
+let r: Running
+let clock = Date.now()
+let demo: string
+beforeEach(async () => {
+  r = await startServer({ now: () => clock })
+  demo = r.server.controls.issueToken(DEMO_UID)
+})
+afterEach(() => r.server.close())
+
+const FLOOD = { status: 429, data: { error: '发送太频繁，请稍后再试', detail: '发送太频繁，请稍后再试' } }
+
+async function conversation(): Promise<number> {
+  return (await r.call('/api/chat/start/', { method: 'POST', token: demo, body: { seller_id: DEMO2_UID } })).data.conv_id
+}
+
+describe('how often one user may send', () => {
+  const sends: [string, () => Promise<(n: number) => Promise<{ status: number; data: any }>>][] = [
+    [
+      'chat messages',
+      async () => {
+        const conv = await conversation()
+        return (n) => r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: '第' + n + '条' } })
+      },
+    ],
+    ['group posts', async () => (n) => r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: '收一台 ' + n } })],
+    ['quote comments', async () => (n) => r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: '留言 ' + n } })],
+  ]
+
+  it.each(sends)('takes a burst of %s up to the limit, refuses the next with 429, and takes more after the window', async (_kind, make) => {
+    const send = await make()
+    for (let n = 0; n < SEND_LIMIT; n++) expect((await send(n)).status).toBe(201)
+    expect(await send(SEND_LIMIT)).toMatchObject(FLOOD)
+    clock += SEND_WINDOW_MS
+    expect((await send(SEND_LIMIT + 1)).status).toBe(201)
+  })
+
+  it('stores nothing of the refused sends', async () => {
+    const conv = await conversation()
+    const send = () => r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: '刷屏' } })
+    const answers = await Promise.all(Array.from({ length: SEND_LIMIT * 3 }, send))
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(SEND_LIMIT)
+    const list = (await r.call(`/api/chat/${conv}/messages/?after=0`, { token: demo })).data.messages
+    expect(list.filter((m: { content: string }) => m.content === '刷屏')).toHaveLength(SEND_LIMIT)
+    // The other side still writes.
+    const back = await r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: r.server.controls.issueToken(DEMO2_UID), body: { content: '收到' } })
+    expect(back.status).toBe(201)
+  })
+})
+
+describe('texts no one typed', () => {
+  it.each([
+    ['NUL', 'a\u0000b'],
+    ['a lone high surrogate', 'x\uD83D'],
+    ['a lone low surrogate', '\uDE00y'],
+  ])('refuses %s in a chat message, a group post and the stall profile', async (_what, text) => {
+    const conv = await conversation()
+    const chat = await r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: text } })
+    expect([chat.status, chat.data.detail]).toEqual([400, '消息内容含有无效字符'])
+    const post = await r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: text } })
+    expect(post.status).toBe(400)
+    const comment = await r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: text } })
+    expect(comment.status).toBe(400)
+    const before = getProfile(r.server.store, DEMO_UID)?.desc
+    const profile = await r.call('/api/user/profile/', { method: 'PATCH', token: demo, body: { desc: text } })
+    expect(profile.status).toBe(400)
+    expect(getProfile(r.server.store, DEMO_UID)?.desc).toBe(before)
+  })
+
+  it('keeps a whole emoji, and strips direction overrides from the stall name others see', async () => {
+    const conv = await conversation()
+    expect((await r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: '好的😀' } })).status).toBe(201)
+    const res = await r.call('/api/user/profile/', { method: 'PATCH', token: demo, body: { shop_name: '陈记\u202Egnp.exe\u202C数码' } })
+    expect(res.status).toBe(200)
+    expect(res.data.shop_name).toBe('陈记gnp.exe数码')
+    const seller = await r.call(`/api/seller/${DEMO_UID}/`, { token: r.server.controls.issueToken(DEMO2_UID) })
+    expect(JSON.stringify(seller.data)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/)
+  })
+})
