@@ -2,14 +2,14 @@
  * Keeps a store in its database. The store stays the working copy (a handler
  * that checks and changes records without awaiting in between cannot race
  * another); after a request that may change records, `flush` writes every
- * record that differs from what was last written, in one transaction, the
+ * record that differs from what was last written, in one statement, the
  * writes queued so they commit in order.
  *
- * Which families to compare: the store is watched through a proxy that notes
- * when each family was last reached. A flush compares the families reached
- * since the previous flush or since the oldest request still running began
- * (that request may still change what it reached before), so a sale compares
- * the stock book and the sales, not the chat.
+ * What to compare: the store is watched through proxies that note when each
+ * family's part (and each key of a map) was last reached. A flush compares
+ * what was reached since the previous flush or since the oldest request
+ * still running began (that request may still change what it reached
+ * before), so a sale compares the stock item sold and the sales, not the chat.
  */
 import type { Store } from '../store'
 import { FAMILIES, type Family } from './families'
