@@ -6,7 +6,7 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isVip, notFound, requireId, requireUser } from '../http'
+import { isVip, notFound, requireId, requireUser, signIn } from '../http'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
 import type { Store } from '../store'
@@ -98,9 +98,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
     })
   }
 
-  app.get('/api/accessory/tree/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/accessory/tree/', { preHandler: signIn }, async (req) => {
     const city = queryText(req, 'city')
     const province = city ? '' : queryText(req, 'province')
     const merchantCity = (uid: number) => shortCity(text(getProfile(store, uid)?.city))

@@ -5,7 +5,7 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
@@ -284,9 +284,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     return item
   }
 
-  app.get('/api/agent-inventory/list/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/list/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     agentStock(store)
     // The stale goods are the restock family's list.
     if (req.query?.tab === 'stale') return staleReply(store, user.id, req.query, reply)
@@ -311,9 +310,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     }
   })
 
-  app.get('/api/agent-inventory/stats/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/stats/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     if (!rightsOf(store, user.id).board) return forbidden(reply, '无权查看经营看板')
     const kind = kindOf(req.query?.kind || 'tool')
     if (!kind) return refuse(reply, 400, '商品类别不正确')
@@ -321,9 +319,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     return agentStats(store, stallOf(store, user.id), kind, period)
   })
 
-  app.get('/api/agent-inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/by-barcode/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const code = (req.query?.code ?? '').trim()
     if (!code || code.length > CODE_MAX) return refuse(reply, 400, '请提供条码')
     const lines = stallLines(stallOf(store, user.id))

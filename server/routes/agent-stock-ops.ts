@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
@@ -131,9 +131,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     return { ok: true, barcode: code }
   })
 
-  app.get('/api/agent-inventory/export/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/export/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const rights = rightsOf(store, user.id)
     if (rights.isStaff && rights.perms?.export !== true) return forbidden(reply, '无权导出')
     const q = req.query ?? {}
@@ -161,9 +160,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     return sendFile(reply, 'csv', 'agent-stock', '代理库存', await csvBuffer({ name: '代理库存', columns, rows }))
   })
 
-  app.get('/api/agent-inventory/ops/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/ops/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const rights = rightsOf(store, user.id)
     if (rights.isStaff && rights.perms?.ops !== true) return forbidden(reply, '无权查看操作记录')
     agentStock(store)

@@ -6,7 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
@@ -255,9 +255,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get('/api/agent-zone/products/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-zone/products/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const kind = kindOfPath(text(q.kind))
     const s = agentState(store)
@@ -294,9 +293,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/agent-zone/brand-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-zone/brand-options/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const kind = kindOfPath(text(((req.query ?? {}) as Record<string, unknown>).kind))
     const s = agentState(store)
     return {
@@ -308,9 +306,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post('/api/agent-zone/self-listing/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/agent-zone/self-listing/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const kind = body.kind === 'peripheral' ? 'peripheral' : body.kind === 'tool' ? 'tool' : null
     if (!kind) return badRequest(reply, '请选择商品类型')

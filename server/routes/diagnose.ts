@@ -8,7 +8,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
-import { badRequest, refuse, requireUser } from '../http'
+import { badRequest, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
@@ -168,15 +168,13 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_FILE_BYTES, files: 1, fields: 2 } })
 
-  app.get('/api/diagnose/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return quota(diagnoseState(store), user.id, store.now())
   })
 
-  app.post('/api/diagnose/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/diagnose/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) return badRequest(reply, '请上传日志文件或截图')
     let file: Buffer | null = null
     let name = ''
@@ -235,16 +233,14 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     return { type: image ? 'image' : 'log', ...(log ? logFields : {}), ai_analysis: analysis, balance: money(wallet.balance), ...after, was_free: wasFree }
   })
 
-  app.get('/api/diagnose/records/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/records/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const mine = diagnoseState(store).records.filter((r) => r.uid === user.id)
     return { results: mine.map(({ uid: _u, at: _a, exception: _e, ...r }) => r) }
   })
 
-  app.get('/api/diagnose/stats/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/stats/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const now = store.now()
     const mine = diagnoseState(store).records.filter((r) => r.uid === user.id && now - r.at < 90 * DAY)
     const rank = (key: (r: DiagnosisRecordRow) => string) => {
@@ -269,9 +265,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     }
   })
 
-  app.get('/api/repair-parts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/repair-parts/', { preHandler: signIn }, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const model = typeof q.model === 'string' ? q.model.trim().slice(0, 60) : ''
     if (!model) return badRequest(reply, '缺少机型')

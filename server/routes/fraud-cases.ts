@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isBrokenText, notFound, refuse, requireId, publicOrigin, requireUser } from '../http'
+import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, requireUser, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -113,9 +113,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return list.map(summary)
   })
 
-  app.get('/api/fraud-cases/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/fraud-cases/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = findCase(req, reply)
     if (!c) return reply
     const origin = originOf(req)
@@ -165,9 +164,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return { comments: top.map((x) => commentOut(x, all)), count: all.length }
   })
 
-  app.post('/api/fraud-cases/:id/comments/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = findCase(req, reply)
     if (!c) return reply
     const body = bodyRecord(req)

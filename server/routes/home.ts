@@ -1,6 +1,6 @@
 /** The home page's feeds: banners, the notice or fraud ticker, fraud cases, the city-event count and the quick-link arrangement. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, requireUser, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { defaultHomeSeed, type HomeSeed } from '../seed/home'
 
@@ -62,16 +62,14 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/public/quick-links/', async () => ({ links: homeState(store).quickLinks }))
 
-  app.get('/api/quick-links/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/quick-links/order/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const a = homeState(store).arrangements.get(user.id)
     return { order: a ? [...a.order] : [], hidden: a ? [...a.hidden] : [] }
   })
 
-  app.put('/api/quick-links/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.put('/api/quick-links/order/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const order = actionsOf(body?.order)
     const hidden = actionsOf(body?.hidden)

@@ -5,7 +5,7 @@
  * changed (a member of a stall acts for its owner).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { editStockItem, isWholeEdit } from './stock-item'
@@ -40,9 +40,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return item
   }
 
-  app.get('/api/inventory/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const q = req.query ?? {}
     if (q.page !== undefined) {
       for (const key of ['id', 'refresh_item'] as const) {
@@ -65,40 +64,34 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
   })
 
-  app.get('/api/inventory/device-summary/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/device-summary/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const code = Number(req.query?.phone_type_code)
     if (code !== 1 && code !== 2) return refuse(reply, 400, '商品类别不正确')
     return deviceSummary(stateOf(store).items.values(), stallOf(store, user.id), code, rightsOf(store, user.id))
   })
 
-  app.get('/api/inventory/accessory-summary/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/accessory-summary/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
   })
 
-  app.get('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/units/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user.id, req.params.id)
     if (!item) return reply
     const rights = rightsOf(store, user.id)
     return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })
 
-  app.get('/api/agent-inventory/:id/print-item/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user.id, req.params.id, true)
     if (!item) return reply
     return itemView(item)
   })
 
-  app.get('/api/inventory/gen-platform-code/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/gen-platform-code/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const type = Number(req.query?.type ?? 2)
     if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
     // numbered from the store's sequence, so a code is never issued twice; one an item already carries is passed over
@@ -134,9 +127,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return itemView(item)
   })
 
-  app.post('/api/inventory/labels-printed/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/inventory/labels-printed/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const stall = stallOf(store, user.id)

@@ -4,7 +4,7 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
@@ -76,17 +76,15 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return reply.code(204).send()
   })
 
-  app.get('/api/inventory/:id/trace/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     return itemTrace(store, item)
   })
 
-  app.get('/api/inventory/sold-records/:rid/trace/', async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
+    const user = signedIn(req)
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const rid = requireId(reply, req.params.rid, '出库记录')
     if (rid === undefined) return reply
@@ -101,9 +99,8 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return saleTrace(store, item, record, code)
   })
 
-  app.get('/api/inventory/:id/units/:uid/trace/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/units/:uid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     const uid = requireId(reply, req.params.uid, '件码编号')
@@ -113,9 +110,8 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return unitTrace(store, item, unit)
   })
 
-  app.get('/api/agent-inventory/:id/detail/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id, true)
     if (!item) return reply
     const f = item.fields

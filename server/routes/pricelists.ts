@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -156,9 +156,8 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '')
 export default async function priceListRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: ListQuery & { catalog?: string; brand_ids?: string; model_ids?: string } }>('/api/pricelists/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: ListQuery & { catalog?: string; brand_ids?: string; model_ids?: string } }>('/api/pricelists/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (req.query.catalog === '1') {
       const brands = req.query.brand_ids !== undefined ? idList(req.query.brand_ids) : null
       const models = req.query.model_ids !== undefined ? idList(req.query.model_ids) : null
@@ -259,9 +258,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return list
   }
 
-  app.get<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/pricelists/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '报价单')
     if (id === undefined) return reply
     // Another stall's hidden list does not exist for a visitor.
@@ -337,9 +335,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send({ id: copy.id })
   })
 
-  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
@@ -350,9 +347,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(202).send({ task_id: task.id })
   })
 
-  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     const s = priceListState(store)

@@ -4,7 +4,7 @@
  * printers bound to an account by their serial numbers.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { PRINTER_GUIDE, PRINTER_SERIALS, RECOMMENDED_PRINTERS } from '../seed/printers'
@@ -55,9 +55,8 @@ export function maskSerial(code: string): string {
 export default async function printerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/recommended-printers/', async () => ({ printers: RECOMMENDED_PRINTERS, guide: PRINTER_GUIDE }))
 
-  app.get('/api/printer/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/printer/status/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const printers = [...stateOf(app.store).bindings.values()]
       .filter((b) => b.owner === user.id)
       .sort((a, b) => b.id - a.id)
@@ -65,9 +64,8 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     return { printers }
   })
 
-  app.post('/api/printer/bind/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/printer/bind/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const code = typeof body?.code === 'string' ? body.code.trim().toUpperCase() : ''
     if (!code || code.length > SERIAL_MAX) return badRequest(reply, '请输入打印机序列号')
@@ -82,9 +80,8 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     return { id, model_name: model, code_masked: maskSerial(code) }
   })
 
-  app.post('/api/printer/:id/unbind/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/printer/:id/unbind/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, (req.params as { id?: unknown }).id, 'id')
     if (id === undefined) return reply
     const s = stateOf(app.store)

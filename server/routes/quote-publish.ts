@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
@@ -242,9 +242,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return reply.code(status201).send(answer)
   })
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '报价编号')
     if (id === undefined) return reply
     const q = market.quotes.find((x) => x.id === id)
@@ -362,9 +361,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   // --- note presets and reference price ----------------------------------------------
 
-  app.get<{ Querystring: { quote_type?: string } }>('/api/pricelists/note-presets/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { quote_type?: string } }>('/api/pricelists/note-presets/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const type = req.query.quote_type as (typeof PRESET_TYPES)[number]
     if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
     const s = publishState(store)
@@ -372,9 +370,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { presets: s.seed.platformPresets[type], mine }
   })
 
-  app.post('/api/quotes/my-note-presets/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/quotes/my-note-presets/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const b = bodyRecord(req) ?? {}
     const type = b.quote_type as (typeof PRESET_TYPES)[number]
     if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
@@ -390,9 +387,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { id: preset.id, content }
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', { preHandler: signIn }, async (req, reply) => {
     const category = requireId(reply, req.query.category_id, 'category_id')
     if (category === undefined) return reply
     const phoneType = optionalId(reply, req.query.phone_type, 'phone_type')
@@ -408,9 +403,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   // --- codes -------------------------------------------------------------------
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', { preHandler: signIn }, async (req, reply) => {
     const category = requireId(reply, req.query.category, '型号')
     if (category === undefined) return reply
     const brand = optionalId(reply, req.query.brand, '配件品牌')
@@ -436,9 +429,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   })
 
   // JSON carries the picture as base64 (6 MB of picture is about 8 MB of text); the form posts it as a file.
-  app.post('/api/inventory/ocr-imei/', { bodyLimit: OCR_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/inventory/ocr-imei/', { bodyLimit: OCR_BODY_LIMIT, preHandler: signIn }, async (req, reply) => {
     let bytes: Buffer | null = null
     if (req.isMultipart()) {
       try {
@@ -479,9 +470,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return item
   }
 
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const identifier = requireText(reply, bodyRecord(req)?.identifier, '验机编号', 40)
@@ -493,9 +483,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { verify_title: item.fields.verify_title }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     item.fields.device_verified = false

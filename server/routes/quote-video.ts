@@ -1,6 +1,6 @@
 /** api/quotes/video-feed/: dealers' used-phone quotes with a clip, five a page, and their likes. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, requireId, requireUser } from '../http'
+import { badRequest, notFound, requireId, requireUser, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import type { SeedQuote } from '../seed/quotes'
@@ -34,9 +34,8 @@ function phoneCode(store: Store, q: SeedQuote): number | undefined {
 export default async function quoteVideoRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: { city?: string; cursor?: string } }>('/api/quotes/video-feed/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { city?: string; cursor?: string } }>('/api/quotes/video-feed/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const from = req.query.cursor === undefined || req.query.cursor === '' ? 0 : Number(req.query.cursor)
     if (!Number.isInteger(from) || from < 0) return badRequest(reply, '翻页参数不正确')
     const city = req.query.city ? bare(req.query.city) : ''

@@ -5,7 +5,7 @@
  * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
+import { bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
@@ -49,9 +49,8 @@ function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | unde
 export default async function stallRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = stallOf(store, reply, req.params.uid)
     if (uid === undefined) return reply
     const p = getProfile(store, uid) ?? {}
@@ -82,9 +81,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/user/blacklist/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/user/blacklist/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const list = stallState(store).blocked.get(user.id) ?? []
     return list.map((uid) => {
       const p = getProfile(store, uid) ?? {}
@@ -92,9 +90,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/api/user/blacklist/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/blacklist/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = stallOf(store, reply, bodyRecord(req)?.uid)
     if (uid === undefined) return reply
     if (uid === user.id) return refuse(reply, 400, '不能屏蔽自己', { detail: '不能屏蔽自己' })
@@ -107,9 +104,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ uid })
   })
 
-  app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = requireId(reply, req.params.uid, '用户编号')
     if (uid === undefined) return reply
     const blocked = stallState(store).blocked

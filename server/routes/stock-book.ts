@@ -8,7 +8,7 @@
  * every change.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
@@ -155,9 +155,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return why === null ? { republished: true } : { republished: false, republish_error: why === 'category' ? '未设置分类' : '上架需开通会员' }
   })
 
-  app.patch('/api/inventory/bulk/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/inventory/bulk/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body || !Array.isArray(body.ids) || !body.ids.length || body.ids.length > BULK_MAX) return refuse(reply, 400, `请选择 1~${BULK_MAX} 件商品`)
     const action = body.action
@@ -292,9 +291,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return answer
   })
 
-  app.get('/api/inventory/:id/inbound-records/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id, true)
     if (!item) return reply
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { localDateTime } from '../pay-store'
-import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -286,9 +286,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return false
   }
 
-  app.get('/api/stocktakes/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/stocktakes/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const s = stocktakeState(store)
     const stall = stallOf(store, user.id)
@@ -296,9 +295,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return { results: rows.map(view), days_since_last: daysSinceLast(store, s, stall), can_export: true }
   })
 
-  app.get('/api/stocktakes/accessory-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/stocktakes/accessory-options/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const scope = readScope({ ...q, stocktake_type: 'accessory' })
     const stall = stallOf(store, user.id)
@@ -331,9 +329,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send(view(r))
   })
 
-  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
     const q = (req.query ?? {}) as Record<string, unknown>
