@@ -6,6 +6,7 @@
 import { isRecord, listField, numberField, ownField, textField } from '../records'
 import { safePictureSource } from '../picture-source'
 import type { RichTextNode } from '../assistant/markdown'
+import { formatChinaTime } from '../server-time'
 
 export const FRAUD_CASE_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: '', label: '全部' },
@@ -104,7 +105,7 @@ export function formatCaseCommentTime(addDate: string, now: number): string {
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`
   if (s < 86400) return `${Math.floor(s / 3600)}小时前`
   if (s < 2592000) return `${Math.floor(s / 86400)}天前`
-  return `${at.getMonth() + 1}月${at.getDate()}日`
+  return formatChinaTime(at, 'M月D日')
 }
 
 export interface CaseComment {
