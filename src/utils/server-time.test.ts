@@ -4,7 +4,6 @@
  */
 import { describe, expect, it } from 'vitest'
 import { chinaClock, chinaDayNumber, formatChinaTime, formatServerTime, parseServerTime } from './server-time'
-import { formatTimeAgo } from './format'
 import { formatOpsTime } from './inventory-records'
 import { formatDividerLabel } from './chat-sync'
 import { groupDividerLabel } from './group-chat'
