@@ -30,7 +30,8 @@ async function demoHome() {
 /** The text of the line under the centre of a ticker's one-line window (one slides in or out there mid-step). */
 const shownLine = (page: Page, testid: string) =>
   page.evaluate((id) => {
-    const box = document.querySelector(`[data-route="pages/index/index"] [data-testid="${id}"] .lh-ticker-window`)
+    // The window is the moving track's parent: lines sit in the track.
+    const box = document.querySelector(`[data-route="pages/index/index"] [data-testid="${id}"] [data-testid$="-entry"]`)?.parentElement?.parentElement
     if (!box) return null
     const r = box.getBoundingClientRect()
     const y = r.top + r.height / 2
