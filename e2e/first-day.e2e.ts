@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ADMIN_UID, DEMO2_UID, DEMO_UID, STAFF_UID } from '../server/seed/index'
+import { ADMIN_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, STAFF_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
 import { openMeHub } from './me-hub'
 
@@ -166,5 +166,34 @@ describe('the console of accounts without an invite code', () => {
       await page.waitForTimeout(1200)
     }
     expect(errors.filter((e) => e.includes('my-code') || e.includes('403'))).toEqual([])
+  })
+})
+
+describe("the README's first launch", () => {
+  it('is what a fresh phone meets: two consent boxes, the splash ad, the membership reminder', async () => {
+    const { page } = await app.newPhone()
+    const top = page.locator('.lhh-page:visible')
+    const path = () => new URL(page.url()).pathname
+    await page.goto('/')
+    await expect.poll(path).toBe('/pages/splash/splash')
+    await top.getByTestId('splash-login').click()
+    await expect.poll(path).toBe('/pages/login/login')
+    await top.getByTestId('login-phone').fill(DEFAULT_DEMO_PHONE)
+    await top.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD)
+    // Each box unticked stops the login with its own word.
+    await top.getByTestId('login-submit').click()
+    await expect.poll(() => top.getByTestId('login-industry-bubble').textContent()).toBe('请确认从业资格')
+    await top.getByTestId('login-industry').click()
+    await top.getByTestId('login-submit').click()
+    await expect.poll(() => top.getByTestId('login-agree-bubble').textContent()).toBe('请阅读并同意协议')
+    await top.getByTestId('login-agree').click()
+    await top.getByTestId('login-submit').click()
+    await expect.poll(() => page.getByTestId('splash-ad-skip').count()).toBe(1)
+    await page.getByTestId('splash-ad-skip').click()
+    await expect.poll(() => page.getByTestId('splash-ad').count()).toBe(0)
+    await page.goto('/pages/me/me')
+    const hub = page.locator('.lhh-page[data-route="pages/me/me"]')
+    await expect.poll(() => hub.getByTestId('confirm-dialog').textContent()).toContain('VIP 即将到期')
+    await hub.getByTestId('confirm-dialog').getByText('稍后再说').click()
   })
 })
