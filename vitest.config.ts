@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 // The time formatting tests run again on phones in other zones: shown server times never move.
-const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts']
+const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts']
 const zoneRun = (name: string, TZ: string) => ({ extends: true as const, test: { name, include: TIME_TESTS, env: { TZ } } })
 
 export default defineConfig({

@@ -6,7 +6,7 @@
 import { isRecord, listField, numberField, ownField, textField } from '../records'
 import { safePictureSource } from '../picture-source'
 import type { RichTextNode } from '../assistant/markdown'
-import { formatChinaTime } from '../server-time'
+import { formatChinaTime, parseServerTime } from '../server-time'
 
 export const FRAUD_CASE_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: '', label: '全部' },
@@ -97,7 +97,7 @@ export function highlightCaseParagraph(paragraph: string, terms: readonly string
 /** The time text of a comment (`formatCaseCommentTime`). */
 export function formatCaseCommentTime(addDate: string, now: number): string {
   if (!addDate) return ''
-  const at = new Date(addDate)
+  const at = parseServerTime(addDate) ?? new Date(Number.NaN)
   const t = at.getTime()
   if (!Number.isFinite(t)) return ''
   const s = Math.floor((now - t) / 1000)
