@@ -9,6 +9,7 @@ import { badRequest, bodyRecord, refuse } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
 import { recordLogin } from './security'
+import { socialCounts } from '../social-counts'
 
 export const SLIDE_WIDTH = 300
 export const SLIDE_HEIGHT = 150
@@ -245,7 +246,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       token: issueToken(store, user.id),
       uid: user.id,
       is_staff: user.isStaff,
-      profile: getProfile(store, user.id) ?? { id: user.id, phone: user.phone },
+      profile: { ...(getProfile(store, user.id) ?? { id: user.id, phone: user.phone }), ...socialCounts(store, user.id) },
     }
   })
 }

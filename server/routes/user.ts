@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, isBrokenText, requireText, requireUser, withoutBidi } from '../http'
 import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { socialCounts } from '../social-counts'
 import { actingStall } from './inventory-labels'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
@@ -163,7 +164,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req, reply)
     if (!user) return reply
     const { latitude: _lat, longitude: _lng, ...shown } = getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
-    return shown
+    // The counters come from the lists they open, never from stored numbers.
+    return { ...shown, ...socialCounts(app.store, user.id) }
   })
 
   app.patch('/api/user/profile/', async (req, reply) => {

@@ -252,3 +252,28 @@ describe('quick sign-up', () => {
     expect((el('qs-phone').element as HTMLInputElement).value).toBe('')
   })
 })
+
+describe('a console page the server refuses', () => {
+  const FORBIDDEN = { statusCode: 403, data: { error: '无权限' } }
+  it.each([
+    [R.dashboard, ['加载中...']],
+    [R.users, ['暂无用户数据', '暂无待处理举报']],
+    [R.review, ['没有待审核的申请']],
+    [R.brands, ['+ 新增配件类型', '加载中...']],
+    [R.tree, ['＋ 添加', '选一个品牌往下浏览']],
+  ])('%s says "无权限访问" instead of an empty or loading view', async (r, never) => {
+    shell.fake.network.route('GET', /api\/admin\//, FORBIDDEN)
+    await open(r)
+    await settle()
+    const text = page().text()
+    expect(text).toContain('无权限访问')
+    for (const t of never) expect(text).not.toContain(t)
+  })
+
+  it('the dashboard of a non-administrator says so instead of loading for ever', async () => {
+    store.setLoginData({ token: 'tok', uid: 10001 })
+    await open(R.dashboard)
+    expect(el('admin-denied').text()).toBe('无权限访问')
+    expect(el('adash-loading').exists()).toBe(false)
+  })
+})

@@ -127,11 +127,11 @@ describe('the repair desk', () => {
     const rows = [...document.querySelectorAll('[data-testid="tap-select-row"]')].filter((el) => el.textContent?.includes('已寄出'))
     ;(rows.at(-1) as HTMLElement).click()
     await settle()
-    expect(q('row-process').text()).toBe('已寄出 ▾')
+    expect(q('row-process').text()).toBe('已寄出')
     expect(posts.map((p) => p.data)).toEqual([{ action: 'order_status', id: 1, field: 'process_status', value: 'shipped' }])
     posts[0].respond(400, { detail: '状态不正确' })
     await settle()
-    expect(q('row-process').text()).toBe('待维修 ▾')
+    expect(q('row-process').text()).toBe('待维修')
     expect(toasts()).toContain('状态不正确')
   })
 
