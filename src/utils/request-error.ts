@@ -17,6 +17,8 @@ export type RequestErrorKind =
   | 'unauthorized'
   /** A 401 that belongs to an older login: nothing was done. */
   | 'stale_unauthorized'
+  /** An answer came but was refused (a 4xx) or could not be read. */
+  | 'refused'
 
 export class RequestError extends Error {
   /** The runtime's failure text when no answer came, else the empty text. */
