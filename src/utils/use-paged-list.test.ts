@@ -68,7 +68,7 @@ describe('usePagedList', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('a failed next page keeps the rows and retry asks that page again', async () => {
+  it('a failed next page keeps the rows and is asked again by retry or by reaching the bottom again', async () => {
     const { list, asked } = setup({ failureText: '加载失败' })
     void list.reset()
     asked[0].answer([1, 2], true)
@@ -83,6 +83,27 @@ describe('usePagedList', () => {
     asked[2].answer([3], true)
     await flush()
     expect([list.state.value, list.items.value, list.page.value]).toEqual(['idle', [1, 2, 3], 2])
+    void list.next()
+    asked[3].fail()
+    await flush()
+    void list.next()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 2, 3, 3])
+  })
+
+  it('reads only a current answer, and tells more follow while a reset runs', async () => {
+    const read: number[] = []
+    const { list, asked } = setup({ read: (r, n) => (read.push(n), r) })
+    void list.reset()
+    asked[0].answer([1], false)
+    await flush()
+    expect(list.more.value).toBe(false)
+    void list.reset()
+    expect(list.more.value).toBe(true)
+    void list.reset()
+    asked[1].answer([2], false)
+    asked[2].answer([3], false)
+    await flush()
+    expect([read, list.items.value]).toEqual([[1, 1], [3]])
   })
 
   it('drops the answers a newer reset superseded, in whatever order they come', async () => {

@@ -10,7 +10,8 @@
  *     keepPlaceOnShow: true,                        // a later show reloads the loaded pages in place
  *   })
  *   list.reset()          // page 1 anew; supersedes every load under way
- *   list.next()           // the next page, only from 'idle' (more follow, nothing loading)
+ *   list.next()           // the next page from 'idle', or a failed next page again
+ *   (`read` runs only on a current answer, so it may take a page's side panels from it)
  *   list.refreshLoaded()  // pages 1..page again, rows kept (and the scroll place) until all came
  *   list.retry()          // the load that failed, once more
  *
@@ -65,7 +66,7 @@ export interface UsePagedListReturn<T> {
   failed: Readonly<Ref<'reset' | 'next' | 'refresh' | null>>
   /** Page 1 anew; `keepRows` overrides the option for this reset. */
   reset: (o?: { keepRows?: boolean }) => Promise<void>
-  /** The next page, only while idle; before any page it is page 1. */
+  /** The next page while idle, or a failed next page again; before any page it is page 1. */
   next: () => Promise<void>
   /** Pages 1..page again, the rows kept until every page came. */
   refreshLoaded: () => Promise<void>
@@ -102,14 +103,16 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
   let generation = 0
   let disposed = false
 
-  async function ask(n: number): Promise<PagedListPage<T>> {
-    let reply: unknown
-    if (o.load) reply = await o.load(n)
-    else if (o.url) {
-      const answer = await request({ url: o.url(n), silent: true })
-      if (answer.statusCode !== 200) throw new RequestError('refused', 'status ' + String(answer.statusCode))
-      reply = answer.data
-    } else throw new RequestError('refused', 'no url or load')
+  async function ask(n: number): Promise<unknown> {
+    if (o.load) return o.load(n)
+    if (!o.url) throw new RequestError('refused', 'no url or load')
+    const answer = await request({ url: o.url(n), silent: true })
+    if (answer.statusCode !== 200) throw new RequestError('refused', 'status ' + String(answer.statusCode))
+    return answer.data
+  }
+
+  /** Reads a current answer (never a superseded one, so `read` may take side panels from it). */
+  function take(reply: unknown, n: number): PagedListPage<T> {
     const read = o.read ? o.read(reply as R, n) : readPagedReply<T>(reply)
     if (!read || !Array.isArray(read.items)) throw new RequestError('refused', 'unreadable reply')
     return { items: read.items, more: !!read.more }
@@ -137,12 +140,14 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
       items.value = []
       page.value = 0
     }
+    lastMore.value = true
     error.value = null
     failed.value = null
     state.value = keep ? 'refreshing' : 'loading'
     try {
-      const got = await ask(1)
+      const reply = await ask(1)
       if (disposed || mine !== generation) return
+      const got = take(reply, 1)
       items.value = got.items
       page.value = 1
       settle(got.more)
@@ -153,14 +158,19 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
   }
 
   async function next(): Promise<void> {
-    if (disposed || state.value !== 'idle') return
+    if (disposed) return
+    // A failed next page is asked again (reaching the bottom once more); any other failure waits for `retry`.
+    if (state.value !== 'idle' && !(state.value === 'error' && failed.value === 'next')) return
     if (page.value === 0) return reset()
     const mine = generation
     const n = page.value + 1
+    error.value = null
+    failed.value = null
     state.value = 'loading-more'
     try {
-      const got = await ask(n)
+      const reply = await ask(n)
       if (disposed || mine !== generation) return
+      const got = take(reply, n)
       items.value = [...items.value, ...got.items]
       page.value = n
       settle(got.more)
@@ -179,8 +189,9 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
     failed.value = null
     state.value = 'refreshing'
     try {
-      const pages = await Promise.all(Array.from({ length: upTo }, (_, k) => ask(k + 1)))
+      const replies = await Promise.all(Array.from({ length: upTo }, (_, k) => ask(k + 1)))
       if (disposed || mine !== generation) return
+      const pages = replies.map((r, k) => take(r, k + 1))
       items.value = pages.flatMap((p) => p.items)
       page.value = upTo
       settle(pages[pages.length - 1].more)
@@ -193,10 +204,7 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
   function retry(): Promise<void> {
     if (disposed || state.value !== 'error') return Promise.resolve()
     const kind = failed.value
-    if (kind === 'next') {
-      state.value = 'idle'
-      return next()
-    }
+    if (kind === 'next') return next()
     if (kind === 'refresh') return refreshLoaded()
     return reset()
   }
