@@ -18,6 +18,8 @@ const PRODUCTS = 500
 const ROUTE = '[data-route="pages/me/agent-goods/agent-goods"]'
 const BODY = `${ROUTE} .lhh-page__body`
 const CARD = `${ROUTE} [data-testid="agent-card"]`
+// The list tells how many rows it holds.
+const LIST = `${ROUTE} [data-testid="agent-list"]`
 
 /** Gives the demo dealer's first tool agency 500 products, each with a stock line, and no other tool agency. */
 function seedProducts(store: Store): void {
@@ -68,11 +70,11 @@ async function run(ctx: BenchContext): Promise<void> {
       let cards = 0
       const scroll = summarise(
         await longTasksDuring(page, async () => {
-          // Flicks to the end until no more cards come in (they are drawn a step at a time).
+          // Flicks to the end until the list holds no more rows (only those near the view are drawn).
           for (let guard = 0; guard < 40; guard++) {
             await flickToEnd(page, BODY)
             await page.waitForTimeout(250)
-            const now = await page.locator(CARD).count()
+            const now = Number(await page.locator(LIST).getAttribute('data-count'))
             if (now === cards) break
             cards = now
           }
