@@ -70,6 +70,8 @@ describe('the agent goods page', () => {
     expect(h.el('agent-list').attributes('data-count')).toBe('50')
     expect(h.all('agent-card').length).toBeLessThan(50)
     await h.el('agent-search').setValue('工具4')
+    // The suggestions take the text a task after the keystroke, the list a task after them.
+    await vi.advanceTimersByTimeAsync(5)
     await settle()
     expect(h.el('agent-list').attributes('data-count')).toBe('9')
     const drawn = h.all('agent-card').map((c) => c.text())
