@@ -77,8 +77,6 @@ export interface UseStockListReturn {
   phoneSummaryOn: ComputedRef<boolean>
   /** A first page or a refresh of the loaded pages runs. */
   busy: ComputedRef<boolean>
-  /** Placeholder cards stand in: page 1 loads with no card, or the phone summary waits for its first answer. */
-  placeholders: ComputedRef<boolean>
   /** Loads page 1 (reset) or the next page; `done` runs when it settles while the page lives; true when its answer was shown. */
   loadStockList(reset: boolean, done?: () => void, keepSummary?: boolean): Promise<boolean>
   /** Drops the answers under way and empties the list. */
@@ -243,7 +241,6 @@ export function useStockList(options: UseStockListOptions): UseStockListReturn {
   const list = usePagedList<StockCard, PagedListPage<StockCard>>({ load, read: (p) => p, keepRowsOnReset: true })
   const items = list.items
   const busy = computed(() => list.state.value === 'loading' || list.state.value === 'refreshing')
-  const placeholders = computed(() => (list.state.value === 'loading' && items.value.length === 0) || (phoneSummaryOn.value && deviceSummary.value === null))
 
   async function loadStockList(reset: boolean, done?: () => void, keepSummary = false): Promise<boolean> {
     if (!alive()) return false
@@ -580,7 +577,6 @@ export function useStockList(options: UseStockListOptions): UseStockListReturn {
     partsSummaryOn,
     phoneSummaryOn,
     busy,
-    placeholders,
     loadStockList,
     clear,
     emptyFigures,
