@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
+import PullRefresh from '../../components/pull-refresh/pull-refresh.vue'
 import { clearRequestCache } from '../../utils/request'
 import { useUserStore } from '../../utils/user-store'
 import Followers from './followers/followers.vue'
@@ -124,6 +125,30 @@ describe('favourites', () => {
     await settle()
     expect(calls('GET', 'api/quotes/favorites/')).toHaveLength(2)
     expect(el('favs-tab-quote').classes()).toContain('is-on')
+  })
+
+  it('a failed first page shows the failure with a reload, not "还没有收藏"; a failed next page is asked again at the end of the scroll', async () => {
+    let answer: (r: FakeRequest) => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/quotes\/favorites\//, (r) => answer(r))
+    fake.network.route('GET', /api\/messages\/favorites\//, { statusCode: 200, data: { results: [], next: '', count: 0 } })
+    await open('/pages/me/favorites/favorites', '/pages/me/me')
+    expect(el('favs-quote-empty').exists()).toBe(false)
+    expect(el('favs-quote-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [favQuote(1, '300')], next: 'p2', count: 2 } })
+    await el('favs-quote-reload').trigger('click')
+    await settle()
+    expect(all('favs-quote-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    const end = async () => {
+      page().findComponent(PullRefresh).vm.$emit('reach-bottom')
+      await settle()
+    }
+    await end()
+    expect(all('favs-quote-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [favQuote(2, '200')], next: '', count: 2 } })
+    await end()
+    expect(calls('GET', 'api/quotes/favorites/').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('favs-quote-row')).toHaveLength(2)
   })
 
   it('removes one favourite at a time after marking the profile dirty, and never lets the total go below 0', async () => {
