@@ -173,6 +173,30 @@ describe('favourites', () => {
 const customer = (uid: number) => ({ uid, shop_name: `客户${uid}`, status: 'new', status_label: '待跟进', counts: { view: 1 } })
 
 describe('visitors', () => {
+  it('a failed first customer page shows the failure with a reload, not "暂无客户记录"; a failed next page is asked again by its button', async () => {
+    fake.network.route('GET', /api\/me\/visitors\//, { statusCode: 200, data: { results: [] } })
+    fake.network.route('GET', /api\/me\/contact-intents\//, { statusCode: 200, data: { results: [] } })
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/me\/customers\/\?page=/, () => answer())
+    await open('/pages/me/visitors/visitors')
+    expect(page().text()).not.toContain('暂无客户记录')
+    expect(el('crm-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [customer(1)], count: 2, page_size: 1 } })
+    await el('crm-reload').trigger('click')
+    await settle()
+    expect(all('crm-customer')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    await el('crm-more').trigger('click')
+    await settle()
+    expect(all('crm-customer')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [customer(2)], count: 2, page_size: 1 } })
+    await el('crm-more').trigger('click')
+    await settle()
+    expect(calls('GET', 'api/me/customers/?page=').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('crm-customer')).toHaveLength(2)
+    expect(el('crm-more').exists()).toBe(false)
+  })
+
   it('refuses a next page while page 1 reloads after a status change, and fetches the statistics again', async () => {
     fake.network.route('GET', /api\/me\/visitors\//, { statusCode: 200, data: { results: [] } })
     fake.network.route('GET', /api\/me\/contact-intents\//, { statusCode: 200, data: { results: [] } })
