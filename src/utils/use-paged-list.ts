@@ -44,8 +44,8 @@ export interface UsePagedListOptions<T, R = unknown> {
   load?: (page: number) => Promise<R>
   /** Reads a reply; throwing (or null) refuses it. Default: `{ results, next }` or a bare array. */
   read?: (reply: R, page: number) => PagedListPage<T> | null
-  /** The list's own failure text, shown as a toast on every failed load; none by default. */
-  failureText?: string
+  /** The list's own failure text, shown as a toast on every failed load (a function may give '' for none); none by default. */
+  failureText?: string | ((error: RequestError) => string)
   /** A reset keeps the rows shown until page 1 comes (state 'refreshing'); default false (emptied at once). */
   keepRowsOnReset?: boolean
   /** On a later show of the page, the loaded pages are asked again in place (`refreshLoaded`); a function decides at each show. */
@@ -119,10 +119,12 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
   }
 
   function fail(kind: 'reset' | 'next' | 'refresh', e: unknown): void {
-    error.value = asRequestError(e)
+    const err = asRequestError(e)
+    error.value = err
     failed.value = kind
     state.value = 'error'
-    if (o.failureText) showToast({ title: o.failureText, icon: 'none' })
+    const title = typeof o.failureText === 'function' ? o.failureText(err) : o.failureText
+    if (title) showToast({ title, icon: 'none' })
   }
 
   function settle(more: boolean): void {

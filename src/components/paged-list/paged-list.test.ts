@@ -63,6 +63,13 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
 
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const drawn = (w: ReturnType<typeof mount>) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
+/** Lets the rows still waiting to be drawn (a few per task) come in. */
+async function drawAll() {
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+  }
+}
 
 let restore: (() => void) | null = null
 beforeEach(() => {
@@ -80,13 +87,19 @@ describe('paged-list', () => {
     const { w, list } = mountList([{ items: rows(500), more: false }])
     await list().reset()
     await flushPromises()
-    // 600 px of 100 px rows: six in view, three more below.
+    // 600 px of 100 px rows: six in view, three more below; three are drawn per task, the others stand blank.
+    expect([drawn(w), w.findAll('.lh-paged-list__row').length]).toEqual([[0, 1, 2], 9])
+    await drawAll()
     expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     expect(w.find('.lh-paged-list__body').attributes('style')).toContain('height: 50000px')
     const box = w.find('.lh-pull-refresh').element as HTMLElement
     box.scrollTop = 30000
     box.dispatchEvent(new Event('scroll'))
     await flushPromises()
+    // After a jump the rows in view come first.
+    expect(drawn(w).length).toBeGreaterThanOrEqual(3)
+    expect(drawn(w).every((i) => i >= 300 && i <= 305)).toBe(true)
+    await drawAll()
     expect(drawn(w)).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306, 307, 308])
     w.unmount()
   })
@@ -95,8 +108,7 @@ describe('paged-list', () => {
     restore = layOut(600, (i) => (i % 2 ? 50 : 150))
     const { w, list } = mountList([{ items: rows(40), more: false }])
     await list().reset()
-    await flushPromises()
-    await flushPromises()
+    await drawAll()
     // Rows 0–8 are drawn and measured (5 × 150 + 4 × 50), the other 31 still count 100 each.
     expect(w.find('.lh-paged-list__body').attributes('style')).toContain('height: 4050px')
     const at = (i: number) => w.find(`.lh-paged-list__row[data-index="${i}"]`).attributes('style')
