@@ -100,6 +100,19 @@ describe('followers', () => {
     expect(toasts()).toContain('已拉黑')
   })
 
+  it('a failed load shows the failure with a reload, not "还没有人关注您"', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/seller\/followers\/$/, () => answer())
+    await open('/pages/me/followers/followers')
+    expect(el('fans-empty').exists()).toBe(false)
+    expect(el('fans-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [fan(1)], mutual_count: 0 } })
+    await el('fans-reload').trigger('click')
+    await settle()
+    expect(all('fans-row')).toHaveLength(1)
+    expect(calls('GET', 'api/seller/followers/')).toHaveLength(2)
+  })
+
   it('shows no row actions on another user’s list and adds the shown count while searching', async () => {
     fake.network.route('GET', /followers\/\?uid=9$/, { statusCode: 200, data: { results: [fan(1), fan(2)], mutual_count: 0 } })
     await open('/pages/me/followers/followers?uid=9')
