@@ -2,16 +2,24 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+// The time formatting tests run again on phones in other zones: shown server times never move.
+const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts']
+const zoneRun = (name: string, TZ: string) => ({ extends: true as const, test: { name, include: TIME_TESTS, env: { TZ } } })
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     // Server tests start real servers (scrypt-hashed seed accounts); on a busy machine 5 s is too tight.
     testTimeout: 15000,
     hookTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      zoneRun('tz-utc', 'UTC'),
+      zoneRun('tz-new-york', 'America/New_York'),
+    ],
   },
 })

@@ -1,9 +1,11 @@
 /**
  * Agent goods: the demo dealer's tool brand holds 500 products with their
- * stock lines; the agent goods page opens in 明细 mode, scrolls from top to
- * bottom and takes one search keystroke, with the CPU throttled and a
- * long-task observer on. Prints the longest task of each phase and the gzip
- * size of the page's chunk and of its lazy records and sale-sheet chunks.
+ * stock lines; the agent goods page opens in 明细 mode, takes one search
+ * keystroke, pages its cards in by flicking to the end until no more come,
+ * then scrolls from top to bottom, with the CPU throttled and a long-task
+ * observer on. Prints the longest task and the tasks over 50 ms of each
+ * phase beside the aim, and the gzip size of the page's chunk and of its
+ * lazy records and sale-sheet chunks.
  * Standalone: `npx tsx bench/agent-goods.ts`.
  */
 import { agentState } from '../server/routes/agents'
@@ -11,13 +13,15 @@ import { stateOf } from '../server/routes/inventory-labels'
 import { DEMO_UID } from '../server/seed/index'
 import type { Store } from '../server/store'
 import { APP_DIR, CPU_THROTTLING, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
-import { LONG_TASK_MS, chunkSize, flickToEnd, longTasksDuring, runAloneIfMain, summarise, watchLongTasks } from './list-phases'
+import { chunkSize, flickToEnd, formatPhase, longTasksDuring, runAloneIfMain, scrollThrough, summarise, watchLongTasks } from './list-phases'
 
 const URL_PATH = '/pages/me/agent-goods/agent-goods?kind=tool'
 const PRODUCTS = 500
 const ROUTE = '[data-route="pages/me/agent-goods/agent-goods"]'
 const BODY = `${ROUTE} .lhh-page__body`
 const CARD = `${ROUTE} [data-testid="agent-card"]`
+// A list drawn through the virtual list tells its loaded count; otherwise every card is in the document.
+const LIST = `${ROUTE} [data-testid="paged-list"]`
 
 /** Gives the demo dealer's first tool agency 500 products, each with a stock line, and no other tool agency. */
 function seedProducts(store: Store): void {
@@ -61,25 +65,32 @@ async function run(ctx: BenchContext): Promise<void> {
           await search.press('1')
           await page.waitForTimeout(100)
         }),
-      ).longest
+      )
       await search.fill('')
       await search.blur()
       await page.waitForTimeout(500)
+      const loaded = async () => {
+        const list = page.locator(LIST).first()
+        const counted = (await list.count()) ? Number(await list.getAttribute('data-count')) : 0
+        return Math.max(counted, await page.locator(CARD).count())
+      }
       let cards = 0
-      const scroll = summarise(
+      const appends = summarise(
         await longTasksDuring(page, async () => {
-          // Flicks to the end until no more cards come in (they are drawn a step at a time).
-          for (let guard = 0; guard < 40; guard++) {
+          // Flicks to the end until no more cards come in.
+          for (let guard = 0; guard < 60; guard++) {
             await flickToEnd(page, BODY)
             await page.waitForTimeout(250)
-            const now = await page.locator(CARD).count()
+            const now = await loaded()
             if (now === cards) break
             cards = now
           }
         }),
-      ).longest
-      ctx.report(`scroll top to bottom over ${cards} cards (${CPU_THROTTLING}x CPU throttling): longest task ${scroll.toFixed(0)} ms (aim ≤ ${LONG_TASK_MS})`)
-      ctx.report(`one search keystroke: longest task ${key.toFixed(0)} ms (aim ≤ ${LONG_TASK_MS})`)
+      )
+      const scroll = summarise(await longTasksDuring(page, () => scrollThrough(page, BODY)))
+      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${formatPhase(appends)}`)
+      ctx.report(`scroll top to bottom over ${cards} cards: ${formatPhase(scroll)}`)
+      ctx.report(`one search keystroke: ${formatPhase(key)}`)
     } finally {
       await context.close()
     }

@@ -50,11 +50,16 @@ export function summarise(tasks: number[]): PhaseSummary {
   return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > LONG_TASK_MS).length, count: tasks.length }
 }
 
+/** A phase's figures beside the aim: no task over the long-task mark. */
+export function formatPhase(p: PhaseSummary): string {
+  return `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${LONG_TASK_MS} ms (aim: 0 over ${LONG_TASK_MS} ms)`
+}
+
 /** Where a paged list lives on its page. */
 export interface ListSelectors {
   /** The scrolling element. */
   body: string
-  /** The element whose `data-count` tells how many records are loaded. */
+  /** The element whose `data-count` tells how many records are loaded (a virtual list keeps only a few in the document). */
   list: string
   /** The element shown once the list has no more pages. */
   end: string
@@ -147,9 +152,8 @@ export async function runListBench(ctx: BenchContext, bench: ListBench): Promise
         }),
       )
       const scroll = summarise(await longTasksDuring(page, () => scrollThrough(page, bench.body)))
-      const fmt = (p: PhaseSummary) => `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${LONG_TASK_MS} ms`
-      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${fmt(appends)}`)
-      ctx.report(`scroll top to bottom over ${cards} cards: ${fmt(scroll)}`)
+      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${formatPhase(appends)}`)
+      ctx.report(`scroll top to bottom over ${cards} cards: ${formatPhase(scroll)}`)
     } finally {
       await context.close()
     }

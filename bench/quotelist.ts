@@ -21,7 +21,7 @@ export const quotelist: BenchCase = {
       urlPath: '/pages/quotelist/quotelist?phoneTypeCode=2&lockPhoneType=1',
       body: ROUTE + ' .lhh-page__body',
       card: ROUTE + ' [data-testid="quote-card"]',
-      // The list tells how many cards are loaded (far ones stand as spacers, not cards).
+      // The list tells how many cards are loaded (only those near the screen are in the document).
       list: ROUTE + ' [data-testid="quote-list"]',
       // Anywhere on the screen, as the page has always been checked.
       end: '[data-testid="list-end"]',

@@ -1,9 +1,10 @@
 /**
- * Sales ledger: a signed-in dealer whose ledger holds 500 extra sales of
- * today opens the sales detail page on used phones, reaches the bottom page
+ * Sales ledger: a signed-in dealer whose ledger holds 500 extra sales opens
+ * the sales detail page on used phones over all time (the extra sales lie
+ * within the last hours, which a day's range cuts at midnight), reaches the bottom page
  * after page until every record is in, then scrolls from top to bottom, with
  * the CPU throttled and a long-task observer on. Prints the longest task and
- * the tasks over 50 ms of each phase, and the gzip size of the page's own
+ * the tasks over 50 ms of each phase beside the aim, and the gzip size of the page's own
  * chunk. Standalone: `npx tsx bench/sales-detail.ts`.
  */
 import { CPU_THROTTLING, type BenchCase } from './lib'
@@ -18,12 +19,12 @@ export const salesDetail: BenchCase = {
   run: (ctx) =>
     runListBench(ctx, {
       seed: { soldRecordsExtra: SEEDED },
-      urlPath: '/pages/me/sales-detail/sales-detail?phone_type_code=2&date_range=today',
+      urlPath: '/pages/me/sales-detail/sales-detail?phone_type_code=2&date_range=all',
       body: ROUTE + ' .lhh-page__body',
       card: ROUTE + ' [data-testid="sold-card"]',
-      // The list tells how many records are loaded (far runs stand as spacers).
+      // The list tells how many records are loaded (only those near the screen are in the document).
       list: ROUTE + ' [data-testid="sd-list"]',
-      // No count to stop at: every page, to the list's end (the seed's own sales of today come on top of the extra ones).
+      // No count to stop at: every page, to the list's end (the seed's own sales come on top of the extra ones).
       end: ROUTE + ' [data-testid="sd-no-more"]',
       chunk: 'sales-detail',
     }),

@@ -3,7 +3,8 @@
  * opens the inventory page on that category, reaches the bottom page after
  * page until every card is in, then scrolls from top to bottom, with the CPU
  * throttled and a long-task observer on. Prints the longest task and the
- * tasks over 50 ms of each phase, and the gzip size of the page's own chunk.
+ * tasks over 50 ms of each phase beside the aim, and the gzip size of the
+ * page's own chunk.
  * Standalone: `npx tsx bench/stock-book.ts`.
  */
 import { CPU_THROTTLING, type BenchCase } from './lib'
@@ -21,7 +22,7 @@ export const stockBook: BenchCase = {
       urlPath: '/pages/me/inventory/inventory?cat=2',
       body: ROUTE + ' .lhh-page__body',
       card: ROUTE + ' [data-testid="stock-card"]',
-      // The list tells how many cards are loaded.
+      // The list tells how many cards are loaded (a virtual list keeps only those near the screen in the document).
       list: ROUTE + ' [data-testid="stock-list"]',
       // No count to stop at: every page, to the list's end (the seed's own used phones come on top of the extra ones).
       end: ROUTE + ' [data-testid="list-end"]',

@@ -45,7 +45,10 @@ describe('the 我的 hub', () => {
     await hub(page).getByTestId('confirm-dialog').getByText('稍后再说').click()
     await expect.poll(() => hub(page).getByTestId('seller-trust').textContent()).toContain('支持验机')
     expect(await hub(page).getByTestId('me-avatar').locator('img').getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
-    await expect.poll(() => hub(page).getByTestId('me-followers').textContent()).toBe('86关注我的')
+    // The follower counter is the length of the followers list.
+    const followers = [...app.server.store.follows].filter(([v, set]) => v !== DEMO_UID && set.has(DEMO_UID)).length
+    expect(followers).toBeGreaterThan(0)
+    await expect.poll(() => hub(page).getByTestId('me-followers').textContent()).toBe(`${followers}关注我的`)
     expect(await hub(page).getByTestId('me-admin').count()).toBe(0)
 
     // The seeded hidden tool comes back through the manage sheet, and the server keeps it.

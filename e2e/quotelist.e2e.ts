@@ -22,6 +22,8 @@ async function signedInPhone() {
 }
 
 const cards = (page: Page) => page.locator('[data-route="pages/quotelist/quotelist"] [data-testid="quote-card"]')
+/** How many cards the list holds (only those near the screen are in the document). */
+const loaded = async (page: Page) => Number(await page.locator('[data-route="pages/quotelist/quotelist"] [data-testid="quote-list"]').getAttribute('data-count'))
 
 describe('the quote list against the stand-in server', () => {
   it('opens the used browse link with its first request, sorts by price and pages on', async () => {
@@ -38,20 +40,20 @@ describe('the quote list against the stand-in server', () => {
     await page.getByTestId('sort-price_asc').click()
     await expect.poll(() => lists.at(-1)).toContain('sort=price_asc')
     expect(lists.at(-1)).not.toContain('no_time_limit')
-    await expect.poll(() => cards(page).count()).toBe(10)
+    await expect.poll(() => loaded(page)).toBe(10)
     const prices = await page.locator('[data-testid="quote-card"] .qc__price').allTextContents()
     const numbers = prices.map((p) => Number(p.replace(/[^\d]/g, '')))
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
 
     await page.locator('[data-route="pages/quotelist/quotelist"] .lhh-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => lists.at(-1)).toMatch(/^page=2&sort=price_asc/)
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
+    await expect.poll(() => loaded(page)).toBeGreaterThan(10)
   })
 
   it('keeps the list and its place after a card detail', async () => {
     const { page, lists } = await signedInPhone()
     await page.goto(USED_LINK)
-    await expect.poll(() => cards(page).count()).toBe(10)
+    await expect.poll(() => loaded(page)).toBe(10)
     const body = page.locator('[data-route="pages/quotelist/quotelist"] .lhh-page__body')
     await body.evaluate((el) => el.scrollTo(0, 400))
     const before = lists.length
@@ -64,7 +66,7 @@ describe('the quote list against the stand-in server', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/quotelist/quotelist')
     await page.waitForTimeout(300)
     expect(lists.length).toBe(before)
-    expect(await cards(page).count()).toBe(10)
+    expect(await loaded(page)).toBe(10)
     expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
   })
 

@@ -22,10 +22,25 @@ describe('acting on the stock book', () => {
     expect(await dialog.textContent()).toContain(`批量上架 ${count} 件`)
     await dialog.getByText('确认上架').click()
     await expect.poll(() => inv.getByTestId('batch-toolbar').count()).toBe(0)
-    await expect.poll(async () => (await inv.locator('[data-testid="card-status"]').allTextContents()).filter((t) => t === '已上架').length).toBe(count - 2)
+    // Only the cards near the view are drawn: the list is read a screen at a time, top to bottom.
+    const statuses = async () => {
+      const seen = new Map<string, { title: string; status: string }>()
+      const body = page.locator(INVENTORY + ' .lhh-page__body')
+      await body.evaluate((el) => el.scrollTo(0, 0))
+      for (let guard = 0; guard < 40 && seen.size < count; guard++) {
+        await page.waitForTimeout(150)
+        for (const c of await inv.locator('[data-testid="stock-card"]').all()) {
+          seen.set((await c.getAttribute('data-id')) ?? '', { title: (await c.getByTestId('card-title').textContent()) ?? '', status: (await c.getByTestId('card-status').textContent()) ?? '' })
+        }
+        await body.evaluate((el) => el.scrollBy(0, 300))
+      }
+      return [...seen.values()]
+    }
+    await expect.poll(async () => (await statuses()).filter((c) => c.status === '已上架').length).toBe(count - 2)
     // The two unclassified phones stay off the market.
-    const off = await inv.locator('[data-testid="stock-card"]').filter({ hasText: 'iPhone 14 · 128G · 蓝色' }).getByTestId('card-status').textContent()
-    expect(off).toBe('未上架')
+    const off = (await statuses()).filter((c) => c.title.includes('iPhone 14 · 128G · 蓝色')).map((c) => c.status)
+    expect(off.length).toBeGreaterThan(0)
+    expect(off.every((s) => s === '未上架')).toBe(true)
   })
 
   it('restocks a unit-tracked part, lands on its detail address with the new code, and lists the new batch', async () => {

@@ -82,6 +82,10 @@ describe('signed-in endpoints', () => {
     const no = await r.call('/api/invite/my-code/', { token: r.server.controls.issueToken(INCOMPLETE_UID) })
     expect(no.status).toBe(403)
     expect(no.data.error).toMatch(HAN)
+    // The app's launch asks with the probe header: "no code" is then a plain answer, the code itself unchanged.
+    const probe = { 'x-invite-probe': '1' }
+    expect(await r.call('/api/invite/my-code/', { token: r.server.controls.issueToken(INCOMPLETE_UID), headers: probe })).toEqual({ status: 200, data: { code: '' } })
+    expect((await r.call('/api/invite/my-code/', { token: r.server.controls.issueToken(DEMO_UID), headers: probe })).data.code).toBe(ok.data.code)
   })
 
   it('answers the unread total per user, also with a since time', async () => {

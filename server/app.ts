@@ -88,6 +88,7 @@ import agentInventoryRoutes from './routes/agent-inventory'
 import adminRoutes from './routes/admin'
 import agentStockOpsRoutes from './routes/agent-stock-ops'
 import inventoryRecordRoutes from './routes/inventory-records'
+import marketRefRoutes from './routes/market-ref'
 
 // Endpoint families: each is a plugin in routes/<family>.ts that reads
 // `app.store` and `app.hub` and uses the helpers of ./http. Add new ones here.
@@ -153,6 +154,7 @@ families.push(agentInventoryRoutes)
 families.push(adminRoutes)
 families.push(agentStockOpsRoutes)
 families.push(inventoryRecordRoutes)
+families.push(marketRefRoutes)
 
 export interface ServerOptions {
   /** Defaults to `defaultSeed()` with the demo phone and password below. */

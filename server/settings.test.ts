@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { createServer, type StandInServer } from './app'
 import { CS_UID, DEFAULT_DEMO_PASSWORD, DEMO2_PASSWORD, DEMO2_PHONE, SEED_PASSWORD, SEED_PHONES } from './seed/index'
 import { startSettings } from './settings'
@@ -56,5 +58,25 @@ describe('what npm start runs', () => {
   it('reads the token lifetime in days', () => {
     expect(startSettings({ TOKEN_LIFETIME_DAYS: '7' }).options.tokenLifetimeMs).toBe(7 * 86400000)
     expect(startSettings({ TOKEN_LIFETIME_DAYS: 'soon' }).options.tokenLifetimeMs).toBeUndefined()
+  })
+})
+
+describe('the start log and the README', () => {
+  const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8')
+
+  it('name every privileged account alike: the operator is no 平台客服', () => {
+    const lines = startSettings({}).accountLines
+    const privileged = lines.map((l) => /^(.+)账号（(.+)）：手机号 (\d+)，/.exec(l)).filter((m) => m !== null)
+    expect(privileged.map((m) => [m[1], m[2], m[3]])).toEqual([
+      ['平台客服', '栎衡汇客服', SEED_PHONES.cs],
+      ['平台运营（管理员）', '运营小李', SEED_PHONES.admin],
+    ])
+    for (const [, role, name, phone] of privileged) expect(readme, `${role} ${name}`).toContain(`${role} account ${name} (\`${phone}\``)
+  })
+
+  it('lead to places the app has: the stock book is the 库存 tab, the diagnosis tile is added first', () => {
+    expect(readme).not.toContain('库存管理')
+    expect(readme).toContain('the 库存 tab → 看板 → 欠款明细')
+    expect(readme).toContain('首页 → 诊断检测; the tile is hidden by default')
   })
 })

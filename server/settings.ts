@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import type { ServerOptions } from './app'
 import { randomPasscode } from './marketing-store'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser } from './seed/index'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser, type SeedUser } from './seed/index'
 
 export interface StartSettings {
   host: string
@@ -22,6 +22,13 @@ export function originSetting(raw: string | undefined): string | undefined {
   } catch {
     return undefined
   }
+}
+
+/** What a privileged seed account is called in the start log and the README: an administrator is the operator, whatever else it is. */
+export function privilegedRole(u: SeedUser): string {
+  if (u.profile.is_admin === true) return '平台运营（管理员）'
+  if (u.isStaff === true) return '平台客服'
+  return '助手管理员'
 }
 
 function positive(raw: string | undefined): number | undefined {
@@ -47,7 +54,7 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
     `第二个演示商户（在两台手机间试聊天）：手机号 ${DEMO2_PHONE}，密码 ${DEMO2_PASSWORD}`,
     ...seed.users
       .filter(isPrivilegedSeedUser)
-      .map((u) => `${u.isStaff ? '平台客服' : '管理员'}账号：手机号 ${u.phone}，密码 ${u.password}${env.STAFF_PASSWORD ? '' : '（随机生成，设置 STAFF_PASSWORD 可固定）'}`),
+      .map((u) => `${privilegedRole(u)}账号（${u.profile.nickname || u.phone}）：手机号 ${u.phone}，密码 ${u.password}${env.STAFF_PASSWORD ? '' : '（随机生成，设置 STAFF_PASSWORD 可固定）'}`),
     // The one line that shows the passcode: nothing logs it later.
     `环境切换口令：${devSwitchPasscode}${env.DEV_SWITCH_PASSCODE?.trim() ? '' : '（随机生成，设置 DEV_SWITCH_PASSCODE 可固定）'}`,
   ]

@@ -12,6 +12,7 @@ import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueTok
 
 export { PASSWORD_MAX } from '../users'
 import { recordLogin } from './security'
+import { socialCounts } from '../social-counts'
 
 export const SLIDE_WIDTH = 300
 export const SLIDE_HEIGHT = 150
@@ -247,7 +248,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       token: issueToken(store, user.id),
       uid: user.id,
       is_staff: user.isStaff,
-      profile: getProfile(store, user.id) ?? { id: user.id, phone: user.phone },
+      profile: { ...(getProfile(store, user.id) ?? { id: user.id, phone: user.phone }), ...socialCounts(store, user.id) },
     }
   })
 }

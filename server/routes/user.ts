@@ -4,6 +4,7 @@ import { badRequest, bodyRecord, isBrokenText, requireText, signedIn, signIn, wi
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
+import { socialCounts } from '../social-counts'
 import { actingStall } from './inventory-labels'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
@@ -163,7 +164,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/profile/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const { latitude: _lat, longitude: _lng, ...shown } = getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
-    return shown
+    // The counters come from the lists they open, never from stored numbers.
+    return { ...shown, ...socialCounts(app.store, user.id) }
   })
 
   app.patch('/api/user/profile/', { preHandler: signIn }, async (req, reply) => {

@@ -37,8 +37,8 @@ describe('password strength and form', () => {
 })
 
 describe('login history', () => {
-  it('shows local time and a summary with defaults, and survives a malformed entry', () => {
-    const at = new Date(2025, 5, 1, 9, 5).toISOString()
+  it('shows China time and a summary with defaults, and survives a malformed entry', () => {
+    const at = new Date('2025-06-01T09:05:00+08:00').toISOString()
     const e = readLoginHistoryEntry({ id: 3, login_at: at, platform: 'iOS', device: '', login_method: '密码登录' })!
     expect(formatLoginTime(e.login_at)).toBe('2025-06-01 09:05')
     expect(loginSummary(e)).toBe('iOS · 未知设备 · 密码登录')

@@ -1,5 +1,6 @@
 /** What the security pages show: masked phone and e-mail, the password strength, and the login history entries. */
 import { isRecord, textField } from './records'
+import { formatServerTime } from './server-time'
 
 /** "138****0000" for 11 characters, "未绑定" for none, "已绑定" for any other length. */
 export function maskPhone(phone: unknown): string {
@@ -69,13 +70,10 @@ export function readLoginHistoryEntry(raw: unknown): LoginHistoryEntry | null {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
-/** "2025-06-01 09:05" in local time; "时间未知" when it is no date. */
+/** "2025-06-01 09:05" in China time; "时间未知" when it is no date. */
 export function formatLoginTime(text: string): string {
-  const d = text ? new Date(text) : null
-  if (!d || Number.isNaN(d.getTime())) return '时间未知'
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return formatServerTime(text, 'YYYY-MM-DD HH:mm') || '时间未知'
 }
 
 /** "iOS · iPhone · 密码登录", empty parts left out. */

@@ -3,6 +3,7 @@
  * (a sale, a restock, a bulk change) is being sent, no other starts.
  */
 import { readonly, ref, type Ref } from 'vue'
+import { hideLoading, showLoading, showToast } from '../runtime'
 
 export interface ActionLock {
   readonly locked: Readonly<Ref<boolean>>
@@ -34,5 +35,26 @@ export function createActionLock(): ActionLock {
         locked.value = false
       }
     },
+  }
+}
+
+/**
+ * Runs one changing request under the lock with a blocking loading card;
+ * a thrown request hides the card and toasts `failed` while the page lives.
+ * Nothing runs while the lock is held.
+ */
+export async function underLoadingLock(lock: ActionLock, title: string, run: () => Promise<void>, failed: string, alive: () => boolean): Promise<void> {
+  if (!lock.take()) return
+  showLoading({ title, mask: true })
+  try {
+    await run()
+  } catch {
+    if (alive()) {
+      hideLoading()
+      showToast({ title: failed, icon: 'none' })
+    }
+  } finally {
+    hideLoading()
+    lock.release()
   }
 }

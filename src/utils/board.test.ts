@@ -88,8 +88,8 @@ describe('want-to-buy', () => {
     expect(wantTextError(text)).toBe(error)
   })
 
-  it('writes a readable time as local YYYY-MM-DD HH:MM and cuts an unreadable one', () => {
-    expect(wantTime(new Date(2026, 0, 5, 9, 7).toISOString())).toBe('2026-01-05 09:07')
+  it('writes a readable time as China YYYY-MM-DD HH:MM and cuts an unreadable one', () => {
+    expect(wantTime(new Date('2026-01-05T09:07:00+08:00').toISOString())).toBe('2026-01-05 09:07')
     expect(wantTime('昨天下午三点钟左右的时候')).toBe('昨天下午三点钟左右的时候'.slice(0, 16))
     expect(wantTime('')).toBe('')
   })

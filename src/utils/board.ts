@@ -7,6 +7,7 @@
 import { shortCategoryPath } from './format'
 import { flagField, isRecord, listField, numberField, ownField, textField, type Rec } from './records'
 import { BROWSE_HISTORY_LIMIT } from './social'
+import { formatServerTime } from './server-time'
 
 // --- board message ----------------------------------------------------------------------------
 
@@ -147,14 +148,10 @@ export function wantListPath(mine: boolean, deviceType: string): string {
   return `api/messages/?type=2&page=1${mine ? '&mine=1' : ''}${deviceType ? `&device_type=${encodeURIComponent(deviceType)}` : ''}`
 }
 
-/** A request's time as YYYY-MM-DD HH:MM in local time; the first 16 characters of an unreadable one. */
+/** A request's time as YYYY-MM-DD HH:MM in China time; the first 16 characters of an unreadable one. */
 export function wantTime(addDate: string): string {
   if (!addDate) return ''
-  const t = Date.parse(addDate)
-  if (!Number.isFinite(t)) return addDate.slice(0, 16)
-  const d = new Date(t)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return formatServerTime(addDate, 'YYYY-MM-DD HH:mm') || addDate.slice(0, 16)
 }
 
 /** The body of a new request; `device_type` only when one is chosen. */

@@ -56,8 +56,8 @@ describe('readers and small rules', () => {
   it('gives every field its default for a malformed record', () => {
     expect(readEnterprise({ status: '', need_supplement: 'yes', hint: 5, constructor: 'x' })).toMatchObject({ status: null, need_supplement: false, hint: '5', company_name: '' })
   })
-  it('formats the submission time locally, keeps text that is no date', () => {
-    const d = new Date(2025, 0, 5, 8, 3)
+  it('formats the submission time in China time, keeps text that is no date', () => {
+    const d = new Date('2025-01-05T08:03:00+08:00')
     expect(formatSubmittedAt(d.toISOString())).toBe('2025-01-05 08:03')
     expect(formatSubmittedAt('昨天')).toBe('昨天')
     expect(formatSubmittedAt('')).toBe('')

@@ -4,6 +4,7 @@
  * states, the centre's badges and the form patterns.
  */
 import { flagField, isRecord, ownField, textField } from './records'
+import { formatServerTime } from './server-time'
 
 export interface RealNameCertification {
   status: string | null
@@ -128,13 +129,10 @@ export const ID_NUMBER_PATTERN = /^\d{17}[\dXx]$/
 /** A unified social credit code, upper-cased: 18 digits or Latin letters. */
 export const CREDIT_CODE_PATTERN = /^[0-9A-Z]{18}$/
 
-/** A submission time as local year-month-day hour:minute; the raw text when it is no date, '' when missing. */
+/** A submission time as China year-month-day hour:minute; the raw text when it is no date, '' when missing. */
 export function formatSubmittedAt(value: string): string {
   if (!value) return ''
-  const d = new Date(value)
-  if (Number.isNaN(d.getTime())) return value
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return formatServerTime(value, 'YYYY-MM-DD HH:mm') || value
 }
 
 /** Whether an address may open outside the app: http and https only. */

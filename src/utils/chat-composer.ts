@@ -18,7 +18,7 @@ export interface AttachKind {
 export const ATTACH_KINDS: readonly AttachKind[] = [
   { key: 'message', icon: '📢', label: '我的出货' },
   { key: 'inventory', icon: '📦', label: '我的库存商品' },
-  { key: 'address', icon: '⌖', label: '发送地址' },
+  { key: 'address', icon: '📍', label: '发送地址' },
 ]
 
 /** One row of the attachment picker. */

@@ -34,7 +34,7 @@ describe('mergeMessages', () => {
 })
 
 describe('formatDividerLabel', () => {
-  const at = Math.floor(new Date(2026, 2, 5, 14, 7).getTime() / 1000)
+  const at = Math.floor(new Date('2026-03-05T14:07:00+08:00').getTime() / 1000)
   it.each([
     [23 * 3600, '14:07'],
     [25 * 3600, '昨天 14:07'],

@@ -4,6 +4,7 @@
  * letter avatars, the poll cadence and the recall window.
  */
 import type { ChatMessage } from './chat-records'
+import { formatChinaTime } from './server-time'
 
 /** A gap above this many seconds between two messages gets a divider. */
 export const DIVIDER_GAP_S = 900
@@ -37,16 +38,14 @@ export function letterAvatarFor(name: unknown): LetterAvatar {
   return { colour: LETTER_AVATAR_COLOURS[h % 8], char: text ? text[0].toUpperCase() : '?' }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** The label of a time divider: the clock under a day ago, "昨天 " and the clock under two days, else "3月5日 14:07". */
 export function formatDividerLabel(ts: number, nowS: number = Math.floor(Date.now() / 1000)): string {
-  const d = new Date(ts * 1000)
-  const clock = `${two(d.getHours())}:${two(d.getMinutes())}`
+  const clock = formatChinaTime(ts * 1000, 'HH:mm')
   const ago = nowS - ts
   if (ago < 86400) return clock
   if (ago < 172800) return '昨天 ' + clock
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${clock}`
+  return formatChinaTime(ts * 1000, 'M月D日 ') + clock
 }
 
 /**

@@ -54,6 +54,12 @@ describe('floating buttons', () => {
 
   const at = (el: Element) => (el as HTMLElement).style.transform
 
+  it('a violation button never placed starts at the right edge in the profile card, clear of the grids below', async () => {
+    const w = mount(PunishFab)
+    await flushPromises()
+    expect(at(w.find('[data-testid="punish-fab"]').element)).toBe(`translate(${B.maxX}px, ${Math.round(0.18 * 844)}px)`)
+  })
+
   it('a dragged violation button snaps to the nearer side, is stored, and the drag is not a tap', async () => {
     fake.storage.set('punish_fab_pos', { x: -99, y: 2000 })
     const w = mount(PunishFab)

@@ -11,14 +11,12 @@ import {
   thumbUrl,
 } from './format'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** A local time as the phone shows it, so the table holds in any time zone. */
-const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
-const md = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** China wall-clock times, the way every server time is shown whatever the phone's zone. */
+const china = (text: string) => new Date(text + '+08:00')
 
 describe('formatTimeAgo', () => {
-  // 12:00 local time on 15 June 2024.
-  const NOW = new Date(2024, 5, 15, 12, 0, 0)
+  // 12:00 China time on 15 June 2024.
+  const NOW = china('2024-06-15T12:00:00')
   const ago = (ms: number) => new Date(NOW.getTime() - ms)
   const MIN = 60000
   const HOUR = 60 * MIN
@@ -30,9 +28,12 @@ describe('formatTimeAgo', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  const yesterday0905 = new Date(2024, 5, 14, 9, 5)
+  const yesterday0905 = china('2024-06-14T09:05:00')
   const tenDays = ago(10 * DAY)
-  const lastYear = new Date(2023, 11, 31, 23, 0)
+  const lastYear = china('2023-12-31T23:00:00')
+  // 00:30 in China on 14 June is 16:30 UTC and 12:30 in New York on the 13th: "yesterday" only in China time.
+  const earlyYesterday = china('2024-06-14T00:30:00')
+  const newYearsEve = china('2023-12-31T23:30:00')
 
   it.each([
     ['30 s ago', ago(30000).toISOString(), '刚刚'],
@@ -43,8 +44,10 @@ describe('formatTimeAgo', () => {
     ['23 h ago (on yesterday still counts as hours)', ago(23 * HOUR).toISOString(), '23小时前'],
     ['yesterday 09:05 (27 h ago)', yesterday0905.toISOString(), '昨天 09:05'],
     ['3 days ago', ago(3 * DAY).toISOString(), '3天前'],
-    ['10 days ago', tenDays.toISOString(), `${md(tenDays)} ${hm(tenDays)}`],
+    ['yesterday 00:30 in China', earlyYesterday.toISOString(), '昨天 00:30'],
+    ['10 days ago', tenDays.toISOString(), '06-05 12:00'],
     ['a day of last year', lastYear.toISOString(), '2023-12-31'],
+    ['the last half hour of last year in China', newYearsEve.toISOString(), '2023-12-31'],
     ['the text abc', 'abc', 'abc'],
     ['empty', '', ''],
   ])('%s', (_name, time, text) => {
@@ -52,8 +55,7 @@ describe('formatTimeAgo', () => {
   })
 
   it('reads a server time without a zone as China time, whatever the phone zone', () => {
-    const at = new Date(Date.UTC(2024, 4, 1, 2, 20)) // 10:20 at UTC+8
-    const expected = `${md(at)} ${hm(at)}`
+    const expected = '05-01 10:20'
     expect(formatTimeAgo('2024-05-01 10:20:00')).toBe(expected)
     expect(formatTimeAgo('2024-05-01T10:20:00')).toBe(expected)
     expect(formatTimeAgo('2024-05-01T10:20:00+08:00')).toBe(expected)

@@ -4,22 +4,12 @@
  * below-cost warning before a sale or quote is saved, and the tap vibration.
  */
 import { showPlatformModal, vibrateShort } from '../runtime'
+import { chinaDayNumber, formatChinaTime, parseServerTime } from './server-time'
 
 /** Host-name parts of the app's stored pictures: the object store's domain suffix and the app's own image host. */
 export const IMAGE_HOSTS = ['.myqcloud.com', 'img.lhh.example.com']
 
-const ZONE_AT_END = /[+-]\d{2}:?\d{2}$/
-
-/** A server time text as a Date; times without a zone are China time (UTC+8). Null when it does not parse. */
-export function parseServerTime(time: unknown): Date | null {
-  if (time === null || time === undefined || time === '') return null
-  let text = String(time).replace(' ', 'T')
-  if (!/[Zz]/.test(text) && !ZONE_AT_END.test(text)) text += '+08:00'
-  const ms = Date.parse(text)
-  return Number.isFinite(ms) ? new Date(ms) : null
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
+export { parseServerTime } from './server-time'
 
 /** How long ago a server time was: "刚刚", "5分钟前", "昨天 09:05", "06-01 10:20", "2023-12-31". */
 export function formatTimeAgo(time: unknown): string {
@@ -31,19 +21,11 @@ export function formatTimeAgo(time: unknown): string {
   if (d < 60000) return '刚刚'
   if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
   if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
-  const hm = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  if (
-    at.getFullYear() === yesterday.getFullYear() &&
-    at.getMonth() === yesterday.getMonth() &&
-    at.getDate() === yesterday.getDate()
-  ) {
-    return `昨天 ${hm}`
-  }
+  const hm = formatChinaTime(at, 'HH:mm')
+  if (chinaDayNumber(at) === chinaDayNumber(now) - 1) return `昨天 ${hm}`
   if (d < 604800000) return `${Math.floor(d / 86400000)}天前`
-  const md = `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`
-  if (at.getFullYear() === now.getFullYear()) return `${md} ${hm}`
-  return `${at.getFullYear()}-${md}`
+  if (formatChinaTime(at, 'YYYY') === formatChinaTime(now, 'YYYY')) return formatChinaTime(at, 'MM-DD HH:mm')
+  return formatChinaTime(at, 'YYYY-MM-DD')
 }
 
 const PATH_SPLIT = /\s*[-–—·•・]\s*/

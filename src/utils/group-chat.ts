@@ -6,6 +6,7 @@
  */
 import type { CityGroup, GroupPost, PostMention } from './group-records'
 import { isRecord, listField, textField } from './records'
+import { formatChinaTime } from './server-time'
 
 export const GROUP_PAGE_SIZE = 20
 export const GROUP_DIVIDER_GAP_S = 900
@@ -95,15 +96,13 @@ export function mergeGroupPosts(list: readonly GroupPost[]): GroupPost[] {
 
 export type PostEntry = { kind: 'divider'; key: string; label: string } | { kind: 'post'; key: string; post: GroupPost; recall: boolean }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 export function groupDividerLabel(ts: number, nowS: number): string {
-  const d = new Date(ts * 1000)
   const age = nowS - ts
-  const clock = `${two(d.getHours())}:${two(d.getMinutes())}`
+  const clock = formatChinaTime(ts * 1000, 'HH:mm')
   if (age < 86400) return clock
   if (age < 172800) return '昨天 ' + clock
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return formatChinaTime(ts * 1000, 'M月D日')
 }
 
 export function canRecallPost(p: Pick<GroupPost, 'can_delete' | 'ts'>, isAdmin: boolean, nowS: number): boolean {

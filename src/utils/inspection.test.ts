@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { boxStatusText, flattenReadingData, formatInspectTime, isBoxOnline, machineRows, mergeChanges, missingToast, valueText } from './inspection'
 
 describe('inspection boxes', () => {
-  const now = Date.parse('2026-03-07T09:05:02')
+  const now = Date.parse('2026-03-07T09:05:02+08:00')
   it.each([
     [89_000, true],
     [90_000, false],
@@ -11,7 +11,7 @@ describe('inspection boxes', () => {
     expect(isBoxOnline(seen, now)).toBe(online)
     expect(boxStatusText({ box: 'B', last_seen: seen }, now)).toBe(online ? '在线' : `最后上传 ${formatInspectTime(seen)}`)
   })
-  it('formats times in the phone zone and reads a never-seen box', () => {
+  it('formats times in China time and reads a never-seen box', () => {
     expect(formatInspectTime(new Date(now).toISOString())).toBe('03-07 09:05:02')
     expect(formatInspectTime('soon')).toBe('')
     expect(boxStatusText({ box: 'B', last_seen: '' }, now)).toBe('还没上传过')

@@ -5,6 +5,7 @@
  * rules (pending changes, machine rows, the missing-groups toast).
  */
 import { isRecord, listField, ownField, textField, type Rec } from './records'
+import { formatServerTime } from './server-time'
 
 export const ONLINE_WINDOW_MS = 90_000
 
@@ -104,14 +105,10 @@ export function isBoxOnline(lastSeen: string, now: number): boolean {
   return Number.isFinite(t) && now - t < ONLINE_WINDOW_MS
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
-/** "MM-DD hh:mm:ss" in the phone's time zone; '' for a time that cannot be read. */
+/** "MM-DD hh:mm:ss" in China time; '' for a time that cannot be read. */
 export function formatInspectTime(time: string): string {
-  if (!time) return ''
-  const d = new Date(time)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return formatServerTime(time, 'MM-DD HH:mm:ss')
 }
 
 export function boxStatusText(b: InspectionBox, now: number): string {

@@ -132,7 +132,7 @@ describe('the operation log', () => {
   ] as const)('%s %s', (now, period, range) => expect(opsDateRange(period, now)).toEqual(range))
 
   it('writes times as MM-DD HH:mm and leaves a text that does not parse', () => {
-    const d = new Date(2026, 0, 5, 7, 3)
+    const d = new Date('2026-01-05T07:03:00+08:00')
     expect(formatOpsTime(d.toISOString())).toBe('01-05 07:03')
     expect(formatOpsTime('昨天下午')).toBe('昨天下午')
   })

@@ -7,6 +7,7 @@ import { formatModelTitle, parseServerTime } from './format'
 import { isRecord, ownField, textField, type Rec } from './records'
 import { numeric } from './stock-book'
 import { readModelEntry, SORT_ORDERS, type ModelEntry } from './stock-actions'
+import { formatChinaTime } from './server-time'
 
 export type BoardPeriod = 'today' | 'week' | 'month' | 'all'
 export const BOARD_PERIODS: { key: BoardPeriod; label: string }[] = [
@@ -428,11 +429,11 @@ export function opsDateRange(period: BoardPeriod, now: Date): { start: string; e
   return { start: localDate(start), end: localDate(now) }
 }
 
-/** A server time as MM-DD HH:mm in local time; a text that does not parse stays as it is. */
+/** A server time as MM-DD HH:mm in China time; a text that does not parse stays as it is. */
 export function formatOpsTime(v: unknown): string {
   const d = parseServerTime(v)
   if (!d) return v === null || v === undefined ? '' : String(v)
-  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  return formatChinaTime(d, 'MM-DD HH:mm')
 }
 
 /** The item title cut at "·"; with more than two parts those ending in "系列" go. */

@@ -1,18 +1,11 @@
 /** `InviteSummary`, the answer of the personal invite code, read field by field, and the rules of its three pages. */
 import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
-import type { InviteEntry, InviteMonth, InviteStats } from './wire-types'
+import type { InviteEntry, InviteMonth, InviteStats, Invitee as WireInvitee } from './wire-types'
 
 export type { InviteEntry, InviteMonth, InviteStats } from './wire-types'
 
-export interface Invitee {
-  nickname: string
-  avatar_url: string
-  join_date: string
-  paid_orders: number
-  paid_amount: string
-  commission: string
-  vip_paid_count: number
-  /** The record as sent, for the member avatar frame. */
+/** An invitee as the pages read it: the wire's fields, and the record as sent for the member avatar frame. */
+export interface Invitee extends Omit<WireInvitee, 'is_vip' | 'membership_tier'> {
   raw: Record<string, unknown>
 }
 

@@ -1,24 +1,27 @@
 /**
- * The purchase history's and the points ledger's list: pages of 20 by
- * offset, a first-page load (start and pull-down) beside a next-page load
- * (end of the scroll), and a next page dropped when a first-page load ran
- * while it was out (appending it would duplicate or skip rows).
+ * The purchase history's and the points ledger's list, kept by the list
+ * engine: pages of 20 by offset, a first-page load (start and pull-down)
+ * beside a next-page load (end of the scroll), and a next page dropped when a
+ * first-page load ran while it was out (appending it would duplicate or skip
+ * rows). Rows stay shown while a first-page load runs and after a failure.
  */
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
-import { showToast } from '../runtime'
+import { computed, type ComputedRef, type ShallowRef } from 'vue'
+import type { Answer } from '../runtime/network'
+import { refused, toastListFailure } from './list-pages'
 import { own, ownList, toNumber } from './pay-fields'
 import { request } from './request'
+import { usePagedList, type UsePagedListReturn } from './use-paged-list'
 
 export const LEDGER_PAGE_SIZE = 20
 
 export interface UseLedgerListReturn<T> {
-  rows: Ref<T[]>
-  loadingFirst: Readonly<Ref<boolean>>
-  loadingNext: Readonly<Ref<boolean>>
-  hasMore: Readonly<Ref<boolean>>
+  rows: ShallowRef<T[]>
+  loadingFirst: ComputedRef<boolean>
+  loadingNext: ComputedRef<boolean>
+  hasMore: ComputedRef<boolean>
   /** The last load failed. */
-  error: Readonly<Ref<boolean>>
-  /** Repeats what failed: the first page without rows, else the next page. */
+  error: ComputedRef<boolean>
+  /** Repeats what failed: the first page, or the next page. */
   retry(): Promise<void>
   /** The rows again from the start. */
   loadFirst(): Promise<void>
@@ -27,72 +30,32 @@ export interface UseLedgerListReturn<T> {
 }
 
 export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): UseLedgerListReturn<T> {
-  const rows = ref([]) as Ref<T[]>
-  const loadingFirst = ref(false)
-  const loadingNext = ref(false)
-  const hasMore = ref(true)
-  const error = ref(false)
-  let firstRuns = 0
-  let disposed = false
-
-  async function fetchPage(offset: number): Promise<{ items: T[]; total: number } | null> {
-    try {
-      const res = await request({ url: `${path}?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`, silent: true, noCache: true })
-      if (res.statusCode !== 200) {
-        if (!disposed) showToast({ title: '加载失败，请重试', icon: 'none', duration: 2000 })
-        return null
-      }
+  const list: UsePagedListReturn<T> = usePagedList<T, Answer<unknown>>({
+    load: (page) => {
+      const offset = page === 1 ? 0 : list.items.value.length
+      return request({ url: `${path}?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`, silent: true, noCache: true })
+    },
+    read: (res, page) => {
+      if (res.statusCode !== 200) throw refused('加载失败，请重试')
       const total = toNumber(own(res.data, 'total'))
-      return { items: ownList(res.data, 'results').map(readRow), total: Number.isFinite(total) ? total : 0 }
-    } catch {
-      if (!disposed) showToast({ title: '网络不太稳定，请稍后重试', icon: 'none', duration: 2000 })
-      return null
-    }
-  }
-
-  async function loadFirst() {
-    if (loadingFirst.value || disposed) return
-    loadingFirst.value = true
-    firstRuns += 1
-    const page = await fetchPage(0)
-    if (disposed) return
-    error.value = !page
-    if (page) {
-      rows.value = page.items
-      hasMore.value = rows.value.length < page.total
-    }
-    loadingFirst.value = false
-    loadingNext.value = false
-  }
-
-  async function loadNext() {
-    if (loadingNext.value || !hasMore.value || disposed) return
-    loadingNext.value = true
-    const seen = firstRuns
-    const page = await fetchPage(rows.value.length)
-    if (disposed) return
-    if (!page) error.value = true
-    // A first-page load started meanwhile: this page belongs to the old list.
-    if (page && seen === firstRuns && !loadingFirst.value) {
-      rows.value = [...rows.value, ...page.items]
-      hasMore.value = rows.value.length < page.total
-    }
-    loadingNext.value = false
-  }
-
-  if (getCurrentScope()) onScopeDispose(() => void (disposed = true))
-
-  const retry = () => (rows.value.length ? loadNext() : loadFirst())
+      const items = ownList(res.data, 'results').map(readRow)
+      const before: number = page === 1 ? 0 : list.items.value.length
+      return { items, more: before + items.length < (Number.isFinite(total) ? total : 0) }
+    },
+    keepRowsOnReset: true,
+  })
+  toastListFailure(list, (e) => (e.kind === 'refused' ? '加载失败，请重试' : '网络不太稳定，请稍后重试'))
+  const state = list.state
 
   return {
-    rows,
-    loadingFirst: readonly(loadingFirst),
-    loadingNext: readonly(loadingNext),
-    hasMore: readonly(hasMore),
-    error: readonly(error),
-    retry,
-    loadFirst,
-    loadNext,
+    rows: list.items,
+    loadingFirst: computed(() => state.value === 'loading' || state.value === 'refreshing'),
+    loadingNext: computed(() => state.value === 'loading-more'),
+    hasMore: list.more,
+    error: computed(() => state.value === 'error'),
+    retry: list.retry,
+    loadFirst: () => list.reset(),
+    loadNext: () => (state.value === 'loading' || state.value === 'refreshing' ? Promise.resolve() : list.next()),
   }
 }
 

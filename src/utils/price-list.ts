@@ -5,6 +5,7 @@
 import { getBusinessScopes } from './business-scopes'
 import { isRecord, listField, numberField, ownField, textField } from './records'
 import { resolveCoverMeta, type CoverMeta } from './price-list-covers'
+import { formatChinaTime, parseServerTime } from './server-time'
 
 export const PRICE_LIST_DETAIL_ROUTE = '/pages/me/pricelistdetail/pricelistdetail'
 
@@ -121,13 +122,13 @@ export function priceListPath(f: ListFilter): string {
 export function formatUpdatedAt(updatedAt: unknown, now: number = Date.now()): string {
   const s = text(updatedAt).trim()
   if (!s) return ''
-  const at = new Date(s)
-  if (Number.isNaN(at.getTime())) return ''
+  const at = parseServerTime(s)
+  if (!at) return ''
   const days = Math.floor((now - at.getTime()) / 86400000)
   if (days <= 0) return '今天'
   if (days <= 30) return `${days}天前`
-  if (at.getFullYear() === new Date(now).getFullYear()) return `${at.getMonth() + 1}月${at.getDate()}日`
-  return `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`
+  if (formatChinaTime(at, 'YYYY') === formatChinaTime(now, 'YYYY')) return formatChinaTime(at, 'M月D日')
+  return formatChinaTime(at, 'YYYY/M/D')
 }
 
 /** The type filter candidates, in chip order. */

@@ -7,6 +7,7 @@ import {
   findQuickLink,
   finishArrangement,
   gridPages,
+  MARKET_REF_ADDRESS,
   mergeQuickLinks,
   pagerHeightRpx,
   quickLinkRoute,
@@ -14,6 +15,8 @@ import {
   toggleQuickLink,
   type QuickLink,
 } from './quick-links'
+import { parseUrl } from '../runtime/routes'
+import { checkWebAddress, takeWebAddress, WEB_VIEW_HOSTS } from './web-address'
 
 const actions = (l: readonly QuickLink[]) => l.map((x) => x.action)
 const base = mergeQuickLinks([])
@@ -175,11 +178,23 @@ describe('the action table', () => {
     ['accessory_brand_zone', { ...ctx, brandEntry: '', city: '' }, { kind: 'page', url: '/pages/accessorybrand/accessorybrand?city=' }],
     ['my_seller', ctx, { kind: 'page', url: '/pages/seller/seller?uid=10001' }],
     ['my_seller', { ...ctx, uid: null }, { kind: 'tab', url: '/pages/me/me' }],
-    ['market_ref', ctx, { kind: 'page', url: '/pages/index/htmlpage/hp?name=https://lhh.example.com/market-ref/?app_shell=1' }],
+    ['market_ref', ctx, { kind: 'page', url: '/pages/index/htmlpage/hp?name=' + encodeURIComponent('https://lhh.example.com/market-ref/?app_shell=1') }],
+    ['market_ref', { ...ctx, marketRefUrl: '/market-ref/?app_shell=1&city=深圳' }, { kind: 'page', url: '/pages/index/htmlpage/hp?name=%2Fmarket-ref%2F%3Fapp_shell%3D1%26city%3D%E6%B7%B1%E5%9C%B3' }],
     ['admin_brand_logo', ctx, { kind: 'none' }],
     ['admin_brand_logo', { ...ctx, isOperator: true }, { kind: 'page', url: '/pages/admin/brand-manage/brand-manage' }],
     ['unknown', ctx, { kind: 'none' }],
   ])('%s', (action, c, route) => {
     expect(quickLinkRoute(action, c)).toEqual(route)
+  })
+})
+
+describe('the market reference link', () => {
+  it.each(['http://127.0.0.1:8080/', 'https://lhh.example.com/'])('opens its own-site page whole in the in-app web page on %s', (base) => {
+    const ctx = { city: '', uid: 1, isOperator: false, brandEntry: '', marketRefUrl: MARKET_REF_ADDRESS }
+    const route = quickLinkRoute('market_ref', ctx)
+    if (route.kind !== 'page') throw new Error('not a page')
+    const { query } = parseUrl(route.url)
+    expect(Object.keys(query)).toEqual(['name'])
+    expect(checkWebAddress(takeWebAddress(query.name), WEB_VIEW_HOSTS, base)).toBe(new URL('/market-ref/?app_shell=1', base).toString())
   })
 })

@@ -234,6 +234,9 @@ export const cityEventBadge = (n: number) => (n > 99 ? '99+' : n > 0 ? String(n)
 
 export type QuickLinkRoute = { kind: 'page'; url: string } | { kind: 'tab'; url: string } | { kind: 'none' }
 
+/** The market reference page: a path of the app's own site, so the in-app web page accepts it on any origin. */
+export const MARKET_REF_ADDRESS = '/market-ref/?app_shell=1'
+
 export interface QuickLinkContext {
   city: string
   uid: number | string | null
@@ -288,7 +291,7 @@ export function quickLinkRoute(action: string, c: QuickLinkContext): QuickLinkRo
   if (action === 'me') return { kind: 'tab', url: '/pages/me/me' }
   if (action === 'my_seller') return c.uid !== null && c.uid !== '' ? { kind: 'page', url: `/pages/seller/seller?uid=${c.uid}` } : { kind: 'tab', url: '/pages/me/me' }
   if (action === 'accessory_brand_zone') return { kind: 'page', url: `${BRAND_PAGES[c.brandEntry] ?? BRAND_PAGES.inner}?city=${encodeURIComponent(c.city)}` }
-  if (action === 'market_ref') return { kind: 'page', url: `/pages/index/htmlpage/hp?name=${c.marketRefUrl}` }
+  if (action === 'market_ref') return { kind: 'page', url: `/pages/index/htmlpage/hp?name=${encodeURIComponent(c.marketRefUrl)}` }
   const url = FIXED[action]
   return url ? { kind: 'page', url } : { kind: 'none' }
 }

@@ -2,6 +2,7 @@
 import { parseServerTime } from './format'
 import { flag, int, list, text } from './record-fields'
 import { ownField } from './records'
+import { formatChinaTime } from './server-time'
 
 export interface Comment {
   id: number
@@ -60,7 +61,7 @@ export function readCommentPage(raw: unknown, now = Date.now()): QuoteCommentPag
   }
 }
 
-/** 刚刚, minutes, hours or days ago, else the local month and day (3月5日). */
+/** 刚刚, minutes, hours or days ago, else the China month and day (3月5日). */
 export function commentTimeText(addDate: unknown, now = Date.now()): string {
   const d = parseServerTime(addDate)
   if (!d) return ''
@@ -69,7 +70,7 @@ export function commentTimeText(addDate: unknown, now = Date.now()): string {
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`
   if (s < 86400) return `${Math.floor(s / 3600)}小时前`
   if (s < 2592000) return `${Math.floor(s / 86400)}天前`
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return formatChinaTime(d, 'M月D日')
 }
 
 /** Places a sent comment: a reply under its loaded top-level comment, else first. False when its parent is not shown. */

@@ -8,6 +8,7 @@ import { rt } from '../runtime'
 import { decodeOnce } from './percent-decoding'
 import { setStorageQuietly } from './quiet-storage'
 import { formatPriceText } from './format'
+import { parseServerTime } from './server-time'
 import { field, int, isRecord, list, num, text } from './record-fields'
 import {
   deviceGroups,
@@ -383,7 +384,7 @@ export function partNames(q: Pick<Quote, 'all_chips' | 'accessory_part_name' | '
 /** A quote prepared once for the list when its page arrives. */
 export function prepareCard(q: Quote, now = Date.now()): QuoteCard {
   const price = formatPriceText(q.price)
-  const update = q.update_date ? new Date(q.update_date).getTime() : NaN
+  const update = parseServerTime(q.update_date)?.getTime() ?? Number.NaN
   const { part, brand } = partNames(q)
   return {
     quote: q,

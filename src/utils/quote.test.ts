@@ -56,9 +56,10 @@ describe('formatCardTimeAgo', () => {
     expect(formatCardTimeAgo(time, now)).toBe(text)
   })
 
-  it('adds no zone: a time without one is read as the phone local time', () => {
-    const local = new Date(2025, 5, 1, 10, 0, 0)
-    expect(formatCardTimeAgo('2025-06-01T10:00:00', local.getTime() + 2 * 3600000)).toBe('2小时前')
+  it('reads a time without a zone as China time, whatever the phone zone', () => {
+    const china = Date.parse('2025-06-01T10:00:00+08:00')
+    expect(formatCardTimeAgo('2025-06-01T10:00:00', china + 2 * 3600000)).toBe('2小时前')
+    expect(formatCardTimeAgo('2025-06-01T02:00:00Z', china + 2 * 3600000)).toBe('2小时前')
   })
 })
 

@@ -6,6 +6,7 @@
  */
 import { formatDistanceText } from './distance'
 import { field, flag, int, isRecord, list, num, text, texts, type Rec } from './record-fields'
+import { parseServerTime } from './server-time'
 
 export interface QuotePhone {
   label: string
@@ -312,10 +313,10 @@ const MINUTE = 60000
 const HOUR = 3600000
 const DAY = 86400000
 
-/** The relative age of a card's time, parsed as written (no zone added); empty when it does not parse. */
+/** The relative age of a card's time (a zone-less text is China time); empty when it does not parse. */
 export function formatCardTimeAgo(time: unknown, now = Date.now()): string {
   if (time === null || time === undefined || time === '') return ''
-  const at = new Date(time as string).getTime()
+  const at = parseServerTime(time)?.getTime() ?? Number.NaN
   if (!Number.isFinite(at)) return ''
   const d = now - at
   if (d < MINUTE) return '刚刚'

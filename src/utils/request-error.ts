@@ -17,19 +17,27 @@ export type RequestErrorKind =
   | 'unauthorized'
   /** A 401 that belongs to an older login: nothing was done. */
   | 'stale_unauthorized'
+  /** An answer came but was refused (a 4xx) or could not be read. */
+  | 'refused'
 
 export class RequestError extends Error {
   /** The runtime's failure text when no answer came, else the empty text. */
   readonly errMsg: string
+  /** The answer's status when one came, else 0. */
+  readonly status: number
+  /** The server's own text of a refusal (its `error`, `detail` or `message`), else the empty text. */
+  readonly serverText: string
 
   constructor(
     readonly kind: RequestErrorKind,
     message: string = kind,
-    options: { cause?: unknown; errMsg?: string } = {},
+    options: { cause?: unknown; errMsg?: string; status?: number; serverText?: string } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.name = 'RequestError'
     this.errMsg = options.errMsg ?? ''
+    this.status = options.status ?? 0
+    this.serverText = options.serverText ?? ''
   }
 }
 

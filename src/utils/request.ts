@@ -6,7 +6,9 @@
 import { rt } from '../runtime'
 import type { Answer, DownloadResult, UploadResult } from '../runtime/network'
 import { useAppContext } from './app-context'
+import { textField } from './records'
 import { defaultBases, devSelected, type DownloadFileOptions, type HttpClient, type RequestOptions, type UploadFileOptions } from './request-core'
+import { isRequestError, RequestError } from './request-error'
 
 const appClient = (): HttpClient => useAppContext().client
 
@@ -38,6 +40,40 @@ export function getBaseUrl(): string {
 /** A server call; listed GETs come from the cache or share a call under way. */
 export function request<T = any>(options: RequestOptions): Promise<Answer<T>> {
   return appClient().request<T>(options)
+}
+
+export interface RequestOkOptions extends RequestOptions {
+  /** The statuses that count as success; 200 by default. */
+  ok?: number | readonly number[]
+}
+
+/** The server's own text of a refusal: its `error`, else `detail`, else `message`; empty without one. */
+export function serverText(data: unknown): string {
+  for (const key of ['error', 'detail', 'message']) {
+    const t = textField(data, key).trim()
+    if (t) return t
+  }
+  return ''
+}
+
+/**
+ * A server call whose every status but the expected one is a failure: the
+ * answer's data on success, otherwise a rejection with the `RequestError` of
+ * kind `refused` carrying the status and the server's text. Failures the
+ * client handles itself (no answer, 5xx, 401) reject as `request` does.
+ */
+export async function requestOk<T = any>(options: RequestOkOptions): Promise<T> {
+  const { ok = 200, ...rest } = options
+  const res = await request<T>(rest)
+  const wanted = typeof ok === 'number' ? [ok] : ok
+  if (wanted.includes(res.statusCode)) return res.data
+  const text = serverText(res.data)
+  throw new RequestError('refused', text || `status ${res.statusCode}`, { status: res.statusCode, serverText: text })
+}
+
+/** The text to show for a failed `requestOk`: the server's own, else the page's fallback. */
+export function refusalText(e: unknown, fallback: string): string {
+  return isRequestError(e, 'refused') && e.serverText ? e.serverText : fallback
 }
 
 /** A server call without the cache. */

@@ -49,6 +49,7 @@ describe('completeLogin', () => {
     expect(store.inviteCode).toBe('LH8K2Q')
     const invite = fake.network.requests.find((r) => r.url.endsWith('api/invite/my-code/'))!
     expect(invite.header.Authorization).toBe('Token tok-1')
+    expect(invite.header['X-Invite-Probe']).toBe('1')
   })
 
   it('drops an invite code that arrives after another login', async () => {

@@ -17,6 +17,7 @@ import { readUserProfile } from './profile'
 import { registerPushClient, unregisterPushClient } from './push-client'
 import { listSavedAccounts, saveAccount } from './saved-accounts'
 import { LOGIN_REDIRECT_KEY } from './sign-in-gates'
+import { INVITE_PROBE_HEADER } from './invite-probe'
 
 export { LOGIN_REDIRECT_KEY } from './sign-in-gates'
 export const HOME_TAB = '/pages/index/index'
@@ -71,7 +72,7 @@ function switchesAccount(uid: unknown): boolean {
 /** The invite code of this login, not awaited; dropped when another login came meanwhile. */
 function fetchInviteCode(token: string): void {
   const { store, client } = useAppContext()
-  client.request({ url: 'api/invite/my-code/', silent: true }).then(
+  client.request({ url: 'api/invite/my-code/', silent: true, header: INVITE_PROBE_HEADER }).then(
     (res) => {
       if (store.token !== token || res.statusCode !== 200) return
       const data = isRecord(res.data) ? res.data : {}

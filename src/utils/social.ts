@@ -6,6 +6,7 @@
  * bump estimate, and the board post with its browse-history entry.
  */
 import { flagField, isRecord, listField, numberField, ownField, textField, type Rec } from './records'
+import { formatChinaTime } from './server-time'
 
 // --- followers and following -----------------------------------------------------------
 
@@ -194,10 +195,9 @@ export function leadingInt(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The 7-day range "M-DD ~ M-DD" ending today, in local time. */
+/** The 7-day range "M-DD ~ M-DD" ending today, in China time (the server's days). */
 export function weekRange(now: number): string {
-  const fmt = (d: Date) => `${d.getMonth() + 1}-${String(d.getDate()).padStart(2, '0')}`
-  return `${fmt(new Date(now - 518400000))} ~ ${fmt(new Date(now))}`
+  return `${formatChinaTime(now - 518400000, 'M-DD')} ~ ${formatChinaTime(now, 'M-DD')}`
 }
 
 // --- visitors and follow-up ------------------------------------------------------------------

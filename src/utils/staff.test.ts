@@ -36,8 +36,8 @@ describe('quota line', () => {
 })
 
 describe('invite', () => {
-  it('shows the expiry in local time, zero-padded, and nothing for an unreadable one', () => {
-    expect(inviteExpiryText(new Date(2025, 2, 7, 9, 5).toISOString())).toBe('有效期至 2025-03-07 09:05')
+  it('shows the expiry in China time, zero-padded, and nothing for an unreadable one', () => {
+    expect(inviteExpiryText(new Date('2025-03-07T09:05:00+08:00').toISOString())).toBe('有效期至 2025-03-07 09:05')
     expect(inviteExpiryText('next week')).toBe('')
     expect(inviteExpiryText(undefined)).toBe('')
   })

@@ -6,6 +6,7 @@
 import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
 import { safePictureSource } from './picture-source'
 import { ownFlags } from './pay-fields'
+import { formatServerTime } from './server-time'
 
 export interface ShopCard {
   shopName: string
@@ -147,14 +148,11 @@ export interface StaffInvite {
   expiryText: string
 }
 
-/** "有效期至 2025-03-07 09:05" in local time; empty when the time is missing or unreadable. */
+/** "有效期至 2025-03-07 09:05" in China time; empty when the time is missing or unreadable. */
 export function inviteExpiryText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return ''
-  if (value === '') return ''
-  const d = new Date(value)
-  if (!Number.isFinite(d.getTime())) return ''
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `有效期至 ${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  const t = formatServerTime(value, 'YYYY-MM-DD HH:mm')
+  return t ? `有效期至 ${t}` : ''
 }
 
 export function readStaffInvite(raw: unknown): StaffInvite | null {

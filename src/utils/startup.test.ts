@@ -207,7 +207,10 @@ describe('the configuration', () => {
     await flush()
     expect(fake.network.sockets).toHaveLength(0)
     pending('api/user/profile/').respond(200, { shop_name: 'B' })
-    pending('api/invite/my-code/').respond(200, { code: 'INV9' })
+    const invite = pending('api/invite/my-code/')
+    // Asked as the probe: an account without a code gets "no code", not a logged 403.
+    expect(invite.header['X-Invite-Probe']).toBe('1')
+    invite.respond(200, { code: 'INV9' })
     await flush()
     expect(fake.network.sockets).toHaveLength(1)
     expect(fake.network.sockets[0].opts.url).toBe('ws://localhost/ws/')

@@ -19,6 +19,7 @@ import { normaliseRoute } from '../runtime/routes'
 import { checkAppVersion } from './app-update'
 import { runsOnIOS } from './platform'
 import { setStorageQuietly as safeSet } from './quiet-storage'
+import { INVITE_PROBE_HEADER } from './invite-probe'
 import { logWithSource } from './log'
 import { lockPortrait } from './orientation'
 import { registerPushClient } from './push-client'
@@ -187,7 +188,7 @@ export function _prefetchAll(): Promise<void> {
   const config = request({ url: 'api/public/config/' })
   const signedIn = !!store.token
   const profile = signedIn ? request({ url: 'api/user/profile/' }) : null
-  const invite = signedIn ? request({ url: 'api/invite/my-code/' }) : null
+  const invite = signedIn ? request({ url: 'api/invite/my-code/', header: INVITE_PROBE_HEADER }) : null
   const done = Promise.allSettled([config, profile, invite]).then(([c, p, i]) => {
     if (c.status === 'fulfilled' && c.value.statusCode === 200 && isRecord(c.value.data)) applyConfig(c.value.data)
     if (p.status === 'fulfilled' && p.value && p.value.statusCode === 200 && isRecord(p.value.data)) store.setProfile(p.value.data)

@@ -4,7 +4,7 @@
  * price, the restock checks, and the filter sheets' sort orders, part-type
  * pictures and model grouping. Pure functions; the page wires them.
  */
-import { numeric, type InventoryItem } from './stock-book'
+import { numeric, type InventoryItem, type ModelEntry } from './stock-book'
 import { ownField, textField } from './records'
 import { safePictureSource } from './picture-source'
 import { thumbUrl } from './format'
@@ -178,19 +178,8 @@ export function partPicture(key: string, imageUrl: unknown): string {
   return ''
 }
 
-export interface ModelEntry {
-  path: string
-  name: string
-  count: number
-  parts: unknown[]
-}
-
-export function readModelEntry(raw: unknown): ModelEntry | null {
-  const path = textField(raw, 'path')
-  if (!path) return null
-  const parts = ownField(raw, 'parts')
-  return { path, name: textField(raw, 'name'), count: numeric(ownField(raw, 'count')) ?? 0, parts: Array.isArray(parts) ? parts : [] }
-}
+// The model entry is read with the stock list reply; kept reachable here for the sheets.
+export { readModelEntry, type ModelEntry } from './stock-book'
 
 export interface SheetModel extends ModelEntry {
   shown: string

@@ -10,6 +10,7 @@ import {
   chooseCategory,
   mayEnterView,
   readInventoryItem,
+  readStockListReply,
   viewTitle,
   type InventoryItem,
   type StaffRights,
@@ -166,5 +167,37 @@ describe('cached quote options', () => {
   ])('at %s ms of age', (age, used) => {
     const now = 10_000_000
     expect(cachedQuoteOptions({ ts: now - age, data: { phone_types: [] } }, now) !== null).toBe(used)
+  })
+})
+
+describe('the list reply', () => {
+  it('reads the filter options field by field, keeping an absent narrowing list apart from an empty one', () => {
+    const reply = readStockListReply({
+      items: [{ id: 1, title: 'A' }, { id: 0 }, null],
+      has_more: true,
+      filter_options: {
+        channels: [{ name: '回收', count: '2' }, { count: 3 }, 'x'],
+        models: [{ path: '苹果 - iPhone 13', name: 'iPhone 13', count: 2 }, { name: '无路径' }],
+        accessory_brands: [{ id: 5, name: '京东方' }, { name: '无编号' }],
+        accessory_materials: ['原装', { name: '高仿' }, { x: 1 }],
+        accessory_part_keys: ['screen', 7],
+        accessory_conditions: 'not a list',
+      },
+    })
+    expect(reply.items.map((i) => i.id)).toEqual([1])
+    expect(reply.has_more).toBe(true)
+    expect(reply.filter_options).toEqual({
+      channels: [{ name: '回收', count: 2 }],
+      models: [{ path: '苹果 - iPhone 13', name: 'iPhone 13', count: 2, parts: [] }],
+      accessory_brands: [{ id: '5', name: '京东方' }],
+      accessory_materials: ['原装', '高仿'],
+      accessory_part_keys: ['screen', '7'],
+      accessory_conditions: null,
+    })
+  })
+
+  it('gives no filter options for a reply without a record there', () => {
+    expect(readStockListReply({ filter_options: [] }).filter_options).toBeNull()
+    expect(readStockListReply(null)).toMatchObject({ items: [], has_more: false, stats: null, filter_options: null })
   })
 })

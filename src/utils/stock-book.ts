@@ -69,11 +69,57 @@ export interface StockStats {
   low_stock_threshold: number | undefined
 }
 
+/** One model choice of the filter options: its path, shown name, count and part keys. */
+export interface ModelEntry {
+  path: string
+  name: string
+  count: number
+  parts: unknown[]
+}
+
+/** Reads a model choice; null without a path. */
+export function readModelEntry(raw: unknown): ModelEntry | null {
+  const path = textField(raw, 'path')
+  if (!path) return null
+  const parts = ownField(raw, 'parts')
+  return { path, name: textField(raw, 'name'), count: numeric(ownField(raw, 'count')) ?? 0, parts: Array.isArray(parts) ? parts : [] }
+}
+
+/** The choices a list page brings for the filter chips; a list absent from the reply is null. */
+export interface StockFilterOptions {
+  channels: { name: string; count: number }[]
+  models: ModelEntry[]
+  accessory_brands: { id: string; name: string }[]
+  accessory_materials: string[] | null
+  accessory_part_keys: string[] | null
+  accessory_conditions: string[] | null
+}
+
+/** Reads `filter_options` field by field; null when it is not a record. */
+export function readStockFilterOptions(raw: unknown): StockFilterOptions | null {
+  if (!isRecord(raw)) return null
+  const list = (k: string) => {
+    const v = ownField(raw, k)
+    return Array.isArray(v) ? (v as unknown[]) : null
+  }
+  const materials = list('accessory_materials')
+  const keys = list('accessory_part_keys')
+  const conds = list('accessory_conditions')
+  return {
+    channels: (list('channels') ?? []).map((c) => ({ name: textField(c, 'name'), count: numeric(ownField(c, 'count')) ?? 0 })).filter((c) => c.name),
+    models: (list('models') ?? []).map(readModelEntry).filter((m): m is ModelEntry => m !== null),
+    accessory_brands: (list('accessory_brands') ?? []).map((b) => ({ id: String(ownField(b, 'id') ?? ''), name: textField(b, 'name') })).filter((b) => b.id),
+    accessory_materials: materials ? materials.map((m) => (typeof m === 'string' ? m : textField(m, 'name'))).filter(Boolean) : null,
+    accessory_part_keys: keys ? keys.map(String) : null,
+    accessory_conditions: conds ? conds.map(String) : null,
+  }
+}
+
 export interface StockListReply {
   items: InventoryItem[]
   has_more: boolean
   stats: StockStats | null
-  filter_options: Rec | null
+  filter_options: StockFilterOptions | null
   is_shop_staff: boolean | undefined
   staff_perms: Record<string, boolean> | null
 }
@@ -101,7 +147,7 @@ export function readStockListReply(raw: unknown): StockListReply {
           low_stock_threshold: numeric(ownField(stats, 'low_stock_threshold')),
         }
       : null,
-    filter_options: isRecord(fo) ? fo : null,
+    filter_options: readStockFilterOptions(fo),
     is_shop_staff: typeof staff === 'boolean' ? staff : undefined,
     staff_perms: readPerms(ownField(raw, 'staff_perms')),
   }

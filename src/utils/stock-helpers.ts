@@ -19,7 +19,7 @@ export type ChatAttachmentKind = 'message' | 'inventory' | 'address'
 export const CHAT_ATTACHMENT_KINDS: readonly { key: ChatAttachmentKind; icon: string; label: string }[] = Object.freeze([
   { key: 'message', icon: '📢', label: '我的出货' },
   { key: 'inventory', icon: '📦', label: '我的库存商品' },
-  { key: 'address', icon: '⌖', label: '发送地址' },
+  { key: 'address', icon: '📍', label: '发送地址' },
 ])
 
 export interface ChatAttachmentChoice {

@@ -6,8 +6,9 @@
 import { ref, type Ref } from 'vue'
 import { navigateBack, onUnload, showToast } from '../runtime'
 import { useDeleteConfirm } from './input-modal'
-import { listField, textField } from './records'
-import { request } from './request'
+import { listField } from './records'
+import { request, refusalText, requestOk } from './request'
+import { isRequestError } from './request-error'
 
 export interface UsePresetListOptions<T> {
   /** The list's address for the current search or type. */
@@ -61,13 +62,11 @@ export function usePresetList<T>(options: UsePresetListOptions<T>): UsePresetLis
     const r = await deleting.show({ title: options.deleteTitle, content: options.deleteText(row), confirmText: '删除', cancelText: '取消' })
     if (!r.confirm) return
     try {
-      const res = await request({ url: options.deleteUrl(row), method: 'DELETE' })
-      if (res.statusCode === 200) {
-        showToast({ title: '已删除', icon: 'success' })
-        void load()
-      } else showToast({ title: textField(res.data, 'error') || '删除失败', icon: 'none' })
-    } catch {
-      showToast({ title: PRESET_NETWORK, icon: 'none' })
+      await requestOk({ url: options.deleteUrl(row), method: 'DELETE' })
+      showToast({ title: '已删除', icon: 'success' })
+      void load()
+    } catch (e) {
+      showToast({ title: isRequestError(e, 'refused') ? refusalText(e, '删除失败') : PRESET_NETWORK, icon: 'none' })
     }
   }
 
@@ -76,8 +75,8 @@ export function usePresetList<T>(options: UsePresetListOptions<T>): UsePresetLis
 
 export interface UsePresetSaveReturn {
   saving: Ref<boolean>
-  /** Sends the save once at a time; on 200 says so and goes back half a second later. */
-  save(send: () => Promise<{ statusCode: number; data: unknown }>): Promise<void>
+  /** Sends the save (a `requestOk`) once at a time; on success says so and goes back half a second later. */
+  save(send: () => Promise<unknown>): Promise<void>
 }
 
 /** The save of a saved-row edit page. Call during setup: it stops going back once the page unloads. */
@@ -88,22 +87,19 @@ export function usePresetSave(): UsePresetSaveReturn {
     alive = false
   })
 
-  async function save(send: () => Promise<{ statusCode: number; data: unknown }>): Promise<void> {
+  async function save(send: () => Promise<unknown>): Promise<void> {
     if (saving.value) return
     saving.value = true
     try {
-      const res = await send()
-      if (res.statusCode === 200) {
-        showToast({ title: '已保存', icon: 'success' })
-        // Still saving until the page has gone back: a tap meanwhile would store the entry twice.
-        setTimeout(() => {
-          if (alive) navigateBack()
-        }, 500)
-        return
-      }
-      showToast({ title: textField(res.data, 'error') || '保存失败', icon: 'none' })
-    } catch {
-      showToast({ title: PRESET_NETWORK, icon: 'none' })
+      await send()
+      showToast({ title: '已保存', icon: 'success' })
+      // Still saving until the page has gone back: a tap meanwhile would store the entry twice.
+      setTimeout(() => {
+        if (alive) navigateBack()
+      }, 500)
+      return
+    } catch (e) {
+      showToast({ title: isRequestError(e, 'refused') ? refusalText(e, '保存失败') : PRESET_NETWORK, icon: 'none' })
     }
     saving.value = false
   }

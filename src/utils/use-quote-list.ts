@@ -1,11 +1,12 @@
 /**
  * The quote list's state and verbs: opening from a route, the options, the
- * endless list under a generation counter, filters and their resets, the
+ * endless list on the list engine, filters and their resets, the
  * price alert of a category, keyword and model search (typed or by photo)
  * and the repair-part browser. The page only draws it and wires the taps.
  */
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { offEvent, onEvent, setClipboardData, showToast, stopPullDownRefresh } from '../runtime'
+import { usePagedList } from './use-paged-list'
 import { dialOrChoosePhone, handleMaskedWechat } from './contact'
 import { DEVICE_TYPES_ORDER_CHANGED, getDeviceTypes, INITIAL_DEVICE_TYPES, type DeviceType } from './device-types'
 import { haptic } from './format'
@@ -123,16 +124,11 @@ export function useQuoteList() {
   const deviceTabs = shallowRef<DeviceType[]>([...INITIAL_DEVICE_TYPES])
 
   // --- list state ---
-  const cards = shallowRef<QuoteCard[]>([])
   const viewedIds = reactive(new Set<number>())
-  const page = ref(0)
-  const hasMore = ref(true)
-  const loadingFirst = ref(false)
-  const loadingNext = ref(false)
-  const firstFailed = ref(false)
-  const optionsFailed = ref(false)
   const refreshing = ref(false)
-  let generation = 0
+  // The retry of a failed first page asks past every cache once.
+  let forceFirst = false
+  const optionsFailed = ref(false)
   let closed = false
   // Opened before the profile arrived: its city still becomes the place unless the user chose one.
   let awaitingProfileCity = false
@@ -172,64 +168,52 @@ export function useQuoteList() {
   const profile = () => readUserProfile(store.profile)
 
   // ---------------------------------------------------------------- paging
-  async function fetchPage(n: number, gen: number, force: boolean) {
-    const url = buildQuoteQuery(f, n, { refresh: force ? Date.now() : undefined, subTypeChips: subChips.value.length })
-    let ok = false
-    try {
-      const res = await request({ url, silent: true })
-      if (gen !== generation) return
-      if (res.statusCode === 200) {
-        ok = true
-        const reply = readQuoteListReply(res.data)
-        let rows = reply.results
-        if (!rows.length && !f.modelId) {
-          rows = reply.recommendations
-          if (n === 1 && rows.length) fellBack.value = true
-        }
-        const prepared = prepareCards(rows)
-        cards.value = n === 1 ? prepared : [...cards.value, ...prepared]
-        page.value = n
-        hasMore.value = reply.next
-        if (n === 1) {
-          understanding.value = reply.search_understanding
-          suggestions.value = reply.search_suggestions
-        }
+  const pager = usePagedList<QuoteCard>({
+    url: (n) => {
+      const refresh = n === 1 && forceFirst ? Date.now() : undefined
+      if (n === 1) forceFirst = false
+      return buildQuoteQuery(f, n, { refresh, subTypeChips: subChips.value.length })
+    },
+    read: (data, n) => {
+      const reply = readQuoteListReply(data)
+      let rows = reply.results
+      if (!rows.length && !f.modelId) {
+        rows = reply.recommendations
+        if (n === 1 && rows.length) fellBack.value = true
       }
-    } catch {
-      if (gen !== generation) return
-    }
-    if (!ok) {
-      showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-      if (n === 1) firstFailed.value = true
-    }
-    loadingFirst.value = false
-    loadingNext.value = false
-    if (refreshing.value) {
-      refreshing.value = false
-      stopPullDownRefresh()
-    }
-  }
+      if (n === 1) {
+        understanding.value = reply.search_understanding
+        suggestions.value = reply.search_suggestions
+      }
+      return { items: prepareCards(rows), more: reply.next }
+    },
+    failureText: LOAD_FAILED_TEXT,
+  })
+  const cards = pager.items
+  const loadingFirst = computed(() => pager.state.value === 'loading')
+  const loadingNext = computed(() => pager.state.value === 'loading-more')
+  const firstFailed = computed(() => pager.state.value === 'error' && pager.failed.value === 'reset')
+  // The pull-down spinner stops when the load it started (or a newer one) ends.
+  watch(pager.state, (s) => {
+    if (s === 'loading' || s === 'refreshing' || !refreshing.value) return
+    refreshing.value = false
+    stopPullDownRefresh()
+  })
 
-  /** A reset: empties the cards and asks for page 1 under a new generation. */
+  /** A reset: empties the cards and the search panels and asks for page 1; older answers are dropped. */
   function loadFirst(o: { force?: boolean } = {}): Promise<void> {
     if (closed) return Promise.resolve()
-    generation += 1
-    cards.value = []
     understanding.value = null
     suggestions.value = []
     fellBack.value = false
-    page.value = 0
-    hasMore.value = true
-    firstFailed.value = false
-    loadingFirst.value = true
-    return fetchPage(1, generation, !!o.force)
+    forceFirst = !!o.force
+    return pager.reset()
   }
 
-  /** The next page, while one exists and no load runs. */
+  /** The next page, while one exists and no load runs (a failed next page is asked again). */
   function loadNext(): Promise<void> {
-    if (closed || !hasMore.value || loadingFirst.value || loadingNext.value) return Promise.resolve()
-    loadingNext.value = true
-    return fetchPage(page.value + 1, generation, false)
+    if (closed) return Promise.resolve()
+    return pager.next()
   }
 
   // ---------------------------------------------------------------- options
@@ -332,7 +316,7 @@ export function useQuoteList() {
 
   function close() {
     closed = true
-    generation += 1
+    pager.dispose()
     stopProfileWatch?.()
     offEvent(QUOTE_VIEWED, onViewed)
     offEvent(DEVICE_TYPES_ORDER_CHANGED, onOrderChanged)
@@ -801,10 +785,11 @@ export function useQuoteList() {
     conditionGroups,
     attrGroups,
     deviceTabs,
+    list: pager,
     cards,
     viewedIds,
-    page,
-    hasMore,
+    page: pager.page,
+    hasMore: pager.more,
     loadingFirst,
     loadingNext,
     firstFailed,

@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h as hh, reactive } from 'vue'
+import { defineComponent, h as hh, reactive, ref } from 'vue'
 import { usePageHarness } from '../../test-utils/page-harness'
 import AppToast from '../app-toast/app-toast.vue'
 import AgentRecordsViews from './agent-records-views.vue'
 
 const ROUTE = 'pages/me/agent-goods/agent-goods'
 const props = reactive({ view: 'sold', kind: 'tool', period: 'today', entry: 'sales', isStaff: false })
-const Host = defineComponent({ setup: () => () => hh('div', [hh(AgentRecordsViews, { ...props }), hh(AppToast, { useGlobal: true })]) })
+// The agent goods page asks the next page at its bottom; the host's button stands for that.
+const Host = defineComponent({
+  setup: () => {
+    const views = ref<{ loadMore(): void } | null>(null)
+    return () =>
+      hh('div', [
+        hh(AgentRecordsViews, { ...props, ref: views }),
+        hh('button', { 'data-testid': 'host-more', onClick: () => views.value?.loadMore() }),
+        hh(AppToast, { useGlobal: true }),
+      ])
+  },
+})
 
 const sale = (over: Record<string, unknown> = {}) => ({ id: 31, item_id: 501, phone_type_code: 4, title: '恒温焊台', count: 2, sale_amount: 200, cost_price: 80, profit: 40, received_amount: 50, outstanding: 150, settlement_status: 'partial', channel: '老王', sold_at: '2024-06-10', unit_codes: ['U1', 'U2'], ...over })
 
@@ -84,6 +95,30 @@ describe('the agent sold view', () => {
     soldCalls()[0].respond(200, { records: [sale({ id: 41, title: '今日' })] })
     await settle()
     expect(h.all('agent-sold').map((c) => c.text())).toEqual([expect.stringContaining('本周')])
+  })
+})
+
+describe('the agent list views', () => {
+  it('a failed first page shows the failure with a reload, not "暂无出库记录"; a failed next page is asked again', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    h.fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/sold-records/'), () => answer())
+    await h.open('/' + ROUTE)
+    await settle()
+    expect(h.top().text()).not.toContain('暂无出库记录')
+    expect(h.el('views-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { records: [sale({ id: 40 })], has_more: true } })
+    await h.el('views-reload').trigger('click')
+    await settle()
+    expect(h.all('agent-sold')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    await h.el('host-more').trigger('click')
+    await settle()
+    expect(h.all('agent-sold')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { records: [sale({ id: 41 })], has_more: false } })
+    await h.el('host-more').trigger('click')
+    await settle()
+    expect(soldCalls().map((r) => /[?&]page=(\d+)/.exec(r.url)![1])).toEqual(['1', '1', '2', '2'])
+    expect(h.all('agent-sold')).toHaveLength(2)
   })
 })
 

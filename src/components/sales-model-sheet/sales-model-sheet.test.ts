@@ -34,7 +34,7 @@ describe('the sales model sheet', () => {
 
   it('closes on a move over the dimmed layer, and clears by "清除所选"', async () => {
     const w = sheet()
-    await w.find('[data-testid="model-mask"]').trigger('touchmove')
+    await w.find('[data-testid="model-sheet"]').trigger('touchmove')
     await w.find('[data-testid="model-clear"]').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
     expect(w.emitted('clear')).toHaveLength(1)

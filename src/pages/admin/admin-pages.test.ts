@@ -75,6 +75,30 @@ describe('users page', () => {
     expect(top()).toBe('pages/me/me')
   })
 
+  it('a failed first page shows the failure with a reload, not "暂无用户数据"; a failed next page is asked again at the bottom', async () => {
+    shell.fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    shell.fake.network.route('GET', /admin\/users\/\?page/, () => answer())
+    await open(R.users)
+    expect(page().text()).not.toContain('暂无用户数据')
+    expect(el('paged-list-failure').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [user(1)], next: 'p2' } })
+    await el('paged-list-reload').trigger('click')
+    await settle()
+    expect(all('user-card')).toHaveLength(1)
+    answer = () => ({ statusCode: 500, data: {} })
+    const bottom = () => shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onReachBottom')
+    bottom()
+    await settle()
+    expect(all('user-card')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [user(2)], next: null } })
+    bottom()
+    await settle()
+    expect(calls('admin/users/?page').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('user-card')).toHaveLength(2)
+    expect(el('users-no-more').exists()).toBe(true)
+  })
+
   it('fetches a user’s posts once, again only after a failure, and bans both ways', async () => {
     shell.fake.network.route('GET', /admin\/users\/\?page/, { statusCode: 200, data: { results: [user(1), user(2)], next: null } })
     shell.fake.network.route('GET', /admin\/reports/, { statusCode: 200, data: [] })
@@ -146,6 +170,30 @@ describe('review centre', () => {
     await all('review-approve')[1].trigger('click')
     await confirmGlobal()
     expect(calls('/review/', 'POST')).toHaveLength(2)
+  })
+
+  it('a failed first page shows the failure with a reload, not the empty text; a failed next page is asked again at the bottom', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 400, data: {} })
+    shell.fake.network.route('GET', /agent-applications\/\?/, () => answer())
+    await open(R.review)
+    expect(toasts).toContain('加载失败')
+    expect(el('review-empty').exists()).toBe(false)
+    expect(el('paged-list-failure').text()).toContain('重新加载')
+    const card = (id: number) => ({ id, shop_name: `店${id}`, status: 'pending', type_label: '外配', brand_name: 'B' })
+    answer = () => ({ statusCode: 200, data: { results: [card(1)], has_more: true, pending_by_kind: { agent: 2 } } })
+    await el('paged-list-reload').trigger('click')
+    await settle()
+    expect(all('review-card')).toHaveLength(1)
+    answer = () => ({ statusCode: 403, data: {} })
+    const bottom = () => shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onReachBottom')
+    bottom()
+    await settle()
+    expect(toasts.at(-1)).toBe('无权限')
+    answer = () => ({ statusCode: 200, data: { results: [card(2)], has_more: false } })
+    bottom()
+    await settle()
+    expect(calls('agent-applications/?').map((r) => /page=(\d+)/.exec(r.url)![1])).toEqual(['1', '1', '2', '2'])
+    expect(all('review-card')).toHaveLength(2)
   })
 
   it('a real-name rejection needs a reason before anything is sent', async () => {
@@ -250,5 +298,30 @@ describe('quick sign-up', () => {
     expect(await shell.fake.device.getClipboard()).toBe('账号：13800138000')
     await el('qs-again').trigger('click')
     expect((el('qs-phone').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('a console page the server refuses', () => {
+  const FORBIDDEN = { statusCode: 403, data: { error: '无权限' } }
+  it.each([
+    [R.dashboard, ['加载中...']],
+    [R.users, ['暂无用户数据', '暂无待处理举报']],
+    [R.review, ['没有待审核的申请']],
+    [R.brands, ['+ 新增配件类型', '加载中...']],
+    [R.tree, ['＋ 添加', '选一个品牌往下浏览']],
+  ])('%s says "无权限访问" instead of an empty or loading view', async (r, never) => {
+    shell.fake.network.route('GET', /api\/admin\//, FORBIDDEN)
+    await open(r)
+    await settle()
+    const text = page().text()
+    expect(text).toContain('无权限访问')
+    for (const t of never) expect(text).not.toContain(t)
+  })
+
+  it('the dashboard of a non-administrator says so instead of loading for ever', async () => {
+    store.setLoginData({ token: 'tok', uid: 10001 })
+    await open(R.dashboard)
+    expect(el('admin-denied').text()).toBe('无权限访问')
+    expect(el('adash-loading').exists()).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { rt } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
+import PullRefresh from '../../components/pull-refresh/pull-refresh.vue'
 import { useUserStore } from '../../utils/user-store'
 import { ws } from '../../utils/ws'
 import Group from './group.vue'
@@ -160,6 +161,33 @@ describe('the chat: paging and sync', () => {
     expect(polls(1).length).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(4000)
     expect(polls(1).length).toBe(before + 2)
+  })
+
+  it('a failed first page shows the failure with a reload, not "暂无消息"; a failed older page is asked again by the next pull', async () => {
+    let answer: (r: FakeRequest) => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', (r) => r.method === 'GET' && r.url.includes('api/group/1/posts/?page='), (r) => answer(r))
+    await openPage()
+    await enter(1)
+    expect(el('group-posts-empty').exists()).toBe(false)
+    expect(el('group-posts-failed').text()).toContain('加载失败')
+    const full = Array.from({ length: 20 }, (_, i) => post(100 - i))
+    answer = () => ({ statusCode: 200, data: { posts: full } })
+    await el('group-posts-reload').trigger('click')
+    await settle()
+    expect(shownIds()).toHaveLength(20)
+    answer = (r) => (r.url.includes('page=2') ? { statusCode: 400, data: {} } : { statusCode: 200, data: { posts: full } })
+    const pull = async () => {
+      page().findComponent(PullRefresh).vm.$emit('refresh')
+      await settle()
+    }
+    await pull()
+    expect(shownIds()).toHaveLength(20)
+    answer = (r) => (r.url.includes('page=2') ? { statusCode: 200, data: { posts: [post(70)] } } : { statusCode: 200, data: { posts: full } })
+    await pull()
+    const older = fake.network.requests.filter((r) => r.url.includes('api/group/1/posts/?page=2'))
+    expect(older).toHaveLength(2)
+    expect(shownIds()[0]).toBe(70)
+    expect(el('group-no-more').exists()).toBe(true)
   })
 
   it('drops a first page answered after switching groups, and a pushed post of another group', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
+import PullRefresh from '../../components/pull-refresh/pull-refresh.vue'
 import { clearRequestCache } from '../../utils/request'
 import { useUserStore } from '../../utils/user-store'
 import Followers from './followers/followers.vue'
@@ -99,6 +100,19 @@ describe('followers', () => {
     expect(toasts()).toContain('已拉黑')
   })
 
+  it('a failed load shows the failure with a reload, not "还没有人关注您"', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/seller\/followers\/$/, () => answer())
+    await open('/pages/me/followers/followers')
+    expect(el('fans-empty').exists()).toBe(false)
+    expect(el('fans-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [fan(1)], mutual_count: 0 } })
+    await el('fans-reload').trigger('click')
+    await settle()
+    expect(all('fans-row')).toHaveLength(1)
+    expect(calls('GET', 'api/seller/followers/')).toHaveLength(2)
+  })
+
   it('shows no row actions on another user’s list and adds the shown count while searching', async () => {
     fake.network.route('GET', /followers\/\?uid=9$/, { statusCode: 200, data: { results: [fan(1), fan(2)], mutual_count: 0 } })
     await open('/pages/me/followers/followers?uid=9')
@@ -126,6 +140,30 @@ describe('favourites', () => {
     expect(el('favs-tab-quote').classes()).toContain('is-on')
   })
 
+  it('a failed first page shows the failure with a reload, not "还没有收藏"; a failed next page is asked again at the end of the scroll', async () => {
+    let answer: (r: FakeRequest) => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/quotes\/favorites\//, (r) => answer(r))
+    fake.network.route('GET', /api\/messages\/favorites\//, { statusCode: 200, data: { results: [], next: '', count: 0 } })
+    await open('/pages/me/favorites/favorites', '/pages/me/me')
+    expect(el('favs-quote-empty').exists()).toBe(false)
+    expect(el('favs-quote-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [favQuote(1, '300')], next: 'p2', count: 2 } })
+    await el('favs-quote-reload').trigger('click')
+    await settle()
+    expect(all('favs-quote-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    const end = async () => {
+      page().findComponent(PullRefresh).vm.$emit('reach-bottom')
+      await settle()
+    }
+    await end()
+    expect(all('favs-quote-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [favQuote(2, '200')], next: '', count: 2 } })
+    await end()
+    expect(calls('GET', 'api/quotes/favorites/').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('favs-quote-row')).toHaveLength(2)
+  })
+
   it('removes one favourite at a time after marking the profile dirty, and never lets the total go below 0', async () => {
     fake.network.route('GET', /api\/quotes\/favorites\//, { statusCode: 200, data: { results: [favQuote(1, '300'), favQuote(2, '')], next: '', count: 1 } })
     fake.network.route('GET', /api\/messages\/favorites\//, { statusCode: 200, data: { results: [], next: '', count: 0 } })
@@ -148,6 +186,30 @@ describe('favourites', () => {
 const customer = (uid: number) => ({ uid, shop_name: `客户${uid}`, status: 'new', status_label: '待跟进', counts: { view: 1 } })
 
 describe('visitors', () => {
+  it('a failed first customer page shows the failure with a reload, not "暂无客户记录"; a failed next page is asked again by its button', async () => {
+    fake.network.route('GET', /api\/me\/visitors\//, { statusCode: 200, data: { results: [] } })
+    fake.network.route('GET', /api\/me\/contact-intents\//, { statusCode: 200, data: { results: [] } })
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/me\/customers\/\?page=/, () => answer())
+    await open('/pages/me/visitors/visitors')
+    expect(page().text()).not.toContain('暂无客户记录')
+    expect(el('crm-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [customer(1)], count: 2, page_size: 1 } })
+    await el('crm-reload').trigger('click')
+    await settle()
+    expect(all('crm-customer')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    await el('crm-more').trigger('click')
+    await settle()
+    expect(all('crm-customer')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [customer(2)], count: 2, page_size: 1 } })
+    await el('crm-more').trigger('click')
+    await settle()
+    expect(calls('GET', 'api/me/customers/?page=').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('crm-customer')).toHaveLength(2)
+    expect(el('crm-more').exists()).toBe(false)
+  })
+
   it('refuses a next page while page 1 reloads after a status change, and fetches the statistics again', async () => {
     fake.network.route('GET', /api\/me\/visitors\//, { statusCode: 200, data: { results: [] } })
     fake.network.route('GET', /api\/me\/contact-intents\//, { statusCode: 200, data: { results: [] } })
@@ -207,6 +269,29 @@ describe('my board messages', () => {
     await settle()
     expect(toasts()).toContain('约 1 小时后可再次置顶')
     expect(all('mine-bump')[1].text()).toContain('约1h后')
+  })
+
+  it('a failed first page shows the failure view with its reload, not the empty shelf; a failed next page is asked again at the bottom', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/messages\/\?mine=1/, () => answer())
+    await open('/pages/me/myGoods/myGoods')
+    expect(el('mine-empty').exists()).toBe(false)
+    expect(el('mine-failed').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [msg(1)], next: 'p2' } })
+    await el('mine-reload').trigger('click')
+    await settle()
+    expect(all('mine-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(toasts().at(-1)).toBe('加载失败，请重试')
+    expect(all('mine-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [msg(2)], next: null } })
+    fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(calls('GET', 'mine=1').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('mine-row')).toHaveLength(2)
+    expect(el('mine-end').exists()).toBe(true)
   })
 
   it('loads once on the first show and again on later ones', async () => {

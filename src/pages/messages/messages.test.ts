@@ -147,6 +147,30 @@ describe('loading the lists', () => {
 })
 
 describe('read state', () => {
+  it('a failed first page shows the failure with "重新加载", not the empty tab; a failed next page is asked again at the bottom', async () => {
+    serve()
+    let answer: (r: FakeRequest) => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /bucket=quote&page/, (r) => answer(r))
+    await open('?tab=1')
+    expect(toasts()).toContain('加载失败，请重试')
+    expect(el('msgs-empty').exists()).toBe(false)
+    expect(el('list-footer').attributes('data-state')).toBe('failed')
+    expect(el('list-footer-retry').text()).toBe('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: [note(7, 'quote_alert')], next: 'p2' } })
+    await el('list-footer-retry').trigger('click')
+    await settle()
+    expect(all('msgs-note-card')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(el('list-footer-retry').text()).toBe('点击重试')
+    answer = () => ({ statusCode: 200, data: { results: [note(8, 'quote_alert')], next: null } })
+    fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(gets('bucket=quote&page').map((r) => r.url.split('page=')[1])).toEqual(['1', '1', '2', '2'])
+    expect(all('msgs-note-card')).toHaveLength(2)
+  })
+
   it('marks a quote notification read at once and opens its quote; a 404 reloads the list and says so', async () => {
     serve({ quote: [note(7, 'quote_alert')] })
     await open('?tab=1')

@@ -153,3 +153,54 @@ describe('cards and the view', () => {
     expect(fake.network.requests.some((r) => r.url.includes('contact-intent') && (r.data as { action: string }).action === 'call')).toBe(true)
   })
 })
+
+describe('paging on the list engine', () => {
+  const pending = () => fake.network.pending().filter((r) => r.url.includes('api/quotes/?'))
+  const pageOf = (url: string) => param(url, 'page')
+  const cards = () => page().findAll('[data-testid="quote-card"]').map((c) => c.attributes('data-id'))
+  /** Opens the used-phone browse link with the list calls left open for the test to answer. */
+  async function openHeld() {
+    await openList('?phoneTypeCode=2&lockPhoneType=1')
+    fake.network.route('GET', /api\/quotes\/\?/, () => undefined)
+  }
+
+  it('shows a failed first page as "报价暂时加载失败" with "重试", which forces a fresh page 1', async () => {
+    fake.network.route('GET', /api\/quotes\/\?/, { statusCode: 500, data: {} })
+    await openList('?phoneTypeCode=2&lockPhoneType=1')
+    fake.network.route('GET', /api\/quotes\/\?/, { statusCode: 500, data: {} })
+    await el('sort-price_asc').trigger('click')
+    await settle()
+    expect(toasts()).toContain('加载失败，请下拉刷新')
+    expect(el('empty-state').text()).toContain('报价暂时加载失败')
+    fake.network.route('GET', /api\/quotes\/\?/, () => undefined)
+    await el('retry').trigger('click')
+    await settle()
+    const asked = pending()[0]
+    expect([pageOf(asked.url), param(asked.url, '_refresh')]).toEqual(['1', expect.stringMatching(/^\d+$/)])
+    asked.respond(200, { results: [quote(5)], next: null })
+    await settle()
+    expect([cards(), el('empty-state').exists(), el('list-end').exists()]).toEqual([['5'], false, true])
+  })
+
+  it('keeps the cards on a failed next page and asks the same page again on reaching the bottom', async () => {
+    await openHeld()
+    await el('sort-price_asc').trigger('click')
+    await settle()
+    pending()[0].respond(200, { results: [quote(1), quote(2)], next: 'p2' })
+    await settle()
+    const entry = fake.nav.top()!
+    fake.nav.dispatch(entry, 'onReachBottom')
+    await settle()
+    expect(page().findAll('[data-testid="placeholder"]')).toHaveLength(2)
+    expect(pending().map((r) => pageOf(r.url))).toEqual(['2'])
+    pending()[0].respond(500, {})
+    await settle()
+    expect([cards(), toasts().filter((t) => t === '加载失败，请下拉刷新')]).toEqual([['1', '2'], ['加载失败，请下拉刷新']])
+    fake.nav.dispatch(entry, 'onReachBottom')
+    await settle()
+    expect(pending().map((r) => pageOf(r.url))).toEqual(['2'])
+    pending()[0].respond(200, { results: [quote(3)], next: null })
+    await settle()
+    expect([cards(), el('list-end').exists()]).toEqual([['1', '2', '3'], true])
+  })
+})

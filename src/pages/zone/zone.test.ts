@@ -72,4 +72,25 @@ describe('the quote zone', () => {
     await settle()
     expect(el('zone-empty').text()).toContain('暂无报价数据')
   })
+
+  it('asks a failed page again at the next bottom: page 1 after a failed first page, the same page after a failed next one', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    fake.network.route('GET', /api\/quotes\/\?/, () => answer())
+    await open('?id=3')
+    expect(el('zone-empty').exists()).toBe(false)
+    const bottom = async () => {
+      fake.nav.dispatch(fake.nav.top()!, 'onReachBottom')
+      await settle()
+    }
+    answer = () => ({ statusCode: 200, data: { results: [{ id: 5, category_path: '手机 - 苹果 - 15', price: 3000 }], next: 'p2' } })
+    await bottom()
+    expect(wrapper!.findAll('[data-testid="zone-card"]')).toHaveLength(1)
+    answer = () => ({ statusCode: 500, data: {} })
+    await bottom()
+    expect(wrapper!.findAll('[data-testid="zone-card"]')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { results: [{ id: 6, category_path: '手机 - 苹果 - 16', price: 4000 }] } })
+    await bottom()
+    expect(quoteCalls().map((r) => /&page=(\d+)/.exec(r.url)![1])).toEqual(['1', '1', '2', '2'])
+    expect(wrapper!.findAll('[data-testid="zone-card"]')).toHaveLength(2)
+  })
 })

@@ -2,6 +2,7 @@
 import { request } from '../request'
 import { isRecord, ownField, textField } from '../records'
 import type { AssistantQueryMeta } from './stream'
+import { formatServerTime } from '../server-time'
 
 const PAGES: Record<string, string> = {
   quote: '/pages/quotedetail/quotedetail?id=',
@@ -28,15 +29,11 @@ export function attachmentPage(type: string, id: unknown): string | null {
   return base + n + (type === 'price_list' ? '&readonly=1' : '')
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 
-/** Month/day hour:minute of a time, local; empty when absent or unreadable. */
+/** Month/day hour:minute of a time, in China time; empty when absent or unreadable. */
 export function formatShortTime(time: unknown): string {
   if (typeof time !== 'string' && typeof time !== 'number') return ''
-  if (time === '') return ''
-  const d = new Date(time)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return formatServerTime(time, 'MM/DD HH:mm')
 }
 
 export function formatQueryMeta(meta: AssistantQueryMeta | null): string {

@@ -2,6 +2,7 @@
 import { isRecord, numberField, ownField, textField } from '../records'
 import { HISTORY_BRAND_LABELS, HISTORY_TYPE_LABELS, labelOf } from './labels'
 import { buildResultFields, type DeviceReport, type ResultField } from './result-fields'
+import { formatChinaTime, parseServerTime } from '../server-time'
 
 export interface DeviceQueryRecord {
   id: number
@@ -39,10 +40,9 @@ export interface HistoryEntry {
   summary: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 export function historyEntry(r: DeviceQueryRecord): HistoryEntry {
-  const d = new Date(r.created_at)
+  const d = parseServerTime(r.created_at) ?? new Date(Number.NaN)
   const ok = r.created_at !== '' && !Number.isNaN(d.getTime())
   return {
     key: String(r.id),
@@ -50,7 +50,7 @@ export function historyEntry(r: DeviceQueryRecord): HistoryEntry {
     brand: labelOf(HISTORY_BRAND_LABELS, r.brand) ?? '',
     title: r.title || r.identifier,
     identifier: r.identifier,
-    time: ok ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` : '',
+    time: ok ? formatChinaTime(d, 'YYYY-MM-DD HH:mm') : '',
     ts: ok ? d.getTime() : 0,
     fields: buildResultFields(r.result ?? {}),
     summary: textField(r.result, 'summary'),

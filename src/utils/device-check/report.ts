@@ -25,7 +25,7 @@ export function classifyReportStatus(report: unknown): StatusClass {
 
 export const STATUS_MARKS: Readonly<Record<StatusClass, { page: string; picture: string; colour: string }>> = {
   ok: { page: '✓', picture: '✓', colour: '#059669' },
-  locked: { page: '⊘', picture: '✕', colour: '#DC2626' },
+  locked: { page: '✕', picture: '✕', colour: '#DC2626' },
   expired: { page: '○', picture: '○', colour: '#94A3B8' },
   warning: { page: '!', picture: '!', colour: '#D97706' },
   // The info colour is the theme's.

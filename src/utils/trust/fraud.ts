@@ -6,6 +6,7 @@
 import { isRecord, listField, numberField, ownField, textField } from '../records'
 import { safePictureSource } from '../picture-source'
 import type { RichTextNode } from '../assistant/markdown'
+import { formatChinaTime, parseServerTime } from '../server-time'
 
 export const FRAUD_CASE_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: '', label: '全部' },
@@ -96,7 +97,7 @@ export function highlightCaseParagraph(paragraph: string, terms: readonly string
 /** The time text of a comment (`formatCaseCommentTime`). */
 export function formatCaseCommentTime(addDate: string, now: number): string {
   if (!addDate) return ''
-  const at = new Date(addDate)
+  const at = parseServerTime(addDate) ?? new Date(Number.NaN)
   const t = at.getTime()
   if (!Number.isFinite(t)) return ''
   const s = Math.floor((now - t) / 1000)
@@ -104,7 +105,7 @@ export function formatCaseCommentTime(addDate: string, now: number): string {
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`
   if (s < 86400) return `${Math.floor(s / 3600)}小时前`
   if (s < 2592000) return `${Math.floor(s / 86400)}天前`
-  return `${at.getMonth() + 1}月${at.getDate()}日`
+  return formatChinaTime(at, 'M月D日')
 }
 
 export interface CaseComment {

@@ -62,18 +62,37 @@ describe('the agent goods page', () => {
     expect(h.all('agent-bar')[0].text()).toBe('库存看板记录')
   })
 
-  it('draws a screenful of a long list, and more as it nears its end', async () => {
+  it('draws only the cards near the view of a long list, and a keystroke narrows them', async () => {
     extra = Array.from({ length: 48 }, (_, n) => ({ id: 100 + n, name: `工具${n}`, is_active: true }))
     await openPage()
     await h.el('mode-detail').trigger('click')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(h.all('agent-card')).toHaveLength(30)
-    h.fake.nav.dispatch(h.fake.nav.top()!, 'onReachBottom')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(h.all('agent-card')).toHaveLength(50)
+    await settle()
+    expect(h.el('agent-list').attributes('data-count')).toBe('50')
+    expect(h.all('agent-card').length).toBeLessThan(50)
     await h.el('agent-search').setValue('工具4')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(h.all('agent-card')).toHaveLength(9)
+    // The suggestions take the text a task after the keystroke, the list a task after them.
+    await vi.advanceTimersByTimeAsync(5)
+    await settle()
+    expect(h.el('agent-list').attributes('data-count')).toBe('9')
+    const drawn = h.all('agent-card').map((c) => c.text())
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.every((t) => t.includes('工具4'))).toBe(true)
+  })
+
+  it('shows a load where no brand profile answered as a failure with "重新加载", never as an empty stock book, and loads again', async () => {
+    let down = true
+    h.fake.network.route('GET', 'api/tool-agent/my-profiles/7/', () => (down ? { statusCode: 500, data: {} } : { statusCode: 200, data: { category_id: 711, category_name: '焊接设备', products } }))
+    await openPage()
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(h.el('agent-empty').exists()).toBe(false)
+    expect(h.top().text()).not.toContain('暂无在库商品')
+    const reload = h.top().find('[data-testid="paged-list-reload"]')
+    expect(reload.text()).toBe('重新加载')
+    down = false
+    await reload.trigger('click')
+    await settle()
+    expect(h.all('agent-card')).toHaveLength(2)
   })
 
   it('shows a staff member without the board right no 看板 and opens the stock list for tab=board', async () => {

@@ -209,3 +209,18 @@ describe('enterprise certification', () => {
     expect((el('ent-name', EN).element as HTMLInputElement).readOnly).toBe(true)
   })
 })
+
+describe('the approved enterprise certification', () => {
+  const ENT = 'pages/me/enterprise-cert/enterprise-cert'
+  it('shows the empty picture area for a picture that is not stored or does not load, never a broken picture', async () => {
+    fake.network.route('GET', 'api/certification/realname/', { statusCode: 200, data: { status: 'approved_manual' } })
+    fake.network.route('GET', 'api/certification/enterprise/', { statusCode: 200, data: { status: 'approved', storefront_image_url: '', license_image_url: 'https://oss.example.com/lic.jpg', company_name: '栎衡数码', credit_code: '91440300MA5XXXXXXX' } })
+    await open(ENT)
+    const pics = () => page(ENT).findAll('img.ent-page__photo')
+    expect(pics().map((i) => i.attributes('src'))).toEqual(['https://oss.example.com/lic.jpg'])
+    expect(page(ENT).findAll('[data-testid="ent-photo-empty"]').map((e) => e.text())).toEqual(['暂无照片'])
+    await pics()[0].trigger('error')
+    expect(pics()).toHaveLength(0)
+    expect(page(ENT).findAll('[data-testid="ent-photo-empty"]')).toHaveLength(2)
+  })
+})

@@ -83,6 +83,28 @@ describe('the unit list', () => {
     expect(codes()).toEqual(['I13BAT-0001', 'I13BAT-0002'])
     expect(el('unit-more').exists()).toBe(false)
   })
+
+  it('a failed first unit page shows the failure with a reload, not "没有在库的件"; a failed next page is asked again at the bottom', async () => {
+    let answer: (r: FakeRequest) => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    serve(PART)
+    h.fake.network.route('GET', (r) => /\/units\/\?/.test(r.url), (r) => answer(r))
+    await open(`/${ROUTE}?id=41`)
+    expect(el('unit-empty').exists()).toBe(false)
+    expect(el('paged-list-failure').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: reply([unit(1)], { has_more: true, total: 2 }) })
+    await el('paged-list-reload').trigger('click')
+    await settle()
+    expect(codes()).toEqual(['I13BAT-0001'])
+    answer = () => ({ statusCode: 400, data: {} })
+    h.fake.nav.dispatch(h.fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(codes()).toEqual(['I13BAT-0001'])
+    answer = () => ({ statusCode: 200, data: reply([unit(2)], { total: 2 }) })
+    h.fake.nav.dispatch(h.fake.nav.top()!, 'onReachBottom')
+    await settle()
+    expect(calls('/units/').map((r) => /&page=(\d+)/.exec(r.url)![1])).toEqual(['1', '1', '2', '2'])
+    expect(codes()).toEqual(['I13BAT-0001', 'I13BAT-0002'])
+  })
 })
 
 describe('unit actions', () => {

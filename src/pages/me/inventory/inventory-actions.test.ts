@@ -243,6 +243,21 @@ describe('search and filter sheets', () => {
     expect(open_().exists()).toBe(false)
   })
 
+  it('closes an open drop-down on the back key, and leaves the page only on the next one', async () => {
+    serveList([part(1)])
+    await open()
+    await page().find('[data-chip="part"]').trigger('click')
+    await settle()
+    expect(page().find('[data-testid="filter-sheet"]').exists()).toBe(true)
+    shell.fake.nav.backKey()
+    await settle()
+    expect(shell.fake.nav.top()!.route).toBe(ROUTE)
+    expect(page().find('[data-testid="filter-sheet"]').exists()).toBe(false)
+    shell.fake.nav.backKey()
+    await settle()
+    expect(shell.fake.nav.top()!.route).toBe('pages/index/index')
+  })
+
   it('sorts from the option sheet and clears every filter from the clear-all chip', async () => {
     store.setProfile({ business_scopes: ['used'] })
     serveWithChoices([phone(1)])

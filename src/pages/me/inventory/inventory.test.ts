@@ -112,6 +112,52 @@ describe('the list', () => {
     expect(page().text()).toContain('没有更多了')
   })
 
+  it.each([
+    ['a refusal', { statusCode: 400, data: { error: '参数有误' } }, '参数有误'],
+    ['a server failure', { statusCode: 500, data: {} }, '加载失败'],
+    ['no answer', 'fail' as const, '加载失败'],
+  ])('shows a failed first page (%s) with "重新加载", never as an empty stock book, and loads it again', async (_, answer, toast) => {
+    let fail = true
+    shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), () => (fail ? answer : { statusCode: 200, data: { items: [phone(1)], has_more: false } }))
+    await open('/pages/me/inventory/inventory')
+    // A GET with no answer is sent once more before it fails.
+    await settle(400)
+    expect(toasts).toContain(toast)
+    expect(page().find('[data-testid="stock-empty"]').exists()).toBe(false)
+    expect(page().text()).not.toContain('暂无在库商品')
+    const reload = page().find('[data-testid="paged-list-reload"]')
+    expect(reload.text()).toBe('重新加载')
+    fail = false
+    await reload.trigger('click')
+    await settle()
+    expect(cards()).toEqual([1])
+    expect(listCalls().filter((r) => r.url.includes('page=1')).length).toBeGreaterThan(1)
+  })
+
+  it('asks a failed next page again, keeping the cards it has', async () => {
+    let failNext = true
+    serveList((r) => {
+      const n = Number(/page=(\d+)/.exec(r.url)![1])
+      if (n === 2) return failNext ? { error: 'x' } : { items: [phone(21)], has_more: false }
+      return { items: Array.from({ length: 20 }, (_, k) => phone(k + 1)), has_more: true }
+    })
+    shell.fake.network.route('GET', (r) => r.url.includes('page=2') && failNext, { statusCode: 500, data: {} })
+    await open('/pages/me/inventory/inventory')
+    const bottom = () => shell.fake.nav.dispatch(top(), 'onReachBottom')
+    bottom()
+    await settle()
+    expect(toasts).toContain('加载失败')
+    expect(page().find('[data-testid="stock-list"]').attributes('data-count')).toBe('20')
+    expect(page().find('[data-testid="list-footer-retry"]').exists()).toBe(true)
+    failNext = false
+    bottom()
+    await settle()
+    const seconds = listCalls().filter((r) => r.url.includes('page=2'))
+    expect(seconds).toHaveLength(2)
+    expect(page().find('[data-testid="stock-list"]').attributes('data-count')).toBe('21')
+    expect(page().find('[data-testid="list-end"]').exists()).toBe(true)
+  })
+
   it('empties the list when the device summary has no group', async () => {
     shell.fake.storage.set('inv_dev_view', 'summary')
     shell.fake.network.route('GET', (r) => r.url.includes('api/inventory/device-summary/'), { statusCode: 200, data: { groups: [] } })

@@ -69,14 +69,33 @@ describe('template library', () => {
     shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onReachBottom')
     await settle()
     expect(listCalls()).toHaveLength(requests)
-    expect(names()).toHaveLength(n)
+    // the list draws only the cards in view; it counts the rows it holds
+    expect(el('paged-list').attributes('data-count')).toBe(String(n))
     expect(page().text()).toContain('没有更多了')
   })
 
-  it('a failed reset shows the empty state, not an error', async () => {
-    shell.fake.network.route('GET', /api\/label-templates\/\?/, { statusCode: 500, data: {} })
+  it('a failed reset shows the failure with a reload, not the empty state; a failed next page is asked again at the bottom', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 500, data: {} })
+    shell.fake.network.route('GET', /api\/label-templates\/\?/, () => answer())
     await open('')
-    expect(el('empty').exists()).toBe(true)
+    expect(el('empty').exists()).toBe(false)
+    expect(el('paged-list-failure').text()).toContain('重新加载')
+    answer = () => ({ statusCode: 200, data: { results: Array.from({ length: 20 }, (_, i) => row(i + 1)) } })
+    await el('paged-list-reload').trigger('click')
+    await settle()
+    expect(el('paged-list').attributes('data-count')).toBe('20')
+    answer = () => ({ statusCode: 400, data: {} })
+    const bottom = async () => {
+      shell.fake.nav.dispatch(shell.fake.nav.top()!, 'onReachBottom')
+      await settle()
+    }
+    await bottom()
+    expect(el('list-footer').attributes('data-state')).toBe('failed')
+    answer = () => ({ statusCode: 200, data: { results: [row(21)] } })
+    await bottom()
+    expect(listCalls().map((r) => /&page=(\d+)/.exec(r.url)![1])).toEqual(['1', '1', '2', '2'])
+    expect(el('paged-list').attributes('data-count')).toBe('21')
+    expect(page().text()).toContain('没有更多了')
   })
 
   it('apply in pick mode stores the map, keeps the other profile fields and goes back after 500 ms', async () => {

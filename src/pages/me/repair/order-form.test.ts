@@ -224,7 +224,7 @@ describe('the repair order form', () => {
   it('fills a rework from its source and keeps the source channel over 到店维修', async () => {
     const source = { id: 9, order_no: 'WX0009', date: '2026-11-02', faults: '换电池', days: 54, customer_id: 801, contact_name: '王先生', contact_phone: '13812345678', customer_label: '老客户 - 王先生', channel_id: 10, technician_id: 2, device_model_text: '苹果 - iPhone 13', serial_no: 'F2L', fault_items: [{ fault_tag_id: 21, fault_tag_text: '换电池', solution: '更换' }], total_amount: 120, tech_name: '小陈' }
     await open('?from=9', { rework: { statusCode: 200, data: { source } } })
-    expect(q('rework-banner').text()).toContain('⟳ 复修自 WX0009 · 2026-11-02 · 换电池 · 距今 54 天')
+    expect(q('rework-banner').text()).toContain('复修自 WX0009 · 2026-11-02 · 换电池 · 距今 54 天')
     expect(q('channel').text()).toBe('到店')
     expect(q('tech-box').text()).toBe('小陈')
     expect(page().findAll('[data-testid="commission-line"]')).toHaveLength(0)

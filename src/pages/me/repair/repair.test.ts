@@ -118,6 +118,29 @@ describe('the repair desk', () => {
     expect(q('orders-clear').text()).toBe('已筛 1 项 · 清空 ×')
   })
 
+  it('a failed first page shows the failure with a reload, not "暂无维修工单"; a failed next page is asked again by "加载更多"', async () => {
+    let answer: () => { statusCode: number; data: unknown } = () => ({ statusCode: 400, data: { detail: '工单暂不可用' } })
+    await open('', () => answer())
+    expect(toasts()).toContain('工单暂不可用')
+    expect(q('orders-empty').exists()).toBe(false)
+    expect(q('orders-failed').text()).toContain('加载失败')
+    answer = () => ({ statusCode: 200, data: { orders: [row(1)], total: 2, page: 1, has_more: true } })
+    await q('orders-reload').trigger('click')
+    await settle()
+    expect(all('order-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 400, data: {} })
+    await q('orders-more').trigger('click')
+    await settle()
+    expect(toasts().at(-1)).toBe('加载失败')
+    expect(all('order-row')).toHaveLength(1)
+    answer = () => ({ statusCode: 200, data: { orders: [row(2)], total: 2, page: 2, has_more: false } })
+    await q('orders-more').trigger('click')
+    await settle()
+    expect(sectionCalls('orders').map((r) => params(r).get('page'))).toEqual(['1', '1', '2', '2'])
+    expect(all('row-no').map((n) => n.text())).toEqual(['WX1', 'WX2'])
+    expect(q('orders-more').exists()).toBe(false)
+  })
+
   it('shows a new status at once and takes the old one back when the change fails', async () => {
     await open()
     const posts: FakeRequest[] = []
@@ -127,11 +150,11 @@ describe('the repair desk', () => {
     const rows = [...document.querySelectorAll('[data-testid="tap-select-row"]')].filter((el) => el.textContent?.includes('已寄出'))
     ;(rows.at(-1) as HTMLElement).click()
     await settle()
-    expect(q('row-process').text()).toBe('已寄出 ▾')
+    expect(q('row-process').text()).toBe('已寄出')
     expect(posts.map((p) => p.data)).toEqual([{ action: 'order_status', id: 1, field: 'process_status', value: 'shipped' }])
     posts[0].respond(400, { detail: '状态不正确' })
     await settle()
-    expect(q('row-process').text()).toBe('待维修 ▾')
+    expect(q('row-process').text()).toBe('待维修')
     expect(toasts()).toContain('状态不正确')
   })
 

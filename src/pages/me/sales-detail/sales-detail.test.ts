@@ -156,6 +156,64 @@ describe('the sales detail page', () => {
   })
 })
 
+describe('the ledger on the list engine', () => {
+  const pageOf = (url: string) => new URL(url, 'http://x').searchParams.get('page')
+
+  it.each([
+    ['a server error', 500, {}, '服务器异常，请稍后重试'],
+    ['a refusal', 400, { error: '无权查看销售' }, '无权查看销售'],
+  ])('shows a failed first page (%s) with "重新加载", not the empty ledger, and loads on the tap', async (_, status, body, toast) => {
+    await h.open(`/${ROUTE}?phone_type_code=2`)
+    pendingLists()[0].respond(status, body)
+    await h.settle()
+    expect(h.toasts()).toContain(toast)
+    expect(h.el('paged-list-failure').text()).toContain('加载失败')
+    expect(h.el('sd-empty').exists()).toBe(false)
+    expect(h.el('sd-loading').exists()).toBe(false)
+    await h.el('paged-list-reload').trigger('click')
+    expect(pageOf(pendingLists()[0].url)).toBe('1')
+    pendingLists()[0].respond(200, reply([rec(1)]))
+    await h.settle()
+    expect([titles(), h.el('paged-list-failure').exists()]).toEqual([['iPhone 1 · 128G'], false])
+  })
+
+  it('keeps the records on a failed next page and asks that page again at the bottom or by the retry', async () => {
+    await h.open(`/${ROUTE}?phone_type_code=2`)
+    pendingLists()[0].respond(200, reply([rec(1), rec(2)], { has_more: true }))
+    await h.settle()
+    const entry = h.fake.nav.top()!
+    h.fake.nav.dispatch(entry, 'onReachBottom')
+    await h.settle()
+    expect(pendingLists().map((r) => pageOf(r.url))).toEqual(['2'])
+    pendingLists()[0].respond(502, {})
+    await h.settle()
+    expect(titles()).toEqual(['iPhone 1 · 128G', 'iPhone 2 · 128G'])
+    expect(h.el('list-footer').attributes('data-state')).toBe('failed')
+    h.fake.nav.dispatch(entry, 'onReachBottom')
+    await h.settle()
+    expect(pendingLists().map((r) => pageOf(r.url))).toEqual(['2'])
+    pendingLists()[0].respond(500, {})
+    await h.settle()
+    await h.el('list-footer-retry').trigger('click')
+    expect(pendingLists().map((r) => pageOf(r.url))).toEqual(['2'])
+    pendingLists()[0].respond(200, reply([rec(3)], { has_more: false }))
+    await h.settle()
+    expect([titles().length, h.el('sd-no-more').exists()]).toEqual([3, true])
+  })
+
+  it('keeps the shown records, faded, while a reset loads, and keeps them when it fails', async () => {
+    await openServed(undefined, reply([rec(1)]))
+    h.fake.network.route('GET', (r) => r.url.includes('api/inventory/sold-records/?'), () => undefined)
+    await h.all('sd-range')[1].trigger('click')
+    await h.settle()
+    expect([titles(), h.el('sd-list').classes()]).toEqual([['iPhone 1 · 128G'], expect.arrayContaining(['is-busy'])])
+    pendingLists()[0].respond(400, {})
+    await h.settle()
+    expect(h.toasts()).toContain('加载失败')
+    expect([titles(), h.el('sd-list').classes()]).toEqual([['iPhone 1 · 128G'], ['lh-sd__list']])
+  })
+})
+
 describe('record actions', () => {
   it('takes a receipt with the checks in order, and reloads after it settles', async () => {
     await openServed()

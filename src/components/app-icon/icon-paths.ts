@@ -1,0 +1,46 @@
+/**
+ * The app's own line icons (24 × 24, drawn in the current colour): every
+ * icon is a drawing here, never a symbol character a phone's fonts may lack.
+ */
+export const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
+  // the hub's icons
+  bell: ['M6 17V11a6 6 0 0 1 12 0v6l1.5 2h-15z', 'M10 21h4'],
+  printer: ['M7 9V3h10v6', 'M5 9h14a2 2 0 0 1 2 2v6h-4', 'M7 17H3v-6a2 2 0 0 1 2-2', 'M7 14h10v7H7z'],
+  desktop: ['M3 4h18v12H3z', 'M9 20h6', 'M12 16v4'],
+  scan: ['M4 8V4h4', 'M16 4h4v4', 'M20 16v4h-4', 'M8 20H4v-4', 'M4 12h16'],
+  settings: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z', 'M12 2v3M12 19v3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M2 12h3M19 12h3M4.9 19.1 7 17M17 7l2.1-2.1'],
+  pricelist: ['M6 3h9l4 4v14H6z', 'M9 11h7M9 15h7M9 7h3'],
+  inventory: ['M3 7l9-4 9 4-9 4z', 'M3 7v10l9 4 9-4V7', 'M12 11v10'],
+  shop: ['M4 9l1.5-5h13L20 9', 'M4 9h16v2a3 3 0 0 1-5.3 2 3 3 0 0 1-5.4 0A3 3 0 0 1 4 11z', 'M5 13v8h14v-8'],
+  repair: ['M14.5 6.5a4 4 0 0 0 5 5L12 19a2.1 2.1 0 0 1-3-3l7.5-7.5z', 'M4 20l3-3'],
+  profile: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c1-4 4-6 8-6s7 2 8 6'],
+  wallet: ['M3 7h16a2 2 0 0 1 2 2v10H3z', 'M3 7l13-4v4', 'M16 13h2'],
+  team: ['M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z', 'M2 20c.8-3.5 3.4-5.5 7-5.5s6.2 2 7 5.5', 'M16 4.5a3.5 3.5 0 0 1 0 6.5M18 14.5c2 .7 3.4 2.6 4 5.5'],
+  agent: ['M12 3l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.4 6.8 19.1l1-5.8L3.5 9.2l5.9-.9z'],
+  chart: ['M4 20V10M10 20V4M16 20v-7M21 20H3'],
+  document: ['M6 3h9l4 4v14H6z', 'M9 12h6M9 16h6'],
+  cert: ['M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6z', 'M8.5 12l2.5 2.5 4.5-5'],
+  gift: ['M3 8h18v4H3z', 'M5 12v9h14v-9', 'M12 8v13', 'M12 8C10 4 6.5 4.5 7.5 7c.4 1 4.5 1 4.5 1s4.1 0 4.5-1c1-2.5-2.5-3-4.5 1z'],
+  video: ['M3 6h13v12H3z', 'M16 10l5-3v10l-5-3'],
+  feedback: ['M4 4h16v12H8l-4 4z', 'M8 9h8M8 12h5'],
+  support: ['M4 14v-2a8 8 0 0 1 16 0v2', 'M4 14h3v5H5a1 1 0 0 1-1-1zM20 14h-3v5h2a1 1 0 0 0 1-1z', 'M17 19c0 1.5-2 2-5 2'],
+  plus: ['M12 5v14M5 12h14'],
+  // inline glyphs of lists, bars and buttons
+  'caret-down': ['M7 10l5 5 5-5'],
+  'caret-up': ['M7 14l5-5 5 5'],
+  locate: ['M12 4v3M12 17v3M4 12h3M17 12h3', 'M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10z', 'M12 11.2a.8.8 0 1 0 0 1.6.8.8 0 0 0 0-1.6z'],
+  pin: ['M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11z', 'M12 7.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z'],
+  hash: ['M9 4L7 20M17 4l-2 16M4.5 9h16M3.5 15h16'],
+  edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
+  'more-v': ['M12 5.5v.01M12 12v.01M12 18.5v.01'],
+  'more-h': ['M5.5 12h.01M12 12h.01M18.5 12h.01'],
+  fullscreen: ['M4 9V4h5', 'M15 4h5v5', 'M20 15v5h-5', 'M9 20H4v-5'],
+  drag: ['M9 6v.01M15 6v.01M9 12v.01M15 12v.01M9 18v.01M15 18v.01'],
+  menu: ['M4 6h16M4 12h16M4 18h16'],
+  ring: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z'],
+  record: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z'],
+  block: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M5.6 5.6l12.8 12.8'],
+  copy: ['M9 9h11v11H9z', 'M5 15H4V4h11v1'],
+  redo: ['M20 12a8 8 0 1 1-2.3-5.7', 'M20 4v5h-5'],
+  flag: ['M5 21V4', 'M5 4h12l-2 4 2 4H5'],
+}
