@@ -37,7 +37,7 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [out, performance.now() - t]
 }
 
-async function measure(server: StandInServer, report: (line: string) => void): Promise<void> {
+async function measure(server: StandInServer, report: (line: string) => void, writeAim: boolean): Promise<void> {
   const base = await server.listen(0, '127.0.0.1')
   const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
     const res = await fetch(base + path, {
@@ -74,7 +74,8 @@ async function measure(server: StandInServer, report: (line: string) => void): P
     if (i >= 20) pages.push(t)
   }
   report(`  sale (request):     ${fmt(sales)}`)
-  if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}`)
+  const aim = writeAim ? ` (aim < 2 ms p50: ${pct(writes.slice(20), 50) < 2 ? 'met' : 'above the aim'})` : ''
+  if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}${aim}`)
   report(`  stock-list page:    ${fmt(pages)}`)
 }
 
@@ -101,7 +102,6 @@ export const storage: BenchCase = {
     const backends: Backend[] = [{ name: 'in memory (no database)' }, { name: `PGlite (${dir})`, storage: { dataDir: dir } }]
     if (pg) backends.push({ name: 'PostgreSQL (loopback)', storage: { url: pg.url } })
     else report('PostgreSQL: not installed and no DATABASE_URL; skipped')
-    const starts: Record<string, number> = {}
     try {
       for (const b of backends) {
         report(b.name)
@@ -109,10 +109,10 @@ export const storage: BenchCase = {
         report(`  start, ${b.storage ? `empty database filled from the seed (${first.keeper?.records} records)` : 'from the seed'}: ${fill.toFixed(0)} ms`)
         await first.close()
         const [server, load] = await timed(() => createServer(b.storage ? { storage: b.storage } : {}))
-        if (b.storage) report(`  start, filled database loaded (${server.keeper?.loaded} records): ${load.toFixed(0)} ms`)
-        starts[b.name.split(' ')[0]] = load
+        const startAim = b.storage?.dataDir ? ` (aim < 3 s: ${load < 3000 ? 'met' : 'above the aim'})` : ''
+        if (b.storage) report(`  start, filled database loaded (${server.keeper?.loaded} records): ${load.toFixed(0)} ms${startAim}`)
         try {
-          await measure(server, report)
+          await measure(server, report, Boolean(b.storage?.url))
         } finally {
           await server.close()
         }
