@@ -84,9 +84,9 @@ export function caseContext(browser: Browser, print: (line: string) => void = co
 
 const vite = (...args: string[]) => execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' })
 
-/** Builds the app into dist/ and the bare Vue page into bench/.out/bare. */
+/** Builds the app into dist/ (with the manifest that names each page's chunk) and the bare Vue page into bench/.out/bare. */
 export function buildAll(): void {
-  vite()
+  vite('--manifest')
   vite('bench/bare', '--outDir', BARE_DIR, '--emptyOutDir', '--base', '/')
 }
 
