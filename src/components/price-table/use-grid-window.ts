@@ -49,14 +49,15 @@ export function scrollParent(el: HTMLElement | null, win: Window): HTMLElement |
 }
 
 /**
- * The scrolling element's size, first taken as the window's and then from a
- * resize observer, so opening the grid never forces a layout of the page.
+ * The scrolling element's size, first taken as the screen's and then from a
+ * resize observer, so opening the grid never forces a layout of the page
+ * (reading the window's or the element's size would).
  */
 function observeSize(win: Window) {
   return (inst: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) => {
     const el = inst.scrollElement
     if (!el) return
-    cb({ width: win.innerWidth, height: win.innerHeight })
+    cb({ width: win.screen?.width || 390, height: win.screen?.height || 844 })
     const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver
     if (!Observer) return
     const ro = new Observer(() => {
