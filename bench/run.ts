@@ -1,10 +1,11 @@
 /**
  * `npm run bench [case …]`: builds the app and the bare page once, then runs
- * the named cases (all when none is named) in one headless Chromium.
+ * the named cases (all when none is named) in one headless Chromium, and ends
+ * with one line per case: its aims hold, or which fall short.
  */
 import { launchBrowser } from '../e2e/harness'
 import { cases } from './cases'
-import { buildAll } from './lib'
+import { buildAll, caseContext, summaryLine, type AimCheck } from './lib'
 
 async function main() {
   const names = process.argv.slice(2)
@@ -16,14 +17,19 @@ async function main() {
   const chosen = names.length ? cases.filter((c) => names.includes(c.name)) : cases
   buildAll()
   const browser = await launchBrowser()
+  const results: { name: string; checks: AimCheck[] }[] = []
   try {
     for (const c of chosen) {
       console.log(`\n${c.name}: ${c.about}`)
-      await c.run({ browser, report: (line) => console.log('  ' + line) })
+      const { ctx, checks } = caseContext(browser)
+      results.push({ name: c.name, checks })
+      await c.run(ctx)
     }
   } finally {
     await browser.close()
   }
+  console.log('\nsummary:')
+  for (const r of results) console.log('  ' + summaryLine(r.name, r.checks))
 }
 
 main().catch((e: unknown) => {
