@@ -2,11 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { firstScreenGroups, firstScreenPreload, launchPages, type FirstScreenOptions } from './scripts/first-screen.ts'
 
 const backend = process.env.LHH_BACKEND ?? 'http://127.0.0.1:8081'
 
+const firstScreen: FirstScreenOptions = { root: fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), ...launchPages }
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), firstScreenPreload(firstScreen)],
   // Every component is written with <script setup>: the options API and the
   // production devtools hooks are dead weight in the entry.
   define: {
@@ -25,5 +28,9 @@ export default defineConfig({
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 200,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(firstScreen) } } },
+  },
 })

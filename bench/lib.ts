@@ -32,13 +32,63 @@ export interface BenchContext {
   browser: Browser
   /** Prints one result line. */
   report(line: string): void
+  /** Prints a figure beside its aim and keeps it for the run's closing summary. */
+  aim(check: AimCheck): void
+}
+
+/** A figure measured against its aim. */
+export interface AimCheck {
+  /** What was measured ("typing, longest task"). */
+  what: string
+  /** The figure as printed ("min 40 / median 45 / max 61 ms"). */
+  figure: string
+  /** The aim as printed ("≤ 50 ms"). */
+  aim: string
+  holds: boolean
+}
+
+/** A figure (one value, or the spread of several runs, judged by its median) against an upper limit. */
+export function atMost(what: string, figure: number | Spread, limit: number, unit = 'ms', digits = 0): AimCheck {
+  const value = typeof figure === 'number' ? figure : figure.median
+  const shown = typeof figure === 'number' ? figure.toFixed(digits) + (unit ? ' ' + unit : '') : spreadText(figure, unit, digits)
+  return { what, figure: shown, aim: `≤ ${limit}${unit ? ' ' + unit : ''}`, holds: value <= limit }
+}
+
+/** The line a check prints where it is measured. */
+export function aimLine(c: AimCheck): string {
+  return `${c.what}: ${c.figure} (aim ${c.aim}): ${c.holds ? 'holds' : 'FALLS SHORT'}`
+}
+
+/** The closing line of a case: holds when every check holds, else the checks that fall short. */
+export function summaryLine(name: string, checks: AimCheck[]): string {
+  if (!checks.length) return `${name}: no aim reported`
+  const short = checks.filter((c) => !c.holds)
+  if (!short.length) return `${name}: holds (${checks.length} aim${checks.length > 1 ? 's' : ''})`
+  return `${name}: falls short: ${short.map((c) => `${c.what} ${c.figure} (aim ${c.aim})`).join('; ')}`
+}
+
+/** A context that prints each line indented and collects the case's checks. */
+export function caseContext(browser: Browser, print: (line: string) => void = console.log): { ctx: BenchContext; checks: AimCheck[] } {
+  const checks: AimCheck[] = []
+  const report = (line: string) => print('  ' + line)
+  return {
+    checks,
+    ctx: {
+      browser,
+      report,
+      aim: (c) => {
+        checks.push(c)
+        report(aimLine(c))
+      },
+    },
+  }
 }
 
 const vite = (...args: string[]) => execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' })
 
-/** Builds the app into dist/ and the bare Vue page into bench/.out/bare. */
+/** Builds the app into dist/ (with the manifest that names each page's chunk) and the bare Vue page into bench/.out/bare. */
 export function buildAll(): void {
-  vite()
+  vite('--manifest')
   vite('bench/bare', '--outDir', BARE_DIR, '--emptyOutDir', '--base', '/')
 }
 
@@ -106,7 +156,12 @@ export function spread(xs: number[]): Spread {
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] }
 }
 
-export const ms = (s: Spread) => `min ${s.min.toFixed(0)} / median ${s.median.toFixed(0)} / max ${s.max.toFixed(0)} ms`
+/** "min 1 / median 2 / max 3 ms" */
+export function spreadText(s: Spread, unit = 'ms', digits = 0): string {
+  return `min ${s.min.toFixed(digits)} / median ${s.median.toFixed(digits)} / max ${s.max.toFixed(digits)}${unit ? ' ' + unit : ''}`
+}
+
+export const ms = (s: Spread) => spreadText(s)
 export const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 /** Gzip bytes of a built file, by its address path ("/assets/x.js"). */

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/harness'
 import { DEMO_UID, defaultSeed } from '../server/seed/index'
-import { APP_DIR, CPU_THROTTLING, buildAll, gzipOf, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
+import { APP_DIR, CPU_THROTTLING, buildAll, caseContext, gzipOf, kb, newPhone, serveBuild, summaryLine, type BenchCase, type BenchContext } from './lib'
 
 /** A main-thread task longer than this is one a user can feel. */
 export const LONG_TASK_MS = 50
@@ -170,7 +170,9 @@ export async function runAlone(bench: BenchCase): Promise<void> {
   const browser = await launchBrowser()
   try {
     console.log(`${bench.name}: ${bench.about}`)
-    await bench.run({ browser, report: (line) => console.log('  ' + line) })
+    const { ctx, checks } = caseContext(browser)
+    await bench.run(ctx)
+    console.log(summaryLine(bench.name, checks))
   } finally {
     await browser.close()
   }

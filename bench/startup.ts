@@ -3,11 +3,12 @@
  * Signed out, the splash page's main button visible; signed in with a seeded
  * login, the home page's first card drawn. Both beside a bare Vue page that
  * also loads one lazy chunk and makes one request, all served by the stand-in
- * server, in turns in one browser with the CPU throttled.
+ * server, in turns in one browser with the CPU throttled. The files a screen
+ * loads are split into those asked for before it was drawn and those after.
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import {
   APP_DIR,
@@ -15,11 +16,11 @@ import {
   CPU_THROTTLING,
   ROOT,
   RUNS,
+  atMost,
   firstScreenSize,
   kb,
   ms,
   newPhone,
-  recordAssets,
   serveBuild,
   spread,
   timeToVisible,
@@ -32,6 +33,10 @@ const SPLASH_BUTTON = '[data-testid="splash-login"]'
 const HOME_CARD = '[data-testid="home-card"]'
 const BARE_BUTTON = '[data-testid="bare-ready"]'
 const HOME_PAGE_FILE = join(ROOT, 'src/pages/index/index.vue')
+/** The first screen within this many times the bare page's time. */
+const AIM_RATIO = 1.5
+/** How long a load waits after its screen is drawn to see what comes after. */
+const AFTER_MS = 2500
 
 interface Target {
   label: string
@@ -42,41 +47,66 @@ interface Target {
   storage: () => Record<string, unknown>
 }
 
-/** One load: the time to the target's element, and the scripts and styles it loaded. */
-async function loadOnce(browser: Browser, t: Target): Promise<{ ms: number; assets: Set<string> }> {
+interface Load {
+  ms: number
+  /** Address paths of the build's scripts and styles asked for before the screen was drawn, and after. */
+  before: string[]
+  after: string[]
+}
+
+/** The build's scripts and styles the page asked for, split at a time (ms from navigation). */
+async function assetsAround(page: Page, at: number): Promise<{ before: string[]; after: string[] }> {
+  const list = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+  )
+  const before: string[] = []
+  const after: string[] = []
+  for (const e of list) {
+    const u = new URL(e.url)
+    if (u.origin !== new URL(page.url()).origin || !/\.(js|css)$/.test(u.pathname)) continue
+    ;(e.start <= at ? before : after).push(u.pathname)
+  }
+  return { before, after }
+}
+
+/** One load: the time to the target's element and the files asked for around it; `linger` waits to see the later ones. */
+async function loadOnce(browser: Browser, t: Target, linger = 0): Promise<Load> {
   const { context, page } = await newPhone(browser, t.storage())
   try {
-    const assets = recordAssets(page, t.url)
     const at = await timeToVisible(page, t.url, t.selector)
-    return { ms: at, assets }
+    if (linger) await page.waitForTimeout(linger)
+    return { ms: at, ...(await assetsAround(page, at)) }
   } finally {
     await context.close()
   }
 }
 
-/** Loads the targets in turns after a warm-up load of each; the times of each, and the assets of its last load. */
-async function measure(browser: Browser, targets: Target[]): Promise<{ times: number[]; assets: Set<string> }[]> {
-  const out = targets.map(() => ({ times: [] as number[], assets: new Set<string>() }))
+/** Loads the targets in turns after a warm-up load of each; the times of each, and its last load. */
+async function measure(browser: Browser, targets: Target[]): Promise<{ times: number[]; last: Load }[]> {
+  const out = targets.map(() => ({ times: [] as number[], last: { ms: 0, before: [], after: [] } as Load }))
   for (const t of targets) await loadOnce(browser, t)
   for (let i = 0; i < RUNS; i++) {
     for (const [k, t] of targets.entries()) {
       const r = await loadOnce(browser, t)
       out[k].times.push(r.ms)
-      out[k].assets = r.assets
+      out[k].last = r
     }
   }
   return out
 }
 
-function sizeLine(label: string, dir: string, assets: Set<string>): string {
+const stem = (p: string) => p.replace(/^.*\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1')
+
+function sizeLine(label: string, dir: string, assets: string[]): string {
   const s = firstScreenSize(dir, assets)
-  return `${label} loads (gzip): entry js ${kb(s.entry)} + chunks ${kb(s.chunks)} (${s.chunkNames.join(', ')}) + css ${kb(s.css)} = ${kb(s.total)}`
+  return `${label}, asked for before it was drawn (gzip): entry js ${kb(s.entry)} + ${s.chunkNames.length} chunks ${kb(s.chunks)} (${s.chunkNames.join(', ')}) + css ${kb(s.css)} = ${kb(s.total)} in ${assets.length} files`
 }
 
 export const startup: BenchCase = {
   name: 'startup',
   about: `time to the first real screen (median of ${RUNS}, ${CPU_THROTTLING}x CPU throttling) and its gzip size, beside a bare Vue page`,
-  async run({ browser, report }) {
+  async run(ctx) {
+    const { browser, report } = ctx
     const app: StandInServerHandle = await serveBuild(APP_DIR)
     const bare: StandInServerHandle = await serveBuild(BARE_DIR)
     try {
@@ -95,13 +125,20 @@ export const startup: BenchCase = {
       }
       const results = await measure(browser, targets)
       const bareMs = spread(results[1].times)
+      report(`${bareTarget.label}: ${ms(bareMs)}`)
       for (const [k, t] of targets.entries()) {
+        if (k === 1) continue
         const s = spread(results[k].times)
-        const ratio = k === 1 ? '' : `, ratio of medians ${(s.median / bareMs.median).toFixed(2)}`
-        report(`${t.label}: ${ms(s)}${ratio}`)
+        report(`${t.label}: ${ms(s)}`)
+        ctx.aim(atMost(`${t.label}, ratio of medians to the bare page`, s.median / bareMs.median, AIM_RATIO, '', 2))
       }
       if (!homeBuilt) report('signed in, first home card: skipped (src/pages/index/index.vue does not exist yet)')
-      for (const [k, t] of targets.entries()) report(sizeLine(t.label, t.dir, results[k].assets))
+      for (const [k, t] of targets.entries()) report(sizeLine(t.label, t.dir, results[k].last.before))
+      for (const t of targets) {
+        if (t === bareTarget) continue
+        const later = (await loadOnce(browser, t, AFTER_MS)).after
+        report(`${t.label}, asked for in the ${AFTER_MS} ms after it was drawn: ${later.map(stem).sort().join(', ') || 'nothing'}`)
+      }
     } finally {
       await app.close()
       await bare.close()

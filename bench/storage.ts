@@ -14,7 +14,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ServerOptions, type StandInServer } from '../server/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/seed/index'
-import type { BenchCase } from './lib'
+import type { Browser } from 'playwright-core'
+import { aimLine, atMost, caseContext, type BenchCase, type BenchContext } from './lib'
 
 const SALES = 300
 const PAGES = 300
@@ -37,7 +38,8 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [out, performance.now() - t]
 }
 
-async function measure(server: StandInServer, report: (line: string) => void, writeAim: boolean): Promise<void> {
+async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean): Promise<void> {
+  const report = ctx.report
   const base = await server.listen(0, '127.0.0.1')
   const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
     const res = await fetch(base + path, {
@@ -74,8 +76,12 @@ async function measure(server: StandInServer, report: (line: string) => void, wr
     if (i >= 20) pages.push(t)
   }
   report(`  sale (request):     ${fmt(sales)}`)
-  const aim = writeAim ? ` (aim < 2 ms p50: ${pct(writes.slice(20), 50) < 2 ? 'met' : 'above the aim'})` : ''
-  if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}${aim}`)
+  if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}`)
+  if (writeAim) {
+    const check = atMost('PostgreSQL, a sale’s write p50', pct(writes.slice(20), 50), 2, 'ms', 2)
+    report('  ' + aimLine(check))
+    ctx.aim(check)
+  }
   report(`  stock-list page:    ${fmt(pages)}`)
 }
 
@@ -96,7 +102,8 @@ export const storage: BenchCase = {
   name: 'storage',
   about: `start-up with the full seed, ${SALES} sales and ${PAGES} stock-list pages over loopback: in memory, PGlite, PostgreSQL`,
   serverOnly: true,
-  async run({ report }) {
+  async run(ctx) {
+    const { report } = ctx
     const dir = mkdtempSync(join(tmpdir(), 'lhh-bench-pglite-'))
     const pg = postgresUrl()
     const backends: Backend[] = [{ name: 'in memory (no database)' }, { name: `PGlite (${dir})`, storage: { dataDir: dir } }]
@@ -109,10 +116,14 @@ export const storage: BenchCase = {
         report(`  start, ${b.storage ? `empty database filled from the seed (${first.keeper?.records} records)` : 'from the seed'}: ${fill.toFixed(0)} ms`)
         await first.close()
         const [server, load] = await timed(() => createServer(b.storage ? { storage: b.storage } : {}))
-        const startAim = b.storage?.dataDir ? ` (aim < 3 s: ${load < 3000 ? 'met' : 'above the aim'})` : ''
-        if (b.storage) report(`  start, filled database loaded (${server.keeper?.loaded} records): ${load.toFixed(0)} ms${startAim}`)
+        if (b.storage) report(`  start, filled database loaded (${server.keeper?.loaded} records): ${load.toFixed(0)} ms`)
+        if (b.storage?.dataDir) {
+          const check = atMost('PGlite, start-up with a filled database', load, 3000)
+          report('  ' + aimLine(check))
+          ctx.aim(check)
+        }
         try {
-          await measure(server, report, Boolean(b.storage?.url))
+          await measure(server, ctx, Boolean(b.storage?.url))
         } finally {
           await server.close()
         }
@@ -121,10 +132,10 @@ export const storage: BenchCase = {
       pg?.stop()
       rmSync(dir, { recursive: true, force: true })
     }
-    report('aims: a sale\'s write under 2 ms p50 on PostgreSQL; start-up under 3 s on PGlite')
   },
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await storage.run({ get browser(): never { throw new Error('this case runs without a browser') }, report: (line) => console.log(line) })
+  const { ctx } = caseContext(new Proxy({} as Browser, { get: () => { throw new Error('this case runs without a browser') } }))
+  await storage.run(ctx)
 }

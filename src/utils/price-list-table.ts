@@ -53,7 +53,8 @@ export function readTable(raw: unknown): { table: PriceListTable; rowIds: string
   if (!isRecord(raw)) return { table: { headers: [], rows: [] }, rowIds: null }
   const table: PriceListTable = { headers: [], rows: [] }
   for (const key of Object.keys(raw)) {
-    if (key === 'row_ids') continue
+    // The headers, rows and model ids are read anew below: copying them first would only double the work.
+    if (key === 'row_ids' || key === 'headers' || key === 'rows' || key === 'model_ids') continue
     table[key] = JSON.parse(JSON.stringify(raw[key] ?? null))
   }
   table.headers = texts(raw.headers)

@@ -5,41 +5,14 @@
  * A long list is drawn in slices, one task each, so a long answer never
  * holds the main thread in one piece.
  */
-import { defineComponent, h, onBeforeUnmount, ref, toRaw, watch, type PropType, type VNode } from 'vue'
-import { navigateTo } from '../../runtime'
-import { RICH_ELEMENT_NAMES, type RichTextNode } from '../../utils/assistant/markdown'
+import { defineComponent, h, onBeforeUnmount, ref, toRaw, watch, type PropType } from 'vue'
+import type { RichTextNode } from '../../utils/assistant/markdown'
+import RichTextSlice, { isWebAddress } from './rich-text-slice'
 
-const ALLOWED = new Set<string>(RICH_ELEMENT_NAMES)
 /** Elements drawn per task. */
 export const SLICE_ELEMENTS = 60
 
-/** Whether an address may become a link. */
-export function isWebAddress(href: unknown): href is string {
-  return typeof href === 'string' && /^https?:\/\/[^\s]+$/i.test(href)
-}
-
-function openLink(href: string) {
-  void navigateTo({ url: `/pages/index/htmlpage/hp?name=${encodeURIComponent(href)}` })
-}
-
-function draw(nodes: RichTextNode[], key = ''): (VNode | string)[] {
-  return nodes.map((n, i) => {
-    if ('type' in n) return String(n.text ?? '')
-    const name = ALLOWED.has(n.name) ? n.name : 'span'
-    const props: Record<string, unknown> = { key: key + i, style: typeof n.attrs?.style === 'string' ? n.attrs.style : undefined }
-    if (name === 'a') {
-      const href = n.attrs?.href
-      if (isWebAddress(href)) {
-        props.href = href
-        props.onClick = (e: Event) => {
-          e.preventDefault()
-          openLink(href)
-        }
-      }
-    }
-    return h(name, props, draw(Array.isArray(n.children) ? n.children : [], `${key}${i}-`))
-  })
-}
+export { isWebAddress }
 
 function countElements(n: RichTextNode): number {
   if ('type' in n) return 0
@@ -68,6 +41,7 @@ export default defineComponent({
   name: 'RichText',
   props: { nodes: { type: Array as PropType<RichTextNode[]>, default: () => [] } },
   setup(props) {
+    const ends = ref<number[]>([])
     const shown = ref(0)
     let timer: ReturnType<typeof setTimeout> | null = null
     const stop = () => {
@@ -79,20 +53,24 @@ export default defineComponent({
       (nodes) => {
         stop()
         // Read raw: walking a long answer through reactive proxies costs more than drawing it.
-        const ends = sliceEnds(toRaw(nodes) ?? [])
-        let step = 0
-        shown.value = ends[0]
+        const cut = sliceEnds(toRaw(nodes) ?? [])
+        ends.value = cut
+        shown.value = 1
         const next = () => {
-          step += 1
-          if (step >= ends.length) return
-          shown.value = ends[step]
+          if (shown.value >= cut.length) return
+          shown.value += 1
           timer = setTimeout(next, 0)
         }
-        if (ends.length > 1) timer = setTimeout(next, 0)
+        if (cut.length > 1) timer = setTimeout(next, 0)
       },
       { immediate: true },
     )
     onBeforeUnmount(stop)
-    return () => h('div', { class: 'lh-rich-text' }, draw(toRaw(props.nodes).slice(0, shown.value)))
+    return () =>
+      h(
+        'div',
+        { class: 'lh-rich-text' },
+        ends.value.slice(0, shown.value).map((to, i) => h(RichTextSlice, { key: i, nodes: props.nodes, from: i ? ends.value[i - 1] : 0, to })),
+      )
   },
 })

@@ -112,6 +112,18 @@ describe('createAnswerStream end rules', () => {
     expect(s.isBusy()).toBe(false)
   })
 
+  it('turns a long answer into nodes in one task and draws them from the next', async () => {
+    make().send('行情', {})
+    const req = await fake.network.next()
+    const long = '## 深圳\n\n' + '- iPhone 15 **¥4380**\n'.repeat(60)
+    req.push(block({ type: 'delta', text: long }) + block({ type: 'done', suggestions: [] }))
+    expect(turns[0].replyNodes).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(turns[0].replyNodes).toEqual([])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(turns[0].replyNodes.length).toBeGreaterThan(1)
+  })
+
   it.each([
     ['403 daily limit', 403, '{"daily_limit_reached":true,"error":"今日次数已用完"}', '今日次数已用完', []],
     ['403 free quota', 403, '{}', '免费体验次数已用完，开通黄金会员可继续使用', ['quota']],

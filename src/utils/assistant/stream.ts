@@ -170,6 +170,9 @@ export function readQueryMeta(v: unknown): AssistantQueryMeta | null {
   }
 }
 
+/** Characters from which an answer's markdown and its drawing take a task each. */
+const LONG_ANSWER = 1000
+
 const renderNow = (turn: AssistantTurn) => {
   turn.replyNodes = renderAssistantMarkdown(turn.replyText)
 }
@@ -249,11 +252,17 @@ export function createAnswerStream(hooks: AnswerStreamHooks) {
   let stopped = false
   let current: { task: StreamTask | null; id: number } | null = null
   let seq = 0
-  // A long answer's rich text is drawn in a task of its own, not in the one that received "done".
+  // The rich text is drawn in a task of its own, not in the one that received "done"; a long
+  // answer's markdown is turned into nodes in one more task before, so no task holds both.
   const renderLater = (turn: AssistantTurn) => {
     turn.replyNodes = []
     setTimeout(() => {
-      if (!turn.streaming) renderNow(turn)
+      if (turn.streaming) return
+      if (turn.replyText.length < LONG_ANSWER) return renderNow(turn)
+      const nodes = renderAssistantMarkdown(turn.replyText)
+      setTimeout(() => {
+        if (!turn.streaming) turn.replyNodes = nodes
+      }, 0)
     }, 0)
   }
   const setBusy = (b: boolean) => {

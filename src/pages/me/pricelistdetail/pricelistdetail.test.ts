@@ -87,6 +87,23 @@ describe('editing a table', () => {
     expect((patches()[0].data as any).table_data.rows[0]).toEqual(['苹果 · iPhone 15系列 · iPhone 15 Pro', '256G', '黑色', '5299'])
   })
 
+  it('draws a long list near the screen only, and a price typed there autosaves the whole table', async () => {
+    const rows = Array.from({ length: 3000 }, (_, i) => [`型号${i}`, '256G', '黑色', String(3000 + i)])
+    await open('?id=7', list({ table_data: { headers: ['型号', '内存', '颜色', '价格'], rows } }))
+    const drawn = q('pt-row').map((r) => Number(r.attributes('data-row')))
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(100)
+    expect(drawn[0]).toBe(0)
+    const price = cell(0, 3).find('[data-testid="pt-number"]')
+    ;(price.element as HTMLInputElement).value = '2999'
+    await price.trigger('input')
+    await vi.advanceTimersByTimeAsync(1000)
+    const sent = (patches()[0].data as any).table_data.rows
+    expect(sent).toHaveLength(3000)
+    expect(sent[0][3]).toBe('2999')
+    expect(sent[2999]).toEqual(['型号2999', '256G', '黑色', '5999'])
+  })
+
   it('merges a hand-typed model and drops its binding', async () => {
     await open('?id=7')
     await cell(0, 0).find('[data-testid="pt-text"]').trigger('click')

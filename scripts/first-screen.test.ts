@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { appConfig } from '../src/app.config'
+import { createWebStorage } from '../src/runtime/storage'
+import { SPLASH_PAGE } from '../src/utils/startup'
+import { launchPages, pageFiles, preloadScript } from './first-screen'
+
+const firstScreen = { root: '/p', ...launchPages }
+
+const FILES = {
+  'pages/index/index': ['/assets/page-files-a.js', '/assets/index-b.js', '/assets/index-c.css'],
+  'pages/splash/splash': ['/assets/page-files-a.js', '/assets/splash-d.js'],
+  'pages/login/login': ['/assets/login-e.js'],
+}
+
+function runAt(path: string, token: string | null): { rel: string; as: string; href: string }[] {
+  history.replaceState(null, '', path)
+  localStorage.clear()
+  if (token !== null) createWebStorage(localStorage).set('token', token)
+  new Function(preloadScript(firstScreen, FILES))()
+  return [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, as: l.getAttribute('as') ?? '', href: l.getAttribute('href') ?? '' }))
+}
+
+afterEach(() => {
+  document.head.querySelectorAll('link').forEach((l) => l.remove())
+  localStorage.clear()
+  history.replaceState(null, '', '/')
+})
+
+describe('the first-screen preload script', () => {
+  it('names the routes and the token key the app itself uses', () => {
+    expect(firstScreen.entryRoute).toBe(appConfig.entryPage)
+    expect('/' + firstScreen.signedOutRoute).toBe(SPLASH_PAGE)
+    createWebStorage(localStorage).set('token', 'tok')
+    expect(localStorage.getItem(firstScreen.tokenKey)).not.toBeNull()
+  })
+
+  it.each([
+    ['/', 'tok', 'pages/index/index'],
+    ['/', null, 'pages/splash/splash'],
+    ['/', '', 'pages/splash/splash'],
+    ['/pages/index/index', 'tok', 'pages/index/index'],
+    ['/pages/index/index', null, 'pages/splash/splash'],
+    ['/pages/login/login', null, 'pages/login/login'],
+  ])('at %s with token %s preloads the files of %s', (path, token, route) => {
+    const links = runAt(path, token)
+    expect(links.map((l) => l.href)).toEqual(FILES[route as keyof typeof FILES])
+    for (const l of links) expect(l.href.endsWith('.css') ? [l.rel, l.as] : [l.rel]).toEqual(l.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload'])
+  })
+
+  it('asks for nothing at an address it has no files for, and survives unreadable storage', () => {
+    expect(runAt('/pages/me/me', 'tok')).toEqual([])
+    history.replaceState(null, '', '/')
+    localStorage.setItem(firstScreen.tokenKey, '{not json')
+    new Function(preloadScript(firstScreen, FILES))()
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(FILES['pages/splash/splash'])
+  })
+})
+
+describe('pageFiles', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    isEntry,
+    imports,
+    moduleIds,
+    viteMetadata: { importedCss: new Set(css) },
+  })
+  const bundle = {
+    a: chunk('assets/main.js', ['/p/src/main.ts'], [], ['assets/main.css'], true),
+    b: chunk('assets/index.js', ['/p/src/pages/index/index.vue', '/p/src/utils/home.ts'], ['assets/main.js', 'assets/toast.js'], ['assets/index.css']),
+    c: chunk('assets/toast.js', ['/p/src/components/app-toast/app-toast.vue'], ['assets/main.js'], ['assets/toast.css']),
+    d: { type: 'asset' },
+  }
+
+  it('lists the page chunk, the chunks it imports and their styles, without the entry', () => {
+    expect(pageFiles(bundle, '/src/pages/index/index.vue')).toEqual(['assets/index.js', 'assets/toast.js', 'assets/index.css', 'assets/toast.css'])
+  })
+
+  it('is empty for a page the build does not hold', () => {
+    expect(pageFiles(bundle, '/src/pages/none/none.vue')).toEqual([])
+  })
+})
