@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type ServerOptions, type StandInServer } from '../server/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/seed/index'
 import type { Browser } from 'playwright-core'
-import { aimLine, atMost, caseContext, type BenchCase, type BenchContext } from './lib'
+import { atMost, caseContext, type BenchCase, type BenchContext } from './lib'
 
 const SALES = 300
 const PAGES = 300
@@ -79,7 +79,6 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}`)
   if (writeAim) {
     const check = atMost('PostgreSQL, a sale’s write p50', pct(writes.slice(20), 50), 2, 'ms', 2)
-    report('  ' + aimLine(check))
     ctx.aim(check)
   }
   report(`  stock-list page:    ${fmt(pages)}`)
@@ -119,7 +118,6 @@ export const storage: BenchCase = {
         if (b.storage) report(`  start, filled database loaded (${server.keeper?.loaded} records): ${load.toFixed(0)} ms`)
         if (b.storage?.dataDir) {
           const check = atMost('PGlite, start-up with a filled database', load, 3000)
-          report('  ' + aimLine(check))
           ctx.aim(check)
         }
         try {
