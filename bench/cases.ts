@@ -14,5 +14,6 @@ import { stall } from './stall'
 import { startup } from './startup'
 import { stockBook } from './stock-book'
 import { agentGoods } from './agent-goods'
+import { storage } from './storage'
 
-export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, salesDetail, agentGoods]
+export const cases: BenchCase[] = [startup, meHub, chunks, labelEncoder, quotelist, labelSend, stall, assistant, pricelistEditor, scanPages, labelEditor, stockBook, salesDetail, agentGoods, storage]

@@ -23,6 +23,8 @@ export interface BenchCase {
   name: string
   /** One line on what it measures. */
   about: string
+  /** Measures the server alone: no build, no browser. */
+  serverOnly?: boolean
   run(ctx: BenchContext): Promise<void>
 }
 

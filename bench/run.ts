@@ -1,11 +1,20 @@
 /**
  * `npm run bench [case …]`: builds the app and the bare page once, then runs
  * the named cases (all when none is named) in one headless Chromium, and ends
- * with one line per case: its aims hold, or which fall short.
+ * with one line per case: its aims hold, or which fall short. Cases that
+ * measure the server alone run first, without the build or the browser.
  */
+import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/harness'
 import { cases } from './cases'
 import { buildAll, caseContext, summaryLine, type AimCheck } from './lib'
+
+/** The browser of a server-only case: it has none. */
+const noBrowser = new Proxy({} as Browser, {
+  get() {
+    throw new Error('this case runs without a browser')
+  },
+})
 
 async function main() {
   const names = process.argv.slice(2)
@@ -15,18 +24,27 @@ async function main() {
     process.exit(2)
   }
   const chosen = names.length ? cases.filter((c) => names.includes(c.name)) : cases
-  buildAll()
-  const browser = await launchBrowser()
   const results: { name: string; checks: AimCheck[] }[] = []
-  try {
-    for (const c of chosen) {
-      console.log(`\n${c.name}: ${c.about}`)
-      const { ctx, checks } = caseContext(browser)
-      results.push({ name: c.name, checks })
-      await c.run(ctx)
+  for (const c of chosen.filter((x) => x.serverOnly)) {
+    console.log(`\n${c.name}: ${c.about}`)
+    const { ctx, checks } = caseContext(noBrowser)
+    results.push({ name: c.name, checks })
+    await c.run(ctx)
+  }
+  const withBrowser = chosen.filter((c) => !c.serverOnly)
+  if (withBrowser.length) {
+    buildAll()
+    const browser = await launchBrowser()
+    try {
+      for (const c of withBrowser) {
+        console.log(`\n${c.name}: ${c.about}`)
+        const { ctx, checks } = caseContext(browser)
+        results.push({ name: c.name, checks })
+        await c.run(ctx)
+      }
+    } finally {
+      await browser.close()
     }
-  } finally {
-    await browser.close()
   }
   console.log('\nsummary:')
   for (const r of results) console.log('  ' + summaryLine(r.name, r.checks))

@@ -61,7 +61,8 @@ export interface BrowserOptions {
 /** Starts a server with its own seed and a browser; close() ends both. */
 export async function startAppUnderTest(serverOptions: Omit<ServerOptions, 'staticDir' | 'controls'> = {}, browserOptions: BrowserOptions = {}): Promise<AppUnderTest> {
   if (!existsSync(E2E_DIST)) throw new Error('dist-e2e is missing: the global setup builds it')
-  const server = await createServer({ ...serverOptions, staticDir: E2E_DIST, controls: true })
+  // The stored back end, on an in-memory PGlite: every answer goes through a committed write as in use.
+  const server = await createServer({ storage: { dataDir: 'memory://' }, ...serverOptions, staticDir: E2E_DIST, controls: true })
   const baseUrl = await server.listen(0, '127.0.0.1')
   const browser = await launchBrowser(browserOptions.args)
   const contexts: BrowserContext[] = []

@@ -18,8 +18,8 @@ interface Tally {
 const total: Tally = { passed: 0, failed: 0, skipped: 0 }
 const lines: string[] = []
 
-function run(cmd: string, args: string[]): number {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+function run(cmd: string, args: string[], env: Record<string, string> = {}): number {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status ?? 1
 }
 
@@ -31,9 +31,9 @@ function check(name: string, cmd: string, args: string[]) {
   lines.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
-function vitest(name: string, config: string) {
-  const report = join(out, `${name}.json`)
-  const code = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+function vitest(name: string, config: string, files: string[] = [], env: Record<string, string> = {}) {
+  const report = join(out, `${name.replace(/\W+/g, '-')}.json`)
+  const code = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...files], env)
   let t: Tally = { passed: 0, failed: 0, skipped: 0 }
   try {
     const j = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
@@ -53,6 +53,9 @@ check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])
 vitest('unit', 'vitest.config.ts')
 vitest('e2e', 'vitest.e2e.config.ts')
+// The persistence suite ran on PGlite with the unit tests; with a PostgreSQL server given (CI starts one), once more on it.
+const pgUrl = process.env.LHH_TEST_DATABASE_URL
+if (pgUrl) vitest('persistence on PostgreSQL', 'vitest.config.ts', ['server/storage/persistence.test.ts'], { DATABASE_URL: pgUrl })
 
 console.log('')
 for (const l of lines) console.log(l)

@@ -62,13 +62,12 @@ export const DECLARATION = {
   ],
 }
 
-interface AgencyState {
+export interface AgencyState {
   settings: AgencySettings
   applications: AgencyApplication[]
   seq: number
 }
 
-const states = new WeakMap<Store, AgencyState>()
 
 function seedApplications(store: Store, now: number): AgencyApplication[] {
   const demo = DEMO_UID
@@ -80,14 +79,15 @@ function seedApplications(store: Store, now: number): AgencyApplication[] {
   ]
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createAgencyState(store: Store): void {
+  const applications = seedApplications(store, store.now())
+  const s: AgencyState = { settings: { mode: 'pay', price: store.pay.agentPrice, period_text: '一年', free_promo: false }, applications, seq: applications.length + 1 }
+  store.agency = s
+}
+
 export function agencyState(store: Store): AgencyState {
-  let s = states.get(store)
-  if (!s) {
-    const applications = seedApplications(store, store.now())
-    s = { settings: { mode: 'pay', price: store.pay.agentPrice, period_text: '一年', free_promo: false }, applications, seq: applications.length + 1 }
-    states.set(store, s)
-  }
-  return s
+  return store.agency
 }
 
 /** Changes the settings (the stand-in's operators and tests). */

@@ -7,8 +7,11 @@ import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
 import { notFound } from './http'
 import { quoteOddIntegers } from './json-body'
-import { defaultSeed, type Seed } from './seed/index'
+import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
+import { keepStore, type Keeper } from './storage/keep'
+import { openStorage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
+import { setPassword } from './users'
 import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes } from './ws'
 import agreementRoutes from './routes/agreement'
 import authRoutes from './routes/auth'
@@ -172,6 +175,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number
   /** The passcode of the environment switch; a random one nobody knows when absent. */
   devSwitchPasscode?: string
+  /** Keep the records in a database (PGlite or PostgreSQL); in memory only when absent. */
+  storage?: StorageOptions & { reset?: boolean }
   /** The origin upload, media and page addresses are built on; the listening address when absent. */
   publicOrigin?: string
 }
@@ -183,6 +188,8 @@ export interface StandInServer {
   controls: TestControls | null
   /** Every route registered, as "METHOD /path" (tests walk a family's paths from it). */
   routes: { method: string; url: string }[]
+  /** Null unless created with `storage`. */
+  keeper: Keeper | null
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -222,12 +229,22 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy()
 }
 
+/** The answer when a change could not be saved: the change may be lost, so it is not acknowledged. */
+export const SAVE_FAILED = '数据保存失败，请重试'
+
+const isRead = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS'
+
 export async function createServer(options: ServerOptions & { controls: true }): Promise<TestServer>
 export async function createServer(options?: ServerOptions): Promise<StandInServer>
 export async function createServer(options: ServerOptions = {}): Promise<StandInServer> {
   const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
-  const store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
-  if (options.devSwitchPasscode) store.marketing.devSwitchPasscode = options.devSwitchPasscode
+  let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
+  let keeper: Keeper | null = null
+  if (options.storage) {
+    const { reset: _reset, ...where } = options.storage
+    keeper = keepStore(store, await openStorage(where))
+    store = keeper.store
+  }
   const hub = createPushHub()
   const handle = options.controls ? createControls(store, hub, options.wait) : null
 
@@ -251,6 +268,31 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.decorate('hub', hub)
   app.decorate('publicOrigin', options.publicOrigin ?? '')
   handle?.install(app)
+
+  let sweep: NodeJS.Timeout | undefined
+  if (keeper) {
+    const k = keeper
+    app.addHook('onRequest', (req, reply, done) => {
+      // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
+      if (!isRead(req.method)) reply.raw.once('close', k.begin())
+      done()
+    })
+    // Every change is written before its answer goes out.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (isRead(req.method)) return payload
+      try {
+        await k.flush()
+      } catch (err) {
+        req.log.error(err)
+        reply.code(500).header('content-type', 'application/json; charset=utf-8')
+        return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
+      }
+      return payload
+    })
+    // Changes made outside a request (timers finishing tasks) are written within seconds.
+    sweep = setInterval(() => void k.flushAll().catch((err: unknown) => app.log.error(err)), 5000)
+    sweep.unref()
+  }
 
   // The app sends "Content-Type: application/json" also without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -280,6 +322,15 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     await app.register(fastifyStatic, { root: options.staticDir, wildcard: true })
   }
 
+  if (keeper) {
+    await keeper.start({ reset: options.storage?.reset })
+    // The staff and admin passwords are the ones printed at this start, not the stored ones.
+    if (!keeper.filledFromSeed) {
+      for (const u of seed.users) if (isPrivilegedSeedUser(u) && u.password && store.users.has(u.id)) await setPassword(store, u.id, u.password)
+    }
+  }
+  if (options.devSwitchPasscode) store.marketing.devSwitchPasscode = options.devSwitchPasscode
+
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !isUnderApi(path)
@@ -296,6 +347,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     store,
     controls: handle?.controls ?? null,
     routes,
+    keeper,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
       const addr = app.server.address()
@@ -306,7 +358,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     async close() {
       if (closed) return
       closed = true
+      clearInterval(sweep)
       await app.close()
+      await keeper?.close()
     },
   }
 }

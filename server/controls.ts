@@ -7,7 +7,8 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PushHub } from './ws'
 import { issuePanelTicket } from './routes/panel-login'
-import { issueToken, revokeToken, type Store } from './store'
+import type { Store } from './store'
+import { issueToken, revokeToken } from './users'
 
 /** One received request; secrets in it are masked (see `maskOf`). */
 export interface RequestLogEntry {

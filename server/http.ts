@@ -1,7 +1,8 @@
 /** Helpers every endpoint family uses: the signed-in user and refusals. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { PushHub } from './ws'
-import { getProfile, userForToken, type Store, type User } from './store'
+import type { Store, User } from './store'
+import { getProfile, userForToken } from './users'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +10,10 @@ declare module 'fastify' {
     hub: PushHub
     /** The configured public origin of the stand-in's own addresses ('' for the listening address). */
     publicOrigin: string
+  }
+  interface FastifyRequest {
+    /** Set by the `signIn` route option before the handler runs. */
+    signedInUser?: User
   }
 }
 
@@ -56,6 +61,24 @@ export function requireUser(req: FastifyRequest, reply: FastifyReply): User | un
   if ('user' in found) return found.user
   reply.code(401).header('www-authenticate', 'Token').send({ detail: found.error })
   return undefined
+}
+
+/**
+ * The sign-in route option, `{ preHandler: signIn }`: answers 401 as
+ * `requireUser` does, else hands the handler the user through `signedIn`.
+ */
+export async function signIn(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const user = requireUser(req, reply)
+  // An async hook that has answered returns the reply, so the handler does not run.
+  if (!user) return reply
+  req.signedInUser = user
+  return undefined
+}
+
+/** The user of a route with the `signIn` option. */
+export function signedIn(req: FastifyRequest): User {
+  if (!req.signedInUser) throw new Error('route without the signIn option')
+  return req.signedInUser
 }
 
 /** Answers a refusal with the text the app shows. */

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
-import { startSettings } from './settings'
+import { startSettings, storageSettings } from './settings'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -12,7 +12,15 @@ const dist = join(root, 'dist')
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
 const settings = startSettings(process.env, staticDir)
 
-const server = await createServer(settings.options)
+const storage = storageSettings(process.env, process.argv.slice(2), root)
+const server = await createServer({ ...settings.options, storage })
+const keeper = server.keeper!
+const database = `${keeper.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}（${keeper.where}）`
+console.log(
+  keeper.filledFromSeed
+    ? `数据库：${database}，${storage.reset ? '已清空并' : '为空，已'}从种子数据填入 ${keeper.records} 条记录`
+    : `数据库：${database}，载入 ${keeper.loaded} 条记录（npm start -- --reset 可从种子数据重新开始）`,
+)
 // Codes are sent nowhere: whoever runs the stand-in reads them here.
 server.store.onCodeSent = (to, code) => console.log(`验证码 ${code} → ${to}`)
 const base = await server.listen(settings.port, settings.host)
@@ -22,6 +30,7 @@ server.store.accounts.onCode = (purpose, phone, code) =>
 
 console.log(`栎衡汇 stand-in server: ${base}/`)
 for (const line of settings.accountLines) console.log(line)
+if (!keeper.filledFromSeed) console.log('（演示商户的密码以数据库中保存的为准；平台客服与管理员账号用上面这次的密码）')
 // A ticket to try the desktop-login confirmation: scan it (or hand it to the scanner hook) on the phone.
 console.log(`电脑端登录码（5 分钟内有效）：${PANEL_PREFIX}${issuePanelTicket(server.store)}`)
 // The inspection box is simulated: this call uploads a reading as the online box would.

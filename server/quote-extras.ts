@@ -3,7 +3,8 @@
  * market: favourites, reports, visits, comments and likes, zone entries. One
  * record per store, built from the detail seed on first use.
  */
-import { getUser, type Store } from './store'
+import type { Store } from './store'
+import { getUser } from './users'
 import { quoteDetailSeed, type QuoteDetailSeed, type SeedComment, type ZoneEntry } from './seed/quote-detail'
 
 export interface QuoteExtras {
@@ -20,17 +21,15 @@ export interface QuoteExtras {
 /** Most reports, visits and comments kept; most favourites per viewer. */
 export const EXTRA_CAPS = { reports: 2000, visits: 5000, comments: 5000, favourites: 500 }
 
-const extrasOf = new WeakMap<Store, QuoteExtras>()
 
-export function quoteExtras(store: Store): QuoteExtras {
-  let x = extrasOf.get(store)
-  if (x) return x
-  const now = Date.now()
+/** Builds the records of this family once, when the store is created. */
+export function createQuoteExtras(store: Store): void {
+  const now = store.now()
   const seed = quoteDetailSeed(store.market.quotes, now)
   for (const q of seed.quotes) {
     if (getUser(store, q.owner_uid) && !store.market.quotes.some((m) => m.id === q.id)) store.market.quotes.push(q)
   }
-  x = {
+  const x: QuoteExtras = {
     seed,
     favourites: new Map(),
     reports: [],
@@ -40,8 +39,11 @@ export function quoteExtras(store: Store): QuoteExtras {
     startedAt: now,
     seq: { comment: Math.max(0, ...seed.comments.map((c) => c.id)) + 1 },
   }
-  extrasOf.set(store, x)
-  return x
+  store.quoteExtras = x
+}
+
+export function quoteExtras(store: Store): QuoteExtras {
+  return store.quoteExtras
 }
 
 /** Keeps a log under its cap, oldest out first. */

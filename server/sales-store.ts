@@ -4,11 +4,9 @@
  * (sold records) with the answers kept under their idempotency keys, and the
  * operation log. Capped so a long run stays small.
  */
-import { stateOf } from './routes/inventory-labels'
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
 import { seedSoldRecords } from './seed/sold-records'
-import { ensureSeedSales } from './stock-units'
 import type { Store } from './store'
 
 export interface PaymentOptionRecord {
@@ -112,22 +110,20 @@ export const MAX_RECEIPTS = 5000
 export const MAX_KEYS_PER_STALL = 500
 export const HISTORY_MAX = 20
 
-const states = new WeakMap<Store, SalesState>()
 
-export function salesOf(store: Store): SalesState {
-  let s = states.get(store)
-  if (!s) {
-    s = { stalls: new Map(), records: [], receipts: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500, receipt: 100 } }
-    states.set(store, s)
-    if (store.users.has(DEMO_UID)) {
-      const seed = seedSoldRecords(DEMO_UID, [...stateOf(store).items.values()], store.now(), store.soldRecordsExtra ?? 0)
-      s.records.push(...seed.records)
-      s.receipts.push(...seed.receipts.map((r) => ({ ...r, id: ++s!.seq.receipt })))
-    }
-    // The coded parts' sold pieces get their sales now, so every list shows them from the start.
-    ensureSeedSales(store, stateOf(store).items.values())
+/** Builds the records of this family once, when the store is created. */
+export function createSalesState(store: Store): SalesState {
+  const s: SalesState = { stalls: new Map(), records: [], receipts: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500, receipt: 100 } }
+  if (store.users.has(DEMO_UID)) {
+    const seed = seedSoldRecords(DEMO_UID, [...store.stockBook.items.values()], store.now(), store.soldRecordsExtra ?? 0)
+    s.records.push(...seed.records)
+    s.receipts.push(...seed.receipts.map((r) => ({ ...r, id: ++s.seq.receipt })))
   }
   return s
+}
+
+export function salesOf(store: Store): SalesState {
+  return store.sales
 }
 
 /** The sales side of one stall, seeded for the demo stall on first use. */

@@ -12,15 +12,13 @@ export const SEND_FLOOD = '发送太频繁，请稍后再试'
 
 export type SendKind = 'chat' | 'group_post' | 'comment'
 
-const sent = new WeakMap<Store, Map<string, number[]>>()
 
 /**
  * True when the user may send one more of the kind now (and counts it);
  * otherwise answers 429 and gives false.
  */
 export function allowSend(store: Store, reply: FastifyReply, uid: number, kind: SendKind): boolean {
-  let all = sent.get(store)
-  if (!all) sent.set(store, (all = new Map()))
+  const all = store.sendLog
   const key = `${kind}:${uid}`
   const now = store.now()
   const recent = (all.get(key) ?? []).filter((t) => now - t < SEND_WINDOW_MS)

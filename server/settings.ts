@@ -1,4 +1,5 @@
 /** What `npm start` runs: the server's options and start-up lines, read from the environment. */
+import { join } from 'node:path'
 import type { ServerOptions } from './app'
 import { randomPasscode } from './marketing-store'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser, type SeedUser } from './seed/index'
@@ -70,4 +71,15 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
     },
     accountLines,
   }
+}
+
+/**
+ * Where `npm start` keeps the records: DATABASE_URL (a PostgreSQL server),
+ * else PGlite under DATA_DIR (`data/` beside the project); `--reset` or
+ * RESET_DATA=1 starts from the seed again.
+ */
+export function storageSettings(env: Record<string, string | undefined>, argv: string[], root: string): NonNullable<ServerOptions['storage']> {
+  const reset = argv.includes('--reset') || env.RESET_DATA === '1'
+  const url = env.DATABASE_URL?.trim()
+  return url ? { url, reset } : { dataDir: env.DATA_DIR?.trim() || join(root, 'data'), reset }
 }

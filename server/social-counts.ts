@@ -3,7 +3,8 @@
  * the stalls it follows, its followers, and its saved quotes and posts.
  */
 import { quoteExtras } from './quote-extras'
-import { getUser, type Store } from './store'
+import type { Store } from './store'
+import { getUser } from './users'
 
 export interface SocialCounts {
   following_count: number

@@ -34,26 +34,25 @@ export interface OperationEntry {
   detail: string
 }
 
-interface BookExtras {
+export interface BookExtras {
   batches: Map<number, Batch[]>
   nextBatch: number
   ops: OperationEntry[]
   restockKeys: Map<string, Record<string, unknown>>
 }
 
-const extrasOf = new WeakMap<Store, BookExtras>()
 const DAY = 86400000
 const OPS_MAX = 2000
 const KEYS_MAX = 2000
 const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
 export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
+export function createBookExtras(): BookExtras {
+  return { batches: new Map(), nextBatch: 7001, ops: [], restockKeys: new Map() }
+}
+
 export function bookExtras(store: Store): BookExtras {
-  let e = extrasOf.get(store)
-  if (!e) {
-    e = { batches: new Map(), nextBatch: 7001, ops: [], restockKeys: new Map() }
-    extrasOf.set(store, e)
-  }
+  const e = store.bookExtras
   if (e.restockKeys.size > KEYS_MAX) e.restockKeys.delete(e.restockKeys.keys().next().value as string)
   return e
 }

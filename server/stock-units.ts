@@ -265,18 +265,15 @@ export function returnOneUnit(store: Store, item: SeedInventoryItem, u: SeedInve
   return null
 }
 
-const seededSales = new WeakSet<Store>()
-
-/**
- * The seed's sold pieces and sold lines get their sale records once per
- * store: unit sales in orders of up to three pieces, one of them partly paid.
- */
 /** The coded parts' seeded sales take ids from here: clear of the ledger's seed and of booked sales. */
 export const SEED_UNIT_SALE_FIRST_ID = 7001
 
-export function ensureSeedSales(store: Store, items: Iterable<SeedInventoryItem>): void {
-  if (seededSales.has(store)) return
-  seededSales.add(store)
+/**
+ * The seed's sold pieces and sold lines get their sale records when the
+ * store is created: unit sales in orders of up to three pieces, one of them
+ * partly paid.
+ */
+export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>): void {
   const s = salesOf(store)
   let nextId = SEED_UNIT_SALE_FIRST_ID
   const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, string> | null }
@@ -287,7 +284,7 @@ export function ensureSeedSales(store: Store, items: Iterable<SeedInventoryItem>
     const sold = item.units.filter((u) => u.status === 'sold' && u.sold_record_id === undefined && !saleOfUnit(store, item, u))
     for (let i = 0; i < sold.length; i += 3) {
       const group = sold.slice(i, i + 3)
-      const at = Date.now() - (i + 1) * DAY
+      const at = store.now() - (i + 1) * DAY
       const sale = price * group.length
       const partial = i === 0
       const r = {
@@ -318,7 +315,7 @@ export function ensureSeedSales(store: Store, items: Iterable<SeedInventoryItem>
     const rid = num(f.sold_record_id)
     if (rid !== undefined && f.status === 'sold' && !s.records.some((r) => r.id === rid)) {
       const count = Math.max(1, num(f.sold_record_count) ?? 1)
-      const at = (num(f.inbound_at) ?? Date.now()) + DAY
+      const at = (num(f.inbound_at) ?? store.now()) + DAY
       s.records.push({
         ...base,
         id: rid,

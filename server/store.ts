@@ -3,10 +3,11 @@
  *
  * A new endpoint family adds its records as a field of `Store`, fills that
  * field in `createStore` (from the seed when it has seed data) and keeps its
- * small helpers next to the ones below.
+ * small helpers in ./users.
  */
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { LoginGuard, Seed, SeedUser } from './seed/index'
+import { randomBytes } from 'node:crypto'
+import type { LoginGuard, Seed } from './seed/index'
+import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
 import { createPayState, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
@@ -17,6 +18,35 @@ import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupState, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
+import { createQuoteExtras, type QuoteExtras } from './quote-extras'
+import { createAgencyState, type AgencyState } from './agency-store'
+import { createSalesState, type SalesState } from './sales-store'
+import { createBookExtras, type BookExtras } from './stock-batches'
+import { createStockBook, type InventoryState } from './stock-book'
+import { seedUnitSales } from './stock-units'
+import { createAdminState, type AdminState } from './routes/admin-state'
+import { createPrinterState, type PrinterState } from './routes/printers'
+import { createAssistantState, type AssistantState } from './routes/assistant'
+import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
+import { createTrustState, type TrustState } from './routes/trust'
+import { createHomeState, type HomeState } from './routes/home'
+import { createMembersState, type MembersState } from './routes/members'
+import { createAccessoryTree } from './routes/agent-directory'
+import type { SeedDevice } from './seed/accessory-directory'
+import { createFraudState, type FraudState } from './routes/fraud-cases'
+import { createPublishState, type PublishState } from './routes/quote-publish'
+import { createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
+import { createInspectionState, type InspectionState } from './routes/inspection'
+import { createPriceListState, type PriceListState } from './routes/pricelists'
+import { createAgentStock, type AgentStockState } from './routes/agent-inventory'
+import { seedAgentOps } from './routes/agent-stock-ops'
+import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
+import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
+import { createSeededOps, type SeedOp } from './routes/inventory-records'
+import { createRepairState, type RepairState } from './routes/repair'
+import { createAgentState, type AgentState } from './routes/agents'
+import { createStallState, type StallState } from './routes/stall'
+import { createBookState, type BookState } from './routes/bookkeeping'
 
 export interface User {
   id: number
@@ -39,9 +69,6 @@ export interface User {
   banned?: boolean
 }
 
-/** The refusal of a banned account's login. */
-export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
-
 export interface AgreementChoice {
   uid: number
   version: string
@@ -62,10 +89,6 @@ export interface StoreOptions {
   /** How long a token stays valid; 30 days by default. */
   tokenLifetimeMs?: number
 }
-
-export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-/** Each login issues a token: a user keeps only this many, the oldest go first. */
-export const MAX_TOKENS_PER_USER = 10
 
 export interface Store {
   users: Map<number, User>
@@ -135,6 +158,44 @@ export interface Store {
   groups: GroupState
   /** Follow dates and groups, favourites, the trading board and sellers' insights. */
   social: SocialState
+  /** Every stall's stock items, minted codes and stock limits. */
+  stockBook: InventoryState
+  /** Sales, receipts, sales-side lists and the sales operation log. */
+  sales: SalesState
+  /** Inbound batches, the book's operation log and restock answers. */
+  bookExtras: BookExtras
+  /** The seeded operation log of the stalls stocked at the start. */
+  seededOps: SeedOp[]
+  /** Favourites, reports, visits, comments and the special zone beside the quotes. */
+  quoteExtras: QuoteExtras
+  /** Agency settings and applications. */
+  agency: AgencyState
+  /** Reports, applications, catalogue and statistics of the operators. */
+  admin: AdminState
+  printers: PrinterState
+  assistant: AssistantState
+  diagnose: DiagnoseState
+  trust: TrustState
+  home: HomeState
+  members: MembersState
+  accessoryTree: SeedDevice[]
+  fraud: FraudState
+  publish: PublishState
+  deviceCheck: DeviceCheckState
+  inspection: InspectionState
+  priceLists: PriceListState
+  agents: AgentState
+  /** The agents' stock lines' answers and seeded sales. */
+  agentStock: AgentStockState
+  stocktakes: StocktakeState
+  videoUploads: VideoState
+  /** Quote id → uids who like its clip. */
+  videoLikes: Map<number, Set<number>>
+  repair: RepairState
+  stall: StallState
+  bookkeeping: BookState
+  /** Recent sends per "kind:uid", for the send limit; not kept across restarts. */
+  sendLog: Map<string, number[]>
   /** Extra used phones in the demo stall's stock book, for load tests. */
   stockBookExtra?: number
   /** Extra sales in the demo stall's ledger, for load tests. */
@@ -244,82 +305,12 @@ export interface ContactLogEntry {
   at: number
 }
 
-const SCRYPT_KEYLEN = 32
-
-function scryptHex(password: string, salt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEYLEN, (err, key) => (err ? reject(err) : resolve(key.toString('hex'))))
-  })
-}
-
-export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
-  const salt = randomBytes(16).toString('hex')
-  return { salt, hash: await scryptHex(password, salt) }
-}
-
-export async function verifyPassword(user: Pick<User, 'passwordSalt' | 'passwordHash'>, password: string): Promise<boolean> {
-  const hash = Buffer.from(await scryptHex(password, user.passwordSalt), 'hex')
-  const stored = Buffer.from(user.passwordHash, 'hex')
-  return hash.length === stored.length && timingSafeEqual(hash, stored)
-}
-
-/** Checks a password of a user who may not exist; without a user it hashes all the same and fails. */
-export async function checkLoginPassword(store: Store, user: User | undefined, password: string): Promise<boolean> {
-  if (!user) {
-    await verifyPassword({ passwordSalt: store.dummyPassword.salt, passwordHash: store.dummyPassword.hash }, password)
-    return false
-  }
-  return verifyPassword(user, password)
-}
-
-export async function setPassword(store: Store, uid: number, password: string): Promise<void> {
-  const user = store.users.get(uid)
-  if (!user) throw new Error(`no user ${uid}`)
-  const { salt, hash } = await hashPassword(password)
-  user.passwordSalt = salt
-  user.passwordHash = hash
-}
-
-// A seed account's password is hashed once per process: every server a test
-// starts seeds the same dozens of accounts, and scrypt is slow on purpose.
-// Each account keeps a salt of its own.
-const seedHashes = new Map<string, Promise<{ salt: string; hash: string }>>()
-
-function seedPasswordHash(uid: number, password: string): Promise<{ salt: string; hash: string }> {
-  const key = `${uid}\n${password}`
-  let h = seedHashes.get(key)
-  if (!h) {
-    h = hashPassword(password)
-    seedHashes.set(key, h)
-  }
-  return h
-}
-
-async function userFromSeed(s: SeedUser, agreementVersion: string): Promise<User> {
-  // An account without a password keeps an empty hash, which no password matches
-  // (the check still runs scrypt, so it takes as long as a wrong password).
-  const { salt, hash } = s.password ? await seedPasswordHash(s.id, s.password) : { salt: randomBytes(16).toString('hex'), hash: '' }
-  return {
-    id: s.id,
-    phone: s.phone,
-    passwordSalt: salt,
-    passwordHash: hash,
-    isStaff: s.isStaff ?? false,
-    invite: s.invite,
-    agreementVersion: s.agreementAccepted ? agreementVersion : '',
-    badgeTotal: s.badgeTotal,
-    pushClientId: s.pushClientId ?? '',
-    createdAt: Date.now(),
-    loginGuard: s.loginGuard ?? null,
-    totpSecret: s.totpSecret ?? '',
-    banned: s.banned === true,
-  }
-}
-
 export async function createStore(seedIn: Seed, options: StoreOptions = {}): Promise<Store> {
   // The seed may be shared between servers: never keep references into it.
   const seed = structuredClone(seedIn)
-  const store: Store = {
+  const now = (options.now ?? Date.now)()
+  // The families below are built from this base by buildFamilies, in order.
+  const store = {
     users: new Map(),
     tokens: new Map(),
     now: options.now ?? Date.now,
@@ -332,7 +323,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     sellerRemarks: new Map(),
     follows: seededFollows(seed.social),
     deviceTypeOrders: new Map(),
-    conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: Date.now() })),
+    conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: now })),
     chat: createChatState(seed.chat),
     contactLog: [],
     seq: {},
@@ -355,12 +346,13 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     marketing: createMarketingState(seed.marketing),
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
-    groups: createGroupState(seed.groups, (options.now ?? Date.now)()),
-    social: createSocialState(seed.social, (options.now ?? Date.now)()),
+    groups: createGroupState(seed.groups, now),
+    social: createSocialState(seed.social, now),
     stockBookExtra: seed.stockBookExtra,
     soldRecordsExtra: seed.soldRecordsExtra,
-  }
-  const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion)))
+    sendLog: new Map(),
+  } as Partial<Store> as Store
+  const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {
     if (store.users.has(user.id)) throw new Error(`duplicate seed user ${user.id}`)
     store.users.set(user.id, user)
@@ -378,103 +370,46 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     if (is_default) setDefaultLabelTemplate(store, owner, labelTemplateKeyOf(row.phone_type_code, row.device_type), t.id)
   }
   store.seq.labelTemplate = Math.max(0, ...store.labelTemplates.keys()) + 1
+  buildFamilies(store)
   return store
 }
 
-/** The next id of a record kind; starts at 1 unless the kind was set up higher. */
-export function nextId(store: Store, kind: string): number {
-  const id = store.seq[kind] ?? 1
-  store.seq[kind] = id + 1
-  return id
-}
+// Tests and older callers import the helpers from here.
+export * from './users'
 
-export function getUser(store: Store, uid: number): User | undefined {
-  return store.users.get(uid)
-}
-
-export function findUserByPhone(store: Store, phone: string): User | undefined {
-  for (const u of store.users.values()) if (u.phone === phone) return u
-  return undefined
-}
-
-function isExpired(store: Store, rec: TokenRecord): boolean {
-  return store.now() - rec.issuedAt >= store.tokenLifetimeMs
-}
-
-export function issueToken(store: Store, uid: number): string {
-  if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
-  // The map keeps issue order: the first of the user's found is the oldest.
-  const mine: string[] = []
-  for (const [t, rec] of store.tokens) {
-    if (isExpired(store, rec)) store.tokens.delete(t)
-    else if (rec.uid === uid) mine.push(t)
-  }
-  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
-  const token = randomBytes(20).toString('hex')
-  store.tokens.set(token, { uid, issuedAt: store.now() })
-  return token
-}
-
-export function revokeToken(store: Store, token: string): void {
-  store.tokens.delete(token)
-}
-
-export function revokeTokensOf(store: Store, uid: number): void {
-  for (const [t, rec] of store.tokens) if (rec.uid === uid) store.tokens.delete(t)
-}
-
-/** The user of a token; undefined for an unknown or expired one. */
-export function userForToken(store: Store, token: string): User | undefined {
-  const rec = store.tokens.get(token)
-  if (!rec) return undefined
-  if (isExpired(store, rec)) {
-    store.tokens.delete(token)
-    return undefined
-  }
-  const user = store.users.get(rec.uid)
-  return user?.banned ? undefined : user
-}
-
-export function getProfile(store: Store, uid: number): UserProfile | undefined {
-  return store.profiles.get(uid)
-}
-
-/** Merges fields into a profile and returns the whole record. */
-export function updateProfile(store: Store, uid: number, patch: Partial<UserProfile>): UserProfile {
-  const current = store.profiles.get(uid)
-  if (!current) throw new Error(`no profile for ${uid}`)
-  const next = { ...current, ...patch, id: uid }
-  store.profiles.set(uid, next)
-  return next
-}
-
-export function setBadge(store: Store, uid: number, total: number): void {
-  const user = store.users.get(uid)
-  if (!user) throw new Error(`no user ${uid}`)
-  user.badgeTotal = total
-}
-
-export function hasAcceptedAgreement(store: Store, user: User): boolean {
-  return user.agreementVersion !== '' && user.agreementVersion === store.agreement.version
-}
-
-export function setAgreementAccepted(store: Store, uid: number, accepted: boolean): void {
-  const user = store.users.get(uid)
-  if (!user) throw new Error(`no user ${uid}`)
-  user.agreementVersion = accepted ? store.agreement.version : ''
-}
-
-/** Sets (or, with an empty text, removes) a viewer's private remark on a seller. */
-export function setSellerRemark(store: Store, viewer: number, seller: number, remark: string): void {
-  const mine = store.sellerRemarks.get(viewer) ?? new Map<number, string>()
-  if (remark) mine.set(seller, remark)
-  else mine.delete(seller)
-  store.sellerRemarks.set(viewer, mine)
-}
-
-/** Marks the row a user applied for a template key. */
-export function setDefaultLabelTemplate(store: Store, uid: number, key: string, id: number): void {
-  const mine = store.labelTemplateDefaults.get(uid) ?? new Map<string, number>()
-  mine.set(key, id)
-  store.labelTemplateDefaults.set(uid, mine)
+/**
+ * Builds every family's records from the seed, in the order they depend on
+ * each other (the sales need the stock book, the agents' stock lines need
+ * the agencies, the seeded logs need both).
+ */
+function buildFamilies(store: Store): void {
+  store.stockBook = createStockBook(store)
+  store.bookExtras = createBookExtras()
+  store.sales = createSalesState(store)
+  seedUnitSales(store, store.stockBook.items.values())
+  createQuoteExtras(store)
+  createAgencyState(store)
+  createAgentState(store)
+  createAgentStock(store)
+  seedAgentOps(store)
+  store.seededOps = createSeededOps(store)
+  createAdminState(store)
+  createPrinterState(store)
+  createAssistantState(store)
+  createDiagnoseState(store)
+  createTrustState(store)
+  createHomeState(store)
+  createMembersState(store)
+  store.accessoryTree = createAccessoryTree(store)
+  createFraudState(store)
+  createPublishState(store)
+  createDeviceCheckState(store)
+  createInspectionState(store)
+  createPriceListState(store)
+  createStocktakeState(store)
+  createVideoUploads(store)
+  store.videoLikes = new Map()
+  createRepairState(store)
+  createStallState(store)
+  createBookState(store)
 }

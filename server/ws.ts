@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
 import { authUser, parseAuthHeader } from './http'
-import { userForToken } from './store'
+import { userForToken } from './users'
 
 export const SOCKET_PROTOCOL = 'lhh.v1'
 export const SOCKET_AUTH_PREFIX = 'auth.'

@@ -3,7 +3,7 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, signedIn, signIn } from '../http'
 import { MARKET_CAPS } from '../market'
 
 type Query = Record<string, string | undefined>
@@ -12,9 +12,7 @@ const MAX_PICTURES = 3
 export default async function accessoryRoutes(app: FastifyInstance): Promise<void> {
   const market = app.store.market
 
-  app.get<{ Querystring: Query }>('/api/accessory/part-types/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Query }>('/api/accessory/part-types/', { preHandler: signIn }, async (req) => {
     const device = req.query.device_type || req.query.device || ''
     const types = market.partTypes.filter((t) => !device || !Array.isArray(t.device_types) || t.device_types.includes(device))
     if (req.query.nested === '1') return types.map(({ device_types: _d, ...t }) => t)
@@ -22,9 +20,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Recognises a model from uploaded pictures: the stand-in names the model in the address, else a default guess.
-  app.post('/api/accessory/photo-recognize/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/accessory/photo-recognize/', { preHandler: signIn }, async (req, reply) => {
     const urls = bodyRecord(req)?.image_urls
     if (!Array.isArray(urls) || !urls.length || urls.length > MAX_PICTURES || urls.some((u) => typeof u !== 'string' || !/^https?:\/\//.test(u)))
       return badRequest(reply, `请上传1-${MAX_PICTURES}张图片`)
@@ -33,17 +29,15 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     return { candidates: [{ brand: '苹果', model: 'iPhone 15 Pro' }, { brand: '', model: 'iPhone 14' }] }
   })
 
-  app.get('/api/accessory/my-brands/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/accessory/my-brands/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return {
       results: market.ownBrands.filter((b) => b.owner === user.id).map((b) => ({ id: b.id, label: b.label, frame_config_id: b.frame_config_id, status: b.status })),
     }
   })
 
-  app.post('/api/accessory/brands/custom/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/accessory/brands/custom/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     const optionId = Number(body.frame_config_id)

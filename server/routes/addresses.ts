@@ -1,7 +1,8 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser } from '../http'
-import { nextId, type Store, type UserAddressRecord } from '../store'
+import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { Store, UserAddressRecord } from '../store'
+import { nextId } from '../users'
 
 export const MAX_ADDRESSES = 6
 const MOBILE = /^1\d{10}$/
@@ -61,16 +62,14 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return found
   }
 
-  app.get('/api/useraddress/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/useraddress/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const list = mine(store, user.id).map(shown)
     return { count: list.length, results: list }
   })
 
-  app.post('/api/useraddress/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/useraddress/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const fields = readFields(reply, bodyRecord(req) ?? {})
     if (!fields) return reply
     if (mine(store, user.id).length >= MAX_ADDRESSES) return badRequest(reply, `最多保存 ${MAX_ADDRESSES} 个收货地址`)
@@ -80,9 +79,8 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return reply.code(201).send(shown(rec))
   })
 
-  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const rec = owned(reply, user.id, req.params.id)
     return rec ? shown(rec) : reply
   })
@@ -101,9 +99,8 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   app.put<{ Params: { id: string } }>('/api/useraddress/:id/', change(false))
   app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', change(true))
 
-  app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const rec = owned(reply, user.id, req.params.id)
     if (!rec) return reply
     store.addresses = store.addresses.filter((a) => a !== rec)

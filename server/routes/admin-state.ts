@@ -4,7 +4,8 @@
  * outcome), agent applications, review decisions, the brand catalogue and
  * the figures of the dashboard.
  */
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { AGENT_CATEGORIES } from '../seed/agents'
 import { SOCIAL_IDS } from '../seed/social'
 import { ADMIN_SEED_FIRST_UID } from '../seed/admin'
@@ -122,7 +123,6 @@ export interface AdminState {
 /** Most of each record kind kept. */
 export const ADMIN_CAPS = { reports: 5000, notices: 500, applications: 2000, treeNodes: 20000, catalogue: 2000 }
 
-const states = new WeakMap<Store, AdminState>()
 
 const shopNameOf = (store: Store, uid: number) => {
   const p = getProfile(store, uid)
@@ -205,11 +205,10 @@ function seedApplications(store: Store, s: AdminState): void {
 }
 
 /** The console's state of a store, built and seeded on first use. */
-export function adminState(store: Store): AdminState {
-  let s = states.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createAdminState(store: Store): void {
   const now = store.now()
-  s = {
+  const s: AdminState = {
     reports: [],
     bySource: new Map(),
     applications: [],
@@ -232,7 +231,7 @@ export function adminState(store: Store): AdminState {
     startedAt: now,
     seq: { report: 1, application: 1, node: 500000, parent: 100, brand: 5000 },
   }
-  states.set(store, s)
+  store.admin = s
   seedReports(store)
   seedApplications(store, s)
   // A real-name check waiting for a person to decide.
@@ -256,7 +255,10 @@ export function adminState(store: Store): AdminState {
   const decided = s.reports.filter((r) => r.type === 'group_post').slice(1, 2)
   for (const r of decided) Object.assign(r, { handled: true, result: 'dismissed' })
   for (const r of s.reports.filter((r) => r.type === 'message' && r.targetId === SOCIAL_IDS.offlineMessage)) Object.assign(r, { handled: true, result: 'removed' })
-  return s
+}
+
+export function adminState(store: Store): AdminState {
+  return store.admin
 }
 
 function reasonOf(raw: string): string {

@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
-import { findUserByPhone, getProfile, revokeTokensOf, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
 import { AGENT_CATEGORIES } from '../seed/agents'
 import { agentState, syncProfile } from './agents'

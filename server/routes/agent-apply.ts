@@ -7,7 +7,7 @@
  * order (`api/recharge/*`).
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, parseId, signedIn, signIn } from '../http'
 import {
   AGENCY_TYPE_LABELS,
   AGENCY_TYPES,
@@ -24,9 +24,8 @@ import {
 export default async function agentApplyRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/agent/apply/options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent/apply/options/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const { settings } = agencyState(store)
     const catalogue = agencyCatalogue(store)
     return {
@@ -46,9 +45,8 @@ export default async function agentApplyRoutes(app: FastifyInstance): Promise<vo
     }
   })
 
-  app.post('/api/agent/apply/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/agent/apply/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const brand = findCatalogueBrand(store, body.agent_type, parseId(body.brand_id))
@@ -67,9 +65,8 @@ export default async function agentApplyRoutes(app: FastifyInstance): Promise<vo
     return { id: application.id, status: application.status }
   })
 
-  app.post('/api/agent/apply/declare/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/agent/apply/declare/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     if (body.declared !== true) return badRequest(reply, '请先阅读并确认品牌代理承诺书')

@@ -6,10 +6,11 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isVip, notFound, requireId, requireUser } from '../http'
+import { isVip, notFound, requireId, requireUser, signIn } from '../http'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { agentState } from './agents'
 
 // The provinces of the cities the stand-in's stalls trade in.
@@ -24,14 +25,13 @@ function queryText(req: FastifyRequest, key: string): string {
   return typeof v === 'string' ? v.trim().slice(0, 40) : ''
 }
 
-const devices = new WeakMap<Store, SeedDevice[]>()
+/** The accessory directory of the store's merchants; built once, when the store is created. */
+export function createAccessoryTree(store: Store): SeedDevice[] {
+  return accessoryDirectorySeed().map((x) => ({ ...x, parts: x.parts.map((p) => ({ ...p, brands: p.brands.map((b) => ({ ...b, merchants: b.merchants.filter((m) => store.users.has(m.owner_id)) })) })) }))
+}
+
 function accessoryTree(store: Store): SeedDevice[] {
-  let d = devices.get(store)
-  if (!d) {
-    d = accessoryDirectorySeed().map((x) => ({ ...x, parts: x.parts.map((p) => ({ ...p, brands: p.brands.map((b) => ({ ...b, merchants: b.merchants.filter((m) => store.users.has(m.owner_id)) })) })) }))
-    devices.set(store, d)
-  }
-  return d
+  return store.accessoryTree
 }
 
 export default async function agentDirectoryRoutes(app: FastifyInstance): Promise<void> {
@@ -98,9 +98,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
     })
   }
 
-  app.get('/api/accessory/tree/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/accessory/tree/', { preHandler: signIn }, async (req) => {
     const city = queryText(req, 'city')
     const province = city ? '' : queryText(req, 'province')
     const merchantCity = (uid: number) => shortCity(text(getProfile(store, uid)?.city))

@@ -5,17 +5,16 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { DEMO_UID } from '../seed/index'
-import { getProfile, updateProfile, type Store } from '../store'
-import { ensureSeedSales } from '../stock-units'
+import type { Store } from '../store'
+import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
-import { staleReply } from './agent-stock-ops'
-import { limitsOf, requireStall, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
 
 /** The most pieces one sale books, as the stall's sale allows. */
@@ -57,13 +56,12 @@ export function periodStart(period: string, now: number): string {
   return ''
 }
 
-interface AgentStockState {
+export interface AgentStockState {
   /** Answers of booked sales by idempotency key, per stall. */
   answers: Map<string, unknown>
   /** The seeded sales (booked ones are the stall's sold records). */
   seeded: SoldRecord[]
 }
-const states = new WeakMap<Store, AgentStockState>()
 
 /** Pieces in stock: the coded ones in stock, else the line's count. */
 export function inStockOf(i: SeedInventoryItem): number {
@@ -71,11 +69,10 @@ export function inStockOf(i: SeedInventoryItem): number {
 }
 
 /** Gives every agency product without a stock line its seeded line, and the demo sales; once per store. */
-export function agentStock(store: Store): AgentStockState {
-  let s = states.get(store)
-  if (s) return s
-  s = { answers: new Map(), seeded: [] }
-  states.set(store, s)
+/** Builds the records of this family once, when the store is created. */
+export function createAgentStock(store: Store): void {
+  const s: AgentStockState = { answers: new Map(), seeded: [] }
+  store.agentStock = s
   const agents = agentState(store)
   const book = stateOf(store)
   const now = store.now()
@@ -162,7 +159,10 @@ export function agentStock(store: Store): AgentStockState {
     }
   }
   shareProfilesWithStaff(store)
-  return s
+}
+
+export function agentStock(store: Store): AgentStockState {
+  return store.agentStock
 }
 
 /** Staff of an agent's stall see its brand profiles on their own profile. */
@@ -213,8 +213,6 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
   const stocked = lines.filter((i) => inStockOf(i) > 0)
   const from = periodStart(period, now)
-  // Seeded sold pieces get their sales on first use; count them whichever route came first.
-  ensureSeedSales(store, stateOf(store).items.values())
   const records = [...agentStock(store).seeded, ...salesOf(store).records].filter((r) => r.stall === stall && r.phone_type_code === code)
   const inPeriod = records.filter((r) => !from || r.sold_at >= from)
   const soldCount = inPeriod.reduce((s, r) => s + r.count, 0)
@@ -286,9 +284,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     return item
   }
 
-  app.get('/api/agent-inventory/list/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/list/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     agentStock(store)
     // The stale goods are the restock family's list.
     if (req.query?.tab === 'stale') return staleReply(store, user.id, req.query, reply)
@@ -313,9 +310,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     }
   })
 
-  app.get('/api/agent-inventory/stats/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/stats/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     if (!rightsOf(store, user.id).board) return forbidden(reply, '无权查看经营看板')
     const kind = kindOf(req.query?.kind || 'tool')
     if (!kind) return refuse(reply, 400, '商品类别不正确')
@@ -323,9 +319,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     return agentStats(store, stallOf(store, user.id), kind, period)
   })
 
-  app.get('/api/agent-inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/by-barcode/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const code = (req.query?.code ?? '').trim()
     if (!code || code.length > CODE_MAX) return refuse(reply, 400, '请提供条码')
     const lines = stallLines(stallOf(store, user.id))
@@ -367,4 +362,36 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     }
     return out
   })
+}
+
+const STALE_DAYS = 30
+const STALE_PAGE = 20
+
+/** The stale list's answer, also given by the stock list for `tab=stale`. */
+export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply): unknown {
+  const rights = rightsOf(store, uid)
+  if (rights.isStaff && !rights.board) return forbidden(reply, '无权查看滞销商品')
+  const kind = kindOf(q.kind)
+  if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
+  const page = Math.max(1, Math.floor(num(q.page)) || 1)
+  const kw = (q.q ?? '').trim().toLowerCase()
+  agentStock(store)
+  const now = store.now()
+  const own = stallOf(store, uid)
+  const age = (i: SeedInventoryItem) => Math.max(0, Math.floor((now - num(i.fields.inbound_at)) / DAY))
+  const lines = [...stateOf(store).items.values()]
+    .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+    .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))
+    .sort((a, b) => age(b) - age(a) || a.id - b.id)
+  const items = lines.slice((page - 1) * STALE_PAGE, page * STALE_PAGE).map((i) => ({
+    id: i.id,
+    name: text(i.fields.name) || text(i.fields.title),
+    brand_name: text(i.fields.brand_name),
+    model_no: text(i.fields.model_no),
+    days_in_stock: age(i),
+    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
+    price_text: text(i.fields.price_text) || '面议',
+    in_stock: inStockOf(i),
+  }))
+  return { items, has_more: page * STALE_PAGE < lines.length }
 }

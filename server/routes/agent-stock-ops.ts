@@ -7,29 +7,27 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, text } from './agent-inventory'
-import { requireStall, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
+
+// The stock list answers `tab=stale` too; the stale list lives beside it.
+export { staleReply } from './agent-inventory'
 
 type Q = Record<string, string | undefined>
 
-const DAY = 86400000
 const RESTOCK_MAX = 500
 const CODE_MAX = 64
 const PAGE = 20
-const STALE_DAYS = 30
 
 
-/** Seeds operations of every group by the demo agent and its staff member, once per store. */
-const seeded = new WeakSet<Store>()
-function seedAgentOps(store: Store): void {
-  if (seeded.has(store)) return
-  seeded.add(store)
+/** Seeds operations of every group by the demo agent and its staff member, when the store is created. */
+export function seedAgentOps(store: Store): void {
   const lines = [...stateOf(store).items.values()].filter((i) => i.agent).sort((a, b) => a.id - b.id)
   const plan: [string, string][] = [
     ['sold', '出库 2 件 · 维修店老王'],
@@ -133,9 +131,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     return { ok: true, barcode: code }
   })
 
-  app.get('/api/agent-inventory/export/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/export/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const rights = rightsOf(store, user.id)
     if (rights.isStaff && rights.perms?.export !== true) return forbidden(reply, '无权导出')
     const q = req.query ?? {}
@@ -163,13 +160,11 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     return sendFile(reply, 'csv', 'agent-stock', '代理库存', await csvBuffer({ name: '代理库存', columns, rows }))
   })
 
-  app.get('/api/agent-inventory/ops/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/ops/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const rights = rightsOf(store, user.id)
     if (rights.isStaff && rights.perms?.ops !== true) return forbidden(reply, '无权查看操作记录')
     agentStock(store)
-    seedAgentOps(store)
     const q = req.query ?? {}
     const kind = kindOf(q.kind)
     if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
@@ -179,34 +174,6 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 }
 
-/** The stale list's answer, also given by the stock list for `tab=stale`. */
-export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply): unknown {
-  const rights = rightsOf(store, uid)
-  if (rights.isStaff && !rights.board) return forbidden(reply, '无权查看滞销商品')
-  const kind = kindOf(q.kind)
-  if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
-  const page = Math.max(1, Math.floor(num(q.page)) || 1)
-  const kw = (q.q ?? '').trim().toLowerCase()
-  agentStock(store)
-  const now = store.now()
-  const own = stallOf(store, uid)
-  const age = (i: SeedInventoryItem) => Math.max(0, Math.floor((now - num(i.fields.inbound_at)) / DAY))
-  const lines = [...stateOf(store).items.values()]
-    .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
-    .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))
-    .sort((a, b) => age(b) - age(a) || a.id - b.id)
-  const items = lines.slice((page - 1) * PAGE, page * PAGE).map((i) => ({
-    id: i.id,
-    name: text(i.fields.name) || text(i.fields.title),
-    brand_name: text(i.fields.brand_name),
-    model_no: text(i.fields.model_no),
-    days_in_stock: age(i),
-    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
-    price_text: text(i.fields.price_text) || '面议',
-    in_stock: inStockOf(i),
-  }))
-  return { items, has_more: page * PAGE < lines.length }
-}
 
 const GROUPS: Record<string, string[]> = {
   sale: ['sold', 'sale', 'return', 'scan_out'],

@@ -6,10 +6,11 @@
  * an agent stock item.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
-import { getProfile, updateProfile, type Store } from '../store'
-import { stallOf, stateOf as stockBook } from './inventory-labels'
+import type { Store } from '../store'
+import { getProfile, updateProfile } from '../users'
+import { stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -24,16 +25,16 @@ export interface AgentState extends AgentSeed {
   seq: { agency: number; product: number; brand: number }
 }
 
-const states = new WeakMap<Store, AgentState>()
+
+/** Builds the records of this family once, when the store is created. */
+export function createAgentState(store: Store): void {
+  const s: AgentState = { ...agentSeed((uid) => store.users.has(uid)), seq: { agency: 2000, product: 20000, brand: 900 } }
+  store.agents = s
+  for (const uid of new Set(s.agencies.map((a) => a.owner))) syncProfile(store, s, uid)
+}
 
 export function agentState(store: Store): AgentState {
-  let s = states.get(store)
-  if (!s) {
-    s = { ...agentSeed((uid) => store.users.has(uid)), seq: { agency: 2000, product: 20000, brand: 900 } }
-    states.set(store, s)
-    for (const uid of new Set(s.agencies.map((a) => a.owner))) syncProfile(store, s, uid)
-  }
-  return s
+  return store.agents
 }
 
 /** The stall owner a user acts for: staff manage their owner's agencies and products. */
@@ -254,9 +255,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get('/api/agent-zone/products/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-zone/products/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const kind = kindOfPath(text(q.kind))
     const s = agentState(store)
@@ -293,9 +293,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/agent-zone/brand-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-zone/brand-options/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const kind = kindOfPath(text(((req.query ?? {}) as Record<string, unknown>).kind))
     const s = agentState(store)
     return {
@@ -307,9 +306,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post('/api/agent-zone/self-listing/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/agent-zone/self-listing/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const kind = body.kind === 'peripheral' ? 'peripheral' : body.kind === 'tool' ? 'tool' : null
     if (!kind) return badRequest(reply, '请选择商品类型')

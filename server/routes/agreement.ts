@@ -1,7 +1,7 @@
 /** api/agreement/: which agreement version a user has accepted. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
-import { hasAcceptedAgreement } from '../store'
+import { badRequest, bodyRecord, signedIn, signIn } from '../http'
+import { hasAcceptedAgreement } from '../users'
 
 const CHOICES = new Set(['agree', 'later'])
 /** The clients the app names itself as. */
@@ -10,15 +10,13 @@ export const AGREEMENT_CLIENTS = new Set(['app-ios', 'app-android'])
 const MAX_CHOICES = 5000
 
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/agreement/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agreement/status/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { accepted: hasAcceptedAgreement(app.store, user), version: app.store.agreement.version }
   })
 
-  app.post('/api/agreement/accept/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/agreement/accept/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const version = body?.version
     const choice = body?.choice

@@ -1,6 +1,6 @@
 /** api/alerts/: a user's price alerts on product categories, each with an optional price ceiling. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, refuse, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, optionalId, refuse, requireText, signedIn, signIn } from '../http'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
 import { findTreeNode } from './catalogue'
@@ -50,17 +50,15 @@ function ceilingOf(v: unknown): number | null | undefined {
 export default async function alertRoutes(app: FastifyInstance): Promise<void> {
   const market = app.store.market
 
-  app.get<{ Querystring: { category?: string } }>('/api/alerts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { category?: string } }>('/api/alerts/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const mine = market.alerts.filter((a) => a.owner === user.id && (!req.query.category || String(a.category) === req.query.category))
     return { results: mine.map((a) => view(market, a)) }
   })
 
   // A POST of a category (and ceiling) updates that category's alert when there is one.
-  app.post('/api/alerts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/alerts/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const category = Number(body.category)
     if (!Number.isInteger(category) || !categoryNames(market, category)) return badRequest(reply, '请选择有效的品类')
@@ -98,9 +96,8 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(view(market, alert))
   })
 
-  app.delete<{ Params: { id: string } }>('/api/alerts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/alerts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const at = market.alerts.findIndex((a) => String(a.id) === req.params.id && a.owner === user.id)
     if (at < 0) return notFound(reply, '提醒不存在')
     market.alerts.splice(at, 1)

@@ -7,9 +7,10 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
 
 export const FREE_QUESTIONS = 3
@@ -54,7 +55,7 @@ interface BrandImage {
   domain: string
 }
 
-interface AssistantState {
+export interface AssistantState {
   conversations: SeedAssistantConversation[]
   seq: number
   asked: Map<number, number>
@@ -75,17 +76,17 @@ interface AssistantState {
   fault: 'none' | 'unavailable' | 'cut'
 }
 
-const states = new WeakMap<Store, AssistantState>()
 
 /** The assistant's records of one server (built on first use from the default seed). */
+/** Builds the records of this family once, when the store is created. */
+export function createAssistantState(store: Store): void {
+  const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
+  const s: AssistantState = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, nextAnswer: null, fault: 'none' }
+  store.assistant = s
+}
+
 export function assistantState(store: Store): AssistantState {
-  let s = states.get(store)
-  if (!s) {
-    const conversations = defaultAssistantSeed().filter((c) => store.users.has(c.owner))
-    s = { conversations, seq: 100, asked: new Map(), daily: new Map(), actions: new Map(), feedback: [], clicks: [], transcribed: new Map(), materials: new Map(), brandImages: new Map(), brandLogos: [], voiceReply: null, nextAnswer: null, fault: 'none' }
-    states.set(store, s)
-  }
-  return s
+  return store.assistant
 }
 
 const sse = (ev: unknown) => `data: ${JSON.stringify(ev)}\n\n`
@@ -226,9 +227,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? assistantState(store).conversations.find((c) => c.id === id && c.owner === uid) : undefined)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_BYTES, files: 1, fields: 5 } })
 
-  app.post('/api/assistant/ask/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/ask/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     const body = bodyRecord(req) ?? {}
     const question = typeof body.question === 'string' ? body.question.trim().slice(0, 500) : ''
@@ -283,9 +283,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return streamChunks(reply, byteChunks(text, 160), cut)
   })
 
-  app.post('/api/assistant/confirm/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/confirm/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     const token = requireText(reply, (bodyRecord(req) ?? {}).token, '操作令牌', 64)
     if (token === undefined) return reply
@@ -317,9 +316,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { ok: true, message: `已将报价改为 ¥${action.price}` }
   })
 
-  app.post('/api/assistant/feedback/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/feedback/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     if (body.value !== 'like' && body.value !== 'dislike') return badRequest(reply, '反馈格式不正确')
     const s = assistantState(store)
@@ -328,18 +326,16 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { ok: true }
   })
 
-  app.post('/api/assistant/attachment-click/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     s.clicks.push({ uid: user.id, ...(bodyRecord(req) ?? {}) })
     if (s.clicks.length > MAX_FEEDBACK) s.clicks.shift()
     return { ok: true }
   })
 
-  app.get('/api/assistant/history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/assistant/history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const asked = (req.query as Record<string, unknown>).conversation_id
     // A held id the server does not know is a new conversation: empty, named by the client.
     const conv = own(user.id, asked)
@@ -347,17 +343,15 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { conversation_id: conv.id, title: conv.title, results: conv.messages }
   })
 
-  app.get('/api/assistant/conversations/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/assistant/conversations/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const mine = assistantState(store).conversations.filter((c) => c.owner === user.id)
     mine.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updated_at.localeCompare(a.updated_at))
     return { results: mine.map(conversationView) }
   })
 
-  app.patch('/api/assistant/conversations/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/assistant/conversations/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const conv = own(user.id, body.conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
@@ -371,9 +365,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return conversationView(conv)
   })
 
-  app.delete('/api/assistant/conversations/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/assistant/conversations/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     const conv = own(user.id, (req.query as Record<string, unknown>).conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
@@ -381,9 +374,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { ok: true }
   })
 
-  app.post('/api/assistant/voice-to-text/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/voice-to-text/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     if (!isMultipart(req)) return badRequest(reply, '请上传录音文件')
     let form
@@ -408,9 +400,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { text: CANNED_TRANSCRIPT }
   })
 
-  app.post('/api/assistant/brand-image-upload/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/brand-image-upload/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if ((getProfile(store, user.id) as Record<string, unknown>).is_assistant_admin !== true) return forbidden(reply, '仅助手管理员可上传品牌图')
     if (!isMultipart(req)) return badRequest(reply, '请上传图片')
     let form
@@ -430,9 +421,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { image_token: token, url, domain }
   })
 
-  app.post('/api/assistant/diagnose-upload/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/assistant/diagnose-upload/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const s = assistantState(store)
     let material: Omit<Material, 'uid' | 'expiresAt'>
     if (isMultipart(req)) {

@@ -7,7 +7,10 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, refuse } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
-import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, type Store } from '../store'
+import type { Store } from '../store'
+import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, PASSWORD_MAX } from '../users'
+
+export { PASSWORD_MAX } from '../users'
 import { recordLogin } from './security'
 import { socialCounts } from '../social-counts'
 
@@ -22,7 +25,6 @@ const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const MOBILE = /^1\d{10}$/
 const TOTP_STEP_MS = 30000
 /** The longest password the app lets one type. */
-export const PASSWORD_MAX = 32
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

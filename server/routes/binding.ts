@@ -6,8 +6,9 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, refuse, requireUser } from '../http'
-import { findUserByPhone, updateProfile, type Store, type User } from '../store'
+import { bodyRecord, refuse, signedIn, signIn } from '../http'
+import type { Store, User } from '../store'
+import { findUserByPhone, updateProfile } from '../users'
 import { checkSlide } from './auth'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -108,9 +109,8 @@ const NEED_VERIFY = '验证已过期，请重新验证当前手机号'
 export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.post('/api/auth/send-bind-code/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/auth/send-bind-code/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const phone = text(body.phone)
     if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
@@ -121,9 +121,8 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     return { ok: true }
   })
 
-  app.post('/api/auth/bind-phone/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/auth/bind-phone/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const phone = text(body.phone)
     if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
@@ -135,9 +134,8 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     return { ok: true, phone }
   })
 
-  app.post('/api/user/change-phone/send-code/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/change-phone/send-code/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const target = text(body.target)
     if (target !== 'old' && target !== 'new') return refuse(reply, 400, '请求参数有误')
@@ -157,9 +155,8 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     return { ok: true }
   })
 
-  app.post('/api/user/change-phone/verify/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/change-phone/verify/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
     const check = checkCode(store, oldPhoneKey(user.id), text(bodyRecord(req)?.old_code))
     if (check !== 'ok') return codeRefusal(reply, check)
@@ -169,9 +166,8 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     return { ticket }
   })
 
-  app.post('/api/user/change-phone/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/change-phone/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const ticket = text(body.ticket)
     const phone = text(body.phone)
@@ -185,18 +181,16 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     return { ok: true, phone }
   })
 
-  app.post('/api/user/email/send-code/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/email/send-code/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const email = text(bodyRecord(req)?.email)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
     if (!issueCode(store, emailKey(user.id, email), email)) return refuse(reply, 429, TOO_SOON)
     return { ok: true }
   })
 
-  app.post('/api/user/email/bind/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/email/bind/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const email = text(body.email)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')

@@ -5,9 +5,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { maskPhone } from './seller'
 import { pushCapped } from '../quote-extras'
 import { REPORT_REASONS } from './quote-detail'
@@ -189,9 +190,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   const s = store.social
   await app.register(fastifyMultipart)
 
-  app.get<{ Querystring: { mine?: string; page?: string; type?: string; device_type?: string } }>('/api/messages/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { mine?: string; page?: string; type?: string; device_type?: string } }>('/api/messages/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const mine = req.query.mine === '1'
@@ -237,9 +237,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return m
   }
 
-  app.patch<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = ownMessage(user.id, reply, req.params.id)
     if (!m) return reply
     const body = bodyRecord(req) ?? {}
@@ -270,9 +269,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return { ...boardMessageView(store, m, user.id), is_mine: true, is_favorited: s.messageFavourites.get(user.id)?.has(m.id) ?? false }
   })
 
-  app.get<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '帖子编号')
     if (id === undefined) return reply
     const m = s.messages.find((x) => x.id === id)
@@ -287,9 +285,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post('/api/messages/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/messages/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const content = requireText(reply, body.content, '内容', CREATE_MAX)
     if (content === undefined) return reply
@@ -323,9 +320,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ ...boardMessageView(store, m, user.id), is_mine: true })
   })
 
-  app.post<{ Params: { id: string } }>('/api/messages/:id/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/messages/:id/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = visibleMessage(reply, req.params.id)
     if (!m) return reply
     const reason = bodyRecord(req)?.reason
@@ -335,9 +331,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.post<{ Params: { id: string } }>('/api/messages/:id/comments/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/messages/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = visibleMessage(reply, req.params.id)
     if (!m) return reply
     const content = requireText(reply, bodyRecord(req)?.content, '评论', COMMENT_MAX)
@@ -363,9 +358,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(true))
   app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(false))
 
-  app.delete<{ Params: { id: string } }>('/api/messages/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = ownMessage(user.id, reply, req.params.id)
     if (!m) return reply
     s.messages = s.messages.filter((x) => x !== m)
@@ -373,9 +367,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  app.post<{ Params: { id: string } }>('/api/messages/:id/bump/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/messages/:id/bump/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = ownMessage(user.id, reply, req.params.id)
     if (!m) return reply
     if (!isVip(store, user.id)) return needVip(reply, '置顶是 VIP 功能，开通后每 8 小时可置顶一次')
@@ -391,9 +384,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   // Posts ----------------------------------------------------------------------------
 
-  app.get<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     if (p.owner !== user.id) p.view_count++
@@ -436,9 +428,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return p
   }
 
-  app.patch<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = ownPost(user.id, reply, req.params.id)
     if (!p) return reply
     const problem = applyPostEdit(p, bodyRecord(req) ?? {}, '')
@@ -446,9 +437,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return boardPostView(store, p, user.id)
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = ownPost(user.id, reply, req.params.id)
     if (!p) return reply
     if (!req.isMultipart()) return badRequest(reply, '请以表单上传封面')
@@ -471,9 +461,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return boardPostView(store, p, user.id)
   })
 
-  app.delete<{ Params: { id: string } }>('/api/posts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     if (p.owner !== user.id) return forbidden(reply, '只能删除自己的帖子')
@@ -482,9 +471,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     const favs = s.postFavourites.get(user.id) ?? new Set<number>()
@@ -497,18 +485,16 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return { favorited: favs.has(p.id) }
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/call/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/posts/:id/call/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     pushCapped(s.postCalls, { viewer: user.id, post: p.id, at: store.now() }, SOCIAL_CAPS.calls)
     return { ok: true }
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/posts/:id/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = postOf(store, reply, req.params.id)
     if (!p) return reply
     const reason = bodyRecord(req)?.reason

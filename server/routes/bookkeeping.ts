@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
-import { requireStall, stallOf, stateOf as stockBook } from './inventory-labels'
+import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCents } from '../numbers'
 
 const MAX_ENTRIES_PER_STALL = 2000
@@ -36,12 +36,11 @@ interface Entry {
   can_delete: boolean
 }
 
-interface BookState {
+export interface BookState {
   entries: Entry[]
   seq: number
 }
 
-const states = new WeakMap<Store, BookState>()
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const ymd = (ms: number) => {
@@ -62,14 +61,15 @@ export function readCents(v: unknown): number | null {
   return cents !== null && cents > 0 ? cents : null
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createBookState(store: Store): void {
+  const s: BookState = { entries: [], seq: 9000 }
+  store.bookkeeping = s
+  if (store.users.has(DEMO_UID)) seedBook(store, s, DEMO_UID)
+}
+
 function bookState(store: Store): BookState {
-  let s = states.get(store)
-  if (!s) {
-    s = { entries: [], seq: 9000 }
-    states.set(store, s)
-    if (store.users.has(DEMO_UID)) seedBook(store, s, DEMO_UID)
-  }
-  return s
+  return store.bookkeeping
 }
 
 function seedBook(store: Store, s: BookState, stall: number) {

@@ -3,7 +3,7 @@
  * device type), the model search over it, and requests for missing models.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, requireText, signedIn, signIn } from '../http'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 
@@ -68,16 +68,12 @@ export function searchTreeModels(market: QuoteMarket, text: string, o: { deviceT
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const market = app.store.market
 
-  app.get('/api/goods/category/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/goods/category/', { preHandler: signIn }, async () => {
     return market.tree.map((b) => ({ id: b.id, name: b.name, device_types: b.device_types, device_type: '', variant_kind: '', children: [] }))
   })
 
   // mine_only and city are accepted; the stand-in's tree is the same for every stall and city.
-  app.get<{ Params: { id: string }; Querystring: Query }>('/api/goods/category/:id/subtree/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: Query }>('/api/goods/category/:id/subtree/', { preHandler: signIn }, async (req, reply) => {
     const id = requireId(reply, req.params.id, '品类编号')
     if (id === undefined) return reply
     const brand = market.tree.find((b) => b.id === id)
@@ -92,9 +88,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return top.filter((s) => !device || device === 'all' || s.device_type === device).map((s) => view(s, 0, maxDepth))
   })
 
-  app.get<{ Params: { id: string } }>('/api/goods/category/:id/device-type/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/goods/category/:id/device-type/', { preHandler: signIn }, async (req, reply) => {
     const id = requireId(reply, req.params.id, '品类编号')
     if (id === undefined) return reply
     const hit = findTreeNode(market.tree, id)
@@ -102,9 +96,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return { id, device_type: hit.node.device_type }
   })
 
-  app.post('/api/category/model-request/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/category/model-request/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const brandId = requireId(reply, body.brand_id, '品牌')
     if (brandId === undefined) return reply

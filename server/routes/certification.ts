@@ -18,8 +18,9 @@ import {
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
-import { bodyRecord, refuse, requireText, publicOrigin, requireUser } from '../http'
-import { updateProfile, type Store } from '../store'
+import { bodyRecord, publicOrigin, refuse, requireText, requireUser, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { updateProfile } from '../users'
 
 export const MAX_PHOTO_BYTES = 1024 * 1024
 const NAME = /^[\u4e00-\u9fa5·]{2,16}$/
@@ -154,28 +155,24 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined))
 
   // --- real name --------------------------------------------------------------------
-  app.get('/api/certification/realname/consent/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/certification/realname/consent/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { consented: realNameOf(store, user.id).consented }
   })
 
-  app.post('/api/certification/realname/consent/accept/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/certification/realname/consent/accept/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     realNameOf(store, user.id).consented = true
     return { consented: true }
   })
 
-  app.get('/api/certification/realname/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/certification/realname/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return realNameAnswer(realNameOf(store, user.id))
   })
 
-  app.post('/api/certification/realname/submit/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/certification/realname/submit/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const r = realNameOf(store, user.id)
     if (!r.consented) return refuse(reply, 400, '请先阅读并同意实名认证须知')
     if (realNamePassed(r.status)) return refuse(reply, 400, '您已通过实名认证')
@@ -228,15 +225,12 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   }
 
   // --- enterprise ----------------------------------------------------------------------
-  app.get('/api/certification/enterprise/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/certification/enterprise/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { ...enterpriseOf(store, user.id) }
   })
 
-  app.post('/api/certification/enterprise/ocr/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/certification/enterprise/ocr/', { preHandler: signIn }, async (req, reply) => {
     if (!isMultipart(req)) return refuse(reply, 400, '请上传营业执照图片')
     let upload: Upload
     try {

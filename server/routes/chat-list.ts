@@ -1,7 +1,8 @@
 /** api/chat/list/: the signed-in user's private conversations, newest activity first, with their unread counts. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, isVip, requireUser } from '../http'
-import { getProfile, type Conversation, type Store } from '../store'
+import { badRequest, isVip, signedIn, signIn } from '../http'
+import type { Conversation, Store } from '../store'
+import { getProfile } from '../users'
 import { pageOf, paged } from './notifications'
 
 export const CHAT_LIST_PAGE = 20
@@ -14,9 +15,8 @@ export function conversationUnread(store: Store, conv: Conversation, viewer: num
 
 export default async function chatListRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  app.get<{ Querystring: { page?: string } }>('/api/chat/list/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { page?: string } }>('/api/chat/list/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码格式不正确')
     const rows = store.conversations

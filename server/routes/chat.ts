@@ -6,9 +6,10 @@
  * subscribed to the conversation ("conv"), with `is_mine` for that member.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
-import { getProfile, getUser, nextId, type Conversation, type Store } from '../store'
+import type { Conversation, Store } from '../store'
+import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
 
 export const FIRST_PAGE = 100
@@ -192,9 +193,8 @@ export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<Sto
 }
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/chat/start/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/chat/start/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     // A chat about a board post names the post alone: its owner is the peer.
     const postId = optionalId(reply, body.post_id, 'post_id')
@@ -246,9 +246,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const store = app.store
     const conv = memberConversation(store, reply, req.params.conv, user.id)
     if (!conv) return reply
@@ -280,9 +279,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Params: { conv: string } }>('/api/chat/:conv/messages/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { conv: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const store = app.store
     const conv = memberConversation(store, reply, req.params.conv, user.id)
     if (!conv) return reply
@@ -316,9 +314,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(messageFor(store, stored, user.id))
   })
 
-  app.delete<{ Params: { id: string } }>('/api/chat/messages/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/chat/messages/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const store = app.store
     const m = memberMessage(store, reply, req.params.id, user.id)
     if (!m) return reply
@@ -331,9 +328,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  app.post<{ Params: { id: string } }>('/api/chat/messages/:id/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/chat/messages/:id/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const m = memberMessage(app.store, reply, req.params.id, user.id)
     if (!m) return reply
     const reason = bodyRecord(req)?.reason

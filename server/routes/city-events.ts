@@ -4,8 +4,9 @@
  * event; a new one after a refusal) and the review by an admin.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { shortCity } from './groups'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
 
@@ -48,18 +49,16 @@ function latestOf(store: Store, uid: number, eventId: number): StoredApplication
 export default async function cityEventRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: { nationwide?: string } }>('/api/city-events/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { nationwide?: string } }>('/api/city-events/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const city = shortCity(getProfile(store, user.id)?.city)
     const nationwide = req.query.nationwide === '1'
     const results = store.groups.events.filter((e) => (nationwide ? e.nationwide : e.city === city)).sort((a, b) => a.daysUntil - b.daysUntil)
     return { results: results.map((e) => eventFor(store, e)) }
   })
 
-  app.get('/api/city-events/applications/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/city-events/applications/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const p = getProfile(store, user.id) ?? {}
     const city = shortCity(p.city)
     const events = store.groups.events
@@ -78,9 +77,8 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     return { events, applications, profile: { applicant_name: p.nickname || '', shop_name: p.shop_name || '', phone: getUser(store, user.id)?.phone ?? '' } }
   })
 
-  app.post('/api/city-events/applications/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/city-events/applications/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const eventId = requireId(reply, body.event_id, '活动编号')
@@ -106,9 +104,8 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
   })
 
   // The review of an admin.
-  app.post<{ Params: { id: string } }>('/api/city-events/applications/:id/review/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/city-events/applications/:id/review/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (getProfile(store, user.id)?.is_admin !== true) return forbidden(reply)
     const id = requireId(reply, req.params.id, '申请编号')
     if (id === undefined) return reply

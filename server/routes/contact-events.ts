@@ -1,7 +1,8 @@
 /** api/consultation-events/ and api/contact-intent/: the log of dealers reaching a stall. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, optionalId, parseId, requireUser } from '../http'
-import { getUser, type ContactLogEntry } from '../store'
+import type { ContactLogEntry } from '../store'
+import { getUser } from '../users'
 
 const MAX_LOG = 5000
 

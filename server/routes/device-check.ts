@@ -6,10 +6,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger, localDateTime } from '../pay-store'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, signedIn, signIn } from '../http'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
-import { stallOf, stateOf as stockBook } from './inventory-labels'
+import { stallOf, stateOf as stockBook } from '../stock-book'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
@@ -28,7 +28,7 @@ interface LiveQuery {
   refunded: boolean
 }
 
-interface DeviceCheckState {
+export interface DeviceCheckState {
   services: SeedService[]
   favorites: Map<number, number[]>
   live: Map<number, LiveQuery>
@@ -38,16 +38,16 @@ interface DeviceCheckState {
   seq: number
 }
 
-const states = new WeakMap<Store, DeviceCheckState>()
+
+/** Builds the records of this family once, when the store is created. */
+export function createDeviceCheckState(store: Store): void {
+  const seed = deviceCheckSeed(store.now())
+  const s: DeviceCheckState = { services: seed.services, favorites: seed.favorites, live: new Map(), history: seed.history, keyed: new Map(), seq: 70000 }
+  store.deviceCheck = s
+}
 
 export function deviceCheckState(store: Store): DeviceCheckState {
-  let s = states.get(store)
-  if (!s) {
-    const seed = deviceCheckSeed(store.now())
-    s = { services: seed.services, favorites: seed.favorites, live: new Map(), history: seed.history, keyed: new Map(), seq: 70000 }
-    states.set(store, s)
-  }
-  return s
+  return store.deviceCheck
 }
 
 /** The user's past queries, newest first (the quote form links stock items to them). */
@@ -172,9 +172,8 @@ const WORDS: Record<string, string> = {
 export default async function deviceCheckRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/gsx/gf/apps/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/gsx/gf/apps/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const s = deviceCheckState(store)
     return {
       apps: s.services.map(({ app_id, name, desc, cat, types, price_fen }) => ({ app_id, name, desc, cat, types, price: money(price_fen / 100), price_fen })),
@@ -187,9 +186,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     }
   })
 
-  app.post('/api/gsx/gf/favorite/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/gsx/gf/favorite/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const id = requireId(reply, body.app_id, '服务')
     if (id === undefined) return reply
@@ -201,9 +199,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return { ok: true }
   })
 
-  app.get('/api/gsx/gf/sample/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/gsx/gf/sample/', { preHandler: signIn }, async (req, reply) => {
     const id = parseId(((req.query ?? {}) as Record<string, unknown>).app_id)
     const s = deviceCheckState(store)
     const service = s.services.find((x) => x.app_id === id)
@@ -219,9 +215,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     }
   })
 
-  app.post('/api/gsx/gf/query/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/gsx/gf/query/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
     const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.slice(0, 80) : ''
@@ -257,9 +252,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return answer
   })
 
-  app.get('/api/gsx/gf/results/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/gsx/gf/results/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const s = deviceCheckState(store)
     const ids = String(((req.query ?? {}) as Record<string, unknown>).ids ?? '')
       .split(',')
@@ -276,16 +270,13 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return { results }
   })
 
-  app.get('/api/gsx/history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/gsx/history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const size = Math.min(HISTORY_MAX, Math.max(1, parseId(((req.query ?? {}) as Record<string, unknown>).page_size) ?? 20))
     return { results: deviceQueriesOf(store, user.id).slice(0, size) }
   })
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/verify-report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/verify-report/', { preHandler: signIn }, async (req, reply) => {
     const id = requireId(reply, req.params.id, '报价')
     if (id === undefined) return reply
     const quote = store.market.quotes.find((q) => q.id === id)
@@ -294,9 +285,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return reportsFor(id, store.now())
   })
 
-  app.get<{ Params: { id: string } }>('/api/inventory/:id/verify-report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/inventory/:id/verify-report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '库存编号')
     if (id === undefined) return reply
     const item = stockBook(store).items.get(id)
@@ -306,9 +296,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return reportsFor(id, store.now())
   })
 
-  app.post('/api/translate/fields/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/translate/fields/', { preHandler: signIn }, async (req, reply) => {
     const list = (bodyRecord(req) ?? {}).fields
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '请提供要翻译的字段')
     const tr = (v: unknown) => {

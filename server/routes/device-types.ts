@@ -1,6 +1,6 @@
 /** api/device-types/: each user's device kinds in the order the user chose. */
 import type { FastifyInstance } from 'fastify'
-import { bodyRecord, parseAuthHeader, refuse, requireUser } from '../http'
+import { bodyRecord, parseAuthHeader, refuse, requireUser, signedIn, signIn } from '../http'
 
 /** The kinds the server knows, in their default order. */
 export const DEVICE_TYPES = [
@@ -34,9 +34,8 @@ export default async function deviceTypeRoutes(app: FastifyInstance): Promise<vo
   })
 
   // The codes given come first, the rest follow in the default order; an empty list restores the default.
-  app.post('/api/device-types/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/device-types/order/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const order = bodyRecord(req)?.order
     if (!Array.isArray(order) || order.some((c) => typeof c !== 'string')) return refuse(reply, 400, '排序格式不正确')
     const unknown = order.find((c) => !CODES.includes(c))

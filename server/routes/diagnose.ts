@@ -8,8 +8,9 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
-import { badRequest, refuse, requireUser } from '../http'
-import { updateProfile, type Store } from '../store'
+import { badRequest, refuse, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
@@ -33,13 +34,12 @@ export interface DiagnosisRecordRow {
   exception: string
 }
 
-interface DiagnoseState {
+export interface DiagnoseState {
   records: DiagnosisRecordRow[]
   seq: number
   freeUsed: Map<string, number>
 }
 
-const states = new WeakMap<Store, DiagnoseState>()
 
 interface Rule {
   test: RegExp
@@ -132,13 +132,14 @@ function seedRecords(now: number): DiagnosisRecordRow[] {
   return out
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createDiagnoseState(store: Store): void {
+  const s: DiagnoseState = { records: store.users.has(DEMO_UID) ? seedRecords(store.now()) : [], seq: 1000, freeUsed: new Map() }
+  store.diagnose = s
+}
+
 export function diagnoseState(store: Store): DiagnoseState {
-  let s = states.get(store)
-  if (!s) {
-    s = { records: store.users.has(DEMO_UID) ? seedRecords(store.now()) : [], seq: 1000, freeUsed: new Map() }
-    states.set(store, s)
-  }
-  return s
+  return store.diagnose
 }
 
 const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
@@ -167,15 +168,13 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_FILE_BYTES, files: 1, fields: 2 } })
 
-  app.get('/api/diagnose/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return quota(diagnoseState(store), user.id, store.now())
   })
 
-  app.post('/api/diagnose/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/diagnose/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) return badRequest(reply, '请上传日志文件或截图')
     let file: Buffer | null = null
     let name = ''
@@ -234,16 +233,14 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     return { type: image ? 'image' : 'log', ...(log ? logFields : {}), ai_analysis: analysis, balance: money(wallet.balance), ...after, was_free: wasFree }
   })
 
-  app.get('/api/diagnose/records/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/records/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const mine = diagnoseState(store).records.filter((r) => r.uid === user.id)
     return { results: mine.map(({ uid: _u, at: _a, exception: _e, ...r }) => r) }
   })
 
-  app.get('/api/diagnose/stats/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/diagnose/stats/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const now = store.now()
     const mine = diagnoseState(store).records.filter((r) => r.uid === user.id && now - r.at < 90 * DAY)
     const rank = (key: (r: DiagnosisRecordRow) => string) => {
@@ -268,9 +265,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     }
   })
 
-  app.get('/api/repair-parts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/repair-parts/', { preHandler: signIn }, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const model = typeof q.model === 'string' ? q.model.trim().slice(0, 60) : ''
     if (!model) return badRequest(reply, '缺少机型')

@@ -4,8 +4,9 @@
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'
@@ -53,9 +54,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   const s = store.social
   const ratingsOf = (seller: number) => s.ratings.filter((r) => r.seller === seller).sort((a, b) => b.add_date - a.add_date || b.id - a.id)
 
-  app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = stallOf(store, reply, req.params.uid)
     if (seller === undefined) return reply
     const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
@@ -75,9 +75,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = stallOf(store, reply, req.params.uid)
     if (seller === undefined) return reply
     if (seller === user.id) return badRequest(reply, '不能评价自己的档口')
@@ -96,9 +95,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     return ratingView(store, saved)
   })
 
-  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = stallOf(store, reply, req.params.uid)
     if (seller === undefined) return reply
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
@@ -107,9 +105,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     return reply.code(204).send()
   })
 
-  app.patch<{ Params: { uid: string; rid: string } }>('/api/seller/:uid/ratings/:rid/reply/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch<{ Params: { uid: string; rid: string } }>('/api/seller/:uid/ratings/:rid/reply/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = stallOf(store, reply, req.params.uid)
     if (seller === undefined) return reply
     const rid = requireId(reply, req.params.rid, '评价编号')
@@ -126,9 +123,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   // Leaderboard ------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { sort?: string; phone_type_code?: string } }>('/api/leaderboard/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { sort?: string; phone_type_code?: string } }>('/api/leaderboard/', { preHandler: signIn }, async (req, reply) => {
     const sort = req.query.sort ?? 'views'
     if (!['views', 'calls', 'favorites'].includes(sort)) return badRequest(reply, '排序方式不正确')
     const code = req.query.phone_type_code ?? ''
@@ -188,9 +183,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     type === 'tool' || type === 'peripheral' ? [...new Set(agentShops(p, type).map((b) => text(b.category_name)).filter(Boolean))] : texts(p.main_categories)
   const brandsOf = (p: Record<string, unknown>, type: string) => (type === 'tool' || type === 'peripheral' ? agentShops(p, type).map((b) => text(b.brand_name)).filter(Boolean) : texts(p.owned_brands))
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = req.query
     const type = q.business_type ?? 'new'
     if (!BUSINESS_TYPES.includes(type)) return badRequest(reply, '经营类型不正确')
@@ -235,9 +229,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/filters/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/dealers/filters/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const type = req.query.business_type ?? 'new'
     if (!BUSINESS_TYPES.includes(type)) return badRequest(reply, '经营类型不正确')
     const list = dealersOf(user.id, type, (req.query.city ?? '').trim().replace(/市$/, ''))
@@ -250,9 +243,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   // Stall search and recent keywords -------------------------------------------------------
 
-  app.get<{ Querystring: { q?: string; page?: string; city?: string } }>('/api/shops/search/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { q?: string; page?: string; city?: string } }>('/api/shops/search/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = (req.query.q ?? '').trim().toLowerCase()
     if (q.length > KEYWORD_MAX) return badRequest(reply, '搜索内容过长')
     const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
@@ -283,14 +275,12 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   })
 
   const keywordsOf = (uid: number) => s.searchHistory.get(uid) ?? []
-  app.get('/api/search-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/search-history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return keywordsOf(user.id)
   })
-  app.post('/api/search-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/search-history/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const keyword = requireText(reply, bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
     if (keyword === undefined) return reply
     if (!keyword) return badRequest(reply, '请输入关键词')
@@ -298,9 +288,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     s.searchHistory.set(user.id, next)
     return next
   })
-  app.delete('/api/search-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/search-history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     s.searchHistory.set(user.id, [])
     return { ok: true }
   })
@@ -313,9 +302,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     return list
   }
 
-  app.get('/api/quotes/view-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/quotes/view-history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const results = historyOf(user.id)
       .map((h) => ({ q: store.market.quotes.find((x) => x.id === h.quote), at: h.at }))
       .filter((h) => !!h.q)
@@ -323,9 +311,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     return { results }
   })
 
-  app.post('/api/quotes/view-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/quotes/view-history/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const legacy = bodyRecord(req)?.legacy
     if (!Array.isArray(legacy) || legacy.length > LEGACY_MAX) return badRequest(reply, `legacy 应为至多 ${LEGACY_MAX} 条的列表`)
     const list = historyOf(user.id)
@@ -342,9 +329,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     return { ok: true, added }
   })
 
-  app.delete('/api/quotes/view-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/quotes/view-history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     s.viewHistory.set(user.id, [])
     return { ok: true }
   })

@@ -5,9 +5,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isBrokenText, notFound, refuse, requireId, publicOrigin, requireUser } from '../http'
+import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, requireUser, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { FRAUD_CATEGORY_KEYS, SEED_CASE_COMMENTS, SEED_FRAUD_CASES, fraudCategoryLabel, type SeedFraudCaseFull } from '../seed/fraud-cases'
 
@@ -25,28 +26,29 @@ interface CaseComment {
   parent: number | null
   replyTo: number | null
 }
-interface FraudState {
+export interface FraudState {
   cases: (SeedFraudCaseFull & { readers: number; likedBy: Set<number> })[]
   comments: CaseComment[]
   nextComment: number
 }
 
-const states = new WeakMap<Store, FraudState>()
 
-function stateOf(store: Store): FraudState {
-  let s = states.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createFraudState(store: Store): void {
   const now = store.now()
   const who = { a: DEMO_UID, b: DEMO2_UID, c: MUST_CHANGE_UID }
-  s = {
+  const s: FraudState = {
     cases: SEED_FRAUD_CASES.map((c) => ({ ...c, likedBy: new Set(c.id === 1 ? [DEMO2_UID] : []) })),
     comments: store.users.has(DEMO_UID)
       ? SEED_CASE_COMMENTS.map((c) => ({ id: c.id, caseId: c.caseId, owner: who[c.author], content: c.content, at: now - c.minutesAgo * 60000, parent: c.parent ?? null, replyTo: c.replyTo ? who[c.replyTo] : null }))
       : [],
     nextComment: 100,
   }
-  states.set(store, s)
-  return s
+  store.fraud = s
+}
+
+function stateOf(store: Store): FraudState {
+  return store.fraud
 }
 
 /** The server's public origin, so media addresses are absolute. */
@@ -111,9 +113,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return list.map(summary)
   })
 
-  app.get('/api/fraud-cases/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/fraud-cases/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = findCase(req, reply)
     if (!c) return reply
     const origin = originOf(req)
@@ -163,9 +164,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return { comments: top.map((x) => commentOut(x, all)), count: all.length }
   })
 
-  app.post('/api/fraud-cases/:id/comments/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = findCase(req, reply)
     if (!c) return reply
     const body = bodyRecord(req)

@@ -7,9 +7,10 @@
  * group ("group"), with `group_id`, so a page drops a post of another group.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
 import type { StoredGroup, StoredGroupPost } from './groups-state'
 
@@ -153,9 +154,8 @@ function readMentions(store: Store, reply: FastifyReply, g: StoredGroup, value: 
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/group/mine/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/group/mine/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const city = shortCity(getProfile(store, user.id)?.city)
     const joined: number[] = []
     for (const g of store.groups.groups.values()) {
@@ -167,16 +167,14 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { joined }
   })
 
-  app.get('/api/group/list/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/group/list/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const groups = [...store.groups.groups.values()].map((g) => groupFor(store, g, user.id))
     return { groups, my_city: shortCity(getProfile(store, user.id)?.city), is_vip: isVip(store, user.id), my_uid: user.id }
   })
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string; q?: string } }>('/api/group/:id/posts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: { page?: string; q?: string } }>('/api/group/:id/posts/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const g = readableGroup(store, reply, req.params.id, user.id)
     if (!g) return reply
     const live = postsOf(store, g.id).filter((p) => !p.deleted)
@@ -202,9 +200,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return answer
   })
 
-  app.post<{ Params: { id: string } }>('/api/group/:id/posts/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/group/:id/posts/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const g = readableGroup(store, reply, req.params.id, user.id)
     if (!g) return reply
     if (!g.members.has(user.id)) return refuse(reply, 403, '加入该群后才能发言')
@@ -260,9 +257,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(postFor(store, post, user.id))
   })
 
-  app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/api/group/:id/members/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/api/group/:id/members/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const g = readableGroup(store, reply, req.params.id, user.id)
     if (!g) return reply
     const q = requireText(reply, req.query.q, '搜索内容', SEARCH_MAX)
@@ -277,9 +273,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return rows
   })
 
-  app.post<{ Params: { id: string } }>('/api/group/posts/:id/like/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/group/posts/:id/like/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = readablePost(store, reply, req.params.id, user.id)
     if (!p) return reply
     if (p.likes.has(user.id)) p.likes.delete(user.id)
@@ -287,9 +282,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { liked: p.likes.has(user.id), like_count: p.likes.size }
   })
 
-  app.post<{ Params: { id: string } }>('/api/group/posts/:id/deal-done/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/group/posts/:id/deal-done/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = readablePost(store, reply, req.params.id, user.id)
     if (!p) return reply
     if (p.authorId !== user.id) return refuse(reply, 403, '只能标记自己的出货消息')
@@ -298,9 +292,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { is_deal_done: p.isDealDone }
   })
 
-  app.post<{ Params: { id: string } }>('/api/group/posts/:id/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/group/posts/:id/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = readablePost(store, reply, req.params.id, user.id)
     if (!p) return reply
     const reason = bodyRecord(req)?.reason
@@ -311,9 +304,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/group/posts/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/group/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const p = readablePost(store, reply, req.params.id, user.id)
     if (!p) return reply
     const admin = isAdmin(store, user.id)

@@ -1,6 +1,6 @@
 /** The home page's feeds: banners, the notice or fraud ticker, fraud cases, the city-event count and the quick-link arrangement. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, requireUser, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { defaultHomeSeed, type HomeSeed } from '../seed/home'
 
@@ -11,16 +11,17 @@ export interface HomeState extends HomeSeed {
   arrangements: Map<number, { order: string[]; hidden: string[] }>
 }
 
-const stateOf = new WeakMap<Store, HomeState>()
 
 /** The home content of a store, built from the default seed on first use (tests change it in place). */
-export function homeState(store: Store): HomeState {
-  let s = stateOf.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createHomeState(store: Store): void {
   const seed = defaultHomeSeed()
-  s = { ...seed, arrangements: new Map(seed.orders.filter((o) => store.users.has(o.uid)).map((o) => [o.uid, { order: [...o.order], hidden: [...o.hidden] }])) }
-  stateOf.set(store, s)
-  return s
+  const s: HomeState = { ...seed, arrangements: new Map(seed.orders.filter((o) => store.users.has(o.uid)).map((o) => [o.uid, { order: [...o.order], hidden: [...o.hidden] }])) }
+  store.home = s
+}
+
+export function homeState(store: Store): HomeState {
+  return store.home
 }
 
 function actionsOf(v: unknown): string[] | null {
@@ -61,16 +62,14 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/public/quick-links/', async () => ({ links: homeState(store).quickLinks }))
 
-  app.get('/api/quick-links/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/quick-links/order/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const a = homeState(store).arrangements.get(user.id)
     return { order: a ? [...a.order] : [], hidden: a ? [...a.hidden] : [] }
   })
 
-  app.put('/api/quick-links/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.put('/api/quick-links/order/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const order = actionsOf(body?.order)
     const hidden = actionsOf(body?.hidden)

@@ -9,10 +9,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, parseId, refuse, requireText, requireUser } from '../http'
-import { getProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { actingStall, stallOf, stateOf as stockBook } from './inventory-labels'
+import { actingStall, stallOf, stateOf as stockBook } from '../stock-book'
 
 const MAX_READINGS = 200
 const MAX_REPORTS = 500
@@ -54,7 +55,7 @@ export interface QcReport {
   inventory_item_id: number | null
 }
 
-interface InspectionState {
+export interface InspectionState {
   boxes: Box[]
   readings: Reading[]
   reports: QcReport[]
@@ -94,7 +95,6 @@ export const QC_SECTIONS = [
 ]
 const GROUPS = QC_SECTIONS.flatMap((s) => s.groups)
 
-const states = new WeakMap<Store, InspectionState>()
 const iso = (ms: number) => new Date(ms).toISOString()
 
 function seedReading(id: number, box: string, owner: number, at: number, n: number): Reading {
@@ -139,26 +139,27 @@ function seedReading(id: number, box: string, owner: number, at: number, n: numb
   }
 }
 
-export function inspectionState(store: Store): InspectionState {
-  let s = states.get(store)
-  if (!s) {
-    const now = store.now()
-    const owner = DEMO_UID
-    const has = store.users.has(owner)
-    s = {
-      boxes: has
-        ? [
-            { box: 'LHBOX-01', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - ONLINE_SEED_MS), heartbeat: true },
-            { box: 'LHBOX-02', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - 3 * 86400000) },
-          ]
-        : [],
-      readings: has ? Array.from({ length: 8 }, (_, i) => seedReading(700 + i, i % 3 === 2 ? 'LHBOX-02' : 'LHBOX-01', owner, now - (i + 1) * 3600_000, i)) : [],
-      reports: [],
-      seq: 800,
-    }
-    states.set(store, s)
+/** Builds the records of this family once, when the store is created. */
+export function createInspectionState(store: Store): void {
+  const now = store.now()
+  const owner = DEMO_UID
+  const has = store.users.has(owner)
+  const s: InspectionState = {
+    boxes: has
+      ? [
+          { box: 'LHBOX-01', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - ONLINE_SEED_MS), heartbeat: true },
+          { box: 'LHBOX-02', owner, key: randomBytes(12).toString('hex'), last_seen: iso(now - 3 * 86400000) },
+        ]
+      : [],
+    readings: has ? Array.from({ length: 8 }, (_, i) => seedReading(700 + i, i % 3 === 2 ? 'LHBOX-02' : 'LHBOX-01', owner, now - (i + 1) * 3600_000, i)) : [],
+    reports: [],
+    seq: 800,
   }
-  return s
+  store.inspection = s
+}
+
+export function inspectionState(store: Store): InspectionState {
+  return store.inspection
 }
 
 /** A box's upload: a new reading (generated) and the box's last_seen touched; returns the reading. */

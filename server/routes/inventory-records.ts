@@ -15,7 +15,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 
 type Q = Record<string, string | undefined>
@@ -81,7 +81,7 @@ const profitOf = (r: SoldRecord) => cents((num(r.sale_amount) ?? 0) - (num(r.cos
 
 // --- seeded operations: a log of every group by the owner and the staff member ------
 
-interface SeedOp {
+export interface SeedOp {
   id: number
   stall: number
   uid: number
@@ -91,17 +91,24 @@ interface SeedOp {
   detail: string
   at: number
 }
-const seededOps = new WeakMap<Store, SeedOp[]>()
-
-function seedOpsOf(store: Store, stall: number, staffUid: number | undefined): SeedOp[] {
-  let list = seededOps.get(store)
-  if (!list) {
-    list = []
-    seededOps.set(store, list)
+/** The seeded operation log of every stall that has stock when the store is created. */
+export function createSeededOps(store: Store): SeedOp[] {
+  const list: SeedOp[] = []
+  const stalls = new Set([...store.stockBook.items.values()].map((i) => i.owner))
+  for (const stall of [...stalls].sort((a, b) => a - b)) {
+    const staff = store.pay.bindings.find((b) => b.owner === stall && isEnabled(b))?.member
+    seedStallOps(store, list, stall, staff)
   }
-  if (list.some((o) => o.stall === stall)) return list.filter((o) => o.stall === stall)
-  const items = [...stateOf(store).items.values()].filter((i) => isBookItem(i, stall))
-  if (!items.length) return []
+  return list
+}
+
+function seedOpsOf(store: Store, stall: number): SeedOp[] {
+  return store.seededOps.filter((o) => o.stall === stall)
+}
+
+function seedStallOps(store: Store, list: SeedOp[], stall: number, staffUid: number | undefined): void {
+  const items = [...store.stockBook.items.values()].filter((i) => isBookItem(i, stall))
+  if (!items.length) return
   const now = store.now()
   const plan: [string, string][] = [
     ['sold', '出库 1 台 · 零售客户'],
@@ -125,7 +132,6 @@ function seedOpsOf(store: Store, stall: number, staffUid: number | undefined): S
     const at = now - (k < 4 ? k * 3600000 : Math.floor(k * 1.2) * DAY + (k % 5) * 3600000)
     list.push({ id: id++, stall, uid: staffUid && k % 3 === 1 ? staffUid : stall, item_id: item.id, title: text(item.fields.title), action, detail, at })
   }
-  return list.filter((o) => o.stall === stall)
 }
 
 const GROUPS: Record<string, string[]> = {
@@ -583,9 +589,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   }
 
   function entriesOf(w: Who): Entry[] {
-    const staff = store.pay.bindings.find((b) => b.owner === w.stall && isEnabled(b))?.member
     const out: Entry[] = []
-    for (const o of seedOpsOf(store, w.stall, staff)) out.push({ ...o, id: 'x' + o.id })
+    for (const o of seedOpsOf(store, w.stall)) out.push({ ...o, id: 'x' + o.id })
     for (const o of salesOf(store).operations) {
       if (o.stall === w.stall) out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
     }

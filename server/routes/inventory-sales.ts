@@ -6,10 +6,10 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { requireStall, stateOf, type StallRight } from './inventory-labels'
+import { requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { publishState } from './quote-publish'
 
@@ -322,9 +322,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { user, list, preset }
   }
 
-  app.get('/api/quotes/my-note-presets/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/quotes/my-note-presets/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+    const user = signedIn(req)
     const type = req.query?.quote_type ?? ''
     if (!PRESET_TYPES.includes(type)) return refuse(reply, 400, '报价类型不正确')
     const list = publishState(store).presets.get(user.id) ?? []

@@ -4,14 +4,13 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forbidden, notFound, refuse, requireId, requireUser } from '../http'
+import { forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
-import { ensureSeedSales, findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
+import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { itemView, requireStall, rightsOf, stallOf, stateOf } from './inventory-labels'
-import { maySeeSales } from './sold-records'
+import { itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -21,7 +20,6 @@ const CODE_MAX = 64
 export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, item: SeedInventoryItem, body: Record<string, unknown>): unknown {
   const uid = requireId(reply, body.unit_id, '件码编号')
   if (uid === undefined) return reply
-  ensureSeedSales(store, stateOf(store).items.values())
   const unit = findUnit(item, uid)
   if (!unit) return notFound(reply, '件码不存在')
   let record: number | undefined
@@ -45,7 +43,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const item = s.items.get(id)
     if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
-    ensureSeedSales(store, s.items.values())
     return item
   }
 
@@ -79,22 +76,19 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return reply.code(204).send()
   })
 
-  app.get('/api/inventory/:id/trace/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     return itemTrace(store, item)
   })
 
-  app.get('/api/inventory/sold-records/:rid/trace/', async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
+    const user = signedIn(req)
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const rid = requireId(reply, req.params.rid, '出库记录')
     if (rid === undefined) return reply
     const s = stateOf(store)
-    ensureSeedSales(store, s.items.values())
     const record = salesOf(store).records.find((r) => r.id === rid)
     if (!record) return notFound(reply, '出库记录不存在')
     if (record.stall !== stallOf(store, user.id)) return forbidden(reply, '无权查看该出库记录')
@@ -105,9 +99,8 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return saleTrace(store, item, record, code)
   })
 
-  app.get('/api/inventory/:id/units/:uid/trace/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/units/:uid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     const uid = requireId(reply, req.params.uid, '件码编号')
@@ -117,9 +110,8 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return unitTrace(store, item, unit)
   })
 
-  app.get('/api/agent-inventory/:id/detail/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id, true)
     if (!item) return reply
     const f = item.fields

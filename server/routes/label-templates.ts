@@ -4,9 +4,10 @@
  * category. Only a row's owner changes or deletes it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { templateKey } from '../seed/label-templates'
-import { getProfile, nextId, setDefaultLabelTemplate, updateProfile, type LabelTemplateRow, type Store, type User } from '../store'
+import type { LabelTemplateRow, Store, User } from '../store'
+import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
 import { DEVICE_TYPES } from './device-types'
 
 const PAGE_SIZE = 20
@@ -264,9 +265,8 @@ function queryOf(req: FastifyRequest): Rec {
 }
 
 export default async function labelTemplateRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/label-templates/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/label-templates/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = queryOf(req)
     const scope = q.scope ?? 'mine'
     if (scope !== 'mine' && scope !== 'shared') return badRequest(reply, 'scope 参数不正确')
@@ -303,9 +303,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     }
   })
 
-  app.get('/api/label-templates/schema/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/label-templates/schema/', { preHandler: signIn }, async (req, reply) => {
     const q = queryOf(req)
     const code = categoryOf(q.phone_type_code ?? '1')
     if (!code) return badRequest(reply, '分类不正确')
@@ -314,17 +312,15 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return schemaOf(code, device)
   })
 
-  app.get('/api/label-templates/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/label-templates/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const row = findRow(req, reply, user)
     if (!row) return reply
     return answerRow(app.store, row, user.id)
   })
 
-  app.post('/api/label-templates/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/label-templates/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const name = requireText(reply, body.name, '模板名称', NAME_MAX)
@@ -343,9 +339,8 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return reply.code(201).send({ id })
   })
 
-  app.patch('/api/label-templates/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/label-templates/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const row = ownRow(req, reply, user)
@@ -369,18 +364,16 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return answerRow(app.store, row, user.id)
   })
 
-  app.delete('/api/label-templates/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/label-templates/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const row = ownRow(req, reply, user)
     if (!row) return reply
     app.store.labelTemplates.delete(row.id)
     return reply.code(204).send()
   })
 
-  app.post('/api/label-templates/:id/apply/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/label-templates/:id/apply/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const row = findRow(req, reply, user)
     if (!row) return reply
     let own = row
@@ -399,9 +392,8 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return { label_template: map }
   })
 
-  app.post('/api/label-templates/:id/like/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/label-templates/:id/like/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const row = findRow(req, reply, user)
     if (!row) return reply
     if (row.likedBy.has(user.id)) row.likedBy.delete(user.id)

@@ -4,10 +4,11 @@
  * quota), and GEO runs that move on over a few polls.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import type { UserProfile } from '../types'
 
 export const PAGE_SIZE = 20
@@ -212,9 +213,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   const ownArticle = (uid: number, id: number) => m.articles.find((a) => a.id === id && a.owner === uid)
 
-  app.patch('/api/marketing/articles/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
     if (id === undefined) return reply
     const article = ownArticle(user.id, id)
@@ -230,9 +230,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     return articleView(article)
   })
 
-  app.delete('/api/marketing/articles/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
     if (id === undefined) return reply
     const article = ownArticle(user.id, id)

@@ -3,7 +3,7 @@
  * catalogue and the user's arrangement of the hub's grids.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, signedIn, signIn } from '../http'
 import type { MeToolsOrder, Store } from '../store'
 
 /** The catalogue the server offers (the app keeps its own built-in copy too). */
@@ -60,16 +60,14 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/me-tools/', async () => ({ tools: ME_TOOLS_CATALOGUE }))
 
-  app.get('/api/me-tools/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/me-tools/order/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return getMeToolsOrder(app.store, user.id)
   })
 
   // Each field the body carries replaces the kept one; absent fields stay.
-  app.put('/api/me-tools/order/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.put('/api/me-tools/order/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const next = getMeToolsOrder(app.store, user.id)

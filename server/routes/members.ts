@@ -6,8 +6,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId, requireText } from '../http'
-import { getProfile, type Store } from '../store'
-import { requireStall, rightsOf, type StallRight } from './inventory-labels'
+import type { Store } from '../store'
+import { getProfile } from '../users'
+import { requireStall, rightsOf, type StallRight } from '../stock-book'
 import { moneyCents } from '../numbers'
 import { DEMO_UID } from '../seed/index'
 
@@ -74,7 +75,7 @@ interface LogRec {
   remark: string
 }
 
-interface MembersState {
+export interface MembersState {
   members: MemberRec[]
   templates: TemplateRec[]
   logs: LogRec[]
@@ -82,7 +83,6 @@ interface MembersState {
   seq: number
 }
 
-const states = new WeakMap<Store, MembersState>()
 
 // --- texts of time and money -------------------------------------------------------
 
@@ -142,14 +142,15 @@ function money(reply: FastifyReply, v: unknown, opts: { emptyIs?: number; positi
 
 // --- state ---------------------------------------------------------------------------
 
+/** Builds the records of this family once, when the store is created. */
+export function createMembersState(store: Store): void {
+  const s: MembersState = { members: [], templates: [], logs: [], answers: new Map(), seq: 800 }
+  store.members = s
+  seedMembers(store, s)
+}
+
 export function membersState(store: Store): MembersState {
-  let s = states.get(store)
-  if (!s) {
-    s = { members: [], templates: [], logs: [], answers: new Map(), seq: 800 }
-    states.set(store, s)
-    seedMembers(store, s)
-  }
-  return s
+  return store.members
 }
 
 const isActive = (c: CardRec, now: number) => c.remaining_times > 0 && (c.expireMs === null || now < c.expireMs)

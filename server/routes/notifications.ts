@@ -4,8 +4,9 @@
  * user's board messages, and the platform notices with who has seen them.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, getUser, nextId, type Store } from '../store'
+import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser, nextId } from '../users'
 import { BUCKETS, bucketOf, NOTIFICATIONS_KEPT, newInboxComments, unreadNotifications, type Bucket, type StoredNotification } from './messages-state'
 
 export const NOTIFICATION_PAGE = 20
@@ -96,9 +97,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   // Seeded notifications took the first ids.
   store.seq.notification = Math.max(store.seq.notification ?? 1, ...state().notifications.map((n) => n.id + 1))
 
-  app.get<{ Querystring: { bucket?: string; page?: string } }>('/api/notifications/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { bucket?: string; page?: string } }>('/api/notifications/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const { bucket } = req.query
     if (bucket !== undefined && !isBucket(bucket)) return badRequest(reply, '未知的通知分类')
     const page = pageOf(req.query.page)
@@ -110,17 +110,15 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return paged(all, page, NOTIFICATION_PAGE, (p) => `/api/notifications/?${bucket ? `bucket=${bucket}&` : ''}page=${p}`)
   })
 
-  app.get<{ Querystring: { bucket?: string } }>('/api/notifications/unread-count/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { bucket?: string } }>('/api/notifications/unread-count/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const { bucket } = req.query
     if (bucket !== undefined && !isBucket(bucket)) return badRequest(reply, '未知的通知分类')
     return { unread: unreadNotifications(state(), user.id, bucket) }
   })
 
-  app.post('/api/notifications/read-all/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/notifications/read-all/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const bucket = bodyRecord(req)?.bucket
     if (!isBucket(bucket)) return refuse(reply, 400, '未知的通知分类')
     for (const n of state().notifications) if (n.uid === user.id && bucketOf(n.type) === bucket) n.isRead = true
@@ -128,9 +126,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return { ok: true }
   })
 
-  app.post<{ Params: { id: string } }>('/api/notifications/:id/read/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/notifications/:id/read/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '通知编号')
     if (id === undefined) return reply
     // Another user's notification is as unknown as a missing one.
@@ -140,9 +137,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return { ok: true }
   })
 
-  app.get<{ Querystring: { page?: string } }>('/api/messages/inbox/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { page?: string } }>('/api/messages/inbox/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码格式不正确')
     const byMessage = new Map<number, (typeof store.messages.comments)[number][]>()
@@ -182,9 +178,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return paged(entries, page, INBOX_PAGE, (p) => `/api/messages/inbox/?page=${p}`)
   })
 
-  app.post('/api/messages/mark-inbox-read/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/messages/mark-inbox-read/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const now = store.now()
     state().inboxReadAt.set(user.id, now)
     pushBadge(app, user.id)
@@ -202,15 +197,13 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     return { results, unread_count: results.filter((n) => !n.is_read).length }
   }
 
-  app.get('/api/notices/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/notices/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return noticesOf(user.id)
   })
 
-  app.post('/api/notices/mark-seen/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/notices/mark-seen/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     let seen = state().noticesSeen.get(user.id)
     if (!seen) state().noticesSeen.set(user.id, (seen = new Set()))

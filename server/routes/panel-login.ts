@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, signedIn, signIn } from '../http'
 import type { PanelTicket, Store } from '../store'
 
 export const PANEL_PREFIX = 'KX880:PANEL:'
@@ -42,17 +42,14 @@ function liveTicket(store: Store, raw: unknown): PanelTicket | null {
 }
 
 export default async function panelLoginRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { ticket?: string } }>('/api/panel-qr-login/preview/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { ticket?: string } }>('/api/panel-qr-login/preview/', { preHandler: signIn }, async (req, reply) => {
     const t = liveTicket(app.store, req.query.ticket)
     if (!t) return badRequest(reply, EXPIRED)
     return { browser: t.browser, ip: t.ip }
   })
 
-  app.post('/api/panel-qr-login/confirm/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/panel-qr-login/confirm/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const t = liveTicket(app.store, body?.ticket)
     if (!t) return badRequest(reply, EXPIRED)

@@ -1,6 +1,6 @@
 /** Preferences kept on the server: the notification categories and the assistant's voice input mode. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser } from '../http'
+import { badRequest, bodyRecord, signedIn, signIn } from '../http'
 import { NOTIFY_CATEGORIES } from '../seed/index'
 import type { Store } from '../store'
 
@@ -14,15 +14,13 @@ function categoriesOf(store: Store, uid: number) {
 export default async function preferenceRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/user/notify-prefs/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/user/notify-prefs/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { categories: categoriesOf(store, user.id) }
   })
 
-  app.patch('/api/user/notify-prefs/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/user/notify-prefs/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const keys = body ? Object.keys(body) : []
     if (!body || keys.length === 0) return badRequest(reply)
@@ -37,15 +35,13 @@ export default async function preferenceRoutes(app: FastifyInstance): Promise<vo
     return { categories: categoriesOf(store, user.id) }
   })
 
-  app.get('/api/assistant/voice-preference/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/assistant/voice-preference/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { mode: store.voiceModes.get(user.id) ?? 'review' }
   })
 
-  app.patch('/api/assistant/voice-preference/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/assistant/voice-preference/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const mode = bodyRecord(req)?.mode
     if (!VOICE_MODES.includes(mode as never)) return badRequest(reply, '语音发送方式无效')
     store.voiceModes.set(user.id, mode as (typeof VOICE_MODES)[number])

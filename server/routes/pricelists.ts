@@ -5,8 +5,9 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
@@ -33,7 +34,7 @@ interface PosterTask {
   polls: number
 }
 
-interface PriceListState {
+export interface PriceListState {
   lists: SeedPriceList[]
   /** Rendered posters by file name. */
   posters: Map<string, string>
@@ -44,16 +45,17 @@ interface PriceListState {
   seq: number
 }
 
-const stateOf = new WeakMap<Store, PriceListState>()
 
-export function priceListState(store: Store): PriceListState {
-  let s = stateOf.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createPriceListState(store: Store): void {
   const seed = priceListSeed()
   const lists = seed.lists.filter((l) => getUser(store, l.owner))
-  s = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
-  stateOf.set(store, s)
-  return s
+  const s: PriceListState = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
+  store.priceLists = s
+}
+
+export function priceListState(store: Store): PriceListState {
+  return store.priceLists
 }
 
 /** Test switch: how later poster tasks end. */
@@ -154,9 +156,8 @@ const textOr = (v: unknown) => (typeof v === 'string' ? v : '')
 export default async function priceListRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: ListQuery & { catalog?: string; brand_ids?: string; model_ids?: string } }>('/api/pricelists/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: ListQuery & { catalog?: string; brand_ids?: string; model_ids?: string } }>('/api/pricelists/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (req.query.catalog === '1') {
       const brands = req.query.brand_ids !== undefined ? idList(req.query.brand_ids) : null
       const models = req.query.model_ids !== undefined ? idList(req.query.model_ids) : null
@@ -257,9 +258,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return list
   }
 
-  app.get<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/pricelists/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '报价单')
     if (id === undefined) return reply
     // Another stall's hidden list does not exist for a visitor.
@@ -335,9 +335,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send({ id: copy.id })
   })
 
-  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
@@ -348,9 +347,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(202).send({ task_id: task.id })
   })
 
-  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     const s = priceListState(store)

@@ -4,7 +4,7 @@
  * printers bound to an account by their serial numbers.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { PRINTER_GUIDE, PRINTER_SERIALS, RECOMMENDED_PRINTERS } from '../seed/printers'
@@ -16,7 +16,7 @@ interface Binding {
   owner: number
   bound_at: string
 }
-interface PrinterState {
+export interface PrinterState {
   /** Serial → model of every printer the platform has made. */
   serials: Map<string, string>
   bindings: Map<number, Binding>
@@ -26,25 +26,25 @@ interface PrinterState {
 const SERIAL_MAX = 64
 /** Bindings one account may hold. */
 const PER_USER_MAX = 20
-const states = new WeakMap<Store, PrinterState>()
+
+/** Builds the records of this family once, when the store is created. */
+export function createPrinterState(store: Store): void {
+  const s: PrinterState = { serials: new Map(PRINTER_SERIALS.map((p) => [p.code, p.model_name])), bindings: new Map(), nextId: 1 }
+  const seeded = store.users.has(DEMO_UID)
+    ? [
+        { code: PRINTER_SERIALS[0].code, owner: DEMO_UID, bound_at: '2026-11-02T09:30:00+08:00' },
+        { code: PRINTER_SERIALS[1].code, owner: DEMO2_UID, bound_at: '2026-12-01T15:00:00+08:00' },
+      ]
+    : []
+  for (const b of seeded) {
+    const id = s.nextId++
+    s.bindings.set(id, { id, code: b.code, model_name: s.serials.get(b.code) ?? '', owner: b.owner, bound_at: b.bound_at })
+  }
+  store.printers = s
+}
 
 function stateOf(store: Store): PrinterState {
-  let s = states.get(store)
-  if (!s) {
-    s = { serials: new Map(PRINTER_SERIALS.map((p) => [p.code, p.model_name])), bindings: new Map(), nextId: 1 }
-    const seeded = store.users.has(DEMO_UID)
-      ? [
-          { code: PRINTER_SERIALS[0].code, owner: DEMO_UID, bound_at: '2026-11-02T09:30:00+08:00' },
-          { code: PRINTER_SERIALS[1].code, owner: DEMO2_UID, bound_at: '2026-12-01T15:00:00+08:00' },
-        ]
-      : []
-    for (const b of seeded) {
-      const id = s.nextId++
-      s.bindings.set(id, { id, code: b.code, model_name: s.serials.get(b.code) ?? '', owner: b.owner, bound_at: b.bound_at })
-    }
-    states.set(store, s)
-  }
-  return s
+  return store.printers
 }
 
 /** The serial as shown: its first and last four characters around asterisks. */
@@ -55,9 +55,8 @@ export function maskSerial(code: string): string {
 export default async function printerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/recommended-printers/', async () => ({ printers: RECOMMENDED_PRINTERS, guide: PRINTER_GUIDE }))
 
-  app.get('/api/printer/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/printer/status/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const printers = [...stateOf(app.store).bindings.values()]
       .filter((b) => b.owner === user.id)
       .sort((a, b) => b.id - a.id)
@@ -65,9 +64,8 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     return { printers }
   })
 
-  app.post('/api/printer/bind/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/printer/bind/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     const code = typeof body?.code === 'string' ? body.code.trim().toUpperCase() : ''
     if (!code || code.length > SERIAL_MAX) return badRequest(reply, '请输入打印机序列号')
@@ -82,9 +80,8 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     return { id, model_name: model, code_masked: maskSerial(code) }
   })
 
-  app.post('/api/printer/:id/unbind/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/printer/:id/unbind/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, (req.params as { id?: unknown }).id, 'id')
     if (id === undefined) return reply
     const s = stateOf(app.store)

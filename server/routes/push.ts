@@ -1,14 +1,13 @@
 /** api/push/: the system-push client id of the signed-in user's phone. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, requireText, signedIn, signIn } from '../http'
 
 /** Push services hand out ids of a few dozen characters. */
 export const PUSH_CLIENT_ID_MAX = 128
 
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/push/register/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/push/register/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const raw = bodyRecord(req)?.client_id
     if (typeof raw !== 'string') return badRequest(reply, '缺少 client_id')
     const id = requireText(reply, raw, '推送标识', PUSH_CLIENT_ID_MAX)

@@ -1,9 +1,10 @@
 /** api/quotes/{id}/comments/ (a quote's thread, one level of replies) and api/comments/{id}/like/. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
-import { getProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile } from '../users'
 import type { SeedComment } from '../seed/quote-detail'
 import { quoteOf } from './quote-detail'
 
@@ -37,9 +38,8 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
@@ -55,9 +55,8 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     }
   })
 
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/comments/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     const body = bodyRecord(req) ?? {}

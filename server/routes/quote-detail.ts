@@ -3,9 +3,10 @@
  * the call log, favourites, reports, and api/seller/{uid}/visit/.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, requireUser, signedIn, signIn } from '../http'
 import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
-import { getUser, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 
@@ -45,9 +46,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     if (q.owner_uid !== user.id) {
@@ -73,9 +73,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     }
   })
 
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     pushCapped(store.contactLog, { kind: 'call', viewer: user.id, seller: q.owner_uid, quoteId: q.id, at: Date.now() }, EXTRA_CAPS.visits)
@@ -98,9 +97,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(true))
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(false))
 
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     const reason = bodyRecord(req)?.reason
@@ -110,9 +108,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     return { ok: true }
   })
 
-  app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = requireId(reply, req.params.uid, '档口编号')
     if (seller === undefined) return reply
     if (!getUser(store, seller)) return notFound(reply, '档口不存在')

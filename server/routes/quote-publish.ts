@@ -7,13 +7,14 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, requireUser } from '../http'
-import { getProfile, type Store, type User } from '../store'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
+import type { Store, User } from '../store'
+import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from './inventory-labels'
+import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
@@ -25,11 +26,10 @@ import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed }
 export const DEMO_IMEI = '490154203237518'
 const OCR_MAX_BYTES = 6 * 1024 * 1024
 const OCR_BODY_LIMIT = 10 * 1024 * 1024
-const ocrAnswers = new WeakMap<Store, { status: number; body: unknown }[]>()
 
 /** Test control: the next answers of the IMEI reading, in order (then it reads as usual again). */
 export function setOcrAnswers(store: Store, answers: { status: number; body: unknown }[]): void {
-  ocrAnswers.set(store, [...answers])
+  publishState(store).ocrAnswers = [...answers]
 }
 
 /** What a published quote holds beyond the market's record. */
@@ -41,13 +41,15 @@ interface QuoteExtra {
   accessory_brand: number | null
 }
 
-interface PublishState {
+export interface PublishState {
   seed: QuotePublishSeed
   extras: Map<number, QuoteExtra>
   /** `${uid}:${key}` → the first answer of a keyed publish or stock-in. */
   keyed: Map<string, { status: number; body: unknown }>
   presets: Map<number, { id: number; quote_type: string; content: string }[]>
   seq: { quote: number; preset: number }
+  /** Test control: the IMEI reading's next answers, in order. */
+  ocrAnswers: { status: number; body: unknown }[]
 }
 
 /** Most quotes and stock items a user keeps, own presets, remembered keys. */
@@ -56,7 +58,6 @@ export const PUBLISH_CAPS = { quotesPerUser: 500, itemsPerUser: 2000, presetsPer
 const PRICE_MAX = 999999
 const PRESET_TYPES = ['new', 'used', 'accessory'] as const
 
-const stateOf = new WeakMap<Store, PublishState>()
 
 /** The stall's stock items as the stock list answers them (for tests and the stock-in's readers). */
 export function stockItemsOf(store: Store, uid: number): Record<string, unknown>[] {
@@ -64,13 +65,14 @@ export function stockItemsOf(store: Store, uid: number): Record<string, unknown>
   return [...stockBook(store).items.values()].filter((i) => i.owner === stall && !i.agent).map(stockView)
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createPublishState(store: Store): void {
+  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 }, ocrAnswers: [] }
+  store.publish = s
+}
+
 export function publishState(store: Store): PublishState {
-  let s = stateOf.get(store)
-  if (!s) {
-    s = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 } }
-    stateOf.set(store, s)
-  }
-  return s
+  return store.publish
 }
 
 /** A price: a number or decimal text, 0 to 999999, at most two decimals; null otherwise. */
@@ -240,9 +242,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return reply.code(status201).send(answer)
   })
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '报价编号')
     if (id === undefined) return reply
     const q = market.quotes.find((x) => x.id === id)
@@ -360,9 +361,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   // --- note presets and reference price ----------------------------------------------
 
-  app.get<{ Querystring: { quote_type?: string } }>('/api/pricelists/note-presets/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { quote_type?: string } }>('/api/pricelists/note-presets/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const type = req.query.quote_type as (typeof PRESET_TYPES)[number]
     if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
     const s = publishState(store)
@@ -370,9 +370,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { presets: s.seed.platformPresets[type], mine }
   })
 
-  app.post('/api/quotes/my-note-presets/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/quotes/my-note-presets/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const b = bodyRecord(req) ?? {}
     const type = b.quote_type as (typeof PRESET_TYPES)[number]
     if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
@@ -388,9 +387,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { id: preset.id, content }
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', { preHandler: signIn }, async (req, reply) => {
     const category = requireId(reply, req.query.category_id, 'category_id')
     if (category === undefined) return reply
     const phoneType = optionalId(reply, req.query.phone_type, 'phone_type')
@@ -406,9 +403,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   // --- codes -------------------------------------------------------------------
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', { preHandler: signIn }, async (req, reply) => {
     const category = requireId(reply, req.query.category, '型号')
     if (category === undefined) return reply
     const brand = optionalId(reply, req.query.brand, '配件品牌')
@@ -434,9 +429,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   })
 
   // JSON carries the picture as base64 (6 MB of picture is about 8 MB of text); the form posts it as a file.
-  app.post('/api/inventory/ocr-imei/', { bodyLimit: OCR_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/inventory/ocr-imei/', { bodyLimit: OCR_BODY_LIMIT, preHandler: signIn }, async (req, reply) => {
     let bytes: Buffer | null = null
     if (req.isMultipart()) {
       try {
@@ -457,7 +450,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (bytes.length > OCR_MAX_BYTES) return badRequest(reply, '图片不能超过 6 MB')
     const info = pictureInfo(bytes)
     if (!info || (info.type !== 'jpg' && info.type !== 'png')) return badRequest(reply, '请上传 JPG 或 PNG 图片')
-    const scripted = ocrAnswers.get(store)?.shift()
+    const scripted = publishState(store).ocrAnswers.shift()
     if (scripted) return reply.code(scripted.status).send(scripted.body)
     // A compressed copy shifts colours a little: close is enough.
     const pixel = pngCentrePixel(bytes)
@@ -477,9 +470,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return item
   }
 
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const identifier = requireText(reply, bodyRecord(req)?.identifier, '验机编号', 40)
@@ -491,9 +483,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { verify_title: item.fields.verify_title }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     item.fields.device_verified = false

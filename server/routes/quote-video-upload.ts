@@ -9,7 +9,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { originOf } from './upload'
 
@@ -35,7 +35,7 @@ interface Ticket {
   duration: number
 }
 
-interface VideoState {
+export interface VideoState {
   secret: Buffer
   pending: Map<string, Ticket>
   stored: Map<string, { uid: number; bytes: Buffer; type: string; ticket: Ticket }>
@@ -43,16 +43,16 @@ interface VideoState {
   switches: VideoSwitches
 }
 
-const states = new WeakMap<Store, VideoState>()
 
 /** The video uploads of a store, with its switches. */
+/** Builds the records of this family once, when the store is created. */
+export function createVideoUploads(store: Store): void {
+  const s: VideoState = { secret: randomBytes(32), pending: new Map(), stored: new Map(), polls: new Map(), switches: { store: 'ok', delayMs: 0, clip: 'ready', pollsBeforeReady: 2 } }
+  store.videoUploads = s
+}
+
 export function videoUploads(store: Store): VideoState {
-  let s = states.get(store)
-  if (!s) {
-    s = { secret: randomBytes(32), pending: new Map(), stored: new Map(), polls: new Map(), switches: { store: 'ok', delayMs: 0, clip: 'ready', pollsBeforeReady: 2 } }
-    states.set(store, s)
-  }
-  return s
+  return store.videoUploads
 }
 
 /** The container of a video's bytes, '' for anything else. */
@@ -86,9 +86,8 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
   const sign = (key: string) => createHmac('sha256', s.secret).update(key).digest('hex')
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  app.post('/api/upload/quote-video/presign/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/upload/quote-video/presign/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const ticket = ticketOf(reply, bodyRecord(req) ?? {}, user.id)
     if (!ticket) return reply
     const key = `v/${user.id}/${randomBytes(12).toString('hex')}`
@@ -157,9 +156,8 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
     return v
   }
 
-  app.post('/api/upload/quote-video/confirm/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/upload/quote-video/confirm/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const b = bodyRecord(req) ?? {}
     const v = ownVideo(reply, user.id, b.key)
     if (!v) return reply
@@ -170,9 +168,8 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
     return { url: originOf(req) + VIDEO_MEDIA_PREFIX + b.key, duration: v.ticket.duration }
   })
 
-  app.get<{ Querystring: { key?: string } }>('/api/upload/quote-video/clip-status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { key?: string } }>('/api/upload/quote-video/clip-status/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const key = req.query.key
     const v = ownVideo(reply, user.id, key)
     if (!v) return reply

@@ -1,7 +1,8 @@
 /** api/quotes/video-feed/: dealers' used-phone quotes with a clip, five a page, and their likes. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, requireId, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
+import { badRequest, notFound, requireId, requireUser, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { favouriteCount, quoteExtras } from '../quote-extras'
 import { VIDEO_FIXTURE, VIDEO_QUOTE_LIMIT } from '../seed/home'
@@ -10,11 +11,8 @@ export const FEED_PAGE_SIZE = 5
 /** Most likes kept per quote. */
 export const LIKE_CAP = 5000
 
-const likesOf = new WeakMap<Store, Map<number, Set<number>>>()
 function likes(store: Store): Map<number, Set<number>> {
-  let m = likesOf.get(store)
-  if (!m) likesOf.set(store, (m = new Map()))
-  return m
+  return store.videoLikes
 }
 
 const bare = (city: string) => city.trim().replace(/市$/, '')
@@ -36,9 +34,8 @@ function phoneCode(store: Store, q: SeedQuote): number | undefined {
 export default async function quoteVideoRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Querystring: { city?: string; cursor?: string } }>('/api/quotes/video-feed/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { city?: string; cursor?: string } }>('/api/quotes/video-feed/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const from = req.query.cursor === undefined || req.query.cursor === '' ? 0 : Number(req.query.cursor)
     if (!Number.isInteger(from) || from < 0) return badRequest(reply, '翻页参数不正确')
     const city = req.query.city ? bare(req.query.city) : ''

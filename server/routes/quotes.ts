@@ -4,12 +4,13 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, signedIn, signIn } from '../http'
 import { MARKET_CAPS } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
-import { getProfile, getUser, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile, getUser } from '../users'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
 
 export const PAGE_SIZE = 10
@@ -223,15 +224,12 @@ function pageOf(v: string | undefined): number | null {
 export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/quotes/options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/quotes/options/', { preHandler: signIn }, async () => {
     return store.market.options
   })
 
-  app.get<{ Querystring: Query }>('/api/quotes/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Query }>('/api/quotes/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const found = filterQuotes(store, user, req.query)
@@ -262,9 +260,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     return answer
   })
 
-  app.get<{ Querystring: Query }>('/api/quotes/sku-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Query }>('/api/quotes/sku-options/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const code = req.query.phone_type_code
     if (code !== '1' && code !== '2') return badRequest(reply, 'phone_type_code 只能是 1 或 2')
     const found = filterQuotes(store, user, {
@@ -287,9 +284,7 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     return { capacities: [...caps], colors: [...colors] }
   })
 
-  app.get<{ Querystring: Query }>('/api/categories/search/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: Query }>('/api/categories/search/', { preHandler: signIn }, async (req, reply) => {
     const text = (req.query.q ?? '').trim()
     if (text.length > 60) return badRequest(reply, '搜索内容过长')
     if (!store.market.tree.length) return searchHits(store, text)
@@ -297,9 +292,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Administrators only: the app's isAdmin flag only hides the buttons.
-  app.post('/api/frame-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/frame-options/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (!isAdmin(store, user)) return forbidden(reply, '仅管理员可以添加选项')
     const body = bodyRecord(req) ?? {}
     const group = typeof body.group === 'string' ? body.group : ''
@@ -318,9 +312,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(option)
   })
 
-  app.delete('/api/frame-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/frame-options/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (!isAdmin(store, user)) return forbidden(reply, '仅管理员可以删除选项')
     const id = Number(bodyRecord(req)?.id)
     if (!Number.isInteger(id)) return badRequest(reply, '缺少选项 id')

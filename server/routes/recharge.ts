@@ -6,7 +6,7 @@
  * purchase history and the points ledger.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, publicOrigin, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, publicOrigin, signedIn, signIn } from '../http'
 import {
   account,
   addHistory,
@@ -21,7 +21,8 @@ import {
   type Order,
   type PayState,
 } from '../pay-store'
-import { getProfile, updateProfile, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { getProfile, updateProfile } from '../users'
 import { AGENCY_TYPE_LABELS, agencyState, applicationsOf, brandStateOf, findCatalogueBrand, mayHoldAgency, openOrExtendSeat } from '../agency-store'
 
 const DAY = 86400000
@@ -184,24 +185,20 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
   // The simulated pay page posts a plain form; its fields are not read.
   app.addContentTypeParser('application/x-www-form-urlencoded', (_req, _body, done) => done(null, undefined))
 
-  app.get('/api/me/balance/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/me/balance/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return balanceAnswer(store, user.id)
   })
 
-  app.get('/api/recharge/packages/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/recharge/packages/', { preHandler: signIn }, async (req) => {
     const type = ((req.query ?? {}) as Record<string, unknown>).type
     const all = store.pay.packages
     if (type === 'sms' || type === 'staff') return all.filter((p) => p.package_type === type)
     return all.filter((p) => p.package_type === 'points' || p.package_type === 'vip')
   })
 
-  app.get('/api/agent/apply/mine/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/agent/apply/mine/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const now = store.now()
     const agents = (store.pay.agentSeats.get(user.id) ?? []).map((s) => {
       const left = s.expiresAt === null ? null : Math.ceil((s.expiresAt - now) / DAY)
@@ -235,9 +232,8 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     return { agents, applications, price: settings.price, period_text: settings.period_text }
   })
 
-  app.post('/api/recharge/wxpay-app/create/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/recharge/wxpay-app/create/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const order = createOrder(store, user, req, reply, 'wxpay')
     if (!order) return reply
     return {
@@ -246,9 +242,8 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     }
   })
 
-  app.post('/api/recharge/alipay/create/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/recharge/alipay/create/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const order = createOrder(store, user, req, reply, 'alipay')
     if (!order) return reply
     const origin = publicOrigin(req)
@@ -285,15 +280,13 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     return payPage('支付宝', `<p>付款成功</p><a class="btn" href="${escapeHtml(order.returnPath)}">返回栎衡汇</a>`)
   })
 
-  app.get('/api/recharge/logs/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/recharge/logs/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return pageOf(req, store.pay.history.get(user.id) ?? [])
   })
 
-  app.get('/api/balance/logs/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/balance/logs/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return pageOf(req, store.pay.ledger.get(pointsOwner(store.pay, user.id).uid) ?? [])
   })
 }

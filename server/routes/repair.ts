@@ -11,7 +11,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireUser } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
-import { stallOf, stateOf as stockBook } from './inventory-labels'
+import { stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { pictureInfo } from './upload'
 import {
@@ -86,13 +86,12 @@ interface Desk {
   template: Rec
 }
 
-interface RepairState {
+export interface RepairState {
   desks: Map<number, Desk>
   images: Map<string, { bytes: Buffer; type: string }>
   seq: number
 }
 
-const states = new WeakMap<Store, RepairState>()
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 const dayKey = (t: number) => {
@@ -105,13 +104,14 @@ const displayTime = (t: number) => {
 }
 const inputTime = (t: number) => displayTime(t).replace(' ', 'T')
 
+/** Builds the records of this family once, when the store is created. */
+export function createRepairState(store: Store): void {
+  const s: RepairState = { desks: new Map(), images: new Map(), seq: 5000 }
+  store.repair = s
+}
+
 function stateOf(store: Store): RepairState {
-  let s = states.get(store)
-  if (!s) {
-    s = { desks: new Map(), images: new Map(), seq: 5000 }
-    states.set(store, s)
-  }
-  return s
+  return store.repair
 }
 
 function emptyDesk(owner: number, s: RepairState, store: Store): Desk {

@@ -3,9 +3,9 @@
  * the login history recorded at each login, and the account deletion.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, refuse, requireUser } from '../http'
-import { getProfile, issueToken, revokeTokensOf, setPassword, updateProfile, verifyPassword, type Store } from '../store'
-import { PASSWORD_MAX } from './auth'
+import { bodyRecord, refuse, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
 /** Logins kept per user. */
 export const LOGIN_HISTORY_MAX = 20
@@ -54,9 +54,8 @@ export function deleteAccount(store: Store, uid: number): void {
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.post('/api/auth/change-password/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/auth/change-password/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const next = typeof body.new_password === 'string' ? body.new_password : ''
     if (next.length < PASSWORD_MIN) return refuse(reply, 400, '新密码不能少于6位')
@@ -75,15 +74,13 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     return { token: issueToken(store, user.id) }
   })
 
-  app.get('/api/user/login-history/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/user/login-history/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return store.loginHistory.get(user.id) ?? []
   })
 
-  app.delete('/api/auth/account/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/auth/account/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     deleteAccount(store, user.id)
     app.hub.closeRevoked()
     return { ok: true }

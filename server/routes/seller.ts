@@ -4,8 +4,9 @@
  * the follow.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, setSellerRemark, type Store } from '../store'
+import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser, setSellerRemark } from '../users'
 import type { ExtraPhone } from '../types'
 
 const REMARK_MAX = 50
@@ -38,9 +39,8 @@ function phonesOf(store: Store, uid: number): ExtraPhone[] {
 }
 
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { uid: string }; Querystring: { include_shipping?: string } }>('/api/seller/:uid/call-phone/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { uid: string }; Querystring: { include_shipping?: string } }>('/api/seller/:uid/call-phone/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = sellerOf(app.store, reply, req.params.uid)
     if (seller === undefined) return reply
     const phones = phonesOf(app.store, seller)
@@ -61,17 +61,15 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     return answer
   })
 
-  app.get('/api/seller/remarks/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/seller/remarks/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const mine = app.store.sellerRemarks.get(user.id) ?? new Map<number, string>()
     return { remarks: Object.fromEntries([...mine].map(([uid, remark]) => [String(uid), remark])) }
   })
 
   // Follows a stall; with `remark` it also saves the viewer's remark (`clear_remark` 1 removes it).
-  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = sellerOf(app.store, reply, req.params.uid)
     if (seller === undefined) return reply
     if (seller === user.id) return refuse(reply, 400, '不能关注自己')
@@ -89,9 +87,8 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Unfollowing also drops the remark, as the app does.
-  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = sellerOf(app.store, reply, req.params.uid)
     if (seller === undefined) return reply
     app.store.follows.get(user.id)?.delete(seller)

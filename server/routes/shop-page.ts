@@ -5,10 +5,11 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, requireText, publicOrigin, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
-import { getProfile, type Store } from '../store'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 
 export const MAX_COVERS = 3
 export const LEADS_PAGE_SIZE = 20
@@ -194,9 +195,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post('/api/shop-page/lead/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/shop-page/lead/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, (req.params as Record<string, string>).id, '留言编号')
     if (id === undefined) return reply
     const lead = m.leads.find((l) => l.id === id && l.owner === user.id)

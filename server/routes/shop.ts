@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import {
   bindingsOfOwner,
   expireSeats,
@@ -19,8 +19,9 @@ import {
   shopOfMember,
   type StaffBinding,
 } from '../pay-store'
-import { getProfile, type Store } from '../store'
-import { actingStall, FUNC_DEFAULTS } from './inventory-labels'
+import type { Store } from '../store'
+import { getProfile } from '../users'
+import { actingStall, FUNC_DEFAULTS } from '../stock-book'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',
@@ -110,40 +111,35 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return b
   }
 
-  app.get('/api/shop/my-membership/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop/my-membership/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     expireSeats(state, store.now())
     const b = shopOfMember(state, user.id)
     return b ? { is_member: true, shop: shopCard(store, b.owner) } : { is_member: false, shop: null }
   })
 
-  app.delete('/api/shop/my-membership/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/shop/my-membership/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const i = state.bindings.findIndex((b) => b.member === user.id)
     if (i < 0) return notFound(reply, '您不是任何档口的店员')
     state.bindings.splice(i, 1)
     return reply.code(204).send()
   })
 
-  app.get('/api/shop/members/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop/members/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     expireSeats(state, store.now())
     return bindingsOfOwner(state, user.id).map((b) => memberRecord(store, b))
   })
 
-  app.get('/api/shop/members/quota/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop/members/quota/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     expireSeats(state, store.now())
     return quotaOf(store, user.id)
   })
 
-  app.post('/api/shop/members/:id/enable/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/shop/members/:id/enable/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
@@ -154,9 +150,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return memberRecord(store, b)
   })
 
-  app.patch('/api/shop/members/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
@@ -173,9 +168,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return { permissions: { ...next } }
   })
 
-  app.delete('/api/shop/members/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
@@ -183,9 +177,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  app.post('/api/shop/invite/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/shop/invite/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
     if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
     if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
@@ -204,18 +197,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return inv && inv.expiresAt > store.now() ? inv : undefined
   }
 
-  app.get('/api/shop/accept-invite/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop/accept-invite/', { preHandler: signIn }, async (req, reply) => {
     const inv = lookUp(((req.query ?? {}) as Record<string, unknown>).code)
     if (!inv) return badRequest(reply, '邀请码无效或已被使用')
     const owner = getProfile(store, inv.owner)
     return { shop: shopCard(store, inv.owner), my_data_counts: { inventory: 0, quotes: 0 }, has_vip: owner?.is_vip === true }
   })
 
-  app.post('/api/shop/accept-invite/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/shop/accept-invite/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const inv = lookUp(bodyRecord(req)?.code)
     if (!inv) return badRequest(reply, '邀请码无效或已被使用')
     if (inv.owner === user.id) return badRequest(reply, '不能加入自己的档口')

@@ -9,7 +9,8 @@ import { bodyRecord, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
-import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword, type Store, type User } from '../store'
+import type { Store, User } from '../store'
+import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide, PASSWORD_MAX } from './auth'
 
 export const MOBILE = /^1\d{10}$/

@@ -6,8 +6,9 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { SOCIAL_CAPS, type CustomerRecord } from './social-state'
@@ -69,9 +70,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   for (const f of s.seededQuoteFavourites) favs.set(f.viewer, (favs.get(f.viewer) ?? new Set<number>()).add(f.quote))
   s.seededQuoteFavourites = []
 
-  app.get<{ Querystring: { uid?: string; mutual?: string } }>('/api/seller/followers/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { uid?: string; mutual?: string } }>('/api/seller/followers/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     let target = user.id
     if (req.query.uid !== undefined && req.query.uid !== '') {
       const uid = requireId(reply, req.query.uid, '用户编号')
@@ -90,9 +90,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  app.post<{ Params: { uid: string } }>('/api/seller/followers/:uid/remove/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/seller/followers/:uid/remove/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = requireId(reply, req.params.uid, '用户编号')
     if (uid === undefined) return reply
     if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
@@ -101,9 +100,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { ok: true }
   })
 
-  app.get('/api/seller/following/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/seller/following/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const remarks = store.sellerRemarks.get(user.id)
     const rows = [...follows(user.id)]
       .filter((uid) => getUser(store, uid))
@@ -119,9 +117,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return map
   }
 
-  app.get('/api/seller/follow-groups/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/seller/follow-groups/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const members = [...membersOf(user.id)].filter(([seller]) => followed(user.id, seller))
     return {
       groups: groupsOf(user.id).map((g) => ({ id: g.id, name: g.name, count: members.filter(([, gid]) => gid === g.id).length })),
@@ -129,9 +126,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  app.post('/api/seller/follow-groups/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/seller/follow-groups/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const name = requireText(reply, bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
     if (name === undefined) return reply
     if (!name) return badRequest(reply, '请输入分组名称')
@@ -143,9 +139,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { id, name, count: 0 }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '分组编号')
     if (id === undefined) return reply
     const g = s.groups.find((x) => x.id === id && x.owner === user.id)
@@ -156,9 +151,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { ok: true }
   })
 
-  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow-group/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow-group/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const seller = requireId(reply, req.params.uid, '档口编号')
     if (seller === undefined) return reply
     if (!followed(user.id, seller)) return badRequest(reply, '请先关注该档口')
@@ -177,9 +171,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   // Favourites ---------------------------------------------------------------------
 
-  app.get<{ Querystring: { page?: string } }>('/api/quotes/favorites/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { page?: string } }>('/api/quotes/favorites/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const savedAt = (q: number) => {
@@ -210,9 +203,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return map
   }
 
-  app.get<{ Querystring: { page?: string } }>('/api/messages/favorites/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { page?: string } }>('/api/messages/favorites/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const list = [...messageFavs(user.id)]
@@ -246,9 +238,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   // Insights -----------------------------------------------------------------------
 
-  app.get<{ Querystring: { sort?: string } }>('/api/seller/dashboard/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { sort?: string } }>('/api/seller/dashboard/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const sort = req.query.sort ?? 'views'
     const key = ({ views: 'view_count', calls: 'call_count', favorites: 'favorites_count' } as const)[sort as 'views']
     if (!key) return badRequest(reply, '排序方式不正确')
@@ -273,9 +264,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     counts: { ...c.counts },
   })
 
-  app.get<{ Querystring: { page?: string } }>('/api/me/customers/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: { page?: string } }>('/api/me/customers/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const list = customersOf(user.id)
@@ -297,17 +287,15 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return c
   }
 
-  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = customerOf(user.id, reply, req.params.uid)
     if (!c) return reply
     return { results: c.events.map((e) => ({ ...e })) }
   })
 
-  app.patch<{ Params: { uid: string } }>('/api/me/customers/:uid/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch<{ Params: { uid: string } }>('/api/me/customers/:uid/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const c = customerOf(user.id, reply, req.params.uid)
     if (!c) return reply
     const status = bodyRecord(req)?.status
@@ -316,15 +304,13 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return customerView(c)
   })
 
-  app.get('/api/me/visitors/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/me/visitors/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     return { results: (s.visitors.get(user.id) ?? []).filter((uid) => getUser(store, uid)).map((uid) => personOf(store, uid)) }
   })
 
-  app.get('/api/me/contact-intents/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/me/contact-intents/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const from = Date.now() - 7 * DAY
     const rows = s.intents.filter((i) => i.seller === user.id && i.at >= from).sort((a, b) => b.at - a.at)
     return {
@@ -342,9 +328,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const id = requireId(reply, req.params.id, '记录编号')
     if (id === undefined) return reply
     const i = s.intents.find((x) => x.id === id && x.seller === user.id)

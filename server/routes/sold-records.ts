@@ -13,8 +13,10 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { actingStall, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { actingStall, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
+
+export { maySeeSales } from '../stock-book'
 import { answerUnitReturn } from './inventory-units'
 
 type Q = Record<string, string | undefined>
@@ -282,11 +284,6 @@ export function soldRecordById(store: Store, id: number): SoldRecord | undefined
   return salesOf(store).records.find((r) => r.id === id)
 }
 
-/** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */
-export function maySeeSales(store: Store, uid: number): boolean {
-  const rights = rightsOf(store, uid)
-  return !rights.isStaff || rights.perms?.sold === true
-}
 
 export default async function soldRecordRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store

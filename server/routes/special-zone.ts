@@ -1,6 +1,6 @@
 /** api/quotes/special-zone/: worn and cracked used phones on offer for a limited time, with the day's figures. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, requireId, requireUser } from '../http'
+import { badRequest, requireId, signedIn, signIn } from '../http'
 import { quoteExtras, rearmZone } from '../quote-extras'
 import { detailQuoteView } from './quote-detail'
 
@@ -16,9 +16,8 @@ export default async function specialZoneRoutes(app: FastifyInstance): Promise<v
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Querystring: ZoneQuery }>('/api/quotes/special-zone/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Querystring: ZoneQuery }>('/api/quotes/special-zone/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const sort = req.query.sort ?? 'new'
     if (!(SORTS as readonly string[]).includes(sort)) return badRequest(reply, '排序方式不正确')
     const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')

@@ -5,27 +5,28 @@
  * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, isVip, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, getUser, type Store } from '../store'
+import { bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
 
 /** Most stalls one user blocks. */
 export const STALL_CAPS = { blockedPerUser: 500 }
 
-interface StallState {
+export interface StallState {
   blocked: Map<number, number[]>
 }
 
-const states = new WeakMap<Store, StallState>()
 
 /** The blocked lists of a server's store. */
+/** Builds the records of this family once, when the store is created. */
+export function createStallState(store: Store): void {
+  const s: StallState = { blocked: new Map() }
+  store.stall = s
+}
+
 export function stallState(store: Store): StallState {
-  let s = states.get(store)
-  if (!s) {
-    s = { blocked: new Map() }
-    states.set(store, s)
-  }
-  return s
+  return store.stall
 }
 
 function maskWechat(id: string): string {
@@ -48,9 +49,8 @@ function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | unde
 export default async function stallRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = stallOf(store, reply, req.params.uid)
     if (uid === undefined) return reply
     const p = getProfile(store, uid) ?? {}
@@ -81,9 +81,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/user/blacklist/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/user/blacklist/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const list = stallState(store).blocked.get(user.id) ?? []
     return list.map((uid) => {
       const p = getProfile(store, uid) ?? {}
@@ -91,9 +90,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/api/user/blacklist/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/user/blacklist/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = stallOf(store, reply, bodyRecord(req)?.uid)
     if (uid === undefined) return reply
     if (uid === user.id) return refuse(reply, 400, '不能屏蔽自己', { detail: '不能屏蔽自己' })
@@ -106,9 +104,8 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ uid })
   })
 
-  app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = requireId(reply, req.params.uid, '用户编号')
     if (uid === undefined) return reply
     const blocked = stallState(store).blocked

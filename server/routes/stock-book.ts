@@ -8,16 +8,16 @@
  * every change.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { actingStall, limitKey, limitsOf, requireStall, rightsOf, stallOf, stateOf } from './inventory-labels'
+import { actingStall, limitKey, limitsOf, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
-import { maySeeSales, putBackSale, soldRecordById } from './sold-records'
+import { putBackSale, soldRecordById } from './sold-records'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }
@@ -155,9 +155,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return why === null ? { republished: true } : { republished: false, republish_error: why === 'category' ? '未设置分类' : '上架需开通会员' }
   })
 
-  app.patch('/api/inventory/bulk/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/inventory/bulk/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body || !Array.isArray(body.ids) || !body.ids.length || body.ids.length > BULK_MAX) return refuse(reply, 400, `请选择 1~${BULK_MAX} 件商品`)
     const action = body.action
@@ -292,9 +291,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return answer
   })
 
-  app.get('/api/inventory/:id/inbound-records/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const user = signedIn(req)
     const item = ownItem(reply, user, req.params.id, true)
     if (!item) return reply
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)

@@ -13,7 +13,7 @@ import { DEMO_UID } from '../seed/index'
 import { seedEditorItems, seedEditorQuotes } from '../seed/stock-items'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemView, requireStall, stateOf } from './inventory-labels'
+import { itemView, requireStall, stateOf } from '../stock-book'
 import { publishState } from './quote-publish'
 
 const PRICE_MAX = 999999

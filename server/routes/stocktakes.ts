@@ -5,9 +5,10 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { localDateTime } from '../pay-store'
-import { badRequest, bodyRecord, notFound, parseId, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
-import { requireStall, stallOf, stateOf as stockBook } from './inventory-labels'
+import { badRequest, bodyRecord, notFound, parseId, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile } from '../users'
+import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -48,12 +49,11 @@ export interface StocktakeRecord {
   seq: number
 }
 
-interface StocktakeState {
+export interface StocktakeState {
   list: StocktakeRecord[]
   seq: number
 }
 
-const states = new WeakMap<Store, StocktakeState>()
 
 const TYPE_LABEL = { device: '机器', accessory: '配件' } as const
 const PART_NAMES: Record<string, string> = { screen: '屏幕', battery: '电池', back_cover: '后盖', charging_port: '尾插', camera: '摄像头' }
@@ -200,14 +200,15 @@ function view(r: StocktakeRecord) {
   }
 }
 
+/** Builds the records of this family once, when the store is created. */
+export function createStocktakeState(store: Store): void {
+  const s: StocktakeState = { list: [], seq: 500 }
+  store.stocktakes = s
+  seedStocktakes(store, s)
+}
+
 export function stocktakeState(store: Store): StocktakeState {
-  let s = states.get(store)
-  if (!s) {
-    s = { list: [], seq: 500 }
-    states.set(store, s)
-    seedStocktakes(store, s)
-  }
-  return s
+  return store.stocktakes
 }
 
 function create(store: Store, s: StocktakeState, stall: number, scope: Scope, who: string, at: number): StocktakeRecord {
@@ -285,9 +286,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return false
   }
 
-  app.get('/api/stocktakes/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/stocktakes/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const s = stocktakeState(store)
     const stall = stallOf(store, user.id)
@@ -295,9 +295,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return { results: rows.map(view), days_since_last: daysSinceLast(store, s, stall), can_export: true }
   })
 
-  app.get('/api/stocktakes/accessory-options/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/stocktakes/accessory-options/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const scope = readScope({ ...q, stocktake_type: 'accessory' })
     const stall = stallOf(store, user.id)
@@ -330,9 +329,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send(view(r))
   })
 
-  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
     const q = (req.query ?? {}) as Record<string, unknown>

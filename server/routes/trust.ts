@@ -5,8 +5,9 @@
  * (api/appeal/). Every write needs the login; what is kept is capped.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser } from '../http'
-import { getProfile, type Store } from '../store'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import type { Store } from '../store'
+import { getProfile } from '../users'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_TUTORIALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 import { stallState } from './stall'
@@ -55,7 +56,7 @@ interface Violation {
   preview: string
   at: number
 }
-interface TrustState {
+export interface TrustState {
   notices: (SeedNotice & { id: number })[]
   complaints: Complaint[]
   feedback: Feedback[]
@@ -66,14 +67,12 @@ interface TrustState {
   nextId: number
 }
 
-const states = new WeakMap<Store, TrustState>()
 
-function stateOf(store: Store): TrustState {
-  let s = states.get(store)
-  if (s) return s
+/** Builds the records of this family once, when the store is created. */
+export function createTrustState(store: Store): void {
   const now = store.now()
   const demo = store.users.has(DEMO_UID)
-  s = {
+  const s: TrustState = {
     notices: demo ? seedNotices().map((n, i) => ({ ...n, id: i + 1 })) : [],
     complaints: [],
     feedback: demo ? SEED_FEEDBACK.map((f, i) => ({ id: i + 1, uid: DEMO_UID, content: f.content, images: f.images, at: now - f.daysAgo * DAY, reply: f.reply, repliedAt: now - f.repliedDaysAgo * DAY })) : [],
@@ -83,8 +82,11 @@ function stateOf(store: Store): TrustState {
     bans: new Map(),
     nextId: 100,
   }
-  states.set(store, s)
-  return s
+  store.trust = s
+}
+
+function stateOf(store: Store): TrustState {
+  return store.trust
 }
 
 /** The phone with its middle four digits hidden. */
@@ -153,9 +155,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return VIOLATION_RULES
   })
 
-  app.get('/api/complaints/search-target/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/complaints/search-target/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const q = text(((req.query ?? {}) as Record<string, unknown>).q)
     if (q.length < 2 || q.length > 100) return { results: [] }
     const results = []
@@ -170,9 +171,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return { results }
   })
 
-  app.post('/api/complaints/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/complaints/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const ctype = text(body.ctype)
@@ -200,9 +200,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.get('/api/feedback/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/feedback/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const results = stateOf(store)
       .feedback.filter((f) => f.uid === user.id)
       .sort((a, b) => b.at - a.at)
@@ -210,9 +209,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return { results }
   })
 
-  app.post('/api/feedback/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/feedback/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const content = text(body.content)
@@ -225,9 +223,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.post<{ Params: { uid: string } }>('/api/users/:uid/report/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post<{ Params: { uid: string } }>('/api/users/:uid/report/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const uid = requireId(reply, req.params.uid, '用户编号')
     if (uid === undefined) return reply
     if (!store.users.has(uid)) return notFound(reply, '用户不存在')
@@ -241,9 +238,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.get('/api/appeal/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/appeal/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const s = stateOf(store)
     const violations = s.violations.filter((v) => v.uid === user.id)
     return {
@@ -257,9 +253,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post('/api/appeal/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/api/appeal/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const reason = text(bodyRecord(req)?.reason)
     if (!reason) return badRequest(reply, '请填写申诉理由')
     if ([...reason].length > 1000) return badRequest(reply, '申诉理由最多1000字')

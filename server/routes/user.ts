@@ -1,7 +1,8 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isBrokenText, requireText, requireUser, withoutBidi } from '../http'
-import { findUserByPhone, getProfile, updateProfile, type Store, type User } from '../store'
+import { badRequest, bodyRecord, isBrokenText, requireText, signedIn, signIn, withoutBidi } from '../http'
+import type { Store, User } from '../store'
+import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { socialCounts } from '../social-counts'
 import { actingStall } from './inventory-labels'
@@ -160,17 +161,15 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>, repl
 }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/user/profile/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.get('/api/user/profile/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
     const { latitude: _lat, longitude: _lng, ...shown } = getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
     // The counters come from the lists they open, never from stored numbers.
     return { ...shown, ...socialCounts(app.store, user.id) }
   })
 
-  app.patch('/api/user/profile/', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.patch('/api/user/profile/', { preHandler: signIn }, async (req, reply) => {
+    const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).

@@ -24,6 +24,9 @@ import { withStallSeed } from './stalls'
 import type { SocialSeed } from '../routes/social-state'
 import { defaultSocialSeed } from './social'
 import { adminSeedPosts, adminSeedUsers } from './admin'
+import { buildUser } from './users'
+
+export { buildUser, SEED_PASSWORD } from './users'
 
 /** The extra proof an account's login always needs: the slide check, a picture code, an authenticator code, or a lock. */
 export type LoginGuard = 'slide' | 'captcha' | 'totp' | 'locked'
@@ -146,7 +149,6 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 export const DEMO2_PHONE = '13800000010'
 export const DEMO2_PASSWORD = 'demo5678'
 /** Password of the seeded plain dealers kept for tests (never of staff or admin accounts). */
-export const SEED_PASSWORD = 'test1234'
 export const APP_VERSION = '1.3.30'
 export const AGREEMENT_VERSION = '2025.06'
 
@@ -248,56 +250,6 @@ function defaultAppVersion(): AppVersionInfo {
   }
 }
 
-/** The fields every seeded profile starts from; `buildUser` fills the rest. */
-function baseProfile(phone: string): UserProfile {
-  return {
-    phone,
-    email: '',
-    email_verified: false,
-    nickname: '',
-    shop_name: '',
-    avatar_url: '',
-    profile_bg: '',
-    desc: '',
-    invited_code: '',
-    is_complete: false,
-    must_change_password: false,
-    has_password: true,
-    wechat_id: '',
-    extra_phones: [],
-    city: '',
-    shop_location: '',
-    shop_location_short: '',
-    location_set: false,
-    biz_start: 10,
-    biz_end: 21,
-    business_scopes: [],
-    is_vip: false,
-    membership_tier: 'normal',
-    vip_expire_at: null,
-    vip_days_left: null,
-    balance: '0.00',
-    is_admin: false,
-    is_assistant_admin: false,
-    is_tool_agent: false,
-    tool_agent_profiles: [],
-    is_peripheral_agent: false,
-    peripheral_agent_profiles: [],
-    is_shop_staff: false,
-    staff_perms: null,
-    can_invite: false,
-    can_inspection_box: false,
-    can_marketing: false,
-    can_skip_update: false,
-    seller_tags: [],
-    following_count: 0,
-    follower_count: 0,
-    favorite_count: 0,
-    is_verified: false,
-    is_real_name_verified: false,
-  }
-}
-
 /** Staff and admin accounts: their passwords are never well known. */
 export function isPrivilegedSeedUser(u: SeedUser): boolean {
   return u.isStaff === true || u.profile.is_admin === true || u.profile.is_assistant_admin === true
@@ -308,17 +260,6 @@ export function randomSeedPassword(): string {
   return randomBytes(12).toString('base64url')
 }
 
-/** A seed user with sensible defaults; the profile given is merged over a blank one. */
-export function buildUser(u: Pick<SeedUser, 'id' | 'phone'> & Partial<Omit<SeedUser, 'profile'>> & { profile?: UserProfile }): SeedUser {
-  return {
-    password: SEED_PASSWORD,
-    invite: null,
-    agreementAccepted: true,
-    badgeTotal: 0,
-    ...u,
-    profile: { ...baseProfile(u.phone), ...(u.profile ?? {}) },
-  }
-}
 
 function demoInvite(): InviteSummary {
   return {

@@ -4,7 +4,8 @@
  * and the quotes themselves (new, used, repair parts, tools, peripherals over
  * three cities, some stale, pinned, masked, with videos and price changes).
  */
-import { buildUser, type SeedUser } from './index'
+import type { SeedUser } from './index'
+import { buildUser } from './users'
 import { productTree, type TreeBrand } from './product-tree'
 
 export const SELLER_UIDS = { zhou: 10101, lin: 10102, qiang: 10103, hidden: 10104 } as const

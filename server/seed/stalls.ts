@@ -4,7 +4,7 @@
  * used quotes only, a repair-part stall, a peripheral agent without quotes
  * and a tool agent whose products partly lack a category.
  */
-import { buildUser } from './index'
+import { buildUser } from './users'
 import { PHONE_TYPES, type QuoteMarketSeed, type SeedQuote } from './quotes'
 
 export const STALL_UIDS = { full: 10201, usedOnly: 10202, parts: 10203, peripheral: 10204, tool: 10205 } as const

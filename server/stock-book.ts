@@ -1,0 +1,116 @@
+/**
+ * The stock book: every stall's stock items with their coded units, the
+ * codes minted and the stalls' stock limits; who acts for which stall and
+ * what staff may see and do in it.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { refuse, requireUser } from './http'
+import { isEnabled, shopOfMember } from './pay-store'
+import { DEMO2_UID, DEMO_UID } from './seed/index'
+import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
+import type { Store, User } from './store'
+import { DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, type StockLimits, type StockRights } from './stock-list'
+
+export interface InventoryState {
+  items: Map<number, SeedInventoryItem>
+  /** Stock-age alert days per stall and category key (0: set without a category), where set; see `limitKey`. */
+  alertDays: Map<number, number>
+  /** Low-stock thresholds per stall and category key, where set. */
+  lowStock: Map<number, number>
+}
+
+/** Builds the stock book from the seed, when the store is created. */
+export function createStockBook(store: Store): InventoryState {
+  const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, store.now(), store.stockBookExtra ?? 0)] : []
+  return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
+}
+
+/** The stall stock book of a store (the quote form's stock-in adds to it too). */
+export function stateOf(store: Store): InventoryState {
+  return store.stockBook
+}
+
+/** The stall a user acts for. */
+export function stallOf(store: Store, uid: number): number {
+  const b = shopOfMember(store.pay, uid)
+  return b && isEnabled(b) ? b.owner : uid
+}
+
+/** The rights a staff member may lack: the function rights and the board. */
+export type StallRight = 'stock' | 'quote' | 'manage' | 'board'
+
+const RIGHT_LABELS: Record<StallRight, string> = {
+  quote: '发布与管理报价',
+  stock: '入库、出库与盘点',
+  manage: '管理店员与修改档口资料',
+  board: '查看经营看板和营收汇总（成本/收入/毛利）',
+}
+
+/** Function rights a member holds until the owner turns them off. */
+export const FUNC_DEFAULTS: Readonly<Record<string, boolean>> = { quote: true, stock: true, manage: false }
+
+/** Whether the user may use the right for its stall: owners always, staff as the owner set it. */
+export function holdsRight(store: Store, uid: number, right: StallRight): boolean {
+  const b = shopOfMember(store.pay, uid)
+  if (!b || !isEnabled(b)) return true
+  const set = Object.prototype.hasOwnProperty.call(b.permissions, right) ? b.permissions[right] : FUNC_DEFAULTS[right]
+  return set === true
+}
+
+/** The refusal naming the missing right by the label the owner sees. */
+export function rightRefusal(store: Store, right: StallRight): string {
+  const label = store.pay.permOptions.find((o) => o.key === right)?.label || RIGHT_LABELS[right]
+  return `无权操作：需要「${label}」权限`
+}
+
+/**
+ * The stall the user acts for; with a right, undefined after answering 403
+ * when a staff member lacks it. Every guarded write goes through here.
+ */
+export function actingStall(store: Store, reply: FastifyReply, uid: number, right?: StallRight): number | undefined {
+  if (right && !holdsRight(store, uid, right)) {
+    const text = rightRefusal(store, right)
+    refuse(reply, 403, text, { detail: text })
+    return undefined
+  }
+  return stallOf(store, uid)
+}
+
+/** The signed-in user and the stall it acts for with the right, or undefined after answering. */
+export function requireStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { user: User; stall: number } | undefined {
+  const user = requireUser(req, reply)
+  if (!user) return undefined
+  const stall = actingStall(req.server.store, reply, user.id, right)
+  return stall === undefined ? undefined : { user, stall }
+}
+
+/** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
+export function rightsOf(store: Store, uid: number): StockRights {
+  const b = shopOfMember(store.pay, uid)
+  if (!b || !isEnabled(b)) return { isStaff: false, perms: null, board: true }
+  const perms: Record<string, boolean> = {}
+  for (const [k, v] of Object.entries(b.permissions)) perms[k] = v === true
+  return { isStaff: true, perms, board: perms.board === true }
+}
+
+/** The key of a stall's limit of a category (keys 0–9). */
+export const limitKey = (stall: number, category: number): number => stall * 10 + category
+
+/** A stall's limits of a category: its own, else the one set without a category, else the defaults. */
+export function limitsOf(s: InventoryState, stall: number): StockLimits {
+  return {
+    alertDays: (c) => s.alertDays.get(limitKey(stall, c)) ?? s.alertDays.get(limitKey(stall, 0)) ?? DEFAULT_ALERT_DAYS,
+    lowStock: (c) => s.lowStock.get(limitKey(stall, c)) ?? s.lowStock.get(limitKey(stall, 0)) ?? DEFAULT_LOW_STOCK,
+  }
+}
+
+export function itemView(i: SeedInventoryItem): Record<string, unknown> {
+  const inStock = i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : i.fields.in_stock
+  return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
+}
+
+/** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */
+export function maySeeSales(store: Store, uid: number): boolean {
+  const rights = rightsOf(store, uid)
+  return !rights.isStaff || rights.perms?.sold === true
+}

@@ -1,0 +1,104 @@
+/**
+ * The two databases the back end can keep its records in, behind one small
+ * interface: PGlite (Postgres in WebAssembly, files under a folder or in
+ * memory) and a PostgreSQL server reached through `pg`.
+ */
+import { mkdirSync } from 'node:fs'
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[] }>
+  /** Several statements without parameters (the migrations). */
+  exec(sql: string): Promise<void>
+}
+
+export interface Db extends Queryable {
+  /** 'pglite' or 'postgres'. */
+  kind: 'pglite' | 'postgres'
+  /** Where the data is, for the start log; a server address without its password. */
+  where: string
+  /** Runs `fn` in one transaction: all of it commits or none. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /** PGlite only: the database as a tarball another can start from. */
+  dump?: () => Promise<Blob>
+  close(): Promise<void>
+}
+
+/** PGlite on files under `dataDir`, or in memory when `dataDir` is 'memory://' (from `template` when given, a dump of another). */
+export async function openPglite(dataDir: string, template?: Blob): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite')
+  if (dataDir !== 'memory://') mkdirSync(dataDir, { recursive: true })
+  const db = dataDir === 'memory://' ? await PGlite.create(template ? { loadDataDir: template } : {}) : await PGlite.create(dataDir)
+  return {
+    kind: 'pglite',
+    where: dataDir === 'memory://' ? '内存' : dataDir,
+    query: (sql, params) => db.query(sql, params),
+    transaction: (fn) =>
+      db.transaction((tx) =>
+        fn({
+          query: (sql, params) => tx.query(sql, params),
+          exec: async (sql) => {
+            await tx.exec(sql)
+          },
+        }),
+      ),
+    exec: async (sql) => {
+      await db.exec(sql)
+    },
+    close: () => db.close(),
+    dump: () => db.dumpDataDir('none'),
+  }
+}
+
+/** A PostgreSQL server; `url` is a postgres:// address. */
+export async function openPostgres(url: string): Promise<Db> {
+  const { default: pg } = await import('pg')
+  // Writes are queued one at a time; a second connection serves the loads.
+  const pool = new pg.Pool({ connectionString: url, max: 2 })
+  // A dropped idle connection must not end the process; the next query reconnects.
+  pool.on('error', () => {})
+  await pool.query('select 1')
+  return {
+    kind: 'postgres',
+    where: safeAddress(url),
+    query: async (sql, params) => {
+      const r = await pool.query(sql, params)
+      return { rows: r.rows }
+    },
+    async transaction(fn) {
+      const client = await pool.connect()
+      try {
+        await client.query('begin')
+        const out = await fn({
+          query: async (sql, params) => {
+            const r = await client.query(sql, params)
+            return { rows: r.rows }
+          },
+          exec: async (sql) => {
+            await client.query(sql)
+          },
+        })
+        await client.query('commit')
+        return out
+      } catch (err) {
+        await client.query('rollback').catch(() => {})
+        throw err
+      } finally {
+        client.release()
+      }
+    },
+    exec: async (sql) => {
+      await pool.query(sql)
+    },
+    close: () => pool.end(),
+  }
+}
+
+/** The server address without user and password. */
+export function safeAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.protocol}//${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}

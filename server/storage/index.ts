@@ -1,0 +1,94 @@
+/**
+ * Where the back end keeps its records: PGlite under `data/` by default, a
+ * PostgreSQL server when given its address. The only module that talks SQL
+ * (with its repositories and migrations).
+ */
+import { openPglite, openPostgres, type Db } from './db'
+import { FAMILIES, type Family } from './families'
+import { migrate } from './migrate'
+import { familyRepository, type Row } from './repository'
+
+export interface StorageOptions {
+  /** A postgres:// address: the records go to that server. */
+  url?: string
+  /** PGlite's folder, or 'memory://' for a database that ends with the process. */
+  dataDir?: string
+}
+
+/** What changed in one family since its last write. */
+export interface Change {
+  family: Family
+  save: Row[]
+  remove: { part: string; key: string }[]
+}
+
+export interface Storage {
+  kind: 'pglite' | 'postgres'
+  where: string
+  /** Whether the database holds a store already, and its rows by family. */
+  load(): Promise<{ filled: boolean; rows: Map<Family, Row[]> }>
+  /** Writes the changes in one transaction; `filled` marks the database as holding a store. */
+  write(changes: Change[], filled?: boolean): Promise<void>
+  /** Empties every family, so the next start fills the database from the seed again. */
+  reset(): Promise<void>
+  close(): Promise<void>
+}
+
+const repositories = FAMILIES.map(familyRepository)
+const byFamily = new Map(repositories.map((r) => [r.family, r]))
+
+// An in-memory database starts from a migrated empty one of this process:
+// setting up a new one from nothing takes seconds, copying one a fraction.
+let memoryTemplate: Promise<Blob> | null = null
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  const memory = !options.url && (options.dataDir ?? 'memory://') === 'memory://'
+  const template = memory && memoryTemplate ? await memoryTemplate.catch(() => undefined) : undefined
+  const db: Db = options.url ? await openPostgres(options.url) : await openPglite(options.dataDir ?? 'memory://', template)
+  try {
+    await migrate(db)
+    if (memory && !memoryTemplate && db.dump) memoryTemplate = db.dump()
+  } catch (err) {
+    await db.close().catch(() => {})
+    throw err
+  }
+  return storageOn(db)
+}
+
+/** The storage over an open, migrated database. */
+export function storageOn(db: Db): Storage {
+  return {
+    kind: db.kind,
+    where: db.where,
+    async load() {
+      const meta = await db.query<{ value: unknown }>("select value from store_meta where name = 'filled'")
+      const rows = new Map<Family, Row[]>()
+      if (!meta.rows.length) return { filled: false, rows }
+      for (const repo of repositories) rows.set(repo.family, await repo.all(db))
+      return { filled: true, rows }
+    },
+    async write(changes, filled) {
+      if (!changes.length && !filled) return
+      // One statement, its parts in `with` clauses: a single round trip, and atomic as a statement is.
+      const clauses: string[] = []
+      const params: unknown[] = []
+      for (const c of changes) {
+        const part = byFamily.get(c.family)!.clauses(c.save, c.remove, params.length + 1)
+        clauses.push(...part.sql)
+        params.push(...part.params)
+      }
+      if (filled) clauses.push("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
+      await db.query(`with ${clauses.map((c, i) => `w${i} as (${c})`).join(',\n')} select 1`, params)
+    },
+    async reset() {
+      await db.transaction(async (tx) => {
+        for (const repo of repositories) await repo.clear(tx)
+        await tx.query("delete from store_meta where name = 'filled'")
+      })
+    },
+    close: () => db.close(),
+  }
+}
+
+export { migrate, migrations } from './migrate'
+export { openPglite, openPostgres, type Db } from './db'

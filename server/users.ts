@@ -1,0 +1,189 @@
+/**
+ * The small helpers over a store's users, tokens, profiles and counters.
+ * Kept apart from `createStore` so route modules can use them without
+ * importing the families the store is built from.
+ */
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { SeedUser } from './seed/index'
+import type { Store, TokenRecord, User } from './store'
+import type { UserProfile } from './types'
+
+/** The refusal of a banned account's login. */
+export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** Each login issues a token: a user keeps only this many, the oldest go first. */
+export const MAX_TOKENS_PER_USER = 10
+/** The longest password taken anywhere. */
+export const PASSWORD_MAX = 32
+
+const SCRYPT_KEYLEN = 32
+
+function scryptHex(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEYLEN, (err, key) => (err ? reject(err) : resolve(key.toString('hex'))))
+  })
+}
+
+export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
+  const salt = randomBytes(16).toString('hex')
+  return { salt, hash: await scryptHex(password, salt) }
+}
+
+export async function verifyPassword(user: Pick<User, 'passwordSalt' | 'passwordHash'>, password: string): Promise<boolean> {
+  const hash = Buffer.from(await scryptHex(password, user.passwordSalt), 'hex')
+  const stored = Buffer.from(user.passwordHash, 'hex')
+  return hash.length === stored.length && timingSafeEqual(hash, stored)
+}
+
+/** Checks a password of a user who may not exist; without a user it hashes all the same and fails. */
+export async function checkLoginPassword(store: Store, user: User | undefined, password: string): Promise<boolean> {
+  if (!user) {
+    await verifyPassword({ passwordSalt: store.dummyPassword.salt, passwordHash: store.dummyPassword.hash }, password)
+    return false
+  }
+  return verifyPassword(user, password)
+}
+
+export async function setPassword(store: Store, uid: number, password: string): Promise<void> {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  const { salt, hash } = await hashPassword(password)
+  user.passwordSalt = salt
+  user.passwordHash = hash
+}
+
+// A seed account's password is hashed once per process: every server a test
+// starts seeds the same dozens of accounts, and scrypt is slow on purpose.
+// Each account keeps a salt of its own.
+const seedHashes = new Map<string, Promise<{ salt: string; hash: string }>>()
+
+function seedPasswordHash(uid: number, password: string): Promise<{ salt: string; hash: string }> {
+  const key = `${uid}\n${password}`
+  let h = seedHashes.get(key)
+  if (!h) {
+    h = hashPassword(password)
+    seedHashes.set(key, h)
+  }
+  return h
+}
+
+export async function userFromSeed(s: SeedUser, agreementVersion: string, now: number): Promise<User> {
+  // An account without a password keeps an empty hash, which no password matches
+  // (the check still runs scrypt, so it takes as long as a wrong password).
+  const { salt, hash } = s.password ? await seedPasswordHash(s.id, s.password) : { salt: randomBytes(16).toString('hex'), hash: '' }
+  return {
+    id: s.id,
+    phone: s.phone,
+    passwordSalt: salt,
+    passwordHash: hash,
+    isStaff: s.isStaff ?? false,
+    invite: s.invite,
+    agreementVersion: s.agreementAccepted ? agreementVersion : '',
+    badgeTotal: s.badgeTotal,
+    pushClientId: s.pushClientId ?? '',
+    createdAt: now,
+    loginGuard: s.loginGuard ?? null,
+    totpSecret: s.totpSecret ?? '',
+    banned: s.banned === true,
+  }
+}
+
+
+/** The next id of a record kind; starts at 1 unless the kind was set up higher. */
+export function nextId(store: Store, kind: string): number {
+  const id = store.seq[kind] ?? 1
+  store.seq[kind] = id + 1
+  return id
+}
+
+export function getUser(store: Store, uid: number): User | undefined {
+  return store.users.get(uid)
+}
+
+export function findUserByPhone(store: Store, phone: string): User | undefined {
+  for (const u of store.users.values()) if (u.phone === phone) return u
+  return undefined
+}
+
+function isExpired(store: Store, rec: TokenRecord): boolean {
+  return store.now() - rec.issuedAt >= store.tokenLifetimeMs
+}
+
+export function issueToken(store: Store, uid: number): string {
+  if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
+  // The map keeps issue order: the first of the user's found is the oldest.
+  const mine: string[] = []
+  for (const [t, rec] of store.tokens) {
+    if (isExpired(store, rec)) store.tokens.delete(t)
+    else if (rec.uid === uid) mine.push(t)
+  }
+  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
+  const token = randomBytes(20).toString('hex')
+  store.tokens.set(token, { uid, issuedAt: store.now() })
+  return token
+}
+
+export function revokeToken(store: Store, token: string): void {
+  store.tokens.delete(token)
+}
+
+export function revokeTokensOf(store: Store, uid: number): void {
+  for (const [t, rec] of store.tokens) if (rec.uid === uid) store.tokens.delete(t)
+}
+
+/** The user of a token; undefined for an unknown or expired one. */
+export function userForToken(store: Store, token: string): User | undefined {
+  const rec = store.tokens.get(token)
+  if (!rec) return undefined
+  if (isExpired(store, rec)) {
+    store.tokens.delete(token)
+    return undefined
+  }
+  const user = store.users.get(rec.uid)
+  return user?.banned ? undefined : user
+}
+
+export function getProfile(store: Store, uid: number): UserProfile | undefined {
+  return store.profiles.get(uid)
+}
+
+/** Merges fields into a profile and returns the whole record. */
+export function updateProfile(store: Store, uid: number, patch: Partial<UserProfile>): UserProfile {
+  const current = store.profiles.get(uid)
+  if (!current) throw new Error(`no profile for ${uid}`)
+  const next = { ...current, ...patch, id: uid }
+  store.profiles.set(uid, next)
+  return next
+}
+
+export function setBadge(store: Store, uid: number, total: number): void {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  user.badgeTotal = total
+}
+
+export function hasAcceptedAgreement(store: Store, user: User): boolean {
+  return user.agreementVersion !== '' && user.agreementVersion === store.agreement.version
+}
+
+export function setAgreementAccepted(store: Store, uid: number, accepted: boolean): void {
+  const user = store.users.get(uid)
+  if (!user) throw new Error(`no user ${uid}`)
+  user.agreementVersion = accepted ? store.agreement.version : ''
+}
+
+/** Sets (or, with an empty text, removes) a viewer's private remark on a seller. */
+export function setSellerRemark(store: Store, viewer: number, seller: number, remark: string): void {
+  const mine = store.sellerRemarks.get(viewer) ?? new Map<number, string>()
+  if (remark) mine.set(seller, remark)
+  else mine.delete(seller)
+  store.sellerRemarks.set(viewer, mine)
+}
+
+/** Marks the row a user applied for a template key. */
+export function setDefaultLabelTemplate(store: Store, uid: number, key: string, id: number): void {
+  const mine = store.labelTemplateDefaults.get(uid) ?? new Map<string, number>()
+  mine.set(key, id)
+  store.labelTemplateDefaults.set(uid, mine)
+}
