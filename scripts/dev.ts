@@ -6,6 +6,8 @@ import { startSettings, storageSettings } from '../server/settings'
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8081)
 const settings = startSettings(process.env)
+// The service keeps China time: every zone-less time it writes, and every "today" it counts, is Beijing's whatever the host's zone.
+process.env.TZ = 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vitePort = Number(process.env.PORT ?? 5173)
 // The app is opened on Vite's address: uploads and pictures go through its proxy.

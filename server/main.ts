@@ -7,6 +7,8 @@ import { startSettings, storageSettings } from './settings'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
+// The service keeps China time: every zone-less time it writes, and every "today" it counts, is Beijing's whatever the host's zone.
+process.env.TZ = 'Asia/Shanghai'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
