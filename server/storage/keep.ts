@@ -148,46 +148,10 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     },
   })
 
-  /** The changes of some keys of a map part: their rows, and rows of theirs no longer there. */
-  function diffKeys(family: Family, part: string, keys: unknown[], out: Map<Family, Change>): void {
-    const prev = lastOf(family + SEP + part)
-    const holder = part === '' ? raw[family] : (raw[family] as unknown as Record<string, unknown>)[part]
-    if (!(holder instanceof Map)) return diff(family, part, out)
-    const save = []
-    const remove = []
-    for (const k of keys) {
-      const ek = encodeKey(k)
-      const seen = new Set<string>()
-      for (const r of entryRowsOf(holder, part, k)) {
-        const id = r.part + SEP + r.key
-        seen.add(id)
-        if (prev.get(id) !== r.json) {
-          save.push(r)
-          prev.set(id, r.json)
-        }
-      }
-      const own = part + SEP + ek
-      const nested = part + NEST + ek + NEST
-      for (const id of prev.keys()) {
-        if (seen.has(id) || (id !== own && !id.startsWith(nested))) continue
-        const at = id.indexOf(SEP)
-        remove.push({ part: id.slice(0, at), key: id.slice(at + 1) })
-        prev.delete(id)
-      }
-    }
-    if (!save.length && !remove.length) return
-    const c = out.get(family) ?? { family, save: [], remove: [] }
-    c.save.push(...save)
-    c.remove.push(...remove)
-    out.set(family, c)
-  }
-
-  /** The changes of one part of a family since its last write. */
-  function diff(family: Family, part: string, out: Map<Family, Change>): void {
-    const prev = lastOf(family + SEP + part)
-    const save = []
-    const seen = new Set<string>()
-    for (const r of partRowsOf(raw, family, part)) {
+  /** The rows whose text differs from the last written one: noted as written, and their ids added to `seen`. */
+  function changedRows(rows: Iterable<Change['save'][number]>, prev: Map<string, string>, seen: Set<string>): Change['save'] {
+    const save: Change['save'] = []
+    for (const r of rows) {
       const id = r.part + SEP + r.key
       seen.add(id)
       if (prev.get(id) !== r.json) {
@@ -195,18 +159,53 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         prev.set(id, r.json)
       }
     }
-    const remove = []
+    return save
+  }
+
+  /** The last written rows no longer there among those `mine` names: forgotten, and returned for removal. */
+  function goneRows(prev: Map<string, string>, seen: Set<string>, mine: (id: string) => boolean): Change['remove'] {
+    const remove: Change['remove'] = []
     for (const id of prev.keys()) {
-      if (seen.has(id)) continue
+      if (seen.has(id) || !mine(id)) continue
       const at = id.indexOf(SEP)
       remove.push({ part: id.slice(0, at), key: id.slice(at + 1) })
       prev.delete(id)
     }
+    return remove
+  }
+
+  function addChange(out: Map<Family, Change>, family: Family, save: Change['save'], remove: Change['remove']): void {
     if (!save.length && !remove.length) return
     const c = out.get(family) ?? { family, save: [], remove: [] }
     c.save.push(...save)
     c.remove.push(...remove)
     out.set(family, c)
+  }
+
+  /** The changes of some keys of a map part: their rows, and rows of theirs no longer there. */
+  function diffKeys(family: Family, part: string, keys: unknown[], out: Map<Family, Change>): void {
+    const prev = lastOf(family + SEP + part)
+    const holder = part === '' ? raw[family] : (raw[family] as unknown as Record<string, unknown>)[part]
+    if (!(holder instanceof Map)) return diff(family, part, out)
+    const save: Change['save'] = []
+    const remove: Change['remove'] = []
+    for (const k of keys) {
+      const ek = encodeKey(k)
+      const seen = new Set<string>()
+      save.push(...changedRows(entryRowsOf(holder, part, k), prev, seen))
+      const own = part + SEP + ek
+      const nested = part + NEST + ek + NEST
+      remove.push(...goneRows(prev, seen, (id) => id === own || id.startsWith(nested)))
+    }
+    addChange(out, family, save, remove)
+  }
+
+  /** The changes of one part of a family since its last write. */
+  function diff(family: Family, part: string, out: Map<Family, Change>): void {
+    const prev = lastOf(family + SEP + part)
+    const seen = new Set<string>()
+    const save = changedRows(partRowsOf(raw, family, part), prev, seen)
+    addChange(out, family, save, goneRows(prev, seen, () => true))
   }
 
   /** Every part a family has now or had at its last write. */
