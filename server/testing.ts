@@ -35,3 +35,22 @@ export async function startServer(options: Omit<ServerOptions, 'controls'> = {})
     },
   }
 }
+
+/** The body of a stock sale as the sale sheet sends it (one piece, settled by WeChat, a walk-in customer), with a fresh idempotency key. */
+export function saleBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    idempotency_key: 'k-' + Math.random().toString(36).slice(2),
+    count: 1,
+    sale_amount: '2600',
+    settlement_status: 'settled',
+    payment_methods: ['微信'],
+    channel: '零售客户',
+    extra_cost: 0,
+    sold_at: '2026-12-26',
+    note: '',
+    salesperson: '',
+    salesperson_user_id: 0,
+    images: [],
+    ...extra,
+  }
+}

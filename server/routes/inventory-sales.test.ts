@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { salesOf } from '../sales-store'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 
 let r: Running
 let demo: string
@@ -16,21 +16,7 @@ afterEach(() => r.server.close())
 
 const get = (path: string, token = demo) => r.call(path, { token })
 const post = (path: string, body: unknown, token = demo) => r.call(path, { method: 'POST', token, body })
-const sale = (extra: Record<string, unknown> = {}) => ({
-  idempotency_key: 'k-' + Math.random().toString(36).slice(2),
-  count: 1,
-  sale_amount: '2600',
-  settlement_status: 'settled',
-  payment_methods: ['微信'],
-  channel: '零售客户',
-  extra_cost: 0,
-  sold_at: '2026-12-26',
-  note: '',
-  salesperson: '',
-  salesperson_user_id: 0,
-  images: [],
-  ...extra,
-})
+const sale = saleBody
 // Seeded ledger sales carry ids below the booked ones.
 const records = () => salesOf(r.server.store).records.filter((x) => x.id > 9000)
 

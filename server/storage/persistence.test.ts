@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { createStore } from '../store'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, storageOn, type StorageOptions } from './index'
@@ -55,21 +55,7 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
   return serve(false, r.token)
 }
 
-const sale = (extra: Record<string, unknown> = {}) => ({
-  idempotency_key: 'k-' + Math.random().toString(36).slice(2),
-  count: 1,
-  sale_amount: '35',
-  settlement_status: 'settled',
-  payment_methods: ['微信'],
-  channel: '零售客户',
-  extra_cost: 0,
-  sold_at: '2026-12-26',
-  note: '',
-  salesperson: '',
-  salesperson_user_id: 0,
-  images: [],
-  ...extra,
-})
+const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
 
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
