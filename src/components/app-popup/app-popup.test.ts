@@ -7,7 +7,7 @@ import AppShell from '../../runtime/shell/AppShell.vue'
 import AppPopup from './app-popup.vue'
 
 type Name = 'a' | 'b'
-type Options = { closeOnBack?: boolean; closeOnMask?: boolean; position?: 'center' | 'bottom' | 'top' }
+type Options = { closeOnBack?: boolean; closeOnMask?: boolean; closeOnMaskDrag?: boolean; position?: 'center' | 'bottom' | 'top' }
 
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
@@ -202,6 +202,20 @@ describe('the mask', () => {
     await popup('a').find('.content-a').trigger('click')
     expect(log).toEqual([])
     await popup('a').trigger('click')
+    expect(log).toEqual(expected)
+  })
+})
+
+describe('a drag on the mask', () => {
+  it.each([
+    { closeOnMaskDrag: true, expected: ['a.update false', 'a.close mask'] },
+    { closeOnMaskDrag: false, expected: [] },
+  ])('closes only when closeOnMaskDrag is $closeOnMaskDrag, and never from inside the panel', async ({ closeOnMaskDrag, expected }) => {
+    await openPage({ a: { closeOnMaskDrag } })
+    await open('a')
+    await popup('a').find('.content-a').trigger('touchmove')
+    expect(log).toEqual([])
+    await popup('a').trigger('touchmove')
     expect(log).toEqual(expected)
   })
 })
