@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addToastRefusal, rt } from '../runtime'
+import { rt } from '../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../runtime/fake'
 import { normaliseScanType, openCodeScanner, resolveScannedCode, type ScanListPort } from './stock-scan'
 import { useUserStore } from './user-store'
+import { useToastTitles } from '../test-utils/toasts'
 
 let fake: FakeRuntime
-let toasts: string[]
-let stop: () => void
+const toasts = useToastTitles()
 const store = useUserStore()
 
 type Patch = Parameters<ScanListPort['setSearch']>[0]
@@ -55,14 +55,8 @@ beforeEach(async () => {
   rt.logHook = () => {}
   store.setLoginData({ token: 'tok', uid: 10001 })
   await fake.nav.start('/pages/index/index')
-  toasts = []
-  stop = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
 })
 afterEach(() => {
-  stop()
   store.logout()
   vi.useRealTimers()
 })

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, onEvent, rt } from '../../runtime'
+import { onEvent, rt } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../utils/user-store'
 import SalesPerson from '../../pages/me/sales-person/sales-person.vue'
 import SalesPersonEdit from '../../pages/me/sales-person/sales-person-edit.vue'
 import SalesCustomer from '../../pages/me/sales-customer/sales-customer.vue'
+import { useToastTitles } from '../../test-utils/toasts'
 
 const PICK = 'pages/me/sales-person/sales-person'
 const EDIT = 'pages/me/sales-person/sales-person-edit'
 const CUSTOMERS = 'pages/me/sales-customer/sales-customer'
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
+const toasts = useToastTitles()
 const store = useUserStore()
 
 const person = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, phone: '', note: '', sort_order: 1, is_default: false, builtin: false, user_id: 0, tag: '', ...extra })
@@ -45,14 +45,8 @@ beforeEach(() => {
     const q = new URL(r.url).searchParams.get('q') ?? ''
     return { statusCode: 200, data: { results: ROWS.filter((x) => x.name.includes(q) || x.phone.includes(q)) } }
   })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
 })
 afterEach(() => {
-  stopToasts()
   wrapper?.unmount()
   wrapper = null
   store.logout()

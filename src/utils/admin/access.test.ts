@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addToastRefusal } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import { _prefetchAll } from '../startup'
 import { useUserStore } from '../user-store'
 import { checkAdminAccess } from './access'
+import { useToastTitles } from '../../test-utils/toasts'
 
 let fake: FakeRuntime
-let toasts: string[]
-let stop: () => void
+const toasts = useToastTitles()
 const store = useUserStore()
 
 beforeEach(() => {
   fake = installFakeRuntime()
   store.logout()
   store.setLoginData({ token: 'tok', uid: 10008 })
-  toasts = []
-  stop = addToastRefusal((o) => (toasts.push(String(o.title)), false))
 })
 afterEach(() => {
-  stop()
   store.logout()
   vi.useRealTimers()
 })

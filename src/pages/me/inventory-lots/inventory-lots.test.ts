@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, rt } from '../../../runtime'
+import { rt } from '../../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../../utils/user-store'
 import Lots from './inventory-lots.vue'
+import { useToastTitles } from '../../../test-utils/toasts'
 
 const ROUTE = 'pages/me/inventory-lots/inventory-lots'
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stop: () => void
+const toasts = useToastTitles()
 const store = useUserStore()
 
 async function settle(ms = 0) {
@@ -40,14 +40,8 @@ beforeEach(() => {
   fake = installFakeRuntime({ pages: { [ROUTE]: Lots } })
   rt.logHook = () => {}
   store.setLoginData({ token: 'tok', uid: 10001 })
-  toasts = []
-  stop = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
 })
 afterEach(() => {
-  stop()
   wrapper?.unmount()
   wrapper = null
   store.logout()

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addToastRefusal, emitEvent, rt } from '../../../runtime'
+import { emitEvent, rt } from '../../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../../runtime/fake'
 import type { FakeRequest } from '../../../runtime/network.fake'
 import AppShell from '../../../runtime/shell/AppShell.vue'
 import { useUserStore } from '../../../utils/user-store'
 import ScanOutbound from './scan-outbound.vue'
+import { useToastTitles } from '../../../test-utils/toasts'
 
 const ROUTE = 'pages/me/scan-outbound/scan-outbound'
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
-let toasts: string[] = []
-let stopToasts: () => void
+const toasts = useToastTitles()
 const store = useUserStore()
 
 const LOOKUPS: Record<string, Record<string, unknown>> = {
@@ -63,14 +63,8 @@ beforeEach(() => {
     const hit = LOOKUPS[code]
     return hit ? { statusCode: 200, data: hit } : { statusCode: 404, data: { found: false, error: '未找到该条码' } }
   })
-  toasts = []
-  stopToasts = addToastRefusal((o) => {
-    toasts.push(String(o.title))
-    return false
-  })
 })
 afterEach(() => {
-  stopToasts()
   wrapper?.unmount()
   wrapper = null
   store.logout()
