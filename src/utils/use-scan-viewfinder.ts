@@ -26,6 +26,9 @@ export interface UseScanViewfinderReturn {
   send(type: CameraCommand['type'], extra?: Partial<CameraCommand>): void
   setZoom(v: number): void
   step(direction: -1 | 1): void
+  /** The viewfinder's camera-drawn props and its zoom events, bound as they are by each page. */
+  finder: ComputedRef<{ frame: Frame; masks: Frame[]; zoom: ZoomRow; zoomShown: boolean; torchOn: boolean }>
+  finderEvents: { zoom(value: number): void; step(direction: -1 | 1): void }
   /** Takes the torch, zoom and picture rect the camera reports when it is ready. */
   takeReady(info: CameraReadyInfo): void
 }
@@ -64,6 +67,8 @@ export function useScanViewfinder(options: UseScanViewfinderOptions): UseScanVie
     if (refit) Object.assign(frame, refit)
   }
 
-  return { winW, winH, android, cmd, frame, masks, zoom, cam, send, setZoom, step: (d) => setZoom(stepZoom(zoom, d)), takeReady }
+  const step = (d: -1 | 1) => setZoom(stepZoom(zoom, d))
+  const finder = computed(() => ({ frame, masks: masks.value, zoom, zoomShown: cam.zoomSupported, torchOn: cam.torchOn }))
+  return { winW, winH, android, cmd, frame, masks, zoom, cam, send, setZoom, step, takeReady, finder, finderEvents: { zoom: setZoom, step } }
 }
 
