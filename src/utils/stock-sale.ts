@@ -254,27 +254,31 @@ function sellNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A new line of one piece (its unit code) or of an item counted by the piece, at count 1. */
+function newLine(r: ScanOutboundLookup, uid: string, unitCode: string, code: string, unitSell: number): ScanOutboundLine {
+  return {
+    uid,
+    item_id: r.item_id,
+    unit_code: unitCode,
+    code,
+    title: r.title,
+    phone_type_code: r.phone_type_code,
+    type_label: r.type_label,
+    in_stock: r.in_stock,
+    unit_cost: r.unit_cost,
+    count: 1,
+    unit_sell: unitSell,
+    sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
+  }
+}
+
 /** The list after one lookup: the new list and the toast, or only a refusal toast. */
 export function addLookupToLines(lines: readonly ScanOutboundLine[], r: ScanOutboundLookup): { lines: ScanOutboundLine[]; toast: string } | { refused: string } {
   const unitSell = sellNumber(r.sell_price)
   const added = () => '已加入：' + Array.from(r.title).slice(0, 12).join('')
   if (r.unit_code) {
     if (lines.some((l) => l.unit_code === r.unit_code)) return { refused: '该件码已在出库清单中' }
-    const line: ScanOutboundLine = {
-      uid: r.unit_code,
-      item_id: r.item_id,
-      unit_code: r.unit_code,
-      code: r.code || r.unit_code,
-      title: r.title,
-      phone_type_code: r.phone_type_code,
-      type_label: r.type_label,
-      in_stock: r.in_stock,
-      unit_cost: r.unit_cost,
-      count: 1,
-      unit_sell: unitSell,
-      sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
-    }
-    return { lines: [line, ...lines], toast: added() }
+    return { lines: [newLine(r, r.unit_code, r.unit_code, r.code || r.unit_code, unitSell), ...lines], toast: added() }
   }
   const uid = 'item-' + r.item_id
   const at = lines.findIndex((l) => l.uid === uid)
@@ -285,21 +289,7 @@ export function addLookupToLines(lines: readonly ScanOutboundLine[], r: ScanOutb
     const grown = { ...old, count, sale_amount: old.unit_sell > 0 ? shortNumber(roundToCents(old.unit_sell * count)) : old.sale_amount }
     return { lines: lines.map((l, n) => (n === at ? grown : l)), toast: added() }
   }
-  const line: ScanOutboundLine = {
-    uid,
-    item_id: r.item_id,
-    unit_code: '',
-    code: r.code,
-    title: r.title,
-    phone_type_code: r.phone_type_code,
-    type_label: r.type_label,
-    in_stock: r.in_stock,
-    unit_cost: r.unit_cost,
-    count: 1,
-    unit_sell: unitSell,
-    sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
-  }
-  return { lines: [line, ...lines], toast: added() }
+  return { lines: [newLine(r, uid, '', r.code, unitSell), ...lines], toast: added() }
 }
 
 const amountNumber = (v: string): number => {
