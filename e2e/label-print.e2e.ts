@@ -46,7 +46,7 @@ describe('label printing on the simulated printer', () => {
     await expect.poll(() => page.url()).toContain('/pages/me/printer-guide/printer-guide')
     await page.goBack()
     await testId(page, 'search').click()
-    const row = testId(page, 'printer-row')
+    const row = testId(page, 'found-printer')
     await expect.poll(() => row.first().textContent(), { timeout: 15000 }).toContain('XPrinter 模拟打印机')
     expect(await row.first().textContent()).toContain('信号未知 · 末位0001')
     await row.first().click()

@@ -5,11 +5,11 @@ const state = (extra: Partial<AgentSaleState> = {}): AgentSaleState => ({
   key: 'k1',
   count: 1,
   unitCodes: [],
-  amount: '100',
+  saleAmount: '100',
   status: 'settled',
-  received: '',
+  receivedAmount: '',
   methods: ['微信'],
-  split: {},
+  amounts: {},
   customer: '零售客户',
   salesperson: '',
   date: '2026-12-26',
@@ -25,25 +25,25 @@ describe('the sale checks', () => {
     ['12a', '请填写销售金额'],
     ['', '请填写销售金额'],
   ])('refuses the amount "%s"', (amount, msg) => {
-    expect(checkAgentSale(state({ amount }), 5)).toEqual({ msg })
+    expect(checkAgentSale(state({ saleAmount: amount }), 5)).toEqual({ msg })
   })
 
   it.each([
     ['a count above the stock', state({ count: 6 }), '库存不足'],
     ['no method', state({ methods: [] }), '请选择结算方式'],
-    ['a partial sale without money received', state({ status: 'partial', received: '' }), '请填写已收金额'],
-    ['a partial sale paid in full', state({ status: 'partial', received: '100' }), '已收金额要小于销售金额，收齐了请选「已结清」'],
-    ['a split a cent short', state({ amount: '100', methods: ['微信', '现金'], split: { 微信: '60', 现金: '39.99' } }), '各结算方式金额之和需等于 100 元'],
-    ['a split method at 0', state({ methods: ['微信', '现金'], split: { 微信: '100', 现金: '0' } }), '现金 的金额要大于0'],
+    ['a partial sale without money received', state({ status: 'partial', receivedAmount: '' }), '请填写已收金额'],
+    ['a partial sale paid in full', state({ status: 'partial', receivedAmount: '100' }), '已收金额要小于销售金额，收齐了请选「已结清」'],
+    ['a split a cent short', state({ saleAmount: '100', methods: ['微信', '现金'], amounts: { 微信: '60', 现金: '39.99' } }), '各结算方式金额之和需等于 100 元'],
+    ['a split method at 0', state({ methods: ['微信', '现金'], amounts: { 微信: '100', 现金: '0' } }), '现金 的金额要大于0'],
   ])('refuses %s', (_name, s, msg) => {
     expect(checkAgentSale(s, 5)).toEqual({ msg })
   })
 
   it('sends "12.50" as typed with a split of 60/40', () => {
-    const s = state({ amount: '12.50' })
+    const s = state({ saleAmount: '12.50' })
     expect(checkAgentSale(s, 5)).toEqual({ split: null })
     expect(buildAgentSale(s, null, []).sale_amount).toBe('12.50')
-    const split = state({ methods: ['微信', '现金'], split: { 微信: '60', 现金: '40' } })
+    const split = state({ methods: ['微信', '现金'], amounts: { 微信: '60', 现金: '40' } })
     expect(checkAgentSale(split, 5)).toEqual({ split: { 微信: '60.00', 现金: '40.00' } })
   })
 })
@@ -53,12 +53,12 @@ describe('the sale body', () => {
     const settled = buildAgentSale(state(), null, ['https://x/1.jpg'])
     expect(Object.keys(settled)).toEqual(['count', 'sale_amount', 'settlement_status', 'payment_methods', 'channel', 'salesperson', 'sold_at', 'extra_cost', 'note', 'images', 'idempotency_key'])
     expect(settled).toMatchObject({ count: '1', payment_methods: ['微信'], images: ['https://x/1.jpg'], idempotency_key: 'k1' })
-    const partial = buildAgentSale(state({ status: 'partial', received: ' 30 ', unitCodes: ['U1'], methods: ['微信', '现金'] }), { 微信: '10.00', 现金: '20.00' }, [])
+    const partial = buildAgentSale(state({ status: 'partial', receivedAmount: ' 30 ', unitCodes: ['U1'], methods: ['微信', '现金'] }), { 微信: '10.00', 现金: '20.00' }, [])
     expect(partial).toMatchObject({ received_amount: '30', unit_codes: ['U1'], payment_split: { 微信: '10.00', 现金: '20.00' } })
   })
 
   it('sends an unsettled sale with no methods, no split and no received amount', () => {
-    const body = buildAgentSale(state({ status: 'unsettled', methods: [], received: '5' }), null, [])
+    const body = buildAgentSale(state({ status: 'unsettled', methods: [], receivedAmount: '5' }), null, [])
     expect(body.payment_methods).toEqual([])
     expect(body).not.toHaveProperty('payment_split')
     expect(body).not.toHaveProperty('received_amount')

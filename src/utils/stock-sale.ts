@@ -3,7 +3,9 @@
  * checks of a scanned unit code against an open sale, the field history and
  * salesperson history, and the scan-outbound page's lines and order.
  */
+import { formatModelTitle } from './format'
 import { isRecord, listField, numberField, ownField, textField } from './records'
+import type { SaleForm, SaleRules, SaleTarget } from './sale-target'
 import { roundToCents, shortNumber, validatePaymentSplit, type PaymentSplit, type SettlementStatus } from './settlement'
 
 export const DEFAULT_CUSTOMER = '零售客户'
@@ -39,23 +41,8 @@ export interface OutboundSale {
   images: string[]
 }
 
-/** What the sale sheet holds when it is submitted. */
-export interface SaleSheetState {
-  key: string
-  unitCodes: readonly string[]
-  count: number
-  saleAmount: string
-  status: SettlementStatus
-  receivedAmount: string
-  methods: readonly string[]
-  split?: PaymentSplit
-  customer: string
-  extraCost: string
-  date: string
-  note: string
-  salesperson: string
-  salespersonUserId: number
-}
+/** What the sale sheet holds when it is submitted, with the split its checks gave. */
+export type SaleSheetState = Omit<SaleForm, 'amounts'> & { split?: PaymentSplit }
 
 export function buildOutboundSale(s: SaleSheetState, images: readonly string[]): OutboundSale {
   const body: OutboundSale = {
@@ -110,6 +97,51 @@ export function soldToast(codes: readonly string[]): { title: string; success: b
   if (codes.length === 1) return { title: `已出库 ${codes[0]}`, success: false }
   if (codes.length > 1) return { title: `已出库 ${codes[0]} 等 ${codes.length} 件`, success: false }
   return { title: '出库成功', success: true }
+}
+
+/** The stock book's sale: `api/inventory/<id>/sold/` under the page's action lock, with the stall's sale memory. */
+export const STOCK_SALE: SaleRules = {
+  name: 'stock-sale',
+  soldUrl: (id) => `api/inventory/${id}/sold/`,
+  unitUrl: (code) => 'api/inventory/by-barcode/?code=' + encodeURIComponent(code),
+  readUnit: checkScannedUnit,
+  rescanGuardMs: UNIT_RESCAN_GUARD_MS,
+  memory: true,
+  scanFromStepper: false,
+  check(f) {
+    const r = checkSale(f, f.amounts)
+    return 'msg' in r ? r : { split: r.split ?? null }
+  },
+  body: (f, split, images) => buildOutboundSale({ ...f, split: split ?? undefined }, images) as unknown as Record<string, unknown>,
+  busyLabel: '确认出库',
+  refusedText: '出库失败',
+  failText: '操作失败',
+  soldNotice(reply, target) {
+    const codes = listField(reply, 'unit_codes', (c) => (typeof c === 'string' ? c : null))
+    // Selling out a counted item takes it off the market; the dialog says so.
+    if (ownField(reply, 'auto_unpublished') === true && target.stepper) return { dialog: { title: '已自动下架', content: '库存为 0，补货后可重新上架。', confirmText: '知道了' } }
+    const t = soldToast(codes)
+    return { toast: { title: t.title, success: t.success, duration: t.success ? undefined : 3000 }, haptic: true }
+  },
+}
+
+/**
+ * An opening of the stock book's sale: the pieces the caller chose, the first
+ * one locked and the title and stepper shown when it passed the item record;
+ * the stepper too for a repair part of the list.
+ */
+export function stockSaleTarget(itemId: number, unitCodes: readonly unknown[] | undefined, item: unknown, isPart: boolean): SaleTarget {
+  const codes = Array.isArray(unitCodes) ? unitCodes.filter((c): c is string => typeof c === 'string' && c !== '') : []
+  const withItem = isRecord(item)
+  return {
+    itemId,
+    title: withItem ? textField(item, 'displayTitle') || formatModelTitle(ownField(item, 'title'), ownField(item, 'category_path')) : '',
+    unitCodes: codes,
+    lockedCode: withItem && codes.length ? codes[0] : '',
+    stepper: withItem || isPart,
+    maxCount: Infinity,
+    rules: STOCK_SALE,
+  }
 }
 
 /** The salesperson history with this name first, once, cut to 10. */
@@ -222,27 +254,31 @@ function sellNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A new line of one piece (its unit code) or of an item counted by the piece, at count 1. */
+function newLine(r: ScanOutboundLookup, uid: string, unitCode: string, code: string, unitSell: number): ScanOutboundLine {
+  return {
+    uid,
+    item_id: r.item_id,
+    unit_code: unitCode,
+    code,
+    title: r.title,
+    phone_type_code: r.phone_type_code,
+    type_label: r.type_label,
+    in_stock: r.in_stock,
+    unit_cost: r.unit_cost,
+    count: 1,
+    unit_sell: unitSell,
+    sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
+  }
+}
+
 /** The list after one lookup: the new list and the toast, or only a refusal toast. */
 export function addLookupToLines(lines: readonly ScanOutboundLine[], r: ScanOutboundLookup): { lines: ScanOutboundLine[]; toast: string } | { refused: string } {
   const unitSell = sellNumber(r.sell_price)
   const added = () => '已加入：' + Array.from(r.title).slice(0, 12).join('')
   if (r.unit_code) {
     if (lines.some((l) => l.unit_code === r.unit_code)) return { refused: '该件码已在出库清单中' }
-    const line: ScanOutboundLine = {
-      uid: r.unit_code,
-      item_id: r.item_id,
-      unit_code: r.unit_code,
-      code: r.code || r.unit_code,
-      title: r.title,
-      phone_type_code: r.phone_type_code,
-      type_label: r.type_label,
-      in_stock: r.in_stock,
-      unit_cost: r.unit_cost,
-      count: 1,
-      unit_sell: unitSell,
-      sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
-    }
-    return { lines: [line, ...lines], toast: added() }
+    return { lines: [newLine(r, r.unit_code, r.unit_code, r.code || r.unit_code, unitSell), ...lines], toast: added() }
   }
   const uid = 'item-' + r.item_id
   const at = lines.findIndex((l) => l.uid === uid)
@@ -253,21 +289,7 @@ export function addLookupToLines(lines: readonly ScanOutboundLine[], r: ScanOutb
     const grown = { ...old, count, sale_amount: old.unit_sell > 0 ? shortNumber(roundToCents(old.unit_sell * count)) : old.sale_amount }
     return { lines: lines.map((l, n) => (n === at ? grown : l)), toast: added() }
   }
-  const line: ScanOutboundLine = {
-    uid,
-    item_id: r.item_id,
-    unit_code: '',
-    code: r.code,
-    title: r.title,
-    phone_type_code: r.phone_type_code,
-    type_label: r.type_label,
-    in_stock: r.in_stock,
-    unit_cost: r.unit_cost,
-    count: 1,
-    unit_sell: unitSell,
-    sale_amount: unitSell > 0 ? shortNumber(unitSell) : '',
-  }
-  return { lines: [line, ...lines], toast: added() }
+  return { lines: [newLine(r, uid, '', r.code, unitSell), ...lines], toast: added() }
 }
 
 const amountNumber = (v: string): number => {

@@ -1,14 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { addToastRefusal, emitEvent, rt } from '../../runtime'
 import { installFakeRuntime, type FakeRuntime } from '../../runtime/fake'
 import type { FakeRequest } from '../../runtime/network.fake'
 import AppShell from '../../runtime/shell/AppShell.vue'
 import { globalConfirm } from '../../utils/dialogs'
+import { agentSaleTarget } from '../../utils/agent-sale'
+import type { AgentStockProduct } from '../../utils/agent-goods'
+import type { SaleTarget } from '../../utils/sale-target'
+import { stockSaleTarget } from '../../utils/stock-sale'
 import { useUserStore } from '../../utils/user-store'
 import Inventory from '../../pages/me/inventory/inventory.vue'
+import SaleSheet from './sale-sheet.vue'
 
 const ROUTE = 'pages/me/inventory/inventory'
+/** A bare page that opens the sheet by its state, as the stock book and the agent goods page do. */
+const HOST = 'pages/me/alerts/alerts'
+const opening = reactive({ show: false, target: null as SaleTarget | null, sold: [] as unknown[] })
+const Host = defineComponent({
+  setup: () => () =>
+    h('div', [
+      h(SaleSheet, {
+        show: opening.show,
+        target: opening.target,
+        'onUpdate:show': (v: boolean) => (opening.show = v),
+        onSold: (r: unknown) => opening.sold.push(r),
+      }),
+    ]),
+})
 let fake: FakeRuntime
 let wrapper: VueWrapper | null = null
 let toasts: string[] = []
@@ -55,7 +75,7 @@ const inventoryVm = () => wrapper!.findComponent(Inventory).vm as unknown as { o
 beforeEach(() => {
   vi.useFakeTimers()
   store.logout()
-  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory } })
+  fake = installFakeRuntime({ pages: { [ROUTE]: Inventory, [HOST]: Host } })
   rt.logHook = () => {}
   store.setLoginData({ token: 'tok', uid: 10001 })
   store.setProfile({ nickname: '老陈', business_scopes: ['used', 'new', 'accessory'] })
@@ -339,5 +359,151 @@ describe('"我的结算方式"', () => {
     await row('现金').find('[data-testid="payopt-delete"]').trigger('click')
     await settle()
     expect(toasts.at(-1)).toBe('至少保留一种结算方式')
+  })
+})
+
+describe('one sheet for both targets', () => {
+  const agentRow = (quantity: number): AgentStockProduct => ({
+    id: 1,
+    name: '烙铁',
+    model_no: '',
+    is_active: true,
+    price_text: '',
+    kind: 'tool',
+    agentId: 7,
+    brandKey: '',
+    brandName: '',
+    categoryKey: '',
+    categoryName: '',
+    item_id: 5,
+    quantity,
+  })
+  // Each target with its endpoint, its lookup reply of a piece of item `id`, and its own failure texts.
+  const TARGETS = [
+    {
+      name: 'stock',
+      open: (codes?: string[]) => stockSaleTarget(5, codes, codes ? { id: 5, title: 'iPhone 13 屏幕' } : undefined, false),
+      sold: 'api/inventory/5/sold/',
+      lookup: 'api/inventory/by-barcode/',
+      piece: (code: string, id: number, status = 'in_stock') => ({ found: true, is_unit: true, item: { id }, unit: { code, status, sold_at: '2026-12-01 10:00' } }),
+      refused: '出库失败',
+      lost: '操作失败',
+    },
+    {
+      name: 'agent',
+      open: (codes?: string[]) => agentSaleTarget(agentRow(3), codes) as SaleTarget,
+      sold: 'api/agent-inventory/5/sold/',
+      lookup: 'api/agent-inventory/by-barcode/',
+      piece: (code: string, id: number, status = 'in_stock') => ({ found: true, is_unit: true, item_id: id, unit: { code, status, sold_at: '2026-12-01 10:00' } }),
+      refused: '保存失败',
+      lost: '网络不太稳定，请稍后重试',
+    },
+  ] as const
+  const hostSheet = () => wrapper!.find(`.lhh-page[data-route="${HOST}"] [data-testid="sale-sheet"]`)
+  const field = (testid: string) => hostSheet().find(`[data-testid="${testid}"]`)
+
+  async function openHost(t: SaleTarget) {
+    await fake.nav.start('/' + HOST)
+    wrapper = mount(AppShell, { attachTo: document.body })
+    await settle()
+    opening.sold = []
+    opening.target = t
+    opening.show = true
+    await settle()
+  }
+
+  it.each(TARGETS)('$name: a refusal keeps the typed sheet and its key, the fallback text without a server one; a new opening is a new key', async (c) => {
+    let answer = { statusCode: 400, data: {} as Record<string, unknown> }
+    fake.network.route('POST', (r) => r.url.includes('/sold/'), () => answer)
+    await openHost(c.open())
+    await field('sale-amount').setValue('80')
+    await field('sale-submit').trigger('click')
+    await settle()
+    answer = { statusCode: 409, data: { error: '库存已变动' } }
+    await field('sale-submit').trigger('click')
+    await settle()
+    expect(toasts).toEqual([c.refused, '库存已变动'])
+    expect((field('sale-amount').element as HTMLInputElement).value).toBe('80')
+    expect(sales().map((r) => r.url)).toEqual([expect.stringContaining(c.sold), expect.stringContaining(c.sold)])
+    const [a, b] = sales().map((r) => body(r).idempotency_key)
+    expect(a).toBeTruthy()
+    expect(b).toBe(a)
+    // Opened again with a new target: the fields start over, with a new key.
+    opening.target = c.open()
+    await settle()
+    expect((field('sale-amount').element as HTMLInputElement).value).toBe('')
+    answer = { statusCode: 200, data: { unit_codes: [] } }
+    await field('sale-amount').setValue('80')
+    await field('sale-submit').trigger('click')
+    await settle()
+    expect(body(sales()[2]).idempotency_key).not.toBe(a)
+    expect(opening.show).toBe(false)
+    expect(opening.sold).toHaveLength(1)
+    expect(toasts.at(-1)).toBe('出库成功')
+  })
+
+  it.each(TARGETS)('$name: a lost network keeps the sheet open with its own text', async (c) => {
+    await openHost(c.open())
+    await field('sale-amount').setValue('80')
+    await field('sale-submit').trigger('click')
+    await settle()
+    sales()[0].fail('request:fail')
+    await settle()
+    expect(toasts).toEqual([c.lost])
+    expect(opening.show).toBe(true)
+    expect(hostSheet().exists()).toBe(true)
+  })
+
+  it.each(TARGETS)('$name: a scanned piece is checked on its own endpoint, added once, and counted', async (c) => {
+    fake.network.route('GET', (r) => r.url.includes('by-barcode'), (r) => {
+      const code = decodeURIComponent(r.url.split('code=')[1])
+      const [, id, status] = code.split('-')
+      return { statusCode: 200, data: c.piece(code, Number(id), status) }
+    })
+    await openHost(c.open(['P-5-in_stock']))
+    const scan = async (code: string) => {
+      await field('sale-scan-more').trigger('click')
+      fake.scanner.read(code, 'CODE_128')
+      await settle(2000)
+    }
+    await scan('Q-9-in_stock')
+    await scan('Q-5-sold')
+    await scan('Q-5-in_stock')
+    await scan('Q-5-in_stock')
+    expect(toasts).toEqual(['件码与出库商品不匹配', '这件已于 2026-12-01 出库，不能重复出库', '这件已经扫过了'])
+    expect(fake.network.requests.filter((r) => r.url.includes('by-barcode')).every((r) => r.url.includes(c.lookup))).toBe(true)
+    expect(field('sale-codes').text()).toContain('出库件码（2 件）')
+    fake.network.route('POST', (r) => r.url.includes('/sold/'), { statusCode: 200, data: { unit_codes: ['P-5-in_stock', 'Q-5-in_stock'] } })
+    await field('sale-amount').setValue('80')
+    await field('sale-submit').trigger('click')
+    await settle()
+    expect(body(sales()[0]).unit_codes).toEqual(['P-5-in_stock', 'Q-5-in_stock'])
+  })
+
+  it('agent: the stepper stops at the row\'s stock, offers "扫码选件", says "提交中…" while sending, and starts each opening from the walk-in customer', async () => {
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/sales-customers/'), { statusCode: 200, data: { default: { name: '华强北老周' } } })
+    await openHost(agentSaleTarget(agentRow(2), undefined) as SaleTarget)
+    expect(field('sale-title').text()).toBe('烙铁 · 当前在库 2 件')
+    expect(field('sale-scan').text()).toBe('扫码选件')
+    expect(field('sale-customer').text()).toContain('华强北老周')
+    await field('sale-plus').trigger('click')
+    await field('sale-plus').trigger('click')
+    expect(field('sale-count').text()).toBe('2')
+    expect(toasts).toEqual(['库存不足'])
+    await field('sale-amount').setValue('80')
+    await field('sale-submit').trigger('click')
+    await settle()
+    expect(field('sale-submit').text()).toBe('提交中…')
+    expect(body(sales()[0])).toMatchObject({ count: '2', channel: '华强北老周' })
+    // The agent sale keeps no defaults: a failed ask leaves the walk-in customer.
+    fake.network.route('GET', (r) => r.url.includes('api/inventory/sales-customers/'), { statusCode: 404, data: {} })
+    opening.target = agentSaleTarget(agentRow(2), undefined) as SaleTarget
+    await settle()
+    expect(field('sale-customer').text()).toContain('零售客户')
+  })
+
+  it('refuses to open an agent row without stock or without a stock line', () => {
+    expect(agentSaleTarget(agentRow(0))).toEqual({ msg: '当前没有库存，请先补货' })
+    expect(agentSaleTarget({ ...agentRow(2), item_id: undefined })).toEqual({ msg: '库存信息暂不可用，请稍后重试' })
   })
 })

@@ -5,7 +5,7 @@ import { useUserStore } from '../../../utils/user-store'
 import AgentGoods from './agent-goods.vue'
 // Loaded ahead, so the page's lazy chunks resolve within a settle.
 import '../../../components/agent-restock-sheet/agent-restock-sheet.vue'
-import '../../../components/agent-sale-sheet/agent-sale-sheet.vue'
+import '../../../components/sale-sheet/sale-sheet.vue'
 import '../../../components/agent-inventory-records/agent-inventory-records.vue'
 
 const ROUTE = 'pages/me/agent-goods/agent-goods'

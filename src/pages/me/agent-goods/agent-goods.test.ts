@@ -4,7 +4,7 @@ import { usePageHarness } from '../../../test-utils/page-harness'
 import { useUserStore } from '../../../utils/user-store'
 import AgentGoods from './agent-goods.vue'
 // Loaded ahead, so the page's lazy chunks resolve within a settle.
-import '../../../components/agent-sale-sheet/agent-sale-sheet.vue'
+import '../../../components/sale-sheet/sale-sheet.vue'
 import '../../../components/agent-inventory-records/agent-inventory-records.vue'
 
 const ROUTE = 'pages/me/agent-goods/agent-goods'
@@ -108,16 +108,16 @@ describe('the agent goods page', () => {
     await openPage()
     emitEvent('agentDetailAction', { action: 'sold', id: 999, item: { id: 999, product_id: 88, agent_id: 7, kind: 'tool', title: '旧款烙铁', in_stock: 2, is_active: true }, unitCodes: ['U-1'] })
     await settle()
-    expect(h.el('asale-title').text()).toBe('旧款烙铁 · 当前在库 2 件')
-    expect(h.el('asale-codes').text()).toContain('U-1')
+    expect(h.el('sale-title').text()).toBe('旧款烙铁 · 当前在库 2 件')
+    expect(h.el('sale-codes').text()).toContain('U-1')
   })
 
   it('sends one sale for a double tap and resends its key after a lost answer', async () => {
     await openPage()
     emitEvent('agentDetailAction', { action: 'sold', id: 501, item: {} })
     await settle()
-    await h.el('asale-amount').setValue('100')
-    const submit = h.el('asale-submit')
+    await h.el('sale-amount').setValue('100')
+    const submit = h.el('sale-submit')
     await submit.trigger('click')
     await submit.trigger('click')
     await settle()
@@ -126,7 +126,7 @@ describe('the agent goods page', () => {
     posts()[0].fail('request:fail timeout')
     await settle()
     expect(h.toasts()).toContain('网络不太稳定，请稍后重试')
-    await h.el('asale-submit').trigger('click')
+    await h.el('sale-submit').trigger('click')
     await settle()
     expect(posts()).toHaveLength(2)
     const key = (posts()[0].data as { idempotency_key: string }).idempotency_key
@@ -137,8 +137,8 @@ describe('the agent goods page', () => {
     expect(h.toasts()).toContain('出库成功')
     emitEvent('agentDetailAction', { action: 'sold', id: 501, item: {} })
     await settle()
-    await h.el('asale-amount').setValue('50')
-    await h.el('asale-submit').trigger('click')
+    await h.el('sale-amount').setValue('50')
+    await h.el('sale-submit').trigger('click')
     await settle()
     expect((posts()[2].data as { idempotency_key: string }).idempotency_key).not.toBe(key)
   })
