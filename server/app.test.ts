@@ -244,7 +244,7 @@ describe('members-only helper', () => {
     server.app.get('/api/members-only/', async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply
-      if (!requireVip(server.store, user, reply)) return reply
+      requireVip(server.store, user)
       return { ok: true }
     })
     const base = await server.listen(0)

@@ -23,7 +23,7 @@ function readFields(reply: FastifyReply, body: Record<string, unknown>, base?: F
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
   const pick = (k: keyof Fields & string, label: string, max: number): string | undefined => {
     if (base && !has(k)) return base[k] as string
-    return requireText(reply, body[k], label, max)
+    return requireText(body[k], label, max)
   }
   const name = pick('name', '联系人', 20)
   if (name === undefined) return undefined
@@ -55,8 +55,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   const store = app.store
 
   const owned = (reply: FastifyReply, uid: number, raw: unknown): UserAddressRecord | undefined => {
-    const id = requireId(reply, raw, '地址编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '地址编号')
     const found = store.addresses.find((a) => a.id === id && a.uid === uid)
     if (!found) notFound(reply, '地址不存在')
     return found

@@ -82,8 +82,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
     app.get<{ Params: { id: string } }>(`/api/${plural}/categories/:id/brands/`, async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply
-      const id = requireId(reply, req.params.id, '种类编号')
-      if (id === undefined) return reply
+      const id = requireId(req.params.id, '种类编号')
       if (!AGENT_CATEGORIES.some((c) => c.id === id && c.kind === kind)) return notFound(reply, '种类不存在')
       return { brands: brandsOf(kind, id).map((b) => ({ id: b.id, name: b.name, image_url: '' })) }
     })
@@ -91,8 +90,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
     app.get<{ Params: { id: string } }>(`/api/${plural}/brands/:id/agents/`, async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply
-      const id = requireId(reply, req.params.id, '品牌编号')
-      if (id === undefined) return reply
+      const id = requireId(req.params.id, '品牌编号')
       if (!agentState(store).brands.some((b) => b.id === id && b.kind === kind && b.proposer === null)) return notFound(reply, '品牌不存在')
       return { agents: agentsOf(kind, id, queryText(req, 'city')) }
     })

@@ -276,8 +276,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   const stallLines = (stall: number) => [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall)
 
   function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return void notFound(reply, '商品不存在')
     if (item.owner !== stallOf(store, uid)) return void forbidden(reply, '无权操作该商品')

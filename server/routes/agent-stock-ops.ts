@@ -54,8 +54,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   const store = app.store
 
   function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '商品编号')
     agentStock(store)
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return void notFound(reply, '商品不存在')
@@ -70,8 +69,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (!item) return reply
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = requireText(reply, body.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
     if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
@@ -80,8 +78,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
     const unitCost = parseMoney(body.unit_cost)
     if (unitCost === null) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
-    const channel = requireText(reply, body.purchase_channel, '进货渠道', 50)
-    if (channel === undefined) return reply
+    const channel = requireText(body.purchase_channel, '进货渠道', 50)
     if (!channel) return refuse(reply, 400, '请选择进货渠道')
     const batches = batchesOf(store, item)
     const before = inStockOf(item)
@@ -120,8 +117,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (!user) return reply
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
-    const code = requireText(reply, bodyRecord(req)?.barcode, '条码', CODE_MAX)
-    if (code === undefined) return reply
+    const code = requireText(bodyRecord(req)?.barcode, '条码', CODE_MAX)
     if (!code) return refuse(reply, 400, '请填写厂家条码')
     if (!/^[\x21-\x7e]+$/.test(code)) return refuse(reply, 400, '条码只能包含字母、数字和符号')
     const taken = [...stateOf(store).items.values()].some((i) => i.agent && i.owner === item.owner && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))

@@ -222,8 +222,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, async (req, reply) => {
       const user = requireUser(req, reply)
       if (!user) return reply
-      const id = requireId(reply, req.params.id, '代理编号')
-      if (id === undefined) return reply
+      const id = requireId(req.params.id, '代理编号')
       const s = agentState(store)
       let current = s.agencies.find((a) => a.id === id && a.kind === kind)
       if (!current) {

@@ -170,8 +170,7 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
 
 /** The post of a path id, or undefined after answering 400 or 404. */
 export function postOf(store: Store, reply: FastifyReply, raw: unknown): BoardPostRecord | undefined {
-  const id = requireId(reply, raw, '帖子编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '帖子编号')
   const p = store.social.posts.find((x) => x.id === id)
   if (!p) notFound(reply, '帖子不存在或已删除')
   return p
@@ -214,8 +213,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   /** A message on the board (or taken down), or undefined after answering 400 or 404. */
   const visibleMessage = (reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '帖子编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) notFound(reply, '该内容不存在或已下架')
     return m
@@ -223,8 +221,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   /** One of the user's own messages, or undefined after answering 400, 403 or 404. */
   const ownMessage = (uid: number, reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '帖子编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) {
       notFound(reply, '帖子不存在')
@@ -249,8 +246,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
       edit.is_active = body.is_active
     }
     if (body.content !== undefined) {
-      const content = requireText(reply, body.content, '内容', EDIT_MAX)
-      if (content === undefined) return reply
+      const content = requireText(body.content, '内容', EDIT_MAX)
       if (!content) return badRequest(reply, '内容不能为空')
       edit.content = content
     }
@@ -271,8 +267,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '帖子编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m || (m.owner !== user.id && (m.is_offline || !m.is_active) && !s.messageFavourites.get(user.id)?.has(id))) return notFound(reply, '该内容不存在或已下架')
     if (m.owner !== user.id) m.view_count++
@@ -288,8 +283,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/messages/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '内容', CREATE_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '内容', CREATE_MAX)
     if ([...content].length < CREATE_MIN) return badRequest(reply, `至少填写${CREATE_MIN}个字`)
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '', { keyword: `内容包含敏感词「${banned}」，请修改后再发布` })
@@ -335,8 +329,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const m = visibleMessage(reply, req.params.id)
     if (!m) return reply
-    const content = requireText(reply, bodyRecord(req)?.content, '评论', COMMENT_MAX)
-    if (content === undefined) return reply
+    const content = requireText(bodyRecord(req)?.content, '评论', COMMENT_MAX)
     if (!content) return badRequest(reply, '评论不能为空')
     if (!allowSend(store, reply, user.id, 'comment')) return reply
     const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
@@ -347,8 +340,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { cid: string } }>, reply: FastifyReply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const id = requireId(reply, req.params.cid, '评论编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.cid, '评论编号')
     const c = s.comments.find((x) => x.id === id)
     if (!c) return notFound(reply, '评论不存在')
     if (on) c.likedBy.add(user.id)

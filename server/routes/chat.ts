@@ -86,8 +86,7 @@ export function messageFor(store: Store, m: StoredChatMessage, viewer: number): 
 
 /** The conversation of a path id when the user is a member; undefined after answering 400 or 404. */
 function memberConversation(store: Store, reply: FastifyReply, raw: unknown, uid: number): Conversation | undefined {
-  const id = requireId(reply, raw, '会话编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '会话编号')
   const conv = store.conversations.find((c) => c.id === id)
   if (conv && conv.members.includes(uid)) return conv
   notFound(reply, '会话不存在')
@@ -102,8 +101,7 @@ function messagesOf(store: Store, convId: number): StoredChatMessage[] {
 
 /** The message of a path id in a conversation of the user; undefined after answering 400 or 404. */
 function memberMessage(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredChatMessage | undefined {
-  const id = requireId(reply, raw, '消息编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '消息编号')
   for (const conv of store.conversations) {
     if (!conv.members.includes(uid)) continue
     const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
@@ -142,8 +140,7 @@ export function readAttachment(store: Store, reply: FastifyReply, uid: number, t
     badRequest(reply, '关联类型不正确')
     return undefined
   }
-  const id = requireId(reply, rawId, 'attach_id')
-  if (id === undefined) return undefined
+  const id = requireId(rawId, 'attach_id')
   const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
   if (type === 'message') {
     const m = store.social.messages.find((x) => x.id === id && x.owner === uid)
@@ -197,14 +194,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     // A chat about a board post names the post alone: its owner is the peer.
-    const postId = optionalId(reply, body.post_id, 'post_id')
-    if (postId === undefined) return reply
+    const postId = optionalId(body.post_id, 'post_id')
     const post = postId === null ? null : app.store.social.posts.find((p) => p.id === postId)
     if (post === undefined) return refuse(reply, 404, '帖子不存在或已删除', { detail: '帖子不存在或已删除' })
-    const seller = post ? post.owner : requireId(reply, body.seller_id, 'seller_id')
-    if (seller === undefined) return reply
-    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
-    if (quoteId === undefined) return reply
+    const seller = post ? post.owner : requireId(body.seller_id, 'seller_id')
+    const quoteId = optionalId(body.quote_id, 'quote_id')
     const peer = getUser(app.store, seller)
     if (!peer) return refuse(reply, 404, '对方账号不存在', { detail: '对方账号不存在' })
     if (seller === user.id) return refuse(reply, 400, '不能和自己发起会话', { detail: '不能和自己发起会话' })
@@ -255,14 +249,12 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     let page: StoredChatMessage[]
     let hasMore: boolean
     if (req.query.before !== undefined) {
-      const before = requireId(reply, req.query.before, 'before')
-      if (before === undefined) return reply
+      const before = requireId(req.query.before, 'before')
       const older = list.filter((m) => m.id < before)
       page = older.slice(-OLDER_PAGE)
       hasMore = older.length > OLDER_PAGE
     } else {
-      const after = req.query.after === undefined || req.query.after === '0' ? 0 : requireId(reply, req.query.after, 'after')
-      if (after === undefined) return reply
+      const after = req.query.after === undefined || req.query.after === '0' ? 0 : requireId(req.query.after, 'after')
       page = after === 0 ? list.slice(-FIRST_PAGE) : list.filter((m) => m.id > after).slice(0, NEWER_PAGE)
       hasMore = after === 0 && list.length > FIRST_PAGE
     }
@@ -285,12 +277,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const conv = memberConversation(store, reply, req.params.conv, user.id)
     if (!conv) return reply
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '消息内容', CONTENT_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '消息内容', CONTENT_MAX)
     const images = readImages(reply, body.images)
     if (images === undefined) return reply
-    const clientMsgId = requireText(reply, body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
-    if (clientMsgId === undefined) return reply
+    const clientMsgId = requireText(body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
     const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
     if (attachment === undefined) return reply
     if (!content && !images.length && !attachment) return badRequest(reply, '消息内容不能为空')

@@ -13,8 +13,7 @@ export default async function contactEventRoutes(app: FastifyInstance): Promise<
     const body = bodyRecord(req) ?? {}
     const seller = parseId(body.seller_id)
     if (seller === null || !getUser(app.store, seller)) return badRequest(reply, '缺少有效的 seller_id')
-    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
-    if (quoteId === undefined) return reply
+    const quoteId = optionalId(body.quote_id, 'quote_id')
     const k = kind(body)
     if (!k) return badRequest(reply, 'action 只能是 wechat 或 call')
     app.store.contactLog.push({ kind: k, viewer: user.id, seller, quoteId, at: Date.now() })

@@ -42,8 +42,7 @@ function ratingView(store: Store, r: StallRatingRecord) {
 }
 
 function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
   notFound(reply, '档口不存在')
   return undefined
@@ -83,8 +82,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     const stars = body.stars
     if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) return badRequest(reply, '请选择 1 到 5 星')
-    const content = requireText(reply, body.content, '评价内容', RATING_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '评价内容', RATING_MAX)
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
     if (mine) Object.assign(mine, { stars, content, add_date: store.now() })
     else {
@@ -109,14 +107,12 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const seller = stallOf(store, reply, req.params.uid)
     if (seller === undefined) return reply
-    const rid = requireId(reply, req.params.rid, '评价编号')
-    if (rid === undefined) return reply
+    const rid = requireId(req.params.rid, '评价编号')
     const r = s.ratings.find((x) => x.id === rid && x.seller === seller)
     if (!r) return notFound(reply, '评价不存在')
     // Only the rated stall answers its own ratings.
     if (seller !== user.id) return forbidden(reply, '只有被评价的商家可以回复')
-    const text = requireText(reply, bodyRecord(req)?.reply, '回复', REPLY_MAX)
-    if (text === undefined) return reply
+    const text = requireText(bodyRecord(req)?.reply, '回复', REPLY_MAX)
     r.reply = text
     return ratingView(store, r)
   })
@@ -281,8 +277,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   })
   app.post('/api/search-history/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const keyword = requireText(reply, bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
-    if (keyword === undefined) return reply
+    const keyword = requireText(bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
     if (!keyword) return badRequest(reply, '请输入关键词')
     const next = [keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_MAX)
     s.searchHistory.set(user.id, next)

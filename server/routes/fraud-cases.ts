@@ -3,7 +3,7 @@
  * ticker reads it; the rest needs the login), reads, likes, two-level
  * comments with a banned-word check, and the share poster's QR picture.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, requireUser, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
@@ -87,9 +87,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
       ...(c.parent !== null ? { parent: c.parent, reply_to_name: c.replyTo ? nameOf(c.replyTo) : '' } : { replies: all.filter((r) => r.parent === c.id).map((r) => commentOut(r, all)) }),
     }
   }
-  const findCase = (req: FastifyRequest, reply: Parameters<typeof requireId>[0]) => {
-    const id = requireId(reply, (req.params as { id?: unknown }).id, '案例编号')
-    if (id === undefined) return undefined
+  const findCase = (req: FastifyRequest, reply: FastifyReply) => {
+    const id = requireId((req.params as { id?: unknown }).id, '案例编号')
     const c = stateOf(store).cases.find((x) => x.id === id)
     if (!c) {
       notFound(reply, '案例不存在或已下架')
@@ -178,8 +177,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     const s = stateOf(store)
     if (!allowSend(store, reply, user.id, 'comment')) return reply
     if (body?.parent_id !== undefined && body.parent_id !== null) {
-      const pid = requireId(reply, body.parent_id, '评论编号')
-      if (pid === undefined) return reply
+      const pid = requireId(body.parent_id, '评论编号')
       const target = s.comments.find((x) => x.id === pid && x.caseId === c.id)
       if (!target) return notFound(reply, '评论不存在')
       // A reply to a reply is kept under the same top-level comment.

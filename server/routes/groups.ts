@@ -114,8 +114,7 @@ function groupFor(store: Store, g: StoredGroup, uid: number): Record<string, unk
 
 /** The group of a path id the user may read; undefined after answering. */
 function readableGroup(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredGroup | undefined {
-  const id = requireId(reply, raw, '群编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '群编号')
   const g = store.groups.groups.get(id)
   if (!g) return (notFound(reply, '群不存在'), undefined)
   if (!canAccess(store, g, uid)) return (needVip(reply, '开通VIP可查看全国城市群'), undefined)
@@ -124,8 +123,7 @@ function readableGroup(store: Store, reply: FastifyReply, raw: unknown, uid: num
 
 /** A live post of a group the user may read; undefined after answering. */
 function readablePost(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredGroupPost | undefined {
-  const id = requireId(reply, raw, '消息编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '消息编号')
   for (const [gid, list] of store.groups.posts) {
     const p = list.find((x) => x.id === id && !x.deleted)
     if (!p) continue
@@ -142,8 +140,7 @@ function readMentions(store: Store, reply: FastifyReply, g: StoredGroup, value: 
   if (!Array.isArray(value) || value.length > 20) return (badRequest(reply, '提及格式不正确'), undefined)
   const out: StoredGroupPost['mentions'] = []
   for (const raw of value) {
-    const id = requireId(reply, raw, '提及的成员')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '提及的成员')
     if (!g.members.has(id)) return (badRequest(reply, '只能提及本群成员'), undefined)
     const nickname = nicknameOf(store, id)
     if (!out.some((m) => m.id === id) && content.includes('@' + nickname)) out.push({ id, nickname })
@@ -179,13 +176,11 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (!g) return reply
     const live = postsOf(store, g.id).filter((p) => !p.deleted)
     if (req.query.q !== undefined) {
-      const q = requireText(reply, req.query.q, '搜索内容', SEARCH_MAX)
-      if (q === undefined) return reply
+      const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
       const found = q ? live.filter((p) => p.content.includes(q)).reverse().slice(0, 50) : []
       return { posts: found.map((p) => postFor(store, p, user.id)) }
     }
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const newest = [...live].reverse()
     const posts = newest.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((p) => postFor(store, p, user.id))
     const nowS = nowSeconds(store)
@@ -209,8 +204,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (!body) return badRequest(reply)
     const postType = body.post_type ?? 'normal'
     if (typeof postType !== 'string' || !(POST_TYPES as readonly string[]).includes(postType)) return badRequest(reply, '消息类型不正确')
-    const content = requireText(reply, body.content, '内容', CONTENT_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '内容', CONTENT_MAX)
     const images = readImages(reply, body.images)
     if (images === undefined) return reply
     const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
@@ -220,8 +214,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (word) return refuse(reply, 400, '含有违禁词', { keyword: word })
     let replyTo: number | null = null
     if (body.reply_to !== undefined && body.reply_to !== null) {
-      const rid = requireId(reply, body.reply_to, '回复的消息')
-      if (rid === undefined) return reply
+      const rid = requireId(body.reply_to, '回复的消息')
       if (!postsOf(store, g.id).some((p) => p.id === rid && !p.deleted)) return notFound(reply, '回复的消息不存在')
       replyTo = rid
     }
@@ -261,8 +254,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const g = readableGroup(store, reply, req.params.id, user.id)
     if (!g) return reply
-    const q = requireText(reply, req.query.q, '搜索内容', SEARCH_MAX)
-    if (q === undefined) return reply
+    const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
     const rows = [...g.members]
       .map((id) => {
         const p = getProfile(store, id) ?? {}

@@ -310,8 +310,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       rep.cost_price = price
     }
     if (body.note !== undefined) {
-      const note = requireText(reply, body.note ?? '', '备注', 100)
-      if (note === undefined) return reply
+      const note = requireText(body.note ?? '', '备注', 100)
       rep.note = note
     }
     return reportView(rep)

@@ -32,8 +32,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
 
   /** The caller's own item of that id, or undefined after answering. */
   function ownItem(reply: FastifyReply, uid: number, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, uid)) return void forbidden(reply, NOT_YOURS)
@@ -45,7 +44,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const q = req.query ?? {}
     if (q.page !== undefined) {
       for (const key of ['id', 'refresh_item'] as const) {
-        if (q[key] !== undefined && requireId(reply, q[key], '商品编号') === undefined) return reply
+        if (q[key] !== undefined && requireId(q[key], '商品编号') === undefined) return reply
       }
       const s = stateOf(store)
       const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
@@ -57,8 +56,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       const items = (store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
       return { items, tab: q.tab ?? 'in_stock' }
     }
-    const id = requireId(reply, q.id, '商品编号')
-    if (id === undefined) return reply
+    const id = requireId(q.id, '商品编号')
     const item = stateOf(store).items.get(id)
     // Another stall's item is simply not in this stall's stock.
     return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
@@ -111,9 +109,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!item) return reply
     // The quote form's stock save sends the whole item; binding a code sends the code alone.
     if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
-    const imei = requireText(reply, body.imei, 'IMEI', CODE_MAX)
-    if (imei === undefined) return reply
-    const barcode = body.barcode === undefined ? undefined : requireText(reply, body.barcode, '条码', CODE_MAX)
+    const imei = requireText(body.imei, 'IMEI', CODE_MAX)
+    const barcode = body.barcode === undefined ? undefined : requireText(body.barcode, '条码', CODE_MAX)
     if (body.barcode !== undefined && barcode === undefined) return reply
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
     const category = Number(item.fields.phone_type_code)
@@ -145,7 +142,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       return { marked: hits.length }
     }
     if (Array.isArray(body.item_ids)) {
-      const ids = body.item_ids.map((v) => requireId(reply, v, '商品编号'))
+      const ids = body.item_ids.map((v) => requireId(v, '商品编号'))
       if (ids.some((v) => v === undefined)) return reply
       if (!ids.length || ids.length > BATCH_MAX) return refuse(reply, 400, '商品编号格式不正确')
       const items = ids.map((id) => s.items.get(id!))

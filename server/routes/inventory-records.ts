@@ -675,12 +675,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     if (w.rights.isStaff) return forbidden(reply, '店员无权收款')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求格式不正确')
-    const channel = requireText(reply, body.channel, '客户', 50)
-    if (channel === undefined) return reply
+    const channel = requireText(body.channel, '客户', 50)
     if (!channel) return refuse(reply, 400, '请选择客户')
-    const method = requireText(reply, body.payment_method, '结算方式', 20)
-    const note = requireText(reply, body.note, '备注', 100)
-    if (method === undefined || note === undefined) return reply
+    const method = requireText(body.payment_method, '结算方式', 20)
+    const note = requireText(body.note, '备注', 100)
     const amount = parseMoney(body.amount)
     if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')
     const cat = body.phone_type_code === null || body.phone_type_code === undefined || body.phone_type_code === '' ? null : parseCount(body.phone_type_code, 99, 0)

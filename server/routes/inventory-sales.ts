@@ -184,8 +184,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.post('/api/inventory/payment-options/', async (req, reply) => {
     const who = userStall(req, reply)
     if (!who) return reply
-    const name = requireText(reply, bodyRecord(req)?.name, '名称', NAME_MAX)
-    if (name === undefined) return reply
+    const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
     if (who.st.options.length >= MAX_PAYMENT_OPTIONS) return refuse(reply, 400, `结算方式最多${MAX_PAYMENT_OPTIONS}种`)
@@ -197,12 +196,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = userStall(req, reply)
     if (!who) return reply
-    const id = requireId(reply, req.params.id, '结算方式编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
-    const name = requireText(reply, bodyRecord(req)?.name, '名称', 10)
-    if (name === undefined) return reply
+    const name = requireText(bodyRecord(req)?.name, '名称', 10)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name && o.id !== id)) return refuse(reply, 400, '该结算方式已存在')
     option.name = name
@@ -212,8 +209,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = userStall(req, reply)
     if (!who) return reply
-    const id = requireId(reply, req.params.id, '结算方式编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
     if (who.st.options.length <= 1) return refuse(reply, 400, '至少保留一种结算方式')
@@ -237,20 +233,16 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     })
     const readRow = (reply: FastifyReply, body: Record<string, unknown> | undefined) => {
       if (!body) return void refuse(reply, 400, '请求参数有误')
-      const name = requireText(reply, body.name, '名称', 50)
-      if (name === undefined) return undefined
-      const phone = requireText(reply, body.phone, '联系方式', 30)
-      if (phone === undefined) return undefined
-      const note = requireText(reply, body.note, '备注', 100)
-      if (note === undefined) return undefined
+      const name = requireText(body.name, '名称', 50)
+      const phone = requireText(body.phone, '联系方式', 30)
+      const note = requireText(body.note, '备注', 100)
       if (!name) return void refuse(reply, 400, '请输入名称')
       const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
       if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) return void refuse(reply, 400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
     const findRow = (reply: FastifyReply, st: StallSales, raw: unknown) => {
-      const id = requireId(reply, raw, '编号')
-      if (id === undefined) return undefined
+      const id = requireId(raw, '编号')
       const row = pick(st).find((r) => r.id === id)
       if (!row) return void notFound(reply, '记录不存在')
       return row
@@ -314,8 +306,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   function ownPreset(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
     const user = requireUser(req, reply)
     if (!user) return undefined
-    const id = requireId(reply, req.params.id, '常用语编号')
-    if (id === undefined) return undefined
+    const id = requireId(req.params.id, '常用语编号')
     const list = publishState(store).presets.get(user.id) ?? []
     const preset = list.find((p) => p.id === id)
     if (!preset) return void notFound(reply, '常用语不存在')
@@ -333,8 +324,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.patch('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const hit = ownPreset(req, reply)
     if (!hit) return reply
-    const content = requireText(reply, bodyRecord(req)?.content, '常用语', 100)
-    if (content === undefined) return reply
+    const content = requireText(bodyRecord(req)?.content, '常用语', 100)
     if (!content) return refuse(reply, 400, '请输入常用语内容')
     if (hit.list.some((p) => p !== hit.preset && p.quote_type === hit.preset.quote_type && p.content === content)) return refuse(reply, 400, '该常用语已存在')
     hit.preset.content = content
@@ -476,10 +466,9 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   /** The fields both sales share, or a refusal text. */
   function readCommon(body: Record<string, unknown>, reply: FastifyReply) {
-    const channel = requireText(reply, body.channel, '销售客户', 50)
-    const note = requireText(reply, body.note, '备注', 100)
-    const salesperson = requireText(reply, body.salesperson, '销售员', 50)
-    if (channel === undefined || note === undefined || salesperson === undefined) return undefined
+    const channel = requireText(body.channel, '销售客户', 50)
+    const note = requireText(body.note, '备注', 100)
+    const salesperson = requireText(body.salesperson, '销售员', 50)
     const extra = body.extra_cost === '' || body.extra_cost === undefined || body.extra_cost === null ? 0 : money(body.extra_cost)
     if (extra === undefined) return void refuse(reply, 400, '额外成本格式不正确')
     const day = text(body.sold_at) || today(store.now())
@@ -499,8 +488,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = userStall(req, reply, 'stock')
     if (!who) return reply
-    const id = requireId(reply, req.params.id, '商品编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '商品编号')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)

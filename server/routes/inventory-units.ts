@@ -18,14 +18,12 @@ const CODE_MAX = 64
 
 /** The unit return of both stocks: `unit_id` names the piece, `record_id` its sale when given. */
 export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, item: SeedInventoryItem, body: Record<string, unknown>): unknown {
-  const uid = requireId(reply, body.unit_id, '件码编号')
-  if (uid === undefined) return reply
+  const uid = requireId(body.unit_id, '件码编号')
   const unit = findUnit(item, uid)
   if (!unit) return notFound(reply, '件码不存在')
   let record: number | undefined
   if (body.record_id !== undefined && body.record_id !== null) {
-    record = requireId(reply, body.record_id, '出库记录')
-    if (record === undefined) return reply
+    record = requireId(body.record_id, '出库记录')
   }
   const why = returnOneUnit(store, item, unit, record)
   if (why) return refuse(reply, 400, why)
@@ -37,8 +35,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   const store = app.store
 
   function stallItem(reply: FastifyReply, user: User, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '商品编号')
     const s = stateOf(store)
     const item = s.items.get(id)
     if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
@@ -63,8 +60,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     if (!user) return reply
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
-    const uid = requireId(reply, req.params.uid, '件码编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '件码编号')
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权删除件码')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
@@ -86,8 +82,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
     const user = signedIn(req)
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
-    const rid = requireId(reply, req.params.rid, '出库记录')
-    if (rid === undefined) return reply
+    const rid = requireId(req.params.rid, '出库记录')
     const s = stateOf(store)
     const record = salesOf(store).records.find((r) => r.id === rid)
     if (!record) return notFound(reply, '出库记录不存在')
@@ -103,8 +98,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const user = signedIn(req)
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
-    const uid = requireId(reply, req.params.uid, '件码编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '件码编号')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
     return unitTrace(store, item, unit)

@@ -128,8 +128,7 @@ function answerRow(store: Store, row: LabelTemplateRow, uid: number) {
 
 /** The row of a path id the user may see, or undefined after answering 400 or 404. */
 function findRow(req: FastifyRequest, reply: FastifyReply, user: User): LabelTemplateRow | undefined {
-  const id = requireId(reply, (req.params as Rec).id, '模板编号')
-  if (id === undefined) return undefined
+  const id = requireId((req.params as Rec).id, '模板编号')
   const row = req.server.store.labelTemplates.get(id)
   if (!row || !visible(row, user.id)) {
     notFound(reply, NOT_FOUND)
@@ -286,8 +285,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     rows.sort((a, b) => (scope === 'shared' && sort === 'likes' ? b.likedBy.size - a.likedBy.size : 0) || b.createdAt - a.createdAt || b.id - a.id)
     const answer = (list: LabelTemplateRow[]) => list.map((r) => answerRow(app.store, r, user.id))
     if (scope === 'mine' && (q.page === undefined || q.page === '')) return { count: rows.length, next: null, previous: null, results: answer(rows) }
-    const page = q.page === undefined || q.page === '' ? 1 : requireId(reply, q.page, 'page')
-    if (page === undefined) return reply
+    const page = q.page === undefined || q.page === '' ? 1 : requireId(q.page, 'page')
     const start = (page - 1) * PAGE_SIZE
     const params = (n: number) => {
       const p = new URLSearchParams()
@@ -323,8 +321,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const name = requireText(reply, body.name, '模板名称', NAME_MAX)
-    if (name === undefined) return reply
+    const name = requireText(body.name, '模板名称', NAME_MAX)
     if (!name) return badRequest(reply, '请填写模板名称')
     const code = categoryOf(body.phone_type_code)
     if (!code) return badRequest(reply, '分类不正确')
@@ -346,8 +343,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const row = ownRow(req, reply, user)
     if (!row) return reply
     if (has(body, 'name')) {
-      const name = requireText(reply, body.name, '模板名称', NAME_MAX)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '模板名称', NAME_MAX)
       if (!name) return badRequest(reply, '请填写模板名称')
       row.name = name
     } else if (has(body, 'is_shared')) {

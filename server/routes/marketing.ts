@@ -193,10 +193,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const channel = typeof b.channel === 'string' && CHANNELS[b.channel] ? b.channel : ''
     const mode = typeof b.mode === 'string' && MODES[b.mode] ? b.mode : ''
     if (!channel || !mode) return badRequest(reply, '请选择渠道和写作角度')
-    const category = requireText(reply, b.category, '选题', 40)
-    if (category === undefined) return reply
-    const topic = requireText(reply, b.topic, '亮点', 100)
-    if (topic === undefined) return reply
+    const category = requireText(b.category, '选题', 40)
+    const topic = requireText(b.topic, '亮点', 100)
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     if (!text(p.shop_name) || !text(p.city)) return refuse(reply, 400, '请先完善档口名称和城市', { need_profile: true })
     if (remainingToday(store, user.id) <= 0) return refuse(reply, 429, '今日生成次数已用完，明天再来吧')
@@ -215,15 +213,12 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '文章编号')
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
     const b = bodyRecord(req) ?? {}
-    const title = requireText(reply, b.title, '标题', 120)
-    if (title === undefined) return reply
-    const body = requireText(reply, b.body, '正文', 3000)
-    if (body === undefined) return reply
+    const title = requireText(b.title, '标题', 120)
+    const body = requireText(b.body, '正文', 3000)
     if (!body) return badRequest(reply, '正文不能为空')
     article.title = title
     article.body = body
@@ -232,8 +227,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '文章编号')
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
     m.articles.splice(m.articles.indexOf(article), 1)
@@ -288,8 +282,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/marketing/geo/solution/', async (req, reply) => {
     const user = geoGate(req, reply)
     if (!user) return reply
-    const question = requireText(reply, bodyRecord(req)?.question, '问题', 300)
-    if (question === undefined) return reply
+    const question = requireText(bodyRecord(req)?.question, '问题', 300)
     if (!question) return badRequest(reply, '请输入问题')
     if (busy(user.id)) return refuse(reply, 409, '已有任务在进行中，请稍后再试')
     return reply.code(202).send({ run: runView(startRun(user.id, 'solution', question, '')) })
@@ -308,8 +301,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/marketing/geo/runs/:id/', async (req, reply) => {
     const user = geoGate(req, reply)
     if (!user) return reply
-    const id = requireId(reply, (req.params as Record<string, string>).id, '任务编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '任务编号')
     const run = m.geoRuns.find((r) => r.id === id && r.owner === user.id)
     if (!run) return notFound(reply, '任务不存在')
     advance(store, run)
@@ -323,8 +315,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '模板格式不正确')
     const templates: string[] = []
     for (const t of list) {
-      const one = requireText(reply, t, '模板', 100)
-      if (one === undefined) return reply
+      const one = requireText(t, '模板', 100)
       if (one) templates.push(one)
     }
     m.geoTemplates.set(user.id, templates.slice(0, MAX_GEO_TEMPLATES))

@@ -337,7 +337,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   /** The key of a money operation, '' when none, or undefined after answering 400. */
   function keyOf(reply: FastifyReply, body: Record<string, unknown>): string | undefined {
-    return requireText(reply, body.idempotency_key, '请求编号', 64)
+    return requireText(body.idempotency_key, '请求编号', 64)
   }
 
   /** Runs a booking once per scope and key: a repeat gets the first answer; refusals are not kept. */
@@ -355,7 +355,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   }
 
   function staffOf(reply: FastifyReply, body: Record<string, unknown>, uid: number): string | undefined {
-    const t = requireText(reply, body.staff_name, '经办员工', 30)
+    const t = requireText(body.staff_name, '经办员工', 30)
     return t === undefined ? undefined : t || callerName(uid)
   }
 
@@ -393,18 +393,15 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     remark: string
   }
   function profileOf(reply: FastifyReply, body: Record<string, unknown>, base?: MemberRec): Profile | undefined {
-    const name = 'name' in body || !base ? requireText(reply, body.name, '客户姓名', 30) : base.name
-    if (name === undefined) return undefined
+    const name = 'name' in body || !base ? requireText(body.name, '客户姓名', 30) : base.name
     if (!name) return no(reply, '请输入客户姓名')
-    const phone = 'phone' in body || !base ? requireText(reply, body.phone, '手机号', 20) : base.phone
-    if (phone === undefined) return undefined
+    const phone = 'phone' in body || !base ? requireText(body.phone, '手机号', 20) : base.phone
     if (!phone) return no(reply, '请输入手机号')
     const g = body.gender ?? base?.gender ?? 'M'
     if (g !== 'M' && g !== 'F') return no(reply, '性别格式不正确')
     const source = body.source ?? base?.source ?? 'offline'
     if (typeof source !== 'string' || !(source in SOURCES)) return no(reply, '来源格式不正确')
-    const remark = 'remark' in body || !base ? requireText(reply, body.remark, '会员备注', 200) : base.remark
-    if (remark === undefined) return undefined
+    const remark = 'remark' in body || !base ? requireText(body.remark, '会员备注', 200) : base.remark
     return { name, phone, gender: g, source, remark }
   }
 
@@ -436,8 +433,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') return no(reply, '开卡方式不正确')
       if (s.members.filter((m) => m.stall === who.stall).length >= MAX_MEMBERS) return no(reply, '会员数量已达上限')
       let staff = ''
-      const remark = requireText(reply, body.op_remark, '操作备注', 200)
-      if (remark === undefined) return undefined
+      const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
         const st = staffOf(reply, body, who.uid)
         if (st === undefined) return undefined
@@ -575,8 +571,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       return once(reply, `${who.stall}:${m.id}`, key, () => {
         const staff = staffOf(reply, body, who.uid)
         if (staff === undefined) return undefined
-        const remark = requireText(reply, body.remark, '备注', 200)
-        if (remark === undefined) return undefined
+        const remark = requireText(body.remark, '备注', 200)
         const out = book({ reply, body, m, staff, remark, now: store.now() })
         return out === undefined ? undefined : { status: 200, body: out }
       })
@@ -632,8 +627,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   // --- templates ---
 
   function templateFields(reply: FastifyReply, body: Record<string, unknown>): Omit<TemplateRec, 'id' | 'stall' | 'createdMs'> | undefined {
-    const name = requireText(reply, body.name, '次卡名称', 30)
-    if (name === undefined) return undefined
+    const name = requireText(body.name, '次卡名称', 30)
     if (!name) return no(reply, '请输入次卡名称')
     const price = money(reply, body.price)
     if (price === undefined) return undefined

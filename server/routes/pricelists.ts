@@ -165,11 +165,9 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       return catalogModels(store.market.tree, (m, b) => (brands ? brands.includes(b.id) : models!.includes(m.id)))
     }
     const s = priceListState(store)
-    const ownerId = optionalId(reply, req.query.owner, '档口')
-    if (ownerId === undefined) return reply
+    const ownerId = optionalId(req.query.owner, '档口')
     const owner = ownerId ?? user.id
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const own = owner === user.id
     // Another stall's hidden lists are not shown to visitors.
     const all = s.lists.filter((l) => l.owner === owner && (own || l.is_active))
@@ -209,8 +207,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
-    const name = requireText(reply, body.name, '报价单名称', 40)
-    if (name === undefined) return reply
+    const name = requireText(body.name, '报价单名称', 40)
     if (!name) return badRequest(reply, '请输入报价单名称')
     const images = Array.isArray(body.images) ? body.images : []
     if (images.length > PRICE_LIST_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 2000)) return badRequest(reply, '图片最多 9 张')
@@ -244,8 +241,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   function ownList(req: { params: { id: string } }, reply: FastifyReply, uid: number): SeedPriceList | undefined {
-    const id = requireId(reply, req.params.id, '报价单')
-    if (id === undefined) return undefined
+    const id = requireId(req.params.id, '报价单')
     const list = priceListState(store).lists.find((l) => l.id === id)
     if (!list) {
       notFound(reply, '报价单不存在')
@@ -260,8 +256,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { id: string } }>('/api/pricelists/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '报价单')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '报价单')
     // Another stall's hidden list does not exist for a visitor.
     const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === user.id || l.is_active))
     if (!list) return notFound(reply, '报价单不存在')
@@ -282,14 +277,12 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       }
       const table = readSentTable(body.table_data, list.table_data, () => `r${s.seq++}`)
       if (typeof table === 'string') return badRequest(reply, table)
-      const note = body.note === undefined || body.note === null ? list.note : requireText(reply, body.note, '备注', PRICE_LIST_CAPS.note)
-      if (note === undefined) return reply
+      const note = body.note === undefined || body.note === null ? list.note : requireText(body.note, '备注', PRICE_LIST_CAPS.note)
       list.table_data = table
       list.note = note.trim()
       list.edit_token = newToken()
     } else if ('name' in body) {
-      const name = requireText(reply, body.name, '报价单名称', 100)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '报价单名称', 100)
       if (!name.trim()) return badRequest(reply, '请输入报价单名称')
       list.name = name.trim()
     } else if ('manual_images' in body) {

@@ -42,8 +42,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const all = x.comments.filter((c) => c.quote === q.id)
     const tops = all.filter((c) => c.parent === null).sort((a, b) => b.at - a.at || b.id - a.id)
     const start = (page - 1) * COMMENT_PAGE_SIZE
@@ -60,11 +59,9 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '留言', CONTENT_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '留言', CONTENT_MAX)
     if (!content) return badRequest(reply, '请输入内容')
-    const parentId = optionalId(reply, body.parent_id, 'parent_id')
-    if (parentId === undefined) return reply
+    const parentId = optionalId(body.parent_id, 'parent_id')
     let parent: SeedComment | undefined
     if (parentId !== null) {
       parent = x.comments.find((c) => c.id === parentId && c.quote === q.id && c.parent === null)
@@ -79,8 +76,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const id = requireId(reply, req.params.id, '留言编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '留言编号')
     const c = x.comments.find((m) => m.id === id && m.parent === null)
     if (!c) return notFound(reply, '留言不存在')
     if (on) c.likes.add(user.id)

@@ -16,8 +16,7 @@ const GONE = '该报价已下架或不存在'
 
 /** The quote of a path id; undefined after answering 400 or 404. */
 export function quoteOf(store: Store, reply: FastifyReply, raw: unknown): SeedQuote | undefined {
-  const id = requireId(reply, raw, '报价编号')
-  if (id === undefined) return undefined
+  const id = requireId(raw, '报价编号')
   const q = store.market.quotes.find((x) => x.id === id)
   if (!q) notFound(reply, GONE)
   return q
@@ -110,8 +109,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = requireId(reply, req.params.uid, '档口编号')
-    if (seller === undefined) return reply
+    const seller = requireId(req.params.uid, '档口编号')
     if (!getUser(store, seller)) return notFound(reply, '档口不存在')
     if (seller !== user.id) pushCapped(x.visits, { viewer: user.id, seller, at: Date.now() }, EXTRA_CAPS.visits)
     return { ok: true }

@@ -74,8 +74,7 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
   const like = (on: boolean) => async (req: { params: { id: string } } & Parameters<typeof requireUser>[0], reply: Parameters<typeof requireUser>[1]) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const id = requireId(reply, req.params.id, '报价')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '报价')
     const q = store.market.quotes.find((m) => m.id === id)
     if (!q) return notFound(reply, '报价不存在')
     if (q.owner_uid === user.id) return badRequest(reply, '不能给自己的报价点赞')

@@ -21,8 +21,7 @@ export function maskPhone(phone: string): string {
 
 /** The stall of a path id; undefined after answering 400 (malformed) or 404 (no such stall). */
 function sellerOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
   notFound(reply, '档口不存在')
   return undefined
@@ -76,8 +75,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyRecord(req) ?? {}
     const clear = body.clear_remark === 1 || body.clear_remark === '1' || body.clear_remark === true
     if (body.remark !== undefined || clear) {
-      const remark = requireText(reply, body.remark, '备注', REMARK_MAX)
-      if (remark === undefined) return reply
+      const remark = requireText(body.remark, '备注', REMARK_MAX)
       setSellerRemark(app.store, user.id, seller, clear ? '' : remark)
     }
     const followed = app.store.follows.get(user.id) ?? new Set<number>()

@@ -129,10 +129,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience) return detail(reply, '版本参数有误')
-    const tagline = requireText(reply, b.tagline, '主标语', 60)
-    if (tagline === undefined) return reply
-    const announcement = requireText(reply, b.announcement, '公告', 200)
-    if (announcement === undefined) return reply
+    const tagline = requireText(b.tagline, '主标语', 60)
+    const announcement = requireText(b.announcement, '公告', 200)
     const covers = Array.isArray(b.covers) ? b.covers : []
     if (covers.length > MAX_COVERS) return detail(reply, `轮播图最多 ${MAX_COVERS} 张`)
     if (!covers.every((c) => typeof c === 'string' && c.length <= MAX_COVER_LENGTH && /^(https?:\/\/|data:image\/)/.test(c))) return detail(reply, '轮播图地址有误')
@@ -197,8 +195,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/shop-page/lead/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '留言编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '留言编号')
     const lead = m.leads.find((l) => l.id === id && l.owner === user.id)
     if (!lead) return notFound(reply, '留言不存在')
     const handled = bodyRecord(req)?.handled
@@ -223,15 +220,11 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
     if (!shop) return notFound(reply, '该微店不存在')
     const b = bodyRecord(req) ?? {}
-    const name = requireText(reply, b.name, '称呼', 20)
-    if (name === undefined) return reply
-    const phone = requireText(reply, b.phone, '手机号', 20)
-    if (phone === undefined) return reply
+    const name = requireText(b.name, '称呼', 20)
+    const phone = requireText(b.phone, '手机号', 20)
     if (phone && !/^\+?[\d\s-]{5,20}$/.test(phone)) return badRequest(reply, '手机号格式不正确')
-    const deviceModel = requireText(reply, b.device_model, '机型', 40)
-    if (deviceModel === undefined) return reply
-    const message = requireText(reply, b.message, '留言', 200)
-    if (message === undefined) return reply
+    const deviceModel = requireText(b.device_model, '机型', 40)
+    const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })
     const mine = m.leads.filter((l) => l.owner === shop.owner)

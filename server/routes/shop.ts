@@ -100,8 +100,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   /** The caller's own binding with this id, or undefined after answering. */
   function ownBinding(req: FastifyRequest, reply: FastifyReply, owner: number): StaffBinding | undefined {
-    const id = requireId(reply, (req.params as Record<string, unknown>).id, '店员编号')
-    if (id === undefined) return undefined
+    const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)
     // Another stall's member is none of the caller's business: not found.
     if (!b || b.owner !== owner) {

@@ -74,8 +74,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     let target = user.id
     if (req.query.uid !== undefined && req.query.uid !== '') {
-      const uid = requireId(reply, req.query.uid, '用户编号')
-      if (uid === undefined) return reply
+      const uid = requireId(req.query.uid, '用户编号')
       if (!getUser(store, uid)) return notFound(reply, '用户不存在')
       target = uid
     }
@@ -92,8 +91,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { uid: string } }>('/api/seller/followers/:uid/remove/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
     store.follows.get(uid)?.delete(user.id)
     s.followSince.delete(`${uid}:${user.id}`)
@@ -128,8 +126,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/api/seller/follow-groups/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const name = requireText(reply, bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
-    if (name === undefined) return reply
+    const name = requireText(bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
     if (!name) return badRequest(reply, '请输入分组名称')
     const mine = groupsOf(user.id)
     if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')
@@ -141,8 +138,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '分组编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '分组编号')
     const g = s.groups.find((x) => x.id === id && x.owner === user.id)
     if (!g) return notFound(reply, '分组不存在')
     s.groups = s.groups.filter((x) => x !== g)
@@ -153,8 +149,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow-group/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = requireId(reply, req.params.uid, '档口编号')
-    if (seller === undefined) return reply
+    const seller = requireId(req.params.uid, '档口编号')
     if (!followed(user.id, seller)) return badRequest(reply, '请先关注该档口')
     const raw = bodyRecord(req)?.group_id
     const members = membersOf(user.id)
@@ -162,8 +157,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       members.delete(seller)
       return { ok: true, group_id: null }
     }
-    const gid = requireId(reply, raw, '分组编号')
-    if (gid === undefined) return reply
+    const gid = requireId(raw, '分组编号')
     if (!s.groups.some((g) => g.id === gid && g.owner === user.id)) return notFound(reply, '分组不存在')
     members.set(seller, gid)
     return { ok: true, group_id: gid }
@@ -222,8 +216,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   const messageFavourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const id = requireId(reply, req.params.id, '帖子编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) return notFound(reply, '帖子不存在')
     const map = messageFavs(user.id)
@@ -280,8 +273,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   })
 
   const customerOf = (uid: number, reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '客户编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '客户编号')
     const c = s.customers.find((x) => x.owner === uid && x.uid === id)
     if (!c) notFound(reply, '客户不存在')
     return c
@@ -330,8 +322,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '记录编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '记录编号')
     const i = s.intents.find((x) => x.id === id && x.seller === user.id)
     if (!i) return notFound(reply, '记录不存在')
     const status = bodyRecord(req)?.status

@@ -349,8 +349,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
 
   /** The caller's record of a path id: 404 none, 403 another stall's. */
   function ownRecord(reply: FastifyReply, stall: number, raw: unknown): SoldRecord | undefined {
-    const id = requireId(reply, raw, '记录编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '记录编号')
     const r = soldRecordById(store, id)
     if (!r) return void notFound(reply, NOT_FOUND)
     if (r.stall !== stall) return void forbidden(reply, NOT_YOURS)
@@ -403,11 +402,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (amount > c.outstanding / 100 + 0.001) return refuse(reply, 400, `收款金额不能超过欠款 ¥${money(c.outstanding)}`)
     const cents = Math.min(toCents(amount), c.outstanding)
     if (cents <= 0) return refuse(reply, 400, '请填写收款金额')
-    const method = requireText(reply, body.payment_method, '结算方式', 50)
-    if (method === undefined) return reply
+    const method = requireText(body.payment_method, '结算方式', 50)
     if (!method) return refuse(reply, 400, '请选择结算方式')
-    const note = requireText(reply, body.note, '备注', 100)
-    if (note === undefined) return reply
+    const note = requireText(body.note, '备注', 100)
     const day = text(body.received_at) || dayOf(store.now())
     if (!validDate(day)) return refuse(reply, 400, '收款日期格式不正确')
     const receipt = pushReceipt(s, { stall: who.stall, record_id: r.id, amount_cents: cents, pay_method: method, received_at: day, note, operator_id: who.user.id, created_at: store.now() })
@@ -422,8 +419,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     const who = seller(req, reply)
     if (!who) return reply
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
-    const rid = requireId(reply, req.params.rid, '收款编号')
-    if (rid === undefined) return reply
+    const rid = requireId(req.params.rid, '收款编号')
     const s = salesOf(store)
     const receipt = s.receipts.find((x) => x.id === rid)
     if (!receipt) return notFound(reply, '收款记录不存在')
@@ -445,16 +441,14 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     const who = seller(req, reply)
     if (!who) return reply
     if (actingStall(store, reply, who.user.id, 'stock') === undefined) return reply
-    const id = requireId(reply, req.params.id, '商品编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')
     if (item.owner !== who.stall) return forbidden(reply, '无权操作该商品')
     const body = bodyRecord(req) ?? {}
     // One coded piece comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, who.user, item, body)
-    const recordId = requireId(reply, body.record_id, '出库记录')
-    if (recordId === undefined) return reply
+    const recordId = requireId(body.record_id, '出库记录')
     const r = soldRecordById(store, recordId)
     if (!r || r.stall !== who.stall) return refuse(reply, 400, '出库记录不匹配')
     const why = putBackSale(store, item, r)

@@ -39,8 +39,7 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null)
 
 function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
   notFound(reply, '档口不存在')
   return undefined
@@ -106,8 +105,7 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     const blocked = stallState(store).blocked
     const list = blocked.get(user.id) ?? []
     if (!list.includes(uid)) return notFound(reply, '该用户不在屏蔽名单中')

@@ -54,8 +54,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
   /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
   function ownItem(reply: FastifyReply, user: User, raw: unknown, agentToo = false): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || (item.agent && !agentToo)) return void notFound(reply, NOT_FOUND)
     if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
@@ -123,8 +122,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const given = body.record_id !== undefined && body.record_id !== null
     if (given || record !== undefined) {
       // Without a record the item's last sale is meant.
-      const asked = given ? requireId(reply, body.record_id, '出库记录') : record
-      if (asked === undefined) return reply
+      // Not given means the item's own record is known.
+      const asked = given ? requireId(body.record_id, '出库记录') : record!
       const sale = soldRecordById(store, asked)
       if (sale && sale.stall === item.owner && sale.item_id === item.id) {
         // A ledger sale comes back once, every unit of it.
@@ -164,8 +163,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (actingStall(store, reply, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock') === undefined) return reply
     const ids: number[] = []
     for (const raw of body.ids) {
-      const id = requireId(reply, raw, '商品编号')
-      if (id === undefined) return reply
+      const id = requireId(raw, '商品编号')
       ids.push(id)
     }
     const s = stateOf(store)
@@ -202,8 +200,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/quotes/:id/pin/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, reply, 'quote')?.user
     if (!user) return reply
-    const post = requireId(reply, req.params.id, '报价编号')
-    if (post === undefined) return reply
+    const post = requireId(req.params.id, '报价编号')
     const body = bodyRecord(req) ?? {}
     const hours = num(body.hours)
     if (hours === undefined || !PIN_HOURS.includes(hours)) return refuse(reply, 400, '置顶时长不正确')
@@ -236,8 +233,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // The quote menu's bare {count} restocks any item; the stock list's restock sheet is for parts.
     const bare = body.unit_cost === undefined && body.purchase_channel === undefined
     if (!bare && num(item.fields.phone_type_code) !== 3) return refuse(reply, 400, '只有配件可以补货入库')
-    const key = requireText(reply, body.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const stall = stallOf(store, user.id)
     const keyed = key ? `${stall}:${key}` : ''
@@ -252,8 +248,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // A bare count books at the item's own cost and channel.
     const unitCost = bare ? (num(item.fields.cost_price) ?? 0) : parseMoney(body.unit_cost)
     if (!bare && (unitCost === null || unitCost <= 0)) return refuse(reply, 400, '本批进价需大于0，最多两位小数')
-    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(reply, body.purchase_channel, '进货渠道', 50)
-    if (channel === undefined) return reply
+    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(body.purchase_channel, '进货渠道', 50)
     if (!bare && !channel) return refuse(reply, 400, '请填写进货渠道')
     const tracked = item.fields.unit_tracking === true || item.units.length > 0
     if (tracked && count > UNIT_RESTOCK_MAX) return refuse(reply, 400, `一件一码商品单次最多入库 ${UNIT_RESTOCK_MAX} 件`)
@@ -303,8 +298,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (!user) return reply
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
-    const bid = requireId(reply, req.params.bid, '批次编号')
-    if (bid === undefined) return reply
+    const bid = requireId(req.params.bid, '批次编号')
     // Only those the lots page lets edit a cost may change one.
     if (!rightsOf(store, user.id).board) return reply.code(403).send({ detail: '无权修改进价' })
     const batches = batchesOf(store, item)

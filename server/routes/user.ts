@@ -97,8 +97,7 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>, repl
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
   for (const [key, label, max] of STALL_TEXTS) {
     if (!has(key)) continue
-    const v = requireText(reply, body[key], label, max)
-    if (v === undefined) return undefined
+    const v = requireText(body[key], label, max)
     // Names are shown to other dealers: direction controls could disguise them.
     patch[key] = NAME_KEYS.includes(key) ? withoutBidi(v).trim() : v
   }
