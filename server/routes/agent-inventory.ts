@@ -333,8 +333,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/agent-inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req)

@@ -63,8 +63,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   }
 
   app.post('/api/agent-inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req)
@@ -113,8 +112,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/api/agent-inventory/:id/bind-barcode/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownLine(reply, user.id, req.params.id)
     if (!item) return reply
     const code = requireText(bodyRecord(req)?.barcode, '条码', CODE_MAX)

@@ -5,8 +5,8 @@
  * new message and recall is pushed, member by member, to the sockets
  * subscribed to the conversation ("conv"), with `is_mine` for that member.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
@@ -84,13 +84,12 @@ export function messageFor(store: Store, m: StoredChatMessage, viewer: number): 
   return out
 }
 
-/** The conversation of a path id when the user is a member; undefined after answering 400 or 404. */
-function memberConversation(store: Store, reply: FastifyReply, raw: unknown, uid: number): Conversation | undefined {
+/** The conversation of a path id when the user is a member; else the 400 or 404 refusal is thrown. */
+function memberConversation(store: Store, raw: unknown, uid: number): Conversation {
   const id = requireId(raw, '会话编号')
   const conv = store.conversations.find((c) => c.id === id)
   if (conv && conv.members.includes(uid)) return conv
-  notFound(reply, '会话不存在')
-  return undefined
+  throw Refusal.notFound('会话不存在')
 }
 
 function messagesOf(store: Store, convId: number): StoredChatMessage[] {
@@ -99,16 +98,15 @@ function messagesOf(store: Store, convId: number): StoredChatMessage[] {
   return list
 }
 
-/** The message of a path id in a conversation of the user; undefined after answering 400 or 404. */
-function memberMessage(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredChatMessage | undefined {
+/** The message of a path id in a conversation of the user; else the 400 or 404 refusal is thrown. */
+function memberMessage(store: Store, raw: unknown, uid: number): StoredChatMessage {
   const id = requireId(raw, '消息编号')
   for (const conv of store.conversations) {
     if (!conv.members.includes(uid)) continue
     const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
     if (m) return m
   }
-  notFound(reply, '消息不存在')
-  return undefined
+  throw Refusal.notFound('消息不存在')
 }
 
 /** Pushes a frame built per member to that member's sockets subscribed to the conversation. */
@@ -131,15 +129,13 @@ function markRead(store: Store, conv: Conversation, viewer: number): void {
 
 export type Attachment = Pick<StoredChatMessage, 'linkedMessage' | 'linkedInventory' | 'sharedAddress'> & { text: string }
 
-/** The sender's own record of an attachment; undefined after answering. */
-export function readAttachment(store: Store, reply: FastifyReply, uid: number, type: unknown, rawId: unknown): Attachment | null | undefined {
+/** The sender's own record of an attachment, null for none; else the refusal is thrown. */
+export function readAttachment(store: Store, uid: number, type: unknown, rawId: unknown): Attachment | null {
   if (type === undefined || type === null || type === '') {
-    return rawId === undefined || rawId === null || rawId === '' ? null : (badRequest(reply, '缺少关联类型'), undefined)
+    if (rawId === undefined || rawId === null || rawId === '') return null
+    throw Refusal.badRequest('缺少关联类型')
   }
-  if (typeof type !== 'string' || !(ATTACH_TYPES as readonly string[]).includes(type)) {
-    badRequest(reply, '关联类型不正确')
-    return undefined
-  }
+  if (typeof type !== 'string' || !(ATTACH_TYPES as readonly string[]).includes(type)) throw Refusal.badRequest('关联类型不正确')
   const id = requireId(rawId, 'attach_id')
   const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
   if (type === 'message') {
@@ -158,17 +154,16 @@ export function readAttachment(store: Store, reply: FastifyReply, uid: number, t
       return { ...none, sharedAddress: { id: addressId, name, phone, province, city, county, address }, text: `[地址] ${province}${city}${county}${address}` }
     }
   }
-  notFound(reply, '关联内容不存在或不属于你')
-  return undefined
+  throw Refusal.notFound('关联内容不存在或不属于你')
 }
 
-/** The pictures of a send: at most three object-store addresses; undefined after answering 400. */
-export function readImages(reply: FastifyReply, value: unknown): string[] | undefined {
+/** The pictures of a send: at most three object-store addresses; else the 400 refusal is thrown. */
+export function readImages(value: unknown): string[] {
   if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) return (badRequest(reply, '图片格式不正确'), undefined)
-  if (value.length > IMAGES_MAX) return (badRequest(reply, `最多 ${IMAGES_MAX} 张图片`), undefined)
+  if (!Array.isArray(value)) throw Refusal.badRequest('图片格式不正确')
+  if (value.length > IMAGES_MAX) throw Refusal.badRequest(`最多 ${IMAGES_MAX} 张图片`)
   for (const v of value) {
-    if (typeof v !== 'string' || v.length > PICTURE_URL_MAX || !STORE_PICTURE.test(v)) return (badRequest(reply, '图片地址不正确，请重新上传'), undefined)
+    if (typeof v !== 'string' || v.length > PICTURE_URL_MAX || !STORE_PICTURE.test(v)) throw Refusal.badRequest('图片地址不正确，请重新上传')
   }
   return [...value] as string[]
 }
@@ -240,11 +235,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const store = app.store
-    const conv = memberConversation(store, reply, req.params.conv, user.id)
-    if (!conv) return reply
+    const conv = memberConversation(store, req.params.conv, user.id)
     const list = messagesOf(store, conv.id)
     let page: StoredChatMessage[]
     let hasMore: boolean
@@ -274,15 +268,12 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { conv: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const store = app.store
-    const conv = memberConversation(store, reply, req.params.conv, user.id)
-    if (!conv) return reply
+    const conv = memberConversation(store, req.params.conv, user.id)
     const body = bodyRecord(req) ?? {}
     const content = requireText(body.content, '消息内容', CONTENT_MAX)
-    const images = readImages(reply, body.images)
-    if (images === undefined) return reply
+    const images = readImages(body.images)
     const clientMsgId = requireText(body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
-    const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
-    if (attachment === undefined) return reply
+    const attachment = readAttachment(store, user.id, body.attach_type, body.attach_id)
     if (!content && !images.length && !attachment) return badRequest(reply, '消息内容不能为空')
     // The same send again (its answer was lost): the stored message, stored once.
     if (clientMsgId) {
@@ -307,8 +298,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/api/chat/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const store = app.store
-    const m = memberMessage(store, reply, req.params.id, user.id)
-    if (!m) return reply
+    const m = memberMessage(store, req.params.id, user.id)
     if (m.senderId !== user.id) return refuse(reply, 400, '只能撤回自己发送的消息')
     if (nowSeconds(store) - m.ts > RECALL_WINDOW_S) return refuse(reply, 400, '消息发出超过2分钟，无法撤回')
     const list = messagesOf(store, m.convId)
@@ -320,8 +310,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/chat/messages/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = memberMessage(app.store, reply, req.params.id, user.id)
-    if (!m) return reply
+    const m = memberMessage(app.store, req.params.id, user.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return refuse(reply, 400, '请选择举报原因')
     if (m.senderId === user.id) return refuse(reply, 400, '不能举报自己的消息')

@@ -3,8 +3,8 @@
  * the stall owner's reply) and the server's quote view history
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
@@ -41,11 +41,10 @@ function ratingView(store: Store, r: StallRatingRecord) {
   }
 }
 
-function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
+function stallOf(store: Store, raw: unknown): number {
   const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
-  notFound(reply, '档口不存在')
-  return undefined
+  throw Refusal.notFound('档口不存在')
 }
 
 export default async function discoveryRoutes(app: FastifyInstance): Promise<void> {
@@ -55,8 +54,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
     if (page === null) return badRequest(reply, '页码不正确')
     const all = ratingsOf(seller)
@@ -76,8 +74,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     if (seller === user.id) return badRequest(reply, '不能评价自己的档口')
     const body = bodyRecord(req) ?? {}
     const stars = body.stars
@@ -95,8 +92,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
     if (!mine) return notFound(reply, '您还没有评价该档口')
     s.ratings = s.ratings.filter((r) => r !== mine)
@@ -105,8 +101,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.patch<{ Params: { uid: string; rid: string } }>('/api/seller/:uid/ratings/:rid/reply/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     const rid = requireId(req.params.rid, '评价编号')
     const r = s.ratings.find((x) => x.id === rid && x.seller === seller)
     if (!r) return notFound(reply, '评价不存在')

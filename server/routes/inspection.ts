@@ -319,8 +319,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/inspection-qc/reports/:id/stock/', async (req, reply) => {
     const user = inspector(store, req, reply)
     if (!user) return reply
-    const stall = actingStall(store, reply, user.id, 'stock')
-    if (stall === undefined) return reply
+    const stall = actingStall(store, user.id, 'stock')
     const rep = ownReport(stall, (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '这台已入库', { inventory_item_id: rep.inventory_item_id })

@@ -44,7 +44,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const q = req.query ?? {}
     if (q.page !== undefined) {
       for (const key of ['id', 'refresh_item'] as const) {
-        if (q[key] !== undefined && requireId(q[key], '商品编号') === undefined) return reply
+        if (q[key] !== undefined) requireId(q[key], '商品编号')
       }
       const s = stateOf(store)
       const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
@@ -101,8 +101,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const item = ownItem(reply, user.id, req.params.id)
@@ -111,7 +110,6 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
     const imei = requireText(body.imei, 'IMEI', CODE_MAX)
     const barcode = body.barcode === undefined ? undefined : requireText(body.barcode, '条码', CODE_MAX)
-    if (body.barcode !== undefined && barcode === undefined) return reply
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
     const category = Number(item.fields.phone_type_code)
     if ((category === 1 || category === 2) && MINTED.test(imei)) {
@@ -143,9 +141,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     }
     if (Array.isArray(body.item_ids)) {
       const ids = body.item_ids.map((v) => requireId(v, '商品编号'))
-      if (ids.some((v) => v === undefined)) return reply
       if (!ids.length || ids.length > BATCH_MAX) return refuse(reply, 400, '商品编号格式不正确')
-      const items = ids.map((id) => s.items.get(id!))
+      const items = ids.map((id) => s.items.get(id))
       if (items.some((i) => !i)) return refuse(reply, 404, NOT_FOUND)
       if (items.some((i) => i!.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const i of items) i!.printed = true

@@ -6,7 +6,7 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
@@ -167,23 +167,20 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { ...i.fields, id: i.id, in_stock: inStockOf(i) }
   }
 
-  function userStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { uid: number; stall: number; st: StallSales } | undefined {
-    const who = requireStall(req, reply, right)
-    if (!who) return undefined
+  function userStall(req: FastifyRequest, right?: StallRight): { uid: number; stall: number; st: StallSales } {
+    const who = requireStall(req, right)
     return { uid: who.user.id, stall: who.stall, st: stallSales(store, who.stall) }
   }
 
   // --- settlement methods ----------------------------------------------------------
 
-  app.get('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+  app.get('/api/inventory/payment-options/', async (req) => {
+    const who = userStall(req)
     return { results: who.st.options.map((o) => ({ ...o })) }
   })
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+    const who = userStall(req)
     const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
@@ -194,8 +191,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+    const who = userStall(req)
     const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
@@ -207,8 +203,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+    const who = userStall(req)
     const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
@@ -222,9 +217,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   /** A reference list: search, order, create, change, delete and the default; built-in rows refuse changes. */
   function referenceList(path: string, pick: (st: StallSales) => ReferenceRecord[], opts: { mayClearDefault: boolean; withUser: boolean }) {
     const view = (r: ReferenceRecord) => ({ ...r })
-    app.get(path, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+    app.get(path, async (req: FastifyRequest<{ Querystring: Q }>) => {
+      const who = userStall(req)
       const q = (req.query?.q ?? '').trim().toLowerCase().slice(0, NAME_MAX)
       const list = pick(who.st)
       const hits = list.filter((r) => !q || r.name.toLowerCase().includes(q) || r.phone.includes(q)).sort((a, b) => b.sort_order - a.sort_order || a.id - b.id)
@@ -248,8 +242,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return row
     }
     app.post(path, async (req, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+      const who = userStall(req)
       const fields = readRow(reply, bodyRecord(req))
       if (!fields) return reply
       const list = pick(who.st)
@@ -259,8 +252,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+      const who = userStall(req)
       const row = findRow(reply, who.st, req.params.id)
       if (!row) return reply
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
@@ -270,8 +262,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+      const who = userStall(req)
       const row = findRow(reply, who.st, req.params.id)
       if (!row) return reply
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
@@ -280,8 +271,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return { ok: true }
     })
     app.post(path + 'default/', async (req, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+      const who = userStall(req)
       const raw = bodyRecord(req)?.id
       const list = pick(who.st)
       if (raw === 0 || raw === '0') {
@@ -338,27 +328,24 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { ok: true }
   })
 
-  app.get('/api/inventory/field-history/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+  app.get('/api/inventory/field-history/', async (req) => {
+    const who = userStall(req)
     const h = who.st.history
     return { sold_channel: [...h.sold_channel], salesperson: [...h.salesperson], sold_note: [...h.sold_note], purchase_channel: [...h.purchase_channel] }
   })
 
   // --- code lookups -----------------------------------------------------------------
 
-  function queryCode(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply): string | undefined {
+  function queryCode(req: FastifyRequest<{ Querystring: Q }>): string {
     const code = (req.query?.code ?? '').trim()
-    if (!code) return void refuse(reply, 400, '缺少条码')
-    if (code.length > CODE_MAX) return void refuse(reply, 400, '条码格式不正确')
+    if (!code) throw Refusal.of(400, '缺少条码')
+    if (code.length > CODE_MAX) throw Refusal.of(400, '条码格式不正确')
     return code
   }
 
-  app.get('/api/inventory/resolve-code/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+  app.get('/api/inventory/resolve-code/', async (req: FastifyRequest<{ Querystring: Q }>) => {
+    const who = userStall(req)
+    const code = queryCode(req)
     const hit = findCode(who.stall, code)
     if (!hit) {
       // A run of 9 to 12 digits is most likely a barcode read short.
@@ -372,11 +359,9 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return out
   })
 
-  app.get('/api/inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+  app.get('/api/inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>) => {
+    const who = userStall(req)
+    const code = queryCode(req)
     for (const item of stateOf(store).items.values()) {
       if (item.owner !== who.stall) continue
       const unit = item.units.find((u) => u.code === code)
@@ -389,10 +374,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.get('/api/inventory/scan-outbound/lookup/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+    const who = userStall(req)
+    const code = queryCode(req)
     const hit = findCode(who.stall, code)
     if (!hit) return refuse(reply, 404, '未找到该条码', { found: false })
     const { item, unit } = hit
@@ -486,8 +469,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   }
 
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply, 'stock')
-    if (!who) return reply
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
@@ -526,8 +508,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/inventory/scan-outbound/submit/', async (req, reply) => {
-    const who = userStall(req, reply, 'stock')
-    if (!who) return reply
+    const who = userStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)

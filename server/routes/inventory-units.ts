@@ -44,8 +44,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   }
 
   app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
@@ -56,8 +55,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   })
 
   app.delete('/api/inventory/:id/units/:uid/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = stallItem(reply, user, req.params.id)
     if (!item) return reply
     const uid = requireId(req.params.uid, '件码编号')

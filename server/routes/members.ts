@@ -315,10 +315,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return String(p?.nickname || p?.shop_name || '店主')
   }
 
-  /** The caller's stall, or undefined after answering 401. */
-  function stallFor(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { stall: number; uid: number } | undefined {
-    const who = requireStall(req, reply, right)
-    return who && { stall: who.stall, uid: who.user.id }
+  /** The caller's stall; the 401 or 403 refusal is thrown. */
+  function stallFor(req: FastifyRequest, right?: StallRight): { stall: number; uid: number } {
+    const who = requireStall(req, right)
+    return { stall: who.stall, uid: who.user.id }
   }
 
   function ownMember(reply: FastifyReply, stall: number, raw: string): MemberRec | undefined {
@@ -335,8 +335,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return t
   }
 
-  /** The key of a money operation, '' when none, or undefined after answering 400. */
-  function keyOf(reply: FastifyReply, body: Record<string, unknown>): string | undefined {
+  /** The key of a money operation, '' when none; the 400 refusal is thrown. */
+  function keyOf(body: Record<string, unknown>): string {
     return requireText(body.idempotency_key, '请求编号', 64)
   }
 
@@ -354,9 +354,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(done.status).send(done.body)
   }
 
-  function staffOf(reply: FastifyReply, body: Record<string, unknown>, uid: number): string | undefined {
-    const t = requireText(body.staff_name, '经办员工', 30)
-    return t === undefined ? undefined : t || callerName(uid)
+  function staffOf(body: Record<string, unknown>, uid: number): string {
+    return requireText(body.staff_name, '经办员工', 30) || callerName(uid)
   }
 
   function templatesOf(reply: FastifyReply, stall: number, v: unknown): TemplateRec[] | undefined {
@@ -407,9 +406,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   // --- members ---
 
-  app.get('/api/store-members/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+  app.get('/api/store-members/', async (req) => {
+    const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
     const now = store.now()
     const hits = membersState(store)
@@ -420,11 +418,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/api/store-members/', async (req, reply) => {
-    const who = stallFor(req, reply, 'stock')
-    if (!who) return reply
+    const who = stallFor(req, 'stock')
     const body = bodyRecord(req) ?? {}
-    const key = keyOf(reply, body)
-    if (key === undefined) return reply
+    const key = keyOf(body)
     return once(reply, `${who.stall}:new`, key, () => {
       const s = membersState(store)
       const p = profileOf(reply, body)
@@ -435,8 +431,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       let staff = ''
       const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
-        const st = staffOf(reply, body, who.uid)
-        if (st === undefined) return undefined
+        const st = staffOf(body, who.uid)
         staff = st
       }
       // Only the fields of the chosen mode are read.
@@ -471,8 +466,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/api/store-members/stats/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const tab = String(q.tab ?? 'buy_card')
     const range = String(q.range ?? 'today')
@@ -525,8 +519,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const m = ownMember(reply, who.stall, req.params.id)
     if (!m) return reply
     const logs = membersState(store)
@@ -537,8 +530,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const m = ownMember(reply, who.stall, req.params.id)
     if (!m) return reply
     const p = profileOf(reply, bodyRecord(req) ?? {}, m)
@@ -548,8 +540,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const m = ownMember(reply, who.stall, req.params.id)
     if (!m) return reply
     const s = membersState(store)
@@ -561,16 +552,13 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   /** A money operation on one member: its key, staff and remark read, then `book` once. */
   function memberOperation(path: string, book: (ctx: { reply: FastifyReply; body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown | undefined) {
     app.post<{ Params: { id: string } }>(`/api/store-members/:id/${path}/`, async (req, reply) => {
-      const who = stallFor(req, reply, 'stock')
-      if (!who) return reply
+      const who = stallFor(req, 'stock')
       const m = ownMember(reply, who.stall, req.params.id)
       if (!m) return reply
       const body = bodyRecord(req) ?? {}
-      const key = keyOf(reply, body)
-      if (key === undefined) return reply
+      const key = keyOf(body)
       return once(reply, `${who.stall}:${m.id}`, key, () => {
-        const staff = staffOf(reply, body, who.uid)
-        if (staff === undefined) return undefined
+        const staff = staffOf(body, who.uid)
         const remark = requireText(body.remark, '备注', 200)
         const out = book({ reply, body, m, staff, remark, now: store.now() })
         return out === undefined ? undefined : { status: 200, body: out }
@@ -639,17 +627,15 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return { name, priceCents: price, total_times: times, expire_days: permanent ? null : (days as number) }
   }
 
-  app.get('/api/times-cards/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+  app.get('/api/times-cards/', async (req) => {
+    const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
     const list = membersState(store).templates.filter((t) => t.stall === who.stall && (!q || t.name.includes(q)))
     return { results: list.sort((a, b) => b.createdMs - a.createdMs || b.id - a.id).map(templateView) }
   })
 
   app.post('/api/times-cards/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const f = templateFields(reply, bodyRecord(req) ?? {})
     if (!f) return reply
     const s = membersState(store)
@@ -660,8 +646,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const t = ownTemplate(reply, who.stall, req.params.id)
     if (!t) return reply
     const f = templateFields(reply, bodyRecord(req) ?? {})
@@ -671,8 +656,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const t = ownTemplate(reply, who.stall, req.params.id)
     if (!t) return reply
     const s = membersState(store)

@@ -201,8 +201,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
@@ -264,8 +263,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     const body = bodyRecord(req)
@@ -297,8 +295,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     const s = priceListState(store)
@@ -307,8 +304,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const list = ownList(req, reply, user.id)
     if (!list) return reply
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能复制报价单')

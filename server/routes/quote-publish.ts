@@ -142,8 +142,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
@@ -245,8 +244,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- stock -------------------------------------------------------------------
 
   app.post('/api/inventory/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)

@@ -21,7 +21,7 @@ import {
 } from '../pay-store'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { actingStall, FUNC_DEFAULTS } from '../stock-book'
+import { FUNC_DEFAULTS, requireRight } from '../stock-book'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',
@@ -139,7 +139,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/shop/members/:id/enable/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
+    requireRight(store, user.id, 'manage')
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     if (isEnabled(b)) return badRequest(reply, '该店员已启用')
@@ -151,7 +151,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
+    requireRight(store, user.id, 'manage')
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     const perms = bodyRecord(req)?.permissions
@@ -169,7 +169,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
+    requireRight(store, user.id, 'manage')
     const b = ownBinding(req, reply, user.id)
     if (!b) return reply
     state.bindings.splice(state.bindings.indexOf(b), 1)
@@ -178,7 +178,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/shop/invite/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
+    requireRight(store, user.id, 'manage')
     if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
     if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
       return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, user.id) })

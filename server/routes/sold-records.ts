@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requir
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { actingStall, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -440,7 +440,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = seller(req, reply)
     if (!who) return reply
-    if (actingStall(store, reply, who.user.id, 'stock') === undefined) return reply
+    requireRight(store, who.user.id, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')

@@ -12,7 +12,7 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, req
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { actingStall, limitKey, limitsOf, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, maySeeSales, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
@@ -69,8 +69,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.post('/api/inventory/:id/publish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     if (item.fields.status === 'sold') return refuse(reply, 400, '已售商品不能上架')
@@ -86,8 +85,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/unpublish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     item.fields.is_published = false
@@ -97,8 +95,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     removeItemQuote(store, user.id, item)
@@ -108,8 +105,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const body = bodyRecord(req) ?? {}
@@ -160,7 +156,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (!body || !Array.isArray(body.ids) || !body.ids.length || body.ids.length > BULK_MAX) return refuse(reply, 400, `请选择 1~${BULK_MAX} 件商品`)
     const action = body.action
     if (action !== 'publish' && action !== 'unpublish' && action !== 'delete' && action !== 'price_pct') return refuse(reply, 400, '不支持的操作')
-    if (actingStall(store, reply, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock') === undefined) return reply
+    requireRight(store, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock')
     const ids: number[] = []
     for (const raw of body.ids) {
       const id = requireId(raw, '商品编号')
@@ -198,8 +194,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/quotes/:id/pin/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const post = requireId(req.params.id, '报价编号')
     const body = bodyRecord(req) ?? {}
     const hours = num(body.hours)
@@ -224,8 +219,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const item = ownItem(reply, user, req.params.id)
@@ -294,8 +288,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const item = ownItem(reply, user, req.params.id)
     if (!item) return reply
     const bid = requireId(req.params.bid, '批次编号')

@@ -138,8 +138,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
 
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const id = requireId(req.params.id, '报价编号')
     const i = store.market.quotes.findIndex((q) => q.id === id)
     if (i < 0) return notFound(reply, '报价不存在')

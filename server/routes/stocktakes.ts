@@ -319,8 +319,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/stocktakes/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const scope = readScope(bodyRecord(req) ?? {})
     if (scope.stocktake_type === 'device' && !scope.include_new && !scope.include_used) return badRequest(reply, '请至少勾选二手或新机')
     if (scope.stocktake_type === 'accessory' && !scope.include_accessory && !scope.include_tools && !scope.include_peripherals) return badRequest(reply, '请至少勾选一种品类')
@@ -341,8 +340,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
     const code = String((bodyRecord(req) ?? {}).code ?? '').trim().slice(0, 80)
@@ -368,8 +366,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string; item: string } }>('/api/stocktakes/:id/items/:item/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
     const line = r.lines.find((l) => l.id === parseId(req.params.item))
@@ -401,8 +398,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/finish/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const r = own(reply, user.id, req.params.id)
     if (!r || !open(reply, r)) return reply
     finish(r, store.now())
@@ -410,8 +406,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const r = own(reply, user.id, req.params.id)
     if (!r) return reply
     const s = stocktakeState(store)

@@ -5,7 +5,7 @@ import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { socialCounts } from '../social-counts'
-import { actingStall } from './inventory-labels'
+import { requireRight } from '../stock-book'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
@@ -173,7 +173,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!body) return badRequest(reply)
     // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).
     const stallEdit = STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && getProfile(app.store, user.id)?.is_complete === true
-    if (stallEdit && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
+    if (stallEdit) requireRight(app.store, user.id, 'manage')
     const patch = readPatch(app.store, user, body, reply)
     if (!patch) return reply
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
