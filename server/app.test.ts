@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type TestServer } from './app'
-import { requireUser, requireVip } from './http'
+import { requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
 import { startServer, type Running } from './testing'
@@ -241,9 +241,8 @@ describe('public configuration and app version', () => {
 describe('members-only helper', () => {
   it('answers 403 with need_vip for a user without membership', async () => {
     const server = await createServer({ controls: true })
-    server.app.get('/api/members-only/', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    server.app.get('/api/members-only/', { preHandler: signIn }, async (req) => {
+      const user = signedIn(req)
       requireVip(server.store, user)
       return { ok: true }
     })

@@ -59,17 +59,6 @@ export function requireSignIn(req: FastifyRequest): User {
   throw Refusal.signedOut(found.error)
 }
 
-/** The signed-in user, or undefined after answering 401. */
-export function requireUser(req: FastifyRequest, reply: FastifyReply): User | undefined {
-  try {
-    return requireSignIn(req)
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err
-    answerRefusal(reply, err)
-    return undefined
-  }
-}
-
 /**
  * The sign-in route option, `{ preHandler: signIn }`: refuses 401 as
  * `requireSignIn` does, else hands the handler the user through `signedIn`.

@@ -1,6 +1,6 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
 
@@ -85,8 +85,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   })
 
   const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = signedIn(req)
     const rec = owned(reply, user.id, req.params.id)
     if (!rec) return reply
     const fields = readFields(reply, bodyRecord(req) ?? {}, partial ? rec : undefined)
@@ -95,8 +94,8 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     keepOneDefault(store, rec)
     return shown(rec)
   }
-  app.put<{ Params: { id: string } }>('/api/useraddress/:id/', change(false))
-  app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', change(true))
+  app.put<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, change(false))
+  app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, change(true))
 
   app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)

@@ -5,7 +5,7 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
@@ -86,8 +86,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   // One guard for the whole family: nothing below runs for a non-administrator.
   app.addHook('onRequest', async (req, reply) => {
     if (!(req.routeOptions.url ?? '').startsWith('/api/admin/')) return
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     if (!isAdminUser(store, user)) return refuse(reply, 403, NOT_ADMIN)
     admins.set(req, user)
   })

@@ -6,7 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
@@ -213,15 +213,12 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
   for (const plural of ['tools', 'peripherals'] as const) {
     const kind = kindOfPath(plural)
 
-    app.get(`/api/${plural}/categories/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get(`/api/${plural}/categories/`, { preHandler: signIn }, async () => {
       return { categories: AGENT_CATEGORIES.filter((c) => c.kind === kind).map((c) => ({ id: c.id, name: c.name, image_url: '', icon: '' })) }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const id = requireId(req.params.id, '代理编号')
       const s = agentState(store)
       let current = s.agencies.find((a) => a.id === id && a.kind === kind)
@@ -241,9 +238,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/products/:id/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/products/:id/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const s = agentState(store)
       const p = s.products.find((x) => x.id === parseId(req.params.id))
       const a = p && s.agencies.find((x) => x.id === p.agency && x.kind === kind)
@@ -340,17 +336,15 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
   for (const single of ['tool', 'peripheral'] as const) {
     const base = `/api/${single}-agent/my-profiles/:id/`
 
-    app.get<{ Params: { id: string } }>(base, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const a = ownAgency(reply, user.id, single, req.params.id)
       if (!a) return reply
       return agencyAnswer(a, user.id)
     })
 
-    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.patch<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const a = ownAgency(reply, user.id, single, req.params.id)
       if (!a) return reply
       const body = bodyRecord(req) ?? {}
@@ -360,9 +354,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.post<{ Params: { id: string } }>(`${base}products/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const a = ownAgency(reply, user.id, single, req.params.id)
       if (!a) return reply
       const body = bodyRecord(req) ?? {}
@@ -401,17 +394,15 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return p
     }
 
-    app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
       if (!p) return reply
       return ownerForm(p)
     })
 
-    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
       if (!p) return reply
       const body = bodyRecord(req) ?? {}
@@ -432,9 +423,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return ownerForm(p)
     })
 
-    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
       if (!p) return reply
       const s = agentState(store)

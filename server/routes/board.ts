@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -338,8 +338,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { cid: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = signedIn(req)
     const id = requireId(req.params.cid, '评论编号')
     const c = s.comments.find((x) => x.id === id)
     if (!c) return notFound(reply, '评论不存在')
@@ -347,8 +346,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     else c.likedBy.delete(user.id)
     return { is_liked: on, like_count: c.likedBy.size }
   }
-  app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(true))
-  app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(false))
+  app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', { preHandler: signIn }, like(true))
+  app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', { preHandler: signIn }, like(false))
 
   app.delete<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)

@@ -18,7 +18,7 @@ import {
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
-import { bodyRecord, publicOrigin, refuse, requireText, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, publicOrigin, refuse, requireSignIn, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 
@@ -247,8 +247,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   })
 
   async function submitEnterprise(req: FastifyRequest, reply: FastifyReply) {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     const r = enterpriseOf(store, user.id)
     if (!realNamePassed(store.accounts.realName.get(user.id)?.status)) return refuse(reply, 403, '请先完成实名认证')
     let fields: Record<string, unknown>

@@ -1,6 +1,6 @@
 /** api/consultation-events/ and api/contact-intent/: the log of dealers reaching a stall. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, optionalId, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, optionalId, parseId, requireSignIn } from '../http'
 import type { ContactLogEntry } from '../store'
 import { getUser } from '../users'
 
@@ -8,8 +8,7 @@ const MAX_LOG = 5000
 
 export default async function contactEventRoutes(app: FastifyInstance): Promise<void> {
   function log(req: FastifyRequest, reply: FastifyReply, kind: (body: Record<string, unknown>) => ContactLogEntry['kind'] | null) {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     const body = bodyRecord(req) ?? {}
     const seller = parseId(body.seller_id)
     if (seller === null || !getUser(app.store, seller)) return badRequest(reply, '缺少有效的 seller_id')

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -128,8 +128,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.post('/api/fraud-cases/:id/read/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.post('/api/fraud-cases/:id/read/', { preHandler: signIn }, async (req, reply) => {
     const c = findCase(req, reply)
     if (!c) return reply
     c.readers += 1
@@ -140,9 +139,9 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     app.route({
       method,
       url: '/api/fraud-cases/:id/like/',
+      preHandler: signIn,
       handler: async (req, reply) => {
-        const user = requireUser(req, reply)
-        if (!user) return reply
+        const user = signedIn(req)
         const c = findCase(req, reply)
         if (!c) return reply
         if (method === 'POST') c.likedBy.add(user.id)
@@ -152,8 +151,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     })
   }
 
-  app.get('/api/fraud-cases/:id/comments/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req, reply) => {
     const c = findCase(req, reply)
     if (!c) return reply
     const all = stateOf(store)
@@ -193,8 +191,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send(commentOut(made, s.comments))
   })
 
-  app.get('/api/fraud-cases/:id/poster-qrcode/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/fraud-cases/:id/poster-qrcode/', { preHandler: signIn }, async (req, reply) => {
     const c = findCase(req, reply)
     if (!c) return reply
     return { qrcode_url: `${originOf(req)}/api/fraud-cases/${c.id}/poster-qrcode.png` }

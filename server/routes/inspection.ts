@@ -8,7 +8,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, parseId, refuse, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, parseId, refuse, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
@@ -212,8 +212,7 @@ const reportView = (rep: QcReport) => ({ id: rep.id, title: rep.title, machine: 
 
 /** The caller when it holds the inspection-box right (403 otherwise). */
 function inspector(store: Store, req: FastifyRequest, reply: FastifyReply): User | undefined {
-  const user = requireUser(req, reply)
-  if (!user) return undefined
+  const user = requireSignIn(req)
   const p = getProfile(store, stallOf(store, user.id)) as Record<string, unknown> | undefined
   const own = getProfile(store, user.id) as Record<string, unknown> | undefined
   if (p?.can_inspection_box !== true && own?.can_inspection_box !== true) {

@@ -7,7 +7,7 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireSignIn, requireText } from '../http'
 import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
@@ -169,8 +169,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
 
   /** The caller with its stall and rights, or undefined after answering (401, or 403 without the right). */
   function who(req: FastifyRequest, reply: FastifyReply, perm?: Perm): Who | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     const rights = rightsOf(store, user.id)
     if (perm && rights.isStaff && rights.perms?.[perm] !== true) return void forbidden(reply, '无权查看')
     return { uid: user.id, stall: stallOf(store, user.id), rights }

@@ -6,7 +6,7 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
@@ -294,8 +294,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   const PRESET_TYPES = ['new', 'used', 'accessory']
   function ownPreset(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     const id = requireId(req.params.id, '常用语编号')
     const list = publishState(store).presets.get(user.id) ?? []
     const preset = list.find((p) => p.id === id)

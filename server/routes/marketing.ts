@@ -3,8 +3,8 @@
  * topic library, deterministic copy written from the stall profile (a daily
  * quota), and GEO runs that move on over a few polls.
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
@@ -157,9 +157,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store
   const m = store.marketing
 
-  const gate = (req: Parameters<typeof requireUser>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  const gate = (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
       forbidden(reply, '当前账号暂不支持此功能')
       return undefined
@@ -235,9 +234,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // --- GEO ---------------------------------------------------------------------
-  const geoGate = (req: Parameters<typeof requireUser>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  const geoGate = (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
       forbidden(reply, '该功能仅开放给内测账号。')
       return undefined

@@ -1,6 +1,6 @@
 /** api/quotes/{id}/comments/ (a quote's thread, one level of replies) and api/comments/{id}/like/. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
 import { allowSend } from '../send-limit'
 import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
@@ -74,8 +74,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   })
 
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = signedIn(req)
     const id = requireId(req.params.id, '留言编号')
     const c = x.comments.find((m) => m.id === id && m.parent === null)
     if (!c) return notFound(reply, '留言不存在')
@@ -83,6 +82,6 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     else c.likes.delete(user.id)
     return { is_liked: on, like_count: c.likes.size }
   }
-  app.post<{ Params: { id: string } }>('/api/comments/:id/like/', like(true))
-  app.delete<{ Params: { id: string } }>('/api/comments/:id/like/', like(false))
+  app.post<{ Params: { id: string } }>('/api/comments/:id/like/', { preHandler: signIn }, like(true))
+  app.delete<{ Params: { id: string } }>('/api/comments/:id/like/', { preHandler: signIn }, like(false))
 }

@@ -3,7 +3,7 @@
  * the call log, favourites, reports, and api/seller/{uid}/visit/.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, signedIn, signIn } from '../http'
 import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getUser } from '../users'
@@ -81,8 +81,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   })
 
   const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = signedIn(req)
     const q = quoteOf(store, reply, req.params.id)
     if (!q) return reply
     const mine = x.favourites.get(user.id) ?? new Set<number>()
@@ -93,8 +92,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     x.favourites.set(user.id, mine)
     return { is_favorited: on, favorite_count: favouriteCount(x, q.id) }
   }
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(true))
-  app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(false))
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', { preHandler: signIn }, favourite(true))
+  app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', { preHandler: signIn }, favourite(false))
 
   app.post<{ Params: { id: string } }>('/api/quotes/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireSignIn } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -578,8 +578,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
 
   /** The caller's desk, or undefined after answering (403 without membership). */
   function deskFor(req: FastifyRequest, reply: FastifyReply): Desk | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     const owner = stallOf(store, user.id)
     if (!isVip(store, owner)) {
       refuse(reply, 403, LOCKED, { detail: LOCKED, need_vip: true })

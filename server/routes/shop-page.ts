@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -106,8 +106,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   const m = store.marketing
 
   const vipUser = (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     if (!isVip(store, user.id)) {
       reply.code(403).send({ detail: VIP_TEXT, error: VIP_TEXT })
       return undefined

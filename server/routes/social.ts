@@ -6,7 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
@@ -214,8 +214,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   })
 
   const messageFavourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = signedIn(req)
     const id = requireId(req.params.id, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) return notFound(reply, '帖子不存在')
@@ -226,8 +225,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     } else map.delete(id)
     return { is_favorited: on }
   }
-  app.post<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(true))
-  app.delete<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(false))
+  app.post<{ Params: { id: string } }>('/api/messages/:id/favorite/', { preHandler: signIn }, messageFavourite(true))
+  app.delete<{ Params: { id: string } }>('/api/messages/:id/favorite/', { preHandler: signIn }, messageFavourite(false))
 
   // Insights -----------------------------------------------------------------------
 

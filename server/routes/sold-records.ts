@@ -9,7 +9,7 @@
  * trace and return are refused (403).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, refuse, requireId, requireSignIn, requireText } from '../http'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
@@ -290,8 +290,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   const ledger = (): Ledger => ({ store, items: stateOf(store).items })
 
   function seller(req: FastifyRequest, reply: FastifyReply): { user: User; stall: number; board: boolean } | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     if (!maySeeSales(store, user.id)) return void forbidden(reply, NO_RIGHT)
     return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
   }

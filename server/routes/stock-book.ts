@@ -8,7 +8,7 @@
  * every change.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
@@ -309,8 +309,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
 
   /** The caller when it may change the board's settings, else undefined after answering. */
   function boardUser(req: FastifyRequest, reply: FastifyReply): User | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+    const user = requireSignIn(req)
     if (!rightsOf(store, user.id).board) return void forbidden(reply, '无权设置库存告警')
     return user
   }

@@ -5,7 +5,7 @@
  * (api/appeal/). Every write needs the login; what is kept is capped.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
@@ -126,8 +126,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!tutorials.has('alerts')) tutorials.set('alerts', { enabled: true, placement: 'top', items: [SEED_TUTORIALS[2]] })
   }
 
-  app.get('/api/violation-notices/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/violation-notices/', { preHandler: signIn }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const level = q.level ?? 'normal'
     if (level !== 'normal' && level !== 'severe') return badRequest(reply, '违规等级不正确')
@@ -149,8 +148,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/violation-rules/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/violation-rules/', { preHandler: signIn }, async () => {
     return VIOLATION_RULES
   })
 
