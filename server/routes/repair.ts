@@ -340,9 +340,10 @@ function book(store: Store, owner: number, f: Rec): { booked: Booking[]; warning
 
 // --- input ---------------------------------------------------------------------
 
-class Refusal extends Error {}
+// A repair input refusal by its text alone: each endpoint picks its status where it catches one.
+class RepairRefusal extends Error {}
 const fail = (msg: string): never => {
-  throw new Refusal(msg)
+  throw new RepairRefusal(msg)
 }
 
 function capText(v: unknown, label: string, max: number): string {
@@ -562,7 +563,7 @@ function settingsView(d: Desk, q: Record<string, string | undefined>): Rec {
     case 'fault':
       return libraryView(d, q.group, q.item_q ?? '')
     default:
-      throw new Refusal('未知的设置分类')
+      throw new RepairRefusal('未知的设置分类')
   }
 }
 
@@ -592,7 +593,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const ownOrder = (d: Desk, raw: unknown): RepairOrderRecord => {
     const id = parseId(raw)
     const o = id === null ? undefined : d.orders.get(id)
-    if (!o) throw new Refusal('维修单不存在')
+    if (!o) throw new RepairRefusal('维修单不存在')
     return o
   }
 
@@ -699,7 +700,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           return badRequest(reply, '未知的数据分区')
       }
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, e.message.endsWith('不存在') ? 404 : 400, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })
@@ -746,7 +747,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       if (typeof b.resource === 'string') return saveResource(d, b, reply)
       return saveOrder(d, b, reply)
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })
@@ -941,7 +942,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     if (id === null) return badRequest(reply, '缺少编号')
     const drop = <T extends { id: number; owner?: number | null }>(arr: T[], label: string): T[] => {
       const i = arr.findIndex((x) => x.id === id && x.owner === d.owner)
-      if (i < 0) throw new Refusal(`${label}不存在`)
+      if (i < 0) throw new RepairRefusal(`${label}不存在`)
       return arr.splice(i, 1)
     }
     try {
@@ -974,14 +975,14 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           break
         case 'fault_group': {
           const g = d.groups.find((x) => x.id === id)
-          if (!g || d.hidden.has(`fault_group:${id}`)) throw new Refusal('分类不存在')
+          if (!g || d.hidden.has(`fault_group:${id}`)) throw new RepairRefusal('分类不存在')
           if (g.owner === d.owner) d.groups.splice(d.groups.indexOf(g), 1)
           else d.hidden.add(`fault_group:${id}`)
           break
         }
         case 'fault_tag': {
           const t = d.tags.find((x) => x.id === id)
-          if (!t || d.hidden.has(`fault_tag:${id}`)) throw new Refusal('维修项目不存在')
+          if (!t || d.hidden.has(`fault_tag:${id}`)) throw new RepairRefusal('维修项目不存在')
           if (t.owner === d.owner) d.tags.splice(d.tags.indexOf(t), 1)
           else d.hidden.add(`fault_tag:${id}`)
           break
@@ -990,7 +991,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           return badRequest(reply, '未知的资料类型')
       }
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, 404, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, 404, e.message, { detail: e.message })
       throw e
     }
     return reply.code(204).send()
