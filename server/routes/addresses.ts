@@ -1,6 +1,6 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
 
@@ -54,10 +54,10 @@ function keepOneDefault(store: Store, chosen: UserAddressRecord): void {
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  const owned = (reply: FastifyReply, uid: number, raw: unknown): UserAddressRecord | undefined => {
+  const owned = (uid: number, raw: unknown): UserAddressRecord => {
     const id = requireId(raw, '地址编号')
     const found = store.addresses.find((a) => a.id === id && a.uid === uid)
-    if (!found) notFound(reply, '地址不存在')
+    if (!found) throw Refusal.notFound('地址不存在')
     return found
   }
 
@@ -78,16 +78,14 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return reply.code(201).send(shown(rec))
   })
 
-  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const rec = owned(reply, user.id, req.params.id)
-    return rec ? shown(rec) : reply
+    return shown(owned(user.id, req.params.id))
   })
 
   const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0], reply: FastifyReply) => {
     const user = signedIn(req)
-    const rec = owned(reply, user.id, req.params.id)
-    if (!rec) return reply
+    const rec = owned(user.id, req.params.id)
     const fields = readFields(reply, bodyRecord(req) ?? {}, partial ? rec : undefined)
     if (!fields) return reply
     Object.assign(rec, fields)
@@ -99,8 +97,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const rec = owned(reply, user.id, req.params.id)
-    if (!rec) return reply
+    const rec = owned(user.id, req.params.id)
     store.addresses = store.addresses.filter((a) => a !== rec)
     return reply.code(204).send()
   })

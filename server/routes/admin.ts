@@ -4,8 +4,8 @@
  * model tree, the brand catalogue and quick sign-up. Every path refuses a
  * caller whose profile is not an administrator's, before anything is read.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireSignIn, requireText } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
@@ -240,18 +240,18 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     is_active: n.isActive !== false,
   })
   /** The checked fields of a notice body, or undefined after answering 400. */
-  const noticeFields = (reply: FastifyReply, body: Record<string, unknown>) => {
+  const noticeFields = (body: Record<string, unknown>) => {
     const title = requireText(body.title, '标题', 100)
     const content = requireText(body.content, '内容', 2000)
-    if (!title) return void badRequest(reply, '请填写标题')
-    if (!content) return void badRequest(reply, '请填写内容')
+    if (!title) throw Refusal.badRequest('请填写标题')
+    if (!content) throw Refusal.badRequest('请填写内容')
     const category = text(body.category)
-    if (!NOTICE_CATEGORIES.includes(category)) return void badRequest(reply, '公告分类不正确')
+    if (!NOTICE_CATEGORIES.includes(category)) throw Refusal.badRequest('公告分类不正确')
     let scheduledAt: string | null = null
     let publishAt = store.now()
     if (body.publish_at !== null && body.publish_at !== undefined && body.publish_at !== '') {
       const at = parseLocal(text(body.publish_at))
-      if (at === null) return void badRequest(reply, '发布时间格式不正确')
+      if (at === null) throw Refusal.badRequest('发布时间格式不正确')
       scheduledAt = text(body.publish_at).length === 16 ? text(body.publish_at) + ':00' : text(body.publish_at)
       publishAt = at
     }
@@ -261,8 +261,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/admin/notices/', async () => [...notices()].sort((a, b) => (b.addedAt ?? b.publishAt) - (a.addedAt ?? a.publishAt)).map(noticeRow))
 
   app.post('/api/admin/notices/', async (req, reply) => {
-    const f = noticeFields(reply, bodyRecord(req) ?? {})
-    if (!f) return reply
+    const f = noticeFields(bodyRecord(req) ?? {})
     if (notices().length >= ADMIN_CAPS.notices) return badRequest(reply, '公告过多，请先删除旧公告')
     const id = Math.max(0, ...notices().map((n) => n.id)) + 1
     const n: StoredNotice = { id, ...f, isActive: true, addedAt: store.now() }
@@ -280,8 +279,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       n.isActive = body.is_active
       return noticeRow(n)
     }
-    const f = noticeFields(reply, body)
-    if (!f) return reply
+    const f = noticeFields(body)
     Object.assign(n, f)
     return noticeRow(n)
   })
@@ -431,18 +429,17 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { results: rows, has_more: page * REVIEW_PAGE < chosen.length, pending_by_kind: pendingByKind(), type_counts: { tool: count('tool'), peripheral: count('peripheral'), accessory: count('accessory') } }
   })
 
-  const decisionBody = (req: FastifyRequest, reply: FastifyReply) => {
+  const decisionBody = (req: FastifyRequest) => {
     const body = bodyRecord(req) ?? {}
     const action = text(body.action)
-    if (action !== 'approve' && action !== 'reject') return void badRequest(reply, '操作不正确')
+    if (action !== 'approve' && action !== 'reject') throw Refusal.badRequest('操作不正确')
     const reason = requireText(body.reason, '驳回原因', 200)
     return { action, reason, body }
   }
 
   app.post<{ Params: { id: string } }>('/api/admin/agent-applications/:id/review/', async (req, reply) => {
     const id = requireId(req.params.id, '申请编号')
-    const d = decisionBody(req, reply)
-    if (!d) return reply
+    const d = decisionBody(req)
     if (id > DEALER_APPLICATION_IDS) {
       const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
       if (!own) return notFound(reply, '申请不存在')
@@ -485,8 +482,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const kind = req.params.kind as CertKind
     if (!CERT_KINDS.includes(kind)) return notFound(reply, '审核类型不存在')
     const id = requireId(req.params.id, '申请编号')
-    const d = decisionBody(req, reply)
-    if (!d) return reply
+    const d = decisionBody(req)
     const entry = certEntries(kind).find((e) => e.id === id)
     if (!entry) return notFound(reply, '申请不存在')
     if (entry.status !== 'pending') return badRequest(reply, '该申请已处理')

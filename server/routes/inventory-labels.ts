@@ -4,8 +4,8 @@
  * labels printed. Only the caller's stall's items and units are answered or
  * changed (a member of a stall acts for its owner).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { editStockItem, isWholeEdit } from './stock-item'
@@ -31,11 +31,11 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   const store = app.store
 
   /** The caller's own item of that id, or undefined after answering. */
-  function ownItem(reply: FastifyReply, uid: number, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
+  function ownItem(uid: number, raw: unknown, agent?: boolean): SeedInventoryItem {
     const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
-    if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, NOT_YOURS)
+    if (!item || (agent !== undefined && item.agent !== agent)) throw Refusal.notFound(NOT_FOUND)
+    if (item.owner !== stallOf(store, uid)) throw Refusal.forbidden(NOT_YOURS)
     return item
   }
 
@@ -74,18 +74,16 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
   })
 
-  app.get('/api/inventory/:id/units/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
+  app.get<{ Params: { id: string }; Querystring: Q }>('/api/inventory/:id/units/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user.id, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id)
     const rights = rightsOf(store, user.id)
     return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })
 
-  app.get('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user.id, req.params.id, true)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id, true)
     return itemView(item)
   })
 
@@ -104,8 +102,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const item = ownItem(reply, user.id, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id)
     // The quote form's stock save sends the whole item; binding a code sends the code alone.
     if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
     const imei = requireText(body.imei, 'IMEI', CODE_MAX)

@@ -5,7 +5,7 @@
  * Every lookup and sale sees only the caller's stall; a sale is booked once
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
@@ -225,26 +225,25 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       const d = list.find((r) => r.is_default)
       return { results: hits.map(view), default: d ? view(d) : null }
     })
-    const readRow = (reply: FastifyReply, body: Record<string, unknown> | undefined) => {
-      if (!body) return void refuse(reply, 400, '请求参数有误')
+    const readRow = (body: Record<string, unknown> | undefined) => {
+      if (!body) throw Refusal.of(400, '请求参数有误')
       const name = requireText(body.name, '名称', 50)
       const phone = requireText(body.phone, '联系方式', 30)
       const note = requireText(body.note, '备注', 100)
-      if (!name) return void refuse(reply, 400, '请输入名称')
+      if (!name) throw Refusal.of(400, '请输入名称')
       const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
-      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) return void refuse(reply, 400, '排序格式不正确')
+      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) throw Refusal.of(400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
-    const findRow = (reply: FastifyReply, st: StallSales, raw: unknown) => {
+    const findRow = (st: StallSales, raw: unknown) => {
       const id = requireId(raw, '编号')
       const row = pick(st).find((r) => r.id === id)
-      if (!row) return void notFound(reply, '记录不存在')
+      if (!row) throw Refusal.notFound('记录不存在')
       return row
     }
     app.post(path, async (req, reply) => {
       const who = userStall(req)
-      const fields = readRow(reply, bodyRecord(req))
-      if (!fields) return reply
+      const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
       if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
       const row: ReferenceRecord = { id: ++salesOf(store).seq.row, ...fields, is_default: false, builtin: false, ...(opts.withUser ? { user_id: 0, tag: '' } : {}) }
@@ -253,18 +252,15 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const who = userStall(req)
-      const row = findRow(reply, who.st, req.params.id)
-      if (!row) return reply
+      const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
-      const fields = readRow(reply, bodyRecord(req))
-      if (!fields) return reply
+      const fields = readRow(bodyRecord(req))
       Object.assign(row, fields)
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const who = userStall(req)
-      const row = findRow(reply, who.st, req.params.id)
-      if (!row) return reply
+      const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
       const list = pick(who.st)
       list.splice(list.indexOf(row), 1)
@@ -279,8 +275,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
         for (const r of list) r.is_default = false
         return { ok: true }
       }
-      const row = findRow(reply, who.st, raw)
-      if (!row) return reply
+      const row = findRow(who.st, raw)
       for (const r of list) r.is_default = r === row
       return { ok: true }
     })
@@ -293,12 +288,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   // --- the user's own note phrases (created by the quote form's POST) -------------------
 
   const PRESET_TYPES = ['new', 'used', 'accessory']
-  function ownPreset(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+  function ownPreset(req: FastifyRequest<{ Params: { id: string } }>) {
     const user = requireSignIn(req)
     const id = requireId(req.params.id, '常用语编号')
     const list = publishState(store).presets.get(user.id) ?? []
     const preset = list.find((p) => p.id === id)
-    if (!preset) return void notFound(reply, '常用语不存在')
+    if (!preset) throw Refusal.notFound('常用语不存在')
     return { user, list, preset }
   }
 
@@ -311,8 +306,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const hit = ownPreset(req, reply)
-    if (!hit) return reply
+    const hit = ownPreset(req)
     const content = requireText(bodyRecord(req)?.content, '常用语', 100)
     if (!content) return refuse(reply, 400, '请输入常用语内容')
     if (hit.list.some((p) => p !== hit.preset && p.quote_type === hit.preset.quote_type && p.content === content)) return refuse(reply, 400, '该常用语已存在')
@@ -320,9 +314,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { ...hit.preset }
   })
 
-  app.delete('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const hit = ownPreset(req, reply)
-    if (!hit) return reply
+  app.delete<{ Params: { id: string } }>('/api/quotes/my-note-presets/:id/', async (req) => {
+    const hit = ownPreset(req)
     publishState(store).presets.set(hit.user.id, hit.list.filter((p) => p !== hit.preset))
     return { ok: true }
   })
@@ -342,7 +335,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return code
   }
 
-  app.get('/api/inventory/resolve-code/', async (req: FastifyRequest<{ Querystring: Q }>) => {
+  app.get<{ Querystring: Q }>('/api/inventory/resolve-code/', async (req) => {
     const who = userStall(req)
     const code = queryCode(req)
     const hit = findCode(who.stall, code)
@@ -358,7 +351,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return out
   })
 
-  app.get('/api/inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>) => {
+  app.get<{ Querystring: Q }>('/api/inventory/by-barcode/', async (req) => {
     const who = userStall(req)
     const code = queryCode(req)
     for (const item of stateOf(store).items.values()) {
@@ -447,16 +440,16 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   }
 
   /** The fields both sales share, or a refusal text. */
-  function readCommon(body: Record<string, unknown>, reply: FastifyReply) {
+  function readCommon(body: Record<string, unknown>) {
     const channel = requireText(body.channel, '销售客户', 50)
     const note = requireText(body.note, '备注', 100)
     const salesperson = requireText(body.salesperson, '销售员', 50)
     const extra = body.extra_cost === '' || body.extra_cost === undefined || body.extra_cost === null ? 0 : money(body.extra_cost)
-    if (extra === undefined) return void refuse(reply, 400, '额外成本格式不正确')
+    if (extra === undefined) throw Refusal.of(400, '额外成本格式不正确')
     const day = text(body.sold_at) || today(store.now())
-    if (!validDate(day)) return void refuse(reply, 400, '出库日期格式不正确')
+    if (!validDate(day)) throw Refusal.of(400, '出库日期格式不正确')
     const images = readImages(body.images)
-    if (typeof images === 'string') return void refuse(reply, 400, images)
+    if (typeof images === 'string') throw Refusal.of(400, images)
     const uid = num(body.salesperson_user_id) ?? 0
     return { channel: channel || '零售客户', note, salesperson, salespersonUid: salesperson && Number.isSafeInteger(uid) && uid > 0 ? uid : 0, extra, day, images }
   }
@@ -499,8 +492,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品不在库')
     const pieces = pickPieces(item, count, codes)
     if (typeof pieces === 'string') return refuse(reply, 400, pieces)
-    const common = readCommon(body, reply)
-    if (!common) return reply
+    const common = readCommon(body)
     const answer = bookOne(who, item, count, pieces, { ...common, sale, received, settlement, order: '' })
     if (key) keepAnswer(who.st, 'sold:' + key, answer)
     return answer
@@ -519,8 +511,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (raw.length > MAX_LINES) return refuse(reply, 400, `一次最多出库${MAX_LINES}项`)
     const settlement = readSettlement(body)
     if (typeof settlement === 'string') return refuse(reply, 400, settlement)
-    const common = readCommon(body, reply)
-    if (!common) return reply
+    const common = readCommon(body)
     // Every line is checked before any is booked: a refused order changes nothing.
     const lines: { item: SeedInventoryItem; count: number; pieces: SeedInventoryUnit[]; sale: number }[] = []
     const taken = new Set<SeedInventoryUnit>()

@@ -3,8 +3,8 @@
  * topic library, deterministic copy written from the stall profile (a daily
  * quota), and GEO runs that move on over a few polls.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
@@ -157,18 +157,16 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store
   const m = store.marketing
 
-  const gate = (req: FastifyRequest, reply: FastifyReply) => {
+  const gate = (req: FastifyRequest) => {
     const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
-      forbidden(reply, '当前账号暂不支持此功能')
-      return undefined
+      throw Refusal.forbidden('当前账号暂不支持此功能')
     }
     return user
   }
 
-  app.get('/api/marketing/articles/', async (req, reply) => {
-    const user = gate(req, reply)
-    if (!user) return reply
+  app.get('/api/marketing/articles/', async (req) => {
+    const user = gate(req)
     const q = req.query as Record<string, string | undefined>
     const page = Math.max(1, Math.min(10000, Number.parseInt(q.page ?? '1', 10) || 1))
     const channel = q.channel && CHANNELS[q.channel] ? q.channel : ''
@@ -186,8 +184,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/marketing/generate/', async (req, reply) => {
-    const user = gate(req, reply)
-    if (!user) return reply
+    const user = gate(req)
     const b = bodyRecord(req) ?? {}
     const channel = typeof b.channel === 'string' && CHANNELS[b.channel] ? b.channel : ''
     const mode = typeof b.mode === 'string' && MODES[b.mode] ? b.mode : ''
@@ -234,19 +231,17 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // --- GEO ---------------------------------------------------------------------
-  const geoGate = (req: FastifyRequest, reply: FastifyReply) => {
+  const geoGate = (req: FastifyRequest) => {
     const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
-      forbidden(reply, '该功能仅开放给内测账号。')
-      return undefined
+      throw Refusal.forbidden('该功能仅开放给内测账号。')
     }
     return user
   }
   const runsOf = (uid: number) => m.geoRuns.filter((r) => r.owner === uid).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
 
-  app.get('/api/marketing/geo/dashboard/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+  app.get('/api/marketing/geo/dashboard/', async (req) => {
+    const user = geoGate(req)
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     const rec = p as Record<string, unknown>
     const runs = runsOf(user.id)
@@ -278,8 +273,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   const busy = (uid: number) => m.geoRuns.some((r) => r.owner === uid && (r.status === 'pending' || r.status === 'running'))
 
   app.post('/api/marketing/geo/solution/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const question = requireText(bodyRecord(req)?.question, '问题', 300)
     if (!question) return badRequest(reply, '请输入问题')
     if (busy(user.id)) return refuse(reply, 409, '已有任务在进行中，请稍后再试')
@@ -287,8 +281,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/marketing/geo/monitor/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const engine = bodyRecord(req)?.engine
     if (engine !== 'all' && engine !== 'doubao' && engine !== 'deepseek') return badRequest(reply, '请选择查询引擎')
     if (!(m.geoTemplates.get(user.id) ?? []).length) return badRequest(reply, '请先填写问题模板')
@@ -297,8 +290,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/api/marketing/geo/runs/:id/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const id = requireId((req.params as Record<string, string>).id, '任务编号')
     const run = m.geoRuns.find((r) => r.id === id && r.owner === user.id)
     if (!run) return notFound(reply, '任务不存在')
@@ -307,8 +299,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.put('/api/marketing/geo/settings/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const list = bodyRecord(req)?.templates
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '模板格式不正确')
     const templates: string[] = []

@@ -5,7 +5,7 @@
  * a repeat gets the first answer and books nothing.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, requireText } from '../http'
+import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { requireStall, rightsOf, type StallRight } from '../stock-book'
@@ -321,17 +321,17 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return { stall: who.stall, uid: who.user.id }
   }
 
-  function ownMember(reply: FastifyReply, stall: number, raw: string): MemberRec | undefined {
+  function ownMember(stall: number, raw: string): MemberRec {
     const id = parseId(raw)
     const m = id === null ? undefined : membersState(store).members.find((x) => x.id === id && x.stall === stall)
-    if (!m) notFound(reply, '会员不存在')
+    if (!m) throw Refusal.notFound('会员不存在')
     return m
   }
 
-  function ownTemplate(reply: FastifyReply, stall: number, raw: string): TemplateRec | undefined {
+  function ownTemplate(stall: number, raw: string): TemplateRec {
     const id = parseId(raw)
     const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
-    if (!t) notFound(reply, '次卡模板不存在')
+    if (!t) throw Refusal.notFound('次卡模板不存在')
     return t
   }
 
@@ -518,10 +518,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req) => {
     const who = stallFor(req)
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
+    const m = ownMember(who.stall, req.params.id)
     const logs = membersState(store)
       .logs.filter((l) => l.memberId === m.id)
       .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
@@ -531,8 +530,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
     const who = stallFor(req)
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
+    const m = ownMember(who.stall, req.params.id)
     const p = profileOf(reply, bodyRecord(req) ?? {}, m)
     if (!p) return reply
     Object.assign(m, p)
@@ -541,8 +539,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
     const who = stallFor(req)
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
+    const m = ownMember(who.stall, req.params.id)
     const s = membersState(store)
     // The movements stay for the statistics.
     s.members.splice(s.members.indexOf(m), 1)
@@ -553,8 +550,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   function memberOperation(path: string, book: (ctx: { reply: FastifyReply; body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown | undefined) {
     app.post<{ Params: { id: string } }>(`/api/store-members/:id/${path}/`, async (req, reply) => {
       const who = stallFor(req, 'stock')
-      const m = ownMember(reply, who.stall, req.params.id)
-      if (!m) return reply
+      const m = ownMember(who.stall, req.params.id)
       const body = bodyRecord(req) ?? {}
       const key = keyOf(body)
       return once(reply, `${who.stall}:${m.id}`, key, () => {
@@ -647,8 +643,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
     const who = stallFor(req)
-    const t = ownTemplate(reply, who.stall, req.params.id)
-    if (!t) return reply
+    const t = ownTemplate(who.stall, req.params.id)
     const f = templateFields(reply, bodyRecord(req) ?? {})
     if (!f) return reply
     Object.assign(t, f)
@@ -657,8 +652,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
     const who = stallFor(req)
-    const t = ownTemplate(reply, who.stall, req.params.id)
-    if (!t) return reply
+    const t = ownTemplate(who.stall, req.params.id)
     const s = membersState(store)
     // Cards bought from it keep their own copy of name, uses and expiry.
     s.templates.splice(s.templates.indexOf(t), 1)

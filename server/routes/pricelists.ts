@@ -4,8 +4,8 @@
  * list's table. Every write is the owner's only.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -239,16 +239,14 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send({ id: list.id })
   })
 
-  function ownList(req: { params: { id: string } }, reply: FastifyReply, uid: number): SeedPriceList | undefined {
+  function ownList(req: { params: { id: string } }, uid: number): SeedPriceList {
     const id = requireId(req.params.id, '报价单')
     const list = priceListState(store).lists.find((l) => l.id === id)
     if (!list) {
-      notFound(reply, '报价单不存在')
-      return undefined
+      throw Refusal.notFound('报价单不存在')
     }
     if (list.owner !== uid) {
-      refuse(reply, 403, '只能修改自己的报价单')
-      return undefined
+      throw Refusal.of(403, '只能修改自己的报价单')
     }
     return list
   }
@@ -264,8 +262,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
     const user = requireStall(req, 'quote').user
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
@@ -296,8 +293,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
     const user = requireStall(req, 'quote').user
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     const s = priceListState(store)
     s.lists = s.lists.filter((l) => l !== list)
     return reply.code(204).send()
@@ -305,8 +301,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
     const user = requireStall(req, 'quote').user
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能复制报价单')
     const s = priceListState(store)
     if (s.lists.filter((l) => l.owner === user.id).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
@@ -326,8 +321,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
     const s = priceListState(store)
     const task: PosterTask = { id: `poster-${list.id}-${s.seq++}`, list: list.id, owner: user.id, polls: 0 }
@@ -336,10 +330,9 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(202).send({ task_id: task.id })
   })
 
-  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     const s = priceListState(store)
     const task = s.tasks.find((t) => t.id === req.query.task_id && t.list === list.id && t.owner === user.id)
     if (!task || s.posterMode === 'not_found') return { status: 'not_found' }

@@ -38,10 +38,9 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const all = x.comments.filter((c) => c.quote === q.id)
     const tops = all.filter((c) => c.parent === null).sort((a, b) => b.at - a.at || b.id - a.id)
@@ -56,8 +55,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     const body = bodyRecord(req) ?? {}
     const content = requireText(body.content, '留言', CONTENT_MAX)
     if (!content) return badRequest(reply, '请输入内容')

@@ -5,9 +5,9 @@
  * platform codes, the IMEI photo reading and the verification link of a
  * stock item.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
@@ -83,11 +83,10 @@ function parseAmount(v: unknown): number | null {
   return n <= PRICE_MAX ? n : null
 }
 
-function pictureList(reply: FastifyReply, v: unknown, label: string): string[] | undefined {
+function pictureList(v: unknown, label: string): string[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/media\/)/.test(u))) {
-    badRequest(reply, `${label}格式不正确`)
-    return undefined
+    throw Refusal.badRequest(`${label}格式不正确`)
   }
   return v as string[]
 }
@@ -161,8 +160,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const retail = b.retail_price === null || b.retail_price === undefined || b.retail_price === '' ? null : parseAmount(b.retail_price)
     if (retail === null && b.retail_price !== null && b.retail_price !== undefined && b.retail_price !== '') return badRequest(reply, '零售价格式不正确')
     const note = requireText(b.note, '备注', 200)
-    const images = pictureList(reply, b.image_urls, '图片')
-    if (!images) return reply
+    const images = pictureList(b.image_urls, '图片')
     const videoUrl = requireText(b.video_url, '视频地址', 500)
     const quoteId = optionalId(b.quote_id, '报价编号')
     const brand = optionalId(b.accessory_brand, '配件品牌')
@@ -264,8 +262,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       const v = requireText(b[k], label, max)
       texts[k] = v
     }
-    const images = pictureList(reply, b.images, '图片')
-    if (!images) return reply
+    const images = pictureList(b.images, '图片')
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
       for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
@@ -436,20 +433,18 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return info.width >= 900 ? { code: DEMO_IMEI } : {}
   })
 
-  const ownItem = (reply: FastifyReply, user: User, raw: string) => {
+  const ownItem = (user: User, raw: string) => {
     const id = requireId(raw, '库存编号')
     const item = stockBook(store).items.get(id)
     if (!item || item.agent || item.owner !== stallOf(store, user.id)) {
-      notFound(reply, '库存商品不存在')
-      return undefined
+      throw Refusal.notFound('库存商品不存在')
     }
     return item
   }
 
   app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     const identifier = requireText(bodyRecord(req)?.identifier, '验机编号', 40)
     const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
     if (!record) return badRequest(reply, '没有找到这条验机记录')
@@ -460,8 +455,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     item.fields.device_verified = false
     item.fields.verify_title = ''
     return reply.code(204).send()

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireSignIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -578,12 +578,11 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   await app.register(fastifyMultipart, { limits: { fileSize: REPAIR_CAPS.imageBytes, files: 1, fields: 4 } })
 
   /** The caller's desk, or undefined after answering (403 without membership). */
-  function deskFor(req: FastifyRequest, reply: FastifyReply): Desk | undefined {
+  function deskFor(req: FastifyRequest): Desk {
     const user = requireSignIn(req)
     const owner = stallOf(store, user.id)
     if (!isVip(store, owner)) {
-      refuse(reply, 403, LOCKED, { detail: LOCKED, need_vip: true })
-      return undefined
+      throw Refusal.of(403, LOCKED, { detail: LOCKED, need_vip: true })
     }
     return deskOf(store, owner)
   }
@@ -598,8 +597,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.get<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const q = req.query
     const section = q.section ?? ''
     try {
@@ -738,8 +736,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   app.post('/api/repair/workspace/', async (req, reply) => {
     const q = req.query as Q
     if (q.action === 'upload_internal_image') return uploadImage(req, reply)
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const b = bodyRecord(req)
     if (!b) return badRequest(reply, '请求内容不正确')
     try {
@@ -935,8 +932,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.delete<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const q = req.query
     const id = parseId(q.id)
     if (id === null) return badRequest(reply, '缺少编号')
@@ -998,8 +994,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   })
 
   async function uploadImage(req: FastifyRequest, reply: FastifyReply) {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    deskFor(req)
     if (!req.isMultipart()) return refuse(reply, 400, '请以表单上传图片', { detail: '请以表单上传图片' })
     let file: Buffer | null = null
     try {

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -105,26 +105,23 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store
   const m = store.marketing
 
-  const vipUser = (req: FastifyRequest, reply: FastifyReply) => {
+  const vipUser = (req: FastifyRequest) => {
     const user = requireSignIn(req)
     if (!isVip(store, user.id)) {
-      reply.code(403).send({ detail: VIP_TEXT, error: VIP_TEXT })
-      return undefined
+      throw new Refusal(403, { detail: VIP_TEXT, error: VIP_TEXT })
     }
     return user
   }
   const detail = (reply: FastifyReply, text: string, status = 400) => reply.code(status).send({ detail: text, error: text })
 
-  app.get('/api/shop-page/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/', async (req) => {
+    const user = vipUser(req)
     const audience = audienceOf((req.query as Record<string, unknown>).audience) ?? 'peer'
     return settingsView(store, req, shopOf(store, user.id), audience)
   })
 
   app.post('/api/shop-page/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+    const user = vipUser(req)
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience) return detail(reply, '版本参数有误')
@@ -157,8 +154,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/shop-page/toggle/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+    const user = vipUser(req)
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience || typeof b.enabled !== 'boolean') return detail(reply, '参数有误')
@@ -166,18 +162,16 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, enabled: b.enabled }
   })
 
-  app.get('/api/shop-page/qr/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/qr/', async (req) => {
+    const user = vipUser(req)
     const retail = (req.query as Record<string, unknown>).price_mode === 'retail'
     const url = shopUrl(req, shopOf(store, user.id)) + (retail ? '?price_mode=retail' : '')
     const png = await QRCode.toBuffer(url, { type: 'png', margin: 2, width: 360 })
     return { image: png.toString('base64') }
   })
 
-  app.get('/api/shop-page/leads/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/leads/', async (req) => {
+    const user = vipUser(req)
     const page = Math.max(1, Math.min(10000, Number.parseInt(String((req.query as Record<string, unknown>).page ?? '1'), 10) || 1))
     const mine = m.leads.filter((l) => l.owner === user.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     const pad = (n: number) => String(n).padStart(2, '0')

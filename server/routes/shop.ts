@@ -3,9 +3,9 @@
  * and permissions, invite codes and joining a stall. Every member action
  * checks that the caller owns the stall.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import {
   bindingsOfOwner,
   expireSeats,
@@ -99,13 +99,12 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const state = store.pay
 
   /** The caller's own binding with this id, or undefined after answering. */
-  function ownBinding(req: FastifyRequest, reply: FastifyReply, owner: number): StaffBinding | undefined {
+  function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
     const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)
     // Another stall's member is none of the caller's business: not found.
     if (!b || b.owner !== owner) {
-      notFound(reply, '店员不存在')
-      return undefined
+      throw Refusal.notFound('店员不存在')
     }
     return b
   }
@@ -140,8 +139,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/shop/members/:id/enable/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    const b = ownBinding(req, user.id)
     if (isEnabled(b)) return badRequest(reply, '该店员已启用')
     if (!freeSeatOpen(state, user.id)) return badRequest(reply, '免费名额已用完，请购买协作名额')
     b.status = 'enabled_free'
@@ -152,8 +150,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.patch('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    const b = ownBinding(req, user.id)
     const perms = bodyRecord(req)?.permissions
     if (!perms || typeof perms !== 'object' || Array.isArray(perms)) return badRequest(reply, '权限格式不正确')
     const known = new Set(state.permOptions.map((o) => o.key).concat(['sold', 'board', 'ops', 'export']))
@@ -170,8 +167,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    const b = ownBinding(req, user.id)
     state.bindings.splice(state.bindings.indexOf(b), 1)
     return reply.code(204).send()
   })

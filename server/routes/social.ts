@@ -6,7 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
@@ -271,24 +271,22 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  const customerOf = (uid: number, reply: FastifyReply, raw: string) => {
+  const customerOf = (uid: number, raw: string) => {
     const id = requireId(raw, '客户编号')
     const c = s.customers.find((x) => x.owner === uid && x.uid === id)
-    if (!c) notFound(reply, '客户不存在')
+    if (!c) throw Refusal.notFound('客户不存在')
     return c
   }
 
-  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const c = customerOf(user.id, reply, req.params.uid)
-    if (!c) return reply
+    const c = customerOf(user.id, req.params.uid)
     return { results: c.events.map((e) => ({ ...e })) }
   })
 
   app.patch<{ Params: { uid: string } }>('/api/me/customers/:uid/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const c = customerOf(user.id, reply, req.params.uid)
-    if (!c) return reply
+    const c = customerOf(user.id, req.params.uid)
     const status = bodyRecord(req)?.status
     if (typeof status !== 'string' || !Object.hasOwn(CUSTOMER_STATUSES, status)) return badRequest(reply, '客户状态不正确')
     c.status = status

@@ -9,7 +9,7 @@
  * trace and return are refused (403).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireSignIn, requireText } from '../http'
+import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
@@ -289,15 +289,14 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   const store = app.store
   const ledger = (): Ledger => ({ store, items: stateOf(store).items })
 
-  function seller(req: FastifyRequest, reply: FastifyReply): { user: User; stall: number; board: boolean } | undefined {
+  function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
     const user = requireSignIn(req)
-    if (!maySeeSales(store, user.id)) return void forbidden(reply, NO_RIGHT)
+    if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
     return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
   }
 
   function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     const q = req.query ?? {}
     const bad = badQuery(q)
     if (bad) return refuse(reply, 400, bad)
@@ -347,11 +346,11 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   /** The caller's record of a path id: 404 none, 403 another stall's. */
-  function ownRecord(reply: FastifyReply, stall: number, raw: unknown): SoldRecord | undefined {
+  function ownRecord(stall: number, raw: unknown): SoldRecord {
     const id = requireId(raw, '记录编号')
     const r = soldRecordById(store, id)
-    if (!r) return void notFound(reply, NOT_FOUND)
-    if (r.stall !== stall) return void forbidden(reply, NOT_YOURS)
+    if (!r) throw Refusal.notFound(NOT_FOUND)
+    if (r.stall !== stall) throw Refusal.forbidden(NOT_YOURS)
     return r
   }
 
@@ -362,11 +361,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
 
   const receiptView = (x: ReceiptRecord) => ({ id: x.id, amount: money(x.amount_cents), pay_method: x.pay_method, received_at: x.received_at, note: x.note })
 
-  app.get('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
-    const r = ownRecord(reply, who.stall, req.params.id)
-    if (!r) return reply
+  app.get<{ Params: { id: string } }>('/api/inventory/sold-records/:id/receipts/', async (req) => {
+    const who = seller(req)
+    const r = ownRecord(who.stall, req.params.id)
     const receipts = salesOf(store)
       .receipts.filter((x) => x.record_id === r.id && x.stall === who.stall)
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
@@ -374,11 +371,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
-    const r = ownRecord(reply, who.stall, req.params.id)
-    if (!r) return reply
+    const r = ownRecord(who.stall, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     if (r.returned_at) return refuse(reply, 400, '该记录已退货')
@@ -415,8 +410,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.delete('/api/inventory/receipts/:rid/', async (req: FastifyRequest<{ Params: { rid: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
     const rid = requireId(req.params.rid, '收款编号')
     const s = salesOf(store)
@@ -437,8 +431,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     requireRight(store, who.user.id, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)

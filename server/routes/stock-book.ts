@@ -8,7 +8,7 @@
  * every change.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
@@ -53,11 +53,11 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
 
   /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
   /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
-  function ownItem(reply: FastifyReply, user: User, raw: unknown, agentToo = false): SeedInventoryItem | undefined {
+  function ownItem(user: User, raw: unknown, agentToo = false): SeedInventoryItem {
     const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
-    if (!item || (item.agent && !agentToo)) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
+    if (!item || (item.agent && !agentToo)) throw Refusal.notFound(NOT_FOUND)
+    if (item.owner !== stallOf(store, user.id)) throw Refusal.forbidden(NOT_YOURS)
     return item
   }
 
@@ -70,8 +70,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/api/inventory/:id/publish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'quote').user
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     if (item.fields.status === 'sold') return refuse(reply, 400, '已售商品不能上架')
     const why = publishRefusal(item, user)
     if (why === 'category') return refuse(reply, 400, '请先设置商品分类再上架')
@@ -84,10 +83,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return { ok: true, is_published: true }
   })
 
-  app.post('/api/inventory/:id/unpublish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/unpublish/', async (req) => {
     const user = requireStall(req, 'quote').user
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     item.fields.is_published = false
     setItemQuoteActive(store, item, false)
     logOperation(store, user, item, 'unpublish', '下架')
@@ -96,8 +94,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
 
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     removeItemQuote(store, user.id, item)
     stateOf(store).items.delete(item.id)
     logOperation(store, user, item, 'delete', '删除商品')
@@ -106,8 +103,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/api/inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     const body = bodyRecord(req) ?? {}
     // Undoing a sale takes the sales right.
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
@@ -222,8 +218,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     // The quote menu's bare {count} restocks any item; the stock list's restock sheet is for parts.
     const bare = body.unit_cost === undefined && body.purchase_channel === undefined
     if (!bare && num(item.fields.phone_type_code) !== 3) return refuse(reply, 400, '只有配件可以补货入库')
@@ -280,17 +275,15 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return answer
   })
 
-  app.get('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id, true)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id, true)
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     const bid = requireId(req.params.bid, '批次编号')
     // Only those the lots page lets edit a cost may change one.
     if (!rightsOf(store, user.id).board) return reply.code(403).send({ detail: '无权修改进价' })
