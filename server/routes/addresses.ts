@@ -1,5 +1,5 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
@@ -19,30 +19,24 @@ function mine(store: Store, uid: number): UserAddressRecord[] {
 }
 
 /** The fields of a body; `base` fills the ones a PATCH leaves out. Undefined once refused. */
-function readFields(reply: FastifyReply, body: Record<string, unknown>, base?: Fields): Fields | undefined {
+function readFields(body: Record<string, unknown>, base?: Fields): Fields {
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
-  const pick = (k: keyof Fields & string, label: string, max: number): string | undefined => {
+  const pick = (k: keyof Fields & string, label: string, max: number): string => {
     if (base && !has(k)) return base[k] as string
     return requireText(body[k], label, max)
   }
   const name = pick('name', '联系人', 20)
-  if (name === undefined) return undefined
   const phone = pick('phone', '手机号', 20)
-  if (phone === undefined) return undefined
   const province = pick('province', '省份', 20)
-  if (province === undefined) return undefined
   const city = pick('city', '城市', 20)
-  if (city === undefined) return undefined
   const county = pick('county', '区县', 20)
-  if (county === undefined) return undefined
   const address = pick('address', '详细地址', 120)
-  if (address === undefined) return undefined
   const rawDefault = has('is_default') ? body.is_default : base?.is_default ?? false
-  if (typeof rawDefault !== 'boolean') return void badRequest(reply, '默认地址格式不正确')
-  if (!name) return void badRequest(reply, '请填写联系人')
-  if (!MOBILE.test(phone)) return void badRequest(reply, '请填写正确手机号')
-  if (!province) return void badRequest(reply, '请选择省市区')
-  if (!address) return void badRequest(reply, '请填写详细地址')
+  if (typeof rawDefault !== 'boolean') throw Refusal.badRequest('默认地址格式不正确')
+  if (!name) throw Refusal.badRequest('请填写联系人')
+  if (!MOBILE.test(phone)) throw Refusal.badRequest('请填写正确手机号')
+  if (!province) throw Refusal.badRequest('请选择省市区')
+  if (!address) throw Refusal.badRequest('请填写详细地址')
   return { name, phone, province, city, county, address, is_default: rawDefault }
 }
 
@@ -69,8 +63,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/api/useraddress/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const fields = readFields(reply, bodyRecord(req) ?? {})
-    if (!fields) return reply
+    const fields = readFields(bodyRecord(req) ?? {})
     if (mine(store, user.id).length >= MAX_ADDRESSES) return badRequest(reply, `最多保存 ${MAX_ADDRESSES} 个收货地址`)
     const rec: UserAddressRecord = { id: nextId(store, 'address'), uid: user.id, ...fields }
     store.addresses.push(rec)
@@ -83,11 +76,10 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return shown(owned(user.id, req.params.id))
   })
 
-  const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0], reply: FastifyReply) => {
+  const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0]) => {
     const user = signedIn(req)
     const rec = owned(user.id, req.params.id)
-    const fields = readFields(reply, bodyRecord(req) ?? {}, partial ? rec : undefined)
-    if (!fields) return reply
+    const fields = readFields(bodyRecord(req) ?? {}, partial ? rec : undefined)
     Object.assign(rec, fields)
     keepOneDefault(store, rec)
     return shown(rec)

@@ -239,7 +239,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     add_date: stamp(n.addedAt ?? n.publishAt),
     is_active: n.isActive !== false,
   })
-  /** The checked fields of a notice body, or undefined after answering 400. */
+  /** The checked fields of a notice body; else the 400 refusal is thrown. */
   const noticeFields = (body: Record<string, unknown>) => {
     const title = requireText(body.title, '标题', 100)
     const content = requireText(body.content, '内容', 2000)

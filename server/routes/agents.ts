@@ -355,7 +355,6 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       const target = body.agent_id === undefined ? a : ownAgency(user.id, single, body.agent_id)
-      if (!target) return reply
       const form = readForm(body)
       if ('error' in form) return badRequest(reply, form.error)
       const s = agentState(store)

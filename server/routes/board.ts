@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { maskPhone } from './seller'
@@ -168,7 +168,7 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
   }
 }
 
-/** The post of a path id, or undefined after answering 400 or 404. */
+/** The post of a path id; else the 400 or 404 refusal is thrown. */
 export function postOf(store: Store, raw: unknown): BoardPostRecord {
   const id = requireId(raw, '帖子编号')
   const p = store.social.posts.find((x) => x.id === id)
@@ -211,7 +211,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  /** A message on the board (or taken down), or undefined after answering 400 or 404. */
+  /** A message on the board (or taken down); else the 400 or 404 refusal is thrown. */
   const visibleMessage = (raw: string) => {
     const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
@@ -219,7 +219,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return m
   }
 
-  /** One of the user's own messages, or undefined after answering 400, 403 or 404. */
+  /** One of the user's own messages; else the 400, 403 or 404 refusal is thrown. */
   const ownMessage = (uid: number, raw: string) => {
     const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
@@ -326,7 +326,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const m = visibleMessage(req.params.id)
     const content = requireText(bodyRecord(req)?.content, '评论', COMMENT_MAX)
     if (!content) return badRequest(reply, '评论不能为空')
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
     pushCapped(s.comments, c, SOCIAL_CAPS.comments)
     return reply.code(201).send(commentView(store, c, user.id))

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
@@ -280,7 +280,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const earlier = messagesOf(store, conv.id).find((m) => m.senderId === user.id && m.clientMsgId === clientMsgId)
       if (earlier) return reply.code(201).send(messageFor(store, earlier, user.id))
     }
-    if (!allowSend(store, reply, user.id, 'chat')) return reply
+    countSend(store, user.id, 'chat')
     const stored = addMessage(app, conv, {
       senderId: user.id,
       content: content || attachment?.text || '',

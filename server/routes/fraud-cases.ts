@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, Refusal, refuse, requireId, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
@@ -167,7 +167,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '含有违禁词', { keyword: banned })
     const s = stateOf(store)
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     if (body?.parent_id !== undefined && body.parent_id !== null) {
       const pid = requireId(body.parent_id, '评论编号')
       const target = s.comments.find((x) => x.id === pid && x.caseId === c.id)

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
@@ -214,7 +214,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       replyTo = rid
     }
     const mentions = readMentions(store, g, body.mentioned_user_ids, content)
-    if (!allowSend(store, reply, user.id, 'group_post')) return reply
+    countSend(store, user.id, 'group_post')
     const post: StoredGroupPost = {
       id: store.groups.seq.post++,
       groupId: g.id,

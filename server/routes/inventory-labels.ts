@@ -30,7 +30,7 @@ type Q = Record<string, string | undefined>
 export default async function inventoryLabelRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller's own item of that id, or undefined after answering. */
+  /** The caller's own item of that id; else the refusal is thrown. */
   function ownItem(uid: number, raw: unknown, agent?: boolean): SeedInventoryItem {
     const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)

@@ -167,7 +167,7 @@ function groupOf(action: string): string {
 export default async function inventoryRecordRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller with its stall and rights, or undefined after answering (401, or 403 without the right). */
+  /** The caller with its stall and rights; else the 401 (or 403 without the right) refusal is thrown. */
   function who(req: FastifyRequest, perm?: Perm): Who {
     const user = requireSignIn(req)
     const rights = rightsOf(store, user.id)

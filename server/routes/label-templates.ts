@@ -126,7 +126,7 @@ function answerRow(store: Store, row: LabelTemplateRow, uid: number) {
   }
 }
 
-/** The row of a path id the user may see, or undefined after answering 400 or 404. */
+/** The row of a path id the user may see; else the 400 or 404 refusal is thrown. */
 function findRow(req: FastifyRequest, user: User): LabelTemplateRow {
   const id = requireId((req.params as Rec).id, '模板编号')
   const row = req.server.store.labelTemplates.get(id)

@@ -1,7 +1,7 @@
 /** api/quotes/{id}/comments/ (a quote's thread, one level of replies) and api/comments/{id}/like/. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { countSend } from '../send-limit'
 import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
@@ -65,7 +65,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
       parent = x.comments.find((c) => c.id === parentId && c.quote === q.id && c.parent === null)
       if (!parent) return notFound(reply, '要回复的留言不存在')
     }
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     const c: SeedComment = { id: x.seq.comment++, quote: q.id, owner: user.id, parent: parent?.id ?? null, reply_to: parent?.owner ?? null, content, at: Date.now(), likes: new Set() }
     pushCapped(x.comments, c, EXTRA_CAPS.comments)
     return reply.code(201).send(view(store, c, user))

@@ -14,7 +14,7 @@ export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'ill
 const SIMILAR_MAX = 6
 const GONE = '该报价已下架或不存在'
 
-/** The quote of a path id; undefined after answering 400 or 404. */
+/** The quote of a path id; else the 400 or 404 refusal is thrown. */
 export function quoteOf(store: Store, raw: unknown): SeedQuote {
   const id = requireId(raw, '报价编号')
   const q = store.market.quotes.find((x) => x.id === id)

@@ -577,7 +577,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: REPAIR_CAPS.imageBytes, files: 1, fields: 4 } })
 
-  /** The caller's desk, or undefined after answering (403 without membership). */
+  /** The caller's desk; else the refusal is thrown (403 without membership). */
   function deskFor(req: FastifyRequest): Desk {
     const user = requireSignIn(req)
     const owner = stallOf(store, user.id)

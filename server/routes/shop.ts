@@ -98,7 +98,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const state = store.pay
 
-  /** The caller's own binding with this id, or undefined after answering. */
+  /** The caller's own binding with this id; else the refusal is thrown. */
   function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
     const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)

@@ -7,7 +7,7 @@
  * checks what the phone checks again, and writes an operation-log entry for
  * every change.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -51,8 +51,10 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 export default async function stockBookRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
-  /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
+  /**
+   * The stall's own item of that id; with `agentToo` its agent stock answers as well.
+   * Else the 404 (none) or 403 (another stall's) refusal is thrown.
+   */
   function ownItem(user: User, raw: unknown, agentToo = false): SeedInventoryItem {
     const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
@@ -300,24 +302,22 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return inboundView(item, batches, true)
   })
 
-  /** The caller when it may change the board's settings, else undefined after answering. */
-  function boardUser(req: FastifyRequest, reply: FastifyReply): User | undefined {
+  /** The caller when it may change the board's settings; else the refusal is thrown. */
+  function boardUser(req: FastifyRequest): User {
     const user = requireSignIn(req)
-    if (!rightsOf(store, user.id).board) return void forbidden(reply, '无权设置库存告警')
+    if (!rightsOf(store, user.id).board) throw Refusal.forbidden('无权设置库存告警')
     return user
   }
 
   app.get('/api/inventory/alert-days/', async (req: FastifyRequest<{ Querystring: { category?: string } }>, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const key = categoryKey(req.query?.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
@@ -329,8 +329,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)

@@ -88,7 +88,7 @@ function requiredComplete(p: UserProfile, user: User): boolean {
 }
 
 /**
- * The changes of a PATCH body, or undefined after answering 400. Keys the
+ * The changes of a PATCH body; a bad field throws the 400 refusal. Keys the
  * server does not take (`email` among them: only its verification stores it)
  * are left out.
  */
