@@ -128,7 +128,7 @@ export function answerRefusal(reply: FastifyReply, refusal: Refusal): FastifyRep
   return reply.code(refusal.status).headers(refusal.headers).send(refusal.body)
 }
 
-/** Answers a refusal with the text the app shows. */
+/** Answers a refusal with the text the app shows, from the handler itself; readers below it throw a `Refusal`. */
 export function refuse(reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}): FastifyReply {
   return answerRefusal(reply, Refusal.of(status, error, extra))
 }
