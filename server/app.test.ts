@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { InjectOptions } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyReply, InjectOptions } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type TestServer } from './app'
-import { requireUser, requireVip } from './http'
+import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
 import { startServer, type Running } from './testing'
@@ -241,10 +241,9 @@ describe('public configuration and app version', () => {
 describe('members-only helper', () => {
   it('answers 403 with need_vip for a user without membership', async () => {
     const server = await createServer({ controls: true })
-    server.app.get('/api/members-only/', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      if (!requireVip(server.store, user, reply)) return reply
+    server.app.get('/api/members-only/', { preHandler: signIn }, async (req) => {
+      const user = signedIn(req)
+      requireVip(server.store, user)
       return { ok: true }
     })
     const base = await server.listen(0)
@@ -428,6 +427,111 @@ describe('bad input is refused whole', () => {
     expect((await send('POST', `/api/seller/${MUST_CHANGE_UID}/follow/`, { remark: long(30) })).json().remark).toBe(long(30))
     expect((await send('POST', '/api/push/register/', { client_id: 'c'.repeat(128) })).statusCode).toBe(200)
     expect((await send('POST', '/api/agreement/accept/', { version: '2025.06', client: 'app-android', choice: 'later' })).statusCode).toBe(200)
+  })
+})
+
+describe('refusals thrown from a handler', () => {
+  let server: TestServer
+  const logged = vi.fn()
+  const sent: { url: string; status: number; payload: unknown }[] = []
+  // What the answering helpers send, next to the refusal a handler throws for the same thing.
+  const cases: [string, (reply: FastifyReply) => FastifyReply, () => Refusal][] = [
+    ['bad-request', (r) => badRequest(r, '备注格式不正确'), () => Refusal.badRequest('备注格式不正确')],
+    ['bad-request-default', (r) => badRequest(r), () => Refusal.badRequest()],
+    ['forbidden', (r) => forbidden(r, '无权查看'), () => Refusal.forbidden('无权查看')],
+    ['not-found', (r) => notFound(r), () => Refusal.notFound()],
+    ['need-vip', (r) => needVip(r), () => Refusal.needVip()],
+    ['with-fields', (r) => refuse(r, 409, '库存不足', { code: 'stock_short', left: 0 }), () => Refusal.of(409, '库存不足', { code: 'stock_short', left: 0 })],
+  ]
+
+  beforeAll(async () => {
+    server = await createServer({ controls: true })
+    const app = server.app
+    app.addHook('onRequest', async (req) => {
+      // The logger of a test server is silent: watch what would be logged as an error.
+      req.log = Object.assign(Object.create(req.log), { error: logged })
+    })
+    app.addHook('onSend', async (req, reply, payload) => {
+      sent.push({ url: req.url, status: reply.statusCode, payload })
+      return payload
+    })
+    for (const [name, answer, refusal] of cases) {
+      app.post(`/t/answer/${name}/`, async (_req, reply) => answer(reply))
+      app.post(`/t/throw/${name}/`, async () => {
+        throw refusal()
+      })
+    }
+    app.get('/t/sync/', (req) => ({ id: requireId((req.query as Record<string, unknown>).id, '商品编号') }))
+    app.post('/t/text/', async (req) => ({ remark: requireText((req.body as Record<string, unknown>).remark, '备注', 5) }))
+    app.get('/t/signed-in/', { preHandler: signIn }, async (req) => ({ uid: signedIn(req).id }))
+    app.get('/t/maybe-signed-in/', async (req) => ({ uid: req.headers.authorization ? requireSignIn(req).id : 0 }))
+    app.get('/t/boom/', async () => {
+      throw new Error('boom')
+    })
+  })
+  afterAll(() => server.close())
+  afterEach(() => {
+    logged.mockClear()
+    sent.length = 0
+  })
+
+  it.each(cases.map(([name]) => name))('%s: the thrown refusal is answered byte for byte as the helper answers, and not logged', async (name) => {
+    const answered = await server.app.inject({ method: 'POST', url: `/t/answer/${name}/` })
+    const thrown = await server.app.inject({ method: 'POST', url: `/t/throw/${name}/` })
+    expect(answered.statusCode).toBeGreaterThanOrEqual(400)
+    expect(thrown.statusCode).toBe(answered.statusCode)
+    expect(thrown.body).toBe(answered.body)
+    expect(thrown.headers['content-type']).toBe(answered.headers['content-type'])
+    expect(thrown.json().error).toMatch(HAN)
+    expect(logged).not.toHaveBeenCalled()
+    // The answer goes through the send hooks like any other (the data keeper writes there).
+    expect(sent.map((x) => x.url)).toEqual([`/t/answer/${name}/`, `/t/throw/${name}/`])
+    expect(sent[1].payload).toBe(thrown.body)
+  })
+
+  it('the readers throw their 400s, from a sync handler too', async () => {
+    const cases: [InjectOptions, number, unknown][] = [
+      [{ url: '/t/sync/?id=12' }, 200, { id: 12 }],
+      [{ url: '/t/sync/' }, 400, { error: '缺少商品编号', detail: '缺少商品编号' }],
+      [{ url: '/t/sync/?id=0x1' }, 400, { error: '商品编号格式不正确', detail: '商品编号格式不正确' }],
+      [{ method: 'POST', url: '/t/text/', payload: { remark: ' 好 ' } }, 200, { remark: '好' }],
+      [{ method: 'POST', url: '/t/text/', payload: { remark: 5 } }, 400, { error: '备注格式不正确', detail: '备注格式不正确' }],
+      [{ method: 'POST', url: '/t/text/', payload: { remark: '一二三四五六' } }, 400, { error: '备注最多5个字', detail: '备注最多5个字' }],
+    ]
+    for (const [request, status, body] of cases) {
+      const res = await server.app.inject(request)
+      expect([request.url, res.statusCode, res.json()]).toEqual([request.url, status, body])
+    }
+    expect(logged).not.toHaveBeenCalled()
+  })
+
+  it('sign-in refusals keep their 401 and challenge, as the route option and as the reader', async () => {
+    const token = server.controls.issueToken(DEMO_UID)
+    for (const url of ['/t/signed-in/', '/t/maybe-signed-in/']) {
+      const refused = await server.app.inject({ url, headers: { authorization: 'Token nope' } })
+      expect(refused.statusCode).toBe(401)
+      expect(refused.headers['www-authenticate']).toBe('Token')
+      expect(refused.json()).toEqual({ detail: '认证令牌无效。' })
+      expect((await server.app.inject({ url, headers: { authorization: 'Token ' + token } })).json()).toEqual({ uid: DEMO_UID })
+    }
+    expect((await server.app.inject({ url: '/t/signed-in/' })).json()).toEqual({ detail: '身份认证信息未提供。' })
+    // Sign-in that is optional stays optional.
+    expect((await server.app.inject({ url: '/t/maybe-signed-in/' })).json()).toEqual({ uid: 0 })
+    expect(logged).not.toHaveBeenCalled()
+  })
+
+  it('an unexpected error is still a logged 500 in Chinese, and a framework refusal is answered as before', async () => {
+    const boom = await server.app.inject({ url: '/t/boom/' })
+    expect(boom.statusCode).toBe(500)
+    expect(boom.json()).toEqual({ error: '服务器内部错误', detail: '服务器内部错误' })
+    expect(boom.body).not.toContain('boom')
+    expect(logged).toHaveBeenCalledTimes(1)
+    expect((logged.mock.calls[0][0] as Error).message).toBe('boom')
+    logged.mockClear()
+    const unparsed = await server.app.inject({ method: 'POST', url: '/t/text/', headers: { 'content-type': 'application/json' }, payload: '{"remark":' })
+    expect(unparsed.statusCode).toBe(400)
+    expect(unparsed.json()).toEqual({ error: '请求格式不正确', detail: '请求格式不正确' })
+    expect(logged).not.toHaveBeenCalled()
   })
 })
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
-import { notFound } from './http'
+import { answerRefusal, notFound, Refusal } from './http'
 import { quoteOddIntegers } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { keepStore, type Keeper } from './storage/keep'
@@ -303,7 +303,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     jsonParser(req, quoteOddIntegers(text), done)
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    // A refusal is an answer, not a fault: it is sent as it is and not logged.
+    if (err instanceof Refusal) return answerRefusal(reply, err)
     if (!(err.statusCode && err.statusCode >= 400 && err.statusCode < 500)) req.log.error(err)
     return refuseFramework(err, reply)
   })

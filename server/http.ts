@@ -52,27 +52,19 @@ export function authUser(store: Store, header: string | undefined): { user: User
   return user ? { user } : { error: INVALID_TOKEN }
 }
 
-/**
- * The signed-in user, or undefined after answering 401; a handler does
- * `const user = requireUser(req, reply); if (!user) return reply`.
- */
-export function requireUser(req: FastifyRequest, reply: FastifyReply): User | undefined {
+/** The signed-in user; anyone else gets the 401 refusal thrown. */
+export function requireSignIn(req: FastifyRequest): User {
   const found = authUser(req.server.store, req.headers.authorization)
   if ('user' in found) return found.user
-  reply.code(401).header('www-authenticate', 'Token').send({ detail: found.error })
-  return undefined
+  throw Refusal.signedOut(found.error)
 }
 
 /**
- * The sign-in route option, `{ preHandler: signIn }`: answers 401 as
- * `requireUser` does, else hands the handler the user through `signedIn`.
+ * The sign-in route option, `{ preHandler: signIn }`: refuses 401 as
+ * `requireSignIn` does, else hands the handler the user through `signedIn`.
  */
-export async function signIn(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const user = requireUser(req, reply)
-  // An async hook that has answered returns the reply, so the handler does not run.
-  if (!user) return reply
-  req.signedInUser = user
-  return undefined
+export async function signIn(req: FastifyRequest): Promise<void> {
+  req.signedInUser = requireSignIn(req)
 }
 
 /** The user of a route with the `signIn` option. */
@@ -81,22 +73,77 @@ export function signedIn(req: FastifyRequest): User {
   return req.signedInUser
 }
 
-/** Answers a refusal with the text the app shows. */
+// --- refusals ----------------------------------------------------------------------
+
+/**
+ * A refusal thrown from anywhere in a handler or hook: the app's one error
+ * handler answers it as it is, and does not log it. A reader such as
+ * `const id = requireId(req.params.uid, '档口编号')` throws one, so the
+ * handler reads on without checking.
+ */
+export class Refusal extends Error {
+  readonly status: number
+  readonly body: Record<string, unknown>
+  readonly headers: Record<string, string>
+
+  constructor(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+    super(typeof body.error === 'string' ? body.error : typeof body.detail === 'string' ? body.detail : `refused with ${status}`)
+    this.name = 'Refusal'
+    this.status = status
+    this.body = body
+    this.headers = headers
+  }
+
+  /** The text the app shows as `error`, with any other fields beside it. */
+  static of(status: number, error: string, extra: Record<string, unknown> = {}): Refusal {
+    return new Refusal(status, { error, ...extra })
+  }
+
+  /** 400 with the text as both `error` and `detail`. */
+  static badRequest(error = '请求参数有误'): Refusal {
+    return Refusal.of(400, error, { detail: error })
+  }
+
+  static forbidden(error = '无权进行此操作'): Refusal {
+    return Refusal.of(403, error)
+  }
+
+  static notFound(error = '未找到。'): Refusal {
+    return Refusal.of(404, error, { detail: error })
+  }
+
+  /** The members-only refusal that opens the membership offer in the app. */
+  static needVip(error = '该功能为会员专享，开通会员后即可使用'): Refusal {
+    return Refusal.of(403, error, { need_vip: true })
+  }
+
+  /** 401 asking for a token. */
+  static signedOut(detail: string): Refusal {
+    return new Refusal(401, { detail }, { 'www-authenticate': 'Token' })
+  }
+}
+
+/** Sends a refusal as the answer. */
+export function answerRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply.code(refusal.status).headers(refusal.headers).send(refusal.body)
+}
+
+/** Answers a refusal with the text the app shows, from the handler itself; readers below it throw a `Refusal`. */
 export function refuse(reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}): FastifyReply {
-  return reply.code(status).send({ error, ...extra })
+  return answerRefusal(reply, Refusal.of(status, error, extra))
 }
 
 /** 400 with the text as both `error` and `detail`. */
-export function badRequest(reply: FastifyReply, error = '请求参数有误'): FastifyReply {
-  return refuse(reply, 400, error, { detail: error })
+export function badRequest(reply: FastifyReply, error?: string): FastifyReply {
+  return answerRefusal(reply, Refusal.badRequest(error))
 }
 
-export function forbidden(reply: FastifyReply, error = '无权进行此操作'): FastifyReply {
-  return refuse(reply, 403, error)
+export function forbidden(reply: FastifyReply, error?: string): FastifyReply {
+  return answerRefusal(reply, Refusal.forbidden(error))
 }
 
-export function notFound(reply: FastifyReply, error = '未找到。'): FastifyReply {
-  return refuse(reply, 404, error, { detail: error })
+export function notFound(reply: FastifyReply, error?: string): FastifyReply {
+  return answerRefusal(reply, Refusal.notFound(error))
 }
 
 export function isVip(store: Store, uid: number): boolean {
@@ -107,15 +154,13 @@ export function isVip(store: Store, uid: number): boolean {
 }
 
 /** The members-only refusal that opens the membership offer in the app. */
-export function needVip(reply: FastifyReply, error = '该功能为会员专享，开通会员后即可使用'): FastifyReply {
-  return refuse(reply, 403, error, { need_vip: true })
+export function needVip(reply: FastifyReply, error?: string): FastifyReply {
+  return answerRefusal(reply, Refusal.needVip(error))
 }
 
-/** True when the user is a member; otherwise answers the members-only refusal. */
-export function requireVip(store: Store, user: User, reply: FastifyReply): boolean {
-  if (isVip(store, user.id)) return true
-  needVip(reply)
-  return false
+/** Throws the members-only refusal unless the user is a member. */
+export function requireVip(store: Store, user: User): void {
+  if (!isVip(store, user.id)) throw Refusal.needVip()
 }
 
 /** The body as a keyed record, or undefined for anything else. */
@@ -149,24 +194,20 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
-/**
- * The id of a path or body field, or undefined after answering 400; a
- * handler does `const id = requireId(reply, req.params.uid, '档口编号'); if (id === undefined) return reply`.
- */
-export function requireId(reply: FastifyReply, value: unknown, label: string): number | undefined {
+/** The id of a path or body field; anything else throws the 400 refusal naming it. */
+export function requireId(value: unknown, label: string): number {
   const id = parseId(value)
   if (id !== null) return id
   const [before, after] = spaced(label)
-  badRequest(reply, absent(value) ? `缺少${before}${label}` : `${label}${after}格式不正确`)
-  return undefined
+  throw Refusal.badRequest(absent(value) ? `缺少${before}${label}` : `${label}${after}格式不正确`)
 }
 
 /**
  * Like `requireId` for a field that may be left out: null when absent, null,
  * empty or 0 (what the app's readers default a missing id to).
  */
-export function optionalId(reply: FastifyReply, value: unknown, label: string): number | null | undefined {
-  return absent(value) || value === 0 || value === '0' ? null : requireId(reply, value, label)
+export function optionalId(value: unknown, label: string): number | null {
+  return absent(value) || value === 0 || value === '0' ? null : requireId(value, label)
 }
 
 // --- texts ------------------------------------------------------------------------
@@ -189,25 +230,16 @@ export function withoutBidi(text: string): string {
 }
 
 /**
- * A text field of a body, trimmed ('' when absent or null), or undefined
- * after answering 400 when it is not text or longer than `max` characters:
- * `const remark = requireText(reply, body.remark, '备注', 30); if (remark === undefined) return reply`.
+ * A text field of a body, trimmed ('' when absent or null); the 400 refusal
+ * is thrown when it is not text or longer than `max` characters:
+ * `const remark = requireText(body.remark, '备注', 30)`.
  */
-export function requireText(reply: FastifyReply, value: unknown, label: string, max = TEXT_MAX): string | undefined {
+export function requireText(value: unknown, label: string, max = TEXT_MAX): string {
   if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') {
-    badRequest(reply, `${label}格式不正确`)
-    return undefined
-  }
-  if (isBrokenText(value)) {
-    badRequest(reply, `${label}含有无效字符`)
-    return undefined
-  }
+  if (typeof value !== 'string') throw Refusal.badRequest(`${label}格式不正确`)
+  if (isBrokenText(value)) throw Refusal.badRequest(`${label}含有无效字符`)
   const text = value.trim()
   // A character is at most two code units: the cheap test spares splitting a huge text.
-  if (text.length > max && (text.length > 2 * max || [...text].length > max)) {
-    badRequest(reply, `${label}最多${max}个字`)
-    return undefined
-  }
+  if (text.length > max && (text.length > 2 * max || [...text].length > max)) throw Refusal.badRequest(`${label}最多${max}个字`)
   return text
 }

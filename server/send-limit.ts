@@ -2,8 +2,7 @@
  * How often one user may send: chat messages, group posts and comments each
  * allow a burst of SEND_LIMIT within SEND_WINDOW_MS, per user and kind.
  */
-import type { FastifyReply } from 'fastify'
-import { refuse } from './http'
+import { Refusal } from './http'
 import type { Store } from './store'
 
 export const SEND_LIMIT = 20
@@ -14,20 +13,18 @@ export type SendKind = 'chat' | 'group_post' | 'comment'
 
 
 /**
- * True when the user may send one more of the kind now (and counts it);
- * otherwise answers 429 and gives false.
+ * Counts one more send of the kind by the user now; over the limit the
+ * 429 refusal is thrown instead.
  */
-export function allowSend(store: Store, reply: FastifyReply, uid: number, kind: SendKind): boolean {
+export function countSend(store: Store, uid: number, kind: SendKind): void {
   const all = store.sendLog
   const key = `${kind}:${uid}`
   const now = store.now()
   const recent = (all.get(key) ?? []).filter((t) => now - t < SEND_WINDOW_MS)
   if (recent.length >= SEND_LIMIT) {
     all.set(key, recent)
-    refuse(reply, 429, SEND_FLOOD, { detail: SEND_FLOOD })
-    return false
+    throw Refusal.of(429, SEND_FLOOD, { detail: SEND_FLOOD })
   }
   recent.push(now)
   all.set(key, recent)
-  return true
 }

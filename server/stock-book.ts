@@ -3,8 +3,8 @@
  * codes minted and the stalls' stock limits; who acts for which stall and
  * what staff may see and do in it.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { refuse, requireUser } from './http'
+import type { FastifyRequest } from 'fastify'
+import { Refusal, requireSignIn } from './http'
 import { isEnabled, shopOfMember } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
@@ -63,25 +63,26 @@ export function rightRefusal(store: Store, right: StallRight): string {
   return `无权操作：需要「${label}」权限`
 }
 
+/** Throws the 403 refusal naming the right when a staff member lacks it. */
+export function requireRight(store: Store, uid: number, right: StallRight): void {
+  if (holdsRight(store, uid, right)) return
+  const text = rightRefusal(store, right)
+  throw Refusal.of(403, text, { detail: text })
+}
+
 /**
- * The stall the user acts for; with a right, undefined after answering 403
+ * The stall the user acts for; with a right, the 403 refusal is thrown
  * when a staff member lacks it. Every guarded write goes through here.
  */
-export function actingStall(store: Store, reply: FastifyReply, uid: number, right?: StallRight): number | undefined {
-  if (right && !holdsRight(store, uid, right)) {
-    const text = rightRefusal(store, right)
-    refuse(reply, 403, text, { detail: text })
-    return undefined
-  }
+export function actingStall(store: Store, uid: number, right?: StallRight): number {
+  if (right) requireRight(store, uid, right)
   return stallOf(store, uid)
 }
 
-/** The signed-in user and the stall it acts for with the right, or undefined after answering. */
-export function requireStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { user: User; stall: number } | undefined {
-  const user = requireUser(req, reply)
-  if (!user) return undefined
-  const stall = actingStall(req.server.store, reply, user.id, right)
-  return stall === undefined ? undefined : { user, stall }
+/** The signed-in user and the stall it acts for with the right; refusals (401, 403) are thrown. */
+export function requireStall(req: FastifyRequest, right?: StallRight): { user: User; stall: number } {
+  const user = requireSignIn(req)
+  return { user, stall: actingStall(req.server.store, user.id, right) }
 }
 
 /** What a caller may see of its stall's stock book: staff by the rights the owner gave. */

@@ -1,6 +1,6 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
 
@@ -19,30 +19,24 @@ function mine(store: Store, uid: number): UserAddressRecord[] {
 }
 
 /** The fields of a body; `base` fills the ones a PATCH leaves out. Undefined once refused. */
-function readFields(reply: FastifyReply, body: Record<string, unknown>, base?: Fields): Fields | undefined {
+function readFields(body: Record<string, unknown>, base?: Fields): Fields {
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
-  const pick = (k: keyof Fields & string, label: string, max: number): string | undefined => {
+  const pick = (k: keyof Fields & string, label: string, max: number): string => {
     if (base && !has(k)) return base[k] as string
-    return requireText(reply, body[k], label, max)
+    return requireText(body[k], label, max)
   }
   const name = pick('name', '联系人', 20)
-  if (name === undefined) return undefined
   const phone = pick('phone', '手机号', 20)
-  if (phone === undefined) return undefined
   const province = pick('province', '省份', 20)
-  if (province === undefined) return undefined
   const city = pick('city', '城市', 20)
-  if (city === undefined) return undefined
   const county = pick('county', '区县', 20)
-  if (county === undefined) return undefined
   const address = pick('address', '详细地址', 120)
-  if (address === undefined) return undefined
   const rawDefault = has('is_default') ? body.is_default : base?.is_default ?? false
-  if (typeof rawDefault !== 'boolean') return void badRequest(reply, '默认地址格式不正确')
-  if (!name) return void badRequest(reply, '请填写联系人')
-  if (!MOBILE.test(phone)) return void badRequest(reply, '请填写正确手机号')
-  if (!province) return void badRequest(reply, '请选择省市区')
-  if (!address) return void badRequest(reply, '请填写详细地址')
+  if (typeof rawDefault !== 'boolean') throw Refusal.badRequest('默认地址格式不正确')
+  if (!name) throw Refusal.badRequest('请填写联系人')
+  if (!MOBILE.test(phone)) throw Refusal.badRequest('请填写正确手机号')
+  if (!province) throw Refusal.badRequest('请选择省市区')
+  if (!address) throw Refusal.badRequest('请填写详细地址')
   return { name, phone, province, city, county, address, is_default: rawDefault }
 }
 
@@ -54,11 +48,10 @@ function keepOneDefault(store: Store, chosen: UserAddressRecord): void {
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  const owned = (reply: FastifyReply, uid: number, raw: unknown): UserAddressRecord | undefined => {
-    const id = requireId(reply, raw, '地址编号')
-    if (id === undefined) return undefined
+  const owned = (uid: number, raw: unknown): UserAddressRecord => {
+    const id = requireId(raw, '地址编号')
     const found = store.addresses.find((a) => a.id === id && a.uid === uid)
-    if (!found) notFound(reply, '地址不存在')
+    if (!found) throw Refusal.notFound('地址不存在')
     return found
   }
 
@@ -70,8 +63,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/api/useraddress/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const fields = readFields(reply, bodyRecord(req) ?? {})
-    if (!fields) return reply
+    const fields = readFields(bodyRecord(req) ?? {})
     if (mine(store, user.id).length >= MAX_ADDRESSES) return badRequest(reply, `最多保存 ${MAX_ADDRESSES} 个收货地址`)
     const rec: UserAddressRecord = { id: nextId(store, 'address'), uid: user.id, ...fields }
     store.addresses.push(rec)
@@ -79,30 +71,25 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return reply.code(201).send(shown(rec))
   })
 
-  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const rec = owned(reply, user.id, req.params.id)
-    return rec ? shown(rec) : reply
+    return shown(owned(user.id, req.params.id))
   })
 
-  const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const rec = owned(reply, user.id, req.params.id)
-    if (!rec) return reply
-    const fields = readFields(reply, bodyRecord(req) ?? {}, partial ? rec : undefined)
-    if (!fields) return reply
+  const change = (partial: boolean) => async (req: { params: { id: string } } & Parameters<typeof bodyRecord>[0]) => {
+    const user = signedIn(req)
+    const rec = owned(user.id, req.params.id)
+    const fields = readFields(bodyRecord(req) ?? {}, partial ? rec : undefined)
     Object.assign(rec, fields)
     keepOneDefault(store, rec)
     return shown(rec)
   }
-  app.put<{ Params: { id: string } }>('/api/useraddress/:id/', change(false))
-  app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', change(true))
+  app.put<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, change(false))
+  app.patch<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, change(true))
 
   app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const rec = owned(reply, user.id, req.params.id)
-    if (!rec) return reply
+    const rec = owned(user.id, req.params.id)
     store.addresses = store.addresses.filter((a) => a !== rec)
     return reply.code(204).send()
   })

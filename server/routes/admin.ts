@@ -4,8 +4,8 @@
  * model tree, the brand catalogue and quick sign-up. Every path refuses a
  * caller whose profile is not an administrator's, before anything is read.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
@@ -86,8 +86,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   // One guard for the whole family: nothing below runs for a non-administrator.
   app.addHook('onRequest', async (req, reply) => {
     if (!(req.routeOptions.url ?? '').startsWith('/api/admin/')) return
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     if (!isAdminUser(store, user)) return refuse(reply, 403, NOT_ADMIN)
     admins.set(req, user)
   })
@@ -172,15 +171,13 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { uid: string } }>('/api/admin/users/:uid/posts/', async (req, reply) => {
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     if (!store.users.has(uid)) return notFound(reply, '用户不存在')
     return postsOf(uid).map((p) => ({ id: p.id, title: p.title, price: p.price, cover_pic_url: p.cover_pic_url, post_type: p.post_type, post_type_label: p.post_type_label, add_date: new Date(p.add_date).toISOString() }))
   })
 
   app.post<{ Params: { uid: string } }>('/api/admin/users/:uid/ban/', async (req, reply) => {
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     const target = store.users.get(uid)
     if (!target) return notFound(reply, '用户不存在')
     if (target.id === adminOf(req).id || getProfile(store, uid)?.is_admin === true) return badRequest(reply, '不能封禁管理员账号')
@@ -212,8 +209,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   ]
   for (const [path, type] of handlePaths) {
     app.post<{ Params: { id: string } }>(path, async (req, reply) => {
-      const id = requireId(reply, req.params.id, '举报编号')
-      if (id === undefined) return reply
+      const id = requireId(req.params.id, '举报编号')
       const action = text(bodyRecord(req)?.action)
       if (action !== 'remove' && action !== 'dismiss') return badRequest(reply, '处理方式不正确')
       const reports = collectReports(store)
@@ -243,21 +239,19 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     add_date: stamp(n.addedAt ?? n.publishAt),
     is_active: n.isActive !== false,
   })
-  /** The checked fields of a notice body, or undefined after answering 400. */
-  const noticeFields = (reply: FastifyReply, body: Record<string, unknown>) => {
-    const title = requireText(reply, body.title, '标题', 100)
-    if (title === undefined) return undefined
-    const content = requireText(reply, body.content, '内容', 2000)
-    if (content === undefined) return undefined
-    if (!title) return void badRequest(reply, '请填写标题')
-    if (!content) return void badRequest(reply, '请填写内容')
+  /** The checked fields of a notice body; else the 400 refusal is thrown. */
+  const noticeFields = (body: Record<string, unknown>) => {
+    const title = requireText(body.title, '标题', 100)
+    const content = requireText(body.content, '内容', 2000)
+    if (!title) throw Refusal.badRequest('请填写标题')
+    if (!content) throw Refusal.badRequest('请填写内容')
     const category = text(body.category)
-    if (!NOTICE_CATEGORIES.includes(category)) return void badRequest(reply, '公告分类不正确')
+    if (!NOTICE_CATEGORIES.includes(category)) throw Refusal.badRequest('公告分类不正确')
     let scheduledAt: string | null = null
     let publishAt = store.now()
     if (body.publish_at !== null && body.publish_at !== undefined && body.publish_at !== '') {
       const at = parseLocal(text(body.publish_at))
-      if (at === null) return void badRequest(reply, '发布时间格式不正确')
+      if (at === null) throw Refusal.badRequest('发布时间格式不正确')
       scheduledAt = text(body.publish_at).length === 16 ? text(body.publish_at) + ':00' : text(body.publish_at)
       publishAt = at
     }
@@ -267,8 +261,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/admin/notices/', async () => [...notices()].sort((a, b) => (b.addedAt ?? b.publishAt) - (a.addedAt ?? a.publishAt)).map(noticeRow))
 
   app.post('/api/admin/notices/', async (req, reply) => {
-    const f = noticeFields(reply, bodyRecord(req) ?? {})
-    if (!f) return reply
+    const f = noticeFields(bodyRecord(req) ?? {})
     if (notices().length >= ADMIN_CAPS.notices) return badRequest(reply, '公告过多，请先删除旧公告')
     const id = Math.max(0, ...notices().map((n) => n.id)) + 1
     const n: StoredNotice = { id, ...f, isActive: true, addedAt: store.now() }
@@ -277,8 +270,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.patch<{ Params: { id: string } }>('/api/admin/notices/:id/', async (req, reply) => {
-    const id = requireId(reply, req.params.id, '公告编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '公告编号')
     const n = notices().find((x) => x.id === id)
     if (!n) return notFound(reply, '公告不存在')
     const body = bodyRecord(req) ?? {}
@@ -287,15 +279,13 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       n.isActive = body.is_active
       return noticeRow(n)
     }
-    const f = noticeFields(reply, body)
-    if (!f) return reply
+    const f = noticeFields(body)
     Object.assign(n, f)
     return noticeRow(n)
   })
 
   app.delete<{ Params: { id: string } }>('/api/admin/notices/:id/', async (req, reply) => {
-    const id = requireId(reply, req.params.id, '公告编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '公告编号')
     const i = notices().findIndex((x) => x.id === id)
     if (i < 0) return notFound(reply, '公告不存在')
     notices().splice(i, 1)
@@ -439,20 +429,17 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { results: rows, has_more: page * REVIEW_PAGE < chosen.length, pending_by_kind: pendingByKind(), type_counts: { tool: count('tool'), peripheral: count('peripheral'), accessory: count('accessory') } }
   })
 
-  const decisionBody = (req: FastifyRequest, reply: FastifyReply) => {
+  const decisionBody = (req: FastifyRequest) => {
     const body = bodyRecord(req) ?? {}
     const action = text(body.action)
-    if (action !== 'approve' && action !== 'reject') return void badRequest(reply, '操作不正确')
-    const reason = requireText(reply, body.reason, '驳回原因', 200)
-    if (reason === undefined) return undefined
+    if (action !== 'approve' && action !== 'reject') throw Refusal.badRequest('操作不正确')
+    const reason = requireText(body.reason, '驳回原因', 200)
     return { action, reason, body }
   }
 
   app.post<{ Params: { id: string } }>('/api/admin/agent-applications/:id/review/', async (req, reply) => {
-    const id = requireId(reply, req.params.id, '申请编号')
-    if (id === undefined) return reply
-    const d = decisionBody(req, reply)
-    if (!d) return reply
+    const id = requireId(req.params.id, '申请编号')
+    const d = decisionBody(req)
     if (id > DEALER_APPLICATION_IDS) {
       const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
       if (!own) return notFound(reply, '申请不存在')
@@ -494,10 +481,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { kind: string; id: string } }>('/api/admin/cert-reviews/:kind/:id/review/', async (req, reply) => {
     const kind = req.params.kind as CertKind
     if (!CERT_KINDS.includes(kind)) return notFound(reply, '审核类型不存在')
-    const id = requireId(reply, req.params.id, '申请编号')
-    if (id === undefined) return reply
-    const d = decisionBody(req, reply)
-    if (!d) return reply
+    const id = requireId(req.params.id, '申请编号')
+    const d = decisionBody(req)
     const entry = certEntries(kind).find((e) => e.id === id)
     if (!entry) return notFound(reply, '申请不存在')
     if (entry.status !== 'pending') return badRequest(reply, '该申请已处理')
@@ -516,10 +501,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     } else {
       const r = store.market.modelRequests.find((x) => x.id === id)!
       if (approve) {
-        const series = requireText(reply, d.body.series_name ?? r.series_name, '系列', NAME_MAX)
-        const capacities = requireText(reply, d.body.capacities ?? r.capacities, '配置', LIST_MAX)
-        const colors = requireText(reply, d.body.colors ?? '', '颜色', LIST_MAX)
-        if (series === undefined || capacities === undefined || colors === undefined) return reply
+        const series = requireText(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
+        const capacities = requireText(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
+        const colors = requireText(d.body.colors ?? '', '颜色', LIST_MAX)
         const added = addRequestedModel(r.brand_id, series || '其他系列', r.model_name, splitList(capacities), splitList(colors))
         if (added) return badRequest(reply, added)
       }
@@ -597,8 +581,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (req.query.parent_id === undefined || req.query.parent_id === '' || req.query.parent_id === '0') {
       return { path: [], depth: -1, level: '品牌', add: null, children: tree().map((b) => ({ id: b.id, name: b.name, level: '品牌', child_count: b.series.length, editable: false })) }
     }
-    const id = requireId(reply, req.query.parent_id, '节点编号')
-    if (id === undefined) return reply
+    const id = requireId(req.query.parent_id, '节点编号')
     const at = locate(id)
     if (!at) return notFound(reply, '节点不存在')
     return { path: at.path, depth: at.depth, level: LEVELS[at.depth + 1] ?? '', add: ADD_AT[at.depth] ?? null, children: at.children.map((n) => nodeRow(n, at.depth + 1)) }
@@ -606,12 +589,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/admin/category-tree/add/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
-    const parent = requireId(reply, body.parent_id, '上级编号')
-    if (parent === undefined) return reply
-    const name = requireText(reply, body.name, '名称', NAME_MAX)
-    const caps = requireText(reply, body.capacities, '配置', LIST_MAX)
-    const colors = requireText(reply, body.colors, '颜色', LIST_MAX)
-    if (name === undefined || caps === undefined || colors === undefined) return reply
+    const parent = requireId(body.parent_id, '上级编号')
+    const name = requireText(body.name, '名称', NAME_MAX)
+    const caps = requireText(body.capacities, '配置', LIST_MAX)
+    const colors = requireText(body.colors, '颜色', LIST_MAX)
     const at = locate(parent)
     if (!at) return notFound(reply, '上级节点不存在')
     const kind = text(body.kind)
@@ -649,10 +630,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/admin/category-tree/rename/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
-    const id = requireId(reply, body.id, '节点编号')
-    if (id === undefined) return reply
-    const name = requireText(reply, body.name, '名称', NAME_MAX)
-    if (name === undefined) return reply
+    const id = requireId(body.id, '节点编号')
+    const name = requireText(body.name, '名称', NAME_MAX)
     if (!name) return badRequest(reply, '请填写名称')
     const at = locate(id)
     if (!at) return notFound(reply, '节点不存在')
@@ -664,8 +643,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/admin/category-tree/delete/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
-    const id = requireId(reply, body.id, '节点编号')
-    if (id === undefined) return reply
+    const id = requireId(body.id, '节点编号')
     const at = locate(id)
     if (!at) return notFound(reply, '节点不存在')
     if (!at.node) return badRequest(reply, '品牌请到网页后台维护')
@@ -724,8 +702,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { domain?: string; parent_id?: string } }>('/api/admin/brands/', async (req, reply) => {
     const domain = domainOf(req.query.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
-    const parent = requireId(reply, req.query.parent_id, '上级编号')
-    if (parent === undefined) return reply
+    const parent = requireId(req.query.parent_id, '上级编号')
     if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
     return { results: brandRows(domain, parent) }
   })
@@ -739,10 +716,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
-    const parent = requireId(reply, body.parent_id, '上级编号')
-    if (parent === undefined) return reply
-    const name = requireText(reply, body.name, '品牌名称', 30)
-    if (name === undefined) return reply
+    const parent = requireId(body.parent_id, '上级编号')
+    const name = requireText(body.name, '品牌名称', 30)
     if (!name) return badRequest(reply, '请输入名称')
     if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
     if (brandRows(domain, parent).some((b) => b.name === name)) return badRequest(reply, `「${name}」已存在`)
@@ -779,14 +754,12 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const s = adminState(store)
     if (catalogueFull()) return badRequest(reply, '分类过多')
     if (kind === 'part_type') {
-      const name = requireText(reply, body.name, '类型名称', 30)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '类型名称', 30)
       if (!name) return badRequest(reply, '请输入名称')
       if (s.groups.some((g) => g.domain === 'accessory' && g.name === name)) return badRequest(reply, `「${name}」已存在`)
       s.groups.push({ domain: 'accessory', key: `pt${s.seq.parent++}`, name })
     } else if (kind === 'part_subtype') {
-      const label = requireText(reply, body.label, '子类名称', 30)
-      if (label === undefined) return reply
+      const label = requireText(body.label, '子类名称', 30)
       if (!label) return badRequest(reply, '请输入名称')
       const group = s.groups.find((g) => g.domain === 'accessory' && g.key === text(body.group))
       if (!group) return notFound(reply, '配件类型不存在')
@@ -795,8 +768,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     } else if (kind === 'category') {
       const domain = domainOf(body.domain)
       if (domain !== 'tool' && domain !== 'peripheral') return badRequest(reply, '品牌分类不正确')
-      const name = requireText(reply, body.name, '种类名称', 30)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '种类名称', 30)
       if (!name) return badRequest(reply, '请输入名称')
       if (marketCategories(domain).some((c) => c.name === name)) return badRequest(reply, `「${name}」已存在`)
       s.parents.push({ id: s.seq.parent++ + 10000, domain, group: domain, name, active: true })
@@ -810,8 +782,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
-    const id = requireId(reply, body.brand_id, '品牌编号')
-    if (id === undefined) return reply
+    const id = requireId(body.brand_id, '品牌编号')
     const exists = domain === 'accessory' ? adminState(store).brands.some((b) => b.id === id) : agentState(store).brands.some((b) => b.id === id && b.kind === domain)
     if (!exists) return notFound(reply, '品牌不存在')
     const logo = takeLogo(adminOf(req), domain, text(body.image_token))

@@ -6,7 +6,7 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isVip, notFound, requireId, requireUser, signIn } from '../http'
+import { isVip, notFound, requireId, signIn } from '../http'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
 import type { Store } from '../store'
@@ -64,9 +64,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
   const brandsOf = (kind: AgentKind, categoryId: number) => agentState(store).brands.filter((b) => b.kind === kind && b.category_id === categoryId && b.proposer === null)
 
   for (const [plural, kind] of [['tools', 'tool'], ['peripherals', 'peripheral']] as const) {
-    app.get(`/api/${plural}/tree/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get(`/api/${plural}/tree/`, { preHandler: signIn }, async (req) => {
       const city = queryText(req, 'city')
       const categories = AGENT_CATEGORIES.filter((c) => c.kind === kind).map((c) => {
         const brands = brandsOf(kind, c.id).map((b) => {
@@ -79,20 +77,14 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
       return { categories }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/categories/:id/brands/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const id = requireId(reply, req.params.id, '种类编号')
-      if (id === undefined) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/categories/:id/brands/`, { preHandler: signIn }, async (req, reply) => {
+      const id = requireId(req.params.id, '种类编号')
       if (!AGENT_CATEGORIES.some((c) => c.id === id && c.kind === kind)) return notFound(reply, '种类不存在')
       return { brands: brandsOf(kind, id).map((b) => ({ id: b.id, name: b.name, image_url: '' })) }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/brands/:id/agents/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const id = requireId(reply, req.params.id, '品牌编号')
-      if (id === undefined) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/brands/:id/agents/`, { preHandler: signIn }, async (req, reply) => {
+      const id = requireId(req.params.id, '品牌编号')
       if (!agentState(store).brands.some((b) => b.id === id && b.kind === kind && b.proposer === null)) return notFound(reply, '品牌不存在')
       return { agents: agentsOf(kind, id, queryText(req, 'city')) }
     })

@@ -5,7 +5,7 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
@@ -275,12 +275,11 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
 
   const stallLines = (stall: number) => [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall)
 
-  function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+  function ownLine(uid: number, raw: unknown): SeedInventoryItem {
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
-    if (!item || !item.agent) return void notFound(reply, '商品不存在')
-    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, '无权操作该商品')
+    if (!item || !item.agent) throw Refusal.notFound('商品不存在')
+    if (item.owner !== stallOf(store, uid)) throw Refusal.forbidden('无权操作该商品')
     return item
   }
 
@@ -334,10 +333,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/agent-inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownLine(reply, user.id, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const s = agentStock(store)

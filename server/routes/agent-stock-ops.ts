@@ -5,9 +5,9 @@
  * agent lines and the stale goods. Staff need the `export` right for the CSV
  * and `ops` for the log.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
@@ -53,25 +53,21 @@ export function seedAgentOps(store: Store): void {
 export default async function agentStockOpsRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  function ownLine(reply: FastifyReply, uid: number, raw: unknown): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+  function ownLine(uid: number, raw: unknown): SeedInventoryItem {
+    const id = requireId(raw, '商品编号')
     agentStock(store)
     const item = stateOf(store).items.get(id)
-    if (!item || !item.agent) return void notFound(reply, '商品不存在')
-    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, '无权操作该商品')
+    if (!item || !item.agent) throw Refusal.notFound('商品不存在')
+    if (item.owner !== stallOf(store, uid)) throw Refusal.forbidden('无权操作该商品')
     return item
   }
 
   app.post('/api/agent-inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownLine(reply, user.id, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = requireText(reply, body.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
     if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
@@ -80,8 +76,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
     const unitCost = parseMoney(body.unit_cost)
     if (unitCost === null) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
-    const channel = requireText(reply, body.purchase_channel, '进货渠道', 50)
-    if (channel === undefined) return reply
+    const channel = requireText(body.purchase_channel, '进货渠道', 50)
     if (!channel) return refuse(reply, 400, '请选择进货渠道')
     const batches = batchesOf(store, item)
     const before = inStockOf(item)
@@ -116,12 +111,9 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/api/agent-inventory/:id/bind-barcode/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownLine(reply, user.id, req.params.id)
-    if (!item) return reply
-    const code = requireText(reply, bodyRecord(req)?.barcode, '条码', CODE_MAX)
-    if (code === undefined) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownLine(user.id, req.params.id)
+    const code = requireText(bodyRecord(req)?.barcode, '条码', CODE_MAX)
     if (!code) return refuse(reply, 400, '请填写厂家条码')
     if (!/^[\x21-\x7e]+$/.test(code)) return refuse(reply, 400, '条码只能包含字母、数字和符号')
     const taken = [...stateOf(store).items.values()].some((i) => i.agent && i.owner === item.owner && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))

@@ -5,8 +5,8 @@
  * costs); brand options and self-listing. Creating a product stocks it in as
  * an agent stock item.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, parseId, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
@@ -177,16 +177,14 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
   // The profiles carry the agency lists from the start.
   agentState(store)
 
-  const ownAgency = (reply: FastifyReply, uid: number, kind: AgentKind, raw: unknown): SeedAgency | undefined => {
+  const ownAgency = (uid: number, kind: AgentKind, raw: unknown): SeedAgency => {
     const id = parseId(raw)
     const a = id === null ? undefined : agentState(store).agencies.find((x) => x.id === id)
     if (!a) {
-      notFound(reply, '代理资格不存在')
-      return undefined
+      throw Refusal.notFound('代理资格不存在')
     }
     if (a.owner !== actingOwner(store, uid) || a.kind !== kind) {
-      forbidden(reply, '无权管理该代理资格')
-      return undefined
+      throw Refusal.forbidden('无权管理该代理资格')
     }
     return a
   }
@@ -213,17 +211,13 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
   for (const plural of ['tools', 'peripherals'] as const) {
     const kind = kindOfPath(plural)
 
-    app.get(`/api/${plural}/categories/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get(`/api/${plural}/categories/`, { preHandler: signIn }, async () => {
       return { categories: AGENT_CATEGORIES.filter((c) => c.kind === kind).map((c) => ({ id: c.id, name: c.name, image_url: '', icon: '' })) }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const id = requireId(reply, req.params.id, '代理编号')
-      if (id === undefined) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/agents/:id/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
+      const id = requireId(req.params.id, '代理编号')
       const s = agentState(store)
       let current = s.agencies.find((a) => a.id === id && a.kind === kind)
       if (!current) {
@@ -242,9 +236,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       }
     })
 
-    app.get<{ Params: { id: string } }>(`/api/${plural}/products/:id/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.get<{ Params: { id: string } }>(`/api/${plural}/products/:id/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const s = agentState(store)
       const p = s.products.find((x) => x.id === parseId(req.params.id))
       const a = p && s.agencies.find((x) => x.id === p.agency && x.kind === kind)
@@ -341,19 +334,15 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
   for (const single of ['tool', 'peripheral'] as const) {
     const base = `/api/${single}-agent/my-profiles/:id/`
 
-    app.get<{ Params: { id: string } }>(base, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const a = ownAgency(reply, user.id, single, req.params.id)
-      if (!a) return reply
+    app.get<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req) => {
+      const user = signedIn(req)
+      const a = ownAgency(user.id, single, req.params.id)
       return agencyAnswer(a, user.id)
     })
 
-    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const a = ownAgency(reply, user.id, single, req.params.id)
-      if (!a) return reply
+    app.patch<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
+      const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
       a.is_active = body.is_active
@@ -361,14 +350,11 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const a = ownAgency(reply, user.id, single, req.params.id)
-      if (!a) return reply
+    app.post<{ Params: { id: string } }>(`${base}products/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
+      const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
-      const target = body.agent_id === undefined ? a : ownAgency(reply, user.id, single, body.agent_id)
-      if (!target) return reply
+      const target = body.agent_id === undefined ? a : ownAgency(user.id, single, body.agent_id)
       const form = readForm(body)
       if ('error' in form) return badRequest(reply, form.error)
       const s = agentState(store)
@@ -389,32 +375,26 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(201).send({ id: p.id, item_id: itemId })
     })
 
-    const ownProduct = (reply: FastifyReply, uid: number, agencyRaw: string, raw: string) => {
-      const a = ownAgency(reply, uid, single, agencyRaw)
-      if (!a) return undefined
+    const ownProduct = (uid: number, agencyRaw: string, raw: string) => {
+      ownAgency(uid, single, agencyRaw)
       const s = agentState(store)
       const p = s.products.find((x) => x.id === parseId(raw))
       const owner = p && s.agencies.find((x) => x.id === p.agency)
       if (!p || !owner || owner.owner !== actingOwner(store, uid) || owner.kind !== single) {
-        notFound(reply, '商品不存在')
-        return undefined
+        throw Refusal.notFound('商品不存在')
       }
       return p
     }
 
-    app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
-      if (!p) return reply
+    app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req) => {
+      const user = signedIn(req)
+      const p = ownProduct(user.id, req.params.id, req.params.pid)
       return ownerForm(p)
     })
 
-    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
-      if (!p) return reply
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
+      const p = ownProduct(user.id, req.params.id, req.params.pid)
       const body = bodyRecord(req) ?? {}
       // is_active alone only shows or hides the product.
       if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {
@@ -422,8 +402,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         return ownerForm(p)
       }
       if (body.agent_id !== undefined) {
-        const target = ownAgency(reply, user.id, single, body.agent_id)
-        if (!target) return reply
+        const target = ownAgency(user.id, single, body.agent_id)
         p.agency = target.id
       }
       const form = readForm({ ...body, cost_price: '' })
@@ -433,11 +412,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return ownerForm(p)
     })
 
-    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
-      const p = ownProduct(reply, user.id, req.params.id, req.params.pid)
-      if (!p) return reply
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
+      const p = ownProduct(user.id, req.params.id, req.params.pid)
       const s = agentState(store)
       s.products.splice(s.products.indexOf(p), 1)
       return reply.code(204).send()

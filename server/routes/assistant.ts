@@ -286,8 +286,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/assistant/confirm/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const s = assistantState(store)
-    const token = requireText(reply, (bodyRecord(req) ?? {}).token, '操作令牌', 64)
-    if (token === undefined) return reply
+    const token = requireText((bodyRecord(req) ?? {}).token, '操作令牌', 64)
     if (!token) return badRequest(reply, '缺少操作令牌')
     const action = s.actions.get(token)
     if (!action || action.uid !== user.id || store.now() - action.createdAt > ACTION_LIFETIME_MS) return { ok: false, message: '该操作已失效，请重新提问' }
@@ -356,8 +355,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const conv = own(user.id, body.conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
-      const title = requireText(reply, body.title, '对话名称', 60)
-      if (title === undefined) return reply
+      const title = requireText(body.title, '对话名称', 60)
       if (!title) return badRequest(reply, '请输入对话名称')
       conv.title = title
     }

@@ -6,7 +6,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, refuse, signedIn, signIn } from '../http'
+import { bodyRecord, Refusal, refuse, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, updateProfile } from '../users'
 import { checkSlide } from './auth'
@@ -76,12 +76,10 @@ function codeRefusal(reply: FastifyReply, check: CodeCheck): FastifyReply {
   return refuse(reply, 400, check === 'expired' ? '验证码已过期，请重新获取' : '验证码错误')
 }
 
-/** The slide result of a code request; undefined once refused. */
-function slidePassed(store: Store, body: Record<string, unknown>, scene: string, reply: FastifyReply): boolean {
+/** Checks the slide of a code request; a missing or failed one throws the 403 refusal. */
+function requireSlide(store: Store, body: Record<string, unknown>, scene: string): void {
   const slide = checkSlide(store, body, scene)
-  if (slide === 'ok') return true
-  refuse(reply, 403, slide === 'missing' ? '请先完成安全验证' : '安全验证未通过，请重新验证', { slide_required: true })
-  return false
+  if (slide !== 'ok') throw Refusal.of(403, slide === 'missing' ? '请先完成安全验证' : '安全验证未通过，请重新验证', { slide_required: true })
 }
 
 function takenByOther(store: Store, phone: string, user: User): boolean {
@@ -115,7 +113,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const phone = text(body.phone)
     if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
-    if (!slidePassed(store, body, 'bind', reply)) return reply
+    requireSlide(store, body, 'bind')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
     if (!issueCode(store, bindKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
     return { ok: true }
@@ -141,7 +139,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (target !== 'old' && target !== 'new') return refuse(reply, 400, '请求参数有误')
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
     if (target === 'old') {
-      if (!slidePassed(store, body, 'change', reply)) return reply
+      requireSlide(store, body, 'change')
       if (!issueCode(store, oldPhoneKey(user.id), user.phone)) return refuse(reply, 429, TOO_SOON)
       return { ok: true }
     }
@@ -149,7 +147,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!openTicket(store, text(body.ticket), user)) return refuse(reply, 400, NEED_VERIFY, { need_verify: true })
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
     if (phone === user.phone) return refuse(reply, 400, '新手机号与当前手机号相同')
-    if (!slidePassed(store, body, 'change', reply)) return reply
+    requireSlide(store, body, 'change')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
     if (!issueCode(store, newPhoneKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
     return { ok: true }

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { maskPhone } from './seller'
@@ -168,12 +168,11 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
   }
 }
 
-/** The post of a path id, or undefined after answering 400 or 404. */
-export function postOf(store: Store, reply: FastifyReply, raw: unknown): BoardPostRecord | undefined {
-  const id = requireId(reply, raw, '帖子编号')
-  if (id === undefined) return undefined
+/** The post of a path id; else the 400 or 404 refusal is thrown. */
+export function postOf(store: Store, raw: unknown): BoardPostRecord {
+  const id = requireId(raw, '帖子编号')
   const p = store.social.posts.find((x) => x.id === id)
-  if (!p) notFound(reply, '帖子不存在或已删除')
+  if (!p) throw Refusal.notFound('帖子不存在或已删除')
   return p
 }
 
@@ -212,35 +211,30 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  /** A message on the board (or taken down), or undefined after answering 400 or 404. */
-  const visibleMessage = (reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '帖子编号')
-    if (id === undefined) return undefined
+  /** A message on the board (or taken down); else the 400 or 404 refusal is thrown. */
+  const visibleMessage = (raw: string) => {
+    const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
-    if (!m) notFound(reply, '该内容不存在或已下架')
+    if (!m) throw Refusal.notFound('该内容不存在或已下架')
     return m
   }
 
-  /** One of the user's own messages, or undefined after answering 400, 403 or 404. */
-  const ownMessage = (uid: number, reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '帖子编号')
-    if (id === undefined) return undefined
+  /** One of the user's own messages; else the 400, 403 or 404 refusal is thrown. */
+  const ownMessage = (uid: number, raw: string) => {
+    const id = requireId(raw, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) {
-      notFound(reply, '帖子不存在')
-      return undefined
+      throw Refusal.notFound('帖子不存在')
     }
     if (m.owner !== uid) {
-      forbidden(reply, '只能操作自己的帖子')
-      return undefined
+      throw Refusal.forbidden('只能操作自己的帖子')
     }
     return m
   }
 
   app.patch<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = ownMessage(user.id, reply, req.params.id)
-    if (!m) return reply
+    const m = ownMessage(user.id, req.params.id)
     const body = bodyRecord(req) ?? {}
     const edit: Partial<BoardMessageRecord> = {}
     if (body.is_active !== undefined) {
@@ -249,8 +243,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
       edit.is_active = body.is_active
     }
     if (body.content !== undefined) {
-      const content = requireText(reply, body.content, '内容', EDIT_MAX)
-      if (content === undefined) return reply
+      const content = requireText(body.content, '内容', EDIT_MAX)
       if (!content) return badRequest(reply, '内容不能为空')
       edit.content = content
     }
@@ -271,8 +264,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '帖子编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m || (m.owner !== user.id && (m.is_offline || !m.is_active) && !s.messageFavourites.get(user.id)?.has(id))) return notFound(reply, '该内容不存在或已下架')
     if (m.owner !== user.id) m.view_count++
@@ -288,8 +280,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/messages/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '内容', CREATE_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '内容', CREATE_MAX)
     if ([...content].length < CREATE_MIN) return badRequest(reply, `至少填写${CREATE_MIN}个字`)
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '', { keyword: `内容包含敏感词「${banned}」，请修改后再发布` })
@@ -322,8 +313,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/messages/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = visibleMessage(reply, req.params.id)
-    if (!m) return reply
+    const m = visibleMessage(req.params.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (m.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
@@ -333,35 +323,30 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/messages/:id/comments/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = visibleMessage(reply, req.params.id)
-    if (!m) return reply
-    const content = requireText(reply, bodyRecord(req)?.content, '评论', COMMENT_MAX)
-    if (content === undefined) return reply
+    const m = visibleMessage(req.params.id)
+    const content = requireText(bodyRecord(req)?.content, '评论', COMMENT_MAX)
     if (!content) return badRequest(reply, '评论不能为空')
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
     pushCapped(s.comments, c, SOCIAL_CAPS.comments)
     return reply.code(201).send(commentView(store, c, user.id))
   })
 
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { cid: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const id = requireId(reply, req.params.cid, '评论编号')
-    if (id === undefined) return reply
+    const user = signedIn(req)
+    const id = requireId(req.params.cid, '评论编号')
     const c = s.comments.find((x) => x.id === id)
     if (!c) return notFound(reply, '评论不存在')
     if (on) c.likedBy.add(user.id)
     else c.likedBy.delete(user.id)
     return { is_liked: on, like_count: c.likedBy.size }
   }
-  app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(true))
-  app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', like(false))
+  app.post<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', { preHandler: signIn }, like(true))
+  app.delete<{ Params: { cid: string } }>('/api/message-comments/:cid/like/', { preHandler: signIn }, like(false))
 
   app.delete<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = ownMessage(user.id, reply, req.params.id)
-    if (!m) return reply
+    const m = ownMessage(user.id, req.params.id)
     s.messages = s.messages.filter((x) => x !== m)
     for (const favs of s.messageFavourites.values()) favs.delete(m.id)
     return reply.code(204).send()
@@ -369,8 +354,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/messages/:id/bump/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = ownMessage(user.id, reply, req.params.id)
-    if (!m) return reply
+    const m = ownMessage(user.id, req.params.id)
     if (!isVip(store, user.id)) return needVip(reply, '置顶是 VIP 功能，开通后每 8 小时可置顶一次')
     if (!m.is_active) return badRequest(reply, '已下架的帖子不能置顶')
     const now = store.now()
@@ -384,10 +368,9 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   // Posts ----------------------------------------------------------------------------
 
-  app.get<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const p = postOf(store, reply, req.params.id)
-    if (!p) return reply
+    const p = postOf(store, req.params.id)
     if (p.owner !== user.id) p.view_count++
     return boardPostView(store, p, user.id)
   })
@@ -418,20 +401,17 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return ''
   }
 
-  const ownPost = (uid: number, reply: FastifyReply, raw: string) => {
-    const p = postOf(store, reply, raw)
-    if (!p) return undefined
+  const ownPost = (uid: number, raw: string) => {
+    const p = postOf(store, raw)
     if (p.owner !== uid) {
-      forbidden(reply, '只能编辑自己的帖子')
-      return undefined
+      throw Refusal.forbidden('只能编辑自己的帖子')
     }
     return p
   }
 
   app.patch<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = ownPost(user.id, reply, req.params.id)
-    if (!p) return reply
+    const p = ownPost(user.id, req.params.id)
     const problem = applyPostEdit(p, bodyRecord(req) ?? {}, '')
     if (problem) return badRequest(reply, problem)
     return boardPostView(store, p, user.id)
@@ -439,8 +419,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = ownPost(user.id, reply, req.params.id)
-    if (!p) return reply
+    const p = ownPost(user.id, req.params.id)
     if (!req.isMultipart()) return badRequest(reply, '请以表单上传封面')
     const fields: Record<string, unknown> = {}
     let cover = ''
@@ -463,8 +442,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = postOf(store, reply, req.params.id)
-    if (!p) return reply
+    const p = postOf(store, req.params.id)
     if (p.owner !== user.id) return forbidden(reply, '只能删除自己的帖子')
     s.posts = s.posts.filter((x) => x !== p)
     for (const favs of s.postFavourites.values()) favs.delete(p.id)
@@ -473,8 +451,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = postOf(store, reply, req.params.id)
-    if (!p) return reply
+    const p = postOf(store, req.params.id)
     const favs = s.postFavourites.get(user.id) ?? new Set<number>()
     s.postFavourites.set(user.id, favs)
     if (favs.has(p.id)) favs.delete(p.id)
@@ -485,18 +462,16 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return { favorited: favs.has(p.id) }
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/call/', { preHandler: signIn }, async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/call/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const p = postOf(store, reply, req.params.id)
-    if (!p) return reply
+    const p = postOf(store, req.params.id)
     pushCapped(s.postCalls, { viewer: user.id, post: p.id, at: store.now() }, SOCIAL_CAPS.calls)
     return { ok: true }
   })
 
   app.post<{ Params: { id: string } }>('/api/posts/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = postOf(store, reply, req.params.id)
-    if (!p) return reply
+    const p = postOf(store, req.params.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.owner === user.id) return badRequest(reply, '不能举报自己的帖子')

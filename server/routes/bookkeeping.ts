@@ -141,8 +141,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   const store = app.store
 
   app.get('/api/bookkeeping/', async (req, reply) => {
-    const user = requireStall(req, reply, 'board')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'board').user
     const q = (req.query ?? {}) as Record<string, unknown>
     const month = typeof q.month === 'string' && /^\d{4}-\d{2}$/.test(q.month) ? q.month : ''
     if (!month) return badRequest(reply, '月份格式不正确')
@@ -167,8 +166,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/api/bookkeeping/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const form = readForm(bodyRecord(req) ?? {})
     if ('error' in form) return badRequest(reply, form.error)
     const s = bookState(store)
@@ -180,8 +178,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.patch<{ Params: { id: string } }>('/api/bookkeeping/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const e = bookState(store).entries.find((x) => x.id === parseId(req.params.id) && x.stall === stallOf(store, user.id))
     if (!e) return notFound(reply, '记账记录不存在')
     if (e.source !== 'manual') return badRequest(reply, '库存流水不能修改')
@@ -192,8 +189,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
   })
 
   app.delete<{ Params: { id: string } }>('/api/bookkeeping/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const s = bookState(store)
     const e = s.entries.find((x) => x.id === parseId(req.params.id) && x.stall === stallOf(store, user.id))
     if (!e) return notFound(reply, '记账记录不存在')

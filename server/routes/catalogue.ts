@@ -74,8 +74,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   // mine_only and city are accepted; the stand-in's tree is the same for every stall and city.
   app.get<{ Params: { id: string }; Querystring: Query }>('/api/goods/category/:id/subtree/', { preHandler: signIn }, async (req, reply) => {
-    const id = requireId(reply, req.params.id, '品类编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '品类编号')
     const brand = market.tree.find((b) => b.id === id)
     // Below a brand, a node's subtree is its children (the quote form finds a model's configurations so).
     const node = brand ? null : findTreeNode(market.tree, id)?.node
@@ -89,8 +88,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.get<{ Params: { id: string } }>('/api/goods/category/:id/device-type/', { preHandler: signIn }, async (req, reply) => {
-    const id = requireId(reply, req.params.id, '品类编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '品类编号')
     const hit = findTreeNode(market.tree, id)
     if (!hit) return notFound(reply, '品类不存在')
     return { id, device_type: hit.node.device_type }
@@ -99,17 +97,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/category/model-request/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const brandId = requireId(reply, body.brand_id, '品牌')
-    if (brandId === undefined) return reply
+    const brandId = requireId(body.brand_id, '品牌')
     if (!market.tree.some((b) => b.id === brandId)) return badRequest(reply, '品牌不存在')
-    const model = requireText(reply, body.model_name, '型号', 50)
-    if (model === undefined) return reply
-    const seriesName = requireText(reply, body.series_name, '系列', 50)
-    if (seriesName === undefined) return reply
-    const capacities = requireText(reply, body.capacities, '容量、颜色', 200)
-    if (capacities === undefined) return reply
-    const note = requireText(reply, body.note, '备注', 200)
-    if (note === undefined) return reply
+    const model = requireText(body.model_name, '型号', 50)
+    const seriesName = requireText(body.series_name, '系列', 50)
+    const capacities = requireText(body.capacities, '容量、颜色', 200)
+    const note = requireText(body.note, '备注', 200)
     const code = Number(body.phone_type_code ?? 0)
     if (!Number.isInteger(code) || code < 0 || code > 5) return badRequest(reply, '报价类型不正确')
     if ([...model].length < 2) return badRequest(reply, '请填写型号名称')

@@ -18,7 +18,7 @@ import {
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
-import { bodyRecord, publicOrigin, refuse, requireText, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, publicOrigin, refuse, requireSignIn, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 
@@ -178,10 +178,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     if (realNamePassed(r.status)) return refuse(reply, 400, '您已通过实名认证')
     if (r.status === 'manual_review') return refuse(reply, 400, '人工复核中，请耐心等待')
     const body = bodyRecord(req) ?? {}
-    const name = requireText(reply, body.real_name, '姓名', 16)
-    if (name === undefined) return reply
-    const id = requireText(reply, body.id_number, '身份证号', 18)
-    if (id === undefined) return reply
+    const name = requireText(body.real_name, '姓名', 16)
+    const id = requireText(body.id_number, '身份证号', 18)
     const idUpper = id.toUpperCase()
     if (!NAME.test(name)) return refuse(reply, 400, '请填写正确的姓名')
     if (!idNumberValid(idUpper)) return refuse(reply, 400, '身份证号校验未通过，请核对')
@@ -249,8 +247,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   })
 
   async function submitEnterprise(req: FastifyRequest, reply: FastifyReply) {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     const r = enterpriseOf(store, user.id)
     if (!realNamePassed(store.accounts.realName.get(user.id)?.status)) return refuse(reply, 403, '请先完成实名认证')
     let fields: Record<string, unknown>
@@ -269,10 +266,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     }
     const approved = r.status === 'approved' || r.status === 'approved_auto'
     if (approved) return refuse(reply, 400, '您已通过商家认证')
-    const name = requireText(reply, fields.company_name, '企业名称', 50)
-    if (name === undefined) return reply
-    const code = requireText(reply, fields.credit_code, '信用代码', 18)
-    if (code === undefined) return reply
+    const name = requireText(fields.company_name, '企业名称', 50)
+    const code = requireText(fields.credit_code, '信用代码', 18)
     if (!name) return refuse(reply, 400, '请填写企业名称')
     if (!CREDIT.test(code.toUpperCase())) return refuse(reply, 400, '统一社会信用代码应为18位')
 

@@ -5,9 +5,9 @@
  * new message and recall is pushed, member by member, to the sockets
  * subscribed to the conversation ("conv"), with `is_mine` for that member.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, optionalId, refuse, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
@@ -84,14 +84,12 @@ export function messageFor(store: Store, m: StoredChatMessage, viewer: number): 
   return out
 }
 
-/** The conversation of a path id when the user is a member; undefined after answering 400 or 404. */
-function memberConversation(store: Store, reply: FastifyReply, raw: unknown, uid: number): Conversation | undefined {
-  const id = requireId(reply, raw, '会话编号')
-  if (id === undefined) return undefined
+/** The conversation of a path id when the user is a member; else the 400 or 404 refusal is thrown. */
+function memberConversation(store: Store, raw: unknown, uid: number): Conversation {
+  const id = requireId(raw, '会话编号')
   const conv = store.conversations.find((c) => c.id === id)
   if (conv && conv.members.includes(uid)) return conv
-  notFound(reply, '会话不存在')
-  return undefined
+  throw Refusal.notFound('会话不存在')
 }
 
 function messagesOf(store: Store, convId: number): StoredChatMessage[] {
@@ -100,17 +98,15 @@ function messagesOf(store: Store, convId: number): StoredChatMessage[] {
   return list
 }
 
-/** The message of a path id in a conversation of the user; undefined after answering 400 or 404. */
-function memberMessage(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredChatMessage | undefined {
-  const id = requireId(reply, raw, '消息编号')
-  if (id === undefined) return undefined
+/** The message of a path id in a conversation of the user; else the 400 or 404 refusal is thrown. */
+function memberMessage(store: Store, raw: unknown, uid: number): StoredChatMessage {
+  const id = requireId(raw, '消息编号')
   for (const conv of store.conversations) {
     if (!conv.members.includes(uid)) continue
     const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
     if (m) return m
   }
-  notFound(reply, '消息不存在')
-  return undefined
+  throw Refusal.notFound('消息不存在')
 }
 
 /** Pushes a frame built per member to that member's sockets subscribed to the conversation. */
@@ -133,17 +129,14 @@ function markRead(store: Store, conv: Conversation, viewer: number): void {
 
 export type Attachment = Pick<StoredChatMessage, 'linkedMessage' | 'linkedInventory' | 'sharedAddress'> & { text: string }
 
-/** The sender's own record of an attachment; undefined after answering. */
-export function readAttachment(store: Store, reply: FastifyReply, uid: number, type: unknown, rawId: unknown): Attachment | null | undefined {
+/** The sender's own record of an attachment, null for none; else the refusal is thrown. */
+export function readAttachment(store: Store, uid: number, type: unknown, rawId: unknown): Attachment | null {
   if (type === undefined || type === null || type === '') {
-    return rawId === undefined || rawId === null || rawId === '' ? null : (badRequest(reply, '缺少关联类型'), undefined)
+    if (rawId === undefined || rawId === null || rawId === '') return null
+    throw Refusal.badRequest('缺少关联类型')
   }
-  if (typeof type !== 'string' || !(ATTACH_TYPES as readonly string[]).includes(type)) {
-    badRequest(reply, '关联类型不正确')
-    return undefined
-  }
-  const id = requireId(reply, rawId, 'attach_id')
-  if (id === undefined) return undefined
+  if (typeof type !== 'string' || !(ATTACH_TYPES as readonly string[]).includes(type)) throw Refusal.badRequest('关联类型不正确')
+  const id = requireId(rawId, 'attach_id')
   const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
   if (type === 'message') {
     const m = store.social.messages.find((x) => x.id === id && x.owner === uid)
@@ -161,17 +154,16 @@ export function readAttachment(store: Store, reply: FastifyReply, uid: number, t
       return { ...none, sharedAddress: { id: addressId, name, phone, province, city, county, address }, text: `[地址] ${province}${city}${county}${address}` }
     }
   }
-  notFound(reply, '关联内容不存在或不属于你')
-  return undefined
+  throw Refusal.notFound('关联内容不存在或不属于你')
 }
 
-/** The pictures of a send: at most three object-store addresses; undefined after answering 400. */
-export function readImages(reply: FastifyReply, value: unknown): string[] | undefined {
+/** The pictures of a send: at most three object-store addresses; else the 400 refusal is thrown. */
+export function readImages(value: unknown): string[] {
   if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) return (badRequest(reply, '图片格式不正确'), undefined)
-  if (value.length > IMAGES_MAX) return (badRequest(reply, `最多 ${IMAGES_MAX} 张图片`), undefined)
+  if (!Array.isArray(value)) throw Refusal.badRequest('图片格式不正确')
+  if (value.length > IMAGES_MAX) throw Refusal.badRequest(`最多 ${IMAGES_MAX} 张图片`)
   for (const v of value) {
-    if (typeof v !== 'string' || v.length > PICTURE_URL_MAX || !STORE_PICTURE.test(v)) return (badRequest(reply, '图片地址不正确，请重新上传'), undefined)
+    if (typeof v !== 'string' || v.length > PICTURE_URL_MAX || !STORE_PICTURE.test(v)) throw Refusal.badRequest('图片地址不正确，请重新上传')
   }
   return [...value] as string[]
 }
@@ -197,14 +189,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     // A chat about a board post names the post alone: its owner is the peer.
-    const postId = optionalId(reply, body.post_id, 'post_id')
-    if (postId === undefined) return reply
+    const postId = optionalId(body.post_id, 'post_id')
     const post = postId === null ? null : app.store.social.posts.find((p) => p.id === postId)
     if (post === undefined) return refuse(reply, 404, '帖子不存在或已删除', { detail: '帖子不存在或已删除' })
-    const seller = post ? post.owner : requireId(reply, body.seller_id, 'seller_id')
-    if (seller === undefined) return reply
-    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
-    if (quoteId === undefined) return reply
+    const seller = post ? post.owner : requireId(body.seller_id, 'seller_id')
+    const quoteId = optionalId(body.quote_id, 'quote_id')
     const peer = getUser(app.store, seller)
     if (!peer) return refuse(reply, 404, '对方账号不存在', { detail: '对方账号不存在' })
     if (seller === user.id) return refuse(reply, 400, '不能和自己发起会话', { detail: '不能和自己发起会话' })
@@ -246,23 +235,20 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const store = app.store
-    const conv = memberConversation(store, reply, req.params.conv, user.id)
-    if (!conv) return reply
+    const conv = memberConversation(store, req.params.conv, user.id)
     const list = messagesOf(store, conv.id)
     let page: StoredChatMessage[]
     let hasMore: boolean
     if (req.query.before !== undefined) {
-      const before = requireId(reply, req.query.before, 'before')
-      if (before === undefined) return reply
+      const before = requireId(req.query.before, 'before')
       const older = list.filter((m) => m.id < before)
       page = older.slice(-OLDER_PAGE)
       hasMore = older.length > OLDER_PAGE
     } else {
-      const after = req.query.after === undefined || req.query.after === '0' ? 0 : requireId(reply, req.query.after, 'after')
-      if (after === undefined) return reply
+      const after = req.query.after === undefined || req.query.after === '0' ? 0 : requireId(req.query.after, 'after')
       page = after === 0 ? list.slice(-FIRST_PAGE) : list.filter((m) => m.id > after).slice(0, NEWER_PAGE)
       hasMore = after === 0 && list.length > FIRST_PAGE
     }
@@ -282,24 +268,19 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { conv: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const store = app.store
-    const conv = memberConversation(store, reply, req.params.conv, user.id)
-    if (!conv) return reply
+    const conv = memberConversation(store, req.params.conv, user.id)
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '消息内容', CONTENT_MAX)
-    if (content === undefined) return reply
-    const images = readImages(reply, body.images)
-    if (images === undefined) return reply
-    const clientMsgId = requireText(reply, body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
-    if (clientMsgId === undefined) return reply
-    const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
-    if (attachment === undefined) return reply
+    const content = requireText(body.content, '消息内容', CONTENT_MAX)
+    const images = readImages(body.images)
+    const clientMsgId = requireText(body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
+    const attachment = readAttachment(store, user.id, body.attach_type, body.attach_id)
     if (!content && !images.length && !attachment) return badRequest(reply, '消息内容不能为空')
     // The same send again (its answer was lost): the stored message, stored once.
     if (clientMsgId) {
       const earlier = messagesOf(store, conv.id).find((m) => m.senderId === user.id && m.clientMsgId === clientMsgId)
       if (earlier) return reply.code(201).send(messageFor(store, earlier, user.id))
     }
-    if (!allowSend(store, reply, user.id, 'chat')) return reply
+    countSend(store, user.id, 'chat')
     const stored = addMessage(app, conv, {
       senderId: user.id,
       content: content || attachment?.text || '',
@@ -317,8 +298,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/api/chat/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const store = app.store
-    const m = memberMessage(store, reply, req.params.id, user.id)
-    if (!m) return reply
+    const m = memberMessage(store, req.params.id, user.id)
     if (m.senderId !== user.id) return refuse(reply, 400, '只能撤回自己发送的消息')
     if (nowSeconds(store) - m.ts > RECALL_WINDOW_S) return refuse(reply, 400, '消息发出超过2分钟，无法撤回')
     const list = messagesOf(store, m.convId)
@@ -330,8 +310,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/chat/messages/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const m = memberMessage(app.store, reply, req.params.id, user.id)
-    if (!m) return reply
+    const m = memberMessage(app.store, req.params.id, user.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return refuse(reply, 400, '请选择举报原因')
     if (m.senderId === user.id) return refuse(reply, 400, '不能举报自己的消息')

@@ -81,19 +81,14 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const eventId = requireId(reply, body.event_id, '活动编号')
-    if (eventId === undefined) return reply
+    const eventId = requireId(body.event_id, '活动编号')
     const city = shortCity(getProfile(store, user.id)?.city)
     const event = store.groups.events.find((e) => e.id === eventId && e.open && e.city === city)
     if (!event) return notFound(reply, '活动不存在或不可报名')
-    const applicantName = requireText(reply, body.applicant_name, '联系人', 50)
-    if (applicantName === undefined) return reply
-    const shopName = requireText(reply, body.shop_name, '档口名称', 100)
-    if (shopName === undefined) return reply
-    const phone = requireText(reply, body.phone, '联系电话', 30)
-    if (phone === undefined) return reply
-    const note = requireText(reply, body.note, '申请说明', 300)
-    if (note === undefined) return reply
+    const applicantName = requireText(body.applicant_name, '联系人', 50)
+    const shopName = requireText(body.shop_name, '档口名称', 100)
+    const phone = requireText(body.phone, '联系电话', 30)
+    const note = requireText(body.note, '申请说明', 300)
     if (!applicantName || phone.length < 6) return badRequest(reply, '请填写联系人和联系电话')
     const last = latestOf(store, user.id, eventId)
     if (last && last.status !== 'rejected') return badRequest(reply, last.status === 'approved' ? '你的申请已通过，无需重复申请' : '你的申请正在审核中')
@@ -107,14 +102,12 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
   app.post<{ Params: { id: string } }>('/api/city-events/applications/:id/review/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     if (getProfile(store, user.id)?.is_admin !== true) return forbidden(reply)
-    const id = requireId(reply, req.params.id, '申请编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '申请编号')
     const a = store.groups.applications.find((x) => x.id === id)
     if (!a) return notFound(reply, '申请不存在')
     const body = bodyRecord(req) ?? {}
     if (body.status !== 'approved' && body.status !== 'rejected') return badRequest(reply, '审核结果不正确')
-    const note = requireText(reply, body.review_note, '审核备注', 200)
-    if (note === undefined) return reply
+    const note = requireText(body.review_note, '审核备注', 200)
     a.status = body.status
     a.reviewNote = note
     return applicationFor(a)

@@ -1,6 +1,6 @@
 /** api/consultation-events/ and api/contact-intent/: the log of dealers reaching a stall. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, optionalId, parseId, requireUser } from '../http'
+import { badRequest, bodyRecord, optionalId, parseId, requireSignIn } from '../http'
 import type { ContactLogEntry } from '../store'
 import { getUser } from '../users'
 
@@ -8,13 +8,11 @@ const MAX_LOG = 5000
 
 export default async function contactEventRoutes(app: FastifyInstance): Promise<void> {
   function log(req: FastifyRequest, reply: FastifyReply, kind: (body: Record<string, unknown>) => ContactLogEntry['kind'] | null) {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+    const user = requireSignIn(req)
     const body = bodyRecord(req) ?? {}
     const seller = parseId(body.seller_id)
     if (seller === null || !getUser(app.store, seller)) return badRequest(reply, '缺少有效的 seller_id')
-    const quoteId = optionalId(reply, body.quote_id, 'quote_id')
-    if (quoteId === undefined) return reply
+    const quoteId = optionalId(body.quote_id, 'quote_id')
     const k = kind(body)
     if (!k) return badRequest(reply, 'action 只能是 wechat 或 call')
     app.store.contactLog.push({ kind: k, viewer: user.id, seller, quoteId, at: Date.now() })

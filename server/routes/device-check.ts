@@ -189,8 +189,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
   app.post('/api/gsx/gf/favorite/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const id = requireId(reply, body.app_id, '服务')
-    if (id === undefined) return reply
+    const id = requireId(body.app_id, '服务')
     const s = deviceCheckState(store)
     if (!s.services.some((x) => x.app_id === id)) return notFound(reply, '服务不存在')
     const list = (s.favorites.get(user.id) ?? []).filter((f) => f !== id)
@@ -277,8 +276,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
   })
 
   app.get<{ Params: { id: string } }>('/api/quotes/:id/verify-report/', { preHandler: signIn }, async (req, reply) => {
-    const id = requireId(reply, req.params.id, '报价')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '报价')
     const quote = store.market.quotes.find((q) => q.id === id)
     if (!quote) return notFound(reply, '报价不存在')
     if (!quote.device_verified) return { verified_at: '', reports: [] }
@@ -287,8 +285,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: { id: string } }>('/api/inventory/:id/verify-report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '库存编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '库存编号')
     const item = stockBook(store).items.get(id)
     if (!item) return notFound(reply, '库存商品不存在')
     if (item.owner !== stallOf(store, user.id)) return forbidden(reply, '无权查看该验机报告')

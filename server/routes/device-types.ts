@@ -1,6 +1,6 @@
 /** api/device-types/: each user's device kinds in the order the user chose. */
 import type { FastifyInstance } from 'fastify'
-import { bodyRecord, parseAuthHeader, refuse, requireUser, signedIn, signIn } from '../http'
+import { bodyRecord, parseAuthHeader, refuse, requireSignIn, signedIn, signIn } from '../http'
 
 /** The kinds the server knows, in their default order. */
 export const DEVICE_TYPES = [
@@ -23,11 +23,10 @@ function listFor(order: string[] | undefined) {
 
 export default async function deviceTypeRoutes(app: FastifyInstance): Promise<void> {
   // Signed-out visitors get the default order; a token that is sent must be valid.
-  app.get('/api/device-types/', async (req, reply) => {
+  app.get('/api/device-types/', async (req) => {
     let order: string[] | undefined
     if (parseAuthHeader(req.headers.authorization).kind === 'token') {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+      const user = requireSignIn(req)
       order = app.store.deviceTypeOrders.get(user.id)
     }
     return { device_types: listFor(order), order: order ?? CODES }

@@ -3,8 +3,8 @@
  * the stall owner's reply) and the server's quote view history
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
@@ -41,12 +41,10 @@ function ratingView(store: Store, r: StallRatingRecord) {
   }
 }
 
-function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+function stallOf(store: Store, raw: unknown): number {
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
-  notFound(reply, '档口不存在')
-  return undefined
+  throw Refusal.notFound('档口不存在')
 }
 
 export default async function discoveryRoutes(app: FastifyInstance): Promise<void> {
@@ -56,8 +54,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     const page = req.query.page === undefined ? 1 : /^[1-9]\d{0,4}$/.test(req.query.page) ? Number(req.query.page) : null
     if (page === null) return badRequest(reply, '页码不正确')
     const all = ratingsOf(seller)
@@ -77,14 +74,12 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     if (seller === user.id) return badRequest(reply, '不能评价自己的档口')
     const body = bodyRecord(req) ?? {}
     const stars = body.stars
     if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) return badRequest(reply, '请选择 1 到 5 星')
-    const content = requireText(reply, body.content, '评价内容', RATING_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '评价内容', RATING_MAX)
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
     if (mine) Object.assign(mine, { stars, content, add_date: store.now() })
     else {
@@ -97,8 +92,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
     if (!mine) return notFound(reply, '您还没有评价该档口')
     s.ratings = s.ratings.filter((r) => r !== mine)
@@ -107,16 +101,13 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.patch<{ Params: { uid: string; rid: string } }>('/api/seller/:uid/ratings/:rid/reply/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = stallOf(store, reply, req.params.uid)
-    if (seller === undefined) return reply
-    const rid = requireId(reply, req.params.rid, '评价编号')
-    if (rid === undefined) return reply
+    const seller = stallOf(store, req.params.uid)
+    const rid = requireId(req.params.rid, '评价编号')
     const r = s.ratings.find((x) => x.id === rid && x.seller === seller)
     if (!r) return notFound(reply, '评价不存在')
     // Only the rated stall answers its own ratings.
     if (seller !== user.id) return forbidden(reply, '只有被评价的商家可以回复')
-    const text = requireText(reply, bodyRecord(req)?.reply, '回复', REPLY_MAX)
-    if (text === undefined) return reply
+    const text = requireText(bodyRecord(req)?.reply, '回复', REPLY_MAX)
     r.reply = text
     return ratingView(store, r)
   })
@@ -281,8 +272,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   })
   app.post('/api/search-history/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const keyword = requireText(reply, bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
-    if (keyword === undefined) return reply
+    const keyword = requireText(bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
     if (!keyword) return badRequest(reply, '请输入关键词')
     const next = [keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_MAX)
     s.searchHistory.set(user.id, next)

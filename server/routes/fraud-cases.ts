@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, refuse, requireId, requireUser, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
@@ -87,13 +87,11 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
       ...(c.parent !== null ? { parent: c.parent, reply_to_name: c.replyTo ? nameOf(c.replyTo) : '' } : { replies: all.filter((r) => r.parent === c.id).map((r) => commentOut(r, all)) }),
     }
   }
-  const findCase = (req: FastifyRequest, reply: Parameters<typeof requireId>[0]) => {
-    const id = requireId(reply, (req.params as { id?: unknown }).id, '案例编号')
-    if (id === undefined) return undefined
+  const findCase = (req: FastifyRequest) => {
+    const id = requireId((req.params as { id?: unknown }).id, '案例编号')
     const c = stateOf(store).cases.find((x) => x.id === id)
     if (!c) {
-      notFound(reply, '案例不存在或已下架')
-      return undefined
+      throw Refusal.notFound('案例不存在或已下架')
     }
     return c
   }
@@ -113,10 +111,9 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return list.map(summary)
   })
 
-  app.get('/api/fraud-cases/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get('/api/fraud-cases/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const c = findCase(req, reply)
-    if (!c) return reply
+    const c = findCase(req)
     const origin = originOf(req)
     return {
       ...summary(c),
@@ -129,10 +126,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  app.post('/api/fraud-cases/:id/read/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    const c = findCase(req, reply)
-    if (!c) return reply
+  app.post('/api/fraud-cases/:id/read/', { preHandler: signIn }, async (req) => {
+    const c = findCase(req)
     c.readers += 1
     return { readers_count: c.readers }
   })
@@ -141,11 +136,10 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     app.route({
       method,
       url: '/api/fraud-cases/:id/like/',
-      handler: async (req, reply) => {
-        const user = requireUser(req, reply)
-        if (!user) return reply
-        const c = findCase(req, reply)
-        if (!c) return reply
+      preHandler: signIn,
+      handler: async (req) => {
+        const user = signedIn(req)
+        const c = findCase(req)
         if (method === 'POST') c.likedBy.add(user.id)
         else c.likedBy.delete(user.id)
         return { is_liked: c.likedBy.has(user.id), like_count: c.likedBy.size }
@@ -153,10 +147,8 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     })
   }
 
-  app.get('/api/fraud-cases/:id/comments/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    const c = findCase(req, reply)
-    if (!c) return reply
+  app.get('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req) => {
+    const c = findCase(req)
     const all = stateOf(store)
       .comments.filter((x) => x.caseId === c.id)
       .sort((a, b) => a.at - b.at || a.id - b.id)
@@ -166,8 +158,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const c = findCase(req, reply)
-    if (!c) return reply
+    const c = findCase(req)
     const body = bodyRecord(req)
     const content = typeof body?.content === 'string' ? body.content.trim() : ''
     if (!content) return badRequest(reply, '请输入内容')
@@ -176,10 +167,9 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '含有违禁词', { keyword: banned })
     const s = stateOf(store)
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     if (body?.parent_id !== undefined && body.parent_id !== null) {
-      const pid = requireId(reply, body.parent_id, '评论编号')
-      if (pid === undefined) return reply
+      const pid = requireId(body.parent_id, '评论编号')
       const target = s.comments.find((x) => x.id === pid && x.caseId === c.id)
       if (!target) return notFound(reply, '评论不存在')
       // A reply to a reply is kept under the same top-level comment.
@@ -195,16 +185,13 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send(commentOut(made, s.comments))
   })
 
-  app.get('/api/fraud-cases/:id/poster-qrcode/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
-    const c = findCase(req, reply)
-    if (!c) return reply
+  app.get('/api/fraud-cases/:id/poster-qrcode/', { preHandler: signIn }, async (req) => {
+    const c = findCase(req)
     return { qrcode_url: `${originOf(req)}/api/fraud-cases/${c.id}/poster-qrcode.png` }
   })
 
   app.get('/api/fraud-cases/:id/poster-qrcode.png', async (req, reply) => {
-    const c = findCase(req, reply)
-    if (!c) return reply
+    const c = findCase(req)
     const png = await QRCode.toBuffer(`${originOf(req)}/pages/me/fraud-cases/detail?id=${c.id}`, { margin: 1, width: 240 })
     return reply.type('image/png').send(png)
   })

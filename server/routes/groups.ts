@@ -6,9 +6,9 @@
  * new post is pushed, member by member, to the sockets subscribed to the
  * group ("group"), with `group_id`, so a page drops a post of another group.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
@@ -112,20 +112,18 @@ function groupFor(store: Store, g: StoredGroup, uid: number): Record<string, unk
   }
 }
 
-/** The group of a path id the user may read; undefined after answering. */
-function readableGroup(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredGroup | undefined {
-  const id = requireId(reply, raw, '群编号')
-  if (id === undefined) return undefined
+/** The group of a path id the user may read; else the refusal is thrown. */
+function readableGroup(store: Store, raw: unknown, uid: number): StoredGroup {
+  const id = requireId(raw, '群编号')
   const g = store.groups.groups.get(id)
-  if (!g) return (notFound(reply, '群不存在'), undefined)
-  if (!canAccess(store, g, uid)) return (needVip(reply, '开通VIP可查看全国城市群'), undefined)
+  if (!g) throw Refusal.notFound('群不存在')
+  if (!canAccess(store, g, uid)) throw Refusal.needVip('开通VIP可查看全国城市群')
   return g
 }
 
-/** A live post of a group the user may read; undefined after answering. */
-function readablePost(store: Store, reply: FastifyReply, raw: unknown, uid: number): StoredGroupPost | undefined {
-  const id = requireId(reply, raw, '消息编号')
-  if (id === undefined) return undefined
+/** A live post of a group the user may read; else the refusal is thrown. */
+function readablePost(store: Store, raw: unknown, uid: number): StoredGroupPost {
+  const id = requireId(raw, '消息编号')
   for (const [gid, list] of store.groups.posts) {
     const p = list.find((x) => x.id === id && !x.deleted)
     if (!p) continue
@@ -133,18 +131,16 @@ function readablePost(store: Store, reply: FastifyReply, raw: unknown, uid: numb
     if (!g || !canAccess(store, g, uid)) break
     return p
   }
-  notFound(reply, '消息不存在或已撤回')
-  return undefined
+  throw Refusal.notFound('消息不存在或已撤回')
 }
 
-function readMentions(store: Store, reply: FastifyReply, g: StoredGroup, value: unknown, content: string): StoredGroupPost['mentions'] | undefined {
+function readMentions(store: Store, g: StoredGroup, value: unknown, content: string): StoredGroupPost['mentions'] {
   if (value === undefined || value === null) return []
-  if (!Array.isArray(value) || value.length > 20) return (badRequest(reply, '提及格式不正确'), undefined)
+  if (!Array.isArray(value) || value.length > 20) throw Refusal.badRequest('提及格式不正确')
   const out: StoredGroupPost['mentions'] = []
   for (const raw of value) {
-    const id = requireId(reply, raw, '提及的成员')
-    if (id === undefined) return undefined
-    if (!g.members.has(id)) return (badRequest(reply, '只能提及本群成员'), undefined)
+    const id = requireId(raw, '提及的成员')
+    if (!g.members.has(id)) throw Refusal.badRequest('只能提及本群成员')
     const nickname = nicknameOf(store, id)
     if (!out.some((m) => m.id === id) && content.includes('@' + nickname)) out.push({ id, nickname })
   }
@@ -173,19 +169,16 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { groups, my_city: shortCity(getProfile(store, user.id)?.city), is_vip: isVip(store, user.id), my_uid: user.id }
   })
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string; q?: string } }>('/api/group/:id/posts/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { page?: string; q?: string } }>('/api/group/:id/posts/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const g = readableGroup(store, reply, req.params.id, user.id)
-    if (!g) return reply
+    const g = readableGroup(store, req.params.id, user.id)
     const live = postsOf(store, g.id).filter((p) => !p.deleted)
     if (req.query.q !== undefined) {
-      const q = requireText(reply, req.query.q, '搜索内容', SEARCH_MAX)
-      if (q === undefined) return reply
+      const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
       const found = q ? live.filter((p) => p.content.includes(q)).reverse().slice(0, 50) : []
       return { posts: found.map((p) => postFor(store, p, user.id)) }
     }
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const newest = [...live].reverse()
     const posts = newest.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((p) => postFor(store, p, user.id))
     const nowS = nowSeconds(store)
@@ -202,32 +195,26 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/group/:id/posts/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const g = readableGroup(store, reply, req.params.id, user.id)
-    if (!g) return reply
+    const g = readableGroup(store, req.params.id, user.id)
     if (!g.members.has(user.id)) return refuse(reply, 403, '加入该群后才能发言')
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const postType = body.post_type ?? 'normal'
     if (typeof postType !== 'string' || !(POST_TYPES as readonly string[]).includes(postType)) return badRequest(reply, '消息类型不正确')
-    const content = requireText(reply, body.content, '内容', CONTENT_MAX)
-    if (content === undefined) return reply
-    const images = readImages(reply, body.images)
-    if (images === undefined) return reply
-    const attachment = readAttachment(store, reply, user.id, body.attach_type, body.attach_id)
-    if (attachment === undefined) return reply
+    const content = requireText(body.content, '内容', CONTENT_MAX)
+    const images = readImages(body.images)
+    const attachment = readAttachment(store, user.id, body.attach_type, body.attach_id)
     if (!content && !images.length && !attachment) return badRequest(reply, '内容不能为空')
     const word = store.groups.forbiddenWords.find((w) => content.includes(w))
     if (word) return refuse(reply, 400, '含有违禁词', { keyword: word })
     let replyTo: number | null = null
     if (body.reply_to !== undefined && body.reply_to !== null) {
-      const rid = requireId(reply, body.reply_to, '回复的消息')
-      if (rid === undefined) return reply
+      const rid = requireId(body.reply_to, '回复的消息')
       if (!postsOf(store, g.id).some((p) => p.id === rid && !p.deleted)) return notFound(reply, '回复的消息不存在')
       replyTo = rid
     }
-    const mentions = readMentions(store, reply, g, body.mentioned_user_ids, content)
-    if (mentions === undefined) return reply
-    if (!allowSend(store, reply, user.id, 'group_post')) return reply
+    const mentions = readMentions(store, g, body.mentioned_user_ids, content)
+    countSend(store, user.id, 'group_post')
     const post: StoredGroupPost = {
       id: store.groups.seq.post++,
       groupId: g.id,
@@ -257,12 +244,10 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(postFor(store, post, user.id))
   })
 
-  app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/api/group/:id/members/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/api/group/:id/members/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const g = readableGroup(store, reply, req.params.id, user.id)
-    if (!g) return reply
-    const q = requireText(reply, req.query.q, '搜索内容', SEARCH_MAX)
-    if (q === undefined) return reply
+    const g = readableGroup(store, req.params.id, user.id)
+    const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
     const rows = [...g.members]
       .map((id) => {
         const p = getProfile(store, id) ?? {}
@@ -273,10 +258,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return rows
   })
 
-  app.post<{ Params: { id: string } }>('/api/group/posts/:id/like/', { preHandler: signIn }, async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/api/group/posts/:id/like/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const p = readablePost(store, reply, req.params.id, user.id)
-    if (!p) return reply
+    const p = readablePost(store, req.params.id, user.id)
     if (p.likes.has(user.id)) p.likes.delete(user.id)
     else p.likes.add(user.id)
     return { liked: p.likes.has(user.id), like_count: p.likes.size }
@@ -284,8 +268,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/group/posts/:id/deal-done/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = readablePost(store, reply, req.params.id, user.id)
-    if (!p) return reply
+    const p = readablePost(store, req.params.id, user.id)
     if (p.authorId !== user.id) return refuse(reply, 403, '只能标记自己的出货消息')
     if (p.postType === 'normal') return badRequest(reply, '闲聊消息不能标记成交')
     p.isDealDone = !p.isDealDone
@@ -294,8 +277,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/api/group/posts/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = readablePost(store, reply, req.params.id, user.id)
-    if (!p) return reply
+    const p = readablePost(store, req.params.id, user.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.authorId === user.id) return badRequest(reply, '不能举报自己的消息')
@@ -306,8 +288,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/api/group/posts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const p = readablePost(store, reply, req.params.id, user.id)
-    if (!p) return reply
+    const p = readablePost(store, req.params.id, user.id)
     const admin = isAdmin(store, user.id)
     if (!admin && p.authorId !== user.id) return refuse(reply, 403, '只能撤回自己的消息')
     if (!admin && nowSeconds(store) - p.ts > RECALL_WINDOW_S) return badRequest(reply, '超过2分钟的消息不能撤回')

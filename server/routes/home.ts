@@ -1,6 +1,6 @@
 /** The home page's feeds: banners, the notice or fraud ticker, fraud cases, the city-event count and the quick-link arrangement. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { defaultHomeSeed, type HomeSeed } from '../seed/home'
 
@@ -46,8 +46,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       .slice(0, limit)
       .map((c) => ({ id: c.id, category_label: c.category_label, title: c.title, created_at: new Date(Date.now() - c.minutesAgo * 60000).toISOString() }))
 
-  app.get('/api/home/ticker/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/home/ticker/', { preHandler: signIn }, async () => {
     const s = homeState(store)
     if (s.tickerMode === 'notice') return { mode: 'notice', notices: s.notices.map((n) => ({ id: n.id, tag: n.tag, title: n.title, detail: n.detail ?? '', link: n.link ?? '' })), items: [] }
     return { mode: 'fraud', notices: [], items: latestCases(5) }
@@ -55,8 +54,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   // The fraud case list itself is served by routes/fraud-cases.ts.
 
-  app.get('/api/city-events/count/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/city-events/count/', { preHandler: signIn }, async () => {
     return { count: homeState(store).cityEvents }
   })
 

@@ -7,8 +7,8 @@
  * inspection-box right.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, parseId, refuse, requireText, requireUser } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
@@ -211,14 +211,12 @@ const missingOf = (rep: QcReport) => GROUPS.filter((g) => !rep.manual[g.key]).ma
 const reportView = (rep: QcReport) => ({ id: rep.id, title: rep.title, machine: rep.machine, manual: rep.manual, missing: missingOf(rep), cost_price: rep.cost_price, note: rep.note, inventory_item_id: rep.inventory_item_id })
 
 /** The caller when it holds the inspection-box right (403 otherwise). */
-function inspector(store: Store, req: FastifyRequest, reply: FastifyReply): User | undefined {
-  const user = requireUser(req, reply)
-  if (!user) return undefined
+function inspector(store: Store, req: FastifyRequest): User {
+  const user = requireSignIn(req)
   const p = getProfile(store, stallOf(store, user.id)) as Record<string, unknown> | undefined
   const own = getProfile(store, user.id) as Record<string, unknown> | undefined
   if (p?.can_inspection_box !== true && own?.can_inspection_box !== true) {
-    forbidden(reply, '当前账号暂不支持此功能')
-    return undefined
+    throw Refusal.forbidden('当前账号暂不支持此功能')
   }
   return user
 }
@@ -233,8 +231,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.get('/api/inspection-box/readings/', async (req, reply) => {
-    const user = inspector(store, req, reply)
-    if (!user) return reply
+    const user = inspector(store, req)
     const stall = stallOf(store, user.id)
     const s = inspectionState(store)
     const q = req.query as Record<string, unknown>
@@ -259,14 +256,13 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     return reply.code(201).send(readingView(pushReading(store, box), false))
   })
 
-  app.get('/api/inspection-qc/options/', async (req, reply) => {
-    if (!inspector(store, req, reply)) return reply
+  app.get('/api/inspection-qc/options/', async (req) => {
+    inspector(store, req)
     return { sections: QC_SECTIONS }
   })
 
   app.post('/api/inspection-qc/reports/', async (req, reply) => {
-    const user = inspector(store, req, reply)
-    if (!user) return reply
+    const user = inspector(store, req)
     const stall = stallOf(store, user.id)
     const s = inspectionState(store)
     const id = parseId((bodyRecord(req) ?? {}).reading_id)
@@ -281,16 +277,14 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.get('/api/inspection-qc/reports/:id/', async (req, reply) => {
-    const user = inspector(store, req, reply)
-    if (!user) return reply
+    const user = inspector(store, req)
     const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     return reportView(rep)
   })
 
   app.patch('/api/inspection-qc/reports/:id/', async (req, reply) => {
-    const user = inspector(store, req, reply)
-    if (!user) return reply
+    const user = inspector(store, req)
     const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '已入库的报告不能修改')
@@ -310,18 +304,15 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       rep.cost_price = price
     }
     if (body.note !== undefined) {
-      const note = requireText(reply, body.note ?? '', '备注', 100)
-      if (note === undefined) return reply
+      const note = requireText(body.note ?? '', '备注', 100)
       rep.note = note
     }
     return reportView(rep)
   })
 
   app.post('/api/inspection-qc/reports/:id/stock/', async (req, reply) => {
-    const user = inspector(store, req, reply)
-    if (!user) return reply
-    const stall = actingStall(store, reply, user.id, 'stock')
-    if (stall === undefined) return reply
+    const user = inspector(store, req)
+    const stall = actingStall(store, user.id, 'stock')
     const rep = ownReport(stall, (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '这台已入库', { inventory_item_id: rep.inventory_item_id })

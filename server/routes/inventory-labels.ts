@@ -4,8 +4,8 @@
  * labels printed. Only the caller's stall's items and units are answered or
  * changed (a member of a stall acts for its owner).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { editStockItem, isWholeEdit } from './stock-item'
@@ -30,13 +30,12 @@ type Q = Record<string, string | undefined>
 export default async function inventoryLabelRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller's own item of that id, or undefined after answering. */
-  function ownItem(reply: FastifyReply, uid: number, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+  /** The caller's own item of that id; else the refusal is thrown. */
+  function ownItem(uid: number, raw: unknown, agent?: boolean): SeedInventoryItem {
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
-    if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, uid)) return void forbidden(reply, NOT_YOURS)
+    if (!item || (agent !== undefined && item.agent !== agent)) throw Refusal.notFound(NOT_FOUND)
+    if (item.owner !== stallOf(store, uid)) throw Refusal.forbidden(NOT_YOURS)
     return item
   }
 
@@ -45,7 +44,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const q = req.query ?? {}
     if (q.page !== undefined) {
       for (const key of ['id', 'refresh_item'] as const) {
-        if (q[key] !== undefined && requireId(reply, q[key], '商品编号') === undefined) return reply
+        if (q[key] !== undefined) requireId(q[key], '商品编号')
       }
       const s = stateOf(store)
       const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
@@ -57,8 +56,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       const items = (store.chat.inventory.get(user.id) ?? []).map(({ quote_id: _q, ...item }) => item)
       return { items, tab: q.tab ?? 'in_stock' }
     }
-    const id = requireId(reply, q.id, '商品编号')
-    if (id === undefined) return reply
+    const id = requireId(q.id, '商品编号')
     const item = stateOf(store).items.get(id)
     // Another stall's item is simply not in this stall's stock.
     return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
@@ -76,18 +74,16 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
   })
 
-  app.get('/api/inventory/:id/units/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string }; Querystring: Q }>, reply) => {
+  app.get<{ Params: { id: string }; Querystring: Q }>('/api/inventory/:id/units/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user.id, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id)
     const rights = rightsOf(store, user.id)
     return unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') })
   })
 
-  app.get('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user.id, req.params.id, true)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id, true)
     return itemView(item)
   })
 
@@ -103,18 +99,14 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const item = ownItem(reply, user.id, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user.id, req.params.id)
     // The quote form's stock save sends the whole item; binding a code sends the code alone.
     if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
-    const imei = requireText(reply, body.imei, 'IMEI', CODE_MAX)
-    if (imei === undefined) return reply
-    const barcode = body.barcode === undefined ? undefined : requireText(reply, body.barcode, '条码', CODE_MAX)
-    if (body.barcode !== undefined && barcode === undefined) return reply
+    const imei = requireText(body.imei, 'IMEI', CODE_MAX)
+    const barcode = body.barcode === undefined ? undefined : requireText(body.barcode, '条码', CODE_MAX)
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
     const category = Number(item.fields.phone_type_code)
     if ((category === 1 || category === 2) && MINTED.test(imei)) {
@@ -145,10 +137,9 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       return { marked: hits.length }
     }
     if (Array.isArray(body.item_ids)) {
-      const ids = body.item_ids.map((v) => requireId(reply, v, '商品编号'))
-      if (ids.some((v) => v === undefined)) return reply
+      const ids = body.item_ids.map((v) => requireId(v, '商品编号'))
       if (!ids.length || ids.length > BATCH_MAX) return refuse(reply, 400, '商品编号格式不正确')
-      const items = ids.map((id) => s.items.get(id!))
+      const items = ids.map((id) => s.items.get(id))
       if (items.some((i) => !i)) return refuse(reply, 404, NOT_FOUND)
       if (items.some((i) => i!.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const i of items) i!.printed = true

@@ -6,8 +6,8 @@
  * caller's stall only; staff see what the owner's rights give them
  * (board, sold, ops, export) and never take payments.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireText, requireUser } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
 import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
@@ -167,12 +167,11 @@ function groupOf(action: string): string {
 export default async function inventoryRecordRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller with its stall and rights, or undefined after answering (401, or 403 without the right). */
-  function who(req: FastifyRequest, reply: FastifyReply, perm?: Perm): Who | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  /** The caller with its stall and rights; else the 401 (or 403 without the right) refusal is thrown. */
+  function who(req: FastifyRequest, perm?: Perm): Who {
+    const user = requireSignIn(req)
     const rights = rightsOf(store, user.id)
-    if (perm && rights.isStaff && rights.perms?.[perm] !== true) return void forbidden(reply, '无权查看')
+    if (perm && rights.isStaff && rights.perms?.[perm] !== true) throw Refusal.forbidden('无权查看')
     return { uid: user.id, stall: stallOf(store, user.id), rights }
   }
   const mayCost = (w: Who) => !w.rights.isStaff || w.rights.perms?.cost === true
@@ -203,8 +202,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   // --- the statistics board ----------------------------------------------------------
 
   app.get('/api/inventory/stats/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const w = who(req, reply, 'board')
-    if (!w) return reply
+    const w = who(req, 'board')
     const period = qtext(req.query.period) || 'today'
     if (!PERIODS.includes(period)) return refuse(reply, 400, '统计时段不正确')
     const now = store.now()
@@ -406,8 +404,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
 
   app.get('/api/inventory/stock-detail/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const exporting = req.query.export === '1'
-    const w = who(req, reply, 'board')
-    if (!w) return reply
+    const w = who(req, 'board')
     if (exporting && w.rights.isStaff && w.rights.perms?.export !== true) return forbidden(reply, '无权导出')
     const lines = detailLines(w, req.query)
     if (typeof lines === 'string') return refuse(reply, 400, lines)
@@ -442,8 +439,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
 
   app.get('/api/inventory/export/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const type = qtext(req.query.type)
-    const w = who(req, reply, 'export')
-    if (!w) return reply
+    const w = who(req, 'export')
     const cost = !w.rights.isStaff || w.rights.perms?.board === true
     if (type === 'stock') {
       const items = bookItems(w, { device_type: req.query.device_type, phone_type_code: req.query.phone_type_code }).filter(inStockNow)
@@ -521,8 +517,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   }
 
   app.get('/api/inventory/inbound-records/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const w = who(req, reply, 'board')
-    if (!w) return reply
+    const w = who(req, 'board')
     const q = req.query
     const period = qtext(q.period) || 'today'
     if (!PERIODS.includes(period)) return refuse(reply, 400, '统计时段不正确')
@@ -604,8 +599,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   }
 
   app.get('/api/inventory/operations/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const w = who(req, reply, 'ops')
-    if (!w) return reply
+    const w = who(req, 'ops')
     const q = req.query
     const page = Number(q.page ?? '1')
     if (!Number.isInteger(page) || page < 1 || page > 10000) return refuse(reply, 400, '页码不正确')
@@ -670,17 +664,14 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   // --- one payment of a customer written off against their open sales --------------------
 
   app.post('/api/inventory/receivables/customer-pay/', async (req, reply) => {
-    const w = who(req, reply)
-    if (!w) return reply
+    const w = who(req)
     if (w.rights.isStaff) return forbidden(reply, '店员无权收款')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求格式不正确')
-    const channel = requireText(reply, body.channel, '客户', 50)
-    if (channel === undefined) return reply
+    const channel = requireText(body.channel, '客户', 50)
     if (!channel) return refuse(reply, 400, '请选择客户')
-    const method = requireText(reply, body.payment_method, '结算方式', 20)
-    const note = requireText(reply, body.note, '备注', 100)
-    if (method === undefined || note === undefined) return reply
+    const method = requireText(body.payment_method, '结算方式', 20)
+    const note = requireText(body.note, '备注', 100)
     const amount = parseMoney(body.amount)
     if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')
     const cat = body.phone_type_code === null || body.phone_type_code === undefined || body.phone_type_code === '' ? null : parseCount(body.phone_type_code, 99, 0)

@@ -5,8 +5,8 @@
  * Every lookup and sale sees only the caller's stall; a sale is booked once
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
@@ -167,25 +167,21 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { ...i.fields, id: i.id, in_stock: inStockOf(i) }
   }
 
-  function userStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { uid: number; stall: number; st: StallSales } | undefined {
-    const who = requireStall(req, reply, right)
-    if (!who) return undefined
+  function userStall(req: FastifyRequest, right?: StallRight): { uid: number; stall: number; st: StallSales } {
+    const who = requireStall(req, right)
     return { uid: who.user.id, stall: who.stall, st: stallSales(store, who.stall) }
   }
 
   // --- settlement methods ----------------------------------------------------------
 
-  app.get('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+  app.get('/api/inventory/payment-options/', async (req) => {
+    const who = userStall(req)
     return { results: who.st.options.map((o) => ({ ...o })) }
   })
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const name = requireText(reply, bodyRecord(req)?.name, '名称', NAME_MAX)
-    if (name === undefined) return reply
+    const who = userStall(req)
+    const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
     if (who.st.options.length >= MAX_PAYMENT_OPTIONS) return refuse(reply, 400, `结算方式最多${MAX_PAYMENT_OPTIONS}种`)
@@ -195,14 +191,11 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const id = requireId(reply, req.params.id, '结算方式编号')
-    if (id === undefined) return reply
+    const who = userStall(req)
+    const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
-    const name = requireText(reply, bodyRecord(req)?.name, '名称', 10)
-    if (name === undefined) return reply
+    const name = requireText(bodyRecord(req)?.name, '名称', 10)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name && o.id !== id)) return refuse(reply, 400, '该结算方式已存在')
     option.name = name
@@ -210,10 +203,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const id = requireId(reply, req.params.id, '结算方式编号')
-    if (id === undefined) return reply
+    const who = userStall(req)
+    const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
     if (who.st.options.length <= 1) return refuse(reply, 400, '至少保留一种结算方式')
@@ -226,40 +217,33 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   /** A reference list: search, order, create, change, delete and the default; built-in rows refuse changes. */
   function referenceList(path: string, pick: (st: StallSales) => ReferenceRecord[], opts: { mayClearDefault: boolean; withUser: boolean }) {
     const view = (r: ReferenceRecord) => ({ ...r })
-    app.get(path, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+    app.get(path, async (req: FastifyRequest<{ Querystring: Q }>) => {
+      const who = userStall(req)
       const q = (req.query?.q ?? '').trim().toLowerCase().slice(0, NAME_MAX)
       const list = pick(who.st)
       const hits = list.filter((r) => !q || r.name.toLowerCase().includes(q) || r.phone.includes(q)).sort((a, b) => b.sort_order - a.sort_order || a.id - b.id)
       const d = list.find((r) => r.is_default)
       return { results: hits.map(view), default: d ? view(d) : null }
     })
-    const readRow = (reply: FastifyReply, body: Record<string, unknown> | undefined) => {
-      if (!body) return void refuse(reply, 400, '请求参数有误')
-      const name = requireText(reply, body.name, '名称', 50)
-      if (name === undefined) return undefined
-      const phone = requireText(reply, body.phone, '联系方式', 30)
-      if (phone === undefined) return undefined
-      const note = requireText(reply, body.note, '备注', 100)
-      if (note === undefined) return undefined
-      if (!name) return void refuse(reply, 400, '请输入名称')
+    const readRow = (body: Record<string, unknown> | undefined) => {
+      if (!body) throw Refusal.of(400, '请求参数有误')
+      const name = requireText(body.name, '名称', 50)
+      const phone = requireText(body.phone, '联系方式', 30)
+      const note = requireText(body.note, '备注', 100)
+      if (!name) throw Refusal.of(400, '请输入名称')
       const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
-      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) return void refuse(reply, 400, '排序格式不正确')
+      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) throw Refusal.of(400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
-    const findRow = (reply: FastifyReply, st: StallSales, raw: unknown) => {
-      const id = requireId(reply, raw, '编号')
-      if (id === undefined) return undefined
+    const findRow = (st: StallSales, raw: unknown) => {
+      const id = requireId(raw, '编号')
       const row = pick(st).find((r) => r.id === id)
-      if (!row) return void notFound(reply, '记录不存在')
+      if (!row) throw Refusal.notFound('记录不存在')
       return row
     }
     app.post(path, async (req, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
-      const fields = readRow(reply, bodyRecord(req))
-      if (!fields) return reply
+      const who = userStall(req)
+      const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
       if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
       const row: ReferenceRecord = { id: ++salesOf(store).seq.row, ...fields, is_default: false, builtin: false, ...(opts.withUser ? { user_id: 0, tag: '' } : {}) }
@@ -267,29 +251,23 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
-      const row = findRow(reply, who.st, req.params.id)
-      if (!row) return reply
+      const who = userStall(req)
+      const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
-      const fields = readRow(reply, bodyRecord(req))
-      if (!fields) return reply
+      const fields = readRow(bodyRecord(req))
       Object.assign(row, fields)
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
-      const row = findRow(reply, who.st, req.params.id)
-      if (!row) return reply
+      const who = userStall(req)
+      const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
       const list = pick(who.st)
       list.splice(list.indexOf(row), 1)
       return { ok: true }
     })
     app.post(path + 'default/', async (req, reply) => {
-      const who = userStall(req, reply)
-      if (!who) return reply
+      const who = userStall(req)
       const raw = bodyRecord(req)?.id
       const list = pick(who.st)
       if (raw === 0 || raw === '0') {
@@ -297,8 +275,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
         for (const r of list) r.is_default = false
         return { ok: true }
       }
-      const row = findRow(reply, who.st, raw)
-      if (!row) return reply
+      const row = findRow(who.st, raw)
       for (const r of list) r.is_default = r === row
       return { ok: true }
     })
@@ -311,14 +288,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   // --- the user's own note phrases (created by the quote form's POST) -------------------
 
   const PRESET_TYPES = ['new', 'used', 'accessory']
-  function ownPreset(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
-    const id = requireId(reply, req.params.id, '常用语编号')
-    if (id === undefined) return undefined
+  function ownPreset(req: FastifyRequest<{ Params: { id: string } }>) {
+    const user = requireSignIn(req)
+    const id = requireId(req.params.id, '常用语编号')
     const list = publishState(store).presets.get(user.id) ?? []
     const preset = list.find((p) => p.id === id)
-    if (!preset) return void notFound(reply, '常用语不存在')
+    if (!preset) throw Refusal.notFound('常用语不存在')
     return { user, list, preset }
   }
 
@@ -331,44 +306,38 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const hit = ownPreset(req, reply)
-    if (!hit) return reply
-    const content = requireText(reply, bodyRecord(req)?.content, '常用语', 100)
-    if (content === undefined) return reply
+    const hit = ownPreset(req)
+    const content = requireText(bodyRecord(req)?.content, '常用语', 100)
     if (!content) return refuse(reply, 400, '请输入常用语内容')
     if (hit.list.some((p) => p !== hit.preset && p.quote_type === hit.preset.quote_type && p.content === content)) return refuse(reply, 400, '该常用语已存在')
     hit.preset.content = content
     return { ...hit.preset }
   })
 
-  app.delete('/api/quotes/my-note-presets/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const hit = ownPreset(req, reply)
-    if (!hit) return reply
+  app.delete<{ Params: { id: string } }>('/api/quotes/my-note-presets/:id/', async (req) => {
+    const hit = ownPreset(req)
     publishState(store).presets.set(hit.user.id, hit.list.filter((p) => p !== hit.preset))
     return { ok: true }
   })
 
-  app.get('/api/inventory/field-history/', async (req, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
+  app.get('/api/inventory/field-history/', async (req) => {
+    const who = userStall(req)
     const h = who.st.history
     return { sold_channel: [...h.sold_channel], salesperson: [...h.salesperson], sold_note: [...h.sold_note], purchase_channel: [...h.purchase_channel] }
   })
 
   // --- code lookups -----------------------------------------------------------------
 
-  function queryCode(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply): string | undefined {
+  function queryCode(req: FastifyRequest<{ Querystring: Q }>): string {
     const code = (req.query?.code ?? '').trim()
-    if (!code) return void refuse(reply, 400, '缺少条码')
-    if (code.length > CODE_MAX) return void refuse(reply, 400, '条码格式不正确')
+    if (!code) throw Refusal.of(400, '缺少条码')
+    if (code.length > CODE_MAX) throw Refusal.of(400, '条码格式不正确')
     return code
   }
 
-  app.get('/api/inventory/resolve-code/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+  app.get<{ Querystring: Q }>('/api/inventory/resolve-code/', async (req) => {
+    const who = userStall(req)
+    const code = queryCode(req)
     const hit = findCode(who.stall, code)
     if (!hit) {
       // A run of 9 to 12 digits is most likely a barcode read short.
@@ -382,11 +351,9 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return out
   })
 
-  app.get('/api/inventory/by-barcode/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+  app.get<{ Querystring: Q }>('/api/inventory/by-barcode/', async (req) => {
+    const who = userStall(req)
+    const code = queryCode(req)
     for (const item of stateOf(store).items.values()) {
       if (item.owner !== who.stall) continue
       const unit = item.units.find((u) => u.code === code)
@@ -399,10 +366,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.get('/api/inventory/scan-outbound/lookup/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
-    const who = userStall(req, reply)
-    if (!who) return reply
-    const code = queryCode(req, reply)
-    if (code === undefined) return reply
+    const who = userStall(req)
+    const code = queryCode(req)
     const hit = findCode(who.stall, code)
     if (!hit) return refuse(reply, 404, '未找到该条码', { found: false })
     const { item, unit } = hit
@@ -475,17 +440,16 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   }
 
   /** The fields both sales share, or a refusal text. */
-  function readCommon(body: Record<string, unknown>, reply: FastifyReply) {
-    const channel = requireText(reply, body.channel, '销售客户', 50)
-    const note = requireText(reply, body.note, '备注', 100)
-    const salesperson = requireText(reply, body.salesperson, '销售员', 50)
-    if (channel === undefined || note === undefined || salesperson === undefined) return undefined
+  function readCommon(body: Record<string, unknown>) {
+    const channel = requireText(body.channel, '销售客户', 50)
+    const note = requireText(body.note, '备注', 100)
+    const salesperson = requireText(body.salesperson, '销售员', 50)
     const extra = body.extra_cost === '' || body.extra_cost === undefined || body.extra_cost === null ? 0 : money(body.extra_cost)
-    if (extra === undefined) return void refuse(reply, 400, '额外成本格式不正确')
+    if (extra === undefined) throw Refusal.of(400, '额外成本格式不正确')
     const day = text(body.sold_at) || today(store.now())
-    if (!validDate(day)) return void refuse(reply, 400, '出库日期格式不正确')
+    if (!validDate(day)) throw Refusal.of(400, '出库日期格式不正确')
     const images = readImages(body.images)
-    if (typeof images === 'string') return void refuse(reply, 400, images)
+    if (typeof images === 'string') throw Refusal.of(400, images)
     const uid = num(body.salesperson_user_id) ?? 0
     return { channel: channel || '零售客户', note, salesperson, salespersonUid: salesperson && Number.isSafeInteger(uid) && uid > 0 ? uid : 0, extra, day, images }
   }
@@ -497,10 +461,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   }
 
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req, reply, 'stock')
-    if (!who) return reply
-    const id = requireId(reply, req.params.id, '商品编号')
-    if (id === undefined) return reply
+    const who = userStall(req, 'stock')
+    const id = requireId(req.params.id, '商品编号')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
@@ -530,16 +492,14 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品不在库')
     const pieces = pickPieces(item, count, codes)
     if (typeof pieces === 'string') return refuse(reply, 400, pieces)
-    const common = readCommon(body, reply)
-    if (!common) return reply
+    const common = readCommon(body)
     const answer = bookOne(who, item, count, pieces, { ...common, sale, received, settlement, order: '' })
     if (key) keepAnswer(who.st, 'sold:' + key, answer)
     return answer
   })
 
   app.post('/api/inventory/scan-outbound/submit/', async (req, reply) => {
-    const who = userStall(req, reply, 'stock')
-    if (!who) return reply
+    const who = userStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
@@ -551,8 +511,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (raw.length > MAX_LINES) return refuse(reply, 400, `一次最多出库${MAX_LINES}项`)
     const settlement = readSettlement(body)
     if (typeof settlement === 'string') return refuse(reply, 400, settlement)
-    const common = readCommon(body, reply)
-    if (!common) return reply
+    const common = readCommon(body)
     // Every line is checked before any is booked: a refused order changes nothing.
     const lines: { item: SeedInventoryItem; count: number; pieces: SeedInventoryUnit[]; sale: number }[] = []
     const taken = new Set<SeedInventoryUnit>()

@@ -4,7 +4,7 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forbidden, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import { forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
@@ -18,14 +18,12 @@ const CODE_MAX = 64
 
 /** The unit return of both stocks: `unit_id` names the piece, `record_id` its sale when given. */
 export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, item: SeedInventoryItem, body: Record<string, unknown>): unknown {
-  const uid = requireId(reply, body.unit_id, '件码编号')
-  if (uid === undefined) return reply
+  const uid = requireId(body.unit_id, '件码编号')
   const unit = findUnit(item, uid)
   if (!unit) return notFound(reply, '件码不存在')
   let record: number | undefined
   if (body.record_id !== undefined && body.record_id !== null) {
-    record = requireId(reply, body.record_id, '出库记录')
-    if (record === undefined) return reply
+    record = requireId(body.record_id, '出库记录')
   }
   const why = returnOneUnit(store, item, unit, record)
   if (why) return refuse(reply, 400, why)
@@ -36,21 +34,18 @@ export function answerUnitReturn(store: Store, reply: FastifyReply, user: User, 
 export default async function inventoryUnitRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  function stallItem(reply: FastifyReply, user: User, raw: unknown, agent?: boolean): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+  function stallItem(user: User, raw: unknown, agent?: boolean): SeedInventoryItem {
+    const id = requireId(raw, '商品编号')
     const s = stateOf(store)
     const item = s.items.get(id)
-    if (!item || (agent !== undefined && item.agent !== agent)) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
+    if (!item || (agent !== undefined && item.agent !== agent)) throw Refusal.notFound(NOT_FOUND)
+    if (item.owner !== stallOf(store, user.id)) throw Refusal.forbidden(NOT_YOURS)
     return item
   }
 
   app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = stallItem(reply, user, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'stock').user
+    const item = stallItem(user, req.params.id)
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
     const prefix = String(item.fields.barcode || `U${item.id}`).slice(0, 20) + '-'
     const added = issueUnits(store, item, prefix)
@@ -59,12 +54,9 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   })
 
   app.delete('/api/inventory/:id/units/:uid/', async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = stallItem(reply, user, req.params.id)
-    if (!item) return reply
-    const uid = requireId(reply, req.params.uid, '件码编号')
-    if (uid === undefined) return reply
+    const user = requireStall(req, 'stock').user
+    const item = stallItem(user, req.params.id)
+    const uid = requireId(req.params.uid, '件码编号')
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权删除件码')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
@@ -76,18 +68,16 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return reply.code(204).send()
   })
 
-  app.get('/api/inventory/:id/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/inventory/:id/trace/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = stallItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = stallItem(user, req.params.id)
     return itemTrace(store, item)
   })
 
   app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
     const user = signedIn(req)
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
-    const rid = requireId(reply, req.params.rid, '出库记录')
-    if (rid === undefined) return reply
+    const rid = requireId(req.params.rid, '出库记录')
     const s = stateOf(store)
     const record = salesOf(store).records.find((r) => r.id === rid)
     if (!record) return notFound(reply, '出库记录不存在')
@@ -101,19 +91,16 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
 
   app.get('/api/inventory/:id/units/:uid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
     const user = signedIn(req)
-    const item = stallItem(reply, user, req.params.id)
-    if (!item) return reply
-    const uid = requireId(reply, req.params.uid, '件码编号')
-    if (uid === undefined) return reply
+    const item = stallItem(user, req.params.id)
+    const uid = requireId(req.params.uid, '件码编号')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
     return unitTrace(store, item, unit)
   })
 
-  app.get('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = stallItem(reply, user, req.params.id, true)
-    if (!item) return reply
+    const item = stallItem(user, req.params.id, true)
     const f = item.fields
     const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
     return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }

@@ -3,8 +3,8 @@
  * likes, applying a row to the profile's map) and the field schema of each
  * category. Only a row's owner changes or deletes it.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
 import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
@@ -126,25 +126,20 @@ function answerRow(store: Store, row: LabelTemplateRow, uid: number) {
   }
 }
 
-/** The row of a path id the user may see, or undefined after answering 400 or 404. */
-function findRow(req: FastifyRequest, reply: FastifyReply, user: User): LabelTemplateRow | undefined {
-  const id = requireId(reply, (req.params as Rec).id, '模板编号')
-  if (id === undefined) return undefined
+/** The row of a path id the user may see; else the 400 or 404 refusal is thrown. */
+function findRow(req: FastifyRequest, user: User): LabelTemplateRow {
+  const id = requireId((req.params as Rec).id, '模板编号')
   const row = req.server.store.labelTemplates.get(id)
   if (!row || !visible(row, user.id)) {
-    notFound(reply, NOT_FOUND)
-    return undefined
+    throw Refusal.notFound(NOT_FOUND)
   }
   return row
 }
 
-/** The row of a path id the user owns, or undefined after answering (403 for another's row). */
-function ownRow(req: FastifyRequest, reply: FastifyReply, user: User): LabelTemplateRow | undefined {
-  const row = findRow(req, reply, user)
-  if (row && row.owner !== user.id) {
-    forbidden(reply, '只能修改自己的模板')
-    return undefined
-  }
+/** The row of a path id the user owns; else the refusal is thrown (403 for another's row). */
+function ownRow(req: FastifyRequest, user: User): LabelTemplateRow {
+  const row = findRow(req, user)
+  if (row.owner !== user.id) throw Refusal.forbidden('只能修改自己的模板')
   return row
 }
 
@@ -286,8 +281,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     rows.sort((a, b) => (scope === 'shared' && sort === 'likes' ? b.likedBy.size - a.likedBy.size : 0) || b.createdAt - a.createdAt || b.id - a.id)
     const answer = (list: LabelTemplateRow[]) => list.map((r) => answerRow(app.store, r, user.id))
     if (scope === 'mine' && (q.page === undefined || q.page === '')) return { count: rows.length, next: null, previous: null, results: answer(rows) }
-    const page = q.page === undefined || q.page === '' ? 1 : requireId(reply, q.page, 'page')
-    if (page === undefined) return reply
+    const page = q.page === undefined || q.page === '' ? 1 : requireId(q.page, 'page')
     const start = (page - 1) * PAGE_SIZE
     const params = (n: number) => {
       const p = new URLSearchParams()
@@ -312,10 +306,9 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return schemaOf(code, device)
   })
 
-  app.get('/api/label-templates/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get('/api/label-templates/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const row = findRow(req, reply, user)
-    if (!row) return reply
+    const row = findRow(req, user)
     return answerRow(app.store, row, user.id)
   })
 
@@ -323,8 +316,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const name = requireText(reply, body.name, '模板名称', NAME_MAX)
-    if (name === undefined) return reply
+    const name = requireText(body.name, '模板名称', NAME_MAX)
     if (!name) return badRequest(reply, '请填写模板名称')
     const code = categoryOf(body.phone_type_code)
     if (!code) return badRequest(reply, '分类不正确')
@@ -343,11 +335,9 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const row = ownRow(req, reply, user)
-    if (!row) return reply
+    const row = ownRow(req, user)
     if (has(body, 'name')) {
-      const name = requireText(reply, body.name, '模板名称', NAME_MAX)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '模板名称', NAME_MAX)
       if (!name) return badRequest(reply, '请填写模板名称')
       row.name = name
     } else if (has(body, 'is_shared')) {
@@ -366,16 +356,14 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
 
   app.delete('/api/label-templates/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const row = ownRow(req, reply, user)
-    if (!row) return reply
+    const row = ownRow(req, user)
     app.store.labelTemplates.delete(row.id)
     return reply.code(204).send()
   })
 
   app.post('/api/label-templates/:id/apply/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const row = findRow(req, reply, user)
-    if (!row) return reply
+    const row = findRow(req, user)
     let own = row
     if (row.owner !== user.id) {
       if (ownCount(app.store, user.id) >= MAX_OWN_TEMPLATES) return refuse(reply, 400, `模板最多保存${MAX_OWN_TEMPLATES}个，请先删除不用的模板`)
@@ -392,10 +380,9 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return { label_template: map }
   })
 
-  app.post('/api/label-templates/:id/like/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/label-templates/:id/like/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const row = findRow(req, reply, user)
-    if (!row) return reply
+    const row = findRow(req, user)
     if (row.likedBy.has(user.id)) row.likedBy.delete(user.id)
     else row.likedBy.add(user.id)
     return { liked: row.likedBy.has(user.id), like_count: row.likedBy.size }

@@ -3,8 +3,8 @@
  * topic library, deterministic copy written from the stall profile (a daily
  * quota), and GEO runs that move on over a few polls.
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
@@ -157,19 +157,16 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store
   const m = store.marketing
 
-  const gate = (req: Parameters<typeof requireUser>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  const gate = (req: FastifyRequest) => {
+    const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
-      forbidden(reply, '当前账号暂不支持此功能')
-      return undefined
+      throw Refusal.forbidden('当前账号暂不支持此功能')
     }
     return user
   }
 
-  app.get('/api/marketing/articles/', async (req, reply) => {
-    const user = gate(req, reply)
-    if (!user) return reply
+  app.get('/api/marketing/articles/', async (req) => {
+    const user = gate(req)
     const q = req.query as Record<string, string | undefined>
     const page = Math.max(1, Math.min(10000, Number.parseInt(q.page ?? '1', 10) || 1))
     const channel = q.channel && CHANNELS[q.channel] ? q.channel : ''
@@ -187,16 +184,13 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/marketing/generate/', async (req, reply) => {
-    const user = gate(req, reply)
-    if (!user) return reply
+    const user = gate(req)
     const b = bodyRecord(req) ?? {}
     const channel = typeof b.channel === 'string' && CHANNELS[b.channel] ? b.channel : ''
     const mode = typeof b.mode === 'string' && MODES[b.mode] ? b.mode : ''
     if (!channel || !mode) return badRequest(reply, '请选择渠道和写作角度')
-    const category = requireText(reply, b.category, '选题', 40)
-    if (category === undefined) return reply
-    const topic = requireText(reply, b.topic, '亮点', 100)
-    if (topic === undefined) return reply
+    const category = requireText(b.category, '选题', 40)
+    const topic = requireText(b.topic, '亮点', 100)
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     if (!text(p.shop_name) || !text(p.city)) return refuse(reply, 400, '请先完善档口名称和城市', { need_profile: true })
     if (remainingToday(store, user.id) <= 0) return refuse(reply, 429, '今日生成次数已用完，明天再来吧')
@@ -215,15 +209,12 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '文章编号')
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
     const b = bodyRecord(req) ?? {}
-    const title = requireText(reply, b.title, '标题', 120)
-    if (title === undefined) return reply
-    const body = requireText(reply, b.body, '正文', 3000)
-    if (body === undefined) return reply
+    const title = requireText(b.title, '标题', 120)
+    const body = requireText(b.body, '正文', 3000)
     if (!body) return badRequest(reply, '正文不能为空')
     article.title = title
     article.body = body
@@ -232,8 +223,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '文章编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '文章编号')
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
     m.articles.splice(m.articles.indexOf(article), 1)
@@ -241,20 +231,17 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // --- GEO ---------------------------------------------------------------------
-  const geoGate = (req: Parameters<typeof requireUser>[0], reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  const geoGate = (req: FastifyRequest) => {
+    const user = requireSignIn(req)
     if (!canMarket(store, user.id)) {
-      forbidden(reply, '该功能仅开放给内测账号。')
-      return undefined
+      throw Refusal.forbidden('该功能仅开放给内测账号。')
     }
     return user
   }
   const runsOf = (uid: number) => m.geoRuns.filter((r) => r.owner === uid).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
 
-  app.get('/api/marketing/geo/dashboard/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+  app.get('/api/marketing/geo/dashboard/', async (req) => {
+    const user = geoGate(req)
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     const rec = p as Record<string, unknown>
     const runs = runsOf(user.id)
@@ -286,18 +273,15 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   const busy = (uid: number) => m.geoRuns.some((r) => r.owner === uid && (r.status === 'pending' || r.status === 'running'))
 
   app.post('/api/marketing/geo/solution/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
-    const question = requireText(reply, bodyRecord(req)?.question, '问题', 300)
-    if (question === undefined) return reply
+    const user = geoGate(req)
+    const question = requireText(bodyRecord(req)?.question, '问题', 300)
     if (!question) return badRequest(reply, '请输入问题')
     if (busy(user.id)) return refuse(reply, 409, '已有任务在进行中，请稍后再试')
     return reply.code(202).send({ run: runView(startRun(user.id, 'solution', question, '')) })
   })
 
   app.post('/api/marketing/geo/monitor/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const engine = bodyRecord(req)?.engine
     if (engine !== 'all' && engine !== 'doubao' && engine !== 'deepseek') return badRequest(reply, '请选择查询引擎')
     if (!(m.geoTemplates.get(user.id) ?? []).length) return badRequest(reply, '请先填写问题模板')
@@ -306,10 +290,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/api/marketing/geo/runs/:id/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
-    const id = requireId(reply, (req.params as Record<string, string>).id, '任务编号')
-    if (id === undefined) return reply
+    const user = geoGate(req)
+    const id = requireId((req.params as Record<string, string>).id, '任务编号')
     const run = m.geoRuns.find((r) => r.id === id && r.owner === user.id)
     if (!run) return notFound(reply, '任务不存在')
     advance(store, run)
@@ -317,14 +299,12 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.put('/api/marketing/geo/settings/', async (req, reply) => {
-    const user = geoGate(req, reply)
-    if (!user) return reply
+    const user = geoGate(req)
     const list = bodyRecord(req)?.templates
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '模板格式不正确')
     const templates: string[] = []
     for (const t of list) {
-      const one = requireText(reply, t, '模板', 100)
-      if (one === undefined) return reply
+      const one = requireText(t, '模板', 100)
       if (one) templates.push(one)
     }
     m.geoTemplates.set(user.id, templates.slice(0, MAX_GEO_TEMPLATES))

@@ -5,7 +5,7 @@
  * a repeat gets the first answer and books nothing.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, requireText } from '../http'
+import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { requireStall, rightsOf, type StallRight } from '../stock-book'
@@ -108,34 +108,24 @@ const cnYearStart = (ms: number) => Date.UTC(cn(ms).getUTCFullYear(), 0, 1) - CN
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
-/** Answers 400 and gives undefined, for the bookings that refuse. */
-function no(reply: FastifyReply, error: string): undefined {
-  badRequest(reply, error)
-  return undefined
-}
-
 /** Cents of a money field, read the one strict way; Infinity when above every cap. */
 const centsOf = (v: unknown): number | undefined => moneyCents(v) ?? undefined
 
-/** Money of a body, or undefined after answering 400. */
-function money(reply: FastifyReply, v: unknown, opts: { emptyIs?: number; positive?: string } = {}): number | undefined {
+/** Money of a body; else the 400 refusal is thrown. */
+function money(v: unknown, opts: { emptyIs?: number; positive?: string } = {}): number {
   if ((v === '' || v === undefined || v === null) && opts.emptyIs !== undefined) return opts.emptyIs
   if ((v === '' || v === undefined || v === null) && opts.positive) {
-    badRequest(reply, opts.positive)
-    return undefined
+    throw Refusal.badRequest(opts.positive)
   }
   const c = centsOf(v)
   if (c === undefined) {
-    badRequest(reply, '金额格式不正确')
-    return undefined
+    throw Refusal.badRequest('金额格式不正确')
   }
   if (c > MAX_CENTS) {
-    badRequest(reply, '金额超出上限')
-    return undefined
+    throw Refusal.badRequest('金额超出上限')
   }
   if (opts.positive && c <= 0) {
-    badRequest(reply, opts.positive)
-    return undefined
+    throw Refusal.badRequest(opts.positive)
   }
   return c
 }
@@ -315,38 +305,37 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return String(p?.nickname || p?.shop_name || '店主')
   }
 
-  /** The caller's stall, or undefined after answering 401. */
-  function stallFor(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { stall: number; uid: number } | undefined {
-    const who = requireStall(req, reply, right)
-    return who && { stall: who.stall, uid: who.user.id }
+  /** The caller's stall; the 401 or 403 refusal is thrown. */
+  function stallFor(req: FastifyRequest, right?: StallRight): { stall: number; uid: number } {
+    const who = requireStall(req, right)
+    return { stall: who.stall, uid: who.user.id }
   }
 
-  function ownMember(reply: FastifyReply, stall: number, raw: string): MemberRec | undefined {
+  function ownMember(stall: number, raw: string): MemberRec {
     const id = parseId(raw)
     const m = id === null ? undefined : membersState(store).members.find((x) => x.id === id && x.stall === stall)
-    if (!m) notFound(reply, '会员不存在')
+    if (!m) throw Refusal.notFound('会员不存在')
     return m
   }
 
-  function ownTemplate(reply: FastifyReply, stall: number, raw: string): TemplateRec | undefined {
+  function ownTemplate(stall: number, raw: string): TemplateRec {
     const id = parseId(raw)
     const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
-    if (!t) notFound(reply, '次卡模板不存在')
+    if (!t) throw Refusal.notFound('次卡模板不存在')
     return t
   }
 
-  /** The key of a money operation, '' when none, or undefined after answering 400. */
-  function keyOf(reply: FastifyReply, body: Record<string, unknown>): string | undefined {
-    return requireText(reply, body.idempotency_key, '请求编号', 64)
+  /** The key of a money operation, '' when none; the 400 refusal is thrown. */
+  function keyOf(body: Record<string, unknown>): string {
+    return requireText(body.idempotency_key, '请求编号', 64)
   }
 
   /** Runs a booking once per scope and key: a repeat gets the first answer; refusals are not kept. */
-  async function once(reply: FastifyReply, scope: string, key: string, book: () => { status: number; body: unknown } | undefined): Promise<FastifyReply> {
+  async function once(reply: FastifyReply, scope: string, key: string, book: () => { status: number; body: unknown }): Promise<FastifyReply> {
     const s = membersState(store)
     const kept = key ? s.answers.get(scope + ':' + key) : undefined
     if (kept) return reply.code(kept.status).send(kept.body)
     const done = book()
-    if (!done) return reply
     if (key) {
       s.answers.set(scope + ':' + key, done)
       while (s.answers.size > MAX_KEYS) s.answers.delete(s.answers.keys().next().value as string)
@@ -354,31 +343,26 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(done.status).send(done.body)
   }
 
-  function staffOf(reply: FastifyReply, body: Record<string, unknown>, uid: number): string | undefined {
-    const t = requireText(reply, body.staff_name, '经办员工', 30)
-    return t === undefined ? undefined : t || callerName(uid)
+  function staffOf(body: Record<string, unknown>, uid: number): string {
+    return requireText(body.staff_name, '经办员工', 30) || callerName(uid)
   }
 
-  function templatesOf(reply: FastifyReply, stall: number, v: unknown): TemplateRec[] | undefined {
+  function templatesOf(stall: number, v: unknown): TemplateRec[] {
     if (!Array.isArray(v) || !v.length) {
-      badRequest(reply, '请选择次卡')
-      return undefined
+      throw Refusal.badRequest('请选择次卡')
     }
     if (v.length > 20) {
-      badRequest(reply, '一次最多购买20张次卡')
-      return undefined
+      throw Refusal.badRequest('一次最多购买20张次卡')
     }
     const out: TemplateRec[] = []
     for (const raw of v) {
       const id = parseId(raw)
       const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
       if (!t) {
-        badRequest(reply, '所选次卡不存在')
-        return undefined
+        throw Refusal.badRequest('所选次卡不存在')
       }
       if (out.includes(t)) {
-        badRequest(reply, '同一次卡每次只能购买一张')
-        return undefined
+        throw Refusal.badRequest('同一次卡每次只能购买一张')
       }
       out.push(t)
     }
@@ -392,27 +376,23 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     source: string
     remark: string
   }
-  function profileOf(reply: FastifyReply, body: Record<string, unknown>, base?: MemberRec): Profile | undefined {
-    const name = 'name' in body || !base ? requireText(reply, body.name, '客户姓名', 30) : base.name
-    if (name === undefined) return undefined
-    if (!name) return no(reply, '请输入客户姓名')
-    const phone = 'phone' in body || !base ? requireText(reply, body.phone, '手机号', 20) : base.phone
-    if (phone === undefined) return undefined
-    if (!phone) return no(reply, '请输入手机号')
+  function profileOf(body: Record<string, unknown>, base?: MemberRec): Profile {
+    const name = 'name' in body || !base ? requireText(body.name, '客户姓名', 30) : base.name
+    if (!name) throw Refusal.badRequest('请输入客户姓名')
+    const phone = 'phone' in body || !base ? requireText(body.phone, '手机号', 20) : base.phone
+    if (!phone) throw Refusal.badRequest('请输入手机号')
     const g = body.gender ?? base?.gender ?? 'M'
-    if (g !== 'M' && g !== 'F') return no(reply, '性别格式不正确')
+    if (g !== 'M' && g !== 'F') throw Refusal.badRequest('性别格式不正确')
     const source = body.source ?? base?.source ?? 'offline'
-    if (typeof source !== 'string' || !(source in SOURCES)) return no(reply, '来源格式不正确')
-    const remark = 'remark' in body || !base ? requireText(reply, body.remark, '会员备注', 200) : base.remark
-    if (remark === undefined) return undefined
+    if (typeof source !== 'string' || !(source in SOURCES)) throw Refusal.badRequest('来源格式不正确')
+    const remark = 'remark' in body || !base ? requireText(body.remark, '会员备注', 200) : base.remark
     return { name, phone, gender: g, source, remark }
   }
 
   // --- members ---
 
-  app.get('/api/store-members/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+  app.get('/api/store-members/', async (req) => {
+    const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
     const now = store.now()
     const hits = membersState(store)
@@ -423,40 +403,31 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/api/store-members/', async (req, reply) => {
-    const who = stallFor(req, reply, 'stock')
-    if (!who) return reply
+    const who = stallFor(req, 'stock')
     const body = bodyRecord(req) ?? {}
-    const key = keyOf(reply, body)
-    if (key === undefined) return reply
+    const key = keyOf(body)
     return once(reply, `${who.stall}:new`, key, () => {
       const s = membersState(store)
-      const p = profileOf(reply, body)
-      if (!p) return undefined
+      const p = profileOf(body)
       const mode = body.mode ?? ''
-      if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') return no(reply, '开卡方式不正确')
-      if (s.members.filter((m) => m.stall === who.stall).length >= MAX_MEMBERS) return no(reply, '会员数量已达上限')
+      if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') throw Refusal.badRequest('开卡方式不正确')
+      if (s.members.filter((m) => m.stall === who.stall).length >= MAX_MEMBERS) throw Refusal.badRequest('会员数量已达上限')
       let staff = ''
-      const remark = requireText(reply, body.op_remark, '操作备注', 200)
-      if (remark === undefined) return undefined
+      const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
-        const st = staffOf(reply, body, who.uid)
-        if (st === undefined) return undefined
+        const st = staffOf(body, who.uid)
         staff = st
       }
       // Only the fields of the chosen mode are read.
       let top: { amount: number; gift: number } | null = null
       let cards: { templates: TemplateRec[]; paid: number } | null = null
       if (mode === 'recharge') {
-        const amount = money(reply, body.amount, { positive: '请输入充值金额' })
-        if (amount === undefined) return undefined
-        const gift = money(reply, body.gift_amount, { emptyIs: 0 })
-        if (gift === undefined) return undefined
+        const amount = money(body.amount, { positive: '请输入充值金额' })
+        const gift = money(body.gift_amount, { emptyIs: 0 })
         top = { amount, gift }
       } else if (mode === 'buy_card') {
-        const templates = templatesOf(reply, who.stall, body.card_ids)
-        if (!templates) return undefined
-        const paid = money(reply, body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
-        if (paid === undefined) return undefined
+        const templates = templatesOf(who.stall, body.card_ids)
+        const paid = money(body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
         cards = { templates, paid }
       }
       const now = store.now()
@@ -475,8 +446,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/api/store-members/stats/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+    const who = stallFor(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const tab = String(q.tab ?? 'buy_card')
     const range = String(q.range ?? 'today')
@@ -528,11 +498,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
+  app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req) => {
+    const who = stallFor(req)
+    const m = ownMember(who.stall, req.params.id)
     const logs = membersState(store)
       .logs.filter((l) => l.memberId === m.id)
       .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
@@ -540,22 +508,17 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return { ...memberView(m, store.now()), logs: logs.map(logView) }
   })
 
-  app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
-    const p = profileOf(reply, bodyRecord(req) ?? {}, m)
-    if (!p) return reply
+  app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req) => {
+    const who = stallFor(req)
+    const m = ownMember(who.stall, req.params.id)
+    const p = profileOf(bodyRecord(req) ?? {}, m)
     Object.assign(m, p)
     return memberView(m, store.now())
   })
 
   app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const m = ownMember(reply, who.stall, req.params.id)
-    if (!m) return reply
+    const who = stallFor(req)
+    const m = ownMember(who.stall, req.params.id)
     const s = membersState(store)
     // The movements stay for the statistics.
     s.members.splice(s.members.indexOf(m), 1)
@@ -563,67 +526,56 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   /** A money operation on one member: its key, staff and remark read, then `book` once. */
-  function memberOperation(path: string, book: (ctx: { reply: FastifyReply; body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown | undefined) {
+  function memberOperation(path: string, book: (ctx: { body: Record<string, unknown>; m: MemberRec; staff: string; remark: string; now: number }) => unknown) {
     app.post<{ Params: { id: string } }>(`/api/store-members/:id/${path}/`, async (req, reply) => {
-      const who = stallFor(req, reply, 'stock')
-      if (!who) return reply
-      const m = ownMember(reply, who.stall, req.params.id)
-      if (!m) return reply
+      const who = stallFor(req, 'stock')
+      const m = ownMember(who.stall, req.params.id)
       const body = bodyRecord(req) ?? {}
-      const key = keyOf(reply, body)
-      if (key === undefined) return reply
+      const key = keyOf(body)
       return once(reply, `${who.stall}:${m.id}`, key, () => {
-        const staff = staffOf(reply, body, who.uid)
-        if (staff === undefined) return undefined
-        const remark = requireText(reply, body.remark, '备注', 200)
-        if (remark === undefined) return undefined
-        const out = book({ reply, body, m, staff, remark, now: store.now() })
-        return out === undefined ? undefined : { status: 200, body: out }
+        const staff = staffOf(body, who.uid)
+        const remark = requireText(body.remark, '备注', 200)
+        return { status: 200, body: book({ body, m, staff, remark, now: store.now() }) }
       })
     })
   }
 
-  memberOperation('recharge', ({ reply, body, m, staff, remark, now }) => {
-    const amount = money(reply, body.amount, { positive: '请输入充值金额' })
-    if (amount === undefined) return undefined
-    const gift = money(reply, body.gift_amount, { emptyIs: 0 })
-    if (gift === undefined) return undefined
-    if (m.balanceCents + amount + gift > MAX_CENTS) return no(reply, '余额超出上限')
+  memberOperation('recharge', ({ body, m, staff, remark, now }) => {
+    const amount = money(body.amount, { positive: '请输入充值金额' })
+    const gift = money(body.gift_amount, { emptyIs: 0 })
+    if (m.balanceCents + amount + gift > MAX_CENTS) throw Refusal.badRequest('余额超出上限')
     m.balanceCents += amount + gift
     addLog(membersState(store), m, { type: 'recharge', card_name: '', times_delta: 0, amountCents: amount, giftCents: gift, atMs: now, staff_name: staff, remark })
     return memberView(m, now)
   })
 
-  memberOperation('consume-balance', ({ reply, body, m, staff, remark, now }) => {
-    const amount = money(reply, body.amount, { positive: '请输入消费金额' })
-    if (amount === undefined) return undefined
-    if (amount > m.balanceCents) return no(reply, '余额不足')
+  memberOperation('consume-balance', ({ body, m, staff, remark, now }) => {
+    const amount = money(body.amount, { positive: '请输入消费金额' })
+    if (amount > m.balanceCents) throw Refusal.badRequest('余额不足')
     m.balanceCents -= amount
     addLog(membersState(store), m, { type: 'consume_balance', card_name: '', times_delta: 0, amountCents: amount, giftCents: 0, atMs: now, staff_name: staff, remark })
     return memberView(m, now)
   })
 
-  memberOperation('buy-card', ({ reply, body, m, staff, remark, now }) => {
-    const templates = templatesOf(reply, m.stall, body.card_ids)
-    if (!templates) return undefined
-    if (m.cards.length + templates.length > MAX_CARDS) return no(reply, '该会员持卡数量已达上限')
-    const paid = money(reply, body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
-    if (paid === undefined) return undefined
+  memberOperation('buy-card', ({ body, m, staff, remark, now }) => {
+    const templates = templatesOf(m.stall, body.card_ids)
+    if (m.cards.length + templates.length > MAX_CARDS) throw Refusal.badRequest('该会员持卡数量已达上限')
+    const paid = money(body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
     const s = membersState(store)
     issueCards(s, m, templates, paid, now)
     addLog(s, m, { type: 'buy_card', card_name: templates.map((t) => t.name).join('、'), times_delta: templates.reduce((n, t) => n + t.total_times, 0), amountCents: paid, giftCents: 0, atMs: now, staff_name: staff, remark })
     return memberView(m, now)
   })
 
-  memberOperation('consume-card', ({ reply, body, m, staff, remark, now }) => {
+  memberOperation('consume-card', ({ body, m, staff, remark, now }) => {
     const id = parseId(body.member_card_id)
     const c = id === null ? undefined : m.cards.find((x) => x.id === id)
-    if (!c) return no(reply, '请选择要核销的次卡')
+    if (!c) throw Refusal.badRequest('请选择要核销的次卡')
     const times = body.times
-    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0) return no(reply, '核销次数请填写正整数')
-    if (c.remaining_times <= 0) return no(reply, '该次卡已用完')
-    if (c.expireMs !== null && now >= c.expireMs) return no(reply, '该次卡已过期')
-    if (times > c.remaining_times) return no(reply, `剩余次数不足，仅剩 ${c.remaining_times} 次`)
+    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0) throw Refusal.badRequest('核销次数请填写正整数')
+    if (c.remaining_times <= 0) throw Refusal.badRequest('该次卡已用完')
+    if (c.expireMs !== null && now >= c.expireMs) throw Refusal.badRequest('该次卡已过期')
+    if (times > c.remaining_times) throw Refusal.badRequest(`剩余次数不足，仅剩 ${c.remaining_times} 次`)
     c.remaining_times -= times
     addLog(membersState(store), m, { type: 'consume_card', card_name: c.card_name, times_delta: -times, amountCents: 0, giftCents: 0, atMs: now, staff_name: staff, remark })
     return memberView(m, now)
@@ -631,33 +583,28 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   // --- templates ---
 
-  function templateFields(reply: FastifyReply, body: Record<string, unknown>): Omit<TemplateRec, 'id' | 'stall' | 'createdMs'> | undefined {
-    const name = requireText(reply, body.name, '次卡名称', 30)
-    if (name === undefined) return undefined
-    if (!name) return no(reply, '请输入次卡名称')
-    const price = money(reply, body.price)
-    if (price === undefined) return undefined
+  function templateFields(body: Record<string, unknown>): Omit<TemplateRec, 'id' | 'stall' | 'createdMs'> {
+    const name = requireText(body.name, '次卡名称', 30)
+    if (!name) throw Refusal.badRequest('请输入次卡名称')
+    const price = money(body.price)
     const times = body.total_times
-    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0 || times > 9999) return no(reply, '请输入可用次数')
+    if (typeof times !== 'number' || !Number.isInteger(times) || times <= 0 || times > 9999) throw Refusal.badRequest('请输入可用次数')
     const permanent = body.is_permanent !== false
     const days = body.expire_days
-    if (!permanent && (typeof days !== 'number' || !Number.isInteger(days) || days <= 0 || days > 3650)) return no(reply, '请输入有效天数')
+    if (!permanent && (typeof days !== 'number' || !Number.isInteger(days) || days <= 0 || days > 3650)) throw Refusal.badRequest('请输入有效天数')
     return { name, priceCents: price, total_times: times, expire_days: permanent ? null : (days as number) }
   }
 
-  app.get('/api/times-cards/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
+  app.get('/api/times-cards/', async (req) => {
+    const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
     const list = membersState(store).templates.filter((t) => t.stall === who.stall && (!q || t.name.includes(q)))
     return { results: list.sort((a, b) => b.createdMs - a.createdMs || b.id - a.id).map(templateView) }
   })
 
   app.post('/api/times-cards/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const f = templateFields(reply, bodyRecord(req) ?? {})
-    if (!f) return reply
+    const who = stallFor(req)
+    const f = templateFields(bodyRecord(req) ?? {})
     const s = membersState(store)
     if (s.templates.filter((t) => t.stall === who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
     const t: TemplateRec = { id: ++s.seq, stall: who.stall, createdMs: store.now(), ...f }
@@ -665,22 +612,17 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(201).send(templateView(t))
   })
 
-  app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const t = ownTemplate(reply, who.stall, req.params.id)
-    if (!t) return reply
-    const f = templateFields(reply, bodyRecord(req) ?? {})
-    if (!f) return reply
+  app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req) => {
+    const who = stallFor(req)
+    const t = ownTemplate(who.stall, req.params.id)
+    const f = templateFields(bodyRecord(req) ?? {})
     Object.assign(t, f)
     return templateView(t)
   })
 
   app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
-    const who = stallFor(req, reply)
-    if (!who) return reply
-    const t = ownTemplate(reply, who.stall, req.params.id)
-    if (!t) return reply
+    const who = stallFor(req)
+    const t = ownTemplate(who.stall, req.params.id)
     const s = membersState(store)
     // Cards bought from it keep their own copy of name, uses and expiry.
     s.templates.splice(s.templates.indexOf(t), 1)

@@ -128,8 +128,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/api/notifications/:id/read/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '通知编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '通知编号')
     // Another user's notification is as unknown as a missing one.
     const n = state().notifications.find((x) => x.id === id && x.uid === user.id)
     if (!n) return notFound(reply, '通知不存在')
@@ -210,8 +209,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     if (body.all === true) {
       for (const n of state().notices) seen.add(n.id)
     } else {
-      const id = requireId(reply, body.notice_id, '公告编号')
-      if (id === undefined) return reply
+      const id = requireId(body.notice_id, '公告编号')
       if (!state().notices.some((n) => n.id === id)) return notFound(reply, '公告不存在')
       seen.add(id)
     }

@@ -4,8 +4,8 @@
  * list's table. Every write is the owner's only.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -165,11 +165,9 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       return catalogModels(store.market.tree, (m, b) => (brands ? brands.includes(b.id) : models!.includes(m.id)))
     }
     const s = priceListState(store)
-    const ownerId = optionalId(reply, req.query.owner, '档口')
-    if (ownerId === undefined) return reply
+    const ownerId = optionalId(req.query.owner, '档口')
     const owner = ownerId ?? user.id
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const own = owner === user.id
     // Another stall's hidden lists are not shown to visitors.
     const all = s.lists.filter((l) => l.owner === owner && (own || l.is_active))
@@ -203,14 +201,12 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
-    const name = requireText(reply, body.name, '报价单名称', 40)
-    if (name === undefined) return reply
+    const name = requireText(body.name, '报价单名称', 40)
     if (!name) return badRequest(reply, '请输入报价单名称')
     const images = Array.isArray(body.images) ? body.images : []
     if (images.length > PRICE_LIST_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 2000)) return badRequest(reply, '图片最多 9 张')
@@ -243,25 +239,21 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send({ id: list.id })
   })
 
-  function ownList(req: { params: { id: string } }, reply: FastifyReply, uid: number): SeedPriceList | undefined {
-    const id = requireId(reply, req.params.id, '报价单')
-    if (id === undefined) return undefined
+  function ownList(req: { params: { id: string } }, uid: number): SeedPriceList {
+    const id = requireId(req.params.id, '报价单')
     const list = priceListState(store).lists.find((l) => l.id === id)
     if (!list) {
-      notFound(reply, '报价单不存在')
-      return undefined
+      throw Refusal.notFound('报价单不存在')
     }
     if (list.owner !== uid) {
-      refuse(reply, 403, '只能修改自己的报价单')
-      return undefined
+      throw Refusal.of(403, '只能修改自己的报价单')
     }
     return list
   }
 
   app.get<{ Params: { id: string } }>('/api/pricelists/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '报价单')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '报价单')
     // Another stall's hidden list does not exist for a visitor.
     const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === user.id || l.is_active))
     if (!list) return notFound(reply, '报价单不存在')
@@ -269,10 +261,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const user = requireStall(req, 'quote').user
+    const list = ownList(req, user.id)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
@@ -282,14 +272,12 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       }
       const table = readSentTable(body.table_data, list.table_data, () => `r${s.seq++}`)
       if (typeof table === 'string') return badRequest(reply, table)
-      const note = body.note === undefined || body.note === null ? list.note : requireText(reply, body.note, '备注', PRICE_LIST_CAPS.note)
-      if (note === undefined) return reply
+      const note = body.note === undefined || body.note === null ? list.note : requireText(body.note, '备注', PRICE_LIST_CAPS.note)
       list.table_data = table
       list.note = note.trim()
       list.edit_token = newToken()
     } else if ('name' in body) {
-      const name = requireText(reply, body.name, '报价单名称', 100)
-      if (name === undefined) return reply
+      const name = requireText(body.name, '报价单名称', 100)
       if (!name.trim()) return badRequest(reply, '请输入报价单名称')
       list.name = name.trim()
     } else if ('manual_images' in body) {
@@ -304,20 +292,16 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const user = requireStall(req, 'quote').user
+    const list = ownList(req, user.id)
     const s = priceListState(store)
     s.lists = s.lists.filter((l) => l !== list)
     return reply.code(204).send()
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const user = requireStall(req, 'quote').user
+    const list = ownList(req, user.id)
     if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能复制报价单')
     const s = priceListState(store)
     if (s.lists.filter((l) => l.owner === user.id).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
@@ -337,8 +321,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
     const s = priceListState(store)
     const task: PosterTask = { id: `poster-${list.id}-${s.seq++}`, list: list.id, owner: user.id, polls: 0 }
@@ -347,10 +330,9 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(202).send({ task_id: task.id })
   })
 
-  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const list = ownList(req, reply, user.id)
-    if (!list) return reply
+    const list = ownList(req, user.id)
     const s = priceListState(store)
     const task = s.tasks.find((t) => t.id === req.query.task_id && t.list === list.id && t.owner === user.id)
     if (!task || s.posterMode === 'not_found') return { status: 'not_found' }

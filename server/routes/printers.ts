@@ -82,8 +82,7 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/api/printer/:id/unbind/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as { id?: unknown }).id, 'id')
-    if (id === undefined) return reply
+    const id = requireId((req.params as { id?: unknown }).id, 'id')
     const s = stateOf(app.store)
     const b = s.bindings.get(id)
     if (!b || b.owner !== user.id) return notFound(reply, '未找到该打印机')

@@ -10,8 +10,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const raw = bodyRecord(req)?.client_id
     if (typeof raw !== 'string') return badRequest(reply, '缺少 client_id')
-    const id = requireText(reply, raw, '推送标识', PUSH_CLIENT_ID_MAX)
-    if (id === undefined) return reply
+    const id = requireText(raw, '推送标识', PUSH_CLIENT_ID_MAX)
     // An empty id is the sign-out: stop pushing to that phone.
     user.pushClientId = id
     return { ok: true }

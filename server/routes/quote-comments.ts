@@ -1,7 +1,7 @@
 /** api/quotes/{id}/comments/ (a quote's thread, one level of replies) and api/comments/{id}/like/. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, requireUser, signedIn, signIn } from '../http'
-import { allowSend } from '../send-limit'
+import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
+import { countSend } from '../send-limit'
 import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
@@ -38,12 +38,10 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const q = quoteOf(store, req.params.id)
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const all = x.comments.filter((c) => c.quote === q.id)
     const tops = all.filter((c) => c.parent === null).sort((a, b) => b.at - a.at || b.id - a.id)
     const start = (page - 1) * COMMENT_PAGE_SIZE
@@ -57,36 +55,31 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/api/quotes/:id/comments/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     const body = bodyRecord(req) ?? {}
-    const content = requireText(reply, body.content, '留言', CONTENT_MAX)
-    if (content === undefined) return reply
+    const content = requireText(body.content, '留言', CONTENT_MAX)
     if (!content) return badRequest(reply, '请输入内容')
-    const parentId = optionalId(reply, body.parent_id, 'parent_id')
-    if (parentId === undefined) return reply
+    const parentId = optionalId(body.parent_id, 'parent_id')
     let parent: SeedComment | undefined
     if (parentId !== null) {
       parent = x.comments.find((c) => c.id === parentId && c.quote === q.id && c.parent === null)
       if (!parent) return notFound(reply, '要回复的留言不存在')
     }
-    if (!allowSend(store, reply, user.id, 'comment')) return reply
+    countSend(store, user.id, 'comment')
     const c: SeedComment = { id: x.seq.comment++, quote: q.id, owner: user.id, parent: parent?.id ?? null, reply_to: parent?.owner ?? null, content, at: Date.now(), likes: new Set() }
     pushCapped(x.comments, c, EXTRA_CAPS.comments)
     return reply.code(201).send(view(store, c, user))
   })
 
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const id = requireId(reply, req.params.id, '留言编号')
-    if (id === undefined) return reply
+    const user = signedIn(req)
+    const id = requireId(req.params.id, '留言编号')
     const c = x.comments.find((m) => m.id === id && m.parent === null)
     if (!c) return notFound(reply, '留言不存在')
     if (on) c.likes.add(user.id)
     else c.likes.delete(user.id)
     return { is_liked: on, like_count: c.likes.size }
   }
-  app.post<{ Params: { id: string } }>('/api/comments/:id/like/', like(true))
-  app.delete<{ Params: { id: string } }>('/api/comments/:id/like/', like(false))
+  app.post<{ Params: { id: string } }>('/api/comments/:id/like/', { preHandler: signIn }, like(true))
+  app.delete<{ Params: { id: string } }>('/api/comments/:id/like/', { preHandler: signIn }, like(false))
 }

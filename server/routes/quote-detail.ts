@@ -3,7 +3,7 @@
  * the call log, favourites, reports, and api/seller/{uid}/visit/.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn } from '../http'
 import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getUser } from '../users'
@@ -14,12 +14,11 @@ export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'ill
 const SIMILAR_MAX = 6
 const GONE = '该报价已下架或不存在'
 
-/** The quote of a path id; undefined after answering 400 or 404. */
-export function quoteOf(store: Store, reply: FastifyReply, raw: unknown): SeedQuote | undefined {
-  const id = requireId(reply, raw, '报价编号')
-  if (id === undefined) return undefined
+/** The quote of a path id; else the 400 or 404 refusal is thrown. */
+export function quoteOf(store: Store, raw: unknown): SeedQuote {
+  const id = requireId(raw, '报价编号')
   const q = store.market.quotes.find((x) => x.id === id)
-  if (!q) notFound(reply, GONE)
+  if (!q) throw Refusal.notFound(GONE)
   return q
 }
 
@@ -46,10 +45,9 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     if (q.owner_uid !== user.id) {
       q.view_count += 1
       const seen = store.market.viewed.get(user.id) ?? new Set<number>()
@@ -73,19 +71,16 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     }
   })
 
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', { preHandler: signIn }, async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     pushCapped(store.contactLog, { kind: 'call', viewer: user.id, seller: q.owner_uid, quoteId: q.id, at: Date.now() }, EXTRA_CAPS.visits)
     return { ok: true }
   })
 
   const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const user = signedIn(req)
+    const q = quoteOf(store, req.params.id)
     const mine = x.favourites.get(user.id) ?? new Set<number>()
     if (on) {
       if (mine.size >= EXTRA_CAPS.favourites && !mine.has(q.id)) return badRequest(reply, '收藏已达上限')
@@ -94,13 +89,12 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     x.favourites.set(user.id, mine)
     return { is_favorited: on, favorite_count: favouriteCount(x, q.id) }
   }
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(true))
-  app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', favourite(false))
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', { preHandler: signIn }, favourite(true))
+  app.delete<{ Params: { id: string } }>('/api/quotes/:id/favorite/', { preHandler: signIn }, favourite(false))
 
   app.post<{ Params: { id: string } }>('/api/quotes/:id/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const q = quoteOf(store, reply, req.params.id)
-    if (!q) return reply
+    const q = quoteOf(store, req.params.id)
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (q.owner_uid === user.id) return badRequest(reply, '不能举报自己的报价')
@@ -110,8 +104,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/visit/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = requireId(reply, req.params.uid, '档口编号')
-    if (seller === undefined) return reply
+    const seller = requireId(req.params.uid, '档口编号')
     if (!getUser(store, seller)) return notFound(reply, '档口不存在')
     if (seller !== user.id) pushCapped(x.visits, { viewer: user.id, seller, at: Date.now() }, EXTRA_CAPS.visits)
     return { ok: true }

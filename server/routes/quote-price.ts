@@ -17,10 +17,8 @@ export function parsePrice(v: unknown): number | null {
 
 export default async function quotePriceRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const id = requireId(reply, req.params.id, '报价编号')
-    if (id === undefined) return reply
+    const user = requireStall(req, 'quote').user
+    const id = requireId(req.params.id, '报价编号')
     // A market quote is repriced where the list and the detail page read it; the
     // alerts' own quotes (not in the market) in the messages' table.
     const market = app.store.market.quotes.find((q) => q.id === id)

@@ -5,9 +5,9 @@
  * platform codes, the IMEI photo reading and the verification link of a
  * stock item.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
@@ -83,11 +83,10 @@ function parseAmount(v: unknown): number | null {
   return n <= PRICE_MAX ? n : null
 }
 
-function pictureList(reply: FastifyReply, v: unknown, label: string): string[] | undefined {
+function pictureList(v: unknown, label: string): string[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/media\/)/.test(u))) {
-    badRequest(reply, `${label}格式不正确`)
-    return undefined
+    throw Refusal.badRequest(`${label}格式不正确`)
   }
   return v as string[]
 }
@@ -142,21 +141,17 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'quote').user
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
-    const key = requireText(reply, b.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(b.idempotency_key, 'idempotency_key', 64)
     if (key) {
       const seen = s.keyed.get(keyOf(user.id, key, 'quote'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
     if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
-    const category = requireId(reply, b.category, '型号')
-    if (category === undefined) return reply
-    const phoneType = optionalId(reply, b.phone_type, '报价类型')
-    if (phoneType === undefined) return reply
+    const category = requireId(b.category, '型号')
+    const phoneType = optionalId(b.phone_type, '报价类型')
     const types = (market.options.phone_types ?? []) as { id: number; code: number }[]
     const type = phoneType === null ? null : types.find((t) => t.id === phoneType)
     if (phoneType !== null && !type) return badRequest(reply, '报价类型不存在')
@@ -164,22 +159,16 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (price === null) return badRequest(reply, '请填写正确的价格（0 到 999999，最多两位小数）')
     const retail = b.retail_price === null || b.retail_price === undefined || b.retail_price === '' ? null : parseAmount(b.retail_price)
     if (retail === null && b.retail_price !== null && b.retail_price !== undefined && b.retail_price !== '') return badRequest(reply, '零售价格式不正确')
-    const note = requireText(reply, b.note, '备注', 200)
-    if (note === undefined) return reply
-    const images = pictureList(reply, b.image_urls, '图片')
-    if (!images) return reply
-    const videoUrl = requireText(reply, b.video_url, '视频地址', 500)
-    if (videoUrl === undefined) return reply
-    const quoteId = optionalId(reply, b.quote_id, '报价编号')
-    if (quoteId === undefined) return reply
-    const brand = optionalId(reply, b.accessory_brand, '配件品牌')
-    if (brand === undefined) return reply
+    const note = requireText(b.note, '备注', 200)
+    const images = pictureList(b.image_urls, '图片')
+    const videoUrl = requireText(b.video_url, '视频地址', 500)
+    const quoteId = optionalId(b.quote_id, '报价编号')
+    const brand = optionalId(b.accessory_brand, '配件品牌')
     const stock = Number.isSafeInteger(b.stock) && (b.stock as number) >= 0 && (b.stock as number) <= 99999 ? (b.stock as number) : 1
     const conditions: Record<string, string> = {}
     for (const k of groupKeys(store)) {
       if (!(k in b)) continue
-      const v = requireText(reply, b[k], k, 100)
-      if (v === undefined) return reply
+      const v = requireText(b[k], k, 100)
       conditions[k] = v
     }
     let q: SeedQuote | undefined
@@ -244,8 +233,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   app.get<{ Params: { id: string } }>('/api/quotes/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '报价编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '报价编号')
     const q = market.quotes.find((x) => x.id === id)
     if (!q) return notFound(reply, '报价不存在')
     return fullQuote(store, q, user)
@@ -254,34 +242,27 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- stock -------------------------------------------------------------------
 
   app.post('/api/inventory/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
-    const key = requireText(reply, b.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(b.idempotency_key, 'idempotency_key', 64)
     if (key) {
       const seen = s.keyed.get(keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    const title = requireText(reply, b.title, '商品名称', 100)
-    if (title === undefined) return reply
-    const category = optionalId(reply, b.category, '型号')
-    if (category === undefined) return reply
-    const published = optionalId(reply, b.published_post_id, '报价编号')
-    if (published === undefined) return reply
+    const title = requireText(b.title, '商品名称', 100)
+    const category = optionalId(b.category, '型号')
+    const published = optionalId(b.published_post_id, '报价编号')
     if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
     const cost = parseAmount(b.cost_price ?? 0)
     const sell = parseAmount(b.sell_price ?? 0)
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
     const texts: Record<string, string> = {}
     for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
-      const v = requireText(reply, b[k], label, max)
-      if (v === undefined) return reply
+      const v = requireText(b[k], label, max)
       texts[k] = v
     }
-    const images = pictureList(reply, b.images, '图片')
-    if (!images) return reply
+    const images = pictureList(b.images, '图片')
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
       for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
@@ -289,10 +270,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
     if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')
     const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
-    const phoneType = optionalId(reply, b.phone_type, '报价类型')
-    if (phoneType === undefined) return reply
-    const brand = optionalId(reply, b.accessory_brand, '配件品牌')
-    if (brand === undefined) return reply
+    const phoneType = optionalId(b.phone_type, '报价类型')
+    const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {
       title: title || String(category ?? ''),
       category,
@@ -375,8 +354,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const b = bodyRecord(req) ?? {}
     const type = b.quote_type as (typeof PRESET_TYPES)[number]
     if (!PRESET_TYPES.includes(type)) return badRequest(reply, '报价类型不正确')
-    const content = requireText(reply, b.content, '常用语', 100)
-    if (content === undefined) return reply
+    const content = requireText(b.content, '常用语', 100)
     if (!content) return badRequest(reply, '常用语不能为空')
     const s = publishState(store)
     const mine = s.presets.get(user.id) ?? []
@@ -387,11 +365,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { id: preset.id, content }
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', { preHandler: signIn }, async (req, reply) => {
-    const category = requireId(reply, req.query.category_id, 'category_id')
-    if (category === undefined) return reply
-    const phoneType = optionalId(reply, req.query.phone_type, 'phone_type')
-    if (phoneType === undefined) return reply
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/reference-price/', { preHandler: signIn }, async (req) => {
+    const category = requireId(req.query.category_id, 'category_id')
+    const phoneType = optionalId(req.query.phone_type, 'phone_type')
     const version = String(req.query.version ?? '')
     const prices = market.quotes
       .filter((q) => q.category === category && q.price !== null && q.age_days <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
@@ -404,10 +380,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- codes -------------------------------------------------------------------
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/inventory/spec-barcode/', { preHandler: signIn }, async (req, reply) => {
-    const category = requireId(reply, req.query.category, '型号')
-    if (category === undefined) return reply
-    const brand = optionalId(reply, req.query.brand, '配件品牌')
-    if (brand === undefined) return reply
+    const category = requireId(req.query.category, '型号')
+    const brand = optionalId(req.query.brand, '配件品牌')
     let conditions: unknown
     try {
       conditions = JSON.parse(String(req.query.conditions ?? '{}'))
@@ -459,23 +433,19 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return info.width >= 900 ? { code: DEMO_IMEI } : {}
   })
 
-  const ownItem = (reply: FastifyReply, user: User, raw: string) => {
-    const id = requireId(reply, raw, '库存编号')
-    if (id === undefined) return undefined
+  const ownItem = (user: User, raw: string) => {
+    const id = requireId(raw, '库存编号')
     const item = stockBook(store).items.get(id)
     if (!item || item.agent || item.owner !== stallOf(store, user.id)) {
-      notFound(reply, '库存商品不存在')
-      return undefined
+      throw Refusal.notFound('库存商品不存在')
     }
     return item
   }
 
   app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    const identifier = requireText(reply, bodyRecord(req)?.identifier, '验机编号', 40)
-    if (identifier === undefined) return reply
+    const item = ownItem(user, req.params.id)
+    const identifier = requireText(bodyRecord(req)?.identifier, '验机编号', 40)
     const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
     if (!record) return badRequest(reply, '没有找到这条验机记录')
     item.fields.device_verified = true
@@ -485,8 +455,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     item.fields.device_verified = false
     item.fields.verify_title = ''
     return reply.code(204).send()

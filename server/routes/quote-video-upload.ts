@@ -7,9 +7,9 @@
  * Switches (for tests) make the store refuse or stall and the cut fail.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, notFound, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { originOf } from './upload'
 
@@ -70,13 +70,13 @@ function seconds(v: unknown, max: number): number | null | undefined {
   return n <= max ? n : undefined
 }
 
-function ticketOf(reply: FastifyReply, b: Record<string, unknown>, uid: number): Ticket | undefined {
+function ticketOf(b: Record<string, unknown>, uid: number): Ticket {
   const duration = seconds(b.duration, 300)
-  if (duration === undefined) return void badRequest(reply, '视频时长格式不正确')
+  if (duration === undefined) throw Refusal.badRequest('视频时长格式不正确')
   if (b.clip === undefined || b.clip === '' || b.clip === '0') return { uid, cut: null, duration: Math.round(duration ?? 0) }
-  if (b.clip !== '1') return void badRequest(reply, '截取参数不正确')
+  if (b.clip !== '1') throw Refusal.badRequest('截取参数不正确')
   const start = seconds(b.start, 300)
-  if (start === undefined || start === null) return void badRequest(reply, '截取起点不正确')
+  if (start === undefined || start === null) throw Refusal.badRequest('截取起点不正确')
   return { uid, cut: { start, source: duration ?? 0 }, duration: 10 }
 }
 
@@ -86,10 +86,9 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
   const sign = (key: string) => createHmac('sha256', s.secret).update(key).digest('hex')
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  app.post('/api/upload/quote-video/presign/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/upload/quote-video/presign/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const ticket = ticketOf(reply, bodyRecord(req) ?? {}, user.id)
-    if (!ticket) return reply
+    const ticket = ticketOf(bodyRecord(req) ?? {}, user.id)
     const key = `v/${user.id}/${randomBytes(12).toString('hex')}`
     s.pending.set(key, ticket)
     for (const k of s.pending.keys()) {
@@ -148,19 +147,18 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
     return reply.header('content-type', v.type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(v.bytes)
   })
 
-  function ownVideo(reply: FastifyReply, uid: number, key: unknown) {
-    if (typeof key !== 'string' || !key) return void badRequest(reply, '缺少视频标识')
+  function ownVideo(uid: number, key: unknown) {
+    if (typeof key !== 'string' || !key) throw Refusal.badRequest('缺少视频标识')
     const v = s.stored.get(key)
-    if (!v) return void refuse(reply, 400, '视频尚未上传或已过期')
-    if (v.uid !== uid) return void forbidden(reply, '无权确认该视频')
+    if (!v) throw Refusal.of(400, '视频尚未上传或已过期')
+    if (v.uid !== uid) throw Refusal.forbidden('无权确认该视频')
     return v
   }
 
-  app.post('/api/upload/quote-video/confirm/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/upload/quote-video/confirm/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const b = bodyRecord(req) ?? {}
-    const v = ownVideo(reply, user.id, b.key)
-    if (!v) return reply
+    const v = ownVideo(user.id, b.key)
     if (v.ticket.cut) {
       if (!s.polls.has(b.key as string)) s.polls.set(b.key as string, 0)
       return {}
@@ -171,8 +169,7 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
   app.get<{ Querystring: { key?: string } }>('/api/upload/quote-video/clip-status/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const key = req.query.key
-    const v = ownVideo(reply, user.id, key)
-    if (!v) return reply
+    const v = ownVideo(user.id, key)
     if (!v.ticket.cut) return badRequest(reply, '该视频无需截取')
     if (s.switches.clip === 'error') return { status: 'error', error: '视频截取失败，请换一个视频' }
     const n = (s.polls.get(key as string) ?? 0) + 1

@@ -1,6 +1,6 @@
 /** api/quotes/video-feed/: dealers' used-phone quotes with a clip, five a page, and their likes. */
-import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, requireId, requireUser, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badRequest, notFound, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import type { SeedQuote } from '../seed/quotes'
@@ -71,11 +71,9 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
     return { results, next_cursor: next }
   })
 
-  const like = (on: boolean) => async (req: { params: { id: string } } & Parameters<typeof requireUser>[0], reply: Parameters<typeof requireUser>[1]) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const id = requireId(reply, req.params.id, '报价')
-    if (id === undefined) return reply
+  const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = signedIn(req)
+    const id = requireId(req.params.id, '报价')
     const q = store.market.quotes.find((m) => m.id === id)
     if (!q) return notFound(reply, '报价不存在')
     if (q.owner_uid === user.id) return badRequest(reply, '不能给自己的报价点赞')
@@ -86,6 +84,6 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
     m.set(id, set)
     return { like_count: set.size, is_liked: set.has(user.id) }
   }
-  app.post<{ Params: { id: string } }>('/api/quotes/:id/like/', like(true))
-  app.delete<{ Params: { id: string } }>('/api/quotes/:id/like/', like(false))
+  app.post<{ Params: { id: string } }>('/api/quotes/:id/like/', { preHandler: signIn }, like(true))
+  app.delete<{ Params: { id: string } }>('/api/quotes/:id/like/', { preHandler: signIn }, like(false))
 }

@@ -5,8 +5,8 @@
  * package table, a paid order credits what it bought and writes the
  * purchase history and the points ledger.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, publicOrigin, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, notFound, parseId, publicOrigin, Refusal, signedIn, signIn } from '../http'
 import {
   account,
   addHistory,
@@ -155,16 +155,14 @@ export function markPaid(store: Store, order: Order): void {
   if (row) row.status = 'success'
 }
 
-function createOrder(store: Store, user: User, req: FastifyRequest, reply: FastifyReply, provider: Order['provider']): Order | undefined {
+function createOrder(store: Store, user: User, req: FastifyRequest, provider: Order['provider']): Order {
   const body = bodyRecord(req)
   if (!body) {
-    badRequest(reply)
-    return undefined
+    throw Refusal.badRequest()
   }
   const order = orderFromBody(store, user, body, provider)
   if (typeof order === 'string') {
-    badRequest(reply, order)
-    return undefined
+    throw Refusal.badRequest(order)
   }
   addOrder(store.pay, order)
   addHistory(store.pay, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: localDateTime(order.createdAt), amount: order.amount, status: 'pending' })
@@ -232,20 +230,18 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     return { agents, applications, price: settings.price, period_text: settings.period_text }
   })
 
-  app.post('/api/recharge/wxpay-app/create/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/recharge/wxpay-app/create/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const order = createOrder(store, user, req, reply, 'wxpay')
-    if (!order) return reply
+    const order = createOrder(store, user, req, 'wxpay')
     return {
       order_no: order.orderNo,
       pay_params: { order_no: order.orderNo, amount: order.amount, description: order.description, confirm_url: `/sim-pay/wxpay/${order.orderNo}/` },
     }
   })
 
-  app.post('/api/recharge/alipay/create/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/recharge/alipay/create/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const order = createOrder(store, user, req, reply, 'alipay')
-    if (!order) return reply
+    const order = createOrder(store, user, req, 'alipay')
     const origin = publicOrigin(req)
     return { order_no: order.orderNo, pay_url: `${origin}/sim-pay/alipay/${order.orderNo}/` }
   })

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -340,9 +340,10 @@ function book(store: Store, owner: number, f: Rec): { booked: Booking[]; warning
 
 // --- input ---------------------------------------------------------------------
 
-class Refusal extends Error {}
+// A repair input refusal by its text alone: each endpoint picks its status where it catches one.
+class RepairRefusal extends Error {}
 const fail = (msg: string): never => {
-  throw new Refusal(msg)
+  throw new RepairRefusal(msg)
 }
 
 function capText(v: unknown, label: string, max: number): string {
@@ -562,7 +563,7 @@ function settingsView(d: Desk, q: Record<string, string | undefined>): Rec {
     case 'fault':
       return libraryView(d, q.group, q.item_q ?? '')
     default:
-      throw new Refusal('未知的设置分类')
+      throw new RepairRefusal('未知的设置分类')
   }
 }
 
@@ -576,14 +577,12 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: REPAIR_CAPS.imageBytes, files: 1, fields: 4 } })
 
-  /** The caller's desk, or undefined after answering (403 without membership). */
-  function deskFor(req: FastifyRequest, reply: FastifyReply): Desk | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  /** The caller's desk; else the refusal is thrown (403 without membership). */
+  function deskFor(req: FastifyRequest): Desk {
+    const user = requireSignIn(req)
     const owner = stallOf(store, user.id)
     if (!isVip(store, owner)) {
-      refuse(reply, 403, LOCKED, { detail: LOCKED, need_vip: true })
-      return undefined
+      throw Refusal.of(403, LOCKED, { detail: LOCKED, need_vip: true })
     }
     return deskOf(store, owner)
   }
@@ -593,13 +592,12 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const ownOrder = (d: Desk, raw: unknown): RepairOrderRecord => {
     const id = parseId(raw)
     const o = id === null ? undefined : d.orders.get(id)
-    if (!o) throw new Refusal('维修单不存在')
+    if (!o) throw new RepairRefusal('维修单不存在')
     return o
   }
 
   app.get<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const q = req.query
     const section = q.section ?? ''
     try {
@@ -700,7 +698,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           return badRequest(reply, '未知的数据分区')
       }
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, e.message.endsWith('不存在') ? 404 : 400, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })
@@ -738,8 +736,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   app.post('/api/repair/workspace/', async (req, reply) => {
     const q = req.query as Q
     if (q.action === 'upload_internal_image') return uploadImage(req, reply)
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const b = bodyRecord(req)
     if (!b) return badRequest(reply, '请求内容不正确')
     try {
@@ -747,7 +744,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       if (typeof b.resource === 'string') return saveResource(d, b, reply)
       return saveOrder(d, b, reply)
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })
@@ -935,14 +932,13 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.delete<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    const d = deskFor(req)
     const q = req.query
     const id = parseId(q.id)
     if (id === null) return badRequest(reply, '缺少编号')
     const drop = <T extends { id: number; owner?: number | null }>(arr: T[], label: string): T[] => {
       const i = arr.findIndex((x) => x.id === id && x.owner === d.owner)
-      if (i < 0) throw new Refusal(`${label}不存在`)
+      if (i < 0) throw new RepairRefusal(`${label}不存在`)
       return arr.splice(i, 1)
     }
     try {
@@ -975,14 +971,14 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           break
         case 'fault_group': {
           const g = d.groups.find((x) => x.id === id)
-          if (!g || d.hidden.has(`fault_group:${id}`)) throw new Refusal('分类不存在')
+          if (!g || d.hidden.has(`fault_group:${id}`)) throw new RepairRefusal('分类不存在')
           if (g.owner === d.owner) d.groups.splice(d.groups.indexOf(g), 1)
           else d.hidden.add(`fault_group:${id}`)
           break
         }
         case 'fault_tag': {
           const t = d.tags.find((x) => x.id === id)
-          if (!t || d.hidden.has(`fault_tag:${id}`)) throw new Refusal('维修项目不存在')
+          if (!t || d.hidden.has(`fault_tag:${id}`)) throw new RepairRefusal('维修项目不存在')
           if (t.owner === d.owner) d.tags.splice(d.tags.indexOf(t), 1)
           else d.hidden.add(`fault_tag:${id}`)
           break
@@ -991,15 +987,14 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           return badRequest(reply, '未知的资料类型')
       }
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, 404, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, 404, e.message, { detail: e.message })
       throw e
     }
     return reply.code(204).send()
   })
 
   async function uploadImage(req: FastifyRequest, reply: FastifyReply) {
-    const d = deskFor(req, reply)
-    if (!d) return reply
+    deskFor(req)
     if (!req.isMultipart()) return refuse(reply, 400, '请以表单上传图片', { detail: '请以表单上传图片' })
     let file: Buffer | null = null
     try {

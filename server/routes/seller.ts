@@ -3,8 +3,8 @@
  * membership), and the viewer's private remarks on other stalls, saved with
  * the follow.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, isVip, needVip, notFound, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { bodyRecord, isVip, needVip, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, setSellerRemark } from '../users'
 import type { ExtraPhone } from '../types'
@@ -19,13 +19,11 @@ export function maskPhone(phone: string): string {
   return chars.map((c, i) => (i < head || i >= chars.length - tail || !/\d/.test(c) ? c : '*')).join('')
 }
 
-/** The stall of a path id; undefined after answering 400 (malformed) or 404 (no such stall). */
-function sellerOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+/** The stall of a path id; the 400 (malformed) or 404 (no such stall) refusal is thrown. */
+function sellerOf(store: Store, raw: unknown): number {
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
-  notFound(reply, '档口不存在')
-  return undefined
+  throw Refusal.notFound('档口不存在')
 }
 
 /** The stall's numbers: its main phone first, then its extra phones. */
@@ -41,8 +39,7 @@ function phonesOf(store: Store, uid: number): ExtraPhone[] {
 export default async function sellerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { uid: string }; Querystring: { include_shipping?: string } }>('/api/seller/:uid/call-phone/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = sellerOf(app.store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = sellerOf(app.store, req.params.uid)
     const phones = phonesOf(app.store, seller)
     if (!phones.length) return refuse(reply, 404, '对方暂未公开联系电话')
     const own = seller === user.id
@@ -70,14 +67,12 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   // Follows a stall; with `remark` it also saves the viewer's remark (`clear_remark` 1 removes it).
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = sellerOf(app.store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = sellerOf(app.store, req.params.uid)
     if (seller === user.id) return refuse(reply, 400, '不能关注自己')
     const body = bodyRecord(req) ?? {}
     const clear = body.clear_remark === 1 || body.clear_remark === '1' || body.clear_remark === true
     if (body.remark !== undefined || clear) {
-      const remark = requireText(reply, body.remark, '备注', REMARK_MAX)
-      if (remark === undefined) return reply
+      const remark = requireText(body.remark, '备注', REMARK_MAX)
       setSellerRemark(app.store, user.id, seller, clear ? '' : remark)
     }
     const followed = app.store.follows.get(user.id) ?? new Set<number>()
@@ -87,10 +82,9 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Unfollowing also drops the remark, as the app does.
-  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req, reply) => {
+  app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const seller = sellerOf(app.store, reply, req.params.uid)
-    if (seller === undefined) return reply
+    const seller = sellerOf(app.store, req.params.uid)
     app.store.follows.get(user.id)?.delete(seller)
     setSellerRemark(app.store, user.id, seller, '')
     return { is_following: false }

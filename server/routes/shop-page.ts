@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -105,34 +105,28 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store
   const m = store.marketing
 
-  const vipUser = (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
+  const vipUser = (req: FastifyRequest) => {
+    const user = requireSignIn(req)
     if (!isVip(store, user.id)) {
-      reply.code(403).send({ detail: VIP_TEXT, error: VIP_TEXT })
-      return undefined
+      throw new Refusal(403, { detail: VIP_TEXT, error: VIP_TEXT })
     }
     return user
   }
   const detail = (reply: FastifyReply, text: string, status = 400) => reply.code(status).send({ detail: text, error: text })
 
-  app.get('/api/shop-page/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/', async (req) => {
+    const user = vipUser(req)
     const audience = audienceOf((req.query as Record<string, unknown>).audience) ?? 'peer'
     return settingsView(store, req, shopOf(store, user.id), audience)
   })
 
   app.post('/api/shop-page/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+    const user = vipUser(req)
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience) return detail(reply, '版本参数有误')
-    const tagline = requireText(reply, b.tagline, '主标语', 60)
-    if (tagline === undefined) return reply
-    const announcement = requireText(reply, b.announcement, '公告', 200)
-    if (announcement === undefined) return reply
+    const tagline = requireText(b.tagline, '主标语', 60)
+    const announcement = requireText(b.announcement, '公告', 200)
     const covers = Array.isArray(b.covers) ? b.covers : []
     if (covers.length > MAX_COVERS) return detail(reply, `轮播图最多 ${MAX_COVERS} 张`)
     if (!covers.every((c) => typeof c === 'string' && c.length <= MAX_COVER_LENGTH && /^(https?:\/\/|data:image\/)/.test(c))) return detail(reply, '轮播图地址有误')
@@ -160,8 +154,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/shop-page/toggle/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+    const user = vipUser(req)
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience || typeof b.enabled !== 'boolean') return detail(reply, '参数有误')
@@ -169,18 +162,16 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, enabled: b.enabled }
   })
 
-  app.get('/api/shop-page/qr/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/qr/', async (req) => {
+    const user = vipUser(req)
     const retail = (req.query as Record<string, unknown>).price_mode === 'retail'
     const url = shopUrl(req, shopOf(store, user.id)) + (retail ? '?price_mode=retail' : '')
     const png = await QRCode.toBuffer(url, { type: 'png', margin: 2, width: 360 })
     return { image: png.toString('base64') }
   })
 
-  app.get('/api/shop-page/leads/', async (req, reply) => {
-    const user = vipUser(req, reply)
-    if (!user) return reply
+  app.get('/api/shop-page/leads/', async (req) => {
+    const user = vipUser(req)
     const page = Math.max(1, Math.min(10000, Number.parseInt(String((req.query as Record<string, unknown>).page ?? '1'), 10) || 1))
     const mine = m.leads.filter((l) => l.owner === user.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     const pad = (n: number) => String(n).padStart(2, '0')
@@ -197,8 +188,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/shop-page/lead/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, (req.params as Record<string, string>).id, '留言编号')
-    if (id === undefined) return reply
+    const id = requireId((req.params as Record<string, string>).id, '留言编号')
     const lead = m.leads.find((l) => l.id === id && l.owner === user.id)
     if (!lead) return notFound(reply, '留言不存在')
     const handled = bodyRecord(req)?.handled
@@ -223,15 +213,11 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
     if (!shop) return notFound(reply, '该微店不存在')
     const b = bodyRecord(req) ?? {}
-    const name = requireText(reply, b.name, '称呼', 20)
-    if (name === undefined) return reply
-    const phone = requireText(reply, b.phone, '手机号', 20)
-    if (phone === undefined) return reply
+    const name = requireText(b.name, '称呼', 20)
+    const phone = requireText(b.phone, '手机号', 20)
     if (phone && !/^\+?[\d\s-]{5,20}$/.test(phone)) return badRequest(reply, '手机号格式不正确')
-    const deviceModel = requireText(reply, b.device_model, '机型', 40)
-    if (deviceModel === undefined) return reply
-    const message = requireText(reply, b.message, '留言', 200)
-    if (message === undefined) return reply
+    const deviceModel = requireText(b.device_model, '机型', 40)
+    const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })
     const mine = m.leads.filter((l) => l.owner === shop.owner)

@@ -3,9 +3,9 @@
  * and permissions, invite codes and joining a stall. Every member action
  * checks that the caller owns the stall.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import {
   bindingsOfOwner,
   expireSeats,
@@ -21,7 +21,7 @@ import {
 } from '../pay-store'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { actingStall, FUNC_DEFAULTS } from '../stock-book'
+import { FUNC_DEFAULTS, requireRight } from '../stock-book'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',
@@ -98,15 +98,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const state = store.pay
 
-  /** The caller's own binding with this id, or undefined after answering. */
-  function ownBinding(req: FastifyRequest, reply: FastifyReply, owner: number): StaffBinding | undefined {
-    const id = requireId(reply, (req.params as Record<string, unknown>).id, '店员编号')
-    if (id === undefined) return undefined
+  /** The caller's own binding with this id; else the refusal is thrown. */
+  function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
+    const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)
     // Another stall's member is none of the caller's business: not found.
     if (!b || b.owner !== owner) {
-      notFound(reply, '店员不存在')
-      return undefined
+      throw Refusal.notFound('店员不存在')
     }
     return b
   }
@@ -140,9 +138,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/shop/members/:id/enable/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    requireRight(store, user.id, 'manage')
+    const b = ownBinding(req, user.id)
     if (isEnabled(b)) return badRequest(reply, '该店员已启用')
     if (!freeSeatOpen(state, user.id)) return badRequest(reply, '免费名额已用完，请购买协作名额')
     b.status = 'enabled_free'
@@ -152,9 +149,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    requireRight(store, user.id, 'manage')
+    const b = ownBinding(req, user.id)
     const perms = bodyRecord(req)?.permissions
     if (!perms || typeof perms !== 'object' || Array.isArray(perms)) return badRequest(reply, '权限格式不正确')
     const known = new Set(state.permOptions.map((o) => o.key).concat(['sold', 'board', 'ops', 'export']))
@@ -170,16 +166,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
-    const b = ownBinding(req, reply, user.id)
-    if (!b) return reply
+    requireRight(store, user.id, 'manage')
+    const b = ownBinding(req, user.id)
     state.bindings.splice(state.bindings.indexOf(b), 1)
     return reply.code(204).send()
   })
 
   app.post('/api/shop/invite/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    if (actingStall(store, reply, user.id, 'manage') === undefined) return reply
+    requireRight(store, user.id, 'manage')
     if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
     if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
       return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, user.id) })

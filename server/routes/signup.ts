@@ -99,8 +99,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const phone = text(body.phone).trim()
     const password = typeof body.password === 'string' ? body.password : ''
     const code = text(body.code).trim()
-    const inviteCode = requireText(reply, body.invite_code, '邀请码', 20)
-    if (inviteCode === undefined) return reply
+    const inviteCode = requireText(body.invite_code, '邀请码', 20)
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     const problem = passwordProblem(password)
     if (problem) return refuse(reply, 400, problem)

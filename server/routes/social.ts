@@ -6,7 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
@@ -74,8 +74,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     let target = user.id
     if (req.query.uid !== undefined && req.query.uid !== '') {
-      const uid = requireId(reply, req.query.uid, '用户编号')
-      if (uid === undefined) return reply
+      const uid = requireId(req.query.uid, '用户编号')
       if (!getUser(store, uid)) return notFound(reply, '用户不存在')
       target = uid
     }
@@ -92,8 +91,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { uid: string } }>('/api/seller/followers/:uid/remove/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
     store.follows.get(uid)?.delete(user.id)
     s.followSince.delete(`${uid}:${user.id}`)
@@ -128,8 +126,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/api/seller/follow-groups/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const name = requireText(reply, bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
-    if (name === undefined) return reply
+    const name = requireText(bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
     if (!name) return badRequest(reply, '请输入分组名称')
     const mine = groupsOf(user.id)
     if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')
@@ -141,8 +138,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '分组编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '分组编号')
     const g = s.groups.find((x) => x.id === id && x.owner === user.id)
     if (!g) return notFound(reply, '分组不存在')
     s.groups = s.groups.filter((x) => x !== g)
@@ -153,8 +149,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/follow-group/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const seller = requireId(reply, req.params.uid, '档口编号')
-    if (seller === undefined) return reply
+    const seller = requireId(req.params.uid, '档口编号')
     if (!followed(user.id, seller)) return badRequest(reply, '请先关注该档口')
     const raw = bodyRecord(req)?.group_id
     const members = membersOf(user.id)
@@ -162,8 +157,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       members.delete(seller)
       return { ok: true, group_id: null }
     }
-    const gid = requireId(reply, raw, '分组编号')
-    if (gid === undefined) return reply
+    const gid = requireId(raw, '分组编号')
     if (!s.groups.some((g) => g.id === gid && g.owner === user.id)) return notFound(reply, '分组不存在')
     members.set(seller, gid)
     return { ok: true, group_id: gid }
@@ -220,10 +214,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   })
 
   const messageFavourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    const id = requireId(reply, req.params.id, '帖子编号')
-    if (id === undefined) return reply
+    const user = signedIn(req)
+    const id = requireId(req.params.id, '帖子编号')
     const m = s.messages.find((x) => x.id === id)
     if (!m) return notFound(reply, '帖子不存在')
     const map = messageFavs(user.id)
@@ -233,8 +225,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     } else map.delete(id)
     return { is_favorited: on }
   }
-  app.post<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(true))
-  app.delete<{ Params: { id: string } }>('/api/messages/:id/favorite/', messageFavourite(false))
+  app.post<{ Params: { id: string } }>('/api/messages/:id/favorite/', { preHandler: signIn }, messageFavourite(true))
+  app.delete<{ Params: { id: string } }>('/api/messages/:id/favorite/', { preHandler: signIn }, messageFavourite(false))
 
   // Insights -----------------------------------------------------------------------
 
@@ -279,25 +271,22 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
-  const customerOf = (uid: number, reply: FastifyReply, raw: string) => {
-    const id = requireId(reply, raw, '客户编号')
-    if (id === undefined) return undefined
+  const customerOf = (uid: number, raw: string) => {
+    const id = requireId(raw, '客户编号')
     const c = s.customers.find((x) => x.owner === uid && x.uid === id)
-    if (!c) notFound(reply, '客户不存在')
+    if (!c) throw Refusal.notFound('客户不存在')
     return c
   }
 
-  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { uid: string } }>('/api/me/customers/:uid/timeline/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const c = customerOf(user.id, reply, req.params.uid)
-    if (!c) return reply
+    const c = customerOf(user.id, req.params.uid)
     return { results: c.events.map((e) => ({ ...e })) }
   })
 
   app.patch<{ Params: { uid: string } }>('/api/me/customers/:uid/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const c = customerOf(user.id, reply, req.params.uid)
-    if (!c) return reply
+    const c = customerOf(user.id, req.params.uid)
     const status = bodyRecord(req)?.status
     if (typeof status !== 'string' || !Object.hasOwn(CUSTOMER_STATUSES, status)) return badRequest(reply, '客户状态不正确')
     c.status = status
@@ -330,8 +319,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const id = requireId(reply, req.params.id, '记录编号')
-    if (id === undefined) return reply
+    const id = requireId(req.params.id, '记录编号')
     const i = s.intents.find((x) => x.id === id && x.seller === user.id)
     if (!i) return notFound(reply, '记录不存在')
     const status = bodyRecord(req)?.status

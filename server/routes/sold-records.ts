@@ -9,11 +9,11 @@
  * trace and return are refused (403).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, refuse, requireId, requireText, requireUser } from '../http'
+import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { actingStall, maySeeSales, rightsOf, stallOf, stateOf } from '../stock-book'
+import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -289,16 +289,14 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   const store = app.store
   const ledger = (): Ledger => ({ store, items: stateOf(store).items })
 
-  function seller(req: FastifyRequest, reply: FastifyReply): { user: User; stall: number; board: boolean } | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
-    if (!maySeeSales(store, user.id)) return void forbidden(reply, NO_RIGHT)
+  function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
+    const user = requireSignIn(req)
+    if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
     return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
   }
 
   function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     const q = req.query ?? {}
     const bad = badQuery(q)
     if (bad) return refuse(reply, 400, bad)
@@ -348,12 +346,11 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   /** The caller's record of a path id: 404 none, 403 another stall's. */
-  function ownRecord(reply: FastifyReply, stall: number, raw: unknown): SoldRecord | undefined {
-    const id = requireId(reply, raw, '记录编号')
-    if (id === undefined) return undefined
+  function ownRecord(stall: number, raw: unknown): SoldRecord {
+    const id = requireId(raw, '记录编号')
     const r = soldRecordById(store, id)
-    if (!r) return void notFound(reply, NOT_FOUND)
-    if (r.stall !== stall) return void forbidden(reply, NOT_YOURS)
+    if (!r) throw Refusal.notFound(NOT_FOUND)
+    if (r.stall !== stall) throw Refusal.forbidden(NOT_YOURS)
     return r
   }
 
@@ -364,11 +361,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
 
   const receiptView = (x: ReceiptRecord) => ({ id: x.id, amount: money(x.amount_cents), pay_method: x.pay_method, received_at: x.received_at, note: x.note })
 
-  app.get('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
-    const r = ownRecord(reply, who.stall, req.params.id)
-    if (!r) return reply
+  app.get<{ Params: { id: string } }>('/api/inventory/sold-records/:id/receipts/', async (req) => {
+    const who = seller(req)
+    const r = ownRecord(who.stall, req.params.id)
     const receipts = salesOf(store)
       .receipts.filter((x) => x.record_id === r.id && x.stall === who.stall)
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
@@ -376,11 +371,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/inventory/sold-records/:id/receipts/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
-    const r = ownRecord(reply, who.stall, req.params.id)
-    if (!r) return reply
+    const r = ownRecord(who.stall, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     if (r.returned_at) return refuse(reply, 400, '该记录已退货')
@@ -403,11 +396,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (amount > c.outstanding / 100 + 0.001) return refuse(reply, 400, `收款金额不能超过欠款 ¥${money(c.outstanding)}`)
     const cents = Math.min(toCents(amount), c.outstanding)
     if (cents <= 0) return refuse(reply, 400, '请填写收款金额')
-    const method = requireText(reply, body.payment_method, '结算方式', 50)
-    if (method === undefined) return reply
+    const method = requireText(body.payment_method, '结算方式', 50)
     if (!method) return refuse(reply, 400, '请选择结算方式')
-    const note = requireText(reply, body.note, '备注', 100)
-    if (note === undefined) return reply
+    const note = requireText(body.note, '备注', 100)
     const day = text(body.received_at) || dayOf(store.now())
     if (!validDate(day)) return refuse(reply, 400, '收款日期格式不正确')
     const receipt = pushReceipt(s, { stall: who.stall, record_id: r.id, amount_cents: cents, pay_method: method, received_at: day, note, operator_id: who.user.id, created_at: store.now() })
@@ -419,11 +410,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.delete('/api/inventory/receipts/:rid/', async (req: FastifyRequest<{ Params: { rid: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
+    const who = seller(req)
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
-    const rid = requireId(reply, req.params.rid, '收款编号')
-    if (rid === undefined) return reply
+    const rid = requireId(req.params.rid, '收款编号')
     const s = salesOf(store)
     const receipt = s.receipts.find((x) => x.id === rid)
     if (!receipt) return notFound(reply, '收款记录不存在')
@@ -442,19 +431,16 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = seller(req, reply)
-    if (!who) return reply
-    if (actingStall(store, reply, who.user.id, 'stock') === undefined) return reply
-    const id = requireId(reply, req.params.id, '商品编号')
-    if (id === undefined) return reply
+    const who = seller(req)
+    requireRight(store, who.user.id, 'stock')
+    const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')
     if (item.owner !== who.stall) return forbidden(reply, '无权操作该商品')
     const body = bodyRecord(req) ?? {}
     // One coded piece comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, who.user, item, body)
-    const recordId = requireId(reply, body.record_id, '出库记录')
-    if (recordId === undefined) return reply
+    const recordId = requireId(body.record_id, '出库记录')
     const r = soldRecordById(store, recordId)
     if (!r || r.stall !== who.stall) return refuse(reply, 400, '出库记录不匹配')
     const why = putBackSale(store, item, r)

@@ -20,8 +20,7 @@ export default async function specialZoneRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const sort = req.query.sort ?? 'new'
     if (!(SORTS as readonly string[]).includes(sort)) return badRequest(reply, '排序方式不正确')
-    const page = req.query.page === undefined ? 1 : requireId(reply, req.query.page, '页码')
-    if (page === undefined) return reply
+    const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const now = Date.now()
     rearmZone(x, now)
     const wanted = req.query.city ? [bare(req.query.city)] : req.query.cities ? req.query.cities.split(',').map(bare).filter(Boolean) : null

@@ -4,8 +4,8 @@
  * (api/user/blacklist/) and the brand agents' shops
  * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { bodyRecord, isVip, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
@@ -38,21 +38,18 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null)
 
-function stallOf(store: Store, reply: FastifyReply, raw: unknown): number | undefined {
-  const uid = requireId(reply, raw, '档口编号')
-  if (uid === undefined) return undefined
+function stallOf(store: Store, raw: unknown): number {
+  const uid = requireId(raw, '档口编号')
   if (getUser(store, uid)) return uid
-  notFound(reply, '档口不存在')
-  return undefined
+  throw Refusal.notFound('档口不存在')
 }
 
 export default async function stallRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { uid: string } }>('/api/seller/:uid/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const uid = stallOf(store, reply, req.params.uid)
-    if (uid === undefined) return reply
+    const uid = stallOf(store, req.params.uid)
     const p = getProfile(store, uid) ?? {}
     const own = uid === user.id
     const wechat = textOf(p.wechat_id)
@@ -92,8 +89,7 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/user/blacklist/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = stallOf(store, reply, bodyRecord(req)?.uid)
-    if (uid === undefined) return reply
+    const uid = stallOf(store, bodyRecord(req)?.uid)
     if (uid === user.id) return refuse(reply, 400, '不能屏蔽自己', { detail: '不能屏蔽自己' })
     const blocked = stallState(store).blocked
     const list = blocked.get(user.id) ?? []
@@ -106,8 +102,7 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { uid: string } }>('/api/user/blacklist/:uid/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     const blocked = stallState(store).blocked
     const list = blocked.get(user.id) ?? []
     if (!list.includes(uid)) return notFound(reply, '该用户不在屏蔽名单中')

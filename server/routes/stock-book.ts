@@ -7,12 +7,12 @@
  * checks what the phone checks again, and writes an operation-log entry for
  * every change.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { actingStall, limitKey, limitsOf, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, maySeeSales, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
@@ -51,14 +51,15 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 export default async function stockBookRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  /** The caller's own stock-book item of that id, or undefined after answering (404 none, 403 another stall's). */
-  /** The stall's own item of that id; with `agentToo` its agent stock answers as well. */
-  function ownItem(reply: FastifyReply, user: User, raw: unknown, agentToo = false): SeedInventoryItem | undefined {
-    const id = requireId(reply, raw, '商品编号')
-    if (id === undefined) return undefined
+  /**
+   * The stall's own item of that id; with `agentToo` its agent stock answers as well.
+   * Else the 404 (none) or 403 (another stall's) refusal is thrown.
+   */
+  function ownItem(user: User, raw: unknown, agentToo = false): SeedInventoryItem {
+    const id = requireId(raw, '商品编号')
     const item = stateOf(store).items.get(id)
-    if (!item || (item.agent && !agentToo)) return void notFound(reply, NOT_FOUND)
-    if (item.owner !== stallOf(store, user.id)) return void forbidden(reply, NOT_YOURS)
+    if (!item || (item.agent && !agentToo)) throw Refusal.notFound(NOT_FOUND)
+    if (item.owner !== stallOf(store, user.id)) throw Refusal.forbidden(NOT_YOURS)
     return item
   }
 
@@ -70,10 +71,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.post('/api/inventory/:id/publish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'quote').user
+    const item = ownItem(user, req.params.id)
     if (item.fields.status === 'sold') return refuse(reply, 400, '已售商品不能上架')
     const why = publishRefusal(item, user)
     if (why === 'category') return refuse(reply, 400, '请先设置商品分类再上架')
@@ -86,11 +85,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return { ok: true, is_published: true }
   })
 
-  app.post('/api/inventory/:id/unpublish/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/unpublish/', async (req) => {
+    const user = requireStall(req, 'quote').user
+    const item = ownItem(user, req.params.id)
     item.fields.is_published = false
     setItemQuoteActive(store, item, false)
     logOperation(store, user, item, 'unpublish', '下架')
@@ -98,10 +95,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownItem(user, req.params.id)
     removeItemQuote(store, user.id, item)
     stateOf(store).items.delete(item.id)
     logOperation(store, user, item, 'delete', '删除商品')
@@ -109,10 +104,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownItem(user, req.params.id)
     const body = bodyRecord(req) ?? {}
     // Undoing a sale takes the sales right.
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
@@ -123,8 +116,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const given = body.record_id !== undefined && body.record_id !== null
     if (given || record !== undefined) {
       // Without a record the item's last sale is meant.
-      const asked = given ? requireId(reply, body.record_id, '出库记录') : record
-      if (asked === undefined) return reply
+      // Not given means the item's own record is known.
+      const asked = given ? requireId(body.record_id, '出库记录') : record!
       const sale = soldRecordById(store, asked)
       if (sale && sale.stall === item.owner && sale.item_id === item.id) {
         // A ledger sale comes back once, every unit of it.
@@ -161,11 +154,10 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (!body || !Array.isArray(body.ids) || !body.ids.length || body.ids.length > BULK_MAX) return refuse(reply, 400, `请选择 1~${BULK_MAX} 件商品`)
     const action = body.action
     if (action !== 'publish' && action !== 'unpublish' && action !== 'delete' && action !== 'price_pct') return refuse(reply, 400, '不支持的操作')
-    if (actingStall(store, reply, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock') === undefined) return reply
+    requireRight(store, user.id, action === 'publish' || action === 'unpublish' ? 'quote' : 'stock')
     const ids: number[] = []
     for (const raw of body.ids) {
-      const id = requireId(reply, raw, '商品编号')
-      if (id === undefined) return reply
+      const id = requireId(raw, '商品编号')
       ids.push(id)
     }
     const s = stateOf(store)
@@ -200,10 +192,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/quotes/:id/pin/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const post = requireId(reply, req.params.id, '报价编号')
-    if (post === undefined) return reply
+    const user = requireStall(req, 'quote').user
+    const post = requireId(req.params.id, '报价编号')
     const body = bodyRecord(req) ?? {}
     const hours = num(body.hours)
     if (hours === undefined || !PIN_HOURS.includes(hours)) return refuse(reply, 400, '置顶时长不正确')
@@ -227,17 +217,14 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/:id/restock/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id)
     // The quote menu's bare {count} restocks any item; the stock list's restock sheet is for parts.
     const bare = body.unit_cost === undefined && body.purchase_channel === undefined
     if (!bare && num(item.fields.phone_type_code) !== 3) return refuse(reply, 400, '只有配件可以补货入库')
-    const key = requireText(reply, body.idempotency_key, 'idempotency_key', 64)
-    if (key === undefined) return reply
+    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const stall = stallOf(store, user.id)
     const keyed = key ? `${stall}:${key}` : ''
@@ -252,8 +239,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // A bare count books at the item's own cost and channel.
     const unitCost = bare ? (num(item.fields.cost_price) ?? 0) : parseMoney(body.unit_cost)
     if (!bare && (unitCost === null || unitCost <= 0)) return refuse(reply, 400, '本批进价需大于0，最多两位小数')
-    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(reply, body.purchase_channel, '进货渠道', 50)
-    if (channel === undefined) return reply
+    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(body.purchase_channel, '进货渠道', 50)
     if (!bare && !channel) return refuse(reply, 400, '请填写进货渠道')
     const tracked = item.fields.unit_tracking === true || item.units.length > 0
     if (tracked && count > UNIT_RESTOCK_MAX) return refuse(reply, 400, `一件一码商品单次最多入库 ${UNIT_RESTOCK_MAX} 件`)
@@ -291,20 +277,16 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return answer
   })
 
-  app.get('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.get<{ Params: { id: string } }>('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const item = ownItem(reply, user, req.params.id, true)
-    if (!item) return reply
+    const item = ownItem(user, req.params.id, true)
     return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const item = ownItem(reply, user, req.params.id)
-    if (!item) return reply
-    const bid = requireId(reply, req.params.bid, '批次编号')
-    if (bid === undefined) return reply
+    const user = requireStall(req, 'stock').user
+    const item = ownItem(user, req.params.id)
+    const bid = requireId(req.params.bid, '批次编号')
     // Only those the lots page lets edit a cost may change one.
     if (!rightsOf(store, user.id).board) return reply.code(403).send({ detail: '无权修改进价' })
     const batches = batchesOf(store, item)
@@ -320,25 +302,22 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return inboundView(item, batches, true)
   })
 
-  /** The caller when it may change the board's settings, else undefined after answering. */
-  function boardUser(req: FastifyRequest, reply: FastifyReply): User | undefined {
-    const user = requireUser(req, reply)
-    if (!user) return undefined
-    if (!rightsOf(store, user.id).board) return void forbidden(reply, '无权设置库存告警')
+  /** The caller when it may change the board's settings; else the refusal is thrown. */
+  function boardUser(req: FastifyRequest): User {
+    const user = requireSignIn(req)
+    if (!rightsOf(store, user.id).board) throw Refusal.forbidden('无权设置库存告警')
     return user
   }
 
   app.get('/api/inventory/alert-days/', async (req: FastifyRequest<{ Querystring: { category?: string } }>, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const key = categoryKey(req.query?.category)
     if (key === undefined) return refuse(reply, 400, '商品类别不正确')
     return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
@@ -350,8 +329,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    const user = boardUser(req, reply)
-    if (!user) return reply
+    const user = boardUser(req)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)

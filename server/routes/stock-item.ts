@@ -39,13 +39,11 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   const f = item.fields
   const next: Record<string, unknown> = {}
   if (has(b, 'title')) {
-    const title = requireText(reply, b.title, '商品名称', 100)
-    if (title === undefined) return reply
+    const title = requireText(b.title, '商品名称', 100)
     next.title = title
   }
   if (has(b, 'category')) {
-    const category = optionalId(reply, b.category, '型号')
-    if (category === undefined) return reply
+    const category = optionalId(b.category, '型号')
     next.category = category ?? f.category ?? null
   }
   for (const k of ['cost_price', 'sell_price'] as const) {
@@ -58,8 +56,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   if (retail === null && b.retail_price !== null && b.retail_price !== undefined) return badRequest(reply, '零售价格式不正确')
   for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
     if (b[k] === undefined) continue
-    const v = requireText(reply, b[k], label, max)
-    if (v === undefined) return reply
+    const v = requireText(b[k], label, max)
     next[k] = v
   }
   const images = b.images === undefined ? undefined : b.images
@@ -86,8 +83,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
     next.in_stock = inStock + diff
   }
   if (has(b, 'phone_type')) {
-    const phoneType = optionalId(reply, b.phone_type, '报价类型')
-    if (phoneType === undefined) return reply
+    const phoneType = optionalId(b.phone_type, '报价类型')
     const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
     next.phone_type = phoneType
     next.phone_type_name = types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? ''
@@ -98,8 +94,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   }
   let brand: number | null | undefined
   if ('accessory_brand' in b) {
-    brand = optionalId(reply, b.accessory_brand, '配件品牌')
-    if (brand === undefined) return reply
+    brand = optionalId(b.accessory_brand, '配件品牌')
   }
   Object.assign(f, next)
   if (retail !== undefined) f.retail_price = retail
@@ -143,10 +138,8 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
 
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'quote')?.user
-    if (!user) return reply
-    const id = requireId(reply, req.params.id, '报价编号')
-    if (id === undefined) return reply
+    const user = requireStall(req, 'quote').user
+    const id = requireId(req.params.id, '报价编号')
     const i = store.market.quotes.findIndex((q) => q.id === id)
     if (i < 0) return notFound(reply, '报价不存在')
     if (store.market.quotes[i].owner_uid !== user.id) return forbidden(reply, '只能删除自己的报价')

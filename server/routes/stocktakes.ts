@@ -3,9 +3,9 @@
  * by code, check mark or quantity, finished and locked, deleted. Stock itself
  * is never changed here.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { localDateTime } from '../pay-store'
-import { badRequest, bodyRecord, notFound, parseId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -271,19 +271,16 @@ function daysSinceLast(store: Store, s: StocktakeState, stall: number): number |
 export default async function stocktakeRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  const own = (reply: FastifyReply, uid: number, raw: string): StocktakeRecord | undefined => {
+  const own = (uid: number, raw: string): StocktakeRecord => {
     const id = parseId(raw)
     const r = id === null ? undefined : stocktakeState(store).list.find((x) => x.id === id)
     if (!r || r.stall !== stallOf(store, uid)) {
-      notFound(reply, '盘点单不存在')
-      return undefined
+      throw Refusal.notFound('盘点单不存在')
     }
     return r
   }
-  const open = (reply: FastifyReply, r: StocktakeRecord): boolean => {
-    if (r.status !== 'completed') return true
-    badRequest(reply, '盘点单已结束')
-    return false
+  const requireOpen = (r: StocktakeRecord): void => {
+    if (r.status === 'completed') throw Refusal.badRequest('盘点单已结束')
   }
 
   app.get('/api/stocktakes/', { preHandler: signIn }, async (req) => {
@@ -319,8 +316,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/stocktakes/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
+    const user = requireStall(req, 'stock').user
     const scope = readScope(bodyRecord(req) ?? {})
     if (scope.stocktake_type === 'device' && !scope.include_new && !scope.include_used) return badRequest(reply, '请至少勾选二手或新机')
     if (scope.stocktake_type === 'accessory' && !scope.include_accessory && !scope.include_tools && !scope.include_peripherals) return badRequest(reply, '请至少勾选一种品类')
@@ -329,10 +325,9 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send(view(r))
   })
 
-  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', { preHandler: signIn }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/stocktakes/:id/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const r = own(reply, user.id, req.params.id)
-    if (!r) return reply
+    const r = own(user.id, req.params.id)
     const q = (req.query ?? {}) as Record<string, unknown>
     const status = typeof q.item_status === 'string' ? q.item_status : ''
     const kw = typeof q.q === 'string' ? q.q.trim().toLowerCase() : ''
@@ -341,10 +336,9 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const r = own(reply, user.id, req.params.id)
-    if (!r || !open(reply, r)) return reply
+    const user = requireStall(req, 'stock').user
+    const r = own(user.id, req.params.id)
+    requireOpen(r)
     const code = String((bodyRecord(req) ?? {}).code ?? '').trim().slice(0, 80)
     if (!code) return badRequest(reply, '请提供要盘点的编码')
     const at = localDateTime(store.now()).slice(0, 16)
@@ -368,10 +362,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.patch<{ Params: { id: string; item: string } }>('/api/stocktakes/:id/items/:item/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const r = own(reply, user.id, req.params.id)
-    if (!r) return reply
+    const user = requireStall(req, 'stock').user
+    const r = own(user.id, req.params.id)
     const line = r.lines.find((l) => l.id === parseId(req.params.item))
     if (!line) return notFound(reply, '盘点条目不存在')
     const body = bodyRecord(req) ?? {}
@@ -381,7 +373,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
       line.note = note
       return { stocktake: view(r) }
     }
-    if (!open(reply, r)) return reply
+    requireOpen(r)
     if ('actual_qty' in body) {
       const n = body.actual_qty
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 100000) return badRequest(reply, '数量需为 0 或以上的整数')
@@ -400,20 +392,17 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     return badRequest(reply, '请提供要修改的内容')
   })
 
-  app.post<{ Params: { id: string } }>('/api/stocktakes/:id/finish/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const r = own(reply, user.id, req.params.id)
-    if (!r || !open(reply, r)) return reply
+  app.post<{ Params: { id: string } }>('/api/stocktakes/:id/finish/', async (req) => {
+    const user = requireStall(req, 'stock').user
+    const r = own(user.id, req.params.id)
+    requireOpen(r)
     finish(r, store.now())
     return view(r)
   })
 
   app.delete<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
-    const user = requireStall(req, reply, 'stock')?.user
-    if (!user) return reply
-    const r = own(reply, user.id, req.params.id)
-    if (!r) return reply
+    const user = requireStall(req, 'stock').user
+    const r = own(user.id, req.params.id)
     const s = stocktakeState(store)
     s.list.splice(s.list.indexOf(r), 1)
     return reply.code(204).send()

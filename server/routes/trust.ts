@@ -5,7 +5,7 @@
  * (api/appeal/). Every write needs the login; what is kept is capped.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireUser, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
@@ -126,13 +126,11 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!tutorials.has('alerts')) tutorials.set('alerts', { enabled: true, placement: 'top', items: [SEED_TUTORIALS[2]] })
   }
 
-  app.get('/api/violation-notices/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/violation-notices/', { preHandler: signIn }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const level = q.level ?? 'normal'
     if (level !== 'normal' && level !== 'severe') return badRequest(reply, '违规等级不正确')
-    const page = q.page === undefined ? 1 : requireId(reply, q.page, 'page')
-    if (page === undefined) return reply
+    const page = q.page === undefined ? 1 : requireId(q.page, 'page')
     const now = store.now()
     const all = stateOf(store).notices.filter((n) => n.level === level)
     const start = (page - 1) * PAGE_SIZE
@@ -150,8 +148,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/api/violation-rules/', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply
+  app.get('/api/violation-rules/', { preHandler: signIn }, async () => {
     return VIOLATION_RULES
   })
 
@@ -184,8 +181,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if ([...desc].length > COMPLAINT_MAX) return badRequest(reply, `被投诉对象最多${COMPLAINT_MAX}字`)
     let target: number | null = null
     if (body.target_user_id !== undefined && body.target_user_id !== null) {
-      const id = requireId(reply, body.target_user_id, '被投诉账号')
-      if (id === undefined) return reply
+      const id = requireId(body.target_user_id, '被投诉账号')
       if (!store.users.has(id)) return notFound(reply, '被投诉账号不存在')
       if (id === user.id) return badRequest(reply, '不能投诉自己')
       target = id
@@ -225,8 +221,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { uid: string } }>('/api/users/:uid/report/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const uid = requireId(reply, req.params.uid, '用户编号')
-    if (uid === undefined) return reply
+    const uid = requireId(req.params.uid, '用户编号')
     if (!store.users.has(uid)) return notFound(reply, '用户不存在')
     if (uid === user.id) return badRequest(reply, '不能举报自己')
     const body = bodyRecord(req) ?? {}

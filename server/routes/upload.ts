@@ -11,7 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
-import { badRequest, bodyRecord, forbidden, notFound, publicOrigin, refuse, requireUser } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
 export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
@@ -102,9 +102,8 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       limits: { fileSize: limits.maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
     })
 
-    app.post('/api/upload/image/presign/', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.post('/api/upload/image/presign/', { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const body = bodyRecord(req) ?? {}
       const scenario = body.scenario === undefined || body.scenario === '' ? 'editor' : body.scenario
       if (typeof scenario !== 'string' || !(UPLOAD_SCENARIOS as readonly string[]).includes(scenario)) return badRequest(reply, '不支持的上传用途')
@@ -177,9 +176,8 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
         .send(picture.bytes)
     })
 
-    app.post('/api/upload/image/confirm/', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.post('/api/upload/image/confirm/', { preHandler: signIn }, async (req, reply) => {
+      const user = signedIn(req)
       const key = bodyRecord(req)?.key
       if (typeof key !== 'string' || !key) return badRequest(reply, '缺少图片标识')
       const picture = stored.get(key)

@@ -1,11 +1,11 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, isBrokenText, requireText, signedIn, signIn, withoutBidi } from '../http'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, isBrokenText, Refusal, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { socialCounts } from '../social-counts'
-import { actingStall } from './inventory-labels'
+import { requireRight } from '../stock-book'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
@@ -88,59 +88,58 @@ function requiredComplete(p: UserProfile, user: User): boolean {
 }
 
 /**
- * The changes of a PATCH body, or undefined after answering 400. Keys the
+ * The changes of a PATCH body; a bad field throws the 400 refusal. Keys the
  * server does not take (`email` among them: only its verification stores it)
  * are left out.
  */
-function readPatch(store: Store, user: User, body: Record<string, unknown>, reply: FastifyReply): Partial<UserProfile> | undefined {
+function readPatch(store: Store, user: User, body: Record<string, unknown>): Partial<UserProfile> {
   const patch: Partial<UserProfile> = {}
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
   for (const [key, label, max] of STALL_TEXTS) {
     if (!has(key)) continue
-    const v = requireText(reply, body[key], label, max)
-    if (v === undefined) return undefined
+    const v = requireText(body[key], label, max)
     // Names are shown to other dealers: direction controls could disguise them.
     patch[key] = NAME_KEYS.includes(key) ? withoutBidi(v).trim() : v
   }
   for (const key of PICTURE_FIELDS) {
     if (!has(key)) continue
     const url = pictureAddress(body[key])
-    if (url === null) return void badRequest(reply, '图片地址不正确')
+    if (url === null) throw Refusal.badRequest('图片地址不正确')
     patch[key] = url
   }
   for (const key of ['biz_start', 'biz_end'] as const) {
     if (!has(key)) continue
     const h = hourOf(body[key])
-    if (h === null) return void badRequest(reply, '营业时间格式不正确')
+    if (h === null) throw Refusal.badRequest('营业时间格式不正确')
     patch[key] = h
   }
   if (has('extra_phones')) {
     const phones = readExtraPhones(body.extra_phones)
-    if (typeof phones === 'string') return void badRequest(reply, phones)
+    if (typeof phones === 'string') throw Refusal.badRequest(phones)
     patch.extra_phones = phones
   }
   if (has('business_scopes')) {
     const scopes = readScopes(body.business_scopes)
-    if (!scopes) return void badRequest(reply, '经营范围格式不正确')
+    if (!scopes) throw Refusal.badRequest('经营范围格式不正确')
     patch.business_scopes = scopes
     patch.effective_business_scopes = scopes
   }
   if (has('font_size')) {
     const n = body.font_size
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 4) return void badRequest(reply, '字体大小格式不正确')
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 4) throw Refusal.badRequest('字体大小格式不正确')
     patch.font_size = n
   }
   if (has('label_template')) {
     const t = body.label_template
-    if (JSON.stringify(t ?? null).length > LABEL_TEMPLATE_MAX) return void badRequest(reply, '标签模板格式不正确')
+    if (JSON.stringify(t ?? null).length > LABEL_TEMPLATE_MAX) throw Refusal.badRequest('标签模板格式不正确')
     const map = checkLabelTemplateMap(t)
-    if (typeof map === 'string') return void badRequest(reply, map)
+    if (typeof map === 'string') throw Refusal.badRequest(map)
     patch.label_template = map
   }
   if (has('latitude') || has('longitude')) {
     const lat = coordinate(body.latitude, 90)
     const lng = coordinate(body.longitude, 180)
-    if (lat === null || lng === null) return void badRequest(reply, '位置格式不正确')
+    if (lat === null || lng === null) throw Refusal.badRequest('位置格式不正确')
     patch.latitude = lat
     patch.longitude = lng
     patch.location_set = true
@@ -152,8 +151,8 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>, repl
   if (has('phone') && !user.phone) {
     const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
     if (phone) {
-      if (!MOBILE.test(phone)) return void badRequest(reply, '请输入正确的手机号')
-      if (findUserByPhone(store, phone)) return void badRequest(reply, '该手机号已被其他账号绑定')
+      if (!MOBILE.test(phone)) throw Refusal.badRequest('请输入正确的手机号')
+      if (findUserByPhone(store, phone)) throw Refusal.badRequest('该手机号已被其他账号绑定')
       patch.phone = phone
     }
   }
@@ -174,9 +173,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!body) return badRequest(reply)
     // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).
     const stallEdit = STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && getProfile(app.store, user.id)?.is_complete === true
-    if (stallEdit && actingStall(app.store, reply, user.id, 'manage') === undefined) return reply
-    const patch = readPatch(app.store, user, body, reply)
-    if (!patch) return reply
+    if (stallEdit) requireRight(app.store, user.id, 'manage')
+    const patch = readPatch(app.store, user, body)
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
     if (Object.keys(patch).length === 0 && !finishingAsked) return badRequest(reply, '没有可修改的资料')
     const current = getProfile(app.store, user.id) ?? {}
