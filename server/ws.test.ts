@@ -221,9 +221,10 @@ describe('a socket lives as long as its login', () => {
     const a = await socketOf(first)
     const b = await socketOf(second)
     const closes = [closed(a), closed(b)]
-    const at = Date.now()
     const res = await own.call('/api/auth/change-password/', { method: 'POST', token: second, body: { old_password: 'demo1234', new_password: 'demo5678' } })
     expect(res.status).toBe(200)
+    // Counted from the answer, not the request: hashing the new password takes its own time on a busy machine.
+    const at = Date.now()
     const [ca, cb] = await Promise.all(closes)
     expect(Date.now() - at).toBeLessThan(1000)
     expect([ca.code, cb.code]).toEqual([4001, 4001])
