@@ -6,7 +6,7 @@
 import { MediaFailure, navigateTo, redirectTo, rt, showToast } from '../runtime'
 import { logWithSource } from './log'
 import { ownField, textField } from './records'
-import { request } from './request'
+import { request, requestOk } from './request'
 
 export const IMEI_PATTERN = /^\d{14,16}$/
 export const RESCAN_DELAY_MS = 900
@@ -145,9 +145,7 @@ export async function lookupByBarcode(code: string, partsContext: boolean, scanT
   const type = normaliseScanType(scanType)
   let data: unknown
   try {
-    const res = await request({ url: 'api/inventory/by-barcode/?code=' + enc(code), silent: true })
-    if (res.statusCode !== 200) throw new Error('status')
-    data = res.data
+    data = await requestOk({ url: 'api/inventory/by-barcode/?code=' + enc(code), silent: true })
   } catch {
     showToast({ title: '查询失败，请重试', icon: 'none' })
     return
