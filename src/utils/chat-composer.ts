@@ -4,7 +4,7 @@
  * lists (`loadAttachChoices`), the quick phrases of each mode and how a tap
  * puts one into the text.
  */
-import { request } from './request'
+import { requestOk } from './request'
 import { isRecord, numberField, ownField, textField } from './records'
 
 export type AttachKindKey = 'message' | 'inventory' | 'address'
@@ -77,9 +77,7 @@ export async function loadAttachChoices(key: unknown): Promise<AttachChoice[]> {
   const kind = ATTACH_KINDS.find((k) => k.key === key)?.key
   if (!kind) return []
   try {
-    const res = await request({ url: SOURCES[kind], silent: true })
-    if (res.statusCode !== 200) return []
-    const body: unknown = res.data
+    const body: unknown = await requestOk({ url: SOURCES[kind], silent: true })
     const rows = kind === 'inventory' ? ownField(body, 'items') : Array.isArray(body) ? body : ownField(body, 'results')
     if (!Array.isArray(rows)) return []
     return rows.map((r) => readAttachChoice(kind, r)).filter((c): c is AttachChoice => c !== null)

@@ -5,7 +5,7 @@
 import { navigateTo } from '../runtime'
 import { setStorageQuietly } from './quiet-storage'
 import { flagField, isRecord, listField, ownField, textField } from './records'
-import { request } from './request'
+import { request, requestOk } from './request'
 
 export interface Tutorial {
   id: string
@@ -47,14 +47,13 @@ export const SHARED_REQUEST_MS = 1000
 export function loadPageTutorials(page: string): Promise<PageTutorials> {
   const held = shared.get(page)
   if (held) return held
-  const p = request({ url: 'api/tutorials/?page=' + encodeURIComponent(page), silent: true })
-    .then((res): PageTutorials => {
-      if (res.statusCode !== 200) return NONE
-      const enabled = flagField(res.data, 'enabled') || ownField(res.data, 'enabled') === 1
+  const p = requestOk({ url: 'api/tutorials/?page=' + encodeURIComponent(page), silent: true })
+    .then((data): PageTutorials => {
+      const enabled = flagField(data, 'enabled') || ownField(data, 'enabled') === 1
       return {
         enabled,
-        placement: textField(res.data, 'placement') === 'bottom' ? 'bottom' : 'top',
-        items: enabled ? listField(res.data, 'items', readTutorial) : [],
+        placement: textField(data, 'placement') === 'bottom' ? 'bottom' : 'top',
+        items: enabled ? listField(data, 'items', readTutorial) : [],
       }
     })
     .catch(() => NONE)

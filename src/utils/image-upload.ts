@@ -19,7 +19,7 @@ import {
 } from '../runtime'
 import { logWithSource } from './log'
 import { isRecord, ownField, textField } from './records'
-import { request } from './request'
+import { isRequestError, refusalText, requestOk, type RequestOkOptions } from './request'
 import { countHost, currentPageRoute, DEFAULT_HOST_ROUTE } from './toast'
 
 // --- upload -------------------------------------------------------------------------
@@ -95,8 +95,13 @@ export function toFormFields(fields: unknown): Record<string, string> {
   return out
 }
 
-function errorText(data: unknown): string {
-  return textField(data, 'error').trim()
+/** A step's call: its data, or its refusal as the step's UploadImageError. */
+async function stepCall(step: UploadStep, options: RequestOkOptions, fallback: string): Promise<unknown> {
+  try {
+    return await requestOk(options)
+  } catch (e) {
+    throw isRequestError(e, 'refused') ? new UploadImageError(step, refusalText(e, fallback)) : e
+  }
 }
 
 /**
@@ -107,15 +112,9 @@ function errorText(data: unknown): string {
 export async function uploadImagePresigned(filePath: string, options: UploadImageOptions = {}): Promise<UploadedImage> {
   const scenario = options.scenario || 'editor'
   const watermark = options.watermark || ''
-  const presign = await request({
-    url: PRESIGN_PATH,
-    method: 'POST',
-    silent: true,
-    data: { scenario, ext: imageExtForUpload(filePath), watermark },
-  })
-  if (presign.statusCode !== 200) throw new UploadImageError('presign', errorText(presign.data) || UPLOAD_FAILURES.presign)
-  const uploadUrl = textField(presign.data, 'upload_url')
-  const key = textField(presign.data, 'key')
+  const presign = await stepCall('presign', { url: PRESIGN_PATH, method: 'POST', silent: true, data: { scenario, ext: imageExtForUpload(filePath), watermark } }, UPLOAD_FAILURES.presign)
+  const uploadUrl = textField(presign, 'upload_url')
+  const key = textField(presign, 'key')
   if (!uploadUrl || !key) throw new UploadImageError('presign', UPLOAD_FAILURES.presign)
 
   // Straight to the object store: no token or identification headers go there.
@@ -125,7 +124,7 @@ export async function uploadImagePresigned(filePath: string, options: UploadImag
       url: uploadUrl,
       filePath,
       name: 'file',
-      formData: toFormFields(ownField(presign.data, 'fields')),
+      formData: toFormFields(ownField(presign, 'fields')),
       timeout: STORE_UPLOAD_TIMEOUT_MS,
       onProgress: options.onProgress ? (p) => options.onProgress?.(p.progress) : undefined,
     })
@@ -135,9 +134,8 @@ export async function uploadImagePresigned(filePath: string, options: UploadImag
   }
   if (stored.statusCode !== 200 && stored.statusCode !== 204) throw new UploadImageError('store', UPLOAD_FAILURES.store)
 
-  const confirm = await request({ url: CONFIRM_PATH, method: 'POST', silent: true, data: { key } })
-  if (confirm.statusCode !== 200) throw new UploadImageError('confirm', errorText(confirm.data) || UPLOAD_FAILURES.confirm)
-  const record = isRecord(confirm.data) ? confirm.data : {}
+  const confirm = await stepCall('confirm', { url: CONFIRM_PATH, method: 'POST', silent: true, data: { key } }, UPLOAD_FAILURES.confirm)
+  const record = isRecord(confirm) ? confirm : {}
   const url = textField(record, 'url')
   if (!url) throw new UploadImageError('confirm', UPLOAD_FAILURES.noUrl)
   return { ...record, url }

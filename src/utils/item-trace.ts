@@ -5,7 +5,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { flagField, isRecord, listField, ownField, textField, type Rec } from './records'
-import { request } from './request'
+import { refusalText, requestOk } from './request'
 import { formatPaymentSplit } from './settlement'
 import { numeric } from './stock-book'
 
@@ -307,12 +307,12 @@ export function useTraceLoader<S>(urlOf: (s: S) => string, options: { noCache?: 
     error.value = ''
     loading.value = true
     try {
-      const res = await request({ url: urlOf(s), silent: true, noCache: options.noCache })
+      const data = await requestOk({ url: urlOf(s), silent: true, noCache: options.noCache })
       if (mine !== counter) return
-      if (res.statusCode === 200 && isRecord(res.data)) record.value = readItemTrace(res.data)
-      else error.value = textField(res.data, 'error') || FAILED
-    } catch {
-      if (mine === counter) error.value = FAILED
+      if (isRecord(data)) record.value = readItemTrace(data)
+      else error.value = textField(data, 'error') || FAILED
+    } catch (e) {
+      if (mine === counter) error.value = refusalText(e, FAILED)
     } finally {
       if (mine === counter) loading.value = false
     }

@@ -6,10 +6,9 @@
  * rows). Rows stay shown while a first-page load runs and after a failure.
  */
 import { computed, type ComputedRef, type ShallowRef } from 'vue'
-import type { Answer } from '../runtime/network'
-import { refused, toastListFailure } from './list-pages'
+import { toastListFailure } from './list-pages'
 import { own, ownList, toNumber } from './pay-fields'
-import { request } from './request'
+import { requestOk } from './request'
 import { usePagedList, type UsePagedListReturn } from './use-paged-list'
 
 export const LEDGER_PAGE_SIZE = 20
@@ -30,15 +29,14 @@ export interface UseLedgerListReturn<T> {
 }
 
 export function useLedgerList<T>(path: string, readRow: (raw: unknown) => T): UseLedgerListReturn<T> {
-  const list: UsePagedListReturn<T> = usePagedList<T, Answer<unknown>>({
+  const list: UsePagedListReturn<T> = usePagedList<T>({
     load: (page) => {
       const offset = page === 1 ? 0 : list.items.value.length
-      return request({ url: `${path}?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`, silent: true, noCache: true })
+      return requestOk({ url: `${path}?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`, silent: true, noCache: true })
     },
-    read: (res, page) => {
-      if (res.statusCode !== 200) throw refused('加载失败，请重试')
-      const total = toNumber(own(res.data, 'total'))
-      const items = ownList(res.data, 'results').map(readRow)
+    read: (data, page) => {
+      const total = toNumber(own(data, 'total'))
+      const items = ownList(data, 'results').map(readRow)
       const before: number = page === 1 ? 0 : list.items.value.length
       return { items, more: before + items.length < (Number.isFinite(total) ? total : 0) }
     },

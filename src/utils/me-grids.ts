@@ -23,7 +23,7 @@ import {
   type MeService,
   type MeTool,
 } from './me-tools'
-import { request } from './request'
+import { requestOk } from './request'
 import { useUserStore } from './user-store'
 
 export const SAVE_FAILED_TEXT = '保存失败，请稍后重试'
@@ -68,9 +68,7 @@ export function useMeGrids() {
 
   async function loadCatalogue(): Promise<void> {
     try {
-      const res = await request({ url: 'api/me-tools/', silent: true })
-      if (res.statusCode !== 200) return
-      const tools = readMeToolsCatalogue(res.data)
+      const tools = readMeToolsCatalogue(await requestOk({ url: 'api/me-tools/', silent: true }))
       if (tools) state.catalogue = tools
     } catch {
       // the current catalogue stays
@@ -79,9 +77,7 @@ export function useMeGrids() {
 
   async function loadOrder(): Promise<void> {
     try {
-      const res = await request({ url: 'api/me-tools/order/', silent: true })
-      if (res.statusCode !== 200) return
-      const o = readMeToolsOrder(res.data)
+      const o = readMeToolsOrder(await requestOk({ url: 'api/me-tools/order/', silent: true }))
       if (o.order) state.savedOrder = o.order
       if (o.hidden) state.hidden = o.hidden
       if (o.service_order) state.serviceOrder = o.service_order
@@ -92,8 +88,8 @@ export function useMeGrids() {
 
   async function put(body: Record<string, string[]>): Promise<boolean> {
     try {
-      const res = await request({ url: 'api/me-tools/order/', method: 'PUT', data: body, silent: true })
-      return res.statusCode === 200
+      await requestOk({ url: 'api/me-tools/order/', method: 'PUT', data: body, silent: true })
+      return true
     } catch {
       return false
     }

@@ -1,5 +1,5 @@
 /** Build settings and the configuration reading of the desktop-login guide. */
-import { request } from './request'
+import { requestOk } from './request'
 
 const env = (import.meta.env ?? {}) as Record<string, unknown>
 
@@ -22,9 +22,9 @@ export function webLinkOrNone(v: unknown): string {
 /** The guide's address and link from the public configuration (silent); failures give the built-in address and no link. */
 export async function loadPanelGuideConfig(): Promise<{ address: string; link: string }> {
   try {
-    const res = await request({ url: 'api/public/config/', silent: true })
-    if (res.statusCode !== 200 || !res.data || typeof res.data !== 'object') return { address: PANEL_WEB_URL, link: '' }
-    const d = res.data as Record<string, unknown>
+    const data = await requestOk({ url: 'api/public/config/', silent: true })
+    if (!data || typeof data !== 'object') return { address: PANEL_WEB_URL, link: '' }
+    const d = data as Record<string, unknown>
     const web = typeof d.web_login_url === 'string' ? d.web_login_url.trim() : ''
     return { address: web || PANEL_WEB_URL, link: webLinkOrNone(d.scanner_recommend_url) }
   } catch {

@@ -3,7 +3,7 @@
  * hand-over key the home page leaves, and the confirmation call.
  */
 import { rt } from '../runtime'
-import { request } from './request'
+import { isRequestError, refusalText, requestOk } from './request'
 import { isClientRejection } from './request-failure'
 
 export interface PanelLoginRequest {
@@ -66,15 +66,10 @@ export type ConfirmOutcome = { kind: 'confirmed' } | { kind: 'refused'; error: s
 /** POSTs the confirmation; any answer settles it, only a network failure leaves it open. */
 export async function confirmPanelLogin(req: PanelLoginRequest): Promise<ConfirmOutcome> {
   try {
-    const res = await request<{ error?: unknown }>({
-      url: 'api/panel-qr-login/confirm/',
-      method: 'POST',
-      data: { ticket: req.ticket, device: panelDeviceText() },
-    })
-    if (res.statusCode === 200) return { kind: 'confirmed' }
-    const e = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).error : undefined
-    return { kind: 'refused', error: typeof e === 'string' && e ? e : '确认失败' }
+    await requestOk({ url: 'api/panel-qr-login/confirm/', method: 'POST', data: { ticket: req.ticket, device: panelDeviceText() } })
+    return { kind: 'confirmed' }
   } catch (e) {
+    if (isRequestError(e, 'refused')) return { kind: 'refused', error: refusalText(e, '确认失败') }
     // The client has shown its own message for a server error or a sign-out.
     return { kind: 'network', shown: isClientRejection(e) }
   }

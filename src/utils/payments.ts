@@ -9,7 +9,7 @@ import wechatIcon from '../static/images/pay-wechat.svg'
 import alipayIcon from '../static/images/pay-alipay.svg'
 import { formatPoints } from './points'
 import { errorText, isRec, own, ownText, toNumber } from './pay-fields'
-import { request } from './request'
+import { isRequestError, refusalText, requestOk } from './request'
 
 /** What is bought: a package, a package for a staff member, an agent seat or an agent application; never a price. */
 export type PaymentOrder =
@@ -54,15 +54,15 @@ export function listPayMethods(): PayMethodKey[] {
 /** Orders through WeChat Pay in the app; resolves once the provider reports the payment done. */
 export async function payWithWechat(body: PaymentOrder): Promise<void> {
   if (!canPayInApp()) throw { msg: '当前设备暂不支持微信支付', cancelled: false } satisfies PayFailure
-  let answer
+  let answer: unknown
   try {
-    answer = await request({ url: 'api/recharge/wxpay-app/create/', method: 'POST', data: body, silent: true })
-  } catch {
-    throw { msg: WECHAT_NO_ANSWER, cancelled: false } satisfies PayFailure
+    answer = await requestOk({ url: 'api/recharge/wxpay-app/create/', method: 'POST', data: body, silent: true })
+  } catch (e) {
+    throw { msg: isRequestError(e, 'refused') ? refusalText(e, ORDER_FAILED) : WECHAT_NO_ANSWER, cancelled: false } satisfies PayFailure
   }
-  const params = own(answer.data, 'pay_params')
-  if (answer.statusCode !== 200 || params === undefined || params === null || params === '') {
-    throw { msg: errorText(answer.data, ORDER_FAILED), cancelled: false } satisfies PayFailure
+  const params = own(answer, 'pay_params')
+  if (params === undefined || params === null || params === '') {
+    throw { msg: errorText(answer, ORDER_FAILED), cancelled: false } satisfies PayFailure
   }
   try {
     await rt.payment.requestPayment({ provider: 'wxpay', orderInfo: params })
@@ -75,14 +75,14 @@ export async function payWithWechat(body: PaymentOrder): Promise<void> {
 
 /** Orders through Alipay: resolves with the order reply once the browser has opened its pay page (not when paid). */
 export async function payWithAlipay(body: PaymentOrder): Promise<Record<string, unknown>> {
-  let answer
+  let answer: unknown
   try {
-    answer = await request({ url: 'api/recharge/alipay/create/', method: 'POST', data: { ...body, return_path: ALIPAY_RETURN_PATH }, silent: true })
-  } catch {
-    throw { msg: ALIPAY_NO_ANSWER, cancelled: false } satisfies PayFailure
+    answer = await requestOk({ url: 'api/recharge/alipay/create/', method: 'POST', data: { ...body, return_path: ALIPAY_RETURN_PATH }, silent: true })
+  } catch (e) {
+    throw { msg: isRequestError(e, 'refused') ? refusalText(e, ORDER_FAILED) : ALIPAY_NO_ANSWER, cancelled: false } satisfies PayFailure
   }
-  const url = ownText(answer.data, 'pay_url')
-  if (answer.statusCode !== 200 || !url) throw { msg: errorText(answer.data, ORDER_FAILED), cancelled: false } satisfies PayFailure
+  const url = ownText(answer, 'pay_url')
+  if (!url) throw { msg: errorText(answer, ORDER_FAILED), cancelled: false } satisfies PayFailure
   // A pay page that is no web address, or that the browser would not open,
   // never started a payment: the page must not wait for one.
   if (!isWebUrl(url)) throw { msg: ORDER_FAILED, cancelled: false } satisfies PayFailure
@@ -91,7 +91,7 @@ export async function payWithAlipay(body: PaymentOrder): Promise<Record<string, 
   } catch {
     throw { msg: ORDER_FAILED, cancelled: false } satisfies PayFailure
   }
-  return answer.data as Record<string, unknown>
+  return answer as Record<string, unknown>
 }
 
 /** A rejection of either pay call as a `PayFailure`; anything unexpected gives the fallback. */

@@ -5,7 +5,7 @@
  * option offers, and which pairs a form sends.
  */
 import { entries, field, int, isRecord, list, text, texts } from './record-fields'
-import { request } from './request'
+import { requestOk } from './request'
 
 export interface PartBrand {
   id: number
@@ -472,12 +472,12 @@ export interface LoadedQuoteOptions {
 
 /** Loads the user's brands and the vocabulary side by side (`loadQuoteOptions`); `fresh` goes past the client's cache. */
 export async function loadQuoteOptions(o: { fresh?: boolean } = {}): Promise<LoadedQuoteOptions> {
-  const brands = request({ url: 'api/accessory/my-brands/', silent: true }).then(
-    (r) => (r.statusCode === 200 ? list(field(r.data, 'results'), readOwnBrand) : null),
+  const brands = requestOk({ url: 'api/accessory/my-brands/', silent: true }).then(
+    (data) => list(field(data, 'results'), readOwnBrand),
     () => null,
   )
-  const vocab = request({ url: QUOTE_OPTIONS_URL, silent: true, noCache: !!o.fresh }).then(
-    (r) => (r.statusCode === 200 && hasFrameGroups(r.data) ? readQuoteOptions(r.data) : null),
+  const vocab = requestOk({ url: QUOTE_OPTIONS_URL, silent: true, noCache: !!o.fresh }).then(
+    (data) => (hasFrameGroups(data) ? readQuoteOptions(data) : null),
     () => null,
   )
   const [ownBrands, options] = await Promise.all([brands, vocab])

@@ -6,7 +6,7 @@
  */
 import { rt } from '../runtime'
 import { field, int, text } from './record-fields'
-import { request } from './request'
+import { isRequestError, refusalText, requestOk, type RequestOkOptions } from './request'
 import { toFormFields } from './image-upload'
 
 export const VIDEO_LIMITS = {
@@ -66,16 +66,24 @@ export function storeTransportText(e: unknown): string {
 }
 
 const errorOf = (data: unknown, fallback: string) => text(field(data, 'error')) || fallback
+
+/** A call's data; a refusal rejects with its text (or `fallback`) for the user. */
+async function call(options: RequestOkOptions, fallback: string): Promise<unknown> {
+  try {
+    return await requestOk(options)
+  } catch (e) {
+    throw isRequestError(e, 'refused') ? new Error(refusalText(e, fallback), { cause: e }) : e
+  }
+}
 const recordOf = (data: unknown): VideoRecord => ({ url: text(field(data, 'url')), duration: int(field(data, 'duration'), null) })
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Uploads the video and answers its confirmed record; rejects with the failure's text. */
 export async function uploadQuoteVideo(v: VideoUploadInput, progress: VideoProgress): Promise<VideoRecord> {
   const fields = videoFields(v)
-  const presign = await request({ url: 'api/upload/quote-video/presign/', method: 'POST', data: fields, silent: true })
-  if (presign.statusCode !== 200) throw new Error(errorOf(presign.data, '获取上传凭证失败'))
-  const uploadUrl = text(field(presign.data, 'upload_url'))
-  const key = text(field(presign.data, 'key'))
+  const presign = await call({ url: 'api/upload/quote-video/presign/', method: 'POST', data: fields, silent: true }, '获取上传凭证失败')
+  const uploadUrl = text(field(presign, 'upload_url'))
+  const key = text(field(presign, 'key'))
   if (!uploadUrl || !key) throw new Error('获取上传凭证失败')
   let stored: { statusCode: number; data: string }
   try {
@@ -83,7 +91,7 @@ export async function uploadQuoteVideo(v: VideoUploadInput, progress: VideoProgr
       url: uploadUrl,
       filePath: v.path,
       name: 'file',
-      formData: toFormFields(field(presign.data, 'fields')),
+      formData: toFormFields(field(presign, 'fields')),
       timeout: VIDEO_LIMITS.storeTimeoutMs,
       onProgress: (p) => progress(Math.round(p.progress)),
     })
@@ -91,9 +99,8 @@ export async function uploadQuoteVideo(v: VideoUploadInput, progress: VideoProgr
     throw new Error(storeTransportText(e), { cause: e })
   }
   if (![200, 201, 204].includes(stored.statusCode)) throw new Error(storeFailureText(stored.statusCode, stored.data))
-  const confirm = await request({ url: 'api/upload/quote-video/confirm/', method: 'POST', data: { key, ...fields }, silent: true })
-  if (confirm.statusCode !== 200) throw new Error(errorOf(confirm.data, '视频确认失败，请重试'))
-  const record = recordOf(confirm.data)
+  const confirm = await call({ url: 'api/upload/quote-video/confirm/', method: 'POST', data: { key, ...fields }, silent: true }, '视频确认失败，请重试')
+  const record = recordOf(confirm)
   if (record.url) return record
   if (v.trimStart === null) throw new Error('视频确认失败，请重试')
   progress(100, 'clip')
@@ -101,11 +108,10 @@ export async function uploadQuoteVideo(v: VideoUploadInput, progress: VideoProgr
   for (;;) {
     if (Date.now() - began >= VIDEO_LIMITS.pollForMs) throw new Error('视频截取超时，请换一个较短的视频')
     await wait(VIDEO_LIMITS.pollEveryMs)
-    const r = await request({ url: `api/upload/quote-video/clip-status/?key=${encodeURIComponent(key)}`, silent: true, noCache: true })
-    if (r.statusCode !== 200) throw new Error(errorOf(r.data, '视频截取失败，请重试'))
-    const status = text(field(r.data, 'status'))
-    if (status === 'ready') return recordOf(r.data)
-    if (status === 'error') throw new Error(errorOf(r.data, '视频截取失败，请换一个视频'))
+    const clip = await call({ url: `api/upload/quote-video/clip-status/?key=${encodeURIComponent(key)}`, silent: true, noCache: true }, '视频截取失败，请重试')
+    const status = text(field(clip, 'status'))
+    if (status === 'ready') return recordOf(clip)
+    if (status === 'error') throw new Error(errorOf(clip, '视频截取失败，请换一个视频'))
   }
 }
 

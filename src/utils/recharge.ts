@@ -5,7 +5,7 @@
  */
 import { isRec, own, ownNumber, ownText, toNumber } from './pay-fields'
 import { readPointsBalance, type PointsBalance } from './payments'
-import { request } from './request'
+import { request, requestOk } from './request'
 
 export interface RechargePackage {
   id: number
@@ -123,9 +123,9 @@ export function pollBalanceAfterPayment(onBalance: (b: PointsBalance) => void): 
     timer = null
     if (stopped) return
     left -= 1
-    request({ url: 'api/me/balance/', silent: true, noCache: true })
-      .then((res) => {
-        if (!stopped && res.statusCode === 200) onBalance(readPointsBalance(res.data))
+    requestOk({ url: 'api/me/balance/', silent: true, noCache: true })
+      .then((data) => {
+        if (!stopped) onBalance(readPointsBalance(data))
       })
       .catch(() => {})
     if (left > 0) timer = setTimeout(tick, BALANCE_POLL_MS)
@@ -163,9 +163,9 @@ export function pollProfileAfterPayment(target: ProfilePollTarget): () => void {
       const profile = await request({ url: 'api/user/profile/', silent: true, noCache: true })
       if (stopped) return
       if (profile.statusCode === 200 && isRec(profile.data)) target.setProfile(profile.data)
-      const res = await request({ url: 'api/me/balance/', silent: true, noCache: true })
-      if (stopped || res.statusCode !== 200) return
-      const b = readPointsBalance(res.data)
+      const data = await requestOk({ url: 'api/me/balance/', silent: true, noCache: true })
+      if (stopped) return
+      const b = readPointsBalance(data)
       target.onBalance(b)
       const now = target.current()
       const same = now.vipExpireAt === start.vipExpireAt && now.smsCredits === start.smsCredits

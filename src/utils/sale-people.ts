@@ -1,7 +1,7 @@
 /** The customer and salesperson of a sale, shared by every sale sheet: the picker pages, what they send back, and the server's defaults. */
 import { navigateTo } from '../runtime'
 import { isRecord, ownField, textField } from './records'
-import { request } from './request'
+import { isRequestError, requestOk } from './request'
 import { DEFAULT_CUSTOMER } from './stock-sale'
 
 /** A person a picker page sent back, or a default the server named. */
@@ -34,10 +34,10 @@ export function openSalesPersonPicker(selected: string): ReturnType<typeof navig
 export async function fetchSaleDefault(kind: keyof typeof DEFAULT_URLS, options: { silent?: boolean } = {}): Promise<SalePerson | null> {
   const url = DEFAULT_URLS[kind]
   try {
-    const res = await request(options.silent ? { url, silent: true } : { url })
-    const d = res.statusCode === 200 ? ownField(res.data, 'default') : undefined
+    const d = ownField(await requestOk(options.silent ? { url, silent: true } : { url }), 'default')
     return isRecord(d) ? readSalePerson(d) : { name: '', userId: 0 }
-  } catch {
-    return null
+  } catch (e) {
+    // a refused answer names no default; only a failed request gives null
+    return isRequestError(e, 'refused') ? { name: '', userId: 0 } : null
   }
 }

@@ -7,7 +7,7 @@
 import { navigateTo, scanCode, showToast } from '../runtime'
 import { decodeOnce } from './percent-decoding'
 import { textField } from './records'
-import { request } from './request'
+import { isRequestError, refusalText, requestOk } from './request'
 
 export type ScanKind = 'shop' | 'panel' | 'personal_invite' | 'staff_invite' | 'legacy_invite' | 'bare_code' | 'inventory' | 'unknown'
 
@@ -131,18 +131,14 @@ function trimmedField(data: unknown, key: string): string {
 }
 
 async function previewPanelTicket(ticket: string, onPanelLogin?: (d: PanelLoginDetails) => void): Promise<void> {
-  let answer: Awaited<ReturnType<typeof request>>
+  let answer: unknown
   try {
-    answer = await request({ url: `api/panel-qr-login/preview/?ticket=${encodeURIComponent(ticket)}` })
-  } catch {
-    showToast({ title: SCAN_NETWORK_TROUBLE, icon: 'none' })
+    answer = await requestOk({ url: `api/panel-qr-login/preview/?ticket=${encodeURIComponent(ticket)}` })
+  } catch (e) {
+    showToast({ title: isRequestError(e, 'refused') ? refusalText(e, PANEL_TICKET_GONE) : SCAN_NETWORK_TROUBLE, icon: 'none' })
     return
   }
-  if (answer.statusCode !== 200) {
-    showToast({ title: trimmedField(answer.data, 'error') || PANEL_TICKET_GONE, icon: 'none' })
-    return
-  }
-  onPanelLogin?.({ ticket, browser: trimmedField(answer.data, 'browser') || '电脑浏览器', ip: trimmedField(answer.data, 'ip') })
+  onPanelLogin?.({ ticket, browser: trimmedField(answer, 'browser') || '电脑浏览器', ip: trimmedField(answer, 'ip') })
 }
 
 /** Opens the scanner and acts on the code read: a page, a toast, or the desktop-login callback. Never rejects. */

@@ -10,7 +10,7 @@ import { hideLoading, openURL, rt, setClipboardData, showLoading, showToast } fr
 import { haptic } from './format'
 import { chooseImageWithSheet, uploadImagePresigned } from './image-upload'
 import { flagField, isRecord, listField, numberField, ownField, textField } from './records'
-import { request } from './request'
+import { isRequestError, request, requestOk } from './request'
 
 export type Audience = 'peer' | 'retail'
 
@@ -360,12 +360,11 @@ export function useShopPage() {
     const retail = state.qr.retail
     state.qr.loading = true
     try {
-      const res = await request({ url: retail ? 'api/shop-page/qr/?price_mode=retail' : 'api/shop-page/qr/', silent: true })
+      const data = await requestOk({ url: retail ? 'api/shop-page/qr/?price_mode=retail' : 'api/shop-page/qr/', silent: true })
       if (seq !== qrSeq) return
-      if (res.statusCode === 200) state.qr.image = qrPictureSource(ownField(res.data, 'image'))
-      else showToast({ title: '二维码生成失败，请重试', icon: 'none' })
-    } catch {
-      if (seq === qrSeq) showToast({ title: '二维码加载失败，请检查网络', icon: 'none' })
+      state.qr.image = qrPictureSource(ownField(data, 'image'))
+    } catch (e) {
+      if (seq === qrSeq) showToast({ title: isRequestError(e, 'refused') ? '二维码生成失败，请重试' : '二维码加载失败，请检查网络', icon: 'none' })
     } finally {
       if (seq === qrSeq) state.qr.loading = false
     }

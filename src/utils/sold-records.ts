@@ -9,7 +9,7 @@
  */
 import { formatModelTitle } from './format'
 import { isRecord, listField, ownField, textField, type Rec } from './records'
-import { request } from './request'
+import { request, requestOk } from './request'
 import { FALLBACK_PAYMENT_OPTIONS, PAYMENT_OPTIONS_URL, readPaymentOptions, type PaymentOption } from './settlement'
 
 export { FALLBACK_PAYMENT_OPTIONS as DEFAULT_PAYMENT_OPTIONS, readPaymentOptions, type PaymentOption }
@@ -495,9 +495,7 @@ export function fetchTrace(recordId: number, unitCode = ''): Promise<Outcome<Ite
 /** GET the stall's payment options, silently; null on any failure. */
 export async function fetchPaymentOptionNames(): Promise<string[] | null> {
   try {
-    const res = await request({ url: PAYMENT_OPTIONS_URL, silent: true, noCache: true })
-    if (res.statusCode !== 200) return null
-    const names = readPaymentOptions(res.data)
+    const names = readPaymentOptions(await requestOk({ url: PAYMENT_OPTIONS_URL, silent: true, noCache: true }))
       .map((o) => o.name)
       .filter((n) => n)
     return names.length ? names : null

@@ -4,7 +4,7 @@
  * the range check, the band legends) and the category key they are saved under.
  */
 import { ownField, textField } from './records'
-import { request } from './request'
+import { refusalText, requestOk } from './request'
 
 export interface LimitRule {
   /** Largest accepted value (the smallest is 1). */
@@ -110,28 +110,27 @@ const SAVE_FAILED = '保存失败，请重试'
 export async function saveStockLimit(kind: LimitKind, value: number, category: string): Promise<LimitSave> {
   const field = kind === 'days' ? 'alert_days' : 'threshold'
   try {
-    const res = await request({
+    const data = await requestOk({
       url: kind === 'days' ? 'api/inventory/alert-days/' : 'api/inventory/low-stock-threshold/',
       method: 'POST',
       data: { [field]: value, category },
     })
-    const stored = ownField(res.data, field)
-    if (res.statusCode === 200 && stored !== undefined && stored !== null) {
+    const stored = ownField(data, field)
+    if (stored !== undefined && stored !== null) {
       const n = Number(stored)
       return { ok: true, value: Number.isFinite(n) && n > 0 ? Math.floor(n) : value }
     }
-    return { ok: false, message: textField(res.data, 'error') || textField(res.data, 'detail') || SAVE_FAILED }
-  } catch {
-    return { ok: false, message: SAVE_FAILED }
+    return { ok: false, message: textField(data, 'error') || textField(data, 'detail') || SAVE_FAILED }
+  } catch (e) {
+    return { ok: false, message: refusalText(e, SAVE_FAILED) }
   }
 }
 
 /** The stored alert days of a category, or null while the server gives none (403 among them). */
 export async function loadAlertDays(category: string): Promise<number | null> {
   try {
-    const res = await request({ url: `api/inventory/alert-days/?category=${encodeURIComponent(category)}` })
-    const n = Number(ownField(res.data, 'alert_days'))
-    return res.statusCode === 200 && Number.isFinite(n) && n > 0 ? Math.floor(n) : null
+    const n = Number(ownField(await requestOk({ url: `api/inventory/alert-days/?category=${encodeURIComponent(category)}` }), 'alert_days'))
+    return Number.isFinite(n) && n > 0 ? Math.floor(n) : null
   } catch {
     return null
   }

@@ -5,7 +5,7 @@
  */
 import labelRoll from '../static/images/label-roll.svg'
 import { isRecord, ownField, textField } from './records'
-import { request } from './request'
+import { requestOk } from './request'
 
 export { TSPL_DEFAULTS, LABEL_TEXT_FONT, BARCODE_MODULE_WIDTHS, formatTsplLength } from './label/tspl'
 export { mmToDots, alignTextX, addQrCodeField } from './label/job'
@@ -81,9 +81,7 @@ function choiceOf(kind: ChatAttachmentKind, row: unknown): ChatAttachmentChoice 
 export async function loadChatAttachmentChoices(kind: string): Promise<ChatAttachmentChoice[]> {
   if (kind !== 'message' && kind !== 'inventory' && kind !== 'address') return []
   try {
-    const res = await request({ url: URLS[kind], silent: true })
-    if (res.statusCode !== 200) return []
-    const data = res.data
+    const data = await requestOk({ url: URLS[kind], silent: true })
     let rows: unknown
     if (kind === 'inventory') rows = ownField(data, 'items')
     else rows = Array.isArray(data) ? data : ownField(data, 'results')

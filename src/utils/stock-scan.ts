@@ -6,7 +6,7 @@
 import { MediaFailure, navigateTo, redirectTo, rt, showToast } from '../runtime'
 import { logWithSource } from './log'
 import { ownField, textField } from './records'
-import { request } from './request'
+import { isRequestError, requestOk } from './request'
 
 export const IMEI_PATTERN = /^\d{14,16}$/
 export const RESCAN_DELAY_MS = 900
@@ -98,10 +98,11 @@ export async function resolveScannedCode(code: string, partsContext: boolean, sc
   const type = normaliseScanType(scanType)
   let r: ResolveReply
   try {
-    const res = await request({ url: 'api/inventory/resolve-code/?code=' + enc(code), silent: true })
-    r = readResolveReply(res.statusCode === 200 ? res.data : {})
-  } catch {
-    return lookupByBarcode(code, partsContext, type, port)
+    r = readResolveReply(await requestOk({ url: 'api/inventory/resolve-code/?code=' + enc(code), silent: true }))
+  } catch (e) {
+    // a refused resolve reads as one that found nothing
+    if (!isRequestError(e, 'refused')) return lookupByBarcode(code, partsContext, type, port)
+    r = readResolveReply({})
   }
   if (!r.found) {
     if (r.message) {
@@ -145,9 +146,7 @@ export async function lookupByBarcode(code: string, partsContext: boolean, scanT
   const type = normaliseScanType(scanType)
   let data: unknown
   try {
-    const res = await request({ url: 'api/inventory/by-barcode/?code=' + enc(code), silent: true })
-    if (res.statusCode !== 200) throw new Error('status')
-    data = res.data
+    data = await requestOk({ url: 'api/inventory/by-barcode/?code=' + enc(code), silent: true })
   } catch {
     showToast({ title: '查询失败，请重试', icon: 'none' })
     return

@@ -39,7 +39,7 @@ import { alertBody, priceCeilingText } from './quote-alert'
 import { readQuoteOptions, type FrameGroup } from './quote-options'
 import { isRecord, listField, ownField, textField } from './records'
 import { CITIES_BY_PROVINCE, cityShortName, PROVINCES } from './regions'
-import { request } from './request'
+import { isRequestError, refusalText, request, requestOk } from './request'
 import { useUserStore } from './user-store'
 import { requireLogin, requireProfile } from './sign-in-gates'
 
@@ -355,13 +355,12 @@ export function useModelPicker() {
     if (region.province || region.city) return
     let candidate = textField(store.profile, 'city')
     try {
-      const res = await request({ url: 'api/shop/my-membership/', silent: true })
-      if (res.statusCode === 200 && isRecord(res.data) && res.data.is_member === true) {
-        const shop = ownField(res.data, 'shop')
+      const data = await requestOk({ url: 'api/shop/my-membership/', silent: true })
+      if (isRecord(data) && data.is_member === true) {
+        const shop = ownField(data, 'shop')
         store.membershipShop = isRecord(shop) ? { ...shop } : null
         candidate = textField(shop, 'city') || candidate
-      } else if (res.statusCode === 200) store.membershipShop = null
-      else candidate = textField(store.membershipShop, 'city') || candidate
+      } else store.membershipShop = null
     } catch {
       candidate = textField(store.membershipShop, 'city') || candidate
     }
@@ -470,9 +469,7 @@ export function useModelPicker() {
     if (groupsBusy) return
     groupsBusy = true
     try {
-      const res = await request({ url: 'api/quotes/options/' })
-      if (res.statusCode !== 200) return
-      const o = readQuoteOptions(res.data)
+      const o = readQuoteOptions(await requestOk({ url: 'api/quotes/options/' }))
       const device = current.value || 'phone'
       const parts = o.phone_types.filter((t) => Number(t.code) === 3)
       const candidates = device === 'phone' ? o.frame_groups : (o.device_frame_groups[device] ?? [])
@@ -513,17 +510,15 @@ export function useModelPicker() {
     if (alert.asked) return
     alert.asked = true
     try {
-      const res = await request({ url: 'api/quotes/options/' })
-      if (res.statusCode === 200) alert.types = readQuoteOptions(res.data).phone_types.map((t) => ({ id: t.id, code: t.code, name: t.name }))
+      alert.types = readQuoteOptions(await requestOk({ url: 'api/quotes/options/' })).phone_types.map((t) => ({ id: t.id, code: t.code, name: t.name }))
     } catch (e) {
       log('alert types', e)
     }
     try {
-      const res = await request({ url: 'api/accessory/part-types/' })
-      if (res.statusCode === 200)
-        alert.partTypes = Array.isArray(res.data)
-          ? res.data.filter(isRecord).map((t) => ({ key: textField(t, 'key'), name: textField(t, 'name'), image_url: textField(t, 'image_url') }))
-          : []
+      const data = await requestOk({ url: 'api/accessory/part-types/' })
+      alert.partTypes = Array.isArray(data)
+        ? data.filter(isRecord).map((t) => ({ key: textField(t, 'key'), name: textField(t, 'name'), image_url: textField(t, 'image_url') }))
+        : []
     } catch (e) {
       log('alert part types', e)
     }
@@ -584,19 +579,18 @@ export function useModelPicker() {
     alert.busy = true
     showLoading({ title: '添加中...' })
     try {
-      const res = await request({
+      await requestOk({
         url: 'api/alerts/',
         method: 'POST',
+        ok: [200, 201],
         data: alertBody({ category, ceiling, city: dialog.city, code: alert.code, grade: alert.grade, partType: alert.partType }),
       })
       hideLoading()
-      if (res.statusCode === 200 || res.statusCode === 201) {
-        showToast({ title: '提醒已添加', icon: 'success' })
-        setTimeout(() => navigateBack(), 600)
-      } else showToast({ title: textField(res.data, 'error') || '添加失败', icon: 'none', duration: 2000 })
-    } catch {
+      showToast({ title: '提醒已添加', icon: 'success' })
+      setTimeout(() => navigateBack(), 600)
+    } catch (e) {
       hideLoading()
-      showToast({ title: '网络不太稳定，请稍后重试', icon: 'none', duration: 2000 })
+      showToast({ title: isRequestError(e, 'refused') ? refusalText(e, '添加失败') : '网络不太稳定，请稍后重试', icon: 'none', duration: 2000 })
     } finally {
       alert.busy = false
     }

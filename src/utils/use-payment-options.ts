@@ -3,7 +3,7 @@
  * server answers with a non-empty list; failures leave the list as it was.
  */
 import { ref, type Ref } from 'vue'
-import { request } from './request'
+import { requestOk } from './request'
 import { FALLBACK_PAYMENT_OPTIONS, PAYMENT_OPTIONS_URL, readPaymentOptions, type PaymentOption } from './settlement'
 
 export interface UsePaymentOptionsReturn {
@@ -18,9 +18,7 @@ export function usePaymentOptions(): UsePaymentOptionsReturn {
     options,
     async load() {
       try {
-        const res = await request({ url: PAYMENT_OPTIONS_URL, silent: true })
-        if (res.statusCode !== 200) return
-        const list = readPaymentOptions(res.data)
+        const list = readPaymentOptions(await requestOk({ url: PAYMENT_OPTIONS_URL, silent: true }))
         if (list.length) options.value = list
       } catch {
         // the list stays; its names still work for a sale

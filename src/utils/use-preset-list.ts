@@ -7,7 +7,7 @@ import { ref, type Ref } from 'vue'
 import { navigateBack, onUnload, showToast } from '../runtime'
 import { useDeleteConfirm } from './input-modal'
 import { listField } from './records'
-import { request, refusalText, requestOk } from './request'
+import { refusalText, requestOk } from './request'
 import { isRequestError } from './request-error'
 
 export interface UsePresetListOptions<T> {
@@ -45,9 +45,9 @@ export function usePresetList<T>(options: UsePresetListOptions<T>): UsePresetLis
     answered.value = false
     loading.value = true
     try {
-      const res = await request({ url: options.url() })
-      if (mine !== counter || res.statusCode !== 200) return false
-      rows.value = listField(res.data, 'results', options.read)
+      const data = await requestOk({ url: options.url() })
+      if (mine !== counter) return false
+      rows.value = listField(data, 'results', options.read)
       answered.value = true
       return true
     } catch {

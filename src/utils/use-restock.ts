@@ -9,7 +9,7 @@ import { hideLoading, navigateTo, showToast } from '../runtime'
 import { underLoadingLock, type ActionLock } from './action-lock'
 import { makeIdempotencyKey } from './idempotency'
 import { ownField, textField } from './records'
-import { request } from './request'
+import { request, requestOk } from './request'
 import { costStartText, restockRefusal } from './stock-actions'
 import type { StockCard } from './stock-book'
 
@@ -58,10 +58,9 @@ export function useRestock(options: UseRestockOptions): UseRestockReturn {
     if (restock.channel) return
     const key = restock.key
     try {
-      const res = await request({ url: 'api/inventory/supplier-channels/' })
-      const name = textField(ownField(res.data, 'default'), 'name')
+      const name = textField(ownField(await requestOk({ url: 'api/inventory/supplier-channels/' }), 'default'), 'name')
       // Only into a sheet still open, still empty, and still this opening.
-      if (alive() && res.statusCode === 200 && name && restock.open && restock.key === key && !restock.channel) restock.channel = name
+      if (alive() && name && restock.open && restock.key === key && !restock.channel) restock.channel = name
     } catch {
       // the user picks a channel
     }

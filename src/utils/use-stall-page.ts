@@ -11,7 +11,7 @@ import { haptic } from './format'
 import { logWithSource } from './log'
 import { decodeOnce } from './percent-decoding'
 import { isRecord, ownField, textField } from './records'
-import { request } from './request'
+import { isRequestError, refusalText, request, requestOk } from './request'
 import { isClientRejection } from './request-failure'
 import { setSellerRemark } from './seller-remarks'
 import {
@@ -187,13 +187,7 @@ export function useStallPage(options: StallPageOptions) {
     }
     loadFailed.value = false
     try {
-      const res = await request({ url: `api/seller/${uid.value}/` })
-      if (res.statusCode !== 200) {
-        loadFailed.value = true
-        toast(textField(res.data, 'error') || textField(res.data, 'detail') || '档口加载失败，请重试')
-        return
-      }
-      const p = readSellerProfile(res.data)
+      const p = readSellerProfile(await requestOk({ url: `api/seller/${uid.value}/` }))
       profile.value = p
       following.value = p.is_following
       if (isAgentKind(f.mainType)) void loadAgentBrands(f.mainType)
@@ -205,7 +199,8 @@ export function useStallPage(options: StallPageOptions) {
       }
     } catch (e) {
       loadFailed.value = true
-      if (!isClientRejection(e)) toast('加载失败，请下拉刷新重试')
+      if (isRequestError(e, 'refused')) toast(refusalText(e, '档口加载失败，请重试'))
+      else if (!isClientRejection(e)) toast('加载失败，请下拉刷新重试')
     }
   }
 
@@ -219,9 +214,8 @@ export function useStallPage(options: StallPageOptions) {
 
   async function checkBlocked() {
     try {
-      const res = await request({ url: 'api/user/blacklist/' })
-      if (res.statusCode !== 200) return
-      const rows = Array.isArray(res.data) ? res.data : Array.isArray(ownField(res.data, 'results')) ? (ownField(res.data, 'results') as unknown[]) : []
+      const data = await requestOk({ url: 'api/user/blacklist/' })
+      const rows = Array.isArray(data) ? data : Array.isArray(ownField(data, 'results')) ? (ownField(data, 'results') as unknown[]) : []
       blocked.value = rows.some((r) => (textField(r, 'uid') || textField(r, 'id')) === String(uid.value))
     } catch {
       // blocked stays as it was
@@ -239,14 +233,10 @@ export function useStallPage(options: StallPageOptions) {
     followBusy.value = true
     following.value = !was
     try {
-      const res = await request({ url: `api/seller/${uid.value}/follow/`, method: was ? 'DELETE' : 'POST' })
-      if (res.statusCode !== 200) {
-        following.value = was
-        return
-      }
-      following.value = ownField(res.data, 'is_following') === true
+      const data = await requestOk({ url: `api/seller/${uid.value}/follow/`, method: was ? 'DELETE' : 'POST' })
+      following.value = ownField(data, 'is_following') === true
       if (following.value) {
-        const r = textField(res.data, 'remark')
+        const r = textField(data, 'remark')
         remark.text = r
         remark.show = true
         patchProfile(r)
@@ -273,9 +263,8 @@ export function useStallPage(options: StallPageOptions) {
     const text = remark.text.trim()
     if (!text && !profile.value.follow_remark) return
     try {
-      const res = await request({ url: `api/seller/${uid.value}/follow/`, method: 'POST', data: text ? { remark: text } : { remark: '', clear_remark: 1 } })
-      if (res.statusCode !== 200) return
-      const saved = textField(res.data, 'remark')
+      const data = await requestOk({ url: `api/seller/${uid.value}/follow/`, method: 'POST', data: text ? { remark: text } : { remark: '', clear_remark: 1 } })
+      const saved = textField(data, 'remark')
       patchProfile(saved)
       setSellerRemark(uid.value, saved)
       setNavigationBarTitle({ title: pageTitle(profile.value) })
@@ -288,20 +277,16 @@ export function useStallPage(options: StallPageOptions) {
   async function toggleBlock() {
     try {
       if (blocked.value) {
-        const res = await request({ url: `api/user/blacklist/${uid.value}/`, method: 'DELETE' })
-        if (res.statusCode === 200 || res.statusCode === 204) {
-          blocked.value = false
-          toast('已取消屏蔽')
-        }
+        await requestOk({ url: `api/user/blacklist/${uid.value}/`, method: 'DELETE', ok: [200, 204] })
+        blocked.value = false
+        toast('已取消屏蔽')
         return
       }
       const ok = await options.confirm({ title: '屏蔽确认', content: '屏蔽后该档口不会再出现在您的列表中', confirmText: '屏蔽', cancelText: '取消', danger: true })
       if (!ok) return
-      const res = await request({ url: 'api/user/blacklist/', method: 'POST', data: { uid: uid.value } })
-      if (res.statusCode === 200 || res.statusCode === 201) {
-        blocked.value = true
-        toast('已屏蔽')
-      }
+      await requestOk({ url: 'api/user/blacklist/', method: 'POST', data: { uid: uid.value }, ok: [200, 201] })
+      blocked.value = true
+      toast('已屏蔽')
     } catch {
       // silent
     }
@@ -420,10 +405,8 @@ export function useStallPage(options: StallPageOptions) {
       let data: unknown
       if (hit !== undefined) data = hit
       else {
-        const res = await request({ url: path })
+        data = await requestOk({ url: path })
         if (mine !== counter) return
-        if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`)
-        data = res.data
         if (reset) cache.set(path, data)
       }
       if (reset) {
@@ -565,9 +548,9 @@ export function useStallPage(options: StallPageOptions) {
     const mine = ++searchCounter
     let found: Candidate[] = []
     try {
-      const res = await request({ url: `api/categories/search/?q=${encodeURIComponent(text)}&model_only=1` })
+      const data = await requestOk({ url: `api/categories/search/?q=${encodeURIComponent(text)}&model_only=1` })
       if (mine !== searchCounter) return
-      const rows = res.statusCode === 200 && Array.isArray(res.data) ? res.data : []
+      const rows = Array.isArray(data) ? data : []
       found = rows
         .filter(isRecord)
         .slice(0, CANDIDATES_MAX)
@@ -659,8 +642,7 @@ export function useStallPage(options: StallPageOptions) {
     const path = kind === 'peripheral' ? 'api/peripherals/agents/' : 'api/tools/agents/'
     let brands: AgentBrandShop[] = []
     try {
-      const res = await request({ url: `${path}${encodeURIComponent(agentId)}/` })
-      if (res.statusCode === 200) brands = readAgentBrands(res.data) ?? []
+      brands = readAgentBrands(await requestOk({ url: `${path}${encodeURIComponent(agentId)}/` })) ?? []
     } catch {
       // an agent without brands
     }

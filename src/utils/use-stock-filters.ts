@@ -14,7 +14,7 @@ import type { ModelSheetTarget } from './inventory-page'
 import { partPictureSrc } from './part-pictures'
 import { readPhoneType, type PhoneType } from './quote-options'
 import { ownField, textField } from './records'
-import { request } from './request'
+import { requestOk } from './request'
 import { partPicture, SORT_ORDERS, sortChipText } from './stock-actions'
 import {
   buildConditionLookups,
@@ -149,11 +149,11 @@ export function useStockFilters(options: UseStockFiltersOptions): UseStockFilter
     const cached = cachedQuoteOptions(readStored(QUOTE_OPTIONS_CACHE_KEY))
     if (cached) return applyQuoteOptions(cached)
     try {
-      const res = await request({ url: 'api/quotes/options/', silent: true })
-      if (!alive() || res.statusCode !== 200 || !res.data) return
-      applyQuoteOptions(res.data)
+      const data = await requestOk({ url: 'api/quotes/options/', silent: true })
+      if (!alive() || !data) return
+      applyQuoteOptions(data)
       try {
-        rt.storage.set(QUOTE_OPTIONS_CACHE_KEY, { ts: Date.now(), data: res.data })
+        rt.storage.set(QUOTE_OPTIONS_CACHE_KEY, { ts: Date.now(), data })
       } catch {
         // no cache this time
       }
@@ -164,9 +164,9 @@ export function useStockFilters(options: UseStockFiltersOptions): UseStockFilter
 
   async function loadPartTypes(): Promise<void> {
     try {
-      const res = await request({ url: 'api/accessory/part-types/?nested=1&device=' + encodeURIComponent(deviceType.value || 'phone') })
-      if (!alive() || res.statusCode !== 200) return
-      const list = Array.isArray(res.data) ? res.data : ownField(res.data, 'results')
+      const data = await requestOk({ url: 'api/accessory/part-types/?nested=1&device=' + encodeURIComponent(deviceType.value || 'phone') })
+      if (!alive()) return
+      const list = Array.isArray(data) ? data : ownField(data, 'results')
       partTypes.value = Array.isArray(list) ? list : []
     } catch {
       // failures are ignored

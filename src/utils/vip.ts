@@ -6,7 +6,7 @@
 import { rt } from '../runtime'
 import { numberField, ownField, textField } from './records'
 import { setStorageQuietly } from './quiet-storage'
-import { request } from './request'
+import { requestOk } from './request'
 import { parseLocalDateTime } from './recharge'
 
 export type VipState = 'loading' | 'active' | 'expired' | 'none'
@@ -63,9 +63,7 @@ export function trialVipDays(): number {
 /** Reads the trial length from the public configuration and keeps it; any failure leaves it as it was. */
 export async function refreshTrialVipDays(): Promise<void> {
   try {
-    const res = await request({ url: 'api/public/config/', silent: true, noCache: true })
-    if (res.statusCode !== 200) return
-    const n = numberField(res.data, 'trial_vip_days', NaN)
+    const n = numberField(await requestOk({ url: 'api/public/config/', silent: true, noCache: true }), 'trial_vip_days', NaN)
     if (!(n > 0)) return
     trialDays = n
     setStorageQuietly('trialVipDays', n)

@@ -2,7 +2,7 @@
 import { ref, type Ref } from 'vue'
 import { rt } from '../../runtime'
 import { setStorageQuietly } from '../quiet-storage'
-import { request } from '../request'
+import { requestOk } from '../request'
 import { textField } from '../records'
 
 export const BG_ANIM_KEY = 'gf_bg_anim'
@@ -25,8 +25,7 @@ export function useBalance(): { balance: Ref<string>; reload: () => Promise<void
   const balance = ref('0.00')
   async function reload() {
     try {
-      const r = await request({ url: 'api/me/balance/', silent: true })
-      if (r.statusCode === 200) balance.value = textField(r.data, 'balance') || '0.00'
+      balance.value = textField(await requestOk({ url: 'api/me/balance/', silent: true }), 'balance') || '0.00'
     } catch {
       // the last balance stays
     }

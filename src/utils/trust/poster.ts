@@ -6,7 +6,7 @@
 import { hideLoading, rt, showLoading, showToast, type OffscreenCanvas2D } from '../../runtime'
 import { logWithSource } from '../log'
 import { textField } from '../records'
-import { request } from '../request'
+import { isRequestError, refusalText, requestOk } from '../request'
 import { getCurrentTheme } from '../theme'
 import type { FraudCase } from './fraud'
 
@@ -132,11 +132,10 @@ export async function makeCasePoster(c: FraudCase, id: string): Promise<void> {
   if (!/^[1-9]\d{0,15}$/.test(id)) return
   showLoading({ title: '生成中...', mask: false })
   try {
-    const r = await request({ url: `api/fraud-cases/${id}/poster-qrcode/` })
-    const qr = textField(r.data, 'qrcode_url')
-    if (r.statusCode !== 200 || !qr || !qrAddressAllowed(qr, rt.origin ?? '')) {
+    const qr = textField(await requestOk({ url: `api/fraud-cases/${id}/poster-qrcode/` }), 'qrcode_url')
+    if (!qr || !qrAddressAllowed(qr, rt.origin ?? '')) {
       hideLoading()
-      showToast({ title: (r.statusCode !== 200 && textField(r.data, 'error')) || FAILED, icon: 'none' })
+      showToast({ title: FAILED, icon: 'none' })
       return
     }
     let path: string
@@ -154,8 +153,12 @@ export async function makeCasePoster(c: FraudCase, id: string): Promise<void> {
     hideLoading()
     rt.media.previewImage({ urls: [poster], current: poster })
   } catch (e) {
-    logWithSource('warn', 'at utils/trust/poster', '[fraud-cases] poster failed', e)
     hideLoading()
+    if (isRequestError(e, 'refused')) {
+      showToast({ title: refusalText(e, FAILED), icon: 'none' })
+      return
+    }
+    logWithSource('warn', 'at utils/trust/poster', '[fraud-cases] poster failed', e)
     showToast({ title: FAILED, icon: 'none' })
   }
 }
