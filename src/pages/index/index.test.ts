@@ -62,13 +62,13 @@ describe('home page first loads', () => {
     expect(wrapper!.findAll('[data-testid="home-card"]').length).toBe(2)
   })
 
-  it('reloads everything on a first show that comes long after the page was drawn (a launch in the background)', async () => {
+  it('loads nothing before its first show, however late that comes (a launch in the background)', async () => {
     fake.nav.setAppVisible(false)
     await launchHome()
-    expect(counts().map(([, n]) => n)).toEqual([1, 2, 1, 0])
+    expect(counts().map(([, n]) => n)).toEqual([0, 0, 0, 0])
     await settle(5000)
     fake.nav.setAppVisible(true)
     await settle()
-    expect(counts().map(([, n]) => n)).toEqual([2, 4, 2, 1])
+    expect(counts().map(([, n]) => n)).toEqual([1, 2, 1, 1])
   })
 })
