@@ -47,6 +47,17 @@ describe('the first-screen preload script', () => {
     for (const l of links) expect(l.href.endsWith('.css') ? [l.rel, l.as] : [l.rel]).toEqual(l.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload'])
   })
 
+  it('turns a preloaded style into a style sheet once it has come, and only the styles', () => {
+    runAt('/', 'tok')
+    const links = [...document.head.querySelectorAll('link')]
+    for (const l of links) l.dispatchEvent(new Event('load'))
+    expect(links.map((l) => [l.getAttribute('href'), l.rel])).toEqual([
+      ['/assets/page-files-a.js', 'modulepreload'],
+      ['/assets/index-b.js', 'modulepreload'],
+      ['/assets/index-c.css', 'stylesheet'],
+    ])
+  })
+
   it('asks for nothing at an address it has no files for, and survives unreadable storage', () => {
     expect(runAt('/pages/me/me', 'tok')).toEqual([])
     history.replaceState(null, '', '/')

@@ -162,6 +162,10 @@ export function preloadScript(o: FirstScreenOptions, files: Record<string, strin
     if (/\\.css$/.test(list[i])) {
       l.rel = 'preload'
       l.as = 'style'
+      // Once here it becomes the page's style sheet, so the page's import finds it in place and need not wait.
+      l.addEventListener('load', function () {
+        this.rel = 'stylesheet'
+      }, { once: true })
     } else l.rel = 'modulepreload'
     l.crossOrigin = ''
     l.href = list[i]
