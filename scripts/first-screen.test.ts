@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { appConfig } from '../src/app.config'
 import { createWebStorage } from '../src/runtime/storage'
 import { SPLASH_PAGE } from '../src/utils/startup'
-import { launchPages, pageFiles, preloadScript } from './first-screen'
+import { EAGER_COMPILE_HINT, firstScreenPreload, launchPages, pageFiles, preloadScript } from './first-screen'
 
 const firstScreen = { root: '/p', ...launchPages }
 
@@ -47,6 +47,17 @@ describe('the first-screen preload script', () => {
     for (const l of links) expect(l.href.endsWith('.css') ? [l.rel, l.as] : [l.rel]).toEqual(l.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload'])
   })
 
+  it('turns a preloaded style into a style sheet once it has come, and only the styles', () => {
+    runAt('/', 'tok')
+    const links = [...document.head.querySelectorAll('link')]
+    for (const l of links) l.dispatchEvent(new Event('load'))
+    expect(links.map((l) => [l.getAttribute('href'), l.rel])).toEqual([
+      ['/assets/page-files-a.js', 'modulepreload'],
+      ['/assets/index-b.js', 'modulepreload'],
+      ['/assets/index-c.css', 'stylesheet'],
+    ])
+  })
+
   it('asks for nothing at an address it has no files for, and survives unreadable storage', () => {
     expect(runAt('/pages/me/me', 'tok')).toEqual([])
     history.replaceState(null, '', '/')
@@ -78,5 +89,55 @@ describe('pageFiles', () => {
 
   it('is empty for a page the build does not hold', () => {
     expect(pageFiles(bundle, '/src/pages/none/none.vue')).toEqual([])
+  })
+})
+
+describe('the compile hint of the first screen', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    isEntry,
+    imports,
+    moduleIds,
+    code: `code of ${fileName}`,
+    map: { mappings: 'AAAA' } as { mappings: string } | null,
+    viteMetadata: { importedCss: new Set<string>() },
+  })
+  const build = () => ({
+    'assets/main.js': chunk('assets/main.js', ['/p/src/main.ts'], ['assets/app.js'], true),
+    'assets/app.js': chunk('assets/app.js', ['/p/src/App.ts']),
+    'assets/page-files.js': chunk('assets/page-files.js', ['/p/src/runtime/page-files.ts'], ['assets/app.js']),
+    'assets/index.js': chunk('assets/index.js', ['/p/src/pages/index/index.vue'], ['assets/app.js', 'assets/toast.js']),
+    'assets/toast.js': chunk('assets/toast.js', ['/p/src/components/app-toast/app-toast.vue'], ['assets/app.js']),
+    'assets/splash.js': chunk('assets/splash.js', ['/p/src/pages/splash/splash.vue'], ['assets/toast.js']),
+    'assets/me.js': chunk('assets/me.js', ['/p/src/pages/me/me.vue'], ['assets/app.js', 'assets/lazy.js']),
+    'assets/lazy.js': chunk('assets/lazy.js', ['/p/src/components/assistant-fab/assistant-fab.vue']),
+    'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: '.a{}' },
+  })
+  const run = (bundle: ReturnType<typeof build>) => {
+    const hook = firstScreenPreload(firstScreen).generateBundle as { handler: (o: unknown, b: unknown) => void }
+    hook.handler({}, bundle)
+  }
+
+  it('heads the entry, its imports, the page map and the launch pages with the hint, and no other script', () => {
+    const bundle = build()
+    run(bundle)
+    const marked = Object.values(bundle)
+      .filter((c) => c.type === 'chunk' && (c as { code: string }).code.startsWith(EAGER_COMPILE_HINT))
+      .map((c) => (c as { fileName: string }).fileName)
+      .sort()
+    expect(marked).toEqual(['assets/app.js', 'assets/index.js', 'assets/main.js', 'assets/page-files.js', 'assets/splash.js', 'assets/toast.js'])
+    expect(bundle['assets/me.js'].code).toBe('code of assets/me.js')
+    expect(bundle['assets/index.css']).toEqual({ type: 'asset', fileName: 'assets/index.css', source: '.a{}' })
+  })
+
+  it('keeps the source map of a marked script on its lines and marks it once however often the hook runs', () => {
+    const bundle = build()
+    bundle['assets/toast.js'].map = null
+    run(bundle)
+    run(bundle)
+    expect(bundle['assets/index.js'].code).toBe(EAGER_COMPILE_HINT + 'code of assets/index.js')
+    expect(bundle['assets/index.js'].map).toEqual({ mappings: ';AAAA' })
+    expect(bundle['assets/toast.js'].code).toBe(EAGER_COMPILE_HINT + 'code of assets/toast.js')
   })
 })

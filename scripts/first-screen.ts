@@ -7,7 +7,11 @@
  *   the entry runs, reads the stored login and asks for the files of the page
  *   this launch opens (the home page signed in, the splash page signed out,
  *   or the page of the address), so they come in parallel with the entry
- *   instead of one after another once the app has started.
+ *   instead of one after another once the app has started;
+ * - `markEagerCompile` heads the scripts of the first screen (the entry and
+ *   the launch pages' chunks) with V8's compile hint, so their functions are
+ *   compiled while they download, off the main thread, instead of one by one
+ *   on first call in the middle of drawing the first screen.
  */
 import type { Plugin } from 'vite'
 
@@ -85,7 +89,40 @@ interface BundleChunk {
   isEntry: boolean
   imports: string[]
   moduleIds: string[]
+  code?: string
+  map?: { mappings: string } | null
   viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The magic comment V8 reads at the head of a script: compile every function in it eagerly, off the main thread. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** The entry chunk and the chunks it imports statically. */
+function entryChunks(bundle: Record<string, { type: string }>): string[] {
+  const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk') as BundleChunk[]
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const out: string[] = []
+  const todo = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+  while (todo.length) {
+    const f = todo.shift()!
+    const c = byFile.get(f)
+    if (!c || out.includes(f)) continue
+    out.push(f)
+    todo.push(...c.imports)
+  }
+  return out
+}
+
+/** Puts the compile hint at the head of the named scripts of a bundle (once), keeping their source maps in line. */
+export function markEagerCompile(bundle: Record<string, { type: string }>, files: Iterable<string>): void {
+  const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk') as BundleChunk[]
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  for (const f of files) {
+    const c = byFile.get(f)
+    if (!c || typeof c.code !== 'string' || c.code.startsWith(EAGER_COMPILE_HINT)) continue
+    c.code = EAGER_COMPILE_HINT + c.code
+    if (c.map && typeof c.map.mappings === 'string') c.map.mappings = ';' + c.map.mappings
+  }
 }
 
 /** The files a page needs beyond the entry: its chunk, the chunks it imports statically and their styles. */
@@ -125,6 +162,10 @@ export function preloadScript(o: FirstScreenOptions, files: Record<string, strin
     if (/\\.css$/.test(list[i])) {
       l.rel = 'preload'
       l.as = 'style'
+      // Once here it becomes the page's style sheet, so the page's import finds it in place and need not wait.
+      l.addEventListener('load', function () {
+        this.rel = 'stylesheet'
+      }, { once: true })
     } else l.rel = 'modulepreload'
     l.crossOrigin = ''
     l.href = list[i]
@@ -134,6 +175,8 @@ export function preloadScript(o: FirstScreenOptions, files: Record<string, strin
   return body
 }
 
+const launchRoutes = (o: FirstScreenOptions) => [o.entryRoute, o.signedOutRoute, ...(o.moreRoutes ?? [])]
+
 export function firstScreenPreload(o: FirstScreenOptions): Plugin {
   let base = '/'
   return {
@@ -142,13 +185,23 @@ export function firstScreenPreload(o: FirstScreenOptions): Plugin {
     configResolved(config) {
       base = config.base
     },
+    generateBundle: {
+      // After the other plugins have written their last changes into the chunks.
+      order: 'post',
+      handler(_options, bundle) {
+        const files = new Set(entryChunks(bundle))
+        for (const f of pageFiles(bundle, '/src/runtime/page-files.ts')) files.add(f)
+        for (const route of launchRoutes(o)) for (const f of pageFiles(bundle, pageFile(route))) files.add(f)
+        markEagerCompile(bundle, [...files].filter((f) => f.endsWith('.js')))
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const files: Record<string, string[]> = {}
         const mapFiles = pageFiles(ctx.bundle, '/src/runtime/page-files.ts')
-        for (const route of [o.entryRoute, o.signedOutRoute, ...(o.moreRoutes ?? [])]) {
+        for (const route of launchRoutes(o)) {
           const own = pageFiles(ctx.bundle, pageFile(route))
           // What index.html loads itself (the entry and its imports) is not asked for twice.
           if (own.length) files[route] = [...new Set([...mapFiles, ...own])].filter((f) => !html.includes(f)).map((f) => base + f)

@@ -17,6 +17,7 @@ import { createBrowserInstaller } from './installer'
 import type { MediaFacility } from './media'
 import { createBrowserScanner, scanHookEnabled } from './scanner'
 import { createBrowserRootStyle } from './root-style'
+import { createBrowserFrames } from './frames'
 import { installRuntime, rt, type Runtime } from './index'
 import { createBrowserNetwork } from './network'
 import type { AppFilesFacility } from './app-files'
@@ -176,6 +177,7 @@ export function createBrowserRuntime(win: Window): Runtime {
     origin: win.location.origin,
     installer: createBrowserInstaller(),
     rootStyle: createBrowserRootStyle(win.document),
+    frames: createBrowserFrames(win),
     nav,
     logHook: null,
   }

@@ -16,6 +16,7 @@ import { createFakeInstaller, type FakeInstaller } from './installer'
 import { createFakeMedia, type FakeMedia } from './media'
 import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeRootStyle, type FakeRootStyle } from './root-style'
+import { createFakeFrames, type FakeFrames } from './frames'
 import { installRuntime, type Runtime } from './index'
 import { createFakeNetwork, type FakeNetwork } from './network.fake'
 import { createFakeAppFiles, type FakeAppFiles } from './app-files'
@@ -67,6 +68,7 @@ export interface FakeRuntime extends Runtime {
   webView: FakeWebView
   installer: FakeInstaller
   rootStyle: FakeRootStyle
+  frames: FakeFrames
   system: FakeSystem
   ui: PlatformUiImpl
   history: MemoryHistory
@@ -117,6 +119,7 @@ export function createFakeRuntime(o: FakeRuntimeOptions = {}): FakeRuntime {
     origin: 'http://localhost/',
     installer: createFakeInstaller(),
     rootStyle: createFakeRootStyle(),
+    frames: createFakeFrames(),
     nav,
     history,
     config,

@@ -21,6 +21,7 @@ import type { InstallerFacility } from './installer'
 import type { ChooseImageOptions, ChooseImageResult, ImageInfo, MediaFacility } from './media'
 import type { NetworkFacility } from './network'
 import type { RootStyleFacility } from './root-style'
+import type { FramesFacility } from './frames'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
 import type { ScanCodeOptions, ScanCodeResult, ScannerFacility } from './scanner'
@@ -47,6 +48,8 @@ export interface Runtime {
   installer: InstallerFacility
   /** Style variables on the document root. */
   rootStyle: RootStyleFacility
+  /** Work that waits until a frame has been drawn. */
+  frames: FramesFacility
   /** System push: client id, notification taps, icon badge. */
   push: PushFacility
   /** Protected storage for secrets (saved accounts' tokens). */

@@ -10,11 +10,15 @@ export interface RootStyleFacility {
 
 /** Root style variables on a document's root element. */
 export function createBrowserRootStyle(doc: Document): RootStyleFacility {
+  // The theme sets all its variables at every show: a value already in place is not set again,
+  // so the document's styles are not worked out anew for nothing.
   return {
     setVars(vars) {
       const style = doc.documentElement?.style
       if (!style) return
-      for (const [name, value] of Object.entries(vars)) style.setProperty(name, value)
+      for (const [name, value] of Object.entries(vars)) {
+        if (style.getPropertyValue(name) !== value) style.setProperty(name, value)
+      }
     },
   }
 }

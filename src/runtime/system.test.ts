@@ -37,3 +37,27 @@ describe('safe-area insets', () => {
     expect(fake.info().safeAreaInsets).toEqual({ top: 47, bottom: 34 })
   })
 })
+
+describe('browser system information asked for again and again', () => {
+  it('follows a changed user agent and the live reduced-motion answer, making the query once', () => {
+    const query = { matches: false }
+    let queries = 0
+    const win = {
+      innerWidth: 390,
+      innerHeight: 844,
+      navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-S9180 Build/UP1A; wv)' },
+      document,
+      getComputedStyle: () => ({ paddingTop: '0px', paddingBottom: '0px' }),
+      matchMedia: () => {
+        queries += 1
+        return query
+      },
+    } as unknown as Window & { navigator: { userAgent: string } }
+    const system = createBrowserSystem({ win })
+    expect([system.info().platform, system.info().model, system.info().reducedMotion]).toEqual(['android', 'SM-S9180', false])
+    query.matches = true
+    win.navigator.userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'
+    expect([system.info().platform, system.info().model, system.info().reducedMotion]).toEqual(['ios', 'iPhone', true])
+    expect(queries).toBe(1)
+  })
+})

@@ -90,15 +90,26 @@ function measureSafeArea(win: Window): { top: number; bottom: number } {
 export function createBrowserSystem({ win, override }: BrowserSystemOptions): SystemFacility {
   // Measured once, on the first ask (the body exists by then).
   let safeArea: { top: number; bottom: number } | null = null
+  // Asked for on every request: what the user agent names is read once per agent text, and the
+  // reduced-motion query is made once (its answer stays live).
+  let agent: { ua: string; os: OsName; model: string } | null = null
+  let reducedMotion: MediaQueryList | null | undefined
+  const fromAgent = () => {
+    const ua = String(win.navigator.userAgent ?? '')
+    if (agent?.ua !== ua) agent = { ua, os: osFromUserAgent(ua), model: modelFromUserAgent(ua) }
+    return agent
+  }
   return {
     info() {
-      const os = normaliseOs(override?.()) ?? osFromUserAgent(win.navigator.userAgent)
+      const ua = fromAgent()
+      const os = normaliseOs(override?.()) ?? ua.os
       const width = Math.min(win.innerWidth, 480)
+      if (reducedMotion === undefined) reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null
       return {
         platform: os === 'iOS' ? 'ios' : os === 'Android' ? 'android' : 'web',
         osName: os === 'other' ? 'web' : os,
         osVersion: '',
-        model: modelFromUserAgent(win.navigator.userAgent),
+        model: ua.model,
         appVersion: APP_VERSION_NAME,
         appVersionCode: APP_VERSION_CODE,
         windowWidth: width,
@@ -107,7 +118,7 @@ export function createBrowserSystem({ win, override }: BrowserSystemOptions): Sy
         screenHeight: win.screen?.height ?? win.innerHeight,
         statusBarHeight: 0,
         pixelRatio: win.devicePixelRatio || 1,
-        reducedMotion: !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+        reducedMotion: !!reducedMotion?.matches,
         safeAreaInsets: { ...(safeArea ??= measureSafeArea(win)) },
       }
     },

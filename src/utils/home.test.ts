@@ -60,6 +60,13 @@ describe('card and ticker titles', () => {
     expect(readQuoteListAnswer([{ id: 2 }]).map((q) => q.id)).toEqual([2])
     expect(readQuoteListAnswer({ detail: 'no' })).toEqual([])
   })
+
+  it('reads up to a limit of good quotes, a malformed row not counting towards it', () => {
+    const rows = [{ id: 1 }, null, { id: 2 }, 'x', { id: 3 }, { id: 4 }]
+    expect(readQuoteListAnswer({ results: rows }, 3).map((q) => q.id)).toEqual([1, 2, 3])
+    expect(readQuoteListAnswer(rows, 10).map((q) => q.id)).toEqual([1, 2, 3, 4])
+    expect(readQuoteListAnswer(rows, 0)).toEqual([])
+  })
 })
 
 describe('banner targets, in their order', () => {

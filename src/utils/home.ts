@@ -92,9 +92,16 @@ export function readTickerAnswer(status: number, data: unknown): TickerReading {
 }
 
 /** The quotes of a list answer, given either as a record with `results` or as a plain list. */
-export function readQuoteListAnswer(data: unknown): Quote[] {
+export function readQuoteListAnswer(data: unknown, limit = Infinity): Quote[] {
   const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(ownField(data, 'results')) ? (ownField(data, 'results') as unknown[]) : []
-  return rows.map(readQuote).filter((q): q is Quote => q !== null)
+  // Reading stops at the limit: the page shows only the first few of a whole page of quotes.
+  const out: Quote[] = []
+  for (const row of rows) {
+    if (out.length >= limit) break
+    const q = readQuote(row)
+    if (q) out.push(q)
+  }
+  return out
 }
 
 /** Whether a show reloads everything. */
