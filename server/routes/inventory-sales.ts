@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, refuse, requireId, requireText, requireUser, signedIn, signIn } from '../http'
-import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
+import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
@@ -170,7 +170,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   function userStall(req: FastifyRequest, reply: FastifyReply, right?: StallRight): { uid: number; stall: number; st: StallSales } | undefined {
     const who = requireStall(req, reply, right)
     if (!who) return undefined
-    return { uid: who.user.id, stall: who.stall, st: stallSales(store, who.stall) }
+    // A read never opens the stall's lists.
+    return { uid: who.user.id, stall: who.stall, st: (req.method === 'GET' ? readStallSales : stallSales)(store, who.stall) }
   }
 
   // --- settlement methods ----------------------------------------------------------

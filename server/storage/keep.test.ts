@@ -3,18 +3,22 @@ import { describe, expect, it } from 'vitest'
 import { defaultSeed, DEMO_UID } from '../seed/index'
 import { createStore } from '../store'
 import type { Change, Storage } from './index'
+import { FAMILIES, type Family } from './families'
 import { keepStore } from './keep'
+import { familyRows } from './records'
+import type { Row } from './repository'
 
 /** A database in a map, whose next writes can be made to fail. */
-function memoryStorage() {
+function memoryStorage(stored?: Map<Family, Row[]>) {
   const rows = new Map<string, string>()
+  for (const [f, list] of stored ?? []) for (const r of list) rows.set(`${f}|${r.part}|${r.key}`, r.json)
   const writes: Change[][] = []
   let failNext = 0
   const storage: Storage = {
     kind: 'pglite',
     where: 'test',
     async load() {
-      return { filled: false, rows: new Map() }
+      return { filled: Boolean(stored), rows: stored ?? new Map() }
     },
     async write(changes) {
       if (failNext > 0) {
@@ -73,5 +77,21 @@ describe('keeping a store', () => {
     await keeper.flush()
     end()
     expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe('后改的')
+  })
+
+  it('loads a database written before: a retired part is dropped, stalls made without their lists get them', async () => {
+    const old = await createStore(defaultSeed())
+    ;(old.social as unknown as Record<string, unknown>).seededQuoteFavourites = [{ viewer: DEMO_UID, quote: 5001 }]
+    old.sales.stalls.delete(DEMO_UID)
+    old.repair.desks.delete(DEMO_UID)
+    const db = memoryStorage(new Map(FAMILIES.map((f) => [f, familyRows(old, f)])))
+    expect(db.rows.has('social|seededQuoteFavourites|')).toBe(true)
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    expect('seededQuoteFavourites' in keeper.store.social).toBe(false)
+    expect([...db.rows.keys()].filter((k) => k.startsWith('social|seededQuoteFavourites'))).toEqual([])
+    expect(keeper.store.sales.stalls.get(DEMO_UID)?.customers.map((c) => c.name)).toContain('零售客户')
+    expect(db.rows.has(`sales|stalls|n:${DEMO_UID}`)).toBe(true)
+    expect(db.rows.has(`repair|desks|n:${DEMO_UID}`)).toBe(true)
   })
 })

@@ -11,7 +11,7 @@
  * still running began (that request may still change what it reached
  * before), so a sale compares the stock item sold and the sales, not the chat.
  */
-import type { Store } from '../store'
+import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
 import { applyFamily, decode, encode, encodeKey, entryRowsOf, NEST, partRowsOf, partsOf } from './records'
@@ -44,9 +44,9 @@ const WHOLE_FAMILY = '*'
 
 /**
  * Watches a store for its database. Nothing is read or written until
- * `start`: the server registers its routes in between (some add their demo
- * records to the seed as they do), then the start loads the stored records
- * over the seed, or fills an empty database with it.
+ * `start`: the server registers its routes in between (writing no records),
+ * then the start loads the stored records over the seed, or fills an empty
+ * database with it.
  */
 export function keepStore(raw: Store, storage: Storage): Keeper {
   /** "family SEP part" → (row part SEP key → the JSON last written). */
@@ -290,6 +290,8 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
             if (r.key !== '') loaded++
           }
         }
+        // Stalls made before their lists were opened with them get theirs now, so no read creates them.
+        openStalls(raw)
       }
 
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.

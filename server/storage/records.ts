@@ -4,7 +4,7 @@
  * maps, sets, bytes and dates tagged so they come back as they were.
  */
 import type { Store } from '../store'
-import { TRANSIENT_PARTS, type Family } from './families'
+import { RETIRED_PARTS, TRANSIENT_PARTS, type Family } from './families'
 import type { Row } from './repository'
 
 /** The header row of a map or list part: its key, and what it holds. */
@@ -194,7 +194,9 @@ function put(holder: Record<string, unknown>, field: string, value: unknown): vo
  */
 export function applyFamily(store: Store, family: Family, rows: Row[]): void {
   const byPart = new Map<string, Row[]>()
+  const retired = RETIRED_PARTS[family] ?? []
   for (const r of rows) {
+    if (retired.includes(r.part.split(NEST)[0])) continue
     const list = byPart.get(r.part) ?? []
     list.push(r)
     byPart.set(r.part, list)
