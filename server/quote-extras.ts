@@ -30,7 +30,8 @@ export function createQuoteExtras(store: Store): void {
     if (getUser(store, q.owner_uid) && !store.market.quotes.some((m) => m.id === q.id)) store.market.quotes.push(q)
   }
   const x: QuoteExtras = {
-    seed,
+    // The comments and zone entries are parts of their own: kept in two parts, a record would be written through one and go stale in the other.
+    seed: { ...seed, comments: [], zone: [] },
     favourites: new Map(),
     reports: [],
     visits: [],
