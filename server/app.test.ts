@@ -332,7 +332,11 @@ describe('login tokens', () => {
       clock += 1
       const late = await profile()
       expect([late.statusCode, late.json()]).toEqual([401, { detail: '认证令牌无效。' }])
+      // The refusing read removes nothing; the next login sweeps the expired token out.
+      expect(server.store.tokens.has(login.json().token)).toBe(true)
+      await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
       expect(server.store.tokens.has(login.json().token)).toBe(false)
+      expect((await profile()).statusCode).toBe(401)
     } finally {
       await server.close()
     }

@@ -30,7 +30,8 @@ export function createQuoteExtras(store: Store): void {
     if (getUser(store, q.owner_uid) && !store.market.quotes.some((m) => m.id === q.id)) store.market.quotes.push(q)
   }
   const x: QuoteExtras = {
-    seed,
+    // The comments and zone entries are parts of their own: kept in two parts, a record would be written through one and go stale in the other.
+    seed: { ...seed, comments: [], zone: [] },
     favourites: new Map(),
     reports: [],
     visits: [],
@@ -63,7 +64,14 @@ export function favouriteCount(x: QuoteExtras, quote: number): number {
 const REARM_AFTER_MS = 5 * 60000
 const DAY = 86400000
 
-/** Re-arms long-ended zone entries so the zone always has live countdowns. */
-export function rearmZone(x: QuoteExtras, now = Date.now()): void {
-  for (const e of x.zone) if (e.expiresAt < now - REARM_AFTER_MS) e.expiresAt = now + DAY - (e.quote % 7) * 3600000
+/**
+ * When a zone entry ends, seen at `now`: an entry ended longer ago than the
+ * re-arm wait is back for another day (less a few hours by quote), again
+ * and again, so the zone always has live countdowns. Counted from the
+ * clock, so showing the zone writes nothing.
+ */
+export function zoneExpiry(e: ZoneEntry, now: number): number {
+  if (now <= e.expiresAt + REARM_AFTER_MS) return e.expiresAt
+  const cycle = REARM_AFTER_MS + DAY - (e.quote % 7) * 3600000
+  return e.expiresAt + Math.ceil((now - e.expiresAt - REARM_AFTER_MS) / cycle) * cycle
 }

@@ -126,7 +126,21 @@ export function salesOf(store: Store): SalesState {
   return store.sales
 }
 
-/** The sales side of one stall, seeded for the demo stall on first use. */
+/** The sales side of one stall as it stands; one never opened reads as empty. */
+export function readStallSales(store: Store, stall: number): StallSales {
+  return (
+    salesOf(store).stalls.get(stall) ?? {
+      options: [],
+      customers: [],
+      people: [],
+      channels: [],
+      history: { sold_channel: [], salesperson: [], sold_note: [], purchase_channel: [] },
+      answers: new Map(),
+    }
+  )
+}
+
+/** The sales side of one stall, opened with the stall (seeded for the demo stall); a write to one never opened opens it. */
 export function stallSales(store: Store, stall: number): StallSales {
   const s = salesOf(store)
   let st = s.stalls.get(stall)

@@ -15,10 +15,7 @@ export interface SocialCounts {
 export function socialCounts(store: Store, uid: number): SocialCounts {
   const following = [...(store.follows.get(uid) ?? [])].filter((v) => getUser(store, v)).length
   const followers = [...store.follows].filter(([v, set]) => v !== uid && set.has(uid)).length
-  // Seeded favourites join the quote family's set when the social routes start; count them either way.
-  const quotes = new Set(quoteExtras(store).favourites.get(uid) ?? [])
-  for (const f of store.social.seededQuoteFavourites) if (f.viewer === uid) quotes.add(f.quote)
-  const savedQuotes = [...quotes].filter((id) => store.market.quotes.some((q) => q.id === id)).length
+  const savedQuotes = [...(quoteExtras(store).favourites.get(uid) ?? [])].filter((id) => store.market.quotes.some((q) => q.id === id)).length
   const savedPosts = [...(store.social.messageFavourites.get(uid)?.keys() ?? [])].filter((id) => store.social.messages.some((m) => m.id === id)).length
   return { following_count: following, follower_count: followers, favorite_count: savedQuotes + savedPosts }
 }

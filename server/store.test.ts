@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, SEED_PASSWORD } from './seed/index'
-import { createStore, findUserByPhone, issueToken, nextId, revokeTokensOf, setPassword, updateProfile, userForToken, verifyPassword } from './store'
+import { createServer } from './app'
+import { addAccount } from './routes/signup'
+import { EDITOR_ITEM_IDS } from './seed/stock-items'
+import { FAMILIES } from './storage/families'
+import { familyRows } from './storage/records'
+import { createStore, type Store, findUserByPhone, issueToken, nextId, revokeTokensOf, setPassword, updateProfile, userForToken, verifyPassword } from './store'
 
 describe('passwords', () => {
   it('keeps only salted hashes and verifies against them', async () => {
@@ -67,5 +72,38 @@ describe('seed and store', () => {
     const store = await createStore(defaultSeed())
     expect([nextId(store, 'quote'), nextId(store, 'quote'), nextId(store, 'sale')]).toEqual([1, 2, 1])
     expect(nextId(store, 'user')).toBeGreaterThan(Math.max(...store.users.keys()))
+  })
+})
+
+describe('the store’s construction', () => {
+  const rows = (store: Store) => {
+    const out = new Map<string, string>()
+    for (const f of FAMILIES) for (const r of familyRows(store, f)) out.set(`${f}|${r.part}|${r.key}`, r.json)
+    return out
+  }
+
+  it('holds every demo record before a route registers: registering writes none', async () => {
+    const now = () => Date.parse('2026-12-20T10:00:00+08:00')
+    const seed = defaultSeed()
+    // Two stores of one seed tell the records made at random (salts, keys) from the rest.
+    const [a, b] = [rows(await createStore(seed, { now })), rows(await createStore(seed, { now }))]
+    const server = await createServer({ seed, now })
+    try {
+      const registered = rows(server.store)
+      const differ = [...new Set([...a.keys(), ...registered.keys()])].filter((k) => a.get(k) === b.get(k) && a.get(k) !== registered.get(k))
+      expect(differ).toEqual([])
+      // The quote form's seeded stock is there, dated on the store's clock.
+      expect(server.store.stockBook.items.get(EDITOR_ITEM_IDS.worn)?.fields.inbound_at).toBe(now() - 86400000)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('opens every stall’s sales lists and repair desk with its user, a new account’s too', async () => {
+    const store = await createStore(defaultSeed())
+    for (const uid of store.users.keys()) expect([store.sales.stalls.has(uid), store.repair.desks.has(uid)], String(uid)).toEqual([true, true])
+    expect(store.sales.stalls.get(DEMO_UID)?.customers.map((c) => c.name)).toEqual(['零售客户', '华强北老周', '赛格小林数码'])
+    const id = await addAccount(store, '13700009999', 'pass1234')
+    expect([store.sales.stalls.get(id)?.customers.map((c) => c.name), store.repair.desks.has(id)]).toEqual([['零售客户'], true])
   })
 })

@@ -6,7 +6,9 @@
  * small helpers in ./users.
  */
 import { randomBytes } from 'node:crypto'
-import type { LoginGuard, Seed } from './seed/index'
+import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
+import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
+import { SEED_TUTORIALS } from './seed/trust'
 import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
 import { createPayState, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
@@ -20,7 +22,7 @@ import { createGroupState, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
-import { createSalesState, type SalesState } from './sales-store'
+import { createSalesState, stallSales, type SalesState } from './sales-store'
 import { createBookExtras, type BookExtras } from './stock-batches'
 import { createStockBook, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
@@ -43,7 +45,7 @@ import { seedAgentOps } from './routes/agent-stock-ops'
 import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
-import { createRepairState, type RepairState } from './routes/repair'
+import { createRepairState, deskOf, type RepairState } from './routes/repair'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
@@ -371,7 +373,33 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   }
   store.seq.labelTemplate = Math.max(0, ...store.labelTemplates.keys()) + 1
   buildFamilies(store)
+  addDemoRecords(store, seed)
   return store
+}
+
+/**
+ * The demo records that join families built before them: the quote form's
+ * stock items and their quotes, the seeded favourite quotes, the second
+ * dealer's blacklist and the help tutorials of two pages.
+ */
+function addDemoRecords(store: Store, seed: Seed): void {
+  const favourites = store.quoteExtras.favourites
+  for (const f of seed.social?.quoteFavourites ?? []) favourites.set(f.viewer, (favourites.get(f.viewer) ?? new Set<number>()).add(f.quote))
+  // Seeded notifications took the first ids.
+  store.seq.notification = Math.max(1, ...store.messages.notifications.map((n) => n.id + 1))
+  if (store.users.has(DEMO2_UID)) store.stall.blocked.set(DEMO2_UID, [MUST_CHANGE_UID, CAPTCHA_UID].filter((u) => store.users.has(u)))
+  if (!store.users.has(DEMO_UID)) return
+  // Help tutorials of the quote form and the alerts page: a video, and a text with a video.
+  const tutorials = store.pay.tutorials
+  if (!tutorials.has('quote_add')) tutorials.set('quote_add', { enabled: true, placement: 'bottom', items: [SEED_TUTORIALS[0], SEED_TUTORIALS[1]] })
+  if (!tutorials.has('alerts')) tutorials.set('alerts', { enabled: true, placement: 'top', items: [SEED_TUTORIALS[2]] })
+  const items = store.stockBook.items
+  for (const item of seedEditorItems(DEMO_UID, store.now())) if (!items.has(item.id)) items.set(item.id, item)
+  for (const { quote, extra } of seedEditorQuotes(DEMO_UID)) {
+    if (store.market.quotes.some((m) => m.id === quote.id)) continue
+    store.market.quotes.push(quote)
+    store.quoteExtras.seed.extras.set(quote.id, extra)
+  }
 }
 
 // Tests and older callers import the helpers from here.
@@ -412,4 +440,16 @@ function buildFamilies(store: Store): void {
   createRepairState(store)
   createStallState(store)
   createBookState(store)
+  openStalls(store)
+}
+
+/** Opens a stall's sales lists and repair desk, so no read has to create them: done when its user is made. */
+export function openStall(store: Store, uid: number): void {
+  stallSales(store, uid)
+  deskOf(store, uid)
+}
+
+/** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids). */
+export function openStalls(store: Store): void {
+  for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
 }

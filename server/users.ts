@@ -132,14 +132,10 @@ export function revokeTokensOf(store: Store, uid: number): void {
   for (const [t, rec] of store.tokens) if (rec.uid === uid) store.tokens.delete(t)
 }
 
-/** The user of a token; undefined for an unknown or expired one. */
+/** The user of a token; undefined for an unknown or expired one (an expired one goes at the next login's sweep: a read writes nothing). */
 export function userForToken(store: Store, token: string): User | undefined {
   const rec = store.tokens.get(token)
-  if (!rec) return undefined
-  if (isExpired(store, rec)) {
-    store.tokens.delete(token)
-    return undefined
-  }
+  if (!rec || isExpired(store, rec)) return undefined
   const user = store.users.get(rec.uid)
   return user?.banned ? undefined : user
 }

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
-import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
+import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
@@ -169,7 +169,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   function userStall(req: FastifyRequest, right?: StallRight): { uid: number; stall: number; st: StallSales } {
     const who = requireStall(req, right)
-    return { uid: who.user.id, stall: who.stall, st: stallSales(store, who.stall) }
+    // A read never opens the stall's lists.
+    return { uid: who.user.id, stall: who.stall, st: (req.method === 'GET' ? readStallSales : stallSales)(store, who.stall) }
   }
 
   // --- settlement methods ----------------------------------------------------------

@@ -94,8 +94,6 @@ export function addNotification(
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const state = () => store.messages
-  // Seeded notifications took the first ids.
-  store.seq.notification = Math.max(store.seq.notification ?? 1, ...state().notifications.map((n) => n.id + 1))
 
   app.get<{ Querystring: { bucket?: string; page?: string } }>('/api/notifications/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)

@@ -138,7 +138,12 @@ function emptyDesk(owner: number, s: RepairState, store: Store): Desk {
   void s
 }
 
-/** The desk of a stall; the demo stall's starts from its seed. */
+/** The desk of a stall as it stands; one never opened reads as empty. */
+export function readDesk(store: Store, owner: number): Desk {
+  return stateOf(store).desks.get(owner) ?? emptyDesk(owner, stateOf(store), store)
+}
+
+/** The desk of a stall, opened with the stall (the demo stall's from its seed); a write to one never opened opens it. */
 export function deskOf(store: Store, owner: number): Desk {
   const s = stateOf(store)
   let d = s.desks.get(owner)
@@ -584,7 +589,8 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     if (!isVip(store, owner)) {
       throw Refusal.of(403, LOCKED, { detail: LOCKED, need_vip: true })
     }
-    return deskOf(store, owner)
+    // A read never opens the desk.
+    return (req.method === 'GET' ? readDesk : deskOf)(store, owner)
   }
 
   const access = (d: Desk): DeskAccess => ({ store, nextId: () => nextId(store), orderView: (o) => orderView(store, d, o as RepairOrderRecord) })

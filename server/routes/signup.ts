@@ -9,7 +9,7 @@ import { bodyRecord, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
-import type { Store, User } from '../store'
+import { openStall, type Store, type User } from '../store'
 import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide, PASSWORD_MAX } from './auth'
 
@@ -65,6 +65,7 @@ export async function addAccount(store: Store, phone: string, password: string, 
     totpSecret: '',
   })
   store.profiles.set(id, { ...seedUser.profile, id })
+  openStall(store, id)
   return id
 }
 

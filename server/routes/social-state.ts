@@ -164,8 +164,6 @@ export interface SocialState {
   customers: CustomerRecord[]
   visitors: Map<number, number[]>
   intents: ContactIntentRecord[]
-  /** Quote favourites to copy into the quote family's set when it starts. */
-  seededQuoteFavourites: { viewer: number; quote: number }[]
   comments: MessageCommentRecord[]
   messageReports: { viewer: number; message: number; reason: string; at: number }[]
   ratings: StallRatingRecord[]
@@ -194,7 +192,6 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
     customers: (seed?.customers ?? []).map((c) => ({ ...c, counts: { ...c.counts }, events: [...c.events] })),
     visitors: new Map(),
     intents: (seed?.intents ?? []).map((i) => ({ ...i })),
-    seededQuoteFavourites: [],
     comments: (seed?.comments ?? []).map((c) => ({ id: c.id, message: c.message, owner: c.owner, content: c.content, likedBy: new Set(c.liked_by), add_date: now - c.days_ago * 86400000 })),
     messageReports: [],
     ratings: (seed?.ratings ?? []).map(({ days_ago, ...r }) => ({ ...r, add_date: now - days_ago * 86400000 })),
@@ -210,10 +207,7 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
     for (const m of g.members) map.set(m, g.id)
     s.groupOf.set(g.owner, map)
   }
-  for (const f of seed?.quoteFavourites ?? []) {
-    s.quoteSavedAt.set(`${f.viewer}:${f.quote}`, now - f.days_ago * day)
-    s.seededQuoteFavourites.push({ viewer: f.viewer, quote: f.quote })
-  }
+  for (const f of seed?.quoteFavourites ?? []) s.quoteSavedAt.set(`${f.viewer}:${f.quote}`, now - f.days_ago * day)
   for (const f of seed?.messageFavourites ?? []) {
     const map = s.messageFavourites.get(f.viewer) ?? new Map<number, number>()
     map.set(f.message, now - f.days_ago * day)

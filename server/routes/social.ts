@@ -65,10 +65,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (!s.followSince.has(key)) s.followSince.set(key, Date.now())
     return s.followSince.get(key)!
   }
-  // The seeded favourite quotes join the quote family's own favourites.
   const favs = quoteExtras(store).favourites
-  for (const f of s.seededQuoteFavourites) favs.set(f.viewer, (favs.get(f.viewer) ?? new Set<number>()).add(f.quote))
-  s.seededQuoteFavourites = []
 
   app.get<{ Querystring: { uid?: string; mutual?: string } }>('/api/seller/followers/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)

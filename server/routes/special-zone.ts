@@ -1,7 +1,7 @@
 /** api/quotes/special-zone/: worn and cracked used phones on offer for a limited time, with the day's figures. */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, requireId, signedIn, signIn } from '../http'
-import { quoteExtras, rearmZone } from '../quote-extras'
+import { quoteExtras, zoneExpiry } from '../quote-extras'
 import { detailQuoteView } from './quote-detail'
 
 export const ZONE_PAGE_SIZE = 10
@@ -22,9 +22,9 @@ export default async function specialZoneRoutes(app: FastifyInstance): Promise<v
     if (!(SORTS as readonly string[]).includes(sort)) return badRequest(reply, '排序方式不正确')
     const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const now = Date.now()
-    rearmZone(x, now)
+    const zone = x.zone.map((e) => ({ ...e, expiresAt: zoneExpiry(e, now) }))
     const wanted = req.query.city ? [bare(req.query.city)] : req.query.cities ? req.query.cities.split(',').map(bare).filter(Boolean) : null
-    const rows = x.zone
+    const rows = zone
       .filter((e) => e.expiresAt > now - ENDED_SHOWN_MS)
       .map((e) => ({ e, q: store.market.quotes.find((q) => q.id === e.quote) }))
       .filter((r): r is { e: (typeof x.zone)[number]; q: NonNullable<typeof r.q> } => !!r.q && (!wanted || wanted.includes(bare(r.q.city))))

@@ -9,8 +9,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, forbidden, notFound, optionalId, requireId, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
-import { DEMO_UID } from '../seed/index'
-import { seedEditorItems, seedEditorQuotes } from '../seed/stock-items'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { itemView, requireStall, stateOf } from '../stock-book'
@@ -125,17 +123,6 @@ export function removeItemQuote(store: Store, uid: number, item: SeedInventoryIt
 
 export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  if (store.users.has(DEMO_UID)) {
-    const items = stateOf(store).items
-    for (const item of seedEditorItems(DEMO_UID)) if (!items.has(item.id)) items.set(item.id, item)
-    const x = quoteExtras(store)
-    for (const { quote, extra } of seedEditorQuotes(DEMO_UID)) {
-      if (store.market.quotes.some((m) => m.id === quote.id)) continue
-      store.market.quotes.push(quote)
-      x.seed.extras.set(quote.id, extra)
-    }
-  }
-
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
     const user = requireStall(req, 'quote').user

@@ -8,9 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
-import { SEED_APPEALS, SEED_TUTORIALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
-import { stallState } from './stall'
+import { DEMO_UID } from '../seed/index'
+import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 
 const PAGE_SIZE = 20
 const DAY = 86400000
@@ -115,16 +114,6 @@ function pictures(v: unknown): string[] | string {
 
 export default async function trustRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  // The second demo dealer has blocked two accounts, so the blacklist has rows to show.
-  const blocked = stallState(store).blocked
-  if (store.users.has(DEMO2_UID) && !blocked.has(DEMO2_UID)) blocked.set(DEMO2_UID, [MUST_CHANGE_UID, CAPTCHA_UID].filter((u) => store.users.has(u)))
-
-  // Help tutorials of the quote form and the alerts page: a video, and a text with a video.
-  const tutorials = store.pay.tutorials
-  if (store.users.has(DEMO_UID)) {
-    if (!tutorials.has('quote_add')) tutorials.set('quote_add', { enabled: true, placement: 'bottom', items: [SEED_TUTORIALS[0], SEED_TUTORIALS[1]] })
-    if (!tutorials.has('alerts')) tutorials.set('alerts', { enabled: true, placement: 'top', items: [SEED_TUTORIALS[2]] })
-  }
 
   app.get('/api/violation-notices/', { preHandler: signIn }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>

@@ -13,7 +13,7 @@ export const EDITOR_ITEM_IDS = { worn: 2901, repair: 2902, ninePictures: 2903, w
 export const EDITOR_QUOTE_IDS = { worn: 5911, repair: 5912 } as const
 export const REPAIR_CLASS_CODE = 'LC2001501A'
 
-const base = (id: number, owner: number, fields: Record<string, unknown>): SeedInventoryItem => ({
+const base = (id: number, owner: number, now: number, fields: Record<string, unknown>): SeedInventoryItem => ({
   id,
   owner,
   agent: false,
@@ -27,7 +27,7 @@ const base = (id: number, owner: number, fields: Record<string, unknown>): SeedI
     in_stock: 1,
     sold_count: 0,
     inbound_count: 1,
-    inbound_at: Date.now() - 86400000,
+    inbound_at: now - 86400000,
     note: '',
     barcode: '',
     imei: '',
@@ -43,9 +43,9 @@ const base = (id: number, owner: number, fields: Record<string, unknown>): SeedI
   },
 })
 
-export function seedEditorItems(owner: number): SeedInventoryItem[] {
+export function seedEditorItems(owner: number, now: number): SeedInventoryItem[] {
   return [
-    base(EDITOR_ITEM_IDS.worn, owner, {
+    base(EDITOR_ITEM_IDS.worn, owner, now, {
       title: '华为 · Mate系列 · Mate 60 Pro · 512G · 雅川青',
       category: 1031,
       category_path: '华为 - Mate系列 - Mate 60 Pro - 512G - 雅川青',
@@ -63,7 +63,7 @@ export function seedEditorItems(owner: number): SeedInventoryItem[] {
       is_published: true,
       published_post_id: EDITOR_QUOTE_IDS.worn,
     }),
-    base(EDITOR_ITEM_IDS.repair, owner, {
+    base(EDITOR_ITEM_IDS.repair, owner, now, {
       title: '苹果 · iPhone 15系列 · iPhone 15 Pro · 屏幕总成',
       category: 2001,
       category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 屏幕总成',
@@ -83,7 +83,7 @@ export function seedEditorItems(owner: number): SeedInventoryItem[] {
       is_published: true,
       published_post_id: EDITOR_QUOTE_IDS.repair,
     }),
-    base(EDITOR_ITEM_IDS.ninePictures, owner, {
+    base(EDITOR_ITEM_IDS.ninePictures, owner, now, {
       title: '苹果 · iPhone 14系列 · iPhone 14 · 256G · 星光色',
       category: 1022,
       category_path: '苹果 - iPhone 14系列 - iPhone 14 - 256G - 星光色',
@@ -96,7 +96,7 @@ export function seedEditorItems(owner: number): SeedInventoryItem[] {
       sell_price: 3999,
       images: Array.from({ length: 9 }, (_, i) => seedPicture(i + 1, '九图')),
     }),
-    base(EDITOR_ITEM_IDS.withVideo, owner, {
+    base(EDITOR_ITEM_IDS.withVideo, owner, now, {
       title: '苹果 · iPhone 15系列 · iPhone 15 Pro · 256G · 原色钛金属',
       category: 1011,
       category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 原色钛金属',

@@ -3,6 +3,7 @@
  * interface: PGlite (Postgres in WebAssembly, files under a folder or in
  * memory) and a PostgreSQL server reached through `pg`.
  */
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 
 export interface Queryable {
@@ -49,6 +50,9 @@ export async function openPglite(dataDir: string, template?: Blob): Promise<Db> 
   }
 }
 
+/** How many statement texts a PostgreSQL connection keeps prepared. */
+const PREPARED_MAX = 200
+
 /** A PostgreSQL server; `url` is a postgres:// address. */
 export async function openPostgres(url: string): Promise<Db> {
   const { default: pg } = await import('pg')
@@ -57,11 +61,24 @@ export async function openPostgres(url: string): Promise<Db> {
   // A dropped idle connection must not end the process; the next query reconnects.
   pool.on('error', () => {})
   await pool.query('select 1')
+  // A write's statement has one text per set of families it touches: prepared once
+  // per connection it is not planned again (a third of a sale's write). Past the
+  // cap, texts run unprepared so the server's statements stay few.
+  const prepared = new Set<string>()
+  const nameOf = (sql: string): string | undefined => {
+    const name = 'lhh_' + createHash('sha1').update(sql).digest('hex').slice(0, 24)
+    if (!prepared.has(name)) {
+      if (prepared.size >= PREPARED_MAX) return undefined
+      prepared.add(name)
+    }
+    return name
+  }
   return {
     kind: 'postgres',
     where: safeAddress(url),
     query: async (sql, params) => {
-      const r = await pool.query(sql, params)
+      const name = params?.length ? nameOf(sql) : undefined
+      const r = name ? await pool.query({ name, text: sql, values: params }) : await pool.query(sql, params)
       return { rows: r.rows }
     },
     async transaction(fn) {

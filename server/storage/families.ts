@@ -76,6 +76,12 @@ export const TRANSIENT = ['now', 'tokenLifetimeMs', 'dummyPassword', 'onCodeSent
 /** Fields inside a family that are hooks, never records. */
 export const TRANSIENT_PARTS: Partial<Record<Family, readonly string[]>> = { accounts: ['onCode'] }
 
+/** Fields a family no longer has: a database that still holds them is not read for them, and the start removes their rows. */
+export const RETIRED_PARTS: Partial<Record<Family, readonly string[]>> = {
+  // The seeded favourite quotes are the quote family's from the start.
+  social: ['seededQuoteFavourites'],
+}
+
 export function tableOf(family: Family): string {
   return 'f_' + family.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())
 }

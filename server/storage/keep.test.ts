@@ -3,18 +3,22 @@ import { describe, expect, it } from 'vitest'
 import { defaultSeed, DEMO_UID } from '../seed/index'
 import { createStore } from '../store'
 import type { Change, Storage } from './index'
+import { FAMILIES, type Family } from './families'
 import { keepStore } from './keep'
+import { familyRows } from './records'
+import type { Row } from './repository'
 
 /** A database in a map, whose next writes can be made to fail. */
-function memoryStorage() {
+function memoryStorage(initial?: Map<Family, Row[]>) {
   const rows = new Map<string, string>()
+  for (const [f, list] of initial ?? []) for (const r of list) rows.set(`${f}|${r.part}|${r.key}`, r.json)
   const writes: Change[][] = []
   let failNext = 0
   const storage: Storage = {
     kind: 'pglite',
     where: 'test',
     async load() {
-      return { filled: false, rows: new Map() }
+      return { filled: Boolean(initial), rows: initial ?? new Map() }
     },
     async write(changes) {
       if (failNext > 0) {
@@ -30,8 +34,24 @@ function memoryStorage() {
     async reset() {},
     async close() {},
   }
-  return { storage, rows, writes, failOnce: () => (failNext = 1) }
+  /** What the database holds, as a restart reads it. */
+  const stored = () => {
+    const out = new Map<Family, Row[]>()
+    for (const [id, json] of rows) {
+      const [f, part, key] = id.split('|') as [Family, string, string]
+      out.set(f, [...(out.get(f) ?? []), { part, key, owner: null, json }])
+    }
+    return out
+  }
+  return { storage, rows, writes, stored, failOnce: () => (failNext = 1) }
 }
+
+/** The sale records of the store as their rows' keys and ids. */
+const ledgerRows = (rows: Map<string, string>) =>
+  [...rows]
+    .filter(([id]) => id.startsWith('sales|records|#'))
+    .map(([id, json]) => [id.slice('sales|records|'.length), (JSON.parse(json) as { id: number }).id] as const)
+    .sort((a, b) => Number(a[0].slice(1)) - Number(b[0].slice(1)))
 
 describe('keeping a store', () => {
   it('writes only what a change touched: the one stock item sold, not the rest of the book', async () => {
@@ -73,5 +93,91 @@ describe('keeping a store', () => {
     await keeper.flush()
     end()
     expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe('后改的')
+  })
+
+  it('loads a database written before: a retired part is dropped, stalls made without their lists get them', async () => {
+    const old = await createStore(defaultSeed())
+    ;(old.social as unknown as Record<string, unknown>).seededQuoteFavourites = [{ viewer: DEMO_UID, quote: 5001 }]
+    old.sales.stalls.delete(DEMO_UID)
+    old.repair.desks.delete(DEMO_UID)
+    const db = memoryStorage(new Map(FAMILIES.map((f) => [f, familyRows(old, f)])))
+    expect(db.rows.has('social|seededQuoteFavourites|')).toBe(true)
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    expect('seededQuoteFavourites' in keeper.store.social).toBe(false)
+    expect([...db.rows.keys()].filter((k) => k.startsWith('social|seededQuoteFavourites'))).toEqual([])
+    expect(keeper.store.sales.stalls.get(DEMO_UID)?.customers.map((c) => c.name)).toContain('零售客户')
+    expect(db.rows.has(`sales|stalls|n:${DEMO_UID}`)).toBe(true)
+    expect(db.rows.has(`repair|desks|n:${DEMO_UID}`)).toBe(true)
+  })
+
+  describe('a list of records', () => {
+    const record = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
+
+    it('appended to: writes the records added, and the cap dropping the oldest removes only theirs', async () => {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      await keeper.start()
+      const records = keeper.store.sales.records as unknown as ReturnType<typeof record>[]
+      const n = records.length
+      expect(n).toBeGreaterThan(5)
+      db.writes.length = 0
+      records.push(record(990001), record(990002))
+      await keeper.flush()
+      expect(db.writes.flat().map((c) => [c.family, c.save.map((r) => r.key), c.remove])).toEqual([['sales', [`#${n}`, `#${n + 1}`], []]])
+
+      db.writes.length = 0
+      records.push(record(990003))
+      records.splice(0, 3)
+      records.shift()
+      await keeper.flush()
+      expect(db.writes.flat().map((c) => [c.save.map((r) => r.key), c.remove.map((r) => r.key)])).toEqual([[[`#${n + 2}`], ['#0', '#1', '#2', '#3']]])
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(records.map((r) => r.id))
+
+      // A restart reads the list in order and goes on from its first key.
+      const again = memoryStorage(db.stored())
+      const next = keepStore(await createStore(defaultSeed()), again.storage)
+      await next.start()
+      expect(next.store.sales.records.map((r) => r.id)).toEqual(records.map((r) => r.id))
+      again.writes.length = 0
+      ;(next.store.sales.records as unknown as ReturnType<typeof record>[]).push(record(990004))
+      next.store.sales.records.splice(0, 1)
+      await next.flush()
+      expect(again.writes.flat().map((c) => [c.save.map((r) => r.key), c.remove.map((r) => r.key)])).toEqual([[[`#${n + 3}`], ['#4']]])
+    })
+
+    it('changed by place, by a walk, or in the middle: every change is written, in order', async () => {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      await keeper.start()
+      const records = keeper.store.sales.records
+      db.writes.length = 0
+      records[1].note = '按位置改的'
+      await keeper.flush()
+      expect(db.writes.flat().map((c) => c.save.map((r) => r.key))).toEqual([['#1']])
+      const found = records.find((r) => r.id === records[3].id)!
+      found.note = '找到后改的'
+      records.splice(2, 1)
+      records.sort((a, b) => b.id - a.id)
+      await keeper.flush()
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(records.map((r) => r.id))
+      expect(JSON.parse(db.rows.get(`sales|records|#${records.indexOf(found)}`)!).note).toBe('找到后改的')
+    })
+
+    it('a record reached before the oldest were dropped is written under its own key', async () => {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      await keeper.start()
+      const end = keeper.begin()
+      const kept = keeper.store.sales.records[5]
+      // Another request drops the two oldest and writes first.
+      keeper.store.sales.records.splice(0, 2)
+      await keeper.flush()
+      kept.note = '后改的'
+      await keeper.flush()
+      end()
+      expect(JSON.parse(db.rows.get('sales|records|#5')!).note).toBe('后改的')
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(keeper.store.sales.records.map((r) => r.id))
+    })
   })
 })

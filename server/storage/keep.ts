@@ -10,11 +10,14 @@
  * what was reached since the previous flush or since the oldest request
  * still running began (that request may still change what it reached
  * before), so a sale compares the stock item sold and the sales, not the chat.
+ * A list is watched record by record too: a sale appending to the ledger
+ * writes the records it added (and removes those its cap dropped from the
+ * front), not the ledger; one that walks the list compares all of it.
  */
-import type { Store } from '../store'
+import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
-import { applyFamily, decode, encode, encodeKey, entryRowsOf, NEST, partRowsOf, partsOf } from './records'
+import { applyFamily, decode, encode, encodeKey, entryRowsOf, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf } from './records'
 
 export interface Keeper {
   /** The store to hand out: the same records, watched. */
@@ -44,9 +47,9 @@ const WHOLE_FAMILY = '*'
 
 /**
  * Watches a store for its database. Nothing is read or written until
- * `start`: the server registers its routes in between (some add their demo
- * records to the seed as they do), then the start loads the stored records
- * over the seed, or fills an empty database with it.
+ * `start`: the server registers its routes in between (writing no records),
+ * then the start loads the stored records over the seed, or fills an empty
+ * database with it.
  */
 export function keepStore(raw: Store, storage: Storage): Keeper {
   /** "family SEP part" → (row part SEP key → the JSON last written). */
@@ -77,23 +80,95 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     wholeReached.set(unit, ++accessSeq)
     reached.set(unit, accessSeq)
   }
+  const markKey = (unit: string, k: unknown) => {
+    let m = keysReached.get(unit)
+    if (!m) keysReached.set(unit, (m = new Map()))
+    m.set(k, ++accessSeq)
+    reached.set(unit, accessSeq)
+  }
+
+  /** Per list part: the key number of its first record (records dropped from the front move it on), and what it was at the last write. */
+  const firstAt = new Map<string, number>()
+  const firstWritten = new Map<string, number>()
+  /** List parts whose records hold parts of their own: compared whole. */
+  const nestedLists = new Set<string>()
+  const listProxies = new WeakMap<unknown[], unknown[]>()
+  const isIndex = (p: string) => /^(?:0|[1-9]\d*)$/.test(p)
+
+  // A list of records is watched record by record: reading or setting `list[i]` and
+  // `push` note those records, `splice(0, n)` and `shift` drop the oldest; anything
+  // else (a walk, a sort, a cut in the middle) compares the whole list.
+  function watchedList(unit: string, list: unknown[]): unknown[] {
+    const had = listProxies.get(list)
+    if (had) return had
+    const at = (i: number) => markKey(unit, (firstAt.get(unit) ?? 0) + i)
+    const dropFront = (n: number) => {
+      if (n <= 0) return
+      firstAt.set(unit, (firstAt.get(unit) ?? 0) + n)
+      if (!keysReached.has(unit)) keysReached.set(unit, new Map())
+      reached.set(unit, ++accessSeq)
+    }
+    const proxy: unknown[] = new Proxy(list, {
+      get(target, prop) {
+        if (typeof prop === 'string') {
+          if (isIndex(prop)) {
+            at(Number(prop))
+            return target[Number(prop)]
+          }
+          if (prop === 'length') return target.length
+          if (prop === 'push') {
+            return (...items: unknown[]) => {
+              const from = target.length
+              const n = target.push(...items)
+              for (let i = from; i < n; i++) at(i)
+              return n
+            }
+          }
+          if (prop === 'splice') {
+            return (...args: [number, number, ...unknown[]]) => {
+              if (args[0] !== 0 || args.length > 2) wholly(unit)
+              const removed = target.splice(...args)
+              if (args[0] === 0 && args.length <= 2) dropFront(removed.length)
+              return removed
+            }
+          }
+          if (prop === 'shift') {
+            return () => {
+              const had = target.length
+              const v = target.shift()
+              dropFront(had ? 1 : 0)
+              return v
+            }
+          }
+        }
+        wholly(unit)
+        const v: unknown = Reflect.get(target, prop, target)
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
+      },
+      set(target, prop, v) {
+        if (typeof prop === 'string' && isIndex(prop)) at(Number(prop))
+        else wholly(unit)
+        return Reflect.set(target, prop, v)
+      },
+      deleteProperty(target, prop) {
+        wholly(unit)
+        return Reflect.deleteProperty(target, prop)
+      },
+    })
+    listProxies.set(list, proxy)
+    return proxy
+  }
 
   // A map of records is watched key by key: a request that reads one user by id
   // compares that user only; one that walks the map compares all of it.
   function watchedMap(unit: string, map: Map<unknown, unknown>): Map<unknown, unknown> {
     const had = mapProxies.get(map)
     if (had) return had
-    const markKey = (k: unknown) => {
-      let m = keysReached.get(unit)
-      if (!m) keysReached.set(unit, (m = new Map()))
-      m.set(k, ++accessSeq)
-      reached.set(unit, accessSeq)
-    }
     const proxy: Map<unknown, unknown> = new Proxy(map, {
       get(target, prop) {
-        if (prop === 'get') return (k: unknown) => (markKey(k), target.get(k))
-        if (prop === 'set') return (k: unknown, v: unknown) => (markKey(k), target.set(k, v), proxy)
-        if (prop === 'delete') return (k: unknown) => (markKey(k), target.delete(k))
+        if (prop === 'get') return (k: unknown) => (markKey(unit, k), target.get(k))
+        if (prop === 'set') return (k: unknown, v: unknown) => (markKey(unit, k), target.set(k, v), proxy)
+        if (prop === 'delete') return (k: unknown) => (markKey(unit, k), target.delete(k))
         if (prop === 'has') return (k: unknown) => target.has(k)
         if (prop === 'size') return target.size
         wholly(unit)
@@ -110,7 +185,8 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
   const partProxies = new Map<string, { target: object; proxy: object }>()
   function watched(family: string, value: unknown): unknown {
     if (value instanceof Map) return watchedMap(family + SEP, value)
-    if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    if (Array.isArray(value)) return watchedList(family + SEP, value)
+    if (!value || typeof value !== 'object') {
       reached.set(family + SEP, ++accessSeq)
       return value
     }
@@ -121,6 +197,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         const v: unknown = Reflect.get(target, key)
         if (typeof key !== 'string') return v
         if (v instanceof Map) return watchedMap(family + SEP + key, v)
+        if (Array.isArray(v)) return watchedList(family + SEP + key, v)
         reached.set(family + SEP + key, ++accessSeq)
         return v
       },
@@ -185,7 +262,8 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
   /** The changes of some keys of a map part: their rows, and rows of theirs no longer there. */
   function diffKeys(family: Family, part: string, keys: unknown[], out: Map<Family, Change>): void {
     const prev = lastOf(family + SEP + part)
-    const holder = part === '' ? raw[family] : (raw[family] as unknown as Record<string, unknown>)[part]
+    const holder = partOf(raw, family, part)
+    if (Array.isArray(holder)) return diffList(family, part, holder, keys as number[], out)
     if (!(holder instanceof Map)) return diff(family, part, out)
     const save: Change['save'] = []
     const remove: Change['remove'] = []
@@ -200,11 +278,41 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     addChange(out, family, save, remove)
   }
 
+  /** The changes of some records of a list part (by key number), and the rows of records dropped from its front. */
+  function diffList(family: Family, part: string, list: unknown[], keys: number[], out: Map<Family, Change>): void {
+    const unit = family + SEP + part
+    if (nestedLists.has(unit)) return diff(family, part, out)
+    const prev = lastOf(unit)
+    const first = firstAt.get(unit) ?? 0
+    const remove: Change['remove'] = []
+    for (let k = Math.min(firstWritten.get(unit) ?? 0, first); k < first; k++) {
+      const id = part + SEP + listKey(k)
+      if (prev.delete(id)) remove.push({ part, key: listKey(k) })
+    }
+    firstWritten.set(unit, first)
+    const rows: Change['save'] = []
+    for (const k of keys) if (k >= first && k - first < list.length) rows.push(...listEntryRows(part, listKey(k), list[k - first]))
+    // A record holding parts of its own is written with them: the whole list is compared from now on.
+    if (rows.some((r) => r.part !== part)) {
+      nestedLists.add(unit)
+      addChange(out, family, [], remove)
+      return diff(family, part, out)
+    }
+    addChange(out, family, changedRows(rows, prev, new Set()), remove)
+  }
+
   /** The changes of one part of a family since its last write. */
   function diff(family: Family, part: string, out: Map<Family, Change>): void {
-    const prev = lastOf(family + SEP + part)
+    const unit = family + SEP + part
+    const prev = lastOf(unit)
     const seen = new Set<string>()
-    const save = changedRows(partRowsOf(raw, family, part), prev, seen)
+    const first = firstAt.get(unit) ?? 0
+    const rows = partRowsOf(raw, family, part, first)
+    if (Array.isArray(partOf(raw, family, part))) {
+      firstWritten.set(unit, first)
+      if (rows.some((r) => r.part !== part)) nestedLists.add(unit)
+    }
+    const save = changedRows(rows, prev, seen)
     addChange(out, family, save, goneRows(prev, seen, () => true))
   }
 
@@ -286,10 +394,22 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
           applyFamily(raw, f, list)
           // What was written, in the form this process writes it (jsonb orders keys its own way).
           for (const r of list) {
-            lastOf(f + SEP + topPart(r.part)).set(r.part + SEP + r.key, encode(decode(r.json)))
+            const unit = f + SEP + topPart(r.part)
+            lastOf(unit).set(r.part + SEP + r.key, encode(decode(r.json)))
             if (r.key !== '') loaded++
+            if (r.part !== topPart(r.part)) nestedLists.add(unit)
+            // A list goes on from the key of its first stored record.
+            else if (r.key.startsWith('#')) {
+              const k = Number(r.key.slice(1))
+              if (!firstAt.has(unit) || k < firstAt.get(unit)!) {
+                firstAt.set(unit, k)
+                firstWritten.set(unit, k)
+              }
+            }
           }
         }
+        // Stalls made before their lists were opened with them get theirs now, so no read creates them.
+        openStalls(raw)
       }
 
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.

@@ -4,7 +4,7 @@
  * maps, sets, bytes and dates tagged so they come back as they were.
  */
 import type { Store } from '../store'
-import { TRANSIENT_PARTS, type Family } from './families'
+import { RETIRED_PARTS, TRANSIENT_PARTS, type Family } from './families'
 import type { Row } from './repository'
 
 /** The header row of a map or list part: its key, and what it holds. */
@@ -117,13 +117,16 @@ function entryRow(part: string, key: string, v: unknown, out: Row[], depth: numb
   out.push({ part, key, owner: ownerOf(v), json: encode(v) })
 }
 
-function partRows(part: string, value: unknown, out: Row[], depth = 0): void {
+/** The key of a list's record at `at`: its place counted from the list's first record ever kept, so dropping the oldest moves no other. */
+export const listKey = (at: number) => '#' + at
+
+function partRows(part: string, value: unknown, out: Row[], depth = 0, first = 0): void {
   if (value instanceof Map) {
     out.push({ part, key: HEADER, owner: null, json: '"map"' })
     for (const [k, v] of value) entryRow(part, encodeKey(k), v, out, depth)
   } else if (Array.isArray(value)) {
     out.push({ part, key: HEADER, owner: null, json: '"list"' })
-    value.forEach((v, i) => entryRow(part, '#' + i, v, out, depth))
+    value.forEach((v, i) => entryRow(part, listKey(first + i), v, out, depth))
   } else {
     out.push({ part, key: WHOLE, owner: ownerOf(value), json: encode(value) })
   }
@@ -136,11 +139,23 @@ export function entryRowsOf(map: Map<unknown, unknown>, part: string, key: unkno
   return out
 }
 
-/** The rows of one part of a family (with the parts nested in its records). */
-export function partRowsOf(store: Store, family: Family, part: string): Row[] {
+/** The rows of one record of a list part at key `key` (with the parts nested in it). */
+export function listEntryRows(part: string, key: string, value: unknown): Row[] {
   const out: Row[] = []
-  const value: unknown = part === '' ? store[family] : (store[family] as unknown as Record<string, unknown>)[part]
-  if (value !== undefined && typeof value !== 'function') partRows(part, value, out)
+  entryRow(part, key, value, out, 0)
+  return out
+}
+
+/** The value of one part of a family. */
+export function partOf(store: Store, family: Family, part: string): unknown {
+  return part === '' ? store[family] : (store[family] as unknown as Record<string, unknown>)[part]
+}
+
+/** The rows of one part of a family (with the parts nested in its records); a list's keys count from `first`. */
+export function partRowsOf(store: Store, family: Family, part: string, first = 0): Row[] {
+  const out: Row[] = []
+  const value = partOf(store, family, part)
+  if (value !== undefined && typeof value !== 'function') partRows(part, value, out, 0, first)
   return out
 }
 
@@ -160,14 +175,14 @@ export function familyRows(store: Store, family: Family): Row[] {
   return partsOf(store, family).flatMap((p) => partRowsOf(store, family, p))
 }
 
-/** The value a part's rows stand for, or undefined when they hold none. */
-function partValue(rows: Row[]): { value: unknown } | undefined {
+/** The value a part's rows stand for, or undefined when they hold none; a list's with the key of each record. */
+function partValue(rows: Row[]): { value: unknown; keys?: string[] } | undefined {
   const header = rows.find((r) => r.key === HEADER)
   if (header) {
     const entries = rows.filter((r) => r.key !== HEADER)
     if (header.json === '"list"') {
-      const sorted = entries.map((r) => ({ i: Number(r.key.slice(1)), v: decode(r.json) })).sort((a, b) => a.i - b.i)
-      return { value: sorted.map((e) => e.v) }
+      const sorted = entries.map((r) => ({ i: Number(r.key.slice(1)), key: r.key, v: decode(r.json) })).sort((a, b) => a.i - b.i)
+      return { value: sorted.map((e) => e.v), keys: sorted.map((e) => e.key) }
     }
     return { value: new Map(entries.map((r) => [decodeKey(r.key), decode(r.json)])) }
   }
@@ -194,15 +209,19 @@ function put(holder: Record<string, unknown>, field: string, value: unknown): vo
  */
 export function applyFamily(store: Store, family: Family, rows: Row[]): void {
   const byPart = new Map<string, Row[]>()
+  const retired = RETIRED_PARTS[family] ?? []
   for (const r of rows) {
+    if (retired.includes(r.part.split(NEST)[0])) continue
     const list = byPart.get(r.part) ?? []
     list.push(r)
     byPart.set(r.part, list)
   }
   const values = new Map<string, unknown>()
+  const listKeys = new Map<string, string[]>()
   for (const [part, list] of byPart) {
     const got = partValue(list)
     if (got) values.set(part, got.value)
+    if (got?.keys) listKeys.set(part, got.keys)
   }
   // Nested maps go back into their records, the deepest first.
   const nested = [...values.keys()].filter((p) => p.includes(NEST)).sort((a, b) => b.split(NEST).length - a.split(NEST).length)
@@ -210,8 +229,9 @@ export function applyFamily(store: Store, family: Family, rows: Row[]): void {
     const bits = p.split(NEST)
     const field = bits.pop()!
     const key = bits.pop()!
-    const parent = values.get(bits.join(NEST))
-    const record = parent instanceof Map ? parent.get(decodeKey(key)) : Array.isArray(parent) ? parent[Number(key.slice(1))] : undefined
+    const parentPart = bits.join(NEST)
+    const parent = values.get(parentPart)
+    const record = parent instanceof Map ? parent.get(decodeKey(key)) : Array.isArray(parent) ? parent[listKeys.get(parentPart)?.indexOf(key) ?? -1] : undefined
     if (isPlainObject(record)) record[field] = values.get(p)
     values.delete(p)
   }
