@@ -3,7 +3,7 @@
  * scrolling area (plus a margin) and the columns within the grid's sideways
  * scrolling area, so a 3000-row list draws a few dozen rows, not all of them.
  */
-import { computed, onMounted, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, type ComputedRef, type Ref } from 'vue'
 import { elementScroll, observeElementOffset, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 
 /** A row's height before it is measured: the cells' minimum less the shared border. */
@@ -18,6 +18,11 @@ export interface UseGridWindowOptions {
   body: Ref<HTMLElement | null>
   rowCount: () => number
   columnCount: () => number
+  /**
+   * False until the grid is to be placed: neither scrolling element is read
+   * or written before, since either forces a layout of the page being drawn.
+   */
+  ready?: () => boolean
   win?: Window
 }
 
@@ -49,15 +54,16 @@ export function scrollParent(el: HTMLElement | null, win: Window): HTMLElement |
 }
 
 /**
- * The scrolling element's size, first taken as the screen's and then from a
- * resize observer, so opening the grid never forces a layout of the page
- * (reading the window's or the element's size would).
+ * The scrolling element's size, first read from it (the grid is placed in a
+ * task of its own, where the page has been laid out or is about to be) or,
+ * without a layout, taken as the screen's; then from a resize observer.
  */
 function observeSize(win: Window) {
   return (inst: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) => {
     const el = inst.scrollElement
     if (!el) return
-    cb({ width: win.screen?.width || 390, height: win.screen?.height || 844 })
+    if (el.clientWidth > 0 && el.clientHeight > 0) cb({ width: el.clientWidth, height: el.clientHeight })
+    else cb({ width: win.screen?.width || 390, height: win.screen?.height || 844 })
     const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver
     if (!Observer) return
     const ro = new Observer(() => {
@@ -78,9 +84,10 @@ function rowHeight(el: Element, entry: ResizeObserverEntry | undefined, inst: Vi
 
 export function useGridWindow(o: UseGridWindowOptions): UseGridWindowReturn {
   const win = o.win ?? window
-  const scroller = shallowRef<HTMLElement | null>(null)
-  // Above the grid's own sideways area, whose overflow also reads "auto" up and down.
-  onMounted(() => (scroller.value = scrollParent(o.root.value, win)))
+  const ready = o.ready ?? (() => true)
+  // Above the grid's own sideways area, whose overflow also reads "auto" up and down; looked up
+  // once the grid is placed, as reading the styles forces them to be worked out.
+  const scroller = computed(() => (ready() && o.root.value ? scrollParent(o.root.value, win) : null))
 
   // Where the body starts in the scroller's content: the rows' offsets count from there.
   const bodyTop = () => {
@@ -107,7 +114,7 @@ export function useGridWindow(o: UseGridWindowOptions): UseGridWindowReturn {
     computed(() => ({
       horizontal: true,
       count: o.columnCount(),
-      getScrollElement: () => o.root.value,
+      getScrollElement: () => (ready() ? o.root.value : null),
       estimateSize: () => COLUMN_WIDTH,
       overscan: 2,
       observeElementRect: observeSize(win),
