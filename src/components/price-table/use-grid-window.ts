@@ -3,7 +3,7 @@
  * scrolling area (plus a margin) and the columns within the grid's sideways
  * scrolling area, so a 3000-row list draws a few dozen rows, not all of them.
  */
-import { computed, type ComputedRef, type Ref } from 'vue'
+import { computed, effectScope, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { elementScroll, observeElementOffset, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 
 /** A row's height before it is measured: the cells' minimum less the shared border. */
@@ -97,39 +97,57 @@ export function useGridWindow(o: UseGridWindowOptions): UseGridWindowReturn {
     return b.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop
   }
 
-  const rowV = useVirtualizer<HTMLElement, Element>(
-    computed(() => ({
-      count: o.rowCount(),
-      getScrollElement: () => scroller.value,
-      estimateSize: () => ROW_ESTIMATE,
-      overscan: 8,
-      indexAttribute: 'data-row',
-      observeElementRect: observeSize(win),
-      measureElement: rowHeight,
-      observeElementOffset: (inst, cb) => observeElementOffset(inst, (offset, scrolling) => cb(offset - bodyTop(), scrolling)),
-      scrollToFn: (offset, opts, inst) => elementScroll(offset + bodyTop(), opts, inst),
-    })),
-  )
-  const colV = useVirtualizer<HTMLElement, Element>(
-    computed(() => ({
-      horizontal: true,
-      count: o.columnCount(),
-      getScrollElement: () => (ready() ? o.root.value : null),
-      estimateSize: () => COLUMN_WIDTH,
-      overscan: 2,
-      observeElementRect: observeSize(win),
-    })),
+  // The window is worked out only once the grid is placed: making the two virtualizers is work
+  // the task that draws the page need not do.
+  type Win = Ref<Virtualizer<HTMLElement, Element>>
+  const made = shallowRef<{ rowV: Win; colV: Win } | null>(null)
+  const scope = effectScope()
+  onScopeDispose(() => scope.stop())
+  const make = (): { rowV: Win; colV: Win } => ({
+    rowV: useVirtualizer<HTMLElement, Element>(
+      computed(() => ({
+        count: o.rowCount(),
+        getScrollElement: () => scroller.value,
+        estimateSize: () => ROW_ESTIMATE,
+        // Where the page stands when the grid is placed: from the default 0 the virtualizer's first
+        // write would scroll the page down to the grid's top.
+        initialOffset: () => (scroller.value?.scrollTop ?? 0) - bodyTop(),
+        overscan: 8,
+        indexAttribute: 'data-row',
+        observeElementRect: observeSize(win),
+        measureElement: rowHeight,
+        observeElementOffset: (inst, cb) => observeElementOffset(inst, (offset, scrolling) => cb(offset - bodyTop(), scrolling)),
+        scrollToFn: (offset, opts, inst) => elementScroll(offset + bodyTop(), opts, inst),
+      })),
+    ),
+    colV: useVirtualizer<HTMLElement, Element>(
+      computed(() => ({
+        horizontal: true,
+        count: o.columnCount(),
+        getScrollElement: () => o.root.value,
+        estimateSize: () => COLUMN_WIDTH,
+        overscan: 2,
+        observeElementRect: observeSize(win),
+      })),
+    ),
+  })
+  watch(
+    () => ready(),
+    (on) => {
+      if (on && !made.value) made.value = scope.run(make) ?? null
+    },
+    { immediate: true },
   )
 
-  const rows = computed(() => rowV.value.getVirtualItems().map((i) => ({ index: i.index, start: i.start })))
-  const colItems = computed(() => colV.value.getVirtualItems())
+  const rows = computed(() => made.value?.rowV.value.getVirtualItems().map((i) => ({ index: i.index, start: i.start })) ?? [])
+  const colItems = computed(() => made.value?.colV.value.getVirtualItems() ?? [])
   const columns = computed(() => colItems.value.map((i) => i.index))
   const lead = computed(() => colItems.value[0]?.start ?? 0)
   const trail = computed(() => {
     const last = colItems.value[colItems.value.length - 1]
-    return last ? colV.value.getTotalSize() - last.end : 0
+    return last && made.value ? made.value.colV.value.getTotalSize() - last.end : 0
   })
-  const height = computed(() => rowV.value.getTotalSize())
+  const height = computed(() => made.value?.rowV.value.getTotalSize() ?? 0)
   return {
     rows,
     columns,
@@ -137,6 +155,6 @@ export function useGridWindow(o: UseGridWindowOptions): UseGridWindowReturn {
     trail,
     height,
     // null too: the virtualizer then lets go of rows no longer drawn.
-    measureRow: (el) => rowV.value.measureElement(el),
+    measureRow: (el) => made.value?.rowV.value.measureElement(el),
   }
 }
