@@ -38,6 +38,23 @@ describe('price-table', () => {
     expect(drawn()).toEqual(Array.from({ length: full }, (_, i) => i))
   })
 
+  it('draws the row buttons once the last column is near the screen', async () => {
+    const wide: GridContext = { ...ctx, columns: Array.from({ length: 40 }, (_, i) => column(`列${i}`)) }
+    const rows = Array.from({ length: 5 }, (_, r) => wide.columns.map((_, c) => `${r}-${c}`))
+    wrapper = mount(PriceTable, { props: { rows, ctx: wide, actions }, attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(100)
+    const cols = () => wrapper!.findAll('[data-testid="pt-row"][data-row="0"] [data-testid="pt-cell"]').map((c) => Number(c.attributes('data-col')))
+    expect(drawn()).toHaveLength(5)
+    expect(cols()).not.toContain(39)
+    expect(wrapper.findAll('[data-testid="pt-up"]')).toHaveLength(0)
+    const root = wrapper.get('[data-testid="price-table"]').element as HTMLElement
+    Object.defineProperty(root, 'scrollLeft', { configurable: true, value: 38 * 95 })
+    root.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(cols()).toContain(39)
+    expect(wrapper.findAll('[data-testid="pt-up"]')).toHaveLength(5)
+  })
+
   it('stops filling when it is taken away before it is full', async () => {
     wrapper = mount(PriceTable, { props: { rows: [['a', '1']], ctx, actions } })
     wrapper.unmount()
