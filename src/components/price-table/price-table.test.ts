@@ -24,16 +24,16 @@ describe('price-table', () => {
     wrapper = mount(PriceTable, { props: { rows, ctx, actions }, attachTo: document.body })
     expect([drawn().length, heads()]).toEqual([0, 0])
     const steps: number[] = []
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 16; i++) {
       await vi.advanceTimersToNextTimerAsync()
       steps.push(drawn().length)
     }
     expect(heads()).toBe(2)
     const full = steps[steps.length - 1]
-    expect(full).toBeGreaterThan(6)
+    expect(full).toBeGreaterThan(8)
     expect(full).toBeLessThan(100)
-    // Each task adds at most six rows, from the top, until the window is full.
-    steps.forEach((n, i) => expect(n - (steps[i - 1] ?? 0)).toBeLessThanOrEqual(6))
+    // Each task adds at most four rows, from the top, until the window is full.
+    steps.forEach((n, i) => expect(n - (steps[i - 1] ?? 0)).toBeLessThanOrEqual(4))
     expect(steps[0]).toBe(0)
     expect(drawn()).toEqual(Array.from({ length: full }, (_, i) => i))
   })
