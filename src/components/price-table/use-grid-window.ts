@@ -99,11 +99,11 @@ export function useGridWindow(o: UseGridWindowOptions): UseGridWindowReturn {
 
   // The window is worked out only once the grid is placed: making the two virtualizers is work
   // the task that draws the page need not do.
-  type Win = Ref<Virtualizer<HTMLElement, Element>>
-  const made = shallowRef<{ rowV: Win; colV: Win } | null>(null)
+  type Axis = Ref<Virtualizer<HTMLElement, Element>>
+  const made = shallowRef<{ rowV: Axis; colV: Axis } | null>(null)
   const scope = effectScope()
   onScopeDispose(() => scope.stop())
-  const make = (): { rowV: Win; colV: Win } => ({
+  const make = (): { rowV: Axis; colV: Axis } => ({
     rowV: useVirtualizer<HTMLElement, Element>(
       computed(() => ({
         count: o.rowCount(),
