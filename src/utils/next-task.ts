@@ -16,8 +16,3 @@ export function inNextTask(fn: () => void): () => void {
     timer = null
   }
 }
-
-/** Resolves in a later task. */
-export function nextTask(): Promise<void> {
-  return new Promise((done) => inNextTask(done))
-}
