@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../server/seed/index'
+import { priceListState } from '../server/routes/pricelists'
 import { useAppUnderTest } from './app-for-file'
 
 const app = useAppUnderTest()
@@ -34,6 +35,26 @@ describe('the price-list page', () => {
 
     const patches = app.server.controls.requests.filter((r) => r.method === 'PATCH' && r.path.startsWith('/api/pricelists/'))
     expect(patches.length).toBe(2)
+  })
+
+  it('opens a long list where the page stands, with only the rows near the screen drawn', async () => {
+    const state = priceListState(app.server.store)
+    const rows = Array.from({ length: 400 }, (_, i) => [`型号${i}`, '256G', String(3000 + i)])
+    state.lists.push({ ...state.lists.find((l) => l.owner === DEMO_UID)!, id: 9101, name: '长表', quote_type: 'used', images: [], table_data: { headers: ['型号', '内存', '价格'], rows }, edit_token: 'long' })
+    const { page } = await signedInPhone()
+    await page.goto('/pages/me/pricelistdetail/pricelistdetail?id=9101')
+    const row = (i: number) => page.locator(`[data-testid="pt-row"][data-row="${i}"]`)
+    await row(0).waitFor({ timeout: 15000 })
+    await page.waitForTimeout(500)
+    const body = page.locator('[data-route="pages/me/pricelistdetail/pricelistdetail"] .lhh-page__body')
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect.poll(() => page.getByTestId('pld-name').isVisible()).toBe(true)
+    const drawn = await page.getByTestId('pt-row').count()
+    expect(drawn).toBeGreaterThan(10)
+    expect(drawn).toBeLessThan(60)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await row(399).waitFor({ timeout: 10000 })
+    expect(await row(399).locator('[data-testid="pt-number"]').inputValue()).toBe('3399')
   })
 
   it("browses another stall's set by type and tab", async () => {

@@ -158,7 +158,8 @@ export function createPriceListEditor(deps: EditorDeps) {
   function saveTable(): Promise<Sent> {
     const run = async (): Promise<Sent> => {
       const id = ed.id
-      const table = tableForSave(ed)
+      // Raw: copying through the reactive proxies would cost more than the copy itself.
+      const table = tableForSave(toRaw(ed))
       const note = ed.note.trim()
       const patch = (token: string) => deps.send({ url: `api/pricelists/${id}/`, method: 'PATCH', data: { table_data: table, note, edit_token: token } })
       let res = await patch(ed.editToken)

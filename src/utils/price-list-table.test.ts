@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addColumn,
   addRow,
+  copyTable,
   deleteColumn,
   deleteRow,
   insertRow,
@@ -181,5 +182,19 @@ describe('reading a list', () => {
     const a: PriceListTable = { headers: ['a'], rows: [['1']], model_ids: {} }
     expect(sameTable(a, { rows: [['1']], headers: ['a'] })).toBe(true)
     expect(sameTable(a, { headers: ['a'], rows: [['2']] })).toBe(false)
+  })
+
+  it('copies a table so that no edit of the copy reaches the original', () => {
+    const t: PriceListTable = { headers: ['型号', '价格'], rows: [['a', '1'], ['b', '2']], model_ids: { '0': 7 }, standard_schema: { brand_ids: [1] }, layout: { w: [1] } }
+    const c = copyTable(t)
+    expect(c).toEqual(t)
+    c.headers[0] = 'x'
+    c.rows[0][1] = '9'
+    c.rows.push(['c', '3'])
+    c.model_ids!['1'] = 8
+    ;(c.standard_schema!.brand_ids as number[]).push(2)
+    ;((c.layout as { w: number[] }).w).push(2)
+    expect(t).toEqual({ headers: ['型号', '价格'], rows: [['a', '1'], ['b', '2']], model_ids: { '0': 7 }, standard_schema: { brand_ids: [1] }, layout: { w: [1] } })
+    expect(sameTable(t, copyTable(t))).toBe(true)
   })
 })

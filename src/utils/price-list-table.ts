@@ -286,7 +286,23 @@ export const joinPictures = (urls: readonly string[]): string => urls.join(' ')
 
 // --- saving -----------------------------------------------------------------------
 
-export const copyTable = (t: PriceListTable): PriceListTable => JSON.parse(JSON.stringify(t))
+/**
+ * A table of its own: new header, row and binding containers (the cells are
+ * texts and ids numbers, so they are shared as they are), any other key
+ * copied deep. A 3000-row table costs 3000 array copies, no text building.
+ */
+export function copyTable(t: PriceListTable): PriceListTable {
+  const out: PriceListTable = { headers: [], rows: [] }
+  for (const key of Object.keys(t)) {
+    const v = t[key]
+    if (v === undefined) continue
+    if (key === 'headers') out.headers = Array.isArray(v) ? v.slice() : []
+    else if (key === 'rows') out.rows = Array.isArray(v) ? v.map((r: unknown) => (Array.isArray(r) ? r.slice() : [])) : []
+    else if (key === 'model_ids' && isRecord(v)) out.model_ids = { ...(v as Record<string, number>) }
+    else out[key] = JSON.parse(JSON.stringify(v))
+  }
+  return out
+}
 
 /** Whether two tables are the same, key by key and cell by cell (row ids aside, no bindings as none). */
 export function sameTable(a: PriceListTable, b: PriceListTable): boolean {
@@ -305,7 +321,8 @@ function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false
-    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false
+    // Most cells are the very same text: no call for them.
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !deepEqual(a[i], b[i])) return false
     return true
   }
   if (!isRecord(a) || !isRecord(b)) return (a ?? null) === (b ?? null)
