@@ -10,10 +10,17 @@ interface Row {
   id: number
 }
 
-/** Gives the test document a layout: the list's box is `view` px high and row i is `rowHeight(i)` px. */
+/**
+ * Gives the test document a layout: the list's box is `view` px high and row i is `rowHeight(i)` px,
+ * reported by a ResizeObserver after each observe (as a browser does after layout). `reads.rows`
+ * counts reads of a row's height from the layout.
+ */
 function layOut(view: number, rowHeight: (i: number) => number) {
   const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+  const RO = globalThis.ResizeObserver
+  const isRow = (el: HTMLElement) => el.classList.contains('lh-paged-list__row')
+  const heightOf = (el: HTMLElement) => (isRow(el) ? rowHeight(Number(el.dataset.index)) : 0)
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -23,14 +30,31 @@ function layOut(view: number, rowHeight: (i: number) => number) {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.classList.contains('lh-paged-list__row') ? rowHeight(Number(this.dataset.index)) : 0
+      if (isRow(this)) reads.rows++
+      return heightOf(this)
     },
   })
+  class ReportingObserver {
+    constructor(private cb: ResizeObserverCallback) {}
+    observe(el: HTMLElement) {
+      setTimeout(() => {
+        if (!el.isConnected) return
+        const blockSize = heightOf(el)
+        const entry = { target: el, borderBoxSize: [{ blockSize, inlineSize: 0 }], contentRect: { height: blockSize, width: 0 } }
+        this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
+      }, 0)
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  globalThis.ResizeObserver = ReportingObserver as unknown as typeof ResizeObserver
   return () => {
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', client)
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset)
+    globalThis.ResizeObserver = RO
   }
 }
+const reads = { rows: 0 }
 
 type Answer = PagedListPage<Row> | Error
 /** Mounts a list in its own scroll box; `pages[n - 1]` answers page n. */
@@ -52,7 +76,13 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
           h(
             PagedList<Row>,
             { list, itemKey: (r: Row) => r.id, scroller: 'own', overscan: 3, estimateSize: 100, emptyText: '暂无记录', ...props },
-            { item: ({ item }: { item: Row }) => h('div', { class: 'row', 'data-id': item.id }, '行' + item.id) },
+            {
+              item: ({ item }: { item: Row }) => {
+                const n = (draws.get(item.id) ?? 0) + 1
+                draws.set(item.id, n)
+                return h('div', { class: 'row', 'data-id': item.id, 'data-draws': n }, '行' + item.id)
+              },
+            },
           ),
         ])
     },
@@ -61,6 +91,8 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
   return { w, list: () => list, asked }
 }
 
+/** How many times each row's slot was drawn. */
+const draws = new Map<number, number>()
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const drawn = (w: ReturnType<typeof mount>) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
 /** Lets the rows still waiting to be drawn (a few per task) come in. */
@@ -78,6 +110,8 @@ beforeEach(() => {
 afterEach(() => {
   restore?.()
   restore = null
+  reads.rows = 0
+  draws.clear()
   document.body.innerHTML = ''
 })
 
@@ -114,6 +148,54 @@ describe('paged-list', () => {
     const at = (i: number) => w.find(`.lh-paged-list__row[data-index="${i}"]`).attributes('style')
     expect(at(1)).toContain('translateY(150px)')
     expect(at(4)).toContain('translateY(400px)')
+    w.unmount()
+  })
+
+  it('measures rows by the observer after layout, never reading a row from the layout as it is drawn', async () => {
+    restore = layOut(600, (i) => (i % 2 ? 50 : 150))
+    const { w, list } = mountList([{ items: rows(40), more: false }])
+    await list().reset()
+    await drawAll()
+    expect(reads.rows).toBe(0)
+    expect(w.find('.lh-paged-list__body').attributes('style')).toContain('height: 4050px')
+    w.unmount()
+  })
+
+  it('takes a row not measured yet to be as high as the measured rows of its kind', async () => {
+    // The first page alternates 150 px (even ids) and 50 px rows (odd ids); the second holds even ids alone.
+    restore = layOut(600, (i) => (i < 8 && i % 2 ? 50 : 150))
+    const evens = [8, 10, 12, 14, 16, 18].map((id) => ({ id }))
+    const { w, list } = mountList([{ items: rows(8), more: true }, { items: evens, more: false }], { sizeKind: (r: Row) => r.id % 2 })
+    await list().reset()
+    await drawAll()
+    const height = () => w.find('.lh-paged-list__body').attributes('style')
+    expect(height()).toContain('height: 800px')
+    await list().next()
+    await flushPromises()
+    // Before they are measured the six new rows count 150 px each (their kind), not the 100 px estimate.
+    expect(height()).toContain('height: 1700px')
+    await drawAll()
+    expect(height()).toContain('height: 1700px')
+    w.unmount()
+  })
+
+  it('does not draw again the rows that stay in view when a scroll moves the range', async () => {
+    restore = layOut(600, () => 100)
+    const drawsOf = new Map<number, number>()
+    const { w, list } = mountList([{ items: rows(100), more: false }], {
+      overscan: 0,
+      drawPerTask: 0,
+    })
+    await list().reset()
+    await drawAll()
+    const box = w.find('.lh-pull-refresh').element as HTMLElement
+    for (const id of drawn(w)) drawsOf.set(id, Number(w.find(`.row[data-id="${id}"]`).attributes('data-draws')))
+    box.scrollTop = 200
+    box.dispatchEvent(new Event('scroll'))
+    await drawAll()
+    const stayed = drawn(w).filter((id) => drawsOf.has(id))
+    expect(stayed.length).toBeGreaterThan(2)
+    expect(stayed.map((id) => Number(w.find(`.row[data-id="${id}"]`).attributes('data-draws')))).toEqual(stayed.map((id) => drawsOf.get(id)))
     w.unmount()
   })
 
