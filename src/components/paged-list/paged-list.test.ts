@@ -130,9 +130,11 @@ describe('paged-list', () => {
     box.scrollTop = 30000
     box.dispatchEvent(new Event('scroll'))
     await flushPromises()
-    // After a jump the rows in view come first.
-    expect(drawn(w).length).toBeGreaterThanOrEqual(3)
-    expect(drawn(w).every((i) => i >= 300 && i <= 305)).toBe(true)
+    // After a jump the rows in view come first; the rows that left the range go a task later.
+    const fresh = drawn(w).filter((i) => i >= 297)
+    expect(fresh.length).toBe(3)
+    expect(fresh.every((i) => i >= 300 && i <= 305)).toBe(true)
+    expect(drawn(w).filter((i) => i < 297)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306, 307, 308])
     w.unmount()
