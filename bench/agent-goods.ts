@@ -24,7 +24,7 @@ const CARD = `${ROUTE} [data-testid="agent-card"]`
 const LIST = `${ROUTE} [data-testid="paged-list"]`
 
 /** Gives the demo dealer's first tool agency 500 products, each with a stock line, and no other tool agency. */
-function seedProducts(store: Store): void {
+export function seedProducts(store: Store): void {
   const agents = agentState(store)
   const agency = agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === 'tool')!
   agents.agencies = agents.agencies.filter((a) => a === agency || a.owner !== DEMO_UID || a.kind !== 'tool')

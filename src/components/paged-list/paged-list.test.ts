@@ -201,6 +201,20 @@ describe('paged-list', () => {
     w.unmount()
   })
 
+  it('takes out at once the rows still in sight when the rows change under them (a filter)', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(50), more: false }])
+    await list().reset()
+    await drawAll()
+    list().items.value = rows(60, 1000)
+    await flushPromises()
+    // Rows 0–5 were in sight (600 px of 100 px rows): gone; rows 6–8 (the overscan, out of sight) go a task later.
+    expect(drawn(w).filter((id) => id < 1000)).toEqual([6, 7, 8])
+    await drawAll()
+    expect(drawn(w)).toEqual([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008])
+    w.unmount()
+  })
+
   it('shows a failed first page with "重新加载" instead of the empty state, and loads on the tap', async () => {
     restore = layOut(600, () => 100)
     const pages: Answer[] = [new RequestError('server_error')]
