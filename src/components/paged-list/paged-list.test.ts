@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { installFakeRuntime } from '../../runtime/fake'
 import { RequestError } from '../../utils/request-error'
 import { usePagedList, type PagedListPage } from '../../utils/use-paged-list'
@@ -129,7 +129,7 @@ describe('paged-list', () => {
     const box = w.find('.lh-pull-refresh').element as HTMLElement
     box.scrollTop = 30000
     box.dispatchEvent(new Event('scroll'))
-    await flushPromises()
+    await nextTick()
     // After a jump the rows in view come first; the rows that left the range go a task later.
     const fresh = drawn(w).filter((i) => i >= 297)
     expect(fresh.length).toBe(3)
@@ -137,6 +137,27 @@ describe('paged-list', () => {
     expect(drawn(w).filter((i) => i < 297)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306, 307, 308])
+    w.unmount()
+  })
+
+  it('draws no more than its rows per task when the range moves twice within one task', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(100), more: false }])
+    await list().reset()
+    await drawAll()
+    const box = w.find('.lh-pull-refresh').element as HTMLElement
+    const fresh = () => drawn(w).filter((i) => i >= 20)
+    box.scrollTop = 3000
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(fresh()).toEqual([30, 31, 32])
+    // A second move in the same task (no timer ran): its new rows wait for the next task.
+    box.scrollTop = 3300
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(fresh()).toEqual([30, 31, 32])
+    await drawAll()
+    expect(drawn(w)).toEqual([30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40, 41])
     w.unmount()
   })
 
