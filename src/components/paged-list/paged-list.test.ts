@@ -17,6 +17,14 @@ interface Row {
  */
 function layOut(view: number, rowHeight: (i: number) => number) {
   const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
+  const clientWidth = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth')!
+  // A laid-out document: its root has a width.
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this === document.documentElement ? 390 : 0
+    },
+  })
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
   const RO = globalThis.ResizeObserver
   const isRow = (el: HTMLElement) => el.classList.contains('lh-paged-list__row')
@@ -50,6 +58,7 @@ function layOut(view: number, rowHeight: (i: number) => number) {
   globalThis.ResizeObserver = ReportingObserver as unknown as typeof ResizeObserver
   return () => {
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', client)
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', clientWidth)
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset)
     globalThis.ResizeObserver = RO
   }
@@ -222,15 +231,21 @@ describe('paged-list', () => {
     w.unmount()
   })
 
-  it('takes out at once the rows still in sight when the rows change under them (a filter)', async () => {
+  it('hides at once the rows still in sight when the rows change under them (a filter), and takes them out a task later', async () => {
     restore = layOut(600, () => 100)
     const { w, list } = mountList([{ items: rows(50), more: false }])
     await list().reset()
     await drawAll()
     list().items.value = rows(60, 1000)
-    await flushPromises()
-    // Rows 0–5 were in sight (600 px of 100 px rows): gone; rows 6–8 (the overscan, out of sight) go a task later.
-    expect(drawn(w).filter((id) => id < 1000)).toEqual([6, 7, 8])
+    await nextTick()
+    const shown = () =>
+      w
+        .findAll('.lh-paged-list__row')
+        .filter((r) => !(r.element as HTMLElement).style.visibility)
+        .flatMap((r) => r.findAll('.row').map((x) => Number(x.attributes('data-id'))))
+    // Rows 0–5 were in sight (600 px of 100 px rows): hidden; rows 6–8 (the overscan) are out of sight anyway.
+    expect(shown().filter((id) => id < 1000)).toEqual([6, 7, 8])
+    expect(drawn(w).filter((id) => id < 1000)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008])
     w.unmount()
