@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, type VNode } from 'vue'
 import { installFakeRuntime } from '../../runtime/fake'
 import { RequestError } from '../../utils/request-error'
 import { usePagedList, type PagedListPage } from '../../utils/use-paged-list'
@@ -67,7 +67,8 @@ const reads = { rows: 0 }
 
 type Answer = PagedListPage<Row> | Error
 /** Mounts a list in its own scroll box; `pages[n - 1]` answers page n. */
-function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
+/** `slot` gives the page's item slot at each draw of the host (none: the plain row). */
+function mountList(pages: Answer[], props: Record<string, unknown> = {}, slot: () => ((p: { item: Row }) => VNode) | undefined = () => undefined) {
   let list!: ReturnType<typeof usePagedList<Row, PagedListPage<Row>>>
   const asked: number[] = []
   const Host = defineComponent({
@@ -86,11 +87,13 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
             PagedList<Row>,
             { list, itemKey: (r: Row) => r.id, scroller: 'own', overscan: 3, estimateSize: 100, emptyText: '暂无记录', ...props },
             {
-              item: ({ item }: { item: Row }) => {
-                const n = (draws.get(item.id) ?? 0) + 1
-                draws.set(item.id, n)
-                return h('div', { class: 'row', 'data-id': item.id, 'data-draws': n }, '行' + item.id)
-              },
+              item:
+                slot() ??
+                (({ item }: { item: Row }) => {
+                  const n = (draws.get(item.id) ?? 0) + 1
+                  draws.set(item.id, n)
+                  return h('div', { class: 'row', 'data-id': item.id, 'data-draws': n }, '行' + item.id)
+                }),
             },
           ),
         ])
@@ -248,6 +251,20 @@ describe('paged-list', () => {
     expect(drawn(w).filter((id) => id < 1000)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008])
+    w.unmount()
+  })
+
+  it('draws the rows with the slot the page gives now, when the page changes it', async () => {
+    restore = layOut(600, () => 100)
+    const wide = ref(false)
+    const broad = ({ item }: { item: Row }) => h('div', { class: 'row', 'data-id': item.id }, '宽行' + item.id)
+    const { w, list } = mountList([{ items: rows(3), more: false }], {}, () => (wide.value ? broad : undefined))
+    await list().reset()
+    await drawAll()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['行0', '行1', '行2'])
+    wide.value = true
+    await drawAll()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['宽行0', '宽行1', '宽行2'])
     w.unmount()
   })
 
