@@ -13,7 +13,7 @@ import { stateOf } from '../server/routes/inventory-labels'
 import { DEMO_UID } from '../server/seed/index'
 import type { Store } from '../server/store'
 import { APP_DIR, CPU_THROTTLING, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
-import { chunkSize, flickToEnd, formatPhase, longTasksDuring, runAloneIfMain, scrollThrough, summarise, watchLongTasks } from './list-phases'
+import { LIST_RUNS, chunkSize, flickToEnd, longTasksDuring, reportPhases, runAloneIfMain, scrollThrough, summarise, watchLongTasks, type PhaseSummary } from './list-phases'
 
 const URL_PATH = '/pages/me/agent-goods/agent-goods?kind=tool'
 const PRODUCTS = 500
@@ -24,7 +24,7 @@ const CARD = `${ROUTE} [data-testid="agent-card"]`
 const LIST = `${ROUTE} [data-testid="paged-list"]`
 
 /** Gives the demo dealer's first tool agency 500 products, each with a stock line, and no other tool agency. */
-function seedProducts(store: Store): void {
+export function seedProducts(store: Store): void {
   const agents = agentState(store)
   const agency = agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === 'tool')!
   agents.agencies = agents.agencies.filter((a) => a === agency || a.owner !== DEMO_UID || a.kind !== 'tool')
@@ -48,55 +48,67 @@ function seedProducts(store: Store): void {
 
 async function run(ctx: BenchContext): Promise<void> {
   const handle = await serveBuild(APP_DIR)
+  const keys: PhaseSummary[] = []
+  const appends: PhaseSummary[] = []
+  const scrolls: PhaseSummary[] = []
+  let cards = 0
   try {
     seedProducts(handle.server.store)
     const token = handle.server.controls!.issueToken(DEMO_UID)
-    const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
-    try {
-      await watchLongTasks(page)
-      await page.goto(handle.url + URL_PATH)
-      await page.locator(CARD).first().waitFor({ timeout: 30000 })
-      await page.locator(`${ROUTE} [data-testid="mode-detail"]`).click()
-      await page.waitForTimeout(500)
-      const search = page.locator(`${ROUTE} [data-testid="agent-search"]`)
-      await search.focus()
-      const key = summarise(
-        await longTasksDuring(page, async () => {
-          await search.press('1')
-          await page.waitForTimeout(100)
-        }),
-      )
-      await search.fill('')
-      await search.blur()
-      await page.waitForTimeout(500)
-      const loaded = async () => {
-        const list = page.locator(LIST).first()
-        const counted = (await list.count()) ? Number(await list.getAttribute('data-count')) : 0
-        return Math.max(counted, await page.locator(CARD).count())
+    for (let run = 0; run < LIST_RUNS; run++) {
+      const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
+      try {
+        await watchLongTasks(page)
+        await page.goto(handle.url + URL_PATH)
+        await page.locator(CARD).first().waitFor({ timeout: 30000 })
+        await page.locator(`${ROUTE} [data-testid="mode-detail"]`).click()
+        await page.waitForTimeout(500)
+        const search = page.locator(`${ROUTE} [data-testid="agent-search"]`)
+        await search.focus()
+        keys.push(
+          summarise(
+            await longTasksDuring(page, async () => {
+              await search.press('1')
+              await page.waitForTimeout(100)
+            }),
+          ),
+        )
+        await search.fill('')
+        await search.blur()
+        await page.waitForTimeout(500)
+        const loaded = async () => {
+          const list = page.locator(LIST).first()
+          const counted = (await list.count()) ? Number(await list.getAttribute('data-count')) : 0
+          return Math.max(counted, await page.locator(CARD).count())
+        }
+        cards = 0
+        appends.push(
+          summarise(
+            await longTasksDuring(page, async () => {
+              // Flicks to the end until no more cards come in.
+              for (let guard = 0; guard < 60; guard++) {
+                await flickToEnd(page, BODY)
+                await page.waitForTimeout(250)
+                const now = await loaded()
+                if (now === cards) break
+                cards = now
+              }
+            }),
+          ),
+        )
+        scrolls.push(summarise(await longTasksDuring(page, () => scrollThrough(page, BODY))))
+      } finally {
+        await context.close()
       }
-      let cards = 0
-      const appends = summarise(
-        await longTasksDuring(page, async () => {
-          // Flicks to the end until no more cards come in.
-          for (let guard = 0; guard < 60; guard++) {
-            await flickToEnd(page, BODY)
-            await page.waitForTimeout(250)
-            const now = await loaded()
-            if (now === cards) break
-            cards = now
-          }
-        }),
-      )
-      const scroll = summarise(await longTasksDuring(page, () => scrollThrough(page, BODY)))
-      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${formatPhase(appends)}`)
-      ctx.report(`scroll top to bottom over ${cards} cards: ${formatPhase(scroll)}`)
-      ctx.report(`one search keystroke: ${formatPhase(key)}`)
-    } finally {
-      await context.close()
     }
   } finally {
     await handle.close()
   }
+  reportPhases(ctx, [
+    { what: `paging in ${cards} cards (${CPU_THROTTLING}x CPU throttling, ${LIST_RUNS} runs)`, runs: appends },
+    { what: `scrolling top to bottom over ${cards} cards`, runs: scrolls },
+    { what: 'one search keystroke', runs: keys },
+  ])
   for (const [label, prefix] of [
     ['page chunk', 'agent-goods'],
     ['records chunk', 'agent-inventory-records'],

@@ -10,7 +10,10 @@ import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/harness'
 import { DEMO_UID, defaultSeed } from '../server/seed/index'
-import { APP_DIR, CPU_THROTTLING, buildAll, caseContext, gzipOf, kb, newPhone, serveBuild, summaryLine, type BenchCase, type BenchContext } from './lib'
+import { APP_DIR, CPU_THROTTLING, atMost, buildAll, caseContext, gzipOf, kb, newPhone, serveBuild, spread, summaryLine, type BenchCase, type BenchContext } from './lib'
+
+/** Times each list case is run on fresh phones (the machine's load makes one run say little). */
+export const LIST_RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS ?? 3))
 
 /** A main-thread task longer than this is one a user can feel. */
 export const LONG_TASK_MS = 50
@@ -50,9 +53,16 @@ export function summarise(tasks: number[]): PhaseSummary {
   return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > LONG_TASK_MS).length, count: tasks.length }
 }
 
-/** A phase's figures beside the aim: no task over the long-task mark. */
-export function formatPhase(p: PhaseSummary): string {
-  return `longest task ${p.longest.toFixed(0)} ms, ${p.over} over ${LONG_TASK_MS} ms (aim: 0 over ${LONG_TASK_MS} ms)`
+/**
+ * Prints each phase's longest task over the runs (min / median / max) beside
+ * the aim of no task over the long-task mark, judged by the median, and the
+ * tasks over the mark of each run.
+ */
+export function reportPhases(ctx: BenchContext, phases: { what: string; runs: PhaseSummary[] }[]): void {
+  for (const p of phases) {
+    ctx.aim(atMost(`${p.what}, longest task`, spread(p.runs.map((r) => r.longest)), LONG_TASK_MS))
+    ctx.report(`  tasks over ${LONG_TASK_MS} ms per run: ${p.runs.map((r) => r.over).join(', ')}`)
+  }
 }
 
 /** Where a paged list lives on its page. */
@@ -138,28 +148,36 @@ export interface ListBench extends ListSelectors {
  */
 export async function runListBench(ctx: BenchContext, bench: ListBench): Promise<void> {
   const handle = await serveBuild(APP_DIR, { seed: defaultSeed(bench.seed) })
+  const appends: PhaseSummary[] = []
+  const scrolls: PhaseSummary[] = []
+  let cards = 0
   try {
     const token = handle.server.controls!.issueToken(DEMO_UID)
-    const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
-    try {
-      await watchLongTasks(page)
-      await page.goto(handle.url + bench.urlPath)
-      await page.locator(bench.card).first().waitFor({ timeout: 30000 })
-      let cards = 0
-      const appends = summarise(
-        await longTasksDuring(page, async () => {
-          cards = await reachBottom(page, bench, bench.until)
-        }),
-      )
-      const scroll = summarise(await longTasksDuring(page, () => scrollThrough(page, bench.body)))
-      ctx.report(`appends to ${cards} cards (${CPU_THROTTLING}x CPU throttling): ${formatPhase(appends)}`)
-      ctx.report(`scroll top to bottom over ${cards} cards: ${formatPhase(scroll)}`)
-    } finally {
-      await context.close()
+    for (let run = 0; run < LIST_RUNS; run++) {
+      const { context, page } = await newPhone(ctx.browser, { token, uid: DEMO_UID })
+      try {
+        await watchLongTasks(page)
+        await page.goto(handle.url + bench.urlPath)
+        await page.locator(bench.card).first().waitFor({ timeout: 30000 })
+        appends.push(
+          summarise(
+            await longTasksDuring(page, async () => {
+              cards = await reachBottom(page, bench, bench.until)
+            }),
+          ),
+        )
+        scrolls.push(summarise(await longTasksDuring(page, () => scrollThrough(page, bench.body))))
+      } finally {
+        await context.close()
+      }
     }
   } finally {
     await handle.close()
   }
+  reportPhases(ctx, [
+    { what: `paging in ${cards} cards (${CPU_THROTTLING}x CPU throttling, ${LIST_RUNS} runs)`, runs: appends },
+    { what: `scrolling top to bottom over ${cards} cards`, runs: scrolls },
+  ])
   const size = chunkSize(bench.chunk, bench.chunkHash)
   ctx.report(`page chunk (gzip): js ${kb(size.js)} + css ${kb(size.css)} (${size.file || 'not found'})`)
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref, type VNode } from 'vue'
 import { installFakeRuntime } from '../../runtime/fake'
 import { RequestError } from '../../utils/request-error'
 import { usePagedList, type PagedListPage } from '../../utils/use-paged-list'
@@ -10,10 +10,25 @@ interface Row {
   id: number
 }
 
-/** Gives the test document a layout: the list's box is `view` px high and row i is `rowHeight(i)` px. */
+/**
+ * Gives the test document a layout: the list's box is `view` px high and row i is `rowHeight(i)` px,
+ * reported by a ResizeObserver after each observe (as a browser does after layout). `reads.rows`
+ * counts reads of a row's height from the layout.
+ */
 function layOut(view: number, rowHeight: (i: number) => number) {
   const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
+  const clientWidth = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth')!
+  // A laid-out document: its root has a width.
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this === document.documentElement ? 390 : 0
+    },
+  })
   const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+  const RO = globalThis.ResizeObserver
+  const isRow = (el: HTMLElement) => el.classList.contains('lh-paged-list__row')
+  const heightOf = (el: HTMLElement) => (isRow(el) ? rowHeight(Number(el.dataset.index)) : 0)
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -23,18 +38,37 @@ function layOut(view: number, rowHeight: (i: number) => number) {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.classList.contains('lh-paged-list__row') ? rowHeight(Number(this.dataset.index)) : 0
+      if (isRow(this)) reads.rows++
+      return heightOf(this)
     },
   })
+  class ReportingObserver {
+    constructor(private cb: ResizeObserverCallback) {}
+    observe(el: HTMLElement) {
+      setTimeout(() => {
+        if (!el.isConnected) return
+        const blockSize = heightOf(el)
+        const entry = { target: el, borderBoxSize: [{ blockSize, inlineSize: 0 }], contentRect: { height: blockSize, width: 0 } }
+        this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
+      }, 0)
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  globalThis.ResizeObserver = ReportingObserver as unknown as typeof ResizeObserver
   return () => {
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', client)
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', clientWidth)
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset)
+    globalThis.ResizeObserver = RO
   }
 }
+const reads = { rows: 0 }
 
 type Answer = PagedListPage<Row> | Error
 /** Mounts a list in its own scroll box; `pages[n - 1]` answers page n. */
-function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
+/** `slot` gives the page's item slot at each draw of the host (none: the plain row). */
+function mountList(pages: Answer[], props: Record<string, unknown> = {}, slot: () => ((p: { item: Row }) => VNode) | undefined = () => undefined) {
   let list!: ReturnType<typeof usePagedList<Row, PagedListPage<Row>>>
   const asked: number[] = []
   const Host = defineComponent({
@@ -52,7 +86,15 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
           h(
             PagedList<Row>,
             { list, itemKey: (r: Row) => r.id, scroller: 'own', overscan: 3, estimateSize: 100, emptyText: '暂无记录', ...props },
-            { item: ({ item }: { item: Row }) => h('div', { class: 'row', 'data-id': item.id }, '行' + item.id) },
+            {
+              item:
+                slot() ??
+                (({ item }: { item: Row }) => {
+                  const n = (draws.get(item.id) ?? 0) + 1
+                  draws.set(item.id, n)
+                  return h('div', { class: 'row', 'data-id': item.id, 'data-draws': n }, '行' + item.id)
+                }),
+            },
           ),
         ])
     },
@@ -61,6 +103,8 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}) {
   return { w, list: () => list, asked }
 }
 
+/** How many times each row's slot was drawn. */
+const draws = new Map<number, number>()
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const drawn = (w: ReturnType<typeof mount>) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
 /** Lets the rows still waiting to be drawn (a few per task) come in. */
@@ -78,6 +122,8 @@ beforeEach(() => {
 afterEach(() => {
   restore?.()
   restore = null
+  reads.rows = 0
+  draws.clear()
   document.body.innerHTML = ''
 })
 
@@ -95,12 +141,35 @@ describe('paged-list', () => {
     const box = w.find('.lh-pull-refresh').element as HTMLElement
     box.scrollTop = 30000
     box.dispatchEvent(new Event('scroll'))
-    await flushPromises()
-    // After a jump the rows in view come first.
-    expect(drawn(w).length).toBeGreaterThanOrEqual(3)
-    expect(drawn(w).every((i) => i >= 300 && i <= 305)).toBe(true)
+    await nextTick()
+    // After a jump the rows in view come first; the rows that left the range go a task later.
+    const fresh = drawn(w).filter((i) => i >= 297)
+    expect(fresh.length).toBe(3)
+    expect(fresh.every((i) => i >= 300 && i <= 305)).toBe(true)
+    expect(drawn(w).filter((i) => i < 297)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306, 307, 308])
+    w.unmount()
+  })
+
+  it('draws no more than its rows per task when the range moves twice within one task', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(100), more: false }])
+    await list().reset()
+    await drawAll()
+    const box = w.find('.lh-pull-refresh').element as HTMLElement
+    const fresh = () => drawn(w).filter((i) => i >= 20)
+    box.scrollTop = 3000
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(fresh()).toEqual([30, 31, 32])
+    // A second move in the same task (no timer ran): its new rows wait for the next task.
+    box.scrollTop = 3300
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(fresh()).toEqual([30, 31, 32])
+    await drawAll()
+    expect(drawn(w)).toEqual([30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40, 41])
     w.unmount()
   })
 
@@ -114,6 +183,88 @@ describe('paged-list', () => {
     const at = (i: number) => w.find(`.lh-paged-list__row[data-index="${i}"]`).attributes('style')
     expect(at(1)).toContain('translateY(150px)')
     expect(at(4)).toContain('translateY(400px)')
+    w.unmount()
+  })
+
+  it('measures rows by the observer after layout, never reading a row from the layout as it is drawn', async () => {
+    restore = layOut(600, (i) => (i % 2 ? 50 : 150))
+    const { w, list } = mountList([{ items: rows(40), more: false }])
+    await list().reset()
+    await drawAll()
+    expect(reads.rows).toBe(0)
+    expect(w.find('.lh-paged-list__body').attributes('style')).toContain('height: 4050px')
+    w.unmount()
+  })
+
+  it('takes a row not measured yet to be as high as the measured rows of its kind', async () => {
+    // The first page alternates 150 px (even ids) and 50 px rows (odd ids); the second holds even ids alone.
+    restore = layOut(600, (i) => (i < 8 && i % 2 ? 50 : 150))
+    const evens = [8, 10, 12, 14, 16, 18].map((id) => ({ id }))
+    const { w, list } = mountList([{ items: rows(8), more: true }, { items: evens, more: false }], { sizeKind: (r: Row) => r.id % 2 })
+    await list().reset()
+    await drawAll()
+    const height = () => w.find('.lh-paged-list__body').attributes('style')
+    expect(height()).toContain('height: 800px')
+    await list().next()
+    await flushPromises()
+    // Before they are measured the six new rows count 150 px each (their kind), not the 100 px estimate.
+    expect(height()).toContain('height: 1700px')
+    await drawAll()
+    expect(height()).toContain('height: 1700px')
+    w.unmount()
+  })
+
+  it('does not draw again the rows that stay in view when a scroll moves the range', async () => {
+    restore = layOut(600, () => 100)
+    const drawsOf = new Map<number, number>()
+    const { w, list } = mountList([{ items: rows(100), more: false }], {
+      overscan: 0,
+      drawPerTask: 0,
+    })
+    await list().reset()
+    await drawAll()
+    const box = w.find('.lh-pull-refresh').element as HTMLElement
+    for (const id of drawn(w)) drawsOf.set(id, Number(w.find(`.row[data-id="${id}"]`).attributes('data-draws')))
+    box.scrollTop = 200
+    box.dispatchEvent(new Event('scroll'))
+    await drawAll()
+    const stayed = drawn(w).filter((id) => drawsOf.has(id))
+    expect(stayed.length).toBeGreaterThan(2)
+    expect(stayed.map((id) => Number(w.find(`.row[data-id="${id}"]`).attributes('data-draws')))).toEqual(stayed.map((id) => drawsOf.get(id)))
+    w.unmount()
+  })
+
+  it('hides at once the rows still in sight when the rows change under them (a filter), and takes them out a task later', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(50), more: false }])
+    await list().reset()
+    await drawAll()
+    list().items.value = rows(60, 1000)
+    await nextTick()
+    const shown = () =>
+      w
+        .findAll('.lh-paged-list__row')
+        .filter((r) => !(r.element as HTMLElement).style.visibility)
+        .flatMap((r) => r.findAll('.row').map((x) => Number(x.attributes('data-id'))))
+    // Rows 0–5 were in sight (600 px of 100 px rows): hidden; rows 6–8 (the overscan) are out of sight anyway.
+    expect(shown().filter((id) => id < 1000)).toEqual([6, 7, 8])
+    expect(drawn(w).filter((id) => id < 1000)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    await drawAll()
+    expect(drawn(w)).toEqual([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008])
+    w.unmount()
+  })
+
+  it('draws the rows with the slot the page gives now, when the page changes it', async () => {
+    restore = layOut(600, () => 100)
+    const wide = ref(false)
+    const broad = ({ item }: { item: Row }) => h('div', { class: 'row', 'data-id': item.id }, '宽行' + item.id)
+    const { w, list } = mountList([{ items: rows(3), more: false }], {}, () => (wide.value ? broad : undefined))
+    await list().reset()
+    await drawAll()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['行0', '行1', '行2'])
+    wide.value = true
+    await drawAll()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['宽行0', '宽行1', '宽行2'])
     w.unmount()
   })
 
