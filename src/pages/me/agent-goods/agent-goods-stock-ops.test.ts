@@ -124,3 +124,96 @@ describe('the other stock actions', () => {
     expect(h.fake.documents.opened[0]).toMatchObject({ fileType: 'csv', showMenu: true })
   })
 })
+
+describe('a refused product call', () => {
+  type Reply = ReturnType<typeof h.calls>[number]
+  // Each answer as the dealer reads it: the server's own text, else the action's fallback; a lost connection its own text.
+  const answers = [
+    { name: 'a refusal with the server text', reply: (r: Reply) => r.respond(403, { error: '商品已被平台锁定' }), said: '商品已被平台锁定' },
+    { name: 'a refusal without one', reply: (r: Reply) => r.respond(400, {}), said: 'fallback' },
+    { name: 'a lost connection', reply: (r: Reply) => r.fail(), said: 'lost' },
+  ]
+  const expected = (said: string, fallback: string, lost: string) => (said === 'fallback' ? fallback : said === 'lost' ? lost : said)
+  const card = () => h.all('agent-card')[0]
+  const button = (scope: string, text: string) => h.top().findAll(`${scope} button`).find((b) => b.text() === text)!
+
+  it.each(answers)('toggling on $name keeps the card and says so', async ({ reply, said }) => {
+    await openPage()
+    await card().find('[data-testid="card-toggle"]').trigger('click')
+    reply(h.calls('/products/1/', 'PATCH')[0])
+    await settle()
+    expect(h.toasts().at(-1)).toBe(expected(said, '操作失败', '网络不太稳定，请稍后重试'))
+    expect(card().text()).toContain('已上架')
+  })
+
+  it.each(answers)('deleting on $name keeps the card and says so', async ({ reply, said }) => {
+    await openPage()
+    await card().find('[data-testid="card-more"]').trigger('click')
+    await settle()
+    await button('', '删除').trigger('click')
+    await settle()
+    await h.el('delete-ok').trigger('click')
+    await settle()
+    reply(h.calls('/products/1/', 'DELETE')[0])
+    await settle()
+    expect(h.toasts().at(-1)).toBe(expected(said, '删除失败', '网络不太稳定，请稍后重试'))
+    expect(h.all('agent-card').map((c) => c.text())).toEqual([expect.stringContaining('恒温焊台')])
+  })
+
+  it.each(answers)('binding a barcode on $name says so', async ({ reply, said }) => {
+    await openPage()
+    emitEvent('agentDetailAction', { action: 'bind', id: 501, item: {} })
+    await settle()
+    await h.el('input-modal-field').setValue('6901')
+    await h.el('input-modal-ok').trigger('click')
+    await settle()
+    reply(h.calls('api/agent-inventory/501/bind-barcode/', 'POST')[0])
+    await settle()
+    expect(h.toasts().at(-1)).toBe(expected(said, '绑定失败', '绑定失败，请重试'))
+  })
+
+  it('counts a batch delete by each answer: 204 and 200 are gone, a refusal stays', async () => {
+    const more = [...products, { id: 3, name: '吸锡器', model_no: '', is_active: true, price_text: '' }]
+    const stocked = more.map((p) => ({ id: 600 + p.id, product_id: p.id, in_stock: 3, sold_count: 0, cost_price: '', barcode: '', unit_unprinted: 0 }))
+    h.fake.network.route('GET', 'api/tool-agent/my-profiles/7/', { statusCode: 200, data: { category_id: 711, category_name: '焊接设备', products: more } })
+    h.fake.network.route('GET', (r) => r.url.includes('api/agent-inventory/list/'), { statusCode: 200, data: { items: stocked, summary: { low_stock_threshold: 5 } } })
+    await openPage()
+    await h.el('agent-batch').trigger('click')
+    await h.el('agent-pick-all').trigger('click')
+    await settle()
+    await button('[data-testid="agent-batchbar"]', '删除').trigger('click')
+    await settle()
+    await h.el('delete-ok').trigger('click')
+    await settle()
+    const deletes = h.calls('/products/', 'DELETE')
+    expect(deletes).toHaveLength(3)
+    deletes[0].respond(204)
+    deletes[1].respond(200, {})
+    deletes[2].respond(403, { error: '无权删除' })
+    await settle()
+    expect(h.toasts().at(-1)).toBe('成功 2 个，失败 1 个')
+    expect(h.all('agent-card').map((c) => c.text())).toEqual([expect.stringContaining('吸锡器')])
+  })
+
+  it('keeps a refused low-stock threshold without a toast and reloads, and says a lost save failed', async () => {
+    await openPage()
+    const lists = () => h.calls('api/agent-inventory/list/').length
+    for (const [reply, toast, reloads] of [
+      [(r: Reply) => r.respond(403, { error: '无权设置' }), undefined, 1],
+      [(r: Reply) => r.fail(), '保存失败，请重试', 0],
+    ] as const) {
+      const before = lists()
+      const toasts = h.toasts().length
+      await h.el('agent-legend').trigger('click')
+      await settle()
+      await h.el('limit-field').setValue('9')
+      await h.el('limit-ok').trigger('click')
+      await settle()
+      reply(h.calls('api/inventory/low-stock-threshold/', 'POST').at(-1)!)
+      await settle()
+      // A lost answer also gets the client's own connection toast first.
+      expect(h.toasts().slice(toasts).at(-1)).toBe(toast)
+      expect(lists() - before).toBe(reloads)
+    }
+  })
+})
