@@ -161,6 +161,16 @@ export function createAgentStock(store: Store): void {
   shareProfilesWithStaff(store)
 }
 
+/**
+ * A line's shelf state lives on its agency product (the line's field reads
+ * and sets the product's): after setting it, reach the product through the
+ * request's store so the product is written with the line.
+ */
+export function reachProductOf(store: Store, item: SeedInventoryItem): void {
+  const id = item.fields.product_id
+  if (typeof id === 'number') agentState(store).products.find((p) => p.id === id)
+}
+
 export function agentStock(store: Store): AgentStockState {
   return store.agentStock
 }
@@ -351,7 +361,10 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const answer = res.json() as Record<string, unknown>
     if (res.statusCode !== 200) return reply.code(res.statusCode).send(answer)
     const auto = wasActive && inStockOf(item) === 0
-    if (auto) item.fields.is_active = false
+    if (auto) {
+      item.fields.is_active = false
+      reachProductOf(store, item)
+    }
     const out = { unit_codes: Array.isArray(answer.unit_codes) ? answer.unit_codes : [], auto_unpublished: auto, in_stock: inStockOf(item) }
     if (key) {
       s.answers.set(key, out)
