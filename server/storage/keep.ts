@@ -17,6 +17,7 @@
 import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
+import type { Row } from './repository'
 import { applyFamily, decode, encode, encodeKey, entryRowsOf, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf } from './records'
 
 export interface Keeper {
@@ -38,6 +39,8 @@ export interface Keeper {
   flush(): Promise<void>
   /** Compares every family, not just the ones reached (changes made outside requests). */
   flushAll(): Promise<void>
+  /** What the database holds now, by family, as a restart would read it. */
+  stored(): Promise<Map<Family, Row[]>>
   close(): Promise<void>
 }
 
@@ -427,6 +430,10 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     },
     flush,
     flushAll: () => flushAll(),
+    async stored() {
+      await queue
+      return (await storage.load()).rows
+    },
     async close() {
       await flushAll().catch(() => {})
       await queue
