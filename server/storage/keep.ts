@@ -14,6 +14,7 @@
  * writes the records it added (and removes those its cap dropped from the
  * front), not the ledger; one that walks the list compares all of it.
  */
+import { linkShelves } from '../routes/agent-inventory'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
@@ -413,6 +414,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         }
         // Stalls made before their lists were opened with them get theirs now, so no read creates them.
         openStalls(raw)
+        linkShelves(raw)
       }
 
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.
