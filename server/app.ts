@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
-import { answerRefusal, notFound, Refusal } from './http'
+import { answerRefusal, mayWrite, notFound, Refusal } from './http'
 import { quoteOddIntegers } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { keepStore, type Keeper } from './storage/keep'
@@ -232,8 +232,6 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
 /** The answer when a change could not be saved: the change may be lost, so it is not acknowledged. */
 export const SAVE_FAILED = '数据保存失败，请重试'
 
-const isRead = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS'
-
 export async function createServer(options: ServerOptions & { controls: true }): Promise<TestServer>
 export async function createServer(options?: ServerOptions): Promise<StandInServer>
 export async function createServer(options: ServerOptions = {}): Promise<StandInServer> {
@@ -274,12 +272,12 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     const k = keeper
     app.addHook('onRequest', (req, reply, done) => {
       // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
-      if (!isRead(req.method)) reply.raw.once('close', k.begin())
+      if (mayWrite(req)) reply.raw.once('close', k.begin())
       done()
     })
     // Every change is written before its answer goes out.
     app.addHook('onSend', async (req, reply, payload) => {
-      if (isRead(req.method)) return payload
+      if (!mayWrite(req)) return payload
       try {
         await k.flush()
       } catch (err) {

@@ -15,6 +15,20 @@ declare module 'fastify' {
     /** Set by the `signIn` route option before the handler runs. */
     signedInUser?: User
   }
+  interface FastifyContextConfig {
+    /** A GET that changes records by design: its changes are written before its answer, as other methods' are. */
+    writes?: boolean
+  }
+}
+
+/** The route option of a GET that changes records (a view count, a read mark, a challenge it issues). */
+export const WRITES = { writes: true } as const
+
+/** Whether a request may change records: any method but a read, or a read its route marks as writing. */
+export function mayWrite(req: FastifyRequest): boolean {
+  const m = req.method
+  if (m !== 'GET' && m !== 'HEAD' && m !== 'OPTIONS') return true
+  return req.routeOptions.config?.writes === true
 }
 
 /**

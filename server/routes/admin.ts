@@ -216,12 +216,18 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const r = reports.find((x) => x.id === id && x.type === type)
       if (!r) return notFound(reply, '举报不存在')
       if (r.handled) return badRequest(reply, '该举报已处理')
+      // The index by source holds the same records: each settled one is reached there too, so it is written in both.
+      const bySource = adminState(store).bySource
+      const settle = (x: typeof r, result: 'removed' | 'dismissed') => {
+        Object.assign(x, { handled: true, result })
+        bySource.get(x.source)
+      }
       if (action === 'dismiss') {
-        Object.assign(r, { handled: true, result: 'dismissed' })
+        settle(r, 'dismissed')
       } else {
         removeContent(store, r)
         // Every open report of the same content is settled with it.
-        for (const x of reports) if (!x.handled && x.type === r.type && x.targetId === r.targetId) Object.assign(x, { handled: true, result: 'removed' })
+        for (const x of reports) if (!x.handled && x.type === r.type && x.targetId === r.targetId) settle(x, 'removed')
       }
       return { ok: true, handle_result: r.result }
     })

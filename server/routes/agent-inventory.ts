@@ -10,6 +10,7 @@ import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
 import type { SeedInventoryItem } from '../seed/inventory'
+import type { SeedAgentProduct } from '../seed/agents'
 import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
@@ -115,8 +116,7 @@ export function createAgentStock(store: Store): void {
       unit_tracking: seed.units.length > 0,
       inbound_at: now - seed.days * DAY,
     }
-    // The shelf state is the product's, whoever changes it.
-    Object.defineProperty(fields, 'is_active', { enumerable: true, get: () => p.is_active, set: (v: boolean) => void (p.is_active = v === true) })
+    linkShelf(fields, p)
     const item: SeedInventoryItem = { id, owner: agency.owner, agent: true, printed: false, units: seed.units, fields }
     book.items.set(id, item)
     p.item_id = id
@@ -159,6 +159,30 @@ export function createAgentStock(store: Store): void {
     }
   }
   shareProfilesWithStaff(store)
+}
+
+/** The shelf state is the product's, whoever changes it: the line's field reads and sets it. */
+function linkShelf(fields: Record<string, unknown>, p: SeedAgentProduct): void {
+  Object.defineProperty(fields, 'is_active', { enumerable: true, configurable: true, get: () => p.is_active, set: (v: boolean) => void (p.is_active = v === true) })
+}
+
+/** Links loaded agent lines to their products again (a stored line holds a plain copy of the shelf state). */
+export function linkShelves(store: Store): void {
+  const products = new Map(store.agents.products.map((p) => [p.id, p]))
+  for (const item of store.stockBook.items.values()) {
+    const p = item.agent ? products.get(item.fields.product_id as number) : undefined
+    if (p) linkShelf(item.fields, p)
+  }
+}
+
+/**
+ * A line's shelf state lives on its agency product (the line's field reads
+ * and sets the product's): after setting it, reach the product through the
+ * request's store so the product is written with the line.
+ */
+export function reachProductOf(store: Store, item: SeedInventoryItem): void {
+  const id = item.fields.product_id
+  if (typeof id === 'number') agentState(store).products.find((p) => p.id === id)
 }
 
 export function agentStock(store: Store): AgentStockState {
@@ -351,7 +375,10 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const answer = res.json() as Record<string, unknown>
     if (res.statusCode !== 200) return reply.code(res.statusCode).send(answer)
     const auto = wasActive && inStockOf(item) === 0
-    if (auto) item.fields.is_active = false
+    if (auto) {
+      item.fields.is_active = false
+      reachProductOf(store, item)
+    }
     const out = { unit_codes: Array.isArray(answer.unit_codes) ? answer.unit_codes : [], auto_unpublished: auto, in_stock: inStockOf(item) }
     if (key) {
       s.answers.set(key, out)

@@ -12,7 +12,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
-import { agentStock, codeOf, inStockOf, kindOf, num, text } from './agent-inventory'
+import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
 import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 
@@ -103,7 +103,10 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (f.status === 'sold') f.status = 'in_stock'
     // A product taken off because it sold out goes back on the shelf.
     const reshelved = before === 0 && f.is_active === false
-    if (reshelved) f.is_active = true
+    if (reshelved) {
+      f.is_active = true
+      reachProductOf(store, item)
+    }
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: inStockOf(item), reshelved }
     if (keyed) extras.restockKeys.set(keyed, answer)

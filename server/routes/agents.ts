@@ -395,6 +395,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
       const user = signedIn(req)
       const p = ownProduct(user.id, req.params.id, req.params.pid)
+      // The product's stock line reads its shelf state from the product: reached here, it is written with it.
+      if (p.item_id !== null) stockBook(store).items.get(p.item_id)
       const body = bodyRecord(req) ?? {}
       // is_active alone only shows or hides the product.
       if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {

@@ -5,7 +5,7 @@
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, refuse } from '../http'
+import { badRequest, bodyRecord, refuse, WRITES } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, PASSWORD_MAX } from '../users'
@@ -183,7 +183,7 @@ function lockRefusal(reply: FastifyReply, lock: { phoneLocked: boolean; minutesL
 // --- routes ----------------------------------------------------------------------------
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/auth/slide-captcha/', async (req, reply) => {
+  app.get('/api/auth/slide-captcha/', { config: WRITES }, async (req, reply) => {
     const scene = text((req.query as Record<string, unknown>)?.scene)
     if (!(SLIDE_SCENES as readonly string[]).includes(scene)) return refuse(reply, 400, '验证场景无效')
     return createSlideChallenge(app.store, scene)

@@ -6,7 +6,7 @@
  * subscribed to the conversation ("conv"), with `is_mine` for that member.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
@@ -235,7 +235,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn }, async (req) => {
+  app.get<{ Params: { conv: string }; Querystring: { after?: string; before?: string } }>('/api/chat/:conv/messages/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const store = app.store
     const conv = memberConversation(store, req.params.conv, user.id)

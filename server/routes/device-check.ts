@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger, localDateTime } from '../pay-store'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, signedIn, signIn, WRITES } from '../http'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -251,7 +251,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     return answer
   })
 
-  app.get('/api/gsx/gf/results/', { preHandler: signIn }, async (req) => {
+  app.get('/api/gsx/gf/results/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const s = deviceCheckState(store)
     const ids = String(((req.query ?? {}) as Record<string, unknown>).ids ?? '')

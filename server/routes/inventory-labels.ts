@@ -5,7 +5,7 @@
  * changed (a member of a stall acts for its owner).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { editStockItem, isWholeEdit } from './stock-item'
@@ -87,7 +87,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return itemView(item)
   })
 
-  app.get('/api/inventory/gen-platform-code/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
+  app.get('/api/inventory/gen-platform-code/', { preHandler: signIn, config: WRITES }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const type = Number(req.query?.type ?? 2)
     if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
     // numbered from the store's sequence, so a code is never issued twice; one an item already carries is passed over

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -330,7 +330,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(202).send({ task_id: task.id })
   })
 
-  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn }, async (req) => {
+  app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const list = ownList(req, user.id)
     const s = priceListState(store)

@@ -3,7 +3,7 @@
  * the call log, favourites, reports, and api/seller/{uid}/visit/.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
 import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getUser } from '../users'
@@ -45,7 +45,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   const store = app.store
   const x = quoteExtras(store)
 
-  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn }, async (req) => {
+  app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const q = quoteOf(store, req.params.id)
     if (q.owner_uid !== user.id) {

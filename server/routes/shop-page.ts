@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -200,7 +200,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   // --- the public page and its lead form (no login) ----------------------------
   const bySlug = (slug: string) => [...m.shops.values()].find((s) => s.slug === slug)
 
-  app.get('/shop/:slug/', async (req, reply) => {
+  app.get('/shop/:slug/', { config: WRITES }, async (req, reply) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
     const audience: Audience = (req.query as Record<string, unknown>).price_mode === 'retail' ? 'retail' : 'peer'
     if (!shop || !shop.audiences[audience].enabled) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>该微店暂未开放</p>')

@@ -111,6 +111,22 @@ describe('keeping a store', () => {
     expect(db.rows.has(`repair|desks|n:${DEMO_UID}`)).toBe(true)
   })
 
+  it('links an agent line’s shelf state to its product again after a load', async () => {
+    const old = await createStore(defaultSeed())
+    const db = memoryStorage(new Map(FAMILIES.map((f) => [f, familyRows(old, f)])))
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    const lines = [...keeper.store.stockBook.items.values()].filter((i) => i.agent && typeof i.fields.product_id === 'number')
+    expect(lines.length).toBeGreaterThan(0)
+    for (const line of lines.slice(0, 3)) {
+      const p = keeper.store.agents.products.find((x) => x.id === line.fields.product_id)!
+      p.is_active = !p.is_active
+      expect(line.fields.is_active).toBe(p.is_active)
+      line.fields.is_active = !p.is_active
+      expect(p.is_active).toBe(line.fields.is_active)
+    }
+  })
+
   describe('a list of records', () => {
     const record = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
 

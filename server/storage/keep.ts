@@ -14,9 +14,11 @@
  * writes the records it added (and removes those its cap dropped from the
  * front), not the ledger; one that walks the list compares all of it.
  */
+import { linkShelves } from '../routes/agent-inventory'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
+import type { Row } from './repository'
 import { applyFamily, decode, encode, encodeKey, entryRowsOf, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf } from './records'
 
 export interface Keeper {
@@ -38,6 +40,8 @@ export interface Keeper {
   flush(): Promise<void>
   /** Compares every family, not just the ones reached (changes made outside requests). */
   flushAll(): Promise<void>
+  /** What the database holds now, by family, as a restart would read it. */
+  stored(): Promise<Map<Family, Row[]>>
   close(): Promise<void>
 }
 
@@ -410,6 +414,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         }
         // Stalls made before their lists were opened with them get theirs now, so no read creates them.
         openStalls(raw)
+        linkShelves(raw)
       }
 
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.
@@ -427,6 +432,10 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     },
     flush,
     flushAll: () => flushAll(),
+    async stored() {
+      await queue
+      return (await storage.load()).rows
+    },
     async close() {
       await flushAll().catch(() => {})
       await queue

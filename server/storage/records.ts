@@ -154,6 +154,8 @@ export function partOf(store: Store, family: Family, part: string): unknown {
 /** The rows of one part of a family (with the parts nested in its records); a list's keys count from `first`. */
 export function partRowsOf(store: Store, family: Family, part: string, first = 0): Row[] {
   const out: Row[] = []
+  // A hook is never a record, also while it is unset (null).
+  if (TRANSIENT_PARTS[family]?.includes(part)) return out
   const value = partOf(store, family, part)
   if (value !== undefined && typeof value !== 'function') partRows(part, value, out, 0, first)
   return out
