@@ -5,7 +5,7 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, WRITES } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
@@ -193,7 +193,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   // --- reports -----------------------------------------------------------------
 
-  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', async (req) => {
+  // Reading the list takes in reports made since: they are written before the answer.
+  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', { config: WRITES }, async (req) => {
     const handled = req.query.handled === '1'
     return collectReports(store)
       .filter((r) => r.handled === handled)

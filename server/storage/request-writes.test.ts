@@ -101,6 +101,14 @@ const cases: [string, (c: Ctx) => Promise<() => ReturnType<Running['call']>>, st
     },
     'admin',
   ],
+  [
+    'the report list taking in a report made since',
+    async (c) => {
+      expect((await c.call(`/api/quotes/${DEMO_QUOTE_ID}/report/`, 'POST', { reason: 'spam' }, c.demo2)).status).toBe(200)
+      return () => c.call('/api/admin/reports/?handled=0', 'GET', undefined, c.admin)
+    },
+    'admin',
+  ],
   ['a slide captcha issued', async (c) => () => c.call('/api/auth/slide-captcha/?scene=login'), 'slideChallenges'],
   ['a platform code issued', async (c) => () => c.call('/api/inventory/gen-platform-code/?type=2'), 'seq'],
   [
