@@ -114,7 +114,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   }
   const detail = (reply: FastifyReply, text: string, status = 400) => reply.code(status).send({ detail: text, error: text })
 
-  app.get('/api/shop-page/', async (req) => {
+  // A VIP's first look makes their shop's record.
+  app.get('/api/shop-page/', { config: WRITES }, async (req) => {
     const user = vipUser(req)
     const audience = audienceOf((req.query as Record<string, unknown>).audience) ?? 'peer'
     return settingsView(store, req, shopOf(store, user.id), audience)

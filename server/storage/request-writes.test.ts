@@ -109,6 +109,7 @@ const cases: [string, (c: Ctx) => Promise<() => ReturnType<Running['call']>>, st
     },
     'admin',
   ],
+  ['a VIP’s first look at their shop settings makes the shop', async (c) => () => c.call('/api/shop-page/?audience=retail', 'GET', undefined, c.demo2), 'marketing'],
   ['a slide captcha issued', async (c) => () => c.call('/api/auth/slide-captcha/?scene=login'), 'slideChallenges'],
   ['a platform code issued', async (c) => () => c.call('/api/inventory/gen-platform-code/?type=2'), 'seq'],
   [
