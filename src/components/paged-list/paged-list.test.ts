@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type VNode } from 'vue'
 import { installFakeRuntime } from '../../runtime/fake'
@@ -115,6 +115,12 @@ async function drawAll() {
   }
 }
 
+/** Lets one task run: the list's next draw task. */
+async function oneTask() {
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
 let restore: (() => void) | null = null
 beforeEach(() => {
   installFakeRuntime()
@@ -142,17 +148,19 @@ describe('paged-list', () => {
     box.scrollTop = 30000
     box.dispatchEvent(new Event('scroll'))
     await nextTick()
-    // After a jump the rows in view come first; the rows that left the range go a task later.
-    const fresh = drawn(w).filter((i) => i >= 297)
+    // The task of the jump draws nothing new; the rows that left the range stay until the next task.
+    expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    await oneTask()
+    // There the rows in view come first, and the rows that left are taken out.
+    const fresh = drawn(w)
     expect(fresh.length).toBe(3)
     expect(fresh.every((i) => i >= 300 && i <= 305)).toBe(true)
-    expect(drawn(w).filter((i) => i < 297)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     await drawAll()
     expect(drawn(w)).toEqual([297, 298, 299, 300, 301, 302, 303, 304, 305, 306, 307, 308])
     w.unmount()
   })
 
-  it('draws no more than its rows per task when the range moves twice within one task', async () => {
+  it('draws the rows a scroll brings in from the next task on, its rows per task, those in view first', async () => {
     restore = layOut(600, () => 100)
     const { w, list } = mountList([{ items: rows(100), more: false }])
     await list().reset()
@@ -162,14 +170,47 @@ describe('paged-list', () => {
     box.scrollTop = 3000
     box.dispatchEvent(new Event('scroll'))
     await nextTick()
-    expect(fresh()).toEqual([30, 31, 32])
-    // A second move in the same task (no timer ran): its new rows wait for the next task.
+    expect(fresh()).toEqual([])
+    // A second move in the same task (no timer ran): still nothing drawn in the scrolling task.
     box.scrollTop = 3300
     box.dispatchEvent(new Event('scroll'))
     await nextTick()
-    expect(fresh()).toEqual([30, 31, 32])
+    expect(fresh()).toEqual([])
+    await oneTask()
+    // Rows 33–38 are in view at 3300 px.
+    expect(fresh()).toEqual([33, 34, 35])
     await drawAll()
     expect(drawn(w)).toEqual([30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40, 41])
+    w.unmount()
+  })
+
+  it('is marked as scrolling while it moves and until it has rested a moment, so looping animations in its rows stand still', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(100), more: false }])
+    await list().reset()
+    await drawAll()
+    const root = w.find('[data-testid="paged-list"]')
+    const box = root.element as HTMLElement
+    const marked = () => root.classes().includes('lh-paged-list--scrolling')
+    expect(marked()).toBe(false)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      for (const top of [400, 800, 1200]) {
+        box.scrollTop = top
+        box.dispatchEvent(new Event('scroll'))
+        await nextTick()
+        expect(marked()).toBe(true)
+        vi.advanceTimersByTime(120)
+        await nextTick()
+      }
+      // 120 ms after the last move it still counts as moving; 200 ms without one, it rests.
+      expect(marked()).toBe(true)
+      vi.advanceTimersByTime(100)
+      await nextTick()
+      expect(marked()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
     w.unmount()
   })
 
@@ -310,7 +351,7 @@ describe('paged-list', () => {
     expect(drawn(w)).toEqual([0, 1, 2])
     pages[1] = { items: rows(2, 3), more: false }
     await w.find('[data-testid="list-footer-retry"]').trigger('click')
-    await flushPromises()
+    await drawAll()
     expect([asked, drawn(w)]).toEqual([
       [1, 2, 2],
       [0, 1, 2, 3, 4],
