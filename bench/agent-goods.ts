@@ -13,7 +13,7 @@ import { stateOf } from '../server/routes/inventory-labels'
 import { DEMO_UID } from '../server/seed/index'
 import type { Store } from '../server/store'
 import { APP_DIR, CPU_THROTTLING, kb, newPhone, serveBuild, type BenchCase, type BenchContext } from './lib'
-import { LIST_RUNS, chunkSize, flickToEnd, longTasksDuring, reportPhases, runAloneIfMain, scrollThrough, summarise, watchLongTasks, type PhaseSummary } from './list-phases'
+import { LIST_RUNS, chunkSize, flickToEnd, longTasksDuring, primeBenchScript, reportPhases, runAloneIfMain, scrollThrough, summarise, watchLongTasks, type PhaseSummary } from './list-phases'
 
 const URL_PATH = '/pages/me/agent-goods/agent-goods?kind=tool'
 const PRODUCTS = 500
@@ -61,6 +61,7 @@ async function run(ctx: BenchContext): Promise<void> {
         await watchLongTasks(page)
         await page.goto(handle.url + URL_PATH)
         await page.locator(CARD).first().waitFor({ timeout: 30000 })
+        await primeBenchScript(page, BODY)
         await page.locator(`${ROUTE} [data-testid="mode-detail"]`).click()
         await page.waitForTimeout(500)
         const search = page.locator(`${ROUTE} [data-testid="agent-search"]`)
@@ -112,7 +113,7 @@ async function run(ctx: BenchContext): Promise<void> {
   for (const [label, prefix] of [
     ['page chunk', 'agent-goods'],
     ['records chunk', 'agent-inventory-records'],
-    ['sale sheet chunk', 'agent-sale-sheet'],
+    ['sale sheet chunk', 'sale-sheet'],
   ]) {
     const c = chunkSize(prefix)
     ctx.report(`${label} (gzip): ${kb(c.js)} (${c.file || 'not found'})`)

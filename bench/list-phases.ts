@@ -33,6 +33,15 @@ export function longTasksSoFar(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as Win).__longTasks ?? [])
 }
 
+/**
+ * Playwright puts its own script into the page at the first evaluation on an
+ * element (about 65 ms of compiling at 4x throttling): done before a phase,
+ * so that task is not counted as the page's.
+ */
+export async function primeBenchScript(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().evaluate(() => undefined)
+}
+
 /** Long tasks of a phase: the page's observer is emptied before, read after. */
 export async function longTasksDuring(page: Page, run: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => ((window as Win).__longTasks = []))
@@ -159,6 +168,7 @@ export async function runListBench(ctx: BenchContext, bench: ListBench): Promise
         await watchLongTasks(page)
         await page.goto(handle.url + bench.urlPath)
         await page.locator(bench.card).first().waitFor({ timeout: 30000 })
+        await primeBenchScript(page, bench.body)
         appends.push(
           summarise(
             await longTasksDuring(page, async () => {
