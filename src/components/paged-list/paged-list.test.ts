@@ -107,18 +107,19 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}, slot: (
 const draws = new Map<number, number>()
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const drawn = (w: ReturnType<typeof mount>) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
-/** Lets the rows still waiting to be drawn (a few per task) come in. */
-async function drawAll() {
-  for (let i = 0; i < 8; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await flushPromises()
-  }
+/** Scrolls the list's box to `top` as a thumb would: the position, then its scroll event. */
+function scrollBox(box: HTMLElement, top: number) {
+  box.scrollTop = top
+  box.dispatchEvent(new Event('scroll'))
 }
-
 /** Lets one task run: the list's next draw task. */
 async function oneTask() {
   await new Promise((r) => setTimeout(r, 0))
   await flushPromises()
+}
+/** Lets the rows still waiting to be drawn (a few per task) come in. */
+async function drawAll() {
+  for (let i = 0; i < 8; i++) await oneTask()
 }
 
 let restore: (() => void) | null = null
@@ -145,8 +146,7 @@ describe('paged-list', () => {
     expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     expect(w.find('.lh-paged-list__body').attributes('style')).toContain('height: 50000px')
     const box = w.find('.lh-pull-refresh').element as HTMLElement
-    box.scrollTop = 30000
-    box.dispatchEvent(new Event('scroll'))
+    scrollBox(box, 30000)
     await nextTick()
     // The task of the jump draws nothing new; the rows that left the range stay until the next task.
     expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
@@ -167,13 +167,11 @@ describe('paged-list', () => {
     await drawAll()
     const box = w.find('.lh-pull-refresh').element as HTMLElement
     const fresh = () => drawn(w).filter((i) => i >= 20)
-    box.scrollTop = 3000
-    box.dispatchEvent(new Event('scroll'))
+    scrollBox(box, 3000)
     await nextTick()
     expect(fresh()).toEqual([])
     // A second move in the same task (no timer ran): still nothing drawn in the scrolling task.
-    box.scrollTop = 3300
-    box.dispatchEvent(new Event('scroll'))
+    scrollBox(box, 3300)
     await nextTick()
     expect(fresh()).toEqual([])
     await oneTask()
@@ -196,8 +194,7 @@ describe('paged-list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
       for (const top of [400, 800, 1200]) {
-        box.scrollTop = top
-        box.dispatchEvent(new Event('scroll'))
+        scrollBox(box, top)
         await nextTick()
         expect(marked()).toBe(true)
         vi.advanceTimersByTime(120)
@@ -266,8 +263,7 @@ describe('paged-list', () => {
     await drawAll()
     const box = w.find('.lh-pull-refresh').element as HTMLElement
     for (const id of drawn(w)) drawsOf.set(id, Number(w.find(`.row[data-id="${id}"]`).attributes('data-draws')))
-    box.scrollTop = 200
-    box.dispatchEvent(new Event('scroll'))
+    scrollBox(box, 200)
     await drawAll()
     const stayed = drawn(w).filter((id) => drawsOf.has(id))
     expect(stayed.length).toBeGreaterThan(2)
