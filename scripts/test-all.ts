@@ -17,6 +17,8 @@ interface Tally {
 }
 const total: Tally = { passed: 0, failed: 0, skipped: 0 }
 const lines: string[] = []
+// The failed tests by name, printed again at the end where a cut-down log still shows them.
+const failures: string[] = []
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}): number {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
@@ -36,8 +38,21 @@ function vitest(name: string, config: string, files: string[] = [], env: Record<
   const code = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...files], env)
   let t: Tally = { passed: 0, failed: 0, skipped: 0 }
   try {
-    const j = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    const j = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number
+      numFailedTests: number
+      numPendingTests: number
+      numTodoTests: number
+      testResults?: { name: string; assertionResults?: { fullName: string; status: string; failureMessages?: string[] }[] }[]
+    }
     t = { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests + j.numTodoTests }
+    for (const file of j.testResults ?? []) {
+      for (const a of file.assertionResults ?? []) {
+        if (a.status !== 'failed') continue
+        const first = (a.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 200)
+        failures.push(`${name} · ${file.name.replace(process.cwd() + '/', '')} › ${a.fullName}${first ? `\n    ${first}` : ''}`)
+      }
+    }
   } catch {
     // no report: the run itself failed (a broken config or setup)
   }
@@ -58,6 +73,11 @@ const pgUrl = process.env.LHH_TEST_DATABASE_URL
 if (pgUrl) vitest('persistence on PostgreSQL', 'vitest.config.ts', ['server/storage/persistence.test.ts'], { DATABASE_URL: pgUrl })
 
 console.log('')
+if (failures.length) {
+  console.log('Failed:')
+  for (const f of failures) console.log(`  ${f}`)
+  console.log('')
+}
 for (const l of lines) console.log(l)
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`)
 process.exit(total.failed ? 1 : 0)

@@ -112,10 +112,14 @@ function scrollBox(box: HTMLElement, top: number) {
   box.scrollTop = top
   box.dispatchEvent(new Event('scroll'))
 }
-/** Lets one task run: the list's next draw task. */
+/**
+ * Lets one task run: the list's next draw task. Only microtasks after it: on a busy machine a
+ * second zero timer the draw task set can run before a macrotask flush does.
+ */
 async function oneTask() {
   await new Promise((r) => setTimeout(r, 0))
-  await flushPromises()
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await nextTick()
 }
 /** Lets the rows still waiting to be drawn (a few per task) come in. */
 async function drawAll() {
