@@ -85,7 +85,8 @@ function mountList(pages: Answer[], props: Record<string, unknown> = {}, slot: (
         h('div', { style: 'height: 600px' }, [
           h(
             PagedList<Row>,
-            { list, itemKey: (r: Row) => r.id, scroller: 'own', overscan: 3, estimateSize: 100, emptyText: '暂无记录', ...props },
+            // A fixed number of rows a task unless a test gives the time a task aims at.
+            { list, itemKey: (r: Row) => r.id, scroller: 'own', overscan: 3, estimateSize: 100, emptyText: '暂无记录', drawTaskMs: 0, ...props },
             {
               item:
                 slot() ??
@@ -186,7 +187,55 @@ describe('paged-list', () => {
     w.unmount()
   })
 
-  it('is marked as scrolling while it moves and until it has rested a moment, so looping animations in its rows stand still', async () => {
+  it('lays out the rows a draw task drew in that task, not in the frame that scrolled them in', async () => {
+    restore = layOut(600, () => 100)
+    const { w, list } = mountList([{ items: rows(100), more: false }])
+    await list().reset()
+    await drawAll()
+    const bodyEl = w.find('.lh-paged-list__body').element as HTMLElement
+    let reads = 0
+    Object.defineProperty(bodyEl, 'offsetWidth', {
+      get: () => {
+        reads++
+        return 390
+      },
+    })
+    scrollBox(w.find('.lh-pull-refresh').element as HTMLElement, 3000)
+    await nextTick()
+    expect(reads).toBe(0)
+    await oneTask()
+    expect(reads).toBe(1)
+    await drawAll()
+    // One layout for each task that drew rows (12 rows at 3 a task); none for the task that only took rows out.
+    expect(reads).toBe(4)
+    w.unmount()
+  })
+
+  it('draws fewer rows a task, down to one, where drawing them has taken longer than a task should', async () => {
+    restore = layOut(600, () => 100)
+    let clock = 1000
+    vi.spyOn(Date, 'now').mockImplementation(() => clock)
+    // Each row takes 20 ms to draw here: three would make a 60 ms task.
+    const slow = ({ item }: { item: Row }) => {
+      clock += 20
+      return h('div', { class: 'row', 'data-id': item.id }, '行' + item.id)
+    }
+    const { w, list } = mountList([{ items: rows(100), more: false }], { drawTaskMs: 24 }, () => slow)
+    await list().reset()
+    await flushPromises()
+    // The first rows come at once, and the first draw task draws three: nothing is known yet.
+    expect(drawn(w)).toEqual([0, 1, 2])
+    await oneTask()
+    expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5])
+    // That task took 60 ms for three rows: from now on one row a task.
+    await oneTask()
+    expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    await oneTask()
+    expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    w.unmount()
+  })
+
+  it('is marked as scrolling while it moves and until it has rested a moment, and its running marquees stand still meanwhile', async () => {
     restore = layOut(600, () => 100)
     const { w, list } = mountList([{ items: rows(100), more: false }])
     await list().reset()
@@ -194,6 +243,24 @@ describe('paged-list', () => {
     const root = w.find('[data-testid="paged-list"]')
     const box = root.element as HTMLElement
     const marked = () => root.classes().includes('lh-paged-list--scrolling')
+    // A running marquee track and another looping animation (a spinner) in the rows.
+    const track = document.createElement('div')
+    track.className = 'lh-marquee__track lh-marquee-run'
+    const spinner = document.createElement('div')
+    const states: Record<string, string[]> = { track: [], spinner: [] }
+    const animation = (target: Element, log: string[]) => {
+      const effect = Object.create(KeyframeEffect.prototype) as KeyframeEffect
+      Object.defineProperty(effect, 'target', { value: target })
+      return { effect, pause: () => log.push('pause'), play: () => log.push('play') }
+    }
+    const bodyEl = w.find('.lh-paged-list__body').element as HTMLElement
+    const asked: unknown[] = []
+    Object.defineProperty(bodyEl, 'getAnimations', {
+      value: (o: unknown) => {
+        asked.push(o)
+        return [animation(track, states.track), animation(spinner, states.spinner)]
+      },
+    })
     expect(marked()).toBe(false)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
@@ -206,9 +273,15 @@ describe('paged-list', () => {
       }
       // 120 ms after the last move it still counts as moving; 200 ms without one, it rests.
       expect(marked()).toBe(true)
+      expect(states.track[0]).toBe('pause')
+      expect(states.track).not.toContain('play')
       vi.advanceTimersByTime(100)
       await nextTick()
       expect(marked()).toBe(false)
+      // The marquee goes on where it stood; nothing else in the rows was touched.
+      expect(states.track.at(-1)).toBe('play')
+      expect(states.spinner).toEqual([])
+      expect(asked.every((o) => (o as { subtree?: boolean }).subtree === true)).toBe(true)
     } finally {
       vi.useRealTimers()
     }
