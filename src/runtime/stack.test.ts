@@ -263,14 +263,17 @@ describe('page stack', () => {
     expect(fake.logs.some((l) => l.level === 'warn' && String(l.values[0]).includes('pages/vip/vip'))).toBe(true)
   })
 
-  it('fires reach-bottom once per approach to the end', async () => {
+  it('fires reach-bottom once per approach to the end, in the task after the scroll', async () => {
     const entry = fake.nav.top()!
     const armed = { v: true }
+    const bottoms = () => log.filter((l) => l.endsWith('.bottom')).length
     fake.nav.scrolled(entry, 950, 1500, 500, armed)
+    expect(bottoms()).toBe(0)
     fake.nav.scrolled(entry, 960, 1500, 500, armed)
     fake.nav.scrolled(entry, 100, 1500, 500, armed)
     fake.nav.scrolled(entry, 1000, 1500, 500, armed)
-    expect(log.filter((l) => l.endsWith('.bottom'))).toHaveLength(2)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(bottoms()).toBe(2)
   })
 })
 

@@ -553,7 +553,11 @@ export function createPageStack(opts: PageStackOptions) {
       const near = scrollHeight - scrollTop - clientHeight <= distance
       if (near && armed.v) {
         armed.v = false
-        dispatch(entry, 'onReachBottom')
+        // In a task of its own: the next page's request and the footer it shows stay out of the
+        // frame that scrolled, which already lays out and paints what came into view.
+        setTimeout(() => {
+          if (!entry.unloaded) dispatch(entry, 'onReachBottom')
+        }, 0)
       } else if (!near) armed.v = true
     },
     /** Asks the top page for its share content. */
