@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import MarqueeSlot from '../components/marquee-slot/marquee-slot.vue'
 import SellerTrust from '../components/seller-trust/seller-trust.vue'
 import TagsMarquee from '../components/tags-marquee/tags-marquee.vue'
-import { marqueeLoopSeconds, marqueeOverflows } from './marquee'
+import { MARQUEE_HOLD, marqueeLoopSeconds, marqueeOverflows } from './marquee'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -72,6 +72,30 @@ describe('marquee members', () => {
     w.unmount()
     await vi.advanceTimersByTimeAsync(100)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('under a scrolling list a marquee does not start, and measures again once the list rests', async () => {
+    widths(400)
+    const scrolling = ref(true)
+    const w = mount(MarqueeSlot, { props: { watchKey: 'a' }, slots: { default: '<b>long</b>' }, global: { provide: { [MARQUEE_HOLD as symbol]: scrolling } } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(copies(w)).toBe(1)
+    scrolling.value = false
+    await nextTick()
+    expect(copies(w)).toBe(1)
+    await vi.advanceTimersByTimeAsync(60)
+    expect(copies(w)).toBe(2)
+    // Already running when the list moves again: left to the list to pause.
+    scrolling.value = true
+    await vi.advanceTimersByTimeAsync(100)
+    expect(copies(w)).toBe(2)
+    // Content that fits never starts, held or not.
+    widths(200)
+    await w.setProps({ watchKey: 'b' })
+    await vi.advanceTimersByTimeAsync(60)
+    scrolling.value = false
+    await vi.advanceTimersByTimeAsync(100)
+    expect(copies(w)).toBe(1)
   })
 
   it('tags-marquee with an empty text never runs; seller-trust draws nothing when every tag is empty', async () => {

@@ -4,7 +4,7 @@
  * after each render that matters, and scroll it in a loop only when it does
  * not fit.
  */
-import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue'
+import { inject, nextTick, onBeforeUnmount, onMounted, ref, watch, type InjectionKey, type Ref, type WatchSource } from 'vue'
 
 /** Gap after each copy of the content, px. */
 export const MARQUEE_GAP_PX = 28
@@ -19,6 +19,13 @@ export function marqueeLoopSeconds(width: number, speed: number, min: number): n
 export function marqueeOverflows(contentWidth: number, boxWidth: number): boolean {
   return contentWidth - boxWidth > 1
 }
+
+/**
+ * Provided by a list while it scrolls: its marquees do not start meanwhile (a
+ * start adds a copy of the content and an animated layer in the middle of the
+ * scroll's frames) and measure again once it rests.
+ */
+export const MARQUEE_HOLD: InjectionKey<Readonly<Ref<boolean>>> = Symbol('marquee-hold')
 
 export interface UseMarqueeOptions {
   box: Ref<HTMLElement | null>
@@ -78,6 +85,9 @@ export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
   const seconds = ref(o.minSeconds)
   let run = 0
   let gone = false
+  const hold = inject(MARQUEE_HOLD, null)
+  // The run that found overflow while its list scrolled: measured again at rest.
+  let heldRun = 0
 
   function measure() {
     const mine = ++run
@@ -92,6 +102,10 @@ export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
           return [o.content.value.getBoundingClientRect().width, o.box.value.getBoundingClientRect().width]
         },
         apply: (w, boxW) => {
+          if (hold?.value) {
+            if (marqueeOverflows(w, boxW)) heldRun = mine
+            return
+          }
           if (marqueeOverflows(w, boxW)) {
             seconds.value = marqueeLoopSeconds(w, o.speed, o.minSeconds)
             running.value = true
@@ -104,6 +118,14 @@ export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
 
   onMounted(measure)
   watch(o.source, measure, { deep: o.deep })
+  if (hold) {
+    watch(hold, (held) => {
+      if (!held && heldRun && heldRun === run) {
+        heldRun = 0
+        measure()
+      }
+    })
+  }
   onBeforeUnmount(() => {
     gone = true
   })

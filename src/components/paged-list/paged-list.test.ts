@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, type VNode } from 'vue'
+import { defineComponent, h, inject, nextTick, ref, type Ref, type VNode } from 'vue'
 import { installFakeRuntime } from '../../runtime/fake'
+import { MARQUEE_HOLD } from '../../utils/marquee'
 import { RequestError } from '../../utils/request-error'
 import { usePagedList, type PagedListPage } from '../../utils/use-paged-list'
 import PagedList from './paged-list.vue'
@@ -282,6 +283,34 @@ describe('paged-list', () => {
       expect(states.track.at(-1)).toBe('play')
       expect(states.spinner).toEqual([])
       expect(asked.every((o) => (o as { subtree?: boolean }).subtree === true)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+    w.unmount()
+  })
+
+  it('holds the marquees of its rows from starting while it moves', async () => {
+    restore = layOut(600, () => 100)
+    const holds: (Ref<boolean> | null)[] = []
+    const Probe = defineComponent({
+      setup() {
+        holds.push(inject(MARQUEE_HOLD, null) as Ref<boolean> | null)
+        return () => h('i')
+      },
+    })
+    const { w, list } = mountList([{ items: rows(20), more: false }], {}, () => () => h(Probe))
+    await list().reset()
+    await drawAll()
+    const hold = holds[0]
+    expect(hold?.value).toBe(false)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      scrollBox(w.find('[data-testid="paged-list"]').element as HTMLElement, 300)
+      await nextTick()
+      expect(hold?.value).toBe(true)
+      vi.advanceTimersByTime(250)
+      await nextTick()
+      expect(hold?.value).toBe(false)
     } finally {
       vi.useRealTimers()
     }
