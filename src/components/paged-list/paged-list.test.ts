@@ -292,12 +292,10 @@ describe('paged-list', () => {
   it('holds the marquees of its rows from starting while it moves', async () => {
     restore = layOut(600, () => 100)
     const holds: (Ref<boolean> | null)[] = []
-    const Probe = defineComponent({
-      setup() {
-        holds.push(inject(MARQUEE_HOLD, null) as Ref<boolean> | null)
-        return () => h('i')
-      },
-    })
+    const Probe = () => {
+      holds.push(inject(MARQUEE_HOLD, null) as Ref<boolean> | null)
+      return h('i')
+    }
     const { w, list } = mountList([{ items: rows(20), more: false }], {}, () => () => h(Probe))
     await list().reset()
     await drawAll()
