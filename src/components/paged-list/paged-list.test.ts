@@ -166,6 +166,37 @@ describe('paged-list', () => {
     w.unmount()
   })
 
+  it('recycling, draws the rows a scroll brings in into the elements of the rows that left, and keeps none spare once all are drawn', async () => {
+    restore = layOut(600, () => 100)
+    const pages: Answer[] = [{ items: rows(100), more: false }]
+    const { w, list } = mountList(pages, { recycle: true })
+    await list().reset()
+    await drawAll()
+    const elements = () => w.findAll('.lh-paged-list__row').map((r) => r.element as HTMLElement)
+    const first = elements()
+    expect(drawn(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    scrollBox(w.find('.lh-pull-refresh').element as HTMLElement, 1000)
+    await nextTick()
+    await drawAll()
+    // Rows 7–18 are in the range: the nine first elements all show some of them, three are new.
+    expect([...drawn(w)].sort((a, b) => a - b)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18])
+    expect(elements()).toHaveLength(12)
+    expect(first.every((el) => el.isConnected && Number(el.dataset.index) >= 7)).toBe(true)
+    // Each stands where its row belongs, whatever its place among the elements.
+    for (const el of elements()) {
+      expect(el.style.transform).toBe(`translateY(${Number(el.dataset.index) * 100}px)`)
+      expect(el.querySelector('.row')?.getAttribute('data-id')).toBe(el.dataset.index)
+      expect(el.style.visibility).toBe('')
+    }
+    // Other rows altogether, fewer of them: drawn in elements there were, the others dropped.
+    pages[0] = { items: rows(2, 1000), more: false }
+    await list().reset()
+    await drawAll()
+    expect([...drawn(w)].sort((a, b) => a - b)).toEqual([1000, 1001])
+    expect(elements()).toHaveLength(2)
+    w.unmount()
+  })
+
   it('draws the rows a scroll brings in from the next task on, its rows per task, those in view first', async () => {
     restore = layOut(600, () => 100)
     const { w, list } = mountList([{ items: rows(100), more: false }])
