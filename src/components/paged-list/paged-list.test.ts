@@ -426,6 +426,27 @@ describe('paged-list', () => {
     w.unmount()
   })
 
+  it('draws again the rows that stay when the page state their slot reads changes, not those on their way out', async () => {
+    restore = layOut(600, () => 100)
+    const mark = ref('')
+    const slot = ({ item }: { item: Row }) => {
+      const n = (draws.get(item.id) ?? 0) + 1
+      draws.set(item.id, n)
+      return h('div', { class: 'row', 'data-id': item.id }, mark.value + item.id)
+    }
+    const { w, list } = mountList([{ items: rows(50), more: false }], {}, () => slot)
+    await list().reset()
+    await drawAll()
+    // A search: fewer rows, and a word each card marks.
+    list().items.value = rows(50).filter((r) => r.id % 2 === 0)
+    mark.value = '搜'
+    await nextTick()
+    const text = (id: number) => w.find(`.row[data-id="${id}"]`).text()
+    expect([text(1), text(3), draws.get(1), draws.get(3)]).toEqual(['1', '3', 1, 1])
+    expect([text(0), text(2)]).toEqual(['搜0', '搜2'])
+    w.unmount()
+  })
+
   it('draws the rows with the slot the page gives now, when the page changes it', async () => {
     restore = layOut(600, () => 100)
     const wide = ref(false)
