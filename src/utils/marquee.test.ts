@@ -74,6 +74,18 @@ describe('marquee members', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('starts a few marquees a task when many are due at once, the others in the tasks after', async () => {
+    widths(400)
+    const all = Array.from({ length: 6 }, (_, i) => mount(MarqueeSlot, { props: { watchKey: String(i) }, slots: { default: '<b>long</b>' } }))
+    const running = () => all.filter((w) => copies(w) === 2).length
+    await vi.advanceTimersByTimeAsync(60)
+    expect(running()).toBe(4)
+    // The next task (a fake clock runs a timer set during its tick 1 ms later).
+    await vi.advanceTimersByTimeAsync(1)
+    expect(running()).toBe(6)
+    for (const w of all) w.unmount()
+  })
+
   it('under a scrolling list a marquee does not start, and measures again once the list rests', async () => {
     widths(400)
     const scrolling = ref(true)

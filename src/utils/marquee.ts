@@ -51,11 +51,16 @@ interface PendingMeasure {
   due: number
   /** The content's and the box's widths, or null when the run is over. */
   read(): [number, number] | null
-  apply(content: number, box: number): void
+  /** Gives whether the marquee started. */
+  apply(content: number, box: number): boolean
 }
 
+/** Marquees started in one task; the others start in the next (each start adds a copy of its content). */
+export const MARQUEE_STARTS_PER_TASK = 4
+
 // Every marquee of a list measures in one task: all widths are read before
-// any marquee starts, so a chunk of cards costs one layout, not one per card.
+// any marquee starts, so a chunk of cards costs one layout, not one per card;
+// a few start a task.
 const pending: PendingMeasure[] = []
 let flushTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -73,9 +78,13 @@ function flushMeasures() {
     if (pending[i].due <= now) due.unshift(...pending.splice(i, 1))
   }
   const widths = due.map((p) => p.read())
+  let started = 0
   due.forEach((p, i) => {
     const w = widths[i]
-    if (w) p.apply(w[0], w[1])
+    if (!w) return
+    // Measured again in the next task: the starts of this one may have moved it.
+    if (started >= MARQUEE_STARTS_PER_TASK) pending.push({ ...p, due: now })
+    else if (p.apply(w[0], w[1])) started++
   })
   scheduleFlush()
 }
@@ -102,14 +111,14 @@ export function useMarquee(o: UseMarqueeOptions): UseMarqueeReturn {
           return [o.content.value.getBoundingClientRect().width, o.box.value.getBoundingClientRect().width]
         },
         apply: (w, boxW) => {
+          if (!marqueeOverflows(w, boxW)) return false
           if (hold?.value) {
-            if (marqueeOverflows(w, boxW)) heldRun = mine
-            return
+            heldRun = mine
+            return false
           }
-          if (marqueeOverflows(w, boxW)) {
-            seconds.value = marqueeLoopSeconds(w, o.speed, o.minSeconds)
-            running.value = true
-          }
+          seconds.value = marqueeLoopSeconds(w, o.speed, o.minSeconds)
+          running.value = true
+          return true
         },
       })
       scheduleFlush()
