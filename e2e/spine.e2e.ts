@@ -26,8 +26,9 @@ describe('the app spine against the stand-in server', () => {
     app.server.controls.revokeToken(token)
     const { page } = await app.newPhone({ storage: { token, uid: DEMO_UID } })
     await page.goto('/')
-    const modal = page.getByTestId('platform-modal')
-    await expect.poll(() => modal.textContent()).toContain('账号已在其他地方登录')
+    // The app's own confirm once its host is up, the platform's modal before: the 401 can come either side of it.
+    const modal = page.locator('[data-testid="platform-modal"], [data-testid="confirm-dialog"]').filter({ hasText: '账号已在其他地方登录' })
+    await modal.waitFor()
     expect(await page.evaluate(() => localStorage.getItem('lhh:token'))).toBeNull()
     await modal.getByRole('button', { name: '重新登录' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
