@@ -62,7 +62,8 @@ async function run(ctx: BenchContext): Promise<void> {
         await page.goto(handle.url + URL_PATH)
         await page.locator(CARD).first().waitFor({ timeout: 30000 })
         await primeBenchScript(page, BODY)
-        await page.locator(`${ROUTE} [data-testid="mode-detail"]`).click()
+        // Tapped, as on a phone: a mouse click would leave a pointer over the list that the browser hit-tests again on every frame of the scroll.
+        await page.locator(`${ROUTE} [data-testid="mode-detail"]`).tap()
         await page.waitForTimeout(500)
         const search = page.locator(`${ROUTE} [data-testid="agent-search"]`)
         await search.focus()
