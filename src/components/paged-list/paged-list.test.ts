@@ -303,7 +303,10 @@ describe('paged-list', () => {
         vi.advanceTimersByTime(120)
         await nextTick()
       }
-      // 120 ms after the last move it still counts as moving; 200 ms without one, it rests.
+      // Half a second after the last move it still counts as moving (the pauses between a thumb's
+      // flicks); 600 ms without one, it rests.
+      vi.advanceTimersByTime(380)
+      await nextTick()
       expect(marked()).toBe(true)
       expect(states.track[0]).toBe('pause')
       expect(states.track).not.toContain('play')
@@ -337,7 +340,7 @@ describe('paged-list', () => {
       scrollBox(w.find('[data-testid="paged-list"]').element as HTMLElement, 300)
       await nextTick()
       expect(hold?.value).toBe(true)
-      vi.advanceTimersByTime(250)
+      vi.advanceTimersByTime(650)
       await nextTick()
       expect(hold?.value).toBe(false)
     } finally {
