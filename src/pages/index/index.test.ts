@@ -72,3 +72,25 @@ describe('home page first loads', () => {
     expect(counts().map(([, n]) => n)).toEqual([1, 2, 1, 1])
   })
 })
+
+describe('home banners', () => {
+  const srcs = () => wrapper!.findAll('[data-testid="home-banner"]').map((b) => b.attributes('src') ?? '')
+
+  it('gives only the banner on show its picture until the first cards are drawn, then all of them', async () => {
+    fake.network.route('GET', /api\/public\/banner\//, {
+      statusCode: 200,
+      data: [1, 2, 3].map((id) => ({ id, img: `/b${id}.png`, target_url: '' })),
+    })
+    // The cards' answer has not come yet.
+    fake.network.route('GET', /api\/quotes\//, () => undefined)
+    await launchHome()
+    expect(srcs()).toEqual(['/b1.png', '', ''])
+    // Turned to before then, a banner gets its picture as it comes on show.
+    await wrapper!.get('[data-testid="home-banner-next"]').trigger('click')
+    expect(srcs()).toEqual(['/b1.png', '/b2.png', ''])
+    for (const r of fake.network.pending().filter((q) => /api\/quotes\//.test(q.url))) r.respond(200, { results: [quote(1)] })
+    await settle(20)
+    expect(wrapper!.findAll('[data-testid="home-card"]').length).toBe(1)
+    expect(srcs()).toEqual(['/b1.png', '/b2.png', '/b3.png'])
+  })
+})
