@@ -163,6 +163,19 @@ describe('the agent goods page', () => {
     expect(h.el('records-loading').exists()).toBe(false)
   })
 
+  it('leads from the board to the stale goods, which go back to the board', async () => {
+    await openPage()
+    await h.top().find('[data-view="board"]').trigger('click')
+    await settle()
+    await h.el('board-stale').trigger('click')
+    await settle()
+    expect(h.calls('api/agent-inventory/list/?tab=stale&page=1&kind=tool', 'GET')).toHaveLength(1)
+    expect(h.all('agent-stale').length).toBeGreaterThan(0)
+    h.fake.nav.backKey()
+    await settle()
+    expect(h.el('board-stale').exists()).toBe(true)
+  })
+
   it('saves a board setting under the kind, shows the chosen value, then the reloaded statistics', async () => {
     await openPage()
     await h.top().find('[data-view="board"]').trigger('click')
