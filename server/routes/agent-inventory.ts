@@ -36,6 +36,13 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 const cents = (n: number) => Math.round(n * 100) / 100
+const STALE_DAYS = 30
+const STALE_RED_DAYS = 60
+/** Whole days a line has been in stock; a line without an inbound time counts as new, not as in stock since 1970. */
+const daysIn = (i: SeedInventoryItem, now: number): number => {
+  const at = num(i.fields.inbound_at)
+  return at > 0 ? Math.max(0, Math.floor((now - at) / DAY)) : 0
+}
 export const text = (v: unknown) => (typeof v === 'string' ? v : '')
 export const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
 export const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
@@ -218,7 +225,7 @@ function lineView(i: SeedInventoryItem, now: number, withCost: boolean): Record<
     is_active: f.is_active !== false,
     unit_tracking: i.units.length > 0,
     unit_unprinted: unprinted,
-    days_in_stock: Math.max(0, Math.floor((now - num(f.inbound_at)) / DAY)),
+    days_in_stock: daysIn(i, now),
   }
   if (withCost) view.cost_price = f.cost_price ?? ''
   return view
@@ -232,7 +239,7 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const days = limits.alertDays(code)
   const threshold = limits.lowStock(code)
   const lines = [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall && num(i.fields.phone_type_code) === code)
-  const age = (i: SeedInventoryItem) => Math.floor((now - num(i.fields.inbound_at)) / DAY)
+  const age = (i: SeedInventoryItem) => daysIn(i, now)
   const cost = (i: SeedInventoryItem) => inStockOf(i) * num(i.fields.cost_price)
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
   const stocked = lines.filter((i) => inStockOf(i) > 0)
@@ -262,8 +269,9 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   }
   const old = stocked.filter((i) => age(i) > days)
   const low = lines.filter((i) => inStockOf(i) <= threshold)
-  const d30 = stocked.filter((i) => age(i) > 30)
-  const d60 = stocked.filter((i) => age(i) > 60)
+  // Two bands, as the stale list draws them (red from 60 days on) and adds their costs: 30 to 59 days, and 60 on.
+  const d30 = stocked.filter((i) => age(i) >= STALE_DAYS && age(i) < STALE_RED_DAYS)
+  const d60 = stocked.filter((i) => age(i) >= STALE_RED_DAYS)
   return {
     stock: { total_quantity: totalQty, in_stock_cost: sum(stocked, cost), no_cost_items: stocked.filter((i) => !text(String(i.fields.cost_price ?? ''))).length },
     sales: {
@@ -388,7 +396,6 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   })
 }
 
-const STALE_DAYS = 30
 const STALE_PAGE = 20
 
 /** The stale list's answer, also given by the stock list for `tab=stale`. */
@@ -402,7 +409,7 @@ export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply)
   agentStock(store)
   const now = store.now()
   const own = stallOf(store, uid)
-  const age = (i: SeedInventoryItem) => Math.max(0, Math.floor((now - num(i.fields.inbound_at)) / DAY))
+  const age = (i: SeedInventoryItem) => daysIn(i, now)
   const lines = [...stateOf(store).items.values()]
     .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
     .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))

@@ -113,6 +113,23 @@ describe('exports, log and stale goods', () => {
     expect(days).toEqual([...days].sort((a, b) => b - a))
     expect(days.every((d: number) => d >= 30)).toBe(true)
   })
+
+  it('counts the two stale bands apart, as the list draws them, and a line without an inbound time as new', async () => {
+    const stale: any[] = []
+    for (let page = 1; ; page++) {
+      const reply = (await call(`/api/agent-inventory/list/?tab=stale&page=${page}&kind=tool`)).data
+      stale.push(...reply.items)
+      if (!reply.has_more) break
+    }
+    const pieces = (band: (d: number) => boolean) => stale.filter((i) => band(i.days_in_stock)).reduce((n, i) => n + i.in_stock, 0)
+    const bands = (await call('/api/agent-inventory/stats/?period=all&kind=tool')).data.stale
+    expect(bands.d30_count).toBe(pieces((d) => d < 60))
+    expect(bands.d60_count).toBe(pieces((d) => d >= 60))
+    expect(bands.d30_count).toBeGreaterThan(0)
+    // Seeded lines without an inbound time were once 20,000 days old.
+    const undated = (await lines()).filter((l) => l.days_in_stock > 3650)
+    expect(undated).toEqual([])
+  })
 })
 
 describe('stock detail and inbound records of the agent lines', () => {
