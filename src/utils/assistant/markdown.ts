@@ -65,7 +65,7 @@ export function renderInlineMarkdown(input: string): RichTextNode[] {
   let last = 0
   for (const m of input.matchAll(INLINE)) {
     if (m.index > last) out.push(...emphasizePrices(input.slice(last, m.index)))
-    if (m[2] !== undefined) out.push(el('a', 'color:var(--lh-link-color,#2457A7);text-decoration:underline', [text(m[1])], m[2]))
+    if (m[2] !== undefined) out.push(el('a', 'color:var(--c-primary);text-decoration:underline', [text(m[1])], m[2]))
     else if (m[4] !== undefined) out.push(el('strong', 'font-weight:700', [text(m[4])]))
     else if (m[5] !== undefined) out.push(el('del', 'color:#8a8f99', [text(m[5])]))
     else if (m[6] !== undefined) out.push(el('code', 'font-family:monospace;background:#f1f3f5;padding:0 3px;border-radius:3px', [text(m[6])]))
