@@ -234,6 +234,8 @@ describe('notices tab', () => {
     shell.fake.network.route('POST', /admin\/notices\/$/, { statusCode: 200, data: { error: '重复的公告' } })
     shell.fake.network.route('PATCH', /admin\/notices\/4\//, { statusCode: 200, data: {} })
     await open(R.users, '?tab=2')
+    // The scheduled time reads as a time, not as the stored text with its "T".
+    expect(page().text()).toContain('定时: 2026-12-30 09:30')
     await el('notice-title').setValue('新公告')
     await el('notice-content').setValue('内容')
     await el('notice-publish').trigger('click')
