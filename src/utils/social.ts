@@ -6,7 +6,7 @@
  * bump estimate, and the board post with its browse-history entry.
  */
 import { flagField, isRecord, listField, numberField, ownField, textField, type Rec } from './records'
-import { formatChinaTime } from './server-time'
+import { formatChinaTime, formatServerTime } from './server-time'
 
 // --- followers and following -----------------------------------------------------------
 
@@ -249,8 +249,8 @@ export function readCrmCustomer(raw: unknown): CrmCustomer | null {
   }
 }
 
-/** An ISO time as shown: its first 16 characters with the "T" as a blank. */
-export const activityText = (iso: string) => iso.slice(0, 16).replace('T', ' ')
+/** A server time as shown, in China time: "YYYY-MM-DD HH:mm" (unreadable text: its first 16 characters). */
+export const activityText = (iso: string) => formatServerTime(iso, 'YYYY-MM-DD HH:mm') || iso.slice(0, 16).replace('T', ' ')
 
 /** The count tags of a customer with a count above 0. */
 export function customerTags(c: CrmCustomer): string[] {

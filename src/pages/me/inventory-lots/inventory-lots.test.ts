@@ -29,7 +29,7 @@ const lotCalls = () => fake.network.requests.filter((r) => r.url.includes('inbou
 const REPLY = {
   item: { title: 'iPhone 14 Pro · 屏幕', barcode: 'P14PSCR', unit_tracking: true, in_stock: 3, sold_count: 1, total_in: 4 },
   records: [
-    { id: 12, source: 'restock', quantity: 2, remaining: 2, unit_codes: [{ code: 'P14P-0004', status: 'in_stock' }] },
+    { id: 12, source: 'restock', date: '2026-12-23', time: '04:43', quantity: 2, remaining: 2, unit_codes: [{ code: 'P14P-0004', status: 'in_stock' }] },
     { id: 11, source: 'created', quantity: 2, remaining: 1, unit_codes: [{ code: 'P14P-0001', status: 'sold' }], unit_total: 2 },
   ],
   can_edit_cost: false,
@@ -63,6 +63,8 @@ describe('the inbound-lots page', () => {
     expect(page().text()).not.toContain('在库均价')
     const batches = page().findAll('[data-testid="lots-batch"]')
     expect(batches.map((b) => b.find('b').text())).toEqual(['第 2 批', '第 1 批'])
+    // The date and the time stay apart.
+    expect(batches[0].text()).toContain('2026-12-23 04:43')
     expect(batches.map((b) => b.find('[data-testid="lots-status"]').text())).toEqual(['整批在库', '部分在库'])
     expect(page().find('[data-testid="lots-edit"]').exists()).toBe(false)
     await batches[1].find('[data-testid="lots-unit"]').trigger('click')
