@@ -11,6 +11,7 @@ import { ACCESSORY_BRAND_IDS, accessoryDirectorySeed } from './seed/accessory-di
 import { AGENT_CATEGORIES } from './seed/agents'
 import { DEMO_UID } from './seed/index'
 import type { Store } from './store'
+import { chinaDay } from './china-time'
 import { agentState, ensureAgencyListing } from './routes/agents'
 
 export type AgencyType = 'tool' | 'peripheral' | 'accessory'
@@ -159,7 +160,7 @@ export function brandStateOf(store: Store, uid: number, brand: CatalogueBrand) {
   if (!seat) return { state: 'none', expire_at: '', days_left: null, pending, declared: true, reject_reason: last?.status === 'rejected' ? last.reject_reason : '' }
   const left = seat.expiresAt === null ? null : Math.ceil((seat.expiresAt - now) / DAY)
   const state = seat.vipExpired ? 'vip_expired' : left !== null && left <= 0 ? 'expired' : 'valid'
-  const d = seat.expiresAt === null ? '' : new Date(seat.expiresAt + 8 * 3600000).toISOString().slice(0, 10)
+  const d = seat.expiresAt === null ? '' : chinaDay(seat.expiresAt)
   return { state, expire_at: d, days_left: left !== null && left > 0 ? left : null, pending, declared: seat.declared !== false, reject_reason: '' }
 }
 

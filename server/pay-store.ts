@@ -186,13 +186,6 @@ export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: nu
   return state
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 export function account(state: PayState, uid: number): { balance: number; smsCredits: number } {
   let a = state.accounts.get(uid)
   if (!a) {

@@ -7,6 +7,7 @@
  */
 import type { SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
+import { chinaDay, chinaHourMinute } from './china-time'
 
 export type BatchSource = 'created' | 'restock' | 'opening' | 'adjustment' | 'price_list'
 
@@ -145,10 +146,6 @@ export function recomputeAverage(item: SeedInventoryItem, batches: Batch[]): voi
   }
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** The lots answer of an item; cost figures only for those who may see the board. */
 export function inboundView(item: SeedInventoryItem, batches: Batch[], board: boolean): Record<string, unknown> {
   const f = item.fields
@@ -157,13 +154,12 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
   const status = new Map(item.units.map((u) => [u.code, u.status]))
   const now = Date.now()
   const records = [...batches].reverse().map((b) => {
-    const d = new Date(b.at)
     const remaining = rem.get(b.id) ?? 0
     const r: Record<string, unknown> = {
       id: b.id,
       batch_no: b.batchNo,
-      date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-      time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+      date: chinaDay(b.at),
+      time: chinaHourMinute(b.at),
       days: Math.max(0, Math.floor((now - b.at) / DAY)),
       source: b.source,
       source_label: SOURCE_LABELS[b.source],

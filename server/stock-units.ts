@@ -7,6 +7,7 @@ import type { SeedInventoryItem, SeedInventoryUnit } from './seed/inventory'
 import { salesOf, type SoldRecord } from './sales-store'
 import { batchesOf, remainingOf, type Batch } from './stock-batches'
 import type { Store } from './store'
+import { chinaDay, chinaMinute } from './china-time'
 
 const DAY = 86400000
 export const UNITS_MAX = 1000
@@ -15,15 +16,8 @@ const num = (v: unknown): number | undefined => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) ? n : undefined
 }
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  return `${day(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+const day = chinaDay
+const stamp = chinaMinute
 
 /** Whether a staff member may do what the stock book's right names (owners may do all). */
 export function mayStock(rights: { isStaff: boolean; perms: Record<string, boolean> | null }, key: string): boolean {

@@ -5,6 +5,7 @@
  * the figures of the dashboard.
  */
 import type { Store } from '../store'
+import { chinaMinute } from '../china-time'
 import { getProfile } from '../users'
 import { AGENT_CATEGORIES } from '../seed/agents'
 import { SOCIAL_IDS } from '../seed/social'
@@ -154,7 +155,7 @@ function seedCatalogue(): Pick<AdminState, 'groups' | 'parents' | 'brands'> {
 }
 
 function seedCron(now: number): CronTask[] {
-  const at = (min: number) => new Date(now - min * 60000).toISOString().slice(0, 16).replace('T', ' ')
+  const at = (min: number) => chinaMinute(now - min * 60000)
   const ok = (n: number) => Array.from({ length: n }, () => ({ status: 'success' }))
   return [
     { task_name: '行情日报生成', last_status: 'success', last_run: at(35), duration_ms: 1820, last_error: '', recent: ok(7) },
@@ -366,7 +367,7 @@ export function reportRow(store: Store, r: AdminReport): Record<string, unknown>
     type: r.type,
     reason,
     reason_label: Object.hasOwn(REPORT_REASONS, r.reason) ? REPORT_REASONS[r.reason] : r.reason || REPORT_REASONS.other,
-    add_date: new Date(r.at).toISOString().slice(0, 16).replace('T', ' '),
+    add_date: chinaMinute(r.at),
     is_handled: r.handled,
     handle_result: r.result,
     reporter_name: shopNameOf(store, r.reporter),

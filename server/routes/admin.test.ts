@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_UID, DEMO_UID, SEED_PASSWORD } from '../seed/index'
 import { ADMIN_SEED_FIRST_UID, BANNED_UID } from '../seed/admin'
 import { startServer, type Running } from '../testing'
+import { chinaMinute } from '../china-time'
 
 let r: Running
 let admin: string
@@ -18,11 +19,8 @@ afterAll(() => r.server.close())
 
 const as = (token: string) => (path: string, method = 'GET', body?: unknown) => r.call(path, { method, token, body })
 const login = (phone: string, password: string) => r.call('/api/auth/phone-login/', { method: 'POST', body: { phone, password } })
-const localText = (ms: number) => {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`
-}
+// The console types times as China wall time.
+const localText = (ms: number) => `${chinaMinute(ms).replace(' ', 'T')}:00`
 
 describe('admin guard', () => {
   it('refuses every api/admin/ route to a non-administrator and to no token, changing nothing', async () => {

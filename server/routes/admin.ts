@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, WRITES } from '../http'
 import type { Store, User } from '../store'
+import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
 import type { TreeNode } from '../seed/product-tree'
 import { AGENT_CATEGORIES } from '../seed/agents'
@@ -43,7 +44,12 @@ type CertKind = (typeof CERT_KINDS)[number]
 const LEVELS = ['品牌', '系列', '型号', '配置', '颜色']
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
+const stamp = chinaMinute
+/** A stored ISO time as the console shows it, China time; '' when there is none. */
+const shownTime = (iso: string) => {
+  const at = parseChinaTime(iso)
+  return at === null ? '' : stamp(at)
+}
 const shopName = (store: Store, uid: number) => {
   const p = getProfile(store, uid)
   return text(p?.shop_name) || text(p?.nickname) || `用户${uid}`
@@ -58,25 +64,20 @@ export function splitList(value: string): string[] {
   return [...new Set(value.split(/[,，、\r\n]+/).map((s) => s.trim()).filter(Boolean))]
 }
 
-function startOfToday(now: number): number {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 const dayLabel = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getMonth() + 1}/${d.getDate()}`
+  const d = chinaParts(ms)
+  return `${d.month}/${d.day}`
 }
 
-/** "YYYY-MM-DDTHH:MM[:SS]" as local time, or null for anything else. */
+/** "YYYY-MM-DDTHH:MM[:SS]" as China time (as the console types it), or null for anything else. */
 function parseLocal(value: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value)
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const t = new Date(y, mo - 1, d, h, mi, s || 0)
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || h > 23 || mi > 59) return null
-  return t.getTime()
+  const t = chinaMs(y, mo, d, h, mi, s || 0)
+  const c = chinaParts(t)
+  if (c.year !== y || c.month !== mo || c.day !== d || h > 23 || mi > 59) return null
+  return t
 }
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
@@ -97,7 +98,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/admin/dashboard/', async () => {
     const s = adminState(store)
     const now = store.now()
-    const today = startOfToday(now)
+    const today = chinaDayStart(now)
     const users = [...store.users.values()]
     const reports = collectReports(store)
     const handled = reports.filter((r) => r.handled).length
@@ -356,7 +357,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
           id: uid,
           kind,
           status,
-          row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: r.submitted_at.slice(0, 16).replace('T', ' ') }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
+          row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: shownTime(r.submitted_at) }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
         })
       }
     } else if (kind === 'enterprise') {
@@ -371,7 +372,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
           status,
           row: {
             ...applicant(uid),
-            lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: r.submitted_at.slice(0, 16).replace('T', ' ') }],
+            lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: shownTime(r.submitted_at) }],
             images,
             warn: r.hint,
             can_approve: true,

@@ -17,6 +17,7 @@ import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
 import { limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
+import { chinaDay, chinaParts } from '../china-time'
 
 /** The most pieces one sale books, as the stall's sale allows. */
 const MAX_SALE_COUNT = 1000
@@ -25,7 +26,6 @@ type Q = Record<string, string | undefined>
 export type Kind = 'tool' | 'peripheral'
 
 const DAY = 86400000
-const SHANGHAI_MS = 8 * 3600000
 const PAGE_MAX = 500
 const CODE_MAX = 64
 const KEYS_MAX = 500
@@ -47,19 +47,17 @@ export const text = (v: unknown) => (typeof v === 'string' ? v : '')
 export const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
 export const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
 
-/** The Asia/Shanghai calendar day of a moment, YYYY-MM-DD. */
-export function shanghaiDay(ms: number): string {
-  return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 10)
-}
+/** The Asia/Shanghai calendar day of a moment, YYYY-MM-DD (the name its tests import). */
+export const shanghaiDay = chinaDay
 
 /** The first day of a period (inclusive), '' for all time. */
 export function periodStart(period: string, now: number): string {
-  const today = shanghaiDay(now)
+  const today = chinaDay(now)
   if (period === 'today') return today
   if (period === 'month') return today.slice(0, 8) + '01'
   if (period === 'week') {
-    const weekday = (new Date(today + 'T00:00:00Z').getUTCDay() + 6) % 7
-    return shanghaiDay(now - weekday * DAY)
+    const weekday = (chinaParts(now).weekday + 6) % 7
+    return chinaDay(now - weekday * DAY)
   }
   return ''
 }
@@ -153,7 +151,7 @@ export function createAgentStock(store: Store): void {
         payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: (sale.amount / 2).toFixed(2), [sale.methods[1]]: (sale.amount / 2).toFixed(2) } : null,
         channel: sale.channel,
         extra_cost: 0,
-        sold_at: shanghaiDay(now - sale.daysAgo * DAY),
+        sold_at: chinaDay(now - sale.daysAgo * DAY),
         note: '',
         salesperson: '',
         salesperson_user_id: 0,
@@ -250,7 +248,7 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const soldAmount = cents(inPeriod.reduce((s, r) => s + r.sale_amount, 0))
   const profit = cents(inPeriod.reduce((s, r) => s + r.sale_amount - r.cost_amount - r.extra_cost, 0))
   const totalQty = stocked.reduce((s, i) => s + inStockOf(i), 0)
-  const inbound = lines.filter((i) => !from || shanghaiDay(num(i.fields.inbound_at)) >= from)
+  const inbound = lines.filter((i) => !from || chinaDay(num(i.fields.inbound_at)) >= from)
   const open = (status: string) => records.filter((r) => r.settlement_status === status && r.debt_amount > 0)
   const customers = new Map<string, { name: string; count: number; amount: number }>()
   for (const r of records.filter((x) => x.debt_amount > 0)) {

@@ -15,6 +15,7 @@ import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
 import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
+import { chinaDay } from '../china-time'
 
 // The stock list answers `tab=stale` too; the stale list lives beside it.
 export { staleReply } from './agent-inventory'
@@ -191,7 +192,6 @@ const LABELS: Record<string, string> = {
   label_print: '打印标签',
 }
 const groupOf = (action: string) => Object.entries(GROUPS).find(([, l]) => l.includes(action))?.[0] ?? 'other'
-const dayOf = (ms: number) => new Date(ms + 8 * 3600000).toISOString().slice(0, 10)
 
 /** The agent lines' log entries with the group counts and operators of the whole filter. */
 function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: number): Record<string, unknown> {
@@ -213,8 +213,8 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
   const base = all.filter((e) => {
     const f = items.get(e.item_id)?.fields ?? {}
     if (operator && e.uid !== operator) return false
-    if (start && dayOf(e.at) < start) return false
-    if (end && dayOf(e.at) > end) return false
+    if (start && chinaDay(e.at) < start) return false
+    if (end && chinaDay(e.at) > end) return false
     return !kw || [e.title, e.detail, f.barcode, f.model_no].map(text).some((v) => v.toLowerCase().includes(kw))
   })
   const counts: Record<string, number> = {}

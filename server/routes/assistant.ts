@@ -12,6 +12,7 @@ import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } 
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
+import { chinaDay } from '../china-time'
 
 export const FREE_QUESTIONS = 3
 export const VIP_DAILY_QUESTIONS = 200
@@ -241,7 +242,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       if (n >= FREE_QUESTIONS) return reply.code(403).send({})
       s.asked.set(user.id, n + 1)
     } else {
-      const key = `${user.id}:${new Date(now).toISOString().slice(0, 10)}`
+      // The daily quota turns over at the China midnight.
+      const key = `${user.id}:${chinaDay(now)}`
       const n = s.daily.get(key) ?? 0
       if (n >= VIP_DAILY_QUESTIONS) return reply.code(403).send({ daily_limit_reached: true, error: '今日提问次数已用完，明天再来吧' })
       s.daily.set(key, n + 1)

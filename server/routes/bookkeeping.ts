@@ -9,6 +9,7 @@ import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCents } from '../numbers'
+import { chinaDay, chinaHourMinute, chinaMs, chinaParts } from '../china-time'
 
 const MAX_ENTRIES_PER_STALL = 2000
 const REMARK_MAX = 200
@@ -42,15 +43,8 @@ export interface BookState {
 }
 
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-const hm = (ms: number) => {
-  const d = new Date(ms)
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+const ymd = chinaDay
+const hm = chinaHourMinute
 const money = (cents: number) => (cents / 100).toFixed(2)
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const SOURCE_LABELS: Record<Entry['source'], string> = { manual: '手工', quick_purchase: '快记进货', stock_in: '入库', stock_sale: '销售' }
@@ -76,14 +70,9 @@ function seedBook(store: Store, s: BookState, stall: number) {
   const now = store.now()
   const add = (e: Omit<Entry, 'id' | 'stall' | 'time_text' | 'product_title' | 'inventory_item_id' | 'can_link_model' | 'can_delete'> & Partial<Entry>) =>
     s.entries.push({ id: ++s.seq, stall, time_text: '', product_title: '', inventory_item_id: null, can_link_model: false, can_delete: e.source === 'manual', ...e })
-  const thisMonth = (day: number) => {
-    const d = new Date(now)
-    return ymd(new Date(d.getFullYear(), d.getMonth(), Math.min(day, d.getDate())).getTime())
-  }
-  const lastMonth = (day: number) => {
-    const d = new Date(now)
-    return ymd(new Date(d.getFullYear(), d.getMonth() - 1, day).getTime())
-  }
+  const today = chinaParts(now)
+  const thisMonth = (day: number) => ymd(chinaMs(today.year, today.month, Math.min(day, today.day)))
+  const lastMonth = (day: number) => ymd(chinaMs(today.year, today.month - 1, day))
   add({ source: 'manual', record_type: 'expense', category: '房租水电', cents: 350000, biz_date: thisMonth(1), remark: '档口租金' })
   add({ source: 'manual', record_type: 'income', category: '维修费', cents: 18000, biz_date: thisMonth(2), remark: '换屏手工' })
   add({ source: 'manual', record_type: 'expense', category: '快递物流', cents: 2350, biz_date: thisMonth(3), remark: '顺丰运费' })
@@ -160,7 +149,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
       categories: SERVER_CATEGORIES,
       days: dates.map((date) => {
         const list = shown.filter((e) => e.biz_date === date).sort((a, b) => b.id - a.id)
-        return { date, week: WEEK[new Date(date + 'T00:00:00').getDay()], expense_amount: money(sum(list, 'expense')), income_amount: money(sum(list, 'income')), details: list.map(entryView) }
+        return { date, week: WEEK[new Date(date + 'T00:00:00Z').getUTCDay()], expense_amount: money(sum(list, 'expense')), income_amount: money(sum(list, 'income')), details: list.map(entryView) }
       }),
     }
   })

@@ -21,6 +21,7 @@ import {
 import { bodyRecord, publicOrigin, refuse, requireSignIn, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
+import { chinaDay } from '../china-time'
 
 export const MAX_PHOTO_BYTES = 1024 * 1024
 const NAME = /^[\u4e00-\u9fa5·]{2,16}$/
@@ -183,7 +184,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     const idUpper = id.toUpperCase()
     if (!NAME.test(name)) return refuse(reply, 400, '请填写正确的姓名')
     if (!idNumberValid(idUpper)) return refuse(reply, 400, '身份证号校验未通过，请核对')
-    const day = new Date(store.now()).toISOString().slice(0, 10)
+    const day = chinaDay(store.now())
     if (r.attempts.day !== day) r.attempts = { day, count: 0 }
     if (r.attempts.count >= REALNAME_DAILY_ATTEMPTS) return refuse(reply, 429, '今天验证次数已用完，请明天再试')
     r.attempts.count += 1

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
+import { chinaDay, chinaHourMinute, chinaParts } from '../china-time'
 import { getProfile, getUser, nextId } from '../users'
 import type { StoredChatMessage } from './chat-state'
 
@@ -33,11 +34,10 @@ const nowSeconds = (store: Store) => Math.floor(store.now() / 1000)
 
 /** The server's display time, China time: "14:07" today, else "3月5日 14:07". */
 export function chatTimeText(ts: number, nowS: number): string {
-  const at = new Date((ts + 8 * 3600) * 1000)
-  const today = new Date((nowS + 8 * 3600) * 1000)
-  const hm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
-  const sameDay = at.getUTCFullYear() === today.getUTCFullYear() && at.getUTCMonth() === today.getUTCMonth() && at.getUTCDate() === today.getUTCDate()
-  return sameDay ? hm : `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${hm}`
+  const hm = chinaHourMinute(ts * 1000)
+  if (chinaDay(ts * 1000) === chinaDay(nowS * 1000)) return hm
+  const at = chinaParts(ts * 1000)
+  return `${at.month}月${at.day}日 ${hm}`
 }
 
 function displayName(store: Store, uid: number): string {

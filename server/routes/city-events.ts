@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
+import { chinaParts } from '../china-time'
 import { getProfile, getUser } from '../users'
 import { shortCity } from './groups'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
@@ -15,8 +16,8 @@ const STATUS_LABELS: Record<string, string> = { pending: '待审核', approved: 
 export const APPLICATIONS_KEPT = 5000
 
 function dateLabel(store: Store, daysUntil: number): string {
-  const d = new Date(store.now() + 8 * 3600 * 1000 + daysUntil * 86400 * 1000)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+  const d = chinaParts(store.now() + daysUntil * 86400 * 1000)
+  return `${d.month}月${d.day}日`
 }
 
 function eventFor(store: Store, e: StoredCityEvent): Record<string, unknown> {

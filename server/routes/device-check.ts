@@ -5,7 +5,8 @@
  * of quotes and stock items, and a small field translator.
  */
 import type { FastifyInstance } from 'fastify'
-import { account, addLedger, localDateTime } from '../pay-store'
+import { account, addLedger } from '../pay-store'
+import { chinaSecond } from '../china-time'
 import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, signedIn, signIn, WRITES } from '../http'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -94,7 +95,7 @@ function advance(store: Store, s: DeviceCheckState, q: LiveQuery): void {
     q.status = 'failed'
     if (q.charged > 0) {
       account(store.pay, q.uid).balance += q.charged
-      addLedger(store.pay, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: localDateTime(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
+      addLedger(store.pay, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: chinaSecond(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
       q.refunded = true
     }
     return
@@ -125,7 +126,7 @@ function view(s: DeviceCheckState, q: LiveQuery) {
 /** Verification reports of a verified item, from the age of the item's link. */
 function reportsFor(seedId: number, now: number) {
   const day = 86400000
-  const at = (days: number) => localDateTime(now - days * day)
+  const at = (days: number) => chinaSecond(now - days * day)
   return {
     verified_at: at(1),
     reports: [
@@ -240,7 +241,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
       return q.id
     })
     acct.balance -= price * accepted.length
-    addLedger(store.pay, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: localDateTime(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
+    addLedger(store.pay, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: chinaSecond(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
     const partial = accepted.length < contents.length
     const answer = { ids, accepted_contents: accepted, balance: money(acct.balance), partial, stop_reason: partial ? `积分不足，仅提交了前 ${accepted.length} 条` : '' }
     if (key) {

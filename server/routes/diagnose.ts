@@ -12,6 +12,7 @@ import { badRequest, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
+import { chinaDay, chinaMinute } from '../china-time'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
 export const FREE_PER_DAY = 1
@@ -120,7 +121,7 @@ function seedRecords(now: number): DiagnosisRecordRow[] {
       model: image ? '' : model,
       file_name: image ? `IMG_${2400 + i}.jpg` : 'crash_log.txt',
       file_type: image ? 'image' : 'log',
-      created_at: new Date(at).toISOString().slice(0, 16).replace('T', ' '),
+      created_at: chinaMinute(at),
       at,
       pass: image ? null : rule.severity !== 'high',
       ai_summary: image ? '' : rule.plain,
@@ -143,7 +144,8 @@ export function diagnoseState(store: Store): DiagnoseState {
 }
 
 const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
-const dayKey = (uid: number, now: number) => `${uid}:${new Date(now).toISOString().slice(0, 10)}`
+// The free quota turns over at the China midnight.
+const dayKey = (uid: number, now: number) => `${uid}:${chinaDay(now)}`
 
 /** The configured price as a number; text or number alike ("0.00" and 0 both free). */
 export function priceOf(store: Store): number {
@@ -218,7 +220,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
       model: log?.device_model ?? '',
       file_name: name.slice(0, 100) || (image ? 'image.jpg' : 'crash_log.txt'),
       file_type: image ? 'image' : 'log',
-      created_at: new Date(now).toISOString().slice(0, 16).replace('T', ' '),
+      created_at: chinaMinute(now),
       at: now,
       pass: log ? log.severity !== 'high' : null,
       ai_summary: log?.plain_exception ?? '截图分析完成',
@@ -253,8 +255,8 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     }
     const trend: { date: string; count: number }[] = []
     for (let d = 29; d >= 0; d--) {
-      const day = new Date(now - d * DAY).toISOString().slice(0, 10)
-      trend.push({ date: day.slice(5), count: mine.filter((r) => new Date(r.at).toISOString().slice(0, 10) === day).length })
+      const day = chinaDay(now - d * DAY)
+      trend.push({ date: day.slice(5), count: mine.filter((r) => chinaDay(r.at) === day).length })
     }
     return {
       total: mine.length,

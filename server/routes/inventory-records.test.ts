@@ -5,6 +5,7 @@ import { pushRecord, salesOf, type SoldRecord } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { periodStart } from './inventory-records'
+import { chinaDay } from '../china-time'
 
 let r: Running
 let demo: string
@@ -19,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => r.server.close())
 
 const get = async (path: string, token = demo) => r.call(path, { token })
-const today = () => new Date(r.server.store.now()).toISOString().slice(0, 10)
+const today = () => chinaDay(r.server.store.now())
 
 /** A booked sale of the demo stall (or another), with a debt unless given. */
 function sale(more: Partial<SoldRecord> = {}): SoldRecord {
@@ -64,6 +65,8 @@ describe('period starts', () => {
     ['2026-12-27T10:00:00Z', 'month', '2026-12-01'],
     ['2026-12-27T10:00:00Z', 'today', '2026-12-27'],
     ['2026-12-27T10:00:00Z', 'all', ''],
+    ['2026-12-27T17:00:00Z', 'week', '2026-12-28'], // 01:00 on Monday in China
+    ['2026-11-30T16:30:00Z', 'month', '2026-12-01'], // 00:30 on 1 December in China
   ])('%s %s starts %s', (at, period, start) => expect(periodStart(period, Date.parse(at))).toBe(start))
 })
 

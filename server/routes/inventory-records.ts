@@ -17,6 +17,7 @@ import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } fr
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
+import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
 type Q = Record<string, string | undefined>
 type Perm = 'board' | 'sold' | 'ops' | 'export'
@@ -43,27 +44,23 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const qtext = (v: string | undefined): string => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '')
 const cents = (n: number) => Math.round(n * 100) / 100
 const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+const dayOf = chinaDay
 
-/** The first day of a period (YYYY-MM-DD, the server's dates), '' for all time. */
+/** The first day of a period (YYYY-MM-DD, China dates), '' for all time. */
 export function periodStart(period: string, now: number): string {
-  const d = new Date(now)
+  const d = chinaParts(now)
   if (period === 'today') return dayOf(now)
-  if (period === 'week') return dayOf(now - ((d.getUTCDay() + 6) % 7) * DAY)
-  if (period === 'month') return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-01`
+  if (period === 'week') return dayOf(now - ((d.weekday + 6) % 7) * DAY)
+  if (period === 'month') return `${d.year}-${pad(d.month)}-01`
   return ''
 }
 
 /** The days [from, to] of a sold-records range, '' for an open end. */
 function soldRange(range: string, now: number): [string, string] {
-  const d = new Date(now)
+  const d = chinaParts(now)
   if (range === 'yesterday') return [dayOf(now - DAY), dayOf(now - DAY)]
-  if (range === 'last_month') {
-    const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 1))
-    const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 0))
-    return [dayOf(first.getTime()), dayOf(last.getTime())]
-  }
-  if (range === 'year') return [`${d.getUTCFullYear()}-01-01`, '']
+  if (range === 'last_month') return [dayOf(chinaMs(d.year, d.month - 1, 1)), dayOf(chinaMs(d.year, d.month, 0))]
+  if (range === 'year') return [`${d.year}-01-01`, '']
   return [periodStart(range, now), '']
 }
 

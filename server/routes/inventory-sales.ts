@@ -12,6 +12,7 @@ import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { publishState } from './quote-publish'
+import { chinaDay } from '../china-time'
 
 type Q = Record<string, string | undefined>
 
@@ -51,9 +52,7 @@ function inStockOf(i: SeedInventoryItem): number {
   return i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : (num(i.fields.in_stock) ?? 0)
 }
 
-function today(now: number): string {
-  return new Date(now).toISOString().slice(0, 10)
-}
+const today = chinaDay
 
 interface Settlement {
   status: string

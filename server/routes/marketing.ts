@@ -8,6 +8,7 @@ import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireSi
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
+import { chinaDay, chinaMinute } from '../china-time'
 import { getProfile } from '../users'
 import type { UserProfile } from '../types'
 
@@ -40,12 +41,9 @@ export const TEMPLATES = [
   { title: '旧手机别放抽屉，当面估价当场结款', category: '二手回收' },
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function displayTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+const displayTime = chinaMinute
+// The daily generation quota turns over at the China midnight.
+const dayOf = chinaDay
 
 function articleView(a: SeedArticle) {
   return {

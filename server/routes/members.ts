@@ -7,13 +7,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
 import type { Store } from '../store'
+import { chinaDay, chinaDayStart, chinaMinute, chinaMs, chinaParts } from '../china-time'
 import { getProfile } from '../users'
 import { requireStall, rightsOf, type StallRight } from '../stock-book'
 import { moneyCents } from '../numbers'
 import { DEMO_UID } from '../seed/index'
 
 const DAY = 86400000
-const CN_OFFSET = 8 * 3600000
 const MAX_MEMBERS = 2000
 const MAX_TEMPLATES = 100
 const MAX_CARDS = 200
@@ -86,25 +86,11 @@ export interface MembersState {
 
 // --- texts of time and money -------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function cn(ms: number): Date {
-  return new Date(ms + CN_OFFSET)
-}
-const cnDate = (ms: number) => {
-  const d = cn(ms)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-const cnTime = (ms: number) => {
-  const d = cn(ms)
-  return `${cnDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-/** The first moment of the China-time day holding `ms`. */
-const cnDayStart = (ms: number) => Math.floor((ms + CN_OFFSET) / DAY) * DAY - CN_OFFSET
 const cnMonthStart = (ms: number, back = 0) => {
-  const d = cn(ms)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1) - CN_OFFSET
+  const c = chinaParts(ms)
+  return chinaMs(c.year, c.month - back, 1)
 }
-const cnYearStart = (ms: number) => Date.UTC(cn(ms).getUTCFullYear(), 0, 1) - CN_OFFSET
+const cnYearStart = (ms: number) => chinaMs(chinaParts(ms).year, 1, 1)
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -147,7 +133,7 @@ const isActive = (c: CardRec, now: number) => c.remaining_times > 0 && (c.expire
 
 function cardValidity(c: CardRec, now: number): string {
   if (c.expireMs === null) return '永久有效'
-  const day = cnDate(c.expireMs - 1)
+  const day = chinaDay(c.expireMs - 1)
   return now < c.expireMs ? `有效期至 ${day}` : `已过期（${day}）`
 }
 
@@ -159,7 +145,7 @@ function cardView(c: CardRec, now: number) {
     remaining_times: c.remaining_times,
     validity_text: cardValidity(c, now),
     is_active: isActive(c, now),
-    created_at: cnTime(c.createdMs),
+    created_at: chinaMinute(c.createdMs),
     paid_amount: c.paidCents === null ? '' : yuan(c.paidCents),
   }
 }
@@ -174,7 +160,7 @@ function memberView(m: MemberRec, now: number) {
     source: m.source,
     source_label: SOURCES[m.source] ?? '线下',
     remark: m.remark,
-    created_date: cnDate(m.createdMs),
+    created_date: chinaDay(m.createdMs),
     wallet_balance: yuan(m.balanceCents),
     card_count: valid.length,
     remaining_times_total: valid.reduce((n, c) => n + c.remaining_times, 0),
@@ -189,7 +175,7 @@ function logView(l: LogRec) {
     card_name: l.card_name,
     times_delta: l.times_delta,
     amount: yuan(l.amountCents),
-    created_at: cnTime(l.atMs),
+    created_at: chinaMinute(l.atMs),
     staff_name: l.staff_name,
     remark: l.remark,
     member_name: l.member_name,
@@ -206,7 +192,7 @@ function templateView(t: TemplateRec) {
     is_permanent: t.expire_days === null,
     expire_days: t.expire_days,
     validity_text: t.expire_days === null ? '永久有效' : `领卡后${t.expire_days}天有效`,
-    created_at: cnTime(t.createdMs),
+    created_at: chinaMinute(t.createdMs),
   }
 }
 
@@ -223,7 +209,7 @@ function issueCards(s: MembersState, m: MemberRec, templates: TemplateRec[], pai
   templates.forEach((t, i) => {
     const share = i === templates.length - 1 ? left : total ? Math.round((paidCents * t.priceCents) / total) : 0
     left -= share
-    m.cards.push({ id: ++s.seq, card_name: t.name, total_times: t.total_times, remaining_times: t.total_times, expireMs: t.expire_days === null ? null : cnDayStart(at) + (t.expire_days + 1) * DAY, createdMs: at, paidCents: share })
+    m.cards.push({ id: ++s.seq, card_name: t.name, total_times: t.total_times, remaining_times: t.total_times, expireMs: t.expire_days === null ? null : chinaDayStart(at) + (t.expire_days + 1) * DAY, createdMs: at, paidCents: share })
   })
 }
 
@@ -235,7 +221,7 @@ function seedMembers(store: Store, s: MembersState): void {
   const now = store.now()
   const lastMonth = cnMonthStart(now) - 5 * DAY
   // Today's movements stay within today's China-time day whatever the hour.
-  const earlier = (hours: number) => Math.max(cnDayStart(now), now - hours * 3600000)
+  const earlier = (hours: number) => Math.max(chinaDayStart(now), now - hours * 3600000)
   const tpl = (name: string, price: number, times: number, days: number | null, ageDays: number): TemplateRec => {
     const t = { id: ++s.seq, stall, name, priceCents: price, total_times: times, expire_days: days, createdMs: now - ageDays * DAY }
     s.templates.push(t)
@@ -452,8 +438,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const range = String(q.range ?? 'today')
     const now = store.now()
     const bounds: Record<string, [number, number]> = {
-      today: [cnDayStart(now), cnDayStart(now) + DAY],
-      yesterday: [cnDayStart(now) - DAY, cnDayStart(now)],
+      today: [chinaDayStart(now), chinaDayStart(now) + DAY],
+      yesterday: [chinaDayStart(now) - DAY, chinaDayStart(now)],
       month: [cnMonthStart(now), cnMonthStart(now, -1)],
       last_month: [cnMonthStart(now, 1), cnMonthStart(now)],
       year: [cnYearStart(now), Infinity],

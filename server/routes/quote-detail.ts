@@ -9,6 +9,7 @@ import type { Store, User } from '../store'
 import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
+import { chinaDay } from '../china-time'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const SIMILAR_MAX = 6
@@ -32,7 +33,7 @@ export function detailQuoteView(store: Store, q: SeedQuote, viewer: User): Recor
     ...base,
     ...extra,
     can_print_label: mine && extra.can_print_label !== false,
-    time_str: new Date(String(base.update_date)).toISOString().slice(0, 10),
+    time_str: chinaDay(Date.parse(String(base.update_date))),
     category_type_name: base.phone_type_label,
   }
 }

@@ -38,11 +38,11 @@ describe('orders', () => {
     expect(ledger.results[0]).toMatchObject({ change_status: '收入', amount: '110.00' })
   })
 
-  it('credits membership as a local date-time, SMS by the tenth of a yuan, and a staff seat for a year', async () => {
+  it('credits membership as a China date-time, SMS by the tenth of a yuan, and a staff seat for a year', async () => {
     await payWechat(dealer, { package_id: 13 })
     const vip = (await r.call('/api/me/balance/', { token: dealer })).data.vip_expire_at
     expect(vip).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const days = (new Date(vip.replace(' ', 'T')).getTime() - Date.now()) / 86400000
+    const days = (Date.parse(vip.replace(' ', 'T') + '+08:00') - Date.now()) / 86400000
     expect(days).toBeGreaterThan(29.9)
     expect(days).toBeLessThanOrEqual(30)
 

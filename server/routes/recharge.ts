@@ -14,13 +14,13 @@ import {
   addOrder,
   bindingsOfOwner,
   expireSeats,
-  localDateTime,
   newOrderNo,
   shopOfMember,
   YEAR_MS,
   type Order,
   type PayState,
 } from '../pay-store'
+import { chinaDay, chinaSecond, parseChinaTime } from '../china-time'
 import type { Store, User } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { AGENCY_TYPE_LABELS, agencyState, applicationsOf, brandStateOf, findCatalogueBrand, mayHoldAgency, openOrExtendSeat } from '../agency-store'
@@ -41,8 +41,8 @@ function pointsOwner(state: PayState, uid: number): { uid: number; shared: boole
 function vipEnd(store: Store, uid: number): number | null {
   const raw = getProfile(store, uid)?.vip_expire_at
   if (typeof raw !== 'string' || !raw) return null
-  const t = new Date(raw.replace(' ', 'T')).getTime()
-  return Number.isFinite(t) ? t : null
+  // Written as China wall time (or a full ISO time by sign-up's trial).
+  return parseChinaTime(raw)
 }
 
 function balanceAnswer(store: Store, uid: number) {
@@ -52,7 +52,7 @@ function balanceAnswer(store: Store, uid: number) {
   return {
     balance: money(account(state, owner.uid).balance),
     shared: owner.shared,
-    vip_expire_at: end === null ? null : localDateTime(end),
+    vip_expire_at: end === null ? null : chinaSecond(end),
     sms_credits: account(state, owner.uid).smsCredits,
   }
 }
@@ -131,12 +131,12 @@ export function markPaid(store: Store, order: Order): void {
   if (order.kind === 'points' && pkg) {
     const credit = amount + (Number(pkg.bonus) || 0)
     account(state, order.uid).balance += credit
-    addLedger(state, order.uid, { note: '积分充值 ' + pkg.label, change_way: '充值', add_date: localDateTime(now), operator_name: '', change_status: '收入', amount: money(credit) })
+    addLedger(state, order.uid, { note: '积分充值 ' + pkg.label, change_way: '充值', add_date: chinaSecond(now), operator_name: '', change_status: '收入', amount: money(credit) })
     updateProfile(store, order.uid, { balance: money(account(state, order.uid).balance) })
   } else if (order.kind === 'vip' && pkg) {
     const from = Math.max(now, vipEnd(store, order.uid) ?? 0)
     const end = from + (pkg.duration_days || 365) * DAY
-    updateProfile(store, order.uid, { vip_expire_at: localDateTime(end), is_vip: true, vip_days_left: Math.ceil((end - now) / DAY), membership_tier: getProfile(store, order.uid)?.membership_tier === 'diamond' ? 'diamond' : 'gold' })
+    updateProfile(store, order.uid, { vip_expire_at: chinaSecond(end), is_vip: true, vip_days_left: Math.ceil((end - now) / DAY), membership_tier: getProfile(store, order.uid)?.membership_tier === 'diamond' ? 'diamond' : 'gold' })
   } else if (order.kind === 'sms') {
     account(state, order.uid).smsCredits += Math.round(amount / 0.1)
   } else if (order.kind === 'staff') {
@@ -165,7 +165,7 @@ function createOrder(store: Store, user: User, req: FastifyRequest, provider: Or
     throw Refusal.badRequest(order)
   }
   addOrder(store.pay, order)
-  addHistory(store.pay, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: localDateTime(order.createdAt), amount: order.amount, status: 'pending' })
+  addHistory(store.pay, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: chinaSecond(order.createdAt), amount: order.amount, status: 'pending' })
   return order
 }
 
@@ -207,7 +207,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
         brand_name: s.brand_name,
         image_url: s.image_url,
         state: s.vipExpired ? 'vip_expired' : left !== null && left <= 0 ? 'expired' : 'active',
-        expire_at: s.expiresAt === null ? '' : localDateTime(s.expiresAt).slice(0, 10),
+        expire_at: s.expiresAt === null ? '' : chinaDay(s.expiresAt),
         days_left: left !== null && left > 0 ? left : null,
         no_limit: s.expiresAt === null,
       }
@@ -224,7 +224,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
         status: a.status,
         status_label: APPLICATION_LABELS[a.status],
         reject_reason: a.reject_reason,
-        created_at: localDateTime(a.created_at),
+        created_at: chinaSecond(a.created_at),
       }))
     const settings = agencyState(store).settings
     return { agents, applications, price: settings.price, period_text: settings.period_text }

@@ -5,6 +5,7 @@
  */
 import type { Store } from '../store'
 import { PICKUP_CHOICES, PROCESS_CHOICES, type FaultGroupSeed, type FaultTagSeed } from '../seed/repair'
+import { chinaDay } from '../china-time'
 
 type Rec = Record<string, unknown>
 
@@ -31,11 +32,7 @@ const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
 }
-const pad = (n: number) => String(n).padStart(2, '0')
-export const dayText = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+export const dayText = chinaDay
 
 export interface OrderFilters {
   q: string
@@ -87,8 +84,7 @@ export function orderCsvRow(v: Rec): unknown[] {
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export function reportRange(now: number, start: unknown, end: unknown): { start: string; end: string } {
-  const d = new Date(now)
-  const s = typeof start === 'string' && DATE.test(start) ? start : `${d.getFullYear()}-${pad(d.getMonth() + 1)}-01`
+  const s = typeof start === 'string' && DATE.test(start) ? start : `${dayText(now).slice(0, 8)}01`
   const e = typeof end === 'string' && DATE.test(end) ? end : dayText(now)
   return { start: s, end: e }
 }

@@ -44,6 +44,7 @@ import {
   type RepairCustomerSeed,
   type RepairNamedSeed,
 } from '../seed/repair'
+import { chinaCompactDay, chinaMinute, chinaMs } from '../china-time'
 
 type Rec = Record<string, unknown>
 
@@ -94,14 +95,8 @@ export interface RepairState {
 
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-const dayKey = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
-}
-const displayTime = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+const dayKey = chinaCompactDay
+const displayTime = chinaMinute
 const inputTime = (t: number) => displayTime(t).replace(' ', 'T')
 
 /** Builds the records of this family once, when the store is created. */
@@ -464,7 +459,8 @@ function parseReceived(v: unknown, fallback: number): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(v)
   if (!m) fail('送修时间格式不正确')
   const [, y, mo, da, h, mi] = m!.map(Number)
-  const t = new Date(y, mo - 1, da, h, mi).getTime()
+  // Typed in China time, as received_at_input gives it back.
+  const t = chinaMs(y, mo, da, h, mi)
   if (!Number.isFinite(t)) fail('送修时间格式不正确')
   return t
 }

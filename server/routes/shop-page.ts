@@ -9,6 +9,7 @@ import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse,
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
+import { chinaMonthDayMinute } from '../china-time'
 import { getProfile } from '../users'
 
 export const MAX_COVERS = 3
@@ -175,12 +176,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const user = vipUser(req)
     const page = Math.max(1, Math.min(10000, Number.parseInt(String((req.query as Record<string, unknown>).page ?? '1'), 10) || 1))
     const mine = m.leads.filter((l) => l.owner === user.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
-    const pad = (n: number) => String(n).padStart(2, '0')
     return {
-      leads: mine.slice((page - 1) * LEADS_PAGE_SIZE, page * LEADS_PAGE_SIZE).map((l) => {
-        const d = new Date(l.createdAt)
-        return { id: l.id, name: l.name, phone: l.phone, device_model: l.device_model, message: l.message, handled: l.handled, created_at: `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` }
-      }),
+      leads: mine.slice((page - 1) * LEADS_PAGE_SIZE, page * LEADS_PAGE_SIZE).map((l) => ({ id: l.id, name: l.name, phone: l.phone, device_model: l.device_model, message: l.message, handled: l.handled, created_at: chinaMonthDayMinute(l.createdAt) })),
       total: mine.length,
       unhandled: mine.filter((l) => !l.handled).length,
       has_more: page * LEADS_PAGE_SIZE < mine.length,

@@ -13,12 +13,12 @@ import {
   freeSeatsOf,
   isEnabled,
   liveInvite,
-  localDateTime,
   MAX_STAFF,
   newInvite,
   shopOfMember,
   type StaffBinding,
 } from '../pay-store'
+import { chinaDay } from '../china-time'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { FUNC_DEFAULTS, requireRight } from '../stock-book'
@@ -53,7 +53,7 @@ function memberRecord(store: Store, b: StaffBinding) {
     phone_tail: phone.slice(-4),
     status: b.status,
     status_text: STATUS_TEXT[b.status],
-    expires_at: b.expiresAt === null ? '' : localDateTime(b.expiresAt).slice(0, 10),
+    expires_at: b.expiresAt === null ? '' : chinaDay(b.expiresAt),
     can_enable: (b.status === 'pending' || b.status === 'expired') && open,
     can_renew: b.status !== 'enabled_free',
     // A function switch never set shows its default, as the server applies it.

@@ -12,6 +12,7 @@ import type { UserProfile } from '../types'
 import { openStall, type Store, type User } from '../store'
 import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide, PASSWORD_MAX } from './auth'
+import { chinaDay } from '../china-time'
 
 export const MOBILE = /^1\d{10}$/
 const PASSWORD_MIN = 6
@@ -37,9 +38,7 @@ function passwordProblem(password: string): string {
   return ''
 }
 
-function today(now: number): string {
-  return new Date(now).toISOString().slice(0, 10)
-}
+const today = chinaDay
 
 function isoPlusDays(now: number, days: number): string {
   return new Date(now + days * 86400000).toISOString()

@@ -13,6 +13,7 @@ import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { SOCIAL_CAPS, type CustomerRecord } from './social-state'
 import { boardMessageView } from './board'
+import { chinaDay, chinaMinute } from '../china-time'
 
 const GROUP_NAME_MAX = 20
 const FAVOURITES_PAGE = 10
@@ -30,7 +31,7 @@ export const CUSTOMER_STATUSES: Record<string, string> = {
 export const INTENT_STATUSES: Record<string, string> = { new: '待跟进', followed_up: '已跟进', deal_closed: '已成交' }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+const day = chinaDay
 
 /** The public face of a user in a list row. */
 export function personOf(store: Store, uid: number): Record<string, unknown> {
@@ -305,7 +306,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         id: i.id,
         uid: i.buyer,
         action_label: i.action === 'call' ? '拨打电话' : '复制微信',
-        contact_date: new Date(i.at).toISOString().slice(0, 16).replace('T', ' '),
+        contact_date: chinaMinute(i.at),
         quote_id: i.quote_id,
         quote_title: i.quote_title,
         status: i.status,

@@ -4,6 +4,7 @@ import { shopOfMember } from '../pay-store'
 import { salesOf } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { chinaDay } from '../china-time'
 
 let r: Running
 let demo: string
@@ -62,7 +63,7 @@ describe('the sold-records list', () => {
     const brand = model.path.split(' - ')[0]
     expect((await list(`date_range=all&page=1&brand=${encodeURIComponent(brand)}`)).records.every((x: any) => x.brand === brand)).toBe(true)
     const today = await list('date_range=today&page=1&page_size=50')
-    const day = new Date(r.server.store.now()).toISOString().slice(0, 10)
+    const day = chinaDay(r.server.store.now())
     expect(today.records.length).toBeGreaterThan(0)
     expect(today.records.every((x: any) => x.sold_at === day)).toBe(true)
     const none = await list(`date_range=custom&start_date=${day}&end_date=2000-01-01&page=1`)

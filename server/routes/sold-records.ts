@@ -18,6 +18,7 @@ import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
 import { answerUnitReturn } from './inventory-units'
+import { chinaDay, chinaMinute } from '../china-time'
 
 type Q = Record<string, string | undefined>
 
@@ -41,8 +42,8 @@ const num = (v: unknown): number | undefined => {
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const toCents = (yuan: number) => Math.round(yuan * 100)
 const money = (cents: number) => (cents / 100).toFixed(2)
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-const timeOf = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
+const dayOf = chinaDay
+const timeOf = chinaMinute
 
 function validDate(v: string): boolean {
   if (!DATE.test(v)) return false
@@ -53,6 +54,7 @@ function validDate(v: string): boolean {
 /** The days a range covers, as [first, last] day texts; null for all. */
 function rangeDays(range: string, now: number, q: Q): [string, string] | null {
   const today = dayOf(now)
+  // The China day at UTC midnight: the arithmetic below is on the day text alone.
   const d = new Date(today + 'T00:00:00Z')
   const y = d.getUTCFullYear()
   const m = d.getUTCMonth()
@@ -66,7 +68,7 @@ function rangeDays(range: string, now: number, q: Q): [string, string] | null {
     }
     case 'week': {
       const back = (d.getUTCDay() + 6) % 7
-      return [dayOf(d.getTime() - back * DAY), today]
+      return [iso(new Date(d.getTime() - back * DAY)), today]
     }
     case 'month':
       return [iso(new Date(Date.UTC(y, m, 1))), today]

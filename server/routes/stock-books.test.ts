@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { readCents } from './bookkeeping'
+import { chinaDay } from '../china-time'
 
 let r: Running
 let demo: string
@@ -60,7 +61,8 @@ describe('stocktakes', () => {
 })
 
 describe('bookkeeping', () => {
-  const month = () => new Date().toISOString().slice(0, 7)
+  // The stall's month and day are China ones.
+  const month = () => chinaDay(Date.now()).slice(0, 7)
 
   it.each([
     ['12.50', 1250],
@@ -75,9 +77,9 @@ describe('bookkeeping', () => {
     const before = (await call(`/api/bookkeeping/?month=${month()}&type=all&source=all`, demo)).data
     expect(before.summary.pending_link_count).toBe(2)
     expect(before.days.length).toBeGreaterThan(0)
-    const made = await call('/api/bookkeeping/', demo, 'POST', { record_type: 'expense', category: '快递物流', amount: '0.10', biz_date: new Date().toISOString().slice(0, 10), remark: '' })
+    const made = await call('/api/bookkeeping/', demo, 'POST', { record_type: 'expense', category: '快递物流', amount: '0.10', biz_date: chinaDay(Date.now()), remark: '' })
     expect(made.status).toBe(201)
-    await call('/api/bookkeeping/', demo, 'POST', { record_type: 'expense', category: '快递物流', amount: '0.20', biz_date: new Date().toISOString().slice(0, 10), remark: '' })
+    await call('/api/bookkeeping/', demo, 'POST', { record_type: 'expense', category: '快递物流', amount: '0.20', biz_date: chinaDay(Date.now()), remark: '' })
     const after = (await call(`/api/bookkeeping/?month=${month()}&type=all&source=all`, demo)).data
     expect(Math.round((Number(after.summary.expense_amount) - Number(before.summary.expense_amount)) * 100)).toBe(30)
     expect((await call(`/api/bookkeeping/${made.data.id}/`, demo, 'PATCH', { record_type: 'income', category: '回款', amount: '5', biz_date: '2026-01-02', remark: 'x' })).data.amount).toBe('5.00')

@@ -4,7 +4,7 @@
  * is never changed here.
  */
 import type { FastifyInstance } from 'fastify'
-import { localDateTime } from '../pay-store'
+import { chinaCompactDay, chinaMinute } from '../china-time'
 import { badRequest, bodyRecord, notFound, parseId, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -213,16 +213,14 @@ export function stocktakeState(store: Store): StocktakeState {
 
 function create(store: Store, s: StocktakeState, stall: number, scope: Scope, who: string, at: number): StocktakeRecord {
   const id = ++s.seq
-  const d = new Date(at)
-  const p = (n: number) => String(n).padStart(2, '0')
   const r: StocktakeRecord = {
     id,
     stall,
-    stocktake_no: `PD${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(id).padStart(4, '0')}`,
+    stocktake_no: `PD${chinaCompactDay(at)}${String(id).padStart(4, '0')}`,
     stocktake_type: scope.stocktake_type,
     scope_label: scopeLabel(scope),
     status: 'in_progress',
-    started_at: localDateTime(at).slice(0, 16),
+    started_at: chinaMinute(at),
     ended_at: '',
     endedAtMs: null,
     created_by: who,
@@ -239,7 +237,7 @@ function create(store: Store, s: StocktakeState, stall: number, scope: Scope, wh
 function finish(r: StocktakeRecord, at: number) {
   r.status = 'completed'
   r.endedAtMs = at
-  r.ended_at = localDateTime(at).slice(0, 16)
+  r.ended_at = chinaMinute(at)
 }
 
 /** An open and a finished stocktake of each kind for the demo stall, the last finished 35 days ago. */
@@ -252,14 +250,14 @@ function seedStocktakes(store: Store, s: StocktakeState) {
   const acc = readScope({ stocktake_type: 'accessory' })
   const who = String(getProfile(store, demo)?.shop_name ?? '店主')
   const oldDevice = create(store, s, demo, base, who, now - 40 * day)
-  oldDevice.lines.slice(0, 3).forEach((l) => Object.assign(l, { item_status: 'checked', actual_qty: l.expected_qty, checked_at: localDateTime(now - 40 * day).slice(0, 16) }))
+  oldDevice.lines.slice(0, 3).forEach((l) => Object.assign(l, { item_status: 'checked', actual_qty: l.expected_qty, checked_at: chinaMinute(now - 40 * day) }))
   finish(oldDevice, now - 39 * day)
   const oldAcc = create(store, s, demo, acc, who, now - 36 * day)
-  oldAcc.lines.slice(0, 2).forEach((l) => Object.assign(l, { item_status: 'checked', actual_qty: Math.max(0, l.expected_qty - 1), checked_at: localDateTime(now - 36 * day).slice(0, 16) }))
+  oldAcc.lines.slice(0, 2).forEach((l) => Object.assign(l, { item_status: 'checked', actual_qty: Math.max(0, l.expected_qty - 1), checked_at: chinaMinute(now - 36 * day) }))
   finish(oldAcc, now - 35 * day)
   create(store, s, demo, acc, who, now - 2 * day)
   const open = create(store, s, demo, base, who, now - day)
-  if (open.lines[0]) Object.assign(open.lines[0], { item_status: 'checked', actual_qty: 1, checked_at: localDateTime(now - day).slice(0, 16) })
+  if (open.lines[0]) Object.assign(open.lines[0], { item_status: 'checked', actual_qty: 1, checked_at: chinaMinute(now - day) })
 }
 
 function daysSinceLast(store: Store, s: StocktakeState, stall: number): number | null {
@@ -341,7 +339,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     requireOpen(r)
     const code = String((bodyRecord(req) ?? {}).code ?? '').trim().slice(0, 80)
     if (!code) return badRequest(reply, '请提供要盘点的编码')
-    const at = localDateTime(store.now()).slice(0, 16)
+    const at = chinaMinute(store.now())
     const line = r.lines.find((l) => l.item_status !== 'not_in_stock' && (l.code === code || l.codes.includes(code)))
     if (line) {
       const again = line.item_status === 'checked'
@@ -379,14 +377,14 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 100000) return badRequest(reply, '数量需为 0 或以上的整数')
       line.actual_qty = n
       if (line.item_status === 'pending') line.item_status = 'checked'
-      line.checked_at = localDateTime(store.now()).slice(0, 16)
+      line.checked_at = chinaMinute(store.now())
       return { stocktake: view(r) }
     }
     if ('check' in body) {
       const on = body.check === true
       line.item_status = on ? 'checked' : line.item_status === 'not_in_stock' ? 'not_in_stock' : 'pending'
       line.actual_qty = on ? Math.max(1, line.actual_qty) : 0
-      line.checked_at = on ? localDateTime(store.now()).slice(0, 16) : ''
+      line.checked_at = on ? chinaMinute(store.now()) : ''
       return { stocktake: view(r) }
     }
     return badRequest(reply, '请提供要修改的内容')

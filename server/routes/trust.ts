@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
+import { chinaMinute } from '../china-time'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
@@ -93,7 +94,7 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '****'
 }
 
-const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16)
+const time = chinaMinute
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 const push = <T>(list: T[], item: T) => {
   list.push(item)

@@ -1,8 +1,9 @@
 /** The daily market card of the stand-in: the same market for everyone, the stock gaps only for the demo stall. */
 import { DEMO_UID } from './index'
+import { chinaDay } from '../china-time'
 
 export function dailyCardFor(uid: number, city: string, now: Date): Record<string, unknown> {
-  const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  const date = chinaDay(now.getTime())
   return {
     city: city || '深圳',
     date,

@@ -25,6 +25,7 @@ import type { SocialSeed } from '../routes/social-state'
 import { defaultSocialSeed } from './social'
 import { adminSeedPosts, adminSeedUsers } from './admin'
 import { buildUser } from './users'
+import { chinaDay } from '../china-time'
 
 export { buildUser, SEED_PASSWORD } from './users'
 
@@ -194,7 +195,7 @@ function daysFromNow(days: number): string {
 }
 
 function dateFromNow(days: number): string {
-  return new Date(Date.now() + days * 86400000).toISOString().slice(0, 10)
+  return chinaDay(Date.now() + days * 86400000)
 }
 
 export const DEFAULT_THEME = {

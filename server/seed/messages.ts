@@ -6,6 +6,7 @@
  */
 import type { ChatSeed, StoredChatMessage } from '../routes/chat-state'
 import type { MessagesSeed, StoredNotification } from '../routes/messages-state'
+import { chinaMinute } from '../china-time'
 
 /** The demo quote a price alert points to, and its seeded price. */
 export const DEMO_ALERT_QUOTE = 3001
@@ -122,9 +123,7 @@ export function withUnreadConversation(chat: ChatSeed, demo: number, other: numb
   }
 }
 
-/** A time as the operators' console writes it: local, without a zone. */
+/** A time as the operators' console writes it: China time, without a zone. */
 function localText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`
+  return `${chinaMinute(ms).replace(' ', 'T')}:00`
 }

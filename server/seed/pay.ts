@@ -4,7 +4,8 @@
  * a staff account, members whose membership ends soon or has ended, and the
  * help tutorials of the staff page.
  */
-import { localDateTime, type HistoryRow, type LedgerRow, type PaySeed, type PermOption } from '../pay-store'
+import { type HistoryRow, type LedgerRow, type PaySeed, type PermOption } from '../pay-store'
+import { chinaSecond } from '../china-time'
 import type { SeedUser } from './index'
 
 export const PENDING_MEMBER_UID = 10012
@@ -39,7 +40,7 @@ export const DEFAULT_PERM_OPTIONS: PermOption[] = [
 
 /** The users of this seed, built by the caller's `buildUser`. */
 export function payUsers(build: (u: Pick<SeedUser, 'id' | 'phone'> & { profile?: SeedUser['profile'] }) => SeedUser, now = Date.now()): SeedUser[] {
-  const vip = (days: number) => ({ is_vip: days > 0, membership_tier: 'gold' as const, vip_expire_at: localDateTime(now + days * DAY), vip_days_left: Math.max(0, days) })
+  const vip = (days: number) => ({ is_vip: days > 0, membership_tier: 'gold' as const, vip_expire_at: chinaSecond(now + days * DAY), vip_days_left: Math.max(0, days) })
   return [
     build({ id: PENDING_MEMBER_UID, phone: PAY_PHONES.pending, profile: { nickname: '小李', shop_name: '小李通讯', is_complete: true, city: '深圳市' } }),
     build({ id: PAID_MEMBER_UID, phone: PAY_PHONES.paid, profile: { nickname: '阿芳', shop_name: '', is_complete: true, city: '东莞市' } }),
@@ -59,7 +60,7 @@ function demoHistory(now: number): HistoryRow[] {
       order_no: 'LHSEED' + String(45 - i).padStart(4, '0'),
       order_type: kind,
       target_name: kind === 'staff' ? (i % 2 ? '阿芳' : '') : '',
-      created_at: localDateTime(now - (i + 1) * 3 * DAY),
+      created_at: chinaSecond(now - (i + 1) * 3 * DAY),
       amount: kind === 'vip' ? '365.00' : kind === 'sms' ? '19.90' : kind === 'staff' ? '99.00' : kind === 'agent' ? '100.00' : '50.00',
       status: i % 9 === 4 ? 'pending' : i % 11 === 7 ? 'failed' : 'success',
     })
@@ -74,7 +75,7 @@ function demoLedger(now: number): LedgerRow[] {
     rows.push({
       note: spent ? (i % 2 ? '验机查询' : '') : '积分充值',
       change_way: spent ? '消费' : '充值',
-      add_date: localDateTime(now - (i + 1) * 2 * DAY),
+      add_date: chinaSecond(now - (i + 1) * 2 * DAY),
       operator_name: spent && i % 4 === 1 ? '阿强' : '',
       change_status: spent ? '支出' : '收入',
       amount: spent ? '12.50' : '110.00',

@@ -8,6 +8,7 @@
  */
 import type { ReceiptRecord, SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from './inventory'
+import { chinaDay } from '../china-time'
 
 const DAY = 86400000
 const CUSTOMERS = ['零售客户', '华强北老周', '赛格小林数码', '远望数码城阿杰', '零售客户']
@@ -19,7 +20,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 const yuan = (cents: number) => cents / 100
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+const dayOf = chinaDay
 
 export interface SoldSeed {
   records: SoldRecord[]
