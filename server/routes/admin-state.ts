@@ -115,7 +115,6 @@ export interface AdminState {
   inactiveCategories: Set<number>
   cron: CronTask[]
   /** Seven days before today, oldest first: [users, posts, quotes]. */
-  trend: [number, number, number][]
   loginBase: Record<string, number>
   startedAt: number
   seq: { report: number; application: number; node: number; parent: number; brand: number }
@@ -219,15 +218,6 @@ export function createAdminState(store: Store): void {
     dealers: new Map([[1, 2], [4, 1]]),
     inactiveCategories: new Set([AGENT_CATEGORIES.find((c) => c.kind === 'tool' && c.name === '贴膜设备')?.id ?? 0]),
     cron: seedCron(now),
-    trend: [
-      [12, 30, 85],
-      [9, 26, 77],
-      [15, 41, 96],
-      [11, 22, 70],
-      [18, 37, 102],
-      [14, 29, 88],
-      [16, 33, 91],
-    ],
     loginBase: { Android: 1260, iOS: 980, 鸿蒙: 310, 小程序: 120, 网页: 64, 平板: 18 },
     startedAt: now,
     seq: { report: 1, application: 1, node: 500000, parent: 100, brand: 5000 },

@@ -154,3 +154,20 @@ describe('quick sign-up', () => {
     expect((await as(admin)('/api/admin/quick-signup/', 'POST', { phone: '13977778888', password: 'secret12' })).status).toBe(400)
   })
 })
+
+describe('admin dashboard', () => {
+  it('draws its seven-day trends from the records its totals count', async () => {
+    const d = (await as(admin)('/api/admin/dashboard/')).data
+    const sum = (t: { cnt: number }[]) => t.reduce((n, x) => n + x.cnt, 0)
+    for (const [trend, total, today] of [
+      [d.user_trend, d.total_users, d.today_users],
+      [d.msg_trend, d.total_msgs, d.today_msgs],
+      [d.quote_trend, d.active_quotes, d.today_quotes],
+    ]) {
+      expect(trend).toHaveLength(7)
+      expect(sum(trend)).toBeLessThanOrEqual(total)
+      expect(trend.at(-1).cnt).toBe(today)
+    }
+    expect(sum(d.quote_trend)).toBeGreaterThan(0)
+  })
+})

@@ -103,13 +103,14 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const reports = collectReports(store)
     const handled = reports.filter((r) => r.handled).length
     const msgs = store.social.messages
-    const todayUsers = users.filter((u) => u.createdAt >= today && u.createdAt > s.startedAt).length
-    const todayMsgs = msgs.filter((m) => m.add_date >= today).length
-    const todayQuotes = store.market.quotes.filter((q) => q.age_days === 0).length
-    const series = (i: 0 | 1 | 2, todays: number) => [
-      ...s.trend.slice(1).map((t, k) => ({ day: dayLabel(today - (6 - k) * DAY), cnt: t[i] })),
-      { day: dayLabel(today), cnt: todays },
-    ]
+    // Each day of the last seven counted as today is: the trends add up to what the totals hold.
+    const usersOn = (from: number) => users.filter((u) => u.createdAt >= from && u.createdAt < from + DAY && u.createdAt > s.startedAt).length
+    const msgsOn = (from: number) => msgs.filter((m) => m.add_date >= from && m.add_date < from + DAY).length
+    const quotesOn = (from: number) => store.market.quotes.filter((q) => q.age_days === Math.round((today - from) / DAY)).length
+    const todayUsers = usersOn(today)
+    const todayMsgs = msgsOn(today)
+    const todayQuotes = quotesOn(today)
+    const series = (count: (from: number) => number) => Array.from({ length: 7 }, (_, k) => today - (6 - k) * DAY).map((from) => ({ day: dayLabel(from), cnt: count(from) }))
     const cities = new Map<string, number>()
     for (const u of users) {
       const city = text(getProfile(store, u.id)?.city)
@@ -124,9 +125,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       active_quotes: store.market.quotes.length,
       today_quotes: todayQuotes,
       violation_rate: reports.length ? Math.round((handled / reports.length) * 1000) / 10 : 100,
-      user_trend: series(0, todayUsers),
-      msg_trend: series(1, todayMsgs),
-      quote_trend: series(2, todayQuotes),
+      user_trend: series(usersOn),
+      msg_trend: series(msgsOn),
+      quote_trend: series(quotesOn),
       top_cities: [...cities].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([city, cnt]) => ({ city, cnt })),
     }
   })
