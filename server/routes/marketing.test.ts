@@ -77,7 +77,8 @@ describe('GEO lab', () => {
     const id = started.data.run.id
     const seen: string[] = [started.data.run.status]
     for (let i = 0; i < 3; i++) seen.push((await r.call(`/api/marketing/geo/runs/${id}/`, { token: demo })).data.status)
-    expect(seen).toEqual(['pending', 'running', 'running', 'done'])
+    // A finished run's status goes out in words, as the page shows it.
+    expect(seen).toEqual(['pending', 'running', 'running', '已完成'])
     const run = (await r.call(`/api/marketing/geo/runs/${id}/`, { token: demo })).data
     expect(run.checks[0].query_text).toBe('深圳市第0问')
     expect((await r.call(`/api/marketing/geo/runs/${id}/`, { token: other })).status).toBe(404)

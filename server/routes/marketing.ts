@@ -108,7 +108,8 @@ function runView(r: SeedGeoRun) {
   return {
     id: r.id,
     kind: r.kind,
-    status: r.status,
+    // The app shows a final status as it comes: the finished one goes out in words, the working ones as the app reads them.
+    status: r.status === 'done' ? '已完成' : r.status,
     progress_current: r.progress_current,
     progress_total: r.progress_total,
     created_at: displayTime(r.createdAt),
