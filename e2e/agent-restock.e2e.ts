@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chinaDay } from '../server/china-time'
 import { agentState } from '../server/routes/agents'
 import { agentStats } from '../server/routes/agent-inventory'
 import { stateOf } from '../server/routes/inventory-labels'
@@ -81,7 +82,7 @@ describe('agent restock, export and receipts', () => {
   it('clears a debt by a receipt and the board’s receivables drop', async () => {
     const { line } = codedProduct()
     const code = line.units.find((u) => u.status === 'in_stock')!.code
-    const sold = await api(`/api/agent-inventory/${line.id}/sold/`, 'POST', { unit_codes: [code], sale_amount: '300', settlement_status: 'unsettled', received_amount: '0', payment_methods: ['微信'], channel: '维修店老刘', salesperson: '', sold_at: new Date().toISOString().slice(0, 10), extra_cost: '', note: '', images: [], idempotency_key: 'e2e-debt' })
+    const sold = await api(`/api/agent-inventory/${line.id}/sold/`, 'POST', { unit_codes: [code], sale_amount: '300', settlement_status: 'unsettled', received_amount: '0', payment_methods: ['微信'], channel: '维修店老刘', salesperson: '', sold_at: chinaDay(Date.now()), extra_cost: '', note: '', images: [], idempotency_key: 'e2e-debt' })
     expect(sold.status).toBe(200)
     const owed = () => {
       const r = agentStats(app.server.store, DEMO_UID, 'tool', 'all').receivables as { unsettled_amount: number; partial_amount: number }
