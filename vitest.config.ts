@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-// The time formatting tests run again on phones in other zones: shown server times never move.
-const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts']
+// The time tests run again in other zones: shown server times never move, on a phone or a server anywhere.
+const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts', 'server/china-time.test.ts', 'server/routes/china-times.test.ts']
 const zoneRun = (name: string, TZ: string) => ({ extends: true as const, test: { name, include: TIME_TESTS, env: { TZ } } })
 
 export default defineConfig({
