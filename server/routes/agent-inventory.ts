@@ -62,10 +62,16 @@ export function periodStart(period: string, now: number): string {
   return ''
 }
 
+/** The first id of the agents' seeded sales. */
+export const SEED_AGENT_SALE_FIRST_ID = 8001
+
 export interface AgentStockState {
   /** Answers of booked sales by idempotency key, per stall. */
   answers: Map<string, unknown>
-  /** The seeded sales (booked ones are the stall's sold records). */
+  /**
+   * Seeded sales kept apart from the sold records by databases filled before the seed booked its
+   * agent sales as sold records; counted by the board, empty in a database filled since.
+   */
   seeded: SoldRecord[]
 }
 
@@ -129,7 +135,11 @@ export function createAgentStock(store: Store): void {
     if (demo && at === SOLD_OUT_AT) p.is_active = false
     lineOfPlace.set(`${agency.id}:${at}`, item)
   }
-  let seq = 0
+  // Booked as the stall's sold records, as a sale made on the page is: the board, the sales list,
+  // the debts, receipts and returns then all read the same sales.
+  const sales = salesOf(store)
+  // Seed ids, below those of booked sales (and of the other seeded sales: 5003 on, 7001 on).
+  let id = SEED_AGENT_SALE_FIRST_ID
   for (const agency of agents.agencies.filter((a) => a.owner === DEMO_UID)) {
     for (const sale of SEED_AGENT_SALES) {
       const item = lineOfPlace.get(`${agency.id}:${sale.at}`)
@@ -160,7 +170,7 @@ export function createAgentStock(store: Store): void {
         operator_id: agency.owner,
         created_at: now - sale.daysAgo * DAY,
       }
-      s.seeded.push({ ...r, id: ++seq })
+      sales.records.push({ ...r, id: id++ })
     }
   }
   shareProfilesWithStaff(store)

@@ -132,6 +132,20 @@ describe('exports, log and stale goods', () => {
   })
 })
 
+describe('the board and the sales list', () => {
+  it('count the same sales, the seeded ones included, and a seeded debt takes a receipt', async () => {
+    const board = (await call('/api/agent-inventory/stats/?period=all&kind=tool')).data
+    const list = (await call('/api/agent-inventory/sold-records/?period=all&page=1&kind=tool')).data
+    expect(board.sales.sold_count).toBeGreaterThan(0)
+    expect([list.total_qty, Number(list.total_revenue)]).toEqual([board.sales.sold_count, board.sales.sold_amount])
+    const debts = (await call('/api/agent-inventory/sold-records/?period=all&page=1&kind=tool&unsettled=1')).data.records
+    const owed = board.receivables.unsettled_amount + board.receivables.partial_amount
+    expect(debts.reduce((n: number, d: any) => n + Number(d.outstanding), 0)).toBeCloseTo(owed, 2)
+    const receipts = await call(`/api/inventory/sold-records/${debts[0].id}/receipts/`)
+    expect(receipts.status).toBe(200)
+  })
+})
+
 describe('stock detail and inbound records of the agent lines', () => {
   it('pages the pieces of a kind, narrows to the alerts, and lists the restock batch', async () => {
     const all = (await call('/api/inventory/stock-detail/?phone_type_code=4')).data

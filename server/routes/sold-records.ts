@@ -328,6 +328,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
       unsettled_amount: money(owed),
     }
     if (who.board) out.total_profit = money(profit)
+    // The agent pages read the pieces under this name.
+    if (agent) out.total_qty = quantity
     if (page === 1 && q.with_options === '1') {
       const scopeQuery: Q = { date_range: 'all', phone_type_code: q.phone_type_code, device_type: q.device_type }
       out.filter_options = filterOptions(l, all.filter((r) => matches(l, r, scopeQuery, now, agent)))
