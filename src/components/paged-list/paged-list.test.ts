@@ -254,7 +254,9 @@ describe('paged-list', () => {
     }
     const { w, list } = mountList([{ items: rows(100), more: false }], { drawTaskMs: 24 }, () => slow)
     await list().reset()
-    await flushPromises()
+    // Microtasks only: a macrotask here could let the first draw task run before the check.
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await nextTick()
     // The first rows come at once, and the first draw task draws three: nothing is known yet.
     expect(drawn(w)).toEqual([0, 1, 2])
     await oneTask()
