@@ -65,15 +65,15 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
     })
   }
   const used: [string, string, number, string, number, number, number][] = [
-    // model, path, phone type id, its name, cost, price, days
+    // model (without the brand the path already names), path, phone type id, its name, cost, price, days
     ['iPhone 14 Pro · 256G · 暗紫色', '苹果 - iPhone 14系列 - iPhone 14 Pro', 21, '靓机', 4800, 5350, 2],
     ['iPhone 13 · 128G · 星光色', '苹果 - iPhone 13系列 - iPhone 13', 22, '小花', 2300, 2580, 9],
     ['iPhone 12 · 64G · 黑色', '苹果 - iPhone 12系列 - iPhone 12', 23, '大花', 1300, 1250, 21],
-    ['华为 Mate 50 · 256G · 曜金黑', '华为 - Mate 50系列 - Mate 50', 21, '靓机', 2600, 2900, 5],
+    ['Mate 50 · 256G · 曜金黑', '华为 - Mate 50系列 - Mate 50', 21, '靓机', 2600, 2900, 5],
     ['小米 13 · 256G · 白色', '小米 - 小米 13系列 - 小米 13', 24, '二手', 1500, 1699, 12],
-    ['OPPO Find X6 · 256G · 飞泉绿', 'OPPO - Find X6系列 - Find X6', 22, '小花', 2100, 2399.5, 30],
+    ['Find X6 · 256G · 飞泉绿', 'OPPO - Find X6系列 - Find X6', 22, '小花', 2100, 2399.5, 30],
     ['iPhone 11 · 128G · 紫色', '苹果 - iPhone 11系列 - iPhone 11', 23, '大花', 900, 1080, 45],
-    ['vivo X90 · 256G · 告白', 'vivo - X90系列 - X90', 21, '靓机', 2500, 2788, 1],
+    ['X90 · 256G · 告白', 'vivo - X90系列 - X90', 21, '靓机', 2500, 2788, 1],
   ]
   used.forEach(([title, path, type, name, cost, price, days], n) =>
     add(days, {
@@ -104,7 +104,7 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
     ['iPhone 15 · 128G · 粉色', '苹果 - iPhone 15系列 - iPhone 15', 5100, 5399, 3, 2],
     ['华为 Mate 60 Pro · 512G · 雅川青', '华为 - Mate 60系列 - Mate 60 Pro', 6500, 6999, 1, 8],
     ['小米 14 · 256G · 黑色', '小米 - 小米 14系列 - 小米 14', 3500, 3799, 5, 17],
-    ['荣耀 Magic6 · 512G · 绒黑色', '荣耀 - Magic6系列 - Magic6', 3900, 3850, 2, 11],
+    ['Magic6 · 512G · 绒黑色', '荣耀 - Magic6系列 - Magic6', 3900, 3850, 2, 11],
     ['iPhone 15 Pro Max · 256G · 原色', '苹果 - iPhone 15系列 - iPhone 15 Pro Max', 8600, 9199, 1, 28],
   ]
   fresh.forEach(([title, path, cost, price, qty, days], n) => {
