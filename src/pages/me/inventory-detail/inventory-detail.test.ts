@@ -208,6 +208,16 @@ describe('the head and the agent mode', () => {
     expect(document.querySelector<HTMLInputElement>('[data-testid="limit-field"]')!.value).toBe('10')
   })
 
+  it("reads an agent line's shelf state from is_active: one on sale offers 下架", async () => {
+    const net = h.fake.network
+    net.route('GET', (r) => r.url.includes('api/agent-inventory/6/detail/'), { statusCode: 200, data: { id: 6, kind: 'tool', name: '精密镊子', unit_tracking: false, in_stock: 2, is_active: true } })
+    net.route('GET', (r) => r.url.includes('alert-days'), { statusCode: 200, data: { alert_days: 10 } })
+    net.route('GET', (r) => r.url.includes('inbound-records'), { statusCode: 404, data: {} })
+    await h.fake.nav.start('/pages/index/index')
+    await open(`/${ROUTE}?id=6&agent=1`)
+    expect(el('detail-publish').text()).toBe('下架')
+  })
+
   it('keeps the legend inert after a 403, and dims "出库" of a line without codes and nothing in stock', async () => {
     const net = h.fake.network
     net.route('GET', (r) => r.url.includes('api/inventory/?id='), { statusCode: 200, data: { items: [{ id: 8, title: '尾插', in_stock: 0, barcode: 'X1' }] } })
