@@ -36,6 +36,18 @@ describe('the sold-records list', () => {
     expect(new Set([...all.records, ...page2.records].map((x: any) => x.id)).size).toBe(all.records.length + page2.records.length)
   })
 
+  it('adds to the total profit only the sales whose own profit it shows (a sale without a cost adds none)', async () => {
+    const rows: any[] = []
+    for (let page = 1; ; page++) {
+      const reply = await list(`date_range=all&page=${page}`)
+      rows.push(...reply.records)
+      if (!reply.has_more) break
+    }
+    expect(rows.some((x) => x.profit === undefined)).toBe(true)
+    const first = await list('date_range=all&page=1')
+    expect(cents(first.total_profit)).toBe(rows.reduce((s, x) => s + (x.profit === undefined ? 0 : cents(x.profit)), 0))
+  })
+
   it.each([
     ['settlement=owed', (x: any) => x.settlement_status !== 'settled' && Number(x.outstanding) > 0],
     ['unsettled=1', (x: any) => x.settlement_status !== 'settled' && Number(x.outstanding) > 0],

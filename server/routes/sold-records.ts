@@ -122,6 +122,12 @@ function orderCount(all: SoldRecord[], r: SoldRecord): number {
   return all.filter((x) => x.stall === r.stall && x.order_no === r.order_no && !x.returned_at).length
 }
 
+/** Whether a sale's cost is known: its item has a cost price (a sale of a deleted item: a cost was booked). */
+function costKnownOf(l: Ledger, r: SoldRecord): boolean {
+  const item = itemOf(l, r)
+  return item ? num(item.fields.cost_price) !== undefined : centsOf(r).cost > 0
+}
+
 /** A record as the list answers it; cost figures only with the board right. */
 function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean): Record<string, unknown> {
   const item = itemOf(l, r)
@@ -132,7 +138,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     .split('·')
     .map((p) => p.trim())
     .filter((p) => p)
-  const costKnown = item ? num(f.cost_price) !== undefined : c.cost > 0
+  const costKnown = costKnownOf(l, r)
   const profit = c.sale - c.cost - c.extra
   const out: Record<string, unknown> = {
     id: r.id,
@@ -315,7 +321,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     for (const r of hits) {
       const c = centsOf(r)
       revenue += c.sale
-      profit += c.sale - c.cost - c.extra
+      // A sale without a known cost shows no profit of its own, and adds none to the total.
+      if (costKnownOf(l, r)) profit += c.sale - c.cost - c.extra
       if (owes(r)) owed += c.outstanding
       quantity += r.count
     }
