@@ -6,6 +6,7 @@
 import { isRec, own, ownNumber, ownText, toNumber } from './pay-fields'
 import { readPointsBalance, type PointsBalance } from './payments'
 import { request, requestOk } from './request'
+import { parseServerTime } from './server-time'
 
 export interface RechargePackage {
   id: number
@@ -86,10 +87,14 @@ export function nameInitial(name: string): string {
   return t ? [...t][0].toUpperCase() : '?'
 }
 
-/** A local date-time text ("2025-03-07 09:05:00", its first blank the separator) as ms; NaN when unreadable. */
+/**
+ * A server date-time text ("2025-03-07 09:05:00", or a day alone) as ms, read as China time as
+ * every zone-less server time is (a phone's own zone, or UTC for a day alone, moved the expiry
+ * by hours: a membership showed a day more left than the hub's count); NaN when unreadable.
+ */
 export function parseLocalDateTime(text: string): number {
   if (!text) return NaN
-  return new Date(text.replace(' ', 'T')).getTime()
+  return parseServerTime(text)?.getTime() ?? NaN
 }
 
 export function isVipActive(expiry: string, now = Date.now()): boolean {

@@ -12,6 +12,8 @@ const ZONE_AT_END = /[+-]\d{2}:?\d{2}$/
 export function parseServerTime(time: unknown): Date | null {
   if (time === null || time === undefined || time === '') return null
   let text = String(time).replace(' ', 'T')
+  // A day alone is its China midnight.
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) text += 'T00:00'
   if (!/[Zz]/.test(text) && !ZONE_AT_END.test(text)) text += '+08:00'
   const ms = Date.parse(text)
   return Number.isFinite(ms) ? new Date(ms) : null

@@ -17,6 +17,11 @@ describe('membership state', () => {
     expect(vipStatusOf(localText(at), NOW)).toEqual(status)
   })
 
+  it('reads an expiry day alone as its China midnight, as the hub counts it', () => {
+    // 05:40 on 29 December in China: 2027-01-03 00:00 there is 4.8 days away.
+    expect(vipStatusOf('2027-01-03', Date.parse('2026-12-29T05:40:00+08:00')).daysLeft).toBe(5)
+  })
+
   it.each(['', 'soon'])('no usable expiry (%j) is no membership', (text) => {
     expect(vipStatusOf(text, NOW).state).toBe('none')
   })
