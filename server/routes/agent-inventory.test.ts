@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
-import { periodStart, shanghaiDay } from './agent-inventory'
+import { chinaDay } from '../china-time'
+import { periodStart } from './agent-inventory'
 
 let r: Running
 let demo: string
@@ -19,7 +20,7 @@ afterEach(() => r.server.close())
 const call = (path: string, method = 'GET', body?: unknown, token = demo) => r.call(path, { method, token, body })
 const lines = async (kind: string, token = demo) => (await call(`/api/agent-inventory/list/?kind=${kind}&page_size=500`, 'GET', undefined, token)).data
 const stats = async (kind: string, period = 'all', token = demo) => (await call(`/api/agent-inventory/stats/?period=${period}&kind=${kind}`, 'GET', undefined, token)).data
-const sale = (extra: Record<string, unknown> = {}) => ({ count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: shanghaiDay(Date.now()), extra_cost: '', note: '', images: [], ...extra })
+const sale = (extra: Record<string, unknown> = {}) => ({ count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: chinaDay(Date.now()), extra_cost: '', note: '', images: [], ...extra })
 
 describe('agent stock list', () => {
   it('lists a line per product of the kind with the summary threshold, costs only for the board', async () => {
@@ -71,7 +72,7 @@ describe('agent statistics', () => {
   })
 
   it('takes the Shanghai day just after midnight there', () => {
-    expect(shanghaiDay(Date.parse('2026-12-26T16:30:00Z'))).toBe('2026-12-27')
+    expect(chinaDay(Date.parse('2026-12-26T16:30:00Z'))).toBe('2026-12-27')
   })
 })
 

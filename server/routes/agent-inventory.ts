@@ -47,8 +47,6 @@ export const text = (v: unknown) => (typeof v === 'string' ? v : '')
 export const codeOf = (k: Kind) => (k === 'tool' ? 4 : 5)
 export const kindOf = (v: unknown): Kind | undefined => (v === 'tool' || v === 'peripheral' ? v : undefined)
 
-/** The Asia/Shanghai calendar day of a moment, YYYY-MM-DD (the name its tests import). */
-export const shanghaiDay = chinaDay
 
 /** The first day of a period (inclusive), '' for all time. */
 export function periodStart(period: string, now: number): string {

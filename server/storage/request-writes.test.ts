@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_UID, DEMO2_UID, DEMO_UID } from '../seed/index'
 import { DEMO_QUOTE_ID } from '../seed/quote-detail'
 import { startServer, type Running } from '../testing'
-import { shanghaiDay } from '../routes/agent-inventory'
+import { chinaDay } from '../china-time'
 import { FAMILIES } from './families'
 import { familyRows } from './records'
 
@@ -64,7 +64,7 @@ function changedFamilies(before: Map<string, string>, after: Map<string, string>
   return [...new Set([...keys].filter((k) => before.get(k) !== after.get(k)).map((k) => k.split('|')[0]))].sort()
 }
 
-const agentSale = (extra: Record<string, unknown> = {}) => ({ count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: shanghaiDay(Date.now()), extra_cost: '', note: '', images: [], ...extra })
+const agentSale = (extra: Record<string, unknown> = {}) => ({ count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: chinaDay(Date.now()), extra_cost: '', note: '', images: [], ...extra })
 const agentLines = async (c: Ctx, kind: string) => (await c.call(`/api/agent-inventory/list/?kind=${kind}&page_size=500`)).data.items as Record<string, any>[]
 
 /** Each case: what to set up (its own writes are waited for), the request, and a family it must change. */
