@@ -4,7 +4,7 @@
  * states, the centre's badges and the form patterns.
  */
 import { flagField, isRecord, ownField, textField } from './records'
-import { formatServerTime } from './server-time'
+import { serverMinuteText } from './server-time'
 
 export interface RealNameCertification {
   status: string | null
@@ -131,8 +131,7 @@ export const CREDIT_CODE_PATTERN = /^[0-9A-Z]{18}$/
 
 /** A submission time as China year-month-day hour:minute; the raw text when it is no date, '' when missing. */
 export function formatSubmittedAt(value: string): string {
-  if (!value) return ''
-  return formatServerTime(value, 'YYYY-MM-DD HH:mm') || value
+  return serverMinuteText(value)
 }
 
 /** Whether an address may open outside the app: http and https only. */

@@ -84,3 +84,8 @@ export function formatServerTime(time: unknown, pattern: string): string {
   const at = instantOf(time)
   return at ? formatChinaTime(at, pattern) : ''
 }
+
+/** A server time text as China "YYYY-MM-DD HH:mm"; text that is no time stays as it came ('' stays ''). */
+export function serverMinuteText(time: string): string {
+  return formatServerTime(time, 'YYYY-MM-DD HH:mm') || time
+}
