@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
+import { batchesOf, batchSubtotal } from '../stock-batches'
+import { agentSales } from './sold-records'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedAgentProduct } from '../seed/agents'
@@ -68,7 +70,8 @@ export interface AgentStockState {
   answers: Map<string, unknown>
   /**
    * Seeded sales kept apart from the sold records by databases filled before the seed booked its
-   * agent sales as sold records; counted by the board, empty in a database filled since.
+   * agent sales as sold records (empty in a database filled since). Kept as stored but no longer
+   * read: the board counts the sales its sales list shows, and these never showed there.
    */
   seeded: SoldRecord[]
 }
@@ -250,13 +253,21 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
   const stocked = lines.filter((i) => inStockOf(i) > 0)
   const from = periodStart(period, now)
-  const records = [...agentStock(store).seeded, ...salesOf(store).records].filter((r) => r.stall === stall && r.phone_type_code === code)
-  const inPeriod = records.filter((r) => !from || r.sold_at >= from)
+  // The sales as the agent's sales list reads them (returned ones gone); the debts of every period.
+  const records = agentSales(store, stall, code, 'all').map((s) => s.record)
+  const sold = agentSales(store, stall, code, period)
+  const inPeriod = sold.map((s) => s.record)
+  const yuanCents = (v: number) => Math.round(v * 100)
   const soldCount = inPeriod.reduce((s, r) => s + r.count, 0)
-  const soldAmount = cents(inPeriod.reduce((s, r) => s + r.sale_amount, 0))
-  const profit = cents(inPeriod.reduce((s, r) => s + r.sale_amount - r.cost_amount - r.extra_cost, 0))
+  const soldAmount = inPeriod.reduce((s, r) => s + yuanCents(r.sale_amount), 0) / 100
+  // A sale whose cost is not known shows no profit of its own: it adds nothing to the profit, the margin or the profit per piece.
+  const costed = sold.filter((s) => s.costKnown).map((s) => s.record)
+  const costedAmount = costed.reduce((s, r) => s + yuanCents(r.sale_amount), 0) / 100
+  const costedCount = costed.reduce((s, r) => s + r.count, 0)
+  const profit = costed.reduce((s, r) => s + yuanCents(r.sale_amount) - yuanCents(r.cost_amount) - yuanCents(r.extra_cost), 0) / 100
   const totalQty = stocked.reduce((s, i) => s + inStockOf(i), 0)
-  const inbound = lines.filter((i) => !from || chinaDay(num(i.fields.inbound_at)) >= from)
+  // The inbound records of the period, as the inbound list gives them: the first stock-in and every restock batch.
+  const inbound = lines.flatMap((i) => batchesOf(store, i)).filter((b) => !from || chinaDay(b.at) >= from)
   const open = (status: string) => records.filter((r) => r.settlement_status === status && r.debt_amount > 0)
   const customers = new Map<string, { name: string; count: number; amount: number }>()
   for (const r of records.filter((x) => x.debt_amount > 0)) {
@@ -284,10 +295,11 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
       sold_count: soldCount,
       sold_amount: soldAmount,
       sold_profit: profit,
-      gross_margin: soldAmount > 0 ? Math.round((profit / soldAmount) * 1000) / 10 : 0,
+      avg_profit: costedCount > 0 ? cents(profit / costedCount) : 0,
+      gross_margin: costedAmount > 0 ? Math.round((profit / costedAmount) * 1000) / 10 : 0,
       turnover_rate: soldCount + totalQty > 0 ? Math.round((soldCount / (soldCount + totalQty)) * 1000) / 10 : 0,
     },
-    purchase: { period_in: inbound.reduce((s, i) => s + num(i.fields.quantity), 0), period_in_cost: sum(inbound, (i) => num(i.fields.quantity) * num(i.fields.cost_price)) },
+    purchase: { period_in: inbound.reduce((s, b) => s + b.quantity, 0), period_in_cost: inbound.reduce((s, b) => s + yuanCents(batchSubtotal(b)), 0) / 100 },
     receivables: {
       unsettled_amount: cents(open('unsettled').reduce((s, r) => s + r.debt_amount, 0)),
       unsettled_count: open('unsettled').length,

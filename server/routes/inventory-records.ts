@@ -12,7 +12,7 @@ import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inven
 import { isEnabled } from '../pay-store'
 import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
+import { batchesOf, batchSubtotal, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
@@ -507,7 +507,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
         if (filtered && qtext(q.source) && b.source !== qtext(q.source)) continue
         if (filtered && qtext(q.channel) && b.channel !== qtext(q.channel)) continue
         if (kw && ![f.title, f.category_path, f.imei, f.barcode, b.channel, ...b.unitCodes].some((v) => text(v).toLowerCase().includes(kw))) continue
-        out.push({ batch: b, item: i, subtotal: cents((b.unitCost ?? 0) * b.quantity) })
+        out.push({ batch: b, item: i, subtotal: batchSubtotal(b) })
       }
     }
     return out

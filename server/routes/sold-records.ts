@@ -287,6 +287,19 @@ export function putBackSale(store: Store, item: SeedInventoryItem, r: SoldRecord
   return null
 }
 
+/**
+ * The agent's sales of a category over a range as its sales list reads them (a returned sale is
+ * gone), each with whether its cost is known: the board sums these, so it agrees with the list.
+ */
+export function agentSales(store: Store, stall: number, code: number, range: string): { record: SoldRecord; costKnown: boolean }[] {
+  const l: Ledger = { store, items: stateOf(store).items }
+  const q: Q = { date_range: range, phone_type_code: String(code) }
+  const now = store.now()
+  return salesOf(store)
+    .records.filter((r) => r.stall === stall && matches(l, r, q, now, true))
+    .map((r) => ({ record: r, costKnown: costKnownOf(l, r) }))
+}
+
 /** The stall's record of that id (any stall's, told apart by the caller). */
 export function soldRecordById(store: Store, id: number): SoldRecord | undefined {
   return salesOf(store).records.find((r) => r.id === id)
