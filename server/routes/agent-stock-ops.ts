@@ -95,9 +95,11 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const batch: Batch = { id: extras.nextBatch++, batchNo: batches.length + 1, at: store.now(), source: 'restock', channel, unitCost, quantity: count, remaining: count, unitCodes: codes }
     batches.push(batch)
     const f = item.fields
-    // The line's average cost over what is in stock now.
-    const oldCost = num(f.cost_price)
-    f.cost_price = ((oldCost * before + unitCost * count) / Math.max(1, before + count)).toFixed(2)
+    // The line's average cost over what is in stock now; pieces of unknown cost are not averaged in as free.
+    const known = String(f.cost_price ?? '').trim() !== ''
+    const oldCost = known ? num(f.cost_price) : 0
+    const pieces = known ? before : 0
+    f.cost_price = ((oldCost * pieces + unitCost * count) / Math.max(1, pieces + count)).toFixed(2)
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel
