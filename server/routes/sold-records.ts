@@ -155,7 +155,8 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
       .join(' | '),
     condition: text(f.condition),
     card_attrs: [],
-    imei: text(f.imei),
+    // A device's IMEI is the code it sold; a part's item code is its type's (a label may issue one later), never a sold piece's.
+    imei: r.phone_type_code === 1 || r.phone_type_code === 2 ? text(f.imei) : '',
     count: r.count,
     unit_codes: [...r.unit_codes],
     order_no: r.order_no,
