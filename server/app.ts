@@ -49,6 +49,7 @@ import quoteDetailRoutes from './routes/quote-detail'
 import quoteCommentRoutes from './routes/quote-comments'
 import specialZoneRoutes from './routes/special-zone'
 import quoteMediaRoutes from './routes/quote-media'
+import seedPictureRoutes from './routes/seed-pictures'
 import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
@@ -111,6 +112,7 @@ families.push(quoteDetailRoutes)
 families.push(quoteCommentRoutes)
 families.push(specialZoneRoutes)
 families.push(quoteMediaRoutes)
+families.push(seedPictureRoutes)
 families.push(signupRoutes)
 families.push(certificationRoutes)
 families.push(splashAdRoutes)

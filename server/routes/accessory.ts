@@ -3,7 +3,8 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS } from '../market'
 
 type Query = Record<string, string | undefined>
@@ -15,8 +16,8 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: Query }>('/api/accessory/part-types/', { preHandler: signIn }, async (req) => {
     const device = req.query.device_type || req.query.device || ''
     const types = market.partTypes.filter((t) => !device || !Array.isArray(t.device_types) || t.device_types.includes(device))
-    if (req.query.nested === '1') return types.map(({ device_types: _d, ...t }) => t)
-    return types.map((t) => ({ key: t.key, name: t.name, image_url: t.image_url }))
+    if (req.query.nested === '1') return ownPictures(publicOrigin(req), types.map(({ device_types: _d, ...t }) => t))
+    return ownPictures(publicOrigin(req), types.map((t) => ({ key: t.key, name: t.name, image_url: t.image_url })))
   })
 
   // Recognises a model from uploaded pictures: the stand-in names the model in the address, else a default guess.

@@ -4,7 +4,8 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
@@ -224,8 +225,8 @@ function pageOf(v: string | undefined): number | null {
 export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/quotes/options/', { preHandler: signIn }, async () => {
-    return store.market.options
+  app.get('/api/quotes/options/', { preHandler: signIn }, async (req) => {
+    return ownPictures(publicOrigin(req), store.market.options)
   })
 
   app.get<{ Querystring: Query }>('/api/quotes/', { preHandler: signIn }, async (req, reply) => {
