@@ -181,6 +181,14 @@ describe('the board agrees with the record pages', () => {
     expect(after.avg_profit).toBeCloseTo(cents(after.sold_profit) / 100 / shown.reduce((s, r) => s + r.count, 0), 2)
   })
 
+  it('keeps a sale of unknown cost out of the profit once its line is restocked with a cost', async () => {
+    const line = await uncosted()
+    expect((await sell(line.id, { sale_amount: '100' })).status).toBe(200)
+    const before = [(await stats('tool', 'today')).sales.sold_profit, (await soldPage('today')).first.total_profit]
+    expect((await restock(line.id, 3, '16', 'k-later')).status).toBe(200)
+    expect([(await stats('tool', 'today')).sales.sold_profit, (await soldPage('today')).first.total_profit]).toEqual(before)
+  })
+
   it('takes a returned sale off the board, as the sales list drops it', async () => {
     const line = await costed()
     const before = await stats('tool', 'today')

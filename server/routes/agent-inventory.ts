@@ -155,6 +155,7 @@ export function createAgentStock(store: Store): void {
         unit_codes: [],
         sale_amount: sale.amount,
         cost_amount: cents(cost),
+        cost_known: text(String(item.fields.cost_price ?? '')) !== '',
         settlement_status: sale.status,
         received_amount: sale.received,
         debt_amount: cents(sale.amount - sale.received),

@@ -413,6 +413,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       unit_codes: codes,
       sale_amount: f.sale,
       cost_amount: cents((num(item.fields.cost_price) ?? 0) * count),
+      // A cost given later (a restock of a line without one) does not make this sale's known.
+      cost_known: num(item.fields.cost_price) !== undefined,
       settlement_status: f.settlement.status,
       received_amount: f.received,
       debt_amount: cents(f.sale - f.received),

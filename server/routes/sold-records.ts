@@ -122,8 +122,12 @@ function orderCount(all: SoldRecord[], r: SoldRecord): number {
   return all.filter((x) => x.stall === r.stall && x.order_no === r.order_no && !x.returned_at).length
 }
 
-/** Whether a sale's cost is known: its item has a cost price (a sale of a deleted item: a cost was booked). */
+/**
+ * Whether a sale's cost is known: as it was when it sold; for a record kept before that was
+ * noted, its item has a cost price (a sale of a deleted item: a cost was booked).
+ */
 function costKnownOf(l: Ledger, r: SoldRecord): boolean {
+  if (typeof r.cost_known === 'boolean') return r.cost_known
   const item = itemOf(l, r)
   return item ? num(item.fields.cost_price) !== undefined : centsOf(r).cost > 0
 }
