@@ -112,6 +112,47 @@ describe('the sale of one item', () => {
   })
 })
 
+describe('a restock after a sell-out', () => {
+  const restock = { count: 2, unit_cost: '5', purchase_channel: '厂家' }
+  const scanOrder = (line: Record<string, unknown>) => ({ ...sale(), items: [{ count: 1, sale_amount: 90, ...line }] })
+  const one = async (id: number) => (await get('/api/inventory/?id=' + id)).data.items[0]
+
+  it.each([
+    // A coded part: the new pieces are scanned by their own codes.
+    ['a coded part', 2230, 'I12BAT', (item: any) => item.unit_codes[0] as string],
+    // A part counted by quantity: scanned by its barcode.
+    ['a quantity part', 0, '6901234500035', () => '6901234500035'],
+  ])('sells and scans %s again through every path', async (_, seeded, barcode, codeOf) => {
+    const id = seeded || (await get('/api/inventory/by-barcode/?code=' + barcode)).data.item.id
+    const before = await one(id)
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ count: before.in_stock, sale_amount: '90' }))).status).toBe(200)
+    expect((await one(id)).status).toBe('sold')
+    const restocked = await post(`/api/inventory/${id}/restock/`, restock)
+    expect(restocked).toMatchObject({ status: 200, data: { in_stock: 2 } })
+
+    const item = await one(id)
+    expect(item).toMatchObject({ status: 'in_stock', in_stock: 2 })
+    const inStockTab = (await get('/api/inventory/?tab=in_stock&page=1&imei=' + barcode)).data.items
+    expect(inStockTab.map((i: any) => i.id)).toContain(id)
+    const code = codeOf(item)
+    expect((await get('/api/inventory/scan-outbound/lookup/?code=' + code)).data).toMatchObject({ found: true, item_id: id, in_stock: 2 })
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ count: 1, sale_amount: '90' }))).status).toBe(200)
+    const last = item.unit_codes.length ? { item_id: id, unit_code: item.unit_codes[1] } : { item_id: id, unit_code: '' }
+    expect((await post('/api/inventory/scan-outbound/submit/', scanOrder(last))).data).toMatchObject({ ok: true, count: 1 })
+    expect(await one(id)).toMatchObject({ status: 'sold', in_stock: 0 })
+  })
+
+  it('puts a sold-out line on sale again when its quantity is raised', async () => {
+    const id = (await get('/api/inventory/by-barcode/?code=6901234500035')).data.item.id
+    const before = await one(id)
+    await post(`/api/inventory/${id}/sold/`, sale({ count: before.in_stock, sale_amount: '90' }))
+    const quantity = before.quantity + 1
+    expect((await r.call(`/api/inventory/${id}/`, { method: 'PATCH', token: demo, body: { quantity } })).status).toBe(200)
+    expect(await one(id)).toMatchObject({ status: 'in_stock', in_stock: 1 })
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ sale_amount: '90' }))).status).toBe(200)
+  })
+})
+
 describe('code lookups', () => {
   it.each([
     ['P13S-0004', { found: true, is_unit: true, item_id: 2003, phone_type_code: 3, unit_code: 'P13S-0004', unit_status: 'in_stock' }],

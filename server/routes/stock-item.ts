@@ -11,7 +11,7 @@ import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemView, requireStall, stateOf } from '../stock-book'
+import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
 import { publishState } from './quote-publish'
 
 const PRICE_MAX = 999999
@@ -95,6 +95,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
     brand = optionalId(b.accessory_brand, '配件品牌')
   }
   Object.assign(f, next)
+  // A quantity raised past what is sold puts pieces back on sale.
+  if (next.quantity !== undefined) reopenIfStocked(item)
   if (retail !== undefined) f.retail_price = retail
   if (images !== undefined) f.images = images
   if ('accessory_brand' in b) f.accessory_brand_id = brand
