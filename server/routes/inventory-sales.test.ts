@@ -253,6 +253,41 @@ describe('the customer and sales-person lists', () => {
   })
 })
 
+describe('the sort order of the reference lists', () => {
+  const LISTS = ['/api/inventory/sales-customers/', '/api/inventory/sales-people/', '/api/inventory/supplier-channels/']
+  const call = (method: string, path: string, body?: unknown) => r.call(path, { method, token: demo, body })
+
+  it.each(LISTS)('%s reads sort_order as a whole number, given as a number or digits', async (list) => {
+    const cases: [unknown, number | 400][] = [
+      [7, 7],
+      ['12', 12],
+      [-3, -3],
+      ['-4', -4],
+      ['0x10', 400],
+      ['1e3', 400],
+      [true, 400],
+      [[5], 400],
+      ['', 400],
+      [' ', 400],
+      [1.5, 400],
+      [2e6, 400],
+    ]
+    const made = await call('POST', list, { name: '排序样本' })
+    expect(made.data.sort_order).toBe(1)
+    for (const [sort, expected] of cases) {
+      const created = await call('POST', list, { name: '排序' + JSON.stringify(sort), sort_order: sort })
+      const changed = await call('PATCH', `${list}${made.data.id}/`, { name: '排序样本', sort_order: sort })
+      for (const res of [created, changed]) {
+        if (expected === 400) expect([res.status, res.data.error], JSON.stringify(sort)).toEqual([400, '排序格式不正确'])
+        else expect(res.data.sort_order, JSON.stringify(sort)).toBe(expected)
+      }
+    }
+    const kept = (await get(list)).data.results
+    expect(kept.find((x: any) => x.id === made.data.id).sort_order).toBe(-4)
+    expect(kept.filter((x: any) => x.name.startsWith('排序') && x.id !== made.data.id).map((x: any) => x.sort_order).sort((a: number, b: number) => a - b)).toEqual([-4, -3, 7, 12])
+  })
+})
+
 describe('purchase channels and note phrases', () => {
   const call = (method: string, path: string, body?: unknown, token = demo) => r.call(path, { method, token, body })
 

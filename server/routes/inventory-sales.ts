@@ -10,7 +10,7 @@ import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignI
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
-import { parseCount, parseMoney } from '../numbers'
+import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
 
@@ -231,8 +231,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       const phone = requireText(body.phone, '联系方式', 30)
       const note = requireText(body.note, '备注', 100)
       if (!name) throw Refusal.of(400, '请输入名称')
-      const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
-      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) throw Refusal.of(400, '排序格式不正确')
+      const sort = body.sort_order === undefined ? 1 : parseWhole(body.sort_order, -1e6, 1e6)
+      if (sort === null) throw Refusal.of(400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
     const findRow = (st: StallSales, raw: unknown) => {
