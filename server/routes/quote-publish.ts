@@ -22,6 +22,9 @@ import { pngCentrePixel } from '../png-pixel'
 import { pictureInfo } from './upload'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
 
+/** What the stock-in form says of an item without a name. */
+export const TITLE_MISSING = '请输入商品名称/型号'
+
 /** The IMEI the stand-in reads from a framed capture. */
 export const DEMO_IMEI = '490154203237518'
 const OCR_MAX_BYTES = 6 * 1024 * 1024
@@ -251,6 +254,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       if (seen) return reply.code(seen.status).send(seen.body)
     }
     const title = requireText(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')
     if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
@@ -273,7 +277,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const phoneType = optionalId(b.phone_type, '报价类型')
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {
-      title: title || String(category ?? ''),
+      title,
       category,
       cost_price: cost,
       sell_price: sell,

@@ -12,7 +12,7 @@ import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
-import { publishState } from './quote-publish'
+import { publishState, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -38,6 +38,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   const next: Record<string, unknown> = {}
   if (has(b, 'title')) {
     const title = requireText(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     next.title = title
   }
   if (has(b, 'category')) {
