@@ -16,6 +16,7 @@ import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
 import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
+import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
@@ -182,6 +183,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     } else if (market.quotes.filter((x) => x.owner_uid === user.id).length >= PUBLISH_CAPS.quotesPerUser) {
       return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
     }
+    // Counted before the category lookup, which may cache the category: a refused send changes nothing.
+    countSend(store, user.id, 'quote')
     if (!ensureCategory(store, category, type?.code ?? 1)) return badRequest(reply, '型号不存在')
     const profile = getProfile(store, user.id)
     const status = (k: string) => conditions[k] ?? ''

@@ -16,6 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => r.server.close())
 
+const QUOTE = { category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '成色好', image_urls: [], appearance: '靓', version: '国行', flaws: '' }
 const FLOOD = { status: 429, data: { error: '发送太频繁，请稍后再试', detail: '发送太频繁，请稍后再试' } }
 
 async function conversation(): Promise<number> {
@@ -33,6 +34,8 @@ describe('how often one user may send', () => {
     ],
     ['group posts', async () => (n) => r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: '收一台 ' + n } })],
     ['quote comments', async () => (n) => r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: '留言 ' + n } })],
+    ['board posts', async () => (n) => r.call('/api/messages/', { method: 'POST', token: demo, body: { content: '求购一台 iPhone ' + n, msg_type: 2 } })],
+    ['published quotes', async () => (n) => r.call('/api/quotes/', { method: 'POST', token: demo, body: { ...QUOTE, price: 4000 + n } })],
   ]
 
   it.each(sends)('takes a burst of %s up to the limit, refuses the next with 429, and takes more after the window', async (_kind, make) => {
