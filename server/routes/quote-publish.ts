@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
@@ -256,7 +256,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       const seen = s.keyed.get(keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
     if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')

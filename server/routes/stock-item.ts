@@ -6,7 +6,7 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireText } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -37,7 +37,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   const f = item.fields
   const next: Record<string, unknown> = {}
   if (has(b, 'title')) {
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
     if (!title) return badRequest(reply, TITLE_MISSING)
     next.title = title
   }
