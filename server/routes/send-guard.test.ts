@@ -16,6 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => r.server.close())
 
+const PART_CONFIG = 201
 const QUOTE = { category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '成色好', image_urls: [], appearance: '靓', version: '国行', flaws: '' }
 const FLOOD = { status: 429, data: { error: '发送太频繁，请稍后再试', detail: '发送太频繁，请稍后再试' } }
 
@@ -96,11 +97,14 @@ describe('control characters', () => {
     ['the stall name', false, (t) => call('/api/user/profile/', 'PATCH', { shop_name: '陈记' + t + '数码' })],
     ['a stock item’s title', false, (t) => call('/api/inventory/', 'POST', { title: 'iPhone' + t + '14', category: 1002, cost_price: 1, sell_price: 2 })],
     ['a sales customer’s name', false, (t) => call('/api/inventory/sales-customers/', 'POST', { name: '老' + t + '周' })],
+    ['a custom part brand', false, (t) => call('/api/accessory/brands/custom/', 'POST', { name: '自' + t + '牌', frame_config_id: PART_CONFIG })],
     ['the stall introduction', true, (t) => call('/api/user/profile/', 'PATCH', { desc: '主营' + t + '二手机' })],
     ['a chat message', true, async (t) => call(`/api/chat/${await conversation()}/messages/`, 'POST', { content: '你好' + t + '在吗' })],
     ['a group post', true, (t) => call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, 'POST', { content: '收一台' + t + '小米' })],
     ['a board post', true, (t) => call('/api/messages/', 'POST', { content: '求购一台' + t + 'iPhone 14', msg_type: 2 })],
     ['a quote’s note', true, (t) => call('/api/quotes/', 'POST', { ...QUOTE, note: '成色好' + t + '无拆修' })],
+    ['a repair order’s note', true, (t) => call('/api/repair/workspace/', 'POST', { idempotency_key: 'note-' + JSON.stringify(t), is_draft: true, contact_name: '王先生', note: '屏幕' + t + '有划痕' })],
+    ['a fraud case comment', true, (t) => call('/api/fraud-cases/1/comments/', 'POST', { content: '同感' + t + '小心' })],
   ]
 
   it.each(places)('refuses bell, escape, DEL and C1 controls in %s, changing nothing', async (_place, _lines, send) => {
