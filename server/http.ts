@@ -238,6 +238,19 @@ export function isBrokenText(text: string): boolean {
   return text.includes('\0') || LONE_SURROGATE.test(text)
 }
 
+/**
+ * True for text holding a control character (C0, DEL or C1) that a typed
+ * text does not carry; `lines` lets through the tab, line feed and carriage
+ * return of a multi-line text.
+ */
+export function hasControlChars(text: string, lines: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 ? !(lines && (c === 9 || c === 10 || c === 13)) : c >= 0x7f && c <= 0x9f) return true
+  }
+  return false
+}
+
 /** A name as others see it: without the direction controls that could reorder what is around it. */
 export function withoutBidi(text: string): string {
   return text.replace(BIDI_CONTROLS, '')
@@ -252,8 +265,16 @@ export function requireText(value: unknown, label: string, max = TEXT_MAX): stri
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw Refusal.badRequest(`${label}格式不正确`)
   if (isBrokenText(value)) throw Refusal.badRequest(`${label}含有无效字符`)
+  if (hasControlChars(value, true)) throw Refusal.badRequest(`${label}含有无效字符`)
   const text = value.trim()
   // A character is at most two code units: the cheap test spares splitting a huge text.
   if (text.length > max && (text.length > 2 * max || [...text].length > max)) throw Refusal.badRequest(`${label}最多${max}个字`)
+  return text
+}
+
+/** Like `requireText` for a single-line name or title: a line break or tab inside it is refused too. */
+export function requireLine(value: unknown, label: string, max = TEXT_MAX): string {
+  const text = requireText(value, label, max)
+  if (hasControlChars(text, false)) throw Refusal.badRequest(`${label}只能填写一行，不能含有换行或制表符`)
   return text
 }

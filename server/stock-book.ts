@@ -110,6 +110,15 @@ export function itemView(i: SeedInventoryItem): Record<string, unknown> {
   return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
 }
 
+/**
+ * A sell-out marks the item sold; once it has pieces in stock again (a
+ * restock) that mark goes, so every sale and scan takes it again.
+ */
+export function reopenIfStocked(i: SeedInventoryItem): void {
+  const inStock = i.units.length ? i.units.some((u) => u.status === 'in_stock') : Number(i.fields.in_stock) > 0
+  if (inStock && i.fields.status === 'sold') i.fields.status = 'in_stock'
+}
+
 /** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */
 export function maySeeSales(store: Store, uid: number): boolean {
   const rights = rightsOf(store, uid)

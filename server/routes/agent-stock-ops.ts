@@ -13,7 +13,7 @@ import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batche
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
-import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { reopenIfStocked, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { chinaDay } from '../china-time'
 
@@ -103,7 +103,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel
-    if (f.status === 'sold') f.status = 'in_stock'
+    reopenIfStocked(item)
     // A product taken off because it sold out goes back on the shelf.
     const reshelved = before === 0 && f.is_active === false
     if (reshelved) {

@@ -6,11 +6,11 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
-import { parseCount, parseMoney } from '../numbers'
+import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
 
@@ -181,7 +181,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
     const who = userStall(req)
-    const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
+    const name = requireLine(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
     if (who.st.options.length >= MAX_PAYMENT_OPTIONS) return refuse(reply, 400, `结算方式最多${MAX_PAYMENT_OPTIONS}种`)
@@ -195,7 +195,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
-    const name = requireText(bodyRecord(req)?.name, '名称', 10)
+    const name = requireLine(bodyRecord(req)?.name, '名称', 10)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name && o.id !== id)) return refuse(reply, 400, '该结算方式已存在')
     option.name = name
@@ -227,12 +227,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     })
     const readRow = (body: Record<string, unknown> | undefined) => {
       if (!body) throw Refusal.of(400, '请求参数有误')
-      const name = requireText(body.name, '名称', 50)
+      const name = requireLine(body.name, '名称', 50)
       const phone = requireText(body.phone, '联系方式', 30)
       const note = requireText(body.note, '备注', 100)
       if (!name) throw Refusal.of(400, '请输入名称')
-      const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
-      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) throw Refusal.of(400, '排序格式不正确')
+      const sort = body.sort_order === undefined ? 1 : parseWhole(body.sort_order, -1e6, 1e6)
+      if (sort === null) throw Refusal.of(400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
     const findRow = (st: StallSales, raw: unknown) => {

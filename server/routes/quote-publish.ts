@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
@@ -16,11 +16,15 @@ import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
 import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
+import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
 import { pictureInfo } from './upload'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
+
+/** What the stock-in form says of an item without a name. */
+export const TITLE_MISSING = '请输入商品名称/型号'
 
 /** The IMEI the stand-in reads from a framed capture. */
 export const DEMO_IMEI = '490154203237518'
@@ -179,6 +183,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     } else if (market.quotes.filter((x) => x.owner_uid === user.id).length >= PUBLISH_CAPS.quotesPerUser) {
       return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
     }
+    // Counted before the category lookup, which may cache the category: a refused send changes nothing.
+    countSend(store, user.id, 'quote')
     if (!ensureCategory(store, category, type?.code ?? 1)) return badRequest(reply, '型号不存在')
     const profile = getProfile(store, user.id)
     const status = (k: string) => conditions[k] ?? ''
@@ -250,7 +256,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       const seen = s.keyed.get(keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')
     if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
@@ -273,7 +280,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const phoneType = optionalId(b.phone_type, '报价类型')
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {
-      title: title || String(category ?? ''),
+      title,
       category,
       cost_price: cost,
       sell_price: sell,

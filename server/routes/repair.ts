@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
+import { badRequest, bodyRecord, hasControlChars, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -351,6 +351,7 @@ function capText(v: unknown, label: string, max: number): string {
   if (typeof v !== 'string' && typeof v !== 'number') fail(`${label}格式不正确`)
   const t = String(v)
   if ([...t].length > max) fail(`${label}最多${max}个字`)
+  if (hasControlChars(t, true)) fail(`${label}含有无效字符`)
   return t
 }
 

@@ -12,7 +12,7 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requi
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, maySeeSales, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, maySeeSales, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
@@ -270,6 +270,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     item.fields.quantity = (num(item.fields.quantity) ?? 0) + count
     item.fields.inbound_count = batches.length
     if (channel) item.fields.purchase_channel = channel
+    reopenIfStocked(item)
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: itemTotals(item, batches).inStock }

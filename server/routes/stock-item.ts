@@ -6,13 +6,13 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireText } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemView, requireStall, stateOf } from '../stock-book'
-import { publishState } from './quote-publish'
+import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
+import { publishState, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -37,7 +37,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   const f = item.fields
   const next: Record<string, unknown> = {}
   if (has(b, 'title')) {
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     next.title = title
   }
   if (has(b, 'category')) {
@@ -95,6 +96,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
     brand = optionalId(b.accessory_brand, '配件品牌')
   }
   Object.assign(f, next)
+  // A quantity raised past what is sold puts pieces back on sale.
+  if (next.quantity !== undefined) reopenIfStocked(item)
   if (retail !== undefined) f.retail_price = retail
   if (images !== undefined) f.images = images
   if ('accessory_brand' in b) f.accessory_brand_id = brand

@@ -1,6 +1,6 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isBrokenText, Refusal, requireText, signedIn, signIn, withoutBidi } from '../http'
+import { badRequest, bodyRecord, isBrokenText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
@@ -97,7 +97,8 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>): Par
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
   for (const [key, label, max] of STALL_TEXTS) {
     if (!has(key)) continue
-    const v = requireText(body[key], label, max)
+    // The introduction alone may run over several lines.
+    const v = (key === 'desc' ? requireText : requireLine)(body[key], label, max)
     // Names are shown to other dealers: direction controls could disguise them.
     patch[key] = NAME_KEYS.includes(key) ? withoutBidi(v).trim() : v
   }
