@@ -188,8 +188,8 @@ export interface StandInServer {
   store: Store
   /** Null unless created with `controls: true`. */
   controls: TestControls | null
-  /** Every route registered, as "METHOD /path" (tests walk a family's paths from it). */
-  routes: { method: string; url: string }[]
+  /** Every route registered, as "METHOD /path" (tests walk a family's paths from it); `writes` marks a read that changes records by design. */
+  routes: { method: string; url: string; writes: boolean }[]
   /** Null unless created with `storage`. */
   keeper: Keeper | null
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
@@ -314,9 +314,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })
   await app.register(wsRoutes)
-  const routes: { method: string; url: string }[] = []
+  const routes: StandInServer['routes'] = []
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, writes: r.config?.writes === true })
   })
   for (const family of families) await app.register(family)
 

@@ -23,7 +23,7 @@ import { createSocialState, seededFollows, type SocialState } from './routes/soc
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createSalesState, stallSales, type SalesState } from './sales-store'
-import { createBookExtras, type BookExtras } from './stock-batches'
+import { batchesOf, createBookExtras, type BookExtras } from './stock-batches'
 import { createStockBook, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
@@ -374,6 +374,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   store.seq.labelTemplate = Math.max(0, ...store.labelTemplates.keys()) + 1
   buildFamilies(store)
   addDemoRecords(store, seed)
+  openStalls(store)
   return store
 }
 
@@ -440,7 +441,6 @@ function buildFamilies(store: Store): void {
   createRepairState(store)
   createStallState(store)
   createBookState(store)
-  openStalls(store)
 }
 
 /** Opens a stall's sales lists and repair desk, so no read has to create them: done when its user is made. */
@@ -449,7 +449,8 @@ export function openStall(store: Store, uid: number): void {
   deskOf(store, uid)
 }
 
-/** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids). */
+/** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids), and every stock item's inbound batches. */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
+  for (const item of store.stockBook.items.values()) batchesOf(store, item)
 }

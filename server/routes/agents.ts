@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
 import { stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
@@ -370,6 +371,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         units: [],
         fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: form.ok.cost_price ?? '', sell_price: form.ok.price, barcode: '', imei: '', note: '', inbound_at: store.now() },
       })
+      batchesOf(store, book.items.get(itemId)!)
       const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }
       s.products.unshift(p)
       return reply.code(201).send({ id: p.id, item_id: itemId })

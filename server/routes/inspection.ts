@@ -10,6 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -353,6 +354,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       },
     }
     book.items.set(item.id, item)
+    batchesOf(store, item)
     rep.cost_price = price
     rep.inventory_item_id = item.id
     return reply.code(201).send({ inventory_item_id: item.id })

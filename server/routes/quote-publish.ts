@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
@@ -337,6 +338,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       },
     }
     book.items.set(item.id, item)
+    // Its first batch is booked with it, so no later read has to make it up.
+    batchesOf(store, item)
     if (published !== null) linkQuoteToItem(store, published, item.id)
     const answer = stockView(item)
     if (key) remember(s, keyOf(user.id, key, 'stock'), 201, answer)

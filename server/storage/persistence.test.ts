@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
+import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
@@ -159,6 +159,43 @@ describe('a write', { timeout: 60000 }, () => {
     r = await restart(r)
     expect((await r.call(`/api/inventory/?id=${id}`, { token: r.token })).data.items[0].in_stock).toBe(0)
     expect(r.server.store.sales.records.filter((x) => x.item_id === id).reduce((n, x) => n + x.count, 0)).toBe(3)
+  })
+})
+
+/** Every stored record of a store's families, keyed "family|part|key", its JSON with keys in one order (jsonb keeps its own). */
+function recordsOf(rows: Iterable<[string, { part: string; key: string; json: string }[]]>): Map<string, string> {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(canonical) : v && typeof v === 'object' ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])])) : v
+  const out = new Map<string, string>()
+  for (const [f, list] of rows) for (const r of list) out.set(`${f}|${r.part}|${r.key}`, JSON.stringify(canonical(JSON.parse(r.json))))
+  return out
+}
+
+describe('a read', { timeout: 120000 }, () => {
+  it('leaves nothing to write: every GET without path parameters, signed out and as each seeded role', async () => {
+    // A read marked as writing (a challenge it issues, a code it hands out) writes before its answer; every other leaves the records as they are.
+    const r = await serve(true)
+    const keeper = r.server.keeper!
+    // The dealer, the second dealer, the stall's staff member, the platform's service and admin accounts,
+    // a user without a shop profile and one with a certification under way.
+    const roles = [DEMO_UID, DEMO2_UID, STAFF_UID, CS_UID, ADMIN_UID, INCOMPLETE_UID, 10031]
+    const tokens = [undefined, ...roles.map((uid) => r.server.controls.issueToken(uid))]
+    await keeper.flushAll()
+    // A piece stocked in now: its batch is booked with it, not by the stock detail's first look.
+    const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '新到的屏幕', category: 2001, phone_type_code: 3, quantity: 2, cost_price: 80, sell_price: 120, idempotency_key: 'in-read' } })
+    expect(stocked.status).toBe(201)
+    const reads = r.server.routes.filter((x) => x.method === 'GET' && !x.writes && !/[:*]/.test(x.url))
+    expect(reads.length).toBeGreaterThan(100)
+    for (const token of tokens) {
+      for (const { url } of reads) {
+        const res = await r.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Token ${token}` } : {} })
+        expect(res.statusCode, url).toBeLessThan(500)
+      }
+    }
+    const memory = recordsOf(FAMILIES.map((f) => [f, familyRows(r.server.store, f)]))
+    const stored = recordsOf(await keeper.stored())
+    const unwritten = [...new Set([...memory.keys(), ...stored.keys()])].filter((k) => memory.get(k) !== stored.get(k))
+    expect(unwritten).toEqual([])
   })
 })
 
