@@ -15,7 +15,7 @@ import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatState, type ChatState } from './routes/chat-state'
-import { createQuoteMarket, type QuoteMarket } from './market'
+import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupState, type GroupState } from './routes/groups-state'
@@ -449,8 +449,13 @@ export function openStall(store: Store, uid: number): void {
   deskOf(store, uid)
 }
 
-/** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids), and every stock item's inbound batches. */
+/**
+ * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
+ * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
+ * every stock item's inbound batches and every quote's published and changed times.
+ */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
   for (const item of store.stockBook.items.values()) batchesOf(store, item)
+  dateQuotes(store.market.quotes, store.now())
 }

@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
+import { touchQuote } from '../market'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
@@ -313,7 +314,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     }
     quote.prev_price = quote.price
     quote.price = action.price
-    quote.age_days = 0
+    touchQuote(quote, store.now())
     return { ok: true, message: `已将报价改为 ¥${action.price}` }
   })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId } from '../http'
 import { requireStall } from './inventory-labels'
 import { setSpecialPrice } from './stock-item'
+import { touchQuote } from '../market'
 
 /** No phone is quoted above this. */
 export const PRICE_MAX = 1_000_000
@@ -32,6 +33,7 @@ export default async function quotePriceRoutes(app: FastifyInstance): Promise<vo
     if (market) {
       market.prev_price = market.price
       market.price = price
+      touchQuote(market, app.store.now())
     } else quote!.price = price
     return { id, price }
   })

@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
@@ -202,11 +203,11 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       note,
       video_url: videoUrl,
       image_urls: images,
-      age_days: 0,
     }
     if (q) {
       if (q.price !== price) q.prev_price = q.price
       Object.assign(q, fields)
+      touchQuote(q, store.now())
     } else {
       q = {
         id: s.seq.quote++,
@@ -220,8 +221,10 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         accessory_brand: '',
         view_count: 0,
         distance_km: null,
+        age_days: 0,
         ...fields,
       }
+      touchQuote(q, store.now(), true)
       market.quotes.unshift(q)
     }
     const duration = Number(b.video_duration)
@@ -379,8 +382,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const category = requireId(req.query.category_id, 'category_id')
     const phoneType = optionalId(req.query.phone_type, 'phone_type')
     const version = String(req.query.version ?? '')
+    const now = store.now()
     const prices = market.quotes
-      .filter((q) => q.category === category && q.price !== null && q.age_days <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
+      .filter((q) => q.category === category && q.price !== null && quoteAgeDays(q, now) <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
       .map((q) => q.price as number)
       .sort((a, b) => a - b)
     if (!prices.length) return { median_price: 0, min_price: 0, max_price: 0, sample_count: 0 }

@@ -47,8 +47,11 @@ export interface SeedQuote {
   is_pinned: boolean
   accessory_part_type: string
   accessory_brand: string
-  /** Days since the last change. */
+  /** Days since the last change when the record was made (the seed's); once its dates are stored they count. */
   age_days: number
+  /** When it was published and last changed (ms), stored then; a record without them counts back from `age_days`. */
+  added_at?: number
+  updated_at?: number
   view_count: number
   distance_km: number | null
   /** The price exactly as answered, where it is not the usual two-decimal text. */

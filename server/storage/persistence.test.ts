@@ -162,6 +162,52 @@ describe('a write', { timeout: 60000 }, () => {
   })
 })
 
+describe('a quote', { timeout: 60000 }, () => {
+  it('keeps when it was published and changed, over requests and a restart, its age growing with the clock', async () => {
+    const DAY = 86400000
+    let clock = Date.now() - 10 * DAY
+    const at = (t: number) => new Date(t).toISOString()
+    const start = async (reset: boolean) => {
+      const r = await startServer({ storage: { ...where, reset }, now: () => clock })
+      open.push(r)
+      return r
+    }
+    let r = await start(true)
+    let token = r.server.controls.issueToken(DEMO_UID)
+    const seeded = r.server.store.market.quotes.find((q) => q.owner_uid !== DEMO_UID && q.age_days === 2)!
+    const published = clock
+    const made = await r.call('/api/quotes/', { method: 'POST', token, body: { category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-dates', appearance: '靓', version: '国行', flaws: '' } })
+    expect(made.status).toBe(201)
+    const shown = async (id: number) => {
+      const { quote } = (await r.call(`/api/quotes/${id}/info/`, { token })).data
+      return { add_date: quote.add_date, update_date: quote.update_date }
+    }
+    const listed = async (id: number, all: boolean) => {
+      const { data } = await r.call(`/api/quotes/?owner=${DEMO_UID}${all ? '&no_time_limit=1' : ''}`, { token })
+      return (data.results as { id: number }[]).some((q) => q.id === id)
+    }
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(published) })
+    expect(await shown(seeded.id)).toEqual({ add_date: at(published - 2 * DAY), update_date: at(published - 2 * DAY) })
+
+    clock += 3 * DAY
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(published) })
+    const changed = clock
+    const edited = await r.call('/api/quotes/', { method: 'POST', token, body: { quote_id: made.data.id, category: 1002, phone_type: 3, price: 4100, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-dates-2', appearance: '靓', version: '国行', flaws: '' } })
+    expect(edited.status).toBe(200)
+
+    clock += DAY
+    await r.server.close()
+    open.splice(open.indexOf(r), 1)
+    r = await start(false)
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(changed) })
+    expect(await shown(seeded.id)).toEqual({ add_date: at(published - 2 * DAY), update_date: at(published - 2 * DAY) })
+    // A month after its change the list leaves it out, unless asked for every age.
+    clock = changed + 31 * DAY
+    token = r.server.controls.issueToken(DEMO_UID)
+    expect([await listed(made.data.id, false), await listed(made.data.id, true)]).toEqual([false, true])
+  })
+})
+
 /** Every stored record of a store's families, keyed "family|part|key", its JSON with keys in one order (jsonb keeps its own). */
 function recordsOf(rows: Iterable<[string, { part: string; key: string; json: string }[]]>): Map<string, string> {
   const canonical = (v: unknown): unknown =>
