@@ -241,8 +241,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   let keeper: Keeper | null = null
   if (options.storage) {
-    const { reset: _reset, ...where } = options.storage
-    keeper = keepStore(store, await openStorage(where))
+    keeper = keepStore(store, await openStorage(options.storage))
     store = keeper.store
   }
   const hub = createPushHub()

@@ -6,9 +6,11 @@
  * databases of its own made there and dropped after: the one named is never
  * touched).
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcessByStdio } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
+import type { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
@@ -16,7 +18,7 @@ import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
-import { migrate, migrations, storageOn, type StorageOptions } from './index'
+import { migrate, migrations, StartRefusal, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { familyRows } from './records'
 
@@ -37,7 +39,9 @@ afterAll(async () => {
 })
 
 const open: Running[] = []
+const children: { kill(): Promise<void> }[] = []
 afterEach(async () => {
+  for (const c of children.splice(0)) await c.kill()
   for (const r of open.splice(0)) await r.server.close()
 })
 
@@ -110,37 +114,46 @@ describe('a restart keeps', { timeout: 60000 }, () => {
   })
 })
 
+/** `npm start`'s server in a process of its own on the suite's database (or `env`'s), with its output. */
+function spawnMain(env: Record<string, string> = {}, args: string[] = []) {
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '0', DEMO_PASSWORD: '', ...(where.url ? { DATABASE_URL: where.url } : { DATA_DIR: dir, DATABASE_URL: '' }), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d: Buffer) => (out += String(d)))
+  child.stderr.on('data', (d: Buffer) => (out += String(d)))
+  const ended = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })))
+  const running = new Promise<{ base: string; out: string }>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /stand-in server: (http:\/\/\S+?)\/?\s[\s\S]*电脑端登录码/.exec(out)
+      if (m) resolve({ base: m[1], out })
+    })
+    void ended.then(() => reject(new Error('the server ended: ' + out)))
+  })
+  running.catch(() => {})
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    await ended
+  }
+  children.push({ kill })
+  // A start that should be refused: its exit, or what it printed when it served instead.
+  const refused = Promise.race([ended, running.then((r) => ({ code: 'served' as const, out: r.out }))])
+  return { child, running, ended, refused, kill }
+}
+
 describe('a write', { timeout: 60000 }, () => {
   it('that was answered 200 survives kill -9 the moment after', async () => {
     await (await serve(true)).server.close()
     open.splice(0)
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', ...(where.url ? { DATABASE_URL: where.url } : { DATA_DIR: dir, DATABASE_URL: '' }) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = ''
-        child.stdout.on('data', (d: Buffer) => {
-          out += String(d)
-          const m = /stand-in server: (http:\/\/\S+?)\/?\s/.exec(out)
-          if (m) resolve(m[1])
-        })
-        child.stderr.on('data', (d: Buffer) => (out += String(d)))
-        child.once('exit', () => reject(new Error('the server ended: ' + out)))
-      })
-      const login = await fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) })
-      const token = ((await login.json()) as { token: string }).token
-      const res = await fetch(base + '/api/label-templates/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${token}` }, body: JSON.stringify({ name: '杀进程前', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false }) })
-      expect(res.status).toBe(201)
-      child.kill('SIGKILL')
-    } finally {
-      if (child.exitCode === null) {
-        const ended = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGKILL')
-        await ended
-      }
-    }
+    const server = spawnMain()
+    const { base } = await server.running
+    const login = await fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) })
+    const token = ((await login.json()) as { token: string }).token
+    const res = await fetch(base + '/api/label-templates/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${token}` }, body: JSON.stringify({ name: '杀进程前', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false }) })
+    expect(res.status).toBe(201)
+    await server.kill()
+    // The killed process never let go of the database: the next start takes it over.
     const r = await serve()
     expect([...r.server.store.labelTemplates.values()].map((t) => t.name)).toContain('杀进程前')
   })
@@ -338,7 +351,81 @@ describe('the migrations', { timeout: 60000 }, () => {
   })
 })
 
-describe('the start log', { timeout: 60000 }, () => {
+describe('the start', { timeout: 90000 }, () => {
+  const login = (base: string, password: string) =>
+    fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password }) }).then((res) => res.status)
+
+  it('of a second process on a database another serves is refused in one line naming the holder; the holder prints the password that signs in', async () => {
+    await (await serve(true)).server.close()
+    open.splice(0)
+    const first = spawnMain({ DEMO_PASSWORD: 'Not-The-Stored-1' })
+    try {
+      const { base, out } = await first.running
+      // The database was filled with the default password: that one is printed, and signs in.
+      expect(out).toContain(`演示商户账号：手机号 ${DEFAULT_DEMO_PHONE}，密码 ${DEFAULT_DEMO_PASSWORD}`)
+      expect(out).not.toContain('Not-The-Stored-1')
+      expect(await login(base, DEFAULT_DEMO_PASSWORD)).toBe(200)
+
+      const second = await spawnMain().refused
+      expect(second.code).toBe(1)
+      const name = where.url ? `PostgreSQL（${safeAddress(where.url)}）` : `PGlite（${dir}）`
+      expect(second.out.trim()).toBe(`数据库 ${name}已由另一个进程（pid ${first.child.pid}）服务：一个数据库只由一个进程服务，请先停止它，或换一个 DATA_DIR / DATABASE_URL`)
+      await expect(startServer({ storage: where })).rejects.toThrow(StartRefusal)
+      // Still the first one's: it goes on serving.
+      expect(await login(base, DEFAULT_DEMO_PASSWORD)).toBe(200)
+    } finally {
+      await first.kill()
+    }
+    expect((await serve()).server.keeper!.filledFromSeed).toBe(false)
+  })
+
+  it.skipIf(!!DATABASE_URL)('of a folder holding anything but a database is refused in one line, its files untouched; only --reset fills a damaged one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lhh-damaged-'))
+    try {
+      await (await startServer({ storage: { dataDir: folder, reset: true } })).server.close()
+      unlinkSync(join(folder, 'PG_VERSION'))
+      const files = readdirSync(folder).sort()
+      const refused = await spawnMain({ DATA_DIR: folder }).refused
+      expect(refused.code).toBe(1)
+      expect(refused.out.trim()).toBe(`数据目录 ${folder} 不是可以打开的数据库（缺少 PG_VERSION，数据库已损坏）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始`)
+      expect(readdirSync(folder).sort()).toEqual(files)
+      await expect(startServer({ storage: { dataDir: folder } })).rejects.toThrow(StartRefusal)
+      const reset = await startServer({ storage: { dataDir: folder, reset: true } })
+      expect(reset.server.keeper!.filledFromSeed).toBe(true)
+      await reset.server.close()
+
+      // A folder of other files is no database to fill, --reset or not.
+      rmSync(folder, { recursive: true, force: true })
+      mkdirSync(folder)
+      writeFileSync(join(folder, 'notes.txt'), '进货单')
+      for (const reset of [false, true]) await expect(startServer({ storage: { dataDir: folder, reset } }), String(reset)).rejects.toThrow('请换一个空文件夹')
+      expect(readdirSync(folder)).toEqual(['notes.txt'])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('names the PostgreSQL server and what failed in one line when it cannot be used', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const s = createNetServer().listen(0, '127.0.0.1', () => {
+        const port = (s.address() as { port: number }).port
+        s.close(() => resolve(port))
+      })
+    })
+    const cases: [string, string][] = [
+      [`postgres://lhh:secret@127.0.0.1:${free}/stalls`, `无法使用数据库 PostgreSQL（postgres://127.0.0.1:${free}/stalls）：连接被拒绝：127.0.0.1:${free} 上没有数据库服务器在运行`],
+      ['postgres://lhh:secret@no-such-host.invalid/stalls', '无法使用数据库 PostgreSQL（postgres://no-such-host.invalid/stalls）：找不到主机 no-such-host.invalid'],
+      ['base', 'DATABASE_URL 不是 PostgreSQL 地址：应为 postgres://用户:密码@主机:端口/数据库'],
+    ]
+    if (DATABASE_URL) {
+      const missing = new URL(DATABASE_URL)
+      missing.pathname = '/lhh_no_such_db'
+      cases.push([missing.toString(), `无法使用数据库 PostgreSQL（${safeAddress(missing.toString())}）：数据库 lhh_no_such_db 不存在`])
+    }
+    const ended = await Promise.all(cases.map(([url]) => spawnMain({ DATABASE_URL: url }).refused))
+    expect(ended.map((e) => [e.code, e.out.trim()])).toEqual(cases.map(([, line]) => [1, line]))
+  })
+
   it('names a PostgreSQL server without its user and password', () => {
     expect(safeAddress('postgres://lhh:s3cret@db.example.com:5433/stalls?sslmode=require')).toBe('postgres://db.example.com:5433/stalls')
     expect(safeAddress('not an address')).toBe('PostgreSQL')
