@@ -70,7 +70,12 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     } catch {
       throw new StartRefusal(`数据目录 ${dir} 不是文件夹，也无法建成文件夹：请把 DATA_DIR 设为一个文件夹`)
     }
-    const letGo = holdDataDir(dir)
+    let letGo: () => void
+    try {
+      letGo = holdDataDir(dir)
+    } catch (err) {
+      throw err instanceof StartRefusal ? err : new StartRefusal(`数据目录 ${dir} 无法写入（${(err as Error).message}）：请给服务器这个文件夹的读写权限`)
+    }
     release = async () => letGo()
     try {
       checkDataDir(dir, options.reset === true)

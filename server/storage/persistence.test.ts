@@ -9,7 +9,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { hostname, tmpdir } from 'node:os'
 import type { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -20,6 +20,7 @@ import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, StartRefusal, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
+import { LOCK_FILE } from './start-checks'
 import { familyRows } from './records'
 
 // Each case starts servers on a real database: seconds each on a loaded machine.
@@ -382,7 +383,10 @@ describe('the start', { timeout: 90000 }, () => {
   it.skipIf(!!DATABASE_URL)('of a folder holding anything but a database is refused in one line, its files untouched; only --reset fills a damaged one', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lhh-damaged-'))
     try {
+      // A lock left by a former run with this very pid (a restarted container) is no holder.
+      writeFileSync(join(folder, LOCK_FILE), JSON.stringify({ pid: process.pid, host: hostname(), since: '', token: 'former' }))
       await (await startServer({ storage: { dataDir: folder, reset: true } })).server.close()
+      expect(readdirSync(folder)).not.toContain(LOCK_FILE)
       unlinkSync(join(folder, 'PG_VERSION'))
       const files = readdirSync(folder).sort()
       const refused = await spawnMain({ DATA_DIR: folder }).refused

@@ -7,7 +7,7 @@
  */
 import { hostname } from 'node:os'
 import { linkSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 /** A start that cannot go on: its message is the one line the operator reads. */
 export class StartRefusal extends Error {
@@ -33,14 +33,23 @@ function readHolder(path: string): Holder | null {
   }
 }
 
+/** The lock files this process holds (a file naming this pid that is not among them is a former run's, e.g. of a restarted container). */
+const heldHere = new Set<string>()
+
 /** Whether the process is still running (on this machine; one on another is taken as running). */
-function alive(h: Holder): boolean {
+function alive(h: Holder, path: string): boolean {
   if (h.host !== hostname()) return true
+  if (h.pid === process.pid) return heldHere.has(path)
   try {
     process.kill(h.pid, 0)
-    return true
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+  // A pid taken since by another program: where the system says what runs, only a Node process can be the server.
+  try {
+    return readFileSync(`/proc/${h.pid}/cmdline`, 'utf8').includes('node')
+  } catch {
+    return true
   }
 }
 
@@ -56,7 +65,7 @@ const busyLine = (database: string, holder: string) =>
  * release.
  */
 export function holdDataDir(dir: string): () => void {
-  const path = join(dir, LOCK_FILE)
+  const path = resolve(dir, LOCK_FILE)
   const me: Holder = { pid: process.pid, host: hostname(), since: new Date().toISOString(), token: Math.random().toString(36).slice(2) }
   const draft = `${path}.${process.pid}.${me.token}`
   writeFileSync(draft, JSON.stringify(me))
@@ -69,7 +78,7 @@ export function holdDataDir(dir: string): () => void {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       }
       const h = readHolder(path)
-      if (h && alive(h)) throw new StartRefusal(busyLine(`PGlite（${dir}）`, holderText(h)))
+      if (h && alive(h, path)) throw new StartRefusal(busyLine(`PGlite（${dir}）`, holderText(h)))
       // A process that ended without letting go (kill -9, a crash), or a file cut short.
       if (tries >= 3) throw new StartRefusal(busyLine(`PGlite（${dir}）`, ''))
       try {
@@ -85,7 +94,9 @@ export function holdDataDir(dir: string): () => void {
       // already gone
     }
   }
+  heldHere.add(path)
   return () => {
+    heldHere.delete(path)
     if (readHolder(path)?.token === me.token) unlinkSync(path)
   }
 }
