@@ -30,7 +30,8 @@ const demoLine = (a: Pick<DemoAccount, 'label'>, phone: string, password: string
 /**
  * The start's account lines for a filled database: each demo dealer with its
  * stored phone and the password that signs it in now (the set, seeded or
- * default one that still does), or word that it was changed in the app.
+ * default one that still does), or word that it is another (the one the
+ * data was filled with, or one changed in the app): a stored hash tells no more.
  */
 export async function storedAccountLines(store: Store, settings: StartSettings): Promise<string[]> {
   const demo: string[] = []
