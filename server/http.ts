@@ -276,8 +276,9 @@ export function holdsBrokenText(value: unknown): boolean {
     } else if (Array.isArray(v)) {
       for (const x of v) todo.push(x)
     } else if (v && typeof v === 'object') {
-      const proto = Object.getPrototypeOf(v)
-      if (proto !== Object.prototype && proto !== null) continue
+      // Plain records only (a query's record has a prototype of its own without Object's); bytes and class instances hold no typed text.
+      const proto: unknown = Object.getPrototypeOf(v)
+      if (proto !== Object.prototype && proto !== null && Object.getPrototypeOf(proto) !== null) continue
       for (const k of Object.keys(v)) {
         if (isBrokenText(k)) return true
         todo.push((v as Record<string, unknown>)[k])

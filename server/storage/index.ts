@@ -13,6 +13,8 @@ export interface StorageOptions {
   url?: string
   /** PGlite's folder, or 'memory://' for a database that ends with the process. */
   dataDir?: string
+  /** Tests only: runs before each write, and what it throws fails that write as a database would. */
+  beforeWrite?: () => void
 }
 
 /** What changed in one family since its last write. */
@@ -52,11 +54,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     await db.close().catch(() => {})
     throw err
   }
-  return storageOn(db)
+  return storageOn(db, options.beforeWrite)
 }
 
 /** The storage over an open, migrated database. */
-export function storageOn(db: Db): Storage {
+export function storageOn(db: Db, beforeWrite?: () => void): Storage {
   return {
     kind: db.kind,
     where: db.where,
@@ -69,6 +71,7 @@ export function storageOn(db: Db): Storage {
     },
     async write(changes, filled) {
       if (!changes.length && !filled) return
+      beforeWrite?.()
       // One statement, its parts in `with` clauses: a single round trip, and atomic as a statement is.
       const clauses: string[] = []
       const params: unknown[] = []
