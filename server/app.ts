@@ -287,7 +287,10 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     const handler = route.handler
     route.handler = function (this: FastifyInstance, req, reply) {
       const r = requests.get(req)
-      return r ? hub.holding(r.held, () => handler.call(this, req, reply)) : handler.call(this, req, reply)
+      if (!r) return handler.call(this, req, reply)
+      const end = r.end
+      const run = () => handler.call(this, req, reply)
+      return hub.holding(r.held, keeper && end ? () => keeper!.within(end, run) : run)
     }
   })
   // Every change is written before its answer goes out, and its pushes after that.

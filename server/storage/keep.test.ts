@@ -88,7 +88,7 @@ describe('keeping a store', () => {
     expect(db.rows.has(`labelTemplates||n:${first}`)).toBe(false)
   })
 
-  it('fails with a failed write the writes waiting that built on it and the requests running that may have, not one begun after', async () => {
+  it('fails with a failed write the writes waiting that built on it and the requests running that may have, not others', async () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)
     await keeper.start()
@@ -96,18 +96,29 @@ describe('keeping a store', () => {
     const ids = records.map((r) => r.id)
     const profile = keeper.store.profiles.get(DEMO_UID)!
     const nickname = profile.nickname
+    // Its reaches unknown: it began before, so it may have built on what fails.
     const early = keeper.begin()
     profile.nickname = '早的请求改的'
+    // Their reaches known: one reached the ledger, the other only a label template.
+    const reader = keeper.begin()
+    keeper.within(reader, () => records[0].id)
+    const elsewhere = keeper.begin()
     db.failOnce()
     records.push({ ...records[0], id: 990001 })
     const failed = keeper.flush()
     records.push({ ...records[0], id: 990002 })
     const after = keeper.flush()
+    // Changed after those writes were made: none of them carries it.
+    const template = [...keeper.store.labelTemplates.keys()][0]
+    keeper.within(elsewhere, () => (keeper.store.labelTemplates.get(template)!.name = '别处改的'))
     await expect(failed).rejects.toThrow('disk full')
     // The later record's write holds only it, yet it came after the undone one.
     await expect(after).rejects.toThrow('disk full')
     expect(records.map((r) => r.id)).toEqual(ids)
     expect(profile.nickname).toBe(nickname)
+    await expect(keeper.flush(reader)).rejects.toThrow('disk full')
+    await keeper.flush(elsewhere)
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${template}`)!).name).toBe('别处改的')
     await expect(keeper.flush(early)).rejects.toThrow('disk full')
     const late = keeper.begin()
     records.push({ ...records[0], id: 990003 })

@@ -14,6 +14,7 @@
  * writes the records it added (and removes those its cap dropped from the
  * front), not the ledger; one that walks the list compares all of it.
  */
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
@@ -44,6 +45,8 @@ export interface Keeper {
    * (their writes fail too). `request` is what `begin` answered.
    */
   flush(request?: () => void): Promise<void>
+  /** Runs `fn` (a request's handler) noting the parts it reaches as the request's, so a failed write fails only the requests that reached its parts. */
+  within<T>(request: () => void, fn: () => T): T
   /** Compares every family, not just the ones reached (changes made outside requests); what it fails to write is tried again next time. */
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
@@ -66,9 +69,10 @@ export interface KeepOptions {
   log?: (line: string) => void
 }
 
-/** A request that may change records: when its reaches began, and the failure that undid what it changed. */
+/** A request that may change records: when its reaches began, the parts it reached (known when it runs `within`), and the failure that undid what it changed. */
 interface Running {
   at: number
+  units?: Set<string>
   failed?: unknown
 }
 
@@ -100,6 +104,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   /** "family SEP part" → when it was last reached. */
   const reached = new Map<string, number>()
   const running = new Map<object, Running>()
+  const current = new AsyncLocalStorage<Running>()
   let queue: Promise<void> = Promise.resolve()
   /** "family SEP part" → (row part SEP key → the JSON the database holds). */
   const committed = new Map<string, Map<string, string>>()
@@ -116,15 +121,20 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   const keysReached = new Map<string, Map<unknown, number>>()
   const wholeReached = new Map<string, number>()
   const mapProxies = new WeakMap<Map<unknown, unknown>, Map<unknown, unknown>>()
+  /** Notes a part reached, and by which request when one is running it (`within`). */
+  const reach = (unit: string, at: number) => {
+    reached.set(unit, at)
+    current.getStore()?.units?.add(unit)
+  }
   const wholly = (unit: string) => {
     wholeReached.set(unit, ++accessSeq)
-    reached.set(unit, accessSeq)
+    reach(unit, accessSeq)
   }
   const markKey = (unit: string, k: unknown) => {
     let m = keysReached.get(unit)
     if (!m) keysReached.set(unit, (m = new Map()))
     m.set(k, ++accessSeq)
-    reached.set(unit, accessSeq)
+    reach(unit, accessSeq)
   }
 
   /** Per list part: the key number of its first record (records dropped from the front move it on), and what it was at the last write. */
@@ -146,7 +156,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       if (n <= 0) return
       firstAt.set(unit, (firstAt.get(unit) ?? 0) + n)
       if (!keysReached.has(unit)) keysReached.set(unit, new Map())
-      reached.set(unit, ++accessSeq)
+      reach(unit, ++accessSeq)
     }
     const proxy: unknown[] = new Proxy(list, {
       get(target, prop) {
@@ -227,7 +237,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     if (value instanceof Map) return watchedMap(family + SEP, value)
     if (Array.isArray(value)) return watchedList(family + SEP, value)
     if (!value || typeof value !== 'object') {
-      reached.set(family + SEP, ++accessSeq)
+      reach(family + SEP, ++accessSeq)
       return value
     }
     const had = partProxies.get(family)
@@ -238,7 +248,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         if (typeof key !== 'string') return v
         if (v instanceof Map) return watchedMap(family + SEP + key, v)
         if (Array.isArray(v)) return watchedList(family + SEP + key, v)
-        reached.set(family + SEP + key, ++accessSeq)
+        reach(family + SEP + key, ++accessSeq)
         return v
       },
       set(target, key, v) {
@@ -260,7 +270,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       return typeof key === 'string' && known.has(key) ? watched(key, value) : value
     },
     set(target, key, value) {
-      if (typeof key === 'string' && known.has(key)) reached.set(key + SEP + WHOLE_FAMILY, ++accessSeq)
+      if (typeof key === 'string' && known.has(key)) reach(key + SEP + WHOLE_FAMILY, ++accessSeq)
       return Reflect.set(target, key, value)
     },
   })
@@ -515,7 +525,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       )
       if (hit) w.failed = err
     }
-    for (const r of running.values()) if (r !== own && r.failed === undefined && r.at < lastReach) r.failed = err
+    // A request whose reaches are known fails when it reached a part undone; any other one when it began before the last reach of one.
+    const reachedUndone = (r: Running) => [...touched].some(([unit, t]) => r.units!.has(unit) || r.units!.has(t.family + SEP + WHOLE_FAMILY))
+    for (const r of running.values()) if (r !== own && r.failed === undefined && r.at < lastReach && (!r.units || reachedUndone(r))) r.failed = err
     if (own) own.failed ??= err
     if (touched.has('stockBook' + SEP + 'items') || [...touched.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
   }
@@ -605,12 +617,15 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     const mine = request ? running.get(request) : undefined
     const oldest = Math.min(...[...running.values()].map((r) => r.at))
     const floor = Math.min(flushedAt, oldest)
-    flushedAt = accessSeq
+    // A request that failed already has only its own parts compared (to undo them), not others' it would carry.
+    const only = mine?.failed !== undefined ? mine.units : undefined
+    if (!only) flushedAt = accessSeq
     const units = new Map<string, [Family, string, unknown[]?]>()
     for (const [unit, at] of reached) {
       if (at <= floor) continue
       const i = unit.indexOf(SEP)
       const family = unit.slice(0, i) as Family
+      if (only && !only.has(unit) && !only.has(family + SEP + WHOLE_FAMILY)) continue
       const part = unit.slice(i + 1)
       if (part === WHOLE_FAMILY) for (const p of allParts(family)) units.set(family + SEP + p, [family, p])
       else if ((wholeReached.get(unit) ?? 0) > floor || !keysReached.has(unit)) units.set(unit, [family, part])
@@ -686,6 +701,12 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       return end
     },
     flush,
+    within(request, fn) {
+      const r = running.get(request)
+      if (!r) return fn()
+      r.units ??= new Set()
+      return current.run(r, fn)
+    },
     flushAll: () => flushAll(),
     async stored() {
       await queue
