@@ -127,6 +127,27 @@ describe('keeping a store', () => {
     expect(ledgerRows(db.rows).at(-1)![0]).toBe(`#${ids.length}`)
   })
 
+  it('leaves to a running request the parts it reached: a sweep stores none of its half-made change, and when its write fails nothing of it is kept', async () => {
+    const db = memoryStorage()
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    const first = [...keeper.store.labelTemplates.keys()][0]
+    const name = keeper.store.labelTemplates.get(first)!.name
+    const request = keeper.begin()
+    keeper.within(request, () => (keeper.store.labelTemplates.get(first)!.name = '做到一半'))
+    // A change made outside any request, elsewhere: the sweep stores it.
+    keeper.store.profiles.get(DEMO_UID)!.nickname = '定时任务改的'
+    await keeper.flushAll()
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${first}`)!).name).toBe(name)
+    expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe('定时任务改的')
+    db.failOnce()
+    await expect(keeper.flush(request)).rejects.toThrow('disk full')
+    request()
+    await keeper.flushAll()
+    expect(keeper.store.labelTemplates.get(first)!.name).toBe(name)
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${first}`)!).name).toBe(name)
+  })
+
   it('a change made through a reference kept from an earlier reach is written while its request runs', async () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)

@@ -641,8 +641,12 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
 
   function flushAll(filledNow = false): Promise<void> {
     flushedAt = accessSeq
+    // Parts a running request reached are left to its own write: a half-made change of one that may yet fail is not stored ahead of it.
+    const busy = new Set<string>()
+    for (const r of running.values()) for (const u of r.units ?? []) busy.add(u)
+    const free = (f: Family, p: string) => !busy.has(f + SEP + p) && !busy.has(f + SEP + WHOLE_FAMILY)
     return write(
-      FAMILIES.flatMap((f) => allParts(f).map((p): [Family, string] => [f, p])),
+      FAMILIES.flatMap((f) => allParts(f).filter((p) => free(f, p)).map((p): [Family, string] => [f, p])),
       filledNow,
       undefined,
       true,
