@@ -1,7 +1,8 @@
 // @vitest-environment node
 /**
  * The stored back end: what a restart keeps, what `kill -9` cannot take, the
- * last pieces sold under a crowd, and the migrations. On PGlite in a
+ * last pieces sold under a crowd, texts a database could refuse, what a write
+ * failing with the database cut off leaves, and the migrations. On PGlite in a
  * temporary folder, or on the PostgreSQL server of DATABASE_URL when set (in
  * databases of its own made there and dropped after: the one named is never
  * touched).
