@@ -3,6 +3,7 @@
  * and level, the figures of page 1 and the two side-list summaries. Pure
  * functions over the family's items, so the routes stay short.
  */
+import { cutText } from './http'
 import type { SeedInventoryItem } from './seed/inventory'
 
 export const PAGE_SIZE = 20
@@ -31,7 +32,7 @@ const num = (v: unknown): number | undefined => {
 }
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 /** A query text, cut to a sane length. */
-const qtext = (v: string | undefined): string => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '')
+const qtext = (v: string | undefined): string => (typeof v === 'string' ? cutText(v.trim(), TEXT_MAX) : '')
 
 export function categoryOf(i: SeedInventoryItem): number {
   return num(i.fields.phone_type_code) ?? 0

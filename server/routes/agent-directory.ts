@@ -6,7 +6,7 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isVip, notFound, publicOrigin, requireId, signIn } from '../http'
+import { cutText, isVip, notFound, publicOrigin, requireId, signIn } from '../http'
 import { ownPicture } from '../seed/pictures'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
@@ -23,7 +23,7 @@ const shortProvince = (p: string) => p.trim().replace(/(省|市|自治区|壮族
 
 function queryText(req: FastifyRequest, key: string): string {
   const v = ((req.query ?? {}) as Record<string, unknown>)[key]
-  return typeof v === 'string' ? v.trim().slice(0, 40) : ''
+  return typeof v === 'string' ? cutText(v.trim(), 40) : ''
 }
 
 /** The accessory directory of the store's merchants; built once, when the store is created. */

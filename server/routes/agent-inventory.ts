@@ -5,7 +5,7 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { salesOf, type SoldRecord } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
@@ -389,7 +389,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const s = agentStock(store)
-    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? `${item.owner}:${body.idempotency_key.slice(0, 64)}` : ''
+    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? `${item.owner}:${cutText(body.idempotency_key, 64)}` : ''
     if (key && s.answers.has(key)) return s.answers.get(key)
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
     const count = parseCount(body.count ?? 1, MAX_SALE_COUNT) ?? 0

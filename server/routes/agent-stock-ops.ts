@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
@@ -140,7 +140,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (!['stock', 'off', 'sold'].includes(tab)) return refuse(reply, 400, '状态不正确')
     const brand = q.brand ? Number(q.brand) : 0
     if (q.brand && !Number.isSafeInteger(brand)) return refuse(reply, 400, '品牌不正确')
-    const kw = (q.q ?? '').trim().toLowerCase().slice(0, 50)
+    const kw = cutText((q.q ?? '').trim().toLowerCase(), 50)
     agentStock(store)
     const stall = stallOf(store, user.id)
     const lines = [...stateOf(store).items.values()]

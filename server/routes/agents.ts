@@ -6,7 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { batchesOf } from '../stock-batches'
@@ -148,23 +148,23 @@ function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, '
   const specs = Array.isArray(body.specs)
     ? body.specs
         .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
-        .map((x) => ({ k: text(x.k).slice(0, 30), v: text(x.v).slice(0, 100) }))
+        .map((x) => ({ k: cutText(text(x.k), 30), v: cutText(text(x.v), 100) }))
         .filter((x) => x.k.trim() && x.v.trim())
         .slice(0, 30)
     : []
   const status = body.stock_status === 'preorder' || body.stock_status === 'discontinued' ? body.stock_status : 'in_stock'
   return {
     ok: {
-      name: name.slice(0, 100),
-      model_no: text(body.model_no).slice(0, 60),
-      category: text(body.category).slice(0, 50),
-      subtitle: text(body.subtitle).slice(0, 100),
+      name: cutText(name, 100),
+      model_no: cutText(text(body.model_no), 60),
+      category: cutText(text(body.category), 50),
+      subtitle: cutText(text(body.subtitle), 100),
       price,
       quantity: Number(quantity),
       cost_price: cost || null,
       stock_status: status,
-      description: text(body.description).slice(0, 5000),
-      warranty: text(body.warranty).slice(0, 200),
+      description: cutText(text(body.description), 5000),
+      warranty: cutText(text(body.warranty), 200),
       is_active: body.is_active !== false && Number(quantity) > 0,
       specs,
       cover_images: pictures(body.cover_images, MAX_PICTURES.cover),

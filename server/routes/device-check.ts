@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -221,7 +221,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
-    const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.slice(0, 80) : ''
+    const key = typeof body.idempotency_key === 'string' ? cutText(body.idempotency_key, 80) : ''
     const keyed = s.keyed.get(user.id) ?? new Map<string, Record<string, unknown>>()
     if (key && keyed.has(key)) return keyed.get(key)
     const appId = parseId(body.app_id)

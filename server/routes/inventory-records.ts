@@ -7,7 +7,7 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
+import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
 import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
@@ -41,7 +41,7 @@ const num = (v: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined
 }
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const qtext = (v: string | undefined): string => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '')
+const qtext = (v: string | undefined): string => (typeof v === 'string' ? cutText(v.trim(), TEXT_MAX) : '')
 const cents = (n: number) => Math.round(n * 100) / 100
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayOf = chinaDay

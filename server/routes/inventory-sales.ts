@@ -6,7 +6,7 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
@@ -219,7 +219,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const view = (r: ReferenceRecord) => ({ ...r })
     app.get(path, async (req: FastifyRequest<{ Querystring: Q }>) => {
       const who = userStall(req)
-      const q = (req.query?.q ?? '').trim().toLowerCase().slice(0, NAME_MAX)
+      const q = cutText((req.query?.q ?? '').trim().toLowerCase(), NAME_MAX)
       const list = pick(who.st)
       const hits = list.filter((r) => !q || r.name.toLowerCase().includes(q) || r.phone.includes(q)).sort((a, b) => b.sort_order - a.sort_order || a.id - b.id)
       const d = list.find((r) => r.is_default)

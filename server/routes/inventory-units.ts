@@ -4,7 +4,7 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { cutText, forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { salesOf } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
@@ -47,7 +47,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const user = requireStall(req, 'stock').user
     const item = stallItem(user, req.params.id)
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
-    const prefix = String(item.fields.barcode || `U${item.id}`).slice(0, 20) + '-'
+    const prefix = cutText(String(item.fields.barcode || `U${item.id}`), 20) + '-'
     const added = issueUnits(store, item, prefix)
     if (added) logOperation(store, user, item, 'units', `补发件码 ${added} 个`)
     return { added }
@@ -84,7 +84,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     if (record.stall !== stallOf(store, user.id)) return forbidden(reply, '无权查看该出库记录')
     const item = s.items.get(record.item_id)
     if (!item) return notFound(reply, NOT_FOUND)
-    const code = typeof req.query?.unit_code === 'string' ? req.query.unit_code.trim().slice(0, CODE_MAX) : ''
+    const code = typeof req.query?.unit_code === 'string' ? cutText(req.query.unit_code.trim(), CODE_MAX) : ''
     if (code && !record.unit_codes.includes(code)) return refuse(reply, 400, '件码不属于该出库记录')
     return saleTrace(store, item, record, code)
   })

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -224,13 +224,13 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       is_active: true,
       images: images as string[],
       group_name: groupName,
-      cover_key: textOr(body.cover_key).slice(0, 40),
+      cover_key: cutText(textOr(body.cover_key), 40),
       cover_url: coverUrl,
       table_data: { headers: [], rows: [] },
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
       note: '',
-      quote_subtype: textOr(body.quote_subtype).slice(0, 40),
+      quote_subtype: cutText(textOr(body.quote_subtype), 40),
       accessory_brand_label: '',
       locked_headers: [],
       edit_token: newToken(),
@@ -308,7 +308,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const copy: SeedPriceList = {
       ...list,
       id: s.seq++,
-      name: `${list.name}（副本）`.slice(0, 40),
+      name: cutText(`${list.name}（副本）`, 40),
       images: [...list.images],
       table_data: JSON.parse(JSON.stringify(list.table_data)),
       edit_token: newToken(),

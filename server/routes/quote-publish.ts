@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { batchesOf } from '../stock-batches'
@@ -276,7 +276,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const images = pictureList(b.images, '图片')
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
     }
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
     if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')

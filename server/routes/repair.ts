@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, hasControlChars, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -708,7 +708,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
 
   function saveOrder(d: Desk, b: Rec, reply: FastifyReply) {
     const isDraft = b.is_draft !== false
-    const key = typeof b.idempotency_key === 'string' ? b.idempotency_key.slice(0, 64) : ''
+    const key = typeof b.idempotency_key === 'string' ? cutText(b.idempotency_key, 64) : ''
     let o: RepairOrderRecord | undefined
     if (b.id !== undefined && b.id !== null && b.id !== '') o = ownOrder(d, b.id)
     else if (key && d.keyed.has(key)) o = d.orders.get(d.keyed.get(key)!)

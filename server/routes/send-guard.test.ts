@@ -68,7 +68,8 @@ describe('texts no one typed', () => {
   ])('refuses %s in a chat message, a group post and the stall profile', async (_what, text) => {
     const conv = await conversation()
     const chat = await r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: text } })
-    expect([chat.status, chat.data.detail]).toEqual([400, '消息内容含有无效字符'])
+    // Refused by the one check before every handler.
+    expect([chat.status, chat.data.detail]).toEqual([400, '请求含有无效字符'])
     const post = await r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: text } })
     expect(post.status).toBe(400)
     const comment = await r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: text } })

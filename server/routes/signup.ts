@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, MAX_REFERRALS, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, parseId, refuse, requireText } from '../http'
+import { bodyRecord, cutText, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
@@ -133,7 +133,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const referrer = ref ? parseId(text(ref.uid)) : null
     if (referrer !== null && referrer !== id && store.users.has(referrer)) {
       const list = store.accounts.referrals
-      list.push({ uid: id, referrer, ch: text(ref!.ch).slice(0, 32), tid: text(ref!.tid).slice(0, 64), at: now })
+      list.push({ uid: id, referrer, ch: cutText(text(ref!.ch), 32), tid: cutText(text(ref!.tid), 64), at: now })
       if (list.length > MAX_REFERRALS) list.splice(0, list.length - MAX_REFERRALS)
     }
 

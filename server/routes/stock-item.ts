@@ -6,7 +6,7 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
+import { badRequest, cutText, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -64,7 +64,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   if (has(b, 'conditions')) {
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
     }
     next.conditions = conditions
   }

@@ -1,6 +1,6 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isBrokenText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
+import { badRequest, bodyRecord, cutText, isBrokenText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
@@ -63,7 +63,7 @@ export function readExtraPhones(v: unknown): ExtraPhone[] | string {
     if (isBrokenText(label)) return '标签含有无效字符'
     const phone = typeof r.phone === 'string' ? r.phone.trim() : ''
     if ([...label].length > LABEL_MAX) return `标签最多 ${LABEL_MAX} 个字`
-    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${phone.slice(0, 20)} 格式不正确`
+    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${cutText(phone, 20)} 格式不正确`
     out.push({ label, phone })
   }
   return out

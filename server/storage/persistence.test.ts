@@ -1,18 +1,20 @@
 // @vitest-environment node
 /**
  * The stored back end: what a restart keeps, what `kill -9` cannot take, the
- * last pieces sold under a crowd, and the migrations. On PGlite in a
+ * last pieces sold under a crowd, texts a database could refuse, what a write
+ * failing with the database cut off leaves, and the migrations. On PGlite in a
  * temporary folder, or on the PostgreSQL server of DATABASE_URL when set (in
  * databases of its own made there and dropped after: the one named is never
  * touched).
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
+import WebSocket from 'ws'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { hostname, tmpdir } from 'node:os'
 import type { Readable } from 'node:stream'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
@@ -28,11 +30,21 @@ const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
 const dir = DATABASE_URL ? '' : mkdtempSync(join(tmpdir(), 'lhh-store-'))
 let where: StorageOptions = { dataDir: dir }
 let dropSuiteDb = async () => {}
+/** PGlite's writes fail while this is set (the storage's test hook); PostgreSQL is really cut off. */
+let writesDown: Error | null = null
+/** Cuts the suite's database off; the answer brings it back. */
+let cutOff = async (): Promise<() => Promise<void>> => {
+  writesDown = new Error('could not write to file: No space left on device')
+  return async () => {
+    writesDown = null
+  }
+}
 beforeAll(async () => {
   if (!DATABASE_URL) return
   const made = await freshDb()
   where = { url: made.url }
   dropSuiteDb = made.drop
+  cutOff = made.cutOff
 })
 afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
@@ -46,11 +58,17 @@ afterEach(async () => {
   for (const r of open.splice(0)) await r.server.close()
 })
 
-/** A server on the suite's database: from the seed again when `reset`. */
-async function serve(reset = false, token?: string): Promise<Running & { token: string }> {
-  const r = await startServer({ storage: { ...where, reset } })
+/** A server on the suite's database: from the seed again when `reset`; what its keeper says about writes goes to `log`. */
+async function serve(reset = false, token?: string, log: string[] = []): Promise<Running & { token: string }> {
+  const beforeWrite = () => {
+    if (writesDown) throw writesDown
+  }
+  const r = await startServer({ storage: { ...where, reset, beforeWrite }, storageLog: (line) => log.push(line) })
   open.push(r)
-  return { ...r, token: token ?? r.server.controls.issueToken(DEMO_UID) }
+  const signedIn = { ...r, token: token ?? r.server.controls.issueToken(DEMO_UID) }
+  // The token is no request's change: written now, a failing request's write does not carry it.
+  await r.server.keeper!.flushAll()
+  return signedIn
 }
 
 /** The same database again; the sign-in token given before the restart still works. */
@@ -259,11 +277,118 @@ describe('a read', { timeout: 120000 }, () => {
   })
 })
 
-/** A database of its own; dropped by the returned function. */
-async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
+describe('a text', { timeout: 60000 }, () => {
+  it('cut after an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
+    let r = await serve(true)
+    // jsonb would put 外观 and 屏幕 before 电池.
+    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀多出的字', 屏幕: '完美' }
+    const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '表情成色', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 35, conditions, idempotency_key: 'in-emoji' } })
+    expect(stocked.status).toBe(201)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    expect((await r.call('/api/label-templates/', { method: 'POST', token: other, body: { name: '之后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false } })).status).toBe(201)
+    r = await restart(r)
+    const kept = r.server.store.stockBook.items.get(stocked.data.id)!.fields.conditions as Record<string, string>
+    expect(Object.entries(kept)).toEqual([['电池', '90%'], ['外观', 'a'.repeat(99) + '😀'], ['屏幕', '完美']])
+    expect([...r.server.store.labelTemplates.values()].map((t) => t.name)).toContain('之后的写入')
+  })
+
+  it('the database could refuse (NUL, half a surrogate pair, in texts and in keys) is kept as it was, and refuses no later write', async () => {
+    let r = await serve(true)
+    const odd = { zeta: 'z', 国行: 'lone \ud800 high', a: 'nul \u0000 here', 靓: { '\udc00 key': 1, b: ['x\udbff', 'ok 😀'] } }
+    const id = [...r.server.store.labelTemplates.keys()][0]
+    Object.assign(r.server.store.labelTemplates.get(id)!, { odd })
+    const answers = r.server.store.sales.stalls.get(DEMO_UID)!.answers
+    answers.set('key \u0000 \udfff', { ok: true })
+    await r.server.keeper!.flushAll()
+    expect((await r.call('/api/label-templates/', { method: 'POST', token: r.token, body: { name: '之后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false } })).status).toBe(201)
+    r = await restart(r)
+    const back = (r.server.store.labelTemplates.get(id) as unknown as { odd: unknown }).odd
+    // Compared as text: the order of keys counts too.
+    expect(JSON.stringify(back)).toBe(JSON.stringify(odd))
+    expect(r.server.store.sales.stalls.get(DEMO_UID)!.answers.get('key \u0000 \udfff')).toEqual({ ok: true })
+  })
+})
+
+describe('a write that fails', { timeout: 120000 }, () => {
+  it('is undone: with the database cut off during a burst of sales and receipts, exactly the answered ones are kept, after it returns and after a restart', async () => {
+    const log: string[] = []
+    let r = await serve(true, undefined, log)
+    const post = (path: string, body: unknown) => r.call(path, { method: 'POST', token: r.token, body })
+    const stocked = await post('/api/inventory/', { title: '断库时卖的电池', category: 2001, phone_type_code: 3, quantity: 100, cost_price: 10, sell_price: 35, idempotency_key: 'in-cut' })
+    const owedItem = await post('/api/inventory/', { title: '赊账的屏幕', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 500, idempotency_key: 'in-owed' })
+    expect((await post(`/api/inventory/${owedItem.data.id}/sold/`, sale({ sale_amount: '500', settlement_status: 'unsettled', payment_methods: [] }))).status).toBe(200)
+    const owed = r.server.store.sales.records.find((x) => x.item_id === owedItem.data.id)!
+
+    const answers: Promise<{ kind: string; note: string; status: number }>[] = []
+    let back: Promise<() => Promise<void>> | undefined
+    for (let i = 0; i < 60; i++) {
+      const note = `断库-${i}`
+      const kind = i % 2 ? 'sale' : 'receipt'
+      const sent = kind === 'sale' ? post(`/api/inventory/${stocked.data.id}/sold/`, sale({ note })) : post(`/api/inventory/sold-records/${owed.id}/receipts/`, { amount: '1', payment_method: '微信', note })
+      answers.push(sent.then((a) => ({ kind, note, status: a.status })))
+      if (i === 20) back = cutOff()
+      if (i === 40) await (await back!)()
+      await new Promise((done) => setTimeout(done, 5))
+    }
+    const got = await Promise.all(answers)
+    expect(new Set(got.map((a) => a.status))).toEqual(new Set([200, 500]))
+    const answered = (kind: string) => got.filter((a) => a.kind === kind && a.status === 200).map((a) => a.note).sort()
+    const expected = { sales: answered('sale'), receipts: answered('receipt'), received: answered('receipt').length, inStock: 100 - answered('sale').length }
+    const kept = async (x: Running & { token: string }) => ({
+      sales: x.server.store.sales.records.filter((s) => s.item_id === stocked.data.id).map((s) => s.note).sort(),
+      receipts: x.server.store.sales.receipts.filter((s) => s.record_id === owed.id).map((s) => s.note).sort(),
+      received: x.server.store.sales.records.find((s) => s.id === owed.id)!.received_amount,
+      inStock: (await x.call(`/api/inventory/?id=${stocked.data.id}`, { token: x.token })).data.items[0].in_stock,
+    })
+    expect(await kept(r)).toEqual(expected)
+    // The database is back: writes go through, and no sweep stores what failed.
+    expect((await post('/api/label-templates/', { name: '恢复后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false })).status).toBe(201)
+    await r.server.keeper!.flushAll()
+    expect(await kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(await kept(r)).toEqual(expected)
+    expect(log).toHaveLength(2)
+    expect(log[0]).toMatch(/^数据库写入失败（.+）：\S/)
+    expect(log[1]).toMatch(/^数据库写入已恢复/)
+  })
+
+  it('pushes nothing, while one that succeeds pushes its frames', async () => {
+    const r = await serve(true)
+    const conv = r.server.store.conversations.find((c) => c.members.includes(DEMO_UID) && c.members.includes(DEMO2_UID))!
+    const peer = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + r.server.controls.issueToken(DEMO2_UID)).toString('base64url')])
+    const frames: { type: string; payload?: { content?: string } }[] = []
+    peer.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await r.server.keeper!.flushAll()
+    try {
+      await new Promise((ok, fail) => {
+        peer.once('open', ok)
+        peer.once('error', fail)
+      })
+      peer.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: conv.id }))
+      peer.send(JSON.stringify({ type: 'ping' }))
+      await vi.waitFor(() => expect(frames.map((f) => f.type)).toEqual(['pong']))
+      frames.length = 0
+      const back = await cutOff()
+      const failed = await r.call(`/api/chat/${conv.id}/messages/`, { method: 'POST', token: r.token, body: { content: '没存下的消息', images: [] } })
+      await back()
+      expect(failed.status).toBe(500)
+      const sent = await r.call(`/api/chat/${conv.id}/messages/`, { method: 'POST', token: r.token, body: { content: '存下的消息', images: [] } })
+      expect(sent.status).toBe(201)
+      await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain('chat_message'))
+      // Frames come in order: none of the failed message came before.
+      expect(frames.filter((f) => f.type === 'chat_message').map((f) => f.payload?.content)).toEqual(['存下的消息'])
+      expect((r.server.store.chat.messages.get(conv.id) ?? []).map((m) => m.content)).not.toContain('没存下的消息')
+    } finally {
+      peer.terminate()
+    }
+  })
+})
+
+/** A database of its own; dropped by the returned function, and (on PostgreSQL) cut off by `cutOff` until its answer is called. */
+async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<void>; cutOff: () => Promise<() => Promise<void>> }> {
   if (!DATABASE_URL) {
     const db = await openPglite('memory://')
-    return { db, url: '', drop: () => db.close() }
+    return { db, url: '', drop: () => db.close(), cutOff }
   }
   const admin = await openPostgres(DATABASE_URL)
   const name = 'lhh_case_' + Math.random().toString(36).slice(2, 10)
@@ -275,6 +400,12 @@ async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<voi
   return {
     db,
     url: url.toString(),
+    // The database refuses new connections and the open ones are ended, as when its server stops.
+    cutOff: async () => {
+      await admin.exec(`alter database ${name} allow_connections false`)
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+      return () => admin.exec(`alter database ${name} allow_connections true`)
+    },
     drop: async () => {
       if (!closed) await db.close().catch(() => {})
       closed = true
@@ -340,6 +471,24 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.labelTemplates.get(900001)?.name).toBe('旧版本的模板')
       const owner = await db.query<{ owner: string }>(`select owner from ${tableOf('labelTemplates')} where key = 'n:900001'`)
       expect(Number(owner.rows[0].owner)).toBe(DEMO_UID)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('move the records versions up to 2 kept as jsonb into the JSON text written, which keeps its order of keys', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 2)
+      const table = tableOf('labelTemplates')
+      await db.query(`insert into ${table} (part, key, record) values ('', 'n:900002', $1::jsonb)`, ['{"zeta": 1, "a": {"b": 2}}'])
+      await migrate(db)
+      const types = await db.query<{ data_type: string }>("select distinct data_type from information_schema.columns where table_schema = current_schema() and table_name like 'f\\_%' and column_name = 'record'")
+      expect(types.rows.map((t) => t.data_type)).toEqual(['json'])
+      const read = async () => (await db.query<{ json: string }>(`select record::text as json from ${table} where key = 'n:900002'`)).rows[0].json
+      expect(JSON.parse(await read())).toEqual({ zeta: 1, a: { b: 2 } })
+      await db.query(`update ${table} set record = $1::json where key = 'n:900002'`, ['{"zeta":1,"a":{"b":2}}'])
+      expect(await read()).toBe('{"zeta":1,"a":{"b":2}}')
     } finally {
       await drop()
     }
