@@ -119,11 +119,11 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return itemView(item)
   })
 
-  app.post('/api/inventory/labels-printed/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  // Marking labels printed changes the stall's stock units: a stock write.
+  app.post('/api/inventory/labels-printed/', async (req, reply) => {
+    const { stall } = requireStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const stall = stallOf(store, user.id)
     const s = stateOf(store)
     if (Array.isArray(body.unit_codes)) {
       const codes = body.unit_codes

@@ -180,7 +180,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
@@ -191,7 +191,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
@@ -203,7 +203,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
@@ -242,7 +242,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return row
     }
     app.post(path, async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
       if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
@@ -251,7 +251,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
       const fields = readRow(bodyRecord(req))
@@ -259,7 +259,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
       const list = pick(who.st)
@@ -267,7 +267,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return { ok: true }
     })
     app.post(path + 'default/', async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const raw = bodyRecord(req)?.id
       const list = pick(who.st)
       if (raw === 0 || raw === '0') {

@@ -8,10 +8,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { requireStall, stateOf as stockBook } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { pictureInfo } from './upload'
 import {
@@ -578,10 +578,13 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: REPAIR_CAPS.imageBytes, files: 1, fields: 4 } })
 
-  /** The caller's desk; else the refusal is thrown (403 without membership). */
+  /**
+   * The caller's desk; else the refusal is thrown (403 without membership).
+   * Every write (orders taking parts out of stock, SMS on the owner's credits,
+   * the desk's records) needs the stock right of a staff member.
+   */
   function deskFor(req: FastifyRequest): Desk {
-    const user = requireSignIn(req)
-    const owner = stallOf(store, user.id)
+    const owner = requireStall(req, req.method === 'GET' ? undefined : 'stock').stall
     if (!isVip(store, owner)) {
       throw Refusal.of(403, LOCKED, { detail: LOCKED, need_vip: true })
     }

@@ -97,7 +97,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
-    removeItemQuote(store, user.id, item)
+    removeItemQuote(store, item)
     stateOf(store).items.delete(item.id)
     logOperation(store, user, item, 'delete', '删除商品')
     return reply.code(204).send()
