@@ -10,7 +10,7 @@ import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requ
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -340,8 +340,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.patch<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // The agency shown on the stall's page is the stall's details.
+    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
+      const user = requireStall(req, 'manage').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
@@ -350,8 +351,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.post<{ Params: { id: string } }>(`${base}products/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // A product is a stock line of the stall's agent goods.
+    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       const target = body.agent_id === undefined ? a : ownAgency(user.id, single, body.agent_id)
@@ -392,8 +394,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return ownerForm(p)
     })
 
-    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       // The product's stock line reads its shelf state from the product: reached here, it is written with it.
       if (p.item_id !== null) stockBook(store).items.get(p.item_id)
@@ -414,8 +416,8 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return ownerForm(p)
     })
 
-    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       const s = agentState(store)
       s.products.splice(s.products.indexOf(p), 1)

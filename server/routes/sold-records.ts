@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSig
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
+import { maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -442,8 +442,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    // Putting goods back is a stock write: that right is asked first.
+    requireStall(req, 'stock')
     const who = seller(req)
-    requireRight(store, who.user.id, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')

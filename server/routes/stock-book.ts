@@ -316,8 +316,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
+  // The limits are the board's settings: a member changes them with the board right.
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
@@ -329,7 +330,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
