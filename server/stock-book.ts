@@ -114,6 +114,23 @@ export function maySeeCost(store: Store, uid: number): boolean {
   return rightsOf(store, uid).cost
 }
 
+/** The keys of cost, profit and margin figures in the stall's answers. */
+const COST_FIGURE = /^(cost_price|unit_cost|avg_cost|total_cost|cost_amount|in_stock_cost|extra_cost|subtotal|(total_)?profit(_\w+)?|profit_rate|margin(_\w+)?|gross(_\w+)?)$/
+
+/** An answer with every cost, profit and margin figure emptied (null), at any depth: what a member without `cost` reads. */
+export function withoutCosts<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => withoutCosts(v)) as T
+  if (!value || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = COST_FIGURE.test(k) ? null : withoutCosts(v)
+  return out as T
+}
+
+/** The answer as the user may read it: whole for owners and members with `cost`, else without its cost figures. */
+export function costsFor<T>(store: Store, uid: number, value: T): T {
+  return maySeeCost(store, uid) ? value : withoutCosts(value)
+}
+
 /** The key of a stall's limit of a category (keys 0–9). */
 export const limitKey = (stall: number, category: number): number => stall * 10 + category
 

@@ -10,7 +10,7 @@ import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requ
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
-import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -391,7 +391,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req) => {
       const user = signedIn(req)
       const p = ownProduct(user.id, req.params.id, req.params.pid)
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
     app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
@@ -403,7 +403,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       // is_active alone only shows or hides the product.
       if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {
         p.is_active = body.is_active
-        return ownerForm(p)
+        return costsFor(store, user.id, ownerForm(p))
       }
       if (body.agent_id !== undefined) {
         const target = ownAgency(user.id, single, body.agent_id)
@@ -413,7 +413,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       if ('error' in form) return badRequest(reply, form.error)
       // The average cost of the stock on hand is the stock book's, not the editor's.
       Object.assign(p, { ...form.ok, cost_price: p.cost_price, categories: undefined })
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
     app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {

@@ -12,7 +12,7 @@ import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { itemView, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { costsFor, itemView, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
 export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
@@ -59,7 +59,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const id = requireId(q.id, '商品编号')
     const item = stateOf(store).items.get(id)
     // Another stall's item is simply not in this stall's stock.
-    return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
+    return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [costsFor(store, user.id, itemView(item))] : [] }
   })
 
   app.get('/api/inventory/device-summary/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
@@ -84,7 +84,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = ownItem(user.id, req.params.id, true)
-    return itemView(item)
+    return costsFor(store, user.id, itemView(item))
   })
 
   app.get('/api/inventory/gen-platform-code/', { preHandler: signIn, config: WRITES }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {

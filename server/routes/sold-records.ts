@@ -161,7 +161,6 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     order_no: r.order_no,
     order_item_count: orderCount(all, r),
     sale_amount: money(c.sale),
-    extra_cost: money(c.extra),
     settlement_status: r.settlement_status,
     received_amount: money(c.received),
     outstanding: money(owes(r) ? c.outstanding : 0),
@@ -174,6 +173,8 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     note: r.note,
     sold_images: [...r.images],
   }
+  // The extra cost goes with the others: with it the cost is worked back from a profit shown elsewhere.
+  if (board) out.extra_cost = money(c.extra)
   if (board && costKnown) {
     out.cost_price = money(r.count > 0 ? Math.round(c.cost / r.count) : c.cost)
     out.total_cost = money(c.cost)
@@ -300,7 +301,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
     const user = requireSignIn(req)
     if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
-    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
+    // Cost figures: a member needs the cost switch.
+    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).cost }
   }
 
   function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {

@@ -280,7 +280,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = ownItem(user, req.params.id, true)
-    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
+    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).cost)
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
@@ -299,7 +299,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     batch.unitCost = cost
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'batch_cost', `第 ${batch.batchNo} 批进价改为 ${text}`)
-    return inboundView(item, batches, true)
+    return inboundView(item, batches, rightsOf(store, user.id).cost)
   })
 
   /** The caller when it may change the board's settings; else the refusal is thrown. */
