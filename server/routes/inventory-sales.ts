@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { requireStall, stateOf, type StallRight } from '../stock-book'
+import { costsFor, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
@@ -357,10 +357,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     for (const item of stateOf(store).items.values()) {
       if (item.owner !== who.stall) continue
       const unit = item.units.find((u) => u.code === code)
-      if (unit) return { found: true, is_unit: true, item: listItem(item), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
+      if (unit) return { found: true, is_unit: true, item: costsFor(store, who.uid, listItem(item)), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
     }
     for (const item of stateOf(store).items.values()) {
-      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: listItem(item) }
+      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: costsFor(store, who.uid, listItem(item)) }
     }
     return { found: false }
   })
@@ -376,7 +376,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const stock = inStockOf(item)
     if (stock <= 0 || text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品已无库存', { found: false })
     const k = categoryOf(item)
-    const cost = num(item.fields.cost_price)
+    const cost = maySeeCost(store, who.uid) ? num(item.fields.cost_price) : undefined
     return {
       found: true,
       unit_code: unit?.code ?? '',

@@ -122,9 +122,9 @@ async function walk(perms: Record<string, boolean>): Promise<Record<string, stri
   }
   // Scan-outbound and code lookups over an in-stock coded piece.
   const code = coded.units.find((u) => u.status === 'in_stock')!.code
-  VARIANTS['/api/inventory/resolve-code/'] = [`code=${code}`]
-  VARIANTS['/api/inventory/by-barcode/'] = [`code=${code}`]
-  VARIANTS['/api/inventory/scan-outbound/lookup/'] = [`code=${code}`]
+  // A part with its cost (380), found by its barcode.
+  const costed = String(stateOf(store).items.get(2222)!.fields.barcode)
+  for (const url of ['/api/inventory/resolve-code/', '/api/inventory/by-barcode/', '/api/inventory/scan-outbound/lookup/']) VARIANTS[url] = [`code=${code}`, `code=${costed}`]
   VARIANTS['/api/agent-inventory/by-barcode/'] = [`code=${String(agentLine.fields.barcode || '699210003')}`]
   const found: Record<string, string[]> = {}
   for (const { method, url } of r.server.routes) {
