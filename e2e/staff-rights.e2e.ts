@@ -63,6 +63,11 @@ describe('a staff member the owner gives the quote right', () => {
     await inv.locator(`[data-testid="stock-card"][data-id="${ITEM}"]`).locator('[data-action="more"]').click()
     await staff.getByTestId('action-sheet-dialog').getByText('上架', { exact: true }).click()
     await expect.poll(() => stateOf(store).items.get(ITEM)!.fields.is_published).toBe(true)
+    // A stock-in starts too: the member's profile carries the stall's name, so the profile gate lets it through.
+    await inv.getByTestId('add-stock').click()
+    await expect.poll(() => new URL(staff.url()).pathname).toBe('/pages/type/type')
+    await staff.waitForTimeout(300)
+    expect(await staff.getByText('请先完善档口信息再操作').count()).toBe(0)
 
     // The owner's quote: the staff member manages it from its detail page.
     const quote = store.market.quotes.find((q) => q.owner_uid === DEMO_UID && !quoteExtras(store).seed.extras.get(q.id)?.inventory_item_id)!
