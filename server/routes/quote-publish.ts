@@ -14,7 +14,7 @@ import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
@@ -298,13 +298,15 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       existing.fields = {
         ...kept,
         ...fields,
+        // A member who does not see the cost keeps the stall's.
+        cost_price: maySeeCost(store, user.id) ? fields.cost_price : kept.cost_price,
         in_stock: quantity,
         imei: texts.imei || kept.imei || '',
         barcode: texts.barcode || kept.barcode || '',
         purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
       }
       linkQuoteToItem(store, published as number, existing.id)
-      return reply.code(200).send(stockView(existing))
+      return reply.code(200).send(costsFor(store, user.id, stockView(existing)))
     }
     if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
     const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined

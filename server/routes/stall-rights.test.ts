@@ -246,3 +246,19 @@ describe('the repair desk of a member without the cost switch', () => {
     expect(Number(after.profit_amount)).toBeCloseTo(Math.max(500 - 2 * cost - 12, 0), 2)
   })
 })
+
+describe('a stock item edited by a member without the cost switch', () => {
+  it('keeps the stall’s cost, which the answer does not show; with the switch the member sets it', async () => {
+    const item = stateOf(r.server.store).items.get(2222)!
+    const cost = item.fields.cost_price
+    setStaff({ stock: true })
+    const edit = { title: '屏幕', cost_price: '1', sell_price: '500', quantity: Number(item.fields.quantity) || 1 }
+    const hidden = await r.call('/api/inventory/2222/', { method: 'PATCH', token: staff, body: edit })
+    expect(hidden.status).toBe(200)
+    expect(hidden.data.cost_price).toBeNull()
+    expect(item.fields).toMatchObject({ cost_price: cost, sell_price: 500 })
+    setStaff({ stock: true, cost: true })
+    expect((await r.call('/api/inventory/2222/', { method: 'PATCH', token: staff, body: edit })).data.cost_price).toBe(1)
+    expect(item.fields.cost_price).toBe(1)
+  })
+})
