@@ -1,7 +1,7 @@
 /**
  * api/shop/: the stall a user works for, an owner's staff with their seats
  * and permissions, invite codes and joining a stall. Every member action
- * checks that the caller owns the stall.
+ * checks that the caller owns the stall or works for it with the `manage` right.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
@@ -95,7 +95,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const state = store.pay
 
-  /** The caller's own binding with this id; else the refusal is thrown. */
+  /** The stall's binding with this id; else the refusal is thrown. */
   function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
     const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)

@@ -214,7 +214,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (Object.keys(patch).length === 0 && !finishingAsked) return badRequest(reply, '没有可修改的资料')
     const finishing = body.complete_profile === '1' || body.complete_profile === 1 || body.complete_profile === true
     const owner = stallEdit ? app.store.users.get(stallOf(app.store, user.id)) : undefined
-    if (owner && owner !== user) {
+    if (owner && owner.id !== user.id) {
       // A member edits the stall's details on the owner's profile; its own settings stay its own.
       const forStall = Object.fromEntries(Object.entries(patch).filter(([k]) => STALL_WRITTEN.includes(k))) as Partial<UserProfile>
       patch = Object.fromEntries(Object.entries(patch).filter(([k]) => !STALL_WRITTEN.includes(k))) as Partial<UserProfile>
