@@ -15,8 +15,10 @@ const TEXT_MAX = 100
 export interface StockRights {
   isStaff: boolean
   perms: Record<string, boolean> | null
-  /** May see cost figures. */
+  /** May see the board and its figures. */
   board: boolean
+  /** May see cost, profit and margin figures (the `cost` switch of a staff member). */
+  cost: boolean
 }
 
 export interface StockLimits {
@@ -81,7 +83,7 @@ export function listView(i: SeedInventoryItem, now: number, limits: StockLimits,
     out.profit_rate = cost > 0 ? Math.round((profit / cost) * 1000) / 10 : 0
     out.is_below_cost = sell < cost
   }
-  if (!rights.board) {
+  if (!rights.cost) {
     // The cost can be worked back from the profit, so both leave together.
     delete out.cost_price
     delete out.profit_per_unit
@@ -169,7 +171,7 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
       alert_days: limits.alertDays(category),
       low_stock_threshold: limits.lowStock(category || 3),
     }
-    if (!rights.board) delete stats.in_stock_cost
+    if (!rights.cost) delete stats.in_stock_cost
     reply.stats = stats
     reply.filter_options = filterOptions(hits)
   }
@@ -260,7 +262,7 @@ export function deviceSummary(items: Iterable<SeedInventoryItem>, stall: number,
     groups: codes.map((code) => ({ code, name: DEVICE_NAMES[code] ?? code })),
     total_stock: stocked.reduce((s, i) => s + inStockOf(i), 0),
   }
-  if (rights.board) out.total_cost = Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100
+  if (rights.cost) out.total_cost = Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100
   return out
 }
 

@@ -351,7 +351,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const now = store.now()
     const limits = limitsOf(stateOf(store), stall)
     const code = codeOf(kind ?? 'tool')
-    const items = lines.slice((page - 1) * size, page * size).map((i) => lineView(i, now, rights.board))
+    const items = lines.slice((page - 1) * size, page * size).map((i) => lineView(i, now, rights.cost))
     return {
       items,
       has_more: page * size < lines.length,
@@ -439,7 +439,7 @@ export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply)
     brand_name: text(i.fields.brand_name),
     model_no: text(i.fields.model_no),
     days_in_stock: age(i),
-    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
+    cost_price: rights.cost && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
     price_text: text(i.fields.price_text) || '面议',
     in_stock: inStockOf(i),
   }))

@@ -149,7 +149,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
       .filter((i) => (tab === 'stock' ? inStockOf(i) > 0 : tab === 'sold' ? num(i.fields.sold_count) > 0 : i.fields.is_active === false))
       .filter((i) => !kw || [i.fields.name, i.fields.model_no, i.fields.brand_name, i.fields.barcode].map(text).join(' ').toLowerCase().includes(kw))
       .sort((a, b) => a.id - b.id)
-    const cost = rights.board
+    const cost = rights.cost
     const rows: Cell[][] = lines.map((i) => {
       const f = i.fields
       return [text(f.name) || text(f.title), text(f.brand_name), text(f.model_no), text(f.barcode), inStockOf(i), num(f.sold_count), ...(cost ? [text(String(f.cost_price ?? '')) ? num(f.cost_price) : null] : []), text(f.price_text) || '面议', f.is_active === false ? '未上架' : '已上架']

@@ -11,7 +11,7 @@ import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedA
 import type { Store } from '../store'
 import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -341,8 +341,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.patch<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // The agency shown on the stall's page is the stall's details.
+    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
+      const user = requireStall(req, 'manage').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
@@ -351,8 +352,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.post<{ Params: { id: string } }>(`${base}products/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // A product is a stock line of the stall's agent goods.
+    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       const target = body.agent_id === undefined ? a : ownAgency(user.id, single, body.agent_id)
@@ -391,11 +393,11 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req) => {
       const user = signedIn(req)
       const p = ownProduct(user.id, req.params.id, req.params.pid)
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
-    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       // The product's stock line reads its shelf state from the product: reached here, it is written with it.
       if (p.item_id !== null) stockBook(store).items.get(p.item_id)
@@ -403,7 +405,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       // is_active alone only shows or hides the product.
       if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {
         p.is_active = body.is_active
-        return ownerForm(p)
+        return costsFor(store, user.id, ownerForm(p))
       }
       if (body.agent_id !== undefined) {
         const target = ownAgency(user.id, single, body.agent_id)
@@ -413,11 +415,11 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       if ('error' in form) return badRequest(reply, form.error)
       // The average cost of the stock on hand is the stock book's, not the editor's.
       Object.assign(p, { ...form.ok, cost_price: p.cost_price, categories: undefined })
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
-    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       const s = agentState(store)
       s.products.splice(s.products.indexOf(p), 1)

@@ -262,9 +262,10 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     return { sections: QC_SECTIONS }
   })
 
+  // A QC report is the stock-in's first step and holds its purchase price: a stock write.
   app.post('/api/inspection-qc/reports/', async (req, reply) => {
     const user = inspector(store, req)
-    const stall = stallOf(store, user.id)
+    const stall = actingStall(store, user.id, 'stock')
     const s = inspectionState(store)
     const id = parseId((bodyRecord(req) ?? {}).reading_id)
     const reading = id === null ? undefined : s.readings.find((r) => r.id === id && r.owner === stall)
@@ -286,7 +287,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
 
   app.patch('/api/inspection-qc/reports/:id/', async (req, reply) => {
     const user = inspector(store, req)
-    const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
+    const rep = ownReport(actingStall(store, user.id, 'stock'), (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '已入库的报告不能修改')
     const body = bodyRecord(req) ?? {}

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { requireStall, stateOf, type StallRight } from '../stock-book'
+import { costsFor, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
@@ -180,7 +180,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const name = requireLine(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
@@ -191,7 +191,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
@@ -203,7 +203,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
@@ -242,7 +242,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return row
     }
     app.post(path, async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
       if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
@@ -251,7 +251,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
       const fields = readRow(bodyRecord(req))
@@ -259,7 +259,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
       const list = pick(who.st)
@@ -267,7 +267,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return { ok: true }
     })
     app.post(path + 'default/', async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const raw = bodyRecord(req)?.id
       const list = pick(who.st)
       if (raw === 0 || raw === '0') {
@@ -357,10 +357,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     for (const item of stateOf(store).items.values()) {
       if (item.owner !== who.stall) continue
       const unit = item.units.find((u) => u.code === code)
-      if (unit) return { found: true, is_unit: true, item: listItem(item), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
+      if (unit) return { found: true, is_unit: true, item: costsFor(store, who.uid, listItem(item)), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
     }
     for (const item of stateOf(store).items.values()) {
-      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: listItem(item) }
+      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: costsFor(store, who.uid, listItem(item)) }
     }
     return { found: false }
   })
@@ -376,7 +376,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const stock = inStockOf(item)
     if (stock <= 0 || text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品已无库存', { found: false })
     const k = categoryOf(item)
-    const cost = num(item.fields.cost_price)
+    const cost = maySeeCost(store, who.uid) ? num(item.fields.cost_price) : undefined
     return {
       found: true,
       unit_code: unit?.code ?? '',

@@ -10,7 +10,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
 import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { costsFor, itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -71,7 +71,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   app.get<{ Params: { id: string } }>('/api/inventory/:id/trace/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = stallItem(user, req.params.id)
-    return itemTrace(store, item)
+    return costsFor(store, user.id, itemTrace(store, item))
   })
 
   app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
@@ -86,7 +86,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     if (!item) return notFound(reply, NOT_FOUND)
     const code = typeof req.query?.unit_code === 'string' ? cutText(req.query.unit_code.trim(), CODE_MAX) : ''
     if (code && !record.unit_codes.includes(code)) return refuse(reply, 400, '件码不属于该出库记录')
-    return saleTrace(store, item, record, code)
+    return costsFor(store, user.id, saleTrace(store, item, record, code))
   })
 
   app.get('/api/inventory/:id/units/:uid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
@@ -95,7 +95,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const uid = requireId(req.params.uid, '件码编号')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
-    return unitTrace(store, item, unit)
+    return costsFor(store, user.id, unitTrace(store, item, unit))
   })
 
   app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req) => {
@@ -103,6 +103,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const item = stallItem(user, req.params.id, true)
     const f = item.fields
     const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
-    return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
+    return costsFor(store, user.id, { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' })
   })
 }

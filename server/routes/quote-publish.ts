@@ -16,7 +16,7 @@ import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -147,7 +147,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
+    // A member with the `quote` right publishes for the stall, on the owner's membership.
+    const { user, stall } = requireStall(req, 'quote')
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
@@ -155,7 +156,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       const seen = s.keyed.get(keyOf(user.id, key, 'quote'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
+    if (!isVip(store, stall)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
     const category = requireId(b.category, '型号')
     const phoneType = optionalId(b.phone_type, '报价类型')
     const types = (market.options.phone_types ?? []) as { id: number; code: number }[]
@@ -181,14 +182,14 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (quoteId !== null) {
       q = market.quotes.find((x) => x.id === quoteId)
       if (!q) return notFound(reply, '报价不存在')
-      if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
-    } else if (market.quotes.filter((x) => x.owner_uid === user.id).length >= PUBLISH_CAPS.quotesPerUser) {
+      if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
+    } else if (market.quotes.filter((x) => x.owner_uid === stall).length >= PUBLISH_CAPS.quotesPerUser) {
       return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
     }
     // Counted before the category lookup, which may cache the category: a refused send changes nothing.
     countSend(store, user.id, 'quote')
     if (!ensureCategory(store, category, type?.code ?? 1)) return badRequest(reply, '型号不存在')
-    const profile = getProfile(store, user.id)
+    const profile = getProfile(store, stall)
     const status = (k: string) => conditions[k] ?? ''
     const fields = {
       category,
@@ -211,7 +212,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     } else {
       q = {
         id: s.seq.quote++,
-        owner_uid: user.id,
+        owner_uid: stall,
         prev_price: null,
         city: String(profile?.city ?? '').replace(/市$/, ''),
         province: '',
@@ -252,7 +253,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- stock -------------------------------------------------------------------
 
   app.post('/api/inventory/', async (req, reply) => {
-    const user = requireStall(req, 'stock').user
+    const { user, stall } = requireStall(req, 'stock')
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
@@ -264,7 +265,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')
-    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
+    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === stall)) return notFound(reply, '报价不存在')
     const cost = parseAmount(b.cost_price ?? 0)
     const sell = parseAmount(b.sell_price ?? 0)
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
@@ -300,7 +301,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       accessory_brand_id: brand,
     }
     const book = stockBook(store)
-    const stall = stallOf(store, user.id)
     const mine = [...book.items.values()].filter((i) => i.owner === stall && !i.agent)
     // A quote's stock item follows its edits instead of doubling per edit.
     const existing = published !== null ? mine.find((i) => i.fields.published_post_id === published) : undefined
@@ -309,13 +309,15 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       existing.fields = {
         ...kept,
         ...fields,
+        // A member who does not see the cost keeps the stall's.
+        cost_price: maySeeCost(store, user.id) ? fields.cost_price : kept.cost_price,
         in_stock: quantity,
         imei: texts.imei || kept.imei || '',
         barcode: texts.barcode || kept.barcode || '',
         purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
       }
       linkQuoteToItem(store, published as number, existing.id)
-      return reply.code(200).send(stockView(existing))
+      return reply.code(200).send(costsFor(store, user.id, stockView(existing)))
     }
     if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
     const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
@@ -456,8 +458,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return item
   }
 
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  // Linking a check report marks the stock item: a stock write.
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     const identifier = requireText(bodyRecord(req)?.identifier, '验机编号', 40)
     const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
@@ -467,8 +470,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { verify_title: item.fields.verify_title }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     item.fields.device_verified = false
     item.fields.verify_title = ''

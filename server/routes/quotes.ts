@@ -13,6 +13,7 @@ import { ownerVocabularies } from '../stall-quotes'
 import type { Store, User } from '../store'
 import { getProfile, getUser } from '../users'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
+import { stallOf } from '../stock-book'
 
 export const PAGE_SIZE = 10
 const STALE_LIMIT_DAYS = 30
@@ -53,7 +54,8 @@ export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<stri
   const sellerUser = getUser(store, q.owner_uid)
   const cat = categoryOf(store, q.category)
   const type = phoneTypeOf(store, q.phone_type)
-  const mine = q.owner_uid === viewer.id
+  // A member's stall's quote is its own to manage.
+  const mine = q.owner_uid === stallOf(store, viewer.id)
   const masked = !mine && (seller.hide_contacts === true || !isVip(store, viewer.id))
   const phone = String(seller.phone || sellerUser?.phone || '')
   const extra = Array.isArray(seller.extra_phones) ? (seller.extra_phones as { label?: string; phone?: string }[]) : []

@@ -10,9 +10,10 @@ import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
 import { openStall, type Store, type User } from '../store'
-import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
+import { BANNED_LOGIN, findUserByPhone, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide, PASSWORD_MAX } from './auth'
 import { chinaDay } from '../china-time'
+import { profileAnswer } from './user'
 
 export const MOBILE = /^1\d{10}$/
 const PASSWORD_MIN = 6
@@ -161,7 +162,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       token: issueToken(store, user.id),
       uid: user.id,
       is_staff: user.isStaff,
-      profile: getProfile(store, user.id) ?? { id: user.id, phone: user.phone },
+      profile: profileAnswer(store, user),
     }
   })
 }

@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSig
 import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
+import { maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -166,7 +166,6 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     order_no: r.order_no,
     order_item_count: orderCount(all, r),
     sale_amount: money(c.sale),
-    extra_cost: money(c.extra),
     settlement_status: r.settlement_status,
     received_amount: money(c.received),
     outstanding: money(owes(r) ? c.outstanding : 0),
@@ -179,6 +178,8 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     note: r.note,
     sold_images: [...r.images],
   }
+  // The extra cost goes with the others: with it the cost is worked back from a profit shown elsewhere.
+  if (board) out.extra_cost = money(c.extra)
   if (board && costKnown) {
     out.cost_price = money(r.count > 0 ? Math.round(c.cost / r.count) : c.cost)
     out.total_cost = money(c.cost)
@@ -318,7 +319,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
     const user = requireSignIn(req)
     if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
-    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
+    // Cost figures: a member needs the cost switch.
+    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).cost }
   }
 
   function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {
@@ -460,8 +462,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    // Putting goods back is a stock write: that right is asked first.
+    requireStall(req, 'stock')
     const who = seller(req)
-    requireRight(store, who.user.id, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')

@@ -97,7 +97,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
-    removeItemQuote(store, user.id, item)
+    removeItemQuote(store, item)
     stateOf(store).items.delete(item.id)
     logOperation(store, user, item, 'delete', '删除商品')
     return reply.code(204).send()
@@ -281,7 +281,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = ownItem(user, req.params.id, true)
-    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
+    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).cost)
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
@@ -300,7 +300,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     batch.unitCost = cost
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'batch_cost', `第 ${batch.batchNo} 批进价改为 ${text}`)
-    return inboundView(item, batches, true)
+    return inboundView(item, batches, rightsOf(store, user.id).cost)
   })
 
   /** The caller when it may change the board's settings; else the refusal is thrown. */
@@ -317,8 +317,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
+  // The limits are the board's settings: a member changes them with the board right.
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
@@ -330,7 +331,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)

@@ -10,7 +10,7 @@ import { badRequest, cutText, forbidden, notFound, optionalId, requireId, requir
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
-import type { Store, User } from '../store'
+import type { Store } from '../store'
 import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
 import { publishState, TITLE_MISSING } from './quote-publish'
 
@@ -119,20 +119,20 @@ export function setItemQuoteActive(store: Store, item: SeedInventoryItem, active
 }
 
 /** Takes the item's own quote off the market with the item. */
-export function removeItemQuote(store: Store, uid: number, item: SeedInventoryItem): void {
+export function removeItemQuote(store: Store, item: SeedInventoryItem): void {
   const q = itemQuote(store, item)
-  if (q && q.owner_uid === uid) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
+  if (q && q.owner_uid === item.owner) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
 }
 
 export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
+    const { stall } = requireStall(req, 'quote')
     const id = requireId(req.params.id, '报价编号')
     const i = store.market.quotes.findIndex((q) => q.id === id)
     if (i < 0) return notFound(reply, '报价不存在')
-    if (store.market.quotes[i].owner_uid !== user.id) return forbidden(reply, '只能删除自己的报价')
+    if (store.market.quotes[i].owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
     store.market.quotes.splice(i, 1)
     for (const item of stateOf(store).items.values()) {
       if (item.fields.published_post_id === id) {
@@ -144,11 +144,11 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
   })
 }
 
-/** PATCH api/quotes/{id}/ with `is_special_price`: the owner lists the quote in the special zone or takes it out. */
-export function setSpecialPrice(store: Store, reply: FastifyReply, user: User, id: number, on: boolean): FastifyReply | Record<string, unknown> {
+/** PATCH api/quotes/{id}/ with `is_special_price`: the stall lists its quote in the special zone or takes it out. */
+export function setSpecialPrice(store: Store, reply: FastifyReply, stall: number, id: number, on: boolean): FastifyReply | Record<string, unknown> {
   const q = store.market.quotes.find((x) => x.id === id)
   if (!q) return notFound(reply, '报价不存在')
-  if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
+  if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
   const s = publishState(store)
   const extra = s.extras.get(id)
   if (extra) extra.is_special_price = on

@@ -8,7 +8,7 @@ import { chinaCompactDay, chinaMinute } from '../china-time'
 import { badRequest, bodyRecord, cutText, notFound, parseId, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -330,7 +330,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     const status = typeof q.item_status === 'string' ? q.item_status : ''
     const kw = typeof q.q === 'string' ? q.q.trim().toLowerCase() : ''
     const items = r.lines.filter((l) => (!status || l.item_status === status) && (!kw || l.title.toLowerCase().includes(kw) || l.codes.some((c) => c.toLowerCase().includes(kw)) || l.code.toLowerCase().includes(kw)))
-    return { ...view(r), items: items.map(lineView), can_export: true }
+    return costsFor(store, user.id, { ...view(r), items: items.map(lineView), can_export: true })
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
