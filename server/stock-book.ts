@@ -115,3 +115,23 @@ export function maySeeSales(store: Store, uid: number): boolean {
   const rights = rightsOf(store, uid)
   return !rights.isStaff || rights.perms?.sold === true
 }
+
+/**
+ * The quotes a sale took off the market: their stock item is sold out and
+ * was unpublished by it. Other dealers no longer see them anywhere; a
+ * return that puts the item back on sale brings the quote back with it.
+ */
+export function soldOffQuotes(store: Store): Set<number> {
+  const out = new Set<number>()
+  for (const i of store.stockBook.items.values()) {
+    const f = i.fields
+    if (typeof f.published_post_id === 'number' && f.status === 'sold' && f.is_published !== true) out.add(f.published_post_id)
+  }
+  return out
+}
+
+/** Whether a viewer no longer sees a quote: one a sale took off the market, unless it is the viewer's own. */
+export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
+  const off = soldOffQuotes(store)
+  return (q) => off.has(q.id) && q.owner_uid !== viewer
+}
