@@ -154,6 +154,15 @@ describe('the stock-in after a publish', () => {
     const q = await post('/api/quotes/', body())
     expect((await post('/api/inventory/', { title: 'x', published_post_id: q.data.id }, other)).status).toBe(404)
   })
+
+  it('stores no QR content for an item, seeded or stocked in, so its label prints "inv:" and its id', async () => {
+    const made = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1002, cost_price: 4000, sell_price: 4200, quantity: 1, images: [] })
+    expect(made.data).not.toHaveProperty('qrcode_data')
+    for (const id of [made.data.id, 2001]) {
+      const listed = await run.call(`/api/inventory/?id=${id}`, { token: demo })
+      expect(listed.data.items[0]).not.toHaveProperty('qrcode_data')
+    }
+  })
 })
 
 describe('the form’s helpers', () => {

@@ -331,7 +331,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         device_type: cat?.device_type ?? 'phone',
         unit_tracking: false,
         in_stock: quantity,
-        qrcode_data: '',
         imei: texts.imei,
         barcode: texts.barcode,
         purchase_channel: texts.purchase_channel,

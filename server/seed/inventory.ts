@@ -172,7 +172,7 @@ export function seedInventory(owner: number, other: number): SeedInventoryItem[]
     agent,
     printed: false,
     units: u,
-    fields: { unit_tracking: u.length > 0, in_stock: u.length ? u.filter((x) => x.status === 'in_stock').length : 1, qrcode_data: '', note: '', barcode: '', imei: '', ...fields },
+    fields: { unit_tracking: u.length > 0, in_stock: u.length ? u.filter((x) => x.status === 'in_stock').length : 1, note: '', barcode: '', imei: '', ...fields },
   })
   return [
     item(2001, owner, {
