@@ -117,21 +117,22 @@ export function maySeeSales(store: Store, uid: number): boolean {
 }
 
 /**
- * The quotes a sale took off the market: their stock item is sold out and
- * was unpublished by it. Other dealers no longer see them anywhere; a
- * return that puts the item back on sale brings the quote back with it.
+ * The quotes off the market with their stock item: the item is no longer
+ * published, taken down (下架) or sold out by a sale. Other dealers no longer
+ * see them anywhere; publishing the item again, or a return that puts it
+ * back on sale, brings the quote back with it.
  */
-export function soldOffQuotes(store: Store): Set<number> {
+export function offMarketQuotes(store: Store): Set<number> {
   const out = new Set<number>()
   for (const i of store.stockBook.items.values()) {
     const f = i.fields
-    if (typeof f.published_post_id === 'number' && f.status === 'sold' && f.is_published !== true) out.add(f.published_post_id)
+    if (typeof f.published_post_id === 'number' && f.is_published !== true) out.add(f.published_post_id)
   }
   return out
 }
 
-/** Whether a viewer no longer sees a quote: one a sale took off the market, unless it is the viewer's own. */
+/** Whether a viewer no longer sees a quote: one off the market with its stock item, unless it is the viewer's own. */
 export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
-  const off = soldOffQuotes(store)
+  const off = offMarketQuotes(store)
   return (q) => off.has(q.id) && q.owner_uid !== viewer
 }

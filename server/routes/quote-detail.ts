@@ -10,7 +10,7 @@ import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
-import { offMarketFor, soldOffQuotes } from '../stock-book'
+import { offMarketFor, offMarketQuotes } from '../stock-book'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const SIMILAR_MAX = 6
@@ -33,8 +33,8 @@ export function detailQuoteView(store: Store, q: SeedQuote, viewer: User): Recor
   return {
     ...base,
     ...extra,
-    // A sale that sold the last piece took it off the market: its owner sees it so.
-    ...(soldOffQuotes(store).has(q.id) ? { is_active: false } : {}),
+    // Off the market with its stock item (taken down or sold out): its owner sees it so.
+    ...(offMarketQuotes(store).has(q.id) ? { is_active: false } : {}),
     can_print_label: mine && extra.can_print_label !== false,
     time_str: chinaDay(Date.parse(String(base.update_date))),
     category_type_name: base.phone_type_label,

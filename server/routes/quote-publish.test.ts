@@ -130,6 +130,11 @@ describe('what other dealers read of a published quote', () => {
     expect(back.status).toBe(200)
     expect(await listed(id)).toBeDefined()
     expect(await feed()).toContain(id)
+    // Taking the item down by hand takes its quote off the same way; publishing it brings it back.
+    await post(`/api/inventory/${item.data.id}/unpublish/`, {})
+    expect(await listed(id)).toBeUndefined()
+    await post(`/api/inventory/${item.data.id}/publish/`, {})
+    expect(await listed(id)).toBeDefined()
   })
 })
 
