@@ -38,9 +38,11 @@ describe('a quote published from the app, seen by another dealer', () => {
     await page.goto(USED_LIST)
     await expect.poll(() => listModels(page)).toContain('iPhone 15 Pro 256G 黑色钛金属')
     expect(await listModels(page)).not.toContain('黑色钛金属')
-    // The card's chips name the battery once.
+    // The card's chips show the battery once, named: no bare "90" beside it.
     const card = page.locator('[data-route="pages/quotelist/quotelist"] [data-testid="quote-card"]').filter({ hasText: 'iPhone 15 Pro 256G 黑色钛金属' })
-    expect((await card.textContent())?.match(/电池/g)).toHaveLength(1)
+    const chips = await card.locator('.qc__chip').allTextContents()
+    expect(chips.filter((c) => c.includes('90'))).toHaveLength(1)
+    expect(chips).not.toContain('90')
     await page.goto(FEED)
     await expect.poll(() => feedIds(page)).toContain(quote.data.id)
 
