@@ -12,6 +12,8 @@ import AppShell from '../runtime/shell/AppShell.vue'
 import SaleSheet from '../components/sale-sheet/sale-sheet.vue'
 import OrderForm from '../pages/me/repair/order-form.vue'
 import { defaultForm, localMonth } from './bookkeeping'
+import { agentExportName } from './agent-stock-ops'
+import { exportFileName } from './inventory-exports'
 import { opsDateRange } from './inventory-records'
 import { repairPeriodRange } from './repair/desk'
 import { defaultDates } from './sales-detail'
@@ -90,5 +92,7 @@ describe('dates the app fills in, on a phone in any zone', () => {
     expect(defaultDates('', '', AT)).toEqual({ start: '2026-12-01', end: '2026-12-29' })
     expect(repairPeriodRange('today', AT)).toEqual({ start: '2026-12-29', end: '2026-12-29' })
     expect(repairPeriodRange('yesterday', AT)).toEqual({ start: '2026-12-28', end: '2026-12-28' })
+    // The saved exports are dated by the same day.
+    expect([exportFileName('sold', AT), agentExportName(AT)]).toEqual(['销售明细-20261229.csv', '代理库存-20261229.csv'])
   })
 })
