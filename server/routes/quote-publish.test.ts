@@ -108,8 +108,14 @@ describe('what other dealers read of a published quote', () => {
     const id = made.data.id
     const item = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, published_post_id: id, phone_type_code: 2, images: [] })
     expect(await listed(id)).toBeDefined()
+    // The other dealer had opened and saved it.
+    await run.call(`/api/quotes/${id}/favorite/`, { method: 'POST', token: other })
+    await run.call('/api/quotes/view-history/', { method: 'POST', token: other, body: { legacy: [{ quote_id: id, viewed_at: new Date().toISOString() }] } })
+    const saved = async () => [(await run.call('/api/quotes/favorites/', { token: other })).data.results, (await run.call('/api/quotes/view-history/', { token: other })).data.results.map((h: any) => h.quote)].map((l: any[]) => l.some((q) => q.id === id))
+    expect(await saved()).toEqual([true, true])
     const sold = await post(`/api/inventory/${item.data.id}/sold/`, saleBody({ sale_amount: '4200' }))
     expect(sold.data.auto_unpublished).toBe(true)
+    expect(await saved()).toEqual([false, false])
     expect(await listed(id)).toBeUndefined()
     expect(await listed(id, `owner=${DEMO_UID}&no_time_limit=1`)).toBeUndefined()
     expect((await run.call(`/api/quotes/${id}/info/`, { token: other })).status).toBe(404)
