@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 // The time tests run again in other zones: shown server times never move, on a phone or a server anywhere.
-const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts', 'server/china-time.test.ts', 'server/routes/china-times.test.ts', 'src/utils/vip.test.ts']
+const TIME_TESTS = ['src/utils/server-time.test.ts', 'src/utils/format.test.ts', 'src/utils/quote.test.ts', 'server/china-time.test.ts', 'server/routes/china-times.test.ts', 'src/utils/vip.test.ts', 'src/utils/china-day-defaults.test.ts']
 const zoneRun = (name: string, TZ: string) => ({ extends: true as const, test: { name, include: TIME_TESTS, env: { TZ } } })
 
 export default defineConfig({

@@ -49,6 +49,35 @@ describe('the home page against the stand-in server', () => {
     expect(sent.slice(before).filter((s) => HOME_LOADS.some((p) => s.startsWith(p)) || s.startsWith('/api/quotes/?'))).toEqual([])
   })
 
+  it('draws the banner arrows clear of every seeded headline', async () => {
+    const { page } = await signedInPhone(DEMO_UID, '深圳市')
+    await page.goto('/')
+    const banners = home(page).getByTestId('home-banner')
+    await expect.poll(() => banners.count()).toBe(6)
+    // The launch's splash ad, when it shows, is skipped so the banner can be seen.
+    await page.getByTestId('splash-ad-skip').click({ timeout: 3000 }).catch(() => {})
+    await expect.poll(() => page.getByTestId('splash-ad').count()).toBe(0)
+    const box = async (id: string) => (await home(page).getByTestId(id).boundingBox())!
+    const [prev, next, slide] = [await box('home-banner-prev'), await box('home-banner-next'), (await banners.first().boundingBox())!]
+    // The headline of each picture, from its drawing: where it starts and, at its font size, where it ends.
+    const headlines = await banners.evaluateAll((els) =>
+      els.map((el) => {
+        const svg = new TextDecoder().decode(Uint8Array.from(atob((el.getAttribute('src') ?? '').split(',')[1] ?? ''), (c) => c.charCodeAt(0)))
+        const n = (k: string) => Number(new RegExp(`\\s${k}="([\\d.]+)"`).exec(svg)?.[1])
+        const text = /<text[^>]*>([^<]*)</.exec(svg)?.[1] ?? ''
+        const wide = [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.55), 0)
+        return { x: n('x'), end: n('x') + wide * n('font-size') }
+      }),
+    )
+    for (const h of headlines) {
+      const scale = slide.width / 690
+      expect(slide.x + h.x * scale).toBeGreaterThan(prev.x + prev.width)
+      expect(slide.x + h.end * scale).toBeLessThan(next.x)
+    }
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: '/tmp/h73b-home-banner.png', clip: { x: 0, y: Math.max(0, slide.y - 10), width: 390, height: slide.height + 20 } })
+  })
+
   it('opens a banner page and shows a notice with a detail as a message', async () => {
     const { page } = await signedInPhone(DEMO_UID, '深圳市')
     await page.goto('/')

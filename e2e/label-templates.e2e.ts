@@ -3,6 +3,10 @@ import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { loadLabelEncoder } from '../src/utils/label/codec'
 import { readTsplJob } from '../src/utils/label/read-job'
+import { layoutLabelJob, type LabelJobElement } from '../src/utils/label/job'
+import { estimateTextWidth, LABEL_CHAR_WIDTH_MM } from '../src/utils/label/templates'
+import { templateKey } from '../server/seed/label-templates'
+import { itemView, stateOf } from '../server/stock-book'
 import { startAppUnderTest, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
@@ -98,7 +102,8 @@ describe('label templates on the stand-in', () => {
     await card('王氏二手全信息 副本').getByTestId('apply').click()
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain(PRINT_PAGE)
     const job = await printOne(page, print, 1)
-    expect(job.elements).toContainEqual(expect.objectContaining({ kind: 'text', content: '原装无拆修', y: 208 }))
+    // The copy's own field: the version at the battery row's right end.
+    expect(job.elements).toContainEqual(expect.objectContaining({ kind: 'text', content: '国行', y: 72 }))
   })
 
   it('binds a serial on the binding page and unbinds it', async () => {
@@ -119,5 +124,44 @@ describe('label templates on the stand-in', () => {
     await binding.getByTestId('confirm-dialog').locator('.lh-confirm-dialog__ok').click()
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().textContent()).toContain('XP20****0001')
+  })
+})
+
+describe('the seeded templates on the seeded stock', () => {
+  /** The box an element covers, in dots: a text 24 dots high and as wide as its characters. */
+  const box = (e: LabelJobElement) => {
+    if (e.kind === 'text') return { x0: e.x, y0: e.y, x1: e.x + estimateTextWidth(e.content, LABEL_CHAR_WIDTH_MM) * 8, y1: e.y + 24, what: e.content }
+    if (e.kind === 'barcode') return { x0: e.x, y0: e.y, x1: e.x + 1, y1: e.y + e.height, what: 'barcode' }
+    if (e.kind === 'qrcode') return { x0: e.x, y0: e.y, x1: e.x + e.cellWidth * 21, y1: e.y + e.cellWidth * 21, what: 'qrcode' }
+    if (e.kind === 'bar') return { x0: e.x, y0: e.y, x1: e.x + e.width, y1: e.y + e.height, what: 'rule' }
+    return null
+  }
+  const seeded = () => {
+    const store = app.server.store
+    const items = [...stateOf(store).items.values()].filter((i) => i.owner === DEMO_UID && !i.agent).map(itemView)
+    return [...store.labelTemplates.values()].map((t) => ({ t, items: items.filter((i) => templateKey(String(i.phone_type_code), String(i.device_type ?? '')) === templateKey(t.phone_type_code, t.device_type)) }))
+  }
+
+  it('prints no field over another for any seeded item', () => {
+    const overlaps: string[] = []
+    for (const { t, items } of seeded()) {
+      const [w, h] = t.size.split('x').map(Number)
+      for (const item of items) {
+        const boxes = layoutLabelJob(item as never, { size: t.size, fields: t.fields }, w, h).elements.map(box).filter((b) => b !== null)
+        boxes.forEach((a, i) => {
+          for (const b of boxes.slice(i + 1)) if (a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1) overlaps.push(`${t.name} #${item.id}: ${a.what} / ${b.what}`)
+        })
+      }
+    }
+    expect(overlaps).toEqual([])
+  })
+
+  it('prints the 外配二维码 QR code of a stock item as inv: and its id', () => {
+    const row = seeded().find(({ t }) => t.name === '外配二维码')!
+    expect(row.items.length).toBeGreaterThan(0)
+    for (const item of row.items) {
+      const qr = layoutLabelJob(item as never, { size: row.t.size, fields: row.t.fields }, 50, 30).elements.find((e) => e.kind === 'qrcode')
+      expect(qr).toMatchObject({ content: `inv:${item.id}` })
+    }
   })
 })

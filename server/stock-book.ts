@@ -161,3 +161,24 @@ export function maySeeSales(store: Store, uid: number): boolean {
   const rights = rightsOf(store, uid)
   return !rights.isStaff || rights.perms?.sold === true
 }
+
+/**
+ * The quotes off the market with their stock item: the item is no longer
+ * published, taken down (下架) or sold out by a sale. Other dealers no longer
+ * see them anywhere; publishing the item again, or a return that puts it
+ * back on sale, brings the quote back with it.
+ */
+export function offMarketQuotes(store: Store): Set<number> {
+  const out = new Set<number>()
+  for (const i of store.stockBook.items.values()) {
+    const f = i.fields
+    if (typeof f.published_post_id === 'number' && f.is_published !== true) out.add(f.published_post_id)
+  }
+  return out
+}
+
+/** Whether a viewer no longer sees a quote: one off the market with its stock item, unless it is the viewer's own. */
+export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
+  const off = offMarketQuotes(store)
+  return (q) => off.has(q.id) && q.owner_uid !== viewer
+}

@@ -6,7 +6,7 @@
  * and `ops` for the log.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { csvBuffer, sendFile, type Cell } from '../inventory-files'
+import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
@@ -152,7 +152,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const cost = rights.cost
     const rows: Cell[][] = lines.map((i) => {
       const f = i.fields
-      return [text(f.name) || text(f.title), text(f.brand_name), text(f.model_no), text(f.barcode), inStockOf(i), num(f.sold_count), ...(cost ? [text(String(f.cost_price ?? '')) ? num(f.cost_price) : null] : []), text(f.price_text) || '面议', f.is_active === false ? '未上架' : '已上架']
+      return [text(f.name) || text(f.title), text(f.brand_name), text(f.model_no), codeCell(text(f.barcode)), inStockOf(i), num(f.sold_count), ...(cost ? [text(String(f.cost_price ?? '')) ? num(f.cost_price) : null] : []), text(f.price_text) || '面议', f.is_active === false ? '未上架' : '已上架']
     })
     const columns = ['商品', '品牌', '型号', '条码', '在库', '已售', ...(cost ? ['均价'] : []), '售价', '状态']
     return sendFile(reply, 'csv', 'agent-stock', '代理库存', await csvBuffer({ name: '代理库存', columns, rows }))

@@ -35,6 +35,41 @@ export function findTreeNode(tree: TreeBrand[], id: number): { node: TreeNode; n
   return found
 }
 
+/**
+ * How the market names a tree node: its title from the model down
+ * ("iPhone 15 Pro 256G 黑色钛金属"), its path from the brand, the model it
+ * belongs to and, for a configuration or colour, its capacity and colour.
+ */
+export function treeCategory(tree: TreeBrand[], id: number): { name: string; path: string; model: number; device_type: string; capacity?: string; color?: string } | null {
+  const find = (nodes: TreeNode[], chain: TreeNode[]): TreeNode[] | null => {
+    for (const n of nodes) {
+      const here = [...chain, n]
+      if (n.id === id) return here
+      const below = find(n.children, here)
+      if (below) return below
+    }
+    return null
+  }
+  for (const brand of tree) {
+    // chain[0] is the series, chain[1] the model, then configuration and colour.
+    const chain = find(brand.series, [])
+    if (!chain) continue
+    const node = chain[chain.length - 1]
+    const fromModel = chain.length > 1 ? chain.slice(1) : chain
+    const config = chain.find((n) => n.variant_kind === 'config')
+    const colour = chain.find((n) => n.variant_kind === 'color')
+    return {
+      name: fromModel.map((n) => n.name).join(' '),
+      path: [brand.name, ...chain.map((n) => n.name)].join(' - '),
+      model: (chain[1] ?? node).id,
+      device_type: node.device_type || 'phone',
+      ...(config ? { capacity: config.name } : {}),
+      ...(colour ? { color: colour.name } : {}),
+    }
+  }
+  return null
+}
+
 /** The ids of a tree node and everything below it; a brand id gives all its nodes. */
 export function treeIdsUnder(tree: TreeBrand[], id: number): Set<number> {
   const out = new Set<number>()

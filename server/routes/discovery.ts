@@ -8,6 +8,7 @@ import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId,
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
+import { offMarketFor } from '../stock-book'
 import { quoteExtras } from '../quote-extras'
 import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
@@ -294,10 +295,11 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/api/quotes/view-history/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
+    const off = offMarketFor(store, user.id)
     // A user who never viewed a quote has no history stored, and reading it stores none.
     const results = (s.viewHistory.get(user.id) ?? [])
       .map((h) => ({ q: store.market.quotes.find((x) => x.id === h.quote), at: h.at }))
-      .filter((h) => !!h.q)
+      .filter((h) => !!h.q && !off(h.q))
       .map((h) => ({ quote: quoteView(store, h.q!, user), viewed_at: new Date(h.at).toISOString() }))
     return { results }
   })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pushRecord, salesOf, type SoldRecord } from '../sales-store'
@@ -155,6 +156,28 @@ describe('CSV exports', () => {
     expect((await get('/api/inventory/export/?type=stock&device_type=phone')).status).toBe(200)
     expect((await get('/api/inventory/export/?type=other')).status).toBe(400)
     expect((await get('/api/inventory/export/?type=stock', staff)).status).toBe(403)
+  })
+
+  it('writes IMEI, barcode and unit-code cells as text a spreadsheet keeps whole, leading zeros and all', async () => {
+    // Read back as a spreadsheet app reads CSV: a bare 15-digit code would come back a number.
+    const csv = async (path: string) => {
+      const res = await fetch(r.base + path, { headers: { authorization: `Token ${demo}` } })
+      const text = new TextDecoder().decode(new Uint8Array(await res.arrayBuffer()).slice(3))
+      const wb = new ExcelJS.Workbook()
+      const ws = await wb.csv.read(Readable.from([text]), { parserOptions: { delimiter: ',' } } as never)
+      const rows: string[][] = []
+      ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))))
+      return rows
+    }
+    const added = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '零开头编码机', category: 1021, imei: '0123456789012345', sell_price: 100, phone_type_code: 2 } })
+    expect(added.status).toBe(201)
+    const stock = await csv('/api/inventory/export/?type=stock')
+    const codeColumn = stock[0].indexOf('IMEI/条码')
+    expect(stock.find((row) => row[0] === '零开头编码机')?.[codeColumn]).toBe('="0123456789012345"')
+    expect(stock.some((row) => row[codeColumn] === '="356789104577001"')).toBe(true)
+    sale({ title: '件码机', unit_codes: ['356789104563218'] })
+    const sold = await csv('/api/inventory/export/?type=sold&date_range=today')
+    expect(sold.find((row) => row[1] === '件码机')?.[sold[0].indexOf('IMEI/件码')]).toBe('="356789104563218"')
   })
 })
 

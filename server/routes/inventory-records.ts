@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
-import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
+import { codeCell, csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -445,7 +445,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
         columns: ['商品', '分类', 'IMEI/条码', '成色/规格', '在库数', ...(cost ? ['进价'] : []), '售价', '进货渠道', '备注'],
         rows: items.map((i) => {
           const f = i.fields
-          return [text(f.title), TYPE_LABELS[categoryOf(i)] ?? '', text(f.imei) || text(f.barcode), text(f.condition), inStockOf(i), ...(cost ? [num(f.cost_price) ?? null] : []), num(f.sell_price) ?? null, text(f.purchase_channel), text(f.note)]
+          return [text(f.title), TYPE_LABELS[categoryOf(i)] ?? '', codeCell(text(f.imei) || text(f.barcode)), text(f.condition), inStockOf(i), ...(cost ? [num(f.cost_price) ?? null] : []), num(f.sell_price) ?? null, text(f.purchase_channel), text(f.note)]
         }),
       }
       return sendFile(reply, 'csv', 'stock', '库存', await csvBuffer(sheet))
@@ -467,7 +467,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
           r.sold_at,
           r.title,
           num(r.count) ?? 1,
-          (r.unit_codes ?? []).join(' '),
+          codeCell((r.unit_codes ?? []).join(' ')),
           num(r.sale_amount) ?? 0,
           ...(cost ? [num(r.cost_amount) ?? 0, profitOf(r)] : []),
           STATUS[r.settlement_status] ?? '全部未结',

@@ -10,6 +10,7 @@ import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
+import { offMarketFor, offMarketQuotes } from '../stock-book'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const SIMILAR_MAX = 6
@@ -32,6 +33,8 @@ export function detailQuoteView(store: Store, q: SeedQuote, viewer: User): Recor
   return {
     ...base,
     ...extra,
+    // Off the market with its stock item (taken down or sold out): its owner sees it so.
+    ...(offMarketQuotes(store).has(q.id) ? { is_active: false } : {}),
     can_print_label: mine && extra.can_print_label !== false,
     time_str: chinaDay(Date.parse(String(base.update_date))),
     category_type_name: base.phone_type_label,
@@ -49,6 +52,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   app.get<{ Params: { id: string } }>('/api/quotes/:id/info/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const q = quoteOf(store, req.params.id)
+    const off = offMarketFor(store, user.id)
+    if (off(q)) throw Refusal.notFound(GONE)
     if (q.owner_uid !== user.id) {
       q.view_count += 1
       const seen = store.market.viewed.get(user.id) ?? new Set<number>()
@@ -58,7 +63,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const alert = store.market.alerts.find((a) => a.owner === user.id && a.category === q.category)
     const model = modelOf(store, q)
     const similar = store.market.quotes
-      .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && modelOf(store, s) === model)
+      .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
       .slice(0, SIMILAR_MAX)
     return {
       quote: detailQuoteView(store, q, user),

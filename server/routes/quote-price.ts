@@ -1,7 +1,7 @@
 /** PATCH api/quotes/<id>/: the owner changes a quote's price (the one-tap reprice of a price alert). */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, notFound, requireId } from '../http'
-import { requireStall } from './inventory-labels'
+import { requireStall } from '../stock-book'
 import { setSpecialPrice } from './stock-item'
 import { touchQuote } from '../market'
 

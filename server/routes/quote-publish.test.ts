@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID, INCOMPLETE_UID, defaultSeed } from '../seed/index'
 import { FIXTURE_COLOUR, FIXTURE_IMEI } from '../seed/quote-publish'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 import { stockItemsOf } from './quote-publish'
 
 let run: Running
@@ -72,6 +72,78 @@ describe('publishing a quote', () => {
   })
 })
 
+describe('what other dealers read of a published quote', () => {
+  const listed = async (id: number, query = 'no_time_limit=1') => {
+    for (let page = 1; ; page++) {
+      const r = await run.call(`/api/quotes/?${query}&page=${page}`, { token: other })
+      if (r.status !== 200) return undefined
+      const hit = r.data.results.find((q: any) => q.id === id)
+      if (hit || !r.data.next) return hit
+    }
+  }
+
+  it.each([
+    { name: 'a colour of a configuration', category: 100111, title: 'iPhone 15 Pro 256G 黑色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' },
+    { name: 'a configuration', category: 10061, title: 'iPhone 15 128G', path: '苹果 - iPhone 15系列 - iPhone 15 - 128G' },
+    { name: 'a model the market already names', category: 1011, title: 'iPhone 15 Pro 256G 原色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 原色钛金属' },
+  ])('names $name by the model tree, in the list, the detail and the feed', async ({ category, title, path }) => {
+    const made = await post('/api/quotes/', body({ category, battery: '90', video_url: '/api/quote-media/x.mp4' }))
+    expect(made.data).toMatchObject({ category_display_name: title, category_path: path })
+    expect(await listed(made.data.id, `category=${category}&no_time_limit=1`)).toMatchObject({ category_display_name: title, category_path: path })
+    const detail = await run.call(`/api/quotes/${made.data.id}/info/`, { token: other })
+    expect(detail.data.quote).toMatchObject({ category_display_name: title, category_path: path })
+    const feed = await run.call('/api/quotes/video-feed/', { token: other })
+    expect(feed.data.results.find((r: any) => r.id === made.data.id)?.title).toBe(title)
+  })
+
+  it('keeps the new title when an edit changes the category, and names each chip by its group', async () => {
+    const made = await post('/api/quotes/', body({ category: 1011, battery: '90', appearance: '靓' }))
+    const edited = await post('/api/quotes/', body({ quote_id: made.data.id, category: 100121, battery: '90', appearance: '靓' }))
+    expect(edited.data).toMatchObject({ category_display_name: 'iPhone 15 Pro 512G 白色钛金属', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 512G - 白色钛金属' })
+    expect(edited.data.all_chips).toEqual(['电池健康·90', '外观·靓', '版本·国行'])
+  })
+
+  it('takes a quote off every list, detail and the feed once a sale sells its last piece, and back with a return', async () => {
+    const made = await post('/api/quotes/', body({ category: 1021, video_url: '/api/quote-media/sold.mp4' }))
+    const id = made.data.id
+    const item = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, published_post_id: id, phone_type_code: 2, images: [] })
+    expect(await listed(id)).toBeDefined()
+    // The other dealer had opened and saved it.
+    await run.call(`/api/quotes/${id}/favorite/`, { method: 'POST', token: other })
+    await run.call('/api/quotes/view-history/', { method: 'POST', token: other, body: { legacy: [{ quote_id: id, viewed_at: new Date().toISOString() }] } })
+    const saved = async () => [(await run.call('/api/quotes/favorites/', { token: other })).data.results, (await run.call('/api/quotes/view-history/', { token: other })).data.results.map((h: any) => h.quote)].map((l: any[]) => l.some((q) => q.id === id))
+    expect(await saved()).toEqual([true, true])
+    const sold = await post(`/api/inventory/${item.data.id}/sold/`, saleBody({ sale_amount: '4200' }))
+    expect(sold.data.auto_unpublished).toBe(true)
+    expect(await saved()).toEqual([false, false])
+    expect(await listed(id)).toBeUndefined()
+    expect(await listed(id, `owner=${DEMO_UID}&no_time_limit=1`)).toBeUndefined()
+    expect((await run.call(`/api/quotes/${id}/info/`, { token: other })).status).toBe(404)
+    expect((await run.call(`/api/quotes/${id}/`, { token: other })).status).toBe(404)
+    const feed = async () => {
+      const ids: number[] = []
+      for (let cursor = ''; ; ) {
+        const r = await run.call(`/api/quotes/video-feed/?cursor=${cursor}`, { token: other })
+        ids.push(...r.data.results.map((x: any) => x.id))
+        if (!r.data.next_cursor) return ids
+        cursor = r.data.next_cursor
+      }
+    }
+    expect(await feed()).not.toContain(id)
+    // The owner still reads it, off the market.
+    expect((await run.call(`/api/quotes/${id}/info/`, { token: demo })).data.quote.is_active).toBe(false)
+    const back = await post(`/api/inventory/${item.data.id}/return/`, {})
+    expect(back.status).toBe(200)
+    expect(await listed(id)).toBeDefined()
+    expect(await feed()).toContain(id)
+    // Taking the item down by hand takes its quote off the same way; publishing it brings it back.
+    await post(`/api/inventory/${item.data.id}/unpublish/`, {})
+    expect(await listed(id)).toBeUndefined()
+    await post(`/api/inventory/${item.data.id}/publish/`, {})
+    expect(await listed(id)).toBeDefined()
+  })
+})
+
 describe('the stock-in after a publish', () => {
   it('updates the item of an edited quote instead of adding one, keeping codes the edit leaves empty', async () => {
     const q = await post('/api/quotes/', body())
@@ -92,6 +164,15 @@ describe('the stock-in after a publish', () => {
     expect(b.data.id).toBe(a.data.id)
     const q = await post('/api/quotes/', body())
     expect((await post('/api/inventory/', { title: 'x', published_post_id: q.data.id }, other)).status).toBe(404)
+  })
+
+  it('stores no QR content for an item, seeded or stocked in, so its label prints "inv:" and its id', async () => {
+    const made = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1002, cost_price: 4000, sell_price: 4200, quantity: 1, images: [] })
+    expect(made.data).not.toHaveProperty('qrcode_data')
+    for (const id of [made.data.id, 2001]) {
+      const listed = await run.call(`/api/inventory/?id=${id}`, { token: demo })
+      expect(listed.data.items[0]).not.toHaveProperty('qrcode_data')
+    }
   })
 })
 

@@ -14,9 +14,9 @@ import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
-import { findTreeNode } from './catalogue'
+import { treeCategory } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { costsFor, itemView as stockView, maySeeCost, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, offMarketFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -97,20 +97,28 @@ function pictureList(v: unknown, label: string): string[] {
   return v as string[]
 }
 
-function groupKeys(store: Store): Set<string> {
-  const o = store.market.options as { frame_groups?: { key: string }[]; device_frame_groups?: Record<string, { key: string }[]> }
-  const keys = new Set((o.frame_groups ?? []).map((g) => g.key))
-  for (const list of Object.values(o.device_frame_groups ?? {})) for (const g of list) keys.add(g.key)
+/** The condition groups' keys with their names (the first name a key has). */
+function groupKeys(store: Store): Map<string, string> {
+  const o = store.market.options as { frame_groups?: { key: string; label?: string }[]; device_frame_groups?: Record<string, { key: string; label?: string }[]> }
+  const keys = new Map<string, string>()
+  for (const list of [o.frame_groups ?? [], ...Object.values(o.device_frame_groups ?? {})]) for (const g of list) if (!keys.has(g.key)) keys.set(g.key, typeof g.label === 'string' ? g.label : '')
   return keys
 }
 
-/** The market category of a tree node, added when the market has none yet. */
+/** The market category of a tree node, added when the market has none yet, named as the market names its products. */
 function ensureCategory(store: Store, id: number, code: number): boolean {
   if (store.market.categories.some((c) => c.id === id)) return true
-  const hit = findTreeNode(store.market.tree, id)
+  const hit = treeCategory(store.market.tree, id)
   if (!hit) return false
-  store.market.categories.push({ id, name: hit.node.name, path: hit.names.join(' - '), code, device_type: hit.node.device_type || 'phone', model: id })
+  store.market.categories.push({ id, code, ...hit })
   return true
+}
+
+/** The display title and path a stored quote carries: the model tree's, else the market category's. */
+function quoteTitle(store: Store, id: number): { category_display_name: string; category_path: string } {
+  const hit = treeCategory(store.market.tree, id)
+  const cat = store.market.categories.find((c) => c.id === id)
+  return { category_display_name: hit?.name ?? cat?.name ?? '', category_path: hit?.path ?? cat?.path ?? '' }
 }
 
 function keyOf(uid: number, key: string, kind: string) {
@@ -173,7 +181,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const stock = Number.isSafeInteger(b.stock) && (b.stock as number) >= 0 && (b.stock as number) <= 99999 ? (b.stock as number) : 1
     const conditions: Record<string, string> = {}
-    for (const k of groupKeys(store)) {
+    const groups = groupKeys(store)
+    for (const k of groups.keys()) {
       if (!(k in b)) continue
       const v = requireText(b[k], k, 100)
       conditions[k] = v
@@ -193,10 +202,12 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const status = (k: string) => conditions[k] ?? ''
     const fields = {
       category,
+      ...quoteTitle(store, category),
       phone_type: phoneType ?? 0,
       price,
       conditions: Object.fromEntries(Object.entries(conditions).filter(([, v]) => v)),
-      all_chips: Object.values(conditions).filter(Boolean),
+      // Each chip names its group ("电池健康·90"), as the cards read them: a bare value reads as an unnamed chip.
+      all_chips: Object.entries(conditions).filter(([, v]) => v).map(([k, v]) => (groups.get(k) ? `${groups.get(k)}·${v}` : v)),
       version: status('version'),
       activation_status: status('activation_status'),
       seal_status: status('seal_status'),
@@ -246,7 +257,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const user = signedIn(req)
     const id = requireId(req.params.id, '报价编号')
     const q = market.quotes.find((x) => x.id === id)
-    if (!q) return notFound(reply, '报价不存在')
+    if (!q || offMarketFor(store, user.id)(q)) return notFound(reply, '报价不存在')
     return fullQuote(store, q, user)
   })
 
@@ -333,7 +344,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         device_type: cat?.device_type ?? 'phone',
         unit_tracking: false,
         in_stock: quantity,
-        qrcode_data: '',
         imei: texts.imei,
         barcode: texts.barcode,
         purchase_channel: texts.purchase_channel,

@@ -7,6 +7,8 @@ import { getProfile } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { favouriteCount, quoteExtras } from '../quote-extras'
 import { VIDEO_FIXTURE, VIDEO_QUOTE_LIMIT } from '../seed/home'
+import { quoteTitleOf } from './quotes'
+import { offMarketFor } from '../stock-book'
 
 export const FEED_PAGE_SIZE = 5
 /** Most likes kept per quote. */
@@ -42,7 +44,8 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
     const from = req.query.cursor === undefined || req.query.cursor === '' ? 0 : Number(req.query.cursor)
     if (!Number.isInteger(from) || from < 0) return badRequest(reply, '翻页参数不正确')
     const city = req.query.city ? bare(req.query.city) : ''
-    const all = feedQuotes(store).filter((q) => !city || bare(q.city) === city)
+    const off = offMarketFor(store, user.id)
+    const all = feedQuotes(store).filter((q) => !off(q) && (!city || bare(q.city) === city))
     const rows = all.slice(from, from + FEED_PAGE_SIZE)
     const x = quoteExtras(store)
     const liked = likes(store)
@@ -56,7 +59,7 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
         poster_url: '',
         video_cover_url: detail?.video_cover_url ?? '',
         video_duration: detail?.video_duration ?? 3,
-        title: store.market.categories.find((c) => c.id === q.category)?.name ?? '',
+        title: quoteTitleOf(store, q),
         price_text: q.price === null ? '时价' : String(Math.round(q.price)),
         chips: q.all_chips,
         city: q.city,

@@ -10,6 +10,7 @@ import { MARKET_CAPS, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
+import { offMarketFor } from '../stock-book'
 import type { Store, User } from '../store'
 import { getProfile, getUser } from '../users'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
@@ -48,6 +49,11 @@ function categoryOf(store: Store, id: number): SeedCategory | undefined {
   return store.market.categories.find((c) => c.id === id)
 }
 
+/** A quote's product title: the one it was published with, else its market category's name. */
+export function quoteTitleOf(store: Store, q: SeedQuote): string {
+  return q.category_display_name || categoryOf(store, q.category)?.name || ''
+}
+
 /** A quote as a viewer sees it: contacts masked for viewers without membership, or always for stalls that hide them. */
 export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<string, unknown> {
   const seller = getProfile(store, q.owner_uid) ?? {}
@@ -84,8 +90,9 @@ export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<stri
     shop_location_short: seller.shop_location_short ?? '',
     distance_km: q.distance_km,
     category: q.category,
-    category_path: cat?.path ?? '',
+    category_path: q.category_path || cat?.path || '',
     category_name: cat?.name ?? '',
+    category_display_name: quoteTitleOf(store, q),
     phone_type_code: type?.code ?? 0,
     phone_type: q.phone_type,
     phone_type_label: type?.name ?? '',
@@ -135,9 +142,11 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
   // A tree node (brand, series, model, configuration) holds the quotes of everything under it.
   const under = q.category ? treeIdsUnder(store.market.tree, Number(q.category)) : null
   const now = store.now()
+  const off = offMarketFor(store, viewer.id)
   const list = store.market.quotes.filter((x) => {
     const type = phoneTypeOf(store, x.phone_type)
     const cat = categoryOf(store, x.category)
+    if (off(x)) return false
     if (q.skip_mine === '1' && x.owner_uid === viewer.id) return false
     if (q.no_time_limit !== '1' && quoteAgeDays(x, now) > STALE_LIMIT_DAYS) return false
     if (followed && !followed.has(x.owner_uid)) return false
@@ -247,7 +256,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!found.list.length && page === 1) {
       const code = req.query.phone_type_code ?? (req.query.phone_type ? String(phoneTypeOf(store, Number(req.query.phone_type))?.code ?? '') : '')
-      const recs = store.market.quotes.filter((x) => x.owner_uid !== user.id && (!code || String(phoneTypeOf(store, x.phone_type)?.code) === code))
+      const off = offMarketFor(store, user.id)
+      const recs = store.market.quotes.filter((x) => x.owner_uid !== user.id && !off(x) && (!code || String(phoneTypeOf(store, x.phone_type)?.code) === code))
       answer.recommendations = recs.slice(0, 4).map((q) => quoteView(store, q, user))
     }
     if (req.query.q?.trim()) {

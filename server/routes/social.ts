@@ -11,6 +11,7 @@ import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
+import { offMarketFor } from '../stock-book'
 import { SOCIAL_CAPS, type CustomerRecord } from './social-state'
 import { boardMessageView } from './board'
 import { chinaDay, chinaMinute } from '../china-time'
@@ -174,9 +175,12 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       if (!s.quoteSavedAt.has(key)) s.quoteSavedAt.set(key, Date.now())
       return s.quoteSavedAt.get(key)!
     }
+    // A quote off the market leaves the list as a deleted one does.
+    const off = offMarketFor(store, user.id)
     const list = [...(favs.get(user.id) ?? [])]
       .map((id) => store.market.quotes.find((q) => q.id === id))
       .filter((q) => !!q)
+      .filter((q) => !off(q))
       .map((q) => ({ q, at: savedAt(q.id) }))
       .sort((a, b) => b.at - a.at)
     const { rows, more } = paged(list, page, FAVOURITES_PAGE)

@@ -4,6 +4,7 @@ import { badRequest, requireId, signedIn, signIn } from '../http'
 import { quoteTimes } from '../market'
 import { quoteExtras, zoneExpiry } from '../quote-extras'
 import { detailQuoteView } from './quote-detail'
+import { offMarketFor } from '../stock-book'
 
 export const ZONE_PAGE_SIZE = 10
 /** An entry stays listed this long after it ended, so the app shows "已结束" before it leaves. */
@@ -24,11 +25,12 @@ export default async function specialZoneRoutes(app: FastifyInstance): Promise<v
     const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const now = Date.now()
     const zone = x.zone.map((e) => ({ ...e, expiresAt: zoneExpiry(e, now) }))
+    const off = offMarketFor(store, user.id)
     const wanted = req.query.city ? [bare(req.query.city)] : req.query.cities ? req.query.cities.split(',').map(bare).filter(Boolean) : null
     const rows = zone
       .filter((e) => e.expiresAt > now - ENDED_SHOWN_MS)
       .map((e) => ({ e, q: store.market.quotes.find((q) => q.id === e.quote) }))
-      .filter((r): r is { e: (typeof x.zone)[number]; q: NonNullable<typeof r.q> } => !!r.q && (!wanted || wanted.includes(bare(r.q.city))))
+      .filter((r): r is { e: (typeof x.zone)[number]; q: NonNullable<typeof r.q> } => !!r.q && !off(r.q) && (!wanted || wanted.includes(bare(r.q.city))))
     const by = {
       new: (a: (typeof rows)[number], b: (typeof rows)[number]) => quoteTimes(b.q, now).updated - quoteTimes(a.q, now).updated || b.q.id - a.q.id,
       deal: (a: (typeof rows)[number], b: (typeof rows)[number]) => (b.e.discount_pct ?? -1) - (a.e.discount_pct ?? -1),

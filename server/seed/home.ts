@@ -37,10 +37,11 @@ export interface HomeSeed {
   orders: { uid: number; order: string[]; hidden: string[] }[]
 }
 
+// The headline keeps clear of the carousel's ‹ and › arrows drawn over the picture's edges.
 const svg = (text: string, colour: string) =>
   'data:image/svg+xml;base64,' +
   Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 260"><rect width="690" height="260" rx="24" fill="${colour}"/><text x="40" y="150" font-size="56" font-family="sans-serif" fill="#fff">${text}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 260"><rect width="690" height="260" rx="24" fill="${colour}"/><text x="84" y="148" font-size="50" font-family="sans-serif" fill="#fff">${text}</text></svg>`,
   ).toString('base64')
 
 export function defaultHomeSeed(): HomeSeed {

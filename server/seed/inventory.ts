@@ -51,6 +51,9 @@ const units = (prefix: string, printed: number, unprinted: number, sold = 0): Se
 const DAY = 86400000
 
 /** The demo stall's stock book: phones of several conditions and device types, repair parts, every age band and status. */
+/** The record id of the first used phone the ledger sold out; the others follow. */
+export const SOLD_OUT_RECORDS = 5043
+
 export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedInventoryItem[] {
   const out: SeedInventoryItem[] = []
   let id = 2201
@@ -158,6 +161,18 @@ export function seedStockBook(owner: number, now = Date.now(), count = 0): SeedI
   add(36, { title: 'iPhone 13 · 电池 · 原装电芯', category_path: 'iPhone 13', phone_type_code: 3, phone_type: 31, phone_type_name: '维修配件', accessory_group_key: 'battery', barcode: 'I13BAT', cost_price: 65, sell_price: 128, inbound_count: 6, quantity: 350, sold_count: 38, condition: '原装电芯', purchase_channel: '' }, many)
   // A part whose pieces have no codes yet; the server can issue them.
   add(9, { title: 'iPhone 14 · 尾插 · 原装', category_path: 'iPhone 14', phone_type_code: 3, phone_type: 31, phone_type_name: '维修配件', accessory_group_key: 'charging_port', barcode: 'I14TC', cost_price: 18, sell_price: 45, in_stock: 6, quantity: 6, inbound_count: 2, condition: '原装', wants_units: true })
+  // Used phones sold out by the ledger's sales, one piece each, under their record ids (see sold-records.ts).
+  const soldOut: [string, string, string, number, number][] = [
+    ['iPhone 13 Pro · 256G · 远峰蓝', '苹果 - iPhone 13系列 - iPhone 13 Pro', '356789104580001', 3300, 3650],
+    ['iPhone 14 · 128G · 午夜色', '苹果 - iPhone 14系列 - iPhone 14', '356789104580002', 3000, 3350],
+    ['Mate 40 Pro · 256G · 亮黑色', '华为 - Mate 40系列 - Mate 40 Pro', '356789104580003', 1700, 1980],
+    ['iPhone 12 Pro · 128G · 石墨色', '苹果 - iPhone 12系列 - iPhone 12 Pro', '356789104580004', 1900, 2180],
+    ['小米 12 · 256G · 紫色', '小米 - 小米 12系列 - 小米 12', '356789104580005', 900, 1150],
+    ['iPhone 11 Pro · 64G · 暗夜绿', '苹果 - iPhone 11系列 - iPhone 11 Pro', '356789104580006', 1100, 1380],
+  ]
+  soldOut.forEach(([title, path, imei, cost, price], n) =>
+    add(30 + n, { title, category_path: path, phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei, cost_price: cost, sell_price: price, condition: '99新', status: 'sold', sold_count: 1, in_stock: 0, sold_record_id: SOLD_OUT_RECORDS + n, sold_record_count: 1 }),
+  )
   // A long book for paging measurements: used phones of one category.
   for (let n = 0; n < count; n++) {
     add(n % 40, { title: `iPhone ${11 + (n % 5)} · 128G · 批量${n + 1}`, category_path: `苹果 - iPhone ${11 + (n % 5)}系列 - iPhone ${11 + (n % 5)}`, phone_type_code: 2, phone_type: 22, phone_type_name: '小花', imei: '8600000' + String(n).padStart(8, '0'), cost_price: 1000 + n, sell_price: 1200 + n })
@@ -172,7 +187,7 @@ export function seedInventory(owner: number, other: number): SeedInventoryItem[]
     agent,
     printed: false,
     units: u,
-    fields: { unit_tracking: u.length > 0, in_stock: u.length ? u.filter((x) => x.status === 'in_stock').length : 1, qrcode_data: '', note: '', barcode: '', imei: '', ...fields },
+    fields: { unit_tracking: u.length > 0, in_stock: u.length ? u.filter((x) => x.status === 'in_stock').length : 1, note: '', barcode: '', imei: '', ...fields },
   })
   return [
     item(2001, owner, {

@@ -36,7 +36,8 @@ const at = (type: string, x: number | null, y: number | null, extra: Record<stri
 })
 
 const PHONE_NEW = [at('name', 3, 1), at('spec', 3, 5), at('barcode_imei', 10, 13), at('sell_price', null, 9, { align: 'right' }), at('purchase_channel', 3, 9)]
-const PHONE_USED = [at('name', 3, 1), at('spec', 3, 5), at('condition', 34, 5), at('battery', 3, 9), at('chargetime', 22, 9), at('barcode_imei', 10, 13)]
+// The condition sits at the name's right end: a long spec (model, capacity and colour) fills its row.
+const PHONE_USED = [at('name', 3, 1), at('spec', 3, 5), at('condition', null, 1, { align: 'right' }), at('battery', 3, 9), at('chargetime', 22, 9), at('barcode_imei', 10, 13)]
 const TABLET_USED = [at('name', 3, 1), at('spec', 3, 5), at('battery', 3, 9), at('barcode_imei', 10, 13), at('retail_price', null, 26, { align: 'right', showLabel: true })]
 const PART = [at('name', 3, 1), at('brand', 3, 5), at('accessory_part', 3, 9), at('barcode_imei', 10, 13)]
 const TOOL = [at('name', 3, 1), at('spec', 3, 5), at('sell_price', null, 5, { align: 'right' }), at('barcode_imei', 10, 13)]
@@ -54,7 +55,7 @@ export function seedLabelTemplates(demo: number, others: [number, number]): Seed
     { id: 6, owner: demo, name: '二手平板草稿', size: '50x30', phone_type_code: '2', device_type: 'tablet', fields: TABLET_USED, is_shared: false, liked_by: [], age_days: 2 },
     { id: 7, owner: a, name: '强记二手标签', size: '50x30', phone_type_code: '2', device_type: '', fields: [...PHONE_USED.slice(0, 3), at('repairdate', 22, 9), at('barcode_imei', 10, 13)], is_shared: true, liked_by: [demo, b], age_days: 10 },
     { id: 8, owner: a, name: '新机大字价签', size: '50x30', phone_type_code: '1', device_type: '', fields: [at('name', 3, 1), at('sell_price', 3, 5, { showLabel: true }), at('barcode_imei', 10, 13)], is_shared: true, liked_by: [b], age_days: 5 },
-    { id: 9, owner: b, name: '王氏二手全信息', size: '50x30', phone_type_code: '2', device_type: '', fields: [...PHONE_USED, at('cond:version', null, null), at('note', 3, 26)], is_shared: true, liked_by: [], age_days: 1 },
+    { id: 9, owner: b, name: '王氏二手全信息', size: '50x30', phone_type_code: '2', device_type: '', fields: [...PHONE_USED, at('cond:version', null, 9, { align: 'right' })], is_shared: true, liked_by: [], age_days: 1 },
     { id: 10, owner: b, name: '王氏平板', size: '50x30', phone_type_code: '2', device_type: 'tablet', fields: TABLET_USED, is_shared: true, liked_by: [a], age_days: 3 },
   ]
 }

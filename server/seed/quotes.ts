@@ -56,6 +56,9 @@ export interface SeedQuote {
   distance_km: number | null
   /** The price exactly as answered, where it is not the usual two-decimal text. */
   price_raw?: number | string
+  /** The product's title and path from the model tree, kept by a publish (the seed's come from the category). */
+  category_display_name?: string
+  category_path?: string
 }
 
 export interface SeedAlert {

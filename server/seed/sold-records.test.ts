@@ -20,9 +20,34 @@ describe('the seeded sales ledger', () => {
       const state = owed === 0 ? 'settled' : got === 0 ? 'unsettled' : 'partial'
       expect(r.settlement_status, `record ${r.id}`).toBe(state)
       if (r.payment_split) {
-        // The parts of a split add up to what was received, as for a new sale.
+        // The parts of a split add up to what was received, as for a new sale, each under one of the sale's methods.
         expect(Object.values(r.payment_split).reduce((n, v) => n + cents(v), 0), `record ${r.id}`).toBe(got)
+        expect(r.payment_methods, `record ${r.id}`).toEqual(expect.arrayContaining(Object.keys(r.payment_split)))
       }
+      // A sale with money received names how it came; one with none names no method.
+      expect(r.payment_methods.length > 0, `record ${r.id}`).toBe(r.settlement_status !== 'unsettled')
     }
+  })
+
+  it('sells a phone of one piece (its own IMEI or code) once, and it is then out of stock', async () => {
+    const store = await createStore(defaultSeed())
+    const open = salesOf(store).records.filter((r) => !r.returned_at)
+    const byItem = new Map<number, number[]>()
+    for (const r of open) byItem.set(r.item_id, [...(byItem.get(r.item_id) ?? []), r.id])
+    const wrong: string[] = []
+    for (const [id, sales] of byItem) {
+      const item = store.stockBook.items.get(id)
+      if (!item || item.units.length) continue
+      const f = item.fields
+      const onePiece = String(f.imei ?? '') !== '' || Math.max(Number(f.quantity ?? 0), Number(f.in_stock ?? 0) + Number(f.sold_count ?? 0)) <= 1
+      if (!onePiece) continue
+      if (sales.length > 1) wrong.push(`item ${id} (${String(f.imei ?? '')}) in sales ${sales.join(', ')}`)
+      if (Number(f.in_stock ?? 0) > 0 || f.status !== 'sold') wrong.push(`item ${id} still in stock after sale ${sales[0]}`)
+      else expect(f.sold_record_id, `item ${id}`).toBe(sales[0])
+    }
+    expect(wrong).toEqual([])
+    // The used category still has sales of today and owed ones.
+    const used = open.filter((r) => r.phone_type_code === 2)
+    expect(used.some((r) => r.sold_at === open[0].sold_at) && used.some((r) => r.settlement_status !== 'settled')).toBe(true)
   })
 })

@@ -4,10 +4,13 @@
  * several customers and salespersons, two orders of three items across
  * categories, a sale of unit codes, a split payment, an agent tool's sale,
  * receipts on the part-paid sales and two customers who owe. The items that
- * are marked sold in the stock book (records 5001 and 5002) keep their ids.
+ * are marked sold in the stock book (records 5001, 5002 and the sold-out used
+ * phones from SOLD_OUT_RECORDS on) keep their ids. Every record is one the
+ * server could have written: a phone of one piece is sold once and is then
+ * out of stock, a split's parts are its methods and add up to what was received.
  */
 import type { ReceiptRecord, SoldRecord } from '../sales-store'
-import type { SeedInventoryItem } from './inventory'
+import { SOLD_OUT_RECORDS, type SeedInventoryItem } from './inventory'
 import { chinaDay } from '../china-time'
 
 const DAY = 86400000
@@ -27,13 +30,27 @@ export interface SoldSeed {
   receipts: ReceiptRecord[]
 }
 
+/** Days ago of the sales that sold out a used phone each (the stock book's sold items from record SOLD_OUT_RECORDS on). */
+const SOLD_OUT_AGES = [0, 0, 2, 6, 13, 27]
+
+/**
+ * A stock line of one piece: an item with its own IMEI or code, or of one
+ * piece at most. The server sells it once and it is then out of stock, so the
+ * repeated sales below never take one.
+ */
+function onePiece(i: SeedInventoryItem): boolean {
+  if (i.units.length) return false
+  const f = i.fields
+  return String(f.imei ?? '') !== '' || Math.max(num(f.quantity), num(f.in_stock) + num(f.sold_count)) <= 1
+}
+
 /** Days ago of each of the 36 stall sales, newest first: today, this week, this month, earlier (never before the stock came in). */
 const AGES = [0, 0, 0, 0, 0, 0, 1, 1, 1, 2, 2, 3, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 16, 18, 20, 22, 25, 28, 30, 32, 34, 36, 38, 41, 44]
 
 export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: number, extra = 0): SoldSeed {
   const mine = items.filter((i) => i.owner === owner)
   const byTitle = (part: string) => mine.find((i) => String(i.fields.title ?? '').includes(part))
-  const pool = mine.filter((i) => !i.agent && [1, 2, 3].includes(num(i.fields.phone_type_code)) && !i.units.length && i.fields.status !== 'sold' && i.fields.status !== 'returned')
+  const pool = mine.filter((i) => !i.agent && [1, 2, 3].includes(num(i.fields.phone_type_code)) && !i.units.length && !onePiece(i) && i.fields.status !== 'sold' && i.fields.status !== 'returned')
   const records: SoldRecord[] = []
   const receipts: ReceiptRecord[] = []
   let receiptId = 1
@@ -118,17 +135,29 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
   }
   // A split payment (a settled sale: its parts add up to the price, as the server requires of new ones), and an older record holding a method's code.
   const split = records.slice(6).find((r) => r.settlement_status === 'settled' && !r.order_no && r.sale_amount > 100) ?? records[6]
-  split.payment_methods = ['wechat', '现金']
+  // The split's parts are its methods, as the server requires of a new sale.
+  split.payment_methods = ['微信', '现金']
   split.payment_split = { 微信: (split.sale_amount - 50.5).toFixed(2), 现金: '50.50' }
   split.settlement_status = 'settled'
   split.received_amount = split.sale_amount
   split.debt_amount = 0
-  records[9].payment_methods = ['alipay']
+  const coded = records.slice(9).find((r) => r !== split && r.settlement_status === 'settled' && !r.payment_split) ?? records[9]
+  coded.payment_methods = ['alipay']
   // The sold items of the stock book, under their record ids.
   const xr = byTitle('iPhone XR')
   if (xr) records.push({ ...base(5001, xr, 35, 1, 2), channel: '华强北老周' })
   const pods = byTitle('AirPods Pro 2')
   if (pods) records.push({ ...base(5002, pods, 12, 3, 4) })
+  // The used phones these sales sold out, one each: one owed in part and one in whole.
+  mine
+    .filter((i) => i.fields.status === 'sold' && num(i.fields.sold_record_id) >= SOLD_OUT_RECORDS)
+    .forEach((i) => {
+      const n = num(i.fields.sold_record_id) - SOLD_OUT_RECORDS
+      const r = base(num(i.fields.sold_record_id), i, SOLD_OUT_AGES[n % SOLD_OUT_AGES.length], 1, n)
+      if (n === 1) owe(r, 'partial', DEBTORS[0])
+      if (n === 3) owe(r, 'unsettled', DEBTORS[1])
+      records.push(r)
+    })
   // A sale of one unit code (the part's unit that is sold).
   const screen = mine.find((i) => i.units.some((u) => u.status === 'sold'))
   if (screen) {
@@ -139,8 +168,8 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
   // The agent's tool.
   const iron = mine.find((i) => i.agent && !i.units.length)
   if (iron) records.push({ ...base(5042, iron, 2, 1, 7), channel: '零售客户' })
-  // Load tests: many used-phone sales of today.
-  const used = pool.find((i) => num(i.fields.phone_type_code) === 2)
+  // Load tests only (never the default seed): many used-phone sales of today, all of one phone.
+  const used = mine.find((i) => !i.agent && !i.units.length && num(i.fields.phone_type_code) === 2)
   for (let n = 0; used && n < extra; n++) {
     const r = base(6001 + n, used, 0, 1, n)
     r.created_at = now - n * 1000

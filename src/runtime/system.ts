@@ -102,7 +102,8 @@ export function createBrowserSystem({ win, override }: BrowserSystemOptions): Sy
   return {
     info() {
       const ua = fromAgent()
-      const os = normaliseOs(override?.()) ?? ua.os
+      // A browser that is neither iOS nor Android acts as Android, the app's paying system; ?os= still chooses.
+      const os = normaliseOs(override?.()) ?? (ua.os === 'other' ? 'Android' : ua.os)
       const width = Math.min(win.innerWidth, 480)
       if (reducedMotion === undefined) reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null
       return {

@@ -7,6 +7,7 @@
 import { rt } from '../runtime'
 import { AGENT_DETAIL_ROUTE, agentStaffPerms, type AgentKind, type AgentStockProduct, type StockStatus } from './agent-goods'
 import { flagField, isRecord, ownField, parseJsonSafe, textField } from './records'
+import { formatChinaTime } from './server-time'
 
 export const RESTOCK_DONE = '补货成功'
 export const RESTOCK_FAILED = '补货失败'
@@ -21,10 +22,9 @@ export const CHANNEL_PICK_ROUTE = '/pages/me/purchase-channel/purchase-channel'
 /** The pause between a restock's toast and the item detail it opens. */
 export const RESTOCK_OPEN_DELAY_MS = 350
 
-/** The app's name of a saved agent stock export, e.g. 代理库存-20250601.csv. */
+/** The app's name of a saved agent stock export, dated by China's day, e.g. 代理库存-20250601.csv. */
 export function agentExportName(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `代理库存-${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}.csv`
+  return `代理库存-${formatChinaTime(at, 'YYYYMMDD')}.csv`
 }
 
 const COST_RULE = /^\d+(\.\d{1,2})?$/

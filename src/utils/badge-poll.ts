@@ -5,6 +5,7 @@
  * change are dropped. The user store exposes it as its badge methods.
  */
 import { rt } from '../runtime'
+import { isRecord } from './records'
 
 export const BADGE_PERIOD_MS = 60000
 export const BADGE_SLOW_PERIOD_MS = 300000
@@ -30,10 +31,6 @@ export interface BadgeHost {
 export type BadgeRequest = (options: BadgeRequestOptions) => Promise<{ statusCode: number; data: unknown }>
 
 type Timer = ReturnType<typeof setInterval>
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** Builds the badge poll of one store. */
 export function createBadgePoll(host: BadgeHost, request: BadgeRequest) {

@@ -287,6 +287,19 @@ export function mergeHistory(serverAnswer: unknown, local: Rec[]): Rec[] {
   return merged.map((e, i) => ({ e, i, t: timeOf(e) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.e)
 }
 
+/**
+ * How many entries the history page lists for the server's answer and the
+ * local list: the merged list, plus the local quotes it has yet to upload
+ * once (`migrated` false), each quote once.
+ */
+export function historyCount(serverAnswer: unknown, local: Rec[], migrated: boolean): number {
+  const merged = mergeHistory(serverAnswer, local)
+  if (migrated) return merged.length
+  const onServer = new Set(merged.filter((e) => e.type === 'quote').map((e) => textField(e, 'id')))
+  const pending = new Set(legacyItems(local).map((e) => String(e.quote_id)).filter((id) => !onServer.has(id)))
+  return merged.length + pending.size
+}
+
 /** The page an entry opens. */
 export function historyRoute(e: Rec): string {
   const id = encodeURIComponent(textField(e, 'id'))

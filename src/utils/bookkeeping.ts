@@ -6,7 +6,7 @@
 import { rt } from '../runtime'
 import { removeStorageQuietly, setStorageQuietly } from './quiet-storage'
 import { isRecord, listField, ownField, textField } from './records'
-import { localDate } from './stock-sale'
+import { chinaDate } from './server-time'
 
 export type RecordType = 'expense' | 'income'
 
@@ -162,10 +162,10 @@ export interface ManualEntryForm {
   remark: string
 }
 
-export const localMonth = (d: Date) => localDate(d).slice(0, 7)
+export const localMonth = (d: Date) => chinaDate(d).slice(0, 7)
 
 export function defaultForm(today: Date): ManualEntryForm {
-  return { record_type: 'expense', category: '进货', amount: '', biz_date: localDate(today), remark: '' }
+  return { record_type: 'expense', category: '进货', amount: '', biz_date: chinaDate(today), remark: '' }
 }
 
 export interface ManualEntryDraft {

@@ -4,6 +4,7 @@
  */
 import { numeric } from './stock-book'
 import { flagField, isRecord, listField, ownField, textField } from './records'
+import { chinaCalendarDay } from './server-time'
 
 export interface InboundBatch {
   id: number | null
@@ -142,15 +143,14 @@ export function sourceLook(b: Pick<InboundBatch, 'source' | 'source_label'>): So
   return 'restock'
 }
 
-/** The batch's age: its days, else from its date to today at local midnight; "—" when neither reads. */
+/** The batch's age: its days, else from its date to China's today; "—" when neither reads. */
 export function formatBatchAge(b: Pick<InboundBatch, 'days' | 'date'>, now = Date.now()): string {
   let days: number | null = b.days
   if (days === null) {
     const m = /^(\d+)-(\d+)-(\d+)/.exec(b.date)
     if (m) {
-      const today = new Date(now)
       const from = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime()
-      const to = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+      const to = chinaCalendarDay(now).getTime()
       days = Number.isFinite(from) ? Math.max(0, Math.round((to - from) / 86400000)) : null
     }
   }

@@ -7,20 +7,20 @@ import { ref, type Ref } from 'vue'
 import { rt, showToast } from '../runtime'
 import { downloadFile } from './request'
 import { isRequestError } from './request-error'
+import { formatChinaTime } from './server-time'
 
 export type ExportKind = 'stock' | 'stock-detail' | 'sold'
 const EXPORT_NAMES: Record<ExportKind, [string, 'csv' | 'xlsx']> = { stock: ['库存', 'csv'], 'stock-detail': ['库存明细', 'xlsx'], sold: ['销售明细', 'csv'] }
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** The file type an export opens as. */
 export function exportFileType(kind: ExportKind): 'csv' | 'xlsx' {
   return EXPORT_NAMES[kind][1]
 }
 
-/** The app's name of a saved export, e.g. 库存明细-20250601.xlsx. */
+/** The app's name of a saved export, dated by China's day, e.g. 库存明细-20250601.xlsx. */
 export function exportFileName(kind: ExportKind, at: Date): string {
   const [name, ext] = EXPORT_NAMES[kind]
-  return `${name}-${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}.${ext}`
+  return `${name}-${formatChinaTime(at, 'YYYYMMDD')}.${ext}`
 }
 
 export function stockExportUrl(deviceType: string): string {

@@ -7,7 +7,7 @@ import { formatModelTitle, parseServerTime } from './format'
 import { isRecord, ownField, textField, type Rec } from './records'
 import { numeric } from './stock-book'
 import { readModelEntry, SORT_ORDERS, type ModelEntry } from './stock-actions'
-import { formatChinaTime } from './server-time'
+import { chinaCalendarDay, chinaDate, formatChinaTime } from './server-time'
 
 export type BoardPeriod = 'today' | 'week' | 'month' | 'all'
 export const BOARD_PERIODS: { key: BoardPeriod; label: string }[] = [
@@ -420,13 +420,13 @@ export function opsTone(action: string, label: string): OpsTone {
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const localDate = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 
-/** The log's local date range of a period; null for all time. The week starts on Monday. */
+/** The log's date range of a period in China days; null for all time. The week starts on Monday. */
 export function opsDateRange(period: BoardPeriod, now: Date): { start: string; end: string } | null {
   if (period === 'all') return null
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const start = chinaCalendarDay(now)
   if (period === 'week') start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
   if (period === 'month') start.setDate(1)
-  return { start: localDate(start), end: localDate(now) }
+  return { start: localDate(start), end: chinaDate(now) }
 }
 
 /** A server time as MM-DD HH:mm in China time; a text that does not parse stays as it is. */

@@ -178,8 +178,8 @@ describe('the action table', () => {
     ['accessory_brand_zone', { ...ctx, brandEntry: '', city: '' }, { kind: 'page', url: '/pages/accessorybrand/accessorybrand?city=' }],
     ['my_seller', ctx, { kind: 'page', url: '/pages/seller/seller?uid=10001' }],
     ['my_seller', { ...ctx, uid: null }, { kind: 'tab', url: '/pages/me/me' }],
-    ['market_ref', ctx, { kind: 'page', url: '/pages/index/htmlpage/hp?name=' + encodeURIComponent('https://lhh.example.com/market-ref/?app_shell=1') }],
-    ['market_ref', { ...ctx, marketRefUrl: '/market-ref/?app_shell=1&city=深圳' }, { kind: 'page', url: '/pages/index/htmlpage/hp?name=%2Fmarket-ref%2F%3Fapp_shell%3D1%26city%3D%E6%B7%B1%E5%9C%B3' }],
+    ['market_ref', ctx, { kind: 'page', url: '/pages/index/htmlpage/hp?name=' + encodeURIComponent('https://lhh.example.com/market-ref/?app_shell=1') + '&title=' + encodeURIComponent('回收报价') }],
+    ['market_ref', { ...ctx, marketRefUrl: '/market-ref/?app_shell=1&city=深圳' }, { kind: 'page', url: '/pages/index/htmlpage/hp?name=%2Fmarket-ref%2F%3Fapp_shell%3D1%26city%3D%E6%B7%B1%E5%9C%B3&title=' + encodeURIComponent('回收报价') }],
     ['admin_brand_logo', ctx, { kind: 'none' }],
     ['admin_brand_logo', { ...ctx, isOperator: true }, { kind: 'page', url: '/pages/admin/brand-manage/brand-manage' }],
     ['unknown', ctx, { kind: 'none' }],
@@ -194,7 +194,9 @@ describe('the market reference link', () => {
     const route = quickLinkRoute('market_ref', ctx)
     if (route.kind !== 'page') throw new Error('not a page')
     const { query } = parseUrl(route.url)
-    expect(Object.keys(query)).toEqual(['name'])
+    // The address travels whole in `name`; the page's title beside it.
+    expect(decodeURIComponent(query.title)).toBe('回收报价')
+    expect(Object.keys(query)).toEqual(['name', 'title'])
     expect(checkWebAddress(takeWebAddress(query.name), WEB_VIEW_HOSTS, base)).toBe(new URL('/market-ref/?app_shell=1', base).toString())
   })
 })

@@ -236,6 +236,8 @@ export type QuickLinkRoute = { kind: 'page'; url: string } | { kind: 'tab'; url:
 
 /** The market reference page: a path of the app's own site, so the in-app web page accepts it on any origin. */
 export const MARKET_REF_ADDRESS = '/market-ref/?app_shell=1'
+/** The title bar of the market reference page. */
+export const MARKET_REF_TITLE = '回收报价'
 
 export interface QuickLinkContext {
   city: string
@@ -291,7 +293,8 @@ export function quickLinkRoute(action: string, c: QuickLinkContext): QuickLinkRo
   if (action === 'me') return { kind: 'tab', url: '/pages/me/me' }
   if (action === 'my_seller') return c.uid !== null && c.uid !== '' ? { kind: 'page', url: `/pages/seller/seller?uid=${c.uid}` } : { kind: 'tab', url: '/pages/me/me' }
   if (action === 'accessory_brand_zone') return { kind: 'page', url: `${BRAND_PAGES[c.brandEntry] ?? BRAND_PAGES.inner}?city=${encodeURIComponent(c.city)}` }
-  if (action === 'market_ref') return { kind: 'page', url: `/pages/index/htmlpage/hp?name=${encodeURIComponent(c.marketRefUrl)}` }
+  // The in-app web page has no title of its own: the link names the page it opens.
+  if (action === 'market_ref') return { kind: 'page', url: `/pages/index/htmlpage/hp?name=${encodeURIComponent(c.marketRefUrl)}&title=${encodeURIComponent(MARKET_REF_TITLE)}` }
   const url = FIXED[action]
   return url ? { kind: 'page', url } : { kind: 'none' }
 }

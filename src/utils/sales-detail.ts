@@ -7,6 +7,7 @@
 import { splitHighlight, type HighlightSegment } from './format'
 import { decodeOnce } from './percent-decoding'
 import { queryText, settlementLabel, soldDisplayTitle, SETTLEMENT_CHIPS, type SoldModelOption, type SoldRecord, type SoldRecordFilterOptions } from './sold-records'
+import { chinaCalendarDay } from './server-time'
 
 export const DATE_RANGES = ['today', 'yesterday', 'month', 'last_month', 'year', 'all'] as const
 export type DateRange = (typeof DATE_RANGES)[number] | 'custom'
@@ -147,9 +148,10 @@ export function moreButtonLabel(f: Pick<SalesFilters, 'purchaseChannel' | 'sales
 const two = (n: number) => String(n).padStart(2, '0')
 const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 
-/** The time sheet's dates: a missing start is the first of this month, a missing end today. */
+/** The time sheet's dates in China days: a missing start is the first of this month, a missing end today. */
 export function defaultDates(start: string, end: string, now: Date): { start: string; end: string } {
-  return { start: start || ymd(new Date(now.getFullYear(), now.getMonth(), 1)), end: end || ymd(now) }
+  const today = chinaCalendarDay(now)
+  return { start: start || ymd(new Date(today.getFullYear(), today.getMonth(), 1)), end: end || ymd(today) }
 }
 
 // --- the search drop-down --------------------------------------------------------------

@@ -89,3 +89,18 @@ export function formatServerTime(time: unknown, pattern: string): string {
 export function serverMinuteText(time: string): string {
   return formatServerTime(time, 'YYYY-MM-DD HH:mm') || time
 }
+
+/** China's calendar day at an instant as YYYY-MM-DD: the day the app fills in for a dealer, whatever the phone's zone. */
+export function chinaDate(at: Date | number = Date.now()): string {
+  return formatChinaTime(at, 'YYYY-MM-DD')
+}
+
+/**
+ * China's calendar day at an instant as a Date at local midnight with the
+ * same year, month and day, for calendar steps (a week's Monday, a month's
+ * first day) with the Date's local fields; format it with those fields.
+ */
+export function chinaCalendarDay(at: Date | number = Date.now()): Date {
+  const c = chinaClock(at)
+  return new Date(c.year, c.month - 1, c.day)
+}

@@ -18,6 +18,7 @@ import { registerPushClient, unregisterPushClient } from './push-client'
 import { listSavedAccounts, saveAccount } from './saved-accounts'
 import { LOGIN_REDIRECT_KEY } from './sign-in-gates'
 import { INVITE_PROBE_HEADER } from './invite-probe'
+import { isRecord } from './records'
 
 export { LOGIN_REDIRECT_KEY } from './sign-in-gates'
 export const HOME_TAB = '/pages/index/index'
@@ -28,11 +29,6 @@ export const PROFILE_ONBOARDING_PAGE = '/pages/me/xiugai/xiugai?from=login'
 export const HOME_SWITCH_DELAY_MS = 800
 const LOGIN_PATH = 'api/auth/phone-login/'
 
-type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

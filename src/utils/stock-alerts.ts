@@ -5,6 +5,7 @@
  */
 import { ownField, textField } from './records'
 import { refusalText, requestOk } from './request'
+import { chinaCalendarDay } from './server-time'
 
 export interface LimitRule {
   /** Largest accepted value (the smallest is 1). */
@@ -157,7 +158,7 @@ export function unitAge(unit: { inbound_date?: string; created_at?: string }, no
   const text = unit.inbound_date ? unit.inbound_date : unit.created_at ?? ''
   const day = localDay(text)
   if (day === null) return null
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+  const today = chinaCalendarDay(now).getTime()
   // Rounding absorbs a daylight-saving hour.
   return Math.max(0, Math.round((today - day) / DAY_MS))
 }

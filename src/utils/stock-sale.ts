@@ -4,6 +4,7 @@
  * salesperson history, and the scan-outbound page's lines and order.
  */
 import { formatModelTitle } from './format'
+import { chinaDate } from './server-time'
 import { isRecord, listField, numberField, ownField, textField } from './records'
 import type { SaleForm, SaleRules, SaleTarget } from './sale-target'
 import { roundToCents, shortNumber, validatePaymentSplit, type PaymentSplit, type SettlementStatus } from './settlement'
@@ -16,11 +17,6 @@ export const NOTE_MAX = 100
 export const UNIT_RESCAN_GUARD_MS = 1500
 export const QUICK_PHRASES: readonly string[] = ['同行调货', '档口自提', '顺丰保价', '老客优惠']
 
-/** Today (local time) as YYYY-MM-DD. */
-export function localDate(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 /** The sale of one stock item, in the order the server reads it. */
 export interface OutboundSale {
@@ -376,7 +372,7 @@ export function buildScanOutboundOrder(s: ScanOrderState, images: readonly strin
   }
   if (s.split) order.payment_split = s.split
   order.received_amount = s.status === 'partial' ? amountNumber(s.receivedAmount) : total
-  order.sold_at = s.date || localDate()
+  order.sold_at = s.date || chinaDate()
   order.extra_cost = amountNumber(s.extraCost)
   order.note = s.note.trim()
   order.images = [...images]

@@ -4,7 +4,8 @@ import TimePicker from './time-picker.vue'
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 6, 9, 14, 7))
+  // China's 14:07 whatever the zone the test runs in: an empty value starts at the stall's clock.
+  vi.setSystemTime(new Date('2025-07-09T14:07:00+08:00'))
 })
 afterEach(() => vi.useRealTimers())
 

@@ -320,6 +320,19 @@ describe('a console page the server refuses', () => {
     for (const t of never) expect(text).not.toContain(t)
   })
 
+  it.each([
+    [R.dashboard, 'admin-dashboard'],
+    [R.review, 'agent-review'],
+    [R.tree, 'category-tree'],
+    [R.signup, 'quick-signup'],
+  ])('%s opened by a dealer shows only the refusal', async (r, body) => {
+    store.setLoginData({ token: 'tok', uid: 10001 })
+    shell.fake.network.route('GET', /api\/admin\//, FORBIDDEN)
+    await open(r)
+    await settle()
+    expect(el(body).text().trim()).toBe('无权限访问')
+  })
+
   it('the dashboard of a non-administrator says so instead of loading for ever', async () => {
     store.setLoginData({ token: 'tok', uid: 10001 })
     await open(R.dashboard)

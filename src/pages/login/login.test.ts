@@ -80,6 +80,19 @@ describe('login form checks', () => {
     expect(loginCalls()).toHaveLength(0)
   })
 
+  it('ticks the agreement from its box or its text, once a tap; its link opens the agreement without ticking', async () => {
+    await openLogin()
+    const ticked = () => el('login-agree').attributes('aria-checked')
+    await el('login-agree-text').trigger('click')
+    expect(ticked()).toBe('true')
+    await el('login-agree').trigger('click')
+    expect(ticked()).toBe('false')
+    await el('login-agree-link').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ticked()).toBe('false')
+    expect(top().route).toBe('pages/agreement/agreement')
+  })
+
   it.each([
     [{ ...ready, phone: '2380000000' }, '请输入正确手机号'],
     [{ ...ready, password: '' }, '请输入密码'],

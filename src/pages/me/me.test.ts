@@ -95,6 +95,19 @@ afterEach(() => {
 })
 
 describe('hub show', () => {
+  it('counts 浏览历史 as the history page lists it: the server’s quote views merged with the local entries', async () => {
+    const views = (ids: number[]) => ({ results: ids.map((id) => ({ viewed_at: '2026-12-28T10:00:00Z', quote: { id } })) })
+    fake.network.route('GET', 'api/quotes/view-history/', { statusCode: 200, data: views([1, 2, 3, 4, 5, 6]) })
+    await openHub()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(el('me-history').text()).toBe('6浏览历史')
+    // A local post counts beside them; a local quote not yet uploaded counts once, a viewed one not again.
+    fake.storage.set('browse_history_7', [{ id: 9 }, { id: 2, type: 'quote' }, { id: 70, type: 'quote' }])
+    await showAgain()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(el('me-history').text()).toBe('8浏览历史')
+  })
+
   it('draws the stored profile at once, then refreshes the profile, arrangement and stall at most every 180 s; a dirty flag forces the profile only', async () => {
     await openHub({ storage: { profile: JSON.stringify({ shop_name: '旧名字' }), browse_history_7: [{}, {}, {}] } })
     expect(el('me-skeleton').exists()).toBe(false)

@@ -36,4 +36,23 @@ describe('the quote video feed', () => {
     expect(calls('video-feed').map((r) => r.url.split('video-feed/')[1])).toEqual(['', '', '?cursor=c2', '?cursor=c2'])
     expect(all('qv-slide').map((s) => s.attributes('data-id'))).toEqual(['1', '2', '3'])
   })
+
+  it('draws the placeholder for an entry whose clip or poster the browser cannot draw, never a blank frame', async () => {
+    const entries = [clip(1), { ...clip(2), poster_url: 'https://p/2.jpg' }, clip(3), { ...clip(4), poster_url: 'https://p/4.jpg' }]
+    h.fake.network.route('GET', /api\/quotes\/video-feed\//, { statusCode: 200, data: { results: entries, next_cursor: '' } })
+    await open(`/${ROUTE}`)
+    const slide = (id: number) => all('qv-slide').find((s) => s.attributes('data-id') === String(id))!
+    // On screen and next to it: players; further on, the poster or, without one, the placeholder.
+    expect([1, 2, 3, 4].map((id) => [slide(id).find('video').exists(), slide(id).find('img').exists(), slide(id).find('[data-testid="qv-placeholder"]').exists()])).toEqual([
+      [true, false, false],
+      [true, false, false],
+      [false, false, true],
+      [false, true, false],
+    ])
+    await slide(1).find('video').trigger('error')
+    await slide(4).find('img').trigger('error')
+    expect(slide(1).find('video').exists()).toBe(false)
+    expect(slide(1).find('[data-testid="qv-placeholder"]').text()).toBe('视频暂时无法播放')
+    expect(slide(4).find('[data-testid="qv-placeholder"]').exists()).toBe(true)
+  })
 })

@@ -8,6 +8,7 @@ import { downloadFile } from '../request'
 import { isRecord, ownField, textField, type Rec } from '../records'
 import { addRepairDays, formatRepairDate, REPAIR_ENDPOINT, REPAIR_PERIOD_PRESETS } from './workspace'
 import type { RepairLabelField } from './label'
+import { chinaCalendarDay } from '../server-time'
 
 /** A failure with a text for the user. */
 export class RepairDeskError extends Error {}
@@ -64,7 +65,8 @@ export function readRepairOrderRow(raw: unknown): RepairOrderRow | null {
 
 /** The first and last day of a preset period; weeks start on Monday. */
 export function repairPeriodRange(key: string, today: Date = new Date()): { start: string; end: string } {
-  const t = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  // Periods run over the stall's (China's) calendar days.
+  const t = chinaCalendarDay(today)
   const monday = addRepairDays(t, -((t.getDay() + 6) % 7))
   const f = formatRepairDate
   switch (key) {

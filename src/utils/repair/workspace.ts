@@ -7,6 +7,7 @@ import { emitEvent, showToast } from '../../runtime'
 import { showConfirmModal } from '../dialogs'
 import { isRecord, type Rec } from '../records'
 import { request } from '../request'
+import { formatChinaTime } from '../server-time'
 
 export const REPAIR_ENDPOINT = 'api/repair/workspace/'
 export const REPAIR_CHANGED = 'repair:changed'
@@ -148,14 +149,14 @@ export function cleanRepairDigits(text: unknown): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-/** The local date as YYYY-MM-DD. */
+/** A calendar day's date (its local fields) as YYYY-MM-DD. */
 export function formatRepairDate(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
-/** The local time as HH:MM. */
-export function formatRepairTime(d: Date): string {
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+/** The stall's (China's) date and clock at an instant, YYYY-MM-DD and HH:MM, whatever the phone's zone. */
+export function repairNow(at: Date | number = Date.now()): { date: string; time: string } {
+  return { date: formatChinaTime(at, 'YYYY-MM-DD'), time: formatChinaTime(at, 'HH:mm') }
 }
 
 /** Local midnight of the day n days after the given one. */

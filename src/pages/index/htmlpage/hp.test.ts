@@ -51,6 +51,14 @@ describe('the in-app web page', () => {
     expect(toasts).toEqual([])
   })
 
+  it('names the page by the title its caller gives, else leaves the bar empty', async () => {
+    await open('?name=' + encodeURIComponent('/market-ref/?app_shell=1') + '&title=' + encodeURIComponent('回收报价'))
+    expect(wrapper!.findAll('[data-testid="nav-title"]').at(-1)!.text()).toBe('回收报价')
+    wrapper!.unmount()
+    await open('?name=' + encodeURIComponent('https://help.lhh.example.com/printers/xp'))
+    expect(wrapper!.findAll('[data-testid="nav-title"]').at(-1)!.text()).toBe('')
+  })
+
   it.each([
     ['', ['pages/me/me']],
     ['?name=' + encodeURIComponent('http://help.lhh.example.com/'), ['pages/me/me']],
