@@ -186,6 +186,50 @@ describe('usePagedList', () => {
   })
 })
 
+describe('usePagedList keys its rows', () => {
+  interface Card {
+    id: number
+    price: number
+  }
+  const card = (id: number, price = 100) => ({ id, price })
+  /** Pages answered from `pages`, which a test may change between loads (new rows arrived meanwhile). */
+  function cards(pages: Card[][], o: Partial<UsePagedListOptions<Card, Card[]>> = {}) {
+    return effectScope().run(() =>
+      usePagedList<Card, Card[]>({ load: (n) => Promise.resolve(pages[n - 1] ?? []), read: (r, n) => ({ items: r, more: n < pages.length }), ...o }),
+    )!
+  }
+  const shown = (list: { items: { value: Card[] } }) => list.items.value.map((c) => `${c.id}:${c.price}`)
+
+  it.each([
+    ['its own key', { itemKey: (c: Card) => c.id }, false],
+    ['the key the list component hands it', {}, true],
+  ])('drops a row of a later page it already holds, keeping the newer fields in the older place (%s)', async (_, o, handed) => {
+    // Page 1 was 1..3; a row arrived on top, so page 2 starts with page 1's last row (its price changed since).
+    const pages = [[card(1), card(2), card(3)], [card(3, 90), card(4), card(5)]]
+    const list = cards(pages, o)
+    if (handed) list.keyRowsBy((c) => c.id)
+    await list.reset()
+    await list.next()
+    expect(shown(list)).toEqual(['1:100', '2:100', '3:90', '4:100', '5:100'])
+    // Reloading the loaded pages in place joins them the same way, and so does a page repeating a row of its own.
+    pages[0] = [card(0), card(1), card(2), card(2, 80)]
+    await list.refreshLoaded()
+    expect(shown(list)).toEqual(['0:100', '1:100', '2:80', '3:90', '4:100', '5:100'])
+  })
+
+  it('keeps its own key over the one handed to it, and keeps rows without a key as they come', async () => {
+    const own = cards([[card(1), card(2)], [card(2), card(3)]], { itemKey: (c) => c.price })
+    own.keyRowsBy((c) => c.id)
+    await own.reset()
+    await own.next()
+    expect(shown(own)).toEqual(['3:100'])
+    const bare = cards([[card(1)], [card(1)]])
+    await bare.reset()
+    await bare.next()
+    expect(shown(bare)).toEqual(['1:100', '1:100'])
+  })
+})
+
 describe('usePagedList over the request layer', () => {
   const run = () => effectScope().run(() => usePagedList<{ id: number }>({ url: (n) => `api/things/?page=${n}` }))!
 

@@ -8,6 +8,7 @@
  *     failureText: '加载失败',                      // a toast on every failure (default: none)
  *     keepRowsOnReset: true,                        // a reset keeps the rows until page 1 comes
  *     keepPlaceOnShow: true,                        // a later show reloads the loaded pages in place
+ *     itemKey: (row) => row.id,                     // a row already held is not added again (default: `<paged-list>`'s key)
  *   })
  *   list.reset()          // page 1 anew; supersedes every load under way
  *   list.next()           // the next page from 'idle', or a failed next page again
@@ -50,6 +51,13 @@ export interface UsePagedListOptions<T, R = unknown> {
   keepRowsOnReset?: boolean
   /** On a later show of the page, the loaded pages are asked again in place (`refreshLoaded`); a function decides at each show. */
   keepPlaceOnShow?: boolean | (() => boolean)
+  /**
+   * The list's place (the row at the top of the view and where it stood) is kept across a hide and a
+   * show of the page, by `<paged-list>`; on with `keepPlaceOnShow`. For a list the page refreshes itself on show.
+   */
+  keepPlace?: boolean
+  /** A row's key: a row whose key the list already holds takes the older one's place with its own fields. Default: the key `<paged-list>` draws the rows by. */
+  itemKey?: (item: T) => string | number
 }
 
 export interface UsePagedListReturn<T> {
@@ -74,6 +82,10 @@ export interface UsePagedListReturn<T> {
   retry: () => Promise<void>
   /** Ends the list now (done by itself when the calling scope ends). */
   dispose: () => void
+  /** The list keeps its place across a hide and a show (read by `<paged-list>`). */
+  keepsPlace: () => boolean
+  /** Keys the rows by `key` where the list was given no `itemKey` (`<paged-list>` hands its own). */
+  keyRowsBy: (key: (item: T) => string | number) => void
 }
 
 /** The default reader: `{ results, next }` (more while `next` is set) or a bare array (no more). */
@@ -102,6 +114,25 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
   const failed = ref<'reset' | 'next' | 'refresh' | null>(null)
   let generation = 0
   let disposed = false
+  let keyOf: ((item: T) => string | number) | null = o.itemKey ?? null
+
+  /** `rows` followed by `more`, a row of a key already held replacing that row in its place (a page that moved under new rows repeats one). */
+  function joined(rows: T[], more: T[]): T[] {
+    const key = keyOf
+    if (!key) return rows.length ? [...rows, ...more] : more.slice()
+    const out = rows.slice()
+    const at = new Map<unknown, number>()
+    out.forEach((r, i) => at.set(key(r), i))
+    for (const r of more) {
+      const k = key(r)
+      const i = at.get(k)
+      if (i === undefined) {
+        at.set(k, out.length)
+        out.push(r)
+      } else out[i] = r
+    }
+    return out
+  }
 
   async function ask(n: number): Promise<unknown> {
     if (o.load) return o.load(n)
@@ -150,7 +181,7 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
       const reply = await ask(1)
       if (disposed || mine !== generation) return
       const got = take(reply, 1)
-      items.value = got.items
+      items.value = joined([], got.items)
       page.value = 1
       settle(got.more)
     } catch (e) {
@@ -173,7 +204,7 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
       const reply = await ask(n)
       if (disposed || mine !== generation) return
       const got = take(reply, n)
-      items.value = [...items.value, ...got.items]
+      items.value = joined(items.value, got.items)
       page.value = n
       settle(got.more)
     } catch (e) {
@@ -194,7 +225,7 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
       const replies = await Promise.all(Array.from({ length: upTo }, (_, k) => ask(k + 1)))
       if (disposed || mine !== generation) return
       const pages = replies.map((r, k) => take(r, k + 1))
-      items.value = pages.flatMap((p) => p.items)
+      items.value = pages.reduce<T[]>((rows, p) => joined(rows, p.items), [])
       page.value = upTo
       settle(pages[pages.length - 1].more)
     } catch (e) {
@@ -241,5 +272,9 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
     refreshLoaded,
     retry,
     dispose,
+    keepsPlace: () => !!(o.keepPlace || o.keepPlaceOnShow),
+    keyRowsBy: (key) => {
+      if (!o.itemKey) keyOf = key
+    },
   }
 }

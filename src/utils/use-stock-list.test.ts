@@ -63,7 +63,7 @@ describe('useStockList', () => {
     expect(stock.items.value.map((c) => c.id)).toEqual([10, 20, 30])
     const before = listCalls().length
     fake.network.route('GET', (r) => r.url.includes('api/inventory/?'), () => undefined)
-    void stock.refreshOnShow(0, 0)
+    void stock.refreshOnShow(0)
     await flush()
     // One page at a time: page 2 is asked only once page 1 said more follow.
     expect(pending().map(pageOf)).toEqual([1])

@@ -3,10 +3,11 @@
  * of the current tab, search and filters, a page's facts (stats, limits,
  * staff rights, filter choices), the focus hand-over's first page, the
  * summary layouts with their side lists, and the refresh on return that
- * keeps the loaded pages and the scroll place.
+ * keeps the loaded pages (the list keeps its place: `<paged-list>` puts the
+ * view back on the card it showed).
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { pageScrollTo, rt, showToast } from '../runtime'
+import { rt, showToast } from '../runtime'
 import { haptic } from './format'
 import { textField } from './records'
 import { request } from './request'
@@ -92,7 +93,7 @@ export interface UseStockListReturn {
   /** The first load once the category is settled: a summary (which loads the list) or the list. */
   start(): void
   /** A later show of the page: the summaries again and, unless a load runs, the list in place; true when the list refresh (which takes the remembered card) ran. */
-  onShow(remembered: number, top: number): boolean
+  onShow(remembered: number): boolean
   emptyFigures(): void
   loadDeviceSummary(): Promise<void>
   loadAccessorySummary(): Promise<void>
@@ -101,8 +102,8 @@ export interface UseStockListReturn {
   setAccLayout(layout: StockLayout): void
   setDevLayout(layout: StockLayout): void
   setStatusTab(tab: StockStatus): void
-  /** The show handler's list part: one card or every loaded page again, keeping the place. */
-  refreshOnShow(remembered: number, top: number): Promise<void>
+  /** The show handler's list part: one card or every loaded page again. */
+  refreshOnShow(remembered: number): Promise<void>
   /** The list as code scanning sees it. */
   scanPort: ScanListPort
   onSearchText(text: string): void
@@ -129,8 +130,6 @@ function writeStored(key: string, value: string): void {
 
 /** Thrown for an answer that a newer load took over: the loader drops it. */
 class Superseded extends Error {}
-
-const RESTORE_AGAIN_MS = 60
 
 export function useStockList(options: UseStockListOptions): UseStockListReturn {
   const { view, category, partsMode, deviceType, alive } = options
@@ -238,7 +237,7 @@ export function useStockList(options: UseStockListOptions): UseStockListReturn {
     return asked
   }
 
-  const list = usePagedList<StockCard, PagedListPage<StockCard>>({ load, read: (p) => p, keepRowsOnReset: true })
+  const list = usePagedList<StockCard, PagedListPage<StockCard>>({ load, read: (p) => p, keepRowsOnReset: true, keepPlace: true, itemKey: (c) => c.id })
   const items = list.items
   const busy = computed(() => list.state.value === 'loading' || list.state.value === 'refreshing')
 
@@ -421,32 +420,17 @@ export function useStockList(options: UseStockListOptions): UseStockListReturn {
     else void loadStockList(true)
   }
 
-  function onShow(remembered: number, top: number): boolean {
+  function onShow(remembered: number): boolean {
     if (partsMode.value) void loadAccessorySummary()
     if (phoneSummaryOn.value) void loadDeviceSummary()
     if (view.value !== 'inventory' || busy.value) return false
-    void refreshOnShow(remembered, top)
+    void refreshOnShow(remembered)
     return true
   }
 
   // --- the refresh on return ---
 
-  function restoreScroll(top: number): void {
-    if (top <= 0) return
-    const go = () => {
-      try {
-        pageScrollTo({ scrollTop: top, duration: 0 })
-      } catch {
-        // nothing to scroll
-      }
-    }
-    go()
-    setTimeout(() => {
-      if (alive() && view.value === 'inventory') go()
-    }, RESTORE_AGAIN_MS)
-  }
-
-  async function refreshOnShow(remembered: number, top: number): Promise<void> {
+  async function refreshOnShow(remembered: number): Promise<void> {
     const sort = f().filters.sort
     const single = !!remembered && items.value.some((c) => c.id === remembered) && (sort === '' || sort === 'old')
     if (!items.value.length) return void loadStockList(true)
@@ -459,22 +443,19 @@ export function useStockList(options: UseStockListOptions): UseStockListReturn {
         const fresh = res.statusCode === 200 ? toCards(readStockListReply(res.data))[0] : undefined
         if (fresh) {
           items.value = items.value.map((c) => (c.id === fresh.id ? fresh : c))
-          restoreScroll(top)
           return
         }
       } catch {
-        if (alive() && mine === epoch) restoreScroll(top)
         return
       }
     }
-    const mine = ++epoch
+    ++epoch
     refreshing = true
     try {
       await list.refreshLoaded()
     } finally {
       refreshing = false
     }
-    if (alive() && mine === epoch && tab === statusTab.value) restoreScroll(top)
   }
 
   // --- search and scanning ---

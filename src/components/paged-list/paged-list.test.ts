@@ -514,4 +514,19 @@ describe('paged-list', () => {
       [0, 1, 2, 3, 4],
     ])
   })
+
+  it('hands its row key to the list engine: a row a later page repeats is drawn once', async () => {
+    // New rows came on top meanwhile: page 2 starts with page 1's last row.
+    const { w, list } = mountList([
+      { items: rows(3), more: true },
+      { items: rows(3, 2), more: false },
+    ])
+    await list().reset()
+    await list().next()
+    await flushPromises()
+    expect([list().items.value.map((r) => r.id), drawn(w)]).toEqual([
+      [0, 1, 2, 3, 4],
+      [0, 1, 2, 3, 4],
+    ])
+  })
 })
