@@ -5,6 +5,7 @@
  * batch always follows the item's stock, first in first out, so sales booked
  * elsewhere keep the batches right.
  */
+import { adoptKeys } from './request-keys'
 import type { SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
 import { chinaDay, chinaHourMinute } from './china-time'
@@ -44,7 +45,6 @@ export interface BookExtras {
 
 const DAY = 86400000
 const OPS_MAX = 2000
-const KEYS_MAX = 2000
 const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
 export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
@@ -53,9 +53,15 @@ export function createBookExtras(): BookExtras {
 }
 
 export function bookExtras(store: Store): BookExtras {
-  const e = store.bookExtras
-  if (e.restockKeys.size > KEYS_MAX) e.restockKeys.delete(e.restockKeys.keys().next().value as string)
-  return e
+  return store.bookExtras
+}
+
+/** The request keys' scope of restocks. */
+export const RESTOCK_SCOPE = 'restock'
+
+/** Moves the restock answers kept by older versions to the request keys. */
+export function adoptRestockKeys(store: Store): void {
+  adoptKeys(store, (k) => [RESTOCK_SCOPE, k], store.bookExtras.restockKeys)
 }
 
 const num = (v: unknown): number | undefined => {

@@ -22,8 +22,9 @@ import { createGroupState, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
-import { createSalesState, stallSales, type SalesState } from './sales-store'
-import { createBookExtras, type BookExtras } from './stock-batches'
+import { createRequestKeys, type RequestKeysState } from './request-keys'
+import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
+import { adoptRestockKeys, createBookExtras, type BookExtras } from './stock-batches'
 import { createStockBook, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
@@ -32,20 +33,20 @@ import { createAssistantState, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
-import { createMembersState, type MembersState } from './routes/members'
+import { adoptMembersKeys, createMembersState, type MembersState } from './routes/members'
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
-import { createPublishState, type PublishState } from './routes/quote-publish'
-import { createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
+import { adoptPublishKeys, createPublishState, type PublishState } from './routes/quote-publish'
+import { adoptCheckKeys, createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
 import { createPriceListState, type PriceListState } from './routes/pricelists'
-import { createAgentStock, type AgentStockState } from './routes/agent-inventory'
+import { adoptAgentKeys, createAgentStock, type AgentStockState } from './routes/agent-inventory'
 import { seedAgentOps } from './routes/agent-stock-ops'
 import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
-import { createRepairState, deskOf, type RepairState } from './routes/repair'
+import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
@@ -162,8 +163,16 @@ export interface Store {
   social: SocialState
   /** Every stall's stock items, minted codes and stock limits. */
   stockBook: InventoryState
-  /** Sales, receipts, sales-side lists and the sales operation log. */
+  /** Per stall its sales-side lists, and the sales' id counters. */
   sales: SalesState
+  /** Each stall's sold records, by stall id. */
+  soldRecords: ByStall<SoldRecord>
+  /** Each stall's receipts against its sold records, by stall id. */
+  salesReceipts: ByStall<ReceiptRecord>
+  /** Each stall's sales operation log, by stall id. */
+  salesOperations: ByStall<OperationRecord>
+  /** The answers of keyed writes, kept a day. */
+  requestKeys: RequestKeysState
   /** Inbound batches, the book's operation log and restock answers. */
   bookExtras: BookExtras
   /** The seeded operation log of the stalls stocked at the start. */
@@ -353,6 +362,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     stockBookExtra: seed.stockBookExtra,
     soldRecordsExtra: seed.soldRecordsExtra,
     sendLog: new Map(),
+    requestKeys: createRequestKeys(),
   } as Partial<Store> as Store
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {
@@ -446,10 +456,18 @@ function buildFamilies(store: Store): void {
 /** Opens a stall's sales lists and repair desk, so no read has to create them: done when its user is made. */
 export function openStall(store: Store, uid: number): void {
   stallSales(store, uid)
+  openLedger(store, uid)
+  adoptDeskKeys(store, uid)
   deskOf(store, uid)
 }
 
 /** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids). */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
+  // Answers of keyed writes that older versions kept in each family move to the request keys.
+  adoptAgentKeys(store)
+  adoptMembersKeys(store)
+  adoptRestockKeys(store)
+  adoptPublishKeys(store)
+  adoptCheckKeys(store)
 }

@@ -5,11 +5,12 @@
  * agent lines and the stale goods. Staff need the `export` right for the CSV
  * and `ops` for the log.
  */
+import { keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
+import { batchesOf, bookExtras, logOperation, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
@@ -71,7 +72,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
-    if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
+    const seen = keptAnswer(store, RESTOCK_SCOPE, keyed)
+    if (seen) return seen
     const count = parseCount(body.count, Number.MAX_SAFE_INTEGER)
     if (count === null) return refuse(reply, 400, '补货数量请填写正整数')
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
@@ -110,7 +112,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     }
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: inStockOf(item), reshelved }
-    if (keyed) extras.restockKeys.set(keyed, answer)
+    if (keyed) keepAnswer(store, RESTOCK_SCOPE, keyed, answer)
     return answer
   })
 

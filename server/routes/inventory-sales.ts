@@ -7,7 +7,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
-import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
+import { keepAnswer, keptAnswer } from '../request-keys'
+import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
@@ -400,11 +401,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     pieces: SeedInventoryUnit[],
     f: { sale: number; received: number; settlement: Settlement; channel: string; extra: number; day: string; note: string; salesperson: string; salespersonUid: number; images: string[]; order: string },
   ): { unit_codes: string[]; auto_unpublished: boolean } {
-    const s = salesOf(store)
     const now = store.now()
     const auto = takeOut(item, count, pieces, f.day)
     const codes = pieces.map((u) => u.code)
-    const rec = pushRecord(s, {
+    const rec = pushRecord(store, {
       stall: who.stall,
       item_id: item.id,
       title: text(item.fields.title),
@@ -432,7 +432,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     // The stock list's return of the item takes back this sale.
     item.fields.sold_record_id = rec.id
     item.fields.sold_record_count = count
-    pushOperation(s, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
+    pushOperation(store, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
     remember(who.st.history.sold_channel, f.channel)
     remember(who.st.history.salesperson, f.salesperson)
     remember(who.st.history.sold_note, f.note)
@@ -467,7 +467,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
     if (key === null) return refuse(reply, 400, '幂等键格式不正确')
-    const kept = key ? who.st.answers.get('sold:' + key) : undefined
+    const kept = keptAnswer(store, salesScope(who.stall), 'sold:' + key)
     if (kept) return kept
     const item = stallItem(who.stall, id)
     if (!item) return notFound(reply, '商品不存在')
@@ -494,7 +494,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (typeof pieces === 'string') return refuse(reply, 400, pieces)
     const common = readCommon(body)
     const answer = bookOne(who, item, count, pieces, { ...common, sale, received, settlement, order: '' })
-    if (key) keepAnswer(who.st, 'sold:' + key, answer)
+    if (key) keepAnswer(store, salesScope(who.stall), 'sold:' + key, answer)
     return answer
   })
 
@@ -504,7 +504,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
     if (key === null) return refuse(reply, 400, '幂等键格式不正确')
-    const kept = key ? who.st.answers.get('scan:' + key) : undefined
+    const kept = keptAnswer(store, salesScope(who.stall), 'scan:' + key)
     if (kept) return kept
     const raw = body.items
     if (!Array.isArray(raw) || !raw.length) return refuse(reply, 400, '出库清单为空')
@@ -564,7 +564,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       count += l.count
     })
     const answer = { ok: true, count, order_no: order }
-    if (key) keepAnswer(who.st, 'scan:' + key, answer)
+    if (key) keepAnswer(store, salesScope(who.stall), 'scan:' + key, answer)
     return answer
   })
 }

@@ -43,6 +43,9 @@ export const FAMILIES = [
   'stockBook',
   'bookExtras',
   'sales',
+  'soldRecords',
+  'salesReceipts',
+  'salesOperations',
   'quoteExtras',
   'agency',
   'agents',
@@ -67,6 +70,7 @@ export const FAMILIES = [
   'repair',
   'stall',
   'bookkeeping',
+  'requestKeys',
 ] as const satisfies readonly (keyof Store)[]
 
 export type Family = (typeof FAMILIES)[number]

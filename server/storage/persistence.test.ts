@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
+import { allSold } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, storageOn, type StorageOptions } from './index'
@@ -83,7 +84,7 @@ describe('a restart keeps', { timeout: 60000 }, () => {
     r = await restart(r)
     const get = async (path: string) => (await r.call(path, { token: r.token })).data
     expect((await get(`/api/inventory/?id=${stocked.data.id}`)).items[0]).toMatchObject({ title: '尾插排线', in_stock: 3 })
-    expect(r.server.store.sales.records.filter((x) => x.item_id === stocked.data.id).map((x) => x.note)).toEqual(['重启前的销售'])
+    expect(allSold(r.server.store).filter((x) => x.item_id === stocked.data.id).map((x) => x.note)).toEqual(['重启前的销售'])
     expect(r.server.store.repair.desks.get(DEMO_UID)?.orders.get(order.data.order.id)?.fields.contact_name).toBe('重启测试')
     expect((await get('/api/chat/1/messages/?after=0')).messages.map((m: { content: string }) => m.content)).toContain('重启前的消息')
     expect((await get('/api/store-members/?q=' + encodeURIComponent('李娜'))).results[0].wallet_balance).toBe(topUp.data.wallet_balance)
@@ -158,7 +159,7 @@ describe('a write', { timeout: 60000 }, () => {
     for (const e of refusals.map((a) => a.data.error)) expect(['库存不足', '该商品不在库']).toContain(e)
     r = await restart(r)
     expect((await r.call(`/api/inventory/?id=${id}`, { token: r.token })).data.items[0].in_stock).toBe(0)
-    expect(r.server.store.sales.records.filter((x) => x.item_id === id).reduce((n, x) => n + x.count, 0)).toBe(3)
+    expect(allSold(r.server.store).filter((x) => x.item_id === id).reduce((n, x) => n + x.count, 0)).toBe(3)
   })
 })
 
@@ -229,7 +230,9 @@ describe('the migrations', { timeout: 60000 }, () => {
       // What the previous version wrote: every family's rows, without owners.
       const store = await createStore(defaultSeed())
       store.labelTemplates.set(900001, { id: 900001, owner: DEMO_UID, name: '旧版本的模板', size: '50x30', phone_type_code: '2', device_type: '', fields: [], is_shared: false, likedBy: new Set(), createdAt: 0 })
-      for (const f of FAMILIES) {
+      // Families the last migration brings have no table in the previous version.
+      const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
+      for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
         const rows = familyRows(store, f)
         if (rows.length) await db.query(`insert into ${tableOf(f)} (part, key, record) select * from unnest($1::text[], $2::text[], $3::jsonb[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
       }

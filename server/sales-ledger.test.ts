@@ -1,0 +1,98 @@
+// @vitest-environment node
+/**
+ * A stall's sales over a long run and under retries: no stall's record goes
+ * to make room for others', and a keyed sale is booked once however late or
+ * often it is resent within a day.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO2_UID, DEMO_UID } from './seed/index'
+import { allSold } from './sales-store'
+import { stateOf } from './stock-book'
+import { saleBody, startServer, type Running } from './testing'
+
+let r: Running
+let demo: string
+let other: string
+beforeEach(async () => {
+  r = await startServer()
+  demo = r.server.controls.issueToken(DEMO_UID)
+  other = r.server.controls.issueToken(DEMO2_UID)
+})
+afterEach(() => r.server.close())
+
+const post = (path: string, body: unknown, token = demo) => r.call(path, { method: 'POST', token, body })
+const get = (path: string, token = demo) => r.call(path, { token })
+const HOUR = 3600 * 1000
+
+/** A stock item of the stall with plenty in stock. */
+async function bigItem(token: string): Promise<number> {
+  const made = await post('/api/inventory/', { title: '长跑用数据线', category: 2001, phone_type_code: 3, quantity: 99999, cost_price: 10, sell_price: 35, idempotency_key: 'item-' + Math.random() }, token)
+  expect(made.status).toBe(201)
+  return made.data.id as number
+}
+
+const ledger = async (token: string) => (await get('/api/inventory/sold-records/?date_range=all&page=1&page_size=50', token)).data
+
+describe('a ledger of a platform that runs for years', { timeout: 120000 }, () => {
+  it('keeps every stall’s records and debts past 5,000 sales anywhere', async () => {
+    const before = await ledger(demo)
+    expect(before.unsettled_amount).toBe('36854.40')
+    // The second dealer sells on credit: 3000 owed.
+    const theirs = await bigItem(other)
+    const credit = await post(`/api/inventory/${theirs}/sold/`, saleBody({ sale_amount: '3000', settlement_status: 'unsettled', payment_methods: [] }), other)
+    expect(credit.status).toBe(200)
+    const owedRecord = (await ledger(other)).records[0]
+    expect((await ledger(other)).unsettled_amount).toBe('3000.00')
+    // Then the demo stall books 5,200 settled sales, 200 lines an order.
+    const mine = await bigItem(demo)
+    for (let n = 0; n < 26; n++) {
+      const order = await post('/api/inventory/scan-outbound/submit/', { ...saleBody(), items: Array.from({ length: 200 }, () => ({ item_id: mine, count: 1, sale_amount: '35' })) })
+      expect(order.status).toBe(200)
+    }
+    expect(allSold(r.server.store).length).toBeGreaterThan(5200)
+    const after = await ledger(other)
+    expect([after.total_count, after.unsettled_amount, after.records[0].id]).toEqual([1, '3000.00', owedRecord.id])
+    expect((await ledger(demo)).unsettled_amount).toBe('36854.40')
+    expect((await ledger(demo)).total_count).toBe(before.total_count + 5200)
+    // The seeded debt still answers, and takes a payment.
+    expect((await get('/api/inventory/sold-records/5004/receipts/')).status).toBe(200)
+    expect((await post('/api/inventory/sold-records/5004/receipts/', { amount: '10', payment_method: '微信' })).status).toBe(200)
+    expect((await get(`/api/inventory/sold-records/${String(owedRecord.id)}/receipts/`, other)).status).toBe(200)
+    // Another stall's record is still refused as another's, not as missing.
+    expect((await get(`/api/inventory/sold-records/${String(owedRecord.id)}/receipts/`)).status).toBe(403)
+  })
+})
+
+describe('a keyed sale resent', { timeout: 120000 }, () => {
+  it('books once after 600 other keyed sales and after 23 hours, and anew after 25', async () => {
+    const item = await bigItem(demo)
+    const count = () => allSold(r.server.store).filter((x) => x.item_id === item).length
+    const body = saleBody({ sale_amount: '35' })
+    const first = await post(`/api/inventory/${item}/sold/`, body)
+    expect(first.status).toBe(200)
+    for (let i = 0; i < 600; i++) expect((await post(`/api/inventory/${item}/sold/`, saleBody({ sale_amount: '35' }))).status).toBe(200)
+    expect(count()).toBe(601)
+    expect((await post(`/api/inventory/${item}/sold/`, body)).data).toEqual(first.data)
+    expect(count()).toBe(601)
+    const start = Date.now()
+    r.server.store.now = () => start + 23 * HOUR
+    expect((await post(`/api/inventory/${item}/sold/`, body)).data).toEqual(first.data)
+    expect(count()).toBe(601)
+    r.server.store.now = () => start + 25 * HOUR
+    expect((await post(`/api/inventory/${item}/sold/`, body)).status).toBe(200)
+    expect(count()).toBe(602)
+  })
+
+  it.each([
+    ['a stock sale', async () => `/api/inventory/${await bigItem(demo)}/sold/`],
+    ['an agent’s sale', async () => `/api/agent-inventory/${[...stateOf(r.server.store).items.values()].find((i) => i.agent && i.owner === DEMO_UID && Number(i.fields.in_stock) > 0 && !i.units.length)!.id}/sold/`],
+  ])('%s: 50 copies sent at once book once', async (_name, path) => {
+    const url = await path()
+    const before = allSold(r.server.store).length
+    const body = saleBody({ sale_amount: '35', count: 1 })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => post(url, body)))
+    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200))
+    expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1)
+    expect(allSold(r.server.store).length).toBe(before + 1)
+  })
+})
