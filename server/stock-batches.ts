@@ -44,7 +44,6 @@ export interface BookExtras {
 }
 
 const DAY = 86400000
-const OPS_MAX = 2000
 const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
 export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
@@ -204,9 +203,8 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
   return { item: view, records, can_edit_cost: board }
 }
 
-/** One operation-log entry of a change (the log keeps the newest entries). */
+/** One operation-log entry of a change. */
 export function logOperation(store: Store, user: User, item: SeedInventoryItem, action: string, detail: string): void {
   const e = bookExtras(store)
   e.ops.push({ id: e.ops.length ? e.ops[e.ops.length - 1].id + 1 : 1, at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
-  if (e.ops.length > OPS_MAX) e.ops.splice(0, e.ops.length - OPS_MAX)
 }

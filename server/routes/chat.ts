@@ -21,8 +21,6 @@ export const CONTENT_MAX = 1000
 export const IMAGES_MAX = 3
 export const CLIENT_MSG_ID_MAX = 64
 export const RECALL_WINDOW_S = 120
-/** Messages kept per conversation; the oldest go first. */
-export const MESSAGES_KEPT = 5000
 export const REPORT_CODES = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const ATTACH_TYPES = ['message', 'inventory', 'address'] as const
 
@@ -174,7 +172,6 @@ export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<Sto
   const stored: StoredChatMessage = { ...m, id: nextId(store, 'chat_message'), convId: conv.id, ts: nowSeconds(store), reports: [] }
   const list = messagesOf(store, conv.id)
   list.push(stored)
-  if (list.length > MESSAGES_KEPT) list.splice(0, list.length - MESSAGES_KEPT)
   pushToMembers(app, conv, (uid) => ({ type: 'chat_message', payload: messageFor(store, stored, uid) }))
   const peer = getUser(store, peerOf(conv, m.senderId))
   if (peer) {

@@ -20,8 +20,6 @@ export const RECALL_WINDOW_S = 120
 export const URGENT_WINDOW_S = 3600
 export const SEARCH_MAX = 50
 export const MEMBERS_MAX = 50
-/** Posts kept per group; the oldest go first. */
-export const POSTS_KEPT = 3000
 const POST_TYPES = ['normal', 'sell'] as const
 const TYPE_LABELS: Record<string, string> = { normal: '闲聊', sell: '出货' }
 
@@ -237,7 +235,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
     const list = postsOf(store, g.id)
     list.push(post)
-    if (list.length > POSTS_KEPT) list.splice(0, list.length - POSTS_KEPT)
     for (const uid of g.members) {
       if (uid !== user.id) app.hub.pushToScope(uid, 'group', g.id, { type: 'group_post', payload: postFor(store, post, uid) })
     }

@@ -776,7 +776,6 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (d.smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
         d.smsCredits -= 1
         d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${d.smsCredits} 条` })
-        if (d.smsLog.length > 1000) d.smsLog.shift()
         return { credits: d.smsCredits }
       }
       case 'reorder': {
