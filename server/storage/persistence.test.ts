@@ -14,7 +14,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
-import { allSold } from '../sales-store'
+import { keptAnswer } from '../request-keys'
+import { allSold, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, storageOn, type StorageOptions } from './index'
@@ -225,12 +226,13 @@ describe('the migrations', { timeout: 60000 }, () => {
   it('load a database written by the previous schema version, giving its records their owners', async () => {
     const { db, drop } = await freshDb()
     try {
-      const last = migrations().at(-1)!.version
-      await migrate(db, last - 1)
-      // What the previous version wrote: every family's rows, without owners.
+      // The version before owners were kept, and every migration since.
+      const since = migrations().filter((m) => m.version > 1).map((m) => m.version)
+      await migrate(db, 1)
+      // What that version wrote: every family's rows, without owners.
       const store = await createStore(defaultSeed())
       store.labelTemplates.set(900001, { id: 900001, owner: DEMO_UID, name: '旧版本的模板', size: '50x30', phone_type_code: '2', device_type: '', fields: [], is_shared: false, likedBy: new Set(), createdAt: 0 })
-      // Families the last migration brings have no table in the previous version.
+      // Families brought by later migrations have no table in that version.
       const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
       for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
         const rows = familyRows(store, f)
@@ -238,7 +240,7 @@ describe('the migrations', { timeout: 60000 }, () => {
       }
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
-      expect(await migrate(db)).toEqual([last])
+      expect(await migrate(db)).toEqual(since)
       const loaded = await createStore(defaultSeed())
       const keeper = keepStore(loaded, storageOn(db))
       await keeper.start()
@@ -246,6 +248,43 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.labelTemplates.get(900001)?.name).toBe('旧版本的模板')
       const owner = await db.query<{ owner: string }>(`select owner from ${tableOf('labelTemplates')} where key = 'n:900001'`)
       expect(Number(owner.rows[0].owner)).toBe(DEMO_UID)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('move the platform-wide sales lists of older versions into each stall’s lists, and their kept answers to the request keys', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 4)
+      const store = await createStore(defaultSeed())
+      const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::jsonb[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+      const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
+      for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
+        const rows = familyRows(store, f)
+        if (rows.length) await insert(tableOf(f), rows)
+      }
+      // The old shape: one list of every stall's records (newest of another stall between the demo's), and answers inside the stall's entry.
+      const old = allSold(store).sort((a, b) => a.created_at - b.created_at)
+      const other = { ...old[0], id: 990001, stall: 999, note: '别家的' }
+      const list = [...old.slice(0, 3), other, ...old.slice(3)]
+      await insert('f_sales', [{ part: 'records', key: '', json: '"list"' }, ...list.map((x, i) => ({ part: 'records', key: '#' + (i + 7), json: JSON.stringify(x) }))])
+      const answers = 'stalls\u0001n:' + DEMO_UID + '\u0001answers'
+      await insert('f_sales', [{ part: answers, key: '', json: '"map"' }, { part: answers, key: 's:sold:旧键', json: JSON.stringify({ unit_codes: [], auto_unpublished: false }) }])
+      await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
+
+      await migrate(db)
+      const loaded = await createStore(defaultSeed())
+      const keeper = keepStore(loaded, storageOn(db))
+      await keeper.start()
+      const ids = (stall: number) => list.filter((x) => x.stall === stall).map((x) => x.id).sort((a, b) => a - b)
+      expect(loaded.soldRecords[DEMO_UID].map((x) => x.id)).toEqual(ids(DEMO_UID))
+      expect(loaded.soldRecords['999'].map((x) => x.note)).toEqual(['别家的'])
+      expect(keptAnswer(loaded, salesScope(DEMO_UID), 'sold:旧键')).toEqual({ unit_codes: [], auto_unpublished: false })
+      expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers'")
+      expect(left.rows).toEqual([])
     } finally {
       await drop()
     }
