@@ -32,7 +32,8 @@ export interface SoldRecord {
   received_amount: number
   debt_amount: number
   payment_methods: string[]
-  payment_split: Record<string, string> | null
+  /** Yuan per settlement method, as numbers (rows of older versions hold text: read them with `splitView`). */
+  payment_split: Record<string, number> | null
   channel: string
   extra_cost: number
   sold_at: string
@@ -96,6 +97,17 @@ export interface StallSales {
   history: { sold_channel: string[]; salesperson: string[]; sold_note: string[]; purchase_channel: string[] }
   /** Answers kept under their keys by older versions: moved to the request keys at start. */
   answers?: Map<string, unknown>
+}
+
+/** A sale's split as the answers show it: yuan with two decimals per method, from numbers or the text older versions stored. */
+export function splitView(split: Record<string, number | string> | null | undefined): Record<string, string> | null {
+  if (!split) return null
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(split)) {
+    const n = typeof v === 'number' ? v : Number(v)
+    out[k] = Number.isFinite(n) ? n.toFixed(2) : '0.00'
+  }
+  return out
 }
 
 /** A stall's records of one kind, by stall id (as text: each stall's list is a part of its own). */

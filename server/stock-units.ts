@@ -4,7 +4,7 @@
  * item, a sale and a unit assembled from batches, sales and returns.
  */
 import type { SeedInventoryItem, SeedInventoryUnit } from './seed/inventory'
-import { addSeededRecords, receiptsOf, soldOf, stallHoldingRecord, type SoldRecord } from './sales-store'
+import { addSeededRecords, receiptsOf, soldOf, splitView, stallHoldingRecord, type SoldRecord } from './sales-store'
 import { batchesOf, remainingOf, type Batch } from './stock-batches'
 import type { Store } from './store'
 import { chinaDay, chinaMinute } from './china-time'
@@ -159,7 +159,7 @@ function saleEntry(r: SoldRecord, quantity: number, returned: boolean): Record<s
     channel: r.channel,
     salesperson: r.salesperson,
     payment_methods: r.payment_methods.join('、'),
-    payment_split: r.payment_split ?? {},
+    payment_split: splitView(r.payment_split) ?? {},
     note: r.note,
     is_returned: returned,
   }
@@ -269,7 +269,7 @@ export const SEED_UNIT_SALE_FIRST_ID = 7001
  */
 export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>): void {
   let nextId = SEED_UNIT_SALE_FIRST_ID
-  const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, string> | null }
+  const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, number> | null }
   for (const item of items) {
     const f = item.fields
     const price = num(f.sell_price) ?? 0
@@ -294,7 +294,7 @@ export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>):
         received_amount: partial ? Math.floor(sale / 2) : sale,
         debt_amount: partial ? sale - Math.floor(sale / 2) : 0,
         payment_methods: partial ? ['微信'] : ['微信', '现金'],
-        payment_split: (partial ? { 微信: String(Math.floor(sale / 2)) } : { 微信: String(sale - 10), 现金: '10' }) as Record<string, string>,
+        payment_split: (partial ? { 微信: Math.floor(sale / 2) } : { 微信: sale - 10, 现金: 10 }) as Record<string, number>,
         channel: i % 2 ? '华强北老周' : '零售客户',
         sold_at: day(at),
         note: partial ? '尾款月底结' : '',
@@ -324,7 +324,7 @@ export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>):
         received_amount: count > 1 ? price : price * count,
         debt_amount: count > 1 ? price * (count - 1) : 0,
         payment_methods: ['微信'],
-        payment_split: { 微信: String(count > 1 ? price : price * count) },
+        payment_split: { 微信: count > 1 ? price : price * count },
         channel: '华强北老周',
         sold_at: day(at),
         note: '',

@@ -164,7 +164,7 @@ export function createAgentStock(store: Store): void {
         received_amount: sale.received,
         debt_amount: cents(sale.amount - sale.received),
         payment_methods: sale.methods,
-        payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: (sale.amount / 2).toFixed(2), [sale.methods[1]]: (sale.amount / 2).toFixed(2) } : null,
+        payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: Math.round(sale.amount * 50) / 100, [sale.methods[1]]: Math.round(sale.amount * 50) / 100 } : null,
         channel: sale.channel,
         extra_cost: 0,
         sold_at: chinaDay(now - sale.daysAgo * DAY),

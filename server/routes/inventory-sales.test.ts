@@ -96,7 +96,7 @@ describe('the sale of one item', () => {
       expect((await post('/api/inventory/2201/sold/', sale(extra))).status, JSON.stringify(extra)).toBe(status)
     }
     const rec = records().find((x) => x.item_id === 2201)!
-    expect(rec).toMatchObject({ payment_split: { 微信: '1600.00', 现金: '1000.00' }, extra_cost: 5, received_amount: 2600, debt_amount: 0 })
+    expect(rec).toMatchObject({ payment_split: { 微信: 1600, 现金: 1000 }, extra_cost: 5, received_amount: 2600, debt_amount: 0 })
   })
 
   it('does not find or sell another stall’s item', async () => {

@@ -58,7 +58,7 @@ const today = chinaDay
 interface Settlement {
   status: string
   methods: string[]
-  split: Record<string, string> | null
+  split: Record<string, number> | null
 }
 
 /** The settlement fields of a body, or a refusal text. */
@@ -69,7 +69,7 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
   if (!Array.isArray(raw) || raw.length > MAX_PAYMENT_OPTIONS || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
   const methods = status === 'unsettled' ? [] : (raw as string[])
   if (status !== 'unsettled' && !methods.length) return '请选择结算方式'
-  let split: Record<string, string> | null = null
+  let split: Record<string, number> | null = null
   if (body.payment_split !== undefined && body.payment_split !== null && status !== 'unsettled') {
     const p = body.payment_split
     if (typeof p !== 'object' || Array.isArray(p)) return '分账格式不正确'
@@ -77,13 +77,13 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
     for (const [k, v] of Object.entries(p as Record<string, unknown>)) {
       const m = money(v)
       if (!methods.includes(k) || m === undefined || m <= 0) return '分账格式不正确'
-      split[k] = m.toFixed(2)
+      split[k] = cents(m)
     }
   }
   return { status, methods, split }
 }
 
-function checkSplit(split: Record<string, string> | null, target: number): boolean {
+function checkSplit(split: Record<string, number> | null, target: number): boolean {
   if (!split) return true
   return cents(Object.values(split).reduce((s, v) => s + Number(v), 0)) === cents(target)
 }

@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
-import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
+import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
@@ -166,7 +166,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     received_amount: money(c.received),
     outstanding: money(owes(r) ? c.outstanding : 0),
     payment_methods: [...r.payment_methods],
-    payment_split: r.payment_split ? { ...r.payment_split } : null,
+    payment_split: splitView(r.payment_split),
     channel: r.channel,
     salesperson: r.salesperson,
     sold_at: r.sold_at,

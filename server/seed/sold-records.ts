@@ -118,7 +118,7 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
   // A split payment (a settled sale: its parts add up to the price, as the server requires of new ones), and an older record holding a method's code.
   const split = records.slice(6).find((r) => r.settlement_status === 'settled' && !r.order_no && r.sale_amount > 100) ?? records[6]
   split.payment_methods = ['wechat', '现金']
-  split.payment_split = { 微信: (split.sale_amount - 50.5).toFixed(2), 现金: '50.50' }
+  split.payment_split = { 微信: Math.round((split.sale_amount - 50.5) * 100) / 100, 现金: 50.5 }
   split.settlement_status = 'settled'
   split.received_amount = split.sale_amount
   split.debt_amount = 0
