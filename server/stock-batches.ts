@@ -39,7 +39,9 @@ export interface OperationEntry {
 export interface BookExtras {
   batches: Map<number, Batch[]>
   nextBatch: number
-  ops: OperationEntry[]
+  /** The id of the next operation-log entry (the log itself is each stall's, in `stockOps`). */
+  nextOp: number
+  /** Answers kept by older versions: moved to the request keys at start. */
   restockKeys: Map<string, Record<string, unknown>>
 }
 
@@ -48,7 +50,7 @@ const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price
 export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
 export function createBookExtras(): BookExtras {
-  return { batches: new Map(), nextBatch: 7001, ops: [], restockKeys: new Map() }
+  return { batches: new Map(), nextBatch: 7001, nextOp: 1, restockKeys: new Map() }
 }
 
 export function bookExtras(store: Store): BookExtras {
@@ -205,6 +207,24 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
 
 /** One operation-log entry of a change. */
 export function logOperation(store: Store, user: User, item: SeedInventoryItem, action: string, detail: string): void {
-  const e = bookExtras(store)
-  e.ops.push({ id: e.ops.length ? e.ops[e.ops.length - 1].id + 1 : 1, at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
+  pushStockOp(store, { at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
+}
+
+/** Adds an entry to its stall's operation log under the next id. */
+export function pushStockOp(store: Store, entry: Omit<OperationEntry, 'id'>): void {
+  const k = String(entry.stall)
+  if (!store.stockOps[k]) store.stockOps[k] = []
+  store.stockOps[k].push({ ...entry, id: store.bookExtras.nextOp++ })
+}
+
+/** A stall's stock operation log, oldest first. */
+export function stockOpsOf(store: Store, stall: number): OperationEntry[] {
+  return store.stockOps[String(stall)] ?? []
+}
+
+/** After a load: the next entry id above every stored one (a database of an older version has none of its own). */
+export function settleOpCounter(store: Store): void {
+  let top = 0
+  for (const list of Object.values(store.stockOps)) for (const o of list) if (o.id > top) top = o.id
+  if (store.bookExtras.nextOp <= top) store.bookExtras.nextOp = top + 1
 }

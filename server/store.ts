@@ -24,7 +24,7 @@ import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
-import { adoptRestockKeys, createBookExtras, type BookExtras } from './stock-batches'
+import { adoptRestockKeys, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
 import { createStockBook, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
@@ -173,8 +173,10 @@ export interface Store {
   salesOperations: ByStall<OperationRecord>
   /** The answers of keyed writes, kept a day. */
   requestKeys: RequestKeysState
-  /** Inbound batches, the book's operation log and restock answers. */
+  /** Inbound batches and the operation log's id counter. */
   bookExtras: BookExtras
+  /** Each stall's stock operation log (its own stock and its agent lines), by stall id. */
+  stockOps: ByStall<OperationEntry>
   /** The seeded operation log of the stalls stocked at the start. */
   seededOps: SeedOp[]
   /** Favourites, reports, visits, comments and the special zone beside the quotes. */
@@ -423,6 +425,7 @@ export * from './users'
 function buildFamilies(store: Store): void {
   store.stockBook = createStockBook(store)
   store.bookExtras = createBookExtras()
+  store.stockOps = {}
   store.sales = createSalesState(store)
   seedUnitSales(store, store.stockBook.items.values())
   createQuoteExtras(store)
@@ -470,4 +473,5 @@ export function openStalls(store: Store): void {
   adoptRestockKeys(store)
   adoptPublishKeys(store)
   adoptCheckKeys(store)
+  settleOpCounter(store)
 }

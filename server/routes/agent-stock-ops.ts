@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, logOperation, RESTOCK_SCOPE, type Batch } from '../stock-batches'
+import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, stockOpsOf, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
@@ -39,7 +39,6 @@ export function seedAgentOps(store: Store): void {
     ['price_edit', '售价 45 → 42'],
     ['label_print', '打印标签 3 张'],
   ]
-  const e = bookExtras(store)
   const now = store.now()
   for (const owner of new Set(lines.map((l) => l.owner))) {
     const own = lines.filter((l) => l.owner === owner)
@@ -47,7 +46,7 @@ export function seedAgentOps(store: Store): void {
     plan.forEach(([action, detail], n) => {
       const item = own[n % own.length]
       const uid = n % 2 && staff !== undefined ? staff : owner
-      e.ops.push({ id: (e.ops.at(-1)?.id ?? 0) + 1, at: now - (n + 1) * 5 * 3600000, uid, stall: owner, item_id: item.id, title: text(item.fields.title), action, detail })
+      pushStockOp(store, { at: now - (n + 1) * 5 * 3600000, uid, stall: owner, item_id: item.id, title: text(item.fields.title), action, detail })
     })
   }
 }
@@ -204,10 +203,10 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
   const kw = (q.q ?? '').toLowerCase()
   const operator = selfOnly || num(q.operator)
   const name = (uid: number) => store.profiles.get(uid)?.nickname || (uid === stall ? '店主' : '店员' + String(uid).slice(-4))
-  const all = bookExtras(store)
-    .ops.filter((e) => {
+  const all = stockOpsOf(store, stall)
+    .filter((e) => {
       const item = items.get(e.item_id)
-      return e.stall === stall && item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
+      return item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
     })
     .sort((a, b) => b.at - a.at || b.id - a.id)
   const operators = new Map<number, string>()

@@ -12,7 +12,7 @@ import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inven
 import { isEnabled } from '../pay-store'
 import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
+import { batchesOf, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
@@ -586,7 +586,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     for (const o of operationsOf(store, w.stall)) {
       out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
     }
-    for (const o of bookExtras(store).ops) if (o.stall === w.stall) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
+    for (const o of stockOpsOf(store, w.stall)) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
     return out.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
   }
 

@@ -42,6 +42,7 @@ export const FAMILIES = [
   'social',
   'stockBook',
   'bookExtras',
+  'stockOps',
   'sales',
   'soldRecords',
   'salesReceipts',

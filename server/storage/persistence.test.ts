@@ -253,7 +253,7 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
-  it('move the platform-wide sales lists of older versions into each stall’s lists, and their kept answers to the request keys', async () => {
+  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, and their kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
       await migrate(db, 4)
@@ -272,6 +272,8 @@ describe('the migrations', { timeout: 60000 }, () => {
       await insert('f_sales', [{ part: 'records', key: '', json: '"list"' }, ...list.map((x, i) => ({ part: 'records', key: '#' + (i + 7), json: JSON.stringify(x) }))])
       const answers = 'stalls\u0001n:' + DEMO_UID + '\u0001answers'
       await insert('f_sales', [{ part: answers, key: '', json: '"map"' }, { part: answers, key: 's:sold:旧键', json: JSON.stringify({ unit_codes: [], auto_unpublished: false }) }])
+      const ops = [3, 1, 2].map((id) => ({ id, at: id, uid: DEMO_UID, stall: DEMO_UID, item_id: 2002, title: '旧日志', action: 'restock', detail: `第 ${id} 条` }))
+      await insert('f_book_extras', [{ part: 'ops', key: '', json: '"list"' }, ...ops.map((x, i) => ({ part: 'ops', key: '#' + i, json: JSON.stringify(x) }))])
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
       await migrate(db)
@@ -283,7 +285,9 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.soldRecords['999'].map((x) => x.note)).toEqual(['别家的'])
       expect(keptAnswer(loaded, salesScope(DEMO_UID), 'sold:旧键')).toEqual({ unit_codes: [], auto_unpublished: false })
       expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
-      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers'")
+      expect(loaded.stockOps[DEMO_UID].map((x) => x.detail)).toEqual(['第 1 条', '第 2 条', '第 3 条'])
+      expect(loaded.bookExtras.nextOp).toBeGreaterThan(3)
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops'")
       expect(left.rows).toEqual([])
     } finally {
       await drop()

@@ -1,12 +1,14 @@
--- Each stall's sold records, receipts and sales operations are kept in tables of their own, one list
--- per stall (part = the stall's id), so a stall's ledger is read and written without the platform's;
--- the answers of keyed writes are kept a day in one table.
+-- Each stall's sold records, receipts, sales operations and stock operation log are kept in tables of
+-- their own, one list per stall (part = the stall's id), so a stall's ledger is read and written
+-- without the platform's; the answers of keyed writes are kept a day in one table.
 create table if not exists f_sold_records (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_sold_records_owner on f_sold_records (owner) where owner is not null;
 create table if not exists f_sales_receipts (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_sales_receipts_owner on f_sales_receipts (owner) where owner is not null;
 create table if not exists f_sales_operations (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_sales_operations_owner on f_sales_operations (owner) where owner is not null;
+create table if not exists f_stock_ops (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
+create index if not exists f_stock_ops_owner on f_stock_ops (owner) where owner is not null;
 create table if not exists f_request_keys (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_request_keys_owner on f_request_keys (owner) where owner is not null;
 
@@ -20,7 +22,12 @@ from f_sales where part = 'receipts' and key <> '' and record->>'stall' is not n
 insert into f_sales_operations (part, key, pos, record, owner)
 select record->>'stall', '#' || (row_number() over (partition by record->>'stall' order by (record->>'id')::bigint) - 1), pos, record, owner
 from f_sales where part = 'operations' and key <> '' and record->>'stall' is not null;
+insert into f_stock_ops (part, key, pos, record, owner)
+select record->>'stall', '#' || (row_number() over (partition by record->>'stall' order by (record->>'id')::bigint) - 1), pos, record, owner
+from f_book_extras where part = 'ops' and key <> '' and record->>'stall' is not null;
 insert into f_sold_records (part, key, record) select distinct part, '', '"list"'::jsonb from f_sold_records on conflict do nothing;
 insert into f_sales_receipts (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_receipts on conflict do nothing;
 insert into f_sales_operations (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_operations on conflict do nothing;
+insert into f_stock_ops (part, key, record) select distinct part, '', '"list"'::jsonb from f_stock_ops on conflict do nothing;
 delete from f_sales where part in ('records', 'receipts', 'operations');
+delete from f_book_extras where part = 'ops';
