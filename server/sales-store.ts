@@ -10,6 +10,7 @@
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
 import { seedSoldRecords } from './seed/sold-records'
+import { byId } from './by-id'
 import { adoptKeys } from './request-keys'
 import type { Store } from './store'
 
@@ -113,6 +114,8 @@ export function splitView(split: Record<string, number | string> | null | undefi
 /** A stall's records of one kind, by stall id (as text: each stall's list is a part of its own). */
 export type ByStall<T> = Record<string, T[]>
 
+export { byId }
+
 export interface SalesState {
   stalls: Map<number, StallSales>
   seq: { option: number; record: number; operation: number; order: number; row: number; receipt: number }
@@ -157,23 +160,6 @@ export function receiptsOf(store: Store, stall: number): ReceiptRecord[] {
 /** A stall's sales operation log, oldest first. */
 export function operationsOf(store: Store, stall: number): OperationRecord[] {
   return store.salesOperations[String(stall)] ?? []
-}
-
-/**
- * The record of that id in a list ordered by id, found by halving: only the
- * records looked at are reached, so a write that finds one compares that one.
- */
-export function byId<T extends { id: number }>(list: T[], id: number): T | undefined {
-  let lo = 0
-  let hi = list.length - 1
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1
-    const r = list[mid]
-    if (r.id === id) return r
-    if (r.id < id) lo = mid + 1
-    else hi = mid - 1
-  }
-  return undefined
 }
 
 /** The stall's sold record of that id. */

@@ -14,7 +14,7 @@ import { createPayState, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
-import { createChatState, type ChatState } from './routes/chat-state'
+import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
 import { createQuoteMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
@@ -113,8 +113,10 @@ export interface Store {
   deviceTypeOrders: Map<number, string[]>
   /** Private conversations started between two users. */
   conversations: Conversation[]
-  /** Their messages, read marks and the lists a message can link. */
+  /** Read marks and the lists a message can link. */
   chat: ChatState
+  /** Each conversation's messages, by conversation id. */
+  chatMessages: ChatMessages
   /** Consultations and contact attempts, oldest first. */
   contactLog: ContactLogEntry[]
   /** Next id per record kind, for families that create records. */
@@ -338,6 +340,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     deviceTypeOrders: new Map(),
     conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: now })),
     chat: createChatState(seed.chat),
+    chatMessages: createChatMessages(seed.chat),
     contactLog: [],
     seq: {},
     slideChallenges: new Map(),

@@ -166,7 +166,7 @@ function seedCron(now: number): CronTask[] {
 
 /** Puts the seeded reports into the records users report from. */
 function seedReports(store: Store): void {
-  const convs = [...store.chat.messages.values()]
+  const convs = Object.values(store.chatMessages)
   const first = convs[0]?.[0]
   if (first) {
     const reporter = store.conversations.find((c) => c.id === first.convId)?.members.find((m) => m !== first.senderId)
@@ -273,7 +273,7 @@ export function collectReports(store: Store): AdminReport[] {
     }
   }
   const blank = { msgType: 0, groupName: '', categoryName: '', categoryPath: '', price: null }
-  for (const list of store.chat.messages.values()) {
+  for (const list of Object.values(store.chatMessages)) {
     for (const m of list) {
       for (const r of m.reports) {
         add(`chat:${m.id}:${r.uid}`, () => ({ ...blank, type: 'chat', targetId: m.id, reporter: r.uid, reason: r.reason, at: r.at, owner: shopNameOf(store, m.senderId), content: m.content }))
@@ -317,7 +317,7 @@ export function collectReports(store: Store): AdminReport[] {
 /** Whether the reported content is still up. */
 export function contentActive(store: Store, r: AdminReport): boolean {
   if (r.type === 'chat') {
-    for (const list of store.chat.messages.values()) if (list.some((m) => m.id === r.targetId)) return true
+    for (const list of Object.values(store.chatMessages)) if (list.some((m) => m.id === r.targetId)) return true
     return false
   }
   if (r.type === 'group_post') return [...store.groups.posts.values()].some((l) => l.some((p) => p.id === r.targetId && !p.deleted))
@@ -329,7 +329,7 @@ export function contentActive(store: Store, r: AdminReport): boolean {
 /** Takes the reported content down: deletes the message or post, takes the quote off the market. */
 export function removeContent(store: Store, r: AdminReport): void {
   if (r.type === 'chat') {
-    for (const list of store.chat.messages.values()) {
+    for (const list of Object.values(store.chatMessages)) {
       const i = list.findIndex((m) => m.id === r.targetId)
       if (i >= 0) list.splice(i, 1)
     }

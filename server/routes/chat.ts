@@ -11,7 +11,8 @@ import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { chinaDay, chinaHourMinute, chinaParts } from '../china-time'
 import { getProfile, getUser, nextId } from '../users'
-import type { StoredChatMessage } from './chat-state'
+import { byId } from '../by-id'
+import { messagesIn, type StoredChatMessage } from './chat-state'
 
 export const FIRST_PAGE = 100
 export const OLDER_PAGE = 50
@@ -91,9 +92,9 @@ function memberConversation(store: Store, raw: unknown, uid: number): Conversati
 }
 
 function messagesOf(store: Store, convId: number): StoredChatMessage[] {
-  let list = store.chat.messages.get(convId)
-  if (!list) store.chat.messages.set(convId, (list = []))
-  return list
+  const k = String(convId)
+  if (!store.chatMessages[k]) store.chatMessages[k] = []
+  return store.chatMessages[k]
 }
 
 /** The message of a path id in a conversation of the user; else the 400 or 404 refusal is thrown. */
@@ -101,7 +102,7 @@ function memberMessage(store: Store, raw: unknown, uid: number): StoredChatMessa
   const id = requireId(raw, '消息编号')
   for (const conv of store.conversations) {
     if (!conv.members.includes(uid)) continue
-    const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
+    const m = byId(messagesIn(store.chatMessages, conv.id), id)
     if (m) return m
   }
   throw Refusal.notFound('消息不存在')

@@ -18,6 +18,7 @@ export const FAMILIES = [
   'deviceTypeOrders',
   'conversations',
   'chat',
+  'chatMessages',
   'contactLog',
   'seq',
   'slideChallenges',

@@ -253,7 +253,7 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
-  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, and their kept answers to the request keys', async () => {
+  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages into rows of their own, and kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
       await migrate(db, 4)
@@ -274,12 +274,16 @@ describe('the migrations', { timeout: 60000 }, () => {
       await insert('f_sales', [{ part: answers, key: '', json: '"map"' }, { part: answers, key: 's:sold:旧键', json: JSON.stringify({ unit_codes: [], auto_unpublished: false }) }])
       const ops = [3, 1, 2].map((id) => ({ id, at: id, uid: DEMO_UID, stall: DEMO_UID, item_id: 2002, title: '旧日志', action: 'restock', detail: `第 ${id} 条` }))
       await insert('f_book_extras', [{ part: 'ops', key: '', json: '"list"' }, ...ops.map((x, i) => ({ part: 'ops', key: '#' + i, json: JSON.stringify(x) }))])
+      // A conversation's messages as one row.
+      const chat = Object.entries(store.chatMessages)
+      await insert('f_chat', [{ part: 'messages', key: '', json: '"map"' }, ...chat.map(([conv, list]) => ({ part: 'messages', key: 'n:' + conv, json: JSON.stringify(list) }))])
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
       await migrate(db)
       const loaded = await createStore(defaultSeed())
       const keeper = keepStore(loaded, storageOn(db))
       await keeper.start()
+      expect(Object.entries(loaded.chatMessages).filter(([, l]) => l.length).map(([conv, l]) => [conv, l.map((m) => m.id)])).toEqual(chat.map(([conv, l]) => [conv, l.map((m) => m.id)]))
       const ids = (stall: number) => list.filter((x) => x.stall === stall).map((x) => x.id).sort((a, b) => a - b)
       expect(loaded.soldRecords[DEMO_UID].map((x) => x.id)).toEqual(ids(DEMO_UID))
       expect(loaded.soldRecords['999'].map((x) => x.note)).toEqual(['别家的'])
@@ -287,7 +291,7 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
       expect(loaded.stockOps[DEMO_UID].map((x) => x.detail)).toEqual(['第 1 条', '第 2 条', '第 3 条'])
       expect(loaded.bookExtras.nextOp).toBeGreaterThan(3)
-      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops'")
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages'")
       expect(left.rows).toEqual([])
     } finally {
       await drop()
