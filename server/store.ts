@@ -25,7 +25,7 @@ import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
-import { createStockBook, type InventoryState } from './stock-book'
+import { createStockBook, settleItemMoney, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -477,4 +477,6 @@ export function openStalls(store: Store): void {
   adoptPublishKeys(store)
   adoptCheckKeys(store)
   settleOpCounter(store)
+  // Stock prices stored as text by the seed or older versions become numbers.
+  settleItemMoney(store)
 }

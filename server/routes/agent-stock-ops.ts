@@ -98,7 +98,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const f = item.fields
     // The line's average cost over what is in stock now.
     const oldCost = num(f.cost_price)
-    f.cost_price = ((oldCost * before + unitCost * count) / Math.max(1, before + count)).toFixed(2)
+    f.cost_price = Math.round(((oldCost * before + unitCost * count) / Math.max(1, before + count)) * 100) / 100
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel

@@ -10,7 +10,7 @@ import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requ
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { itemMoney, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -368,7 +368,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         agent: true,
         printed: false,
         units: [],
-        fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: form.ok.cost_price ?? '', sell_price: form.ok.price, barcode: '', imei: '', note: '', inbound_at: store.now() },
+        fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: itemMoney(form.ok.cost_price ?? null), sell_price: itemMoney(form.ok.price), barcode: '', imei: '', note: '', inbound_at: store.now() },
       })
       const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }
       s.products.unshift(p)

@@ -337,7 +337,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
         status: 'in_stock',
         title: rep.title,
         imei,
-        cost_price: price ? Number(price).toFixed(2) : '',
+        cost_price: price ? Math.round(Number(price) * 100) / 100 : null,
         note: rep.note,
         quantity: 1,
         in_stock: 1,
