@@ -1,13 +1,16 @@
 // @vitest-environment node
 /**
- * A stall's sales over a long run and under retries: no stall's record goes
- * to make room for others', and a keyed sale is booked once however late or
+ * A stall's records over a long run and under retries: no record goes to
+ * make room for others', and a keyed sale is booked once however late or
  * often it is resent within a day.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { GROUP_IDS } from './seed/groups'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { allSold } from './sales-store'
+import { stockOpsOf } from './stock-batches'
 import { stateOf } from './stock-book'
+import type { Store } from './store'
 import { saleBody, startServer, type Running } from './testing'
 
 let r: Running
@@ -94,5 +97,67 @@ describe('a keyed sale resent', { timeout: 120000 }, () => {
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200))
     expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1)
     expect(allSold(r.server.store).length).toBe(before + 1)
+  })
+})
+
+describe('records past the sizes that used to drop the oldest', { timeout: 60000 }, () => {
+  /** Fills a list to `n` copies of its first record under new ids below the next one's. */
+  const fill = <T extends { id: number }>(list: T[], n: number, first: number) => {
+    const model = list[0]
+    for (let i = list.length; i < n; i++) list.push({ ...model, id: first + i })
+  }
+  it.each<[string, (s: Store) => unknown[], (s: Store) => void, () => Promise<{ status: number }>]>([
+    [
+      'a conversation’s messages',
+      (s) => s.chatMessages['1'],
+      (s) => {
+        fill(s.chatMessages['1'], 5000, 100000)
+        s.seq.chat_message = 200000
+      },
+      () => post('/api/chat/1/messages/', { content: '第五千零一条' }, other),
+    ],
+    [
+      'a group’s posts',
+      (s) => s.groups.posts.get(GROUP_IDS.szAndroid)!,
+      (s) => fill(s.groups.posts.get(GROUP_IDS.szAndroid)!, 3000, 100000),
+      () => post(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { content: '第三千零一条' }),
+    ],
+    [
+      'the city events’ applications',
+      (s) => s.groups.applications,
+      (s) => fill(s.groups.applications, 5000, 100000),
+      () => post('/api/city-events/applications/', { event_id: 3, applicant_name: '老陈', shop_name: '', phone: '13800000000', note: '' }),
+    ],
+    [
+      'a stall’s stock log',
+      (s) => stockOpsOf(s, DEMO_UID),
+      (s) => fill(s.stockOps[DEMO_UID], 2000, 100000),
+      () => post('/api/inventory/2230/restock/', { count: 1, unit_cost: '5', purchase_channel: '厂家', idempotency_key: 'r-' + Math.random() }),
+    ],
+  ])('%s: a new one keeps the oldest', async (_name, list, prefill, write) => {
+    const store = r.server.store
+    prefill(store)
+    const oldest = list(store)[0]
+    const n = list(store).length
+    expect((await write()).status).toBeLessThan(300)
+    expect(list(store).length).toBe(n + 1)
+    expect(list(store)[0]).toBe(oldest)
+  })
+})
+
+describe('a cap that guards against abuse', () => {
+  it('refuses the stall that reached it and drops no one’s report', async () => {
+    const store = r.server.store
+    const reading = (await get('/api/inspection-box/readings/')).data.results[0]
+    const s = store.inspection
+    // Another stall's report, then this stall's 500.
+    s.reports.push({ id: 90000, owner: DEMO2_UID, reading_id: 1, title: '别家的报告', machine: {}, manual: {}, cost_price: '', note: '', inventory_item_id: null } as never)
+    for (let i = 0; i < 500; i++) s.reports.push({ id: 90001 + i, owner: DEMO_UID, reading_id: 100000 + i, title: '旧报告', machine: {}, manual: {}, cost_price: '', note: '', inventory_item_id: null } as never)
+    const n = s.reports.length
+    const first = s.reports[0]
+    const refused = await post('/api/inspection-qc/reports/', { reading_id: reading.id })
+    expect([refused.status, refused.data.error]).toEqual([400, '检测报告数量已达上限'])
+    expect([s.reports.length, s.reports[0]]).toEqual([n, first])
+    expect(s.reports.some((x) => x.id === 90000)).toBe(true)
   })
 })
