@@ -118,8 +118,8 @@ describe('records past the sizes that used to drop the oldest', { timeout: 60000
     ],
     [
       'a group’s posts',
-      (s) => s.groups.posts.get(GROUP_IDS.szAndroid)!,
-      (s) => fill(s.groups.posts.get(GROUP_IDS.szAndroid)!, 3000, 100000),
+      (s) => s.groupPosts[GROUP_IDS.szAndroid],
+      (s) => fill(s.groupPosts[GROUP_IDS.szAndroid], 3000, 100000),
       () => post(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { content: '第三千零一条' }),
     ],
     [

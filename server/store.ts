@@ -18,7 +18,7 @@ import { createChatMessages, createChatState, type ChatMessages, type ChatState 
 import { createQuoteMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
-import { createGroupState, type GroupState } from './routes/groups-state'
+import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
@@ -159,8 +159,10 @@ export interface Store {
   market: QuoteMarket
   /** SMS codes, certifications and the splash advertisement. */
   accounts: AccountsState
-  /** City groups and their posts, city events and applications. */
+  /** City groups, city events and applications. */
   groups: GroupState
+  /** Each group's posts, by group id. */
+  groupPosts: GroupPosts
   /** Follow dates and groups, favourites, the trading board and sellers' insights. */
   social: SocialState
   /** Every stall's stock items, minted codes and stock limits. */
@@ -363,6 +365,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
     groups: createGroupState(seed.groups, now),
+    groupPosts: createGroupPosts(seed.groups, now),
     social: createSocialState(seed.social, now),
     stockBookExtra: seed.stockBookExtra,
     soldRecordsExtra: seed.soldRecordsExtra,

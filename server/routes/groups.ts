@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { byId } from '../by-id'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -44,9 +45,9 @@ export function canAccess(store: Store, g: StoredGroup, uid: number): boolean {
 }
 
 function postsOf(store: Store, groupId: number): StoredGroupPost[] {
-  let list = store.groups.posts.get(groupId)
-  if (!list) store.groups.posts.set(groupId, (list = []))
-  return list
+  const k = String(groupId)
+  if (!store.groupPosts[k]) store.groupPosts[k] = []
+  return store.groupPosts[k]
 }
 
 /** A stored post as one viewer reads it. */
@@ -122,10 +123,11 @@ function readableGroup(store: Store, raw: unknown, uid: number): StoredGroup {
 /** A live post of a group the user may read; else the refusal is thrown. */
 function readablePost(store: Store, raw: unknown, uid: number): StoredGroupPost {
   const id = requireId(raw, '消息编号')
-  for (const [gid, list] of store.groups.posts) {
-    const p = list.find((x) => x.id === id && !x.deleted)
-    if (!p) continue
-    const g = store.groups.groups.get(gid)
+  // Each group's posts are in id order: halving reaches only the posts it looks at.
+  for (const [gid, list] of Object.entries(store.groupPosts)) {
+    const p = byId(list, id)
+    if (!p || p.deleted) continue
+    const g = store.groups.groups.get(Number(gid))
     if (!g || !canAccess(store, g, uid)) break
     return p
   }

@@ -40,6 +40,7 @@ export const FAMILIES = [
   'market',
   'accounts',
   'groups',
+  'groupPosts',
   'social',
   'stockBook',
   'bookExtras',

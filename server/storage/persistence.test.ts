@@ -20,7 +20,7 @@ import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
-import { familyRows } from './records'
+import { encode, familyRows } from './records'
 
 // Each case starts servers on a real database: seconds each on a loaded machine.
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
@@ -253,7 +253,7 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
-  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages into rows of their own, and kept answers to the request keys', async () => {
+  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages and a group’s posts into rows of their own, and kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
       await migrate(db, 4)
@@ -277,12 +277,16 @@ describe('the migrations', { timeout: 60000 }, () => {
       // A conversation's messages as one row.
       const chat = Object.entries(store.chatMessages)
       await insert('f_chat', [{ part: 'messages', key: '', json: '"map"' }, ...chat.map(([conv, list]) => ({ part: 'messages', key: 'n:' + conv, json: JSON.stringify(list) }))])
+      // A group's posts (their likes a set) as one row.
+      const posts = Object.entries(store.groupPosts)
+      await insert('f_groups', [{ part: 'posts', key: '', json: '"map"' }, ...posts.map(([g, list]) => ({ part: 'posts', key: 'n:' + g, json: encode(list) }))])
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
       await migrate(db)
       const loaded = await createStore(defaultSeed())
       const keeper = keepStore(loaded, storageOn(db))
       await keeper.start()
+      expect(Object.entries(loaded.groupPosts).filter(([, l]) => l.length).map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])])).toEqual(posts.map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])]))
       expect(Object.entries(loaded.chatMessages).filter(([, l]) => l.length).map(([conv, l]) => [conv, l.map((m) => m.id)])).toEqual(chat.map(([conv, l]) => [conv, l.map((m) => m.id)]))
       const ids = (stall: number) => list.filter((x) => x.stall === stall).map((x) => x.id).sort((a, b) => a - b)
       expect(loaded.soldRecords[DEMO_UID].map((x) => x.id)).toEqual(ids(DEMO_UID))
@@ -291,7 +295,7 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
       expect(loaded.stockOps[DEMO_UID].map((x) => x.detail)).toEqual(['第 1 条', '第 2 条', '第 3 条'])
       expect(loaded.bookExtras.nextOp).toBeGreaterThan(3)
-      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages'")
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages' union select part from f_groups where part = 'posts'")
       expect(left.rows).toEqual([])
     } finally {
       await drop()

@@ -1,7 +1,7 @@
 -- Each stall's sold records, receipts, sales operations and stock operation log are kept in tables of
 -- their own, one list per stall (part = the stall's id), so a stall's ledger is read and written
--- without the platform's; so are each conversation's chat messages (part = the conversation's id),
--- one row a message; the answers of keyed writes are kept a day in one table.
+-- without the platform's; so are each conversation's chat messages and each group's posts (part = the
+-- conversation's or group's id), one row a message; the answers of keyed writes are kept a day in one table.
 create table if not exists f_sold_records (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_sold_records_owner on f_sold_records (owner) where owner is not null;
 create table if not exists f_sales_receipts (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
@@ -12,6 +12,8 @@ create table if not exists f_stock_ops (part text not null, key text not null, p
 create index if not exists f_stock_ops_owner on f_stock_ops (owner) where owner is not null;
 create table if not exists f_chat_messages (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_chat_messages_owner on f_chat_messages (owner) where owner is not null;
+create table if not exists f_group_posts (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
+create index if not exists f_group_posts_owner on f_group_posts (owner) where owner is not null;
 create table if not exists f_request_keys (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_request_keys_owner on f_request_keys (owner) where owner is not null;
 
@@ -33,11 +35,17 @@ insert into f_chat_messages (part, key, pos, record, owner)
 select substr(c.key, 3), '#' || (e.n - 1), c.pos, e.m, record_owner(e.m)
 from f_chat c cross join lateral jsonb_array_elements(c.record) with ordinality as e(m, n)
 where c.part = 'messages' and c.key like 'n:%' and jsonb_typeof(c.record) = 'array';
+insert into f_group_posts (part, key, pos, record, owner)
+select substr(g.key, 3), '#' || (e.n - 1), g.pos, e.m, record_owner(e.m)
+from f_groups g cross join lateral jsonb_array_elements(g.record) with ordinality as e(m, n)
+where g.part = 'posts' and g.key like 'n:%' and jsonb_typeof(g.record) = 'array';
 insert into f_sold_records (part, key, record) select distinct part, '', '"list"'::jsonb from f_sold_records on conflict do nothing;
 insert into f_sales_receipts (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_receipts on conflict do nothing;
 insert into f_sales_operations (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_operations on conflict do nothing;
 insert into f_stock_ops (part, key, record) select distinct part, '', '"list"'::jsonb from f_stock_ops on conflict do nothing;
 insert into f_chat_messages (part, key, record) select distinct part, '', '"list"'::jsonb from f_chat_messages on conflict do nothing;
 delete from f_sales where part in ('records', 'receipts', 'operations');
+insert into f_group_posts (part, key, record) select distinct part, '', '"list"'::jsonb from f_group_posts on conflict do nothing;
 delete from f_chat where part = 'messages';
+delete from f_groups where part = 'posts';
 delete from f_book_extras where part = 'ops';
