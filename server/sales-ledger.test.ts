@@ -134,6 +134,12 @@ describe('records past the sizes that used to drop the oldest', { timeout: 60000
       (s) => fill(s.stockOps[DEMO_UID], 2000, 100000),
       () => post('/api/inventory/2230/restock/', { count: 1, unit_cost: '5', purchase_channel: '厂家', idempotency_key: 'r-' + Math.random() }),
     ],
+    [
+      'the quotes’ comments',
+      (s) => s.quoteExtras.comments,
+      (s) => fill(s.quoteExtras.comments, 5000, 100000),
+      async () => post(`/api/quotes/${String(r.server.store.quoteExtras.comments[0].quote)}/comments/`, { content: '第五千零一条留言' }, other),
+    ],
   ])('%s: a new one keeps the oldest', async (_name, list, prefill, write) => {
     const store = r.server.store
     prefill(store)
