@@ -140,6 +140,22 @@ describe('records past the sizes that used to drop the oldest', { timeout: 60000
       (s) => fill(s.quoteExtras.comments, 5000, 100000),
       async () => post(`/api/quotes/${String(r.server.store.quoteExtras.comments[0].quote)}/comments/`, { content: '第五千零一条留言' }, other),
     ],
+    [
+      'a user’s purchase history and points ledger',
+      (s) => s.payLedger[DEMO_UID],
+      (s) => {
+        for (const book of [s.payHistory, s.payLedger] as Record<string, { id?: number }[]>[]) {
+          const list = (book[DEMO_UID] ??= [])
+          const model = list[0] ?? { note: '旧账' }
+          // Older rows than the hour the order limit counts.
+          for (let i = list.length; i < 500; i++) list.unshift({ ...model, created_at: '2020-01-01 00:00:00' } as never)
+        }
+      },
+      async () => {
+        const order = await post('/api/recharge/wxpay-app/create/', { package_id: 2 })
+        return r.call(order.data.pay_params.confirm_url, { method: 'POST' })
+      },
+    ],
   ])('%s: a new one keeps the oldest', async (_name, list, prefill, write) => {
     const store = r.server.store
     prefill(store)
@@ -165,5 +181,20 @@ describe('a cap that guards against abuse', () => {
     expect([refused.status, refused.data.error]).toEqual([400, '检测报告数量已达上限'])
     expect([s.reports.length, s.reports[0]]).toEqual([n, first])
     expect(s.reports.some((x) => x.id === 90000)).toBe(true)
+  })
+})
+
+describe('orders placed too often', () => {
+  it('refuse the user past 30 an hour and drop no order', async () => {
+    const orders = r.server.store.pay.orders
+    const before = orders.size
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push((await post('/api/recharge/wxpay-app/create/', { package_id: 2 })).status)
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill(200))
+    const refused = await post('/api/recharge/wxpay-app/create/', { package_id: 2 })
+    expect([answers[30], refused.status, refused.data.error]).toEqual([429, 429, '下单过于频繁，请稍后再试'])
+    expect(orders.size).toBe(before + 30)
+    // Another user still orders.
+    expect((await post('/api/recharge/wxpay-app/create/', { package_id: 2 }, other)).status).toBe(200)
   })
 })

@@ -10,7 +10,7 @@ import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, typ
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
 import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createPayState, type PayState } from './pay-store'
+import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
@@ -137,6 +137,10 @@ export interface Store {
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
   pay: PayState
+  /** Each user's purchase history, by user id. */
+  payHistory: ByUser<HistoryRow>
+  /** Each user's points ledger, by user id. */
+  payLedger: ByUser<LedgerRow>
   /** Verification codes sent (to nobody) by what they prove, e.g. "bind:10001:13800000099". */
   codes: Map<string, SentCode>
   /** Proofs of the old number during a phone change, by ticket text. */
@@ -351,6 +355,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     meToolOrders: new Map(),
     panelTickets: new Map(),
     pay: createPayState(seed.pay, seed.shopMembers),
+    payHistory: createBook(seed.pay?.history),
+    payLedger: createBook(seed.pay?.ledger),
     codes: new Map(),
     phoneTickets: new Map(),
     loginHistory: new Map(),

@@ -105,7 +105,7 @@ function advance(store: Store, s: DeviceCheckState, q: LiveQuery): void {
     q.status = 'failed'
     if (q.charged > 0) {
       account(store.pay, q.uid).balance += q.charged
-      addLedger(store.pay, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: chinaSecond(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
+      addLedger(store, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: chinaSecond(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
       q.refunded = true
     }
     return
@@ -251,7 +251,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
       return q.id
     })
     acct.balance -= price * accepted.length
-    addLedger(store.pay, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: chinaSecond(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
+    addLedger(store, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: chinaSecond(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
     const partial = accepted.length < contents.length
     const answer = { ids, accepted_contents: accepted, balance: money(acct.balance), partial, stop_reason: partial ? `积分不足，仅提交了前 ${accepted.length} 条` : '' }
     if (key) keepAnswer(store, checkScope(user.id), key, answer)

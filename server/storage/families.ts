@@ -27,6 +27,8 @@ export const FAMILIES = [
   'meToolOrders',
   'panelTickets',
   'pay',
+  'payHistory',
+  'payLedger',
   'codes',
   'phoneTickets',
   'loginHistory',

@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
+import { ledgerOf } from '../pay-store'
 import { keptAnswer } from '../request-keys'
 import { allSold, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
@@ -253,7 +254,7 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
-  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages and a group’s posts into rows of their own, and kept answers to the request keys', async () => {
+  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages, a group’s posts and a user’s wallet rows into rows of their own, and kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
       await migrate(db, 4)
@@ -280,12 +281,16 @@ describe('the migrations', { timeout: 60000 }, () => {
       // A group's posts (their likes a set) as one row.
       const posts = Object.entries(store.groupPosts)
       await insert('f_groups', [{ part: 'posts', key: '', json: '"map"' }, ...posts.map(([g, list]) => ({ part: 'posts', key: 'n:' + g, json: encode(list) }))])
+      // A user's points ledger as one row, newest first.
+      const ledger = [3, 2, 1].map((n) => ({ note: `第 ${n} 笔`, change_way: '充值', add_date: `2026-01-0${n} 10:00:00`, operator_name: '', change_status: '收入', amount: '1.00' }))
+      await insert('f_pay', [{ part: 'ledger', key: '', json: '"map"' }, { part: 'ledger', key: 'n:' + DEMO_UID, json: JSON.stringify(ledger) }])
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
       await migrate(db)
       const loaded = await createStore(defaultSeed())
       const keeper = keepStore(loaded, storageOn(db))
       await keeper.start()
+      expect(ledgerOf(loaded, DEMO_UID).map((x) => x.note)).toEqual(['第 3 笔', '第 2 笔', '第 1 笔'])
       expect(Object.entries(loaded.groupPosts).filter(([, l]) => l.length).map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])])).toEqual(posts.map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])]))
       expect(Object.entries(loaded.chatMessages).filter(([, l]) => l.length).map(([conv, l]) => [conv, l.map((m) => m.id)])).toEqual(chat.map(([conv, l]) => [conv, l.map((m) => m.id)]))
       const ids = (stall: number) => list.filter((x) => x.stall === stall).map((x) => x.id).sort((a, b) => a - b)
@@ -295,7 +300,7 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
       expect(loaded.stockOps[DEMO_UID].map((x) => x.detail)).toEqual(['第 1 条', '第 2 条', '第 3 条'])
       expect(loaded.bookExtras.nextOp).toBeGreaterThan(3)
-      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages' union select part from f_groups where part = 'posts'")
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages' union select part from f_groups where part = 'posts' union select part from f_pay where part in ('history', 'ledger')")
       expect(left.rows).toEqual([])
     } finally {
       await drop()

@@ -1,7 +1,8 @@
 -- Each stall's sold records, receipts, sales operations and stock operation log are kept in tables of
 -- their own, one list per stall (part = the stall's id), so a stall's ledger is read and written
 -- without the platform's; so are each conversation's chat messages and each group's posts (part = the
--- conversation's or group's id), one row a message; the answers of keyed writes are kept a day in one table.
+-- conversation's or group's id), one row a message, and each user's purchase history and points ledger
+-- (part = the user's id, oldest first); the answers of keyed writes are kept a day in one table.
 create table if not exists f_sold_records (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_sold_records_owner on f_sold_records (owner) where owner is not null;
 create table if not exists f_sales_receipts (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
@@ -14,6 +15,10 @@ create table if not exists f_chat_messages (part text not null, key text not nul
 create index if not exists f_chat_messages_owner on f_chat_messages (owner) where owner is not null;
 create table if not exists f_group_posts (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_group_posts_owner on f_group_posts (owner) where owner is not null;
+create table if not exists f_pay_history (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
+create index if not exists f_pay_history_owner on f_pay_history (owner) where owner is not null;
+create table if not exists f_pay_ledger (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
+create index if not exists f_pay_ledger_owner on f_pay_ledger (owner) where owner is not null;
 create table if not exists f_request_keys (part text not null, key text not null, pos bigint not null default nextval('record_pos'), record jsonb not null, updated_at timestamptz not null default now(), owner bigint, primary key (part, key));
 create index if not exists f_request_keys_owner on f_request_keys (owner) where owner is not null;
 
@@ -39,6 +44,15 @@ insert into f_group_posts (part, key, pos, record, owner)
 select substr(g.key, 3), '#' || (e.n - 1), g.pos, e.m, record_owner(e.m)
 from f_groups g cross join lateral jsonb_array_elements(g.record) with ordinality as e(m, n)
 where g.part = 'posts' and g.key like 'n:%' and jsonb_typeof(g.record) = 'array';
+-- A user's history and ledger were one row each, newest first.
+insert into f_pay_history (part, key, pos, record, owner)
+select substr(p.key, 3), '#' || (jsonb_array_length(p.record) - e.n), p.pos, e.m, record_owner(e.m)
+from f_pay p cross join lateral jsonb_array_elements(p.record) with ordinality as e(m, n)
+where p.part = 'history' and p.key like 'n:%' and jsonb_typeof(p.record) = 'array';
+insert into f_pay_ledger (part, key, pos, record, owner)
+select substr(p.key, 3), '#' || (jsonb_array_length(p.record) - e.n), p.pos, e.m, record_owner(e.m)
+from f_pay p cross join lateral jsonb_array_elements(p.record) with ordinality as e(m, n)
+where p.part = 'ledger' and p.key like 'n:%' and jsonb_typeof(p.record) = 'array';
 insert into f_sold_records (part, key, record) select distinct part, '', '"list"'::jsonb from f_sold_records on conflict do nothing;
 insert into f_sales_receipts (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_receipts on conflict do nothing;
 insert into f_sales_operations (part, key, record) select distinct part, '', '"list"'::jsonb from f_sales_operations on conflict do nothing;
@@ -47,5 +61,8 @@ insert into f_chat_messages (part, key, record) select distinct part, '', '"list
 delete from f_sales where part in ('records', 'receipts', 'operations');
 insert into f_group_posts (part, key, record) select distinct part, '', '"list"'::jsonb from f_group_posts on conflict do nothing;
 delete from f_chat where part = 'messages';
+insert into f_pay_history (part, key, record) select distinct part, '', '"list"'::jsonb from f_pay_history on conflict do nothing;
+insert into f_pay_ledger (part, key, record) select distinct part, '', '"list"'::jsonb from f_pay_ledger on conflict do nothing;
 delete from f_groups where part = 'posts';
+delete from f_pay where part in ('history', 'ledger');
 delete from f_book_extras where part = 'ops';
