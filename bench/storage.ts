@@ -62,8 +62,8 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   const keeper = server.keeper
   if (keeper) {
     const flush = keeper.flush.bind(keeper)
-    keeper.flush = async () => {
-      const [, t] = await timed(flush)
+    keeper.flush = async (request) => {
+      const [, t] = await timed(() => flush(request))
       writes.push(t)
     }
   }

@@ -5,7 +5,7 @@
  * review. The admin console reads and decides applications through the
  * plain functions here.
  */
-import { isVip } from './http'
+import { cutText, isVip } from './http'
 import { YEAR_MS, type AgentSeat } from './pay-store'
 import { ACCESSORY_BRAND_IDS, accessoryDirectorySeed } from './seed/accessory-directory'
 import { AGENT_CATEGORIES } from './seed/agents'
@@ -198,7 +198,7 @@ export function decideAgencyApplication(store: Store, id: number, approve: boole
   const app = agencyState(store).applications.find((a) => a.id === id)
   if (!app || app.status !== 'pending') return false
   app.status = approve ? 'approved' : 'rejected'
-  app.reject_reason = approve ? '' : reason.slice(0, 200)
+  app.reject_reason = approve ? '' : cutText(reason, 200)
   const brand = findCatalogueBrand(store, app.agent_type, app.brand_id)
   if (approve && brand) openOrExtendSeat(store, app.uid, brand, true)
   return true

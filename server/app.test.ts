@@ -11,6 +11,8 @@ import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } fro
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
 import { startServer, type Running } from './testing'
 import { newInboxComments, unreadNotifications } from './routes/messages-state'
+import { FAMILIES } from './storage/families'
+import { familyRows } from './storage/records'
 
 const HAN = /[\u4e00-\u9fff]/
 
@@ -431,6 +433,44 @@ describe('bad input is refused whole', () => {
     expect((await send('POST', `/api/seller/${MUST_CHANGE_UID}/follow/`, { remark: long(30) })).json().remark).toBe(long(30))
     expect((await send('POST', '/api/push/register/', { client_id: 'c'.repeat(128) })).statusCode).toBe(200)
     expect((await send('POST', '/api/agreement/accept/', { version: '2025.06', client: 'app-android', choice: 'later' })).statusCode).toBe(200)
+  })
+})
+
+describe('a request holding NUL or half a surrogate pair', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await createServer({ controls: true })
+    token = server.controls.issueToken(DEMO_UID)
+  })
+  afterAll(() => server.close())
+
+  const records = () => JSON.stringify(FAMILIES.map((f) => familyRows(server.store, f)))
+
+  it.each([
+    ['feedback with a lone high surrogate, as raw JSON', 'POST', '/api/feedback/', '{"content":"hello \\ud800 x","contact":""}'],
+    ['a bookkeeping remark with NUL', 'POST', '/api/bookkeeping/', { type: 'expense', amount: '10', category: '房租', remark: 'a\u0000b' }],
+    ['a condition cut nowhere but holding a lone low surrogate', 'POST', '/api/inventory/', { title: '电池', quantity: 1, conditions: { 外观: 'x\udc00' } }],
+    ['a key holding NUL', 'POST', '/api/inventory/', { title: '电池', quantity: 1, conditions: { 'a\u0000': '好' } }],
+    ['a sale’s payment method in a list', 'POST', '/api/inventory/2002/sold/', { count: 1, sale_amount: '10', settlement_status: 'settled', payment_methods: ['微\u0000信'] }],
+    ['the assistant’s question', 'POST', '/api/assistant/ask/', { question: '行情\ud83d', conversation_id: '', context: {} }],
+    ['a query', 'GET', '/api/inventory/?page=1&q=%00', undefined],
+    ['a search of the repair desk', 'GET', '/api/repair/workspace/?section=part_picker&q=a%00', undefined],
+  ])('%s: 400 "请求含有无效字符", nothing kept', async (_name, method, url, body) => {
+    const before = records()
+    const res = await server.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: 'Token ' + token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    expect([res.statusCode, res.json()]).toEqual([400, { error: '请求含有无效字符', detail: '请求含有无效字符' }])
+    expect(records()).toBe(before)
+  })
+
+  it('takes whole characters beyond the basic plane, in keys and texts', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/feedback/', headers: { authorization: 'Token ' + token }, payload: { content: '屏幕很好 😀👍', contact: '' } })
+    expect(res.statusCode).toBeLessThan(300)
   })
 })
 

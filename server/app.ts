@@ -5,14 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
-import { answerRefusal, mayWrite, notFound, Refusal } from './http'
+import { answerRefusal, BROKEN_TEXT, holdsBrokenText, mayWrite, notFound, Refusal } from './http'
 import { quoteOddIntegers } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { keepStore, type Keeper } from './storage/keep'
 import { openStorage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
 import { setPassword } from './users'
-import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes } from './ws'
+import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes, type HeldFrames } from './ws'
 import agreementRoutes from './routes/agreement'
 import authRoutes from './routes/auth'
 import badgeRoutes from './routes/badge'
@@ -49,6 +49,7 @@ import quoteDetailRoutes from './routes/quote-detail'
 import quoteCommentRoutes from './routes/quote-comments'
 import specialZoneRoutes from './routes/special-zone'
 import quoteMediaRoutes from './routes/quote-media'
+import seedPictureRoutes from './routes/seed-pictures'
 import notificationRoutes from './routes/notifications'
 import chatListRoutes from './routes/chat-list'
 import quotePriceRoutes from './routes/quote-price'
@@ -111,6 +112,7 @@ families.push(quoteDetailRoutes)
 families.push(quoteCommentRoutes)
 families.push(specialZoneRoutes)
 families.push(quoteMediaRoutes)
+families.push(seedPictureRoutes)
 families.push(signupRoutes)
 families.push(certificationRoutes)
 families.push(splashAdRoutes)
@@ -179,6 +181,8 @@ export interface ServerOptions {
   storage?: StorageOptions & { reset?: boolean }
   /** The origin upload, media and page addresses are built on; the listening address when absent. */
   publicOrigin?: string
+  /** Where the keeper says that writes started failing and that they succeed again; the console when absent. */
+  storageLog?: (line: string) => void
 }
 
 export interface StandInServer {
@@ -186,8 +190,8 @@ export interface StandInServer {
   store: Store
   /** Null unless created with `controls: true`. */
   controls: TestControls | null
-  /** Every route registered, as "METHOD /path" (tests walk a family's paths from it). */
-  routes: { method: string; url: string }[]
+  /** Every route registered, as "METHOD /path" (tests walk a family's paths from it); `writes` marks a read that changes records by design. */
+  routes: { method: string; url: string; writes: boolean }[]
   /** Null unless created with `storage`. */
   keeper: Keeper | null
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
@@ -239,8 +243,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   let keeper: Keeper | null = null
   if (options.storage) {
-    const { reset: _reset, ...where } = options.storage
-    keeper = keepStore(store, await openStorage(where))
+    keeper = keepStore(store, await openStorage(options.storage), { log: options.storageLog ?? ((line) => console.warn(line)) })
     store = keeper.store
   }
   const hub = createPushHub()
@@ -267,26 +270,47 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.decorate('publicOrigin', options.publicOrigin ?? '')
   handle?.install(app)
 
-  let sweep: NodeJS.Timeout | undefined
-  if (keeper) {
-    const k = keeper
-    app.addHook('onRequest', (req, reply, done) => {
-      // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
-      if (mayWrite(req)) reply.raw.once('close', k.begin())
-      done()
-    })
-    // Every change is written before its answer goes out.
-    app.addHook('onSend', async (req, reply, payload) => {
-      if (!mayWrite(req)) return payload
+  // A request's pushes are held until its write committed, and dropped when it failed.
+  const requests = new WeakMap<object, { held: HeldFrames; end?: () => void }>()
+  app.addHook('onRequest', (req, reply, done) => {
+    const r: { held: HeldFrames; end?: () => void } = { held: { sends: [], settled: false } }
+    requests.set(req, r)
+    // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
+    if (keeper && mayWrite(req)) reply.raw.once('close', (r.end = keeper.begin()))
+    // An answer streamed past the hooks still sends what it pushed.
+    reply.raw.once('close', () => hub.release(r.held))
+    done()
+  })
+  app.addHook('onRoute', (route) => {
+    if ((route as { websocket?: boolean }).websocket) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, req, reply) {
+      const r = requests.get(req)
+      if (!r) return handler.call(this, req, reply)
+      const end = r.end
+      const run = () => handler.call(this, req, reply)
+      return hub.holding(r.held, keeper && end ? () => keeper!.within(end, run) : run)
+    }
+  })
+  // Every change is written before its answer goes out, and its pushes after that.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const r = requests.get(req)
+    if (keeper && mayWrite(req)) {
       try {
-        await k.flush()
+        await keeper.flush(r?.end)
       } catch (err) {
+        if (r) hub.drop(r.held)
         req.log.error(err)
         reply.code(500).header('content-type', 'application/json; charset=utf-8')
         return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
       }
-      return payload
-    })
+    }
+    if (r) hub.release(r.held)
+    return payload
+  })
+  let sweep: NodeJS.Timeout | undefined
+  if (keeper) {
+    const k = keeper
     // Changes made outside a request (timers finishing tasks) are written within seconds.
     sweep = setInterval(() => void k.flushAll().catch((err: unknown) => app.log.error(err)), 5000)
     sweep.unref()
@@ -300,6 +324,10 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     if (text === '') return done(null, undefined)
     jsonParser(req, quoteOddIntegers(text), done)
   })
+  // NUL or half a surrogate pair is no text anyone typed: refused before any handler can keep it.
+  app.addHook('preValidation', async (req) => {
+    if (holdsBrokenText(req.body) || holdsBrokenText(req.query) || holdsBrokenText(req.params)) throw Refusal.badRequest(BROKEN_TEXT)
+  })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     // A refusal is an answer, not a fault: it is sent as it is and not logged.
@@ -312,9 +340,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })
   await app.register(wsRoutes)
-  const routes: { method: string; url: string }[] = []
+  const routes: StandInServer['routes'] = []
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, writes: r.config?.writes === true })
   })
   for (const family of families) await app.register(family)
 

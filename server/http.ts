@@ -238,6 +238,59 @@ export function isBrokenText(text: string): boolean {
   return text.includes('\0') || LONE_SURROGATE.test(text)
 }
 
+/**
+ * True for text holding a control character (C0, DEL or C1) that a typed
+ * text does not carry; `lines` lets through the tab, line feed and carriage
+ * return of a multi-line text.
+ */
+export function hasControlChars(text: string, lines: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 ? !(lines && (c === 9 || c === 10 || c === 13)) : c >= 0x7f && c <= 0x9f) return true
+  }
+  return false
+}
+
+/**
+ * The first `max` characters of a text. A cut never splits a character
+ * written as two code units: half of one is text no database or JSON reader takes.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  let i = 0
+  for (let n = 0; n < max && i < text.length; n++) {
+    const c = text.charCodeAt(i)
+    i += c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00 ? 2 : 1
+  }
+  return text.slice(0, i)
+}
+
+/** Whether a body, query or path holds NUL or half a surrogate pair in any key or text inside. */
+export function holdsBrokenText(value: unknown): boolean {
+  // A walk with a stack of its own: a deeply nested body must not overflow the call stack.
+  const todo: unknown[] = [value]
+  while (todo.length) {
+    const v = todo.pop()
+    if (typeof v === 'string') {
+      if (isBrokenText(v)) return true
+    } else if (Array.isArray(v)) {
+      for (const x of v) todo.push(x)
+    } else if (v && typeof v === 'object') {
+      // Plain records only (a query's record has a prototype of its own without Object's); bytes and class instances hold no typed text.
+      const proto: unknown = Object.getPrototypeOf(v)
+      if (proto !== Object.prototype && proto !== null && Object.getPrototypeOf(proto) !== null) continue
+      for (const k of Object.keys(v)) {
+        if (isBrokenText(k)) return true
+        todo.push((v as Record<string, unknown>)[k])
+      }
+    }
+  }
+  return false
+}
+
+/** The refusal of a request holding NUL or half a surrogate pair. */
+export const BROKEN_TEXT = '请求含有无效字符'
+
 /** A name as others see it: without the direction controls that could reorder what is around it. */
 export function withoutBidi(text: string): string {
   return text.replace(BIDI_CONTROLS, '')
@@ -252,8 +305,16 @@ export function requireText(value: unknown, label: string, max = TEXT_MAX): stri
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string') throw Refusal.badRequest(`${label}格式不正确`)
   if (isBrokenText(value)) throw Refusal.badRequest(`${label}含有无效字符`)
+  if (hasControlChars(value, true)) throw Refusal.badRequest(`${label}含有无效字符`)
   const text = value.trim()
   // A character is at most two code units: the cheap test spares splitting a huge text.
   if (text.length > max && (text.length > 2 * max || [...text].length > max)) throw Refusal.badRequest(`${label}最多${max}个字`)
+  return text
+}
+
+/** Like `requireText` for a single-line name or title: a line break or tab inside it is refused too. */
+export function requireLine(value: unknown, label: string, max = TEXT_MAX): string {
+  const text = requireText(value, label, max)
+  if (hasControlChars(text, false)) throw Refusal.badRequest(`${label}只能填写一行，不能含有换行或制表符`)
   return text
 }

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
-import { startSettings, storageSettings } from './settings'
+import { startSettings, storageSettings, storedAccountLines } from './settings'
+import { StartRefusal } from './storage/index'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -15,7 +16,12 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
 const settings = startSettings(process.env, staticDir)
 
 const storage = storageSettings(process.env, process.argv.slice(2), root)
-const server = await createServer({ ...settings.options, storage })
+const server = await createServer({ ...settings.options, storage }).catch((err: unknown) => {
+  // Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
+  if (!(err instanceof StartRefusal)) throw err
+  console.error(err.message)
+  process.exit(1)
+})
 const keeper = server.keeper!
 const database = `${keeper.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}（${keeper.where}）`
 console.log(
@@ -31,8 +37,8 @@ server.store.accounts.onCode = (purpose, phone, code) =>
   console.log(`短信验证码（${purpose === 'register' ? '注册' : '找回密码'} ${phone.slice(0, 3)}****${phone.slice(-4)}）：${code}`)
 
 console.log(`栎衡汇 stand-in server: ${base}/`)
-for (const line of settings.accountLines) console.log(line)
-if (!keeper.filledFromSeed) console.log('（演示商户的密码以数据库中保存的为准；平台客服与管理员账号用上面这次的密码）')
+for (const line of keeper.filledFromSeed ? settings.accountLines : await storedAccountLines(server.store, settings)) console.log(line)
+if (!keeper.filledFromSeed) console.log('（演示商户的账号来自数据库；平台客服与管理员账号用上面这次的密码）')
 // A ticket to try the desktop-login confirmation: scan it (or hand it to the scanner hook) on the phone.
 console.log(`电脑端登录码（5 分钟内有效）：${PANEL_PREFIX}${issuePanelTicket(server.store)}`)
 // The inspection box is simulated: this call uploads a reading as the online box would.

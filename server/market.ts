@@ -46,6 +46,36 @@ export interface QuoteMarket {
 /** Most alerts one user keeps, most own brands, most options per group. */
 export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGroup: 60, modelRequestsPerUser: 30 }
 
+const DAY = 86400000
+
+/** When a quote was published and last changed: its stored times, else counted back from its age at `now`. */
+export function quoteTimes(q: SeedQuote, now: number): { added: number; updated: number } {
+  const updated = q.updated_at ?? now - q.age_days * DAY
+  return { added: Math.min(q.added_at ?? updated, updated), updated }
+}
+
+/** Days since a quote last changed, growing with the clock. */
+export function quoteAgeDays(q: SeedQuote, now: number): number {
+  return (now - quoteTimes(q, now).updated) / DAY
+}
+
+/** Notes a change of a quote at `now` (its publishing too, when `published`). */
+export function touchQuote(q: SeedQuote, now: number, published = false): void {
+  q.updated_at = now
+  q.age_days = 0
+  if (published || q.added_at === undefined) q.added_at = now
+}
+
+/** Gives every quote without stored times the ones its age stands for now (the seed's, a database's from before they were stored). */
+export function dateQuotes(quotes: SeedQuote[], now: number): void {
+  for (const q of quotes) {
+    if (q.updated_at !== undefined && q.added_at !== undefined) continue
+    const t = quoteTimes(q, now)
+    q.added_at = t.added
+    q.updated_at = t.updated
+  }
+}
+
 export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarket {
   const s = seed ?? { quotes: [], categories: [], options: {}, partTypes: [], alerts: [], ownBrands: [], sellers: [] }
   return {

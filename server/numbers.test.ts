@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneyCents, parseCents, parseCount, parseMoney } from './numbers'
+import { moneyCents, parseCents, parseCount, parseMoney, parseWhole } from './numbers'
 
 describe('money', () => {
   it.each([
@@ -34,4 +34,15 @@ describe('counts', () => {
   it.each(['0x10', '1e1', 1.5, '1.0', '-1', 0, '', true, [2], '9007199254740993', 101, Number.NaN])('refuses %j (1…100)', (v) => expect(parseCount(v, 100)).toBeNull())
 
   it('lets a field start at 0', () => expect(parseCount('0', 5, 0)).toBe(0))
+})
+
+describe('whole numbers below 0 too', () => {
+  it.each([
+    [-5, -5],
+    ['-12', -12],
+    [' 7 ', 7],
+    ['0', 0],
+  ])('reads %j as %s', (v, n) => expect(parseWhole(v, -100, 100)).toBe(n))
+
+  it.each(['0x10', '1e3', 1.5, '+3', '--1', '-0', '-0x1', '', true, [5], null, '101', -101])('refuses %j (-100…100)', (v) => expect(parseWhole(v, -100, 100)).toBeNull())
 })

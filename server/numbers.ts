@@ -55,3 +55,14 @@ export function parseCount(v: unknown, max: number, min = 1): number | null {
   else return null
   return Number.isSafeInteger(n) && n >= min && n <= max ? n : null
 }
+
+const WHOLE_TEXT = /^(?:0|-?[1-9][0-9]*)$/
+
+/** A whole number from `min` to `max` that may be below 0 (a sort order): a number, or digits after an optional "-"; else null. */
+export function parseWhole(v: unknown, min: number, max: number): number | null {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && WHOLE_TEXT.test(v.trim())) n = Number(v.trim())
+  else return null
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null
+}

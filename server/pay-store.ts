@@ -182,6 +182,12 @@ export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: nu
   return state
 }
 
+/** A user's points and SMS credits as read: an account never paid into reads as empty, and nothing is stored. */
+export function accountView(state: PayState, uid: number): { readonly balance: number; readonly smsCredits: number } {
+  return state.accounts.get(uid) ?? { balance: 0, smsCredits: 0 }
+}
+
+/** A user's account to change, opened empty the first time. */
 export function account(state: PayState, uid: number): { balance: number; smsCredits: number } {
   let a = state.accounts.get(uid)
   if (!a) {

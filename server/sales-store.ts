@@ -45,6 +45,8 @@ export interface SoldRecord {
   order_no: string
   operator_id: number
   created_at: number
+  /** Whether its cost was known when it sold (absent on records kept before this was). */
+  cost_known?: boolean
   /** When it was returned to stock (ms); a returned sale leaves the ledger. */
   returned_at?: number
   /** The debt waived, in cents, once the rest was waived. */

@@ -1,6 +1,7 @@
 /**
- * How often one user may send: chat messages, group posts and comments each
- * allow a burst of SEND_LIMIT within SEND_WINDOW_MS, per user and kind.
+ * How often one user may send: chat messages, group posts, comments, board
+ * posts and published quotes each allow a burst of SEND_LIMIT within
+ * SEND_WINDOW_MS, per user and kind.
  */
 import { Refusal } from './http'
 import type { Store } from './store'
@@ -9,7 +10,7 @@ export const SEND_LIMIT = 20
 export const SEND_WINDOW_MS = 10_000
 export const SEND_FLOOD = '发送太频繁，请稍后再试'
 
-export type SendKind = 'chat' | 'group_post' | 'comment'
+export type SendKind = 'chat' | 'group_post' | 'comment' | 'board_post' | 'quote'
 
 
 /**

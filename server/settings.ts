@@ -2,14 +2,52 @@
 import { join } from 'node:path'
 import type { ServerOptions } from './app'
 import { randomPasscode } from './marketing-store'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, defaultSeed, isPrivilegedSeedUser, type SeedUser } from './seed/index'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_PASSWORD, DEMO2_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, isPrivilegedSeedUser, type SeedUser } from './seed/index'
+import type { Store } from './store'
+import { verifyPassword } from './users'
 
 export interface StartSettings {
   host: string
   port: number
   options: ServerOptions
-  /** The accounts to print at start: the demo dealers and the privileged ones with their passwords. */
+  /** The accounts to print at a start from the seed: the demo dealers and the privileged ones with their passwords. */
   accountLines: string[]
+  /** The demo dealers, first in `accountLines`: with a filled database their stored phone and password count. */
+  demoAccounts: DemoAccount[]
+}
+
+export interface DemoAccount {
+  uid: number
+  /** The line's name, as in the README. */
+  label: string
+  phone: string
+  /** The password the seed gives it, then others it may still have (the default when another is set). */
+  passwords: string[]
+}
+
+const demoLine = (a: Pick<DemoAccount, 'label'>, phone: string, password: string) => `${a.label}：手机号 ${phone}，密码 ${password}`
+
+/**
+ * The start's account lines for a filled database: each demo dealer with its
+ * stored phone and the password that signs it in now (the set, seeded or
+ * default one that still does), or word that it is another (the one the
+ * data was filled with, or one changed in the app): a stored hash tells no more.
+ */
+export async function storedAccountLines(store: Store, settings: StartSettings): Promise<string[]> {
+  const demo: string[] = []
+  for (const a of settings.demoAccounts) {
+    const user = store.users.get(a.uid)
+    if (!user) continue
+    let works: string | undefined
+    for (const p of a.passwords) {
+      if (await verifyPassword(user, p)) {
+        works = p
+        break
+      }
+    }
+    demo.push(works === undefined ? `${a.label}：手机号 ${user.phone}，密码是数据库中保存的（不是 ${a.passwords.join(' 或 ')}：填入数据时设的 DEMO_PASSWORD，或在应用中改过的）` : demoLine(a, user.phone, works))
+  }
+  return [...demo, ...settings.accountLines.slice(settings.demoAccounts.length)]
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -49,9 +87,12 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
   const seed = defaultSeed({ demoPhone, demoPassword, staffPassword: env.STAFF_PASSWORD || undefined })
   const days = positive(env.TOKEN_LIFETIME_DAYS)
   const devSwitchPasscode = env.DEV_SWITCH_PASSCODE?.trim() || randomPasscode()
+  const demoAccounts: DemoAccount[] = [
+    { uid: DEMO_UID, label: '演示商户账号', phone: demoPhone, passwords: [...new Set([demoPassword, DEFAULT_DEMO_PASSWORD])] },
+    { uid: DEMO2_UID, label: '第二个演示商户（在两台手机间试聊天）', phone: DEMO2_PHONE, passwords: [DEMO2_PASSWORD] },
+  ]
   const accountLines = [
-    `演示商户账号：手机号 ${demoPhone}，密码 ${demoPassword}`,
-    `第二个演示商户（在两台手机间试聊天）：手机号 ${DEMO2_PHONE}，密码 ${DEMO2_PASSWORD}`,
+    ...demoAccounts.map((a) => demoLine(a, a.phone, a.passwords[0])),
     ...seed.users
       .filter(isPrivilegedSeedUser)
       .map((u) => `${privilegedRole(u)}账号（${u.profile.nickname || u.phone}）：手机号 ${u.phone}，密码 ${u.password}${env.STAFF_PASSWORD ? '' : '（随机生成，设置 STAFF_PASSWORD 可固定）'}`),
@@ -70,6 +111,7 @@ export function startSettings(env: Record<string, string | undefined>, staticDir
       publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     },
     accountLines,
+    demoAccounts,
   }
 }
 

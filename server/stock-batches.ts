@@ -109,6 +109,9 @@ export function batchesOf(store: Store, item: SeedInventoryItem): Batch[] {
   return list
 }
 
+/** A batch's inbound cost as the inbound records give it: unit cost times pieces, to the cent (0 without a cost). */
+export const batchSubtotal = (b: Batch): number => round2((b.unitCost ?? 0) * b.quantity)
+
 /** What is left of each batch: unit codes in stock, else the item's stock taken from the newest batches back. */
 export function remainingOf(item: SeedInventoryItem, batches: Batch[]): Map<number, number> {
   const out = new Map<number, number>()

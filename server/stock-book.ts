@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
 import { parseMoney } from './numbers'
-import { isEnabled, shopOfMember } from './pay-store'
+import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
@@ -109,13 +109,50 @@ export function requireStall(req: FastifyRequest, right?: StallRight): { user: U
   return { user, stall: actingStall(req.server.store, user.id, right) }
 }
 
+/**
+ * A member's switches as the owner set them, a function switch never set at
+ * its default: what the member list shows and the member's profile carries.
+ */
+export function staffPermissions(store: Store, b: StaffBinding): Record<string, boolean> {
+  const out: Record<string, boolean> = {}
+  for (const o of store.pay.permOptions) if (o.kind === 'func' && Object.hasOwn(FUNC_DEFAULTS, o.key)) out[o.key] = FUNC_DEFAULTS[o.key]
+  for (const [k, v] of Object.entries(b.permissions)) out[k] = v === true
+  return out
+}
+
+/** The switches of a user working for a stall (null for anyone else, an owner among them). */
+export function staffPermsOf(store: Store, uid: number): Record<string, boolean> | null {
+  const b = shopOfMember(store.pay, uid)
+  return b && isEnabled(b) ? staffPermissions(store, b) : null
+}
+
 /** What a caller may see of its stall's stock book: staff by the rights the owner gave. */
 export function rightsOf(store: Store, uid: number): StockRights {
-  const b = shopOfMember(store.pay, uid)
-  if (!b || !isEnabled(b)) return { isStaff: false, perms: null, board: true }
-  const perms: Record<string, boolean> = {}
-  for (const [k, v] of Object.entries(b.permissions)) perms[k] = v === true
-  return { isStaff: true, perms, board: perms.board === true }
+  const perms = staffPermsOf(store, uid)
+  if (!perms) return { isStaff: false, perms: null, board: true, cost: true }
+  return { isStaff: true, perms, board: perms.board === true, cost: perms.cost === true }
+}
+
+/** Whether the user may see cost, profit and margin figures: owners always, staff with the `cost` switch. */
+export function maySeeCost(store: Store, uid: number): boolean {
+  return rightsOf(store, uid).cost
+}
+
+/** The keys of cost, profit and margin figures in the stall's answers. */
+const COST_FIGURE = /^(cost_price|unit_cost|avg_cost|total_cost|cost_amount|in_stock_cost|extra_cost|subtotal|(total_)?profit(_\w+)?|profit_rate|margin(_\w+)?|gross(_\w+)?)$/
+
+/** An answer with every cost, profit and margin figure emptied (null), at any depth: what a member without `cost` reads. */
+export function withoutCosts<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => withoutCosts(v)) as T
+  if (!value || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = COST_FIGURE.test(k) ? null : withoutCosts(v)
+  return out as T
+}
+
+/** The answer as the user may read it: whole for owners and members with `cost`, else without its cost figures. */
+export function costsFor<T>(store: Store, uid: number, value: T): T {
+  return maySeeCost(store, uid) ? value : withoutCosts(value)
 }
 
 /** The key of a stall's limit of a category (keys 0–9). */
@@ -132,6 +169,15 @@ export function limitsOf(s: InventoryState, stall: number): StockLimits {
 export function itemView(i: SeedInventoryItem): Record<string, unknown> {
   const inStock = i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : i.fields.in_stock
   return { ...i.fields, id: i.id, in_stock: inStock, label_printed: i.printed, unit_codes: i.units.filter((u) => u.status === 'in_stock').map((u) => u.code) }
+}
+
+/**
+ * A sell-out marks the item sold; once it has pieces in stock again (a
+ * restock) that mark goes, so every sale and scan takes it again.
+ */
+export function reopenIfStocked(i: SeedInventoryItem): void {
+  const inStock = i.units.length ? i.units.some((u) => u.status === 'in_stock') : Number(i.fields.in_stock) > 0
+  if (inStock && i.fields.status === 'sold') i.fields.status = 'in_stock'
 }
 
 /** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */

@@ -3,6 +3,7 @@
  * and level, the figures of page 1 and the two side-list summaries. Pure
  * functions over the family's items, so the routes stay short.
  */
+import { cutText } from './http'
 import type { SeedInventoryItem } from './seed/inventory'
 
 export const PAGE_SIZE = 20
@@ -14,8 +15,10 @@ const TEXT_MAX = 100
 export interface StockRights {
   isStaff: boolean
   perms: Record<string, boolean> | null
-  /** May see cost figures. */
+  /** May see the board and its figures. */
   board: boolean
+  /** May see cost, profit and margin figures (the `cost` switch of a staff member). */
+  cost: boolean
 }
 
 export interface StockLimits {
@@ -31,7 +34,7 @@ const num = (v: unknown): number | undefined => {
 }
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 /** A query text, cut to a sane length. */
-const qtext = (v: string | undefined): string => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '')
+const qtext = (v: string | undefined): string => (typeof v === 'string' ? cutText(v.trim(), TEXT_MAX) : '')
 
 export function categoryOf(i: SeedInventoryItem): number {
   return num(i.fields.phone_type_code) ?? 0
@@ -80,7 +83,7 @@ export function listView(i: SeedInventoryItem, now: number, limits: StockLimits,
     out.profit_rate = cost > 0 ? Math.round((profit / cost) * 1000) / 10 : 0
     out.is_below_cost = sell < cost
   }
-  if (!rights.board) {
+  if (!rights.cost) {
     // The cost can be worked back from the profit, so both leave together.
     delete out.cost_price
     delete out.profit_per_unit
@@ -168,7 +171,7 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
       alert_days: limits.alertDays(category),
       low_stock_threshold: limits.lowStock(category || 3),
     }
-    if (!rights.board) delete stats.in_stock_cost
+    if (!rights.cost) delete stats.in_stock_cost
     reply.stats = stats
     reply.filter_options = filterOptions(hits)
   }
@@ -259,7 +262,7 @@ export function deviceSummary(items: Iterable<SeedInventoryItem>, stall: number,
     groups: codes.map((code) => ({ code, name: DEVICE_NAMES[code] ?? code })),
     total_stock: stocked.reduce((s, i) => s + inStockOf(i), 0),
   }
-  if (rights.board) out.total_cost = Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100
+  if (rights.cost) out.total_cost = Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100
   return out
 }
 

@@ -15,7 +15,7 @@ import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
-import { createQuoteMarket, type QuoteMarket } from './market'
+import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
@@ -24,7 +24,7 @@ import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
-import { adoptRestockKeys, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
+import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
 import { createStockBook, settleItemMoney, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
@@ -398,6 +398,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   store.seq.labelTemplate = Math.max(0, ...store.labelTemplates.keys()) + 1
   buildFamilies(store)
   addDemoRecords(store, seed)
+  openStalls(store)
   return store
 }
 
@@ -465,7 +466,6 @@ function buildFamilies(store: Store): void {
   createRepairState(store)
   createStallState(store)
   createBookState(store)
-  openStalls(store)
 }
 
 /** Opens a stall's sales lists and repair desk, so no read has to create them: done when its user is made. */
@@ -476,9 +476,15 @@ export function openStall(store: Store, uid: number): void {
   deskOf(store, uid)
 }
 
-/** Opens every user's stall not opened yet, the demo stall first (its seeded rows take the first ids). */
+/**
+ * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
+ * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
+ * every stock item's inbound batches and every quote's published and changed times.
+ */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
+  for (const item of store.stockBook.items.values()) batchesOf(store, item)
+  dateQuotes(store.market.quotes, store.now())
   // Answers of keyed writes that older versions kept in each family move to the request keys.
   adoptAgentKeys(store)
   adoptMembersKeys(store)

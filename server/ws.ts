@@ -1,4 +1,5 @@
 /** The push channel at /ws/: per-user sockets, scope subscriptions and frames. */
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
@@ -25,14 +26,27 @@ interface SocketState {
 export const TOKEN_SWEEP_MS = 1000
 export const REVOKED_REASON = 'token revoked'
 
+/** The frames a request pushes, held until its write committed: sent by `release`, dropped by `drop`. */
+export interface HeldFrames {
+  sends: (() => void)[]
+  /** Released or dropped: a frame pushed later (from a timer the request set) goes out at once. */
+  settled: boolean
+}
+
 export interface PushHub {
+  /** Runs `fn` (a request's handler) with the frames it pushes held in `held`. */
+  holding<T>(held: HeldFrames, fn: () => T): T
+  /** Sends the held frames, in the order they were pushed. */
+  release(held: HeldFrames): void
+  /** Forgets the held frames: the write they told of failed. */
+  drop(held: HeldFrames): void
   /** With a token, the socket lives only as long as the token does. */
   add(uid: number, socket: WebSocket, token?: string): void
   remove(socket: WebSocket): void
   /** False, keeping nothing, when the socket already holds the most subscriptions. */
   subscribe(socket: WebSocket, scope: string, id: unknown): boolean
   unsubscribe(socket: WebSocket, scope: string, id: unknown): void
-  /** Sends the frame on every open socket of the user; returns how many got it. */
+  /** Sends the frame on every open socket of the user (held while a request's handler pushes it); returns how many got it (would get it now). */
   pushToUser(uid: number, frame: object): number
   /**
    * Sends the frame on the user's sockets subscribed to scope+id. A scope's
@@ -70,6 +84,14 @@ export function createPushHub(): PushHub {
   const states = new Map<WebSocket, SocketState>()
 
   const socketsOf = (uid: number): WebSocket[] => [...(byUid.get(uid) ?? [])]
+  const holder = new AsyncLocalStorage<HeldFrames>()
+  /** Sends now, or holds the send for the request whose handler pushes it. */
+  const sendOrHold = (send: () => number, wouldGet: () => number): number => {
+    const held = holder.getStore()
+    if (!held || held.settled) return send()
+    held.sends.push(send)
+    return wouldGet()
+  }
   let liveUid: ((token: string) => number | undefined) | null = null
 
   /** False, closing the socket, when its token no longer signs its user in. */
@@ -86,6 +108,16 @@ export function createPushHub(): PushHub {
   }
 
   return {
+    holding: (held, fn) => holder.run(held, fn),
+    release(held) {
+      if (held.settled) return
+      held.settled = true
+      for (const send of held.sends.splice(0)) send()
+    },
+    drop(held) {
+      held.settled = true
+      held.sends.length = 0
+    },
     add(uid, socket, token) {
       states.set(socket, { uid, scopes: new Set(), token })
       let set = byUid.get(uid)
@@ -113,12 +145,19 @@ export function createPushHub(): PushHub {
     },
     pushToUser(uid, frame) {
       const text = JSON.stringify(frame)
-      return socketsOf(uid).filter((s) => stillSigned(s) && sendFrame(s, text)).length
+      return sendOrHold(
+        () => socketsOf(uid).filter((s) => stillSigned(s) && sendFrame(s, text)).length,
+        () => socketsOf(uid).length,
+      )
     },
     pushToScope(uid, scope, id, frame) {
       const key = scopeKey(scope, id)
       const text = JSON.stringify(frame)
-      return socketsOf(uid).filter((s) => states.get(s)?.scopes.has(key) && stillSigned(s) && sendFrame(s, text)).length
+      const subscribed = () => socketsOf(uid).filter((s) => states.get(s)?.scopes.has(key))
+      return sendOrHold(
+        () => subscribed().filter((s) => stillSigned(s) && sendFrame(s, text)).length,
+        () => subscribed().length,
+      )
     },
     socketCount(uid) {
       return socketsOf(uid).filter((s) => s.readyState === s.OPEN).length

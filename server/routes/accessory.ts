@@ -3,7 +3,8 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, hasControlChars, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS } from '../market'
 
 type Query = Record<string, string | undefined>
@@ -15,8 +16,8 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: Query }>('/api/accessory/part-types/', { preHandler: signIn }, async (req) => {
     const device = req.query.device_type || req.query.device || ''
     const types = market.partTypes.filter((t) => !device || !Array.isArray(t.device_types) || t.device_types.includes(device))
-    if (req.query.nested === '1') return types.map(({ device_types: _d, ...t }) => t)
-    return types.map((t) => ({ key: t.key, name: t.name, image_url: t.image_url }))
+    if (req.query.nested === '1') return ownPictures(publicOrigin(req), types.map(({ device_types: _d, ...t }) => t))
+    return ownPictures(publicOrigin(req), types.map((t) => ({ key: t.key, name: t.name, image_url: t.image_url })))
   })
 
   // Recognises a model from uploaded pictures: the stand-in names the model in the address, else a default guess.
@@ -42,6 +43,8 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     const optionId = Number(body.frame_config_id)
     if (!name || [...name].length > 30) return badRequest(reply, '品牌名称应为1-30个字')
+    if (hasControlChars(name, true)) return badRequest(reply, '品牌名称含有无效字符')
+    if (hasControlChars(name, false)) return badRequest(reply, '品牌名称只能填写一行，不能含有换行或制表符')
     const groups = [
       ...((market.options.frame_groups ?? []) as { options: unknown[] }[]),
       ...Object.values((market.options.device_frame_groups ?? {}) as Record<string, { options: unknown[] }[]>).flat(),

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, WRITES } from '../http'
+import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
 import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
 import { findUserByPhone, getProfile, revokeTokensOf } from '../users'
@@ -106,7 +107,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     // Each day of the last seven counted as today is: the trends add up to what the totals hold.
     const usersOn = (from: number) => users.filter((u) => u.createdAt >= from && u.createdAt < from + DAY && u.createdAt > s.startedAt).length
     const msgsOn = (from: number) => msgs.filter((m) => m.add_date >= from && m.add_date < from + DAY).length
-    const quotesOn = (from: number) => store.market.quotes.filter((q) => q.age_days === Math.round((today - from) / DAY)).length
+    const quotesOn = (from: number) =>
+      store.market.quotes.filter((q) => {
+        const at = quoteTimes(q, now).updated
+        return at >= from && at < from + DAY
+      }).length
     const todayUsers = usersOn(today)
     const todayMsgs = msgsOn(today)
     const todayQuotes = quotesOn(today)

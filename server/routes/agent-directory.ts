@@ -6,7 +6,8 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isVip, notFound, requireId, signIn } from '../http'
+import { cutText, isVip, notFound, publicOrigin, requireId, signIn } from '../http'
+import { ownPicture } from '../seed/pictures'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
 import type { Store } from '../store'
@@ -22,7 +23,7 @@ const shortProvince = (p: string) => p.trim().replace(/(省|市|自治区|壮族
 
 function queryText(req: FastifyRequest, key: string): string {
   const v = ((req.query ?? {}) as Record<string, unknown>)[key]
-  return typeof v === 'string' ? v.trim().slice(0, 40) : ''
+  return typeof v === 'string' ? cutText(v.trim(), 40) : ''
 }
 
 /** The accessory directory of the store's merchants; built once, when the store is created. */
@@ -100,6 +101,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
       if (province) return (PROVINCE_OF[c] ?? '') === shortProvince(province)
       return true
     }
+    const origin = publicOrigin(req)
     return {
       devices: accessoryTree(store).map((d) => {
         const parts = d.parts.map((p) => {
@@ -121,7 +123,8 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
             return { name: b.name, image_url: '', agent_count: agents.length, agents }
           })
           const owners = new Set(brands.flatMap((b) => b.agents.map((a) => a.owner_id)))
-          return { key: p.key, name: p.name, ...(p.image_url ? { image_url: p.image_url } : {}), agent_count: owners.size, brands }
+          const picture = p.image_url ? ownPicture(origin, p.image_url) : ''
+          return { key: p.key, name: p.name, ...(picture ? { image_url: picture } : {}), agent_count: owners.size, brands }
         })
         const owners = new Set(parts.flatMap((p) => p.brands.flatMap((b) => b.agents.map((a) => a.owner_id))))
         return { code: d.code, label: d.label, agent_count: owners.size, parts }

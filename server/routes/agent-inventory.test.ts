@@ -131,3 +131,95 @@ describe('agent products for staff', () => {
     expect(profile.peripheral_agent_profiles.length).toBe(1)
   })
 })
+
+describe('the board agrees with the record pages', () => {
+  const cents = (v: unknown) => Math.round(Number(v) * 100)
+  const restock = (id: number, count: number, cost: string, key: string) => call(`/api/agent-inventory/${id}/restock/`, 'POST', { count: String(count), unit_cost: cost, purchase_channel: '厂家直供', idempotency_key: key })
+  const sell = (id: number, extra: Record<string, unknown> = {}) => call(`/api/agent-inventory/${id}/sold/`, 'POST', sale(extra))
+  /** Every record a record page lists for the period, page after page, with the first page's totals. */
+  const pages = async (path: string) => {
+    const records: any[] = []
+    let first: any
+    for (let page = 1; ; page++) {
+      const d = (await call(`${path}&page=${page}`)).data
+      first ??= d
+      records.push(...d.records)
+      if (!d.has_more) return { first, records }
+    }
+  }
+  const soldPage = (period: string) => pages(`/api/agent-inventory/sold-records/?period=${period}&kind=tool&page_size=50`)
+  const inboundPage = (period: string) => pages(`/api/inventory/inbound-records/?period=${period}&kind=tool`)
+  const tool = async () => (await lines('tool')).items as any[]
+  const costed = async () => (await tool()).find((i) => i.product_id && !i.unit_tracking && i.cost_price !== '' && i.in_stock >= 2)
+  const uncosted = async () => (await tool()).find((i) => i.product_id && !i.unit_tracking && i.cost_price === '' && i.in_stock >= 1)
+
+  it('counts a restock batch in the inbound figures of the period, as the inbound records list it', async () => {
+    const line = await costed()
+    const before = (await stats('tool', 'today')).purchase
+    expect((await restock(line.id, 3, '16', 'k-board')).status).toBe(200)
+    const after = (await stats('tool', 'today')).purchase
+    expect([after.period_in - before.period_in, cents(after.period_in_cost) - cents(before.period_in_cost)]).toEqual([3, 4800])
+    const inbound = (await inboundPage('today')).first
+    expect([after.period_in, cents(after.period_in_cost)]).toEqual([inbound.total_qty, cents(inbound.total_cost)])
+  })
+
+  it('adds no profit for a sale of unknown cost, beside one of known cost, as the sales list totals it', async () => {
+    const known = await costed()
+    const unknown = await uncosted()
+    const before = (await stats('tool', 'today')).sales
+    expect((await sell(known.id, { sale_amount: '50' })).status).toBe(200)
+    expect((await sell(unknown.id, { sale_amount: '100' })).status).toBe(200)
+    const after = (await stats('tool', 'today')).sales
+    expect(cents(after.sold_amount) - cents(before.sold_amount)).toBe(15000)
+    expect(cents(after.sold_profit) - cents(before.sold_profit)).toBe(5000 - cents(known.cost_price))
+    const { first, records } = await soldPage('today')
+    expect([after.sold_count, cents(after.sold_amount), cents(after.sold_profit)]).toEqual([first.total_qty, cents(first.total_revenue), cents(first.total_profit)])
+    // The margin and the profit per piece are those of the sales whose profit the list shows.
+    const shown = records.filter((r) => r.profit !== undefined)
+    const shownRevenue = shown.reduce((s, r) => s + cents(r.sale_amount), 0)
+    expect(after.gross_margin).toBe(Math.round((cents(after.sold_profit) / shownRevenue) * 1000) / 10)
+    expect(after.avg_profit).toBeCloseTo(cents(after.sold_profit) / 100 / shown.reduce((s, r) => s + r.count, 0), 2)
+  })
+
+  it('keeps a sale of unknown cost out of the profit once its line is restocked with a cost', async () => {
+    const line = await uncosted()
+    expect((await sell(line.id, { sale_amount: '100' })).status).toBe(200)
+    const before = [(await stats('tool', 'today')).sales.sold_profit, (await soldPage('today')).first.total_profit]
+    expect((await restock(line.id, 3, '16', 'k-later')).status).toBe(200)
+    expect([(await stats('tool', 'today')).sales.sold_profit, (await soldPage('today')).first.total_profit]).toEqual(before)
+  })
+
+  it('takes a returned sale off the board, as the sales list drops it', async () => {
+    const line = await costed()
+    const before = await stats('tool', 'today')
+    expect((await sell(line.id, { count: '2', sale_amount: '50' })).status).toBe(200)
+    const booked = (await soldPage('today')).records.find((r) => r.item_id === line.id && r.sale_amount === '50.00' && r.count === 2)
+    expect((await stats('tool', 'today')).sales.sold_count).toBe(before.sales.sold_count + 2)
+    expect((await call(`/api/agent-inventory/${line.id}/return/`, 'POST', { record_id: booked.id })).status).toBe(200)
+    const after = await stats('tool', 'today')
+    expect(after.sales).toEqual(before.sales)
+    expect(after.receivables).toEqual(before.receivables)
+  })
+
+  it('gives, for each period, the sums of the records the sales and inbound pages list', async () => {
+    // A restock, a sale of unknown cost, and a sale returned, beside the seed.
+    const known = await costed()
+    await restock(known.id, 2, '12.5', 'k-periods')
+    await sell((await uncosted()).id, { sale_amount: '70' })
+    await sell(known.id, { sale_amount: '30' })
+    const back = (await soldPage('today')).records.find((r) => r.item_id === known.id && r.sale_amount === '30.00')
+    await call(`/api/agent-inventory/${known.id}/return/`, 'POST', { record_id: back.id })
+    for (const period of ['today', 'week', 'month', 'all']) {
+      const board = await stats('tool', period)
+      const sold = (await soldPage(period)).records
+      const inbound = (await inboundPage(period)).records
+      expect([period, board.sales.sold_count, cents(board.sales.sold_amount), cents(board.sales.sold_profit)]).toEqual([
+        period,
+        sold.reduce((s, r) => s + r.count, 0),
+        sold.reduce((s, r) => s + cents(r.sale_amount), 0),
+        sold.reduce((s, r) => s + (r.profit === undefined ? 0 : cents(r.profit)), 0),
+      ])
+      expect([period, board.purchase.period_in, cents(board.purchase.period_in_cost)]).toEqual([period, inbound.reduce((s, r) => s + r.quantity, 0), inbound.reduce((s, r) => s + cents(r.subtotal), 0)])
+    }
+  })
+})

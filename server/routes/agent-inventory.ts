@@ -5,10 +5,12 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
-import { addSeededRecords, soldOf, type SoldRecord } from '../sales-store'
+import { addSeededRecords, type SoldRecord } from '../sales-store'
+import { batchesOf, batchSubtotal } from '../stock-batches'
+import { agentSales } from './sold-records'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedAgentProduct } from '../seed/agents'
@@ -77,7 +79,8 @@ export interface AgentStockState {
   answers: Map<string, unknown>
   /**
    * Seeded sales kept apart from the sold records by databases filled before the seed booked its
-   * agent sales as sold records; counted by the board, empty in a database filled since.
+   * agent sales as sold records (empty in a database filled since). Kept as stored but no longer
+   * read: the board counts the sales its sales list shows, and these never showed there.
    */
   seeded: SoldRecord[]
 }
@@ -160,6 +163,7 @@ export function createAgentStock(store: Store): void {
         unit_codes: [],
         sale_amount: sale.amount,
         cost_amount: cents(cost),
+        cost_known: text(String(item.fields.cost_price ?? '')) !== '',
         settlement_status: sale.status,
         received_amount: sale.received,
         debt_amount: cents(sale.amount - sale.received),
@@ -258,13 +262,21 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
   const stocked = lines.filter((i) => inStockOf(i) > 0)
   const from = periodStart(period, now)
-  const records = [...agentStock(store).seeded.filter((r) => r.stall === stall), ...soldOf(store, stall)].filter((r) => r.phone_type_code === code)
-  const inPeriod = records.filter((r) => !from || r.sold_at >= from)
+  // The sales as the agent's sales list reads them (returned ones gone); the debts of every period.
+  const records = agentSales(store, stall, code, 'all').map((s) => s.record)
+  const sold = agentSales(store, stall, code, period)
+  const inPeriod = sold.map((s) => s.record)
+  const yuanCents = (v: number) => Math.round(v * 100)
   const soldCount = inPeriod.reduce((s, r) => s + r.count, 0)
-  const soldAmount = cents(inPeriod.reduce((s, r) => s + r.sale_amount, 0))
-  const profit = cents(inPeriod.reduce((s, r) => s + r.sale_amount - r.cost_amount - r.extra_cost, 0))
+  const soldAmount = inPeriod.reduce((s, r) => s + yuanCents(r.sale_amount), 0) / 100
+  // A sale whose cost is not known shows no profit of its own: it adds nothing to the profit, the margin or the profit per piece.
+  const costed = sold.filter((s) => s.costKnown).map((s) => s.record)
+  const costedAmount = costed.reduce((s, r) => s + yuanCents(r.sale_amount), 0) / 100
+  const costedCount = costed.reduce((s, r) => s + r.count, 0)
+  const profit = costed.reduce((s, r) => s + yuanCents(r.sale_amount) - yuanCents(r.cost_amount) - yuanCents(r.extra_cost), 0) / 100
   const totalQty = stocked.reduce((s, i) => s + inStockOf(i), 0)
-  const inbound = lines.filter((i) => !from || chinaDay(num(i.fields.inbound_at)) >= from)
+  // The inbound records of the period, as the inbound list gives them: the first stock-in and every restock batch.
+  const inbound = lines.flatMap((i) => batchesOf(store, i)).filter((b) => !from || chinaDay(b.at) >= from)
   const open = (status: string) => records.filter((r) => r.settlement_status === status && r.debt_amount > 0)
   const customers = new Map<string, { name: string; count: number; amount: number }>()
   for (const r of records.filter((x) => x.debt_amount > 0)) {
@@ -292,10 +304,11 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
       sold_count: soldCount,
       sold_amount: soldAmount,
       sold_profit: profit,
-      gross_margin: soldAmount > 0 ? Math.round((profit / soldAmount) * 1000) / 10 : 0,
+      avg_profit: costedCount > 0 ? cents(profit / costedCount) : 0,
+      gross_margin: costedAmount > 0 ? Math.round((profit / costedAmount) * 1000) / 10 : 0,
       turnover_rate: soldCount + totalQty > 0 ? Math.round((soldCount / (soldCount + totalQty)) * 1000) / 10 : 0,
     },
-    purchase: { period_in: inbound.reduce((s, i) => s + num(i.fields.quantity), 0), period_in_cost: sum(inbound, (i) => num(i.fields.quantity) * num(i.fields.cost_price)) },
+    purchase: { period_in: inbound.reduce((s, b) => s + b.quantity, 0), period_in_cost: inbound.reduce((s, b) => s + yuanCents(batchSubtotal(b)), 0) / 100 },
     receivables: {
       unsettled_amount: cents(open('unsettled').reduce((s, r) => s + r.debt_amount, 0)),
       unsettled_count: open('unsettled').length,
@@ -346,7 +359,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const now = store.now()
     const limits = limitsOf(stateOf(store), stall)
     const code = codeOf(kind ?? 'tool')
-    const items = lines.slice((page - 1) * size, page * size).map((i) => lineView(i, now, rights.board))
+    const items = lines.slice((page - 1) * size, page * size).map((i) => lineView(i, now, rights.cost))
     return {
       items,
       has_more: page * size < lines.length,
@@ -383,7 +396,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? body.idempotency_key.slice(0, 64) : ''
+    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? cutText(body.idempotency_key, 64) : ''
     const kept = keptAnswer(store, agentScope(item.owner), key)
     if (kept) return kept
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
@@ -433,7 +446,7 @@ export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply)
     brand_name: text(i.fields.brand_name),
     model_no: text(i.fields.model_no),
     days_in_stock: age(i),
-    cost_price: rights.board && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
+    cost_price: rights.cost && text(String(i.fields.cost_price ?? '')) ? num(i.fields.cost_price) : null,
     price_text: text(i.fields.price_text) || '面议',
     in_stock: inStockOf(i),
   }))

@@ -41,6 +41,12 @@ describe('agent restock', () => {
     expect(after).toMatchObject({ in_stock: 3, is_active: true })
   })
 
+  it('averages a line of unknown cost at the restock price, not with its uncosted pieces as free', async () => {
+    const line = (await lines()).find((l) => !l.unit_tracking && l.cost_price === '' && l.in_stock > 0)
+    expect((await restock(line.id, { count: '3', unit_cost: '16', idempotency_key: 'k-avg' })).status).toBe(200)
+    expect((await lines()).find((l) => l.id === line.id).cost_price).toBe('16.00')
+  })
+
   it.each([
     [{ count: '0' }, '补货数量请填写正整数'],
     [{ count: '1.5' }, '补货数量请填写正整数'],

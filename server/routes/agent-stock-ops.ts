@@ -8,13 +8,13 @@
 import { keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, stockOpsOf, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
-import { requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { reopenIfStocked, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { chinaDay } from '../china-time'
 
@@ -96,13 +96,15 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const batch: Batch = { id: extras.nextBatch++, batchNo: batches.length + 1, at: store.now(), source: 'restock', channel, unitCost, quantity: count, remaining: count, unitCodes: codes }
     batches.push(batch)
     const f = item.fields
-    // The line's average cost over what is in stock now.
-    const oldCost = num(f.cost_price)
-    f.cost_price = Math.round(((oldCost * before + unitCost * count) / Math.max(1, before + count)) * 100) / 100
+    // The line's average cost over what is in stock now; pieces of unknown cost are not averaged in as free.
+    const known = String(f.cost_price ?? '').trim() !== ''
+    const oldCost = known ? num(f.cost_price) : 0
+    const pieces = known ? before : 0
+    f.cost_price = Math.round(((oldCost * pieces + unitCost * count) / Math.max(1, pieces + count)) * 100) / 100
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel
-    if (f.status === 'sold') f.status = 'in_stock'
+    reopenIfStocked(item)
     // A product taken off because it sold out goes back on the shelf.
     const reshelved = before === 0 && f.is_active === false
     if (reshelved) {
@@ -139,7 +141,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (!['stock', 'off', 'sold'].includes(tab)) return refuse(reply, 400, '状态不正确')
     const brand = q.brand ? Number(q.brand) : 0
     if (q.brand && !Number.isSafeInteger(brand)) return refuse(reply, 400, '品牌不正确')
-    const kw = (q.q ?? '').trim().toLowerCase().slice(0, 50)
+    const kw = cutText((q.q ?? '').trim().toLowerCase(), 50)
     agentStock(store)
     const stall = stallOf(store, user.id)
     const lines = [...stateOf(store).items.values()]
@@ -148,7 +150,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
       .filter((i) => (tab === 'stock' ? inStockOf(i) > 0 : tab === 'sold' ? num(i.fields.sold_count) > 0 : i.fields.is_active === false))
       .filter((i) => !kw || [i.fields.name, i.fields.model_no, i.fields.brand_name, i.fields.barcode].map(text).join(' ').toLowerCase().includes(kw))
       .sort((a, b) => a.id - b.id)
-    const cost = rights.board
+    const cost = rights.cost
     const rows: Cell[][] = lines.map((i) => {
       const f = i.fields
       return [text(f.name) || text(f.title), text(f.brand_name), text(f.model_no), text(f.barcode), inStockOf(i), num(f.sold_count), ...(cost ? [text(String(f.cost_price ?? '')) ? num(f.cost_price) : null] : []), text(f.price_text) || '面议', f.is_active === false ? '未上架' : '已上架']

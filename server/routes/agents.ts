@@ -6,11 +6,12 @@
  * an agent stock item.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
-import { itemMoney, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -147,23 +148,23 @@ function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, '
   const specs = Array.isArray(body.specs)
     ? body.specs
         .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
-        .map((x) => ({ k: text(x.k).slice(0, 30), v: text(x.v).slice(0, 100) }))
+        .map((x) => ({ k: cutText(text(x.k), 30), v: cutText(text(x.v), 100) }))
         .filter((x) => x.k.trim() && x.v.trim())
         .slice(0, 30)
     : []
   const status = body.stock_status === 'preorder' || body.stock_status === 'discontinued' ? body.stock_status : 'in_stock'
   return {
     ok: {
-      name: name.slice(0, 100),
-      model_no: text(body.model_no).slice(0, 60),
-      category: text(body.category).slice(0, 50),
-      subtitle: text(body.subtitle).slice(0, 100),
+      name: cutText(name, 100),
+      model_no: cutText(text(body.model_no), 60),
+      category: cutText(text(body.category), 50),
+      subtitle: cutText(text(body.subtitle), 100),
       price,
       quantity: Number(quantity),
       cost_price: cost || null,
       stock_status: status,
-      description: text(body.description).slice(0, 5000),
-      warranty: text(body.warranty).slice(0, 200),
+      description: cutText(text(body.description), 5000),
+      warranty: cutText(text(body.warranty), 200),
       is_active: body.is_active !== false && Number(quantity) > 0,
       specs,
       cover_images: pictures(body.cover_images, MAX_PICTURES.cover),
@@ -340,8 +341,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.patch<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // The agency shown on the stall's page is the stall's details.
+    app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
+      const user = requireStall(req, 'manage').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
@@ -350,8 +352,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       return agencyAnswer(a, user.id)
     })
 
-    app.post<{ Params: { id: string } }>(`${base}products/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    // A product is a stock line of the stall's agent goods.
+    app.post<{ Params: { id: string } }>(`${base}products/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       const target = body.agent_id === undefined ? a : ownAgency(user.id, single, body.agent_id)
@@ -370,6 +373,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         units: [],
         fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: itemMoney(form.ok.cost_price ?? null), sell_price: itemMoney(form.ok.price), barcode: '', imei: '', note: '', inbound_at: store.now() },
       })
+      batchesOf(store, book.items.get(itemId)!)
       const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }
       s.products.unshift(p)
       return reply.code(201).send({ id: p.id, item_id: itemId })
@@ -389,11 +393,11 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req) => {
       const user = signedIn(req)
       const p = ownProduct(user.id, req.params.id, req.params.pid)
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
-    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.patch<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       // The product's stock line reads its shelf state from the product: reached here, it is written with it.
       if (p.item_id !== null) stockBook(store).items.get(p.item_id)
@@ -401,7 +405,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       // is_active alone only shows or hides the product.
       if (Object.keys(body).length === 1 && typeof body.is_active === 'boolean') {
         p.is_active = body.is_active
-        return ownerForm(p)
+        return costsFor(store, user.id, ownerForm(p))
       }
       if (body.agent_id !== undefined) {
         const target = ownAgency(user.id, single, body.agent_id)
@@ -411,11 +415,11 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       if ('error' in form) return badRequest(reply, form.error)
       // The average cost of the stock on hand is the stock book's, not the editor's.
       Object.assign(p, { ...form.ok, cost_price: p.cost_price, categories: undefined })
-      return ownerForm(p)
+      return costsFor(store, user.id, ownerForm(p))
     })
 
-    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, { preHandler: signIn }, async (req, reply) => {
-      const user = signedIn(req)
+    app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
+      const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
       const s = agentState(store)
       s.products.splice(s.products.indexOf(p), 1)

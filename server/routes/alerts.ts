@@ -1,6 +1,7 @@
 /** api/alerts/: a user's price alerts on product categories, each with an optional price ceiling. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, optionalId, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
+import { ownPicture } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
 import { findTreeNode } from './catalogue'
@@ -15,7 +16,7 @@ function categoryNames(market: QuoteMarket, id: number): string[] | null {
   return cat ? cat.path.split(' - ') : null
 }
 
-function view(market: QuoteMarket, a: SeedAlert) {
+function view(market: QuoteMarket, a: SeedAlert, origin: string) {
   const names = categoryNames(market, a.category) ?? []
   const hit = findTreeNode(market.tree, a.category)
   const types = (market.options.phone_types ?? []) as { id: number; name: string }[]
@@ -36,7 +37,7 @@ function view(market: QuoteMarket, a: SeedAlert) {
     accessory_part_type_label: part ? String(part.name ?? '') : '',
     model_image_url: '',
     category_image_url: '',
-    tree_image_url: hit?.node.tree_image_url ?? '',
+    tree_image_url: ownPicture(origin, hit?.node.tree_image_url ?? ''),
   }
 }
 
@@ -53,7 +54,7 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { category?: string } }>('/api/alerts/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const mine = market.alerts.filter((a) => a.owner === user.id && (!req.query.category || String(a.category) === req.query.category))
-    return { results: mine.map((a) => view(market, a)) }
+    return { results: mine.map((a) => view(market, a, publicOrigin(req))) }
   })
 
   // A POST of a category (and ceiling) updates that category's alert when there is one.
@@ -84,12 +85,12 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
     )
     if (existing) {
       existing.price_ceiling = ceiling
-      return view(market, existing)
+      return view(market, existing, publicOrigin(req))
     }
     if (market.alerts.filter((a) => a.owner === user.id).length >= MARKET_CAPS.alertsPerUser) return refuse(reply, 400, '提醒数量已达上限')
     const alert: SeedAlert = { id: market.seq.alert++, owner: user.id, category, price_ceiling: ceiling, ...scope }
     market.alerts.push(alert)
-    return reply.code(201).send(view(market, alert))
+    return reply.code(201).send(view(market, alert, publicOrigin(req)))
   })
 
   app.delete<{ Params: { id: string } }>('/api/alerts/:id/', { preHandler: signIn }, async (req, reply) => {

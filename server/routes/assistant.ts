@@ -7,8 +7,9 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
+import { touchQuote } from '../market'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
@@ -141,7 +142,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
   if (brand && brand.uid === uid) {
     const token = randomBytes(12).toString('hex')
     capped(s.actions, token, { uid, kind: 'brand_image', quoteId: 0, price: 0, createdAt: now, imageToken: brandToken })
-    const name = question.replace(/^(把|将)?(这张)?(图|图片)?(设为|作为)?/, '').slice(0, 20) || '该品牌'
+    const name = cutText(question.replace(/^(把|将)?(这张)?(图|图片)?(设为|作为)?/, ''), 20) || '该品牌'
     return {
       tool: '识别品牌图',
       text: `已收到品牌图，确认后将其设为 **${name}** 的品牌logo。`,
@@ -232,7 +233,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const s = assistantState(store)
     const body = bodyRecord(req) ?? {}
-    const question = typeof body.question === 'string' ? body.question.trim().slice(0, 500) : ''
+    const question = typeof body.question === 'string' ? cutText(body.question.trim(), 500) : ''
     if (!question) return badRequest(reply, '请输入问题')
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
     const profile = getProfile(store, user.id) as Record<string, unknown>
@@ -253,7 +254,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       const mine = s.conversations.filter((c) => c.owner === user.id)
       if (mine.length >= MAX_CONVERSATIONS) s.conversations.splice(s.conversations.indexOf(mine.filter((c) => !c.pinned).at(-1) ?? mine[mine.length - 1]), 1)
       const asked = typeof body.conversation_id === 'string' && CONVERSATION_ID.test(body.conversation_id) ? body.conversation_id : `c_${now}_${randomBytes(4).toString('hex')}`
-      conv = { id: asked, owner: user.id, title: question.slice(0, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
+      conv = { id: asked, owner: user.id, title: cutText(question, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
       s.conversations.push(conv)
     }
     const context = body.context && typeof body.context === 'object' && !Array.isArray(body.context) ? (body.context as Record<string, unknown>) : {}
@@ -315,7 +316,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     }
     quote.prev_price = quote.price
     quote.price = action.price
-    quote.age_days = 0
+    touchQuote(quote, store.now())
     return { ok: true, message: `已将报价改为 ¥${action.price}` }
   })
 
@@ -324,7 +325,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     if (body.value !== 'like' && body.value !== 'dislike') return badRequest(reply, '反馈格式不正确')
     const s = assistantState(store)
-    s.feedback.push({ uid: user.id, value: body.value, reason: String(body.reason ?? '').slice(0, 20), question: String(body.question ?? '').slice(0, 500) })
+    s.feedback.push({ uid: user.id, value: body.value, reason: cutText(String(body.reason ?? ''), 20), question: cutText(String(body.question ?? ''), 500) })
     if (s.feedback.length > MAX_FEEDBACK) s.feedback.shift()
     return { ok: true }
   })

@@ -8,11 +8,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, refuse, WRITES } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store } from '../store'
-import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, getProfile, issueToken, PASSWORD_MAX } from '../users'
+import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
 
 export { PASSWORD_MAX } from '../users'
 import { recordLogin } from './security'
 import { socialCounts } from '../social-counts'
+import { profileAnswer } from './user'
 
 export const SLIDE_WIDTH = 300
 export const SLIDE_HEIGHT = 150
@@ -248,7 +249,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       token: issueToken(store, user.id),
       uid: user.id,
       is_staff: user.isStaff,
-      profile: { ...(getProfile(store, user.id) ?? { id: user.id, phone: user.phone }), ...socialCounts(store, user.id) },
+      profile: { ...profileAnswer(store, user), ...socialCounts(store, user.id) },
     }
   })
 }

@@ -291,6 +291,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const device = body.device_type === undefined ? '' : typeof body.device_type === 'string' ? body.device_type : null
     if (device === null || (device && !DEVICE_TYPES.some((d) => d.code === device))) return badRequest(reply, '设备类型不正确')
     if (s.messages.filter((m) => m.owner === user.id).length >= SOCIAL_CAPS.messagesPerUser) return badRequest(reply, '发布数量已达上限')
+    countSend(store, user.id, 'board_post')
     const m: BoardMessageRecord = {
       id: Math.max(0, ...s.messages.map((x) => x.id)) + 1,
       owner: user.id,

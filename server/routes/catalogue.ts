@@ -3,7 +3,8 @@
  * device type), the model search over it, and requests for missing models.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireText, signedIn, signIn } from '../http'
+import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 
@@ -84,7 +85,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     if (req.query.city && [...req.query.city].length > 30) return badRequest(reply, '城市格式不正确')
     const maxDepth = req.query.depth === '2' ? 2 : 4
     const top = brand ? brand.series : node!.children
-    return top.filter((s) => !device || device === 'all' || s.device_type === device).map((s) => view(s, 0, maxDepth))
+    return ownPictures(publicOrigin(req), top.filter((s) => !device || device === 'all' || s.device_type === device).map((s) => view(s, 0, maxDepth)))
   })
 
   app.get<{ Params: { id: string } }>('/api/goods/category/:id/device-type/', { preHandler: signIn }, async (req, reply) => {

@@ -44,6 +44,11 @@ export function realNamePassed(status: string | null | undefined): boolean {
   return status === 'approved_auto' || status === 'approved_manual'
 }
 
+/** A user's real-name record as read: a blank one, not stored, until the user acts on it. */
+function realNameView(store: Store, uid: number): RealNameRecord {
+  return store.accounts.realName.get(uid) ?? blankRealName()
+}
+
 function realNameOf(store: Store, uid: number): RealNameRecord {
   let r = store.accounts.realName.get(uid)
   if (!r) {
@@ -51,6 +56,10 @@ function realNameOf(store: Store, uid: number): RealNameRecord {
     store.accounts.realName.set(uid, r)
   }
   return r
+}
+
+function enterpriseView(store: Store, uid: number): EnterpriseRecord {
+  return store.accounts.enterprise.get(uid) ?? blankEnterprise()
 }
 
 function enterpriseOf(store: Store, uid: number): EnterpriseRecord {
@@ -158,7 +167,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   // --- real name --------------------------------------------------------------------
   app.get('/api/certification/realname/consent/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return { consented: realNameOf(store, user.id).consented }
+    return { consented: realNameView(store, user.id).consented }
   })
 
   app.post('/api/certification/realname/consent/accept/', { preHandler: signIn }, async (req) => {
@@ -169,7 +178,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
 
   app.get('/api/certification/realname/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return realNameAnswer(realNameOf(store, user.id))
+    return realNameAnswer(realNameView(store, user.id))
   })
 
   app.post('/api/certification/realname/submit/', { preHandler: signIn }, async (req, reply) => {
@@ -226,7 +235,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
   // --- enterprise ----------------------------------------------------------------------
   app.get('/api/certification/enterprise/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return { ...enterpriseOf(store, user.id) }
+    return { ...enterpriseView(store, user.id) }
   })
 
   app.post('/api/certification/enterprise/ocr/', { preHandler: signIn }, async (req, reply) => {

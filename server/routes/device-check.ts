@@ -8,7 +8,8 @@ import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
 import { stallOf, stateOf as stockBook } from '../stock-book'
@@ -70,14 +71,15 @@ function money(n: number): string {
   return (Math.round(n * 100) / 100).toFixed(2)
 }
 
-function resultFields(q: LiveQuery, service: SeedService | undefined) {
+/** The result's lines; the sample photo is the stand-in's own picture on `origin` (the history keeps no photo). */
+function resultFields(q: LiveQuery, service: SeedService | undefined, origin = '') {
   return [
     { k: '序列号', v: q.content },
     { k: '型号', v: 'iPhone 15 Pro' },
     { k: '保修状态', v: 'Limited Warranty' },
     { k: '激活锁', v: '未启用' },
     { k: '查询项目', v: service?.name ?? '验机查询' },
-    { k: '外观照片', v: '/static/images/verify-sample.png', isImage: true },
+    { k: '外观照片', v: origin + devicePicture('phone'), isImage: true },
   ]
 }
 
@@ -125,12 +127,12 @@ function advance(store: Store, s: DeviceCheckState, q: LiveQuery): void {
   s.history.set(q.uid, list)
 }
 
-function view(s: DeviceCheckState, q: LiveQuery) {
+function view(s: DeviceCheckState, q: LiveQuery, origin: string) {
   const base = { id: q.id, content: q.content, status: q.status }
   if (q.status === 'querying') return base
   if (q.status === 'failed') return { ...base, fields: [], text: '', error: '设备信息暂无记录', refunded: q.refunded }
   const service = s.services.find((x) => x.app_id === q.appId)
-  return { ...base, fields: resultFields(q, service), text: '', error: '', refunded: false }
+  return { ...base, fields: resultFields(q, service, origin), text: '', error: '', refunded: false }
 }
 
 /** Verification reports of a verified item, from the age of the item's link. */
@@ -229,7 +231,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
-    const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.slice(0, 80) : ''
+    const key = typeof body.idempotency_key === 'string' ? cutText(body.idempotency_key, 80) : ''
     const seen = keptAnswer(store, checkScope(user.id), key)
     if (seen) return seen
     const appId = parseId(body.app_id)
@@ -271,7 +273,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
       // Someone else's query is not there for this caller.
       if (!q || q.uid !== user.id) continue
       advance(store, s, q)
-      results.push(view(s, q))
+      results.push(view(s, q, publicOrigin(req)))
     }
     return { results }
   })

@@ -1,6 +1,7 @@
 /** api/device-types/: each user's device kinds in the order the user chose. */
 import type { FastifyInstance } from 'fastify'
-import { bodyRecord, parseAuthHeader, refuse, requireSignIn, signedIn, signIn } from '../http'
+import { bodyRecord, parseAuthHeader, publicOrigin, refuse, requireSignIn, signedIn, signIn } from '../http'
+import { devicePicture } from '../seed/pictures'
 
 /** The kinds the server knows, in their default order. */
 export const DEVICE_TYPES = [
@@ -13,11 +14,11 @@ export const DEVICE_TYPES = [
 ]
 const CODES = DEVICE_TYPES.map((d) => d.code)
 
-function listFor(order: string[] | undefined) {
+function listFor(order: string[] | undefined, origin: string) {
   const codes = order ?? CODES
   return codes.map((code) => {
     const d = DEVICE_TYPES.find((t) => t.code === code)!
-    return { code, label: d.label, icon: `https://img.lhh.example.com/device-types/${code}.png` }
+    return { code, label: d.label, icon: origin + devicePicture(code) }
   })
 }
 
@@ -29,7 +30,7 @@ export default async function deviceTypeRoutes(app: FastifyInstance): Promise<vo
       const user = requireSignIn(req)
       order = app.store.deviceTypeOrders.get(user.id)
     }
-    return { device_types: listFor(order), order: order ?? CODES }
+    return { device_types: listFor(order, publicOrigin(req)), order: order ?? CODES }
   })
 
   // The codes given come first, the rest follow in the default order; an empty list restores the default.
@@ -43,6 +44,6 @@ export default async function deviceTypeRoutes(app: FastifyInstance): Promise<vo
     if (!order.length) app.store.deviceTypeOrders.delete(user.id)
     else app.store.deviceTypeOrders.set(user.id, [...order, ...CODES.filter((c) => !order.includes(c))])
     const saved = app.store.deviceTypeOrders.get(user.id)
-    return { device_types: listFor(saved), order: saved ?? CODES }
+    return { device_types: listFor(saved, publicOrigin(req)), order: saved ?? CODES }
   })
 }

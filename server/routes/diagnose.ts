@@ -8,7 +8,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
-import { badRequest, refuse, signedIn, signIn } from '../http'
+import { badRequest, cutText, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
@@ -218,7 +218,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
       uid: user.id,
       model_name: log?.device_model_name ?? '',
       model: log?.device_model ?? '',
-      file_name: name.slice(0, 100) || (image ? 'image.jpg' : 'crash_log.txt'),
+      file_name: cutText(name, 100) || (image ? 'image.jpg' : 'crash_log.txt'),
       file_type: image ? 'image' : 'log',
       created_at: chinaMinute(now),
       at: now,
@@ -269,7 +269,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
 
   app.get('/api/repair-parts/', { preHandler: signIn }, async (req, reply) => {
     const q = req.query as Record<string, unknown>
-    const model = typeof q.model === 'string' ? q.model.trim().slice(0, 60) : ''
+    const model = typeof q.model === 'string' ? cutText(q.model.trim(), 60) : ''
     if (!model) return badRequest(reply, '缺少机型')
     const faultKey = typeof q.fault === 'string' ? q.fault : ''
     const base = { model, disclaimer: '以下配件仅供排查参考，请以实际检测为准。', faults: REPAIR_FAULTS.map(({ key, label }) => ({ key, label })) }

@@ -294,7 +294,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/api/quotes/view-history/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const results = historyOf(user.id)
+    // A user who never viewed a quote has no history stored, and reading it stores none.
+    const results = (s.viewHistory.get(user.id) ?? [])
       .map((h) => ({ q: store.market.quotes.find((x) => x.id === h.quote), at: h.at }))
       .filter((h) => !!h.q)
       .map((h) => ({ quote: quoteView(store, h.q!, user), viewed_at: new Date(h.at).toISOString() }))

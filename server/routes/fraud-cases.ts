@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isBrokenText, notFound, publicOrigin, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, isBrokenText, notFound, publicOrigin, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -55,7 +55,7 @@ function stateOf(store: Store): FraudState {
 const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 function cover(id: number, title: string): string {
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='320' height='180'><rect width='320' height='180' fill='%23${(0x3a5f9e + id * 0x101010).toString(16).slice(-6)}'/><text x='20' y='100' font-size='22' fill='%23fff'>${encodeURIComponent(title.slice(0, 10))}</text></svg>`
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='320' height='180'><rect width='320' height='180' fill='%23${(0x3a5f9e + id * 0x101010).toString(16).slice(-6)}'/><text x='20' y='100' font-size='22' fill='%23fff'>${encodeURIComponent(cutText(title, 10))}</text></svg>`
   return 'data:image/svg+xml,' + svg
 }
 
@@ -163,6 +163,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     const content = typeof body?.content === 'string' ? body.content.trim() : ''
     if (!content) return badRequest(reply, '请输入内容')
     if (isBrokenText(content)) return badRequest(reply, '评论含有无效字符')
+    if (hasControlChars(content, true)) return badRequest(reply, '评论含有无效字符')
     if ([...content].length > COMMENT_MAX) return badRequest(reply, `评论最多${COMMENT_MAX}字`)
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '含有违禁词', { keyword: banned })

@@ -7,7 +7,7 @@
  * group ("group"), with `group_id`, so a page drops a post of another group.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import { byId } from '../by-id'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
@@ -44,7 +44,13 @@ export function canAccess(store: Store, g: StoredGroup, uid: number): boolean {
   return g.members.has(uid) || g.city === shortCity(getProfile(store, uid)?.city) || isVip(store, uid)
 }
 
+/** A group's posts as read: a group nobody posted in has none stored, and reading it stores none. */
 function postsOf(store: Store, groupId: number): StoredGroupPost[] {
+  return store.groupPosts[String(groupId)] ?? []
+}
+
+/** A group's posts to add to, opened by its first post. */
+function postListOf(store: Store, groupId: number): StoredGroupPost[] {
   const k = String(groupId)
   if (!store.groupPosts[k]) store.groupPosts[k] = []
   return store.groupPosts[k]
@@ -150,7 +156,8 @@ function readMentions(store: Store, g: StoredGroup, value: unknown, content: str
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/group/mine/', { preHandler: signIn }, async (req) => {
+  // The page calls it before each list load to join the user's city's groups: a read that writes by design.
+  app.get('/api/group/mine/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
     const city = shortCity(getProfile(store, user.id)?.city)
     const joined: number[] = []
@@ -235,7 +242,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       reports: [],
       deleted: false,
     }
-    const list = postsOf(store, g.id)
+    const list = postListOf(store, g.id)
     list.push(post)
     for (const uid of g.members) {
       if (uid !== user.id) app.hub.pushToScope(uid, 'group', g.id, { type: 'group_post', payload: postFor(store, post, uid) })

@@ -10,6 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -261,9 +262,10 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     return { sections: QC_SECTIONS }
   })
 
+  // A QC report is the stock-in's first step and holds its purchase price: a stock write.
   app.post('/api/inspection-qc/reports/', async (req, reply) => {
     const user = inspector(store, req)
-    const stall = stallOf(store, user.id)
+    const stall = actingStall(store, user.id, 'stock')
     const s = inspectionState(store)
     const id = parseId((bodyRecord(req) ?? {}).reading_id)
     const reading = id === null ? undefined : s.readings.find((r) => r.id === id && r.owner === stall)
@@ -286,7 +288,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
 
   app.patch('/api/inspection-qc/reports/:id/', async (req, reply) => {
     const user = inspector(store, req)
-    const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
+    const rep = ownReport(actingStall(store, user.id, 'stock'), (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
     if (rep.inventory_item_id !== null) return refuse(reply, 409, '已入库的报告不能修改')
     const body = bodyRecord(req) ?? {}
@@ -354,6 +356,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       },
     }
     book.items.set(item.id, item)
+    batchesOf(store, item)
     rep.cost_price = price
     rep.inventory_item_id = item.id
     return reply.code(201).send({ inventory_item_id: item.id })

@@ -12,7 +12,7 @@ import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { itemView, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
 export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
@@ -59,7 +59,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const id = requireId(q.id, '商品编号')
     const item = stateOf(store).items.get(id)
     // Another stall's item is simply not in this stall's stock.
-    return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [itemView(item)] : [] }
+    return { items: item && !item.agent && item.owner === stallOf(store, user.id) ? [costsFor(store, user.id, itemView(item))] : [] }
   })
 
   app.get('/api/inventory/device-summary/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
@@ -84,7 +84,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
   app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = ownItem(user.id, req.params.id, true)
-    return itemView(item)
+    return costsFor(store, user.id, itemView(item))
   })
 
   app.get('/api/inventory/gen-platform-code/', { preHandler: signIn, config: WRITES }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
@@ -104,7 +104,13 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const item = ownItem(user.id, req.params.id)
     // The quote form's stock save sends the whole item; binding a code sends the code alone.
-    if (isWholeEdit(body)) return editStockItem(store, reply, item, body)
+    if (isWholeEdit(body)) {
+      // A member who does not see the cost neither reads nor overwrites it: the stall's stays.
+      if (maySeeCost(store, user.id)) return editStockItem(store, reply, item, body)
+      const { cost_price: _unseen, ...rest } = body
+      const answer = editStockItem(store, reply, item, rest)
+      return answer === reply ? answer : withoutCosts(answer)
+    }
     const imei = requireText(body.imei, 'IMEI', CODE_MAX)
     const barcode = body.barcode === undefined ? undefined : requireText(body.barcode, '条码', CODE_MAX)
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
@@ -119,11 +125,11 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     return itemView(item)
   })
 
-  app.post('/api/inventory/labels-printed/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  // Marking labels printed changes the stall's stock units: a stock write.
+  app.post('/api/inventory/labels-printed/', async (req, reply) => {
+    const { stall } = requireStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const stall = stallOf(store, user.id)
     const s = stateOf(store)
     if (Array.isArray(body.unit_codes)) {
       const codes = body.unit_codes

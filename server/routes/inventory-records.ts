@@ -7,15 +7,15 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
+import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
 import { csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
+import { batchesOf, batchSubtotal, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
@@ -41,7 +41,7 @@ const num = (v: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined
 }
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const qtext = (v: string | undefined): string => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : '')
+const qtext = (v: string | undefined): string => (typeof v === 'string' ? cutText(v.trim(), TEXT_MAX) : '')
 const cents = (n: number) => Math.round(n * 100) / 100
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayOf = chinaDay
@@ -171,7 +171,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     if (perm && rights.isStaff && rights.perms?.[perm] !== true) throw Refusal.forbidden('无权查看')
     return { uid: user.id, stall: stallOf(store, user.id), rights }
   }
-  const mayCost = (w: Who) => !w.rights.isStaff || w.rights.perms?.cost === true
+  const mayCost = (w: Who) => w.rights.cost
 
   function bookItems(w: Who, q: Q): SeedInventoryItem[] {
     const dt = qtext(q.device_type)
@@ -423,7 +423,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const from = cursor ? Number(cursor) : 0
     const page = lines.slice(from, from + PAGE)
     const out: Record<string, unknown> = {
-      records: page.map((l) => lineView(l, limits)),
+      records: page.map((l) => (mayCost(w) ? lineView(l, limits) : withoutCosts(lineView(l, limits)))),
       total: lines.reduce((s, l) => s + l.pieces, 0),
       next_cursor: from + PAGE < lines.length ? String(from + PAGE) : '',
     }
@@ -437,7 +437,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   app.get('/api/inventory/export/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const type = qtext(req.query.type)
     const w = who(req, 'export')
-    const cost = !w.rights.isStaff || w.rights.perms?.board === true
+    const cost = mayCost(w)
     if (type === 'stock') {
       const items = bookItems(w, { device_type: req.query.device_type, phone_type_code: req.query.phone_type_code }).filter(inStockNow)
       const sheet: Sheet = {
@@ -507,7 +507,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
         if (filtered && qtext(q.source) && b.source !== qtext(q.source)) continue
         if (filtered && qtext(q.channel) && b.channel !== qtext(q.channel)) continue
         if (kw && ![f.title, f.category_path, f.imei, f.barcode, b.channel, ...b.unitCodes].some((v) => text(v).toLowerCase().includes(kw))) continue
-        out.push({ batch: b, item: i, subtotal: cents((b.unitCost ?? 0) * b.quantity) })
+        out.push({ batch: b, item: i, subtotal: batchSubtotal(b) })
       }
     }
     return out
@@ -558,6 +558,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       total_cost: cents(rows.reduce((s, r) => s + r.subtotal, 0)),
       has_more: rows.length > page * PAGE,
     }
+    if (!mayCost(w)) Object.assign(out, withoutCosts({ records, total_cost: null }))
     if (page === 1) {
       const items = bookItems(w, { device_type: q.device_type, phone_type_code: q.phone_type_code })
       const options = optionsOf(items)

@@ -112,6 +112,47 @@ describe('the sale of one item', () => {
   })
 })
 
+describe('a restock after a sell-out', () => {
+  const restock = { count: 2, unit_cost: '5', purchase_channel: '厂家' }
+  const scanOrder = (line: Record<string, unknown>) => ({ ...sale(), items: [{ count: 1, sale_amount: 90, ...line }] })
+  const one = async (id: number) => (await get('/api/inventory/?id=' + id)).data.items[0]
+
+  it.each([
+    // A coded part: the new pieces are scanned by their own codes.
+    ['a coded part', 2230, 'I12BAT', (item: any) => item.unit_codes[0] as string],
+    // A part counted by quantity: scanned by its barcode.
+    ['a quantity part', 0, '6901234500035', () => '6901234500035'],
+  ])('sells and scans %s again through every path', async (_, seeded, barcode, codeOf) => {
+    const id = seeded || (await get('/api/inventory/by-barcode/?code=' + barcode)).data.item.id
+    const before = await one(id)
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ count: before.in_stock, sale_amount: '90' }))).status).toBe(200)
+    expect((await one(id)).status).toBe('sold')
+    const restocked = await post(`/api/inventory/${id}/restock/`, restock)
+    expect(restocked).toMatchObject({ status: 200, data: { in_stock: 2 } })
+
+    const item = await one(id)
+    expect(item).toMatchObject({ status: 'in_stock', in_stock: 2 })
+    const inStockTab = (await get('/api/inventory/?tab=in_stock&page=1&imei=' + barcode)).data.items
+    expect(inStockTab.map((i: any) => i.id)).toContain(id)
+    const code = codeOf(item)
+    expect((await get('/api/inventory/scan-outbound/lookup/?code=' + code)).data).toMatchObject({ found: true, item_id: id, in_stock: 2 })
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ count: 1, sale_amount: '90' }))).status).toBe(200)
+    const last = item.unit_codes.length ? { item_id: id, unit_code: item.unit_codes[1] } : { item_id: id, unit_code: '' }
+    expect((await post('/api/inventory/scan-outbound/submit/', scanOrder(last))).data).toMatchObject({ ok: true, count: 1 })
+    expect(await one(id)).toMatchObject({ status: 'sold', in_stock: 0 })
+  })
+
+  it('puts a sold-out line on sale again when its quantity is raised', async () => {
+    const id = (await get('/api/inventory/by-barcode/?code=6901234500035')).data.item.id
+    const before = await one(id)
+    await post(`/api/inventory/${id}/sold/`, sale({ count: before.in_stock, sale_amount: '90' }))
+    const quantity = before.quantity + 1
+    expect((await r.call(`/api/inventory/${id}/`, { method: 'PATCH', token: demo, body: { quantity } })).status).toBe(200)
+    expect(await one(id)).toMatchObject({ status: 'in_stock', in_stock: 1 })
+    expect((await post(`/api/inventory/${id}/sold/`, sale({ sale_amount: '90' }))).status).toBe(200)
+  })
+})
+
 describe('code lookups', () => {
   it.each([
     ['P13S-0004', { found: true, is_unit: true, item_id: 2003, phone_type_code: 3, unit_code: 'P13S-0004', unit_status: 'in_stock' }],
@@ -209,6 +250,41 @@ describe('the customer and sales-person lists', () => {
     }
     expect((await call('PATCH', `/api/inventory/sales-customers/${mine.id}/`, { name: '改名', phone: '', note: '', sort_order: -3 })).data).toMatchObject({ name: '改名', sort_order: -3 })
     expect((await call('DELETE', `/api/inventory/sales-customers/${mine.id}/`)).status).toBe(200)
+  })
+})
+
+describe('the sort order of the reference lists', () => {
+  const LISTS = ['/api/inventory/sales-customers/', '/api/inventory/sales-people/', '/api/inventory/supplier-channels/']
+  const call = (method: string, path: string, body?: unknown) => r.call(path, { method, token: demo, body })
+
+  it.each(LISTS)('%s reads sort_order as a whole number, given as a number or digits', async (list) => {
+    const cases: [unknown, number | 400][] = [
+      [7, 7],
+      ['12', 12],
+      [-3, -3],
+      ['-4', -4],
+      ['0x10', 400],
+      ['1e3', 400],
+      [true, 400],
+      [[5], 400],
+      ['', 400],
+      [' ', 400],
+      [1.5, 400],
+      [2e6, 400],
+    ]
+    const made = await call('POST', list, { name: '排序样本' })
+    expect(made.data.sort_order).toBe(1)
+    for (const [sort, expected] of cases) {
+      const created = await call('POST', list, { name: '排序' + JSON.stringify(sort), sort_order: sort })
+      const changed = await call('PATCH', `${list}${made.data.id}/`, { name: '排序样本', sort_order: sort })
+      for (const res of [created, changed]) {
+        if (expected === 400) expect([res.status, res.data.error], JSON.stringify(sort)).toEqual([400, '排序格式不正确'])
+        else expect(res.data.sort_order, JSON.stringify(sort)).toBe(expected)
+      }
+    }
+    const kept = (await get(list)).data.results
+    expect(kept.find((x: any) => x.id === made.data.id).sort_order).toBe(-4)
+    expect(kept.filter((x: any) => x.name.startsWith('排序') && x.id !== made.data.id).map((x: any) => x.sort_order).sort((a: number, b: number) => a - b)).toEqual([-4, -3, 7, 12])
   })
 })
 

@@ -6,12 +6,12 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, keptAnswer } from '../request-keys'
 import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { requireStall, stateOf, type StallRight } from '../stock-book'
-import { parseCount, parseMoney } from '../numbers'
+import { costsFor, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
+import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
 
@@ -181,8 +181,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.post('/api/inventory/payment-options/', async (req, reply) => {
-    const who = userStall(req)
-    const name = requireText(bodyRecord(req)?.name, '名称', NAME_MAX)
+    const who = userStall(req, 'stock')
+    const name = requireLine(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
     if (who.st.options.length >= MAX_PAYMENT_OPTIONS) return refuse(reply, 400, `结算方式最多${MAX_PAYMENT_OPTIONS}种`)
@@ -192,11 +192,11 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.patch('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const option = who.st.options.find((o) => o.id === id)
     if (!option) return notFound(reply, '结算方式不存在')
-    const name = requireText(bodyRecord(req)?.name, '名称', 10)
+    const name = requireLine(bodyRecord(req)?.name, '名称', 10)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name && o.id !== id)) return refuse(reply, 400, '该结算方式已存在')
     option.name = name
@@ -204,7 +204,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   })
 
   app.delete('/api/inventory/payment-options/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const who = userStall(req)
+    const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '结算方式编号')
     const at = who.st.options.findIndex((o) => o.id === id)
     if (at < 0) return notFound(reply, '结算方式不存在')
@@ -220,7 +220,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const view = (r: ReferenceRecord) => ({ ...r })
     app.get(path, async (req: FastifyRequest<{ Querystring: Q }>) => {
       const who = userStall(req)
-      const q = (req.query?.q ?? '').trim().toLowerCase().slice(0, NAME_MAX)
+      const q = cutText((req.query?.q ?? '').trim().toLowerCase(), NAME_MAX)
       const list = pick(who.st)
       const hits = list.filter((r) => !q || r.name.toLowerCase().includes(q) || r.phone.includes(q)).sort((a, b) => b.sort_order - a.sort_order || a.id - b.id)
       const d = list.find((r) => r.is_default)
@@ -228,12 +228,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     })
     const readRow = (body: Record<string, unknown> | undefined) => {
       if (!body) throw Refusal.of(400, '请求参数有误')
-      const name = requireText(body.name, '名称', 50)
+      const name = requireLine(body.name, '名称', 50)
       const phone = requireText(body.phone, '联系方式', 30)
       const note = requireText(body.note, '备注', 100)
       if (!name) throw Refusal.of(400, '请输入名称')
-      const sort = body.sort_order === undefined ? 1 : Number(body.sort_order)
-      if (!Number.isSafeInteger(sort) || Math.abs(sort) > 1e6) throw Refusal.of(400, '排序格式不正确')
+      const sort = body.sort_order === undefined ? 1 : parseWhole(body.sort_order, -1e6, 1e6)
+      if (sort === null) throw Refusal.of(400, '排序格式不正确')
       return { name, phone, note, sort_order: sort }
     }
     const findRow = (st: StallSales, raw: unknown) => {
@@ -243,7 +243,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return row
     }
     app.post(path, async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
       if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
@@ -252,7 +252,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.patch(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能修改')
       const fields = readRow(bodyRecord(req))
@@ -260,7 +260,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return view(row)
     })
     app.delete(path + ':id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const row = findRow(who.st, req.params.id)
       if (row.builtin) return refuse(reply, 403, '系统内置记录不能删除')
       const list = pick(who.st)
@@ -268,7 +268,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       return { ok: true }
     })
     app.post(path + 'default/', async (req, reply) => {
-      const who = userStall(req)
+      const who = userStall(req, 'stock')
       const raw = bodyRecord(req)?.id
       const list = pick(who.st)
       if (raw === 0 || raw === '0') {
@@ -358,10 +358,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     for (const item of stateOf(store).items.values()) {
       if (item.owner !== who.stall) continue
       const unit = item.units.find((u) => u.code === code)
-      if (unit) return { found: true, is_unit: true, item: listItem(item), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
+      if (unit) return { found: true, is_unit: true, item: costsFor(store, who.uid, listItem(item)), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
     }
     for (const item of stateOf(store).items.values()) {
-      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: listItem(item) }
+      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: costsFor(store, who.uid, listItem(item)) }
     }
     return { found: false }
   })
@@ -377,7 +377,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const stock = inStockOf(item)
     if (stock <= 0 || text(item.fields.status || 'in_stock') !== 'in_stock') return refuse(reply, 400, '该商品已无库存', { found: false })
     const k = categoryOf(item)
-    const cost = num(item.fields.cost_price)
+    const cost = maySeeCost(store, who.uid) ? num(item.fields.cost_price) : undefined
     return {
       found: true,
       unit_code: unit?.code ?? '',
@@ -413,6 +413,8 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       unit_codes: codes,
       sale_amount: f.sale,
       cost_amount: cents((num(item.fields.cost_price) ?? 0) * count),
+      // A cost given later (a restock of a line without one) does not make this sale's known.
+      cost_known: num(item.fields.cost_price) !== undefined,
       settlement_status: f.settlement.status,
       received_amount: f.received,
       debt_amount: cents(f.sale - f.received),

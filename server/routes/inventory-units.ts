@@ -4,13 +4,13 @@
  * unit return. Only the caller's stall's items (agent stock included) answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { cutText, forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { soldRecordOf, stallHoldingRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
 import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { costsFor, itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -47,7 +47,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const user = requireStall(req, 'stock').user
     const item = stallItem(user, req.params.id)
     if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
-    const prefix = String(item.fields.barcode || `U${item.id}`).slice(0, 20) + '-'
+    const prefix = cutText(String(item.fields.barcode || `U${item.id}`), 20) + '-'
     const added = issueUnits(store, item, prefix)
     if (added) logOperation(store, user, item, 'units', `补发件码 ${added} 个`)
     return { added }
@@ -71,7 +71,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
   app.get<{ Params: { id: string } }>('/api/inventory/:id/trace/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = stallItem(user, req.params.id)
-    return itemTrace(store, item)
+    return costsFor(store, user.id, itemTrace(store, item))
   })
 
   app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
@@ -83,9 +83,9 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     if (!record) return stallHoldingRecord(store, rid) !== undefined ? forbidden(reply, '无权查看该出库记录') : notFound(reply, '出库记录不存在')
     const item = s.items.get(record.item_id)
     if (!item) return notFound(reply, NOT_FOUND)
-    const code = typeof req.query?.unit_code === 'string' ? req.query.unit_code.trim().slice(0, CODE_MAX) : ''
+    const code = typeof req.query?.unit_code === 'string' ? cutText(req.query.unit_code.trim(), CODE_MAX) : ''
     if (code && !record.unit_codes.includes(code)) return refuse(reply, 400, '件码不属于该出库记录')
-    return saleTrace(store, item, record, code)
+    return costsFor(store, user.id, saleTrace(store, item, record, code))
   })
 
   app.get('/api/inventory/:id/units/:uid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { id: string; uid: string } }>, reply) => {
@@ -94,7 +94,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const uid = requireId(req.params.uid, '件码编号')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
-    return unitTrace(store, item, unit)
+    return costsFor(store, user.id, unitTrace(store, item, unit))
   })
 
   app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/detail/', { preHandler: signIn }, async (req) => {
@@ -102,6 +102,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const item = stallItem(user, req.params.id, true)
     const f = item.fields
     const kind = Number(f.phone_type_code) === 5 ? 'peripheral' : 'tool'
-    return { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' }
+    return costsFor(store, user.id, { ...itemView(item), kind, name: f.name ?? f.title ?? '', category_name: f.category_name ?? (kind === 'tool' ? '维修工具' : '手机外配'), brand_name: f.brand_name ?? '', model_no: f.model_no ?? '', price_text: f.price_text ?? '' })
   })
 }

@@ -4,7 +4,7 @@
  * category. Only a row's owner changes or deletes it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
 import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
@@ -88,7 +88,7 @@ export function checkLabelTemplateMap(value: unknown): Record<string, { size: st
   if (keys.length > MAX_TEMPLATE_KEYS) return `标签模板最多${MAX_TEMPLATE_KEYS}个`
   const out: Record<string, { size: string; fields: Rec[] }> = {}
   for (const key of keys) {
-    if (!KEY.test(key)) return `标签模板分类不正确：${key.slice(0, 20)}`
+    if (!KEY.test(key)) return `标签模板分类不正确：${cutText(key, 20)}`
     const t = value[key]
     if (!isRec(t)) return '标签模板格式不正确'
     const checked = checkTemplate(t.size, t.fields)

@@ -500,7 +500,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.patch<{ Params: { id: string } }>('/api/store-members/:id/', async (req) => {
-    const who = stallFor(req)
+    const who = stallFor(req, 'stock')
     const m = ownMember(who.stall, req.params.id)
     const p = profileOf(bodyRecord(req) ?? {}, m)
     Object.assign(m, p)
@@ -508,7 +508,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
-    const who = stallFor(req)
+    const who = stallFor(req, 'stock')
     const m = ownMember(who.stall, req.params.id)
     const s = membersState(store)
     // The movements stay for the statistics.
@@ -594,7 +594,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/api/times-cards/', async (req, reply) => {
-    const who = stallFor(req)
+    const who = stallFor(req, 'stock')
     const f = templateFields(bodyRecord(req) ?? {})
     const s = membersState(store)
     if (s.templates.filter((t) => t.stall === who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
@@ -604,7 +604,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.patch<{ Params: { id: string } }>('/api/times-cards/:id/', async (req) => {
-    const who = stallFor(req)
+    const who = stallFor(req, 'stock')
     const t = ownTemplate(who.stall, req.params.id)
     const f = templateFields(bodyRecord(req) ?? {})
     Object.assign(t, f)
@@ -612,7 +612,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
-    const who = stallFor(req)
+    const who = stallFor(req, 'stock')
     const t = ownTemplate(who.stall, req.params.id)
     const s = membersState(store)
     // Cards bought from it keep their own copy of name, uses and expiry.

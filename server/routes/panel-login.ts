@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, signedIn, signIn } from '../http'
 import type { PanelTicket, Store } from '../store'
 
 export const PANEL_PREFIX = 'KX880:PANEL:'
@@ -54,7 +54,7 @@ export default async function panelLoginRoutes(app: FastifyInstance): Promise<vo
     const t = liveTicket(app.store, body?.ticket)
     if (!t) return badRequest(reply, EXPIRED)
     t.confirmedBy = user.id
-    t.device = typeof body?.device === 'string' ? body.device.slice(0, DEVICE_MAX) : ''
+    t.device = typeof body?.device === 'string' ? cutText(body.device, DEVICE_MAX) : ''
     return { ok: true }
   })
 }

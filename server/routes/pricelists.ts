@@ -5,13 +5,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
-import { requireStall } from './inventory-labels'
+import { requireStall, stallOf } from './inventory-labels'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
@@ -166,9 +166,11 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     }
     const s = priceListState(store)
     const ownerId = optionalId(req.query.owner, '档口')
-    const owner = ownerId ?? user.id
+    // A member's own lists are its stall's.
+    const stall = stallOf(store, user.id)
+    const owner = ownerId ?? stall
     const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
-    const own = owner === user.id
+    const own = owner === stall
     // Another stall's hidden lists are not shown to visitors.
     const all = s.lists.filter((l) => l.owner === owner && (own || l.is_active))
     const q = textOr(req.query.q).trim().toLowerCase()
@@ -184,7 +186,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const profile = getProfile(store, owner)
     const groups = [...new Set(all.map((l) => l.group_name).filter(Boolean))]
     return {
-      results: rows.slice(start, start + PRICE_LIST_PAGE_SIZE).map((l) => view(l, user.id, store)),
+      results: rows.slice(start, start + PRICE_LIST_PAGE_SIZE).map((l) => view(l, stall, store)),
       has_more: start + PRICE_LIST_PAGE_SIZE < rows.length,
       count: rows.length,
       category_counts: counts,
@@ -201,8 +203,9 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/pricelists/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
-    if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能创建报价单')
+    // A member with the `quote` right keeps the stall's lists, on the owner's membership.
+    const { stall } = requireStall(req, 'quote')
+    if (!isVip(store, stall)) return needVip(reply, '开通 VIP 后才能创建报价单')
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
@@ -214,23 +217,23 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     if (groupName.length > 16) return badRequest(reply, '分组名称最多 16 个字')
     const coverUrl = textOr(body.cover_url)
     if (coverUrl.length > 2000) return badRequest(reply, '封面地址过长')
-    if (s.lists.filter((l) => l.owner === user.id).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const list: SeedPriceList = {
       id: s.seq++,
-      owner: user.id,
+      owner: stall,
       name,
       quote_type: textOr(body.quote_type),
       device_category: textOr(body.device_category) || 'mixed',
       is_active: true,
       images: images as string[],
       group_name: groupName,
-      cover_key: textOr(body.cover_key).slice(0, 40),
+      cover_key: cutText(textOr(body.cover_key), 40),
       cover_url: coverUrl,
       table_data: { headers: [], rows: [] },
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
       note: '',
-      quote_subtype: textOr(body.quote_subtype).slice(0, 40),
+      quote_subtype: cutText(textOr(body.quote_subtype), 40),
       accessory_brand_label: '',
       locked_headers: [],
       edit_token: newToken(),
@@ -255,14 +258,15 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const id = requireId(req.params.id, '报价单')
     // Another stall's hidden list does not exist for a visitor.
-    const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === user.id || l.is_active))
+    const stall = stallOf(store, user.id)
+    const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === stall || l.is_active))
     if (!list) return notFound(reply, '报价单不存在')
-    return { ...view(list, user.id, store), can_manage: list.owner === user.id }
+    return { ...view(list, stall, store), can_manage: list.owner === stall }
   })
 
   app.patch<{ Params: { id: string } }>('/api/pricelists/:id/', { bodyLimit: TABLE_BODY_LIMIT }, async (req, reply) => {
-    const user = requireStall(req, 'quote').user
-    const list = ownList(req, user.id)
+    const { stall } = requireStall(req, 'quote')
+    const list = ownList(req, stall)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
@@ -288,27 +292,27 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       list.is_active = body.is_active
     } else return badRequest(reply, '请说明是否对客户可见')
     list.updated_at = new Date().toISOString()
-    return { ...view(list, user.id, store), can_manage: true }
+    return { ...view(list, stall, store), can_manage: true }
   })
 
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
-    const list = ownList(req, user.id)
+    const { stall } = requireStall(req, 'quote')
+    const list = ownList(req, stall)
     const s = priceListState(store)
     s.lists = s.lists.filter((l) => l !== list)
     return reply.code(204).send()
   })
 
   app.post<{ Params: { id: string } }>('/api/pricelists/:id/copy/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
-    const list = ownList(req, user.id)
-    if (!isVip(store, user.id)) return needVip(reply, '开通 VIP 后才能复制报价单')
+    const { stall } = requireStall(req, 'quote')
+    const list = ownList(req, stall)
+    if (!isVip(store, stall)) return needVip(reply, '开通 VIP 后才能复制报价单')
     const s = priceListState(store)
-    if (s.lists.filter((l) => l.owner === user.id).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const copy: SeedPriceList = {
       ...list,
       id: s.seq++,
-      name: `${list.name}（副本）`.slice(0, 40),
+      name: cutText(`${list.name}（副本）`, 40),
       images: [...list.images],
       table_data: JSON.parse(JSON.stringify(list.table_data)),
       edit_token: newToken(),
@@ -319,9 +323,10 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     return reply.code(201).send({ id: copy.id })
   })
 
-  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
-    const list = ownList(req, user.id)
+  app.post<{ Params: { id: string } }>('/api/pricelists/:id/poster/', async (req, reply) => {
+    // The posters replace the list's pictures: a write of the stall's list.
+    const { user, stall } = requireStall(req, 'quote')
+    const list = ownList(req, stall)
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
     const s = priceListState(store)
     const task: PosterTask = { id: `poster-${list.id}-${s.seq++}`, list: list.id, owner: user.id, polls: 0 }
@@ -332,7 +337,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { id: string }; Querystring: { task_id?: string } }>('/api/pricelists/:id/poster/status/', { preHandler: signIn, config: WRITES }, async (req) => {
     const user = signedIn(req)
-    const list = ownList(req, user.id)
+    const list = ownList(req, stallOf(store, user.id))
     const s = priceListState(store)
     const task = s.tasks.find((t) => t.id === req.query.task_id && t.list === list.id && t.owner === user.id)
     if (!task || s.posterMode === 'not_found') return { status: 'not_found' }

@@ -8,20 +8,26 @@
 import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
+import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { findTreeNode } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { itemView as stockView, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
+import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
 import { pictureInfo } from './upload'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
+
+/** What the stock-in form says of an item without a name. */
+export const TITLE_MISSING = '请输入商品名称/型号'
 
 /** The IMEI the stand-in reads from a framed capture. */
 export const DEMO_IMEI = '490154203237518'
@@ -149,7 +155,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   await app.register(fastifyMultipart, { limits: { fileSize: OCR_MAX_BYTES, files: 1, fields: 4 } })
 
   app.post('/api/quotes/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
+    // A member with the `quote` right publishes for the stall, on the owner's membership.
+    const { user, stall } = requireStall(req, 'quote')
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
@@ -157,7 +164,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'quote'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    if (!isVip(store, user.id)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
+    if (!isVip(store, stall)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
     const category = requireId(b.category, '型号')
     const phoneType = optionalId(b.phone_type, '报价类型')
     const types = (market.options.phone_types ?? []) as { id: number; code: number }[]
@@ -183,12 +190,14 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (quoteId !== null) {
       q = market.quotes.find((x) => x.id === quoteId)
       if (!q) return notFound(reply, '报价不存在')
-      if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
-    } else if (market.quotes.filter((x) => x.owner_uid === user.id).length >= PUBLISH_CAPS.quotesPerUser) {
+      if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
+    } else if (market.quotes.filter((x) => x.owner_uid === stall).length >= PUBLISH_CAPS.quotesPerUser) {
       return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
     }
+    // Counted before the category lookup, which may cache the category: a refused send changes nothing.
+    countSend(store, user.id, 'quote')
     if (!ensureCategory(store, category, type?.code ?? 1)) return badRequest(reply, '型号不存在')
-    const profile = getProfile(store, user.id)
+    const profile = getProfile(store, stall)
     const status = (k: string) => conditions[k] ?? ''
     const fields = {
       category,
@@ -203,15 +212,15 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       note,
       video_url: videoUrl,
       image_urls: images,
-      age_days: 0,
     }
     if (q) {
       if (q.price !== price) q.prev_price = q.price
       Object.assign(q, fields)
+      touchQuote(q, store.now())
     } else {
       q = {
         id: s.seq.quote++,
-        owner_uid: user.id,
+        owner_uid: stall,
         prev_price: null,
         city: String(profile?.city ?? '').replace(/市$/, ''),
         province: '',
@@ -221,8 +230,10 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         accessory_brand: '',
         view_count: 0,
         distance_km: null,
+        age_days: 0,
         ...fields,
       }
+      touchQuote(q, store.now(), true)
       market.quotes.unshift(q)
     }
     const duration = Number(b.video_duration)
@@ -250,17 +261,18 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   // --- stock -------------------------------------------------------------------
 
   app.post('/api/inventory/', async (req, reply) => {
-    const user = requireStall(req, 'stock').user
+    const { user, stall } = requireStall(req, 'stock')
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
     if (key) {
       const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')
-    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === user.id)) return notFound(reply, '报价不存在')
+    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === stall)) return notFound(reply, '报价不存在')
     const cost = parseAmount(b.cost_price ?? 0)
     const sell = parseAmount(b.sell_price ?? 0)
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
@@ -272,7 +284,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const images = pictureList(b.images, '图片')
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
     }
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
     if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')
@@ -280,7 +292,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const phoneType = optionalId(b.phone_type, '报价类型')
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {
-      title: title || String(category ?? ''),
+      title,
       category,
       cost_price: cost,
       sell_price: sell,
@@ -296,7 +308,6 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       accessory_brand_id: brand,
     }
     const book = stockBook(store)
-    const stall = stallOf(store, user.id)
     const mine = [...book.items.values()].filter((i) => i.owner === stall && !i.agent)
     // A quote's stock item follows its edits instead of doubling per edit.
     const existing = published !== null ? mine.find((i) => i.fields.published_post_id === published) : undefined
@@ -305,13 +316,15 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       existing.fields = {
         ...kept,
         ...fields,
+        // A member who does not see the cost keeps the stall's.
+        cost_price: maySeeCost(store, user.id) ? fields.cost_price : kept.cost_price,
         in_stock: quantity,
         imei: texts.imei || kept.imei || '',
         barcode: texts.barcode || kept.barcode || '',
         purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
       }
       linkQuoteToItem(store, published as number, existing.id)
-      return reply.code(200).send(stockView(existing))
+      return reply.code(200).send(costsFor(store, user.id, stockView(existing)))
     }
     if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
     const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
@@ -337,6 +350,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       },
     }
     book.items.set(item.id, item)
+    // Its first batch is booked with it, so no later read has to make it up.
+    batchesOf(store, item)
     if (published !== null) linkQuoteToItem(store, published, item.id)
     const answer = stockView(item)
     if (key) remember(store, keyOf(user.id, key, 'stock'), 201, answer)
@@ -376,8 +391,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const category = requireId(req.query.category_id, 'category_id')
     const phoneType = optionalId(req.query.phone_type, 'phone_type')
     const version = String(req.query.version ?? '')
+    const now = store.now()
     const prices = market.quotes
-      .filter((q) => q.category === category && q.price !== null && q.age_days <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
+      .filter((q) => q.category === category && q.price !== null && quoteAgeDays(q, now) <= 7 && (phoneType === null || q.phone_type === phoneType) && (!version || q.version === version))
       .map((q) => q.price as number)
       .sort((a, b) => a - b)
     if (!prices.length) return { median_price: 0, min_price: 0, max_price: 0, sample_count: 0 }
@@ -449,8 +465,9 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return item
   }
 
-  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  // Linking a check report marks the stock item: a stock write.
+  app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     const identifier = requireText(bodyRecord(req)?.identifier, '验机编号', 40)
     const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
@@ -460,8 +477,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     return { verify_title: item.fields.verify_title }
   })
 
-  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
+  app.delete<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
+    const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     item.fields.device_verified = false
     item.fields.verify_title = ''

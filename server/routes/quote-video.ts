@@ -1,6 +1,7 @@
 /** api/quotes/video-feed/: dealers' used-phone quotes with a clip, five a page, and their likes. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, notFound, requireId, signedIn, signIn } from '../http'
+import { quoteTimes } from '../market'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import type { SeedQuote } from '../seed/quotes'
@@ -22,8 +23,10 @@ function feedQuotes(store: Store): SeedQuote[] {
   quoteExtras(store)
   const used = store.market.quotes.filter((q) => phoneCode(store, q) === 2)
   const withClip = used.filter((q) => q.video_url)
-  const rest = used.filter((q) => !q.video_url).sort((a, b) => a.age_days - b.age_days || b.id - a.id).slice(0, VIDEO_QUOTE_LIMIT)
-  return [...withClip, ...rest].sort((a, b) => a.age_days - b.age_days || b.id - a.id)
+  const now = store.now()
+  const latest = (a: SeedQuote, b: SeedQuote) => quoteTimes(b, now).updated - quoteTimes(a, now).updated || b.id - a.id
+  const rest = used.filter((q) => !q.video_url).sort(latest).slice(0, VIDEO_QUOTE_LIMIT)
+  return [...withClip, ...rest].sort(latest)
 }
 
 function phoneCode(store: Store, q: SeedQuote): number | undefined {

@@ -4,18 +4,19 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, refuse, signedIn, signIn } from '../http'
-import { MARKET_CAPS } from '../market'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { ownPictures } from '../seed/pictures'
+import { MARKET_CAPS, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
 import type { Store, User } from '../store'
 import { getProfile, getUser } from '../users'
 import type { SeedCategory, SeedQuote } from '../seed/quotes'
+import { stallOf } from '../stock-book'
 
 export const PAGE_SIZE = 10
 const STALE_LIMIT_DAYS = 30
-const DAY = 86400000
 const STATUS_KEYS = ['version', 'activation_status', 'seal_status', 'circulation'] as const
 
 type Query = Record<string, string | undefined>
@@ -47,24 +48,21 @@ function categoryOf(store: Store, id: number): SeedCategory | undefined {
   return store.market.categories.find((c) => c.id === id)
 }
 
-function dateAgo(days: number): string {
-  return new Date(Date.now() - days * DAY).toISOString()
-}
-
 /** A quote as a viewer sees it: contacts masked for viewers without membership, or always for stalls that hide them. */
 export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<string, unknown> {
   const seller = getProfile(store, q.owner_uid) ?? {}
   const sellerUser = getUser(store, q.owner_uid)
   const cat = categoryOf(store, q.category)
   const type = phoneTypeOf(store, q.phone_type)
-  const mine = q.owner_uid === viewer.id
+  // A member's stall's quote is its own to manage.
+  const mine = q.owner_uid === stallOf(store, viewer.id)
   const masked = !mine && (seller.hide_contacts === true || !isVip(store, viewer.id))
   const phone = String(seller.phone || sellerUser?.phone || '')
   const extra = Array.isArray(seller.extra_phones) ? (seller.extra_phones as { label?: string; phone?: string }[]) : []
   const phones = [{ label: '手机', phone }, ...extra.map((p) => ({ label: String(p.label ?? ''), phone: String(p.phone ?? '') }))].filter((p) => p.phone)
   const hide = (p: string) => (masked ? maskPhone(p) : p)
   const wechat = String(seller.wechat_id ?? '')
-  const updated = dateAgo(q.age_days)
+  const times = quoteTimes(q, store.now())
   return {
     id: q.id,
     owner_uid: q.owner_uid,
@@ -108,8 +106,8 @@ export function quoteView(store: Store, q: SeedQuote, viewer: User): Record<stri
     prev_price: q.prev_price === null ? null : q.prev_price.toFixed(2),
     image_urls: q.image_urls,
     video_url: q.video_url,
-    add_date: updated,
-    update_date: updated,
+    add_date: new Date(times.added).toISOString(),
+    update_date: new Date(times.updated).toISOString(),
     view_count: q.view_count,
     is_viewed: store.market.viewed.get(viewer.id)?.has(q.id) ?? false,
     is_pinned: q.is_pinned,
@@ -136,11 +134,12 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
   const scopeCodes = q.scoped === '1' ? scopesOf(profile?.effective_business_scopes ?? profile?.business_scopes) : null
   // A tree node (brand, series, model, configuration) holds the quotes of everything under it.
   const under = q.category ? treeIdsUnder(store.market.tree, Number(q.category)) : null
+  const now = store.now()
   const list = store.market.quotes.filter((x) => {
     const type = phoneTypeOf(store, x.phone_type)
     const cat = categoryOf(store, x.category)
     if (q.skip_mine === '1' && x.owner_uid === viewer.id) return false
-    if (q.no_time_limit !== '1' && x.age_days > STALE_LIMIT_DAYS) return false
+    if (q.no_time_limit !== '1' && quoteAgeDays(x, now) > STALE_LIMIT_DAYS) return false
     if (followed && !followed.has(x.owner_uid)) return false
     if (q.owner && String(x.owner_uid) !== q.owner) return false
     if (q.category && String(x.category) !== q.category && String(cat?.model) !== q.category && !under?.has(x.category)) return false
@@ -172,7 +171,7 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
   const price = (x: SeedQuote) => x.price ?? Number.POSITIVE_INFINITY
   const byPin = (a: SeedQuote, b: SeedQuote) => Number(b.is_pinned) - Number(a.is_pinned)
   const orders: Record<string, (a: SeedQuote, b: SeedQuote) => number> = {
-    latest: (a, b) => byPin(a, b) || a.age_days - b.age_days || b.id - a.id,
+    latest: (a, b) => byPin(a, b) || quoteTimes(b, now).updated - quoteTimes(a, now).updated || b.id - a.id,
     price_asc: (a, b) => price(a) - price(b) || a.id - b.id,
     price_desc: (a, b) => (b.price ?? -1) - (a.price ?? -1) || a.id - b.id,
     nearest: (a, b) => (a.distance_km ?? 1e9) - (b.distance_km ?? 1e9) || a.id - b.id,
@@ -224,8 +223,8 @@ function pageOf(v: string | undefined): number | null {
 export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/api/quotes/options/', { preHandler: signIn }, async () => {
-    return store.market.options
+  app.get('/api/quotes/options/', { preHandler: signIn }, async (req) => {
+    return ownPictures(publicOrigin(req), store.market.options)
   })
 
   app.get<{ Querystring: Query }>('/api/quotes/', { preHandler: signIn }, async (req, reply) => {

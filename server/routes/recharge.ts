@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, publicOrigin, Refusal, signedIn, signIn } from '../http'
 import {
   account,
+  accountView,
   addHistory,
   addLedger,
   addOrder,
@@ -54,10 +55,10 @@ function balanceAnswer(store: Store, uid: number) {
   const owner = pointsOwner(state, uid)
   const end = vipEnd(store, uid)
   return {
-    balance: money(account(state, owner.uid).balance),
+    balance: money(accountView(state, owner.uid).balance),
     shared: owner.shared,
     vip_expire_at: end === null ? null : chinaSecond(end),
-    sms_credits: account(state, owner.uid).smsCredits,
+    sms_credits: accountView(state, owner.uid).smsCredits,
   }
 }
 

@@ -62,10 +62,14 @@ export function filterOrders<T extends DeskOrder>(access: DeskAccess, orders: T[
     .sort((a, b) => b.received_at - a.received_at || b.id - a.id)
 }
 
-/** A CSV cell: quoted when needed; a leading formula character is neutralised so spreadsheets show it as text. */
+/**
+ * A CSV cell: quoted when needed; a leading formula character is neutralised so spreadsheets show it as text.
+ * A number, or money written as a plain signed decimal ("-40.00"), stays a number a sum counts.
+ */
 export function csvCell(v: unknown): string {
   let t = text(v)
-  if (/^[=+\-@\t\r]/.test(t)) t = "'" + t
+  const numeric = typeof v === 'number' || /^-\d+(?:\.\d+)?$/.test(t)
+  if (!numeric && /^[=+\-@\t\r]/.test(t)) t = "'" + t
   return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t
 }
 

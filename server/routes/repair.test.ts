@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_UID, DEMO2_UID, INCOMPLETE_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { csvCell } from './repair-desk'
 
 let r: Running
 let demo: string
@@ -132,6 +133,29 @@ describe('the repair desk', () => {
     expect(body).toContain('王先生')
     expect(body).not.toContain('赵女士')
   })
+
+  it('writes money as numbers in the CSV, negative ones too, while a text that would start a formula stays text', async () => {
+    const body = { idempotency_key: 'csv-negative', is_draft: false, contact_name: '=HYPERLINK("x")', contact_phone: '13700000040', device_model_text: '-iPhone', fault_items: [], commission_items: [{ name: '介绍费', amount: '40' }], settled_amount: '0' }
+    expect((await r.call(W, { method: 'POST', token: demo, body })).status).toBe(200)
+    const res = await fetch(`${r.base}${W}?section=orders&export=csv&q=13700000040`, { headers: { authorization: `Token ${demo}` } })
+    const [head, row] = (await res.text()).replace(/^\ufeff/, '').split('\r\n')
+    const cells = Object.fromEntries(head.split(',').map((h, i) => [h, row.split(',')[i]]))
+    expect(cells).toMatchObject({ 客户: `"'=HYPERLINK(""x"")"`, 机型: "'-iPhone", 维修费: '0.00', 利润: '-40.00' })
+  })
+
+  it.each([
+    [-40, '-40'],
+    ['-40.00', '-40.00'],
+    ['12.5', '12.5'],
+    ['-0.5', '-0.5'],
+    ['=SUM(A1:A9)', "'=SUM(A1:A9)"],
+    ['+8613800000000', "'+8613800000000"],
+    ['-1+1', "'-1+1"],
+    ['-', "'-"],
+    ['@cmd', "'@cmd"],
+    ['\tx', "'\tx"],
+    ['a,b', '"a,b"'],
+  ])('writes the cell %j as %s', (v, cell) => expect(csvCell(v)).toBe(cell))
 
   it('spends one SMS credit per send, answers 402 at none, and logs each send', async () => {
     const orders = (await r.call(`${W}?section=orders&q=13812345678`, { token: demo })).data.orders as { id: number; is_draft: boolean }[]

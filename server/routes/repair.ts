@@ -9,10 +9,10 @@ import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireSignIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, isVip, notFound, parseId, Refusal, refuse } from '../http'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
-import { stallOf, stateOf as stockBook } from '../stock-book'
+import { maySeeCost, requireStall, stateOf as stockBook } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { pictureInfo } from './upload'
 import {
@@ -291,6 +291,41 @@ function partView(i: SeedInventoryItem): Rec {
   }
 }
 
+/** The desk's figures of costs: the parts' prices, other costs, the profit (the parts' sum, with the labour, gives the profit). */
+const COST_FIGURES = new Set(['profit_amount', 'parts_amount', 'goods_amount', 'cost_price', 'unit_cost'])
+
+/** An answer of the desk as a member without the cost switch reads it: every cost figure emptied, at any depth. */
+function withoutDeskCosts(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(withoutDeskCosts)
+  if (!v || typeof v !== 'object') return v
+  const out: Rec = {}
+  for (const [k, x] of Object.entries(v)) {
+    if (COST_FIGURES.has(k)) out[k] = null
+    else if (k === 'other_cost_items') out[k] = []
+    else if (k === 'part_items') out[k] = list(x).map((p) => ({ ...p, unit_price: '' }))
+    else out[k] = withoutDeskCosts(x)
+  }
+  return out
+}
+
+/**
+ * The cost fields of an order saved by a member who does not see them: an
+ * edited order keeps its own (a line's price by its part and piece), a new
+ * line from stock takes the stock's cost, so the owner's profit stays true.
+ */
+function keepHiddenCosts(store: Store, fields: Rec, before: Rec | undefined): void {
+  const kept = list(before?.part_items)
+  const items = stockBook(store).items
+  fields.part_items = list(fields.part_items).map((p) => {
+    const same = kept.find((k) => k.inventory_item_id === p.inventory_item_id && k.serial_no === p.serial_no && k.name === p.name)
+    if (same) return { ...p, unit_price: same.unit_price }
+    const id = parseId(p.inventory_item_id)
+    const cost = id === null ? undefined : items.get(id)?.fields.cost_price
+    return cost === undefined || cost === null ? p : { ...p, unit_price: cents(cost) / 100 }
+  })
+  if (before) fields.other_cost_items = list(before.other_cost_items)
+}
+
 function restore(store: Store, booked: Booking[]): void {
   const items = stockBook(store).items
   for (const b of booked) {
@@ -362,6 +397,7 @@ function capText(v: unknown, label: string, max: number): string {
   if (typeof v !== 'string' && typeof v !== 'number') fail(`${label}格式不正确`)
   const t = String(v)
   if ([...t].length > max) fail(`${label}最多${max}个字`)
+  if (hasControlChars(t, true)) fail(`${label}含有无效字符`)
   return t
 }
 
@@ -589,10 +625,13 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   const store = app.store
   await app.register(fastifyMultipart, { limits: { fileSize: REPAIR_CAPS.imageBytes, files: 1, fields: 4 } })
 
-  /** The caller's desk; else the refusal is thrown (403 without membership). */
+  /**
+   * The caller's desk; else the refusal is thrown (403 without membership).
+   * Every write (orders taking parts out of stock, SMS on the owner's credits,
+   * the desk's records) needs the stock right of a staff member.
+   */
   function deskFor(req: FastifyRequest): Desk {
-    const user = requireSignIn(req)
-    const owner = stallOf(store, user.id)
+    const owner = requireStall(req, req.method === 'GET' ? undefined : 'stock').stall
     if (!isVip(store, owner)) {
       throw Refusal.of(403, LOCKED, { detail: LOCKED, need_vip: true })
     }
@@ -609,10 +648,20 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     return o
   }
 
+  /** Whether the caller reads the desk without its cost figures (a member without the cost switch). */
+  const costsHidden = (req: FastifyRequest): boolean => !maySeeCost(store, requireStall(req).user.id)
+
   app.get<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
+    const answer = await deskSection(req, reply)
+    return costsHidden(req) && answer !== reply ? withoutDeskCosts(answer) : answer
+  })
+
+  async function deskSection(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply): Promise<unknown> {
     const d = deskFor(req)
     const q = req.query
     const section = q.section ?? ''
+    const hidden = costsHidden(req)
+    const csvRow = (v: Rec) => orderCsvRow(hidden ? (withoutDeskCosts(v) as Rec) : v)
     try {
       switch (section) {
         case 'meta':
@@ -683,7 +732,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         }
         case 'orders': {
           const filtered = filterOrders(access(d), [...d.orders.values()], filtersOf(q))
-          if (q.export === 'csv') return sendCsv(reply, `维修订单-${dayText(store.now()).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...filtered.map((o) => orderCsvRow(orderView(store, d, o)))])
+          if (q.export === 'csv') return sendCsv(reply, `维修订单-${dayText(store.now()).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...filtered.map((o) => csvRow(orderView(store, d, o)))])
           const page = Math.max(1, Math.min(1000, Math.trunc(Number(q.page) || 1)))
           const rows = filtered.slice((page - 1) * ORDERS_PAGE_SIZE, page * ORDERS_PAGE_SIZE)
           return { orders: rows.map((o) => orderView(store, d, o)), total: filtered.length, page, has_more: page * ORDERS_PAGE_SIZE < filtered.length }
@@ -693,7 +742,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         case 'report': {
           const channels = visibleChannels(d).map((c) => ({ id: c.id, name: c.name, is_system: c.owner === null }))
           const r = buildReport(access(d), [...d.orders.values()], q, { technicians: d.technicians.map(({ id, name }) => ({ id, name })), channels })
-          if (q.export === 'csv') return sendCsv(reply, `维修报表-${String(r.start).replace(/-/g, '')}-${String(r.end).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...(r.orders as Rec[]).map(orderCsvRow)])
+          if (q.export === 'csv') return sendCsv(reply, `维修报表-${String(r.start).replace(/-/g, '')}-${String(r.end).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...(r.orders as Rec[]).map(csvRow)])
           return r
         }
         case 'tech_orders': {
@@ -714,15 +763,16 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
-  })
+  }
 
-  function saveOrder(d: Desk, b: Rec, reply: FastifyReply) {
+  function saveOrder(d: Desk, b: Rec, reply: FastifyReply, hidden: boolean) {
     const isDraft = b.is_draft !== false
-    const key = typeof b.idempotency_key === 'string' ? b.idempotency_key.slice(0, 64) : ''
+    const key = typeof b.idempotency_key === 'string' ? cutText(b.idempotency_key, 64) : ''
     let o: RepairOrderRecord | undefined
     if (b.id !== undefined && b.id !== null && b.id !== '') o = ownOrder(d, b.id)
     else if (keptAnswer<number>(store, repairScope(d.owner), key) !== undefined) o = d.orders.get(keptAnswer<number>(store, repairScope(d.owner), key)!)
     const fields = { ...readOrderBody(store, d, b), is_draft: isDraft }
+    if (hidden) keepHiddenCosts(store, fields, o?.fields)
     if (!o && d.orders.size >= REPAIR_CAPS.orders) fail('维修单数量已达上限')
     const now = store.now()
     const received = parseReceived(b.received_at, o?.received_at ?? now)
@@ -740,7 +790,8 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       o.booked = r.booked
       warning = r.warning
     }
-    return reply.send({ order: orderView(store, d, o), warning })
+    const view = orderView(store, d, o)
+    return reply.send({ order: hidden ? withoutDeskCosts(view) : view, warning })
   }
 
   app.post('/api/repair/workspace/', async (req, reply) => {
@@ -752,7 +803,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     try {
       if (typeof b.action === 'string') return runAction(d, b, reply)
       if (typeof b.resource === 'string') return saveResource(d, b, reply)
-      return saveOrder(d, b, reply)
+      return saveOrder(d, b, reply, costsHidden(req))
     } catch (e) {
       if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
       throw e

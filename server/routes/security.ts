@@ -3,7 +3,7 @@
  * the login history recorded at each login, and the account deletion.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, refuse, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
@@ -13,7 +13,7 @@ const PASSWORD_MIN = 6
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
+  return cutText(Array.isArray(v) ? v[0] : v ?? '', 200)
 }
 
 function platformOf(req: FastifyRequest): string {

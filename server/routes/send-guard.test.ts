@@ -16,6 +16,8 @@ beforeEach(async () => {
 })
 afterEach(() => r.server.close())
 
+const PART_CONFIG = 201
+const QUOTE = { category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '成色好', image_urls: [], appearance: '靓', version: '国行', flaws: '' }
 const FLOOD = { status: 429, data: { error: '发送太频繁，请稍后再试', detail: '发送太频繁，请稍后再试' } }
 
 async function conversation(): Promise<number> {
@@ -33,6 +35,8 @@ describe('how often one user may send', () => {
     ],
     ['group posts', async () => (n) => r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: '收一台 ' + n } })],
     ['quote comments', async () => (n) => r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: '留言 ' + n } })],
+    ['board posts', async () => (n) => r.call('/api/messages/', { method: 'POST', token: demo, body: { content: '求购一台 iPhone ' + n, msg_type: 2 } })],
+    ['published quotes', async () => (n) => r.call('/api/quotes/', { method: 'POST', token: demo, body: { ...QUOTE, price: 4000 + n } })],
   ]
 
   it.each(sends)('takes a burst of %s up to the limit, refuses the next with 429, and takes more after the window', async (_kind, make) => {
@@ -64,7 +68,8 @@ describe('texts no one typed', () => {
   ])('refuses %s in a chat message, a group post and the stall profile', async (_what, text) => {
     const conv = await conversation()
     const chat = await r.call(`/api/chat/${conv}/messages/`, { method: 'POST', token: demo, body: { content: text } })
-    expect([chat.status, chat.data.detail]).toEqual([400, '消息内容含有无效字符'])
+    // Refused by the one check before every handler.
+    expect([chat.status, chat.data.detail]).toEqual([400, '请求含有无效字符'])
     const post = await r.call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, { method: 'POST', token: demo, body: { content: text } })
     expect(post.status).toBe(400)
     const comment = await r.call(`/api/quotes/${SHOWCASE_QUOTE_ID}/comments/`, { method: 'POST', token: demo, body: { content: text } })
@@ -83,5 +88,40 @@ describe('texts no one typed', () => {
     expect(res.data.shop_name).toBe('陈记gnp.exe数码')
     const seller = await r.call(`/api/seller/${DEMO_UID}/`, { token: r.server.controls.issueToken(DEMO2_UID) })
     expect(JSON.stringify(seller.data)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/)
+  })
+})
+
+describe('control characters', () => {
+  type Place = [place: string, lines: boolean, send: (text: string) => Promise<{ status: number; data: any }>]
+  const call = (path: string, method: string, body: unknown) => r.call(path, { method, token: demo, body })
+  const places: Place[] = [
+    ['the stall name', false, (t) => call('/api/user/profile/', 'PATCH', { shop_name: '陈记' + t + '数码' })],
+    ['a stock item’s title', false, (t) => call('/api/inventory/', 'POST', { title: 'iPhone' + t + '14', category: 1002, cost_price: 1, sell_price: 2 })],
+    ['a sales customer’s name', false, (t) => call('/api/inventory/sales-customers/', 'POST', { name: '老' + t + '周' })],
+    ['a custom part brand', false, (t) => call('/api/accessory/brands/custom/', 'POST', { name: '自' + t + '牌', frame_config_id: PART_CONFIG })],
+    ['the stall introduction', true, (t) => call('/api/user/profile/', 'PATCH', { desc: '主营' + t + '二手机' })],
+    ['a chat message', true, async (t) => call(`/api/chat/${await conversation()}/messages/`, 'POST', { content: '你好' + t + '在吗' })],
+    ['a group post', true, (t) => call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, 'POST', { content: '收一台' + t + '小米' })],
+    ['a board post', true, (t) => call('/api/messages/', 'POST', { content: '求购一台' + t + 'iPhone 14', msg_type: 2 })],
+    ['a quote’s note', true, (t) => call('/api/quotes/', 'POST', { ...QUOTE, note: '成色好' + t + '无拆修' })],
+    ['a repair order’s note', true, (t) => call('/api/repair/workspace/', 'POST', { idempotency_key: 'note-' + JSON.stringify(t), is_draft: true, contact_name: '王先生', note: '屏幕' + t + '有划痕' })],
+    ['a fraud case comment', true, (t) => call('/api/fraud-cases/1/comments/', 'POST', { content: '同感' + t + '小心' })],
+  ]
+
+  it.each(places)('refuses bell, escape, DEL and C1 controls in %s, changing nothing', async (_place, _lines, send) => {
+    const before = { ...getProfile(r.server.store, DEMO_UID) }
+    for (const c of ['\u0007', '\u001b', '\u007f', '\u0085']) {
+      const res = await send(c)
+      expect([res.status, res.data.error], JSON.stringify(c)).toEqual([400, expect.stringMatching(/含有无效字符$/)])
+    }
+    expect(getProfile(r.server.store, DEMO_UID)).toEqual(before)
+  })
+
+  it.each(places)('takes line breaks and tabs in %s only when it may run over lines', async (_place, lines, send) => {
+    for (const c of ['\n', '\t', '\r\n']) {
+      const res = await send(c)
+      if (lines) expect(res.status, JSON.stringify(c)).toBeLessThan(300)
+      else expect([res.status, res.data.error], JSON.stringify(c)).toEqual([400, expect.stringMatching(/只能填写一行，不能含有换行或制表符$/)])
+    }
   })
 })

@@ -28,17 +28,20 @@ function defaultAudience(): SeedShopAudience {
   return { enabled: true, hidden_types: [], hidden_category_ids: [], list_columns: 2, retail_markup: '200', hidden_agent_kinds: [] }
 }
 
+/** The address name of a shop made on its owner's first look. */
+const slugOf = (uid: number) => `s${uid}`
+
 function shopOf(store: Store, uid: number): SeedShop {
   let shop = store.marketing.shops.get(uid)
   if (!shop) {
-    shop = { owner: uid, slug: `s${uid}`, tagline: '', announcement: '', covers: [], view_count: 0, audiences: { peer: defaultAudience(), retail: defaultAudience() }, goods: [] }
+    shop = { owner: uid, slug: slugOf(uid), tagline: '', announcement: '', covers: [], view_count: 0, audiences: { peer: defaultAudience(), retail: defaultAudience() }, goods: [] }
     store.marketing.shops.set(uid, shop)
   }
   return shop
 }
 
 const origin = (req: FastifyRequest): string => publicOrigin(req)
-const shopUrl = (req: FastifyRequest, shop: SeedShop) => `${origin(req)}/shop/${shop.slug}/`
+const shopUrl = (req: FastifyRequest, shop: Pick<SeedShop, 'slug'>) => `${origin(req)}/shop/${shop.slug}/`
 const unhandledOf = (store: Store, uid: number) => store.marketing.leads.filter((l) => l.owner === uid && !l.handled).length
 
 function settingsView(store: Store, req: FastifyRequest, shop: SeedShop, audience: Audience) {
@@ -167,7 +170,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/shop-page/qr/', async (req) => {
     const user = vipUser(req)
     const retail = (req.query as Record<string, unknown>).price_mode === 'retail'
-    const url = shopUrl(req, shopOf(store, user.id)) + (retail ? '?price_mode=retail' : '')
+    // The code of a shop not made yet carries the address its record will have; reading it makes none.
+    const url = shopUrl(req, store.marketing.shops.get(user.id) ?? { slug: slugOf(user.id) }) + (retail ? '?price_mode=retail' : '')
     const png = await QRCode.toBuffer(url, { type: 'png', margin: 2, width: 360 })
     return { image: png.toString('base64') }
   })

@@ -1,7 +1,7 @@
 /**
  * api/shop/: the stall a user works for, an owner's staff with their seats
  * and permissions, invite codes and joining a stall. Every member action
- * checks that the caller owns the stall.
+ * checks that the caller owns the stall or works for it with the `manage` right.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
@@ -21,7 +21,10 @@ import {
 import { chinaDay } from '../china-time'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { FUNC_DEFAULTS, requireRight } from '../stock-book'
+import { holdsRight, requireStall, staffPermissions, stallOf } from '../stock-book'
+
+/** A member inviting while the stall has no free seat. */
+const STAFF_NO_SEAT = '档口免费名额已用完，请联系档主购买协作名额后再邀请'
 
 const STATUS_TEXT: Record<StaffBinding['status'], string> = {
   pending: '待启用',
@@ -57,16 +60,10 @@ function memberRecord(store: Store, b: StaffBinding) {
     can_enable: (b.status === 'pending' || b.status === 'expired') && open,
     can_renew: b.status !== 'enabled_free',
     // A function switch never set shows its default, as the server applies it.
-    permissions: { ...funcDefaults(store), ...b.permissions },
+    permissions: staffPermissions(store, b),
     membership_tier: p.membership_tier ?? 'normal',
     is_vip: p.is_vip === true,
   }
-}
-
-function funcDefaults(store: Store): Record<string, boolean> {
-  const out: Record<string, boolean> = {}
-  for (const o of store.pay.permOptions) if (o.kind === 'func' && Object.hasOwn(FUNC_DEFAULTS, o.key)) out[o.key] = FUNC_DEFAULTS[o.key]
-  return out
 }
 
 function quotaOf(store: Store, owner: number) {
@@ -98,7 +95,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const state = store.pay
 
-  /** The caller's own binding with this id; else the refusal is thrown. */
+  /** The stall's binding with this id; else the refusal is thrown. */
   function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
     const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
     const b = state.bindings.find((x) => x.id === id)
@@ -124,33 +121,39 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
+  /** Whose staff the caller sees: its stall's with the `manage` right, else its own (none for a member). */
+  function listedOwner(uid: number): number {
+    return holdsRight(store, uid, 'manage') ? stallOf(store, uid) : uid
+  }
+
   app.get('/api/shop/members/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     expireSeats(state, store.now())
-    return bindingsOfOwner(state, user.id).map((b) => memberRecord(store, b))
+    return bindingsOfOwner(state, listedOwner(user.id)).map((b) => memberRecord(store, b))
   })
 
   app.get('/api/shop/members/quota/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     expireSeats(state, store.now())
-    return quotaOf(store, user.id)
+    return quotaOf(store, listedOwner(user.id))
   })
 
-  app.post('/api/shop/members/:id/enable/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
-    requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, user.id)
+  app.post('/api/shop/members/:id/enable/', async (req, reply) => {
+    // A member with the `manage` right acts on the stall's members.
+    const { stall } = requireStall(req, 'manage')
+    const b = ownBinding(req, stall)
     if (isEnabled(b)) return badRequest(reply, '该店员已启用')
-    if (!freeSeatOpen(state, user.id)) return badRequest(reply, '免费名额已用完，请购买协作名额')
+    if (!freeSeatOpen(state, stall)) return badRequest(reply, '免费名额已用完，请购买协作名额')
     b.status = 'enabled_free'
     b.expiresAt = null
     return memberRecord(store, b)
   })
 
-  app.patch('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
-    requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, user.id)
+  app.patch('/api/shop/members/:id/', async (req, reply) => {
+    const { user, stall } = requireStall(req, 'manage')
+    const b = ownBinding(req, stall)
+    // Rights are the owner's to give: a member never widens its own.
+    if (b.member === user.id) return refuse(reply, 403, '不能修改自己的权限', { detail: '不能修改自己的权限' })
     const perms = bodyRecord(req)?.permissions
     if (!perms || typeof perms !== 'object' || Array.isArray(perms)) return badRequest(reply, '权限格式不正确')
     const known = new Set(state.permOptions.map((o) => o.key).concat(['sold', 'board', 'ops', 'export']))
@@ -164,25 +167,26 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return { permissions: { ...next } }
   })
 
-  app.delete('/api/shop/members/:id/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
-    requireRight(store, user.id, 'manage')
-    const b = ownBinding(req, user.id)
+  app.delete('/api/shop/members/:id/', async (req, reply) => {
+    const { stall } = requireStall(req, 'manage')
+    const b = ownBinding(req, stall)
     state.bindings.splice(state.bindings.indexOf(b), 1)
     return reply.code(204).send()
   })
 
-  app.post('/api/shop/invite/', { preHandler: signIn }, async (req, reply) => {
-    const user = signedIn(req)
-    requireRight(store, user.id, 'manage')
-    if (shopOfMember(state, user.id)) return refuse(reply, 403, '协作账号不能邀请店员')
-    if (bindingsOfOwner(state, user.id).length >= MAX_STAFF) {
-      return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, user.id) })
+  app.post('/api/shop/invite/', async (req, reply) => {
+    const { user, stall } = requireStall(req, 'manage')
+    if (bindingsOfOwner(state, stall).length >= MAX_STAFF) {
+      return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, stall) })
+    }
+    // A member invites for the stall only onto a free seat: paying for seats is the owner's.
+    if (stall !== user.id && !freeSeatOpen(state, stall)) {
+      return refuse(reply, 403, STAFF_NO_SEAT, { detail: STAFF_NO_SEAT, code: 'staff_limit', quota: quotaOf(store, stall) })
     }
     const now = store.now()
     const reuse = bodyRecord(req)?.reuse
-    const live = reuse === 1 || reuse === true || reuse === '1' ? liveInvite(state, user.id, now) : undefined
-    const inv = live ?? newInvite(state, user.id, now)
+    const live = reuse === 1 || reuse === true || reuse === '1' ? liveInvite(state, stall, now) : undefined
+    const inv = live ?? newInvite(state, stall, now)
     return inviteAnswer(store, inv.code, inv.expiresAt)
   })
 

@@ -5,14 +5,15 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, parseId, refuse, requireText } from '../http'
+import { bodyRecord, cutText, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
 import { openStall, type Store, type User } from '../store'
-import { BANNED_LOGIN, findUserByPhone, getProfile, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
+import { BANNED_LOGIN, findUserByPhone, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide, PASSWORD_MAX } from './auth'
 import { chinaDay } from '../china-time'
+import { profileAnswer } from './user'
 
 export const MOBILE = /^1\d{10}$/
 const PASSWORD_MIN = 6
@@ -133,7 +134,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const referrer = ref ? parseId(text(ref.uid)) : null
     if (referrer !== null && referrer !== id && store.users.has(referrer)) {
       const list = store.accounts.referrals
-      list.push({ uid: id, referrer, ch: text(ref!.ch).slice(0, 32), tid: text(ref!.tid).slice(0, 64), at: now })
+      list.push({ uid: id, referrer, ch: cutText(text(ref!.ch), 32), tid: cutText(text(ref!.tid), 64), at: now })
     }
 
     return reply.code(201).send({ message: SIGNUP_MESSAGE })
@@ -160,7 +161,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       token: issueToken(store, user.id),
       uid: user.id,
       is_staff: user.isStaff,
-      profile: getProfile(store, user.id) ?? { id: user.id, phone: user.phone },
+      profile: profileAnswer(store, user),
     }
   })
 }

@@ -107,6 +107,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   })
 
   const groupsOf = (uid: number) => s.groups.filter((g) => g.owner === uid)
+  // Reads take a user's lists as they are (none reads as empty); only a change opens them.
+  const membersView = (uid: number) => s.groupOf.get(uid) ?? new Map<number, number>()
   const membersOf = (uid: number) => {
     const map = s.groupOf.get(uid) ?? new Map<number, number>()
     s.groupOf.set(uid, map)
@@ -115,7 +117,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/api/seller/follow-groups/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const members = [...membersOf(user.id)].filter(([seller]) => followed(user.id, seller))
+    const members = [...membersView(user.id)].filter(([seller]) => followed(user.id, seller))
     return {
       groups: groupsOf(user.id).map((g) => ({ id: g.id, name: g.name, count: members.filter(([, gid]) => gid === g.id).length })),
       members: Object.fromEntries(members.map(([seller, gid]) => [String(seller), gid])),
@@ -189,6 +191,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     }
   })
 
+  const messageFavsView = (uid: number) => s.messageFavourites.get(uid) ?? new Map<number, number>()
   const messageFavs = (uid: number) => {
     const map = s.messageFavourites.get(uid) ?? new Map<number, number>()
     s.messageFavourites.set(uid, map)
@@ -199,7 +202,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
-    const list = [...messageFavs(user.id)]
+    const list = [...messageFavsView(user.id)]
       .map(([id, at]) => ({ m: s.messages.find((x) => x.id === id), at }))
       .filter((x) => !!x.m)
       .sort((a, b) => b.at - a.at)

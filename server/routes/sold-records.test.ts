@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopOfMember } from '../pay-store'
 import { allSold } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
+import { stateOf } from '../stock-book'
 import { chinaDay } from '../china-time'
 
 let r: Running
@@ -91,6 +92,22 @@ describe('the sold-records list', () => {
     expect(seen.total_profit).toBeUndefined()
     expect(seen.records[0].cost_price).toBeNull()
     expect((await list('date_range=all&page=1', other)).total_count).toBe(0)
+  })
+})
+
+describe('the codes a sale shows', () => {
+  it('shows a part sale no code issued to its part type afterwards, and a device sale its IMEI', async () => {
+    const items = [...stateOf(r.server.store).items.values()].filter((i) => i.owner === DEMO_UID && !i.agent && !i.units.length && i.fields.status !== 'sold')
+    const part = items.find((i) => i.fields.phone_type_code === 3 && !i.fields.imei && Number(i.fields.in_stock) > 1)!
+    const device = items.find((i) => [1, 2].includes(Number(i.fields.phone_type_code)) && i.fields.imei && Number(i.fields.in_stock) === 1)!
+    const today = chinaDay(Date.now())
+    for (const item of [part, device]) expect((await call(`/api/inventory/${item.id}/sold/`, 'POST', saleBody({ sold_at: today }))).status).toBe(200)
+    // A label printed later issues the part type a barcode.
+    const code = (await call('/api/inventory/gen-platform-code/?type=3')).data.code
+    expect((await call(`/api/inventory/${part.id}/`, 'PATCH', { imei: code })).status).toBe(200)
+    const records = (await list('date_range=today&page=1&page_size=50')).records
+    expect(records.find((x: any) => x.item_id === part.id)).toMatchObject({ imei: '', unit_codes: [] })
+    expect(records.find((x: any) => x.item_id === device.id).imei).toBe(device.fields.imei)
   })
 })
 

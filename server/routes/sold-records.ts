@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSig
 import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { maySeeSales, requireRight, rightsOf, stallOf, stateOf } from '../stock-book'
+import { maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -122,8 +122,12 @@ function orderCount(all: SoldRecord[], r: SoldRecord): number {
   return all.filter((x) => x.stall === r.stall && x.order_no === r.order_no && !x.returned_at).length
 }
 
-/** Whether a sale's cost is known: its item has a cost price (a sale of a deleted item: a cost was booked). */
+/**
+ * Whether a sale's cost is known: as it was when it sold; for a record kept before that was
+ * noted, its item has a cost price (a sale of a deleted item: a cost was booked).
+ */
 function costKnownOf(l: Ledger, r: SoldRecord): boolean {
+  if (typeof r.cost_known === 'boolean') return r.cost_known
   const item = itemOf(l, r)
   return item ? num(item.fields.cost_price) !== undefined : centsOf(r).cost > 0
 }
@@ -155,13 +159,13 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
       .join(' | '),
     condition: text(f.condition),
     card_attrs: [],
-    imei: text(f.imei),
+    // A device's IMEI is the code it sold; a part's item code is its type's (a label may issue one later), never a sold piece's.
+    imei: r.phone_type_code === 1 || r.phone_type_code === 2 ? text(f.imei) : '',
     count: r.count,
     unit_codes: [...r.unit_codes],
     order_no: r.order_no,
     order_item_count: orderCount(all, r),
     sale_amount: money(c.sale),
-    extra_cost: money(c.extra),
     settlement_status: r.settlement_status,
     received_amount: money(c.received),
     outstanding: money(owes(r) ? c.outstanding : 0),
@@ -174,6 +178,8 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     note: r.note,
     sold_images: [...r.images],
   }
+  // The extra cost goes with the others: with it the cost is worked back from a profit shown elsewhere.
+  if (board) out.extra_cost = money(c.extra)
   if (board && costKnown) {
     out.cost_price = money(r.count > 0 ? Math.round(c.cost / r.count) : c.cost)
     out.total_cost = money(c.cost)
@@ -287,6 +293,19 @@ export function putBackSale(store: Store, item: SeedInventoryItem, r: SoldRecord
   return null
 }
 
+/**
+ * The agent's sales of a category over a range as its sales list reads them (a returned sale is
+ * gone), each with whether its cost is known: the board sums these, so it agrees with the list.
+ */
+export function agentSales(store: Store, stall: number, code: number, range: string): { record: SoldRecord; costKnown: boolean }[] {
+  const l: Ledger = { store, items: stateOf(store).items }
+  const q: Q = { date_range: range, phone_type_code: String(code) }
+  const now = store.now()
+  return soldOf(store, stall)
+    .filter((r) => matches(l, r, q, now, true))
+    .map((r) => ({ record: r, costKnown: costKnownOf(l, r) }))
+}
+
 /** The stall's record of that id. */
 export function soldRecordById(store: Store, stall: number, id: number): SoldRecord | undefined {
   return soldRecordOf(store, stall, id)
@@ -300,7 +319,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
     const user = requireSignIn(req)
     if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
-    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).board }
+    // Cost figures: a member needs the cost switch.
+    return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).cost }
   }
 
   function list(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply, agent: boolean) {
@@ -440,8 +460,9 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/api/agent-inventory/:id/return/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    // Putting goods back is a stock write: that right is asked first.
+    requireStall(req, 'stock')
     const who = seller(req)
-    requireRight(store, who.user.id, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const item = stateOf(store).items.get(id)
     if (!item || !item.agent) return notFound(reply, '商品不存在')

@@ -1,6 +1,7 @@
 /** api/quotes/special-zone/: worn and cracked used phones on offer for a limited time, with the day's figures. */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, requireId, signedIn, signIn } from '../http'
+import { quoteTimes } from '../market'
 import { quoteExtras, zoneExpiry } from '../quote-extras'
 import { detailQuoteView } from './quote-detail'
 
@@ -29,7 +30,7 @@ export default async function specialZoneRoutes(app: FastifyInstance): Promise<v
       .map((e) => ({ e, q: store.market.quotes.find((q) => q.id === e.quote) }))
       .filter((r): r is { e: (typeof x.zone)[number]; q: NonNullable<typeof r.q> } => !!r.q && (!wanted || wanted.includes(bare(r.q.city))))
     const by = {
-      new: (a: (typeof rows)[number], b: (typeof rows)[number]) => a.q.age_days - b.q.age_days || b.q.id - a.q.id,
+      new: (a: (typeof rows)[number], b: (typeof rows)[number]) => quoteTimes(b.q, now).updated - quoteTimes(a.q, now).updated || b.q.id - a.q.id,
       deal: (a: (typeof rows)[number], b: (typeof rows)[number]) => (b.e.discount_pct ?? -1) - (a.e.discount_pct ?? -1),
       price: (a: (typeof rows)[number], b: (typeof rows)[number]) => (a.q.price ?? Infinity) - (b.q.price ?? Infinity),
       ending: (a: (typeof rows)[number], b: (typeof rows)[number]) => a.e.expiresAt - b.e.expiresAt,

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { account } from '../pay-store'
 import { allSold } from '../sales-store'
-import { DEMO_UID, STAFF_UID } from '../seed/index'
+import { DEMO_UID, SEED_PHONES, STAFF_UID } from '../seed/index'
+import { SEED_PASSWORD } from '../seed/users'
 import { startServer, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
@@ -129,5 +130,135 @@ describe('function rights of a staff member', () => {
     setStaff({ ops: true })
     const list = (await r.call('/api/shop/members/', { token: demo })).data
     expect(list.find((m: { uid: number }) => m.uid === STAFF_UID).permissions).toEqual({ quote: true, stock: true, manage: false, ops: true })
+  })
+})
+
+describe('the member’s profile', () => {
+  const profile = async (token = staff) => (await r.call('/api/user/profile/', { token })).data
+
+  it('carries the switches the owner set, never-set functions at their default, as the member list shows them', async () => {
+    const listed = async () => (await r.call('/api/shop/members/', { token: demo })).data.find((m: { uid: number }) => m.uid === STAFF_UID).permissions
+    expect((await profile()).staff_perms).toEqual(await listed())
+    const set = await r.call('/api/shop/members/1/', { method: 'PATCH', token: demo, body: { permissions: { quote: false, cost: true } } })
+    expect(set.status).toBe(200)
+    const after = await profile()
+    expect(after).toMatchObject({ is_shop_staff: true, staff_perms: { quote: false, stock: true, manage: false, cost: true } })
+    expect(after.staff_perms).toEqual(await listed())
+    const login = await r.call('/api/auth/phone-login/', { method: 'POST', body: { phone: SEED_PHONES.staff, password: SEED_PASSWORD } })
+    expect(login.data.profile.staff_perms).toEqual(after.staff_perms)
+    // An owner has none.
+    expect(await profile(demo)).toMatchObject({ is_shop_staff: false, staff_perms: null })
+  })
+
+  it('shows the stall’s name and location, which the member changes on the stall only with `manage`', async () => {
+    const store = r.server.store
+    const owner = store.profiles.get(DEMO_UID)!
+    expect(await profile()).toMatchObject({ shop_name: owner.shop_name, shop_location: owner.shop_location })
+    setStaff({ manage: false })
+    const refused = await r.call('/api/user/profile/', { method: 'PATCH', token: staff, body: { shop_name: '店员改的名' } })
+    expect(refused).toMatchObject({ status: 403, data: { detail: NEED.manage } })
+    expect(store.profiles.get(DEMO_UID)!.shop_name).toBe('陈记数码')
+    setStaff({ manage: true })
+    const done = await r.call('/api/user/profile/', { method: 'PATCH', token: staff, body: { shop_name: '陈记数码二店', font_size: 3 } })
+    expect(done).toMatchObject({ status: 200, data: { shop_name: '陈记数码二店', font_size: 3 } })
+    // The stall's name went to the owner's profile, the member's own setting to its own.
+    expect(store.profiles.get(DEMO_UID)).toMatchObject({ shop_name: '陈记数码二店' })
+    expect(store.profiles.get(DEMO_UID)!.font_size).not.toBe(3)
+    expect(store.profiles.get(STAFF_UID)).toMatchObject({ shop_name: '', font_size: 3 })
+  })
+})
+
+describe('rights that are on act for the stall', () => {
+  it('`manage`: invites onto a free seat of the stall, changes the stall’s other members, never its own rights', async () => {
+    const store = r.server.store
+    setStaff({ manage: true })
+    const full = await r.call('/api/shop/invite/', { method: 'POST', token: staff, body: {} })
+    expect(full).toMatchObject({ status: 403, data: { code: 'staff_limit' } })
+    expect(full.data.error).toMatch(/名额/)
+    store.pay.freeSeats.set(DEMO_UID, { limit: 3, unlimited: false })
+    const invite = await r.call('/api/shop/invite/', { method: 'POST', token: staff, body: {} })
+    expect(invite.status).toBe(200)
+    expect(store.pay.invites.get(invite.data.code)!.owner).toBe(DEMO_UID)
+    const other = [...store.users.keys()].find((uid) => uid !== DEMO_UID && uid !== STAFF_UID && !store.pay.bindings.some((b) => b.member === uid || b.owner === uid))!
+    const token = r.server.controls.issueToken(other)
+    expect((await r.call('/api/shop/accept-invite/', { method: 'POST', token, body: { code: invite.data.code } })).status).toBe(200)
+    const joined = store.pay.bindings.find((b) => b.member === other)!
+    expect(joined.owner).toBe(DEMO_UID)
+    expect((await r.call('/api/shop/members/', { token: staff })).data.map((m: { uid: number }) => m.uid)).toContain(other)
+    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'PATCH', token: staff, body: { permissions: { sold: true } } })).status).toBe(200)
+    expect(joined.permissions).toEqual({ sold: true })
+    const own = await r.call('/api/shop/members/1/', { method: 'PATCH', token: staff, body: { permissions: { board: true, cost: true } } })
+    expect(own.status).toBe(403)
+    expect(store.pay.bindings.find((b) => b.member === STAFF_UID)!.permissions).toEqual({ manage: true })
+    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'DELETE', token: staff })).status).toBe(204)
+    expect(store.pay.bindings.some((b) => b.member === other)).toBe(false)
+  })
+
+  it('`quote`: publishes for the stall on the owner’s membership and edits the owner’s quotes and price lists', async () => {
+    const store = r.server.store
+    setStaff({ quote: true })
+    const made = await r.call('/api/quotes/', { method: 'POST', token: staff, body: { category: 1002, phone_type: 3, price: '4200' } })
+    expect(made.status).toBe(201)
+    expect(store.market.quotes.find((q) => q.id === made.data.id)!.owner_uid).toBe(DEMO_UID)
+    expect((await r.call(`/api/quotes/${ownQuote()}/`, { method: 'PATCH', token: staff, body: { price: '1234' } })).status).toBe(200)
+    expect(store.market.quotes.find((q) => q.id === ownQuote())!.price).toBe(1234)
+    const list = await r.call('/api/pricelists/', { method: 'POST', token: staff, body: { name: '店员的报价单' } })
+    expect(list.status).toBe(201)
+    expect(store.priceLists.lists.find((l) => l.id === list.data.id)!.owner).toBe(DEMO_UID)
+    expect((await r.call('/api/pricelists/501/', { method: 'PATCH', token: staff, body: { name: '改名' } })).status).toBe(200)
+    // The stall's lists are the member's to manage.
+    expect((await r.call('/api/pricelists/501/', { token: staff })).data).toMatchObject({ can_manage: true, name: '改名' })
+  })
+})
+
+describe('the repair desk of a member without the cost switch', () => {
+  it('hides the parts’ prices, other costs and the profit, and a save keeps them', async () => {
+    setStaff({ stock: true })
+    // A repair part of the stall with its cost (380).
+    const partId = 2222
+    const cost = Number(stateOf(r.server.store).items.get(partId)!.fields.cost_price)
+    expect(cost).toBeGreaterThan(0)
+    const order = {
+      is_draft: true,
+      contact_name: '王先生',
+      contact_phone: '13500000000',
+      device_model_text: 'iPhone 13',
+      fault_items: [{ fault_tag_text: '换屏', labor_fee: '500' }],
+      part_items: [{ inventory_item_id: partId, name: '屏幕', quantity: 1, unit_price: String(cost) }],
+      other_cost_items: [{ name: '快递费', amount: '12' }],
+    }
+    const made = await r.call('/api/repair/workspace/', { method: 'POST', token: demo, body: order })
+    expect(made.status, JSON.stringify(made.data)).toBe(200)
+    const saved = made.data.order
+    const owner = async () => (await r.call(`/api/repair/workspace/?section=order&id=${saved.id}`, { token: demo })).data.order
+    const before = await owner()
+    const seen = (await r.call(`/api/repair/workspace/?section=order&id=${saved.id}`, { token: staff })).data.order
+    expect(seen).toMatchObject({ profit_amount: null, parts_amount: null, other_cost_items: [], part_items: [{ unit_price: '' }] })
+    // The member saves what it read, with one more part from the picker (whose cost it does not see).
+    const picked = (await r.call('/api/repair/workspace/?section=part_picker', { token: staff })).data.items.find((i: { id: number }) => i.id === partId)
+    expect(picked.cost_price).toBeNull()
+    const again = await r.call('/api/repair/workspace/', { method: 'POST', token: staff, body: { ...seen, received_at: seen.received_at_input, part_items: [...seen.part_items, { inventory_item_id: partId, name: '屏幕', quantity: 1, unit_price: '' }] } })
+    expect(again.status, JSON.stringify(again.data)).toBe(200)
+    expect(again.data.order.profit_amount).toBeNull()
+    const after = await owner()
+    expect(after.other_cost_items).toEqual(before.other_cost_items)
+    expect(after.part_items.map((p: { unit_price: unknown }) => Number(p.unit_price))).toEqual([cost, cost])
+    expect(Number(after.profit_amount)).toBeCloseTo(Math.max(500 - 2 * cost - 12, 0), 2)
+  })
+})
+
+describe('a stock item edited by a member without the cost switch', () => {
+  it('keeps the stall’s cost, which the answer does not show; with the switch the member sets it', async () => {
+    const item = stateOf(r.server.store).items.get(2222)!
+    const cost = item.fields.cost_price
+    setStaff({ stock: true })
+    const edit = { title: '屏幕', cost_price: '1', sell_price: '500', quantity: Number(item.fields.quantity) || 1 }
+    const hidden = await r.call('/api/inventory/2222/', { method: 'PATCH', token: staff, body: edit })
+    expect(hidden.status).toBe(200)
+    expect(hidden.data.cost_price).toBeNull()
+    expect(item.fields).toMatchObject({ cost_price: cost, sell_price: 500 })
+    setStaff({ stock: true, cost: true })
+    expect((await r.call('/api/inventory/2222/', { method: 'PATCH', token: staff, body: edit })).data.cost_price).toBe(1)
+    expect(item.fields.cost_price).toBe(1)
   })
 })

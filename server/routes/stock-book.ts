@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requi
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, maySeeSales, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, maySeeSales, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
@@ -98,7 +98,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.delete('/api/inventory/:id/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
-    removeItemQuote(store, user.id, item)
+    removeItemQuote(store, item)
     stateOf(store).items.delete(item.id)
     logOperation(store, user, item, 'delete', '删除商品')
     return reply.code(204).send()
@@ -271,6 +271,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     item.fields.quantity = (num(item.fields.quantity) ?? 0) + count
     item.fields.inbound_count = batches.length
     if (channel) item.fields.purchase_channel = channel
+    reopenIfStocked(item)
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: itemTotals(item, batches).inStock }
@@ -281,7 +282,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/api/inventory/:id/inbound-records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const item = ownItem(user, req.params.id, true)
-    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).board)
+    return inboundView(item, batchesOf(store, item), rightsOf(store, user.id).cost)
   })
 
   app.patch('/api/inventory/:id/inbound-records/:bid/', async (req: FastifyRequest<{ Params: { id: string; bid: string } }>, reply) => {
@@ -300,7 +301,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     batch.unitCost = cost
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'batch_cost', `第 ${batch.batchNo} 批进价改为 ${text}`)
-    return inboundView(item, batches, true)
+    return inboundView(item, batches, rightsOf(store, user.id).cost)
   })
 
   /** The caller when it may change the board's settings; else the refusal is thrown. */
@@ -317,8 +318,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     return { alert_days: limitsOf(stateOf(store), stallOf(store, user.id)).alertDays(key) }
   })
 
+  // The limits are the board's settings: a member changes them with the board right.
   app.post('/api/inventory/alert-days/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)
@@ -330,7 +332,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   })
 
   app.post('/api/inventory/low-stock-threshold/', async (req, reply) => {
-    const user = boardUser(req)
+    const user = requireStall(req, 'board').user
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = categoryKey(body.category)

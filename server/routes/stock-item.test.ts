@@ -150,6 +150,19 @@ describe('an edit changes only what it carries', () => {
     expect((await item(id)).sell_price).toBe(1799)
   })
 
+  it.each([
+    ['an empty title', ''],
+    ['a blank title', '   '],
+    ['a null title', null],
+  ])('refuses %s when stocking in or editing, as the stock-in form says, changing nothing', async (_what, title) => {
+    const made = await call('/api/inventory/', 'POST', { title, category: 1021, cost_price: 1, sell_price: 2, idempotency_key: 'untitled-' + JSON.stringify(title) })
+    expect(made).toMatchObject({ status: 400, data: { error: '请输入商品名称/型号' } })
+    const before = await item(2208)
+    const edited = await call('/api/inventory/2208/', 'PATCH', { title, sell_price: 1 })
+    expect(edited).toMatchObject({ status: 400, data: { error: '请输入商品名称/型号' } })
+    expect(await item(2208)).toMatchObject({ title: before.title, sell_price: before.sell_price })
+  })
+
   it.each([-1, 0, 1.5, '0x10', '1e2', 'abc', '', true, [3], 100000])('refuses the quantity %j, never reading it as 1', async (quantity) => {
     const id = byTitle('iPhone 15 · 128G · 粉色').id
     const before = await counts(id)

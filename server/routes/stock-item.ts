@@ -6,13 +6,13 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireText } from '../http'
+import { badRequest, cutText, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
-import type { Store, User } from '../store'
-import { itemView, requireStall, stateOf } from '../stock-book'
-import { publishState } from './quote-publish'
+import type { Store } from '../store'
+import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
+import { publishState, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -37,7 +37,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   const f = item.fields
   const next: Record<string, unknown> = {}
   if (has(b, 'title')) {
-    const title = requireText(b.title, '商品名称', 100)
+    const title = requireLine(b.title, '商品名称', 100)
+    if (!title) return badRequest(reply, TITLE_MISSING)
     next.title = title
   }
   if (has(b, 'category')) {
@@ -63,7 +64,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   if (has(b, 'conditions')) {
     const conditions: Record<string, string> = {}
     if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = v.slice(0, 100)
+      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
     }
     next.conditions = conditions
   }
@@ -95,6 +96,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
     brand = optionalId(b.accessory_brand, '配件品牌')
   }
   Object.assign(f, next)
+  // A quantity raised past what is sold puts pieces back on sale.
+  if (next.quantity !== undefined) reopenIfStocked(item)
   if (retail !== undefined) f.retail_price = retail
   if (images !== undefined) f.images = images
   if ('accessory_brand' in b) f.accessory_brand_id = brand
@@ -116,20 +119,20 @@ export function setItemQuoteActive(store: Store, item: SeedInventoryItem, active
 }
 
 /** Takes the item's own quote off the market with the item. */
-export function removeItemQuote(store: Store, uid: number, item: SeedInventoryItem): void {
+export function removeItemQuote(store: Store, item: SeedInventoryItem): void {
   const q = itemQuote(store, item)
-  if (q && q.owner_uid === uid) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
+  if (q && q.owner_uid === item.owner) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
 }
 
 export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
-    const user = requireStall(req, 'quote').user
+    const { stall } = requireStall(req, 'quote')
     const id = requireId(req.params.id, '报价编号')
     const i = store.market.quotes.findIndex((q) => q.id === id)
     if (i < 0) return notFound(reply, '报价不存在')
-    if (store.market.quotes[i].owner_uid !== user.id) return forbidden(reply, '只能删除自己的报价')
+    if (store.market.quotes[i].owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
     store.market.quotes.splice(i, 1)
     for (const item of stateOf(store).items.values()) {
       if (item.fields.published_post_id === id) {
@@ -141,11 +144,11 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
   })
 }
 
-/** PATCH api/quotes/{id}/ with `is_special_price`: the owner lists the quote in the special zone or takes it out. */
-export function setSpecialPrice(store: Store, reply: FastifyReply, user: User, id: number, on: boolean): FastifyReply | Record<string, unknown> {
+/** PATCH api/quotes/{id}/ with `is_special_price`: the stall lists its quote in the special zone or takes it out. */
+export function setSpecialPrice(store: Store, reply: FastifyReply, stall: number, id: number, on: boolean): FastifyReply | Record<string, unknown> {
   const q = store.market.quotes.find((x) => x.id === id)
   if (!q) return notFound(reply, '报价不存在')
-  if (q.owner_uid !== user.id) return forbidden(reply, '只能修改自己的报价')
+  if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
   const s = publishState(store)
   const extra = s.extras.get(id)
   if (extra) extra.is_special_price = on

@@ -5,10 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, notFound, parseId, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -90,7 +90,7 @@ export interface Scope {
 
 function readScope(raw: Record<string, unknown>): Scope {
   const flag = (k: string, d: boolean) => (raw[k] === undefined ? d : raw[k] === true || raw[k] === 1 || raw[k] === '1' || raw[k] === 'true')
-  const text = (k: string) => (typeof raw[k] === 'string' || typeof raw[k] === 'number' ? String(raw[k]).slice(0, 60) : '')
+  const text = (k: string) => (typeof raw[k] === 'string' || typeof raw[k] === 'number' ? cutText(String(raw[k]), 60) : '')
   return {
     stocktake_type: raw.stocktake_type === 'accessory' ? 'accessory' : 'device',
     include_used: flag('include_used', true),
@@ -330,14 +330,14 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     const status = typeof q.item_status === 'string' ? q.item_status : ''
     const kw = typeof q.q === 'string' ? q.q.trim().toLowerCase() : ''
     const items = r.lines.filter((l) => (!status || l.item_status === status) && (!kw || l.title.toLowerCase().includes(kw) || l.codes.some((c) => c.toLowerCase().includes(kw)) || l.code.toLowerCase().includes(kw)))
-    return { ...view(r), items: items.map(lineView), can_export: true }
+    return costsFor(store, user.id, { ...view(r), items: items.map(lineView), can_export: true })
   })
 
   app.post<{ Params: { id: string } }>('/api/stocktakes/:id/scan/', async (req, reply) => {
     const user = requireStall(req, 'stock').user
     const r = own(user.id, req.params.id)
     requireOpen(r)
-    const code = String((bodyRecord(req) ?? {}).code ?? '').trim().slice(0, 80)
+    const code = cutText(String((bodyRecord(req) ?? {}).code ?? '').trim(), 80)
     if (!code) return badRequest(reply, '请提供要盘点的编码')
     const at = chinaMinute(store.now())
     const line = r.lines.find((l) => l.item_status !== 'not_in_stock' && (l.code === code || l.codes.includes(code)))

@@ -1,15 +1,15 @@
 /** api/tutorials/: the help tutorials of a page (or all of them) and the learn mark. */
 import type { FastifyInstance } from 'fastify'
-import { parseId } from '../http'
+import { parseId, publicOrigin } from '../http'
 import type { Tutorial } from '../pay-store'
 
 export default async function tutorialRoutes(app: FastifyInstance): Promise<void> {
   const state = app.store.pay
 
   app.get('/api/tutorials/', async (req) => {
-    // Media kept as paths of this server are answered as absolute addresses of it.
-    const host = typeof req.headers.host === 'string' && /^[\w.:-]+$/.test(req.headers.host) ? req.headers.host : '127.0.0.1'
-    const abs = (u: unknown) => (typeof u === 'string' && u.startsWith('/') ? `${req.protocol}://${host}${u}` : u)
+    // Media kept as paths of this server are answered as absolute addresses on its public origin, never the Host header.
+    const origin = publicOrigin(req)
+    const abs = (u: unknown) => (typeof u === 'string' && u.startsWith('/') ? origin + u : u)
     const out = (items: Tutorial[]) =>
       items.map((i) => ({ ...i, video_url: abs(i.video_url), cover_url: abs(i.cover_url) }))
     const page = ((req.query ?? {}) as Record<string, unknown>).page

@@ -158,11 +158,22 @@ describe('the addresses handed out', () => {
     expect(video.json().upload_url).toBe(r.base + '/store/video/')
   })
 
+  it('answers the tutorials’ videos on the listening address, whatever Host the request carries', async () => {
+    const page = await r.server.app.inject({ method: 'GET', url: '/api/tutorials/?page=quote_add', headers: { ...forged, authorization: `Token ${token()}` } })
+    expect(page.json().items.map((i: { video_url: string }) => i.video_url)).toEqual([r.base + '/api/quote-media/quote-demo.webm', r.base + '/api/quote-media/quote-demo.webm'])
+    const all = await r.server.app.inject({ method: 'GET', url: '/api/tutorials/', headers: forged })
+    const urls = all.json().categories.flatMap((c: { items: { video_url: string }[] }) => c.items.map((i) => i.video_url)).filter(Boolean)
+    expect(urls.length).toBeGreaterThan(0)
+    for (const u of urls) expect(u.startsWith(r.base + '/')).toBe(true)
+  })
+
   it('builds them on the configured public origin when one is set', async () => {
     const other = await startServer({ publicOrigin: 'https://lhh.example' })
     try {
       const res = await other.call('/api/upload/image/presign/', { method: 'POST', token: other.server.controls.issueToken(DEMO_UID), headers: { host: 'evil.example' }, body: { ext: '.png' } })
       expect(res.data.upload_url).toBe('https://lhh.example/store/upload/')
+      const tutorials = await other.call('/api/tutorials/?page=quote_add', { headers: { host: 'evil.example' } })
+      expect(tutorials.data.items[0].video_url).toBe('https://lhh.example/api/quote-media/quote-demo.webm')
     } finally {
       await other.server.close()
     }

@@ -1,11 +1,11 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isBrokenText, Refusal, requireText, signedIn, signIn, withoutBidi } from '../http'
+import { badRequest, bodyRecord, cutText, isBrokenText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { socialCounts } from '../social-counts'
-import { requireRight } from '../stock-book'
+import { requireRight, staffPermsOf, stallOf } from '../stock-book'
 import { checkLabelTemplateMap } from './label-templates'
 import { PICTURE_FIELDS, pictureAddress } from './me'
 
@@ -63,7 +63,7 @@ export function readExtraPhones(v: unknown): ExtraPhone[] | string {
     if (isBrokenText(label)) return '标签含有无效字符'
     const phone = typeof r.phone === 'string' ? r.phone.trim() : ''
     if ([...label].length > LABEL_MAX) return `标签最多 ${LABEL_MAX} 个字`
-    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${phone.slice(0, 20)} 格式不正确`
+    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${cutText(phone, 20)} 格式不正确`
     out.push({ label, phone })
   }
   return out
@@ -97,7 +97,8 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>): Par
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
   for (const [key, label, max] of STALL_TEXTS) {
     if (!has(key)) continue
-    const v = requireText(body[key], label, max)
+    // The introduction alone may run over several lines.
+    const v = (key === 'desc' ? requireText : requireLine)(body[key], label, max)
     // Names are shown to other dealers: direction controls could disguise them.
     patch[key] = NAME_KEYS.includes(key) ? withoutBidi(v).trim() : v
   }
@@ -159,12 +160,47 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>): Par
   return patch
 }
 
+/** The stall's details a member's profile shows: the stall's own, so the stall's gates pass for the member. */
+const STALL_SHOWN: readonly (keyof UserProfile & string)[] = ['shop_name', 'shop_location', 'shop_location_short']
+
+/** Profile fields a PATCH of the stall's details writes (the stall keys and what they set beside them). */
+const STALL_WRITTEN: readonly string[] = [...STALL_KEYS, 'effective_business_scopes', 'location_set']
+
+/**
+ * A profile as its user reads it (the profile answers, the login answers):
+ * never the position itself (the app reads only `location_set`); a member of
+ * a stall gets the rights the owner's switches give and the stall's name and
+ * location.
+ */
+export function profileAnswer(store: Store, user: User): Record<string, unknown> {
+  const { latitude: _lat, longitude: _lng, ...shown } = getProfile(store, user.id) ?? { id: user.id, phone: user.phone }
+  const perms = staffPermsOf(store, user.id)
+  const out: Record<string, unknown> = { ...shown, is_shop_staff: perms !== null, staff_perms: perms }
+  if (perms) {
+    const stall = getProfile(store, stallOf(store, user.id))
+    for (const k of STALL_SHOWN) out[k] = stall?.[k] ?? ''
+  }
+  return out
+}
+
+/** Writes a patch into a user's profile; the refusal text when it asks to finish an incomplete profile. */
+function saveProfile(store: Store, user: User, patch: Partial<UserProfile>, finishing: boolean): string | null {
+  const current = getProfile(store, user.id) ?? {}
+  const merged: UserProfile = { ...current, ...patch }
+  const phoneAfter = patch.phone ?? user.phone
+  if (finishing && !requiredComplete(merged, { ...user, phone: phoneAfter })) return '请先补全必填资料'
+  if (patch.phone) user.phone = patch.phone
+  // Completeness only rises: a one-field change (a font size) never sends a finished stall back to onboarding.
+  merged.is_complete = current.is_complete === true || requiredComplete(merged, user)
+  updateProfile(store, user.id, merged)
+  return null
+}
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user/profile/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const { latitude: _lat, longitude: _lng, ...shown } = getProfile(app.store, user.id) ?? { id: user.id, phone: user.phone }
     // The counters come from the lists they open, never from stored numbers.
-    return { ...shown, ...socialCounts(app.store, user.id) }
+    return { ...profileAnswer(app.store, user), ...socialCounts(app.store, user.id) }
   })
 
   app.patch('/api/user/profile/', { preHandler: signIn }, async (req, reply) => {
@@ -174,20 +210,19 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     // The stall's details are the owner's, or a member's allowed to manage them (a member still finishes sign-up).
     const stallEdit = STALL_KEYS.some((k) => Object.prototype.hasOwnProperty.call(body, k)) && getProfile(app.store, user.id)?.is_complete === true
     if (stallEdit) requireRight(app.store, user.id, 'manage')
-    const patch = readPatch(app.store, user, body)
+    let patch = readPatch(app.store, user, body)
     const finishingAsked = Object.prototype.hasOwnProperty.call(body, 'complete_profile')
     if (Object.keys(patch).length === 0 && !finishingAsked) return badRequest(reply, '没有可修改的资料')
-    const current = getProfile(app.store, user.id) ?? {}
-    const merged: UserProfile = { ...current, ...patch }
     const finishing = body.complete_profile === '1' || body.complete_profile === 1 || body.complete_profile === true
-    const phoneAfter = patch.phone ?? user.phone
-    if (finishing && !requiredComplete(merged, { ...user, phone: phoneAfter })) return badRequest(reply, '请先补全必填资料')
-    if (patch.phone) user.phone = patch.phone
-    // Completeness only rises: a one-field change (a font size) never sends a finished stall back to onboarding.
-    merged.is_complete = current.is_complete === true || requiredComplete(merged, user)
-    const next = updateProfile(app.store, user.id, merged)
-    // The position itself is never answered: the app reads only location_set.
-    const { latitude: _lat, longitude: _lng, ...shown } = next
-    return shown
+    const owner = stallEdit ? app.store.users.get(stallOf(app.store, user.id)) : undefined
+    if (owner && owner.id !== user.id) {
+      // A member edits the stall's details on the owner's profile; its own settings stay its own.
+      const forStall = Object.fromEntries(Object.entries(patch).filter(([k]) => STALL_WRITTEN.includes(k))) as Partial<UserProfile>
+      patch = Object.fromEntries(Object.entries(patch).filter(([k]) => !STALL_WRITTEN.includes(k))) as Partial<UserProfile>
+      saveProfile(app.store, owner, forStall, false)
+    }
+    const refused = saveProfile(app.store, user, patch, finishing)
+    if (refused) return badRequest(reply, refused)
+    return profileAnswer(app.store, user)
   })
 }

@@ -7,6 +7,7 @@
 import { DEMO_UID } from './index'
 import { SELLER_UIDS } from './quotes'
 import { STALL_UIDS } from './stalls'
+import { partPicture } from './pictures'
 
 export interface SeedPartMerchant {
   owner_id: number
@@ -36,8 +37,6 @@ export interface SeedDevice {
   parts: SeedPartType[]
 }
 
-const PANEL = 'https://img.lhh.example.com/static/panel/accessory_parts/'
-
 export function accessoryDirectorySeed(): SeedDevice[] {
   const { parts, full, usedOnly } = STALL_UIDS
   const { zhou, qiang, hidden } = SELLER_UIDS
@@ -50,7 +49,7 @@ export function accessoryDirectorySeed(): SeedDevice[] {
         {
           key: 'repair_screen',
           name: '屏幕',
-          image_url: `${PANEL}screen.webp?v=2`,
+          image_url: `${partPicture('screen.webp')}?v=2`,
           brands: [
             { name: '京东方', merchants: [m(zhou, 3), m(parts, 12), m(hidden), m(qiang, 12), m(DEMO_UID, 5)] },
             { name: '天马', merchants: [m(hidden, 4)] },
@@ -66,7 +65,7 @@ export function accessoryDirectorySeed(): SeedDevice[] {
           ],
         },
         { key: 'fangshuijiao', name: '防水胶', brands: [{ name: '乐泰', merchants: [m(parts, 2)] }] },
-        { key: 'charging_port', name: '尾插', image_url: `${PANEL}charging-port.webp`, brands: [{ name: '京东方', merchants: [m(usedOnly, 1)] }] },
+        { key: 'charging_port', name: '尾插', image_url: partPicture('charging-port.webp'), brands: [{ name: '京东方', merchants: [m(usedOnly, 1)] }] },
         { key: 'nfc_coil', name: 'NFC线圈', brands: [{ name: '信维', merchants: [] }] },
       ],
     },

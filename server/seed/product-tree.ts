@@ -4,6 +4,7 @@
  * repair-part branch under some models. Model and colour ids match the quote
  * market's categories, so the quotes of a model show under its tree node.
  */
+import { devicePicture } from './pictures'
 
 export interface TreeNode {
   id: number
@@ -24,8 +25,6 @@ export interface TreeBrand {
   series: TreeNode[]
 }
 
-const IMG = 'https://img.lhh.example.com/tree/'
-
 function node(id: number, name: string, device: string, kind: TreeNode['variant_kind'] = '', children: TreeNode[] = [], color = ''): TreeNode {
   return {
     id,
@@ -34,8 +33,8 @@ function node(id: number, name: string, device: string, kind: TreeNode['variant_
     variant_kind: kind,
     branch_phone_type_code: null,
     color_value: color,
-    tree_image_thumb_url: kind === '' ? `${IMG}${id}-thumb.webp` : '',
-    tree_image_url: kind === '' ? `${IMG}${id}.webp` : '',
+    tree_image_thumb_url: kind === '' ? devicePicture(device) : '',
+    tree_image_url: kind === '' ? devicePicture(device) : '',
     children,
   }
 }

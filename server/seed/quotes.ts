@@ -7,6 +7,8 @@
 import type { SeedUser } from './index'
 import { buildUser } from './users'
 import { productTree, type TreeBrand } from './product-tree'
+import { VIDEO_FIXTURE } from './home'
+import { partPicture } from './pictures'
 
 export const SELLER_UIDS = { zhou: 10101, lin: 10102, qiang: 10103, hidden: 10104 } as const
 
@@ -45,8 +47,11 @@ export interface SeedQuote {
   is_pinned: boolean
   accessory_part_type: string
   accessory_brand: string
-  /** Days since the last change. */
+  /** Days since the last change when the record was made (the seed's); once its dates are stored they count. */
   age_days: number
+  /** When it was published and last changed (ms), stored then; a record without them counts back from `age_days`. */
+  added_at?: number
+  updated_at?: number
   view_count: number
   distance_km: number | null
   /** The price exactly as answered, where it is not the usual two-decimal text. */
@@ -162,7 +167,7 @@ function options(): Record<string, unknown> {
     {
       key: 'repair_screen',
       label: '屏幕',
-      image_url: 'https://img.lhh.example.com/static/panel/accessory_parts/screen.webp',
+      image_url: partPicture('screen.webp'),
       options: [
         { id: 201, label: '原装屏', brands: SCREEN_BRANDS },
         { id: 202, label: '国产屏', brands: [{ id: 503, label: '维信诺' }] },
@@ -214,7 +219,7 @@ function partTypes(): Record<string, unknown>[] {
     {
       key: 'repair_screen',
       name: '屏幕',
-      image_url: 'https://img.lhh.example.com/static/panel/accessory_parts/screen.webp',
+      image_url: partPicture('screen.webp'),
       device_types: ['phone'],
       options: [
         {
@@ -314,7 +319,7 @@ function baseQuotes(): Draft[] {
         conditions: { battery, appearance: look, version: '国行', ...(type >= T.worn ? { dh_aisi: k ? '全绿' : '有异常' } : {}) },
         version: '国行',
         device_verified: k === 0,
-        video_url: i % 3 === 0 && k === 0 ? 'https://img.lhh.example.com/video/demo.mp4' : '',
+        video_url: i % 3 === 0 && k === 0 ? VIDEO_FIXTURE : '',
         is_pinned: i === 0 && k === 0,
         note: k === 1 ? '无拆无修，原装屏幕' : '',
         age_days: i === 6 ? 40 : i * 2 + k * 4,

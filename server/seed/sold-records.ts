@@ -67,7 +67,7 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
       created_at: at,
     }
   }
-  /** Leaves part or all of a record owed by a debtor; a part-paid one got a receipt the day after. */
+  /** Leaves part or all of a record owed by a debtor; a part-paid one got a receipt the day after (by now, for a sale of today). */
   const owe = (r: SoldRecord, status: 'partial' | 'unsettled', debtor: string) => {
     const sale = Math.round(r.sale_amount * 100)
     const received = status === 'partial' ? Math.round(sale * 0.4) : 0
@@ -78,7 +78,8 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
     r.channel = debtor
     if (status === 'partial') {
       const first = Math.round(received / 2)
-      receipts.push({ id: receiptId++, stall: owner, record_id: r.id, amount_cents: received - first, pay_method: '微信', received_at: dayOf(r.created_at + DAY), note: '转账', operator_id: owner, created_at: r.created_at + DAY })
+      const at = Math.min(r.created_at + DAY, now)
+      receipts.push({ id: receiptId++, stall: owner, record_id: r.id, amount_cents: received - first, pay_method: '微信', received_at: dayOf(at), note: '转账', operator_id: owner, created_at: at })
     }
   }
   let id = 5003

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
+import { addressParts, busyPostgres, connectFailure, lockName, SERVE_LOCK } from './start-checks'
 
 export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[] }>
@@ -57,10 +58,17 @@ const PREPARED_MAX = 200
 export async function openPostgres(url: string): Promise<Db> {
   const { default: pg } = await import('pg')
   // Writes are queued one at a time; a second connection serves the loads.
+  const where = safeAddress(url)
+  if (!addressParts(url)) throw connectFailure(url, where, null)
   const pool = new pg.Pool({ connectionString: url, max: 2 })
   // A dropped idle connection must not end the process; the next query reconnects.
   pool.on('error', () => {})
-  await pool.query('select 1')
+  try {
+    await pool.query('select 1')
+  } catch (err) {
+    await pool.end().catch(() => {})
+    throw connectFailure(url, where, err)
+  }
   // A write's statement has one text per set of families it touches: prepared once
   // per connection it is not planned again (a third of a sale's write). Past the
   // cap, texts run unprepared so the server's statements stay few.
@@ -75,7 +83,7 @@ export async function openPostgres(url: string): Promise<Db> {
   }
   return {
     kind: 'postgres',
-    where: safeAddress(url),
+    where,
     query: async (sql, params) => {
       const name = params?.length ? nameOf(sql) : undefined
       const r = name ? await pool.query({ name, text: sql, values: params }) : await pool.query(sql, params)
@@ -107,6 +115,80 @@ export async function openPostgres(url: string): Promise<Db> {
       await pool.query(sql)
     },
     close: () => pool.end(),
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Holds a PostgreSQL database for this process while it serves it: a session
+ * advisory lock on a connection of its own, taken again when that connection
+ * drops. A database another process holds is refused (after a moment's wait:
+ * the server notices a killed holder's connection gone only then). Answers
+ * the release.
+ */
+export async function holdPostgres(url: string): Promise<() => Promise<void>> {
+  const { default: pg } = await import('pg')
+  const where = safeAddress(url)
+  if (!addressParts(url)) throw connectFailure(url, where, null)
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: url, application_name: lockName(), connectionTimeoutMillis: 10000 })
+    c.on('error', () => {})
+    await c.connect()
+    return c
+  }
+  const take = async (c: InstanceType<typeof pg.Client>) => (await c.query<{ ok: boolean }>('select pg_try_advisory_lock($1) as ok', [SERVE_LOCK])).rows[0].ok
+  let client: InstanceType<typeof pg.Client>
+  try {
+    client = await connect()
+  } catch (err) {
+    throw connectFailure(url, where, err)
+  }
+  const until = Date.now() + 3000
+  while (!(await take(client))) {
+    if (Date.now() < until) {
+      await sleep(200)
+      continue
+    }
+    const holder = await client
+      .query<{ pid: number; application_name: string }>(
+        "select a.pid, a.application_name from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and l.granted and l.classid = 0 and l.objid = $1 and l.database = (select oid from pg_database where datname = current_database()) limit 1",
+        [SERVE_LOCK],
+      )
+      .catch(() => ({ rows: [] }))
+    await client.end().catch(() => {})
+    throw busyPostgres(where, holder.rows[0])
+  }
+  let closed = false
+  // The lock lasts as long as its connection: when the server drops it, it is taken again as soon as it can be.
+  const watch = (c: InstanceType<typeof pg.Client>) =>
+    c.once('end', () => {
+      if (closed) return
+      console.error(`数据库 PostgreSQL（${where}）的锁连接断开，正在重新取得`)
+      const retry = setInterval(() => {
+        void (async () => {
+          if (closed) return clearInterval(retry)
+          try {
+            const next = await connect()
+            if (closed || !(await take(next))) {
+              await next.end().catch(() => {})
+              return
+            }
+            clearInterval(retry)
+            client = next
+            watch(next)
+            console.error(`数据库 PostgreSQL（${where}）的锁已重新取得`)
+          } catch {
+            // still unreachable: the next round tries again
+          }
+        })()
+      }, 2000)
+      retry.unref()
+    })
+  watch(client)
+  return async () => {
+    closed = true
+    await client.end().catch(() => {})
   }
 }
 

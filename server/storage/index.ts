@@ -3,7 +3,9 @@
  * PostgreSQL server when given its address. The only module that talks SQL
  * (with its repositories and migrations).
  */
-import { openPglite, openPostgres, type Db } from './db'
+import { mkdirSync } from 'node:fs'
+import { holdPostgres, openPglite, openPostgres, type Db } from './db'
+import { checkDataDir, clearDataDir, holdDataDir, pgliteFailure, StartRefusal } from './start-checks'
 import { FAMILIES, type Family } from './families'
 import { migrate } from './migrate'
 import { familyRepository, type Row } from './repository'
@@ -13,6 +15,10 @@ export interface StorageOptions {
   url?: string
   /** PGlite's folder, or 'memory://' for a database that ends with the process. */
   dataDir?: string
+  /** Starting from the seed again: a damaged database in PGlite's folder is removed first. */
+  reset?: boolean
+  /** Tests only: runs before each write, and what it throws fails that write as a database would. */
+  beforeWrite?: () => void
 }
 
 /** What changed in one family since its last write. */
@@ -41,22 +47,74 @@ const byFamily = new Map(repositories.map((r) => [r.family, r]))
 // setting up a new one from nothing takes seconds, copying one a fraction.
 let memoryTemplate: Promise<Blob> | null = null
 
+/**
+ * Opens the database for the one process that serves it: another process
+ * holding it, a folder that is not a database or a server that cannot be
+ * reached is a `StartRefusal` with the line to print.
+ */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   const memory = !options.url && (options.dataDir ?? 'memory://') === 'memory://'
   const template = memory && memoryTemplate ? await memoryTemplate.catch(() => undefined) : undefined
-  const db: Db = options.url ? await openPostgres(options.url) : await openPglite(options.dataDir ?? 'memory://', template)
+  let release = async () => {}
+  let db: Db
+  if (options.url) {
+    release = await holdPostgres(options.url)
+    db = await openPostgres(options.url).catch(async (err: unknown) => {
+      await release()
+      throw err
+    })
+  } else if (memory) {
+    db = await openPglite('memory://', template)
+  } else {
+    const dir = options.dataDir!
+    try {
+      mkdirSync(dir, { recursive: true })
+    } catch {
+      throw new StartRefusal(`数据目录 ${dir} 不是文件夹，也无法建成文件夹：请把 DATA_DIR 设为一个文件夹`)
+    }
+    let letGo: () => void
+    try {
+      letGo = holdDataDir(dir)
+    } catch (err) {
+      throw err instanceof StartRefusal ? err : new StartRefusal(`数据目录 ${dir} 无法写入（${(err as Error).message}）：请给服务器这个文件夹的读写权限`)
+    }
+    release = async () => letGo()
+    try {
+      checkDataDir(dir, options.reset === true)
+      db = await openPglite(dir).catch((err: unknown) => {
+        if (!options.reset) throw pgliteFailure(dir, err)
+        // Starting again from the seed: a database PGlite cannot open is removed and made anew.
+        clearDataDir(dir)
+        return openPglite(dir)
+      })
+    } catch (err) {
+      letGo()
+      throw err instanceof StartRefusal ? err : pgliteFailure(dir, err)
+    }
+  }
   try {
     await migrate(db)
     if (memory && !memoryTemplate && db.dump) memoryTemplate = db.dump()
   } catch (err) {
     await db.close().catch(() => {})
+    await release()
     throw err
   }
-  return storageOn(db)
+  const storage = storageOn(db, options.beforeWrite)
+  return {
+    ...storage,
+    async close() {
+      try {
+        await storage.close()
+      } finally {
+        await release()
+      }
+    },
+  }
 }
 
 /** The storage over an open, migrated database. */
-export function storageOn(db: Db): Storage {
+export function storageOn(db: Db, beforeWrite?: () => void): Storage {
   return {
     kind: db.kind,
     where: db.where,
@@ -69,6 +127,7 @@ export function storageOn(db: Db): Storage {
     },
     async write(changes, filled) {
       if (!changes.length && !filled) return
+      beforeWrite?.()
       // One statement, its parts in `with` clauses: a single round trip, and atomic as a statement is.
       const clauses: string[] = []
       const params: unknown[] = []
@@ -92,3 +151,4 @@ export function storageOn(db: Db): Storage {
 
 export { migrate, migrations } from './migrate'
 export { openPglite, openPostgres, type Db } from './db'
+export { StartRefusal } from './start-checks'

@@ -66,19 +66,86 @@ describe('keeping a store', () => {
     expect(JSON.parse(db.rows.get('stockBook|items|n:2002')!).fields.note).toBe('改过')
   })
 
-  it('after a failed write tries the same rows again, and removes what was removed meanwhile', async () => {
+  it('after a failed write puts its change back as the database holds it, so no later write keeps it; a removal after it is written', async () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)
     await keeper.start()
-    db.failOnce()
-    keeper.store.labelTemplates.get([...keeper.store.labelTemplates.keys()][0])!.name = '写失败的'
-    await expect(keeper.flush()).rejects.toThrow('disk full')
     const first = [...keeper.store.labelTemplates.keys()][0]
+    const template = keeper.store.labelTemplates.get(first)!
+    const name = template.name
+    db.failOnce()
+    template.name = '写失败的'
+    await expect(keeper.flush()).rejects.toThrow('disk full')
+    // The same record, as it was: others may hold it.
+    expect(keeper.store.labelTemplates.get(first)).toBe(template)
+    expect(template.name).toBe(name)
+    db.writes.length = 0
     await keeper.flush()
-    expect(JSON.parse(db.rows.get(`labelTemplates||n:${first}`)!).name).toBe('写失败的')
+    await keeper.flushAll()
+    expect(db.writes.flat()).toEqual([])
     keeper.store.labelTemplates.delete(first)
     await keeper.flush()
     expect(db.rows.has(`labelTemplates||n:${first}`)).toBe(false)
+  })
+
+  it('fails with a failed write the writes waiting that built on it and the requests running that may have, not others', async () => {
+    const db = memoryStorage()
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    const records = keeper.store.soldRecords[DEMO_UID]
+    const ids = records.map((r) => r.id)
+    const profile = keeper.store.profiles.get(DEMO_UID)!
+    const nickname = profile.nickname
+    // Its reaches unknown: it began before, so it may have built on what fails.
+    const early = keeper.begin()
+    profile.nickname = '早的请求改的'
+    // Their reaches known: one reached the ledger, the other only a label template.
+    const reader = keeper.begin()
+    keeper.within(reader, () => records[0].id)
+    const elsewhere = keeper.begin()
+    db.failOnce()
+    records.push({ ...records[0], id: 990001 })
+    const failed = keeper.flush()
+    records.push({ ...records[0], id: 990002 })
+    const after = keeper.flush()
+    // Changed after those writes were made: none of them carries it.
+    const template = [...keeper.store.labelTemplates.keys()][0]
+    keeper.within(elsewhere, () => (keeper.store.labelTemplates.get(template)!.name = '别处改的'))
+    await expect(failed).rejects.toThrow('disk full')
+    // The later record's write holds only it, yet it came after the undone one.
+    await expect(after).rejects.toThrow('disk full')
+    expect(records.map((r) => r.id)).toEqual(ids)
+    expect(profile.nickname).toBe(nickname)
+    await expect(keeper.flush(reader)).rejects.toThrow('disk full')
+    await keeper.flush(elsewhere)
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${template}`)!).name).toBe('别处改的')
+    await expect(keeper.flush(early)).rejects.toThrow('disk full')
+    const late = keeper.begin()
+    records.push({ ...records[0], id: 990003 })
+    await keeper.flush(late)
+    expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990003])
+    expect(ledgerRows(db.rows).at(-1)![0]).toBe(`#${ids.length}`)
+  })
+
+  it('leaves to a running request the parts it reached: a sweep stores none of its half-made change, and when its write fails nothing of it is kept', async () => {
+    const db = memoryStorage()
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    const first = [...keeper.store.labelTemplates.keys()][0]
+    const name = keeper.store.labelTemplates.get(first)!.name
+    const request = keeper.begin()
+    keeper.within(request, () => (keeper.store.labelTemplates.get(first)!.name = '做到一半'))
+    // A change made outside any request, elsewhere: the sweep stores it.
+    keeper.store.profiles.get(DEMO_UID)!.nickname = '定时任务改的'
+    await keeper.flushAll()
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${first}`)!).name).toBe(name)
+    expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe('定时任务改的')
+    db.failOnce()
+    await expect(keeper.flush(request)).rejects.toThrow('disk full')
+    request()
+    await keeper.flushAll()
+    expect(keeper.store.labelTemplates.get(first)!.name).toBe(name)
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${first}`)!).name).toBe(name)
   })
 
   it('a change made through a reference kept from an earlier reach is written while its request runs', async () => {

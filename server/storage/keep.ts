@@ -14,12 +14,13 @@
  * writes the records it added (and removes those its cap dropped from the
  * front), not the ledger; one that walks the list compares all of it.
  */
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, type Family } from './families'
 import type { Change, Storage } from './index'
 import type { Row } from './repository'
-import { applyFamily, decode, encode, encodeKey, entryRowsOf, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf } from './records'
+import { applyFamily, decode, decodeKey, encode, encodeKey, entryRowsOf, HEADER, isPlainObject, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf, WHOLE } from './records'
 
 export interface Keeper {
   /** The store to hand out: the same records, watched. */
@@ -34,11 +35,19 @@ export interface Keeper {
   filledFromSeed: boolean
   /** Loads the stored records over the store (or fills an empty database from it); `reset` empties the database first. */
   start(options?: { reset?: boolean }): Promise<void>
-  /** Notes a request that may change records starting; call the answer when it ends. */
+  /** Notes a request that may change records starting; call the answer when it ends (and hand it to `flush`). */
   begin(): () => void
-  /** Writes what changed; resolves once it (and every write before it) committed. */
-  flush(): Promise<void>
-  /** Compares every family, not just the ones reached (changes made outside requests). */
+  /**
+   * Writes what changed; resolves once it (and every write before it)
+   * committed. When it fails, what it would have written is undone in the
+   * store (back to what the database holds), so nothing writes it later; so
+   * are the changes of requests still running that may have built on it
+   * (their writes fail too). `request` is what `begin` answered.
+   */
+  flush(request?: () => void): Promise<void>
+  /** Runs `fn` (a request's handler) noting the parts it reaches as the request's, so a failed write fails only the requests that reached its parts. */
+  within<T>(request: () => void, fn: () => T): T
+  /** Compares every family, not just the ones reached (changes made outside requests); what it fails to write is tried again next time. */
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
   stored(): Promise<Map<Family, Row[]>>
@@ -55,7 +64,28 @@ const WHOLE_FAMILY = '*'
  * then the start loads the stored records over the seed, or fills an empty
  * database with it.
  */
-export function keepStore(raw: Store, storage: Storage): Keeper {
+export interface KeepOptions {
+  /** Where to say that writes started failing (with the database's reason) and that they succeed again. */
+  log?: (line: string) => void
+}
+
+/** A request that may change records: when its reaches began, the parts it reached (known when it runs `within`), and the failure that undid what it changed. */
+interface Running {
+  at: number
+  units?: Set<string>
+  failed?: unknown
+}
+
+/** A write waiting its turn: its changes and whose they are. */
+interface PendingWrite {
+  changes: Change[]
+  request?: Running
+  /** A sweep's failed rows are tried again; a request's are undone. */
+  retry: boolean
+  failed?: unknown
+}
+
+export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {}): Keeper {
   /** "family SEP part" → (row part SEP key → the JSON last written). */
   const last = new Map<string, Map<string, string>>()
   const lastOf = (unit: string) => {
@@ -73,22 +103,38 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
   let flushedAt = 0
   /** "family SEP part" → when it was last reached. */
   const reached = new Map<string, number>()
-  const running = new Map<object, number>()
+  const running = new Map<object, Running>()
+  const current = new AsyncLocalStorage<Running>()
   let queue: Promise<void> = Promise.resolve()
+  /** "family SEP part" → (row part SEP key → the JSON the database holds). */
+  const committed = new Map<string, Map<string, string>>()
+  const committedOf = (unit: string) => {
+    let m = committed.get(unit)
+    if (!m) committed.set(unit, (m = new Map()))
+    return m
+  }
+  const pending = new Set<PendingWrite>()
+  /** Null while writes succeed, else why the first of the failing ones failed. */
+  let failing: string | null = null
 
   /** Per map part: when each key was last reached, and when the whole map was (iterated, cleared). */
   const keysReached = new Map<string, Map<unknown, number>>()
   const wholeReached = new Map<string, number>()
   const mapProxies = new WeakMap<Map<unknown, unknown>, Map<unknown, unknown>>()
+  /** Notes a part reached, and by which request when one is running it (`within`). */
+  const reach = (unit: string, at: number) => {
+    reached.set(unit, at)
+    current.getStore()?.units?.add(unit)
+  }
   const wholly = (unit: string) => {
     wholeReached.set(unit, ++accessSeq)
-    reached.set(unit, accessSeq)
+    reach(unit, accessSeq)
   }
   const markKey = (unit: string, k: unknown) => {
     let m = keysReached.get(unit)
     if (!m) keysReached.set(unit, (m = new Map()))
     m.set(k, ++accessSeq)
-    reached.set(unit, accessSeq)
+    reach(unit, accessSeq)
   }
 
   /** Per list part: the key number of its first record (records dropped from the front move it on), and what it was at the last write. */
@@ -110,7 +156,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
       if (n <= 0) return
       firstAt.set(unit, (firstAt.get(unit) ?? 0) + n)
       if (!keysReached.has(unit)) keysReached.set(unit, new Map())
-      reached.set(unit, ++accessSeq)
+      reach(unit, ++accessSeq)
     }
     const proxy: unknown[] = new Proxy(list, {
       get(target, prop) {
@@ -191,7 +237,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     if (value instanceof Map) return watchedMap(family + SEP, value)
     if (Array.isArray(value)) return watchedList(family + SEP, value)
     if (!value || typeof value !== 'object') {
-      reached.set(family + SEP, ++accessSeq)
+      reach(family + SEP, ++accessSeq)
       return value
     }
     const had = partProxies.get(family)
@@ -202,7 +248,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         if (typeof key !== 'string') return v
         if (v instanceof Map) return watchedMap(family + SEP + key, v)
         if (Array.isArray(v)) return watchedList(family + SEP + key, v)
-        reached.set(family + SEP + key, ++accessSeq)
+        reach(family + SEP + key, ++accessSeq)
         return v
       },
       set(target, key, v) {
@@ -224,7 +270,7 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
       return typeof key === 'string' && known.has(key) ? watched(key, value) : value
     },
     set(target, key, value) {
-      if (typeof key === 'string' && known.has(key)) reached.set(key + SEP + WHOLE_FAMILY, ++accessSeq)
+      if (typeof key === 'string' && known.has(key)) reach(key + SEP + WHOLE_FAMILY, ++accessSeq)
       return Reflect.set(target, key, value)
     },
   })
@@ -327,39 +373,259 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     return [...parts]
   }
 
-  /** After a failed write its rows count as unwritten, so the next flush tries them again. */
-  function forget(changes: Change[]): void {
+  /** Notes a committed write: the database now holds its rows. */
+  function commit(changes: Change[]): void {
     for (const c of changes) {
-      for (const r of c.save) lastOf(c.family + SEP + topPart(r.part)).delete(r.part + SEP + r.key)
-      for (const r of c.remove) lastOf(c.family + SEP + topPart(r.part)).set(r.part + SEP + r.key, '')
+      for (const r of c.remove) committedOf(c.family + SEP + topPart(r.part)).delete(r.part + SEP + r.key)
+      for (const r of c.save) committedOf(c.family + SEP + topPart(r.part)).set(r.part + SEP + r.key, r.json)
+    }
+  }
+
+  /** After a sweep's failed write its rows count as unwritten (unless a later write took them on), so the next sweep tries them again. */
+  function unwrite(changes: Change[]): void {
+    for (const c of changes) {
+      for (const r of [...c.save, ...c.remove]) {
+        const unit = c.family + SEP + topPart(r.part)
+        const id = r.part + SEP + r.key
+        const now = lastOf(unit).get(id)
+        const sent = 'json' in r ? r.json : undefined
+        if (now !== sent) continue
+        const held = committed.get(unit)?.get(id)
+        if (held === undefined) lastOf(unit).delete(id)
+        else lastOf(unit).set(id, held)
+      }
       reached.set(c.family + SEP + WHOLE_FAMILY, ++accessSeq)
     }
   }
 
-  function write(units: [Family, string, unknown[]?][], filledNow = false): Promise<void> {
+  function health(err?: unknown): void {
+    if (err === undefined) {
+      if (failing !== null) options.log?.(`数据库写入已恢复（${storage.where}）`)
+      failing = null
+    } else if (failing === null) {
+      failing = err instanceof Error ? err.message : String(err)
+      options.log?.(`数据库写入失败（${storage.where}）：${failing}；失败的请求已回答"数据保存失败，请重试"，其改动已撤销`)
+    }
+  }
+
+  function write(units: [Family, string, unknown[]?][], filledNow = false, request?: Running, retry = false): Promise<void> {
     const out = new Map<Family, Change>()
     for (const [f, p, keys] of units) {
       if (keys) diffKeys(f, p, keys, out)
       else diff(f, p, out)
     }
-    const changes = [...out.values()]
-    const run = queue.then(() => storage.write(changes, filledNow))
-    queue = run.catch(() => {})
-    return run.catch((err: unknown) => {
-      forget(changes)
-      throw err
+    const w: PendingWrite = { changes: [...out.values()], request, retry }
+    pending.add(w)
+    const run = queue.then(async () => {
+      try {
+        w.failed ??= request?.failed
+        if (w.failed !== undefined) throw w.failed
+        await storage.write(w.changes, filledNow)
+      } catch (err) {
+        pending.delete(w)
+        // A write that failed is its own: nothing later writes it.
+        if (w.retry) unwrite(w.changes)
+        else undo(w.changes, err, request)
+        if (w.failed === undefined) health(err)
+        throw err
+      }
+      pending.delete(w)
+      commit(w.changes)
+      // A write of nothing reached no database: it says nothing of its health.
+      if (w.changes.length || filledNow) health()
     })
+    queue = run.catch(() => {})
+    return run
   }
 
-  function flush(): Promise<void> {
-    const oldest = Math.min(...running.values())
+  /** What a row of the database stands for, with the parts nested in it; undefined when the database holds no such row. */
+  function committedEntry(unit: string, part: string, key: string): unknown {
+    const held = committed.get(unit)
+    const json = held?.get(part + SEP + key)
+    if (json === undefined) return undefined
+    const v = decode(json)
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const o = v as Record<string, unknown>
+      for (const f of Object.keys(o)) {
+        const marker = o[f] as { $nested?: unknown } | null
+        if (!marker || typeof marker !== 'object' || marker.$nested !== true) continue
+        const sub = part + NEST + key + NEST + f
+        const kind = held!.get(sub + SEP + HEADER)
+        const keys = [...held!.keys()].filter((id) => id.startsWith(sub + SEP) && id !== sub + SEP + HEADER).map((id) => id.slice(sub.length + 1))
+        if (kind === '"list"') o[f] = keys.sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))).map((k) => committedEntry(unit, sub, k))
+        else o[f] = new Map(keys.map((k) => [decodeKey(k), committedEntry(unit, sub, k)]))
+      }
+    }
+    return v
+  }
+
+  /**
+   * Puts a record back as the database holds it, in the object already
+   * there when it is the same record (others hold references to it, and an
+   * agent line's shelf state is a link to its product).
+   */
+  function graft(current: unknown, held: unknown): unknown {
+    if (!isPlainObject(current) || !isPlainObject(held)) return held
+    if ('id' in current && 'id' in held && current.id !== held.id) return held
+    for (const k of Object.keys(current)) if (!(k in held)) delete current[k]
+    for (const [k, v] of Object.entries(held)) {
+      const now = current[k]
+      if (isPlainObject(now) && isPlainObject(v)) graft(now, v)
+      else current[k] = v
+    }
+    return current
+  }
+
+  /**
+   * Undoes a failed write: the records of its rows go back to what the
+   * database holds, and what is noted as written with them. A write waiting
+   * its turn that holds any of those rows, and a request still running that
+   * began before they were last reached, fail too: they may have built on
+   * what was undone.
+   */
+  function undo(changes: Change[], err: unknown, own?: Running): void {
+    /** unit → top keys of its entries to put back ('=' for a part kept as one value). */
+    const touched = new Map<string, { family: Family; part: string; keys: Set<string> }>()
+    for (const c of changes) {
+      for (const r of [...c.save, ...c.remove]) {
+        const top = topPart(r.part)
+        const unit = c.family + SEP + top
+        let t = touched.get(unit)
+        if (!t) touched.set(unit, (t = { family: c.family, part: top, keys: new Set() }))
+        t.keys.add(r.part === top ? r.key : r.part.slice(top.length + 1).split(NEST)[0])
+      }
+    }
+    const undone = new Set<string>()
+    let lastReach = 0
+    for (const [unit, t] of touched) {
+      lastReach = Math.max(lastReach, reached.get(unit) ?? 0, reached.get(t.family + SEP + WHOLE_FAMILY) ?? 0)
+      for (const k of restorePart(unit, t.family, t.part, t.keys)) undone.add(unit + SEP + k)
+    }
+    // What was noted as written for those entries is what the database holds.
+    for (const [unit] of touched) {
+      const prev = lastOf(unit)
+      const held = committed.get(unit) ?? new Map<string, string>()
+      const part = touched.get(unit)!.part
+      const mine = (id: string) => {
+        const at = id.indexOf(SEP)
+        const p = id.slice(0, at)
+        const key = p === part ? id.slice(at + 1) : p.slice(part.length + 1).split(NEST)[0]
+        return undone.has(unit + SEP + key)
+      }
+      for (const id of [...prev.keys()]) if (mine(id) && !held.has(id)) prev.delete(id)
+      for (const [id, json] of held) if (mine(id)) prev.set(id, json)
+    }
+    for (const w of pending) {
+      if (w.failed !== undefined) continue
+      const hit = w.changes.some((c) =>
+        [...c.save, ...c.remove].some((r) => {
+          const top = topPart(r.part)
+          return undone.has(c.family + SEP + top + SEP + (r.part === top ? r.key : r.part.slice(top.length + 1).split(NEST)[0]))
+        }),
+      )
+      if (hit) w.failed = err
+    }
+    // A request whose reaches are known fails when it reached a part undone; any other one when it began before the last reach of one.
+    const reachedUndone = (r: Running) => [...touched].some(([unit, t]) => r.units!.has(unit) || r.units!.has(t.family + SEP + WHOLE_FAMILY))
+    for (const r of running.values()) if (r !== own && r.failed === undefined && r.at < lastReach && (!r.units || reachedUndone(r))) r.failed = err
+    if (own) own.failed ??= err
+    if (touched.has('stockBook' + SEP + 'items') || [...touched.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
+  }
+
+  /** Puts the entries `keys` of one part back as the database holds them; answers the keys put back (a list's later records go with an added one). */
+  function restorePart(unit: string, family: Family, part: string, keys: Set<string>): string[] {
+    const holder = partOf(raw, family, part)
+    const familyValue = raw[family] as unknown
+    const held = committed.get(unit)
+    if (keys.has(WHOLE) || keys.has(HEADER) || !(holder instanceof Map || Array.isArray(holder))) {
+      // The part as a whole: a value, or a map or list made or replaced.
+      const json = held?.get(part + SEP + WHOLE)
+      const hasHeader = held?.has(part + SEP + HEADER)
+      if (!hasHeader) {
+        const value = json === undefined ? undefined : decode(json)
+        if (part === '') {
+          if (value !== undefined) (raw as unknown as Record<string, unknown>)[family] = graft(familyValue, value)
+        } else if (isPlainObject(familyValue)) {
+          if (value === undefined) delete familyValue[part]
+          else familyValue[part] = graft(familyValue[part], value)
+        }
+        return [WHOLE, HEADER]
+      }
+      // A map or list the database holds: every entry back.
+      const kind = held!.get(part + SEP + HEADER)
+      const entryKeys = [...held!.keys()].filter((id) => id.startsWith(part + SEP) && id !== part + SEP + HEADER && id !== part + SEP + WHOLE).map((id) => id.slice(part.length + 1))
+      const container = kind === '"list"' ? [] : new Map()
+      if (part === '') (raw as unknown as Record<string, unknown>)[family] = container
+      else if (isPlainObject(familyValue)) familyValue[part] = container
+      const all = new Set([...entryKeys, ...(holder instanceof Map ? [...holder.keys()].map(encodeKey) : [])])
+      if (Array.isArray(holder)) holder.forEach((_, i) => all.add(listKey((firstAt.get(unit) ?? 0) + i)))
+      if (Array.isArray(container)) firstAt.delete(unit)
+      restoreEntries(unit, part, container, all)
+      return [WHOLE, HEADER, ...all]
+    }
+    return restoreEntries(unit, part, holder, keys)
+  }
+
+  function restoreEntries(unit: string, part: string, holder: Map<unknown, unknown> | unknown[], keys: Set<string>): string[] {
+    if (holder instanceof Map) {
+      for (const k of keys) {
+        const key = decodeKey(k)
+        const value = committedEntry(unit, part, k)
+        if (value === undefined) holder.delete(key)
+        else holder.set(key, graft(holder.get(key), value))
+      }
+      return [...keys]
+    }
+    // A list: its records by key number, those of the database where undone; a record the database
+    // lacks was added since, and so were all after it (added later): they go too.
+    const first = firstAt.get(unit) ?? 0
+    const held = committed.get(unit)
+    const nums = new Set<number>()
+    holder.forEach((_, i) => nums.add(first + i))
+    for (const id of held?.keys() ?? []) if (id.startsWith(part + SEP + '#')) nums.add(Number(id.slice(part.length + 2)))
+    const out: [number, unknown][] = []
+    const done = new Set(keys)
+    let cut = false
+    for (const n of [...nums].sort((a, b) => a - b)) {
+      const k = listKey(n)
+      const inMemory = n >= first && n - first < holder.length
+      if (cut) {
+        if (inMemory) done.add(k)
+        continue
+      }
+      if (done.has(k)) {
+        const value = committedEntry(unit, part, k)
+        if (value !== undefined) out.push([n, graft(inMemory ? holder[n - first] : undefined, value)])
+        else if (inMemory) cut = true
+      } else if (inMemory) out.push([n, holder[n - first]])
+    }
+    // The records must follow each other by key; if not, the database's list is put back whole.
+    if (out.some(([n], i) => i > 0 && n !== out[i - 1][0] + 1)) {
+      const whole = [...(held?.keys() ?? [])].filter((id) => id.startsWith(part + SEP + '#')).map((id) => Number(id.slice(part.length + 2))).sort((a, b) => a - b)
+      out.splice(0, out.length, ...whole.map((n): [number, unknown] => [n, committedEntry(unit, part, listKey(n))]))
+      for (const n of nums) done.add(listKey(n))
+    }
+    holder.splice(0, holder.length, ...out.map(([, v]) => v))
+    if (out.length) {
+      firstAt.set(unit, out[0][0])
+      firstWritten.set(unit, Math.min(firstWritten.get(unit) ?? out[0][0], out[0][0]))
+    }
+    return [...done]
+  }
+
+  function flush(request?: () => void): Promise<void> {
+    const mine = request ? running.get(request) : undefined
+    const oldest = Math.min(...[...running.values()].map((r) => r.at))
     const floor = Math.min(flushedAt, oldest)
-    flushedAt = accessSeq
+    // A request that failed already has only its own parts compared (to undo them), not others' it would carry.
+    const only = mine?.failed !== undefined ? mine.units : undefined
+    if (!only) flushedAt = accessSeq
     const units = new Map<string, [Family, string, unknown[]?]>()
     for (const [unit, at] of reached) {
       if (at <= floor) continue
       const i = unit.indexOf(SEP)
       const family = unit.slice(0, i) as Family
+      if (only && !only.has(unit) && !only.has(family + SEP + WHOLE_FAMILY)) continue
       const part = unit.slice(i + 1)
       if (part === WHOLE_FAMILY) for (const p of allParts(family)) units.set(family + SEP + p, [family, p])
       else if ((wholeReached.get(unit) ?? 0) > floor || !keysReached.has(unit)) units.set(unit, [family, part])
@@ -370,14 +636,20 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
     }
     // Keys no request still running can have reached need no remembering.
     for (const m of keysReached.values()) for (const [k, t] of m) if (t <= Math.min(oldest, flushedAt)) m.delete(k)
-    return write([...units.values()])
+    return write([...units.values()], false, mine)
   }
 
   function flushAll(filledNow = false): Promise<void> {
     flushedAt = accessSeq
+    // Parts a running request reached are left to its own write: a half-made change of one that may yet fail is not stored ahead of it.
+    const busy = new Set<string>()
+    for (const r of running.values()) for (const u of r.units ?? []) busy.add(u)
+    const free = (f: Family, p: string) => !busy.has(f + SEP + p) && !busy.has(f + SEP + WHOLE_FAMILY)
     return write(
-      FAMILIES.flatMap((f) => allParts(f).map((p): [Family, string] => [f, p])),
+      FAMILIES.flatMap((f) => allParts(f).filter((p) => free(f, p)).map((p): [Family, string] => [f, p])),
       filledNow,
+      undefined,
+      true,
     )
   }
 
@@ -396,10 +668,12 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
         for (const f of FAMILIES) {
           const list = rows.get(f) ?? []
           applyFamily(raw, f, list)
-          // What was written, in the form this process writes it (jsonb orders keys its own way).
           for (const r of list) {
             const unit = f + SEP + topPart(r.part)
-            lastOf(unit).set(r.part + SEP + r.key, encode(decode(r.json)))
+            // What was written, in the form this process writes it (rows jsonb once kept hold its order of keys).
+            const json = encode(decode(r.json))
+            lastOf(unit).set(r.part + SEP + r.key, json)
+            committedOf(unit).set(r.part + SEP + r.key, json)
             if (r.key !== '') loaded++
             if (r.part !== topPart(r.part)) nestedLists.add(unit)
             // A list goes on from the key of its first stored record.
@@ -426,11 +700,17 @@ export function keepStore(raw: Store, storage: Storage): Keeper {
       keeper.filledFromSeed = !filled
     },
     begin() {
-      const token = {}
-      running.set(token, accessSeq)
-      return () => running.delete(token)
+      const end = () => void running.delete(end)
+      running.set(end, { at: accessSeq })
+      return end
     },
     flush,
+    within(request, fn) {
+      const r = running.get(request)
+      if (!r) return fn()
+      r.units ??= new Set()
+      return current.run(r, fn)
+    },
     flushAll: () => flushAll(),
     async stored() {
       await queue

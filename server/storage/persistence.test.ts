@@ -1,26 +1,32 @@
 // @vitest-environment node
 /**
  * The stored back end: what a restart keeps, what `kill -9` cannot take, the
- * last pieces sold under a crowd, and the migrations. On PGlite in a
+ * last pieces sold under a crowd, texts a database could refuse, what a write
+ * failing with the database cut off leaves, and the migrations. On PGlite in a
  * temporary folder, or on the PostgreSQL server of DATABASE_URL when set (in
  * databases of its own made there and dropped after: the one named is never
  * touched).
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawn, type ChildProcessByStdio } from 'node:child_process'
+import WebSocket from 'ws'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import { hostname, tmpdir } from 'node:os'
+import type { Readable } from 'node:stream'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
 import { ledgerOf } from '../pay-store'
-import { keptAnswer } from '../request-keys'
-import { allSold, salesScope } from '../sales-store'
+import { messagesIn } from '../routes/chat-state'
+import { keepAnswer, keptAnswer } from '../request-keys'
+import { allSold, receiptsOf, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
-import { migrate, migrations, storageOn, type StorageOptions } from './index'
+import { migrate, migrations, StartRefusal, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
+import { LOCK_FILE } from './start-checks'
 import { encode, familyRows } from './records'
 
 // Each case starts servers on a real database: seconds each on a loaded machine.
@@ -28,11 +34,21 @@ const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
 const dir = DATABASE_URL ? '' : mkdtempSync(join(tmpdir(), 'lhh-store-'))
 let where: StorageOptions = { dataDir: dir }
 let dropSuiteDb = async () => {}
+/** PGlite's writes fail while this is set (the storage's test hook); PostgreSQL is really cut off. */
+let writesDown: Error | null = null
+/** Cuts the suite's database off; the answer brings it back. */
+let cutOff = async (): Promise<() => Promise<void>> => {
+  writesDown = new Error('could not write to file: No space left on device')
+  return async () => {
+    writesDown = null
+  }
+}
 beforeAll(async () => {
   if (!DATABASE_URL) return
   const made = await freshDb()
   where = { url: made.url }
   dropSuiteDb = made.drop
+  cutOff = made.cutOff
 })
 afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
@@ -40,15 +56,23 @@ afterAll(async () => {
 })
 
 const open: Running[] = []
+const children: { kill(): Promise<void> }[] = []
 afterEach(async () => {
+  for (const c of children.splice(0)) await c.kill()
   for (const r of open.splice(0)) await r.server.close()
 })
 
-/** A server on the suite's database: from the seed again when `reset`. */
-async function serve(reset = false, token?: string): Promise<Running & { token: string }> {
-  const r = await startServer({ storage: { ...where, reset } })
+/** A server on the suite's database: from the seed again when `reset`; what its keeper says about writes goes to `log`. */
+async function serve(reset = false, token?: string, log: string[] = []): Promise<Running & { token: string }> {
+  const beforeWrite = () => {
+    if (writesDown) throw writesDown
+  }
+  const r = await startServer({ storage: { ...where, reset, beforeWrite }, storageLog: (line) => log.push(line) })
   open.push(r)
-  return { ...r, token: token ?? r.server.controls.issueToken(DEMO_UID) }
+  const signedIn = { ...r, token: token ?? r.server.controls.issueToken(DEMO_UID) }
+  // The token is no request's change: written now, a failing request's write does not carry it.
+  await r.server.keeper!.flushAll()
+  return signedIn
 }
 
 /** The same database again; the sign-in token given before the restart still works. */
@@ -113,37 +137,46 @@ describe('a restart keeps', { timeout: 60000 }, () => {
   })
 })
 
+/** `npm start`'s server in a process of its own on the suite's database (or `env`'s), with its output. */
+function spawnMain(env: Record<string, string> = {}, args: string[] = []) {
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '0', DEMO_PASSWORD: '', ...(where.url ? { DATABASE_URL: where.url } : { DATA_DIR: dir, DATABASE_URL: '' }), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d: Buffer) => (out += String(d)))
+  child.stderr.on('data', (d: Buffer) => (out += String(d)))
+  const ended = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })))
+  const running = new Promise<{ base: string; out: string }>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /stand-in server: (http:\/\/\S+?)\/?\s[\s\S]*电脑端登录码/.exec(out)
+      if (m) resolve({ base: m[1], out })
+    })
+    void ended.then(() => reject(new Error('the server ended: ' + out)))
+  })
+  running.catch(() => {})
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    await ended
+  }
+  children.push({ kill })
+  // A start that should be refused: its exit, or what it printed when it served instead.
+  const refused = Promise.race([ended, running.then((r) => ({ code: 'served' as const, out: r.out }))])
+  return { child, running, ended, refused, kill }
+}
+
 describe('a write', { timeout: 60000 }, () => {
   it('that was answered 200 survives kill -9 the moment after', async () => {
     await (await serve(true)).server.close()
     open.splice(0)
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', ...(where.url ? { DATABASE_URL: where.url } : { DATA_DIR: dir, DATABASE_URL: '' }) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = ''
-        child.stdout.on('data', (d: Buffer) => {
-          out += String(d)
-          const m = /stand-in server: (http:\/\/\S+?)\/?\s/.exec(out)
-          if (m) resolve(m[1])
-        })
-        child.stderr.on('data', (d: Buffer) => (out += String(d)))
-        child.once('exit', () => reject(new Error('the server ended: ' + out)))
-      })
-      const login = await fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) })
-      const token = ((await login.json()) as { token: string }).token
-      const res = await fetch(base + '/api/label-templates/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${token}` }, body: JSON.stringify({ name: '杀进程前', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false }) })
-      expect(res.status).toBe(201)
-      child.kill('SIGKILL')
-    } finally {
-      if (child.exitCode === null) {
-        const ended = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGKILL')
-        await ended
-      }
-    }
+    const server = spawnMain()
+    const { base } = await server.running
+    const login = await fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) })
+    const token = ((await login.json()) as { token: string }).token
+    const res = await fetch(base + '/api/label-templates/', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${token}` }, body: JSON.stringify({ name: '杀进程前', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false }) })
+    expect(res.status).toBe(201)
+    await server.kill()
+    // The killed process never let go of the database: the next start takes it over.
     const r = await serve()
     expect([...r.server.store.labelTemplates.values()].map((t) => t.name)).toContain('杀进程前')
   })
@@ -165,11 +198,200 @@ describe('a write', { timeout: 60000 }, () => {
   })
 })
 
-/** A database of its own; dropped by the returned function. */
-async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
+describe('a quote', { timeout: 60000 }, () => {
+  it('keeps when it was published and changed, over requests and a restart, its age growing with the clock', async () => {
+    const DAY = 86400000
+    let clock = Date.now() - 10 * DAY
+    const at = (t: number) => new Date(t).toISOString()
+    const start = async (reset: boolean) => {
+      const r = await startServer({ storage: { ...where, reset }, now: () => clock })
+      open.push(r)
+      return r
+    }
+    let r = await start(true)
+    let token = r.server.controls.issueToken(DEMO_UID)
+    const seeded = r.server.store.market.quotes.find((q) => q.owner_uid !== DEMO_UID && q.age_days === 2)!
+    const published = clock
+    const made = await r.call('/api/quotes/', { method: 'POST', token, body: { category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-dates', appearance: '靓', version: '国行', flaws: '' } })
+    expect(made.status).toBe(201)
+    const shown = async (id: number) => {
+      const { quote } = (await r.call(`/api/quotes/${id}/info/`, { token })).data
+      return { add_date: quote.add_date, update_date: quote.update_date }
+    }
+    const listed = async (id: number, all: boolean) => {
+      const { data } = await r.call(`/api/quotes/?owner=${DEMO_UID}${all ? '&no_time_limit=1' : ''}`, { token })
+      return (data.results as { id: number }[]).some((q) => q.id === id)
+    }
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(published) })
+    expect(await shown(seeded.id)).toEqual({ add_date: at(published - 2 * DAY), update_date: at(published - 2 * DAY) })
+
+    clock += 3 * DAY
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(published) })
+    const changed = clock
+    const edited = await r.call('/api/quotes/', { method: 'POST', token, body: { quote_id: made.data.id, category: 1002, phone_type: 3, price: 4100, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-dates-2', appearance: '靓', version: '国行', flaws: '' } })
+    expect(edited.status).toBe(200)
+
+    clock += DAY
+    await r.server.close()
+    open.splice(open.indexOf(r), 1)
+    r = await start(false)
+    expect(await shown(made.data.id)).toEqual({ add_date: at(published), update_date: at(changed) })
+    expect(await shown(seeded.id)).toEqual({ add_date: at(published - 2 * DAY), update_date: at(published - 2 * DAY) })
+    // A month after its change the list leaves it out, unless asked for every age.
+    clock = changed + 31 * DAY
+    token = r.server.controls.issueToken(DEMO_UID)
+    expect([await listed(made.data.id, false), await listed(made.data.id, true)]).toEqual([false, true])
+  })
+})
+
+/** Every stored record of a store's families, keyed "family|part|key", its JSON with keys in one order (jsonb keeps its own). */
+function recordsOf(rows: Iterable<[string, { part: string; key: string; json: string }[]]>): Map<string, string> {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(canonical) : v && typeof v === 'object' ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])])) : v
+  const out = new Map<string, string>()
+  for (const [f, list] of rows) for (const r of list) out.set(`${f}|${r.part}|${r.key}`, JSON.stringify(canonical(JSON.parse(r.json))))
+  return out
+}
+
+describe('a read', { timeout: 120000 }, () => {
+  it('leaves nothing to write: every GET without path parameters, signed out and as each seeded role', async () => {
+    // A read marked as writing (a challenge it issues, a code it hands out) writes before its answer; every other leaves the records as they are.
+    const r = await serve(true)
+    const keeper = r.server.keeper!
+    // The dealer, the second dealer, the stall's staff member, the platform's service and admin accounts,
+    // a user without a shop profile and one with a certification under way.
+    const roles = [DEMO_UID, DEMO2_UID, STAFF_UID, CS_UID, ADMIN_UID, INCOMPLETE_UID, 10031]
+    const tokens = [undefined, ...roles.map((uid) => r.server.controls.issueToken(uid))]
+    await keeper.flushAll()
+    // A piece stocked in now: its batch is booked with it, not by the stock detail's first look.
+    const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '新到的屏幕', category: 2001, phone_type_code: 3, quantity: 2, cost_price: 80, sell_price: 120, idempotency_key: 'in-read' } })
+    expect(stocked.status).toBe(201)
+    const reads = r.server.routes.filter((x) => x.method === 'GET' && !x.writes && !/[:*]/.test(x.url))
+    expect(reads.length).toBeGreaterThan(100)
+    for (const token of tokens) {
+      for (const { url } of reads) {
+        const res = await r.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Token ${token}` } : {} })
+        expect(res.statusCode, url).toBeLessThan(500)
+      }
+    }
+    const memory = recordsOf(FAMILIES.map((f) => [f, familyRows(r.server.store, f)]))
+    const stored = recordsOf(await keeper.stored())
+    const unwritten = [...new Set([...memory.keys(), ...stored.keys()])].filter((k) => memory.get(k) !== stored.get(k))
+    expect(unwritten).toEqual([])
+  })
+})
+
+describe('a text', { timeout: 60000 }, () => {
+  it('cut after an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
+    let r = await serve(true)
+    // jsonb would put 外观 and 屏幕 before 电池.
+    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀多出的字', 屏幕: '完美' }
+    const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '表情成色', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 35, conditions, idempotency_key: 'in-emoji' } })
+    expect(stocked.status).toBe(201)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    expect((await r.call('/api/label-templates/', { method: 'POST', token: other, body: { name: '之后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false } })).status).toBe(201)
+    r = await restart(r)
+    const kept = r.server.store.stockBook.items.get(stocked.data.id)!.fields.conditions as Record<string, string>
+    expect(Object.entries(kept)).toEqual([['电池', '90%'], ['外观', 'a'.repeat(99) + '😀'], ['屏幕', '完美']])
+    expect([...r.server.store.labelTemplates.values()].map((t) => t.name)).toContain('之后的写入')
+  })
+
+  it('the database could refuse (NUL, half a surrogate pair, in texts and in keys) is kept as it was, and refuses no later write', async () => {
+    let r = await serve(true)
+    const odd = { zeta: 'z', 国行: 'lone \ud800 high', a: 'nul \u0000 here', 靓: { '\udc00 key': 1, b: ['x\udbff', 'ok 😀'] } }
+    const id = [...r.server.store.labelTemplates.keys()][0]
+    Object.assign(r.server.store.labelTemplates.get(id)!, { odd })
+    keepAnswer(r.server.store, salesScope(DEMO_UID), 'key \u0000 \udfff', { ok: true })
+    await r.server.keeper!.flushAll()
+    expect((await r.call('/api/label-templates/', { method: 'POST', token: r.token, body: { name: '之后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false } })).status).toBe(201)
+    r = await restart(r)
+    const back = (r.server.store.labelTemplates.get(id) as unknown as { odd: unknown }).odd
+    // Compared as text: the order of keys counts too.
+    expect(JSON.stringify(back)).toBe(JSON.stringify(odd))
+    expect(keptAnswer(r.server.store, salesScope(DEMO_UID), 'key \u0000 \udfff')).toEqual({ ok: true })
+  })
+})
+
+describe('a write that fails', { timeout: 120000 }, () => {
+  it('is undone: with the database cut off during a burst of sales and receipts, exactly the answered ones are kept, after it returns and after a restart', async () => {
+    const log: string[] = []
+    let r = await serve(true, undefined, log)
+    const post = (path: string, body: unknown) => r.call(path, { method: 'POST', token: r.token, body })
+    const stocked = await post('/api/inventory/', { title: '断库时卖的电池', category: 2001, phone_type_code: 3, quantity: 100, cost_price: 10, sell_price: 35, idempotency_key: 'in-cut' })
+    const owedItem = await post('/api/inventory/', { title: '赊账的屏幕', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 500, idempotency_key: 'in-owed' })
+    expect((await post(`/api/inventory/${owedItem.data.id}/sold/`, sale({ sale_amount: '500', settlement_status: 'unsettled', payment_methods: [] }))).status).toBe(200)
+    const owed = allSold(r.server.store).find((x) => x.item_id === owedItem.data.id)!
+
+    const answers: Promise<{ kind: string; note: string; status: number }>[] = []
+    let back: Promise<() => Promise<void>> | undefined
+    for (let i = 0; i < 60; i++) {
+      const note = `断库-${i}`
+      const kind = i % 2 ? 'sale' : 'receipt'
+      const sent = kind === 'sale' ? post(`/api/inventory/${stocked.data.id}/sold/`, sale({ note })) : post(`/api/inventory/sold-records/${owed.id}/receipts/`, { amount: '1', payment_method: '微信', note })
+      answers.push(sent.then((a) => ({ kind, note, status: a.status })))
+      if (i === 20) back = cutOff()
+      if (i === 40) await (await back!)()
+      await new Promise((done) => setTimeout(done, 5))
+    }
+    const got = await Promise.all(answers)
+    expect(new Set(got.map((a) => a.status))).toEqual(new Set([200, 500]))
+    const answered = (kind: string) => got.filter((a) => a.kind === kind && a.status === 200).map((a) => a.note).sort()
+    const expected = { sales: answered('sale'), receipts: answered('receipt'), received: answered('receipt').length, inStock: 100 - answered('sale').length }
+    const kept = async (x: Running & { token: string }) => ({
+      sales: allSold(x.server.store).filter((s) => s.item_id === stocked.data.id).map((s) => s.note).sort(),
+      receipts: receiptsOf(x.server.store, DEMO_UID).filter((s) => s.record_id === owed.id).map((s) => s.note).sort(),
+      received: allSold(x.server.store).find((s) => s.id === owed.id)!.received_amount,
+      inStock: (await x.call(`/api/inventory/?id=${stocked.data.id}`, { token: x.token })).data.items[0].in_stock,
+    })
+    expect(await kept(r)).toEqual(expected)
+    // The database is back: writes go through, and no sweep stores what failed.
+    expect((await post('/api/label-templates/', { name: '恢复后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false })).status).toBe(201)
+    await r.server.keeper!.flushAll()
+    expect(await kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(await kept(r)).toEqual(expected)
+    expect(log).toHaveLength(2)
+    expect(log[0]).toMatch(/^数据库写入失败（.+）：\S/)
+    expect(log[1]).toMatch(/^数据库写入已恢复/)
+  })
+
+  it('pushes nothing, while one that succeeds pushes its frames', async () => {
+    const r = await serve(true)
+    const conv = r.server.store.conversations.find((c) => c.members.includes(DEMO_UID) && c.members.includes(DEMO2_UID))!
+    const peer = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + r.server.controls.issueToken(DEMO2_UID)).toString('base64url')])
+    const frames: { type: string; payload?: { content?: string } }[] = []
+    peer.on('message', (d) => frames.push(JSON.parse(String(d))))
+    await r.server.keeper!.flushAll()
+    try {
+      await new Promise((ok, fail) => {
+        peer.once('open', ok)
+        peer.once('error', fail)
+      })
+      peer.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: conv.id }))
+      peer.send(JSON.stringify({ type: 'ping' }))
+      await vi.waitFor(() => expect(frames.map((f) => f.type)).toEqual(['pong']))
+      frames.length = 0
+      const back = await cutOff()
+      const failed = await r.call(`/api/chat/${conv.id}/messages/`, { method: 'POST', token: r.token, body: { content: '没存下的消息', images: [] } })
+      await back()
+      expect(failed.status).toBe(500)
+      const sent = await r.call(`/api/chat/${conv.id}/messages/`, { method: 'POST', token: r.token, body: { content: '存下的消息', images: [] } })
+      expect(sent.status).toBe(201)
+      await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain('chat_message'))
+      // Frames come in order: none of the failed message came before.
+      expect(frames.filter((f) => f.type === 'chat_message').map((f) => f.payload?.content)).toEqual(['存下的消息'])
+      expect(messagesIn(r.server.store.chatMessages, conv.id).map((m) => m.content)).not.toContain('没存下的消息')
+    } finally {
+      peer.terminate()
+    }
+  })
+})
+
+/** A database of its own; dropped by the returned function, and (on PostgreSQL) cut off by `cutOff` until its answer is called. */
+async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<void>; cutOff: () => Promise<() => Promise<void>> }> {
   if (!DATABASE_URL) {
     const db = await openPglite('memory://')
-    return { db, url: '', drop: () => db.close() }
+    return { db, url: '', drop: () => db.close(), cutOff }
   }
   const admin = await openPostgres(DATABASE_URL)
   const name = 'lhh_case_' + Math.random().toString(36).slice(2, 10)
@@ -181,6 +403,12 @@ async function freshDb(): Promise<{ db: Db; url: string; drop: () => Promise<voi
   return {
     db,
     url: url.toString(),
+    // The database refuses new connections and the open ones are ended, as when its server stops.
+    cutOff: async () => {
+      await admin.exec(`alter database ${name} allow_connections false`)
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+      return () => admin.exec(`alter database ${name} allow_connections true`)
+    },
     drop: async () => {
       if (!closed) await db.close().catch(() => {})
       closed = true
@@ -260,7 +488,7 @@ describe('the migrations', { timeout: 60000 }, () => {
       await migrate(db, 4)
       const store = await createStore(defaultSeed())
       const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
-        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::jsonb[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
       const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
       for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
         const rows = familyRows(store, f)
@@ -307,6 +535,24 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
+  it('move the records versions up to 2 kept as jsonb into the JSON text written, which keeps its order of keys', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 2)
+      const table = tableOf('labelTemplates')
+      await db.query(`insert into ${table} (part, key, record) values ('', 'n:900002', $1::jsonb)`, ['{"zeta": 1, "a": {"b": 2}}'])
+      await migrate(db)
+      const types = await db.query<{ data_type: string }>("select distinct data_type from information_schema.columns where table_schema = current_schema() and table_name like 'f\\_%' and column_name = 'record'")
+      expect(types.rows.map((t) => t.data_type)).toEqual(['json'])
+      const read = async () => (await db.query<{ json: string }>(`select record::text as json from ${table} where key = 'n:900002'`)).rows[0].json
+      expect(JSON.parse(await read())).toEqual({ zeta: 1, a: { b: 2 } })
+      await db.query(`update ${table} set record = $1::json where key = 'n:900002'`, ['{"zeta":1,"a":{"b":2}}'])
+      expect(await read()).toBe('{"zeta":1,"a":{"b":2}}')
+    } finally {
+      await drop()
+    }
+  })
+
   it('every field of the store is a family or named transient', async () => {
     const store = await createStore(defaultSeed())
     const named = new Set<string>([...FAMILIES, ...TRANSIENT])
@@ -314,7 +560,84 @@ describe('the migrations', { timeout: 60000 }, () => {
   })
 })
 
-describe('the start log', { timeout: 60000 }, () => {
+describe('the start', { timeout: 90000 }, () => {
+  const login = (base: string, password: string) =>
+    fetch(base + '/api/auth/phone-login/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password }) }).then((res) => res.status)
+
+  it('of a second process on a database another serves is refused in one line naming the holder; the holder prints the password that signs in', async () => {
+    await (await serve(true)).server.close()
+    open.splice(0)
+    const first = spawnMain({ DEMO_PASSWORD: 'Not-The-Stored-1' })
+    try {
+      const { base, out } = await first.running
+      // The database was filled with the default password: that one is printed, and signs in.
+      expect(out).toContain(`演示商户账号：手机号 ${DEFAULT_DEMO_PHONE}，密码 ${DEFAULT_DEMO_PASSWORD}`)
+      expect(out).not.toContain('Not-The-Stored-1')
+      expect(await login(base, DEFAULT_DEMO_PASSWORD)).toBe(200)
+
+      const second = await spawnMain().refused
+      expect(second.code).toBe(1)
+      const name = where.url ? `PostgreSQL（${safeAddress(where.url)}）` : `PGlite（${dir}）`
+      expect(second.out.trim()).toBe(`数据库 ${name}已由另一个进程（pid ${first.child.pid}）服务：一个数据库只由一个进程服务，请先停止它，或换一个 DATA_DIR / DATABASE_URL`)
+      await expect(startServer({ storage: where })).rejects.toThrow(StartRefusal)
+      // Still the first one's: it goes on serving.
+      expect(await login(base, DEFAULT_DEMO_PASSWORD)).toBe(200)
+    } finally {
+      await first.kill()
+    }
+    expect((await serve()).server.keeper!.filledFromSeed).toBe(false)
+  })
+
+  it.skipIf(!!DATABASE_URL)('of a folder holding anything but a database is refused in one line, its files untouched; only --reset fills a damaged one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lhh-damaged-'))
+    try {
+      // A lock left by a former run with this very pid (a restarted container) is no holder.
+      writeFileSync(join(folder, LOCK_FILE), JSON.stringify({ pid: process.pid, host: hostname(), since: '', token: 'former' }))
+      await (await startServer({ storage: { dataDir: folder, reset: true } })).server.close()
+      expect(readdirSync(folder)).not.toContain(LOCK_FILE)
+      unlinkSync(join(folder, 'PG_VERSION'))
+      const files = readdirSync(folder).sort()
+      const refused = await spawnMain({ DATA_DIR: folder }).refused
+      expect(refused.code).toBe(1)
+      expect(refused.out.trim()).toBe(`数据目录 ${folder} 不是可以打开的数据库（缺少 PG_VERSION，数据库已损坏）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始`)
+      expect(readdirSync(folder).sort()).toEqual(files)
+      await expect(startServer({ storage: { dataDir: folder } })).rejects.toThrow(StartRefusal)
+      const reset = await startServer({ storage: { dataDir: folder, reset: true } })
+      expect(reset.server.keeper!.filledFromSeed).toBe(true)
+      await reset.server.close()
+
+      // A folder of other files is no database to fill, --reset or not.
+      rmSync(folder, { recursive: true, force: true })
+      mkdirSync(folder)
+      writeFileSync(join(folder, 'notes.txt'), '进货单')
+      for (const reset of [false, true]) await expect(startServer({ storage: { dataDir: folder, reset } }), String(reset)).rejects.toThrow('请换一个空文件夹')
+      expect(readdirSync(folder)).toEqual(['notes.txt'])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('names the PostgreSQL server and what failed in one line when it cannot be used', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const s = createNetServer().listen(0, '127.0.0.1', () => {
+        const port = (s.address() as { port: number }).port
+        s.close(() => resolve(port))
+      })
+    })
+    const cases: [string, string][] = [
+      [`postgres://lhh:secret@127.0.0.1:${free}/stalls`, `无法使用数据库 PostgreSQL（postgres://127.0.0.1:${free}/stalls）：连接被拒绝：127.0.0.1:${free} 上没有数据库服务器在运行`],
+      ['postgres://lhh:secret@no-such-host.invalid/stalls', '无法使用数据库 PostgreSQL（postgres://no-such-host.invalid/stalls）：找不到主机 no-such-host.invalid'],
+      ['base', 'DATABASE_URL 不是 PostgreSQL 地址：应为 postgres://用户:密码@主机:端口/数据库'],
+    ]
+    if (DATABASE_URL) {
+      const missing = new URL(DATABASE_URL)
+      missing.pathname = '/lhh_no_such_db'
+      cases.push([missing.toString(), `无法使用数据库 PostgreSQL（${safeAddress(missing.toString())}）：数据库 lhh_no_such_db 不存在`])
+    }
+    const ended = await Promise.all(cases.map(([url]) => spawnMain({ DATABASE_URL: url }).refused))
+    expect(ended.map((e) => [e.code, e.out.trim()])).toEqual(cases.map(([, line]) => [1, line]))
+  })
+
   it('names a PostgreSQL server without its user and password', () => {
     expect(safeAddress('postgres://lhh:s3cret@db.example.com:5433/stalls?sslmode=require')).toBe('postgres://db.example.com:5433/stalls')
     expect(safeAddress('not an address')).toBe('PostgreSQL')

@@ -12,14 +12,25 @@ export const HEADER = ''
 /** The key of a part kept as one value. */
 export const WHOLE = '='
 
+/** A code unit of a surrogate pair, and one standing alone (no character). */
+const SURROGATE = /[\uD800-\uDFFF]/
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Text a database's JSON reader may refuse: NUL (never in jsonb) or half a surrogate pair (in no JSON reader of PostgreSQL). */
+function isAwkward(text: string): boolean {
+  return text.includes('\u0000') || (SURROGATE.test(text) && LONE_SURROGATE.test(text))
+}
+
 function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
   const raw = this[key]
   if (raw instanceof Map) return { $map: [...raw] }
   if (raw instanceof Set) return { $set: [...raw] }
   if (raw instanceof Uint8Array) return { $bytes: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') }
   if (raw instanceof Date) return { $date: raw.getTime() }
-  // jsonb takes no NUL character: such a text is kept as base64.
-  if (typeof value === 'string' && value.includes('\u0000')) return { $text: Buffer.from(value).toString('base64') }
+  // Such a text is kept as its code units, so the database takes it and it comes back as it was.
+  if (typeof value === 'string' && isAwkward(value)) return { $units: Buffer.from(value, 'utf16le').toString('base64') }
+  // Keys too: a record whose keys hold such text is kept as its entries.
+  if (value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).some(isAwkward)) return { $entries: Object.entries(value) }
   return value
 }
 
@@ -32,13 +43,16 @@ function reviver(_key: string, value: unknown): unknown {
   if (keys[0] === '$set' && Array.isArray(o.$set)) return new Set(o.$set)
   if (keys[0] === '$bytes' && typeof o.$bytes === 'string') return Buffer.from(o.$bytes, 'base64')
   if (keys[0] === '$date' && typeof o.$date === 'number') return new Date(o.$date)
+  if (keys[0] === '$units' && typeof o.$units === 'string') return Buffer.from(o.$units, 'base64').toString('utf16le')
+  if (keys[0] === '$entries' && Array.isArray(o.$entries)) return Object.fromEntries(o.$entries as [string, unknown][])
+  // Written before: a text with NUL as its UTF-8 bytes.
   if (keys[0] === '$text' && typeof o.$text === 'string') return Buffer.from(o.$text, 'base64').toString()
   return value
 }
 
-/** Whether plain JSON says it all: no map, set, bytes, date or NUL character inside. */
+/** Whether plain JSON says it all: no map, set, bytes, date or awkward text inside. */
 function isPlain(v: unknown): boolean {
-  if (typeof v === 'string') return !v.includes('\u0000')
+  if (typeof v === 'string') return !isAwkward(v)
   if (v === null || typeof v !== 'object') return true
   if (Array.isArray(v)) {
     for (const x of v) if (!isPlain(x)) return false
@@ -46,7 +60,7 @@ function isPlain(v: unknown): boolean {
   }
   const proto = Object.getPrototypeOf(v)
   if (proto !== Object.prototype && proto !== null) return false
-  for (const k in v) if (!isPlain((v as Record<string, unknown>)[k])) return false
+  for (const k in v) if (isAwkward(k) || !isPlain((v as Record<string, unknown>)[k])) return false
   return true
 }
 
@@ -62,13 +76,15 @@ export function decode(json: string): unknown {
 
 export function encodeKey(k: unknown): string {
   if (typeof k === 'number') return 'n:' + k
-  if (typeof k === 'string') return 's:' + k
+  // A key column is text, which takes neither NUL nor half a surrogate pair: such a key is kept as its code units.
+  if (typeof k === 'string') return isAwkward(k) ? 'u:' + Buffer.from(k, 'utf16le').toString('base64') : 's:' + k
   return 'j:' + encode(k)
 }
 
-function decodeKey(k: string): unknown {
+export function decodeKey(k: string): unknown {
   if (k.startsWith('n:')) return Number(k.slice(2))
   if (k.startsWith('s:')) return k.slice(2)
+  if (k.startsWith('u:')) return Buffer.from(k.slice(2), 'base64').toString('utf16le')
   return decode(k.slice(2))
 }
 
@@ -84,7 +100,7 @@ export function ownerOf(value: unknown): number | null {
   return null
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (!v || typeof v !== 'object') return false
   const proto = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null

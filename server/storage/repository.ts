@@ -44,7 +44,7 @@ export function familyRepository(family: Family): FamilyRepository {
       if (rows.length) {
         sql.push(
           `insert into ${table} (part, key, owner, record, updated_at)
-           select p, k, o, r::jsonb, now() from unnest(${$(rows.map((r) => r.part))}::text[], ${$(rows.map((r) => r.key))}::text[], ${$(rows.map((r) => r.owner))}::bigint[], ${$(rows.map((r) => r.json))}::text[]) as u(p, k, o, r)
+           select p, k, o, r::json, now() from unnest(${$(rows.map((r) => r.part))}::text[], ${$(rows.map((r) => r.key))}::text[], ${$(rows.map((r) => r.owner))}::bigint[], ${$(rows.map((r) => r.json))}::text[]) as u(p, k, o, r)
            on conflict (part, key) do update set owner = excluded.owner, record = excluded.record, updated_at = excluded.updated_at`,
         )
       }

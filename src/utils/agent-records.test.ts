@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adoptSetting, perPieceProfit, readBoardStats, wholeYuanText } from './agent-records'
+import { adoptSetting, agentInboundName, perPieceProfit, readBoardStats, wholeYuanText } from './agent-records'
 
 describe('whole yuan', () => {
   it.each([
@@ -18,6 +18,23 @@ describe('whole yuan', () => {
   it('gives "—" per piece without sales and rounds with them', () => {
     expect(perPieceProfit(readBoardStats({ sales: { sold_count: 0, sold_profit: 10 } }).sales)).toBe('—')
     expect(perPieceProfit(readBoardStats({ sales: { sold_count: 4, sold_profit: 10 } }).sales)).toBe('3')
+  })
+
+  it("takes the server's profit per piece of known cost, so pieces of unknown cost do not thin it", () => {
+    expect(perPieceProfit(readBoardStats({ sales: { sold_count: 8, sold_profit: 94, avg_profit: 47 } }).sales)).toBe('47')
+    expect(perPieceProfit(readBoardStats({ sales: { sold_count: 8, sold_profit: 94, avg_profit: 'x' } }).sales)).toBe('12')
+  })
+})
+
+describe('an inbound record on its card', () => {
+  it.each([
+    [{ brand: '快克', title: '精密镊子', model: 'M-921-1' }, '快克 精密镊子 M-921-1'],
+    [{ brand: '', title: '数显电烙铁 T12', model: '' }, '数显电烙铁 T12'],
+    [{ brand: '快克', title: '吸盘开屏器', model: '' }, '快克 吸盘开屏器'],
+    [{ brand: '快克', title: '', model: 'M-921-2' }, '快克 M-921-2'],
+    [{ brand: '', title: '热风枪 861DW', model: '861DW' }, '热风枪 861DW'],
+  ])('%j is named "%s", by its product', (r, name) => {
+    expect(agentInboundName(r)).toBe(name)
   })
 })
 

@@ -42,7 +42,8 @@ export function stockDetailCode(kind: string): string {
 
 export interface BoardStats {
   stock: { total_quantity: number; in_stock_cost: unknown }
-  sales: { sold_count: number; sold_amount: number; sold_profit: number; gross_margin: number; turnover_rate: number }
+  /** `avg_profit`: the profit per piece of the sales whose cost is known, null when the server gives none. */
+  sales: { sold_count: number; sold_amount: number; sold_profit: number; avg_profit: number | null; gross_margin: number; turnover_rate: number }
   purchase: { period_in: number; period_in_cost: unknown }
   receivables: { unsettled_amount: number; unsettled_count: number; partial_amount: number; partial_count: number; customers: { name: string; count: number; amount: unknown }[] }
   stock_alert: { days: unknown; count: number; cost: unknown }
@@ -65,7 +66,14 @@ export function readBoardStats(raw: unknown): BoardStats {
   const sl = group(raw, 'stale')
   return {
     stock: { total_quantity: toNumber(st.total_quantity), in_stock_cost: ownField(st, 'in_stock_cost') },
-    sales: { sold_count: toNumber(sa.sold_count), sold_amount: toNumber(sa.sold_amount), sold_profit: toNumber(sa.sold_profit), gross_margin: toNumber(sa.gross_margin), turnover_rate: toNumber(sa.turnover_rate) },
+    sales: {
+      sold_count: toNumber(sa.sold_count),
+      sold_amount: toNumber(sa.sold_amount),
+      sold_profit: toNumber(sa.sold_profit),
+      avg_profit: typeof sa.avg_profit === 'number' && Number.isFinite(sa.avg_profit) ? sa.avg_profit : null,
+      gross_margin: toNumber(sa.gross_margin),
+      turnover_rate: toNumber(sa.turnover_rate),
+    },
     purchase: { period_in: toNumber(pu.period_in), period_in_cost: ownField(pu, 'period_in_cost') },
     receivables: {
       unsettled_amount: toNumber(re.unsettled_amount),
@@ -88,7 +96,18 @@ export function adoptSetting(v: unknown, held: number): number {
   return Number.isFinite(n) && n > 0 ? n : held
 }
 
-/** "均件毛利（元）": the profit per piece as whole-yuan text, "—" without sales. */
+/**
+ * "均件毛利（元）": the profit per piece as whole-yuan text, "—" without sales. The server's
+ * figure counts only the pieces whose cost is known (the others add no profit); without it, the profit over every piece.
+ */
 export function perPieceProfit(s: BoardStats['sales']): string {
-  return s.sold_count > 0 ? wholeYuanText(s.sold_profit / s.sold_count) : '—'
+  if (s.sold_count <= 0) return '—'
+  return wholeYuanText(s.avg_profit ?? s.sold_profit / s.sold_count)
+}
+
+/** An inbound record's name on its card: the brand and the product's name, then its model number when the name lacks it. */
+export function agentInboundName(r: { brand: string; title: string; model: string }): string {
+  const name = r.title || r.model
+  const model = r.title && r.model && !r.title.includes(r.model) ? r.model : ''
+  return [r.brand, name, model].filter(Boolean).join(' ')
 }
