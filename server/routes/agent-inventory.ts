@@ -245,7 +245,8 @@ function lineView(i: SeedInventoryItem, now: number, withCost: boolean): Record<
     unit_unprinted: unprinted,
     days_in_stock: daysIn(i, now),
   }
-  if (withCost) view.cost_price = f.cost_price ?? ''
+  // The line's cost as the agent pages read it: two-decimal text, '' when none (kept as a number or null).
+  if (withCost) view.cost_price = f.cost_price === null || f.cost_price === undefined || String(f.cost_price).trim() === '' ? '' : num(f.cost_price).toFixed(2)
   return view
 }
 
