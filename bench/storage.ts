@@ -4,7 +4,9 @@
  * (DATABASE_URL, else a throwaway cluster when PostgreSQL is installed).
  * Prints the start-up time (filling an empty database from the seed, and
  * loading a filled one), p50/p99 of a sale (the whole request, and the write
- * before its answer) and of a stock-list page. Standalone:
+ * before its answer) and of a stock-list page; then a sale's write and a
+ * ledger page at the seed and with 20,000 more sales across 20 other stalls
+ * (a page should cost what it cost at the seed). Standalone:
  * `npx tsx bench/storage.ts`; in the suite `npm run bench -- storage`.
  */
 import { execFileSync } from 'node:child_process'
@@ -14,11 +16,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ServerOptions, type StandInServer } from '../server/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/seed/index'
+import { pushRecord } from '../server/sales-store'
 import type { Browser } from 'playwright-core'
 import { atMost, caseContext, type BenchCase, type BenchContext } from './lib'
 
 const SALES = 300
 const PAGES = 300
+const STALLS = 20
+const SALES_ELSEWHERE = 20000
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 interface Backend {
@@ -38,7 +43,7 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [out, performance.now() - t]
 }
 
-async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean): Promise<void> {
+async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean, label: string): Promise<void> {
   const report = ctx.report
   const base = await server.listen(0, '127.0.0.1')
   const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
@@ -62,26 +67,52 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
       writes.push(t)
     }
   }
-  const sales: number[] = []
-  for (let i = 0; i < SALES + 20; i++) {
-    const [, t] = await timed(() =>
-      call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: { idempotency_key: `s-${i}-${Date.now()}`, count: 1, sale_amount: '35', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [] } }),
-    )
-    // The first few warm the code paths up.
-    if (i >= 20) sales.push(t)
+  const sell = async () => {
+    writes.length = 0
+    const sales: number[] = []
+    for (let i = 0; i < SALES + 20; i++) {
+      const [, t] = await timed(() =>
+        call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: { idempotency_key: `s-${i}-${Date.now()}`, count: 1, sale_amount: '35', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [] } }),
+      )
+      // The first few warm the code paths up.
+      if (i >= 20) sales.push(t)
+    }
+    return { sales, writes: writes.slice(20) }
   }
+  const ledgerPages = async () => {
+    const out: number[] = []
+    for (let i = 0; i < PAGES + 20; i++) {
+      const [, t] = await timed(() => call(`/api/inventory/sold-records/?date_range=all&page=${1 + (i % 3)}`, { token }))
+      if (i >= 20) out.push(t)
+    }
+    return out
+  }
+  const atSeed = await sell()
   const pages: number[] = []
   for (let i = 0; i < PAGES + 20; i++) {
     const [, t] = await timed(() => call(`/api/inventory/?tab=in_stock&page=${1 + (i % 3)}&phone_type_code=2`, { token }))
     if (i >= 20) pages.push(t)
   }
-  report(`  sale (request):     ${fmt(sales)}`)
-  if (writes.length) report(`  sale (its write):   ${fmt(writes.slice(20))}`)
-  if (writeAim) {
-    const check = atMost('PostgreSQL, a sale’s write p50', pct(writes.slice(20), 50), 2, 'ms', 2)
-    ctx.aim(check)
-  }
+  report(`  sale (request):     ${fmt(atSeed.sales)}`)
+  if (atSeed.writes.length) report(`  sale (its write):   ${fmt(atSeed.writes)}`)
+  if (writeAim) ctx.aim(atMost('PostgreSQL, a sale’s write p50 at the seed', pct(atSeed.writes, 50), 2, 'ms', 2))
   report(`  stock-list page:    ${fmt(pages)}`)
+  const seedLedger = await ledgerPages()
+  report(`  ledger page at the seed: ${fmt(seedLedger)}`)
+
+  // Other stalls' sales, booked straight into the store and written as one change.
+  const now = Date.now()
+  for (let n = 0; n < SALES_ELSEWHERE; n++) {
+    const stall = 800001 + (n % STALLS)
+    pushRecord(server.store, { stall, item_id: 1, title: '别家的数据线', phone_type_code: 3, count: 1, unit_codes: [], sale_amount: 35, cost_amount: 10, settlement_status: n % 4 ? 'settled' : 'unsettled', received_amount: n % 4 ? 35 : 0, debt_amount: n % 4 ? 0 : 35, payment_methods: ['微信'], payment_split: null, channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [], order_no: '', operator_id: stall, created_at: now - n })
+  }
+  if (keeper) await keeper.flushAll()
+  const bigLedger = await ledgerPages()
+  report(`  ledger page with ${SALES_ELSEWHERE} sales across ${STALLS} other stalls: ${fmt(bigLedger)}`)
+  ctx.aim(atMost(`${label}, a ledger page p50 with ${SALES_ELSEWHERE} sales elsewhere (2× its seed figure)`, pct(bigLedger, 50), 2 * pct(seedLedger, 50), 'ms', 2))
+  const atScale = await sell()
+  if (atScale.writes.length) report(`  sale (its write) with ${SALES_ELSEWHERE} sales elsewhere: ${fmt(atScale.writes)}`)
+  if (writeAim) ctx.aim(atMost(`PostgreSQL, a sale’s write p50 with ${SALES_ELSEWHERE} sales elsewhere`, pct(atScale.writes, 50), 2, 'ms', 2))
 }
 
 /** A throwaway PostgreSQL cluster when DATABASE_URL is not given and PostgreSQL is installed. */
@@ -121,7 +152,7 @@ export const storage: BenchCase = {
           ctx.aim(check)
         }
         try {
-          await measure(server, ctx, Boolean(b.storage?.url))
+          await measure(server, ctx, Boolean(b.storage?.url), b.storage ? (b.storage.url ? 'PostgreSQL' : 'PGlite') : 'in memory')
         } finally {
           await server.close()
         }

@@ -20,7 +20,7 @@ async function openChat(uid: number, peer: number): Promise<Page> {
 }
 
 const bubbles = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text })
-const stored = (text: string) => (app.server.store.chat.messages.get(1) ?? []).filter((m) => m.content === text).length
+const stored = (text: string) => (app.server.store.chatMessages['1'] ?? []).filter((m) => m.content === text).length
 
 async function send(page: Page, text: string) {
   await page.getByTestId('chat-input').fill(text)

@@ -61,6 +61,6 @@ describe('fault diagnosis and inspection', () => {
     await expect.poll(() => qc.getByTestId('qc-to-inventory').count(), { timeout: 10000 }).toBe(1)
     const report = inspectionState(app.server.store).reports.find((r) => r.reading_id === pushed.id)!
     const item = stateOf(app.server.store).items.get(report.inventory_item_id!)!
-    expect(item.fields).toMatchObject({ imei: '359999000011112', cost_price: '5200.00' })
+    expect(item.fields).toMatchObject({ imei: '359999000011112', cost_price: 5200 })
   })
 })

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
-import { salesOf } from '../server/sales-store'
+import { allSold } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
 
@@ -28,7 +28,7 @@ describe('the board and its records', () => {
 
   it('settles a debt from the sold card’s receipt, and the board’s debt falls', async () => {
     // The seeded sold phone's sale left fully owed.
-    const sale = salesOf(app.server.store).records.find((r) => r.id === 5001)!
+    const sale = allSold(app.server.store).find((r) => r.id === 5001)!
     Object.assign(sale, { settlement_status: 'unsettled', received_amount: 0, debt_amount: sale.sale_amount })
     const { page } = await phone()
     await page.goto('/pages/me/inventory/inventory?tab=stats&cat=2')

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { stateOf } from '../server/routes/inventory-labels'
-import { salesOf } from '../server/sales-store'
+import { allSold } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
 
 const app = useAppUnderTest()
 
 const LEDGER = '.lhh-page[data-route="pages/me/sales-detail/sales-detail"]'
-const ledger = () => salesOf(app.server.store).records.filter((r) => r.stall === DEMO_UID && r.phone_type_code <= 3)
+const ledger = () => allSold(app.server.store).filter((r) => r.stall === DEMO_UID && r.phone_type_code <= 3)
 
 async function phone(path: string) {
   const token = app.server.controls.issueToken(DEMO_UID)

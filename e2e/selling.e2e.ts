@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { salesOf } from '../server/sales-store'
+import { allSold } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
 
@@ -8,7 +8,7 @@ const app = useAppUnderTest()
 const INVENTORY = '.lhh-page[data-route="pages/me/inventory/inventory"]'
 const SCAN_OUTBOUND = '.lhh-page[data-route="pages/me/scan-outbound/scan-outbound"]'
 // Booked sales only: the seeded ledger's carry lower ids.
-const records = (itemId: number) => salesOf(app.server.store).records.filter((r) => r.item_id === itemId && r.id > 9000)
+const records = (itemId: number) => allSold(app.server.store).filter((r) => r.item_id === itemId && r.id > 9000)
 
 async function phone(path: string) {
   const page = await app.signedInPhone(DEMO_UID)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { salesOf } from '../server/sales-store'
+import { allSold } from '../server/sales-store'
 import { DEMO_UID, STAFF_UID } from '../server/seed/index'
 import { stateOf } from '../server/routes/inventory-labels'
 import { quoteExtras } from '../server/quote-extras'
@@ -36,7 +36,7 @@ describe('a staff member without the stock right', () => {
     await sale.getByTestId('sale-submit').click()
     await expect.poll(() => staff.getByText('无权操作：需要「入库、出库与盘点」权限').count()).toBeGreaterThan(0)
     expect(stateOf(app.server.store).items.get(ITEM)!.fields.in_stock).toBe(before)
-    expect(salesOf(app.server.store).records.filter((r) => r.item_id === ITEM && r.id > 9000)).toHaveLength(0)
+    expect(allSold(app.server.store).filter((r) => r.item_id === ITEM && r.id > 9000)).toHaveLength(0)
   })
 })
 

@@ -69,8 +69,6 @@ export interface Referral {
   at: number
 }
 
-export const MAX_REFERRALS = 5000
-
 export interface AccountsState {
   /** "purpose:phone" → the open code. */
   smsCodes: Map<string, SmsCode>

@@ -5,6 +5,8 @@
  * and the tutorials shown on pages. Built from the seed's `pay` part.
  */
 import { randomBytes } from 'node:crypto'
+import { chinaSecond } from './china-time'
+import type { Store } from './store'
 
 export type PackageType = 'points' | 'vip' | 'sms' | 'staff'
 
@@ -133,10 +135,8 @@ export interface PaySeed {
 export const DEFAULT_FREE_SEATS = 1
 /** Bindings one stall may hold in all, whatever it pays. */
 export const MAX_STAFF = 50
-/** Rows kept per user in the history and the ledger. */
-export const MAX_ROWS = 500
-/** Open orders kept in all. */
-export const MAX_ORDERS = 2000
+/** Orders one user may place in an hour; past it the user is refused (no order is dropped). */
+export const ORDERS_PER_HOUR = 30
 export const INVITE_LIFETIME_MS = 7 * 86400000
 export const YEAR_MS = 365 * 86400000
 
@@ -144,8 +144,6 @@ export interface PayState {
   packages: Package[]
   accounts: Map<number, { balance: number; smsCredits: number }>
   orders: Map<string, Order>
-  history: Map<number, HistoryRow[]>
-  ledger: Map<number, LedgerRow[]>
   agentSeats: Map<number, AgentSeat[]>
   bindings: StaffBinding[]
   freeSeats: Map<number, { limit: number; unlimited: boolean }>
@@ -167,8 +165,6 @@ export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: nu
     packages: seed.packages.map((p) => ({ ...p })),
     accounts: new Map(seed.accounts.map((a) => [a.uid, { balance: a.balance, smsCredits: a.smsCredits }])),
     orders: new Map(),
-    history: new Map(seed.history.map((h) => [h.uid, h.rows.map((r) => ({ ...r }))])),
-    ledger: new Map(seed.ledger.map((h) => [h.uid, h.rows.map((r) => ({ ...r }))])),
     agentSeats: new Map(seed.agentSeats.map((a) => [a.uid, a.seats.map((s) => ({ ...s }))])),
     bindings: [],
     freeSeats: new Map(seed.freeSeats.map((f) => [f.owner, { limit: f.limit, unlimited: !!f.unlimited }])),
@@ -201,34 +197,62 @@ export function account(state: PayState, uid: number): { balance: number; smsCre
   return a
 }
 
-function capped<T>(rows: T[]): T[] {
-  if (rows.length > MAX_ROWS) rows.length = MAX_ROWS
-  return rows
+/** Each user's rows of a book (purchase history, points ledger) by user id, oldest first: each user's list is a part of its own, stored row by row. */
+export type ByUser<T> = Record<string, T[]>
+
+/** A seeded book (the seed lists each user's rows newest first). */
+export function createBook<T>(rows: { uid: number; rows: T[] }[] | undefined): ByUser<T> {
+  const book: ByUser<T> = {}
+  for (const h of rows ?? []) book[String(h.uid)] = h.rows.map((r) => ({ ...r })).reverse()
+  return book
+}
+
+/** A user's purchase history, newest first. */
+export function historyOf(store: Store, uid: number): HistoryRow[] {
+  return [...(store.payHistory[String(uid)] ?? [])].reverse()
+}
+
+/** A user's points ledger, newest first. */
+export function ledgerOf(store: Store, uid: number): LedgerRow[] {
+  return [...(store.payLedger[String(uid)] ?? [])].reverse()
 }
 
 /** Newest first. */
-export function addHistory(state: PayState, uid: number, row: HistoryRow): void {
-  state.history.set(uid, capped([row, ...(state.history.get(uid) ?? [])]))
+export function addHistory(store: Store, uid: number, row: HistoryRow): void {
+  const k = String(uid)
+  if (!store.payHistory[k]) store.payHistory[k] = []
+  store.payHistory[k].push(row)
 }
 
-export function addLedger(state: PayState, uid: number, row: LedgerRow): void {
-  state.ledger.set(uid, capped([row, ...(state.ledger.get(uid) ?? [])]))
+/** The user's history row of an order, searched from the newest (only the rows looked at are reached). */
+export function historyRowOf(store: Store, uid: number, orderNo: string): HistoryRow | undefined {
+  const list = store.payHistory[String(uid)] ?? []
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].order_no === orderNo) return list[i]
+  return undefined
+}
+
+/** Whether the user placed the most orders an hour allows, counted from the newest history row. */
+export function ordersTooOften(store: Store, uid: number): boolean {
+  const list = store.payHistory[String(uid)] ?? []
+  const since = chinaSecond(store.now() - 3600000)
+  let n = 0
+  for (let i = list.length - 1; i >= 0 && list[i].created_at >= since; i--) if (++n >= ORDERS_PER_HOUR) return true
+  return false
+}
+
+export function addLedger(store: Store, uid: number, row: LedgerRow): void {
+  const k = String(uid)
+  if (!store.payLedger[k]) store.payLedger[k] = []
+  store.payLedger[k].push(row)
 }
 
 export function newOrderNo(state: PayState): string {
   return 'LH' + Date.now().toString(36).toUpperCase() + String(state.seq.order++).padStart(4, '0')
 }
 
-/** Keeps the order table bounded: the oldest unpaid orders go first. */
+/** Keeps an order; none is dropped (a paid callback may still come for an unpaid one). */
 export function addOrder(state: PayState, order: Order): void {
   state.orders.set(order.orderNo, order)
-  if (state.orders.size <= MAX_ORDERS) return
-  for (const [no, o] of state.orders) {
-    if (o.status !== 'success') {
-      state.orders.delete(no)
-      if (state.orders.size <= MAX_ORDERS) return
-    }
-  }
 }
 
 // --- staff ---------------------------------------------------------------------

@@ -1,12 +1,17 @@
 /**
  * The stock book's sales side of the stand-in: per stall its settlement
  * methods, sales customers and salespersons, field history, booked sales
- * (sold records) with the answers kept under their idempotency keys, and the
- * operation log. Capped so a long run stays small.
+ * (sold records), the receipts against them and the operation log. The
+ * records are kept by stall (one list per stall in the families
+ * `soldRecords`, `salesReceipts` and `salesOperations`, each stored record
+ * by record), so a ledger reads its own stall's records, never the
+ * platform's; none is ever dropped to make room.
  */
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
 import { seedSoldRecords } from './seed/sold-records'
+import { byId } from './by-id'
+import { adoptKeys } from './request-keys'
 import type { Store } from './store'
 
 export interface PaymentOptionRecord {
@@ -28,7 +33,8 @@ export interface SoldRecord {
   received_amount: number
   debt_amount: number
   payment_methods: string[]
-  payment_split: Record<string, string> | null
+  /** Yuan per settlement method, as numbers (rows of older versions hold text: read them with `splitView`). */
+  payment_split: Record<string, number> | null
   channel: string
   extra_cost: number
   sold_at: string
@@ -92,36 +98,123 @@ export interface StallSales {
   people: ReferenceRecord[]
   channels: ReferenceRecord[]
   history: { sold_channel: string[]; salesperson: string[]; sold_note: string[]; purchase_channel: string[] }
-  /** idempotency key → the answer of the booked sale. */
-  answers: Map<string, unknown>
+  /** Answers kept under their keys by older versions: moved to the request keys at start. */
+  answers?: Map<string, unknown>
 }
+
+/** A sale's split as the answers show it: yuan with two decimals per method, from numbers or the text older versions stored. */
+export function splitView(split: Record<string, number | string> | null | undefined): Record<string, string> | null {
+  if (!split) return null
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(split)) {
+    const n = typeof v === 'number' ? v : Number(v)
+    out[k] = Number.isFinite(n) ? n.toFixed(2) : '0.00'
+  }
+  return out
+}
+
+/** A stall's records of one kind, by stall id (as text: each stall's list is a part of its own). */
+export type ByStall<T> = Record<string, T[]>
+
+export { byId }
 
 export interface SalesState {
   stalls: Map<number, StallSales>
-  records: SoldRecord[]
-  receipts: ReceiptRecord[]
-  operations: OperationRecord[]
   seq: { option: number; record: number; operation: number; order: number; row: number; receipt: number }
 }
 
 export const MAX_PAYMENT_OPTIONS = 30
 export const MAX_REFERENCE_ROWS = 500
-export const MAX_RECORDS = 5000
-export const MAX_OPERATIONS = 5000
-export const MAX_RECEIPTS = 5000
-export const MAX_KEYS_PER_STALL = 500
 export const HISTORY_MAX = 20
 
 
 /** Builds the records of this family once, when the store is created. */
 export function createSalesState(store: Store): SalesState {
-  const s: SalesState = { stalls: new Map(), records: [], receipts: [], operations: [], seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500, receipt: 100 } }
+  const s: SalesState = { stalls: new Map(), seq: { option: 100, record: 9000, operation: 9000, order: 0, row: 500, receipt: 100 } }
+  store.soldRecords = {}
+  store.salesReceipts = {}
+  store.salesOperations = {}
   if (store.users.has(DEMO_UID)) {
     const seed = seedSoldRecords(DEMO_UID, [...store.stockBook.items.values()], store.now(), store.soldRecordsExtra ?? 0)
-    s.records.push(...seed.records)
-    s.receipts.push(...seed.receipts.map((r) => ({ ...r, id: ++s.seq.receipt })))
+    addSeededRecords(store, seed.records)
+    for (const r of seed.receipts) openList(store.salesReceipts, r.stall).push({ ...r, id: ++s.seq.receipt })
   }
   return s
+}
+
+/** A stall's list of a family, opened when it has none (read back through the family, so it is the watched one). */
+function openList<T>(book: ByStall<T>, stall: number): T[] {
+  const k = String(stall)
+  if (!book[k]) book[k] = []
+  return book[k]
+}
+
+/** A stall's sold records, oldest id first (none for a stall never opened). */
+export function soldOf(store: Store, stall: number): SoldRecord[] {
+  return store.soldRecords[String(stall)] ?? []
+}
+
+/** A stall's receipts, oldest first. */
+export function receiptsOf(store: Store, stall: number): ReceiptRecord[] {
+  return store.salesReceipts[String(stall)] ?? []
+}
+
+/** A stall's sales operation log, oldest first. */
+export function operationsOf(store: Store, stall: number): OperationRecord[] {
+  return store.salesOperations[String(stall)] ?? []
+}
+
+/** The stall's sold record of that id. */
+export function soldRecordOf(store: Store, stall: number, id: number): SoldRecord | undefined {
+  return byId(soldOf(store, stall), id)
+}
+
+/** The stall that holds a sold record of that id, searched over every stall (only to tell another stall's record from none). */
+export function stallHoldingRecord(store: Store, id: number): number | undefined {
+  for (const [k, list] of Object.entries(store.soldRecords)) if (byId(list, id)) return Number(k)
+  return undefined
+}
+
+/** The stall that holds a receipt of that id, searched over every stall (to tell another stall's from none). */
+export function stallHoldingReceipt(store: Store, id: number): number | undefined {
+  for (const [k, list] of Object.entries(store.salesReceipts)) if (byId(list, id)) return Number(k)
+  return undefined
+}
+
+/** Every stall's sold records (tests and the seed's checks; a request reads its own stall's). */
+export function allSold(store: Store): SoldRecord[] {
+  return Object.values(store.soldRecords).flat()
+}
+
+/** Puts records given with their own ids (the seed's) into their stalls' lists, each kept in id order. */
+export function addSeededRecords(store: Store, records: SoldRecord[]): void {
+  for (const r of records) {
+    const list = openList(store.soldRecords, r.stall)
+    let at = list.length
+    while (at > 0 && list[at - 1].id > r.id) at--
+    list.splice(at, 0, r)
+  }
+}
+
+/** The request keys' scope of a stall's sales. */
+export const salesScope = (stall: number) => 'sales:' + stall
+
+/** Opens a stall's sales lists and keeps each in id order (lists stored by older versions may not be); answers kept by older versions move to the request keys. */
+export function openLedger(store: Store, stall: number): void {
+  const st = store.sales.stalls.get(stall)
+  if (st?.answers) {
+    adoptKeys(store, (k) => [salesScope(stall), k], st.answers)
+    delete st.answers
+  }
+  for (const book of [store.soldRecords, store.salesReceipts, store.salesOperations] as ByStall<{ id: number }>[]) {
+    const list = openList(book, stall)
+    for (let i = 1; i < list.length; i++) {
+      if (list[i - 1].id > list[i].id) {
+        list.sort((a, b) => a.id - b.id)
+        break
+      }
+    }
+  }
 }
 
 export function salesOf(store: Store): SalesState {
@@ -137,7 +230,6 @@ export function readStallSales(store: Store, stall: number): StallSales {
       people: [],
       channels: [],
       history: { sold_channel: [], salesperson: [], sold_note: [], purchase_channel: [] },
-      answers: new Map(),
     }
   )
 }
@@ -170,37 +262,27 @@ export function stallSales(store: Store, stall: number): StallSales {
       history: demo
         ? { sold_channel: ['零售客户'], salesperson: ['阿强'], sold_note: ['同行调货，已验机', '顺丰到付', '老客优惠'], purchase_channel: ['回收'] }
         : { sold_channel: [], salesperson: [], sold_note: [], purchase_channel: [] },
-      answers: new Map(),
     }
     s.stalls.set(stall, st)
   }
   return st
 }
 
-/** Keeps a booked answer under its key, the oldest keys going first past the cap. */
-export function keepAnswer(st: StallSales, key: string, answer: unknown): void {
-  if (!key) return
-  st.answers.set(key, answer)
-  while (st.answers.size > MAX_KEYS_PER_STALL) st.answers.delete(st.answers.keys().next().value as string)
-}
-
-export function pushRecord(s: SalesState, r: Omit<SoldRecord, 'id'>): SoldRecord {
-  const rec = { ...r, id: ++s.seq.record }
-  s.records.push(rec)
-  if (s.records.length > MAX_RECORDS) s.records.splice(0, s.records.length - MAX_RECORDS)
+/** Books a sold record into its stall's ledger under the next id. */
+export function pushRecord(store: Store, r: Omit<SoldRecord, 'id'>): SoldRecord {
+  const rec = { ...r, id: ++store.sales.seq.record }
+  openList(store.soldRecords, r.stall).push(rec)
   return rec
 }
 
-export function pushReceipt(s: SalesState, r: Omit<ReceiptRecord, 'id'>): ReceiptRecord {
-  const rec = { ...r, id: ++s.seq.receipt }
-  s.receipts.push(rec)
-  if (s.receipts.length > MAX_RECEIPTS) s.receipts.splice(0, s.receipts.length - MAX_RECEIPTS)
+export function pushReceipt(store: Store, r: Omit<ReceiptRecord, 'id'>): ReceiptRecord {
+  const rec = { ...r, id: ++store.sales.seq.receipt }
+  openList(store.salesReceipts, r.stall).push(rec)
   return rec
 }
 
-export function pushOperation(s: SalesState, o: Omit<OperationRecord, 'id'>): void {
-  s.operations.push({ ...o, id: ++s.seq.operation })
-  if (s.operations.length > MAX_OPERATIONS) s.operations.splice(0, s.operations.length - MAX_OPERATIONS)
+export function pushOperation(store: Store, o: Omit<OperationRecord, 'id'>): void {
+  openList(store.salesOperations, o.stall).push({ ...o, id: ++store.sales.seq.operation })
 }
 
 /** A text first in a history list, once, cut to the cap. */

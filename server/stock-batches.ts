@@ -5,6 +5,7 @@
  * batch always follows the item's stock, first in first out, so sales booked
  * elsewhere keep the batches right.
  */
+import { adoptKeys } from './request-keys'
 import type { SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
 import { chinaDay, chinaHourMinute } from './china-time'
@@ -38,24 +39,30 @@ export interface OperationEntry {
 export interface BookExtras {
   batches: Map<number, Batch[]>
   nextBatch: number
-  ops: OperationEntry[]
+  /** The id of the next operation-log entry (the log itself is each stall's, in `stockOps`). */
+  nextOp: number
+  /** Answers kept by older versions: moved to the request keys at start. */
   restockKeys: Map<string, Record<string, unknown>>
 }
 
 const DAY = 86400000
-const OPS_MAX = 2000
-const KEYS_MAX = 2000
 const LATER_SOURCES: BatchSource[] = ['restock', 'opening', 'adjustment', 'price_list']
 export const SOURCE_LABELS: Record<BatchSource, string> = { created: '首次入库', restock: '补货', opening: '期初库存', adjustment: '库存调整', price_list: '报价同步' }
 
 export function createBookExtras(): BookExtras {
-  return { batches: new Map(), nextBatch: 7001, ops: [], restockKeys: new Map() }
+  return { batches: new Map(), nextBatch: 7001, nextOp: 1, restockKeys: new Map() }
 }
 
 export function bookExtras(store: Store): BookExtras {
-  const e = store.bookExtras
-  if (e.restockKeys.size > KEYS_MAX) e.restockKeys.delete(e.restockKeys.keys().next().value as string)
-  return e
+  return store.bookExtras
+}
+
+/** The request keys' scope of restocks. */
+export const RESTOCK_SCOPE = 'restock'
+
+/** Moves the restock answers kept by older versions to the request keys. */
+export function adoptRestockKeys(store: Store): void {
+  adoptKeys(store, (k) => [RESTOCK_SCOPE, k], store.bookExtras.restockKeys)
 }
 
 const num = (v: unknown): number | undefined => {
@@ -201,9 +208,26 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
   return { item: view, records, can_edit_cost: board }
 }
 
-/** One operation-log entry of a change (the log keeps the newest entries). */
+/** One operation-log entry of a change. */
 export function logOperation(store: Store, user: User, item: SeedInventoryItem, action: string, detail: string): void {
-  const e = bookExtras(store)
-  e.ops.push({ id: e.ops.length ? e.ops[e.ops.length - 1].id + 1 : 1, at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
-  if (e.ops.length > OPS_MAX) e.ops.splice(0, e.ops.length - OPS_MAX)
+  pushStockOp(store, { at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })
+}
+
+/** Adds an entry to its stall's operation log under the next id. */
+export function pushStockOp(store: Store, entry: Omit<OperationEntry, 'id'>): void {
+  const k = String(entry.stall)
+  if (!store.stockOps[k]) store.stockOps[k] = []
+  store.stockOps[k].push({ ...entry, id: store.bookExtras.nextOp++ })
+}
+
+/** A stall's stock operation log, oldest first. */
+export function stockOpsOf(store: Store, stall: number): OperationEntry[] {
+  return store.stockOps[String(stall)] ?? []
+}
+
+/** After a load: the next entry id above every stored one (a database of an older version has none of its own). */
+export function settleOpCounter(store: Store): void {
+  let top = 0
+  for (const list of Object.values(store.stockOps)) for (const o of list) if (o.id > top) top = o.id
+  if (store.bookExtras.nextOp <= top) store.bookExtras.nextOp = top + 1
 }

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
+import { parseMoney } from './numbers'
 import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
@@ -26,6 +27,29 @@ export function createStockBook(store: Store): InventoryState {
 }
 
 /** The stall stock book of a store (the quote form's stock-in adds to it too). */
+/** The money fields of a stock item, kept in yuan as numbers (null for none). */
+export const ITEM_MONEY = ['cost_price', 'sell_price', 'retail_price'] as const
+
+/** A stored price as a number: numbers stay, numeric text (older rows, the seed) is read, '' is none; other text is left as it is. */
+export function itemMoney(v: unknown): unknown {
+  if (typeof v === 'number' || v === null || v === undefined) return v
+  if (typeof v !== 'string') return v
+  if (!v.trim()) return null
+  const n = parseMoney(v, Number.MAX_SAFE_INTEGER / 100)
+  return n === null ? v : n
+}
+
+/** Brings every stock item's money to one form: numbers in yuan (done on the seed and on a loaded database). */
+export function settleItemMoney(store: Store): void {
+  for (const item of stateOf(store).items.values()) {
+    for (const k of ITEM_MONEY) {
+      if (!(k in item.fields)) continue
+      const v = itemMoney(item.fields[k])
+      if (v !== item.fields[k]) item.fields[k] = v
+    }
+  }
+}
+
 export function stateOf(store: Store): InventoryState {
   return store.stockBook
 }

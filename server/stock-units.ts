@@ -4,7 +4,7 @@
  * item, a sale and a unit assembled from batches, sales and returns.
  */
 import type { SeedInventoryItem, SeedInventoryUnit } from './seed/inventory'
-import { salesOf, type SoldRecord } from './sales-store'
+import { addSeededRecords, receiptsOf, soldOf, splitView, stallHoldingRecord, type SoldRecord } from './sales-store'
 import { batchesOf, remainingOf, type Batch } from './stock-batches'
 import type { Store } from './store'
 import { chinaDay, chinaMinute } from './china-time'
@@ -42,7 +42,7 @@ function inboundAt(store: Store, item: SeedInventoryItem, u: SeedInventoryUnit):
 
 /** The latest sale that booked this unit out (a record of the sales side, or the seeded one). */
 export function saleOfUnit(store: Store, item: SeedInventoryItem, u: SeedInventoryUnit): SoldRecord | undefined {
-  const records = salesOf(store).records
+  const records = soldOf(store, item.owner)
   for (let i = records.length - 1; i >= 0; i--) {
     const r = records[i]
     if (r.item_id === item.id && r.unit_codes.includes(u.code)) return r
@@ -159,14 +159,14 @@ function saleEntry(r: SoldRecord, quantity: number, returned: boolean): Record<s
     channel: r.channel,
     salesperson: r.salesperson,
     payment_methods: r.payment_methods.join('、'),
-    payment_split: r.payment_split ?? {},
+    payment_split: splitView(r.payment_split) ?? {},
     note: r.note,
     is_returned: returned,
   }
 }
 
 function receiptOf(store: Store, r: SoldRecord): Record<string, unknown> {
-  const entries = salesOf(store).receipts.filter((x) => x.record_id === r.id)
+  const entries = receiptsOf(store, r.stall).filter((x) => x.record_id === r.id)
   const later = entries.reduce((n, x) => n + x.amount_cents, 0)
   return {
     settlement_status: r.settlement_status,
@@ -204,7 +204,7 @@ function head(item: SeedInventoryItem): Record<string, unknown> {
 }
 
 export function itemTrace(store: Store, item: SeedInventoryItem): Record<string, unknown> {
-  const sales = salesOf(store).records.filter((r) => r.item_id === item.id)
+  const sales = soldOf(store, item.owner).filter((r) => r.item_id === item.id)
   return { ...head(item), inbound: inboundEntries(store, item), sold: null, sales: sales.map((r) => saleEntry(r, r.count, isReturned(item, r))), receipt: null }
 }
 
@@ -224,7 +224,7 @@ export function unitTrace(store: Store, item: SeedInventoryItem, u: SeedInventor
     const at = u.printed_at ?? (batch ? batch.at + 3600000 : Date.now())
     events.push({ at, e: { kind: 'printed', time: stamp(at) } })
   }
-  const records = salesOf(store).records.filter((r) => r.item_id === item.id && r.unit_codes.includes(u.code))
+  const records = soldOf(store, item.owner).filter((r) => r.item_id === item.id && r.unit_codes.includes(u.code))
   for (const r of records) {
     events.push({ at: r.created_at, e: { kind: 'sold', time: r.sold_at, channel: r.channel, amount: money(r.sale_amount), order_quantity: r.count, salesperson: r.salesperson, is_returned: !!u.returns?.some((x) => x.record === r.id) } })
   }
@@ -268,9 +268,8 @@ export const SEED_UNIT_SALE_FIRST_ID = 7001
  * partly paid.
  */
 export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>): void {
-  const s = salesOf(store)
   let nextId = SEED_UNIT_SALE_FIRST_ID
-  const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, string> | null }
+  const base = { extra_cost: 0, images: [], order_no: '', salesperson_user_id: 0, payment_split: null as Record<string, number> | null }
   for (const item of items) {
     const f = item.fields
     const price = num(f.sell_price) ?? 0
@@ -295,7 +294,7 @@ export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>):
         received_amount: partial ? Math.floor(sale / 2) : sale,
         debt_amount: partial ? sale - Math.floor(sale / 2) : 0,
         payment_methods: partial ? ['微信'] : ['微信', '现金'],
-        payment_split: (partial ? { 微信: String(Math.floor(sale / 2)) } : { 微信: String(sale - 10), 现金: '10' }) as Record<string, string>,
+        payment_split: (partial ? { 微信: Math.floor(sale / 2) } : { 微信: sale - 10, 现金: 10 }) as Record<string, number>,
         channel: i % 2 ? '华强北老周' : '零售客户',
         sold_at: day(at),
         note: partial ? '尾款月底结' : '',
@@ -303,14 +302,14 @@ export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>):
         operator_id: item.owner,
         created_at: at,
       }
-      s.records.push({ ...r, id: nextId++ })
+      addSeededRecords(store, [{ ...r, id: nextId++ }])
       for (const u of group) u.sold_at = r.sold_at
     }
     const rid = num(f.sold_record_id)
-    if (rid !== undefined && f.status === 'sold' && !s.records.some((r) => r.id === rid)) {
+    if (rid !== undefined && f.status === 'sold' && stallHoldingRecord(store, rid) === undefined) {
       const count = Math.max(1, num(f.sold_record_count) ?? 1)
       const at = (num(f.inbound_at) ?? store.now()) + DAY
-      s.records.push({
+      addSeededRecords(store, [{
         ...base,
         id: rid,
         stall: item.owner,
@@ -325,14 +324,14 @@ export function seedUnitSales(store: Store, items: Iterable<SeedInventoryItem>):
         received_amount: count > 1 ? price : price * count,
         debt_amount: count > 1 ? price * (count - 1) : 0,
         payment_methods: ['微信'],
-        payment_split: { 微信: String(count > 1 ? price : price * count) },
+        payment_split: { 微信: count > 1 ? price : price * count },
         channel: '华强北老周',
         sold_at: day(at),
         note: '',
         salesperson: '店主',
         operator_id: item.owner,
         created_at: at,
-      })
+      }])
     }
   }
 }

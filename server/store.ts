@@ -10,21 +10,22 @@ import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, typ
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
 import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createPayState, type PayState } from './pay-store'
+import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
-import { createChatState, type ChatState } from './routes/chat-state'
+import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
 import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
-import { createGroupState, type GroupState } from './routes/groups-state'
+import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
-import { createSalesState, stallSales, type SalesState } from './sales-store'
-import { batchesOf, createBookExtras, type BookExtras } from './stock-batches'
-import { createStockBook, type InventoryState } from './stock-book'
+import { createRequestKeys, type RequestKeysState } from './request-keys'
+import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
+import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
+import { createStockBook, settleItemMoney, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -32,20 +33,20 @@ import { createAssistantState, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
-import { createMembersState, type MembersState } from './routes/members'
+import { adoptMembersKeys, createMembersState, type MembersState } from './routes/members'
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
-import { createPublishState, type PublishState } from './routes/quote-publish'
-import { createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
+import { adoptPublishKeys, createPublishState, type PublishState } from './routes/quote-publish'
+import { adoptCheckKeys, createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
 import { createPriceListState, type PriceListState } from './routes/pricelists'
-import { createAgentStock, type AgentStockState } from './routes/agent-inventory'
+import { adoptAgentKeys, createAgentStock, type AgentStockState } from './routes/agent-inventory'
 import { seedAgentOps } from './routes/agent-stock-ops'
 import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
-import { createRepairState, deskOf, type RepairState } from './routes/repair'
+import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
@@ -112,8 +113,10 @@ export interface Store {
   deviceTypeOrders: Map<number, string[]>
   /** Private conversations started between two users. */
   conversations: Conversation[]
-  /** Their messages, read marks and the lists a message can link. */
+  /** Read marks and the lists a message can link. */
   chat: ChatState
+  /** Each conversation's messages, by conversation id. */
+  chatMessages: ChatMessages
   /** Consultations and contact attempts, oldest first. */
   contactLog: ContactLogEntry[]
   /** Next id per record kind, for families that create records. */
@@ -134,6 +137,10 @@ export interface Store {
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
   pay: PayState
+  /** Each user's purchase history, by user id. */
+  payHistory: ByUser<HistoryRow>
+  /** Each user's points ledger, by user id. */
+  payLedger: ByUser<LedgerRow>
   /** Verification codes sent (to nobody) by what they prove, e.g. "bind:10001:13800000099". */
   codes: Map<string, SentCode>
   /** Proofs of the old number during a phone change, by ticket text. */
@@ -156,16 +163,28 @@ export interface Store {
   market: QuoteMarket
   /** SMS codes, certifications and the splash advertisement. */
   accounts: AccountsState
-  /** City groups and their posts, city events and applications. */
+  /** City groups, city events and applications. */
   groups: GroupState
+  /** Each group's posts, by group id. */
+  groupPosts: GroupPosts
   /** Follow dates and groups, favourites, the trading board and sellers' insights. */
   social: SocialState
   /** Every stall's stock items, minted codes and stock limits. */
   stockBook: InventoryState
-  /** Sales, receipts, sales-side lists and the sales operation log. */
+  /** Per stall its sales-side lists, and the sales' id counters. */
   sales: SalesState
-  /** Inbound batches, the book's operation log and restock answers. */
+  /** Each stall's sold records, by stall id. */
+  soldRecords: ByStall<SoldRecord>
+  /** Each stall's receipts against its sold records, by stall id. */
+  salesReceipts: ByStall<ReceiptRecord>
+  /** Each stall's sales operation log, by stall id. */
+  salesOperations: ByStall<OperationRecord>
+  /** The answers of keyed writes, kept a day. */
+  requestKeys: RequestKeysState
+  /** Inbound batches and the operation log's id counter. */
   bookExtras: BookExtras
+  /** Each stall's stock operation log (its own stock and its agent lines), by stall id. */
+  stockOps: ByStall<OperationEntry>
   /** The seeded operation log of the stalls stocked at the start. */
   seededOps: SeedOp[]
   /** Favourites, reports, visits, comments and the special zone beside the quotes. */
@@ -327,6 +346,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     deviceTypeOrders: new Map(),
     conversations: (seed.chat?.conversations ?? []).map((c) => ({ ...c, createdAt: now })),
     chat: createChatState(seed.chat),
+    chatMessages: createChatMessages(seed.chat),
     contactLog: [],
     seq: {},
     slideChallenges: new Map(),
@@ -335,6 +355,8 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     meToolOrders: new Map(),
     panelTickets: new Map(),
     pay: createPayState(seed.pay, seed.shopMembers),
+    payHistory: createBook(seed.pay?.history),
+    payLedger: createBook(seed.pay?.ledger),
     codes: new Map(),
     phoneTickets: new Map(),
     loginHistory: new Map(),
@@ -349,10 +371,12 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
     market: createQuoteMarket(seed.quoteMarket),
     accounts: createAccountsState(seed.accounts),
     groups: createGroupState(seed.groups, now),
+    groupPosts: createGroupPosts(seed.groups, now),
     social: createSocialState(seed.social, now),
     stockBookExtra: seed.stockBookExtra,
     soldRecordsExtra: seed.soldRecordsExtra,
     sendLog: new Map(),
+    requestKeys: createRequestKeys(),
   } as Partial<Store> as Store
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {
@@ -414,6 +438,7 @@ export * from './users'
 function buildFamilies(store: Store): void {
   store.stockBook = createStockBook(store)
   store.bookExtras = createBookExtras()
+  store.stockOps = {}
   store.sales = createSalesState(store)
   seedUnitSales(store, store.stockBook.items.values())
   createQuoteExtras(store)
@@ -446,6 +471,8 @@ function buildFamilies(store: Store): void {
 /** Opens a stall's sales lists and repair desk, so no read has to create them: done when its user is made. */
 export function openStall(store: Store, uid: number): void {
   stallSales(store, uid)
+  openLedger(store, uid)
+  adoptDeskKeys(store, uid)
   deskOf(store, uid)
 }
 
@@ -458,4 +485,13 @@ export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
   for (const item of store.stockBook.items.values()) batchesOf(store, item)
   dateQuotes(store.market.quotes, store.now())
+  // Answers of keyed writes that older versions kept in each family move to the request keys.
+  adoptAgentKeys(store)
+  adoptMembersKeys(store)
+  adoptRestockKeys(store)
+  adoptPublishKeys(store)
+  adoptCheckKeys(store)
+  settleOpCounter(store)
+  // Stock prices stored as text by the seed or older versions become numbers.
+  settleItemMoney(store)
 }

@@ -166,13 +166,13 @@ function seedCron(now: number): CronTask[] {
 
 /** Puts the seeded reports into the records users report from. */
 function seedReports(store: Store): void {
-  const convs = [...store.chat.messages.values()]
+  const convs = Object.values(store.chatMessages)
   const first = convs[0]?.[0]
   if (first) {
     const reporter = store.conversations.find((c) => c.id === first.convId)?.members.find((m) => m !== first.senderId)
     if (reporter && !first.reports.some((r) => r.uid === reporter)) first.reports.push({ uid: reporter, reason: 'harassment', at: store.now() - 3600000 })
   }
-  const posts = [...store.groups.posts.values()].flat()
+  const posts = Object.values(store.groupPosts).flat()
   for (const [i, p] of posts.slice(0, 2).entries()) {
     const reporter = ADMIN_SEED_FIRST_UID + i
     if (p.authorId !== reporter) p.reports.push({ uid: reporter, reason: i === 0 ? 'spam' : 'other', at: store.now() - (i + 2) * 3600000 })
@@ -273,14 +273,14 @@ export function collectReports(store: Store): AdminReport[] {
     }
   }
   const blank = { msgType: 0, groupName: '', categoryName: '', categoryPath: '', price: null }
-  for (const list of store.chat.messages.values()) {
+  for (const list of Object.values(store.chatMessages)) {
     for (const m of list) {
       for (const r of m.reports) {
         add(`chat:${m.id}:${r.uid}`, () => ({ ...blank, type: 'chat', targetId: m.id, reporter: r.uid, reason: r.reason, at: r.at, owner: shopNameOf(store, m.senderId), content: m.content }))
       }
     }
   }
-  for (const list of store.groups.posts.values()) {
+  for (const list of Object.values(store.groupPosts)) {
     for (const p of list) {
       for (const r of p.reports) {
         const group = store.groups.groups.get(p.groupId)
@@ -317,10 +317,10 @@ export function collectReports(store: Store): AdminReport[] {
 /** Whether the reported content is still up. */
 export function contentActive(store: Store, r: AdminReport): boolean {
   if (r.type === 'chat') {
-    for (const list of store.chat.messages.values()) if (list.some((m) => m.id === r.targetId)) return true
+    for (const list of Object.values(store.chatMessages)) if (list.some((m) => m.id === r.targetId)) return true
     return false
   }
-  if (r.type === 'group_post') return [...store.groups.posts.values()].some((l) => l.some((p) => p.id === r.targetId && !p.deleted))
+  if (r.type === 'group_post') return Object.values(store.groupPosts).some((l) => l.some((p) => p.id === r.targetId && !p.deleted))
   if (r.type === 'quote') return store.market.quotes.some((q) => q.id === r.targetId)
   const m = store.social.messages.find((x) => x.id === r.targetId)
   return !!m && m.is_active && !m.is_offline
@@ -329,12 +329,12 @@ export function contentActive(store: Store, r: AdminReport): boolean {
 /** Takes the reported content down: deletes the message or post, takes the quote off the market. */
 export function removeContent(store: Store, r: AdminReport): void {
   if (r.type === 'chat') {
-    for (const list of store.chat.messages.values()) {
+    for (const list of Object.values(store.chatMessages)) {
       const i = list.findIndex((m) => m.id === r.targetId)
       if (i >= 0) list.splice(i, 1)
     }
   } else if (r.type === 'group_post') {
-    for (const list of store.groups.posts.values()) for (const p of list) if (p.id === r.targetId) p.deleted = true
+    for (const list of Object.values(store.groupPosts)) for (const p of list) if (p.id === r.targetId) p.deleted = true
   } else if (r.type === 'quote') {
     const i = store.market.quotes.findIndex((q) => q.id === r.targetId)
     if (i >= 0) store.market.quotes.splice(i, 1)

@@ -7,7 +7,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
-import { salesOf, type SoldRecord } from '../sales-store'
+import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
+import { addSeededRecords, type SoldRecord } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
 import { agentSales } from './sold-records'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
@@ -30,7 +31,6 @@ export type Kind = 'tool' | 'peripheral'
 const DAY = 86400000
 const PAGE_MAX = 500
 const CODE_MAX = 64
-const KEYS_MAX = 500
 const LINE_BASE = 46000
 
 export const num = (v: unknown): number => {
@@ -62,11 +62,20 @@ export function periodStart(period: string, now: number): string {
   return ''
 }
 
+/** The request keys' scope of a stall's agent sales. */
+export const agentScope = (stall: number) => 'agent-sold:' + stall
+
+/** Moves the answers kept by older versions to the request keys. */
+export function adoptAgentKeys(store: Store): void {
+  const map = store.agentStock.answers
+  adoptKeys(store, (k) => (k.includes(':') ? [agentScope(Number(k.slice(0, k.indexOf(':')))), k.slice(k.indexOf(':') + 1)] : null), map)
+}
+
 /** The first id of the agents' seeded sales. */
 export const SEED_AGENT_SALE_FIRST_ID = 8001
 
 export interface AgentStockState {
-  /** Answers of booked sales by idempotency key, per stall. */
+  /** Answers kept under "stall:key" by older versions: moved to the request keys at start. */
   answers: Map<string, unknown>
   /**
    * Seeded sales kept apart from the sold records by databases filled before the seed booked its
@@ -138,7 +147,6 @@ export function createAgentStock(store: Store): void {
   }
   // Booked as the stall's sold records, as a sale made on the page is: the board, the sales list,
   // the debts, receipts and returns then all read the same sales.
-  const sales = salesOf(store)
   // Seed ids, below those of booked sales (and of the other seeded sales: 5003 on, 7001 on).
   let id = SEED_AGENT_SALE_FIRST_ID
   for (const agency of agents.agencies.filter((a) => a.owner === DEMO_UID)) {
@@ -160,7 +168,7 @@ export function createAgentStock(store: Store): void {
         received_amount: sale.received,
         debt_amount: cents(sale.amount - sale.received),
         payment_methods: sale.methods,
-        payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: (sale.amount / 2).toFixed(2), [sale.methods[1]]: (sale.amount / 2).toFixed(2) } : null,
+        payment_split: sale.methods.length > 1 ? { [sale.methods[0]]: Math.round(sale.amount * 50) / 100, [sale.methods[1]]: Math.round(sale.amount * 50) / 100 } : null,
         channel: sale.channel,
         extra_cost: 0,
         sold_at: chinaDay(now - sale.daysAgo * DAY),
@@ -172,7 +180,7 @@ export function createAgentStock(store: Store): void {
         operator_id: agency.owner,
         created_at: now - sale.daysAgo * DAY,
       }
-      sales.records.push({ ...r, id: id++ })
+      addSeededRecords(store, [{ ...r, id: id++ }])
     }
   }
   shareProfilesWithStaff(store)
@@ -237,7 +245,8 @@ function lineView(i: SeedInventoryItem, now: number, withCost: boolean): Record<
     unit_unprinted: unprinted,
     days_in_stock: daysIn(i, now),
   }
-  if (withCost) view.cost_price = f.cost_price ?? ''
+  // The line's cost as the agent pages read it: two-decimal text, '' when none (kept as a number or null).
+  if (withCost) view.cost_price = f.cost_price === null || f.cost_price === undefined || String(f.cost_price).trim() === '' ? '' : num(f.cost_price).toFixed(2)
   return view
 }
 
@@ -388,17 +397,19 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const s = agentStock(store)
-    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? `${item.owner}:${cutText(body.idempotency_key, 64)}` : ''
-    if (key && s.answers.has(key)) return s.answers.get(key)
+    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? cutText(body.idempotency_key, 64) : ''
+    const kept = keptAnswer(store, agentScope(item.owner), key)
+    if (kept) return kept
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
     const count = parseCount(body.count ?? 1, MAX_SALE_COUNT) ?? 0
     if (!Array.isArray(body.unit_codes) && count < 1) return refuse(reply, 400, '售出数量请填写正整数')
     if (!Array.isArray(body.unit_codes) && count > inStockOf(item)) return refuse(reply, 400, '库存不足')
     const wasActive = item.fields.is_active !== false
-    // The stall's sale books the record, the pieces and the stock; the key is kept here.
+    // The stall's sale books the record, the pieces and the stock under a key of its own, so copies
+    // that arrive while the first is booking find its sale there and book none.
     const { idempotency_key: _key, ...rest } = body
-    const res = await app.inject({ method: 'POST', url: `/api/inventory/${item.id}/sold/`, headers: { authorization: req.headers.authorization ?? '' }, payload: rest })
+    const payload = key ? { ...rest, idempotency_key: 'agent:' + key } : rest
+    const res = await app.inject({ method: 'POST', url: `/api/inventory/${item.id}/sold/`, headers: { authorization: req.headers.authorization ?? '' }, payload })
     const answer = res.json() as Record<string, unknown>
     if (res.statusCode !== 200) return reply.code(res.statusCode).send(answer)
     const auto = wasActive && inStockOf(item) === 0
@@ -407,11 +418,8 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
       reachProductOf(store, item)
     }
     const out = { unit_codes: Array.isArray(answer.unit_codes) ? answer.unit_codes : [], auto_unpublished: auto, in_stock: inStockOf(item) }
-    if (key) {
-      s.answers.set(key, out)
-      while (s.answers.size > KEYS_MAX) s.answers.delete(s.answers.keys().next().value as string)
-    }
-    return out
+    if (key && !keptAnswer(store, agentScope(item.owner), key)) keepAnswer(store, agentScope(item.owner), key, out)
+    return keptAnswer(store, agentScope(item.owner), key) ?? out
   })
 }
 

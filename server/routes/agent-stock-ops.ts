@@ -5,11 +5,12 @@
  * agent lines and the stale goods. Staff need the `export` right for the CSV
  * and `ops` for the log.
  */
+import { keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, logOperation, type Batch } from '../stock-batches'
+import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, stockOpsOf, type Batch } from '../stock-batches'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
@@ -38,7 +39,6 @@ export function seedAgentOps(store: Store): void {
     ['price_edit', '售价 45 → 42'],
     ['label_print', '打印标签 3 张'],
   ]
-  const e = bookExtras(store)
   const now = store.now()
   for (const owner of new Set(lines.map((l) => l.owner))) {
     const own = lines.filter((l) => l.owner === owner)
@@ -46,7 +46,7 @@ export function seedAgentOps(store: Store): void {
     plan.forEach(([action, detail], n) => {
       const item = own[n % own.length]
       const uid = n % 2 && staff !== undefined ? staff : owner
-      e.ops.push({ id: (e.ops.at(-1)?.id ?? 0) + 1, at: now - (n + 1) * 5 * 3600000, uid, stall: owner, item_id: item.id, title: text(item.fields.title), action, detail })
+      pushStockOp(store, { at: now - (n + 1) * 5 * 3600000, uid, stall: owner, item_id: item.id, title: text(item.fields.title), action, detail })
     })
   }
 }
@@ -71,7 +71,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const key = requireText(body.idempotency_key, 'idempotency_key', 64)
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
-    if (keyed && extras.restockKeys.has(keyed)) return extras.restockKeys.get(keyed)
+    const seen = keptAnswer(store, RESTOCK_SCOPE, keyed)
+    if (seen) return seen
     const count = parseCount(body.count, Number.MAX_SAFE_INTEGER)
     if (count === null) return refuse(reply, 400, '补货数量请填写正整数')
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
@@ -99,7 +100,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const known = String(f.cost_price ?? '').trim() !== ''
     const oldCost = known ? num(f.cost_price) : 0
     const pieces = known ? before : 0
-    f.cost_price = ((oldCost * pieces + unitCost * count) / Math.max(1, pieces + count)).toFixed(2)
+    f.cost_price = Math.round(((oldCost * pieces + unitCost * count) / Math.max(1, pieces + count)) * 100) / 100
     f.quantity = num(f.quantity) + count
     f.inbound_count = batches.length
     f.purchase_channel = channel
@@ -112,7 +113,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     }
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: inStockOf(item), reshelved }
-    if (keyed) extras.restockKeys.set(keyed, answer)
+    if (keyed) keepAnswer(store, RESTOCK_SCOPE, keyed, answer)
     return answer
   })
 
@@ -204,10 +205,10 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
   const kw = (q.q ?? '').toLowerCase()
   const operator = selfOnly || num(q.operator)
   const name = (uid: number) => store.profiles.get(uid)?.nickname || (uid === stall ? '店主' : '店员' + String(uid).slice(-4))
-  const all = bookExtras(store)
-    .ops.filter((e) => {
+  const all = stockOpsOf(store, stall)
+    .filter((e) => {
       const item = items.get(e.item_id)
-      return e.stall === stall && item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
+      return item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
     })
     .sort((a, b) => b.at - a.at || b.id - a.id)
   const operators = new Map<number, string>()

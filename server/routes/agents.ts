@@ -11,7 +11,7 @@ import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedA
 import type { Store } from '../store'
 import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
-import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -371,7 +371,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         agent: true,
         printed: false,
         units: [],
-        fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: form.ok.cost_price ?? '', sell_price: form.ok.price, barcode: '', imei: '', note: '', inbound_at: store.now() },
+        fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: itemMoney(form.ok.cost_price ?? null), sell_price: itemMoney(form.ok.price), barcode: '', imei: '', note: '', inbound_at: store.now() },
       })
       batchesOf(store, book.items.get(itemId)!)
       const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }

@@ -298,8 +298,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       const img = s.brandImages.get(action.imageToken ?? '')
       if (!img) return { ok: false, message: '品牌图已失效，请重新上传' }
       s.brandImages.delete(action.imageToken ?? '')
-      s.brandLogos.push(img)
-      if (s.brandLogos.length > MAX_TOKENS) s.brandLogos.shift()
+      // A user's brand logo is one setting: a new one takes the place of that user's old one, never another user's.
+      const mine = s.brandLogos.findIndex((b) => b.uid === img.uid)
+      if (mine >= 0) s.brandLogos[mine] = img
+      else s.brandLogos.push(img)
       return { ok: true, message: '已设置品牌logo' }
     }
     if (action.kind === 'verify') {

@@ -329,7 +329,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (!content) return badRequest(reply, '评论不能为空')
     countSend(store, user.id, 'comment')
     const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
-    pushCapped(s.comments, c, SOCIAL_CAPS.comments)
+    s.comments.push(c)
     return reply.code(201).send(commentView(store, c, user.id))
   })
 

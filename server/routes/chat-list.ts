@@ -4,13 +4,14 @@ import { badRequest, isVip, signedIn, signIn } from '../http'
 import type { Conversation, Store } from '../store'
 import { getProfile } from '../users'
 import { pageOf, paged } from './notifications'
+import { messagesIn } from './chat-state'
 
 export const CHAT_LIST_PAGE = 20
 
 /** Messages of the conversation the viewer has not read (the peer's, after the viewer's read mark). */
 export function conversationUnread(store: Store, conv: Conversation, viewer: number): number {
   const upTo = store.chat.readUpTo.get(`${conv.id}:${viewer}`) ?? 0
-  return (store.chat.messages.get(conv.id) ?? []).filter((m) => m.id > upTo && m.senderId !== viewer).length
+  return messagesIn(store.chatMessages, conv.id).filter((m) => m.id > upTo && m.senderId !== viewer).length
 }
 
 export default async function chatListRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +25,7 @@ export default async function chatListRoutes(app: FastifyInstance): Promise<void
       .map((c) => {
         const peer = c.members[0] === user.id ? c.members[1] : c.members[0]
         const p = getProfile(store, peer)
-        const last = (store.chat.messages.get(c.id) ?? []).at(-1)
+        const last = messagesIn(store.chatMessages, c.id).at(-1)
         return {
           id: c.id,
           peer_uid: peer,

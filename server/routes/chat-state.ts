@@ -62,8 +62,6 @@ export interface StoredChatMessage {
 }
 
 export interface ChatState {
-  /** Conversation id → its messages, ascending by id. */
-  messages: Map<number, StoredChatMessage[]>
   /** "conv:uid" → the highest message id that user has read. */
   readUpTo: Map<string, number>
   inventory: Map<number, ChatInventoryItem[]>
@@ -78,16 +76,24 @@ export interface ChatSeed {
 
 const byUid = <T>(rec: Record<number, T[]> | undefined): Map<number, T[]> => new Map(Object.entries(rec ?? {}).map(([k, v]) => [Number(k), v]))
 
+/** Each conversation's messages by its id (as text: each conversation's list is a part of its own, stored message by message), ascending by id. */
+export type ChatMessages = Record<string, StoredChatMessage[]>
+
+/** The seeded messages by conversation. */
+export function createChatMessages(seed?: ChatSeed): ChatMessages {
+  const messages: ChatMessages = {}
+  for (const m of seed?.messages ?? []) (messages[String(m.convId)] ??= []).push(m)
+  for (const list of Object.values(messages)) list.sort((a, b) => a.id - b.id)
+  return messages
+}
+
+/** A conversation's messages, ascending by id (none for one without messages). */
+export function messagesIn(messages: ChatMessages, convId: number): StoredChatMessage[] {
+  return messages[String(convId)] ?? []
+}
+
 export function createChatState(seed?: ChatSeed): ChatState {
-  const messages = new Map<number, StoredChatMessage[]>()
-  for (const m of seed?.messages ?? []) {
-    const list = messages.get(m.convId) ?? []
-    list.push(m)
-    messages.set(m.convId, list)
-  }
-  for (const list of messages.values()) list.sort((a, b) => a.id - b.id)
   return {
-    messages,
     readUpTo: new Map(),
     inventory: byUid(seed?.inventory),
   }

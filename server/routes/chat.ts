@@ -11,7 +11,8 @@ import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { chinaDay, chinaHourMinute, chinaParts } from '../china-time'
 import { getProfile, getUser, nextId } from '../users'
-import type { StoredChatMessage } from './chat-state'
+import { byId } from '../by-id'
+import { messagesIn, type StoredChatMessage } from './chat-state'
 
 export const FIRST_PAGE = 100
 export const OLDER_PAGE = 50
@@ -21,8 +22,6 @@ export const CONTENT_MAX = 1000
 export const IMAGES_MAX = 3
 export const CLIENT_MSG_ID_MAX = 64
 export const RECALL_WINDOW_S = 120
-/** Messages kept per conversation; the oldest go first. */
-export const MESSAGES_KEPT = 5000
 export const REPORT_CODES = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const ATTACH_TYPES = ['message', 'inventory', 'address'] as const
 
@@ -93,9 +92,9 @@ function memberConversation(store: Store, raw: unknown, uid: number): Conversati
 }
 
 function messagesOf(store: Store, convId: number): StoredChatMessage[] {
-  let list = store.chat.messages.get(convId)
-  if (!list) store.chat.messages.set(convId, (list = []))
-  return list
+  const k = String(convId)
+  if (!store.chatMessages[k]) store.chatMessages[k] = []
+  return store.chatMessages[k]
 }
 
 /** The message of a path id in a conversation of the user; else the 400 or 404 refusal is thrown. */
@@ -103,7 +102,7 @@ function memberMessage(store: Store, raw: unknown, uid: number): StoredChatMessa
   const id = requireId(raw, '消息编号')
   for (const conv of store.conversations) {
     if (!conv.members.includes(uid)) continue
-    const m = store.chat.messages.get(conv.id)?.find((x) => x.id === id)
+    const m = byId(messagesIn(store.chatMessages, conv.id), id)
     if (m) return m
   }
   throw Refusal.notFound('消息不存在')
@@ -174,7 +173,6 @@ export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<Sto
   const stored: StoredChatMessage = { ...m, id: nextId(store, 'chat_message'), convId: conv.id, ts: nowSeconds(store), reports: [] }
   const list = messagesOf(store, conv.id)
   list.push(stored)
-  if (list.length > MESSAGES_KEPT) list.splice(0, list.length - MESSAGES_KEPT)
   pushToMembers(app, conv, (uid) => ({ type: 'chat_message', payload: messageFor(store, stored, uid) }))
   const peer = getUser(store, peerOf(conv, m.senderId))
   if (peer) {

@@ -12,8 +12,6 @@ import { shortCity } from './groups'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
 
 const STATUS_LABELS: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '未通过' }
-/** Applications kept in all; the oldest go first. */
-export const APPLICATIONS_KEPT = 5000
 
 function dateLabel(store: Store, daysUntil: number): string {
   const d = chinaParts(store.now() + daysUntil * 86400 * 1000)
@@ -95,7 +93,6 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     if (last && last.status !== 'rejected') return badRequest(reply, last.status === 'approved' ? '你的申请已通过，无需重复申请' : '你的申请正在审核中')
     const a: StoredApplication = { id: store.groups.seq.application++, eventId, uid: user.id, status: 'pending', note, reviewNote: '', applicantName, shopName, phone, at: store.now() }
     store.groups.applications.push(a)
-    if (store.groups.applications.length > APPLICATIONS_KEPT) store.groups.applications.shift()
     return reply.code(201).send(applicationFor(a))
   })
 

@@ -4,6 +4,7 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
+import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
@@ -16,7 +17,6 @@ import { stallOf, stateOf as stockBook } from '../stock-book'
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
 const MAX_QUERIES_PER_USER = 500
-const MAX_KEYS_PER_USER = 200
 const HISTORY_MAX = 200
 
 interface LiveQuery {
@@ -42,6 +42,16 @@ export interface DeviceCheckState {
 
 
 /** Builds the records of this family once, when the store is created. */
+/** The request keys' scope of a user's paid checks. */
+const checkScope = (uid: number) => 'device-check:' + uid
+
+/** Moves the answers kept by older versions to the request keys. */
+export function adoptCheckKeys(store: Store): void {
+  const s = store.deviceCheck
+  for (const [uid, map] of s.keyed) adoptKeys(store, (k) => [checkScope(uid), k], map)
+  s.keyed.clear()
+}
+
 export function createDeviceCheckState(store: Store): void {
   const seed = deviceCheckSeed(store.now())
   const s: DeviceCheckState = { services: seed.services, favorites: seed.favorites, live: new Map(), history: seed.history, keyed: new Map(), seq: 70000 }
@@ -97,7 +107,7 @@ function advance(store: Store, s: DeviceCheckState, q: LiveQuery): void {
     q.status = 'failed'
     if (q.charged > 0) {
       account(store.pay, q.uid).balance += q.charged
-      addLedger(store.pay, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: chinaSecond(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
+      addLedger(store, q.uid, { note: '验机查询退款 ' + q.content, change_way: '退款', add_date: chinaSecond(store.now()), operator_name: '', change_status: '收入', amount: money(q.charged) })
       q.refunded = true
     }
     return
@@ -222,8 +232,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
     const key = typeof body.idempotency_key === 'string' ? cutText(body.idempotency_key, 80) : ''
-    const keyed = s.keyed.get(user.id) ?? new Map<string, Record<string, unknown>>()
-    if (key && keyed.has(key)) return keyed.get(key)
+    const seen = keptAnswer(store, checkScope(user.id), key)
+    if (seen) return seen
     const appId = parseId(body.app_id)
     const service = s.services.find((x) => x.app_id === appId)
     if (!service) return badRequest(reply, '服务不存在')
@@ -243,14 +253,10 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
       return q.id
     })
     acct.balance -= price * accepted.length
-    addLedger(store.pay, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: chinaSecond(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
+    addLedger(store, user.id, { note: `验机查询 ${service.name} ×${accepted.length}`, change_way: '验机', add_date: chinaSecond(store.now()), operator_name: '', change_status: '支出', amount: money(price * accepted.length) })
     const partial = accepted.length < contents.length
     const answer = { ids, accepted_contents: accepted, balance: money(acct.balance), partial, stop_reason: partial ? `积分不足，仅提交了前 ${accepted.length} 条` : '' }
-    if (key) {
-      keyed.set(key, answer)
-      if (keyed.size > MAX_KEYS_PER_USER) keyed.delete(keyed.keys().next().value as string)
-      s.keyed.set(user.id, keyed)
-    }
+    if (key) keepAnswer(store, checkScope(user.id), key, answer)
     return answer
   })
 

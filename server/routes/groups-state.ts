@@ -78,7 +78,6 @@ export interface StoredApplication {
 
 export interface GroupState {
   groups: Map<number, StoredGroup>
-  posts: Map<number, StoredGroupPost[]>
   forbiddenWords: string[]
   /** Uid → the category of the user's main business. */
   mainCategory: Map<number, string>
@@ -113,14 +112,32 @@ export interface GroupSeed {
 }
 
 export function createGroupState(seed: GroupSeed | undefined, nowMs: number): GroupState {
-  const nowS = Math.floor(nowMs / 1000)
   const groups = new Map<number, StoredGroup>()
   for (const g of seed?.groups ?? []) {
     groups.set(g.id, { id: g.id, name: g.name, city: g.city, phoneTypeName: g.phoneTypeName ?? '', announcement: g.announcement ?? '', members: new Set(g.members) })
   }
-  const posts = new Map<number, StoredGroupPost[]>()
+  return {
+    groups,
+    forbiddenWords: [...(seed?.forbiddenWords ?? [])],
+    mainCategory: new Map(Object.entries(seed?.mainCategory ?? {}).map(([k, v]) => [Number(k), v])),
+    events: (seed?.events ?? []).map((e) => ({ ...e, linkedGroupId: e.linkedGroupId ?? null })),
+    applications: (seed?.applications ?? []).map((a) => ({ ...a, at: nowMs })),
+    seq: {
+      post: Math.max(0, ...(seed?.posts ?? []).map((p) => p.id)) + 1,
+      application: Math.max(0, ...(seed?.applications ?? []).map((a) => a.id)) + 1,
+    },
+  }
+}
+
+/** Each group's posts by its id (as text: each group's list is a part of its own, stored post by post), ascending by id. */
+export type GroupPosts = Record<string, StoredGroupPost[]>
+
+/** The seeded posts by group. */
+export function createGroupPosts(seed: GroupSeed | undefined, nowMs: number): GroupPosts {
+  const nowS = Math.floor(nowMs / 1000)
+  const posts: GroupPosts = {}
   for (const p of seed?.posts ?? []) {
-    const list = posts.get(p.groupId) ?? []
+    const list = (posts[String(p.groupId)] ??= [])
     list.push({
       id: p.id,
       groupId: p.groupId,
@@ -141,19 +158,7 @@ export function createGroupState(seed: GroupSeed | undefined, nowMs: number): Gr
       reports: [],
       deleted: false,
     })
-    posts.set(p.groupId, list)
   }
-  for (const list of posts.values()) list.sort((a, b) => a.id - b.id)
-  return {
-    groups,
-    posts,
-    forbiddenWords: [...(seed?.forbiddenWords ?? [])],
-    mainCategory: new Map(Object.entries(seed?.mainCategory ?? {}).map(([k, v]) => [Number(k), v])),
-    events: (seed?.events ?? []).map((e) => ({ ...e, linkedGroupId: e.linkedGroupId ?? null })),
-    applications: (seed?.applications ?? []).map((a) => ({ ...a, at: nowMs })),
-    seq: {
-      post: Math.max(0, ...(seed?.posts ?? []).map((p) => p.id)) + 1,
-      application: Math.max(0, ...(seed?.applications ?? []).map((a) => a.id)) + 1,
-    },
-  }
+  for (const list of Object.values(posts)) list.sort((a, b) => a.id - b.id)
+  return posts
 }

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { byId } from '../by-id'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -20,8 +21,6 @@ export const RECALL_WINDOW_S = 120
 export const URGENT_WINDOW_S = 3600
 export const SEARCH_MAX = 50
 export const MEMBERS_MAX = 50
-/** Posts kept per group; the oldest go first. */
-export const POSTS_KEPT = 3000
 const POST_TYPES = ['normal', 'sell'] as const
 const TYPE_LABELS: Record<string, string> = { normal: '闲聊', sell: '出货' }
 
@@ -47,14 +46,14 @@ export function canAccess(store: Store, g: StoredGroup, uid: number): boolean {
 
 /** A group's posts as read: a group nobody posted in has none stored, and reading it stores none. */
 function postsOf(store: Store, groupId: number): StoredGroupPost[] {
-  return store.groups.posts.get(groupId) ?? []
+  return store.groupPosts[String(groupId)] ?? []
 }
 
 /** A group's posts to add to, opened by its first post. */
 function postListOf(store: Store, groupId: number): StoredGroupPost[] {
-  let list = store.groups.posts.get(groupId)
-  if (!list) store.groups.posts.set(groupId, (list = []))
-  return list
+  const k = String(groupId)
+  if (!store.groupPosts[k]) store.groupPosts[k] = []
+  return store.groupPosts[k]
 }
 
 /** A stored post as one viewer reads it. */
@@ -130,10 +129,11 @@ function readableGroup(store: Store, raw: unknown, uid: number): StoredGroup {
 /** A live post of a group the user may read; else the refusal is thrown. */
 function readablePost(store: Store, raw: unknown, uid: number): StoredGroupPost {
   const id = requireId(raw, '消息编号')
-  for (const [gid, list] of store.groups.posts) {
-    const p = list.find((x) => x.id === id && !x.deleted)
-    if (!p) continue
-    const g = store.groups.groups.get(gid)
+  // Each group's posts are in id order: halving reaches only the posts it looks at.
+  for (const [gid, list] of Object.entries(store.groupPosts)) {
+    const p = byId(list, id)
+    if (!p || p.deleted) continue
+    const g = store.groups.groups.get(Number(gid))
     if (!g || !canAccess(store, g, uid)) break
     return p
   }
@@ -244,7 +244,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     }
     const list = postListOf(store, g.id)
     list.push(post)
-    if (list.length > POSTS_KEPT) list.splice(0, list.length - POSTS_KEPT)
     for (const uid of g.members) {
       if (uid !== user.id) app.hub.pushToScope(uid, 'group', g.id, { type: 'group_post', payload: postFor(store, post, uid) })
     }

@@ -45,7 +45,7 @@ describe('inspection boxes and quality-check reports', () => {
     const stocked = await r.call(`/api/inspection-qc/reports/${rep.id}/stock/`, { method: 'POST', token: demo, body: { cost_price: '3200', force: 0 } })
     expect(stocked.status).toBe(201)
     const item = stateOf(r.server.store).items.get(stocked.data.inventory_item_id)!
-    expect(item.fields).toMatchObject({ imei: rep.machine.imei, cost_price: '3200.00', qc_report_id: rep.id })
+    expect(item.fields).toMatchObject({ imei: rep.machine.imei, cost_price: 3200, qc_report_id: rep.id })
     expect((await r.call(`/api/inspection-qc/reports/${rep.id}/`, { token: demo })).data.inventory_item_id).toBe(item.id)
 
     // The same phone read again: a new report, the stock-in asks first.

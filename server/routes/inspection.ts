@@ -273,8 +273,9 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const existing = s.reports.find((r) => r.reading_id === reading.id && r.owner === stall)
     if (existing) return reportView(existing)
     const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
+    // A stall that made this many is refused more; no report is dropped to make room.
+    if (s.reports.filter((x) => x.owner === stall).length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
     s.reports.push(rep)
-    if (s.reports.length > MAX_REPORTS) s.reports.shift()
     return reportView(rep)
   })
 
@@ -338,7 +339,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
         status: 'in_stock',
         title: rep.title,
         imei,
-        cost_price: price ? Number(price).toFixed(2) : '',
+        cost_price: price ? Math.round(Number(price) * 100) / 100 : null,
         note: rep.note,
         quantity: 1,
         in_stock: 1,

@@ -2,7 +2,7 @@
 import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { pushRecord, salesOf, type SoldRecord } from '../sales-store'
+import { pushRecord, type SoldRecord } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { periodStart } from './inventory-records'
@@ -27,7 +27,7 @@ const today = () => chinaDay(r.server.store.now())
 function sale(more: Partial<SoldRecord> = {}): SoldRecord {
   const amount = more.sale_amount ?? 1000
   const received = more.received_amount ?? 0
-  return pushRecord(salesOf(r.server.store), {
+  return pushRecord(r.server.store, {
     stall: DEMO_UID,
     item_id: 2201,
     title: '测试机',

@@ -10,9 +10,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
 import { codeCell, csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
-import { pushOperation, pushReceipt, salesOf, type SoldRecord } from '../sales-store'
+import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, batchSubtotal, bookExtras, SOURCE_LABELS, type Batch } from '../stock-batches'
+import { batchesOf, batchSubtotal, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
@@ -188,8 +188,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const dt = qtext(q.device_type)
     const cat = qtext(q.phone_type_code)
     const items = stateOf(store).items
-    return salesOf(store).records.filter((r) => {
-      if (r.stall !== w.stall || !liveSale(r)) return false
+    return soldOf(store, w.stall).filter((r) => {
+      if (!liveSale(r)) return false
       if (cat && String(r.phone_type_code) !== cat) return false
       if (dt && text(items.get(r.item_id)?.fields.device_type || 'phone') !== dt) return false
       return true
@@ -584,10 +584,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   function entriesOf(w: Who): Entry[] {
     const out: Entry[] = []
     for (const o of seedOpsOf(store, w.stall)) out.push({ ...o, id: 'x' + o.id })
-    for (const o of salesOf(store).operations) {
-      if (o.stall === w.stall) out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
+    for (const o of operationsOf(store, w.stall)) {
+      out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
     }
-    for (const o of bookExtras(store).ops) if (o.stall === w.stall) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
+    for (const o of stockOpsOf(store, w.stall)) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
     return out.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
   }
 
@@ -674,8 +674,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')
     const cat = body.phone_type_code === null || body.phone_type_code === undefined || body.phone_type_code === '' ? null : parseCount(body.phone_type_code, 99, 0)
     if (cat === null && body.phone_type_code !== null && body.phone_type_code !== undefined && body.phone_type_code !== '') return refuse(reply, 400, '品类不正确')
-    const open = salesOf(store)
-      .records.filter((r) => r.stall === w.stall && liveSale(r) && r.channel === channel && r.settlement_status !== 'settled' && (num(r.debt_amount) ?? 0) > 0)
+    const open = soldOf(store, w.stall)
+      .filter((r) => liveSale(r) && r.channel === channel && r.settlement_status !== 'settled' && (num(r.debt_amount) ?? 0) > 0)
       .filter((r) => cat === null || r.phone_type_code === cat)
       .sort((a, b) => a.sold_at.localeCompare(b.sold_at) || a.created_at - b.created_at || a.id - b.id)
     if (!open.length) return notFound(reply, '该客户没有未结欠款')
@@ -693,8 +693,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       r.settlement_status = r.debt_amount <= 0 ? 'settled' : 'partial'
       updated++
       // Each write-off is a receipt of its sale, so its history shows it and it can be revoked.
-      pushReceipt(salesOf(store), { stall: w.stall, record_id: r.id, amount_cents: Math.round(take * 100), pay_method: method || '客户合并收款', received_at: dayOf(store.now()), note, operator_id: w.uid, created_at: store.now() })
-      pushOperation(salesOf(store), { stall: w.stall, action: 'customer_pay', item_id: r.item_id, title: r.title, count: 1, detail: `客户合并收款 ¥${take}${method ? '（' + method + '）' : ''}`, operator_id: w.uid, created_at: store.now() })
+      pushReceipt(store, { stall: w.stall, record_id: r.id, amount_cents: Math.round(take * 100), pay_method: method || '客户合并收款', received_at: dayOf(store.now()), note, operator_id: w.uid, created_at: store.now() })
+      pushOperation(store, { stall: w.stall, action: 'customer_pay', item_id: r.item_id, title: r.title, count: 1, detail: `客户合并收款 ¥${take}${method ? '（' + method + '）' : ''}`, operator_id: w.uid, created_at: store.now() })
     }
     return { ok: true, paid: cents(amount), updated_count: updated }
   })

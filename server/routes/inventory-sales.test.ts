@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
-import { salesOf } from '../sales-store'
+import { allSold, operationsOf } from '../sales-store'
 import { saleBody, startServer, type Running } from '../testing'
 
 let r: Running
@@ -18,7 +18,7 @@ const get = (path: string, token = demo) => r.call(path, { token })
 const post = (path: string, body: unknown, token = demo) => r.call(path, { method: 'POST', token, body })
 const sale = saleBody
 // Seeded ledger sales carry ids below the booked ones.
-const records = () => salesOf(r.server.store).records.filter((x) => x.id > 9000)
+const records = () => allSold(r.server.store).filter((x) => x.id > 9000)
 
 describe('settlement methods', () => {
   it('lists, adds, renames and deletes the stall’s own methods, refusing the last one and another stall’s', async () => {
@@ -59,7 +59,7 @@ describe('the sale of one item', () => {
     expect(again.data).toEqual(first.data)
     expect(records().filter((x) => x.item_id === 2002)).toHaveLength(1)
     expect((await post('/api/inventory/2002/sold/', sale())).data.error).toBe('该商品不在库')
-    const ops = salesOf(r.server.store).operations
+    const ops = operationsOf(r.server.store, DEMO_UID)
     expect(ops.filter((o) => o.item_id === 2002 && o.action === 'sold')).toHaveLength(1)
   })
 
@@ -96,7 +96,7 @@ describe('the sale of one item', () => {
       expect((await post('/api/inventory/2201/sold/', sale(extra))).status, JSON.stringify(extra)).toBe(status)
     }
     const rec = records().find((x) => x.item_id === 2201)!
-    expect(rec).toMatchObject({ payment_split: { 微信: '1600.00', 现金: '1000.00' }, extra_cost: 5, received_amount: 2600, debt_amount: 0 })
+    expect(rec).toMatchObject({ payment_split: { 微信: 1600, 现金: 1000 }, extra_cost: 5, received_amount: 2600, debt_amount: 0 })
   })
 
   it('does not find or sell another stall’s item', async () => {

@@ -7,7 +7,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
-import { keepAnswer, MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
+import { keepAnswer, keptAnswer } from '../request-keys'
+import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { costsFor, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney, parseWhole } from '../numbers'
@@ -57,7 +58,7 @@ const today = chinaDay
 interface Settlement {
   status: string
   methods: string[]
-  split: Record<string, string> | null
+  split: Record<string, number> | null
 }
 
 /** The settlement fields of a body, or a refusal text. */
@@ -68,7 +69,7 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
   if (!Array.isArray(raw) || raw.length > MAX_PAYMENT_OPTIONS || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
   const methods = status === 'unsettled' ? [] : (raw as string[])
   if (status !== 'unsettled' && !methods.length) return '请选择结算方式'
-  let split: Record<string, string> | null = null
+  let split: Record<string, number> | null = null
   if (body.payment_split !== undefined && body.payment_split !== null && status !== 'unsettled') {
     const p = body.payment_split
     if (typeof p !== 'object' || Array.isArray(p)) return '分账格式不正确'
@@ -76,13 +77,13 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
     for (const [k, v] of Object.entries(p as Record<string, unknown>)) {
       const m = money(v)
       if (!methods.includes(k) || m === undefined || m <= 0) return '分账格式不正确'
-      split[k] = m.toFixed(2)
+      split[k] = cents(m)
     }
   }
   return { status, methods, split }
 }
 
-function checkSplit(split: Record<string, string> | null, target: number): boolean {
+function checkSplit(split: Record<string, number> | null, target: number): boolean {
   if (!split) return true
   return cents(Object.values(split).reduce((s, v) => s + Number(v), 0)) === cents(target)
 }
@@ -400,11 +401,10 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     pieces: SeedInventoryUnit[],
     f: { sale: number; received: number; settlement: Settlement; channel: string; extra: number; day: string; note: string; salesperson: string; salespersonUid: number; images: string[]; order: string },
   ): { unit_codes: string[]; auto_unpublished: boolean } {
-    const s = salesOf(store)
     const now = store.now()
     const auto = takeOut(item, count, pieces, f.day)
     const codes = pieces.map((u) => u.code)
-    const rec = pushRecord(s, {
+    const rec = pushRecord(store, {
       stall: who.stall,
       item_id: item.id,
       title: text(item.fields.title),
@@ -434,7 +434,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     // The stock list's return of the item takes back this sale.
     item.fields.sold_record_id = rec.id
     item.fields.sold_record_count = count
-    pushOperation(s, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
+    pushOperation(store, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
     remember(who.st.history.sold_channel, f.channel)
     remember(who.st.history.salesperson, f.salesperson)
     remember(who.st.history.sold_note, f.note)
@@ -469,7 +469,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
     if (key === null) return refuse(reply, 400, '幂等键格式不正确')
-    const kept = key ? who.st.answers.get('sold:' + key) : undefined
+    const kept = keptAnswer(store, salesScope(who.stall), 'sold:' + key)
     if (kept) return kept
     const item = stallItem(who.stall, id)
     if (!item) return notFound(reply, '商品不存在')
@@ -496,7 +496,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (typeof pieces === 'string') return refuse(reply, 400, pieces)
     const common = readCommon(body)
     const answer = bookOne(who, item, count, pieces, { ...common, sale, received, settlement, order: '' })
-    if (key) keepAnswer(who.st, 'sold:' + key, answer)
+    if (key) keepAnswer(store, salesScope(who.stall), 'sold:' + key, answer)
     return answer
   })
 
@@ -506,7 +506,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     if (!body) return refuse(reply, 400, '请求参数有误')
     const key = readKey(body)
     if (key === null) return refuse(reply, 400, '幂等键格式不正确')
-    const kept = key ? who.st.answers.get('scan:' + key) : undefined
+    const kept = keptAnswer(store, salesScope(who.stall), 'scan:' + key)
     if (kept) return kept
     const raw = body.items
     if (!Array.isArray(raw) || !raw.length) return refuse(reply, 400, '出库清单为空')
@@ -566,7 +566,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       count += l.count
     })
     const answer = { ok: true, count, order_no: order }
-    if (key) keepAnswer(who.st, 'scan:' + key, answer)
+    if (key) keepAnswer(store, salesScope(who.stall), 'scan:' + key, answer)
     return answer
   })
 }

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { cutText, forbidden, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
-import { salesOf } from '../sales-store'
+import { soldRecordOf, stallHoldingRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
 import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
@@ -79,9 +79,8 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
     const rid = requireId(req.params.rid, '出库记录')
     const s = stateOf(store)
-    const record = salesOf(store).records.find((r) => r.id === rid)
-    if (!record) return notFound(reply, '出库记录不存在')
-    if (record.stall !== stallOf(store, user.id)) return forbidden(reply, '无权查看该出库记录')
+    const record = soldRecordOf(store, stallOf(store, user.id), rid)
+    if (!record) return stallHoldingRecord(store, rid) !== undefined ? forbidden(reply, '无权查看该出库记录') : notFound(reply, '出库记录不存在')
     const item = s.items.get(record.item_id)
     if (!item) return notFound(reply, NOT_FOUND)
     const code = typeof req.query?.unit_code === 'string' ? cutText(req.query.unit_code.trim(), CODE_MAX) : ''

@@ -4,6 +4,7 @@
  * and the statistics over China-time periods. Money operations carry a key:
  * a repeat gets the first answer and books nothing.
  */
+import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
 import type { Store } from '../store'
@@ -18,7 +19,6 @@ const MAX_MEMBERS = 2000
 const MAX_TEMPLATES = 100
 const MAX_CARDS = 200
 const MAX_LOGS = 5000
-const MAX_KEYS = 1000
 const MAX_CENTS = 99999999
 const DETAIL_LOGS = 30
 
@@ -79,6 +79,7 @@ export interface MembersState {
   members: MemberRec[]
   templates: TemplateRec[]
   logs: LogRec[]
+  /** Answers kept by older versions: moved to the request keys at start. */
   answers: Map<string, { status: number; body: unknown }>
   seq: number
 }
@@ -119,6 +120,14 @@ function money(v: unknown, opts: { emptyIs?: number; positive?: string } = {}): 
 // --- state ---------------------------------------------------------------------------
 
 /** Builds the records of this family once, when the store is created. */
+/** The request keys' scope of the members' money operations. */
+const MEMBERS_SCOPE = 'members'
+
+/** Moves the answers kept by older versions to the request keys. */
+export function adoptMembersKeys(store: Store): void {
+  adoptKeys(store, (k) => [MEMBERS_SCOPE, k], store.members.answers as Map<string, unknown>)
+}
+
 export function createMembersState(store: Store): void {
   const s: MembersState = { members: [], templates: [], logs: [], answers: new Map(), seq: 800 }
   store.members = s
@@ -318,14 +327,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   /** Runs a booking once per scope and key: a repeat gets the first answer; refusals are not kept. */
   async function once(reply: FastifyReply, scope: string, key: string, book: () => { status: number; body: unknown }): Promise<FastifyReply> {
-    const s = membersState(store)
-    const kept = key ? s.answers.get(scope + ':' + key) : undefined
+    const kept = keptAnswer<{ status: number; body: unknown }>(store, MEMBERS_SCOPE, scope + ':' + key)
     if (kept) return reply.code(kept.status).send(kept.body)
     const done = book()
-    if (key) {
-      s.answers.set(scope + ':' + key, done)
-      while (s.answers.size > MAX_KEYS) s.answers.delete(s.answers.keys().next().value as string)
-    }
+    if (key) keepAnswer(store, MEMBERS_SCOPE, scope + ':' + key, done)
     return reply.code(done.status).send(done.body)
   }
 

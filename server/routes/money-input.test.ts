@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { salesOf } from '../sales-store'
+import { allSold } from '../sales-store'
 import { DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
@@ -56,14 +56,14 @@ let memberId = 0
 /** What any of the writes would change. */
 const snapshot = () =>
   JSON.stringify({
-    sales: salesOf(r.server.store).records.map((x) => [x.id, x.received_amount, x.debt_amount]),
+    sales: allSold(r.server.store).map((x) => [x.id, x.received_amount, x.debt_amount]),
     stock: items().map((i) => [i.id, i.fields.in_stock, i.units.length, i.fields.cost_price]),
   })
 
 beforeAll(async () => {
   // One open debt to pay against.
   await call(`/api/inventory/${part()}/sold/`, 'POST', { sale_amount: '50', settlement_status: 'unsettled', channel: '欠款客户' })
-  owedRecord = salesOf(r.server.store).records.at(-1)!.id
+  owedRecord = allSold(r.server.store).at(-1)!.id
   memberId = (await call('/api/store-members/', 'GET')).data.results[0].id
 })
 
@@ -84,11 +84,11 @@ describe('money and counts of every write are read one strict way', () => {
   })
 
   it('takes plain decimal text and numbers', async () => {
-    const before = salesOf(r.server.store).records.length
+    const before = allSold(r.server.store).length
     expect((await call(`/api/inventory/${part()}/sold/`, 'POST', { ...sale, sale_amount: '12.50', count: '2' })).status).toBe(200)
-    expect(salesOf(r.server.store).records.at(-1)).toMatchObject({ sale_amount: 12.5, count: 2 })
+    expect(allSold(r.server.store).at(-1)).toMatchObject({ sale_amount: 12.5, count: 2 })
     expect((await call(`/api/inventory/sold-records/${owedRecord}/receipts/`, 'POST', { amount: 0.5, payment_method: '微信' })).status).toBe(200)
     expect((await call('/api/bookkeeping/', 'POST', { record_type: 'expense', category: '其他支出', amount: '9999999.99', biz_date: today() })).status).toBe(201)
-    expect(salesOf(r.server.store).records.length).toBe(before + 1)
+    expect(allSold(r.server.store).length).toBe(before + 1)
   })
 })

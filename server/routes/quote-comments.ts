@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, optionalId, requireId, requireText, signedIn, signIn } from '../http'
 import { countSend } from '../send-limit'
-import { EXTRA_CAPS, pushCapped, quoteExtras } from '../quote-extras'
+import { quoteExtras } from '../quote-extras'
 import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import type { SeedComment } from '../seed/quote-detail'
@@ -67,7 +67,7 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     }
     countSend(store, user.id, 'comment')
     const c: SeedComment = { id: x.seq.comment++, quote: q.id, owner: user.id, parent: parent?.id ?? null, reply_to: parent?.owner ?? null, content, at: Date.now(), likes: new Set() }
-    pushCapped(x.comments, c, EXTRA_CAPS.comments)
+    x.comments.push(c)
     return reply.code(201).send(view(store, c, user))
   })
 

@@ -5,6 +5,7 @@
  * platform codes, the IMEI photo reading and the verification link of a
  * stock item.
  */
+import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
@@ -125,9 +126,16 @@ function keyOf(uid: number, key: string, kind: string) {
   return `${kind}:${uid}:${key}`
 }
 
-function remember(s: PublishState, k: string, status: number, body: unknown) {
-  if (s.keyed.size >= PUBLISH_CAPS.keys) s.keyed.delete(s.keyed.keys().next().value as string)
-  s.keyed.set(k, { status, body })
+/** The request keys' scope of publishes and stock-ins. */
+const PUBLISH_SCOPE = 'publish'
+
+function remember(store: Store, k: string, status: number, body: unknown) {
+  keepAnswer(store, PUBLISH_SCOPE, k, { status, body })
+}
+
+/** Moves the answers kept by older versions to the request keys. */
+export function adoptPublishKeys(store: Store): void {
+  adoptKeys(store, (k) => [PUBLISH_SCOPE, k], publishState(store).keyed as Map<string, unknown>)
 }
 
 /** The detail page of a published quote names its stock item, so the owner's menu manages it through the stock. */
@@ -161,7 +169,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
     if (key) {
-      const seen = s.keyed.get(keyOf(user.id, key, 'quote'))
+      const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'quote'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
     if (!isVip(store, stall)) return needVip(reply, '发布报价为会员专享，开通会员后即可发布')
@@ -249,7 +257,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     })
     const status201 = quoteId === null ? 201 : 200
     const answer = fullQuote(store, q, user)
-    if (key) remember(s, keyOf(user.id, key, 'quote'), status201, answer)
+    if (key) remember(store, keyOf(user.id, key, 'quote'), status201, answer)
     return reply.code(status201).send(answer)
   })
 
@@ -265,11 +273,10 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
 
   app.post('/api/inventory/', async (req, reply) => {
     const { user, stall } = requireStall(req, 'stock')
-    const s = publishState(store)
     const b = bodyRecord(req) ?? {}
     const key = requireText(b.idempotency_key, 'idempotency_key', 64)
     if (key) {
-      const seen = s.keyed.get(keyOf(user.id, key, 'stock'))
+      const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)
     }
     const title = requireLine(b.title, '商品名称', 100)
@@ -357,7 +364,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     batchesOf(store, item)
     if (published !== null) linkQuoteToItem(store, published, item.id)
     const answer = stockView(item)
-    if (key) remember(s, keyOf(user.id, key, 'stock'), 201, answer)
+    if (key) remember(store, keyOf(user.id, key, 'stock'), 201, answer)
     return reply.code(201).send(answer)
   })
 

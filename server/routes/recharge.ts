@@ -15,7 +15,11 @@ import {
   addOrder,
   bindingsOfOwner,
   expireSeats,
+  historyOf,
+  historyRowOf,
+  ledgerOf,
   newOrderNo,
+  ordersTooOften,
   shopOfMember,
   YEAR_MS,
   type Order,
@@ -132,7 +136,7 @@ export function markPaid(store: Store, order: Order): void {
   if (order.kind === 'points' && pkg) {
     const credit = amount + (Number(pkg.bonus) || 0)
     account(state, order.uid).balance += credit
-    addLedger(state, order.uid, { note: '积分充值 ' + pkg.label, change_way: '充值', add_date: chinaSecond(now), operator_name: '', change_status: '收入', amount: money(credit) })
+    addLedger(store, order.uid, { note: '积分充值 ' + pkg.label, change_way: '充值', add_date: chinaSecond(now), operator_name: '', change_status: '收入', amount: money(credit) })
     updateProfile(store, order.uid, { balance: money(account(state, order.uid).balance) })
   } else if (order.kind === 'vip' && pkg) {
     const from = Math.max(now, vipEnd(store, order.uid) ?? 0)
@@ -152,7 +156,7 @@ export function markPaid(store: Store, order: Order): void {
     if (brand) openOrExtendSeat(store, order.uid, brand, order.agent.declared === true)
     else if (seat) seat.expiresAt = Math.max(now, seat.expiresAt ?? 0) + YEAR_MS
   }
-  const row = (state.history.get(order.uid) ?? []).find((r) => r.order_no === order.orderNo)
+  const row = historyRowOf(store, order.uid, order.orderNo)
   if (row) row.status = 'success'
 }
 
@@ -161,12 +165,13 @@ function createOrder(store: Store, user: User, req: FastifyRequest, provider: Or
   if (!body) {
     throw Refusal.badRequest()
   }
+  if (ordersTooOften(store, user.id)) throw Refusal.of(429, '下单过于频繁，请稍后再试')
   const order = orderFromBody(store, user, body, provider)
   if (typeof order === 'string') {
     throw Refusal.badRequest(order)
   }
   addOrder(store.pay, order)
-  addHistory(store.pay, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: chinaSecond(order.createdAt), amount: order.amount, status: 'pending' })
+  addHistory(store, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: chinaSecond(order.createdAt), amount: order.amount, status: 'pending' })
   return order
 }
 
@@ -279,11 +284,11 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
 
   app.get('/api/recharge/logs/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return pageOf(req, store.pay.history.get(user.id) ?? [])
+    return pageOf(req, historyOf(store, user.id))
   })
 
   app.get('/api/balance/logs/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return pageOf(req, store.pay.ledger.get(pointsOwner(store.pay, user.id).uid) ?? [])
+    return pageOf(req, ledgerOf(store, pointsOwner(store.pay, user.id).uid))
   })
 }

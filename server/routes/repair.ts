@@ -5,6 +5,7 @@
  * stock book and a delete puts them back; a save with a key it has seen goes
  * onto the order that key made.
  */
+import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -80,6 +81,7 @@ interface Desk {
   tags: FaultTagSeed[]
   hidden: Set<string>
   orders: Map<number, RepairOrderRecord>
+  /** Order ids kept under their keys by older versions: moved to the request keys at start. */
   keyed: Map<string, number>
   dayCounters: Map<string, number>
   smsCredits: number
@@ -139,6 +141,15 @@ export function readDesk(store: Store, owner: number): Desk {
 }
 
 /** The desk of a stall, opened with the stall (the demo stall's from its seed); a write to one never opened opens it. */
+/** The request keys' scope of a desk's orders. */
+const repairScope = (owner: number) => 'repair:' + owner
+
+/** Moves a desk's order keys kept by older versions to the request keys. */
+export function adoptDeskKeys(store: Store, owner: number): void {
+  const d = stateOf(store).desks.get(owner)
+  if (d?.keyed.size) adoptKeys(store, (k) => [repairScope(owner), k], d.keyed)
+}
+
 export function deskOf(store: Store, owner: number): Desk {
   const s = stateOf(store)
   let d = s.desks.get(owner)
@@ -759,7 +770,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     const key = typeof b.idempotency_key === 'string' ? cutText(b.idempotency_key, 64) : ''
     let o: RepairOrderRecord | undefined
     if (b.id !== undefined && b.id !== null && b.id !== '') o = ownOrder(d, b.id)
-    else if (key && d.keyed.has(key)) o = d.orders.get(d.keyed.get(key)!)
+    else if (keptAnswer<number>(store, repairScope(d.owner), key) !== undefined) o = d.orders.get(keptAnswer<number>(store, repairScope(d.owner), key)!)
     const fields = { ...readOrderBody(store, d, b), is_draft: isDraft }
     if (hidden) keepHiddenCosts(store, fields, o?.fields)
     if (!o && d.orders.size >= REPAIR_CAPS.orders) fail('维修单数量已达上限')
@@ -768,10 +779,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     if (o) restore(store, o.booked)
     else {
       o = createOrder(store, d, now, fields)
-      if (key) {
-        d.keyed.set(key, o.id)
-        if (d.keyed.size > REPAIR_CAPS.keys) d.keyed.delete(d.keyed.keys().next().value!)
-      }
+      if (key) keepAnswer(store, repairScope(d.owner), key, o.id)
     }
     o.fields = fields
     o.received_at = received
@@ -819,7 +827,6 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (d.smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
         d.smsCredits -= 1
         d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${d.smsCredits} 条` })
-        if (d.smsLog.length > 1000) d.smsLog.shift()
         return { credits: d.smsCredits }
       }
       case 'reorder': {

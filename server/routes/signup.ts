@@ -4,7 +4,7 @@
  * referral, and the reset that answers a login.
  */
 import type { FastifyInstance } from 'fastify'
-import { issueSmsCode, MAX_REFERRALS, useSmsCode, type SmsPurpose } from '../accounts'
+import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
 import { bodyRecord, cutText, parseId, refuse, requireText } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
@@ -135,7 +135,6 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     if (referrer !== null && referrer !== id && store.users.has(referrer)) {
       const list = store.accounts.referrals
       list.push({ uid: id, referrer, ch: cutText(text(ref!.ch), 32), tid: cutText(text(ref!.tid), 64), at: now })
-      if (list.length > MAX_REFERRALS) list.splice(0, list.length - MAX_REFERRALS)
     }
 
     return reply.code(201).send({ message: SIGNUP_MESSAGE })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopOfMember } from '../pay-store'
-import { salesOf } from '../sales-store'
+import { allSold } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { saleBody, startServer, type Running } from '../testing'
 import { stateOf } from '../stock-book'
@@ -26,7 +26,7 @@ const cents = (t: string) => Math.round(Number(t) * 100)
 describe('the sold-records list', () => {
   it('answers totals over every matching record in cents, not over the page', async () => {
     const all = await list('date_range=all&page=1')
-    const every = salesOf(r.server.store).records.filter((x) => x.stall === DEMO_UID && !x.returned_at && x.phone_type_code <= 3)
+    const every = allSold(r.server.store).filter((x) => x.stall === DEMO_UID && !x.returned_at && x.phone_type_code <= 3)
     expect(all.total_count).toBe(every.length)
     expect(all.records).toHaveLength(20)
     expect(all.has_more).toBe(true)

@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
-import { pushOperation, pushReceipt, salesOf, type ReceiptRecord, type SoldRecord } from '../sales-store'
+import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
@@ -170,7 +170,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
     received_amount: money(c.received),
     outstanding: money(owes(r) ? c.outstanding : 0),
     payment_methods: [...r.payment_methods],
-    payment_split: r.payment_split ? { ...r.payment_split } : null,
+    payment_split: splitView(r.payment_split),
     channel: r.channel,
     salesperson: r.salesperson,
     sold_at: r.sold_at,
@@ -301,14 +301,14 @@ export function agentSales(store: Store, stall: number, code: number, range: str
   const l: Ledger = { store, items: stateOf(store).items }
   const q: Q = { date_range: range, phone_type_code: String(code) }
   const now = store.now()
-  return salesOf(store)
-    .records.filter((r) => r.stall === stall && matches(l, r, q, now, true))
+  return soldOf(store, stall)
+    .filter((r) => matches(l, r, q, now, true))
     .map((r) => ({ record: r, costKnown: costKnownOf(l, r) }))
 }
 
-/** The stall's record of that id (any stall's, told apart by the caller). */
-export function soldRecordById(store: Store, id: number): SoldRecord | undefined {
-  return salesOf(store).records.find((r) => r.id === id)
+/** The stall's record of that id. */
+export function soldRecordById(store: Store, stall: number, id: number): SoldRecord | undefined {
+  return soldRecordOf(store, stall, id)
 }
 
 
@@ -330,7 +330,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (bad) return refuse(reply, 400, bad)
     const l = ledger()
     const now = store.now()
-    const all = salesOf(store).records.filter((r) => r.stall === who.stall)
+    const all = soldOf(store, who.stall)
     const hits = all.filter((r) => matches(l, r, q, now, agent)).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     const page = Number(q.page ?? '1')
     const size = Math.min(50, Math.max(1, Math.floor(Number(q.page_size)) || PAGE_SIZE))
@@ -379,10 +379,10 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   /** The caller's record of a path id: 404 none, 403 another stall's. */
   function ownRecord(stall: number, raw: unknown): SoldRecord {
     const id = requireId(raw, '记录编号')
-    const r = soldRecordById(store, id)
-    if (!r) throw Refusal.notFound(NOT_FOUND)
-    if (r.stall !== stall) throw Refusal.forbidden(NOT_YOURS)
-    return r
+    const r = soldRecordById(store, stall, id)
+    if (r) return r
+    if (stallHoldingRecord(store, id) !== undefined) throw Refusal.forbidden(NOT_YOURS)
+    throw Refusal.notFound(NOT_FOUND)
   }
 
   function moneyAnswer(r: SoldRecord) {
@@ -395,8 +395,8 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Params: { id: string } }>('/api/inventory/sold-records/:id/receipts/', async (req) => {
     const who = seller(req)
     const r = ownRecord(who.stall, req.params.id)
-    const receipts = salesOf(store)
-      .receipts.filter((x) => x.record_id === r.id && x.stall === who.stall)
+    const receipts = receiptsOf(store, who.stall)
+      .filter((x) => x.record_id === r.id)
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     return { record: moneyAnswer(r), receipts: receipts.map(receiptView) }
   })
@@ -410,7 +410,6 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (r.returned_at) return refuse(reply, 400, '该记录已退货')
     const c = centsOf(r)
     if (!owes(r)) return refuse(reply, 400, '该记录已结清')
-    const s = salesOf(store)
     if (body.action !== undefined) {
       if (body.action !== 'waive') return refuse(reply, 400, '不支持的操作')
       if (c.received <= 0) return refuse(reply, 400, '尚未收款，不能抹去欠款')
@@ -419,7 +418,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
       r.sale_amount = c.received / 100
       r.debt_amount = 0
       r.settlement_status = 'settled'
-      pushOperation(s, { stall: who.stall, action: 'waive', item_id: r.item_id, title: r.title, count: r.count, detail: `抹去欠款 ¥${money(c.outstanding)}`, operator_id: who.user.id, created_at: store.now() })
+      pushOperation(store, { stall: who.stall, action: 'waive', item_id: r.item_id, title: r.title, count: r.count, detail: `抹去欠款 ¥${money(c.outstanding)}`, operator_id: who.user.id, created_at: store.now() })
       return { ok: true, record: moneyAnswer(r) }
     }
     const amount = parseMoney(body.amount)
@@ -432,11 +431,11 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     const note = requireText(body.note, '备注', 100)
     const day = text(body.received_at) || dayOf(store.now())
     if (!validDate(day)) return refuse(reply, 400, '收款日期格式不正确')
-    const receipt = pushReceipt(s, { stall: who.stall, record_id: r.id, amount_cents: cents, pay_method: method, received_at: day, note, operator_id: who.user.id, created_at: store.now() })
+    const receipt = pushReceipt(store, { stall: who.stall, record_id: r.id, amount_cents: cents, pay_method: method, received_at: day, note, operator_id: who.user.id, created_at: store.now() })
     r.received_amount = (c.received + cents) / 100
     r.debt_amount = (c.outstanding - cents) / 100
     r.settlement_status = c.outstanding - cents === 0 ? 'settled' : 'partial'
-    pushOperation(s, { stall: who.stall, action: 'receipt', item_id: r.item_id, title: r.title, count: r.count, detail: `收款 ¥${money(cents)}（${method}）`, operator_id: who.user.id, created_at: store.now() })
+    pushOperation(store, { stall: who.stall, action: 'receipt', item_id: r.item_id, title: r.title, count: r.count, detail: `收款 ¥${money(cents)}（${method}）`, operator_id: who.user.id, created_at: store.now() })
     return { ok: true, receipt: receiptView(receipt), record: moneyAnswer(r) }
   })
 
@@ -444,13 +443,12 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     const who = seller(req)
     if (rightsOf(store, who.user.id).isStaff) return forbidden(reply, OWNER_ONLY)
     const rid = requireId(req.params.rid, '收款编号')
-    const s = salesOf(store)
-    const receipt = s.receipts.find((x) => x.id === rid)
-    if (!receipt) return notFound(reply, '收款记录不存在')
-    if (receipt.stall !== who.stall) return forbidden(reply, NOT_YOURS)
-    const r = soldRecordById(store, receipt.record_id)
+    const mine = receiptsOf(store, who.stall)
+    const receipt = byId(mine, rid)
+    if (!receipt) return stallHoldingReceipt(store, rid) !== undefined ? forbidden(reply, NOT_YOURS) : notFound(reply, '收款记录不存在')
+    const r = soldRecordById(store, who.stall, receipt.record_id)
     if (r?.returned_at) return refuse(reply, 400, '该记录已退货')
-    s.receipts.splice(s.receipts.indexOf(receipt), 1)
+    mine.splice(mine.indexOf(receipt), 1)
     if (r) {
       const c = centsOf(r)
       const received = Math.max(0, c.received - receipt.amount_cents)
@@ -473,11 +471,11 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     // One coded piece comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, who.user, item, body)
     const recordId = requireId(body.record_id, '出库记录')
-    const r = soldRecordById(store, recordId)
-    if (!r || r.stall !== who.stall) return refuse(reply, 400, '出库记录不匹配')
+    const r = soldRecordById(store, who.stall, recordId)
+    if (!r) return refuse(reply, 400, '出库记录不匹配')
     const why = putBackSale(store, item, r)
     if (why) return refuse(reply, 400, why)
-    pushOperation(salesOf(store), { stall: who.stall, action: 'return', item_id: item.id, title: r.title, count: r.count, detail: `退货 ${r.count} 件`, operator_id: who.user.id, created_at: store.now() })
+    pushOperation(store, { stall: who.stall, action: 'return', item_id: item.id, title: r.title, count: r.count, detail: `退货 ${r.count} 件`, operator_id: who.user.id, created_at: store.now() })
     return { ok: true }
   })
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { account } from '../pay-store'
-import { salesOf } from '../sales-store'
+import { allSold } from '../sales-store'
 import { DEMO_UID, SEED_PHONES, STAFF_UID } from '../seed/index'
 import { SEED_PASSWORD } from '../seed/users'
 import { startServer, type Running } from '../testing'
@@ -97,13 +97,13 @@ describe('function rights of a staff member', () => {
     const store = r.server.store
     const points = account(store.pay, DEMO_UID).balance
     const inStock = stateOf(store).items.get(ITEM)!.fields.in_stock
-    const sales = salesOf(store).records.length
+    const sales = allSold(store).length
     await r.call(`/api/inventory/${ITEM}/sold/`, { method: 'POST', token: staff, body: sale })
     await r.call(`/api/inventory/${ITEM}/`, { method: 'DELETE', token: staff })
     await r.call(`/api/quotes/${ownQuote()}/pin/`, { method: 'POST', token: staff, body: { hours: 24 } })
     expect(account(store.pay, DEMO_UID).balance).toBe(points)
     expect(stateOf(store).items.get(ITEM)!.fields.in_stock).toBe(inStock)
-    expect(salesOf(store).records.length).toBe(sales)
+    expect(allSold(store).length).toBe(sales)
   })
 
   it('lets a member sell with the stock right never set (on by default), and edit own settings without `manage`', async () => {

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { DEMO_UID, STAFF_UID } from '../seed/index'
+import { allSold } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { StallRight } from '../stock-book'
 import { saleBody, startServer, type Running } from '../testing'
@@ -136,7 +137,7 @@ const STALL_WRITES: Record<string, Case> = {
   'POST /api/agent-inventory/:id/return/': {
     right: 'stock',
     path: (s) => `/api/agent-inventory/${s.agentLine}/return/`,
-    body: (s: Stall) => ({ record_id: s.r.server.store.sales.records.find((x) => x.stall === DEMO_UID && x.item_id === s.agentLine)?.id }),
+    body: (s: Stall) => ({ record_id: allSold(s.r.server.store).find((x) => x.stall === DEMO_UID && x.item_id === s.agentLine)?.id }),
     before: async (s, owner) => {
       await owner(`/api/agent-inventory/${s.agentLine}/sold/`, 'POST', { count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', sold_at: '2026-12-26' })
     },

@@ -7,6 +7,7 @@
  * checks what the phone checks again, and writes an operation-log entry for
  * every change.
  */
+import { keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
@@ -14,7 +15,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
 import { limitKey, limitsOf, maySeeSales, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
-import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, type Batch } from '../stock-batches'
+import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
 import { putBackSale, soldRecordById } from './sold-records'
@@ -118,8 +119,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
       // Without a record the item's last sale is meant.
       // Not given means the item's own record is known.
       const asked = given ? requireId(body.record_id, '出库记录') : record!
-      const sale = soldRecordById(store, asked)
-      if (sale && sale.stall === item.owner && sale.item_id === item.id) {
+      const sale = soldRecordById(store, item.owner, asked)
+      if (sale && sale.item_id === item.id) {
         // A ledger sale comes back once, every unit of it.
         const why = putBackSale(store, item, sale)
         if (why) return refuse(reply, 400, why)
@@ -229,7 +230,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const stall = stallOf(store, user.id)
     const keyed = key ? `${stall}:${key}` : ''
     if (keyed) {
-      const seen = extras.restockKeys.get(keyed)
+      const seen = keptAnswer(store, RESTOCK_SCOPE, keyed)
       if (seen) return reply.code(200).send(seen)
     }
     // The quote menu sends the count as a number.
@@ -274,7 +275,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     recomputeAverage(item, batches)
     logOperation(store, user, item, 'restock', `补货入库 ${count} 件`)
     const answer = { count, unit_codes: codes, batch_id: batch.id, in_stock: itemTotals(item, batches).inStock }
-    if (keyed) extras.restockKeys.set(keyed, answer)
+    if (keyed) keepAnswer(store, RESTOCK_SCOPE, keyed, answer)
     return answer
   })
 

@@ -96,10 +96,11 @@ export function maskPhone(phone: string): string {
 
 const time = chinaMinute
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+// Nothing is dropped to make room: a user who has sent this many of a kind is refused more.
 const push = <T>(list: T[], item: T) => {
   list.push(item)
-  if (list.length > KEPT_MAX) list.splice(0, list.length - KEPT_MAX)
 }
+const reachedCap = <T>(list: T[], mine: (x: T) => boolean) => list.filter(mine).length >= KEPT_MAX
 
 /** Picture addresses of a body: at most six texts, each an own picture path or a https address. */
 function pictures(v: unknown): string[] | string {
@@ -205,6 +206,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     const images = pictures(body.images)
     if (typeof images === 'string') return badRequest(reply, images)
     const s = stateOf(store)
+    if (reachedCap(s.feedback, (f) => f.uid === user.id)) return badRequest(reply, '反馈数量已达上限')
     push(s.feedback, { id: s.nextId++, uid: user.id, content, images, at: store.now(), reply: '', repliedAt: 0 })
     return { ok: true }
   })
@@ -219,6 +221,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     const detail = text(body.detail)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
+    if (reachedCap(stateOf(store).reports, (x) => x.from === user.id)) return badRequest(reply, '举报数量已达上限')
     push(stateOf(store).reports, { from: user.id, uid, reason, detail, at: store.now() })
     return { ok: true }
   })

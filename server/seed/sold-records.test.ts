@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { salesOf } from '../sales-store'
+import { allSold } from '../sales-store'
 import { createStore } from '../store'
 import { defaultSeed } from './index'
 
@@ -8,7 +8,7 @@ const cents = (v: number | string) => Math.round(Number(v) * 100)
 
 describe('the seeded sales ledger', () => {
   it('holds only records the server would have written: amounts, state and a split that add up', async () => {
-    const { records } = salesOf(await createStore(defaultSeed()))
+    const records = allSold(await createStore(defaultSeed()))
     expect(records.length).toBeGreaterThan(30)
     const splits = records.filter((r) => r.payment_split)
     expect(splits.length).toBeGreaterThan(0)

@@ -137,7 +137,7 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
   const split = records.slice(6).find((r) => r.settlement_status === 'settled' && !r.order_no && r.sale_amount > 100) ?? records[6]
   // The split's parts are its methods, as the server requires of a new sale.
   split.payment_methods = ['微信', '现金']
-  split.payment_split = { 微信: (split.sale_amount - 50.5).toFixed(2), 现金: '50.50' }
+  split.payment_split = { 微信: Math.round((split.sale_amount - 50.5) * 100) / 100, 现金: 50.5 }
   split.settlement_status = 'settled'
   split.received_amount = split.sale_amount
   split.debt_amount = 0

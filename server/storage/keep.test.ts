@@ -49,8 +49,8 @@ function memoryStorage(initial?: Map<Family, Row[]>) {
 /** The sale records of the store as their rows' keys and ids. */
 const ledgerRows = (rows: Map<string, string>) =>
   [...rows]
-    .filter(([id]) => id.startsWith('sales|records|#'))
-    .map(([id, json]) => [id.slice('sales|records|'.length), (JSON.parse(json) as { id: number }).id] as const)
+    .filter(([id]) => id.startsWith(`soldRecords|${DEMO_UID}|#`))
+    .map(([id, json]) => [id.slice(`soldRecords|${DEMO_UID}|`.length), (JSON.parse(json) as { id: number }).id] as const)
     .sort((a, b) => Number(a[0].slice(1)) - Number(b[0].slice(1)))
 
 describe('keeping a store', () => {
@@ -92,7 +92,7 @@ describe('keeping a store', () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)
     await keeper.start()
-    const records = keeper.store.sales.records
+    const records = keeper.store.soldRecords[DEMO_UID]
     const ids = records.map((r) => r.id)
     const profile = keeper.store.profiles.get(DEMO_UID)!
     const nickname = profile.nickname
@@ -197,17 +197,17 @@ describe('keeping a store', () => {
   describe('a list of records', () => {
     const record = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
 
-    it('appended to: writes the records added, and the cap dropping the oldest removes only theirs', async () => {
+    it('appended to: writes the records added, and dropping the oldest removes only theirs', async () => {
       const db = memoryStorage()
       const keeper = keepStore(await createStore(defaultSeed()), db.storage)
       await keeper.start()
-      const records = keeper.store.sales.records as unknown as ReturnType<typeof record>[]
+      const records = keeper.store.soldRecords[DEMO_UID] as unknown as ReturnType<typeof record>[]
       const n = records.length
       expect(n).toBeGreaterThan(5)
       db.writes.length = 0
       records.push(record(990001), record(990002))
       await keeper.flush()
-      expect(db.writes.flat().map((c) => [c.family, c.save.map((r) => r.key), c.remove])).toEqual([['sales', [`#${n}`, `#${n + 1}`], []]])
+      expect(db.writes.flat().map((c) => [c.family, c.save.map((r) => r.key), c.remove])).toEqual([['soldRecords', [`#${n}`, `#${n + 1}`], []]])
 
       db.writes.length = 0
       records.push(record(990003))
@@ -221,10 +221,10 @@ describe('keeping a store', () => {
       const again = memoryStorage(db.stored())
       const next = keepStore(await createStore(defaultSeed()), again.storage)
       await next.start()
-      expect(next.store.sales.records.map((r) => r.id)).toEqual(records.map((r) => r.id))
+      expect(next.store.soldRecords[DEMO_UID].map((r) => r.id)).toEqual(records.map((r) => r.id))
       again.writes.length = 0
-      ;(next.store.sales.records as unknown as ReturnType<typeof record>[]).push(record(990004))
-      next.store.sales.records.splice(0, 1)
+      ;(next.store.soldRecords[DEMO_UID] as unknown as ReturnType<typeof record>[]).push(record(990004))
+      next.store.soldRecords[DEMO_UID].splice(0, 1)
       await next.flush()
       expect(again.writes.flat().map((c) => [c.save.map((r) => r.key), c.remove.map((r) => r.key)])).toEqual([[[`#${n + 3}`], ['#4']]])
     })
@@ -233,7 +233,7 @@ describe('keeping a store', () => {
       const db = memoryStorage()
       const keeper = keepStore(await createStore(defaultSeed()), db.storage)
       await keeper.start()
-      const records = keeper.store.sales.records
+      const records = keeper.store.soldRecords[DEMO_UID]
       db.writes.length = 0
       records[1].note = '按位置改的'
       await keeper.flush()
@@ -244,7 +244,7 @@ describe('keeping a store', () => {
       records.sort((a, b) => b.id - a.id)
       await keeper.flush()
       expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(records.map((r) => r.id))
-      expect(JSON.parse(db.rows.get(`sales|records|#${records.indexOf(found)}`)!).note).toBe('找到后改的')
+      expect(JSON.parse(db.rows.get(`soldRecords|${DEMO_UID}|#${records.indexOf(found)}`)!).note).toBe('找到后改的')
     })
 
     it('a record reached before the oldest were dropped is written under its own key', async () => {
@@ -252,15 +252,15 @@ describe('keeping a store', () => {
       const keeper = keepStore(await createStore(defaultSeed()), db.storage)
       await keeper.start()
       const end = keeper.begin()
-      const kept = keeper.store.sales.records[5]
+      const kept = keeper.store.soldRecords[DEMO_UID][5]
       // Another request drops the two oldest and writes first.
-      keeper.store.sales.records.splice(0, 2)
+      keeper.store.soldRecords[DEMO_UID].splice(0, 2)
       await keeper.flush()
       kept.note = '后改的'
       await keeper.flush()
       end()
-      expect(JSON.parse(db.rows.get('sales|records|#5')!).note).toBe('后改的')
-      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(keeper.store.sales.records.map((r) => r.id))
+      expect(JSON.parse(db.rows.get(`soldRecords|${DEMO_UID}|#5`)!).note).toBe('后改的')
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(keeper.store.soldRecords[DEMO_UID].map((r) => r.id))
     })
   })
 })

@@ -18,12 +18,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
+import { ledgerOf } from '../pay-store'
+import { messagesIn } from '../routes/chat-state'
+import { keepAnswer, keptAnswer } from '../request-keys'
+import { allSold, receiptsOf, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
 import { migrate, migrations, StartRefusal, storageOn, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { LOCK_FILE } from './start-checks'
-import { familyRows } from './records'
+import { encode, familyRows } from './records'
 
 // Each case starts servers on a real database: seconds each on a loaded machine.
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
@@ -106,7 +110,7 @@ describe('a restart keeps', { timeout: 60000 }, () => {
     r = await restart(r)
     const get = async (path: string) => (await r.call(path, { token: r.token })).data
     expect((await get(`/api/inventory/?id=${stocked.data.id}`)).items[0]).toMatchObject({ title: '尾插排线', in_stock: 3 })
-    expect(r.server.store.sales.records.filter((x) => x.item_id === stocked.data.id).map((x) => x.note)).toEqual(['重启前的销售'])
+    expect(allSold(r.server.store).filter((x) => x.item_id === stocked.data.id).map((x) => x.note)).toEqual(['重启前的销售'])
     expect(r.server.store.repair.desks.get(DEMO_UID)?.orders.get(order.data.order.id)?.fields.contact_name).toBe('重启测试')
     expect((await get('/api/chat/1/messages/?after=0')).messages.map((m: { content: string }) => m.content)).toContain('重启前的消息')
     expect((await get('/api/store-members/?q=' + encodeURIComponent('李娜'))).results[0].wallet_balance).toBe(topUp.data.wallet_balance)
@@ -190,7 +194,7 @@ describe('a write', { timeout: 60000 }, () => {
     for (const e of refusals.map((a) => a.data.error)) expect(['库存不足', '该商品不在库']).toContain(e)
     r = await restart(r)
     expect((await r.call(`/api/inventory/?id=${id}`, { token: r.token })).data.items[0].in_stock).toBe(0)
-    expect(r.server.store.sales.records.filter((x) => x.item_id === id).reduce((n, x) => n + x.count, 0)).toBe(3)
+    expect(allSold(r.server.store).filter((x) => x.item_id === id).reduce((n, x) => n + x.count, 0)).toBe(3)
   })
 })
 
@@ -297,15 +301,14 @@ describe('a text', { timeout: 60000 }, () => {
     const odd = { zeta: 'z', 国行: 'lone \ud800 high', a: 'nul \u0000 here', 靓: { '\udc00 key': 1, b: ['x\udbff', 'ok 😀'] } }
     const id = [...r.server.store.labelTemplates.keys()][0]
     Object.assign(r.server.store.labelTemplates.get(id)!, { odd })
-    const answers = r.server.store.sales.stalls.get(DEMO_UID)!.answers
-    answers.set('key \u0000 \udfff', { ok: true })
+    keepAnswer(r.server.store, salesScope(DEMO_UID), 'key \u0000 \udfff', { ok: true })
     await r.server.keeper!.flushAll()
     expect((await r.call('/api/label-templates/', { method: 'POST', token: r.token, body: { name: '之后的写入', size: '50x30', phone_type_code: '2', device_type: '', fields: [field('name')], is_shared: false } })).status).toBe(201)
     r = await restart(r)
     const back = (r.server.store.labelTemplates.get(id) as unknown as { odd: unknown }).odd
     // Compared as text: the order of keys counts too.
     expect(JSON.stringify(back)).toBe(JSON.stringify(odd))
-    expect(r.server.store.sales.stalls.get(DEMO_UID)!.answers.get('key \u0000 \udfff')).toEqual({ ok: true })
+    expect(keptAnswer(r.server.store, salesScope(DEMO_UID), 'key \u0000 \udfff')).toEqual({ ok: true })
   })
 })
 
@@ -317,7 +320,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const stocked = await post('/api/inventory/', { title: '断库时卖的电池', category: 2001, phone_type_code: 3, quantity: 100, cost_price: 10, sell_price: 35, idempotency_key: 'in-cut' })
     const owedItem = await post('/api/inventory/', { title: '赊账的屏幕', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 500, idempotency_key: 'in-owed' })
     expect((await post(`/api/inventory/${owedItem.data.id}/sold/`, sale({ sale_amount: '500', settlement_status: 'unsettled', payment_methods: [] }))).status).toBe(200)
-    const owed = r.server.store.sales.records.find((x) => x.item_id === owedItem.data.id)!
+    const owed = allSold(r.server.store).find((x) => x.item_id === owedItem.data.id)!
 
     const answers: Promise<{ kind: string; note: string; status: number }>[] = []
     let back: Promise<() => Promise<void>> | undefined
@@ -335,9 +338,9 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const answered = (kind: string) => got.filter((a) => a.kind === kind && a.status === 200).map((a) => a.note).sort()
     const expected = { sales: answered('sale'), receipts: answered('receipt'), received: answered('receipt').length, inStock: 100 - answered('sale').length }
     const kept = async (x: Running & { token: string }) => ({
-      sales: x.server.store.sales.records.filter((s) => s.item_id === stocked.data.id).map((s) => s.note).sort(),
-      receipts: x.server.store.sales.receipts.filter((s) => s.record_id === owed.id).map((s) => s.note).sort(),
-      received: x.server.store.sales.records.find((s) => s.id === owed.id)!.received_amount,
+      sales: allSold(x.server.store).filter((s) => s.item_id === stocked.data.id).map((s) => s.note).sort(),
+      receipts: receiptsOf(x.server.store, DEMO_UID).filter((s) => s.record_id === owed.id).map((s) => s.note).sort(),
+      received: allSold(x.server.store).find((s) => s.id === owed.id)!.received_amount,
       inStock: (await x.call(`/api/inventory/?id=${stocked.data.id}`, { token: x.token })).data.items[0].in_stock,
     })
     expect(await kept(r)).toEqual(expected)
@@ -377,7 +380,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
       await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain('chat_message'))
       // Frames come in order: none of the failed message came before.
       expect(frames.filter((f) => f.type === 'chat_message').map((f) => f.payload?.content)).toEqual(['存下的消息'])
-      expect((r.server.store.chat.messages.get(conv.id) ?? []).map((m) => m.content)).not.toContain('没存下的消息')
+      expect(messagesIn(r.server.store.chatMessages, conv.id).map((m) => m.content)).not.toContain('没存下的消息')
     } finally {
       peer.terminate()
     }
@@ -452,18 +455,21 @@ describe('the migrations', { timeout: 60000 }, () => {
   it('load a database written by the previous schema version, giving its records their owners', async () => {
     const { db, drop } = await freshDb()
     try {
-      const last = migrations().at(-1)!.version
-      await migrate(db, last - 1)
-      // What the previous version wrote: every family's rows, without owners.
+      // The version before owners were kept, and every migration since.
+      const since = migrations().filter((m) => m.version > 1).map((m) => m.version)
+      await migrate(db, 1)
+      // What that version wrote: every family's rows, without owners.
       const store = await createStore(defaultSeed())
       store.labelTemplates.set(900001, { id: 900001, owner: DEMO_UID, name: '旧版本的模板', size: '50x30', phone_type_code: '2', device_type: '', fields: [], is_shared: false, likedBy: new Set(), createdAt: 0 })
-      for (const f of FAMILIES) {
+      // Families brought by later migrations have no table in that version.
+      const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
+      for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
         const rows = familyRows(store, f)
         if (rows.length) await db.query(`insert into ${tableOf(f)} (part, key, record) select * from unnest($1::text[], $2::text[], $3::jsonb[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
       }
       await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
 
-      expect(await migrate(db)).toEqual([last])
+      expect(await migrate(db)).toEqual(since)
       const loaded = await createStore(defaultSeed())
       const keeper = keepStore(loaded, storageOn(db))
       await keeper.start()
@@ -471,6 +477,59 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(loaded.labelTemplates.get(900001)?.name).toBe('旧版本的模板')
       const owner = await db.query<{ owner: string }>(`select owner from ${tableOf('labelTemplates')} where key = 'n:900001'`)
       expect(Number(owner.rows[0].owner)).toBe(DEMO_UID)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages, a group’s posts and a user’s wallet rows into rows of their own, and kept answers to the request keys', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 4)
+      const store = await createStore(defaultSeed())
+      const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+      const tables = new Set((await db.query<{ table_name: string }>("select table_name from information_schema.tables where table_schema = current_schema()")).rows.map((t) => t.table_name))
+      for (const f of FAMILIES.filter((x) => tables.has(tableOf(x)))) {
+        const rows = familyRows(store, f)
+        if (rows.length) await insert(tableOf(f), rows)
+      }
+      // The old shape: one list of every stall's records (newest of another stall between the demo's), and answers inside the stall's entry.
+      const old = allSold(store).sort((a, b) => a.created_at - b.created_at)
+      const other = { ...old[0], id: 990001, stall: 999, note: '别家的' }
+      const list = [...old.slice(0, 3), other, ...old.slice(3)]
+      await insert('f_sales', [{ part: 'records', key: '', json: '"list"' }, ...list.map((x, i) => ({ part: 'records', key: '#' + (i + 7), json: JSON.stringify(x) }))])
+      const answers = 'stalls\u0001n:' + DEMO_UID + '\u0001answers'
+      await insert('f_sales', [{ part: answers, key: '', json: '"map"' }, { part: answers, key: 's:sold:旧键', json: JSON.stringify({ unit_codes: [], auto_unpublished: false }) }])
+      const ops = [3, 1, 2].map((id) => ({ id, at: id, uid: DEMO_UID, stall: DEMO_UID, item_id: 2002, title: '旧日志', action: 'restock', detail: `第 ${id} 条` }))
+      await insert('f_book_extras', [{ part: 'ops', key: '', json: '"list"' }, ...ops.map((x, i) => ({ part: 'ops', key: '#' + i, json: JSON.stringify(x) }))])
+      // A conversation's messages as one row.
+      const chat = Object.entries(store.chatMessages)
+      await insert('f_chat', [{ part: 'messages', key: '', json: '"map"' }, ...chat.map(([conv, list]) => ({ part: 'messages', key: 'n:' + conv, json: JSON.stringify(list) }))])
+      // A group's posts (their likes a set) as one row.
+      const posts = Object.entries(store.groupPosts)
+      await insert('f_groups', [{ part: 'posts', key: '', json: '"map"' }, ...posts.map(([g, list]) => ({ part: 'posts', key: 'n:' + g, json: encode(list) }))])
+      // A user's points ledger as one row, newest first.
+      const ledger = [3, 2, 1].map((n) => ({ note: `第 ${n} 笔`, change_way: '充值', add_date: `2026-01-0${n} 10:00:00`, operator_name: '', change_status: '收入', amount: '1.00' }))
+      await insert('f_pay', [{ part: 'ledger', key: '', json: '"map"' }, { part: 'ledger', key: 'n:' + DEMO_UID, json: JSON.stringify(ledger) }])
+      await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
+
+      await migrate(db)
+      const loaded = await createStore(defaultSeed())
+      const keeper = keepStore(loaded, storageOn(db))
+      await keeper.start()
+      expect(ledgerOf(loaded, DEMO_UID).map((x) => x.note)).toEqual(['第 3 笔', '第 2 笔', '第 1 笔'])
+      expect(Object.entries(loaded.groupPosts).filter(([, l]) => l.length).map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])])).toEqual(posts.map(([g, l]) => [g, l.map((p) => [p.id, [...p.likes]])]))
+      expect(Object.entries(loaded.chatMessages).filter(([, l]) => l.length).map(([conv, l]) => [conv, l.map((m) => m.id)])).toEqual(chat.map(([conv, l]) => [conv, l.map((m) => m.id)]))
+      const ids = (stall: number) => list.filter((x) => x.stall === stall).map((x) => x.id).sort((a, b) => a - b)
+      expect(loaded.soldRecords[DEMO_UID].map((x) => x.id)).toEqual(ids(DEMO_UID))
+      expect(loaded.soldRecords['999'].map((x) => x.note)).toEqual(['别家的'])
+      expect(keptAnswer(loaded, salesScope(DEMO_UID), 'sold:旧键')).toEqual({ unit_codes: [], auto_unpublished: false })
+      expect(loaded.sales.stalls.get(DEMO_UID)).not.toHaveProperty('answers')
+      expect(loaded.stockOps[DEMO_UID].map((x) => x.detail)).toEqual(['第 1 条', '第 2 条', '第 3 条'])
+      expect(loaded.bookExtras.nextOp).toBeGreaterThan(3)
+      const left = await db.query<{ part: string }>("select distinct part from f_sales where part in ('records', 'receipts', 'operations') or part like 'stalls%answers' union select part from f_book_extras where part = 'ops' union select part from f_chat where part = 'messages' union select part from f_groups where part = 'posts' union select part from f_pay where part in ('history', 'ledger')")
+      expect(left.rows).toEqual([])
     } finally {
       await drop()
     }
