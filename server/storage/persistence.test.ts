@@ -485,7 +485,7 @@ describe('the migrations', { timeout: 60000 }, () => {
   it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages, a group’s posts and a user’s wallet rows into rows of their own, and kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
-      await migrate(db, 4)
+      await migrate(db, 3)
       const store = await createStore(defaultSeed())
       const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
         db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
