@@ -31,7 +31,7 @@ describe('the seeded sales ledger', () => {
 
   it('sells a phone of one piece (its own IMEI or code) once, and it is then out of stock', async () => {
     const store = await createStore(defaultSeed())
-    const open = salesOf(store).records.filter((r) => !r.returned_at)
+    const open = allSold(store).filter((r) => !r.returned_at)
     const byItem = new Map<number, number[]>()
     for (const r of open) byItem.set(r.item_id, [...(byItem.get(r.item_id) ?? []), r.id])
     const wrong: string[] = []
