@@ -36,7 +36,7 @@ import { createMembersState, type MembersState } from './routes/members'
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
-import { createPublishState, type PublishState } from './routes/quote-publish'
+import { createPublishState, titleQuotes, type PublishState } from './routes/quote-publish'
 import { createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
 import { createPriceListState, type PriceListState } from './routes/pricelists'
@@ -452,10 +452,16 @@ export function openStall(store: Store, uid: number): void {
 /**
  * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
  * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
- * every stock item's inbound batches and every quote's published and changed times.
+ * every stock item's inbound batches and every quote's published and changed times; and mends records
+ * kept before: a quote's missing title, a stock item's empty QR text.
  */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
-  for (const item of store.stockBook.items.values()) batchesOf(store, item)
+  for (const item of store.stockBook.items.values()) {
+    batchesOf(store, item)
+    // An empty QR text was once stored on every item; absent, the label prints "inv:" and the id.
+    if (item.fields.qrcode_data === '') delete item.fields.qrcode_data
+  }
   dateQuotes(store.market.quotes, store.now())
+  titleQuotes(store)
 }

@@ -121,6 +121,21 @@ function quoteTitle(store: Store, id: number): { category_display_name: string; 
   return { category_display_name: hit?.name ?? cat?.name ?? '', category_path: hit?.path ?? cat?.path ?? '' }
 }
 
+/**
+ * Gives a quote kept before quotes carried their title (published from the app, its market category
+ * named by the tree node alone, often a colour) the model tree's title and path; a quote whose
+ * category the market already names as the tree does reads right and is left as it is.
+ */
+export function titleQuotes(store: Store): void {
+  for (const q of store.market.quotes) {
+    if (q.category_display_name || q.category_path) continue
+    const hit = treeCategory(store.market.tree, q.category)
+    if (!hit || store.market.categories.find((c) => c.id === q.category)?.name === hit.name) continue
+    q.category_display_name = hit.name
+    q.category_path = hit.path
+  }
+}
+
 function keyOf(uid: number, key: string, kind: string) {
   return `${kind}:${uid}:${key}`
 }
