@@ -173,6 +173,12 @@ export function createAgentStock(store: Store): void {
         created_at: now - sale.daysAgo * DAY,
       }
       sales.records.push({ ...r, id: id++ })
+      // The line held at least what its seeded sales took: its sold count and total grow to them, its stock in hand stays.
+      const sold = sales.records.filter((x) => x.item_id === item.id).reduce((n, x) => n + x.count, 0)
+      if (!item.units.length && sold > num(item.fields.sold_count)) {
+        item.fields.sold_count = sold
+        item.fields.quantity = num(item.fields.in_stock) + sold
+      }
     }
   }
   shareProfilesWithStaff(store)

@@ -58,7 +58,7 @@ describe('the seeded sales ledger', () => {
     const wrong: string[] = []
     for (const [id, pieces] of sold) {
       const item = store.stockBook.items.get(id)
-      if (!item || item.units.length || item.agent) continue
+      if (!item || item.units.length) continue
       const f = item.fields
       const held = Math.max(Number(f.quantity ?? 0), Number(f.in_stock ?? 0) + Number(f.sold_count ?? 0))
       if (pieces > Number(f.sold_count ?? 0) || pieces + Number(f.in_stock ?? 0) > held) wrong.push(`item ${id}: ${pieces} sold, sold count ${f.sold_count}, ${f.in_stock} in stock of ${f.quantity}`)
