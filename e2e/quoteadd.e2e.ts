@@ -117,6 +117,24 @@ describe('the quote form against the stand-in server', () => {
     expect(Object.keys(sent[0].headers).filter((h) => h.startsWith('x-'))).toEqual([])
   })
 
+  it('saves the owner’s seeded quote with the pictures it shows', async () => {
+    const quote = app.server.store.market.quotes.find((q) => q.owner_uid === DEMO_UID && q.image_urls.length && !stockItemsOf(app.server.store, DEMO_UID).some((i) => i.published_post_id === q.id))!
+    const pictures = [...quote.image_urls]
+    const saves: number[] = []
+    const { page } = await phoneOf(DEMO_UID)
+    page.on('response', (res) => {
+      if (res.request().method() === 'POST' && new URL(res.url()).pathname === '/api/quotes/') saves.push(res.status())
+    })
+    await page.goto(`/pages/quoteadd/quoteadd?quoteId=${quote.id}&category=${quote.category}&path=&phoneTypeCode=${quote.phone_type}`)
+    await expect.poll(() => form(page).getByTestId('submit').textContent()).toBe('保存修改')
+    await expect.poll(() => form(page).locator('img').evaluateAll((els) => els.filter((el) => (el as HTMLImageElement).naturalWidth > 0).length), { timeout: 10000 }).toBeGreaterThan(0)
+    // The seeded quote names no cost; the form asks one.
+    await form(page).locator('[data-testid="cost"] input, input[data-testid="cost"]').first().fill('2000')
+    await form(page).getByTestId('submit').click()
+    await expect.poll(() => saves, { timeout: 15000 }).toEqual([200])
+    expect(app.server.store.market.quotes.find((q) => q.id === quote.id)!.image_urls).toEqual(pictures)
+  })
+
   it('leaves the form editable after a members-only refusal', async () => {
     const { page } = await phoneOf(INCOMPLETE_UID)
     await page.goto('/pages/quoteadd/quoteadd?category=1022&path=' + encodeURIComponent('苹果 - iPhone 14系列 - iPhone 14 - 256G - 星光色') + '&deviceType=phone&phoneTypeCode=1')

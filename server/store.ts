@@ -37,7 +37,7 @@ import { adoptMembersKeys, createMembersState, type MembersState } from './route
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
-import { adoptPublishKeys, createPublishState, type PublishState } from './routes/quote-publish'
+import { adoptPublishKeys, createPublishState, titleQuotes, type PublishState } from './routes/quote-publish'
 import { adoptCheckKeys, createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
 import { createPriceListState, type PriceListState } from './routes/pricelists'
@@ -479,11 +479,16 @@ export function openStall(store: Store, uid: number): void {
 /**
  * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
  * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
- * every stock item's inbound batches and every quote's published and changed times.
+ * every stock item's inbound batches and every quote's published and changed times; and mends records
+ * kept before: a quote's missing title, a stock item's empty QR text.
  */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
-  for (const item of store.stockBook.items.values()) batchesOf(store, item)
+  for (const item of store.stockBook.items.values()) {
+    batchesOf(store, item)
+    // An empty QR text was once stored on every item; absent, the label prints "inv:" and the id.
+    if (item.fields.qrcode_data === '') delete item.fields.qrcode_data
+  }
   dateQuotes(store.market.quotes, store.now())
   // Answers of keyed writes that older versions kept in each family move to the request keys.
   adoptAgentKeys(store)
@@ -494,4 +499,5 @@ export function openStalls(store: Store): void {
   settleOpCounter(store)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
+  titleQuotes(store)
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
-import { addSeededRecords, type SoldRecord } from '../sales-store'
+import { addSeededRecords, soldOf, type SoldRecord } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
 import { agentSales } from './sold-records'
 import { SEED_AGENT_SALES, SOLD_OUT_AT, seedAgentLine } from '../seed/agent-stock'
@@ -181,6 +181,12 @@ export function createAgentStock(store: Store): void {
         created_at: now - sale.daysAgo * DAY,
       }
       addSeededRecords(store, [{ ...r, id: id++ }])
+      // The line held at least what its seeded sales took: its sold count and total grow to them, its stock in hand stays.
+      const sold = soldOf(store, r.stall).filter((x) => x.item_id === item.id).reduce((n, x) => n + x.count, 0)
+      if (!item.units.length && sold > num(item.fields.sold_count)) {
+        item.fields.sold_count = sold
+        item.fields.quantity = num(item.fields.in_stock) + sold
+      }
     }
   }
   shareProfilesWithStaff(store)

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, forbidden, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
 import type { Store } from '../store'
@@ -235,6 +235,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     const question = typeof body.question === 'string' ? cutText(body.question.trim(), 500) : ''
     if (!question) return badRequest(reply, '请输入问题')
+    if (hasControlChars(question, true)) return badRequest(reply, '问题含有无效字符')
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
     const profile = getProfile(store, user.id) as Record<string, unknown>
     const now = store.now()

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, hasControlChars, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -383,6 +383,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (title === null || desc === null || location === null || condition === null || category === null || images === null || type === null) return '字段格式不正确'
     if (!title) return '标题不能为空'
     if ([...title].length > 60 || [...desc].length > 1000 || [...location].length > 60) return '内容过长'
+    if ([title, desc, location].some((t) => hasControlChars(t, true))) return '内容含有无效字符'
+    if (hasControlChars(title, false) || hasControlChars(location, false)) return '标题和地点只能填写一行，不能含有换行或制表符'
     if (type && type !== String(p.post_type)) return '不能修改帖子类型'
     if (p.post_type === 1 && !POST_CONDITIONS.includes(condition)) return '请选择成色'
     if (p.post_type !== 1 && condition) return '求购帖不需要成色'

@@ -86,6 +86,32 @@ describe('the board', () => {
     expect(after.low_stock_alert.threshold).toBe(5)
   })
 
+  it('adds no profit for a sale of unknown cost beside one of known cost, as the sales list totals them', async () => {
+    const q = 'period=today&phone_type_code=2'
+    const before = (await get(`/api/inventory/stats/?${q}`)).data
+    sale({ sale_amount: 1000, cost_amount: 800, cost_known: true, channel: '成本已知客户' })
+    sale({ sale_amount: 600, cost_amount: 0, cost_known: false, channel: '成本未知客户' })
+    const board = (await get(`/api/inventory/stats/?${q}`)).data
+    const list = (await get('/api/inventory/sold-records/?date_range=today&phone_type_code=2&page_size=50')).data
+    const c = (v: unknown) => Math.round(Number(v) * 100)
+    expect(c(board.sales.sold_amount) - c(before.sales.sold_amount)).toBe(160000)
+    expect(c(board.sales.sold_profit) - c(before.sales.sold_profit)).toBe(20000)
+    expect([c(board.sales.sold_amount), c(board.sales.sold_profit)]).toEqual([c(list.total_revenue), c(list.total_profit)])
+    // The margin and the profit per piece are those of the sales whose profit the list shows.
+    const costed = (list.records as any[]).filter((x) => x.cost_price !== null)
+    const costedAmount = costed.reduce((s, x) => s + c(x.sale_amount), 0)
+    expect(board.sales.gross_margin).toBe(Math.round((c(board.sales.sold_profit) / costedAmount) * 1000) / 10)
+    expect(board.sales.avg_profit).toBeCloseTo(c(board.sales.sold_profit) / 100 / costed.reduce((s, x) => s + x.count, 0), 2)
+    const channel = (name: string) => (board.channels as any[]).find((x) => x.channel === name)
+    expect([channel('成本已知客户').profit, channel('成本未知客户').profit]).toEqual([200, 0])
+    // The sold export writes no cost or profit for it either.
+    const res = await fetch(r.base + '/api/inventory/export/?type=sold&date_range=today', { headers: { authorization: `Token ${demo}` } })
+    const rows = new TextDecoder().decode(new Uint8Array(await res.arrayBuffer()).slice(3)).split('\n')
+    const cols = rows[0].split(',')
+    const row = rows.find((x) => x.includes('成本未知客户'))!.split(',')
+    expect([row[cols.indexOf('成本')], row[cols.indexOf('毛利')]]).toEqual(['', ''])
+  })
+
   it('keeps another stall’s sales and staff without the right out', async () => {
     sale({ stall: DEMO2_UID, channel: '别家客户' })
     const mine = (await get('/api/inventory/stats/?period=all&device_type=phone')).data

@@ -17,6 +17,7 @@ import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } fr
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
+import { saleCostKnown } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
 type Q = Record<string, string | undefined>
@@ -233,7 +234,11 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const inPeriod = all.filter((r) => !start || r.sold_at >= start)
     const soldCount = inPeriod.reduce((s, r) => s + (num(r.count) ?? 1), 0)
     const soldAmount = cents(inPeriod.reduce((s, r) => s + (num(r.sale_amount) ?? 0), 0))
-    const soldProfit = cents(inPeriod.reduce((s, r) => s + profitOf(r), 0))
+    // A sale whose cost is not known adds nothing to the profit, the margin or the profit per piece, as on the sales list.
+    const costedSales = inPeriod.filter((r) => saleCostKnown(store, r))
+    const costedCount = costedSales.reduce((s, r) => s + (num(r.count) ?? 1), 0)
+    const costedAmount = cents(costedSales.reduce((s, r) => s + (num(r.sale_amount) ?? 0), 0))
+    const soldProfit = cents(costedSales.reduce((s, r) => s + profitOf(r), 0))
 
     let periodIn = 0
     let periodInCost = 0
@@ -261,7 +266,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       const name = r.channel || '零售客户'
       const c = channels.get(name) ?? { channel: name, revenue: 0, profit: 0, count: 0 }
       c.revenue = cents(c.revenue + (num(r.sale_amount) ?? 0))
-      c.profit = cents(c.profit + profitOf(r))
+      if (saleCostKnown(store, r)) c.profit = cents(c.profit + profitOf(r))
       c.count++
       channels.set(name, c)
     }
@@ -274,8 +279,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
         sold_count: soldCount,
         sold_amount: soldAmount,
         sold_profit: soldProfit,
-        avg_profit: soldCount ? cents(soldProfit / soldCount) : 0,
-        gross_margin: soldAmount ? Math.round((soldProfit / soldAmount) * 1000) / 10 : 0,
+        avg_profit: costedCount ? cents(soldProfit / costedCount) : 0,
+        gross_margin: costedAmount ? Math.round((soldProfit / costedAmount) * 1000) / 10 : 0,
         turnover_rate: soldCount + qty ? Math.round((soldCount / (soldCount + qty)) * 1000) / 10 : 0,
       },
       purchase: { period_in: periodIn, period_in_cost: cents(periodInCost) },
@@ -469,7 +474,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
           num(r.count) ?? 1,
           codeCell((r.unit_codes ?? []).join(' ')),
           num(r.sale_amount) ?? 0,
-          ...(cost ? [num(r.cost_amount) ?? 0, profitOf(r)] : []),
+          // A sale of unknown cost has no cost or profit to write, as the list shows none.
+          ...(cost ? (saleCostKnown(store, r) ? [num(r.cost_amount) ?? 0, profitOf(r)] : [null, null]) : []),
           STATUS[r.settlement_status] ?? '全部未结',
           num(r.received_amount) ?? 0,
           num(r.debt_amount) ?? 0,

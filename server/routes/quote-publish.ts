@@ -90,9 +90,11 @@ function parseAmount(v: unknown): number | null {
   return n <= PRICE_MAX ? n : null
 }
 
-function pictureList(v: unknown, label: string): string[] {
+/** Picture addresses: web addresses, this server's uploads and the seed's own pictures, never new inline data; `kept`, those the record already holds, pass as they are. */
+function pictureList(v: unknown, label: string, kept: readonly string[] = []): string[] {
   if (v === undefined || v === null) return []
-  if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/media\/)/.test(u))) {
+  const bad = (u: unknown) => typeof u !== 'string' || (!kept.includes(u) && (u.length > 500 || !/^(https?:\/\/|\/media\/|\/api\/seed-pictures\/)/.test(u)))
+  if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some(bad)) {
     throw Refusal.badRequest(`${label}格式不正确`)
   }
   return v as string[]
@@ -120,6 +122,21 @@ function quoteTitle(store: Store, id: number): { category_display_name: string; 
   const hit = treeCategory(store.market.tree, id)
   const cat = store.market.categories.find((c) => c.id === id)
   return { category_display_name: hit?.name ?? cat?.name ?? '', category_path: hit?.path ?? cat?.path ?? '' }
+}
+
+/**
+ * Gives a quote kept before quotes carried their title (published from the app, its market category
+ * named by the tree node alone, often a colour) the model tree's title and path; a quote whose
+ * category the market already names as the tree does reads right and is left as it is.
+ */
+export function titleQuotes(store: Store): void {
+  for (const q of store.market.quotes) {
+    if (q.category_display_name || q.category_path) continue
+    const hit = treeCategory(store.market.tree, q.category)
+    if (!hit || store.market.categories.find((c) => c.id === q.category)?.name === hit.name) continue
+    q.category_display_name = hit.name
+    q.category_path = hit.path
+  }
 }
 
 function keyOf(uid: number, key: string, kind: string) {
@@ -183,9 +200,11 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const retail = b.retail_price === null || b.retail_price === undefined || b.retail_price === '' ? null : parseAmount(b.retail_price)
     if (retail === null && b.retail_price !== null && b.retail_price !== undefined && b.retail_price !== '') return badRequest(reply, '零售价格式不正确')
     const note = requireText(b.note, '备注', 200)
-    const images = pictureList(b.image_urls, '图片')
-    const videoUrl = requireText(b.video_url, '视频地址', 500)
     const quoteId = optionalId(b.quote_id, '报价编号')
+    // An edit keeps the pictures its quote holds, whatever their form (a record kept before may hold inline ones).
+    const held = quoteId === null ? [] : (market.quotes.find((q) => q.id === quoteId && q.owner_uid === stall)?.image_urls ?? [])
+    const images = pictureList(b.image_urls, '图片', held)
+    const videoUrl = requireText(b.video_url, '视频地址', 500)
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const stock = Number.isSafeInteger(b.stock) && (b.stock as number) >= 0 && (b.stock as number) <= 99999 ? (b.stock as number) : 1
     const conditions: Record<string, string> = {}

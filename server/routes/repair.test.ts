@@ -216,3 +216,34 @@ describe('the repair desk', () => {
     expect((await r.call(`${W}?section=meta`, { token: demo })).data.print_template.fields).toEqual([{ type: 'note', enabled: true, x: 5, y: 2.5 }])
   })
 })
+
+describe('the desk lists’ sort order', () => {
+  const post = (body: Record<string, unknown>) => r.call(W, { method: 'POST', token: other, body })
+  const rows = async (tab: string) => (await r.call(`${W}?section=settings&tab=${tab}`, { token: other })).data[tab === 'fault' ? 'groups' : 'items'] as { id: number; name: string; sort_order: number }[]
+  const BAD = ['0x10', '1e3', '1.5', 'abc', '', true, [5], { n: 1 }, null, 1.5, 1e9]
+
+  it.each([
+    ['channel', 'channel'],
+    ['customer_type', 'customer_type'],
+    ['fault_group', 'fault'],
+  ])('%s: takes a whole number, refuses any other with nothing changed, and keeps its place when none is given', async (resource, tab) => {
+    const name = `排序测试${resource}`
+    if (resource !== 'fault_group') {
+      for (const sort_order of BAD) expect([resource, sort_order, (await post({ resource, name: `${name}新`, sort_order })).data.error]).toEqual([resource, sort_order, '排序格式不正确'])
+      expect((await rows(tab)).some((x) => x.name === `${name}新`)).toBe(false)
+    }
+    expect((await post({ resource, name, sort_order: ' 3 ' })).status).toBeLessThan(300)
+    let row = (await rows(tab)).find((x) => x.name === name)!
+    const id = row.id
+    expect((await post({ resource, id, name, sort_order: '-4' })).status).toBeLessThan(300)
+    expect((await rows(tab)).find((x) => x.id === id)!.sort_order).toBe(-4)
+    for (const sort_order of BAD) {
+      const res = await post({ resource, id, name: `${name}改`, sort_order })
+      expect([sort_order, res.status, res.data.error]).toEqual([sort_order, 400, '排序格式不正确'])
+    }
+    row = (await rows(tab)).find((x) => x.id === id)!
+    expect([row.name, row.sort_order]).toEqual([name, -4])
+    expect((await post({ resource, id, name: `${name}改` })).status).toBeLessThan(300)
+    expect((await rows(tab)).find((x) => x.id === id)!.sort_order).toBe(-4)
+  })
+})

@@ -13,7 +13,7 @@ import { badRequest, bodyRecord, cutText, hasControlChars, isVip, notFound, pars
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { maySeeCost, requireStall, stateOf as stockBook } from '../stock-book'
-import { parseCount, parseMoney } from '../numbers'
+import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { pictureInfo } from './upload'
 import {
   buildReport,
@@ -390,6 +390,12 @@ function book(store: Store, owner: number, f: Rec): { booked: Booking[]; warning
 class RepairRefusal extends Error {}
 const fail = (msg: string): never => {
   throw new RepairRefusal(msg)
+}
+
+/** A list's sort position, read strictly; absent keeps the fallback (the record's own, or 0 for a new one). */
+function sortOrderOf(v: unknown, fallback: number): number {
+  if (v === undefined) return fallback
+  return parseWhole(v, -1e6, 1e6) ?? fail('排序格式不正确')
 }
 
 function capText(v: unknown, label: string, max: number): string {
@@ -882,13 +888,14 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       }
       case 'channel': {
         const name = named(b, '渠道名称', 30)
-        const sort = Math.trunc(Number(b.sort_order) || 0)
         if (editing) {
           const c = d.channels.find((x) => x.id === parseId(b.id)) ?? fail('渠道不存在')
           if (c.owner !== d.owner) fail('内置渠道不可修改')
+          const sort = sortOrderOf(b.sort_order, c.sort_order ?? 0)
           Object.assign(c, { name, sort_order: sort, is_active: b.is_active !== false })
           return reply.code(204).send()
         }
+        const sort = sortOrderOf(b.sort_order, 0)
         capped(d.channels)
         d.channels.push({ id: nextId(store), name, owner: d.owner, sort_order: sort, is_active: true })
         return reply.code(204).send()
@@ -900,12 +907,13 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       }
       case 'customer_type': {
         const name = named(b, '类型名称', 30)
-        const sort = Math.trunc(Number(b.sort_order) || 0)
         if (editing) {
           const t = d.customerTypes.find((x) => x.id === parseId(b.id)) ?? fail('客户类型不存在')
+          const sort = sortOrderOf(b.sort_order, t.sort_order ?? 0)
           Object.assign(t, { name, sort_order: sort, is_active: b.is_active !== false })
           return { id: t.id, name }
         }
+        const sort = sortOrderOf(b.sort_order, 0)
         capped(d.customerTypes)
         const t = { id: nextId(store), name, owner: d.owner, sort_order: sort, is_active: true }
         d.customerTypes.push(t)
@@ -957,9 +965,10 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (same) return refuse(reply, 409, `已有相同分类「${same.name}」`, { detail: `已有相同分类「${same.name}」`, existing_id: same.id })
         if (editing) {
           const found = visibleGroups(d).find((x) => x.id === parseId(b.id)) ?? fail('分类不存在')
+          const sort = sortOrderOf(b.sort_order, found!.sort_order)
           const g = ownGroup(d, found!, () => nextId(store))
           g.name = name
-          if (b.sort_order !== undefined) g.sort_order = Math.trunc(Number(b.sort_order) || 0)
+          g.sort_order = sort
           if (b.is_active !== undefined) g.is_active = b.is_active !== false
           return { id: g.id }
         }

@@ -66,6 +66,45 @@ describe('the pictures the answers name', () => {
   })
 
   it('refuses a name it does not serve', async () => {
-    for (const path of ['/api/seed-pictures/parts/..%2F..%2Fapp.ts', '/api/seed-pictures/parts/battery.webp', '/api/seed-pictures/devices/Phone.png']) expect((await fetch(r.base + path)).status, path).toBe(404)
+    const photos = ['/api/seed-pictures/photos/3-%3Cscript%3E.svg', '/api/seed-pictures/photos/3-.svg', '/api/seed-pictures/photos/x-%E5%AE%9E%E6%8B%8D.svg']
+    for (const path of ['/api/seed-pictures/parts/..%2F..%2Fapp.ts', '/api/seed-pictures/parts/battery.webp', '/api/seed-pictures/devices/Phone.png', ...photos]) expect((await fetch(r.base + path)).status, path).toBe(404)
+  })
+})
+
+describe('a seeded record saved with the pictures it shows', () => {
+  let r: Running
+  let demo: string
+  beforeEach(async () => {
+    r = await startServer()
+    demo = r.server.controls.issueToken(DEMO_UID)
+  })
+  afterEach(() => r.server.close())
+  const quoteBody = (over: Record<string, unknown>) => ({ category: 1002, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', idempotency_key: 'k-' + Math.random(), appearance: '靓', version: '国行', flaws: '', ...over })
+  const save = (body: Record<string, unknown>) => r.call('/api/quotes/', { method: 'POST', token: demo, body: quoteBody(body) })
+  const heldPictures = (id: number) => [...r.server.store.market.quotes.find((q) => q.id === id)!.image_urls]
+
+  it('keeps them: the owner’s quote edited, a stock item’s pictures stocked in again, each picture served', async () => {
+    const [quoted] = [...r.server.store.market.quotes].filter((q) => q.owner_uid === DEMO_UID && q.image_urls.length)
+    const pictures = heldPictures(quoted.id)
+    const edited = await save({ quote_id: quoted.id, category: quoted.category, image_urls: pictures })
+    expect([edited.status, heldPictures(quoted.id)]).toEqual([200, pictures])
+    const item = [...r.server.store.stockBook.items.values()].find((i) => i.owner === DEMO_UID && ((i.fields.images as string[] | undefined)?.length ?? 0) > 1)!
+    const withPictures = { images: [...(item.fields.images as string[])] }
+    const stocked = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, phone_type_code: 2, images: withPictures.images } })
+    expect(stocked.status).toBeLessThan(300)
+    for (const url of [...pictures, ...withPictures.images]) {
+      const res = await fetch(new URL(url, r.base))
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([url, 200, 'image/svg+xml'])
+    }
+  })
+
+  it('refuses new inline data, while an edit keeps the inline pictures a quote kept from before', async () => {
+    const inline = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')
+    expect((await save({ image_urls: [inline] })).data.error).toBe('图片格式不正确')
+    const made = await save({ image_urls: [] })
+    expect((await save({ quote_id: made.data.id, image_urls: [inline] })).data.error).toBe('图片格式不正确')
+    r.server.store.market.quotes.find((q) => q.id === made.data.id)!.image_urls = [inline]
+    expect((await save({ quote_id: made.data.id, image_urls: [inline, 'https://cdn.example.org/a.png'] })).status).toBe(200)
+    expect(heldPictures(made.data.id)).toEqual([inline, 'https://cdn.example.org/a.png'])
   })
 })

@@ -7,9 +7,11 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../http'
-import { PART_PICTURE_FILES } from '../seed/pictures'
+import { PART_PICTURE_FILES, SEED_PHOTO_LABELS } from '../seed/pictures'
 
 const DEVICE_CODE = /^([a-z][a-z0-9_]{1,23})\.svg$/
+const PHOTO = /^(\d{1,2})-(.+)\.svg$/
+const TINTS = ['#5b8def', '#47b881', '#f5a623', '#d0576b', '#8e6bd8', '#3fb6c6']
 
 /** The outline of each device kind in a 96-unit box; an unknown kind gets a plain card. */
 const SHAPES: Record<string, string> = {
@@ -26,6 +28,16 @@ function deviceSvg(code: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="16" fill="#eef3ff"/><g fill="none" stroke="#3b6fd8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${shape}</g></svg>`
 }
 
+/** A numbered seed photo: a tinted square with a phone and its label. */
+function photoSvg(n: number, label: string): string {
+  const tint = TINTS[n % TINTS.length]
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600"><rect width="600" height="600" fill="${tint}"/>` +
+    `<rect x="180" y="90" width="240" height="420" rx="36" fill="#fff" fill-opacity=".85"/>` +
+    `<text x="300" y="330" font-size="64" text-anchor="middle" fill="${tint}">${label}${n}</text></svg>`
+  )
+}
+
 export default async function seedPictureRoutes(app: FastifyInstance): Promise<void> {
   const files = new Map<string, Buffer>()
   const cached = { 'cache-control': 'public, max-age=86400' }
@@ -39,6 +51,13 @@ export default async function seedPictureRoutes(app: FastifyInstance): Promise<v
       files.set(name, body)
     }
     return reply.type('image/webp').headers(cached).send(body)
+  })
+
+  // Only the seed's labels are drawn: no caller's text goes into a picture.
+  app.get<{ Params: { name: string } }>('/api/seed-pictures/photos/:name', async (req, reply) => {
+    const m = PHOTO.exec(req.params.name)
+    if (!m || !(SEED_PHOTO_LABELS as readonly string[]).includes(m[2])) return notFound(reply)
+    return reply.type('image/svg+xml').headers(cached).send(photoSvg(Number(m[1]), m[2]))
   })
 
   app.get<{ Params: { name: string } }>('/api/seed-pictures/devices/:name', async (req, reply) => {

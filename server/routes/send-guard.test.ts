@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO2_UID, DEMO_UID } from '../seed/index'
+import { CS_UID, DEMO2_UID, DEMO_UID } from '../seed/index'
+import { SOCIAL_IDS } from '../seed/social'
 import { GROUP_IDS } from '../seed/groups'
 import { SHOWCASE_QUOTE_ID } from '../seed/quote-detail'
 import { SEND_LIMIT, SEND_WINDOW_MS } from '../send-limit'
@@ -106,7 +107,28 @@ describe('control characters', () => {
     ['a quote’s note', true, (t) => call('/api/quotes/', 'POST', { ...QUOTE, note: '成色好' + t + '无拆修' })],
     ['a repair order’s note', true, (t) => call('/api/repair/workspace/', 'POST', { idempotency_key: 'note-' + JSON.stringify(t), is_draft: true, contact_name: '王先生', note: '屏幕' + t + '有划痕' })],
     ['a fraud case comment', true, (t) => call('/api/fraud-cases/1/comments/', 'POST', { content: '同感' + t + '小心' })],
+    ['a bookkeeping remark', true, (t) => call('/api/bookkeeping/', 'POST', { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01', remark: '房租' + t + '水电' })],
+    ['a bookkeeping category', false, (t) => call('/api/bookkeeping/', 'POST', { record_type: 'expense', category: '其他' + t + '支出', amount: '1', biz_date: '2026-01-01' })],
+    ['a stocktake line’s note', true, async (t) => {
+      const { id, line } = await stocktakeLine()
+      return call(`/api/stocktakes/${id}/items/${line}/`, 'PATCH', { note: '盘点' + t + '备注' })
+    }],
+    ['a stocktake’s scanned code', false, async (t) => call(`/api/stocktakes/${(await stocktakeLine()).id}/scan/`, 'POST', { code: 'X1' + t + '23' })],
+    ['the assistant’s question', true, (t) => call('/api/assistant/ask/', 'POST', { question: '怎么' + t + '验机', context: {} })],
+    ['a frame option’s label', false, (t) => r.call('/api/frame-options/', { method: 'POST', token: r.server.controls.issueToken(CS_UID), body: { group: 'appearance', label: '新' + t + '外观', device_type: 'phone' } })],
+    ['a board post’s title', false, async (t) => call(`/api/posts/${SOCIAL_IDS.demoPost}/`, 'PATCH', { ...(await postFields()), title: 'iPhone' + t + '15' })],
+    ['a board post’s description', true, async (t) => call(`/api/posts/${SOCIAL_IDS.demoPost}/`, 'PATCH', { ...(await postFields()), desc: '成色' + t + '很好' })],
   ]
+  async function stocktakeLine(): Promise<{ id: number; line: number }> {
+    const made = await call('/api/stocktakes/', 'POST', { stocktake_type: 'device' })
+    const read = await r.call(`/api/stocktakes/${made.data.id}/`, { token: demo })
+    return { id: made.data.id, line: read.data.items[0].id }
+  }
+  async function postFields(): Promise<Record<string, unknown>> {
+    const p = (await r.call(`/api/posts/${SOCIAL_IDS.demoPost}/`, { token: demo })).data
+    // The seeded post names no category, which an edit must give.
+    return { title: p.title, desc: p.desc, location: p.location, condition: p.condition, category: String(p.category ?? r.server.store.market.tree[0].id) }
+  }
 
   it.each(places)('refuses bell, escape, DEL and C1 controls in %s, changing nothing', async (_place, _lines, send) => {
     const before = { ...getProfile(r.server.store, DEMO_UID) }

@@ -132,6 +132,11 @@ function costKnownOf(l: Ledger, r: SoldRecord): boolean {
   return item ? num(item.fields.cost_price) !== undefined : centsOf(r).cost > 0
 }
 
+/** Whether a sale's cost is known, by the sales list's rule (the stall's board reads the same). */
+export function saleCostKnown(store: Store, r: SoldRecord): boolean {
+  return costKnownOf({ store, items: stateOf(store).items }, r)
+}
+
 /** A record as the list answers it; cost figures only with the board right. */
 function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean): Record<string, unknown> {
   const item = itemOf(l, r)

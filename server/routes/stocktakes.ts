@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
-import { badRequest, bodyRecord, cutText, notFound, parseId, Refusal, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -339,6 +339,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     requireOpen(r)
     const code = cutText(String((bodyRecord(req) ?? {}).code ?? '').trim(), 80)
     if (!code) return badRequest(reply, '请提供要盘点的编码')
+    if (hasControlChars(code, true)) return badRequest(reply, '编码含有无效字符')
+    if (hasControlChars(code, false)) return badRequest(reply, '编码只能填写一行，不能含有换行或制表符')
     const at = chinaMinute(store.now())
     const line = r.lines.find((l) => l.item_status !== 'not_in_stock' && (l.code === code || l.codes.includes(code)))
     if (line) {
@@ -368,6 +370,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     if ('note' in body) {
       const note = typeof body.note === 'string' ? body.note : ''
       if ([...note].length > NOTE_MAX) return badRequest(reply, '备注最多200字')
+      if (hasControlChars(note, true)) return badRequest(reply, '备注含有无效字符')
       line.note = note
       return { stocktake: view(r) }
     }

@@ -16,6 +16,16 @@ export const partPicture = (file: (typeof PART_PICTURE_FILES)[number]): string =
 /** The path of the drawn picture of a device kind (phone, tablet, …). */
 export const devicePicture = (code: string): string => `${SEED_PICTURE_PATH}devices/${code}.svg`
 
+/** The labels of the seed's numbered photos, the drawn stand-ins for a dealer's own shots. */
+export const SEED_PHOTO_LABELS = ['实拍', '大花', '九图', '视频', '档口', '已售'] as const
+export type SeedPhotoLabel = (typeof SEED_PHOTO_LABELS)[number]
+
+/**
+ * The path of a numbered seed photo: short, on the server's origin, so a quote or stock item saved
+ * with the pictures it was given keeps them (a save takes picture addresses, not inline data).
+ */
+export const seedPhoto = (n: number, label: SeedPhotoLabel): string => `${SEED_PICTURE_PATH}photos/${n}-${encodeURIComponent(label)}.svg`
+
 /** Where an older seed put its pictures: an image host that never resolves here. */
 const OLD_HOST = 'https://img.lhh.example.com/'
 const OLD_PART = /^static\/panel\/accessory_parts\/([a-z0-9-]+\.webp)(?:[?#].*)?$/

@@ -7,23 +7,17 @@
  */
 import { DEMO2_UID, DEMO_UID } from './index'
 import { SELLER_UIDS, type SeedQuote } from './quotes'
+import { seedPhoto, type SeedPhotoLabel } from './pictures'
 
 /** The quote with everything: video, nine pictures, a price drop, comments. */
 export const SHOWCASE_QUOTE_ID = 5022
 /** The demo dealer's own quote. */
 export const DEMO_QUOTE_ID = 5901
 
-const svgData = (svg: string) => 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
 
-/** A numbered picture in one of a few tints (drawn, never downloaded). */
-export function seedPicture(n: number, label = '实拍'): string {
-  const tints = ['#5b8def', '#47b881', '#f5a623', '#d0576b', '#8e6bd8', '#3fb6c6']
-  const tint = tints[n % tints.length]
-  return svgData(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600"><rect width="600" height="600" fill="${tint}"/>` +
-      `<rect x="180" y="90" width="240" height="420" rx="36" fill="#fff" fill-opacity=".85"/>` +
-      `<text x="300" y="330" font-size="64" text-anchor="middle" fill="${tint}">${label}${n}</text></svg>`,
-  )
+/** A numbered picture in one of a few tints (drawn by the server, never downloaded). */
+export function seedPicture(n: number, label: SeedPhotoLabel = '实拍'): string {
+  return seedPhoto(n, label)
 }
 
 export interface SeedComment {

@@ -50,4 +50,19 @@ describe('the seeded sales ledger', () => {
     const used = open.filter((r) => r.phone_type_code === 2)
     expect(used.some((r) => r.sold_at === open[0].sold_at) && used.some((r) => r.settlement_status !== 'settled')).toBe(true)
   })
+
+  it('sells no item more pieces than it held: its sold count covers its sales, its total what is in stock and sold', async () => {
+    const store = await createStore(defaultSeed())
+    const sold = new Map<number, number>()
+    for (const r of salesOf(store).records) if (!r.returned_at) sold.set(r.item_id, (sold.get(r.item_id) ?? 0) + r.count)
+    const wrong: string[] = []
+    for (const [id, pieces] of sold) {
+      const item = store.stockBook.items.get(id)
+      if (!item || item.units.length) continue
+      const f = item.fields
+      const held = Math.max(Number(f.quantity ?? 0), Number(f.in_stock ?? 0) + Number(f.sold_count ?? 0))
+      if (pieces > Number(f.sold_count ?? 0) || pieces + Number(f.in_stock ?? 0) > held) wrong.push(`item ${id}: ${pieces} sold, sold count ${f.sold_count}, ${f.in_stock} in stock of ${f.quantity}`)
+    }
+    expect(wrong).toEqual([])
+  })
 })

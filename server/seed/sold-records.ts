@@ -7,7 +7,8 @@
  * are marked sold in the stock book (records 5001, 5002 and the sold-out used
  * phones from SOLD_OUT_RECORDS on) keep their ids. Every record is one the
  * server could have written: a phone of one piece is sold once and is then
- * out of stock, a split's parts are its methods and add up to what was received.
+ * out of stock, a split's parts are its methods and add up to what was received,
+ * and no item has sold more pieces than it held.
  */
 import type { ReceiptRecord, SoldRecord } from '../sales-store'
 import { SOLD_OUT_RECORDS, type SeedInventoryItem } from './inventory'
@@ -175,6 +176,15 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
     r.created_at = now - n * 1000
     r.title = `${r.title} · 批量${n + 1}`
     records.push(r)
+  }
+  // An item held at least the pieces its sales took: its sold count and total grow to them, what is in stock stays.
+  const soldOf = new Map<number, number>()
+  for (const r of records) soldOf.set(r.item_id, (soldOf.get(r.item_id) ?? 0) + r.count)
+  for (const i of mine) {
+    const sold = soldOf.get(i.id) ?? 0
+    if (i.units.length || sold <= num(i.fields.sold_count)) continue
+    i.fields.sold_count = sold
+    i.fields.quantity = num(i.fields.in_stock) + sold
   }
   records.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
   return { records, receipts }

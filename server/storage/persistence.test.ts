@@ -244,6 +244,38 @@ describe('a quote', { timeout: 60000 }, () => {
   })
 })
 
+describe('records kept before', { timeout: 60000 }, () => {
+  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own', async () => {
+    let r = await serve(true)
+    const made = await r.call('/api/quotes/', { method: 'POST', token: r.token, body: { category: 100111, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-old-title', appearance: '靓', version: '国行', flaws: '' } })
+    expect(made.status).toBe(201)
+    const item = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, phone_type_code: 2, images: [] } })
+    expect(item.status).toBeLessThan(300)
+    const itemId = item.data.id as number
+    // As they were stored before: no title on the quote, its market category named by the colour node, an empty QR text on the item.
+    const market = r.server.store.market
+    const q = market.quotes.find((x) => x.id === made.data.id)!
+    delete q.category_display_name
+    delete q.category_path
+    Object.assign(market.categories.find((c) => c.id === 100111)!, { name: '黑色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
+    r.server.store.stockBook.items.get(itemId)!.fields.qrcode_data = ''
+    await r.server.keeper!.flushAll()
+    const seeded = { ...market.quotes.find((x) => x.id === 5001)! }
+
+    r = await restart(r)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    const listed = (await r.call('/api/quotes/?category=100111&no_time_limit=1', { token: other })).data.results.find((x: { id: number }) => x.id === made.data.id)
+    expect(listed).toMatchObject({ category_display_name: 'iPhone 15 Pro 256G 黑色钛金属', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
+    expect(r.server.store.stockBook.items.get(itemId)!.fields).not.toHaveProperty('qrcode_data')
+    // A seeded quote, which its market category names as the tree does, is left as it was.
+    expect(r.server.store.market.quotes.find((x) => x.id === 5001)).toEqual(seeded)
+    // The mended records are written back, not made again at every start.
+    await r.server.keeper!.flushAll()
+    const rows = recordsOf(await r.server.keeper!.stored())
+    expect([...rows.values()].some((json) => json.includes('"id":' + made.data.id) && json.includes('iPhone 15 Pro 256G 黑色钛金属'))).toBe(true)
+  })
+})
+
 /** Every stored record of a store's families, keyed "family|part|key", its JSON with keys in one order (jsonb keeps its own). */
 function recordsOf(rows: Iterable<[string, { part: string; key: string; json: string }[]]>): Map<string, string> {
   const canonical = (v: unknown): unknown =>
