@@ -54,7 +54,7 @@ describe('the seeded sales ledger', () => {
   it('sells no item more pieces than it held: its sold count covers its sales, its total what is in stock and sold', async () => {
     const store = await createStore(defaultSeed())
     const sold = new Map<number, number>()
-    for (const r of salesOf(store).records) if (!r.returned_at) sold.set(r.item_id, (sold.get(r.item_id) ?? 0) + r.count)
+    for (const r of allSold(store)) if (!r.returned_at) sold.set(r.item_id, (sold.get(r.item_id) ?? 0) + r.count)
     const wrong: string[] = []
     for (const [id, pieces] of sold) {
       const item = store.stockBook.items.get(id)
