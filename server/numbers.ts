@@ -47,22 +47,23 @@ export function optionalMoney(v: unknown, empty: number, max = MONEY_MAX): numbe
   return v === undefined || v === null || v === '' ? empty : parseMoney(v, max)
 }
 
-/** A count: a safe integer from `min` to `max`, as a number or plain digits; else null. */
-export function parseCount(v: unknown, max: number, min = 1): number | null {
+/** A safe integer from `min` to `max`, as a number or as text the pattern takes; else null. */
+function wholeWithin(v: unknown, pattern: RegExp, min: number, max: number): number | null {
   let n: number
   if (typeof v === 'number') n = v
-  else if (typeof v === 'string' && COUNT_TEXT.test(v.trim())) n = Number(v.trim())
+  else if (typeof v === 'string' && pattern.test(v.trim())) n = Number(v.trim())
   else return null
   return Number.isSafeInteger(n) && n >= min && n <= max ? n : null
+}
+
+/** A count: a safe integer from `min` to `max`, as a number or plain digits; else null. */
+export function parseCount(v: unknown, max: number, min = 1): number | null {
+  return wholeWithin(v, COUNT_TEXT, min, max)
 }
 
 const WHOLE_TEXT = /^(?:0|-?[1-9][0-9]*)$/
 
 /** A whole number from `min` to `max` that may be below 0 (a sort order): a number, or digits after an optional "-"; else null. */
 export function parseWhole(v: unknown, min: number, max: number): number | null {
-  let n: number
-  if (typeof v === 'number') n = v
-  else if (typeof v === 'string' && WHOLE_TEXT.test(v.trim())) n = Number(v.trim())
-  else return null
-  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null
+  return wholeWithin(v, WHOLE_TEXT, min, max)
 }
