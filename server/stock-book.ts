@@ -26,9 +26,14 @@ export function createStockBook(store: Store): InventoryState {
   return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
 }
 
-/** The stall stock book of a store (the quote form's stock-in adds to it too). */
 /** The money fields of a stock item, kept in yuan as numbers (null for none). */
 export const ITEM_MONEY = ['cost_price', 'sell_price', 'retail_price'] as const
+
+/** Whether a stock item's cost is known: it holds a cost price (a sale notes this when it sells). */
+export function itemCostKnown(fields: Record<string, unknown>): boolean {
+  const v = fields.cost_price
+  return typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+}
 
 /** A stored price as a number: numbers stay, numeric text (older rows, the seed) is read, '' is none; other text is left as it is. */
 export function itemMoney(v: unknown): unknown {
@@ -50,6 +55,7 @@ export function settleItemMoney(store: Store): void {
   }
 }
 
+/** The stall stock book of a store (the quote form's stock-in adds to it too). */
 export function stateOf(store: Store): InventoryState {
   return store.stockBook
 }

@@ -18,7 +18,7 @@ import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
-import { limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemCostKnown, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
 import { chinaDay, chinaParts } from '../china-time'
 
@@ -163,7 +163,7 @@ export function createAgentStock(store: Store): void {
         unit_codes: [],
         sale_amount: sale.amount,
         cost_amount: cents(cost),
-        cost_known: text(String(item.fields.cost_price ?? '')) !== '',
+        cost_known: itemCostKnown(item.fields),
         settlement_status: sale.status,
         received_amount: sale.received,
         debt_amount: cents(sale.amount - sale.received),

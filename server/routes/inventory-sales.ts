@@ -10,7 +10,7 @@ import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, req
 import { keepAnswer, keptAnswer } from '../request-keys'
 import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { costsFor, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
+import { costsFor, itemCostKnown, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
 import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
@@ -414,7 +414,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       sale_amount: f.sale,
       cost_amount: cents((num(item.fields.cost_price) ?? 0) * count),
       // A cost given later (a restock of a line without one) does not make this sale's known.
-      cost_known: num(item.fields.cost_price) !== undefined,
+      cost_known: itemCostKnown(item.fields),
       settlement_status: f.settlement.status,
       received_amount: f.received,
       debt_amount: cents(f.sale - f.received),

@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSig
 import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemCostKnown, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -129,7 +129,7 @@ function orderCount(all: SoldRecord[], r: SoldRecord): number {
 function costKnownOf(l: Ledger, r: SoldRecord): boolean {
   if (typeof r.cost_known === 'boolean') return r.cost_known
   const item = itemOf(l, r)
-  return item ? num(item.fields.cost_price) !== undefined : centsOf(r).cost > 0
+  return item ? itemCostKnown(item.fields) : centsOf(r).cost > 0
 }
 
 /** Whether a sale's cost is known, by the sales list's rule (the stall's board reads the same). */
