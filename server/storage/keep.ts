@@ -476,6 +476,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return current
   }
 
+  /** The top entry of part `top` a row stands for: its own key, or for a row of a part nested in an entry, that entry's key. */
+  const entryOf = (top: string, rowPart: string, key: string) => (rowPart === top ? key : rowPart.slice(top.length + 1).split(NEST)[0])
+
   /**
    * Undoes a failed write: the records of its rows go back to what the
    * database holds, and what is noted as written with them. A write waiting
@@ -492,7 +495,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         const unit = c.family + SEP + top
         let t = touched.get(unit)
         if (!t) touched.set(unit, (t = { family: c.family, part: top, keys: new Set() }))
-        t.keys.add(r.part === top ? r.key : r.part.slice(top.length + 1).split(NEST)[0])
+        t.keys.add(entryOf(top, r.part, r.key))
       }
     }
     const undone = new Set<string>()
@@ -502,14 +505,13 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       for (const k of restorePart(unit, t.family, t.part, t.keys)) undone.add(unit + SEP + k)
     }
     // What was noted as written for those entries is what the database holds.
-    for (const [unit] of touched) {
+    for (const [unit, { part }] of touched) {
       const prev = lastOf(unit)
       const held = committed.get(unit) ?? new Map<string, string>()
-      const part = touched.get(unit)!.part
       const mine = (id: string) => {
         const at = id.indexOf(SEP)
         const p = id.slice(0, at)
-        const key = p === part ? id.slice(at + 1) : p.slice(part.length + 1).split(NEST)[0]
+        const key = entryOf(part, p, id.slice(at + 1))
         return undone.has(unit + SEP + key)
       }
       for (const id of [...prev.keys()]) if (mine(id) && !held.has(id)) prev.delete(id)
@@ -520,7 +522,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       const hit = w.changes.some((c) =>
         [...c.save, ...c.remove].some((r) => {
           const top = topPart(r.part)
-          return undone.has(c.family + SEP + top + SEP + (r.part === top ? r.key : r.part.slice(top.length + 1).split(NEST)[0]))
+          return undone.has(c.family + SEP + top + SEP + entryOf(top, r.part, r.key))
         }),
       )
       if (hit) w.failed = err
