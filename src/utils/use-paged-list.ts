@@ -225,7 +225,7 @@ export function usePagedList<T, R = unknown>(o: UsePagedListOptions<T, R>): UseP
       const replies = await Promise.all(Array.from({ length: upTo }, (_, k) => ask(k + 1)))
       if (disposed || mine !== generation) return
       const pages = replies.map((r, k) => take(r, k + 1))
-      items.value = pages.reduce<T[]>((rows, p) => joined(rows, p.items), [])
+      items.value = joined([], pages.flatMap((p) => p.items))
       page.value = upTo
       settle(pages[pages.length - 1].more)
     } catch (e) {
