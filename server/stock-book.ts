@@ -144,15 +144,24 @@ export function maySeeCost(store: Store, uid: number): boolean {
   return rightsOf(store, uid).cost
 }
 
-/** The keys of cost, profit and margin figures in the stall's answers. */
-const COST_FIGURE = /^(cost_price|unit_cost|avg_cost|total_cost|cost_amount|in_stock_cost|extra_cost|subtotal|(total_)?profit(_\w+)?|profit_rate|margin(_\w+)?|gross(_\w+)?)$/
+/** The keys of cost, profit and margin figures in the stall's answers (the repair desk's parts and goods sums among them). */
+const COST_FIGURE = /^(cost_price|unit_cost|avg_cost|total_cost|cost_amount|in_stock_cost|extra_cost|subtotal|parts_amount|goods_amount|(total_)?profit(_\w+)?|profit_rate|margin(_\w+)?|gross(_\w+)?)$/
 
-/** An answer with every cost, profit and margin figure emptied (null), at any depth: what a member without `cost` reads. */
+/**
+ * An answer with every cost, profit and margin figure emptied (null), at any
+ * depth: what a member without `cost` reads. A repair order's other costs are
+ * costs line by line (emptied) and its parts' prices are the stock's costs.
+ */
 export function withoutCosts<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => withoutCosts(v)) as T
   if (!value || typeof value !== 'object') return value
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = COST_FIGURE.test(k) ? null : withoutCosts(v)
+  for (const [k, v] of Object.entries(value)) {
+    if (COST_FIGURE.test(k)) out[k] = null
+    else if (k === 'other_cost_items') out[k] = []
+    else if (k === 'part_items' && Array.isArray(v)) out[k] = v.map((p) => (p && typeof p === 'object' && !Array.isArray(p) ? { ...withoutCosts(p), unit_price: '' } : p))
+    else out[k] = withoutCosts(v)
+  }
   return out as T
 }
 

@@ -36,23 +36,6 @@ export function partView(i: SeedInventoryItem): Rec {
   }
 }
 
-/** The desk's figures of costs: the parts' prices, other costs, the profit (the parts' sum, with the labour, gives the profit). */
-const COST_FIGURES = new Set(['profit_amount', 'parts_amount', 'goods_amount', 'cost_price', 'unit_cost'])
-
-/** An answer of the desk as a member without the cost switch reads it: every cost figure emptied, at any depth. */
-export function withoutDeskCosts(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(withoutDeskCosts)
-  if (!v || typeof v !== 'object') return v
-  const out: Rec = {}
-  for (const [k, x] of Object.entries(v)) {
-    if (COST_FIGURES.has(k)) out[k] = null
-    else if (k === 'other_cost_items') out[k] = []
-    else if (k === 'part_items') out[k] = list(x).map((p) => ({ ...p, unit_price: '' }))
-    else out[k] = withoutDeskCosts(x)
-  }
-  return out
-}
-
 /**
  * The cost fields of an order saved by a member who does not see them: an
  * edited order keeps its own (a line's price by its part and piece), a new

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse } from '../http'
-import { maySeeCost, requireStall } from '../stock-book'
+import { maySeeCost, requireStall, withoutCosts } from '../stock-book'
 import { pictureInfo } from './upload'
 import { buildReport, csvOf, dayText, filterOrders, ORDER_CSV_HEAD, orderCsvRow, ORDERS_PAGE_SIZE, ownGroup, ownTag, reportRange, visibleGroups, visibleTags, type DeskAccess } from './repair-desk'
 import { PAYMENT_CHOICES, PICKUP_CHOICES, PROCESS_CHOICES } from '../seed/repair'
@@ -32,7 +32,7 @@ import {
   type Desk,
   type RepairOrderRecord,
 } from './repair-orders'
-import { book, GROUP_NAMES, inStock, keepHiddenCosts, partView, restore, stallParts, withoutDeskCosts } from './repair-stock'
+import { book, GROUP_NAMES, inStock, keepHiddenCosts, partView, restore, stallParts } from './repair-stock'
 import { fail, parseReceived, readOrderBody, RepairRefusal } from './repair-input'
 import { faultGroupsView, saveResource, settingsView } from './repair-settings'
 
@@ -91,7 +91,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: Q }>('/api/repair/workspace/', async (req, reply) => {
     const answer = await deskSection(req, reply)
-    return costsHidden(req) && answer !== reply ? withoutDeskCosts(answer) : answer
+    return costsHidden(req) && answer !== reply ? withoutCosts(answer) : answer
   })
 
   async function deskSection(req: FastifyRequest<{ Querystring: Q }>, reply: FastifyReply): Promise<unknown> {
@@ -99,7 +99,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     const q = req.query
     const section = q.section ?? ''
     const hidden = costsHidden(req)
-    const csvRow = (v: Rec) => orderCsvRow(hidden ? (withoutDeskCosts(v) as Rec) : v)
+    const csvRow = (v: Rec) => orderCsvRow(hidden ? (withoutCosts(v) as Rec) : v)
     try {
       switch (section) {
         case 'meta':
@@ -229,7 +229,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       warning = r.warning
     }
     const view = orderView(store, d, o)
-    return reply.send({ order: hidden ? withoutDeskCosts(view) : view, warning })
+    return reply.send({ order: hidden ? withoutCosts(view) : view, warning })
   }
 
   app.post('/api/repair/workspace/', async (req, reply) => {
