@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { chinaDay } from '../china-time'
 
 let r: Running
 let demo: string
@@ -109,6 +110,40 @@ describe('exports, log and stale goods', () => {
     const sale = (await call('/api/agent-inventory/ops/?page=1&group=sale')).data
     expect(sale.records.every((e: any) => e.action === 'sold' || e.action === 'return')).toBe(true)
     expect((await call('/api/agent-inventory/ops/?page=2')).data).not.toHaveProperty('group_counts')
+  })
+
+  it("lists the agent's own sales, receipts and returns beside its stock entries, as the stall's log does", async () => {
+    const line = (await lines()).find((l) => !l.unit_tracking && l.in_stock >= 2)
+    const sold = await call(`/api/agent-inventory/${line.id}/sold/`, 'POST', { count: '1', sale_amount: '80', settlement_status: 'unsettled', channel: '维修店老王', sold_at: chinaDay(Date.now()) })
+    expect(sold.status).toBe(200)
+    const owed = (await call('/api/agent-inventory/sold-records/?period=today&page=1&kind=tool')).data.records.find((x: any) => x.item_id === line.id && x.sale_amount === '80.00')
+    expect((await call(`/api/inventory/sold-records/${owed.id}/receipts/`, 'POST', { amount: '30', payment_method: '微信' })).status).toBe(200)
+    expect((await call(`/api/agent-inventory/${line.id}/return/`, 'POST', { record_id: owed.id })).status).toBe(200)
+    const title = (await call('/api/inventory/operations/?page=1')).data.records[0].item_title
+    const mine = async (path: string) => ((await call(path)).data.records as any[]).filter((e) => e.item_title === title).map((e) => [e.action, e.action_label, e.detail])
+    expect(await mine('/api/agent-inventory/ops/?kind=tool&page=1&group=sale')).toEqual([
+      ['return', '退货入库', '退货 1 件'],
+      ['sold', '出库', ''],
+    ])
+    expect(await mine('/api/agent-inventory/ops/?kind=tool&page=1&group=receipt')).toEqual([['receipt', '收款', '收款 ¥30.00（微信）']])
+    // The stall's log lists the same three.
+    expect((await mine('/api/inventory/operations/?page=1')).slice(0, 3).map((e) => e[0])).toEqual(['return', 'receipt', 'sold'])
+  })
+
+  it("logs labels printed for the agent's line and the stall's items, one entry an item with its count", async () => {
+    const coded = (await lines()).find((l) => l.unit_tracking && l.in_stock >= 2)
+    const units = (await call(`/api/inventory/${coded.id}/units/?status=in_stock&page_size=100`)).data
+    const codes = (units.units ?? units.items ?? units.results).slice(0, 2).map((u: any) => u.code)
+    expect((await call('/api/inventory/labels-printed/', 'POST', { unit_codes: codes })).status).toBe(200)
+    expect((await call('/api/inventory/labels-printed/', 'POST', { item_ids: [2002] })).status).toBe(200)
+    const printed = (records: any[]) => records.filter((e) => e.action === 'label_print').slice(0, 2).map((e) => [e.action_label, e.detail])
+    const agentLog = (await call('/api/agent-inventory/ops/?kind=tool&page=1')).data.records
+    expect(printed(agentLog)[0]).toEqual(['打印标签', '打印标签 2 张'])
+    const stallLog = (await call('/api/inventory/operations/?page=1')).data.records
+    expect(printed(stallLog)).toEqual([
+      ['打印标签', '打印标签 1 张'],
+      ['打印标签', '打印标签 2 张'],
+    ])
   })
 
   it('lists stale lines of 30 days and more, oldest first', async () => {

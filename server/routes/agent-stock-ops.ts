@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, stockOpsOf, type Batch } from '../stock-batches'
+import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, type Batch } from '../stock-batches'
+import { actionLabel, groupOf, logCodes, logDetail, logEntriesOf } from './inventory-records'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
@@ -173,30 +174,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   })
 }
 
-
-const GROUPS: Record<string, string[]> = {
-  sale: ['sold', 'sale', 'return', 'scan_out'],
-  inbound: ['create', 'restock', 'inbound', 'stock_in'],
-  receipt: ['receipt', 'receipt_revoke', 'waive', 'customer_pay'],
-  shelf: ['publish', 'unpublish', 'pin'],
-  price: ['price_edit', 'edit'],
-}
-const LABELS: Record<string, string> = {
-  sold: '出库',
-  return: '退货入库',
-  restock: '补货入库',
-  create: '新增入库',
-  receipt: '收款',
-  receipt_revoke: '撤销收款',
-  publish: '上架',
-  unpublish: '下架',
-  price_edit: '改价',
-  edit: '编辑商品',
-  label_print: '打印标签',
-}
-const groupOf = (action: string) => Object.entries(GROUPS).find(([, l]) => l.includes(action))?.[0] ?? 'other'
-
-/** The agent lines' log entries with the group counts and operators of the whole filter. */
+/** The agent lines' entries of the stall's log (its sales, receipts and returns among them), with the group counts and operators of the whole filter. */
 function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: number): Record<string, unknown> {
   const items = stateOf(store).items
   const page = Math.max(1, Math.floor(num(q.page)) || 1)
@@ -205,12 +183,11 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
   const kw = (q.q ?? '').toLowerCase()
   const operator = selfOnly || num(q.operator)
   const name = (uid: number) => store.profiles.get(uid)?.nickname || (uid === stall ? '店主' : '店员' + String(uid).slice(-4))
-  const all = stockOpsOf(store, stall)
+  const all = logEntriesOf(store, stall)
     .filter((e) => {
       const item = items.get(e.item_id)
       return item?.agent === true && codes.includes(num(item.fields.phone_type_code)) && (!selfOnly || e.uid === selfOnly)
     })
-    .sort((a, b) => b.at - a.at || b.id - a.id)
   const operators = new Map<number, string>()
   for (const e of all) operators.set(e.uid, name(e.uid))
   const base = all.filter((e) => {
@@ -225,16 +202,17 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
   const hits = q.group ? base.filter((e) => groupOf(e.action) === q.group) : base
   const records = hits.slice((page - 1) * PAGE, page * PAGE).map((e) => {
     const f = items.get(e.item_id)?.fields ?? {}
+    const units = logCodes(e.detail)
     return {
       id: e.id,
       action: e.action,
-      action_label: LABELS[e.action] ?? '其他',
+      action_label: actionLabel(e.action),
       created_at: new Date(e.at).toISOString(),
       item_title: e.title,
       item_tags: [num(f.phone_type_code) === 5 ? '外配' : '维修工具', text(f.brand_name)].filter(Boolean),
-      code_label: text(f.barcode) ? '条码' : '',
-      code_value: text(f.barcode),
-      detail: e.detail,
+      code_label: units[0] ? '件码' : text(f.barcode) ? '条码' : '',
+      code_value: units[0] || text(f.barcode),
+      detail: logDetail(e.detail, units),
       item_note: text(f.note),
       operator_name: name(e.uid),
     }

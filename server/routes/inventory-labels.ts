@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
+import { logOperation } from '../stock-batches'
+import type { User } from '../store'
 import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
@@ -127,7 +129,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
 
   // Marking labels printed changes the stall's stock units: a stock write.
   app.post('/api/inventory/labels-printed/', async (req, reply) => {
-    const { stall } = requireStall(req, 'stock')
+    const { stall, user } = requireStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
     const s = stateOf(store)
@@ -140,6 +142,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       if (hits.some((h) => !h)) return refuse(reply, 404, '件码不存在')
       if (hits.some((h) => h!.item.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const h of hits) h!.unit.printed = true
+      logPrinted(user, hits.map((h) => h!.item))
       return { marked: hits.length }
     }
     if (Array.isArray(body.item_ids)) {
@@ -149,8 +152,16 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       if (items.some((i) => !i)) return refuse(reply, 404, NOT_FOUND)
       if (items.some((i) => i!.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const i of items) i!.printed = true
+      logPrinted(user, items as SeedInventoryItem[])
       return { marked: items.length }
     }
     return refuse(reply, 400, '缺少件码或商品编号')
   })
+
+  /** One log entry an item of the labels printed, with how many, as the seeded log has them. */
+  function logPrinted(user: User, printed: SeedInventoryItem[]): void {
+    const counts = new Map<SeedInventoryItem, number>()
+    for (const i of printed) counts.set(i, (counts.get(i) ?? 0) + 1)
+    for (const [i, n] of counts) logOperation(store, user, i, 'label_print', `打印标签 ${n} 张`)
+  }
 }

@@ -157,10 +157,45 @@ const ACTION_LABELS: Record<string, string> = {
   delete: '删除商品',
   label_print: '打印标签',
 }
-function groupOf(action: string): string {
+/** The group of the log's filter an action is counted in. */
+export function groupOf(action: string): string {
   for (const [g, list] of Object.entries(GROUPS)) if (list.includes(action) || list.some((a) => action.startsWith(a + '_'))) return g
   return 'other'
 }
+
+/** The label a log page shows for an action. */
+export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? (action.startsWith('bulk_') ? '批量操作' : '其他')
+
+// --- the operation log: the seeded entries, the sales log and the stock log ------------
+
+/** One entry of a stall's operation log, whichever log wrote it (its id tells which). */
+export interface LogEntry {
+  id: string
+  stall: number
+  uid: number
+  item_id: number
+  title: string
+  action: string
+  detail: string
+  at: number
+}
+
+/** A stall's whole operation log, newest first: what the stall's and the agent's log pages read. */
+export function logEntriesOf(store: Store, stall: number): LogEntry[] {
+  const out: LogEntry[] = []
+  for (const o of seedOpsOf(store, stall)) out.push({ ...o, id: 'x' + o.id })
+  for (const o of operationsOf(store, stall)) {
+    out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
+  }
+  for (const o of stockOpsOf(store, stall)) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
+  return out.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
+}
+
+/** The unit codes an entry's detail lists (a sale of coded pieces logs its codes). */
+export const logCodes = (detail: string): string[] => detail.split(',').filter((s) => /^[A-Za-z0-9-]{4,}$/.test(s))
+
+/** An entry's detail as a log page shows it: a list of codes as their count. */
+export const logDetail = (detail: string, codes: string[]): string => (codes.length && codes.join(',') === detail ? `共 ${codes.length} 件` : detail)
 
 export default async function inventoryRecordRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
@@ -576,27 +611,6 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
 
   // --- the operation log --------------------------------------------------------------------
 
-  interface Entry {
-    id: string
-    stall: number
-    uid: number
-    item_id: number
-    title: string
-    action: string
-    detail: string
-    at: number
-  }
-
-  function entriesOf(w: Who): Entry[] {
-    const out: Entry[] = []
-    for (const o of seedOpsOf(store, w.stall)) out.push({ ...o, id: 'x' + o.id })
-    for (const o of operationsOf(store, w.stall)) {
-      out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
-    }
-    for (const o of stockOpsOf(store, w.stall)) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
-    return out.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
-  }
-
   function nameOf(uid: number, stall: number): string {
     const nick = store.profiles.get(uid)?.nickname ?? ''
     return nick || (uid === stall ? '店主' : '店员' + String(uid).slice(-4))
@@ -618,7 +632,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     const dt = qtext(q.device_type)
     const cat = qtext(q.phone_type_code)
     const kw = qtext(q.q).toLowerCase()
-    const all = entriesOf(w)
+    const all = logEntriesOf(store, w.stall)
     const operators = new Map<number, string>()
     for (const e of all) if (!onlySelf || e.uid === w.uid) operators.set(e.uid, nameOf(e.uid, w.stall))
     const base = all.filter((e) => {
@@ -639,13 +653,13 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       const item = items.get(e.item_id)
       const f = item?.fields ?? {}
       const c = item ? categoryOf(item) : 0
-      const codes = e.detail.split(',').filter((s) => /^[A-Za-z0-9-]{4,}$/.test(s))
+      const codes = logCodes(e.detail)
       const imei = text(f.imei)
       const code = codes[0] || imei || text(f.barcode)
       return {
         id: e.id,
         action: e.action,
-        action_label: ACTION_LABELS[e.action] ?? (e.action.startsWith('bulk_') ? '批量操作' : '其他'),
+        action_label: actionLabel(e.action),
         created_at: new Date(e.at).toISOString(),
         operator_name: nameOf(e.uid, w.stall),
         item_title: e.title,
@@ -653,7 +667,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
         item_note: text(f.note),
         code_label: codes[0] ? '件码' : imei ? 'IMEI' : code ? '条码' : '',
         code_value: code,
-        detail: codes.length && codes.join(',') === e.detail ? `共 ${codes.length} 件` : e.detail,
+        detail: logDetail(e.detail, codes),
       }
     })
     return {
