@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pushRecord, type SoldRecord } from '../sales-store'
 import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 import { periodStart } from './inventory-records'
 import { chinaDay } from '../china-time'
 
@@ -184,17 +184,18 @@ describe('CSV exports', () => {
     expect((await get('/api/inventory/export/?type=stock', staff)).status).toBe(403)
   })
 
+  // Read back as a spreadsheet app reads CSV: a bare 15-digit code would come back a number.
+  const csv = async (path: string) => {
+    const res = await fetch(r.base + path, { headers: { authorization: `Token ${demo}` } })
+    const text = new TextDecoder().decode(new Uint8Array(await res.arrayBuffer()).slice(3))
+    const wb = new ExcelJS.Workbook()
+    const ws = await wb.csv.read(Readable.from([text]), { parserOptions: { delimiter: ',' } } as never)
+    const rows: string[][] = []
+    ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))))
+    return rows
+  }
+
   it('writes IMEI, barcode and unit-code cells as text a spreadsheet keeps whole, leading zeros and all', async () => {
-    // Read back as a spreadsheet app reads CSV: a bare 15-digit code would come back a number.
-    const csv = async (path: string) => {
-      const res = await fetch(r.base + path, { headers: { authorization: `Token ${demo}` } })
-      const text = new TextDecoder().decode(new Uint8Array(await res.arrayBuffer()).slice(3))
-      const wb = new ExcelJS.Workbook()
-      const ws = await wb.csv.read(Readable.from([text]), { parserOptions: { delimiter: ',' } } as never)
-      const rows: string[][] = []
-      ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))))
-      return rows
-    }
     const added = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '零开头编码机', category: 1021, imei: '0123456789012345', sell_price: 100, phone_type_code: 2 } })
     expect(added.status).toBe(201)
     const stock = await csv('/api/inventory/export/?type=stock')
@@ -204,6 +205,16 @@ describe('CSV exports', () => {
     sale({ title: '件码机', unit_codes: ['356789104563218'] })
     const sold = await csv('/api/inventory/export/?type=sold&date_range=today')
     expect(sold.find((row) => row[1] === '件码机')?.[sold[0].indexOf('IMEI/件码')]).toBe('="356789104563218"')
+  })
+
+  it("writes a sold phone's IMEI in the sold export, as the ledger answers it", async () => {
+    const added = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '导出串号机', category: 1021, imei: '356789012345696', sell_price: 2600, cost_price: 2000, phone_type_code: 1 } })
+    expect(added.status).toBe(201)
+    expect((await r.call(`/api/inventory/${added.data.id}/sold/`, { method: 'POST', token: demo, body: saleBody({ sold_at: today() }) })).status).toBe(200)
+    const ledger = (await get('/api/inventory/sold-records/?period=today&page=1')).data.records.find((x: { title: string }) => x.title === '导出串号机')
+    expect(ledger.imei).toBe('356789012345696')
+    const sold = await csv('/api/inventory/export/?type=sold&date_range=today')
+    expect(sold.find((row) => row[1] === '导出串号机')?.[sold[0].indexOf('IMEI/件码')]).toBe('="356789012345696"')
   })
 })
 

@@ -17,7 +17,7 @@ import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } fr
 import type { Store } from '../store'
 import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
-import { saleCostKnown } from './sold-records'
+import { saleCostKnown, saleImei } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
 type Q = Record<string, string | undefined>
@@ -507,7 +507,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
           r.sold_at,
           r.title,
           num(r.count) ?? 1,
-          codeCell((r.unit_codes ?? []).join(' ')),
+          // The pieces it sold by their codes, else the device's IMEI.
+          codeCell((r.unit_codes ?? []).join(' ') || saleImei(store, r)),
           num(r.sale_amount) ?? 0,
           // A sale of unknown cost has no cost or profit to write, as the list shows none.
           ...(cost ? (saleCostKnown(store, r) ? [num(r.cost_amount) ?? 0, profitOf(r)] : [null, null]) : []),

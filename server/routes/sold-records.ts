@@ -137,6 +137,16 @@ export function saleCostKnown(store: Store, r: SoldRecord): boolean {
   return costKnownOf({ store, items: stateOf(store).items }, r)
 }
 
+/** The IMEI a sale answers: a device's is the code it sold; a part's item code is its type's (a label may issue one later), never a sold piece's. */
+function imeiOf(r: SoldRecord, f: Record<string, unknown>): string {
+  return r.phone_type_code === 1 || r.phone_type_code === 2 ? text(f.imei) : ''
+}
+
+/** A sale's IMEI by the sales list's rule (the sold export writes the same). */
+export function saleImei(store: Store, r: SoldRecord): string {
+  return imeiOf(r, itemOf({ store, items: stateOf(store).items }, r)?.fields ?? {})
+}
+
 /** A record as the list answers it; cost figures only with the board right. */
 function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean): Record<string, unknown> {
   const item = itemOf(l, r)
@@ -164,8 +174,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
       .join(' | '),
     condition: text(f.condition),
     card_attrs: [],
-    // A device's IMEI is the code it sold; a part's item code is its type's (a label may issue one later), never a sold piece's.
-    imei: r.phone_type_code === 1 || r.phone_type_code === 2 ? text(f.imei) : '',
+    imei: imeiOf(r, f),
     count: r.count,
     unit_codes: [...r.unit_codes],
     order_no: r.order_no,
