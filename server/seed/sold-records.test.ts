@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { allSold } from '../sales-store'
+import { allSold, receiptsOf } from '../sales-store'
 import { createStore } from '../store'
 import { defaultSeed } from './index'
 
@@ -27,6 +27,26 @@ describe('the seeded sales ledger', () => {
       // A sale with money received names how it came; one with none names no method.
       expect(r.payment_methods.length > 0, `record ${r.id}`).toBe(r.settlement_status !== 'unsettled')
     }
+  })
+
+  it('hangs every receipt on a sale it fits: none larger than its sale, what was received is what was paid at the sale and its receipts', async () => {
+    const store = await createStore(defaultSeed())
+    const records = allSold(store)
+    const receipts = [...new Set(records.map((r) => r.stall))].flatMap((stall) => receiptsOf(store, stall))
+    expect(receipts.length).toBeGreaterThan(0)
+    const wrong: string[] = []
+    for (const x of receipts) {
+      const sale = records.filter((r) => r.stall === x.stall && r.id === x.record_id)
+      if (sale.length !== 1) wrong.push(`receipt ${x.id} on ${sale.length} sales ${x.record_id}`)
+      else if (x.amount_cents > cents(sale[0].sale_amount) || x.received_at < sale[0].sold_at) wrong.push(`receipt ${x.id} (${x.amount_cents / 100}, ${x.received_at}) on sale ${x.record_id} (${sale[0].sale_amount}, ${sale[0].sold_at})`)
+    }
+    for (const r of records) {
+      const paid = receipts.filter((x) => x.stall === r.stall && x.record_id === r.id).reduce((n, x) => n + x.amount_cents, 0)
+      // Paid at the sale: what was received less its receipts, some of the price and never below nothing.
+      const atSale = cents(r.received_amount) - paid
+      if (paid && (atSale < 0 || atSale >= cents(r.sale_amount))) wrong.push(`sale ${r.id}: received ${r.received_amount} of ${r.sale_amount} with receipts of ${paid / 100}`)
+    }
+    expect(wrong).toEqual([])
   })
 
   it('sells a phone of one piece (its own IMEI or code) once, and it is then out of stock', async () => {

@@ -101,6 +101,8 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
     }
   }
   let id = 5003
+  /** The sales that may be left owed, by their place among the sales. */
+  const owedAt = new Map<SoldRecord, number>()
   const inSince = (i: SeedInventoryItem) => (now - num(i.fields.inbound_at)) / DAY
   AGES.forEach((age, n) => {
     // An item that was in stock by then.
@@ -109,8 +111,7 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
     if (!item) return
     const part = num(item.fields.phone_type_code) === 3
     const r = base(id++, item, age, part ? 1 + (n % 3) : 1, n)
-    if (n % 5 === 1) owe(r, 'partial', DEBTORS[n % 2])
-    else if (n % 5 === 3) owe(r, 'unsettled', DEBTORS[(n + 1) % 2])
+    owedAt.set(r, n)
     records.push(r)
   })
   // Two checkouts of three lines each, a phone with two parts.
@@ -133,6 +134,12 @@ export function seedSoldRecords(owner: number, items: SeedInventoryItem[], now: 
       fresh.sold_at = records[from].sold_at
       records[records.indexOf(l)] = fresh
     })
+  }
+  // The debts once the orders are made, so a receipt stays on the sale it was paid against (an order was paid at its checkout).
+  for (const [r, n] of owedAt) {
+    if (!records.includes(r)) continue
+    if (n % 5 === 1) owe(r, 'partial', DEBTORS[n % 2])
+    else if (n % 5 === 3) owe(r, 'unsettled', DEBTORS[(n + 1) % 2])
   }
   // A split payment (a settled sale: its parts add up to the price, as the server requires of new ones), and an older record holding a method's code.
   const split = records.slice(6).find((r) => r.settlement_status === 'settled' && !r.order_no && r.sale_amount > 100) ?? records[6]
