@@ -4,7 +4,7 @@
  * and the stalls that deal in them, with quote counts (one absent) and cities
  * in 深圳, 广州 and 北京. The brands are the agency catalogue's part brands.
  */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 import { SELLER_UIDS } from './quotes'
 import { STALL_UIDS } from './stalls'
 import { partPicture } from './pictures'

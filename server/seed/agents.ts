@@ -3,7 +3,7 @@
  * several stalls (the demo dealer holds two tool agencies, one hidden, and a
  * peripheral one) and their products in all three supply states.
  */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 import { SELLER_UIDS } from './quotes'
 import { STALL_UIDS } from './stalls'
 

@@ -1,5 +1,5 @@
 /** The assistant's seeded conversations: the demo dealer's two (one pinned), with sources of each kind. */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 
 export interface SeedAssistantMessage {
   question: string

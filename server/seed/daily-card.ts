@@ -1,5 +1,5 @@
 /** The daily market card of the stand-in: the same market for everyone, the stock gaps only for the demo stall. */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 import { chinaDay } from '../china-time'
 
 export function dailyCardFor(uid: number, city: string, now: Date): Record<string, unknown> {

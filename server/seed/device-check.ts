@@ -1,5 +1,5 @@
 /** The device-query services, the demo dealer's favourites and 30 past queries over brands and 40 days. */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 
 export interface SeedService {
   app_id: number

@@ -1,5 +1,5 @@
 /** Home page content of the stand-in: banners of each target kind, notices, fraud cases, city events and quick-link arrangements. */
-import { DEMO2_UID, DEMO_UID } from './index'
+import { DEMO2_UID, DEMO_UID } from './ids'
 
 export interface SeedBanner {
   id: number

@@ -26,6 +26,10 @@ import { defaultSocialSeed } from './social'
 import { adminSeedPosts, adminSeedUsers } from './admin'
 import { buildUser } from './users'
 import { chinaDay } from '../china-time'
+import { CS_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, SLIDE_UID, CAPTCHA_UID, LOCKED_UID, TOTP_UID, DEMO2_UID, ADMIN_UID, STAFF_UID } from './ids'
+
+// The seeded accounts' ids live in a module of their own, which the seed's modules import without a circle.
+export { CS_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, SLIDE_UID, CAPTCHA_UID, LOCKED_UID, TOTP_UID, DEMO2_UID, ADMIN_UID, STAFF_UID } from './ids'
 
 export { buildUser, SEED_PASSWORD } from './users'
 
@@ -153,17 +157,6 @@ export const DEMO2_PASSWORD = 'demo5678'
 export const APP_VERSION = '1.3.30'
 export const AGREEMENT_VERSION = '2025.06'
 
-export const CS_UID = 10000
-export const DEMO_UID = 10001
-export const INCOMPLETE_UID = 10002
-export const MUST_CHANGE_UID = 10003
-export const SLIDE_UID = 10004
-export const CAPTCHA_UID = 10005
-export const LOCKED_UID = 10006
-export const TOTP_UID = 10007
-export const DEMO2_UID = 10010
-export const ADMIN_UID = 10008
-export const STAFF_UID = 10009
 /** Days left of the demo dealer's membership: within a week, so the hub reminds. */
 export const DEMO_VIP_DAYS = 5
 /** Authenticator secret of the seeded TOTP account. */

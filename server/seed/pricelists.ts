@@ -3,7 +3,7 @@
  * guess different covers, a custom cover, a hidden list, table lists, synced
  * lists, groups) with a share link, and the second demo stall's lists without one.
  */
-import { DEMO2_UID, DEMO_UID } from './index'
+import { DEMO2_UID, DEMO_UID } from './ids'
 
 export interface SeedPriceList {
   id: number

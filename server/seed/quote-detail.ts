@@ -5,7 +5,7 @@
  * figures, just-sold strip and ticker. Times are relative to the server's
  * start, so countdowns are live in every demo.
  */
-import { DEMO2_UID, DEMO_UID } from './index'
+import { DEMO2_UID, DEMO_UID } from './ids'
 import { SELLER_UIDS, type SeedQuote } from './quotes'
 import { seedPhoto, type SeedPhotoLabel } from './pictures'
 

@@ -3,7 +3,7 @@
  * presets per preset type, the stalls' purchase channels, one repair-part
  * product model with its class code.
  */
-import { DEMO_UID } from './index'
+import { DEMO_UID } from './ids'
 
 export interface SeedChannel {
   id: number
