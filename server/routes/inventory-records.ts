@@ -169,15 +169,8 @@ export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? 
 // --- the operation log: the seeded entries, the sales log and the stock log ------------
 
 /** One entry of a stall's operation log, whichever log wrote it (its id tells which). */
-export interface LogEntry {
+export interface LogEntry extends Omit<SeedOp, 'id'> {
   id: string
-  stall: number
-  uid: number
-  item_id: number
-  title: string
-  action: string
-  detail: string
-  at: number
 }
 
 /** A stall's whole operation log, newest first: what the stall's and the agent's log pages read. */

@@ -12,10 +12,8 @@ import {
   PAYMENT_CHOICES,
   PROCESS_CHOICES,
   repairSeed,
-  type FaultGroupSeed,
-  type FaultTagSeed,
   type RepairCustomerSeed,
-  type RepairNamedSeed,
+  type RepairSeed,
 } from '../seed/repair'
 import { chinaCompactDay, chinaMinute } from '../china-time'
 
@@ -39,17 +37,9 @@ export interface RepairOrderRecord {
   booked: Booking[]
 }
 
-export interface Desk {
+/** A stall's desk: the lists its seed gives, and its orders. */
+export interface Desk extends Omit<RepairSeed, 'orders' | 'smsCredits'> {
   owner: number
-  technicians: RepairNamedSeed[]
-  channels: RepairNamedSeed[]
-  customerTypes: RepairNamedSeed[]
-  customers: RepairCustomerSeed[]
-  colors: RepairNamedSeed[]
-  paymentMethods: RepairNamedSeed[]
-  suppliers: string[]
-  groups: FaultGroupSeed[]
-  tags: FaultTagSeed[]
   hidden: Set<string>
   orders: Map<number, RepairOrderRecord>
   /** Order ids kept under their keys by older versions: moved to the request keys at start. */
