@@ -42,10 +42,6 @@ async function patchProfile(fields: Rec): Promise<number> {
 export function useHubPictures(o: UseHubPicturesOptions) {
   const store = useUserStore()
   const cropper = reactive({ visible: false, src: '', ratio: '1:1', scenario: 'editor', action: null as ((url: string) => void) | null })
-  // Raised when a picture change starts and when its answer is applied, so a
-  // profile answer can tell that a newer picture was set while it travelled.
-  let headerVersion = 0
-  let avatarVersion = 0
 
   /** Merges fields into the stored `profile` (a record, or JSON text of one) and the store's copy. */
   function patchStoredProfile(fields: Rec) {
@@ -104,48 +100,52 @@ export function useHubPictures(o: UseHubPicturesOptions) {
     action?.(url)
   }
 
-  function setAvatarEverywhere(url: string) {
-    if (o.profile.value) o.profile.value = { ...o.profile.value, avatar_url: url }
-    setStorageQuietly('avatar', url)
-    patchStoredProfile({ avatar_url: url })
+  // Each picture: where it is shown now, how it is set everywhere, and what its save says.
+  const slots = {
+    avatar: {
+      field: 'avatar_url',
+      current: () => text(o.profile.value?.avatar_url) || text(o.readStorage('avatar')),
+      setEverywhere(url: string) {
+        if (o.profile.value) o.profile.value = { ...o.profile.value, avatar_url: url }
+        setStorageQuietly('avatar', url)
+        patchStoredProfile({ avatar_url: url })
+      },
+      saved: '头像已更新',
+      failed: '头像保存失败，请重试',
+    },
+    header: {
+      field: 'profile_bg',
+      current: () => o.headerUrl.value || text(o.readStorage('profile_bg')),
+      setEverywhere(url: string) {
+        o.headerUrl.value = url
+        setStorageQuietly('profile_bg', url)
+        patchStoredProfile({ profile_bg: url })
+        if (o.profile.value) o.profile.value = { ...o.profile.value, profile_bg: url }
+      },
+      saved: '背景图已更新',
+      failed: '背景保存失败，请重试',
+    },
   }
+  type Slot = keyof typeof slots
+  // Raised when a picture change starts and when its answer is applied, so a
+  // profile answer can tell that a newer picture was set while it travelled.
+  const versions: Record<Slot, number> = { avatar: 0, header: 0 }
 
-  async function applyAvatar(url: string) {
-    const previous = text(o.profile.value?.avatar_url) || text(o.readStorage('avatar'))
-    const mine = ++avatarVersion
-    setAvatarEverywhere(url)
-    const status = await patchProfile({ avatar_url: url })
-    if (avatarVersion !== mine) return
-    avatarVersion += 1
+  /** Shows the picture at once, saves it, and puts the one before back when the save fails (unless a newer change came). */
+  async function applyPicture(slot: Slot, url: string) {
+    const s = slots[slot]
+    const previous = s.current()
+    const mine = ++versions[slot]
+    s.setEverywhere(url)
+    const status = await patchProfile({ [s.field]: url })
+    if (versions[slot] !== mine) return
+    versions[slot] += 1
     if (status === 200) {
-      setAvatarEverywhere(url)
-      showToast({ title: '头像已更新', icon: 'success' })
+      s.setEverywhere(url)
+      showToast({ title: s.saved, icon: 'success' })
     } else {
-      setAvatarEverywhere(previous)
-      toast('头像保存失败，请重试')
-    }
-  }
-
-  function setHeaderEverywhere(url: string) {
-    o.headerUrl.value = url
-    setStorageQuietly('profile_bg', url)
-    patchStoredProfile({ profile_bg: url })
-    if (o.profile.value) o.profile.value = { ...o.profile.value, profile_bg: url }
-  }
-
-  async function applyHeader(url: string) {
-    const previous = o.headerUrl.value || text(o.readStorage('profile_bg'))
-    const mine = ++headerVersion
-    setHeaderEverywhere(url)
-    const status = await patchProfile({ profile_bg: url })
-    if (headerVersion !== mine) return
-    headerVersion += 1
-    if (status === 200) {
-      setHeaderEverywhere(url)
-      showToast({ title: '背景图已更新', icon: 'success' })
-    } else {
-      setHeaderEverywhere(previous)
-      toast('背景保存失败，请重试')
+      s.setEverywhere(previous)
+      toast(s.failed)
     }
   }
 
@@ -153,14 +153,14 @@ export function useHubPictures(o: UseHubPicturesOptions) {
     cropper,
     onCropCancel,
     onCropConfirm,
-    onAvatarTap: () => pickPicture('1:1', 'editor', (url) => void applyAvatar(url)),
-    onHeaderTap: () => pickPicture('5:2', 'profile_bg', (url) => void applyHeader(url)),
+    onAvatarTap: () => pickPicture('1:1', 'editor', (url) => void applyPicture('avatar', url)),
+    onHeaderTap: () => pickPicture('5:2', 'profile_bg', (url) => void applyPicture('header', url)),
     /** Where the changes stand, taken when a profile request leaves. */
-    mark: (): PictureMark => ({ header: headerVersion, avatar: avatarVersion }),
+    mark: (): PictureMark => ({ ...versions }),
     /** A profile answer with the pictures set since `since` put back in. */
     keepNewer(copy: Rec, since: PictureMark): Rec {
-      if (headerVersion !== since.header) copy.profile_bg = o.headerUrl.value
-      if (avatarVersion !== since.avatar) copy.avatar_url = o.profile.value?.avatar_url ?? ''
+      if (versions.header !== since.header) copy.profile_bg = o.headerUrl.value
+      if (versions.avatar !== since.avatar) copy.avatar_url = o.profile.value?.avatar_url ?? ''
       return copy
     },
   }
