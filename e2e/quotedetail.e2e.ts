@@ -78,6 +78,26 @@ describe('the quote detail against the stand-in server', () => {
     await expect.poll(() => on(page, DETAIL, 'comment').first().textContent()).toContain('<b>还在吗</b>')
     expect(await on(page, DETAIL, 'comment-count').textContent()).toBe(`留言 · ${count + 1}`)
   })
+
+  it('draws a recommendation card with its city on one line and no picture as a price strip, not an empty square', async () => {
+    const { page } = await signedInPhone()
+    await page.goto(`/pages/quotedetail/quotedetail?id=${SHOWCASE_QUOTE_ID}`)
+    const cards = on(page, DETAIL, 'recommendation')
+    await expect.poll(() => cards.count()).toBeGreaterThan(1)
+    const shapes = await cards.evaluateAll((els) =>
+      els.map((card) => {
+        const city = card.querySelector('.qd__rec-city')
+        const pic = card.querySelector('.qd__rec-pic')!.getBoundingClientRect()
+        const line = city ? parseFloat(getComputedStyle(city).lineHeight) || parseFloat(getComputedStyle(city).fontSize) * 1.6 : 0
+        return {
+          city: !!city,
+          cityOnOneLine: !city || city.getBoundingClientRect().height < line * 1.5,
+          blankStrip: !!card.querySelector('img') || pic.height < pic.width / 2,
+        }
+      }),
+    )
+    expect(shapes.some((s) => s.city) && shapes.every((s) => s.cityOnOneLine && s.blankStrip), JSON.stringify(shapes)).toBe(true)
+  })
 })
 
 describe('the special zone against the stand-in server', () => {

@@ -79,7 +79,7 @@ export function quoteDetailSeed(quotes: SeedQuote[], now = Date.now()): QuoteDet
     prev_price: null,
     city: '深圳',
     province: '广东',
-    all_chips: ['🔋 电池·92', '·外观·靓'],
+    all_chips: ['🔋 电池·92', '外观·靓'],
     conditions: { battery: '92', appearance: '靓' },
     version: '国行',
     activation_status: '',

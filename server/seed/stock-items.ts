@@ -147,7 +147,7 @@ const quote = (id: number, owner: number, fields: Partial<SeedQuote>): SeedQuote
 export function seedEditorQuotes(owner: number): { quote: SeedQuote; extra: Record<string, unknown> }[] {
   return [
     {
-      quote: quote(EDITOR_QUOTE_IDS.worn, owner, { category: 1031, conditions: { appearance: '大花', battery: '85' }, all_chips: ['🔋 电池·85', '·外观·大花'], note: '大花机，功能正常', image_urls: [seedPicture(3, '大花')] }),
+      quote: quote(EDITOR_QUOTE_IDS.worn, owner, { category: 1031, conditions: { appearance: '大花', battery: '85' }, all_chips: ['🔋 电池·85', '外观·大花'], note: '大花机，功能正常', image_urls: [seedPicture(3, '大花')] }),
       extra: { inventory_item_id: EDITOR_ITEM_IDS.worn, is_active: true, can_print_label: true },
     },
     {

@@ -4,6 +4,7 @@
  * card functions: attribute chips, a card's relative age and the display
  * model of new, used and repair-part cards.
  */
+import { chipTexts } from './chips'
 import { formatDistanceText } from './distance'
 import { field, flag, int, isRecord, list, num, text, texts, type Rec } from './record-fields'
 import { parseServerTime } from './server-time'
@@ -176,8 +177,8 @@ export function readQuote(raw: unknown): Quote | null {
     phone_type_code: code >= 1 && code <= 5 ? code : 0,
     phone_type: int(f('phone_type'), 1),
     phone_type_label: text(f('phone_type_label')),
-    all_chips: texts(f('all_chips')),
-    cond_chips: Array.isArray(f('cond_chips')) ? texts(f('cond_chips')) : texts(f('all_chips')),
+    all_chips: chipTexts(f('all_chips')),
+    cond_chips: chipTexts(Array.isArray(f('cond_chips')) ? f('cond_chips') : f('all_chips')),
     card_attrs: list(f('card_attrs'), readCardAttr),
     conditions,
     battery_health: text(f('battery_health')) || conditions.battery || '',
@@ -251,7 +252,7 @@ export function readQuoteVideoItem(raw: unknown): QuoteVideoItem | null {
     id,
     title: text(f('title')),
     price_text: text(f('price_text')) || '时价',
-    chips: texts(f('chips')),
+    chips: chipTexts(f('chips')),
     video_url: text(f('video_url')),
     video_cover_url: text(f('video_cover_url')),
     poster_url: text(f('poster_url')),
@@ -297,7 +298,7 @@ export function formatCardAttrs(q: unknown): string[] {
       chips.push(field(a, 'show_name') !== false && name ? `${name}：${value}` : value)
     }
   } else {
-    chips = texts(rawField(q, 'all_chips'))
+    chips = chipTexts(rawField(q, 'all_chips'))
       .map((c) => stripLeading(c).replace('·', '：'))
       .filter(Boolean)
   }

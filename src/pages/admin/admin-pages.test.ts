@@ -45,9 +45,18 @@ const user = (uid: number, extra: Record<string, unknown> = {}) => ({ uid, nickn
 const report = (id: number) => ({ key: `chat-${id}`, id, type: 'chat', reason: 'spam', reason_label: '垃圾广告', add_date: '2026-12-26 10:00', is_handled: false, reporter_name: '阿杰', message: { id: 50 + id, owner: '老陈', is_active: true, content: `内容${id}` } })
 
 describe('admin access', () => {
-  it.each([R.dashboard, R.users])('%s turns a non-administrator back before any request', async (r) => {
+  it.each([
+    [R.dashboard, 'admin-dashboard'],
+    [R.users, 'admin-users'],
+    [R.review, 'agent-review'],
+    [R.brands, 'brand-manage'],
+    [R.tree, 'category-tree'],
+    [R.signup, 'quick-signup'],
+  ])('%s shows a non-administrator only the refusal, sends no console request and goes back', async (r, body) => {
     store.setLoginData({ token: 'tok', uid: 10001 })
     await open(r)
+    expect(el(body).text().trim()).toBe('无权限访问')
+    expect(el(body).findAll('button')).toEqual([])
     expect(shell.fake.network.requests.filter((x) => x.url.includes('api/admin/'))).toEqual([])
     expect(toasts).toContain('无权限访问')
     await settle(1500)
@@ -307,9 +316,9 @@ describe('a console page the server refuses', () => {
   const FORBIDDEN = { statusCode: 403, data: { error: '无权限' } }
   it.each([
     [R.dashboard, ['加载中...']],
-    [R.users, ['暂无用户数据', '暂无待处理举报']],
+    [R.users, ['暂无用户数据', '暂无待处理举报', '举报管理', '公告管理']],
     [R.review, ['没有待审核的申请']],
-    [R.brands, ['+ 新增配件类型', '加载中...']],
+    [R.brands, ['+ 新增配件类型', '加载中...', '配件', '维修工具', '外配']],
     [R.tree, ['＋ 添加', '选一个品牌往下浏览']],
   ])('%s says "无权限访问" instead of an empty or loading view', async (r, never) => {
     shell.fake.network.route('GET', /api\/admin\//, FORBIDDEN)

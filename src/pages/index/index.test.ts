@@ -94,3 +94,15 @@ describe('home banners', () => {
     expect(srcs()).toEqual(['/b1.png', '/b2.png', '/b3.png'])
   })
 })
+
+describe('home chips', () => {
+  // A used quote as it may arrive: a chip led by the separator, one ending in it and a blank one.
+  const used = { ...quote(7), phone_type_label: '靓机', all_chips: ['🔋 电池·80', '·外观·靓', '版本·国行·', ' '] }
+
+  it('draws the latest ticker and the cards without stray separators', async () => {
+    fake.network.route('GET', /api\/quotes\//, { statusCode: 200, data: { results: [used] } })
+    await launchHome()
+    expect(wrapper!.get('[data-testid="home-latest-entry"]').text()).toBe('iPhone 7 靓机 🔋 电池·80·外观·靓·版本·国行 ¥3000 ›')
+    expect(wrapper!.get('[data-testid="home-card"]').findAll('.home__chip').map((c) => c.text())).toEqual(['🔋 电池·80', '外观·靓', '版本·国行'])
+  })
+})

@@ -55,4 +55,11 @@ describe('the quote video feed', () => {
     expect(slide(1).find('[data-testid="qv-placeholder"]').text()).toBe('视频暂时无法播放')
     expect(slide(4).find('[data-testid="qv-placeholder"]').exists()).toBe(true)
   })
+
+  it('draws the chip line without stray separators', async () => {
+    const chips = ['电池·80', '·外观·靓', '· 版本·国行 ·']
+    h.fake.network.route('GET', /api\/quotes\/video-feed\//, { statusCode: 200, data: { results: [{ ...clip(1), chips }], next_cursor: '' } })
+    await open(`/${ROUTE}`)
+    expect(el('qv-chips').text()).toBe('电池·80 · 外观·靓 · 版本·国行')
+  })
 })
