@@ -474,6 +474,41 @@ describe('a request holding NUL or half a surrogate pair', () => {
   })
 })
 
+describe('a body nested deeper than any route takes', () => {
+  let r: Running
+  let token: string
+  beforeAll(async () => {
+    r = await startServer()
+    token = r.server.controls.issueToken(DEMO_UID)
+  })
+  afterAll(() => r.server.close())
+
+  const arrays = (n: number, inner = '1') => '['.repeat(n) + inner + ']'.repeat(n)
+  const records = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)
+  const TOO_DEEP = { error: '请求内容层级过深', detail: '请求内容层级过深' }
+
+  it.each([
+    ['a label template 10,000 deep', 'PATCH', '/api/user/profile/', `{"label_template":${records(10000)}}`],
+    ['an alert category 100,000 arrays deep', 'POST', '/api/alerts/', `{"category":${arrays(100000)},"price_ceiling":"10","city":"深圳"}`],
+    ['a frame configuration 100,000 records deep', 'POST', '/api/accessory/brands/custom/', `{"brand_name":"x","frame_config_id":${records(100000)}}`],
+    ['a price-list table 1,000,000 deep under its larger body limit', 'PATCH', '/api/pricelists/1/', `{"table_data":${arrays(1000000)}}`],
+  ])('%s: 400 in Chinese, and the server goes on serving', async (_name, method, path, body) => {
+    expect(body.length).toBeLessThan(path.startsWith('/api/pricelists/') ? 8 * 1024 * 1024 : 1024 * 1024)
+    const before = JSON.stringify(FAMILIES.map((f) => familyRows(r.server.store, f)))
+    const res = await r.call(path, { method, token, body })
+    expect({ status: res.status, data: res.data }).toEqual({ status: 400, data: TOO_DEEP })
+    expect(JSON.stringify(FAMILIES.map((f) => familyRows(r.server.store, f)))).toBe(before)
+    expect((await r.call('/api/user/profile/', { token })).status).toBe(200)
+  })
+
+  it('takes the deepest body a route takes: the profile’s label templates sent back as they are', async () => {
+    const { label_template } = (await r.call('/api/user/profile/', { token })).data
+    const res = await r.call('/api/user/profile/', { method: 'PATCH', token, body: { label_template } })
+    expect(res.status).toBe(200)
+    expect(res.data.label_template).toEqual(label_template)
+  })
+})
+
 describe('refusals thrown from a handler', () => {
   let server: TestServer
   const logged = vi.fn()

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { createControls, type TestControls, type Wait } from './controls'
 import { answerRefusal, BROKEN_TEXT, holdsBrokenText, mayWrite, notFound, Refusal } from './http'
-import { quoteOddIntegers } from './json-body'
+import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers, TOO_DEEP } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { keepStore, type Keeper } from './storage/keep'
 import { openStorage, type StorageOptions } from './storage/index'
@@ -322,11 +322,15 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text === '') return done(null, undefined)
+    // Refused before parsing: no parser, and no reader after it, meets a structure that deep.
+    if (jsonNestsDeeperThan(text, MAX_BODY_DEPTH)) return done(Refusal.badRequest(TOO_DEEP), undefined)
     jsonParser(req, quoteOddIntegers(text), done)
   })
   // NUL or half a surrogate pair is no text anyone typed: refused before any handler can keep it.
   app.addHook('preValidation', async (req) => {
     if (holdsBrokenText(req.body) || holdsBrokenText(req.query) || holdsBrokenText(req.params)) throw Refusal.badRequest(BROKEN_TEXT)
+    // Any parser's body, not only JSON's: no handler reads a structure deeper than a route takes.
+    if (nestsDeeperThan(req.body, MAX_BODY_DEPTH) || nestsDeeperThan(req.query, MAX_BODY_DEPTH)) throw Refusal.badRequest(TOO_DEEP)
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

@@ -39,3 +39,44 @@ export function quoteOddIntegers(json: string): string {
   }
   return copied === 0 ? json : out + json.slice(copied)
 }
+
+/**
+ * Deeper than any body a route takes (the deepest, a profile's label
+ * templates, nests 5): a deeper one is refused before it is parsed or read.
+ */
+export const MAX_BODY_DEPTH = 32
+
+/** The refusal of a body or query nested deeper than `MAX_BODY_DEPTH`. */
+export const TOO_DEEP = '请求内容层级过深'
+
+/** Whether the JSON text opens more than `max` arrays or objects inside each other; counted without parsing, so no parser meets it. */
+export function jsonNestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0
+  let i = 0
+  while (i < json.length) {
+    const c = json.charCodeAt(i)
+    if (c === 0x22) {
+      i++
+      while (i < json.length && json.charCodeAt(i) !== 0x22) i += json.charCodeAt(i) === 0x5c ? 2 : 1
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+    i++
+  }
+  return false
+}
+
+/** Whether arrays and plain records nest more than `max` deep in the value; walked with a stack of its own, so no depth overflows it. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const todo: [unknown, number][] = [[value, 0]]
+  while (todo.length) {
+    const [v, depth] = todo.pop()!
+    if (!v || typeof v !== 'object') continue
+    // Bytes and class instances are no parsed structure (the query's record has a prototype of its own without Object's).
+    const proto: unknown = Object.getPrototypeOf(v)
+    if (!Array.isArray(v) && proto !== Object.prototype && proto !== null && Object.getPrototypeOf(proto) !== null) continue
+    if (depth + 1 > max) return true
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object') todo.push([x, depth + 1])
+  }
+  return false
+}
