@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyReply, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createServer, type TestServer } from './app'
+import WebSocket from 'ws'
+import { createServer, SERVER_TIMEOUTS, type TestServer } from './app'
 import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
@@ -654,5 +655,67 @@ describe('the framework’s own refusals', () => {
     })
     expect(answer).toMatch(/^HTTP\/1\.1 400 /)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).detail).toMatch(HAN)
+  })
+})
+
+describe('slow connections', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await startServer({ timeouts: { requestTimeout: 1000, connectionTimeout: 800, connectionsCheckingInterval: 100 } })
+  })
+  afterAll(() => r.server.close())
+
+  /** Opens a raw connection, sends `head`, then one byte of the body per tick; resolves with what came back and when it closed. */
+  function trickle(head: string, tickMs: number): Promise<{ answer: string; ms: number }> {
+    const started = Date.now()
+    return new Promise((resolve) => {
+      let answer = ''
+      let timer: NodeJS.Timeout | undefined
+      const socket = connect(Number(new URL(r.base).port), '127.0.0.1', () => {
+        socket.write(head)
+        timer = setInterval(() => socket.writable && socket.write('x'), tickMs)
+      })
+      socket.on('data', (d) => (answer += d))
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(timer)
+        resolve({ answer, ms: Date.now() - started })
+      })
+    })
+  }
+
+  it('cuts off a body that arrives a byte at a time with 408 in Chinese, while others are served', async () => {
+    const slow = trickle('POST /api/feedback/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', 200)
+    expect((await r.call('/api/public/config/')).status).toBe(200)
+    const { answer, ms } = await slow
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).detail).toMatch(HAN)
+    expect(ms).toBeLessThan(3000)
+  })
+
+  it('keeps a push socket open past every timeout, answering its pings', async () => {
+    const token = r.server.controls.issueToken(DEMO_UID)
+    const socket = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + token).toString('base64url')])
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    socket.send(JSON.stringify({ type: 'ping' }))
+    expect(JSON.parse(String(await new Promise((resolve) => socket.once('message', resolve))))).toEqual({ type: 'pong' })
+    socket.terminate()
+  })
+
+  it('a production server times requests, bodies and idle connections', async () => {
+    const server = await createServer()
+    try {
+      const http = server.app.server
+      expect([http.requestTimeout, http.headersTimeout, http.timeout, http.keepAliveTimeout]).toEqual([
+        SERVER_TIMEOUTS.requestTimeout,
+        SERVER_TIMEOUTS.headersTimeout,
+        SERVER_TIMEOUTS.connectionTimeout,
+        SERVER_TIMEOUTS.keepAliveTimeout,
+      ])
+      expect(Object.values(SERVER_TIMEOUTS).every((ms) => ms > 0)).toBe(true)
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -183,6 +183,35 @@ export interface ServerOptions {
   publicOrigin?: string
   /** Where the keeper says that writes started failing and that they succeed again; the console when absent. */
   storageLog?: (line: string) => void
+  /** Replaces some of `SERVER_TIMEOUTS` (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>
+}
+
+/** How long a connection may take, in milliseconds. */
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must have arrived by then (a body sent a byte at a time is cut off). */
+  requestTimeout: number
+  /** Its headers must have arrived by then. */
+  headersTimeout: number
+  /** A connection on which nothing moves is closed. */
+  connectionTimeout: number
+  /** An idle kept-alive connection is closed. */
+  keepAliveTimeout: number
+  /** How often the request and header times are checked. */
+  connectionsCheckingInterval: number
+}
+
+/**
+ * Twice the minute the app waits for any request or upload before it gives up,
+ * so no answer anyone still waits for is cut; a push socket is no request and
+ * is not timed.
+ */
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestTimeout: 120_000,
+  headersTimeout: 60_000,
+  connectionTimeout: 120_000,
+  keepAliveTimeout: 10_000,
+  connectionsCheckingInterval: 30_000,
 }
 
 export interface StandInServer {
@@ -255,7 +284,12 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     return reply.code(status).send({ error: text, detail: text })
   }
 
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { headersTimeout: Math.min(timeouts.headersTimeout, timeouts.requestTimeout), connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] }
       : false,
