@@ -1,13 +1,17 @@
 /** The stand-in back end: one Fastify server with its own in-memory store. */
+import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyHelmet from '@fastify/helmet'
 import { createControls, type TestControls, type Wait } from './controls'
 import { answerRefusal, BROKEN_TEXT, holdsBrokenText, mayWrite, notFound, Refusal } from './http'
 import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers, TOO_DEEP } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
+import { helmetOptions } from './page-headers'
 import { keepStore, type Keeper } from './storage/keep'
 import { openStorage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
@@ -228,6 +232,15 @@ export interface StandInServer {
   close(): Promise<void>
 }
 
+/** The built app's index.html, empty when the folder has none yet. */
+function pageOf(dir: string): string {
+  try {
+    return readFileSync(join(dir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
 function isUnderApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/ws' || url.startsWith('/ws/')
 }
@@ -374,6 +387,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     return refuseFramework(err, reply)
   })
 
+  // Pages, files and API answers alike carry the protective headers.
+  await app.register(fastifyHelmet, helmetOptions(options.staticDir ? pageOf(options.staticDir) : ''))
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })
