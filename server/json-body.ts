@@ -3,14 +3,11 @@
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y
 
 /**
- * Turns whole numbers written with a fraction or an exponent (`10001.0`,
- * `1.0001e4`) into their text before parsing, so such a number is no id:
- * a record id must be written as plain digits. Other numbers stay numbers.
+ * Hands each character code outside the JSON text's strings, with its index,
+ * to `visit`, which may answer where to go on (past a token it read; the
+ * text's length ends the walk).
  */
-export function quoteOddIntegers(json: string): string {
-  if (!/[.eE]/.test(json)) return json
-  let out = ''
-  let copied = 0
+function walkOutsideStrings(json: string, visit: (c: number, i: number) => number | undefined): void {
   let i = 0
   while (i < json.length) {
     const c = json.charCodeAt(i)
@@ -21,22 +18,30 @@ export function quoteOddIntegers(json: string): string {
       i++
       continue
     }
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      NUMBER.lastIndex = i
-      const token = NUMBER.exec(json)?.[0]
-      if (!token) {
-        i++
-        continue
-      }
-      if (/[.eE]/.test(token) && Number.isInteger(Number(token))) {
-        out += json.slice(copied, i) + '"' + token + '"'
-        copied = i + token.length
-      }
-      i += token.length
-      continue
-    }
-    i++
+    i = visit(c, i) ?? i + 1
   }
+}
+
+/**
+ * Turns whole numbers written with a fraction or an exponent (`10001.0`,
+ * `1.0001e4`) into their text before parsing, so such a number is no id:
+ * a record id must be written as plain digits. Other numbers stay numbers.
+ */
+export function quoteOddIntegers(json: string): string {
+  if (!/[.eE]/.test(json)) return json
+  let out = ''
+  let copied = 0
+  walkOutsideStrings(json, (c, i) => {
+    if (c !== 0x2d && (c < 0x30 || c > 0x39)) return undefined
+    NUMBER.lastIndex = i
+    const token = NUMBER.exec(json)?.[0]
+    if (!token) return undefined
+    if (/[.eE]/.test(token) && Number.isInteger(Number(token))) {
+      out += json.slice(copied, i) + '"' + token + '"'
+      copied = i + token.length
+    }
+    return i + token.length
+  })
   return copied === 0 ? json : out + json.slice(copied)
 }
 
@@ -52,18 +57,16 @@ export const TOO_DEEP = '请求内容层级过深'
 /** Whether the JSON text opens more than `max` arrays or objects inside each other; counted without parsing, so no parser meets it. */
 export function jsonNestsDeeperThan(json: string, max: number): boolean {
   let depth = 0
-  let i = 0
-  while (i < json.length) {
-    const c = json.charCodeAt(i)
-    if (c === 0x22) {
-      i++
-      while (i < json.length && json.charCodeAt(i) !== 0x22) i += json.charCodeAt(i) === 0x5c ? 2 : 1
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true
-    } else if (c === 0x5d || c === 0x7d) depth--
-    i++
-  }
-  return false
+  let deeper = false
+  walkOutsideStrings(json, (c) => {
+    if (c === 0x5d || c === 0x7d) depth--
+    else if ((c === 0x5b || c === 0x7b) && ++depth > max) {
+      deeper = true
+      return json.length
+    }
+    return undefined
+  })
+  return deeper
 }
 
 /** Whether arrays and plain records nest more than `max` deep in the value; walked with a stack of its own, so no depth overflows it. */
