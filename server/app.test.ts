@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyReply, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createServer, type TestServer } from './app'
+import WebSocket from 'ws'
+import { createServer, SERVER_TIMEOUTS, type TestServer } from './app'
 import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { MAX_TOKENS_PER_USER, setBadge } from './store'
@@ -474,6 +475,41 @@ describe('a request holding NUL or half a surrogate pair', () => {
   })
 })
 
+describe('a body nested deeper than any route takes', () => {
+  let r: Running
+  let token: string
+  beforeAll(async () => {
+    r = await startServer()
+    token = r.server.controls.issueToken(DEMO_UID)
+  })
+  afterAll(() => r.server.close())
+
+  const arrays = (n: number, inner = '1') => '['.repeat(n) + inner + ']'.repeat(n)
+  const records = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)
+  const TOO_DEEP = { error: '请求内容层级过深', detail: '请求内容层级过深' }
+
+  it.each([
+    ['a label template 10,000 deep', 'PATCH', '/api/user/profile/', `{"label_template":${records(10000)}}`],
+    ['an alert category 100,000 arrays deep', 'POST', '/api/alerts/', `{"category":${arrays(100000)},"price_ceiling":"10","city":"深圳"}`],
+    ['a frame configuration 100,000 records deep', 'POST', '/api/accessory/brands/custom/', `{"brand_name":"x","frame_config_id":${records(100000)}}`],
+    ['a price-list table 1,000,000 deep under its larger body limit', 'PATCH', '/api/pricelists/1/', `{"table_data":${arrays(1000000)}}`],
+  ])('%s: 400 in Chinese, and the server goes on serving', async (_name, method, path, body) => {
+    expect(body.length).toBeLessThan(path.startsWith('/api/pricelists/') ? 8 * 1024 * 1024 : 1024 * 1024)
+    const before = JSON.stringify(FAMILIES.map((f) => familyRows(r.server.store, f)))
+    const res = await r.call(path, { method, token, body })
+    expect({ status: res.status, data: res.data }).toEqual({ status: 400, data: TOO_DEEP })
+    expect(JSON.stringify(FAMILIES.map((f) => familyRows(r.server.store, f)))).toBe(before)
+    expect((await r.call('/api/user/profile/', { token })).status).toBe(200)
+  })
+
+  it('takes the deepest body a route takes: the profile’s label templates sent back as they are', async () => {
+    const { label_template } = (await r.call('/api/user/profile/', { token })).data
+    const res = await r.call('/api/user/profile/', { method: 'PATCH', token, body: { label_template } })
+    expect(res.status).toBe(200)
+    expect(res.data.label_template).toEqual(label_template)
+  })
+})
+
 describe('refusals thrown from a handler', () => {
   let server: TestServer
   const logged = vi.fn()
@@ -619,5 +655,67 @@ describe('the framework’s own refusals', () => {
     })
     expect(answer).toMatch(/^HTTP\/1\.1 400 /)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).detail).toMatch(HAN)
+  })
+})
+
+describe('slow connections', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await startServer({ timeouts: { requestTimeout: 1000, connectionTimeout: 800, connectionsCheckingInterval: 100 } })
+  })
+  afterAll(() => r.server.close())
+
+  /** Opens a raw connection, sends `head`, then one byte of the body per tick; resolves with what came back and when it closed. */
+  function trickle(head: string, tickMs: number): Promise<{ answer: string; ms: number }> {
+    const started = Date.now()
+    return new Promise((resolve) => {
+      let answer = ''
+      let timer: NodeJS.Timeout | undefined
+      const socket = connect(Number(new URL(r.base).port), '127.0.0.1', () => {
+        socket.write(head)
+        timer = setInterval(() => socket.writable && socket.write('x'), tickMs)
+      })
+      socket.on('data', (d) => (answer += d))
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(timer)
+        resolve({ answer, ms: Date.now() - started })
+      })
+    })
+  }
+
+  it('cuts off a body that arrives a byte at a time with 408 in Chinese, while others are served', async () => {
+    const slow = trickle('POST /api/feedback/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n', 200)
+    expect((await r.call('/api/public/config/')).status).toBe(200)
+    const { answer, ms } = await slow
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).detail).toMatch(HAN)
+    expect(ms).toBeLessThan(3000)
+  })
+
+  it('keeps a push socket open past every timeout, answering its pings', async () => {
+    const token = r.server.controls.issueToken(DEMO_UID)
+    const socket = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + token).toString('base64url')])
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    socket.send(JSON.stringify({ type: 'ping' }))
+    expect(JSON.parse(String(await new Promise((resolve) => socket.once('message', resolve))))).toEqual({ type: 'pong' })
+    socket.terminate()
+  })
+
+  it('a production server times requests, bodies and idle connections', async () => {
+    const server = await createServer()
+    try {
+      const http = server.app.server
+      expect([http.requestTimeout, http.headersTimeout, http.timeout, http.keepAliveTimeout]).toEqual([
+        SERVER_TIMEOUTS.requestTimeout,
+        SERVER_TIMEOUTS.headersTimeout,
+        SERVER_TIMEOUTS.connectionTimeout,
+        SERVER_TIMEOUTS.keepAliveTimeout,
+      ])
+      expect(Object.values(SERVER_TIMEOUTS).every((ms) => ms > 0)).toBe(true)
+    } finally {
+      await server.close()
+    }
   })
 })

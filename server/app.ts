@@ -1,13 +1,17 @@
 /** The stand-in back end: one Fastify server with its own in-memory store. */
+import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyHelmet from '@fastify/helmet'
 import { createControls, type TestControls, type Wait } from './controls'
 import { answerRefusal, BROKEN_TEXT, holdsBrokenText, mayWrite, notFound, Refusal } from './http'
-import { quoteOddIntegers } from './json-body'
+import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers, TOO_DEEP } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
+import { helmetOptions } from './page-headers'
 import { keepStore, type Keeper } from './storage/keep'
 import { openStorage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
@@ -183,6 +187,35 @@ export interface ServerOptions {
   publicOrigin?: string
   /** Where the keeper says that writes started failing and that they succeed again; the console when absent. */
   storageLog?: (line: string) => void
+  /** Replaces some of `SERVER_TIMEOUTS` (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>
+}
+
+/** How long a connection may take, in milliseconds. */
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must have arrived by then (a body sent a byte at a time is cut off). */
+  requestTimeout: number
+  /** Its headers must have arrived by then. */
+  headersTimeout: number
+  /** A connection on which nothing moves is closed. */
+  connectionTimeout: number
+  /** An idle kept-alive connection is closed. */
+  keepAliveTimeout: number
+  /** How often the request and header times are checked. */
+  connectionsCheckingInterval: number
+}
+
+/**
+ * Twice the minute the app waits for any request or upload before it gives up,
+ * so no answer anyone still waits for is cut; a push socket is no request and
+ * is not timed.
+ */
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestTimeout: 120_000,
+  headersTimeout: 60_000,
+  connectionTimeout: 120_000,
+  keepAliveTimeout: 10_000,
+  connectionsCheckingInterval: 30_000,
 }
 
 export interface StandInServer {
@@ -197,6 +230,15 @@ export interface StandInServer {
   /** Resolves to the base URL, e.g. http://127.0.0.1:51234 (port 0 picks a free one). */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
+}
+
+/** The built app's index.html, empty when the folder has none yet. */
+function pageOf(dir: string): string {
+  try {
+    return readFileSync(join(dir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
 }
 
 function isUnderApi(url: string): boolean {
@@ -255,7 +297,12 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     return reply.code(status).send({ error: text, detail: text })
   }
 
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { headersTimeout: Math.min(timeouts.headersTimeout, timeouts.requestTimeout), connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] }
       : false,
@@ -322,11 +369,15 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text === '') return done(null, undefined)
+    // Refused before parsing: no parser, and no reader after it, meets a structure that deep.
+    if (jsonNestsDeeperThan(text, MAX_BODY_DEPTH)) return done(Refusal.badRequest(TOO_DEEP), undefined)
     jsonParser(req, quoteOddIntegers(text), done)
   })
   // NUL or half a surrogate pair is no text anyone typed: refused before any handler can keep it.
   app.addHook('preValidation', async (req) => {
     if (holdsBrokenText(req.body) || holdsBrokenText(req.query) || holdsBrokenText(req.params)) throw Refusal.badRequest(BROKEN_TEXT)
+    // Any parser's body, not only JSON's: no handler reads a structure deeper than a route takes.
+    if (nestsDeeperThan(req.body, MAX_BODY_DEPTH) || nestsDeeperThan(req.query, MAX_BODY_DEPTH)) throw Refusal.badRequest(TOO_DEEP)
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -336,6 +387,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     return refuseFramework(err, reply)
   })
 
+  // Pages, files and API answers alike carry the protective headers.
+  await app.register(fastifyHelmet, helmetOptions(options.staticDir ? pageOf(options.staticDir) : ''))
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws'
 import { DEMO_UID, INCOMPLETE_UID } from './seed/index'
 import { startServer, type Running } from './testing'
-import { MAX_FRAME_BYTES, MAX_SUBSCRIPTIONS } from './ws'
+import { MAX_FRAME_BYTES, MAX_SOCKETS_PER_USER, MAX_SUBSCRIPTIONS, REPLACED_CLOSE } from './ws'
 
 const b64url = (s: string) => Buffer.from(s, 'utf8').toString('base64url')
 
@@ -194,6 +194,23 @@ describe('caps', () => {
     expect(subs).not.toContain(`conv_${MAX_SUBSCRIPTIONS + 1}`)
     expect(subs.filter((k) => k.startsWith('conv_'))).toHaveLength(MAX_SUBSCRIPTIONS - 1)
     expect(s.readyState).toBe(WebSocket.OPEN)
+  })
+})
+
+describe('sockets of one user', () => {
+  it('past the cap closes the oldest with a code the app reconnects on, keeps the newer ones and another user’s', async () => {
+    const other = await ready(INCOMPLETE_UID)
+    const sockets: WebSocket[] = []
+    for (let i = 0; i < MAX_SOCKETS_PER_USER; i++) sockets.push(await ready(DEMO_UID))
+    await vi.waitFor(() => expect(r.server.controls.socketCount(DEMO_UID)).toBe(MAX_SOCKETS_PER_USER))
+    const oldest = closed(sockets[0])
+    for (let i = 0; i < 2; i++) sockets.push(await ready(DEMO_UID))
+    expect((await oldest).code).toBe(REPLACED_CLOSE)
+    expect(REPLACED_CLOSE < 4001 || REPLACED_CLOSE > 4099).toBe(true)
+    await vi.waitFor(() => expect(sockets.map((s) => s.readyState)).toEqual([...Array(2).fill(WebSocket.CLOSED), ...Array(MAX_SOCKETS_PER_USER).fill(WebSocket.OPEN)]))
+    expect(r.server.controls.socketCount(DEMO_UID)).toBe(MAX_SOCKETS_PER_USER)
+    expect(r.server.controls.pushToUser(DEMO_UID, { type: 'x' })).toBe(MAX_SOCKETS_PER_USER)
+    expect(other.readyState).toBe(WebSocket.OPEN)
   })
 })
 

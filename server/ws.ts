@@ -14,6 +14,16 @@ export const MAX_FRAME_BYTES = 64 * 1024
 export const MAX_SCOPE_LENGTH = 32
 export const MAX_SCOPE_ID_LENGTH = 64
 export const MAX_SUBSCRIPTIONS = 100
+/**
+ * Open sockets one user keeps (phone, tablet, desktop panel, a few tabs).
+ * Past it the oldest is closed rather than the new one refused: a phone that
+ * changed networks leaves sockets the server cannot tell from live ones, and
+ * refusing would shut its reconnect out of pushes.
+ */
+export const MAX_SOCKETS_PER_USER = 10
+/** The close of a socket pushed out by a newer one of the same user: no authentication code, so the client may reconnect. */
+export const REPLACED_CLOSE = 1008
+export const REPLACED_REASON = 'too many sockets'
 
 interface SocketState {
   uid: number
@@ -40,7 +50,7 @@ export interface PushHub {
   release(held: HeldFrames): void
   /** Forgets the held frames: the write they told of failed. */
   drop(held: HeldFrames): void
-  /** With a token, the socket lives only as long as the token does. */
+  /** With a token, the socket lives only as long as the token does; the user's oldest is closed past `MAX_SOCKETS_PER_USER`. */
   add(uid: number, socket: WebSocket, token?: string): void
   remove(socket: WebSocket): void
   /** False, keeping nothing, when the socket already holds the most subscriptions. */
@@ -123,6 +133,13 @@ export function createPushHub(): PushHub {
       let set = byUid.get(uid)
       if (!set) byUid.set(uid, (set = new Set()))
       set.add(socket)
+      // A set keeps the order of adding: the first is the oldest.
+      for (const oldest of set) {
+        if (set.size <= MAX_SOCKETS_PER_USER) break
+        set.delete(oldest)
+        states.delete(oldest)
+        oldest.close(REPLACED_CLOSE, REPLACED_REASON)
+      }
     },
     remove(socket) {
       const state = states.get(socket)
