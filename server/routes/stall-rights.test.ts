@@ -211,6 +211,44 @@ describe('rights that are on act for the stall', () => {
   })
 })
 
+describe('a member leaving and joining the stall again', () => {
+  const invite = async (token: string) => (await r.call('/api/shop/invite/', { method: 'POST', token, body: {} })).data.code as string
+  const join = (token: string, code: string) => r.call('/api/shop/accept-invite/', { method: 'POST', token, body: { code } })
+  const leave = async (token: string) => expect((await r.call('/api/shop/my-membership/', { method: 'DELETE', token })).status).toBe(204)
+  const staffRights = () => r.server.store.pay.bindings.find((b) => b.member === STAFF_UID)?.permissions
+
+  it('cannot use a code it made itself, nor come back wider through another code', async () => {
+    const store = r.server.store
+    store.pay.freeSeats.set(DEMO_UID, { limit: 3, unlimited: false })
+    setStaff({ manage: true, quote: false, stock: false })
+    const own = await invite(staff)
+    await leave(staff)
+    const refused = await join(staff, own)
+    expect(refused).toMatchObject({ status: 400, data: { error: '不能使用自己生成的邀请码' } })
+    expect(staffRights()).toBeUndefined()
+    // The owner's code brings the member back with the switches it left with.
+    expect((await join(staff, await invite(demo))).status).toBe(200)
+    expect(staffRights()).toEqual({ manage: true, quote: false, stock: false })
+    const edit = await r.call(`/api/inventory/${ITEM}/`, { method: 'PATCH', token: staff, body: { sell_price: '88' } })
+    expect(edit).toMatchObject({ status: 403, data: { error: NEED.stock } })
+  })
+
+  it('removed by another member and invited back, keeps its old switches; a first join starts at the defaults', async () => {
+    const store = r.server.store
+    store.pay.freeSeats.set(DEMO_UID, { limit: 3, unlimited: false })
+    setStaff({ manage: true })
+    const other = [...store.users.keys()].find((uid) => uid !== DEMO_UID && uid !== STAFF_UID && !store.pay.bindings.some((b) => b.member === uid || b.owner === uid))!
+    const token = r.server.controls.issueToken(other)
+    expect((await join(token, await invite(staff))).status).toBe(200)
+    const first = store.pay.bindings.find((b) => b.member === other)!
+    expect(first.permissions).toEqual({})
+    first.permissions = { quote: false, stock: false, sold: true }
+    expect((await r.call(`/api/shop/members/${first.id}/`, { method: 'DELETE', token: staff })).status).toBe(204)
+    expect((await join(token, await invite(staff))).status).toBe(200)
+    expect(store.pay.bindings.find((b) => b.member === other)!.permissions).toEqual({ quote: false, stock: false, sold: true })
+  })
+})
+
 describe('the repair desk of a member without the cost switch', () => {
   it('hides the parts’ prices, other costs and the profit, and a save keeps them', async () => {
     setStaff({ stock: true })
