@@ -194,6 +194,17 @@ describe('rights that are on act for the stall', () => {
     expect(store.pay.bindings.some((b) => b.member === other)).toBe(false)
   })
 
+  it('`manage`: an agency shown or hidden by the member is so in the stall’s profile, the member’s own untouched', async () => {
+    const store = r.server.store
+    setStaff({ manage: true })
+    const agency = store.agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === 'tool' && a.is_active)!
+    const mine = structuredClone(store.profiles.get(STAFF_UID))
+    expect((await r.call(`/api/tool-agent/my-profiles/${agency.id}/`, { method: 'PATCH', token: staff, body: { is_active: false } })).status).toBe(200)
+    const listed = (await r.call('/api/user/profile/', { token: demo })).data.tool_agent_profiles as { id: number; is_active: boolean }[]
+    expect(listed.find((a) => a.id === agency.id)).toMatchObject({ is_active: false })
+    expect(store.profiles.get(STAFF_UID)).toEqual(mine)
+  })
+
   it('`quote`: publishes for the stall on the owner’s membership and edits the owner’s quotes and price lists', async () => {
     const store = r.server.store
     setStaff({ quote: true })
