@@ -145,10 +145,7 @@ async function walk(perms: Record<string, boolean>): Promise<Record<string, stri
 const ON = { quote: true, stock: true, manage: true, sold: true, ops: true, export: true }
 
 /** Figures a member without the switch still reads, each with the reason. */
-const SHOWN: Record<string, string[]> = {
-  // The purchase price the member types in itself for the stock-in it makes from the report.
-  '/api/inspection-qc/reports/:id/': ['cost_price'],
-}
+const SHOWN: Record<string, string[]> = {}
 
 describe('cost figures of a member without the cost switch', () => {
   it('are in no answer while the board is off too', async () => {

@@ -311,3 +311,33 @@ describe('a stock item edited by a member without the cost switch', () => {
     expect(item.fields.cost_price).toBe(1)
   })
 })
+
+describe('a QC report of a member without the cost switch', () => {
+  const qc = (token: string, path: string, method = 'GET', body?: unknown) => r.call(`/api/inspection-qc/reports/${path}`, { method, token, body })
+  const reading = () => r.server.store.inspection.readings.filter((x) => x.owner === DEMO_UID)
+
+  it('shows the stall’s price blank, and a save or a stock-in keeps it', async () => {
+    const [first] = reading()
+    const made = (await qc(demo, '', 'POST', { reading_id: first.id })).data
+    expect((await qc(demo, `${made.id}/`, 'PATCH', { cost_price: '3210' })).data.cost_price).toBe('3210')
+    setStaff({ stock: true })
+    for (const seen of [await qc(staff, `${made.id}/`), await qc(staff, '', 'POST', { reading_id: first.id })]) expect(seen.data).toMatchObject({ id: made.id, cost_price: '' })
+    const saved = await qc(staff, `${made.id}/`, 'PATCH', { cost_price: '', note: '店员备注' })
+    expect(saved.data).toMatchObject({ cost_price: '', note: '店员备注' })
+    expect((await qc(demo, `${made.id}/`)).data).toMatchObject({ cost_price: '3210', note: '店员备注' })
+    const sections = (await r.call('/api/inspection-qc/options/', { token: demo })).data.sections as { groups: { key: string; options: string[] }[] }[]
+    const manual = Object.fromEntries(sections.flatMap((sec) => sec.groups.map((g) => [g.key, g.options[0]])))
+    expect((await qc(demo, `${made.id}/`, 'PATCH', { manual })).status).toBe(200)
+    const stocked = await qc(staff, `${made.id}/stock/`, 'POST', { cost_price: '', force: 1 })
+    expect(stocked.status).toBe(201)
+    expect(stateOf(r.server.store).items.get(stocked.data.inventory_item_id)!.fields.cost_price).toBe(3210)
+  })
+
+  it('lets the member type and read the price of a report it made itself', async () => {
+    setStaff({ stock: true })
+    const made = (await qc(staff, '', 'POST', { reading_id: reading()[0].id })).data
+    expect((await qc(staff, `${made.id}/`, 'PATCH', { cost_price: '2800' })).data.cost_price).toBe('2800')
+    expect((await qc(staff, `${made.id}/`)).data.cost_price).toBe('2800')
+    expect((await qc(demo, `${made.id}/`)).data.cost_price).toBe('2800')
+  })
+})
