@@ -156,8 +156,8 @@ export function recomputeAverage(item: SeedInventoryItem, batches: Batch[]): voi
   }
 }
 
-/** The lots answer of an item; cost figures only for those who may see the board. */
-export function inboundView(item: SeedInventoryItem, batches: Batch[], board: boolean): Record<string, unknown> {
+/** The lots answer of an item; cost figures, and editing them, only for those who may see the cost. */
+export function inboundView(item: SeedInventoryItem, batches: Batch[], cost: boolean): Record<string, unknown> {
   const f = item.fields
   const rem = remainingOf(item, batches)
   const totals = itemTotals(item, batches)
@@ -180,7 +180,7 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
       unit_total: b.unitCodes.length,
       unit_codes: b.unitCodes.slice(0, 12).map((code) => ({ code, status: status.get(code) ?? 'removed' })),
     }
-    if (board && b.unitCost !== null) {
+    if (cost && b.unitCost !== null) {
       r.unit_cost = b.unitCost.toFixed(2)
       r.subtotal = round2(b.unitCost * b.quantity).toFixed(2)
       r.remaining_cost = round2(b.unitCost * remaining).toFixed(2)
@@ -201,11 +201,11 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], board: bo
     note: f.note ?? '',
     phone_type_code: f.phone_type_code ?? null,
   }
-  if (board && totals.stockCost !== null) {
+  if (cost && totals.stockCost !== null) {
     view.stock_cost = totals.stockCost.toFixed(2)
     view.avg_cost = totals.inStock > 0 ? round2(totals.stockCost / totals.inStock).toFixed(2) : (num(f.cost_price) ?? 0).toFixed(2)
   }
-  return { item: view, records, can_edit_cost: board }
+  return { item: view, records, can_edit_cost: cost }
 }
 
 /** One operation-log entry of a change. */

@@ -341,3 +341,19 @@ describe('a QC report of a member without the cost switch', () => {
     expect((await qc(demo, `${made.id}/`)).data.cost_price).toBe('2800')
   })
 })
+
+describe('a purchase price of a lot', () => {
+  it('is changed only by a member with the cost switch, the board alone is not enough', async () => {
+    const item = stateOf(r.server.store).items.get(2222)!
+    const cost = item.fields.cost_price
+    const lot = (await r.call('/api/inventory/2222/inbound-records/', { token: demo })).data.records[0].id
+    const edit = () => r.call(`/api/inventory/2222/inbound-records/${lot}/`, { method: 'PATCH', token: staff, body: { unit_cost: '1' } })
+    setStaff({ stock: true, board: true })
+    expect(await edit()).toMatchObject({ status: 403, data: { error: '无权修改进价', detail: '无权修改进价' } })
+    expect(item.fields.cost_price).toBe(cost)
+    expect((await r.call('/api/inventory/2222/inbound-records/', { token: staff })).data.can_edit_cost).toBe(false)
+    setStaff({ stock: true, cost: true })
+    expect((await edit()).status).toBe(200)
+    expect(item.fields.cost_price).toBe(1)
+  })
+})

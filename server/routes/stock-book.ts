@@ -289,8 +289,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     const bid = requireId(req.params.bid, '批次编号')
-    // Only those the lots page lets edit a cost may change one.
-    if (!rightsOf(store, user.id).board) return reply.code(403).send({ detail: '无权修改进价' })
+    // A purchase price is changed only by those who see it (the lots page's `can_edit_cost`).
+    if (!rightsOf(store, user.id).cost) return refuse(reply, 403, '无权修改进价', { detail: '无权修改进价' })
     const batches = batchesOf(store, item)
     const batch = batches.find((b) => b.id === bid)
     if (!batch) return reply.code(404).send({ detail: '批次不存在' })
