@@ -7,7 +7,7 @@
  * checks what the phone checks again, and writes an operation-log entry for
  * every change.
  */
-import { keepAnswer, keptAnswer } from '../request-keys'
+import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
@@ -225,7 +225,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // The quote menu's bare {count} restocks any item; the stock list's restock sheet is for parts.
     const bare = body.unit_cost === undefined && body.purchase_channel === undefined
     if (!bare && num(item.fields.phone_type_code) !== 3) return refuse(reply, 400, '只有配件可以补货入库')
-    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
+    const key = requestKey(body.idempotency_key)
     const extras = bookExtras(store)
     const stall = stallOf(store, user.id)
     const keyed = key ? `${stall}:${key}` : ''
