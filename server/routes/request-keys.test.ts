@@ -46,6 +46,7 @@ const KEYED: Record<string, Case> = {
     body: (r) => ({ member_card_id: r.server.store.members.members.find((m) => m.id === MEMBER)!.cards[0].id, times: 1 }),
     before: (r, owner) => r.call(`/api/store-members/${MEMBER}/buy-card/`, { method: 'POST', token: owner, body: { card_ids: [803], paid_amount: '' } }),
   },
+  'POST /api/repair/workspace/': { path: () => '/api/repair/workspace/', body: () => ({ is_draft: false, contact_name: '客户', contact_phone: '13700000040', device_model_text: 'iPhone', fault_items: [], settled_amount: '0' }) },
   'POST /api/gsx/gf/query/': { path: () => '/api/gsx/gf/query/', body: () => ({ app_id: 11, contents: ['F2LXK0ABCD12'] }) },
 }
 
