@@ -4,9 +4,8 @@
  * a staff member with every right off is refused with the right's text and
  * nothing is kept; with every right on the member acts for the stall, and
  * the owner's own read shows the change (a steady read before, another
- * after). A new
- * write route fails here until it is listed as a stall write (with its
- * right) or as exempt (with the reason).
+ * after). A new write route fails here until it is listed as a stall write
+ * (with its right and the owner's read) or as exempt (with the reason).
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../storage/families'
