@@ -87,6 +87,8 @@ export interface Invite {
   code: string
   owner: number
   expiresAt: number
+  /** Who made the code (the owner or a member with `manage`); older codes lack it. */
+  by?: number
 }
 
 export interface Tutorial {
@@ -148,6 +150,8 @@ export interface PayState {
   bindings: StaffBinding[]
   freeSeats: Map<number, { limit: number; unlimited: boolean }>
   invites: Map<string, Invite>
+  /** A former member's switches by `owner:member`, given back when it joins that stall again. */
+  formerRights: Map<string, Record<string, boolean>>
   permOptions: PermOption[]
   tutorials: Map<string, PageTutorials>
   agentPrice: number
@@ -169,6 +173,7 @@ export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: nu
     bindings: [],
     freeSeats: new Map(seed.freeSeats.map((f) => [f.owner, { limit: f.limit, unlimited: !!f.unlimited }])),
     invites: new Map(),
+    formerRights: new Map(),
     permOptions: seed.permOptions.map((o) => ({ ...o })),
     tutorials: new Map(Object.entries(seed.tutorials)),
     agentPrice: seed.agentPrice,
@@ -293,13 +298,33 @@ export function liveInvite(state: PayState, owner: number, now: number): Invite 
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-/** A new code for the owner; the owner's earlier codes stop working. */
-export function newInvite(state: PayState, owner: number, now: number): Invite {
+/** The key of a member's switches in `formerRights`. */
+function formerKey(owner: number, member: number): string {
+  return `${owner}:${member}`
+}
+
+/** Ends a membership, keeping its switches so a return to the stall brings back no wider rights. */
+export function endMembership(state: PayState, b: StaffBinding): void {
+  const i = state.bindings.indexOf(b)
+  if (i >= 0) state.bindings.splice(i, 1)
+  state.formerRights.set(formerKey(b.owner, b.member), { ...b.permissions })
+}
+
+/** The switches a joining member starts with: its old ones with this stall, else none set (the defaults). */
+export function joiningRights(state: PayState, owner: number, member: number): Record<string, boolean> {
+  const key = formerKey(owner, member)
+  const old = state.formerRights.get(key)
+  state.formerRights.delete(key)
+  return { ...(old ?? {}) }
+}
+
+/** A new code for the owner, made by `by`; the owner's earlier codes stop working. */
+export function newInvite(state: PayState, owner: number, now: number, by = owner): Invite {
   for (const [code, inv] of state.invites) if (inv.owner === owner || inv.expiresAt <= now) state.invites.delete(code)
   const draw = () => [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
   let code = draw()
   while (state.invites.has(code)) code = draw()
-  const inv = { code, owner, expiresAt: now + INVITE_LIFETIME_MS }
+  const inv = { code, owner, expiresAt: now + INVITE_LIFETIME_MS, by }
   state.invites.set(code, inv)
   return inv
 }

@@ -1,11 +1,36 @@
 /**
- * The answers of keyed writes (a sale, an agent's sale, a wallet top-up, a
- * repair order, a restock, a publish…): a write resent with the key it
+ * The answers of keyed writes (a sale, an agent's sale, a repair order, a
+ * paid device check, a restock, a publish…): a write resent with the key it
  * first carried gets the first answer, for 24 hours whatever the number of
  * other keys, as payment APIs keep theirs. Keys expire by age, oldest first;
- * none is dropped to make room.
+ * none is dropped to make room. Every key is read by `requestKey`.
  */
+import { createHash } from 'node:crypto'
+import { Refusal } from './http'
 import type { Store } from './store'
+
+/** The longest key taken, in characters (the app's keys are about 22). */
+export const KEY_MAX = 64
+/** The refusal of a key that is no text or is longer than `KEY_MAX`. */
+export const BAD_KEY = '幂等键格式不正确'
+
+/**
+ * A write's idempotency key as sent, '' when none is. A key is never cut:
+ * two keys sharing their start would share one answer, and the second write
+ * would be lost.
+ */
+export function requestKey(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  // A character is at most two code units: the cheap test spares splitting a huge text.
+  const long = typeof value === 'string' && value.length > KEY_MAX && (value.length > 2 * KEY_MAX || [...value].length > KEY_MAX)
+  if (typeof value !== 'string' || long) throw Refusal.badRequest(BAD_KEY)
+  return value
+}
+
+/** A legal key of a write made from within another keyed write (its own scope as `prefix`), itself legal whatever the outer key. */
+export function innerKey(prefix: string, key: string): string {
+  return key ? prefix + createHash('sha256').update(key).digest('base64url') : ''
+}
 
 /** How long a key's answer is kept. */
 export const KEY_LIFETIME_MS = 24 * 3600 * 1000

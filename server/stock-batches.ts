@@ -156,7 +156,7 @@ export function recomputeAverage(item: SeedInventoryItem, batches: Batch[]): voi
   }
 }
 
-/** The lots answer of an item; cost figures only for those who may see costs (the `cost` right). */
+/** The lots answer of an item; cost figures, and editing them, only for those who may see the cost (the `cost` right). */
 export function inboundView(item: SeedInventoryItem, batches: Batch[], seesCost: boolean): Record<string, unknown> {
   const f = item.fields
   const rem = remainingOf(item, batches)

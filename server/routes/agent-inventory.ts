@@ -5,9 +5,9 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
-import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
+import { adoptKeys, innerKey, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { addSeededRecords, soldOf, type SoldRecord } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
 import { agentSales } from './sold-records'
@@ -403,7 +403,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? cutText(body.idempotency_key, 64) : ''
+    const key = requestKey(body.idempotency_key)
     const kept = keptAnswer(store, agentScope(item.owner), key)
     if (kept) return kept
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')
@@ -414,7 +414,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     // The stall's sale books the record, the pieces and the stock under a key of its own, so copies
     // that arrive while the first is booking find its sale there and book none.
     const { idempotency_key: _key, ...rest } = body
-    const payload = key ? { ...rest, idempotency_key: 'agent:' + key } : rest
+    const payload = key ? { ...rest, idempotency_key: innerKey('agent:', key) } : rest
     const res = await app.inject({ method: 'POST', url: `/api/inventory/${item.id}/sold/`, headers: { authorization: req.headers.authorization ?? '' }, payload })
     const answer = res.json() as Record<string, unknown>
     if (res.statusCode !== 200) return reply.code(res.statusCode).send(answer)

@@ -5,7 +5,7 @@
  * agent lines and the stale goods. Staff need the `export` right for the CSV
  * and `ops` for the log.
  */
-import { keepAnswer, keptAnswer } from '../request-keys'
+import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
 import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
@@ -69,7 +69,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
+    const key = requestKey(body.idempotency_key)
     const extras = bookExtras(store)
     const keyed = key ? `agent:${item.owner}:${key}` : ''
     const seen = keptAnswer(store, RESTOCK_SCOPE, keyed)

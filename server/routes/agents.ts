@@ -343,12 +343,12 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
 
     // The agency shown on the stall's page is the stall's details.
     app.patch<{ Params: { id: string } }>(base, async (req, reply) => {
-      const user = requireStall(req, 'manage').user
+      const { user, stall } = requireStall(req, 'manage')
       const a = ownAgency(user.id, single, req.params.id)
       const body = bodyRecord(req) ?? {}
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
       a.is_active = body.is_active
-      syncProfile(store, agentState(store), user.id)
+      syncProfile(store, agentState(store), stall)
       return agencyAnswer(a, user.id)
     })
 

@@ -4,11 +4,11 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
-import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
+import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, cutText, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -231,7 +231,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
-    const key = typeof body.idempotency_key === 'string' ? cutText(body.idempotency_key, 80) : ''
+    const key = requestKey(body.idempotency_key)
     const seen = keptAnswer(store, checkScope(user.id), key)
     if (seen) return seen
     const appId = parseId(body.app_id)

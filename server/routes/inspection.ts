@@ -14,7 +14,7 @@ import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { actingStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { actingStall, maySeeCost, stallOf, stateOf as stockBook } from '../stock-book'
 
 const MAX_READINGS = 200
 const MAX_REPORTS = 500
@@ -52,6 +52,8 @@ export interface QcReport {
   machine: Record<string, unknown>
   manual: Record<string, string>
   cost_price: string
+  /** Who typed the stored price; older reports lack it (the stall's). */
+  priced_by?: number
   note: string
   inventory_item_id: number | null
 }
@@ -209,7 +211,8 @@ function machineOf(r: Reading): Record<string, unknown> {
 }
 
 const missingOf = (rep: QcReport) => GROUPS.filter((g) => !rep.manual[g.key]).map((g) => g.name)
-const reportView = (rep: QcReport) => ({ id: rep.id, title: rep.title, machine: rep.machine, manual: rep.manual, missing: missingOf(rep), cost_price: rep.cost_price, note: rep.note, inventory_item_id: rep.inventory_item_id })
+/** The answer's report; a price the caller may not see is blank. */
+const reportView = (rep: QcReport, priceShown: boolean) => ({ id: rep.id, title: rep.title, machine: rep.machine, manual: rep.manual, missing: missingOf(rep), cost_price: priceShown ? rep.cost_price : '', note: rep.note, inventory_item_id: rep.inventory_item_id })
 
 /** The caller when it holds the inspection-box right (403 otherwise). */
 function inspector(store: Store, req: FastifyRequest): User {
@@ -230,6 +233,9 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const n = parseId(id)
     return n === null ? undefined : inspectionState(store).reports.find((r) => r.id === n && r.owner === stall)
   }
+  /** A member without `cost` sees and types only a price that is blank or its own, never the stall's. */
+  const priceIsOwn = (uid: number, rep: QcReport) => maySeeCost(store, uid) || rep.cost_price === '' || rep.priced_by === uid
+  const viewFor = (uid: number, rep: QcReport) => reportView(rep, priceIsOwn(uid, rep))
 
   app.get('/api/inspection-box/readings/', async (req, reply) => {
     const user = inspector(store, req)
@@ -271,19 +277,19 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const reading = id === null ? undefined : s.readings.find((r) => r.id === id && r.owner === stall)
     if (!reading) return notFound(reply, '读数不存在，无法生成报告')
     const existing = s.reports.find((r) => r.reading_id === reading.id && r.owner === stall)
-    if (existing) return reportView(existing)
+    if (existing) return viewFor(user.id, existing)
     const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
     // A stall that made this many is refused more; no report is dropped to make room.
     if (s.reports.filter((x) => x.owner === stall).length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
     s.reports.push(rep)
-    return reportView(rep)
+    return viewFor(user.id, rep)
   })
 
   app.get('/api/inspection-qc/reports/:id/', async (req, reply) => {
     const user = inspector(store, req)
     const rep = ownReport(stallOf(store, user.id), (req.params as Record<string, unknown>).id)
     if (!rep) return notFound(reply, '报告不存在')
-    return reportView(rep)
+    return viewFor(user.id, rep)
   })
 
   app.patch('/api/inspection-qc/reports/:id/', async (req, reply) => {
@@ -301,16 +307,18 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       }
       Object.assign(rep.manual, manual)
     }
-    if (body.cost_price !== undefined) {
+    // A price the member may not touch stays as stored; the rest of the save goes on.
+    if (body.cost_price !== undefined && priceIsOwn(user.id, rep)) {
       const price = String(body.cost_price ?? '').trim()
       if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
       rep.cost_price = price
+      rep.priced_by = user.id
     }
     if (body.note !== undefined) {
       const note = requireText(body.note ?? '', '备注', 100)
       rep.note = note
     }
-    return reportView(rep)
+    return viewFor(user.id, rep)
   })
 
   app.post('/api/inspection-qc/reports/:id/stock/', async (req, reply) => {
@@ -322,7 +330,8 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const missing = missingOf(rep)
     if (missing.length) return refuse(reply, 400, `还没选：${missing.slice(0, 3).join('、')}`, { missing })
     const body = bodyRecord(req) ?? {}
-    const price = String(body.cost_price ?? rep.cost_price ?? '').trim()
+    const typed = body.cost_price !== undefined && body.cost_price !== null && priceIsOwn(user.id, rep)
+    const price = String(typed ? body.cost_price : rep.cost_price ?? '').trim()
     if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
     const book = stockBook(store)
     const imei = String(rep.machine.imei ?? '')
@@ -357,6 +366,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     }
     book.items.set(item.id, item)
     batchesOf(store, item)
+    if (typed) rep.priced_by = user.id
     rep.cost_price = price
     rep.inventory_item_id = item.id
     return reply.code(201).send({ inventory_item_id: item.id })

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
-import { keepAnswer, keptAnswer } from '../request-keys'
+import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { costsFor, itemCostKnown, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
@@ -19,7 +19,6 @@ type Q = Record<string, string | undefined>
 
 const CODE_MAX = 64
 const NAME_MAX = 100
-const KEY_MAX = 64
 const MAX_COUNT = 1000
 const MAX_LINES = 200
 const MAX_IMAGES = 6
@@ -456,19 +455,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     return { channel: channel || '零售客户', note, salesperson, salespersonUid: salesperson && Number.isSafeInteger(uid) && uid > 0 ? uid : 0, extra, day, images }
   }
 
-  function readKey(body: Record<string, unknown>): string | null {
-    const key = body.idempotency_key
-    if (key === undefined || key === null || key === '') return ''
-    return typeof key === 'string' && key.length <= KEY_MAX ? key : null
-  }
-
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const who = userStall(req, 'stock')
     const id = requireId(req.params.id, '商品编号')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = readKey(body)
-    if (key === null) return refuse(reply, 400, '幂等键格式不正确')
+    const key = requestKey(body.idempotency_key)
     const kept = keptAnswer(store, salesScope(who.stall), 'sold:' + key)
     if (kept) return kept
     const item = stallItem(who.stall, id)
@@ -504,8 +496,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const who = userStall(req, 'stock')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = readKey(body)
-    if (key === null) return refuse(reply, 400, '幂等键格式不正确')
+    const key = requestKey(body.idempotency_key)
     const kept = keptAnswer(store, salesScope(who.stall), 'scan:' + key)
     if (kept) return kept
     const raw = body.items

@@ -4,7 +4,7 @@
  * and the statistics over China-time periods. Money operations carry a key:
  * a repeat gets the first answer and books nothing.
  */
-import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
+import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
 import type { Store } from '../store'
@@ -322,7 +322,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   /** The key of a money operation, '' when none; the 400 refusal is thrown. */
   function keyOf(body: Record<string, unknown>): string {
-    return requireText(body.idempotency_key, '请求编号', 64)
+    return requestKey(body.idempotency_key)
   }
 
   /** Runs a booking once per scope and key: a repeat gets the first answer; refusals are not kept. */

@@ -5,7 +5,7 @@
  * platform codes, the IMEI photo reading and the verification link of a
  * stock item.
  */
-import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
+import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
@@ -184,7 +184,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const { user, stall } = requireStall(req, 'quote')
     const s = publishState(store)
     const b = bodyRecord(req) ?? {}
-    const key = requireText(b.idempotency_key, 'idempotency_key', 64)
+    const key = requestKey(b.idempotency_key)
     if (key) {
       const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'quote'))
       if (seen) return reply.code(seen.status).send(seen.body)
@@ -293,7 +293,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   app.post('/api/inventory/', async (req, reply) => {
     const { user, stall } = requireStall(req, 'stock')
     const b = bodyRecord(req) ?? {}
-    const key = requireText(b.idempotency_key, 'idempotency_key', 64)
+    const key = requestKey(b.idempotency_key)
     if (key) {
       const seen = keptAnswer<{ status: number; body: unknown }>(store, PUBLISH_SCOPE, keyOf(user.id, key, 'stock'))
       if (seen) return reply.code(seen.status).send(seen.body)

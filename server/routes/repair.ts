@@ -5,11 +5,11 @@
  * stock book and a delete puts them back; a save with a key it has seen goes
  * onto the order that key made.
  */
-import { keepAnswer, keptAnswer } from '../request-keys'
+import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse } from '../http'
 import { maySeeCost, requireStall, withoutCosts } from '../stock-book'
 import { pictureInfo } from './upload'
 import { buildReport, csvOf, dayText, filterOrders, ORDER_CSV_HEAD, orderCsvRow, ORDERS_PAGE_SIZE, ownGroup, ownTag, reportRange, visibleGroups, visibleTags, type DeskAccess } from './repair-desk'
@@ -205,7 +205,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
 
   function saveOrder(d: Desk, b: Rec, reply: FastifyReply, hidden: boolean) {
     const isDraft = b.is_draft !== false
-    const key = typeof b.idempotency_key === 'string' ? cutText(b.idempotency_key, 64) : ''
+    const key = requestKey(b.idempotency_key)
     let o: RepairOrderRecord | undefined
     if (b.id !== undefined && b.id !== null && b.id !== '') o = ownOrder(d, b.id)
     else if (keptAnswer<number>(store, repairScope(d.owner), key) !== undefined) o = d.orders.get(keptAnswer<number>(store, repairScope(d.owner), key)!)

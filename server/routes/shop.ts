@@ -8,10 +8,12 @@ import QRCode from 'qrcode'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import {
   bindingsOfOwner,
+  endMembership,
   expireSeats,
   freeSeatOpen,
   freeSeatsOf,
   isEnabled,
+  joiningRights,
   liveInvite,
   MAX_STAFF,
   newInvite,
@@ -115,9 +117,9 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/api/shop/my-membership/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const i = state.bindings.findIndex((b) => b.member === user.id)
-    if (i < 0) return notFound(reply, '您不是任何档口的店员')
-    state.bindings.splice(i, 1)
+    const b = state.bindings.find((x) => x.member === user.id)
+    if (!b) return notFound(reply, '您不是任何档口的店员')
+    endMembership(state, b)
     return reply.code(204).send()
   })
 
@@ -169,8 +171,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/api/shop/members/:id/', async (req, reply) => {
     const { stall } = requireStall(req, 'manage')
-    const b = ownBinding(req, stall)
-    state.bindings.splice(state.bindings.indexOf(b), 1)
+    endMembership(state, ownBinding(req, stall))
     return reply.code(204).send()
   })
 
@@ -186,7 +187,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     const now = store.now()
     const reuse = bodyRecord(req)?.reuse
     const live = reuse === 1 || reuse === true || reuse === '1' ? liveInvite(state, stall, now) : undefined
-    const inv = live ?? newInvite(state, stall, now)
+    const inv = live ?? newInvite(state, stall, now, user.id)
     return inviteAnswer(store, inv.code, inv.expiresAt)
   })
 
@@ -208,11 +209,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     const inv = lookUp(bodyRecord(req)?.code)
     if (!inv) return badRequest(reply, '邀请码无效或已被使用')
     if (inv.owner === user.id) return badRequest(reply, '不能加入自己的档口')
+    // A member's own code would let it leave and come back past the owner's switches.
+    if (inv.by === user.id) return badRequest(reply, '不能使用自己生成的邀请码')
     if (state.bindings.some((b) => b.member === user.id)) return badRequest(reply, '您已加入其他档口，请先退出')
     if (bindingsOfOwner(state, user.id).length) return badRequest(reply, '您名下还有店员，不能加入其他档口')
     if (bindingsOfOwner(state, inv.owner).length >= MAX_STAFF) return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit' })
     const free = freeSeatOpen(state, inv.owner)
-    state.bindings.push({ id: state.seq.binding++, owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: {} })
+    state.bindings.push({ id: state.seq.binding++, owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: joiningRights(state, inv.owner, user.id) })
     // A code brings in one member: the owner makes a new one for the next.
     state.invites.delete(inv.code)
     return { shop: shopCard(store, inv.owner), pending: !free }

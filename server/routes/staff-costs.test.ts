@@ -1,13 +1,18 @@
 // @vitest-environment node
 /**
  * A staff member without the `cost` switch reads no cost, profit or margin
- * figure anywhere: every read route of the server is walked (its ids filled
- * from the demo stall) and every answer searched for such a figure.
+ * figure anywhere: every read route of the server is walked (its ids taken
+ * from the demo stall's seeded records that carry costs) and every answer
+ * searched for such a figure. A route that does not answer 2xx fails the
+ * walk unless it is a refusal named below; the owner's walk reads them all.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO2_UID, DEMO_UID, STAFF_UID } from '../seed/index'
+import { DEMO_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { allSold } from '../sales-store'
+import { batchesOf } from '../stock-batches'
 import { stateOf } from './inventory-labels'
+import { issuePanelTicket } from './panel-login'
 
 let r: Running
 afterEach(() => r.server.close())
@@ -17,8 +22,20 @@ const COST_KEY = /cost|profit|margin|gross|subtotal|毛利|成本|利润|进价/
 /** A CSV header naming one. */
 const COST_HEAD = /成本|利润|毛利|进价|均价/
 
-/** Reads that are not the stall's figures, or not JSON or text at all. */
-const SKIPPED = /^\/(media|sim-pay|face-check|shop|posters|store)\/|^\/api\/(quote-media|repair\/images)\/|poster-qrcode\.png|^\/api\/admin\//
+/** Reads that are not the stall's figures, or not JSON or text at all (files, pictures, pages, the admin's). */
+const SKIPPED = /^\/(media|sim-pay|face-check|shop|posters|store)\/|^\/api\/(quote-media|repair\/images|seed-pictures)\/|poster-qrcode\.png|^\/api\/admin\//
+
+/** Reads of the caller's own records, none of which the seed gives the member, each with the reason; no stall figure is in them. */
+const OWN: Record<string, string> = {
+  '/api/chat/:conv/messages/': 'a conversation of the member’s own',
+  '/api/useraddress/:id/': 'a delivery address of the member’s own',
+  '/api/label-templates/:id/': 'a label template of the member’s own',
+  '/api/group/:id/posts/': 'a chat group, of which the seed holds none',
+  '/api/group/:id/members/': 'a chat group, of which the seed holds none',
+  '/api/marketing/geo/runs/:id/': 'a search-engine run of the member’s own',
+  '/api/me/customers/:uid/timeline/': 'a customer of the member’s own quotes',
+  '/api/upload/quote-video/clip-status/': 'a video of the member’s own upload, cut on the server',
+}
 
 /** Further queries of routes whose answer depends on them. */
 const VARIANTS: Record<string, string[]> = {
@@ -32,19 +49,28 @@ const VARIANTS: Record<string, string[]> = {
   '/api/inventory/sold-records/': [''],
   '/api/inventory/stock-detail/': ['', 'export=1'],
   '/api/inventory/export/': ['type=stock', 'type=sold'],
+  '/api/auth/slide-captcha/': ['scene=login'],
+  '/api/quotes/sku-options/': ['phone_type_code=1', 'phone_type_code=2'],
+  '/api/pricelists/note-presets/': ['quote_type=used', 'quote_type=accessory'],
+  '/api/quotes/my-note-presets/': ['quote_type=used', 'quote_type=accessory'],
+  '/api/reference-price/': ['category_id=1002'],
+  '/api/inventory/spec-barcode/': ['category=1002'],
+  '/api/gsx/gf/sample/': ['app_id=11'],
+  '/api/repair-parts/': ['model=iPhone%2015', 'model=iPhone%2015&fault=screen'],
+  '/api/bookkeeping/': ['month=2026-12'],
 }
 
 interface Ids {
   [k: string]: string
 }
 
-/** The demo stall's ids for each path parameter of a route. */
-function idsFor(url: string, ids: Ids): string | null {
-  const filled = url.replace(/:(\w+)/g, (_m, name: string) => {
-    const key = `${url}|${name}`
-    return ids[key] ?? ids[name] ?? '1'
+/** The demo stall's ids for each path parameter of a route; a parameter without one is thrown, never guessed. */
+function idsFor(url: string, ids: Ids): string {
+  return url.replace(/:(\w+)/g, (_m, name: string) => {
+    const id = ids[`${url}|${name}`] ?? ids[name]
+    if (id === undefined) throw new Error(`no seeded id for :${name} of ${url}`)
+    return id
   })
-  return filled.includes('*') ? null : filled
 }
 
 /** Every key path of an answer naming a cost figure that carries a value. */
@@ -69,27 +95,35 @@ function csvCostColumns(text: string): string[] {
   return head.filter((h, i) => COST_HEAD.test(h) && rows.slice(1).some((row) => (row.split(',')[i] ?? '').trim() !== ''))
 }
 
-async function walk(perms: Record<string, boolean>): Promise<Record<string, string[]>> {
+/** What one walk read: the cost figures shown by route, and every route that answered no 2xx, with its status and error. */
+interface Walk {
+  found: Record<string, string[]>
+  unread: Record<string, string>
+}
+
+/** Walks every read route as the stall's member with these switches, or as the owner when `perms` is null. */
+async function walk(perms: Record<string, boolean> | null): Promise<Walk> {
   r = await startServer()
   const store = r.server.store
-  store.pay.bindings.find((b) => b.member === STAFF_UID)!.permissions = perms
+  store.pay.bindings.find((b) => b.member === STAFF_UID)!.permissions = perms ?? {}
   const demo = r.server.controls.issueToken(DEMO_UID)
-  const staff = r.server.controls.issueToken(STAFF_UID)
+  const caller = perms ? r.server.controls.issueToken(STAFF_UID) : demo
   const items = [...stateOf(store).items.values()].filter((i) => i.owner === DEMO_UID)
-  const coded = items.find((i) => !i.agent && i.fields.phone_type_code === 3 && i.units.some((u) => u.status === 'in_stock'))!
-  const agentLine = items.find((i) => i.agent && Number(i.fields.in_stock) > 0)!
+  const costed = (i: (typeof items)[number]) => batchesOf(store, i).some((b) => b.unitCost !== null && b.unitCost > 0)
+  const coded = items.find((i) => !i.agent && i.fields.phone_type_code === 3 && i.units.some((u) => u.status === 'in_stock') && costed(i))!
+  const agentLine = items.find((i) => i.agent && Number(i.fields.in_stock) > 0 && costed(i))!
   const agencyOf = (kind: string) => store.agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === kind && store.agents.products.some((p) => p.agency === a.id))!
   const agency = agencyOf('tool')
-  const product = store.agents.products.find((p) => p.agency === agency.id)!
+  const product = store.agents.products.find((p) => p.agency === agency.id && p.is_active)!
   const outer = agencyOf('peripheral')
-  const outerProduct = store.agents.products.find((p) => p.agency === outer.id)!
+  const outerProduct = store.agents.products.find((p) => p.agency === outer.id && p.is_active)!
   const report = (await r.call('/api/inspection-qc/reports/', { method: 'POST', token: demo, body: { reading_id: store.inspection.readings.find((x) => x.owner === DEMO_UID)!.id } })).data
   await r.call(`/api/inspection-qc/reports/${report.id}/`, { method: 'PATCH', token: demo, body: { cost_price: '3000' } })
   const quote = store.market.quotes.find((q) => q.owner_uid === DEMO_UID)!.id
+  // A sale of coded pieces whose lot carries its cost.
+  const sold = allSold(store).find((x) => x.stall === DEMO_UID && x.unit_codes.length > 0 && costed(stateOf(store).items.get(x.item_id)!))!
   const ids: Ids = {
     uid: String(DEMO_UID),
-    '/api/me/customers/:uid/timeline/|uid': String(DEMO2_UID),
-    id: '1',
     '/api/quotes/:id/info/|id': String(quote),
     '/api/quotes/:id/comments/|id': String(quote),
     '/api/quotes/:id/|id': String(quote),
@@ -102,7 +136,7 @@ async function walk(perms: Record<string, boolean>): Promise<Record<string, stri
     '/api/pricelists/:id/|id': '507',
     '/api/pricelists/:id/poster/status/|id': '507',
     '/api/inventory/:id/verify-report/|id': '2208',
-    '/api/inventory/:id/trace/|id': '2208',
+    '/api/inventory/:id/trace/|id': String(coded.id),
     '/api/inventory/:id/inbound-records/|id': String(coded.id),
     '/api/stocktakes/:id/|id': '504',
     '/api/store-members/:id/|id': '810',
@@ -117,55 +151,144 @@ async function walk(perms: Record<string, boolean>): Promise<Record<string, stri
     '/api/peripheral-agent/my-profiles/:id/products/:pid/|pid': String(outerProduct.id),
     '/api/peripherals/agents/:id/|id': String(outer.id),
     '/api/peripherals/products/:id/|id': String(outerProduct.id),
-    rid: '5004',
+    rid: String(sold.id),
+    '/api/goods/category/:id/subtree/|id': String(store.market.tree[0].id),
+    '/api/goods/category/:id/device-type/|id': String(store.market.tree[0].series[0].id),
+    '/api/tools/categories/:id/brands/|id': String(store.agents.brands.find((b) => b.kind === 'tool' && b.listed)!.category_id),
+    '/api/tools/brands/:id/agents/|id': String(store.agents.brands.find((b) => b.kind === 'tool' && b.listed)!.id),
+    '/api/peripherals/categories/:id/brands/|id': String(store.agents.brands.find((b) => b.kind === 'peripheral' && b.listed)!.category_id),
+    '/api/peripherals/brands/:id/agents/|id': String(store.agents.brands.find((b) => b.kind === 'peripheral' && b.listed)!.id),
+    '/api/fraud-cases/:id/|id': String(store.fraud.cases[0].id),
+    '/api/fraud-cases/:id/comments/|id': String(store.fraud.cases[0].id),
+    '/api/fraud-cases/:id/poster-qrcode/|id': String(store.fraud.cases[0].id),
+    '/api/messages/:id/|id': String(store.social.messages[0].id),
+    '/api/posts/:id/|id': String(store.social.posts[0].id),
     '/api/inventory/sold-records/:id/receipts/|id': '5004',
   }
   // Scan-outbound and code lookups over an in-stock coded piece.
   const code = coded.units.find((u) => u.status === 'in_stock')!.code
   // A part with its cost (380), found by its barcode.
-  const costed = String(stateOf(store).items.get(2222)!.fields.barcode)
-  for (const url of ['/api/inventory/resolve-code/', '/api/inventory/by-barcode/', '/api/inventory/scan-outbound/lookup/']) VARIANTS[url] = [`code=${code}`, `code=${costed}`]
-  VARIANTS['/api/agent-inventory/by-barcode/'] = [`code=${String(agentLine.fields.barcode || '699210003')}`]
-  const found: Record<string, string[]> = {}
+  const costedCode = String(stateOf(store).items.get(2222)!.fields.barcode)
+  const variants: Record<string, string[]> = { ...VARIANTS, '/api/inventory/sold-records/:rid/trace/': ['', `unit_code=${sold.unit_codes[0]}`] }
+  for (const url of ['/api/inventory/resolve-code/', '/api/inventory/by-barcode/', '/api/inventory/scan-outbound/lookup/']) variants[url] = [`code=${code}`, `code=${costedCode}`]
+  variants['/api/agent-inventory/by-barcode/'] = [`code=${String(agentLine.fields.barcode || '699210003')}`]
+  variants['/api/panel-qr-login/preview/'] = [`ticket=${issuePanelTicket(store)}`]
+  variants['/api/shop/accept-invite/'] = [`code=${(await r.call('/api/shop/invite/', { method: 'POST', token: demo, body: {} })).data.code}`]
+  const out: Walk = { found: {}, unread: {} }
   for (const { method, url } of r.server.routes) {
-    if (method !== 'GET' || SKIPPED.test(url)) continue
+    if (method !== 'GET' || SKIPPED.test(url) || url in OWN) continue
     const path = idsFor(url, ids)
-    if (!path) continue
-    for (const q of VARIANTS[url] ?? ['']) {
-      const res = await r.call(q ? `${path}?${q}` : path, { token: staff })
-      if (process.env.WALK_DEBUG && res.status >= 300) console.log(res.status, path, q, JSON.stringify(res.data).slice(0, 80))
-      if (res.status >= 300) continue
+    for (const q of variants[url] ?? ['']) {
+      const route = `${url}${q ? '?' + q : ''}`
+      const res = await r.call(q ? `${path}?${q}` : path, { token: caller })
+      if (res.status < 200 || res.status >= 300) {
+        out.unread[route] = `${res.status} ${typeof res.data === 'object' && res.data ? String(res.data.error ?? '') : ''}`
+        continue
+      }
       const hits = typeof res.data === 'string' ? csvCostColumns(res.data) : costFigures(res.data)
-      if (hits.length) found[`${url}${q ? '?' + q : ''}`] = hits
+      if (hits.length) out.found[route] = hits
     }
   }
-  return found
+  return out
 }
 
 const ON = { quote: true, stock: true, manage: true, sold: true, ops: true, export: true }
 
-/** Figures a member without the switch still reads, each with the reason. */
-const SHOWN: Record<string, string[]> = {
-  // The purchase price the member types in itself for the stock-in it makes from the report.
-  '/api/inspection-qc/reports/:id/': ['cost_price'],
+/** The member's own account lacks these features (an owner's invitations, marketing, its shop page): its own, not the stall's. */
+const ACCOUNT_REFUSED: Record<string, string> = {
+  '/api/invite/my-code/': '403 暂未开通「邀请有礼」权限',
+  '/api/marketing/articles/': '403 当前账号暂不支持此功能',
+  '/api/marketing/geo/dashboard/': '403 该功能仅开放给内测账号。',
+  '/api/shop-page/': '403 我的微店为 VIP 功能，请先开通 VIP。',
+  '/api/shop-page/qr/': '403 我的微店为 VIP 功能，请先开通 VIP。',
+  '/api/shop-page/leads/': '403 我的微店为 VIP 功能，请先开通 VIP。',
 }
 
-describe('cost figures of a member without the cost switch', () => {
-  it('are in no answer while the board is off too', async () => {
-    expect(await walk({ ...ON, board: false, cost: false })).toEqual(SHOWN)
+/** The reads of the board right, refused while it is off. */
+const BOARD_REFUSED: Record<string, string> = {
+  '/api/bookkeeping/?month=2026-12': '403 无权操作：需要「查看经营看板和营收汇总（成本/收入/毛利）」权限',
+  '/api/inventory/alert-days/': '403 无权设置库存告警',
+  '/api/agent-inventory/list/?kind=tool&tab=stale': '403 无权查看滞销商品',
+  '/api/agent-inventory/stats/?kind=tool&period=month': '403 无权查看经营看板',
+  '/api/inventory/stats/': '403 无权查看',
+  '/api/inventory/stock-detail/': '403 无权查看',
+  '/api/inventory/stock-detail/?export=1': '403 无权查看',
+  '/api/inventory/inbound-records/': '403 无权查看',
+}
+
+/** The reads that show the owner a cost figure, so the walk's ids are ones with costs. */
+const COST_BEARING = [
+  '/api/agent-inventory/:id/detail/',
+  '/api/agent-inventory/:id/print-item/',
+  '/api/agent-inventory/export/?kind=tool',
+  '/api/agent-inventory/list/?kind=peripheral&page_size=500',
+  '/api/agent-inventory/list/?kind=tool&page_size=500',
+  '/api/agent-inventory/list/?kind=tool&tab=stale',
+  '/api/agent-inventory/sold-records/?kind=tool&period=month',
+  '/api/agent-inventory/stats/?kind=tool&period=month',
+  '/api/inspection-qc/reports/:id/',
+  '/api/inventory/:id/inbound-records/',
+  '/api/inventory/:id/trace/',
+  '/api/inventory/:id/units/',
+  '/api/inventory/:id/units/:uid/trace/',
+  '/api/inventory/?id=2208',
+  '/api/inventory/?id=2222',
+  '/api/inventory/?page=1',
+  '/api/inventory/?page=1&phone_type_code=3',
+  '/api/inventory/?page=1&phone_type_code=4',
+  '/api/inventory/?page=1&tab=sold',
+  '/api/inventory/by-barcode/?code=6901234500011',
+  '/api/inventory/by-barcode/?code=P14P-0001',
+  '/api/inventory/device-summary/?phone_type_code=1',
+  '/api/inventory/device-summary/?phone_type_code=2',
+  '/api/inventory/export/?type=sold',
+  '/api/inventory/export/?type=stock',
+  '/api/inventory/inbound-records/',
+  '/api/inventory/scan-outbound/lookup/?code=6901234500011',
+  '/api/inventory/scan-outbound/lookup/?code=P14P-0001',
+  '/api/inventory/sold-records/',
+  '/api/inventory/sold-records/:rid/trace/',
+  '/api/inventory/sold-records/:rid/trace/?unit_code=I13BAT-0009',
+  '/api/inventory/stats/',
+  '/api/inventory/stock-detail/',
+  '/api/peripheral-agent/my-profiles/:id/products/:pid/',
+  '/api/repair/workspace/?section=order&id=5002',
+  '/api/repair/workspace/?section=orders',
+  '/api/repair/workspace/?section=orders&export=csv',
+  '/api/repair/workspace/?section=part_picker',
+  '/api/repair/workspace/?section=report',
+  '/api/repair/workspace/?section=report&export=csv',
+  '/api/repair/workspace/?section=tech_orders&technician=501',
+  '/api/stocktakes/:id/',
+  '/api/tool-agent/my-profiles/:id/products/:pid/',
+]
+/** The cost figures the board shows, whose right names them. */
+const BOARD_FIGURES = ['/api/agent-inventory/stats/?kind=tool&period=month', '/api/inventory/stats/']
+
+describe('the walk of every read route', () => {
+  it('is read by the owner, with a cost figure in every cost-bearing answer', async () => {
+    const w = await walk(null)
+    expect(w.unread).toEqual({})
+    expect(COST_BEARING.filter((route) => !w.found[route])).toEqual([])
   })
 })
 
-describe('cost figures of a member with the board but without the cost switch', () => {
-  it('are only on the board, whose right names them', async () => {
-    const found = await walk({ ...ON, board: true, cost: false })
-    expect(Object.keys(found).sort()).toEqual([...Object.keys(SHOWN), '/api/agent-inventory/stats/?kind=tool&period=month', '/api/inventory/stats/'].sort())
+describe('cost figures of a member without the cost switch', () => {
+  it('are in no answer while the board is off too', async () => {
+    expect(await walk({ ...ON, board: false, cost: false })).toEqual({ found: {}, unread: { ...ACCOUNT_REFUSED, ...BOARD_REFUSED } })
+  })
+
+  it('are only on the board when it is on, whose right names them', async () => {
+    const w = await walk({ ...ON, board: true, cost: false })
+    expect(w.unread).toEqual(ACCOUNT_REFUSED)
+    expect(Object.keys(w.found).sort()).toEqual(BOARD_FIGURES)
   })
 })
 
 describe('cost figures of a member with the cost switch', () => {
-  it('are shown where the stall works with them', async () => {
-    const found = await walk({ ...ON, board: false, cost: true })
-    for (const route of ['/api/repair/workspace/?section=part_picker', '/api/repair/workspace/?section=orders', '/api/inventory/?page=1', '/api/inventory/sold-records/', '/api/stocktakes/:id/']) expect(found[route], route).toBeDefined()
+  it('are shown wherever the owner sees them, but on the board it may not open', async () => {
+    const w = await walk({ ...ON, board: false, cost: true })
+    expect(w.unread).toEqual({ ...ACCOUNT_REFUSED, ...BOARD_REFUSED })
+    expect(Object.keys(w.found).sort()).toEqual(COST_BEARING.filter((route) => !(route in BOARD_REFUSED)).sort())
   })
 })

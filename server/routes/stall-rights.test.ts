@@ -194,6 +194,17 @@ describe('rights that are on act for the stall', () => {
     expect(store.pay.bindings.some((b) => b.member === other)).toBe(false)
   })
 
+  it('`manage`: an agency shown or hidden by the member is so in the stall’s profile, the member’s own untouched', async () => {
+    const store = r.server.store
+    setStaff({ manage: true })
+    const agency = store.agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === 'tool' && a.is_active)!
+    const mine = structuredClone(store.profiles.get(STAFF_UID))
+    expect((await r.call(`/api/tool-agent/my-profiles/${agency.id}/`, { method: 'PATCH', token: staff, body: { is_active: false } })).status).toBe(200)
+    const listed = (await r.call('/api/user/profile/', { token: demo })).data.tool_agent_profiles as { id: number; is_active: boolean }[]
+    expect(listed.find((a) => a.id === agency.id)).toMatchObject({ is_active: false })
+    expect(store.profiles.get(STAFF_UID)).toEqual(mine)
+  })
+
   it('`quote`: publishes for the stall on the owner’s membership and edits the owner’s quotes and price lists', async () => {
     const store = r.server.store
     setStaff({ quote: true })
@@ -208,6 +219,44 @@ describe('rights that are on act for the stall', () => {
     expect((await r.call('/api/pricelists/501/', { method: 'PATCH', token: staff, body: { name: '改名' } })).status).toBe(200)
     // The stall's lists are the member's to manage.
     expect((await r.call('/api/pricelists/501/', { token: staff })).data).toMatchObject({ can_manage: true, name: '改名' })
+  })
+})
+
+describe('a member leaving and joining the stall again', () => {
+  const invite = async (token: string) => (await r.call('/api/shop/invite/', { method: 'POST', token, body: {} })).data.code as string
+  const join = (token: string, code: string) => r.call('/api/shop/accept-invite/', { method: 'POST', token, body: { code } })
+  const leave = async (token: string) => expect((await r.call('/api/shop/my-membership/', { method: 'DELETE', token })).status).toBe(204)
+  const staffRights = () => r.server.store.pay.bindings.find((b) => b.member === STAFF_UID)?.permissions
+
+  it('cannot use a code it made itself, nor come back wider through another code', async () => {
+    const store = r.server.store
+    store.pay.freeSeats.set(DEMO_UID, { limit: 3, unlimited: false })
+    setStaff({ manage: true, quote: false, stock: false })
+    const own = await invite(staff)
+    await leave(staff)
+    const refused = await join(staff, own)
+    expect(refused).toMatchObject({ status: 400, data: { error: '不能使用自己生成的邀请码' } })
+    expect(staffRights()).toBeUndefined()
+    // The owner's code brings the member back with the switches it left with.
+    expect((await join(staff, await invite(demo))).status).toBe(200)
+    expect(staffRights()).toEqual({ manage: true, quote: false, stock: false })
+    const edit = await r.call(`/api/inventory/${ITEM}/`, { method: 'PATCH', token: staff, body: { sell_price: '88' } })
+    expect(edit).toMatchObject({ status: 403, data: { error: NEED.stock } })
+  })
+
+  it('removed by another member and invited back, keeps its old switches; a first join starts at the defaults', async () => {
+    const store = r.server.store
+    store.pay.freeSeats.set(DEMO_UID, { limit: 3, unlimited: false })
+    setStaff({ manage: true })
+    const other = [...store.users.keys()].find((uid) => uid !== DEMO_UID && uid !== STAFF_UID && !store.pay.bindings.some((b) => b.member === uid || b.owner === uid))!
+    const token = r.server.controls.issueToken(other)
+    expect((await join(token, await invite(staff))).status).toBe(200)
+    const first = store.pay.bindings.find((b) => b.member === other)!
+    expect(first.permissions).toEqual({})
+    first.permissions = { quote: false, stock: false, sold: true }
+    expect((await r.call(`/api/shop/members/${first.id}/`, { method: 'DELETE', token: staff })).status).toBe(204)
+    expect((await join(token, await invite(staff))).status).toBe(200)
+    expect(store.pay.bindings.find((b) => b.member === other)!.permissions).toEqual({ quote: false, stock: false, sold: true })
   })
 })
 
@@ -259,6 +308,52 @@ describe('a stock item edited by a member without the cost switch', () => {
     expect(item.fields).toMatchObject({ cost_price: cost, sell_price: 500 })
     setStaff({ stock: true, cost: true })
     expect((await r.call('/api/inventory/2222/', { method: 'PATCH', token: staff, body: edit })).data.cost_price).toBe(1)
+    expect(item.fields.cost_price).toBe(1)
+  })
+})
+
+describe('a QC report of a member without the cost switch', () => {
+  const qc = (token: string, path: string, method = 'GET', body?: unknown) => r.call(`/api/inspection-qc/reports/${path}`, { method, token, body })
+  const reading = () => r.server.store.inspection.readings.filter((x) => x.owner === DEMO_UID)
+
+  it('shows the stall’s price blank, and a save or a stock-in keeps it', async () => {
+    const [first] = reading()
+    const made = (await qc(demo, '', 'POST', { reading_id: first.id })).data
+    expect((await qc(demo, `${made.id}/`, 'PATCH', { cost_price: '3210' })).data.cost_price).toBe('3210')
+    setStaff({ stock: true })
+    for (const seen of [await qc(staff, `${made.id}/`), await qc(staff, '', 'POST', { reading_id: first.id })]) expect(seen.data).toMatchObject({ id: made.id, cost_price: '' })
+    const saved = await qc(staff, `${made.id}/`, 'PATCH', { cost_price: '', note: '店员备注' })
+    expect(saved.data).toMatchObject({ cost_price: '', note: '店员备注' })
+    expect((await qc(demo, `${made.id}/`)).data).toMatchObject({ cost_price: '3210', note: '店员备注' })
+    const sections = (await r.call('/api/inspection-qc/options/', { token: demo })).data.sections as { groups: { key: string; options: string[] }[] }[]
+    const manual = Object.fromEntries(sections.flatMap((sec) => sec.groups.map((g) => [g.key, g.options[0]])))
+    expect((await qc(demo, `${made.id}/`, 'PATCH', { manual })).status).toBe(200)
+    const stocked = await qc(staff, `${made.id}/stock/`, 'POST', { cost_price: '', force: 1 })
+    expect(stocked.status).toBe(201)
+    expect(stateOf(r.server.store).items.get(stocked.data.inventory_item_id)!.fields.cost_price).toBe(3210)
+  })
+
+  it('lets the member type and read the price of a report it made itself', async () => {
+    setStaff({ stock: true })
+    const made = (await qc(staff, '', 'POST', { reading_id: reading()[0].id })).data
+    expect((await qc(staff, `${made.id}/`, 'PATCH', { cost_price: '2800' })).data.cost_price).toBe('2800')
+    expect((await qc(staff, `${made.id}/`)).data.cost_price).toBe('2800')
+    expect((await qc(demo, `${made.id}/`)).data.cost_price).toBe('2800')
+  })
+})
+
+describe('a purchase price of a lot', () => {
+  it('is changed only by a member with the cost switch, the board alone is not enough', async () => {
+    const item = stateOf(r.server.store).items.get(2222)!
+    const cost = item.fields.cost_price
+    const lot = (await r.call('/api/inventory/2222/inbound-records/', { token: demo })).data.records[0].id
+    const edit = () => r.call(`/api/inventory/2222/inbound-records/${lot}/`, { method: 'PATCH', token: staff, body: { unit_cost: '1' } })
+    setStaff({ stock: true, board: true })
+    expect(await edit()).toMatchObject({ status: 403, data: { error: '无权修改进价', detail: '无权修改进价' } })
+    expect(item.fields.cost_price).toBe(cost)
+    expect((await r.call('/api/inventory/2222/inbound-records/', { token: staff })).data.can_edit_cost).toBe(false)
+    setStaff({ stock: true, cost: true })
+    expect((await edit()).status).toBe(200)
     expect(item.fields.cost_price).toBe(1)
   })
 })

@@ -2,9 +2,10 @@
 /**
  * Every write of a stall's records, walked from the server's own route list:
  * a staff member with every right off is refused with the right's text and
- * nothing is kept; with every right on the member acts for the stall. A new
- * write route fails here until it is listed as a stall write (with its
- * right) or as exempt (with the reason).
+ * nothing is kept; with every right on the member acts for the stall, and
+ * the owner's own read shows the change (a steady read before, another
+ * after). A new write route fails here until it is listed as a stall write
+ * (with its right and the owner's read) or as exempt (with the reason).
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../storage/families'
@@ -55,7 +56,7 @@ class Stall {
   }
   product(kind: 'tool' | 'peripheral'): string {
     const agency = this.agency(kind)
-    return `${agency}/products/${this.r.server.store.agents.products.find((p) => p.agency === agency)!.id}`
+    return `${agency}/products/${this.r.server.store.agents.products.find((p) => p.agency === agency && p.is_active)!.id}`
   }
   get reading(): number {
     return this.r.server.store.inspection.readings.find((x) => x.owner === DEMO_UID)!.id
@@ -67,6 +68,10 @@ interface Case {
   /** The right a member needs; null: refused to every member (the owner's alone). */
   right: StallRight | null
   path: (s: Stall) => string
+  /** The owner's read that shows the write's change (read before the write, so it names the records then). */
+  read?: (s: Stall) => string
+  /** Or, for a write that makes a record no read lists, the read of what it made, by the owner (or by the member: a poster is its requester's). */
+  made?: { path: (answer: Record<string, unknown>) => string; by?: 'member' }
   body?: Body
   /** What the case needs before it runs (the owner's own requests). */
   before?: (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => Promise<void>
@@ -75,19 +80,24 @@ interface Case {
 const qc = async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
   await owner('/api/inspection-qc/reports/', 'POST', { reading_id: s.reading })
 }
+/** Adds a row to one of the stall's reference lists (as the owner), for the member to make it the default. */
+const otherRow = (list: string) => async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
+  ;(s as Stall & { other: number }).other = (await owner(`/api/inventory/${list}/`, 'POST', { name: '新的一行' })).data.id
+}
 const QC_MANUAL = { appearance: '外观完好', screen: '屏幕完好', function: '功能正常' }
 
 /** Stall writes: route → the right and a request that succeeds for the owner's stall. */
 const STALL_WRITES: Record<string, Case> = {
   // stock book
-  'POST /api/inventory/': { right: 'stock', path: () => '/api/inventory/', body: { title: '新入库', quantity: 1, phone_type_code: 1 } },
-  'PATCH /api/inventory/:id/': { right: 'stock', path: (s) => `/api/inventory/${s.phone}/`, body: { imei: '356789104560099' } },
-  'DELETE /api/inventory/:id/': { right: 'stock', path: (s) => `/api/inventory/${s.phone}/` },
-  'POST /api/inventory/:id/return/': { right: 'stock', path: (s) => `/api/inventory/${s.soldItem()}/return/`, body: {} },
-  'PATCH /api/inventory/bulk/': { right: 'stock', path: () => '/api/inventory/bulk/', body: (s: Stall) => ({ ids: [s.phone], action: 'delete' }) },
-  'POST /api/inventory/:id/restock/': { right: 'stock', path: (s) => `/api/inventory/${s.part}/restock/`, body: { count: '1', unit_cost: '10', purchase_channel: '华强北' } },
+  'POST /api/inventory/': { right: 'stock', read: () => '/api/inventory/?page=1&phone_type_code=1', path: () => '/api/inventory/', body: { title: '新入库', quantity: 1, phone_type_code: 1 } },
+  'PATCH /api/inventory/:id/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: (s) => `/api/inventory/${s.phone}/`, body: { imei: '356789104560099' } },
+  'DELETE /api/inventory/:id/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: (s) => `/api/inventory/${s.phone}/` },
+  'POST /api/inventory/:id/return/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.soldItem()}`, path: (s) => `/api/inventory/${s.soldItem()}/return/`, body: {} },
+  'PATCH /api/inventory/bulk/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: () => '/api/inventory/bulk/', body: (s: Stall) => ({ ids: [s.phone], action: 'delete' }) },
+  'POST /api/inventory/:id/restock/': { right: 'stock', read: (s) => `/api/inventory/${s.part}/inbound-records/`, path: (s) => `/api/inventory/${s.part}/restock/`, body: { count: '1', unit_cost: '10', purchase_channel: '华强北' } },
   'PATCH /api/inventory/:id/inbound-records/:bid/': {
     right: 'stock',
+    read: (s) => `/api/inventory/${s.part}/inbound-records/`,
     path: (s) => `/api/inventory/${s.part}/inbound-records/${(s as Stall & { batch: number }).batch}/`,
     body: { unit_cost: '12' },
     before: async (s, owner) => {
@@ -95,11 +105,20 @@ const STALL_WRITES: Record<string, Case> = {
       ;(s as Stall & { batch: number }).batch = lots.records[0].id
     },
   },
-  'POST /api/inventory/:id/units/': { right: 'stock', path: (s) => `/api/inventory/${s.codedPart.id}/units/` },
-  'DELETE /api/inventory/:id/units/:uid/': { right: 'stock', path: (s) => `/api/inventory/${s.codedPart.id}/units/${s.codedPart.id * 10000 + s.codedPart.units.find((u) => u.status === 'in_stock')!.serial}/` },
-  'POST /api/inventory/labels-printed/': { right: 'stock', path: () => '/api/inventory/labels-printed/', body: (s: Stall) => ({ unit_codes: [s.codedPart.units[0].code] }) },
+  'POST /api/inventory/:id/units/': {
+    right: 'stock',
+    read: (s) => `/api/inventory/${s.part}/units/`,
+    path: (s) => `/api/inventory/${s.part}/units/`,
+    // A part set to carry unit codes that has none yet.
+    before: async (s) => {
+      stateOf(s.r.server.store).items.get(s.part)!.fields.wants_units = true
+    },
+  },
+  'DELETE /api/inventory/:id/units/:uid/': { right: 'stock', read: (s) => `/api/inventory/${s.codedPart.id}/units/`, path: (s) => `/api/inventory/${s.codedPart.id}/units/${s.codedPart.id * 10000 + s.codedPart.units.find((u) => u.status === 'in_stock')!.serial}/` },
+  'POST /api/inventory/labels-printed/': { right: 'stock', read: (s) => `/api/inventory/${s.codedPart.id}/units/`, path: () => '/api/inventory/labels-printed/', body: (s: Stall) => ({ unit_codes: [s.codedPart.units.find((u) => !u.printed)!.code] }) },
   'POST /api/inventory/:id/link-verify/': {
     right: 'stock',
+    read: (s) => `/api/inventory/?id=${s.phone}`,
     path: (s) => `/api/inventory/${s.phone}/link-verify/`,
     body: { identifier: '356789000000001' },
     // The member links a check it ran itself.
@@ -108,19 +127,26 @@ const STALL_WRITES: Record<string, Case> = {
       history.set(STAFF_UID, structuredClone(history.get(DEMO_UID) ?? []))
     },
   },
-  'DELETE /api/inventory/:id/link-verify/': { right: 'stock', path: (s) => `/api/inventory/${s.phone}/link-verify/` },
-  'POST /api/inventory/:id/sold/': { right: 'stock', path: (s) => `/api/inventory/${s.phone}/sold/`, body: saleBody() },
-  'POST /api/inventory/scan-outbound/submit/': { right: 'stock', path: () => '/api/inventory/scan-outbound/submit/', body: (s: Stall) => ({ ...saleBody(), items: [{ item_id: s.phone, sale_amount: '100' }] }) },
-  'POST /api/stocktakes/': { right: 'stock', path: () => '/api/stocktakes/', body: {} },
-  'POST /api/stocktakes/:id/scan/': { right: 'stock', path: () => '/api/stocktakes/504/scan/', body: { code: 'P13S-0001' } },
-  'PATCH /api/stocktakes/:id/items/:item/': { right: 'stock', path: (s) => `/api/stocktakes/504/items/${s.r.server.store.stocktakes.list.find((x) => x.id === 504)!.lines[0].id}/`, body: { actual_qty: 1 } },
-  'POST /api/stocktakes/:id/finish/': { right: 'stock', path: () => '/api/stocktakes/504/finish/' },
-  'DELETE /api/stocktakes/:id/': { right: 'stock', path: () => '/api/stocktakes/504/' },
-  'POST /api/inventory/alert-days/': { right: 'board', path: () => '/api/inventory/alert-days/', body: { category: 1, alert_days: 20 } },
-  'POST /api/inventory/low-stock-threshold/': { right: 'board', path: () => '/api/inventory/low-stock-threshold/', body: { category: 3, threshold: 4 } },
-  'POST /api/inspection-qc/reports/': { right: 'stock', path: () => '/api/inspection-qc/reports/', body: (s: Stall) => ({ reading_id: s.reading }) },
-  'PATCH /api/inspection-qc/reports/:id/': { right: 'stock', path: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/`, body: { cost_price: '1000' }, before: qc },
-  'POST /api/inspection-qc/reports/:id/stock/': { right: 'stock', path: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/stock/`, body: { cost_price: '1000', force: 1 }, before: async (s, owner) => {
+  'DELETE /api/inventory/:id/link-verify/': {
+    right: 'stock',
+    read: (s) => `/api/inventory/?id=${s.phone}`,
+    path: (s) => `/api/inventory/${s.phone}/link-verify/`,
+    before: async (s, owner) => {
+      await owner(`/api/inventory/${s.phone}/link-verify/`, 'POST', { identifier: '356789000000001' })
+    },
+  },
+  'POST /api/inventory/:id/sold/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: (s) => `/api/inventory/${s.phone}/sold/`, body: saleBody() },
+  'POST /api/inventory/scan-outbound/submit/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: () => '/api/inventory/scan-outbound/submit/', body: (s: Stall) => ({ ...saleBody(), items: [{ item_id: s.phone, sale_amount: '100' }] }) },
+  'POST /api/stocktakes/': { right: 'stock', read: () => '/api/stocktakes/', path: () => '/api/stocktakes/', body: {} },
+  'POST /api/stocktakes/:id/scan/': { right: 'stock', read: () => '/api/stocktakes/504/', path: () => '/api/stocktakes/504/scan/', body: { code: 'P13S-0001' } },
+  'PATCH /api/stocktakes/:id/items/:item/': { right: 'stock', read: () => '/api/stocktakes/504/', path: (s) => `/api/stocktakes/504/items/${s.r.server.store.stocktakes.list.find((x) => x.id === 504)!.lines[0].id}/`, body: { actual_qty: 1 } },
+  'POST /api/stocktakes/:id/finish/': { right: 'stock', read: () => '/api/stocktakes/504/', path: () => '/api/stocktakes/504/finish/' },
+  'DELETE /api/stocktakes/:id/': { right: 'stock', read: () => '/api/stocktakes/', path: () => '/api/stocktakes/504/' },
+  'POST /api/inventory/alert-days/': { right: 'board', read: () => '/api/inventory/alert-days/?category=1', path: () => '/api/inventory/alert-days/', body: { category: 1, alert_days: 20 } },
+  'POST /api/inventory/low-stock-threshold/': { right: 'board', read: () => '/api/inventory/stats/', path: () => '/api/inventory/low-stock-threshold/', body: { category: 3, threshold: 4 } },
+  'POST /api/inspection-qc/reports/': { right: 'stock', made: { path: (a) => `/api/inspection-qc/reports/${String(a.id)}/` }, path: () => '/api/inspection-qc/reports/', body: (s: Stall) => ({ reading_id: s.reading }) },
+  'PATCH /api/inspection-qc/reports/:id/': { right: 'stock', read: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/`, path: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/`, body: { cost_price: '1000' }, before: qc },
+  'POST /api/inspection-qc/reports/:id/stock/': { right: 'stock', read: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/`, path: (s) => `/api/inspection-qc/reports/${s.r.server.store.inspection.reports[0].id}/stock/`, body: { cost_price: '1000', force: 1 }, before: async (s, owner) => {
     await qc(s, owner)
     const rep = s.r.server.store.inspection.reports[0]
     const missing = (await owner(`/api/inspection-qc/reports/${rep.id}/`, 'GET')).data.missing as string[]
@@ -131,83 +157,92 @@ const STALL_WRITES: Record<string, Case> = {
     await owner(`/api/inspection-qc/reports/${rep.id}/`, 'PATCH', { manual: Object.keys(manual).length ? manual : QC_MANUAL })
   } },
   // agent goods
-  'POST /api/agent-inventory/:id/sold/': { right: 'stock', path: (s) => `/api/agent-inventory/${s.agentLine}/sold/`, body: { count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', sold_at: '2026-12-26' } },
-  'POST /api/agent-inventory/:id/restock/': { right: 'stock', path: (s) => `/api/agent-inventory/${s.agentLine}/restock/`, body: { count: 1, unit_cost: '1', purchase_channel: '厂家' } },
-  'POST /api/agent-inventory/:id/bind-barcode/': { right: 'stock', path: (s) => `/api/agent-inventory/${s.agentLine}/bind-barcode/`, body: { barcode: 'NEW123' } },
+  'POST /api/agent-inventory/:id/sold/': { right: 'stock', read: (s) => `/api/agent-inventory/${s.agentLine}/detail/`, path: (s) => `/api/agent-inventory/${s.agentLine}/sold/`, body: { count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', sold_at: '2026-12-26' } },
+  'POST /api/agent-inventory/:id/restock/': { right: 'stock', read: (s) => `/api/agent-inventory/${s.agentLine}/detail/`, path: (s) => `/api/agent-inventory/${s.agentLine}/restock/`, body: { count: 1, unit_cost: '1', purchase_channel: '厂家' } },
+  'POST /api/agent-inventory/:id/bind-barcode/': { right: 'stock', read: (s) => `/api/agent-inventory/${s.agentLine}/detail/`, path: (s) => `/api/agent-inventory/${s.agentLine}/bind-barcode/`, body: { barcode: 'NEW123' } },
   'POST /api/agent-inventory/:id/return/': {
     right: 'stock',
+    read: (s) => `/api/agent-inventory/${s.agentLine}/detail/`,
     path: (s) => `/api/agent-inventory/${s.agentLine}/return/`,
     body: (s: Stall) => ({ record_id: allSold(s.r.server.store).find((x) => x.stall === DEMO_UID && x.item_id === s.agentLine)?.id }),
     before: async (s, owner) => {
       await owner(`/api/agent-inventory/${s.agentLine}/sold/`, 'POST', { count: '1', sale_amount: '100', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', sold_at: '2026-12-26' })
     },
   },
-  'PATCH /api/tool-agent/my-profiles/:id/': { right: 'manage', path: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/`, body: { is_active: false } },
-  'PATCH /api/peripheral-agent/my-profiles/:id/': { right: 'manage', path: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/`, body: { is_active: false } },
-  'POST /api/tool-agent/my-profiles/:id/products/': { right: 'stock', path: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/products/`, body: { name: '新工具', price: '10', quantity: '1' } },
-  'POST /api/peripheral-agent/my-profiles/:id/products/': { right: 'stock', path: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/products/`, body: { name: '新外配', price: '10', quantity: '1' } },
-  'PATCH /api/tool-agent/my-profiles/:id/products/:pid/': { right: 'stock', path: (s) => `/api/tool-agent/my-profiles/${s.product('tool')}/`, body: { is_active: false } },
-  'PATCH /api/peripheral-agent/my-profiles/:id/products/:pid/': { right: 'stock', path: (s) => `/api/peripheral-agent/my-profiles/${s.product('peripheral')}/`, body: { is_active: false } },
-  'DELETE /api/tool-agent/my-profiles/:id/products/:pid/': { right: 'stock', path: (s) => `/api/tool-agent/my-profiles/${s.product('tool')}/` },
-  'DELETE /api/peripheral-agent/my-profiles/:id/products/:pid/': { right: 'stock', path: (s) => `/api/peripheral-agent/my-profiles/${s.product('peripheral')}/` },
+  'PATCH /api/tool-agent/my-profiles/:id/': { right: 'manage', read: () => '/api/user/profile/', path: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/`, body: { is_active: false } },
+  'PATCH /api/peripheral-agent/my-profiles/:id/': { right: 'manage', read: () => '/api/user/profile/', path: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/`, body: { is_active: false } },
+  'POST /api/tool-agent/my-profiles/:id/products/': { right: 'stock', read: () => '/api/agent-inventory/list/?kind=tool&page_size=500', path: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/products/`, body: { name: '新工具', price: '10', quantity: '1' } },
+  'POST /api/peripheral-agent/my-profiles/:id/products/': { right: 'stock', read: () => '/api/agent-inventory/list/?kind=peripheral&page_size=500', path: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/products/`, body: { name: '新外配', price: '10', quantity: '1' } },
+  'PATCH /api/tool-agent/my-profiles/:id/products/:pid/': { right: 'stock', read: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/`, path: (s) => `/api/tool-agent/my-profiles/${s.product('tool')}/`, body: { is_active: false } },
+  'PATCH /api/peripheral-agent/my-profiles/:id/products/:pid/': { right: 'stock', read: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/`, path: (s) => `/api/peripheral-agent/my-profiles/${s.product('peripheral')}/`, body: { is_active: false } },
+  'DELETE /api/tool-agent/my-profiles/:id/products/:pid/': { right: 'stock', read: (s) => `/api/tool-agent/my-profiles/${s.agency('tool')}/`, path: (s) => `/api/tool-agent/my-profiles/${s.product('tool')}/` },
+  'DELETE /api/peripheral-agent/my-profiles/:id/products/:pid/': { right: 'stock', read: (s) => `/api/peripheral-agent/my-profiles/${s.agency('peripheral')}/`, path: (s) => `/api/peripheral-agent/my-profiles/${s.product('peripheral')}/` },
   // members, times cards, bookkeeping
-  'POST /api/store-members/': { right: 'stock', path: () => '/api/store-members/', body: { name: '王', phone: '13900000000', mode: 'recharge', amount: '100' } },
-  'PATCH /api/store-members/:id/': { right: 'stock', path: () => '/api/store-members/811/', body: { name: '改名' } },
-  'DELETE /api/store-members/:id/': { right: 'stock', path: () => '/api/store-members/810/' },
-  'POST /api/store-members/:id/recharge/': { right: 'stock', path: () => '/api/store-members/810/recharge/', body: { amount: '100' } },
-  'POST /api/store-members/:id/consume-balance/': { right: 'stock', path: () => '/api/store-members/810/consume-balance/', body: { amount: '1' } },
-  'POST /api/store-members/:id/buy-card/': { right: 'stock', path: () => '/api/store-members/810/buy-card/', body: { card_ids: [803], paid_amount: '' } },
+  'POST /api/store-members/': { right: 'stock', read: () => '/api/store-members/', path: () => '/api/store-members/', body: { name: '王', phone: '13900000000', mode: 'recharge', amount: '100' } },
+  'PATCH /api/store-members/:id/': { right: 'stock', read: () => '/api/store-members/811/', path: () => '/api/store-members/811/', body: { name: '改名' } },
+  'DELETE /api/store-members/:id/': { right: 'stock', read: () => '/api/store-members/', path: () => '/api/store-members/810/' },
+  'POST /api/store-members/:id/recharge/': { right: 'stock', read: () => '/api/store-members/810/', path: () => '/api/store-members/810/recharge/', body: { amount: '100' } },
+  'POST /api/store-members/:id/consume-balance/': { right: 'stock', read: () => '/api/store-members/810/', path: () => '/api/store-members/810/consume-balance/', body: { amount: '1' } },
+  'POST /api/store-members/:id/buy-card/': { right: 'stock', read: () => '/api/store-members/810/', path: () => '/api/store-members/810/buy-card/', body: { card_ids: [803], paid_amount: '' } },
   'POST /api/store-members/:id/consume-card/': {
     right: 'stock',
+    read: () => '/api/store-members/810/',
     path: () => '/api/store-members/810/consume-card/',
     body: (s: Stall) => ({ member_card_id: s.r.server.store.members.members.find((m) => m.id === 810)!.cards[0]?.id, times: 1 }),
     before: async (_s, owner) => {
       await owner('/api/store-members/810/buy-card/', 'POST', { card_ids: [803], paid_amount: '' })
     },
   },
-  'POST /api/times-cards/': { right: 'stock', path: () => '/api/times-cards/', body: { name: '洗机卡', total_times: 5, price: '50' } },
-  'PATCH /api/times-cards/:id/': { right: 'stock', path: () => '/api/times-cards/803/', body: { name: '改名卡', total_times: 5, price: '50' } },
-  'DELETE /api/times-cards/:id/': { right: 'stock', path: () => '/api/times-cards/802/' },
-  'POST /api/bookkeeping/': { right: 'stock', path: () => '/api/bookkeeping/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
-  'PATCH /api/bookkeeping/:id/': { right: 'stock', path: () => '/api/bookkeeping/9001/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
-  'DELETE /api/bookkeeping/:id/': { right: 'stock', path: () => '/api/bookkeeping/9001/' },
+  'POST /api/times-cards/': { right: 'stock', read: () => '/api/times-cards/', path: () => '/api/times-cards/', body: { name: '洗机卡', total_times: 5, price: '50' } },
+  'PATCH /api/times-cards/:id/': { right: 'stock', read: () => '/api/times-cards/', path: () => '/api/times-cards/803/', body: { name: '改名卡', total_times: 5, price: '50' } },
+  'DELETE /api/times-cards/:id/': { right: 'stock', read: () => '/api/times-cards/', path: () => '/api/times-cards/802/' },
+  'POST /api/bookkeeping/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
+  'PATCH /api/bookkeeping/:id/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/9001/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
+  'DELETE /api/bookkeeping/:id/': { right: 'stock', read: (s) => `/api/bookkeeping/?month=${s.r.server.store.bookkeeping.entries.find((e) => e.id === 9001)!.biz_date.slice(0, 7)}`, path: () => '/api/bookkeeping/9001/' },
   // the sales reference lists
-  'POST /api/inventory/payment-options/': { right: 'stock', path: () => '/api/inventory/payment-options/', body: { name: '刷卡' } },
-  'PATCH /api/inventory/payment-options/:id/': { right: 'stock', path: () => '/api/inventory/payment-options/103/', body: { name: '刷卡' } },
-  'DELETE /api/inventory/payment-options/:id/': { right: 'stock', path: () => '/api/inventory/payment-options/103/' },
-  'POST /api/inventory/sales-customers/': { right: 'stock', path: () => '/api/inventory/sales-customers/', body: { name: '新客户' } },
-  'PATCH /api/inventory/sales-customers/:id/': { right: 'stock', path: () => '/api/inventory/sales-customers/502/', body: { name: '改名' } },
-  'DELETE /api/inventory/sales-customers/:id/': { right: 'stock', path: () => '/api/inventory/sales-customers/502/' },
-  'POST /api/inventory/sales-customers/default/': { right: 'stock', path: () => '/api/inventory/sales-customers/default/', body: { id: 502 } },
-  'POST /api/inventory/sales-people/': { right: 'stock', path: () => '/api/inventory/sales-people/', body: { name: '小李' } },
-  'PATCH /api/inventory/sales-people/:id/': { right: 'stock', path: () => '/api/inventory/sales-people/508/', body: { name: '改名' } },
-  'DELETE /api/inventory/sales-people/:id/': { right: 'stock', path: () => '/api/inventory/sales-people/508/' },
-  'POST /api/inventory/sales-people/default/': { right: 'stock', path: () => '/api/inventory/sales-people/default/', body: { id: 508 } },
-  'POST /api/inventory/supplier-channels/': { right: 'stock', path: () => '/api/inventory/supplier-channels/', body: { name: '新渠道' } },
-  'PATCH /api/inventory/supplier-channels/:id/': { right: 'stock', path: () => '/api/inventory/supplier-channels/505/', body: { name: '改名' } },
-  'DELETE /api/inventory/supplier-channels/:id/': { right: 'stock', path: () => '/api/inventory/supplier-channels/505/' },
-  'POST /api/inventory/supplier-channels/default/': { right: 'stock', path: () => '/api/inventory/supplier-channels/default/', body: { id: 505 } },
+  'POST /api/inventory/payment-options/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/', body: { name: '刷卡' } },
+  'PATCH /api/inventory/payment-options/:id/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/103/', body: { name: '刷卡' } },
+  'DELETE /api/inventory/payment-options/:id/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/103/' },
+  'POST /api/inventory/sales-customers/': { right: 'stock', read: () => '/api/inventory/sales-customers/', path: () => '/api/inventory/sales-customers/', body: { name: '新客户' } },
+  'PATCH /api/inventory/sales-customers/:id/': { right: 'stock', read: () => '/api/inventory/sales-customers/', path: () => '/api/inventory/sales-customers/502/', body: { name: '改名' } },
+  'DELETE /api/inventory/sales-customers/:id/': { right: 'stock', read: () => '/api/inventory/sales-customers/', path: () => '/api/inventory/sales-customers/502/' },
+  'POST /api/inventory/sales-customers/default/': { right: 'stock', read: () => '/api/inventory/sales-customers/', path: () => '/api/inventory/sales-customers/default/', body: (s: Stall) => ({ id: (s as Stall & { other: number }).other }), before: otherRow('sales-customers') },
+  'POST /api/inventory/sales-people/': { right: 'stock', read: () => '/api/inventory/sales-people/', path: () => '/api/inventory/sales-people/', body: { name: '小李' } },
+  'PATCH /api/inventory/sales-people/:id/': { right: 'stock', read: () => '/api/inventory/sales-people/', path: () => '/api/inventory/sales-people/508/', body: { name: '改名' } },
+  'DELETE /api/inventory/sales-people/:id/': { right: 'stock', read: () => '/api/inventory/sales-people/', path: () => '/api/inventory/sales-people/508/' },
+  'POST /api/inventory/sales-people/default/': { right: 'stock', read: () => '/api/inventory/sales-people/', path: () => '/api/inventory/sales-people/default/', body: (s: Stall) => ({ id: (s as Stall & { other: number }).other }), before: otherRow('sales-people') },
+  'POST /api/inventory/supplier-channels/': { right: 'stock', read: () => '/api/inventory/supplier-channels/', path: () => '/api/inventory/supplier-channels/', body: { name: '新渠道' } },
+  'PATCH /api/inventory/supplier-channels/:id/': { right: 'stock', read: () => '/api/inventory/supplier-channels/', path: () => '/api/inventory/supplier-channels/505/', body: { name: '改名' } },
+  'DELETE /api/inventory/supplier-channels/:id/': { right: 'stock', read: () => '/api/inventory/supplier-channels/', path: () => '/api/inventory/supplier-channels/505/' },
+  'POST /api/inventory/supplier-channels/default/': { right: 'stock', read: () => '/api/inventory/supplier-channels/', path: () => '/api/inventory/supplier-channels/default/', body: (s: Stall) => ({ id: (s as Stall & { other: number }).other }), before: otherRow('supplier-channels') },
   // the repair desk (orders take parts out of stock; SMS spends the owner's credits)
-  'POST /api/repair/workspace/': { right: 'stock', path: () => '/api/repair/workspace/', body: { action: 'send_sms', id: 5002 } },
-  'DELETE /api/repair/workspace/': { right: 'stock', path: () => '/api/repair/workspace/?resource=technician&id=501' },
+  'POST /api/repair/workspace/': { right: 'stock', read: () => '/api/repair/workspace/?section=sms_info', path: () => '/api/repair/workspace/', body: { action: 'send_sms', id: 5002 } },
+  'DELETE /api/repair/workspace/': { right: 'stock', read: () => '/api/repair/workspace/?section=settings&tab=technician', path: () => '/api/repair/workspace/?resource=technician&id=501' },
   // quotes and price lists
-  'POST /api/quotes/': { right: 'quote', path: () => '/api/quotes/', body: { category: 1002, phone_type: 3, price: '100' } },
-  'PATCH /api/quotes/:id/': { right: 'quote', path: (s) => `/api/quotes/${s.quote}/`, body: { price: '1' } },
-  'DELETE /api/quotes/:id/': { right: 'quote', path: (s) => `/api/quotes/${s.quote}/` },
-  'POST /api/quotes/:id/pin/': { right: 'quote', path: (s) => `/api/quotes/${s.quote}/pin/`, body: { hours: 24 } },
-  'POST /api/inventory/:id/publish/': { right: 'quote', path: (s) => `/api/inventory/${s.phone}/publish/` },
-  'POST /api/inventory/:id/unpublish/': { right: 'quote', path: (s) => `/api/inventory/${s.phone}/unpublish/` },
-  'POST /api/pricelists/': { right: 'quote', path: () => '/api/pricelists/', body: { name: '报价单' } },
-  'PATCH /api/pricelists/:id/': { right: 'quote', path: () => '/api/pricelists/501/', body: { name: '改名' } },
-  'DELETE /api/pricelists/:id/': { right: 'quote', path: () => '/api/pricelists/501/' },
-  'POST /api/pricelists/:id/copy/': { right: 'quote', path: () => '/api/pricelists/501/copy/' },
-  'POST /api/pricelists/:id/poster/': { right: 'quote', path: () => '/api/pricelists/507/poster/' },
+  'POST /api/quotes/': { right: 'quote', read: () => `/api/quotes/?owner=${DEMO_UID}&page=1`, path: () => '/api/quotes/', body: { category: 1002, phone_type: 3, price: '100' } },
+  'PATCH /api/quotes/:id/': { right: 'quote', read: () => `/api/quotes/?owner=${DEMO_UID}&page=1`, path: (s) => `/api/quotes/${s.quote}/`, body: { price: '1' } },
+  'DELETE /api/quotes/:id/': { right: 'quote', read: () => `/api/quotes/?owner=${DEMO_UID}&page=1`, path: (s) => `/api/quotes/${s.quote}/` },
+  'POST /api/quotes/:id/pin/': { right: 'quote', read: () => `/api/quotes/?owner=${DEMO_UID}&page=1`, path: (s) => `/api/quotes/${s.quote}/pin/`, body: { hours: 24 } },
+  'POST /api/inventory/:id/publish/': { right: 'quote', read: (s) => `/api/inventory/?id=${s.phone}`, path: (s) => `/api/inventory/${s.phone}/publish/` },
+  'POST /api/inventory/:id/unpublish/': {
+    right: 'quote',
+    read: (s) => `/api/inventory/?id=${s.phone}`,
+    path: (s) => `/api/inventory/${s.phone}/unpublish/`,
+    before: async (s, owner) => {
+      await owner(`/api/inventory/${s.phone}/publish/`, 'POST')
+    },
+  },
+  'POST /api/pricelists/': { right: 'quote', read: () => '/api/pricelists/', path: () => '/api/pricelists/', body: { name: '报价单' } },
+  'PATCH /api/pricelists/:id/': { right: 'quote', read: () => '/api/pricelists/501/', path: () => '/api/pricelists/501/', body: { name: '改名' } },
+  'DELETE /api/pricelists/:id/': { right: 'quote', read: () => '/api/pricelists/', path: () => '/api/pricelists/501/' },
+  'POST /api/pricelists/:id/copy/': { right: 'quote', read: () => '/api/pricelists/', path: () => '/api/pricelists/501/copy/' },
+  'POST /api/pricelists/:id/poster/': { right: 'quote',  made: { path: (a) => `/api/pricelists/507/poster/status/?task_id=${String(a.task_id)}`, by: 'member' }, path: () => '/api/pricelists/507/poster/' },
   // staff and the stall's details
-  'POST /api/shop/invite/': { right: 'manage', path: () => '/api/shop/invite/', body: {} },
-  'PATCH /api/shop/members/:id/': { right: 'manage', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/`, body: { permissions: { sold: true } } },
-  'DELETE /api/shop/members/:id/': { right: 'manage', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/` },
-  'POST /api/shop/members/:id/enable/': { right: 'manage', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/enable/` },
-  'PATCH /api/user/profile/': { right: 'manage', path: () => '/api/user/profile/', body: { shop_name: '店员改的名' } },
+  'POST /api/shop/invite/': { right: 'manage', made: { path: (a) => `/api/shop/accept-invite/?code=${String(a.code)}` }, path: () => '/api/shop/invite/', body: {} },
+  'PATCH /api/shop/members/:id/': { right: 'manage', read: () => '/api/shop/members/', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/`, body: { permissions: { sold: true } } },
+  'DELETE /api/shop/members/:id/': { right: 'manage', read: () => '/api/shop/members/', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/` },
+  'POST /api/shop/members/:id/enable/': { right: 'manage', read: () => '/api/shop/members/', path: (s) => `/api/shop/members/${(s as Stall & { other: number }).other}/enable/` },
+  'PATCH /api/user/profile/': { right: 'manage', read: () => '/api/user/profile/', path: () => '/api/user/profile/', body: { shop_name: '店员改的名' } },
   // taking payments is the owner's alone
   'POST /api/inventory/sold-records/:id/receipts/': { right: null, path: () => '/api/inventory/sold-records/5004/receipts/', body: { amount: '1', pay_method: '微信' } },
   'DELETE /api/inventory/receipts/:rid/': { right: null, path: () => '/api/inventory/receipts/101/' },
@@ -450,11 +485,23 @@ describe('the stall writes a member may do', () => {
     expect(changed(before, snapshot(r))).toEqual([])
   })
 
-  it.each(Object.entries(STALL_WRITES).filter(([, c]) => c.right !== null))('%s: done for the stall with every right on', async (key, c) => {
+  it.each(Object.entries(STALL_WRITES).filter(([, c]) => c.right !== null))('%s: done for the stall with every right on, as the owner reads', async (key, c) => {
     const { r, s, staff, owner } = await serve(ALL_ON)
     await c.before?.(s, owner)
     const [method] = split(key)
+    expect(c.read ?? c.made, 'the owner’s read that shows the change').toBeDefined()
+    const reads = async (path: string, token?: string) => {
+      const res = token ? await r.call(path, { token }) : await owner(path, 'GET')
+      expect(res.status, `${path}: ${JSON.stringify(res.data)}`).toBe(200)
+      return res.data
+    }
+    const path = c.read?.(s)
+    const before = path ? await reads(path) : undefined
+    // A read that changes by itself could not show the write's change.
+    if (path) expect(await reads(path), 'the owner’s read is steady').toEqual(before)
     const res = await r.call(c.path(s), { method, token: staff, body: bodyOf(c, s) })
     expect([res.status, res.data]).toEqual([expect.toSatisfy((n: number) => n >= 200 && n < 300), res.data])
+    if (path) expect(await reads(path), 'the owner reads the change').not.toEqual(before)
+    if (c.made) await reads(c.made.path(res.data), c.made.by === 'member' ? staff : undefined)
   })
 })

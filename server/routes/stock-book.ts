@@ -7,7 +7,7 @@
  * checks what the phone checks again, and writes an operation-log entry for
  * every change.
  */
-import { keepAnswer, keptAnswer } from '../request-keys'
+import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
@@ -225,7 +225,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // The quote menu's bare {count} restocks any item; the stock list's restock sheet is for parts.
     const bare = body.unit_cost === undefined && body.purchase_channel === undefined
     if (!bare && num(item.fields.phone_type_code) !== 3) return refuse(reply, 400, '只有配件可以补货入库')
-    const key = requireText(body.idempotency_key, 'idempotency_key', 64)
+    const key = requestKey(body.idempotency_key)
     const extras = bookExtras(store)
     const stall = stallOf(store, user.id)
     const keyed = key ? `${stall}:${key}` : ''
@@ -289,8 +289,8 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
     const bid = requireId(req.params.bid, '批次编号')
-    // Only those the lots page lets edit a cost may change one.
-    if (!rightsOf(store, user.id).board) return reply.code(403).send({ detail: '无权修改进价' })
+    // A purchase price is changed only by those who see it (the lots page's `can_edit_cost`).
+    if (!rightsOf(store, user.id).cost) return refuse(reply, 403, '无权修改进价', { detail: '无权修改进价' })
     const batches = batchesOf(store, item)
     const batch = batches.find((b) => b.id === bid)
     if (!batch) return reply.code(404).send({ detail: '批次不存在' })
