@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
 import type { Store } from '../store'
@@ -290,7 +290,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/assistant/confirm/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const s = assistantState(store)
-    const token = requireText((bodyRecord(req) ?? {}).token, '操作令牌', 64)
+    const token = requireLine((bodyRecord(req) ?? {}).token, '操作令牌', 64)
     if (!token) return badRequest(reply, '缺少操作令牌')
     const action = s.actions.get(token)
     if (!action || action.uid !== user.id || store.now() - action.createdAt > ACTION_LIFETIME_MS) return { ok: false, message: '该操作已失效，请重新提问' }
@@ -361,7 +361,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const conv = own(user.id, body.conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
-      const title = requireText(body.title, '对话名称', 60)
+      const title = requireLine(body.title, '对话名称', 60)
       if (!title) return badRequest(reply, '请输入对话名称')
       conv.title = title
     }

@@ -3,7 +3,7 @@
  * device type), the model search over it, and requests for missing models.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -135,9 +135,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     const brandId = requireId(body.brand_id, '品牌')
     if (!market.tree.some((b) => b.id === brandId)) return badRequest(reply, '品牌不存在')
-    const model = requireText(body.model_name, '型号', 50)
-    const seriesName = requireText(body.series_name, '系列', 50)
-    const capacities = requireText(body.capacities, '容量、颜色', 200)
+    const model = requireLine(body.model_name, '型号', 50)
+    const seriesName = requireLine(body.series_name, '系列', 50)
+    const capacities = requireLine(body.capacities, '容量、颜色', 200)
     const note = requireText(body.note, '备注', 200)
     const code = Number(body.phone_type_code ?? 0)
     if (!Number.isInteger(code) || code < 0 || code > 5) return badRequest(reply, '报价类型不正确')

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -130,7 +130,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience) return detail(reply, '版本参数有误')
-    const tagline = requireText(b.tagline, '主标语', 60)
+    const tagline = requireLine(b.tagline, '主标语', 60)
     const announcement = requireText(b.announcement, '公告', 200)
     const covers = Array.isArray(b.covers) ? b.covers : []
     if (covers.length > MAX_COVERS) return detail(reply, `轮播图最多 ${MAX_COVERS} 张`)
@@ -215,10 +215,10 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
     if (!shop) return notFound(reply, '该微店不存在')
     const b = bodyRecord(req) ?? {}
-    const name = requireText(b.name, '称呼', 20)
-    const phone = requireText(b.phone, '手机号', 20)
+    const name = requireLine(b.name, '称呼', 20)
+    const phone = requireLine(b.phone, '手机号', 20)
     if (phone && !/^\+?[\d\s-]{5,20}$/.test(phone)) return badRequest(reply, '手机号格式不正确')
-    const deviceModel = requireText(b.device_model, '机型', 40)
+    const deviceModel = requireLine(b.device_model, '机型', 40)
     const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })
