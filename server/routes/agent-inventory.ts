@@ -5,7 +5,7 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import { addSeededRecords, soldOf, type SoldRecord } from '../sales-store'
@@ -403,7 +403,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
     const item = ownLine(user.id, req.params.id)
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求参数有误')
-    const key = typeof body.idempotency_key === 'string' && body.idempotency_key ? cutText(body.idempotency_key, 64) : ''
+    const key = cutText(requireLine(body.idempotency_key, 'idempotency_key', Infinity), 64)
     const kept = keptAnswer(store, agentScope(item.owner), key)
     if (kept) return kept
     if (body.unit_codes !== undefined && (!Array.isArray(body.unit_codes) || !body.unit_codes.length)) return refuse(reply, 400, '件码格式不正确')

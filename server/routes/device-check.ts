@@ -8,7 +8,7 @@ import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, cutText, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, notFound, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -231,7 +231,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const s = deviceCheckState(store)
-    const key = typeof body.idempotency_key === 'string' ? cutText(body.idempotency_key, 80) : ''
+    const key = cutText(requireLine(body.idempotency_key, 'idempotency_key', Infinity), 80)
     const seen = keptAnswer(store, checkScope(user.id), key)
     if (seen) return seen
     const appId = parseId(body.app_id)

@@ -283,7 +283,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       touchQuote(q, store.now(), true)
       market.quotes.unshift(q)
     }
-    const duration = Number(b.video_duration)
+    // Seconds may carry a fraction; only a number or its text is read, never a list.
+    const duration = typeof b.video_duration === 'number' || typeof b.video_duration === 'string' ? Number(b.video_duration) : NaN
     s.extras.set(q.id, {
       retail_price: retail,
       stock,
@@ -333,7 +334,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const conditions = readConditions(b.conditions)
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
     if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')
-    const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
+    const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : parseCount(b.phone_type_code, 5)
     const phoneType = optionalId(b.phone_type, '报价类型')
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {

@@ -139,7 +139,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     if (!types.every((t) => t === 1 || t === 2 || t === 3)) return detail(reply, '隐藏类型有误')
     const columns = b.list_columns === 3 ? 3 : b.list_columns === 2 || b.list_columns === undefined ? 2 : 0
     if (!columns) return detail(reply, '每行数量只能是 2 或 3')
-    const markup = b.retail_markup === undefined || b.retail_markup === null ? '' : String(b.retail_markup).trim()
+    const markup = requireLine(typeof b.retail_markup === 'number' ? String(b.retail_markup) : b.retail_markup, '加价', Infinity)
     if (!/^\d{0,6}$/.test(markup)) return detail(reply, '加价请填写整数金额')
     const kinds = Array.isArray(b.hidden_agent_kinds) ? b.hidden_agent_kinds : []
     if (!kinds.every((k) => AGENT_KINDS.some((a) => a.key === k))) return detail(reply, '隐藏类别有误')
