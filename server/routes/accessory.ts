@@ -3,7 +3,7 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS } from '../market'
 
@@ -41,7 +41,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const name = requireLine(body.name, '品牌名称', Infinity)
-    const optionId = parseId(body.frame_config_id)
+    const optionId = requireId(body.frame_config_id, '配件选项')
     if (!name || [...name].length > 30) return badRequest(reply, '品牌名称应为1-30个字')
     const groups = [
       ...((market.options.frame_groups ?? []) as { options: unknown[] }[]),
@@ -50,7 +50,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     const option = groups.flatMap((g) => g.options).find((o) => typeof o === 'object' && o !== null && (o as { id?: number }).id === optionId) as
       | { id: number; brands?: { id: number; label: string }[] }
       | undefined
-    if (!option || optionId === null) return notFound(reply, '配件选项不存在')
+    if (!option) return notFound(reply, '配件选项不存在')
     const listed = option.brands?.find((b) => b.label === name)
     if (listed) return reply.code(200).send({ id: listed.id, label: listed.label, frame_config_id: optionId, status: 'approved' })
     const mine = market.ownBrands.filter((b) => b.owner === user.id)

@@ -4,7 +4,7 @@
  * category. Only a row's owner changes or deletes it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
 import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'

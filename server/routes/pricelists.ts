@@ -224,23 +224,30 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     if (groupName.length > 16) return badRequest(reply, '分组名称最多 16 个字')
     const coverUrl = requireLine(body.cover_url, '封面地址', Infinity)
     if (coverUrl.length > 2000) return badRequest(reply, '封面地址过长')
+    // Every field is read before the list takes a number.
+    const kinds = {
+      quote_type: requireLine(body.quote_type, '报价类型', LIST_KIND_MAX),
+      device_category: requireLine(body.device_category, '设备分类', LIST_KIND_MAX) || 'mixed',
+      cover_key: cutText(requireLine(body.cover_key, '封面', Infinity), 40),
+      quote_subtype: cutText(requireLine(body.quote_subtype, '报价子类', Infinity), 40),
+    }
     if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const list: SeedPriceList = {
       id: s.seq++,
       owner: stall,
       name,
-      quote_type: requireLine(body.quote_type, '报价类型', LIST_KIND_MAX),
-      device_category: requireLine(body.device_category, '设备分类', LIST_KIND_MAX) || 'mixed',
+      quote_type: kinds.quote_type,
+      device_category: kinds.device_category,
       is_active: true,
       images: images as string[],
       group_name: groupName,
-      cover_key: cutText(requireLine(body.cover_key, '封面', Infinity), 40),
+      cover_key: kinds.cover_key,
       cover_url: coverUrl,
       table_data: { headers: [], rows: [] },
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
       note: '',
-      quote_subtype: cutText(requireLine(body.quote_subtype, '报价子类', Infinity), 40),
+      quote_subtype: kinds.quote_subtype,
       accessory_brand_label: '',
       locked_headers: [],
       edit_token: newToken(),

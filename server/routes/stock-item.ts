@@ -6,7 +6,7 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, cutText, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
