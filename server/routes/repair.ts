@@ -33,7 +33,7 @@ import {
   type RepairOrderRecord,
 } from './repair-orders'
 import { book, GROUP_NAMES, inStock, keepHiddenCosts, partView, restore, stallParts, withoutDeskCosts } from './repair-stock'
-import { fail, parseReceived, readOrderBody, RepairRefusal } from './repair-input'
+import { capLine, fail, parseReceived, readOrderBody, RepairRefusal } from './repair-input'
 import { faultGroupsView, saveResource, settingsView } from './repair-settings'
 
 type Rec = Record<string, unknown>
@@ -205,7 +205,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
 
   function saveOrder(d: Desk, b: Rec, reply: FastifyReply, hidden: boolean) {
     const isDraft = b.is_draft !== false
-    const key = typeof b.idempotency_key === 'string' ? cutText(b.idempotency_key, 64) : ''
+    const key = cutText(capLine(b.idempotency_key, 'idempotency_key', Infinity), 64)
     let o: RepairOrderRecord | undefined
     if (b.id !== undefined && b.id !== null && b.id !== '') o = ownOrder(d, b.id)
     else if (keptAnswer<number>(store, repairScope(d.owner), key) !== undefined) o = d.orders.get(keptAnswer<number>(store, repairScope(d.owner), key)!)
