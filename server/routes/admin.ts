@@ -516,8 +516,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const r = store.market.modelRequests.find((x) => x.id === id)!
       if (approve) {
         const series = requireLine(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
-        const capacities = requireLine(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
-        const colors = requireLine(d.body.colors ?? '', '颜色', LIST_MAX)
+        const capacities = requireText(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
+        const colors = requireText(d.body.colors ?? '', '颜色', LIST_MAX)
         const added = addRequestedModel(r.brand_id, series || '其他系列', r.model_name, splitList(capacities), splitList(colors))
         if (added) return badRequest(reply, added)
       }
@@ -605,8 +605,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     const parent = requireId(body.parent_id, '上级编号')
     const name = requireLine(body.name, '名称', NAME_MAX)
-    const caps = requireLine(body.capacities, '配置', LIST_MAX)
-    const colors = requireLine(body.colors, '颜色', LIST_MAX)
+    const caps = requireText(body.capacities, '配置', LIST_MAX)
+    const colors = requireText(body.colors, '颜色', LIST_MAX)
     const at = locate(parent)
     if (!at) return notFound(reply, '上级节点不存在')
     const kind = text(body.kind)

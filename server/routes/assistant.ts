@@ -443,7 +443,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       material = { kind: 'image', text: '', summary: '故障截图' }
     } else {
       const raw = (bodyRecord(req) ?? {}).text
-      const text = typeof raw === 'string' ? raw.trim() : ''
+      const text = requireText(raw, '报错文字', Infinity)
       if (text.length < 10) return badRequest(reply, '请多贴一些报错信息')
       if (text.length > 20000) return badRequest(reply, '文字不能超过 20000 字')
       const found = EXCEPTIONS.find(([re]) => re.test(text))

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { DEMO_UID } from '../seed/index'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 let r: Running
@@ -88,6 +88,18 @@ const CASES: Record<string, Case> = {
   'sales customer': { method: 'POST', path: () => '/api/inventory/sales-customers/', body: { name: '老王', phone: '13900000001', note: '常客' }, lines: [['name'], ['phone']], texts: [['note']] },
   'sales person': { method: 'POST', path: () => '/api/inventory/sales-people/', body: { name: '小李', phone: '13900000002' }, lines: [['name'], ['phone']] },
   'supplier channel': { method: 'POST', path: () => '/api/inventory/supplier-channels/', body: { name: '华强北', phone: '13900000003' }, lines: [['name'], ['phone']] },
+  'repair order': {
+    method: 'POST',
+    path: () => '/api/repair/workspace/',
+    body: { idempotency_key: 'k-1', is_draft: true, contact_name: '王先生', contact_phone: '13700000001', device_model_text: 'iPhone 15', note: '屏幕碎裂' },
+    lines: [['idempotency_key'], ['contact_name'], ['contact_phone'], ['device_model_text']],
+    texts: [['note']],
+  },
+  'stock sale': { method: 'POST', path: () => '/api/inventory/2208/sold/', body: saleBody({ idempotency_key: 'k-sale' }), lines: [['idempotency_key'], ['payment_methods', 0]] },
+  'translated fields': { method: 'POST', path: () => '/api/translate/fields/', body: { fields: [{ k: 'Color', v: 'Natural Titanium' }] }, lines: [['fields', 0, 'k'], ['fields', 0, 'v']] },
+  'email code': { method: 'POST', path: () => '/api/user/email/send-code/', body: { email: 'shop@mail.example.cn', scene: 'bind' }, lines: [['email']] },
+  'pasted error text': { method: 'POST', path: () => '/api/assistant/diagnose-upload/', body: { text: 'Exception Type: EXC_BAD_ACCESS (SIGSEGV)' }, texts: [['text']] },
+  'picture upload form': { method: 'POST', path: () => '/api/upload/image/presign/', body: { scenario: 'editor', ext: '.png', watermark: '档口' }, lines: [['watermark']] },
   'board post pictures': { method: 'POST', path: () => '/api/messages/', body: { content: '收一批苹果15，价格好说', msg_type: 2, image_urls: ['https://lhh.example.com/a.png'] }, lines: [['image_urls', 0]], texts: [['content']] },
 }
 
@@ -173,5 +185,10 @@ describe('values nested deep where a number or a template is read', () => {
     expect([res.status, CHINESE.test(String(res.data?.error))]).toEqual([400, true])
     const shallow = await r.call(path, { method, token: demo, body: { name: '新牌子', content: '收一批苹果15，价格好说', [key]: [[1]] } })
     expect(shallow.status).toBe(400)
+  })
+
+  it('refuses a deep value where a field to translate is read as text', async () => {
+    const res = await r.call('/api/translate/fields/', { method: 'POST', token: demo, body: `{"fields":[{"k":${deep}}]}` })
+    expect([res.status, CHINESE.test(String(res.data?.error))]).toEqual([400, true])
   })
 })

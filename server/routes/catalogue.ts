@@ -138,7 +138,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     if (!market.tree.some((b) => b.id === brandId)) return badRequest(reply, '品牌不存在')
     const model = requireLine(body.model_name, '型号', 50)
     const seriesName = requireLine(body.series_name, '系列', 50)
-    const capacities = requireLine(body.capacities, '容量、颜色', 200)
+    const capacities = requireText(body.capacities, '容量、颜色', 200)
     const note = requireText(body.note, '备注', 200)
     const code = parseCount(body.phone_type_code ?? 0, 5, 0)
     if (code === null) return badRequest(reply, '报价类型不正确')

@@ -67,6 +67,7 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
   if (!STATUSES.includes(status)) return '结算状态不正确'
   const raw = body.payment_methods ?? []
   if (!Array.isArray(raw) || raw.length > MAX_PAYMENT_OPTIONS || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
+  for (const m of raw as string[]) requireLine(m, '结算方式', Infinity)
   const methods = status === 'unsettled' ? [] : (raw as string[])
   if (status !== 'unsettled' && !methods.length) return '请选择结算方式'
   let split: Record<string, number> | null = null
@@ -459,7 +460,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   function readKey(body: Record<string, unknown>): string | null {
     const key = body.idempotency_key
     if (key === undefined || key === null || key === '') return ''
-    return typeof key === 'string' && key.length <= KEY_MAX ? key : null
+    return typeof key === 'string' && key.length <= KEY_MAX ? requireLine(key, 'idempotency_key', KEY_MAX) : null
   }
 
   app.post('/api/inventory/:id/sold/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
