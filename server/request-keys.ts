@@ -6,12 +6,12 @@
  * none is dropped to make room. Every key is read by `requestKey`.
  */
 import { createHash } from 'node:crypto'
-import { Refusal } from './http'
+import { hasControlChars, Refusal } from './http'
 import type { Store } from './store'
 
 /** The longest key taken, in characters (the app's keys are about 22). */
 export const KEY_MAX = 64
-/** The refusal of a key that is no text or is longer than `KEY_MAX`. */
+/** The refusal of a key that is no text, holds a control character or is longer than `KEY_MAX`. */
 export const BAD_KEY = '幂等键格式不正确'
 
 /**
@@ -23,7 +23,7 @@ export function requestKey(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   // A character is at most two code units: the cheap test spares splitting a huge text.
   const long = typeof value === 'string' && value.length > KEY_MAX && (value.length > 2 * KEY_MAX || [...value].length > KEY_MAX)
-  if (typeof value !== 'string' || long) throw Refusal.badRequest(BAD_KEY)
+  if (typeof value !== 'string' || long || hasControlChars(value, false)) throw Refusal.badRequest(BAD_KEY)
   return value
 }
 

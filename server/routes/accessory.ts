@@ -3,7 +3,7 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, hasControlChars, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS } from '../market'
 
@@ -40,11 +40,9 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/accessory/brands/custom/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const name = typeof body.name === 'string' ? body.name.trim() : ''
-    const optionId = Number(body.frame_config_id)
+    const name = requireLine(body.name, '品牌名称', Infinity)
+    const optionId = requireId(body.frame_config_id, '配件选项')
     if (!name || [...name].length > 30) return badRequest(reply, '品牌名称应为1-30个字')
-    if (hasControlChars(name, true)) return badRequest(reply, '品牌名称含有无效字符')
-    if (hasControlChars(name, false)) return badRequest(reply, '品牌名称只能填写一行，不能含有换行或制表符')
     const groups = [
       ...((market.options.frame_groups ?? []) as { options: unknown[] }[]),
       ...Object.values((market.options.device_frame_groups ?? {}) as Record<string, { options: unknown[] }[]>).flat(),

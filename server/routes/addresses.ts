@@ -1,6 +1,6 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
 
@@ -21,9 +21,10 @@ function mine(store: Store, uid: number): UserAddressRecord[] {
 /** The fields of a body; `base` fills the ones a PATCH leaves out. Undefined once refused. */
 function readFields(body: Record<string, unknown>, base?: Fields): Fields {
   const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k)
+  // The detailed address alone may run over several lines.
   const pick = (k: keyof Fields & string, label: string, max: number): string => {
     if (base && !has(k)) return base[k] as string
-    return requireText(body[k], label, max)
+    return (k === 'address' ? requireText : requireLine)(body[k], label, max)
   }
   const name = pick('name', '联系人', 20)
   const phone = pick('phone', '手机号', 20)

@@ -5,7 +5,7 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireSignIn, requireText, WRITES } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, WRITES } from '../http'
 import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
 import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
@@ -255,7 +255,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   })
   /** The checked fields of a notice body; else the 400 refusal is thrown. */
   const noticeFields = (body: Record<string, unknown>) => {
-    const title = requireText(body.title, '标题', 100)
+    const title = requireLine(body.title, '标题', 100)
     const content = requireText(body.content, '内容', 2000)
     if (!title) throw Refusal.badRequest('请填写标题')
     if (!content) throw Refusal.badRequest('请填写内容')
@@ -515,7 +515,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     } else {
       const r = store.market.modelRequests.find((x) => x.id === id)!
       if (approve) {
-        const series = requireText(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
+        const series = requireLine(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
         const capacities = requireText(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
         const colors = requireText(d.body.colors ?? '', '颜色', LIST_MAX)
         const added = addRequestedModel(r.brand_id, series || '其他系列', r.model_name, splitList(capacities), splitList(colors))
@@ -604,7 +604,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/admin/category-tree/add/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
     const parent = requireId(body.parent_id, '上级编号')
-    const name = requireText(body.name, '名称', NAME_MAX)
+    const name = requireLine(body.name, '名称', NAME_MAX)
     const caps = requireText(body.capacities, '配置', LIST_MAX)
     const colors = requireText(body.colors, '颜色', LIST_MAX)
     const at = locate(parent)
@@ -645,7 +645,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/admin/category-tree/rename/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
     const id = requireId(body.id, '节点编号')
-    const name = requireText(body.name, '名称', NAME_MAX)
+    const name = requireLine(body.name, '名称', NAME_MAX)
     if (!name) return badRequest(reply, '请填写名称')
     const at = locate(id)
     if (!at) return notFound(reply, '节点不存在')
@@ -731,7 +731,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
     const parent = requireId(body.parent_id, '上级编号')
-    const name = requireText(body.name, '品牌名称', 30)
+    const name = requireLine(body.name, '品牌名称', 30)
     if (!name) return badRequest(reply, '请输入名称')
     if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
     if (brandRows(domain, parent).some((b) => b.name === name)) return badRequest(reply, `「${name}」已存在`)
@@ -768,12 +768,12 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const s = adminState(store)
     if (catalogueFull()) return badRequest(reply, '分类过多')
     if (kind === 'part_type') {
-      const name = requireText(body.name, '类型名称', 30)
+      const name = requireLine(body.name, '类型名称', 30)
       if (!name) return badRequest(reply, '请输入名称')
       if (s.groups.some((g) => g.domain === 'accessory' && g.name === name)) return badRequest(reply, `「${name}」已存在`)
       s.groups.push({ domain: 'accessory', key: `pt${s.seq.parent++}`, name })
     } else if (kind === 'part_subtype') {
-      const label = requireText(body.label, '子类名称', 30)
+      const label = requireLine(body.label, '子类名称', 30)
       if (!label) return badRequest(reply, '请输入名称')
       const group = s.groups.find((g) => g.domain === 'accessory' && g.key === text(body.group))
       if (!group) return notFound(reply, '配件类型不存在')
@@ -782,7 +782,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     } else if (kind === 'category') {
       const domain = domainOf(body.domain)
       if (domain !== 'tool' && domain !== 'peripheral') return badRequest(reply, '品牌分类不正确')
-      const name = requireText(body.name, '种类名称', 30)
+      const name = requireLine(body.name, '种类名称', 30)
       if (!name) return badRequest(reply, '请输入名称')
       if (marketCategories(domain).some((c) => c.name === name)) return badRequest(reply, `「${name}」已存在`)
       s.parents.push({ id: s.seq.parent++ + 10000, domain, group: domain, name, active: true })

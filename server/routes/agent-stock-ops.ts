@@ -8,7 +8,7 @@
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { actionLabel, groupOf, logCodes, logDetail, logEntriesOf } from './inventory-records'
@@ -79,7 +79,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     if (count > RESTOCK_MAX) return refuse(reply, 400, `单次最多补货 ${RESTOCK_MAX} 件`)
     const unitCost = parseMoney(body.unit_cost)
     if (unitCost === null) return refuse(reply, 400, '进货单价请填写数字，最多两位小数')
-    const channel = requireText(body.purchase_channel, '进货渠道', 50)
+    const channel = requireLine(body.purchase_channel, '进货渠道', 50)
     if (!channel) return refuse(reply, 400, '请选择进货渠道')
     const batches = batchesOf(store, item)
     const before = inStockOf(item)
@@ -121,7 +121,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   app.post('/api/agent-inventory/:id/bind-barcode/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const user = requireStall(req, 'stock').user
     const item = ownLine(user.id, req.params.id)
-    const code = requireText(bodyRecord(req)?.barcode, '条码', CODE_MAX)
+    const code = requireLine(bodyRecord(req)?.barcode, '条码', CODE_MAX)
     if (!code) return refuse(reply, 400, '请填写厂家条码')
     if (!/^[\x21-\x7e]+$/.test(code)) return refuse(reply, 400, '条码只能包含字母、数字和符号')
     const taken = [...stateOf(store).items.values()].some((i) => i.agent && i.owner === item.owner && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))

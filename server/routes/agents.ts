@@ -6,7 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { batchesOf } from '../stock-batches'
@@ -136,7 +136,7 @@ function agencyShopBrand(s: AgentState, a: SeedAgency, viewer: number) {
 }
 
 function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, 'id' | 'agency' | 'item_id'> } | { error: string } {
-  const name = text(body.name).trim()
+  const name = requireLine(body.name, '商品标题', Infinity)
   if (!name) return { error: '请填写商品标题' }
   const quantity = text(body.quantity).trim()
   if (!QUANTITY.test(quantity) || Number(quantity) > 1_000_000) return { error: '数量请填写不小于0的整数' }
@@ -144,11 +144,11 @@ function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, '
   if (!PRICE.test(price)) return { error: '价格请填写数字，最多两位小数' }
   const cost = text(body.cost_price).trim()
   if (cost && !/^\d+(\.\d{1,6})?$/.test(cost)) return { error: '进货单价请填写数字，最多两位小数' }
-  const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.startsWith('/media/')).slice(0, max) : [])
+  const pictures = (v: unknown, max: number) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.startsWith('/media/')).map((x) => requireLine(x, '商品图片', Infinity)).slice(0, max) : [])
   const specs = Array.isArray(body.specs)
     ? body.specs
         .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
-        .map((x) => ({ k: cutText(text(x.k), 30), v: cutText(text(x.v), 100) }))
+        .map((x) => ({ k: cutText(requireLine(x.k, '参数名', Infinity), 30), v: cutText(requireLine(x.v, '参数值', Infinity), 100) }))
         .filter((x) => x.k.trim() && x.v.trim())
         .slice(0, 30)
     : []
@@ -156,15 +156,15 @@ function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, '
   return {
     ok: {
       name: cutText(name, 100),
-      model_no: cutText(text(body.model_no), 60),
-      category: cutText(text(body.category), 50),
-      subtitle: cutText(text(body.subtitle), 100),
+      model_no: cutText(requireLine(body.model_no, '型号', Infinity), 60),
+      category: cutText(requireLine(body.category, '商品分类', Infinity), 50),
+      subtitle: cutText(requireLine(body.subtitle, '副标题', Infinity), 100),
       price,
       quantity: Number(quantity),
       cost_price: cost || null,
       stock_status: status,
-      description: cutText(text(body.description), 5000),
-      warranty: cutText(text(body.warranty), 200),
+      description: cutText(requireText(body.description, '商品详情', Infinity), 5000),
+      warranty: cutText(requireText(body.warranty, '质保说明', Infinity), 200),
       is_active: body.is_active !== false && Number(quantity) > 0,
       specs,
       cover_images: pictures(body.cover_images, MAX_PICTURES.cover),
@@ -313,7 +313,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     } else {
       const category = AGENT_CATEGORIES.find((c) => c.id === parseId(body.category_id) && c.kind === kind)
       if (!category) return badRequest(reply, '请选择品牌类别')
-      const name = text(body.brand_name).trim()
+      const name = requireLine(body.brand_name, '品牌名称', Infinity)
       if (!name) return badRequest(reply, '请输入品牌名称')
       if ([...name].length > 30) return badRequest(reply, '品牌名称最多30字')
       brand = s.brands.find((b) => b.kind === kind && b.name === name && (b.proposer === null || b.proposer === user.id))

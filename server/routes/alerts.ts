@@ -1,6 +1,6 @@
 /** api/alerts/: a user's price alerts on product categories, each with an optional price ceiling. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, optionalId, parseId, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPicture } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
@@ -61,16 +61,16 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/alerts/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const category = Number(body.category)
-    if (!Number.isInteger(category) || !categoryNames(market, category)) return badRequest(reply, '请选择有效的品类')
+    const category = parseId(body.category)
+    if (category === null || !categoryNames(market, category)) return badRequest(reply, '请选择有效的品类')
     const ceiling = ceilingOf(body.price_ceiling)
     if (ceiling === undefined) return badRequest(reply, '价格上限须为大于0的数字')
-    const city = requireText(body.city, '城市', 20)
+    const city = requireLine(body.city, '城市', 20)
     const code = optionalId(body.phone_type_code, '报价类型')
     if (code !== null && !CODE_NAMES[code]) return badRequest(reply, '报价类型不正确')
     const typeId = optionalId(body.phone_type, '二手子类')
     if (typeId !== null && !((market.options.phone_types ?? []) as { id: number }[]).some((t) => t.id === typeId)) return badRequest(reply, '二手子类不存在')
-    const partKey = requireText(body.accessory_part_type, '配件类型', 40)
+    const partKey = requireLine(body.accessory_part_type, '配件类型', 40)
     if (partKey && !market.partTypes.some((t) => t.key === partKey)) return badRequest(reply, '配件类型不存在')
     const scope = { city: city.replace(/市$/, ''), phone_type_code: code, phone_type: typeId, accessory_part_type: partKey }
     // One alert per category and scope: sending it again changes its ceiling.

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, hasControlChars, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
 import type { Store } from '../store'
@@ -218,6 +218,8 @@ async function readForm(req: FastifyRequest, field: string, max: number): Promis
     if (e instanceof TooLarge || (e as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge()
     throw e
   }
+  // The form's texts skip the request's own check: they get it here.
+  if (holdsBrokenText(out.fields)) throw Refusal.badRequest(BROKEN_TEXT)
   return out
 }
 
@@ -233,7 +235,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const s = assistantState(store)
     const body = bodyRecord(req) ?? {}
-    const question = typeof body.question === 'string' ? cutText(body.question.trim(), 500) : ''
+    const question = cutText(requireText(body.question, '问题', Infinity), 500)
     if (!question) return badRequest(reply, '请输入问题')
     if (hasControlChars(question, true)) return badRequest(reply, '问题含有无效字符')
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
@@ -290,7 +292,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   app.post('/api/assistant/confirm/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const s = assistantState(store)
-    const token = requireText((bodyRecord(req) ?? {}).token, '操作令牌', 64)
+    const token = requireLine((bodyRecord(req) ?? {}).token, '操作令牌', 64)
     if (!token) return badRequest(reply, '缺少操作令牌')
     const action = s.actions.get(token)
     if (!action || action.uid !== user.id || store.now() - action.createdAt > ACTION_LIFETIME_MS) return { ok: false, message: '该操作已失效，请重新提问' }
@@ -326,7 +328,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     if (body.value !== 'like' && body.value !== 'dislike') return badRequest(reply, '反馈格式不正确')
     const s = assistantState(store)
-    s.feedback.push({ uid: user.id, value: body.value, reason: cutText(String(body.reason ?? ''), 20), question: cutText(String(body.question ?? ''), 500) })
+    s.feedback.push({ uid: user.id, value: body.value, reason: cutText(requireLine(body.reason, '反馈原因', Infinity), 20), question: cutText(requireText(body.question, '问题', Infinity), 500) })
     if (s.feedback.length > MAX_FEEDBACK) s.feedback.shift()
     return { ok: true }
   })
@@ -361,7 +363,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const conv = own(user.id, body.conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
-      const title = requireText(body.title, '对话名称', 60)
+      const title = requireLine(body.title, '对话名称', 60)
       if (!title) return badRequest(reply, '请输入对话名称')
       conv.title = title
     }
@@ -441,7 +443,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       material = { kind: 'image', text: '', summary: '故障截图' }
     } else {
       const raw = (bodyRecord(req) ?? {}).text
-      const text = typeof raw === 'string' ? raw.trim() : ''
+      const text = requireText(raw, '报错文字', Infinity)
       if (text.length < 10) return badRequest(reply, '请多贴一些报错信息')
       if (text.length > 20000) return badRequest(reply, '文字不能超过 20000 字')
       const found = EXCEPTIONS.find(([re]) => re.test(text))

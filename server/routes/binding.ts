@@ -6,7 +6,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bodyRecord, Refusal, refuse, signedIn, signIn } from '../http'
+import { bodyRecord, Refusal, refuse, requireLine, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, updateProfile } from '../users'
 import { checkSlide } from './auth'
@@ -181,7 +181,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/api/user/email/send-code/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const email = text(bodyRecord(req)?.email)
+    const email = requireLine(bodyRecord(req)?.email, '邮箱', Infinity)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
     if (!issueCode(store, emailKey(user.id, email), email)) return refuse(reply, 429, TOO_SOON)
     return { ok: true }
@@ -190,7 +190,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
   app.post('/api/user/email/bind/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const email = text(body.email)
+    const email = requireLine(body.email, '邮箱', Infinity)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
     const check = checkCode(store, emailKey(user.id, email), text(body.code))
     if (check !== 'ok') return codeRefusal(reply, check)

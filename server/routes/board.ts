@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, forbidden, hasControlChars, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, holdsBrokenText, forbidden, hasControlChars, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -59,7 +60,10 @@ function pictureList(raw: unknown): string[] | null {
   }
   if (!Array.isArray(v) || v.length > 20) return null
   const urls = v.filter((u): u is string => typeof u === 'string' && u.length > 0 && u.length <= PICTURE_URL_MAX && /^(https?:\/\/|\/media\/|data:image\/)/.test(u))
-  return urls.length === v.length ? urls : null
+  if (urls.length !== v.length) return null
+  // Parsed here, after the request's own check: each address is read as a body text is.
+  for (const u of urls) requireLine(u, '图片地址', Infinity)
+  return urls
 }
 
 function commentView(store: Store, c: MessageCommentRecord, viewer: number) {
@@ -248,8 +252,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
       edit.content = content
     }
     if (body.msg_type !== undefined) {
-      const t = Number(body.msg_type)
-      if (!Number.isInteger(t) || t < 1 || t > 9) return badRequest(reply, '类型不正确')
+      const t = parseCount(body.msg_type, 9)
+      if (t === null) return badRequest(reply, '类型不正确')
       edit.msg_type = t
     }
     if (body.image_urls !== undefined) {
@@ -284,8 +288,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if ([...content].length < CREATE_MIN) return badRequest(reply, `至少填写${CREATE_MIN}个字`)
     const banned = BANNED_WORDS.find((w) => content.includes(w))
     if (banned) return refuse(reply, 400, '', { keyword: `内容包含敏感词「${banned}」，请修改后再发布` })
-    const t = body.msg_type === undefined ? 2 : Number(body.msg_type)
-    if (t !== 2 && t !== 3) return badRequest(reply, '类型不正确')
+    const t = body.msg_type === undefined ? 2 : parseCount(body.msg_type, 3, 2)
+    if (t === null) return badRequest(reply, '类型不正确')
     const urls = body.image_urls === undefined ? [] : pictureList(body.image_urls)
     if (!urls || urls.length > 9) return badRequest(reply, '图片格式不正确')
     const device = body.device_type === undefined ? '' : typeof body.device_type === 'string' ? body.device_type : null
@@ -438,6 +442,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return badRequest(reply, '表单格式不正确')
     }
+    // The form's texts skip the request's own check: they get it here.
+    if (holdsBrokenText(fields)) return badRequest(reply, BROKEN_TEXT)
     const problem = applyPostEdit(p, fields, cover)
     if (problem) return badRequest(reply, problem)
     return boardPostView(store, p, user.id)

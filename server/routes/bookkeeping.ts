@@ -4,7 +4,7 @@
  * entries cannot be edited; they are deleted only where they say so.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId } from '../http'
+import { badRequest, bodyRecord, cutText, notFound, parseId, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -115,18 +115,15 @@ function entryView(e: Entry) {
 function readForm(body: Record<string, unknown>): { ok: Omit<Entry, 'id' | 'stall' | 'source' | 'time_text' | 'product_title' | 'inventory_item_id' | 'can_link_model' | 'can_delete'> } | { error: string } {
   const record_type = body.record_type === 'income' ? 'income' : body.record_type === 'expense' ? 'expense' : null
   if (!record_type) return { error: '请选择记账类型' }
-  const category = typeof body.category === 'string' ? cutText(body.category.trim(), CATEGORY_MAX) : ''
+  const category = cutText(requireLine(body.category, '分类', Infinity), CATEGORY_MAX)
   if (!category) return { error: '请选择分类' }
-  if (hasControlChars(category, true)) return { error: '分类含有无效字符' }
-  if (hasControlChars(category, false)) return { error: '分类只能填写一行，不能含有换行或制表符' }
   const cents = readCents(body.amount)
   if (cents === null) return { error: '金额需大于 0，最多两位小数' }
   const biz_date = typeof body.biz_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(body.biz_date) && !Number.isNaN(Date.parse(body.biz_date)) ? body.biz_date : ''
   if (!biz_date) return { error: '请选择记账日期' }
-  const remark = typeof body.remark === 'string' ? body.remark.trim() : ''
+  // A remark may run over lines.
+  const remark = requireText(body.remark, '备注', Infinity)
   if ([...remark].length > REMARK_MAX) return { error: '备注最多200字' }
-  // A remark may run over lines; other control characters are text no one typed.
-  if (hasControlChars(remark, true)) return { error: '备注含有无效字符' }
   return { ok: { record_type, category, cents, biz_date, remark } }
 }
 

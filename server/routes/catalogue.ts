@@ -3,7 +3,8 @@
  * device type), the model search over it, and requests for missing models.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { parseCount } from '../numbers'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -135,12 +136,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     const brandId = requireId(body.brand_id, '品牌')
     if (!market.tree.some((b) => b.id === brandId)) return badRequest(reply, '品牌不存在')
-    const model = requireText(body.model_name, '型号', 50)
-    const seriesName = requireText(body.series_name, '系列', 50)
+    const model = requireLine(body.model_name, '型号', 50)
+    const seriesName = requireLine(body.series_name, '系列', 50)
     const capacities = requireText(body.capacities, '容量、颜色', 200)
     const note = requireText(body.note, '备注', 200)
-    const code = Number(body.phone_type_code ?? 0)
-    if (!Number.isInteger(code) || code < 0 || code > 5) return badRequest(reply, '报价类型不正确')
+    const code = parseCount(body.phone_type_code ?? 0, 5, 0)
+    if (code === null) return badRequest(reply, '报价类型不正确')
     if ([...model].length < 2) return badRequest(reply, '请填写型号名称')
     const mine = market.modelRequests.filter((r) => r.owner === user.id)
     if (mine.some((r) => r.brand_id === brandId && r.model_name.toLowerCase() === model.toLowerCase()))

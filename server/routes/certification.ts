@@ -18,7 +18,7 @@ import {
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
-import { bodyRecord, publicOrigin, refuse, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, publicOrigin, refuse, requireLine, requireSignIn, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { chinaDay } from '../china-time'
@@ -188,8 +188,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     if (realNamePassed(r.status)) return refuse(reply, 400, '您已通过实名认证')
     if (r.status === 'manual_review') return refuse(reply, 400, '人工复核中，请耐心等待')
     const body = bodyRecord(req) ?? {}
-    const name = requireText(body.real_name, '姓名', 16)
-    const id = requireText(body.id_number, '身份证号', 18)
+    const name = requireLine(body.real_name, '姓名', 16)
+    const id = requireLine(body.id_number, '身份证号', 18)
     const idUpper = id.toUpperCase()
     if (!NAME.test(name)) return refuse(reply, 400, '请填写正确的姓名')
     if (!idNumberValid(idUpper)) return refuse(reply, 400, '身份证号校验未通过，请核对')
@@ -276,8 +276,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     }
     const approved = r.status === 'approved' || r.status === 'approved_auto'
     if (approved) return refuse(reply, 400, '您已通过商家认证')
-    const name = requireText(fields.company_name, '企业名称', 50)
-    const code = requireText(fields.credit_code, '信用代码', 18)
+    const name = requireLine(fields.company_name, '企业名称', 50)
+    const code = requireLine(fields.credit_code, '信用代码', 18)
     if (!name) return refuse(reply, 400, '请填写企业名称')
     if (!CREDIT.test(code.toUpperCase())) return refuse(reply, 400, '统一社会信用代码应为18位')
 

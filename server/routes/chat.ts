@@ -6,7 +6,7 @@
  * subscribed to the conversation ("conv"), with `is_mine` for that member.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, isVip, optionalId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn, WRITES } from '../http'
 import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { chinaDay, chinaHourMinute, chinaParts } from '../china-time'
@@ -270,7 +270,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     const content = requireText(body.content, '消息内容', CONTENT_MAX)
     const images = readImages(body.images)
-    const clientMsgId = requireText(body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
+    const clientMsgId = requireLine(body.client_msg_id, 'client_msg_id', CLIENT_MSG_ID_MAX)
     const attachment = readAttachment(store, user.id, body.attach_type, body.attach_id)
     if (!content && !images.length && !attachment) return badRequest(reply, '消息内容不能为空')
     // The same send again (its answer was lost): the stored message, stored once.

@@ -4,7 +4,7 @@
  * event; a new one after a refusal) and the review by an admin.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, notFound, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { chinaParts } from '../china-time'
 import { getProfile, getUser } from '../users'
@@ -84,9 +84,9 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     const city = shortCity(getProfile(store, user.id)?.city)
     const event = store.groups.events.find((e) => e.id === eventId && e.open && e.city === city)
     if (!event) return notFound(reply, '活动不存在或不可报名')
-    const applicantName = requireText(body.applicant_name, '联系人', 50)
-    const shopName = requireText(body.shop_name, '档口名称', 100)
-    const phone = requireText(body.phone, '联系电话', 30)
+    const applicantName = requireLine(body.applicant_name, '联系人', 50)
+    const shopName = requireLine(body.shop_name, '档口名称', 100)
+    const phone = requireLine(body.phone, '联系电话', 30)
     const note = requireText(body.note, '申请说明', 300)
     if (!applicantName || phone.length < 6) return badRequest(reply, '请填写联系人和联系电话')
     const last = latestOf(store, user.id, eventId)

@@ -8,7 +8,7 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -305,14 +305,16 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
   app.post('/api/translate/fields/', { preHandler: signIn }, async (req, reply) => {
     const list = (bodyRecord(req) ?? {}).fields
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '请提供要翻译的字段')
+    // A number is shown as it is; anything else but text is refused, never turned into text.
+    const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label, Infinity))
     const tr = (v: unknown) => {
-      const t = typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-      return WORDS[t.trim().toLowerCase()] ?? t
+      const t = field(v, '字段')
+      return WORDS[t.toLowerCase()] ?? t
     }
     return {
       results: list.map((f) => {
         const r = f && typeof f === 'object' ? (f as Record<string, unknown>) : {}
-        return r.isImage === true ? { k: tr(r.k), v: String(r.v ?? ''), isImage: true } : { k: tr(r.k), v: tr(r.v), isImage: false }
+        return r.isImage === true ? { k: tr(r.k), v: field(r.v, '图片地址'), isImage: true } : { k: tr(r.k), v: tr(r.v), isImage: false }
       }),
     }
   })

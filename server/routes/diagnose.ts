@@ -8,7 +8,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
-import { badRequest, cutText, refuse, signedIn, signIn } from '../http'
+import { badRequest, cutText, refuse, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
@@ -187,7 +187,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
         if (part.file.truncated) return badRequest(reply, '文件不能超过 5MB')
         if (part.fieldname === 'file') {
           file = data
-          name = part.filename ?? ''
+          name = requireLine(part.filename, '文件名', Infinity)
         }
       }
     } catch (e) {

@@ -4,7 +4,7 @@
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
@@ -273,7 +273,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   })
   app.post('/api/search-history/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const keyword = requireText(bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
+    const keyword = requireLine(bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
     if (!keyword) return badRequest(reply, '请输入关键词')
     const next = [keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_MAX)
     s.searchHistory.set(user.id, next)

@@ -7,7 +7,7 @@
  * group ("group"), with `group_id`, so a page drops a post of another group.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn, WRITES } from '../http'
 import { byId } from '../by-id'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
@@ -181,7 +181,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const g = readableGroup(store, req.params.id, user.id)
     const live = postsOf(store, g.id).filter((p) => !p.deleted)
     if (req.query.q !== undefined) {
-      const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
+      const q = requireLine(req.query.q, '搜索内容', SEARCH_MAX)
       const found = q ? live.filter((p) => p.content.includes(q)).reverse().slice(0, 50) : []
       return { posts: found.map((p) => postFor(store, p, user.id)) }
     }
@@ -253,7 +253,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/api/group/:id/members/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const g = readableGroup(store, req.params.id, user.id)
-    const q = requireText(req.query.q, '搜索内容', SEARCH_MAX)
+    const q = requireLine(req.query.q, '搜索内容', SEARCH_MAX)
     const rows = [...g.members]
       .map((id) => {
         const p = getProfile(store, id) ?? {}

@@ -8,7 +8,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, Refusal, refuse, requireSignIn, requireText } from '../http'
+import { bodyRecord, notFound, parseId, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
 import { batchesOf } from '../stock-batches'
 import { getProfile } from '../users'
@@ -309,7 +309,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     }
     // A price the member may not touch stays as stored; the rest of the save goes on.
     if (body.cost_price !== undefined && priceIsOwn(user.id, rep)) {
-      const price = String(body.cost_price ?? '').trim()
+      const price = requireLine(typeof body.cost_price === 'number' ? String(body.cost_price) : body.cost_price, '进价', Infinity)
       if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
       rep.cost_price = price
       rep.priced_by = user.id
@@ -331,7 +331,8 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     if (missing.length) return refuse(reply, 400, `还没选：${missing.slice(0, 3).join('、')}`, { missing })
     const body = bodyRecord(req) ?? {}
     const typed = body.cost_price !== undefined && body.cost_price !== null && priceIsOwn(user.id, rep)
-    const price = String(typed ? body.cost_price : rep.cost_price ?? '').trim()
+    const sent = typed ? body.cost_price : rep.cost_price
+    const price = requireLine(typeof sent === 'number' ? String(sent) : sent, '进价', Infinity)
     if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
     const book = stockBook(store)
     const imei = String(rep.machine.imei ?? '')

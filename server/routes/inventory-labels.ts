@@ -5,7 +5,7 @@
  * changed (a member of a stall acts for its owner).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, Refusal, refuse, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { bodyRecord, Refusal, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { logOperation } from '../stock-batches'
@@ -113,8 +113,8 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       const answer = editStockItem(store, reply, item, rest)
       return answer === reply ? answer : withoutCosts(answer)
     }
-    const imei = requireText(body.imei, 'IMEI', CODE_MAX)
-    const barcode = body.barcode === undefined ? undefined : requireText(body.barcode, '条码', CODE_MAX)
+    const imei = requireLine(body.imei, 'IMEI', CODE_MAX)
+    const barcode = body.barcode === undefined ? undefined : requireLine(body.barcode, '条码', CODE_MAX)
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
     const category = Number(item.fields.phone_type_code)
     if ((category === 1 || category === 2) && MINTED.test(imei)) {

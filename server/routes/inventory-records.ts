@@ -7,7 +7,7 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireSignIn, requireText } from '../http'
+import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
 import { codeCell, csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
@@ -680,9 +680,9 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     if (w.rights.isStaff) return forbidden(reply, '店员无权收款')
     const body = bodyRecord(req)
     if (!body) return refuse(reply, 400, '请求格式不正确')
-    const channel = requireText(body.channel, '客户', 50)
+    const channel = requireLine(body.channel, '客户', 50)
     if (!channel) return refuse(reply, 400, '请选择客户')
-    const method = requireText(body.payment_method, '结算方式', 20)
+    const method = requireLine(body.payment_method, '结算方式', 20)
     const note = requireText(body.note, '备注', 100)
     const amount = parseMoney(body.amount)
     if (amount === null || amount <= 0) return refuse(reply, 400, '请填写收款金额')

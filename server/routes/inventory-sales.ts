@@ -66,6 +66,7 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
   if (!STATUSES.includes(status)) return '结算状态不正确'
   const raw = body.payment_methods ?? []
   if (!Array.isArray(raw) || raw.length > MAX_PAYMENT_OPTIONS || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
+  for (const m of raw as string[]) requireLine(m, '结算方式', Infinity)
   const methods = status === 'unsettled' ? [] : (raw as string[])
   if (status !== 'unsettled' && !methods.length) return '请选择结算方式'
   let split: Record<string, number> | null = null
@@ -228,7 +229,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const readRow = (body: Record<string, unknown> | undefined) => {
       if (!body) throw Refusal.of(400, '请求参数有误')
       const name = requireLine(body.name, '名称', 50)
-      const phone = requireText(body.phone, '联系方式', 30)
+      const phone = requireLine(body.phone, '联系方式', 30)
       const note = requireText(body.note, '备注', 100)
       if (!name) throw Refusal.of(400, '请输入名称')
       const sort = body.sort_order === undefined ? 1 : parseWhole(body.sort_order, -1e6, 1e6)
@@ -442,9 +443,9 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   /** The fields both sales share, or a refusal text. */
   function readCommon(body: Record<string, unknown>) {
-    const channel = requireText(body.channel, '销售客户', 50)
+    const channel = requireLine(body.channel, '销售客户', 50)
     const note = requireText(body.note, '备注', 100)
-    const salesperson = requireText(body.salesperson, '销售员', 50)
+    const salesperson = requireLine(body.salesperson, '销售员', 50)
     const extra = body.extra_cost === '' || body.extra_cost === undefined || body.extra_cost === null ? 0 : money(body.extra_cost)
     if (extra === undefined) throw Refusal.of(400, '额外成本格式不正确')
     const day = text(body.sold_at) || today(store.now())

@@ -4,7 +4,7 @@
  * category. Only a row's owner changes or deletes it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
 import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
@@ -54,8 +54,8 @@ function checkField(v: unknown, size: { width: number; height: number }): Rec | 
     out.showLabel = v.showLabel
   } else out.showLabel = null
   if (v.labelText !== undefined && v.labelText !== null && v.labelText !== '') {
-    if (typeof v.labelText !== 'string' || [...v.labelText].length > 20) return '字段名称最多20个字'
-    out.labelText = v.labelText
+    if (typeof v.labelText !== 'string') return '字段名称最多20个字'
+    out.labelText = requireLine(v.labelText, '字段名称', 20)
   }
   return out
 }
@@ -316,7 +316,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const name = requireText(body.name, '模板名称', NAME_MAX)
+    const name = requireLine(body.name, '模板名称', NAME_MAX)
     if (!name) return badRequest(reply, '请填写模板名称')
     const code = categoryOf(body.phone_type_code)
     if (!code) return badRequest(reply, '分类不正确')
@@ -337,7 +337,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     if (!body) return badRequest(reply)
     const row = ownRow(req, user)
     if (has(body, 'name')) {
-      const name = requireText(body.name, '模板名称', NAME_MAX)
+      const name = requireLine(body.name, '模板名称', NAME_MAX)
       if (!name) return badRequest(reply, '请填写模板名称')
       row.name = name
     } else if (has(body, 'is_shared')) {

@@ -4,7 +4,7 @@
  * quota), and GEO runs that move on over a few polls.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
@@ -188,8 +188,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const channel = typeof b.channel === 'string' && CHANNELS[b.channel] ? b.channel : ''
     const mode = typeof b.mode === 'string' && MODES[b.mode] ? b.mode : ''
     if (!channel || !mode) return badRequest(reply, '请选择渠道和写作角度')
-    const category = requireText(b.category, '选题', 40)
-    const topic = requireText(b.topic, '亮点', 100)
+    const category = requireLine(b.category, '选题', 40)
+    const topic = requireLine(b.topic, '亮点', 100)
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     if (!text(p.shop_name) || !text(p.city)) return refuse(reply, 400, '请先完善档口名称和城市', { need_profile: true })
     if (remainingToday(store, user.id) <= 0) return refuse(reply, 429, '今日生成次数已用完，明天再来吧')
@@ -212,7 +212,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
     const b = bodyRecord(req) ?? {}
-    const title = requireText(b.title, '标题', 120)
+    const title = requireLine(b.title, '标题', 120)
     const body = requireText(b.body, '正文', 3000)
     if (!body) return badRequest(reply, '正文不能为空')
     article.title = title

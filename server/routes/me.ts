@@ -3,7 +3,7 @@
  * catalogue and the user's arrangement of the hub's grids.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, requireLine, signedIn, signIn } from '../http'
 import type { MeToolsOrder, Store } from '../store'
 
 /** The catalogue the server offers (the app keeps its own built-in copy too). */
@@ -34,7 +34,7 @@ const PICTURE_MAX = 2048
 /** A picture address the profile may keep: empty (none), a web address or a path on this server. */
 export function pictureAddress(v: unknown): string | null {
   if (typeof v !== 'string') return null
-  const s = v.trim()
+  const s = requireLine(v, '图片地址', Infinity)
   if (s === '') return ''
   if (s.length > PICTURE_MAX) return null
   if (s.startsWith('/') && !s.startsWith('//')) return s

@@ -6,7 +6,7 @@
  */
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, parseId, Refusal, requireText } from '../http'
+import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { chinaDay, chinaDayStart, chinaMinute, chinaMs, chinaParts } from '../china-time'
 import { getProfile } from '../users'
@@ -335,7 +335,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   }
 
   function staffOf(body: Record<string, unknown>, uid: number): string {
-    return requireText(body.staff_name, '经办员工', 30) || callerName(uid)
+    return requireLine(body.staff_name, '经办员工', 30) || callerName(uid)
   }
 
   function templatesOf(stall: number, v: unknown): TemplateRec[] {
@@ -368,9 +368,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     remark: string
   }
   function profileOf(body: Record<string, unknown>, base?: MemberRec): Profile {
-    const name = 'name' in body || !base ? requireText(body.name, '客户姓名', 30) : base.name
+    const name = 'name' in body || !base ? requireLine(body.name, '客户姓名', 30) : base.name
     if (!name) throw Refusal.badRequest('请输入客户姓名')
-    const phone = 'phone' in body || !base ? requireText(body.phone, '手机号', 20) : base.phone
+    const phone = 'phone' in body || !base ? requireLine(body.phone, '手机号', 20) : base.phone
     if (!phone) throw Refusal.badRequest('请输入手机号')
     const g = body.gender ?? base?.gender ?? 'M'
     if (g !== 'M' && g !== 'F') throw Refusal.badRequest('性别格式不正确')
@@ -575,7 +575,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   // --- templates ---
 
   function templateFields(body: Record<string, unknown>): Omit<TemplateRec, 'id' | 'stall' | 'createdMs'> {
-    const name = requireText(body.name, '次卡名称', 30)
+    const name = requireLine(body.name, '次卡名称', 30)
     if (!name) throw Refusal.badRequest('请输入次卡名称')
     const price = money(body.price)
     const times = body.total_times

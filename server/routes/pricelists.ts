@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireLine, requireText, signedIn, signIn, WRITES } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
@@ -15,6 +15,8 @@ import { requireStall, stallOf } from '../stock-book'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
+/** The longest quote type or device category a list keeps. */
+const LIST_KIND_MAX = 40
 export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, tasks: 500, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300, posters: 500 }
 /** A 3000-row table is larger than Fastify's default 1 MiB body. */
 const TABLE_BODY_LIMIT = 8 * 1024 * 1024
@@ -133,8 +135,11 @@ function readSentTable(raw: unknown, stored: SeedTable, seq: () => string): Seed
   if (!isTexts(t.headers, c.columns, c.header) || !t.headers.length) return `表头需 1–${c.columns} 列，每列最多 ${c.header} 个字`
   const width = t.headers.length
   if (!Array.isArray(t.rows) || t.rows.length > c.rows || !t.rows.every((r) => isTexts(r, width, c.cell))) return `最多 ${c.rows} 行，每格最多 ${c.cell} 个字`
+  // Cells keep their own spaces; only what no one types is refused.
+  for (const h of t.headers) requireLine(h, '表头', Infinity)
+  for (const r of t.rows as string[][]) for (const cell of r) requireText(cell, '表格内容', Infinity)
   const rows = (t.rows as string[][]).map((r) => [...r, ...Array(width - r.length).fill('')])
-  const sentIds = isTexts(t.row_ids, c.rows, 80) && t.row_ids.length === rows.length ? t.row_ids : null
+  const sentIds = isTexts(t.row_ids, c.rows, 80) && t.row_ids.length === rows.length && t.row_ids.every((x) => !hasControlChars(x, false)) ? t.row_ids : null
   // Client rows get the server's identity; without ids every row gets a new one.
   const row_ids = rows.map((_, i) => (sentIds && !sentIds[i].startsWith('client_') ? sentIds[i] : seq()))
   const model_ids: Record<string, number> = {}
@@ -151,6 +156,7 @@ const originOf = (req: FastifyRequest): string => publicOrigin(req)
 
 type ListQuery = { owner?: string; page?: string; q?: string; device_category?: string; quote_type?: string; group_name?: string }
 
+/** A text of a query or a stored record, '' for anything else. */
 const textOr = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default async function priceListRoutes(app: FastifyInstance): Promise<void> {
@@ -209,31 +215,39 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
     const s = priceListState(store)
-    const name = requireText(body.name, '报价单名称', 40)
+    const name = requireLine(body.name, '报价单名称', 40)
     if (!name) return badRequest(reply, '请输入报价单名称')
     const images = Array.isArray(body.images) ? body.images : []
     if (images.length > PRICE_LIST_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 2000)) return badRequest(reply, '图片最多 9 张')
-    const groupName = textOr(body.group_name).trim()
+    for (const u of images) requireLine(u, '图片地址', Infinity)
+    const groupName = requireLine(body.group_name, '分组名称', Infinity)
     if (groupName.length > 16) return badRequest(reply, '分组名称最多 16 个字')
-    const coverUrl = textOr(body.cover_url)
+    const coverUrl = requireLine(body.cover_url, '封面地址', Infinity)
     if (coverUrl.length > 2000) return badRequest(reply, '封面地址过长')
+    // Every field is read before the list takes a number.
+    const kinds = {
+      quote_type: requireLine(body.quote_type, '报价类型', LIST_KIND_MAX),
+      device_category: requireLine(body.device_category, '设备分类', LIST_KIND_MAX) || 'mixed',
+      cover_key: cutText(requireLine(body.cover_key, '封面', Infinity), 40),
+      quote_subtype: cutText(requireLine(body.quote_subtype, '报价子类', Infinity), 40),
+    }
     if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const list: SeedPriceList = {
       id: s.seq++,
       owner: stall,
       name,
-      quote_type: textOr(body.quote_type),
-      device_category: textOr(body.device_category) || 'mixed',
+      quote_type: kinds.quote_type,
+      device_category: kinds.device_category,
       is_active: true,
       images: images as string[],
       group_name: groupName,
-      cover_key: cutText(textOr(body.cover_key), 40),
+      cover_key: kinds.cover_key,
       cover_url: coverUrl,
       table_data: { headers: [], rows: [] },
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
       note: '',
-      quote_subtype: cutText(textOr(body.quote_subtype), 40),
+      quote_subtype: kinds.quote_subtype,
       accessory_brand_label: '',
       locked_headers: [],
       edit_token: newToken(),
@@ -281,12 +295,13 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       list.note = note.trim()
       list.edit_token = newToken()
     } else if ('name' in body) {
-      const name = requireText(body.name, '报价单名称', 100)
+      const name = requireLine(body.name, '报价单名称', 100)
       if (!name.trim()) return badRequest(reply, '请输入报价单名称')
       list.name = name.trim()
     } else if ('manual_images' in body) {
       const images = body.manual_images
       if (!isTexts(images, PRICE_LIST_CAPS.images, 2000) || images.some((u) => !/^(https?:\/\/|data:image\/)/.test(u))) return badRequest(reply, '图片最多 9 张')
+      for (const u of images) requireLine(u, '图片地址', Infinity)
       list.images = [...images]
     } else if (typeof body.is_active === 'boolean') {
       list.is_active = body.is_active

@@ -1,6 +1,6 @@
 /** api/push/: the system-push client id of the signed-in user's phone. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, requireLine, signedIn, signIn } from '../http'
 
 /** Push services hand out ids of a few dozen characters. */
 export const PUSH_CLIENT_ID_MAX = 128
@@ -10,7 +10,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const raw = bodyRecord(req)?.client_id
     if (typeof raw !== 'string') return badRequest(reply, '缺少 client_id')
-    const id = requireText(raw, '推送标识', PUSH_CLIENT_ID_MAX)
+    const id = requireLine(raw, '推送标识', PUSH_CLIENT_ID_MAX)
     // An empty id is the sign-out: stop pushing to that phone.
     user.pushClientId = id
     return { ok: true }

@@ -97,6 +97,7 @@ function pictureList(v: unknown, label: string, kept: readonly string[] = []): s
   if (!Array.isArray(v) || v.length > PUBLISH_CAPS.images || v.some(bad)) {
     throw Refusal.badRequest(`${label}格式不正确`)
   }
+  for (const u of v as string[]) if (!kept.includes(u)) requireLine(u, label, Infinity)
   return v as string[]
 }
 
@@ -174,6 +175,22 @@ function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unk
   }
 }
 
+/**
+ * The chosen conditions of a form (group key → option, one line each): at
+ * most 40, keys of 50 characters, options cut to 100; a value that is no
+ * text is left out.
+ */
+export function readConditions(v: unknown): Record<string, string> {
+  const conditions: Record<string, string> = {}
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return conditions
+  for (const [k, x] of Object.entries(v as Record<string, unknown>).slice(0, 40)) {
+    if (typeof x !== 'string' || k.length > 50) continue
+    requireLine(k, '规格', Infinity)
+    conditions[k] = cutText(requireLine(x, '规格', Infinity), 100)
+  }
+  return conditions
+}
+
 export default async function quotePublishRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const market = store.market
@@ -204,14 +221,14 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     // An edit keeps the pictures its quote holds, whatever their form (a record kept before may hold inline ones).
     const held = quoteId === null ? [] : (market.quotes.find((q) => q.id === quoteId && q.owner_uid === stall)?.image_urls ?? [])
     const images = pictureList(b.image_urls, '图片', held)
-    const videoUrl = requireText(b.video_url, '视频地址', 500)
+    const videoUrl = requireLine(b.video_url, '视频地址', 500)
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const stock = Number.isSafeInteger(b.stock) && (b.stock as number) >= 0 && (b.stock as number) <= 99999 ? (b.stock as number) : 1
     const conditions: Record<string, string> = {}
     const groups = groupKeys(store)
     for (const k of groups.keys()) {
       if (!(k in b)) continue
-      const v = requireText(b[k], k, 100)
+      const v = requireLine(b[k], k, 100)
       conditions[k] = v
     }
     let q: SeedQuote | undefined
@@ -266,7 +283,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       touchQuote(q, store.now(), true)
       market.quotes.unshift(q)
     }
-    const duration = Number(b.video_duration)
+    // Seconds may carry a fraction; only a number or its text is read, never a list.
+    const duration = typeof b.video_duration === 'number' || typeof b.video_duration === 'string' ? Number(b.video_duration) : NaN
     s.extras.set(q.id, {
       retail_price: retail,
       stock,
@@ -308,17 +326,15 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
     const texts: Record<string, string> = {}
     for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
-      const v = requireText(b[k], label, max)
+      // The note and the condition may run over several lines; codes and names are one line.
+    const v = (k === 'note' || k === 'condition' ? requireText : requireLine)(b[k], label, max)
       texts[k] = v
     }
     const images = pictureList(b.images, '图片')
-    const conditions: Record<string, string> = {}
-    if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
-    }
+    const conditions = readConditions(b.conditions)
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)
     if (quantity === null) return badRequest(reply, '数量需为1-99999的整数')
-    const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : Number(b.phone_type_code)
+    const code = b.phone_type_code === null || b.phone_type_code === undefined ? null : parseCount(b.phone_type_code, 5)
     const phoneType = optionalId(b.phone_type, '报价类型')
     const brand = optionalId(b.accessory_brand, '配件品牌')
     const fields = {
@@ -498,7 +514,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/api/inventory/:id/link-verify/', async (req, reply) => {
     const user = requireStall(req, 'stock').user
     const item = ownItem(user, req.params.id)
-    const identifier = requireText(bodyRecord(req)?.identifier, '验机编号', 40)
+    const identifier = requireLine(bodyRecord(req)?.identifier, '验机编号', 40)
     const record = deviceQueriesOf(store, user.id).find((r) => r.identifier === identifier)
     if (!record) return badRequest(reply, '没有找到这条验机记录')
     item.fields.device_verified = true

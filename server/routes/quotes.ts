@@ -4,7 +4,7 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, hasControlChars, isVip, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
@@ -306,11 +306,9 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     if (!isAdmin(store, user)) return forbidden(reply, '仅管理员可以添加选项')
     const body = bodyRecord(req) ?? {}
     const group = typeof body.group === 'string' ? body.group : ''
-    const label = typeof body.label === 'string' ? body.label.trim() : ''
+    const label = requireLine(body.label, '选项名称', Infinity)
     const device = typeof body.device_type === 'string' && body.device_type ? body.device_type : 'phone'
     if (!label || [...label].length > 30) return badRequest(reply, '选项名称应为1-30个字')
-    if (hasControlChars(label, true)) return badRequest(reply, '选项名称含有无效字符')
-    if (hasControlChars(label, false)) return badRequest(reply, '选项名称只能填写一行，不能含有换行或制表符')
     const groups = (device === 'phone' ? store.market.options.frame_groups : store.market.options.device_frame_groups?.[device]) as
       | { key: string; options: unknown[] }[]
       | undefined

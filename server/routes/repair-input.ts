@@ -33,6 +33,13 @@ export function capText(v: unknown, label: string, max: number): string {
   return t
 }
 
+/** Like `capText` for a one-line name, code or phone: a line break or tab is refused too. */
+export function capLine(v: unknown, label: string, max: number): string {
+  const t = capText(v, label, max)
+  if (hasControlChars(t, false)) fail(`${label}只能填写一行，不能含有换行或制表符`)
+  return t
+}
+
 export function money(v: unknown, label: string): string | number {
   if (v === undefined || v === null || v === '') return 0
   if (parseMoney(v) === null) fail(`${label}格式不正确`)
@@ -65,7 +72,7 @@ function lines(v: unknown, label: string): Rec[] {
 /** The stored fields of an order body (display fields are dropped). */
 export function readOrderBody(store: Store, d: Desk, b: Rec): Rec {
   const images = b.internal_images === undefined || b.internal_images === null ? [] : b.internal_images
-  if (!Array.isArray(images) || images.length > REPAIR_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/)/.test(u))) fail('内部图片格式不正确')
+  if (!Array.isArray(images) || images.length > REPAIR_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 500 || !/^(https?:\/\/|\/)/.test(u) || hasControlChars(u, false))) fail('内部图片格式不正确')
   const process = b.process_status ?? 'pending'
   if (!PROCESS_CHOICES.some((c) => c.value === process)) fail('维修进度不正确')
   const pickup = b.pickup_status ?? 'not_picked'
@@ -76,26 +83,26 @@ export function readOrderBody(store: Store, d: Desk, b: Rec): Rec {
   if (cat !== null && !findTreeNode(store.market.tree, cat)) fail('机型不存在')
   return {
     customer_id: idIn(b.customer_id, d.customers, '客户'),
-    contact_name: capText(b.contact_name, '客户姓名', 50),
-    contact_phone: capText(b.contact_phone, '联系电话', 20),
+    contact_name: capLine(b.contact_name, '客户姓名', 50),
+    contact_phone: capLine(b.contact_phone, '联系电话', 20),
     channel_id: idIn(b.channel_id, visibleChannels(d), '维修类型'),
     technician_id: idIn(b.technician_id, d.technicians, '维修员'),
     device_category_id: cat,
-    device_model_text: capText(b.device_model_text, '维修机型', 100),
-    device_color: capText(b.device_color, '颜色', 50),
-    device_password: capText(b.device_password, '密码', 50),
-    serial_no: capText(b.serial_no, '序列号', 40),
+    device_model_text: capLine(b.device_model_text, '维修机型', 100),
+    device_color: capLine(b.device_color, '颜色', 50),
+    device_password: capLine(b.device_password, '密码', 50),
+    serial_no: capLine(b.serial_no, '序列号', 40),
     process_status: process,
     pickup_status: pickup,
     settled_amount: money(b.settled_amount, '已结算金额'),
-    payment_method: capText(b.payment_method, '收款方式', 30),
+    payment_method: capLine(b.payment_method, '收款方式', 30),
     note: capText(b.note, '备注', 500),
     internal_note: capText(b.internal_note, '内部沟通', 2000),
     internal_images: images,
     origin_order_id: origin,
     fault_items: lines(b.fault_items, '维修项目').map((x) => ({
       fault_tag_id: parseId(x.fault_tag_id),
-      fault_tag_text: capText(x.fault_tag_text, '维修项目', 50),
+      fault_tag_text: capLine(x.fault_tag_text, '维修项目', 50),
       description: capText(x.description, '描述', 200),
       solution: capText(x.solution, '维修方案', 200),
       labor_fee: money(x.labor_fee, '维修费'),
@@ -103,28 +110,28 @@ export function readOrderBody(store: Store, d: Desk, b: Rec): Rec {
     part_items: lines(b.part_items, '维修耗材').map((x) => ({
       part_id: parseId(x.part_id),
       inventory_item_id: parseId(x.inventory_item_id),
-      code: capText(x.code, '货号', 60),
-      name: capText(x.name, '耗材名称', 100),
-      spec: capText(x.spec, '型号', 100),
-      unit: capText(x.unit, '单位', 10),
+      code: capLine(x.code, '货号', 60),
+      name: capLine(x.name, '耗材名称', 100),
+      spec: capLine(x.spec, '型号', 100),
+      unit: capLine(x.unit, '单位', 10),
       quantity: whole(x.quantity, '耗材数量', 1, 1, 9999),
       unit_price: money(x.unit_price, '单价'),
-      serial_no: capText(x.serial_no, '件码', 60),
-      unit_codes: Array.isArray(x.unit_codes) ? x.unit_codes.filter((c): c is string => typeof c === 'string' && c.length <= 60).slice(0, 50) : [],
-      supplier: capText(x.supplier, '供应商', 100),
+      serial_no: capLine(x.serial_no, '件码', 60),
+      unit_codes: Array.isArray(x.unit_codes) ? x.unit_codes.filter((c): c is string => typeof c === 'string' && c.length <= 60).map((c) => capLine(c, '件码', 60)).slice(0, 50) : [],
+      supplier: capLine(x.supplier, '供应商', 100),
       note: capText(x.note, '备注', 200),
       manual: x.manual === true,
     })),
     commission_items: lines(b.commission_items, '员工分成').map((x) => ({
       ...(parseId(x.technician_id) !== null ? { technician_id: parseId(x.technician_id) } : {}),
-      person_name: capText(x.person_name, '对象', 30),
+      person_name: capLine(x.person_name, '对象', 30),
       percent: whole(x.percent, '分成比例', 0, 0, 100),
       amount: money(x.amount, '分成金额'),
       note: capText(x.note, '备注', 200),
       ...(x.auto_tech === true ? { auto_tech: true } : {}),
     })),
     other_cost_items: lines(b.other_cost_items, '其他成本').map((x) => ({
-      name: capText(x.name, '名称', 50),
+      name: capLine(x.name, '名称', 50),
       amount: money(x.amount, '金额'),
       note: capText(x.note, '备注', 200),
     })),

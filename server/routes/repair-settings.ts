@@ -8,7 +8,7 @@ import { badRequest, parseId, refuse } from '../http'
 import type { Store } from '../store'
 import { dayText, libraryView, ownGroup, ownTag, readLabelTemplate, visibleGroups, visibleTags } from './repair-desk'
 import { cents, customerView, nextId, REPAIR_CAPS, visibleChannels, type Desk } from './repair-orders'
-import { capText, fail, idIn, money, RepairRefusal, sortOrderOf } from './repair-input'
+import { capLine, capText, fail, idIn, money, RepairRefusal, sortOrderOf } from './repair-input'
 
 type Rec = Record<string, unknown>
 
@@ -49,7 +49,7 @@ export function settingsView(d: Desk, q: Record<string, string | undefined>): Re
 }
 
 function named(b: Rec, label: string, max: number): string {
-  const name = capText(b.name, label, max).trim()
+  const name = capLine(b.name, label, max).trim()
   if (!name) fail(`请填写${label}`)
   return name
 }
@@ -62,7 +62,7 @@ export function saveResource(store: Store, d: Desk, b: Rec, reply: FastifyReply)
   switch (b.resource) {
     case 'technician': {
       const name = named(b, '维修员姓名', 30)
-      const phone = capText(b.phone, '联系电话', 20).trim()
+      const phone = capLine(b.phone, '联系电话', 20).trim()
       if (editing) {
         const t = d.technicians.find((x) => x.id === parseId(b.id)) ?? fail('维修员不存在')
         Object.assign(t, { name, phone, is_active: b.is_active !== false })
@@ -108,8 +108,8 @@ export function saveResource(store: Store, d: Desk, b: Rec, reply: FastifyReply)
     }
     case 'customer': {
       // The desk's settings keep customers by phone; a name is optional there.
-      const name = capText(b.name, '客户姓名', 50).trim()
-      const phone = capText(b.phone, '联系电话', 20).trim()
+      const name = capLine(b.name, '客户姓名', 50).trim()
+      const phone = capLine(b.phone, '联系电话', 20).trim()
       if (!phone && !editing) fail('请填写联系电话')
       const rec = { name, phone, note: capText(b.note, '备注', 200).trim(), customer_type_id: idIn(b.customer_type_id, d.customerTypes, '客户类型') }
       if (editing) {

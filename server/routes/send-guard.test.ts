@@ -105,7 +105,7 @@ describe('control characters', () => {
     ['a group post', true, (t) => call(`/api/group/${GROUP_IDS.szAndroid}/posts/`, 'POST', { content: '收一台' + t + '小米' })],
     ['a board post', true, (t) => call('/api/messages/', 'POST', { content: '求购一台' + t + 'iPhone 14', msg_type: 2 })],
     ['a quote’s note', true, (t) => call('/api/quotes/', 'POST', { ...QUOTE, note: '成色好' + t + '无拆修' })],
-    ['a repair order’s note', true, (t) => call('/api/repair/workspace/', 'POST', { idempotency_key: 'note-' + JSON.stringify(t), is_draft: true, contact_name: '王先生', note: '屏幕' + t + '有划痕' })],
+    ['a repair order’s note', true, (t) => call('/api/repair/workspace/', 'POST', { idempotency_key: 'note-' + [...t].map((c) => c.codePointAt(0)).join('-'), is_draft: true, contact_name: '王先生', note: '屏幕' + t + '有划痕' })],
     ['a fraud case comment', true, (t) => call('/api/fraud-cases/1/comments/', 'POST', { content: '同感' + t + '小心' })],
     ['a bookkeeping remark', true, (t) => call('/api/bookkeeping/', 'POST', { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01', remark: '房租' + t + '水电' })],
     ['a bookkeeping category', false, (t) => call('/api/bookkeeping/', 'POST', { record_type: 'expense', category: '其他' + t + '支出', amount: '1', biz_date: '2026-01-01' })],

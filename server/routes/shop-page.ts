@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
 import { MAX_LEADS_PER_SHOP } from '../marketing-store'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -130,7 +130,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const b = bodyRecord(req) ?? {}
     const audience = audienceOf(b.audience)
     if (!audience) return detail(reply, '版本参数有误')
-    const tagline = requireText(b.tagline, '主标语', 60)
+    const tagline = requireLine(b.tagline, '主标语', 60)
     const announcement = requireText(b.announcement, '公告', 200)
     const covers = Array.isArray(b.covers) ? b.covers : []
     if (covers.length > MAX_COVERS) return detail(reply, `轮播图最多 ${MAX_COVERS} 张`)
@@ -139,7 +139,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     if (!types.every((t) => t === 1 || t === 2 || t === 3)) return detail(reply, '隐藏类型有误')
     const columns = b.list_columns === 3 ? 3 : b.list_columns === 2 || b.list_columns === undefined ? 2 : 0
     if (!columns) return detail(reply, '每行数量只能是 2 或 3')
-    const markup = b.retail_markup === undefined || b.retail_markup === null ? '' : String(b.retail_markup).trim()
+    const markup = requireLine(typeof b.retail_markup === 'number' ? String(b.retail_markup) : b.retail_markup, '加价', Infinity)
     if (!/^\d{0,6}$/.test(markup)) return detail(reply, '加价请填写整数金额')
     const kinds = Array.isArray(b.hidden_agent_kinds) ? b.hidden_agent_kinds : []
     if (!kinds.every((k) => AGENT_KINDS.some((a) => a.key === k))) return detail(reply, '隐藏类别有误')
@@ -215,10 +215,10 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
     if (!shop) return notFound(reply, '该微店不存在')
     const b = bodyRecord(req) ?? {}
-    const name = requireText(b.name, '称呼', 20)
-    const phone = requireText(b.phone, '手机号', 20)
+    const name = requireLine(b.name, '称呼', 20)
+    const phone = requireLine(b.phone, '手机号', 20)
     if (phone && !/^\+?[\d\s-]{5,20}$/.test(phone)) return badRequest(reply, '手机号格式不正确')
-    const deviceModel = requireText(b.device_model, '机型', 40)
+    const deviceModel = requireLine(b.device_model, '机型', 40)
     const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, cutText, parseId, refuse, requireText } from '../http'
+import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
@@ -100,7 +100,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const phone = text(body.phone).trim()
     const password = typeof body.password === 'string' ? body.password : ''
     const code = text(body.code).trim()
-    const inviteCode = requireText(body.invite_code, '邀请码', 20)
+    const inviteCode = requireLine(body.invite_code, '邀请码', 20)
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     const problem = passwordProblem(password)
     if (problem) return refuse(reply, 400, problem)

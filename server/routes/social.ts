@@ -6,7 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteExtras } from '../quote-extras'
@@ -127,7 +127,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/api/seller/follow-groups/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const name = requireText(bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
+    const name = requireLine(bodyRecord(req)?.name, '分组名称', GROUP_NAME_MAX)
     if (!name) return badRequest(reply, '请输入分组名称')
     const mine = groupsOf(user.id)
     if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')

@@ -9,7 +9,7 @@
  * trace and return are refused (403).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireSignIn, requireText } from '../http'
+import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
 import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
@@ -440,7 +440,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
     if (amount > c.outstanding / 100 + 0.001) return refuse(reply, 400, `收款金额不能超过欠款 ¥${money(c.outstanding)}`)
     const cents = Math.min(toCents(amount), c.outstanding)
     if (cents <= 0) return refuse(reply, 400, '请填写收款金额')
-    const method = requireText(body.payment_method, '结算方式', 50)
+    const method = requireLine(body.payment_method, '结算方式', 50)
     if (!method) return refuse(reply, 400, '请选择结算方式')
     const note = requireText(body.note, '备注', 100)
     const day = text(body.received_at) || dayOf(store.now())

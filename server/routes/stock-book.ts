@@ -9,7 +9,7 @@
  */
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, signedIn, signIn } from '../http'
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
@@ -240,7 +240,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     // A bare count books at the item's own cost and channel.
     const unitCost = bare ? (num(item.fields.cost_price) ?? 0) : parseMoney(body.unit_cost)
     if (!bare && (unitCost === null || unitCost <= 0)) return refuse(reply, 400, '本批进价需大于0，最多两位小数')
-    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireText(body.purchase_channel, '进货渠道', 50)
+    const channel = bare ? String(item.fields.purchase_channel ?? '') : requireLine(body.purchase_channel, '进货渠道', 50)
     if (!bare && !channel) return refuse(reply, 400, '请填写进货渠道')
     const tracked = item.fields.unit_tracking === true || item.units.length > 0
     if (tracked && count > UNIT_RESTOCK_MAX) return refuse(reply, 400, `一件一码商品单次最多入库 ${UNIT_RESTOCK_MAX} 件`)

@@ -6,13 +6,13 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, cutText, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
-import { publishState, TITLE_MISSING } from './quote-publish'
+import { publishState, readConditions, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -55,18 +55,16 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   if (retail === null && b.retail_price !== null && b.retail_price !== undefined) return badRequest(reply, '零售价格式不正确')
   for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
     if (b[k] === undefined) continue
-    const v = requireText(b[k], label, max)
+    // The note and the condition may run over several lines; codes and names are one line.
+    const v = (k === 'note' || k === 'condition' ? requireText : requireLine)(b[k], label, max)
     next[k] = v
   }
   const images = b.images === undefined ? undefined : b.images
   if (images !== undefined && (!Array.isArray(images) || images.some((u) => typeof u !== 'string' || u.length > 500))) return badRequest(reply, '图片格式不正确')
   if (Array.isArray(images) && images.length > PICTURES_MAX) return badRequest(reply, `最多${PICTURES_MAX}张图片`)
+  if (Array.isArray(images)) for (const u of images) requireLine(u, '图片', Infinity)
   if (has(b, 'conditions')) {
-    const conditions: Record<string, string> = {}
-    if (b.conditions && typeof b.conditions === 'object' && !Array.isArray(b.conditions)) {
-      for (const [k, v] of Object.entries(b.conditions as Record<string, unknown>).slice(0, 40)) if (typeof v === 'string' && k.length <= 50) conditions[k] = cutText(v, 100)
-    }
-    next.conditions = conditions
+    next.conditions = readConditions(b.conditions)
   }
   if (has(b, 'quantity')) {
     const quantity = parseCount(b.quantity, QUANTITY_MAX)

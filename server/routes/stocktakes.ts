@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
-import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -368,9 +368,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     if (!line) return notFound(reply, '盘点条目不存在')
     const body = bodyRecord(req) ?? {}
     if ('note' in body) {
-      const note = typeof body.note === 'string' ? body.note : ''
+      const note = requireText(body.note, '备注', Infinity)
       if ([...note].length > NOTE_MAX) return badRequest(reply, '备注最多200字')
-      if (hasControlChars(note, true)) return badRequest(reply, '备注含有无效字符')
       line.note = note
       return { stocktake: view(r) }
     }

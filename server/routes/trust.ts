@@ -5,7 +5,7 @@
  * (api/appeal/). Every write needs the login; what is kept is capped.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
 import { getProfile } from '../users'
@@ -109,7 +109,7 @@ function pictures(v: unknown): string[] | string {
   const out: string[] = []
   for (const p of v) {
     if (typeof p !== 'string' || p.length > 500 || !(/^https:\/\//.test(p) || p.startsWith('/media/') || /^https?:\/\/[^/]+\/media\//.test(p))) return '图片地址不正确'
-    out.push(p)
+    out.push(requireLine(p, '图片地址'))
   }
   return out
 }
@@ -163,12 +163,12 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const ctype = text(body.ctype)
+    const ctype = requireLine(body.ctype, '投诉类型')
     if (!VIOLATION_RULES.complaint_types.includes(ctype)) return badRequest(reply, '请选择投诉类型')
-    const detail = text(body.detail)
+    const detail = requireText(body.detail, '投诉详情', Infinity)
     if (!detail) return badRequest(reply, '请填写投诉详情')
     if ([...detail].length > COMPLAINT_MAX) return badRequest(reply, `投诉详情最多${COMPLAINT_MAX}字`)
-    const desc = text(body.target_desc)
+    const desc = requireLine(body.target_desc, '被投诉对象', Infinity)
     if ([...desc].length > COMPLAINT_MAX) return badRequest(reply, `被投诉对象最多${COMPLAINT_MAX}字`)
     let target: number | null = null
     if (body.target_user_id !== undefined && body.target_user_id !== null) {
@@ -200,7 +200,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const content = text(body.content)
+    const content = requireText(body.content, '反馈内容', Infinity)
     const n = [...content].length
     if (n < FEEDBACK_MIN || n > FEEDBACK_MAX) return badRequest(reply, `反馈内容需 ${FEEDBACK_MIN}–${FEEDBACK_MAX} 字`)
     const images = pictures(body.images)
@@ -217,9 +217,9 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!store.users.has(uid)) return notFound(reply, '用户不存在')
     if (uid === user.id) return badRequest(reply, '不能举报自己')
     const body = bodyRecord(req) ?? {}
-    const reason = text(body.reason)
+    const reason = requireLine(body.reason, '举报原因')
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
-    const detail = text(body.detail)
+    const detail = requireText(body.detail, '补充说明', Infinity)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
     if (reachedCap(stateOf(store).reports, (x) => x.from === user.id)) return badRequest(reply, '举报数量已达上限')
     push(stateOf(store).reports, { from: user.id, uid, reason, detail, at: store.now() })
@@ -243,7 +243,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/appeal/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const reason = text(bodyRecord(req)?.reason)
+    const reason = requireText(bodyRecord(req)?.reason, '申诉理由', Infinity)
     if (!reason) return badRequest(reply, '请填写申诉理由')
     if ([...reason].length > 1000) return badRequest(reply, '申诉理由最多1000字')
     const s = stateOf(store)

@@ -11,7 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
-import { badRequest, bodyRecord, forbidden, notFound, publicOrigin, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
 export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
@@ -111,6 +111,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (!(UPLOAD_EXTS as readonly string[]).includes(ext)) return badRequest(reply, '不支持的图片格式')
       const watermark = body.watermark ?? ''
       if (typeof watermark !== 'string' || watermark.length > 32) return badRequest(reply, '水印参数有误')
+      requireLine(watermark, '水印', Infinity)
 
       const key = `u/${user.id}/${scenario}/${randomBytes(12).toString('hex')}${ext}`
       const expires = String(app.store.now() + limits.formLifetimeMs)

@@ -1,6 +1,6 @@
 /** api/user/profile/: the signed-in user's own profile, read whole and changed field by field. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, isBrokenText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
+import { badRequest, bodyRecord, cutText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
 import { findUserByPhone, getProfile, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
@@ -59,9 +59,8 @@ export function readExtraPhones(v: unknown): ExtraPhone[] | string {
   for (const row of list) {
     if (!row || typeof row !== 'object' || Array.isArray(row)) return '其他联系电话格式不正确'
     const r = row as Record<string, unknown>
-    const label = typeof r.label === 'string' ? withoutBidi(r.label).trim() : ''
-    if (isBrokenText(label)) return '标签含有无效字符'
-    const phone = typeof r.phone === 'string' ? r.phone.trim() : ''
+    const label = withoutBidi(requireLine(r.label, '标签', Infinity)).trim()
+    const phone = requireLine(r.phone, '号码', Infinity)
     if ([...label].length > LABEL_MAX) return `标签最多 ${LABEL_MAX} 个字`
     if (!MOBILE.test(phone) && !LANDLINE.test(phone)) return `号码 ${cutText(phone, 20)} 格式不正确`
     out.push({ label, phone })
@@ -131,10 +130,10 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>): Par
     patch.font_size = n
   }
   if (has('label_template')) {
-    const t = body.label_template
-    if (JSON.stringify(t ?? null).length > LABEL_TEMPLATE_MAX) throw Refusal.badRequest('标签模板格式不正确')
-    const map = checkLabelTemplateMap(t)
+    // Checked before it is measured: the copy is flat, however deep the sent value.
+    const map = checkLabelTemplateMap(body.label_template)
     if (typeof map === 'string') throw Refusal.badRequest(map)
+    if (JSON.stringify(map).length > LABEL_TEMPLATE_MAX) throw Refusal.badRequest('标签模板格式不正确')
     patch.label_template = map
   }
   if (has('latitude') || has('longitude')) {
@@ -150,7 +149,7 @@ function readPatch(store: Store, user: User, body: Record<string, unknown>): Par
     patch.location_set = false
   }
   if (has('phone') && !user.phone) {
-    const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
+    const phone = requireLine(body.phone, '手机号', Infinity)
     if (phone) {
       if (!MOBILE.test(phone)) throw Refusal.badRequest('请输入正确的手机号')
       if (findUserByPhone(store, phone)) throw Refusal.badRequest('该手机号已被其他账号绑定')
