@@ -119,15 +119,19 @@ describe('a list past its old cap keeps its oldest records', () => {
     const s = adminState(store())
     const open = s.reports.find((x) => !x.handled)!
     s.reports.push(...copies(5000, (i) => ({ ...open, id: 500000 + i, source: `filler:${i}` })))
+    const before = [...s.reports]
     const quote = store().market.quotes.find((q) => q.owner_uid !== DEMO2_UID)!
     expect((await post(`/api/quotes/${quote.id}/report/`, demo2, { reason: 'spam' })).status).toBe(200)
     expect((await r.call('/api/admin/reports/?handled=0', { token: admin })).status).toBe(200)
     expect(s.reports).toContain(open)
+    expect(s.reports.slice(0, before.length)).toEqual(before)
+    expect(s.reports).toHaveLength(before.length + 1)
     expect(s.reports.filter((x) => x.type === 'quote' && x.targetId === quote.id && x.reporter === DEMO2_UID)).toHaveLength(1)
   })
 
   it('lets a new rater rate past 5,000 ratings of others', async () => {
     const s = store().social
+    s.ratings = s.ratings.filter((x) => !(x.rater === DEMO2_UID && x.seller === DEMO_UID))
     s.ratings.push(...copies(Math.max(0, 5000 - s.ratings.length), (i) => ({ ...s.ratings[0], id: 400000 + i, rater: 900000 + i })))
     expect((await post(`/api/seller/${DEMO_UID}/ratings/`, demo2, { stars: 5, content: '好' })).status).toBe(200)
   })
