@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
-import { deskOf, orderView } from '../server/routes/repair'
+import { deskOf, orderView } from '../server/routes/repair-orders'
 import { loadLabelEncoder } from '../src/utils/label/codec'
 import { readTsplJob } from '../src/utils/label/read-job'
 import { layoutRepairLabel } from '../src/utils/repair/label'
