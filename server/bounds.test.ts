@@ -107,7 +107,7 @@ describe('trimming a stored list', () => {
 describe('the table of bounds', () => {
   it('names only lists the server bounds', () => {
     const all = sources(ROOT).map((f) => readFileSync(f, 'utf8')).join('\n')
-    const unused = Object.keys(BOUNDS).filter((name) => !all.includes(`'${name}'`))
+    const unused = Object.keys(BOUNDS).filter((name) => !all.includes(`'${name}'`) && !all.includes(`BOUNDS.${name}`))
     expect(unused).toEqual([])
   })
 

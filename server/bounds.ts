@@ -41,6 +41,9 @@ export const BOUNDS = {
   stallRatings: { kind: 'refuse', bound: 500, per: 'rater', status: 400, error: '评价数量已达上限' },
   assistantConversations: { kind: 'refuse', bound: 50, per: 'user', status: 400, error: '对话数量已达上限，请先删除旧对话' },
   assistantMessages: { kind: 'refuse', bound: 100, per: 'conversation', status: 400, error: '本次对话已达上限，请新建对话' },
+  uploadedPictures: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes)', status: 400, error: '图片空间已满，请联系客服' },
+  uploadedVideos: { kind: 'refuse', bound: 30, per: 'uploader (and its bytes)', status: 400, error: '视频空间已满，请联系客服' },
+  repairImages: { kind: 'refuse', bound: 500, per: 'desk', status: 400, error: '图片数量已达上限，请联系客服' },
   contactLog: { kind: 'log', bound: 5000, per: 'service' },
   quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
   boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
@@ -59,6 +62,7 @@ export const BOUNDS = {
   panelTickets: { kind: 'log', bound: 200, per: 'service' },
   devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
   assistantTokens: { kind: 'log', bound: 200, per: 'service' },
+  videoUploadForms: { kind: 'log', bound: 200, per: 'service' },
 } as const satisfies Record<string, Refusing | Capped>
 
 type Table = typeof BOUNDS
@@ -67,10 +71,15 @@ export type RefusingList = { [K in BoundName]: Table[K]['kind'] extends 'refuse'
 export type ServiceLog = { [K in BoundName]: Table[K]['kind'] extends 'log' ? K : never }[BoundName]
 export type RecentList = { [K in BoundName]: Table[K]['kind'] extends 'recent' ? K : never }[BoundName]
 
-/** The refusal of one who holds `count` records of the list: thrown at the bound, nothing deleted. */
-export function refuseAtBound(name: RefusingList, count: number): void {
+/** The refusal of one who holds `count` records of the list: thrown at the bound (the table's, or a configured one), nothing deleted. */
+export function refuseAtBound(name: RefusingList, count: number, bound: number = BOUNDS[name].bound): void {
+  if (count >= bound) refuseAs(name)
+}
+
+/** Throws the list's refusal, for a bound counted otherwise (e.g. in bytes). */
+export function refuseAs(name: RefusingList): never {
   const b: Refusing = BOUNDS[name]
-  if (count >= b.bound) throw Refusal.of(b.status, b.error, { detail: b.error })
+  throw Refusal.of(b.status, b.error, { detail: b.error })
 }
 
 /** Adds an entry to a service log; the oldest entries make room. */

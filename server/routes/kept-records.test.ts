@@ -22,6 +22,11 @@ import { diagnoseState } from './diagnose'
 import { inspectionState } from './inspection'
 import { membersState } from './members'
 import { stocktakeState } from './stocktakes'
+import { videoUploads } from './quote-video-upload'
+import { readFileSync } from 'node:fs'
+
+/** A two-by-three PNG. */
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex')
 
 let r: Running
 let demo: string
@@ -203,6 +208,35 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       const mine = x.reports.filter((q) => q.viewer === DEMO_UID).length
       x.reports.push(...copies(BOUNDS.quoteReports.bound - mine, (i) => ({ id: 8000000 + i, viewer: DEMO_UID, quote: quote.id, reason: 'spam', at: i })))
       return { size: () => x.reports.length, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
+    }],
+    ['uploadedVideos', async () => {
+      const s = videoUploads(store())
+      const signed = await post('/api/upload/quote-video/presign/', demo, { duration: '3' })
+      const one = { uid: DEMO_UID, bytes: Buffer.alloc(1), type: 'video/webm', ticket: s.pending.get(signed.data.key)! }
+      for (let i = s.stored.size; i < BOUNDS.uploadedVideos.bound; i++) s.stored.set(`v/${DEMO_UID}/full-${i}`, one)
+      const form = new FormData()
+      for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) form.append(k, v)
+      form.append('file', new Blob([new Uint8Array(readFileSync(new URL('../seed/media/quote-demo.webm', import.meta.url)))]), 'v.webm')
+      return {
+        size: () => s.stored.size,
+        send: async () => {
+          const res = await fetch(r.base + '/store/video/', { method: 'POST', body: form })
+          return { status: res.status, data: JSON.parse(await res.text()) }
+        },
+      }
+    }],
+    ['repairImages', async () => {
+      const s = store().repair
+      for (let i = 0; i < BOUNDS.repairImages.bound; i++) s.images.set(`full-${i}`, { owner: DEMO_UID, bytes: Buffer.alloc(1), type: 'png' })
+      return {
+        size: () => s.images.size,
+        send: async () => {
+          const f = new FormData()
+          f.append('image', new Blob([new Uint8Array(PNG)]), 'x.png')
+          const res = await fetch(r.base + '/api/repair/workspace/?action=upload_internal_image', { method: 'POST', headers: { authorization: `Token ${demo}` }, body: f })
+          return { status: res.status, data: JSON.parse(await res.text()) }
+        },
+      }
     }],
     ['boardPostReports', async () => {
       const s = store().social
