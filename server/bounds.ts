@@ -55,6 +55,7 @@ export const BOUNDS = {
   quoteViewHistory: { kind: 'recent', bound: 200, per: 'user' },
   salesRecentTexts: { kind: 'recent', bound: 20, per: 'stall and field' },
   notifications: { kind: 'recent', bound: 1000, per: 'recipient' },
+  deviceCheckFinished: { kind: 'recent', bound: 500, per: 'user (finished queries still polled; their results stay in the history)' },
   smsCodes: { kind: 'log', bound: 5000, per: 'service' },
   bindingCodes: { kind: 'log', bound: 5000, per: 'service' },
   loginChallenges: { kind: 'log', bound: 5000, per: 'service' },

@@ -4,7 +4,7 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
-import { refuseAtBound } from '../bounds'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
@@ -17,7 +17,6 @@ import { stallOf, stateOf as stockBook } from '../stock-book'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
-const MAX_QUERIES_PER_USER = 500
 const PAGE_SIZE_MAX = 200
 
 interface LiveQuery {
@@ -86,9 +85,9 @@ function resultFields(q: LiveQuery, service: SeedService | undefined, origin = '
 
 function remember(s: DeviceCheckState, q: LiveQuery): void {
   s.live.set(q.id, q)
-  // Oldest finished queries go first once a user keeps too many.
-  const mine = [...s.live.values()].filter((x) => x.uid === q.uid)
-  for (const old of mine.slice(0, Math.max(0, mine.length - MAX_QUERIES_PER_USER))) s.live.delete(old.id)
+  // Oldest finished queries go first once a user keeps too many (their results are in the history); a paid one still running stays.
+  const mine = [...s.live.values()].filter((x) => x.uid === q.uid && x.status !== 'querying')
+  for (const old of mine.slice(0, Math.max(0, mine.length - BOUNDS.deviceCheckFinished.bound))) s.live.delete(old.id)
 }
 
 /** Starts one query without a charge (the assistant's own checks). */

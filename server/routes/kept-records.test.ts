@@ -98,6 +98,13 @@ describe('a list past its old cap keeps its oldest records', () => {
     for (let i = 0; i < 3; i++) await r.call(`/api/gsx/gf/results/?ids=${q.data.ids.join(',')}`, { token: demo })
     expect(c.history.get(DEMO_UID)).toHaveLength(201)
     expect(past.every((x) => c.history.get(DEMO_UID)!.includes(x))).toBe(true)
+
+    // Paid queries still running stay however many there are.
+    const running = copies(500, (i) => ({ id: 690000 + i, uid: DEMO_UID, appId: 11, content: 'F2LXK0ABCD12', polls: 0, status: 'querying' as const, charged: 0.5, refunded: false }))
+    for (const x of running) c.live.set(x.id, x)
+    expect((await post('/api/gsx/gf/query/', demo, { app_id: 11, contents: ['F2LXK0ABCD13'], idempotency_key: 'kept-3' })).status).toBe(200)
+    expect(running.every((x) => c.live.get(x.id) === x)).toBe(true)
+    for (const x of running) c.live.delete(x.id)
   })
 
   it('keeps every consent choice and a referrer’s 201st invitee', async () => {
