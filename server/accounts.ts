@@ -3,6 +3,7 @@
  * codes, real-name and enterprise certification states, and the splash
  * advertisement with its tracking log. One value of it hangs on the store.
  */
+import { BOUNDS, keepMapUnder } from './bounds'
 import { randomInt } from 'node:crypto'
 
 export type SmsPurpose = 'register' | 'reset'
@@ -87,8 +88,7 @@ export interface AccountsState {
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
-export const MAX_SMS_CODES = 5000
-export const MAX_SPLASH_LOG = 1000
+export const MAX_SMS_CODES = BOUNDS.smsCodes.bound
 export const REALNAME_DAILY_ATTEMPTS = 5
 
 export interface AccountsSeed {
@@ -150,10 +150,7 @@ export function issueSmsCode(state: AccountsState, purpose: SmsPurpose, phone: s
   const open = state.smsCodes.get(smsKey(purpose, phone))
   if (open && now - open.sentAt < SMS_RESEND_MS) return { waitSeconds: Math.ceil((SMS_RESEND_MS - (now - open.sentAt)) / 1000) }
   for (const [k, c] of state.smsCodes) if (now - c.sentAt > SMS_CODE_TTL_MS) state.smsCodes.delete(k)
-  for (const k of state.smsCodes.keys()) {
-    if (state.smsCodes.size < MAX_SMS_CODES) break
-    state.smsCodes.delete(k)
-  }
+  keepMapUnder(state.smsCodes, 'smsCodes', 1)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   state.smsCodes.delete(smsKey(purpose, phone))
   state.smsCodes.set(smsKey(purpose, phone), { phone, purpose, code, sentAt: now, tries: 0 })

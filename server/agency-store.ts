@@ -5,6 +5,7 @@
  * review. The admin console reads and decides applications through the
  * plain functions here.
  */
+import { refuseAtBound } from './bounds'
 import { cutText, isVip } from './http'
 import { YEAR_MS, type AgentSeat } from './pay-store'
 import { ACCESSORY_BRAND_IDS, accessoryDirectorySeed } from './seed/accessory-directory'
@@ -44,8 +45,6 @@ export interface CatalogueBrand {
   group: string
 }
 
-/** Applications kept per user; the oldest decided ones go first. */
-export const MAX_APPLICATIONS_PER_USER = 100
 const DAY = 86400000
 
 export const DECLARATION = {
@@ -179,16 +178,12 @@ export function pendingAgencyApplications(store: Store): AgencyApplication[] {
   return agencyState(store).applications.filter((a) => a.status === 'pending')
 }
 
-/** Records an application; under review it waits, else (free promotion) it opens at once. */
+/** Records an application; under review it waits, else (free promotion) it opens at once. At the bound the dealer is refused. */
 export function addAgencyApplication(store: Store, uid: number, brand: CatalogueBrand, approveNow: boolean): AgencyApplication {
   const s = agencyState(store)
+  refuseAtBound('agencyApplications', s.applications.filter((a) => a.uid === uid).length)
   const app: AgencyApplication = { id: s.seq++, uid, agent_type: brand.type, brand_id: brand.id, brand_name: brand.name, status: approveNow ? 'approved' : 'pending', reject_reason: '', created_at: store.now() }
   s.applications.push(app)
-  const mine = s.applications.filter((a) => a.uid === uid)
-  if (mine.length > MAX_APPLICATIONS_PER_USER) {
-    const drop = mine.find((a) => a.status !== 'pending')
-    if (drop) s.applications.splice(s.applications.indexOf(drop), 1)
-  }
   if (approveNow) openOrExtendSeat(store, uid, brand, true)
   return app
 }

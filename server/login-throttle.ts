@@ -3,6 +3,7 @@
  * per client address, and after a few the login asks for the slide check,
  * then a picture code, and at last locks for a while.
  */
+import { keepMapUnder } from './bounds'
 import type { LoginFailures, Store } from './store'
 
 /** What the next login attempt must bring, mildest first. */
@@ -23,7 +24,6 @@ export const ADDRESS_STEPS: StepThresholds = { slide: 10, captcha: 20, locked: 4
 export const FAILURE_WINDOW_MS = 30 * 60 * 1000
 export const LOCK_MS = 30 * 60 * 1000
 // Guessing across many phones must not grow memory without bound.
-const MAX_TRACKED = 10000
 
 export function strongerStep(a: LoginStep, b: LoginStep): LoginStep {
   return ORDER.indexOf(a) >= ORDER.indexOf(b) ? a : b
@@ -79,11 +79,7 @@ function bump(store: Store, key: string, t: StepThresholds): void {
   // Re-inserted at the end, so the map stays oldest first.
   store.loginFailures.delete(key)
   store.loginFailures.set(key, rec)
-  while (store.loginFailures.size > MAX_TRACKED) {
-    const oldest = store.loginFailures.keys().next().value
-    if (oldest === undefined) break
-    store.loginFailures.delete(oldest)
-  }
+  keepMapUnder(store.loginFailures, 'loginFailures')
 }
 
 /** Counts a wrong password for the phone and the address. */

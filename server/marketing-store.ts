@@ -17,11 +17,6 @@ export interface MarketingState {
   devSwitchTries: Map<string, number[]>
 }
 
-export const MAX_ARTICLES_PER_USER = 200
-export const MAX_LEADS_PER_SHOP = 500
-export const MAX_RUNS_PER_USER = 50
-export const MAX_TRIES_TRACKED = 10000
-
 /** A passcode nobody knows until the settings give one. */
 export function randomPasscode(): string {
   return String(randomInt(10 ** 7, 10 ** 8))

@@ -10,7 +10,8 @@ import { quoteDetailSeed, type QuoteDetailSeed, type SeedComment, type ZoneEntry
 export interface QuoteExtras {
   seed: QuoteDetailSeed
   favourites: Map<number, Set<number>>
-  reports: { viewer: number; quote: number; reason: string; at: number }[]
+  /** `id` tells apart two reports of one viewer in one millisecond; older records have none. */
+  reports: { id?: number; viewer: number; quote: number; reason: string; at: number }[]
   visits: { viewer: number; seller: number; at: number }[]
   comments: SeedComment[]
   zone: ZoneEntry[]
@@ -18,8 +19,8 @@ export interface QuoteExtras {
   seq: { comment: number }
 }
 
-/** Most reports, visits and comments kept; most favourites per viewer. */
-export const EXTRA_CAPS = { reports: 2000, visits: 5000, comments: 5000, favourites: 500 }
+/** Most comments kept; most favourites per viewer. */
+export const EXTRA_CAPS = { comments: 5000, favourites: 500 }
 
 
 /** Builds the records of this family once, when the store is created. */
@@ -45,12 +46,6 @@ export function createQuoteExtras(store: Store): void {
 
 export function quoteExtras(store: Store): QuoteExtras {
   return store.quoteExtras
-}
-
-/** Keeps a log under its cap, oldest out first. */
-export function pushCapped<T>(list: T[], item: T, cap: number): void {
-  list.push(item)
-  if (list.length > cap) list.splice(0, list.length - cap)
 }
 
 /** How many viewers favourited a quote. */

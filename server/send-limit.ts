@@ -1,8 +1,10 @@
 /**
  * How often one user may send: chat messages, group posts, comments, board
  * posts and published quotes each allow a burst of SEND_LIMIT within
- * SEND_WINDOW_MS, per user and kind.
+ * SEND_WINDOW_MS, per user and kind. A public form without sign-in counts
+ * per visitor (its address) over VISITOR_WINDOW_MS, with the table's bound.
  */
+import { refuseAtBound } from './bounds'
 import { Refusal } from './http'
 import type { Store } from './store'
 
@@ -26,6 +28,23 @@ export function countSend(store: Store, uid: number, kind: SendKind): void {
     all.set(key, recent)
     throw Refusal.of(429, SEND_FLOOD, { detail: SEND_FLOOD })
   }
+  recent.push(now)
+  all.set(key, recent)
+}
+
+export const VISITOR_WINDOW_MS = 10 * 60_000
+
+/**
+ * Counts one more send of a public form by a visitor now; at the bound the
+ * table's refusal is thrown. Windows that ran out are let go first.
+ */
+export function countVisitorSend(store: Store, visitor: string, name: 'shopLeadSends'): void {
+  const all = store.sendLog
+  const now = store.now()
+  for (const [k, times] of all) if (k.startsWith('visitor:') && times.every((t) => now - t >= VISITOR_WINDOW_MS)) all.delete(k)
+  const key = `visitor:${name}:${visitor}`
+  const recent = (all.get(key) ?? []).filter((t) => now - t < VISITOR_WINDOW_MS)
+  refuseAtBound(name, recent.length)
   recent.push(now)
   all.set(key, recent)
 }

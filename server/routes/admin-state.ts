@@ -1,9 +1,11 @@
 /**
  * What the operators' console keeps beside the records it acts on: the
- * reports gathered from chat, city groups, quotes and the board (with their
- * outcome), agent applications, review decisions, the brand catalogue and
+ * reports gathered from chat, city groups, quotes, the board and accounts
+ * (with their outcome), agent applications, review decisions, the brand catalogue and
  * the figures of the dashboard.
  */
+import { ACCOUNT_REASON_LABELS, type TrustState } from './trust'
+import { Refusal } from '../http'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
 import { getProfile } from '../users'
@@ -13,7 +15,8 @@ import { ADMIN_SEED_FIRST_UID } from '../seed/admin'
 import { quoteExtras } from '../quote-extras'
 import { agentState } from './agents'
 
-export type ReportType = 'chat' | 'quote' | 'group_post' | 'message'
+/** `post` (a board post) and `account` are drawn by the console as it draws a type it does not know. */
+export type ReportType = 'chat' | 'quote' | 'group_post' | 'message' | 'post' | 'account'
 export type BrandDomain = 'accessory' | 'tool' | 'peripheral'
 export type AgentAppKind = 'tool' | 'peripheral' | 'accessory'
 export type ReviewStatus = 'pending' | 'approved' | 'rejected'
@@ -121,7 +124,7 @@ export interface AdminState {
 }
 
 /** Most of each record kind kept. */
-export const ADMIN_CAPS = { reports: 5000, notices: 500, applications: 2000, treeNodes: 20000, catalogue: 2000 }
+export const ADMIN_CAPS = { notices: 500, applications: 2000, treeNodes: 20000, catalogue: 2000 }
 
 
 const shopNameOf = (store: Store, uid: number) => {
@@ -266,12 +269,9 @@ export function collectReports(store: Store): AdminReport[] {
     const r: AdminReport = { ...fill(), id: s.seq.report++, source, handled: false, result: '' }
     s.bySource.set(source, r)
     s.reports.push(r)
-    if (s.reports.length > ADMIN_CAPS.reports) {
-      const dropped = s.reports.findIndex((x) => x.handled)
-      const [old] = s.reports.splice(dropped >= 0 ? dropped : 0, 1)
-      s.bySource.delete(old.source)
-    }
   }
+  // A report's own id tells two of one user in one millisecond apart; older records have none.
+  const sourceOf = (kind: string, r: { id?: unknown }, legacy: string) => `${kind}:${typeof r.id === 'number' ? `#${r.id}` : legacy}`
   const blank = { msgType: 0, groupName: '', categoryName: '', categoryPath: '', price: null }
   for (const list of Object.values(store.chatMessages)) {
     for (const m of list) {
@@ -292,7 +292,7 @@ export function collectReports(store: Store): AdminReport[] {
     const q = store.market.quotes.find((x) => x.id === r.quote)
     if (!q) continue
     const cat = store.market.categories.find((c) => c.id === q.category)
-    add(`quote:${r.quote}:${r.viewer}:${r.at}`, () => ({
+    add(sourceOf('quote', r, `${r.quote}:${r.viewer}:${r.at}`), () => ({
       ...blank,
       type: 'quote',
       targetId: q.id,
@@ -309,7 +309,18 @@ export function collectReports(store: Store): AdminReport[] {
   for (const r of store.social.messageReports) {
     const m = store.social.messages.find((x) => x.id === r.message)
     if (!m) continue
-    add(`message:${r.message}:${r.viewer}:${r.at}`, () => ({ ...blank, type: 'message', targetId: m.id, reporter: r.viewer, reason: r.reason, at: r.at, owner: shopNameOf(store, m.owner), content: m.content, msgType: m.msg_type }))
+    add(sourceOf('message', r, `${r.message}:${r.viewer}:${r.at}`), () => ({ ...blank, type: 'message', targetId: m.id, reporter: r.viewer, reason: r.reason, at: r.at, owner: shopNameOf(store, m.owner), content: m.content, msgType: m.msg_type }))
+  }
+  for (const r of store.social.postReports) {
+    const p = store.social.posts.find((x) => x.id === r.post)
+    if (!p) continue
+    const content = [p.title, p.desc].filter(Boolean).join('\n')
+    add(sourceOf('post', r, `${r.post}:${r.viewer}:${r.at}`), () => ({ ...blank, type: 'post', targetId: p.id, reporter: r.viewer, reason: r.reason, at: r.at, owner: shopNameOf(store, p.owner), content, msgType: p.post_type === 2 ? 2 : 1 }))
+  }
+  // The console's state is built before the trust family: its account reports come in at the first look.
+  for (const r of (store.trust as TrustState | undefined)?.reports ?? []) {
+    if (!store.users.has(r.uid)) continue
+    add(sourceOf('account', r, `${r.uid}:${r.from}:${r.at}`), () => ({ ...blank, type: 'account', targetId: r.uid, reporter: r.from, reason: r.reason, at: r.at, owner: shopNameOf(store, r.uid), content: r.detail }))
   }
   return s.reports
 }
@@ -322,12 +333,15 @@ export function contentActive(store: Store, r: AdminReport): boolean {
   }
   if (r.type === 'group_post') return Object.values(store.groupPosts).some((l) => l.some((p) => p.id === r.targetId && !p.deleted))
   if (r.type === 'quote') return store.market.quotes.some((q) => q.id === r.targetId)
+  if (r.type === 'post') return store.social.posts.some((p) => p.id === r.targetId)
+  if (r.type === 'account') return store.users.has(r.targetId)
   const m = store.social.messages.find((x) => x.id === r.targetId)
   return !!m && m.is_active && !m.is_offline
 }
 
-/** Takes the reported content down: deletes the message or post, takes the quote off the market. */
+/** Takes the reported content down: deletes the message or post, takes the quote off the market; an account is banned elsewhere. */
 export function removeContent(store: Store, r: AdminReport): void {
+  if (r.type === 'account') throw Refusal.badRequest('账号举报请在用户管理中处理，或驳回举报')
   if (r.type === 'chat') {
     for (const list of Object.values(store.chatMessages)) {
       const i = list.findIndex((m) => m.id === r.targetId)
@@ -338,6 +352,10 @@ export function removeContent(store: Store, r: AdminReport): void {
   } else if (r.type === 'quote') {
     const i = store.market.quotes.findIndex((q) => q.id === r.targetId)
     if (i >= 0) store.market.quotes.splice(i, 1)
+  } else if (r.type === 'post') {
+    const s = store.social
+    if (s.posts.some((p) => p.id === r.targetId)) s.posts = s.posts.filter((p) => p.id !== r.targetId)
+    for (const favs of s.postFavourites.values()) favs.delete(r.targetId)
   } else {
     const m = store.social.messages.find((x) => x.id === r.targetId)
     if (m) {
@@ -345,6 +363,11 @@ export function removeContent(store: Store, r: AdminReport): void {
       m.is_active = false
     }
   }
+}
+
+function reasonLabel(r: AdminReport): string {
+  const labels: Record<string, string> = r.type === 'account' ? ACCOUNT_REASON_LABELS : REPORT_REASONS
+  return Object.hasOwn(labels, r.reason) ? labels[r.reason] : r.reason || REPORT_REASONS.other
 }
 
 /** The report as the console's list shows it. */
@@ -356,7 +379,7 @@ export function reportRow(store: Store, r: AdminReport): Record<string, unknown>
     id: r.id,
     type: r.type,
     reason,
-    reason_label: Object.hasOwn(REPORT_REASONS, r.reason) ? REPORT_REASONS[r.reason] : r.reason || REPORT_REASONS.other,
+    reason_label: reasonLabel(r),
     add_date: chinaMinute(r.at),
     is_handled: r.handled,
     handle_result: r.result,

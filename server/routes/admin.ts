@@ -209,19 +209,20 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       .map((r) => reportRow(store, r))
   })
 
-  const handlePaths: [string, ReportType][] = [
-    ['/api/admin/chat-reports/:id/handle/', 'chat'],
-    ['/api/admin/group-post-reports/:id/handle/', 'group_post'],
-    ['/api/admin/quote-reports/:id/handle/', 'quote'],
-    ['/api/admin/reports/:id/handle/', 'message'],
+  // The console sends every type it does not know to the board message's path.
+  const handlePaths: [string, ReportType[]][] = [
+    ['/api/admin/chat-reports/:id/handle/', ['chat']],
+    ['/api/admin/group-post-reports/:id/handle/', ['group_post']],
+    ['/api/admin/quote-reports/:id/handle/', ['quote']],
+    ['/api/admin/reports/:id/handle/', ['message', 'post', 'account']],
   ]
-  for (const [path, type] of handlePaths) {
+  for (const [path, types] of handlePaths) {
     app.post<{ Params: { id: string } }>(path, async (req, reply) => {
       const id = requireId(req.params.id, '举报编号')
       const action = text(bodyRecord(req)?.action)
       if (action !== 'remove' && action !== 'dismiss') return badRequest(reply, '处理方式不正确')
       const reports = collectReports(store)
-      const r = reports.find((x) => x.id === id && x.type === type)
+      const r = reports.find((x) => x.id === id && types.includes(x.type))
       if (!r) return notFound(reply, '举报不存在')
       if (r.handled) return badRequest(reply, '该举报已处理')
       // The index by source holds the same records: each settled one is reached there too, so it is written in both.

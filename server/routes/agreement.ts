@@ -1,4 +1,5 @@
 /** api/agreement/: which agreement version a user has accepted. */
+import { refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, signedIn, signIn } from '../http'
 import { hasAcceptedAgreement } from '../users'
@@ -6,8 +7,6 @@ import { hasAcceptedAgreement } from '../users'
 const CHOICES = new Set(['agree', 'later'])
 /** The clients the app names itself as. */
 export const AGREEMENT_CLIENTS = new Set(['app-ios', 'app-android'])
-// Every choice is kept as a record: the oldest go beyond this many.
-const MAX_CHOICES = 5000
 
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/agreement/status/', { preHandler: signIn }, async (req) => {
@@ -26,8 +25,13 @@ export default async function agreementRoutes(app: FastifyInstance): Promise<voi
     if (version !== agreement.version) return badRequest(reply, '协议已更新，请重新阅读后再确认')
     if (typeof choice !== 'string' || !CHOICES.has(choice)) return badRequest(reply, '无效的选择')
     if (typeof client !== 'string' || !AGREEMENT_CLIENTS.has(client)) return badRequest(reply, '无效的客户端')
-    agreement.choices.push({ uid: user.id, version, client, choice: choice as 'agree' | 'later', at: Date.now() })
-    if (agreement.choices.length > MAX_CHOICES) agreement.choices.splice(0, agreement.choices.length - MAX_CHOICES)
+    // Every choice is kept as a record; one the same as the user's last says nothing new.
+    const mine = agreement.choices.filter((c) => c.uid === user.id)
+    const last = mine.at(-1)
+    if (!last || last.version !== version || last.client !== client || last.choice !== choice) {
+      refuseAtBound('consentChoices', mine.length)
+      agreement.choices.push({ uid: user.id, version, client, choice: choice as 'agree' | 'later', at: Date.now() })
+    }
     if (choice === 'agree') user.agreementVersion = version
     return { ok: true }
   })

@@ -4,6 +4,7 @@
  * confirmation of that action (single use, its user's, ten minutes);
  * conversations, history, feedback and the click log.
  */
+import { keepLog, keepMapUnder, refuseAtBound } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -19,9 +20,6 @@ export const FREE_QUESTIONS = 3
 export const VIP_DAILY_QUESTIONS = 200
 export const ACTION_LIFETIME_MS = 10 * 60 * 1000
 export const CHUNK_DELAY_MS = 30
-const MAX_CONVERSATIONS = 50
-const MAX_MESSAGES = 100
-const MAX_FEEDBACK = 500
 export const FREE_TRANSCRIPTIONS = 5
 export const MAX_AUDIO_BYTES = 2 * 1024 * 1024
 export const MAX_DIAGNOSIS_BYTES = 5 * 1024 * 1024
@@ -30,7 +28,6 @@ export const DIAGNOSIS_LIFETIME_S = 1800
 export const VOICE_FORMATS = ['mp3', 'webm', 'ogg', 'mp4']
 export const BRAND_DOMAINS = ['accessory', 'tool', 'peripheral']
 export const CANNED_TRANSCRIPT = 'iPhone 15 二手多少钱'
-const MAX_TOKENS = 200
 const CONVERSATION_ID = /^[\w-]{1,64}$/
 
 interface PendingAction {
@@ -114,7 +111,7 @@ interface Script {
 /** Keeps a token map under its cap, dropping the oldest. */
 function capped<K, V>(m: Map<K, V>, key: K, value: V): void {
   m.set(key, value)
-  while (m.size > MAX_TOKENS) m.delete(m.keys().next().value as K)
+  keepMapUnder(m, 'assistantTokens')
 }
 
 const EXCEPTIONS: [RegExp, string][] = [
@@ -241,6 +238,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
     const profile = getProfile(store, user.id) as Record<string, unknown>
     const now = store.now()
+    // Refused before a question is counted: a full conversation or too many of them.
+    const existing = own(user.id, body.conversation_id)
+    if (existing) refuseAtBound('assistantMessages', existing.messages.length)
+    else refuseAtBound('assistantConversations', s.conversations.filter((c) => c.owner === user.id).length)
     if (profile.is_vip !== true) {
       const n = s.asked.get(user.id) ?? 0
       if (n >= FREE_QUESTIONS) return reply.code(403).send({})
@@ -252,10 +253,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       if (n >= VIP_DAILY_QUESTIONS) return reply.code(403).send({ daily_limit_reached: true, error: '今日提问次数已用完，明天再来吧' })
       s.daily.set(key, n + 1)
     }
-    let conv = own(user.id, body.conversation_id)
+    let conv = existing
     if (!conv) {
-      const mine = s.conversations.filter((c) => c.owner === user.id)
-      if (mine.length >= MAX_CONVERSATIONS) s.conversations.splice(s.conversations.indexOf(mine.filter((c) => !c.pinned).at(-1) ?? mine[mine.length - 1]), 1)
       const asked = typeof body.conversation_id === 'string' && CONVERSATION_ID.test(body.conversation_id) ? body.conversation_id : `c_${now}_${randomBytes(4).toString('hex')}`
       conv = { id: asked, owner: user.id, title: cutText(question, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
       s.conversations.push(conv)
@@ -278,7 +277,6 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       query_meta: (script.done.query_meta as Record<string, unknown> | undefined) ?? null,
       suggestions: (script.done.suggestions as string[] | undefined) ?? [],
     })
-    if (conv.messages.length > MAX_MESSAGES) conv.messages.shift()
     conv.updated_at = new Date(now).toISOString()
     const cut = s.fault === 'cut'
     const text = sse({ type: 'tool_call', label: script.tool }) + [...script.text].reduce<string[]>((acc, ch, i) => {
@@ -328,16 +326,14 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     if (body.value !== 'like' && body.value !== 'dislike') return badRequest(reply, '反馈格式不正确')
     const s = assistantState(store)
-    s.feedback.push({ uid: user.id, value: body.value, reason: cutText(requireLine(body.reason, '反馈原因', Infinity), 20), question: cutText(requireText(body.question, '问题', Infinity), 500) })
-    if (s.feedback.length > MAX_FEEDBACK) s.feedback.shift()
+    keepLog(s.feedback, { uid: user.id, value: body.value, reason: cutText(requireLine(body.reason, '反馈原因', Infinity), 20), question: cutText(requireText(body.question, '问题', Infinity), 500) }, 'assistantFeedback')
     return { ok: true }
   })
 
   app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const s = assistantState(store)
-    s.clicks.push({ uid: user.id, ...(bodyRecord(req) ?? {}) })
-    if (s.clicks.length > MAX_FEEDBACK) s.clicks.shift()
+    keepLog(s.clicks, { uid: user.id, ...(bodyRecord(req) ?? {}) }, 'assistantClicks')
     return { ok: true }
   })
 

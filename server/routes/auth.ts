@@ -3,6 +3,7 @@
  * password login with its extra proofs (slide check, picture code,
  * authenticator code) and the refusals the app reacts to.
  */
+import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, refuse, WRITES } from '../http'
@@ -40,15 +41,12 @@ function newId(): string {
 }
 
 /** Open slide checks and picture codes kept at most; anyone may ask for one without a login. */
-export const MAX_OPEN_CHALLENGES = 5000
+export const MAX_OPEN_CHALLENGES = BOUNDS.loginChallenges.bound
 
 /** Makes room for one more: drops the expired, then the oldest beyond the cap (maps keep insertion order). */
 function dropExpired<T extends { createdAt: number }>(map: Map<string, T>, now: number): void {
   for (const [id, rec] of map) if (now - rec.createdAt > CHALLENGE_TTL_MS) map.delete(id)
-  for (const id of map.keys()) {
-    if (map.size < MAX_OPEN_CHALLENGES) break
-    map.delete(id)
-  }
+  keepMapUnder(map, 'loginChallenges', 1)
 }
 
 // --- slide check ------------------------------------------------------------------

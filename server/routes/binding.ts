@@ -4,6 +4,7 @@
  * code to the new number), and the e-mail verification. Codes go nowhere: the
  * store keeps them (tests read `store.codes`) and `npm start` prints them.
  */
+import { BOUNDS, keepMapUnder } from '../bounds'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, Refusal, refuse, requireLine, signedIn, signIn } from '../http'
@@ -16,7 +17,7 @@ export const TICKET_TTL_MS = 10 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 const MAX_MISSES = 5
 /** Codes and tickets kept at most; the oldest go first. */
-export const MAX_OPEN_CODES = 5000
+export const MAX_OPEN_CODES = BOUNDS.bindingCodes.bound
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const EMAIL_MAX = 100
@@ -29,10 +30,7 @@ function text(v: unknown): string {
 
 function capped<T extends { createdAt: number }>(map: Map<string, T>, ttl: number, now: number): void {
   for (const [k, v] of map) if (now - v.createdAt > ttl) map.delete(k)
-  for (const k of map.keys()) {
-    if (map.size < MAX_OPEN_CODES) break
-    map.delete(k)
-  }
+  keepMapUnder(map, 'bindingCodes', 1)
 }
 
 /** Sends (keeps) a fresh six-digit code for what it proves; false while the last one is under a minute old. */

@@ -9,9 +9,9 @@ import { badRequest, bodyRecord, BROKEN_TEXT, holdsBrokenText, forbidden, hasCon
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
-import { getProfile } from '../users'
+import { getProfile, nextId } from '../users'
 import { maskPhone } from './seller'
-import { pushCapped } from '../quote-extras'
+import { keepLog, refuseAtBound } from '../bounds'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
 import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
@@ -322,7 +322,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (m.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    pushCapped(s.messageReports, { viewer: user.id, message: m.id, reason, at: store.now() }, SOCIAL_CAPS.reports)
+    refuseAtBound('boardMessageReports', s.messageReports.filter((r) => r.viewer === user.id).length)
+    s.messageReports.push({ id: nextId(store, 'content_report'), viewer: user.id, message: m.id, reason, at: store.now() })
     return { ok: true }
   })
 
@@ -474,7 +475,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/api/posts/:id/call/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const p = postOf(store, req.params.id)
-    pushCapped(s.postCalls, { viewer: user.id, post: p.id, at: store.now() }, SOCIAL_CAPS.calls)
+    keepLog(s.postCalls, { viewer: user.id, post: p.id, at: store.now() }, 'boardPostCalls')
     return { ok: true }
   })
 
@@ -484,7 +485,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    pushCapped(s.postReports, { viewer: user.id, post: p.id, reason, at: store.now() }, SOCIAL_CAPS.reports)
+    refuseAtBound('boardPostReports', s.postReports.filter((r) => r.viewer === user.id).length)
+    s.postReports.push({ id: nextId(store, 'content_report'), viewer: user.id, post: p.id, reason, at: store.now() })
     return { ok: true }
   })
 }

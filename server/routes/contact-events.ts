@@ -1,10 +1,9 @@
 /** api/consultation-events/ and api/contact-intent/: the log of dealers reaching a stall. */
+import { keepLog } from '../bounds'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, optionalId, parseId, requireSignIn } from '../http'
 import type { ContactLogEntry } from '../store'
 import { getUser } from '../users'
-
-const MAX_LOG = 5000
 
 export default async function contactEventRoutes(app: FastifyInstance): Promise<void> {
   function log(req: FastifyRequest, reply: FastifyReply, kind: (body: Record<string, unknown>) => ContactLogEntry['kind'] | null) {
@@ -15,8 +14,7 @@ export default async function contactEventRoutes(app: FastifyInstance): Promise<
     const quoteId = optionalId(body.quote_id, 'quote_id')
     const k = kind(body)
     if (!k) return badRequest(reply, 'action 只能是 wechat 或 call')
-    app.store.contactLog.push({ kind: k, viewer: user.id, seller, quoteId, at: Date.now() })
-    if (app.store.contactLog.length > MAX_LOG) app.store.contactLog.shift()
+    keepLog(app.store.contactLog, { kind: k, viewer: user.id, seller, quoteId, at: Date.now() }, 'contactLog')
     return reply.code(201).send({ ok: true })
   }
 

@@ -3,10 +3,10 @@
  * tries are limited per account and per client address, and no passcode, set
  * or tried, is ever logged.
  */
+import { keepMapUnder } from '../bounds'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { authUser, bodyRecord, refuse } from '../http'
-import { MAX_TRIES_TRACKED } from '../marketing-store'
 
 export const DEV_SWITCH_TRIES = 5
 export const DEV_SWITCH_WINDOW_MS = 10 * 60 * 1000
@@ -26,10 +26,7 @@ const devSwitchRoutes: FastifyPluginAsync = async (app) => {
     const recent = (key: string) => (state.devSwitchTries.get(key) ?? []).filter((t) => now - t < DEV_SWITCH_WINDOW_MS)
     if (keys.some((k) => recent(k).length >= DEV_SWITCH_TRIES)) return refuse(reply, 429, '尝试次数过多，请稍后再试')
     for (const k of keys) {
-      if (!state.devSwitchTries.has(k) && state.devSwitchTries.size >= MAX_TRIES_TRACKED) {
-        const oldest = state.devSwitchTries.keys().next().value
-        if (oldest !== undefined) state.devSwitchTries.delete(oldest)
-      }
+      if (!state.devSwitchTries.has(k)) keepMapUnder(state.devSwitchTries, 'devSwitchTries', 1)
       state.devSwitchTries.set(k, [...recent(k), now])
     }
     const raw = bodyRecord(req)?.passcode

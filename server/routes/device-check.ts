@@ -4,6 +4,7 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
@@ -16,8 +17,7 @@ import { stallOf, stateOf as stockBook } from '../stock-book'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
-const MAX_QUERIES_PER_USER = 500
-const HISTORY_MAX = 200
+const PAGE_SIZE_MAX = 200
 
 interface LiveQuery {
   id: number
@@ -85,9 +85,9 @@ function resultFields(q: LiveQuery, service: SeedService | undefined, origin = '
 
 function remember(s: DeviceCheckState, q: LiveQuery): void {
   s.live.set(q.id, q)
-  // Oldest finished queries go first once a user keeps too many.
-  const mine = [...s.live.values()].filter((x) => x.uid === q.uid)
-  for (const old of mine.slice(0, Math.max(0, mine.length - MAX_QUERIES_PER_USER))) s.live.delete(old.id)
+  // Oldest finished queries go first once a user keeps too many (their results are in the history); a paid one still running stays.
+  const mine = [...s.live.values()].filter((x) => x.uid === q.uid && x.status !== 'querying')
+  for (const old of mine.slice(0, Math.max(0, mine.length - BOUNDS.deviceCheckFinished.bound))) s.live.delete(old.id)
 }
 
 /** Starts one query without a charge (the assistant's own checks). */
@@ -123,7 +123,6 @@ function advance(store: Store, s: DeviceCheckState, q: LiveQuery): void {
     created_at: new Date(store.now()).toISOString(),
     result: { fields: resultFields(q, service).filter((f) => !f.isImage), summary: '设备状态正常' },
   })
-  if (list.length > HISTORY_MAX) list.length = HISTORY_MAX
   s.history.set(q.uid, list)
 }
 
@@ -242,6 +241,8 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     if (contents.length > MAX_BATCH) return badRequest(reply, '一次最多 20 条')
     const bad = contents.find((c) => !IDENTIFIER.test(c))
     if (bad !== undefined) return badRequest(reply, '格式不正确：' + bad)
+    const open = [...s.live.values()].filter((q) => q.uid === user.id && q.status === 'querying').length
+    refuseAtBound('deviceCheckHistory', deviceQueriesOf(store, user.id).length + open + contents.length - 1)
     const price = service.price_fen / 100
     const acct = account(store.pay, user.id)
     const affordable = price > 0 ? Math.floor((acct.balance + 1e-9) / price) : contents.length
@@ -280,7 +281,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
 
   app.get('/api/gsx/history/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const size = Math.min(HISTORY_MAX, Math.max(1, parseId(((req.query ?? {}) as Record<string, unknown>).page_size) ?? 20))
+    const size = Math.min(PAGE_SIZE_MAX, Math.max(1, parseId(((req.query ?? {}) as Record<string, unknown>).page_size) ?? 20))
     return { results: deviceQueriesOf(store, user.id).slice(0, size) }
   })
 

@@ -5,6 +5,7 @@
  * applies; the user's records and their statistics; repair-part quotes by
  * model and fault from the market's repair-part quotes.
  */
+import { refuseAtBound } from '../bounds'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
@@ -16,7 +17,6 @@ import { chinaDay, chinaMinute } from '../china-time'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
 export const FREE_PER_DAY = 1
-const MAX_RECORDS = 200
 const DAY = 86400000
 
 export interface DiagnosisRecordRow {
@@ -196,6 +196,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     }
     if (!file?.length) return badRequest(reply, '请上传日志文件或截图')
     const s = diagnoseState(store)
+    refuseAtBound('diagnoseRecords', s.records.filter((r) => r.uid === user.id).length)
     const now = store.now()
     const price = priceOf(store)
     const free = price === 0
@@ -229,7 +230,6 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
       exception: log ? log.rule.type : '',
     }
     s.records.unshift(record)
-    if (s.records.length > MAX_RECORDS) s.records.pop()
     const after = quota(s, user.id, now)
     const { rule: _rule, ...logFields } = log ?? { rule: null }
     return { type: image ? 'image' : 'log', ...(log ? logFields : {}), ai_analysis: analysis, balance: money(wallet.balance), ...after, was_free: wasFree }

@@ -3,6 +3,7 @@
  * the stall owner's reply) and the server's quote view history
  * (api/quotes/view-history/ with the one-time upload of older local views).
  */
+import { keepRecent, refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
@@ -10,7 +11,7 @@ import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
 import { quoteExtras } from '../quote-extras'
-import { SOCIAL_CAPS, type StallRatingRecord } from './social-state'
+import type { StallRatingRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
 
 const RATINGS_PAGE = 10
@@ -21,7 +22,6 @@ const LEADERBOARD_MAX = 30
 const SHOPS_PAGE = 10
 const DEALERS_PAGE = 10
 const KEYWORD_MAX = 50
-const SEARCH_HISTORY_MAX = 10
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 /** A sub-category filter as a name: the tool and peripheral rows send category ids. */
@@ -84,7 +84,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
     if (mine) Object.assign(mine, { stars, content, add_date: store.now() })
     else {
-      if (s.ratings.length >= SOCIAL_CAPS.ratings) return badRequest(reply, '评价数量已达上限')
+      refuseAtBound('stallRatings', s.ratings.filter((r) => r.rater === user.id).length)
       s.ratings.push({ id: Math.max(9000, ...s.ratings.map((r) => r.id)) + 1, seller, rater: user.id, stars, content, reply: '', add_date: store.now() })
     }
     const saved = s.ratings.find((r) => r.seller === seller && r.rater === user.id)!
@@ -275,7 +275,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const keyword = requireLine(bodyRecord(req)?.keyword, '关键词', KEYWORD_MAX)
     if (!keyword) return badRequest(reply, '请输入关键词')
-    const next = [keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_MAX)
+    const next = keepRecent([keyword, ...keywordsOf(user.id).filter((k) => k !== keyword)], 'searchHistory')
     s.searchHistory.set(user.id, next)
     return next
   })
@@ -318,7 +318,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
       added++
     }
     list.sort((a, b) => b.at - a.at)
-    list.splice(SOCIAL_CAPS.viewHistory)
+    keepRecent(list, 'quoteViewHistory')
     return { ok: true, added }
   })
 

@@ -6,6 +6,7 @@
  * the caller's own boxes and stall; 403 means only an account without the
  * inspection-box right.
  */
+import { refuseAtBound } from '../bounds'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
@@ -16,7 +17,6 @@ import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { actingStall, maySeeCost, stallOf, stateOf as stockBook } from '../stock-book'
 
-const MAX_READINGS = 200
 const MAX_REPORTS = 500
 const LIST_MAX = 30
 export const ONLINE_SEED_MS = 20_000
@@ -171,7 +171,6 @@ export function pushReading(store: Store, box: Box, overrides: Partial<Reading> 
   const now = store.now()
   const r = { ...seedReading(++s.seq, box.box, box.owner, now, s.seq), ...overrides }
   s.readings.unshift(r)
-  if (s.readings.length > MAX_READINGS) s.readings.pop()
   box.last_seen = iso(now)
   return r
 }
@@ -260,6 +259,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const key = String(req.headers['x-box-key'] ?? '')
     const box = inspectionState(store).boxes.find((b) => b.key.length === key.length && timingSafeEqual(Buffer.from(b.key), Buffer.from(key)))
     if (!box) return refuse(reply, 401, '盒子密钥无效')
+    refuseAtBound('inspectionReadings', inspectionState(store).readings.filter((r) => r.owner === box.owner).length)
     return reply.code(201).send(readingView(pushReading(store, box), false))
   })
 

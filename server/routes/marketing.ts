@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
-import { MAX_ARTICLES_PER_USER, MAX_RUNS_PER_USER } from '../marketing-store'
+import { refuseAtBound } from '../bounds'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
 import { chinaDay, chinaMinute } from '../china-time'
@@ -193,14 +193,13 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     if (!text(p.shop_name) || !text(p.city)) return refuse(reply, 400, '请先完善档口名称和城市', { need_profile: true })
     if (remainingToday(store, user.id) <= 0) return refuse(reply, 429, '今日生成次数已用完，明天再来吧')
+    refuseAtBound('marketingArticles', m.articles.filter((a) => a.owner === user.id).length)
     const day = dayOf(store.now())
     const g = m.generations.get(user.id)
     m.generations.set(user.id, { day, count: g && g.day === day ? g.count + 1 : 1 })
     const copy = writeCopy(p, { channel, mode, category, topic, withContact: b.with_contact === true })
     const article: SeedArticle = { id: m.seq.article++, owner: user.id, channel, mode: mode as 'self' | 'other', category, topic, with_contact: b.with_contact === true, ...copy, createdAt: store.now() }
     m.articles.push(article)
-    const mine = m.articles.filter((a) => a.owner === user.id)
-    if (mine.length > MAX_ARTICLES_PER_USER) m.articles.splice(m.articles.indexOf(mine[0]), 1)
     return articleView(article)
   })
 
@@ -263,10 +262,9 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   const startRun = (uid: number, kind: 'monitor' | 'solution', question: string, engine: string) => {
     const total = kind === 'monitor' ? Math.max(1, (m.geoTemplates.get(uid)?.length ?? 0) * (engine === 'all' ? 2 : 1)) : 1
+    refuseAtBound('geoRuns', m.geoRuns.filter((r) => r.owner === uid).length)
     const run: SeedGeoRun = { id: m.seq.run++, owner: uid, kind, status: 'pending', progress_current: 0, progress_total: total, createdAt: store.now(), question, answer: '', solution: '', checks: [], pollsLeft: 2, engine }
     m.geoRuns.push(run)
-    const mine = m.geoRuns.filter((r) => r.owner === uid)
-    if (mine.length > MAX_RUNS_PER_USER) m.geoRuns.splice(m.geoRuns.indexOf(mine[0]), 1)
     return run
   }
   const busy = (uid: number) => m.geoRuns.some((r) => r.owner === uid && (r.status === 'pending' || r.status === 'running'))
@@ -304,9 +302,10 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const templates: string[] = []
     for (const t of list) {
       const one = requireText(t, '模板', 100)
-      if (one) templates.push(one)
+      // The first ten sent are saved: the page leaves the limit to the server.
+      if (one && templates.length < MAX_GEO_TEMPLATES) templates.push(one)
     }
-    m.geoTemplates.set(user.id, templates.slice(0, MAX_GEO_TEMPLATES))
+    m.geoTemplates.set(user.id, templates)
     return { templates: m.geoTemplates.get(user.id) }
   })
 }

@@ -4,6 +4,7 @@
  * and the statistics over China-time periods. Money operations carry a key:
  * a repeat gets the first answer and books nothing.
  */
+import { refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
@@ -18,7 +19,6 @@ const DAY = 86400000
 const MAX_MEMBERS = 2000
 const MAX_TEMPLATES = 100
 const MAX_CARDS = 200
-const MAX_LOGS = 5000
 const MAX_CENTS = 99999999
 const DETAIL_LOGS = 30
 
@@ -207,8 +207,11 @@ function templateView(t: TemplateRec) {
 
 function addLog(s: MembersState, m: MemberRec, l: Omit<LogRec, 'id' | 'stall' | 'memberId' | 'member_name' | 'member_phone'>): void {
   s.logs.push({ id: ++s.seq, stall: m.stall, memberId: m.id, member_name: m.name, member_phone: m.phone, ...l })
-  const mine = s.logs.filter((x) => x.stall === m.stall)
-  if (mine.length > MAX_LOGS) s.logs.splice(s.logs.indexOf(mine[0]), 1)
+}
+
+/** Refuses a stall whose card logs reached their bound, before anything is booked. */
+function roomForLog(s: MembersState, stall: number): void {
+  refuseAtBound('memberCardLogs', s.logs.filter((x) => x.stall === stall).length)
 }
 
 function issueCards(s: MembersState, m: MemberRec, templates: TemplateRec[], paidCents: number, at: number): void {
@@ -406,6 +409,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       let staff = ''
       const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
+        roomForLog(s, who.stall)
         const st = staffOf(body, who.uid)
         staff = st
       }
@@ -526,6 +530,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       return once(reply, `${who.stall}:${m.id}`, key, () => {
         const staff = staffOf(body, who.uid)
         const remark = requireText(body.remark, '备注', 200)
+        roomForLog(membersState(store), who.stall)
         return { status: 200, body: book({ body, m, staff, remark, now: store.now() }) }
       })
     })

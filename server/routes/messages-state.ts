@@ -3,6 +3,7 @@
  * bucket, the comments their board messages received, the platform notices
  * with who has seen them, and the prices of quotes a price alert may change.
  */
+import { BOUNDS } from '../bounds'
 
 export const BUCKETS = ['interaction', 'quote', 'system'] as const
 export type Bucket = (typeof BUCKETS)[number]
@@ -97,7 +98,7 @@ export interface MessagesSeed {
 }
 
 /** Kept per user; the oldest go first. */
-export const NOTIFICATIONS_KEPT = 1000
+export const NOTIFICATIONS_KEPT = BOUNDS.notifications.bound
 
 export function createMessagesState(seed?: MessagesSeed): MessagesState {
   return {

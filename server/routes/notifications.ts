@@ -3,11 +3,12 @@
  * notifications by bucket with their read state, the comment inbox of the
  * user's board messages, and the platform notices with who has seen them.
  */
+import { keepNewestOf } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
-import { BUCKETS, bucketOf, NOTIFICATIONS_KEPT, newInboxComments, unreadNotifications, type Bucket, type StoredNotification } from './messages-state'
+import { BUCKETS, bucketOf, newInboxComments, unreadNotifications, type Bucket, type StoredNotification } from './messages-state'
 
 export const NOTIFICATION_PAGE = 20
 export const INBOX_PAGE = 20
@@ -82,11 +83,8 @@ export function addNotification(
     createdAt: app.store.now(),
   }
   state.notifications.push(n)
-  const mine = state.notifications.filter((x) => x.uid === uid)
-  if (mine.length > NOTIFICATIONS_KEPT) {
-    const drop = new Set(mine.slice(0, mine.length - NOTIFICATIONS_KEPT))
-    state.notifications = state.notifications.filter((x) => !drop.has(x))
-  }
+  const kept = keepNewestOf(state.notifications, (x) => x.uid === uid, 'notifications')
+  if (kept !== state.notifications) state.notifications = kept
   pushBadge(app, uid)
   return n
 }

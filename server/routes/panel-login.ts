@@ -2,6 +2,7 @@
  * api/panel-qr-login/: desktop-workbench login by QR code. The workbench
  * shows a ticket; the signed-in phone previews it and confirms it once.
  */
+import { keepMapUnder } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, cutText, signedIn, signIn } from '../http'
@@ -9,7 +10,6 @@ import type { PanelTicket, Store } from '../store'
 
 export const PANEL_PREFIX = 'KX880:PANEL:'
 export const PANEL_TICKET_TTL_MS = 5 * 60000
-const TICKETS_MAX = 200
 const TICKET = /^[A-Za-z0-9_-]{20,128}$/
 const EXPIRED = '登录二维码已失效'
 const DEVICE_MAX = 100
@@ -18,11 +18,7 @@ const DEVICE_MAX = 100
 export function issuePanelTicket(store: Store, o: { browser?: string; ip?: string; now?: number } = {}): string {
   const ticket = randomBytes(24).toString('base64url')
   // Kept small: the oldest tickets go first.
-  while (store.panelTickets.size >= TICKETS_MAX) {
-    const first = store.panelTickets.keys().next().value
-    if (first === undefined) break
-    store.panelTickets.delete(first)
-  }
+  keepMapUnder(store.panelTickets, 'panelTickets', 1)
   store.panelTickets.set(ticket, {
     ticket,
     browser: o.browser ?? 'Chrome 126 · Windows',

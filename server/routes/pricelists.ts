@@ -14,10 +14,10 @@ import { posterSvg } from './pricelist-poster'
 import { requireStall, stallOf } from '../stock-book'
 
 export const PRICE_LIST_PAGE_SIZE = 12
-/** Most lists one stall keeps, most pictures per list, most poster tasks held, and the table's bounds. */
+/** Most lists one stall keeps, most pictures per list, and the table's bounds. */
+export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300 }
 /** The longest quote type or device category a list keeps. */
 const LIST_KIND_MAX = 40
-export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, tasks: 500, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300, posters: 500 }
 /** A 3000-row table is larger than Fastify's default 1 MiB body. */
 const TABLE_BODY_LIMIT = 8 * 1024 * 1024
 /** The poll on which a poster task reports success. */
@@ -345,8 +345,10 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     if (!list.table_data.headers.length) return badRequest(reply, '这份报价单还没有表格')
     const s = priceListState(store)
     const task: PosterTask = { id: `poster-${list.id}-${s.seq++}`, list: list.id, owner: user.id, polls: 0 }
+    // A list's new poster task takes the place of its earlier one.
+    const earlier = s.tasks.findIndex((t) => t.list === list.id)
+    if (earlier >= 0) s.tasks.splice(earlier, 1)
     s.tasks.push(task)
-    if (s.tasks.length > PRICE_LIST_CAPS.tasks) s.tasks.splice(0, s.tasks.length - PRICE_LIST_CAPS.tasks)
     return reply.code(202).send({ task_id: task.id })
   })
 
@@ -366,7 +368,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       s.posters.set(file, posterSvg(list.name, list.table_data.headers, list.table_data.rows.slice(p * POSTER_ROWS, (p + 1) * POSTER_ROWS), list.note))
       pictures.push(`${originOf(req)}${POSTER_PATH}${file}`)
     }
-    while (s.posters.size > PRICE_LIST_CAPS.posters) s.posters.delete(s.posters.keys().next().value as string)
+    // The new posters replace the list's earlier ones, no one else's.
+    for (const file of s.posters.keys()) if (file.startsWith(`poster-${list.id}-`) && !file.startsWith(`${task.id}-`)) s.posters.delete(file)
     list.images = pictures
     list.updated_at = new Date().toISOString()
     if (s.posterMode === 'url_only') return { status: 'success', url: pictures[0] }

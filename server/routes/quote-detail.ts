@@ -4,9 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
-import { EXTRA_CAPS, favouriteCount, pushCapped, quoteExtras } from '../quote-extras'
+import { EXTRA_CAPS, favouriteCount, quoteExtras } from '../quote-extras'
+import { keepLog, refuseAtBound } from '../bounds'
 import type { Store, User } from '../store'
-import { getUser } from '../users'
+import { getUser, nextId } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
@@ -80,7 +81,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const q = quoteOf(store, req.params.id)
-    pushCapped(store.contactLog, { kind: 'call', viewer: user.id, seller: q.owner_uid, quoteId: q.id, at: Date.now() }, EXTRA_CAPS.visits)
+    keepLog(store.contactLog, { kind: 'call', viewer: user.id, seller: q.owner_uid, quoteId: q.id, at: Date.now() }, 'contactLog')
     return { ok: true }
   })
 
@@ -104,7 +105,8 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (q.owner_uid === user.id) return badRequest(reply, '不能举报自己的报价')
-    pushCapped(x.reports, { viewer: user.id, quote: q.id, reason, at: Date.now() }, EXTRA_CAPS.reports)
+    refuseAtBound('quoteReports', x.reports.filter((r) => r.viewer === user.id).length)
+    x.reports.push({ id: nextId(store, 'content_report'), viewer: user.id, quote: q.id, reason, at: Date.now() })
     return { ok: true }
   })
 
@@ -112,7 +114,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const user = signedIn(req)
     const seller = requireId(req.params.uid, '档口编号')
     if (!getUser(store, seller)) return notFound(reply, '档口不存在')
-    if (seller !== user.id) pushCapped(x.visits, { viewer: user.id, seller, at: Date.now() }, EXTRA_CAPS.visits)
+    if (seller !== user.id) keepLog(x.visits, { viewer: user.id, seller, at: Date.now() }, 'quoteVisits')
     return { ok: true }
   })
 }

@@ -6,6 +6,7 @@
  * clip-status reports a cut as "processing" for a few polls, then "ready".
  * Switches (for tests) make the store refuse or stall and the cut fail.
  */
+import { keepMapUnder, refuseAs, refuseAtBound } from '../bounds'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -16,7 +17,8 @@ import { originOf } from './upload'
 export const VIDEO_STORE_PATH = '/store/video/'
 export const VIDEO_MEDIA_PREFIX = '/media/video/'
 const MAX_BYTES = 30 * 1024 * 1024
-const KEEP = { objects: 30, bytes: 200 * 1024 * 1024, pending: 200 }
+/** Bytes of videos one uploader keeps at most (their count is in the table of bounds). */
+const BYTES_PER_UPLOADER = 200 * 1024 * 1024
 
 export interface VideoSwitches {
   /** How the store answers: as it should, an EntityTooLarge error, or a bare 500. */
@@ -91,10 +93,7 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
     const ticket = ticketOf(bodyRecord(req) ?? {}, user.id)
     const key = `v/${user.id}/${randomBytes(12).toString('hex')}`
     s.pending.set(key, ticket)
-    for (const k of s.pending.keys()) {
-      if (s.pending.size <= KEEP.pending) break
-      s.pending.delete(k)
-    }
+    keepMapUnder(s.pending, 'videoUploadForms')
     return { upload_url: originOf(req) + VIDEO_STORE_PATH, fields: { key, signature: sign(key) }, key }
   })
 
@@ -128,15 +127,12 @@ export default async function quoteVideoUploadRoutes(app: FastifyInstance): Prom
     if (!file || !file.length) return badRequest(reply, '缺少上传文件')
     const type = videoType(file)
     if (!type) return badRequest(reply, '文件不是视频')
+    // An uploader who holds the most videos or bytes is refused; no one's video is deleted.
+    const mine = [...s.stored.values()].filter((v) => v.uid === ticket.uid)
+    refuseAtBound('uploadedVideos', mine.length)
+    if (mine.reduce((n, v) => n + v.bytes.length, file.length) > BYTES_PER_UPLOADER) refuseAs('uploadedVideos')
     s.pending.delete(key)
     s.stored.set(key, { uid: ticket.uid, bytes: file, type, ticket })
-    let bytes = 0
-    for (const v of s.stored.values()) bytes += v.bytes.length
-    for (const [k, v] of s.stored) {
-      if (s.stored.size <= KEEP.objects && bytes <= KEEP.bytes) break
-      s.stored.delete(k)
-      bytes -= v.bytes.length
-    }
     return reply.code(204).send()
   })
 

@@ -19,7 +19,7 @@ import { chinaCompactDay, chinaMinute } from '../china-time'
 
 type Rec = Record<string, unknown>
 
-export const REPAIR_CAPS = { orders: 2000, records: 300, keys: 2000, lines: 60, images: 6, imageBytes: 10 * 1024 * 1024, storedImages: 500 }
+export const REPAIR_CAPS = { orders: 2000, records: 300, keys: 2000, lines: 60, images: 6, imageBytes: 10 * 1024 * 1024 }
 
 export interface Booking {
   item: number
@@ -52,7 +52,8 @@ export interface Desk extends Omit<RepairSeed, 'orders' | 'smsCredits'> {
 
 export interface RepairState {
   desks: Map<number, Desk>
-  images: Map<string, { bytes: Buffer; type: string }>
+  /** `owner` is the desk that uploaded it; pictures kept from before have none. */
+  images: Map<string, { owner?: number; bytes: Buffer; type: string }>
   seq: number
 }
 

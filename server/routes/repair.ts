@@ -5,6 +5,7 @@
  * stock book and a delete puts them back; a save with a key it has seen goes
  * onto the order that key made.
  */
+import { refuseAtBound } from '../bounds'
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -357,7 +358,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
   })
 
   async function uploadImage(req: FastifyRequest, reply: FastifyReply) {
-    deskFor(req)
+    const desk = deskFor(req)
     if (!req.isMultipart()) return refuse(reply, 400, '请以表单上传图片', { detail: '请以表单上传图片' })
     let file: Buffer | null = null
     try {
@@ -375,9 +376,11 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     const info = file && file.length ? pictureInfo(file) : null
     if (!file || !info) return refuse(reply, 400, '请上传图片文件', { detail: '请上传图片文件' })
     const s = stateOf(store)
+    let mine = 0
+    for (const pic of s.images.values()) if (pic.owner === desk.owner) mine++
+    refuseAtBound('repairImages', mine)
     const key = `${randomBytes(12).toString('hex')}`
-    s.images.set(key, { bytes: file, type: info.type })
-    if (s.images.size > REPAIR_CAPS.storedImages) s.images.delete(s.images.keys().next().value!)
+    s.images.set(key, { owner: desk.owner, bytes: file, type: info.type })
     return { url: `/api/repair/images/${key}` }
   }
 

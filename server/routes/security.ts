@@ -2,13 +2,14 @@
  * Account security: the password change (a new token, the old ones refused),
  * the login history recorded at each login, and the account deletion.
  */
+import { BOUNDS, keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
 /** Logins kept per user. */
-export const LOGIN_HISTORY_MAX = 20
+export const LOGIN_HISTORY_MAX = BOUNDS.loginHistory.bound
 const PASSWORD_MIN = 6
 
 function header(req: FastifyRequest, name: string): string {
@@ -36,7 +37,7 @@ export function recordLogin(store: Store, uid: number, req: FastifyRequest, meth
   const id = (store.seq.login ?? 1)
   store.seq.login = id + 1
   list.unshift({ id, login_at: new Date(store.now()).toISOString(), platform: platformOf(req), device: deviceOf(req), login_method: method })
-  store.loginHistory.set(uid, list.slice(0, LOGIN_HISTORY_MAX))
+  store.loginHistory.set(uid, keepRecent(list, 'loginHistory'))
 }
 
 /** Removes an account and everything the server keeps of it: its tokens and phone no longer sign in. */

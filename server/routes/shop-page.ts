@@ -6,7 +6,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
-import { MAX_LEADS_PER_SHOP } from '../marketing-store'
+import { refuseAtBound } from '../bounds'
+import { countVisitorSend } from '../send-limit'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
 import { chinaMonthDayMinute } from '../china-time'
@@ -221,9 +222,9 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const deviceModel = requireLine(b.device_model, '机型', 40)
     const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
+    refuseAtBound('shopLeads', m.leads.filter((l) => l.owner === shop.owner).length)
+    countVisitorSend(store, req.ip, 'shopLeadSends')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })
-    const mine = m.leads.filter((l) => l.owner === shop.owner)
-    if (mine.length > MAX_LEADS_PER_SHOP) m.leads.splice(m.leads.indexOf(mine.reduce((a, b) => (a.createdAt <= b.createdAt ? a : b))), 1)
     return reply.code(201).send({ ok: true })
   })
 }

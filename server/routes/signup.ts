@@ -126,8 +126,6 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       inv.use_count += 1
       if (inv.stats) inv.stats.invitee_count += 1
       inv.invitees.unshift({ nickname: '新用户' + phone.slice(-4), avatar_url: '', join_date: today(now), paid_orders: 0, paid_amount: '0.00', commission: '0.00', vip_paid_count: 0 })
-      // The list shown is the newest ones.
-      if (inv.invitees.length > 200) inv.invitees.length = 200
     }
     // The referral link's sender is credited with the newcomer.
     const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null

@@ -158,14 +158,14 @@ export interface SocialState {
   postFavourites: Map<number, Set<number>>
   messages: BoardMessageRecord[]
   posts: BoardPostRecord[]
-  postReports: { viewer: number; post: number; reason: string; at: number }[]
+  postReports: { id?: number; viewer: number; post: number; reason: string; at: number }[]
   postCalls: { viewer: number; post: number; at: number }[]
   dashboards: Map<number, SellerDashboardRecord>
   customers: CustomerRecord[]
   visitors: Map<number, number[]>
   intents: ContactIntentRecord[]
   comments: MessageCommentRecord[]
-  messageReports: { viewer: number; message: number; reason: string; at: number }[]
+  messageReports: { id?: number; viewer: number; message: number; reason: string; at: number }[]
   ratings: StallRatingRecord[]
   /** Uid → the quotes viewed, newest first. */
   viewHistory: Map<number, { quote: number; at: number }[]>
@@ -174,7 +174,7 @@ export interface SocialState {
 }
 
 /** Caps of what the social family keeps. */
-export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, reports: 2000, calls: 5000, messages: 5000, comments: 5000, ratings: 5000, viewHistory: 200, messagesPerUser: 200 }
+export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, messages: 5000, comments: 5000, messagesPerUser: 200 }
 
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {

@@ -1,6 +1,6 @@
 /** api/public/splash-ad/: the home page's advertisement and its tracking, without a login. */
 import type { FastifyInstance } from 'fastify'
-import { MAX_SPLASH_LOG } from '../accounts'
+import { keepLog } from '../bounds'
 import { bodyRecord, parseId, refuse } from '../http'
 
 export default async function splashAdRoutes(app: FastifyInstance): Promise<void> {
@@ -17,8 +17,7 @@ export default async function splashAdRoutes(app: FastifyInstance): Promise<void
     const event = body.event
     if (id === null || !state.splashAds.some((a) => a.id === id)) return refuse(reply, 400, '广告不存在')
     if (event !== 'impression' && event !== 'click') return refuse(reply, 400, '事件类型不正确')
-    state.splashLog.push({ banner_id: id, event, at: app.store.now() })
-    if (state.splashLog.length > MAX_SPLASH_LOG) state.splashLog.splice(0, state.splashLog.length - MAX_SPLASH_LOG)
+    keepLog(state.splashLog, { banner_id: id, event, at: app.store.now() }, 'splashLog')
     return { ok: true }
   })
 }

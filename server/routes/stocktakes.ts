@@ -3,6 +3,7 @@
  * by code, check mark or quantity, finished and locked, deleted. Stock itself
  * is never changed here.
  */
+import { refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
 import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireText, signedIn, signIn } from '../http'
@@ -12,7 +13,6 @@ import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
-const MAX_PER_STALL = 100
 const MAX_LINES = 2000
 const NOTE_MAX = 200
 
@@ -229,8 +229,6 @@ function create(store: Store, s: StocktakeState, stall: number, scope: Scope, wh
   }
   for (const item of scoped(store, stall, scope).slice(0, MAX_LINES)) r.lines.push(lineOf(item, ++r.seq, scope.stocktake_type, store.now()))
   s.list.unshift(r)
-  const mine = s.list.filter((x) => x.stall === stall)
-  if (mine.length > MAX_PER_STALL) s.list.splice(s.list.indexOf(mine[mine.length - 1]), 1)
   return r
 }
 
@@ -319,7 +317,9 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     if (scope.stocktake_type === 'device' && !scope.include_new && !scope.include_used) return badRequest(reply, '请至少勾选二手或新机')
     if (scope.stocktake_type === 'accessory' && !scope.include_accessory && !scope.include_tools && !scope.include_peripherals) return badRequest(reply, '请至少勾选一种品类')
     const who = String(getProfile(store, user.id)?.shop_name ?? getProfile(store, user.id)?.nickname ?? '')
-    const r = create(store, stocktakeState(store), stallOf(store, user.id), scope, who, store.now())
+    const stall = stallOf(store, user.id)
+    refuseAtBound('stocktakes', stocktakeState(store).list.filter((x) => x.stall === stall).length)
+    const r = create(store, stocktakeState(store), stall, scope, who, store.now())
     return reply.code(201).send(view(r))
   })
 

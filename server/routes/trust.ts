@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
-import { getProfile } from '../users'
+import { getProfile, nextId } from '../users'
 import { DEMO_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
 
@@ -23,6 +23,19 @@ const FEEDBACK_MAX = 500
 const REPORT_DETAIL_MAX = 200
 const KEPT_MAX = 500
 export const REPORT_REASONS = ['improper', 'porn_trade', 'infringe', 'minor', 'impersonate', 'fraud', 'safety', 'violence', 'dislike', 'other'] as const
+/** The account report's reasons as the reporter saw them, for the operators' list. */
+export const ACCOUNT_REASON_LABELS: Record<(typeof REPORT_REASONS)[number], string> = {
+  improper: '发布不当的内容或信息',
+  porn_trade: '传播色情资源、引导私下交易',
+  infringe: '侵犯权益',
+  minor: '未成年相关',
+  impersonate: '冒充他人',
+  fraud: '涉嫌欺诈',
+  safety: '危害人身安全',
+  violence: '网络暴力',
+  dislike: '我不喜欢这个账号及内容',
+  other: '以上没有我想举报的类型',
+}
 
 interface Complaint {
   from: number
@@ -60,7 +73,8 @@ export interface TrustState {
   notices: (SeedNotice & { id: number })[]
   complaints: Complaint[]
   feedback: Feedback[]
-  reports: { from: number; uid: number; reason: string; detail: string; at: number }[]
+  /** `id` tells apart two reports of one user in one millisecond; older records have none. */
+  reports: { id?: number; from: number; uid: number; reason: string; detail: string; at: number }[]
   appeals: Appeal[]
   violations: Violation[]
   bans: Map<number, string>
@@ -222,7 +236,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     const detail = requireText(body.detail, '补充说明', Infinity)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
     if (reachedCap(stateOf(store).reports, (x) => x.from === user.id)) return badRequest(reply, '举报数量已达上限')
-    push(stateOf(store).reports, { from: user.id, uid, reason, detail, at: store.now() })
+    push(stateOf(store).reports, { id: nextId(store, 'content_report'), from: user.id, uid, reason, detail, at: store.now() })
     return { ok: true }
   })
 

@@ -100,7 +100,7 @@ describe('picture upload road', () => {
 })
 
 describe('what the store keeps', () => {
-  it('refuses a file over the size cap, a form past its lifetime, and drops the oldest pictures past the count cap', async () => {
+  it('refuses a file over the size cap, a form past its lifetime, and an uploader past the count cap, deleting no picture', async () => {
     const app = Fastify()
     // The store's clock, moved by hand: a form's lifetime is tested without sleeping.
     let clock = Date.now()
@@ -124,13 +124,17 @@ describe('what the store keeps', () => {
       expect((await post(late.upload_url, late.fields, GIF)).status).toBe(403)
 
       const keys: string[] = []
+      const answers: number[] = []
       for (let i = 0; i < 3; i++) {
         const s = await sign()
-        expect((await post(s.upload_url, s.fields, GIF)).status).toBe(204)
+        const res = await post(s.upload_url, s.fields, GIF)
+        answers.push(res.status)
+        if (i === 2) expect(res.data).toMatchObject({ error: '图片空间已满，请联系客服' })
         keys.push(s.key)
       }
+      expect(answers).toEqual([204, 204, 400])
       const statuses = await Promise.all(keys.map(async (k) => (await fetch(`${base}/media/${k}`)).status))
-      expect(statuses).toEqual([404, 200, 200])
+      expect(statuses).toEqual([200, 200, 404])
     } finally {
       await app.close()
     }

@@ -5,8 +5,9 @@
  * api/upload/image/confirm/ hands the stored picture's record to its owner.
  *
  * The signing secret is random per server, so forms signed by one run are
- * refused by the next. What is kept is capped in count and bytes, oldest first.
+ * refused by the next. What one uploader keeps is bounded in count and bytes; past it that uploader is refused, nothing deleted.
  */
+import { BOUNDS } from '../bounds'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -21,9 +22,9 @@ export const MEDIA_PREFIX = '/media/'
 export interface UploadLimits {
   /** Largest picture accepted, in bytes. */
   maxBytes: number
-  /** Pictures kept at most; the oldest go first. */
+  /** Pictures one uploader keeps at most; past it the uploader is refused. */
   maxObjects: number
-  /** Bytes kept at most over all pictures. */
+  /** Bytes of pictures one uploader keeps at most. */
   maxTotalBytes: number
   /** Signed forms waiting for their upload, at most. */
   maxPending: number
@@ -33,7 +34,7 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxBytes: 5 * 1024 * 1024,
-  maxObjects: 300,
+  maxObjects: BOUNDS.uploadedPictures.bound,
   maxTotalBytes: 100 * 1024 * 1024,
   maxPending: 500,
   formLifetimeMs: 10 * 60 * 1000,
@@ -80,22 +81,19 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
     const secret = randomBytes(32)
     const pending = new Map<string, Pending>()
     const stored = new Map<string, StoredPicture>()
-    let storedBytes = 0
 
     const sign = (key: string, expires: string, maxSize: string) =>
       createHmac('sha256', secret).update(`${key}\n${expires}\n${maxSize}`).digest('hex')
 
-    function keep(key: string, picture: StoredPicture) {
-      const old = stored.get(key)
-      if (old) storedBytes -= old.bytes.length
-      stored.delete(key)
-      stored.set(key, picture)
-      storedBytes += picture.bytes.length
-      for (const [k, p] of stored) {
-        if (stored.size <= limits.maxObjects && storedBytes <= limits.maxTotalBytes) break
-        stored.delete(k)
-        storedBytes -= p.bytes.length
+    /** Whether an uploader has room for one more picture: one who holds the most pictures or bytes is refused, no one's deleted. */
+    function roomFor(uid: number, bytes: number): boolean {
+      let count = 0
+      for (const p of stored.values()) {
+        if (p.uid !== uid) continue
+        count++
+        bytes += p.bytes.length
       }
+      return count < limits.maxObjects && bytes <= limits.maxTotalBytes
     }
 
     await app.register(fastifyMultipart, {
@@ -161,8 +159,10 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (file.length > Number(maxSize)) return badRequest(reply, '文件过大')
       const info = pictureInfo(file)
       if (!info) return badRequest(reply, '文件不是图片')
+      const full = BOUNDS.uploadedPictures
+      if (!roomFor(ticket.uid, file.length)) return refuse(reply, full.status, full.error, { detail: full.error })
       pending.delete(key)
-      keep(key, { uid: ticket.uid, bytes: file, ...info })
+      stored.set(key, { uid: ticket.uid, bytes: file, ...info })
       return reply.code(204).send()
     })
 

@@ -1,0 +1,116 @@
+/**
+ * Every stored list the server bounds, in one table. Three kinds:
+ * - `refuse`: records someone made, paid for or must decide; at the bound the
+ *   one owner who reached it is refused with the text here, nothing deleted;
+ * - `log`: a log only the service reads; the oldest entry makes room;
+ * - `recent`: one user's own newest-first list of recent things (logins,
+ *   searches, views, typed texts, notifications), cut to its newest.
+ * Nothing else in `server/` trims a stored list to make room (bounds.test.ts).
+ */
+import { Refusal } from './http'
+
+interface Refusing {
+  kind: 'refuse'
+  bound: number
+  /** Whose records the bound counts. */
+  per: string
+  status: 400 | 429
+  error: string
+}
+interface Capped {
+  kind: 'log' | 'recent'
+  bound: number
+  per: string
+}
+
+export const BOUNDS = {
+  inspectionReadings: { kind: 'refuse', bound: 20000, per: 'stall', status: 429, error: '检测读数已达上限，请联系客服' },
+  stocktakes: { kind: 'refuse', bound: 1000, per: 'stall', status: 400, error: '盘点单已达上限，请先删除旧盘点单' },
+  memberCardLogs: { kind: 'refuse', bound: 100000, per: 'stall', status: 400, error: '会员流水已达上限，请联系客服' },
+  quoteReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  boardMessageReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  boardPostReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  shopLeads: { kind: 'refuse', bound: 5000, per: 'shop', status: 400, error: '该微店留言已满，请直接联系档口' },
+  shopLeadSends: { kind: 'refuse', bound: 5, per: 'visitor in 10 minutes', status: 429, error: '留言太频繁，请稍后再试' },
+  diagnoseRecords: { kind: 'refuse', bound: 2000, per: 'user', status: 400, error: '诊断记录已达上限，请联系客服' },
+  deviceCheckHistory: { kind: 'refuse', bound: 5000, per: 'user', status: 400, error: '查询记录已达上限，请联系客服' },
+  agencyApplications: { kind: 'refuse', bound: 100, per: 'user', status: 400, error: '申请次数已达上限，请联系客服' },
+  consentChoices: { kind: 'refuse', bound: 200, per: 'user', status: 429, error: '操作过于频繁，请稍后再试' },
+  marketingArticles: { kind: 'refuse', bound: 200, per: 'user', status: 400, error: '文章数量已达上限，请先删除旧文章' },
+  geoRuns: { kind: 'refuse', bound: 500, per: 'user', status: 400, error: '检测次数已达上限，请联系客服' },
+  stallRatings: { kind: 'refuse', bound: 500, per: 'rater', status: 400, error: '评价数量已达上限' },
+  assistantConversations: { kind: 'refuse', bound: 50, per: 'user', status: 400, error: '对话数量已达上限，请先删除旧对话' },
+  assistantMessages: { kind: 'refuse', bound: 100, per: 'conversation', status: 400, error: '本次对话已达上限，请新建对话' },
+  uploadedPictures: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes)', status: 400, error: '图片空间已满，请联系客服' },
+  uploadedVideos: { kind: 'refuse', bound: 30, per: 'uploader (and its bytes)', status: 400, error: '视频空间已满，请联系客服' },
+  repairImages: { kind: 'refuse', bound: 500, per: 'desk', status: 400, error: '图片数量已达上限，请联系客服' },
+  contactLog: { kind: 'log', bound: 5000, per: 'service' },
+  quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
+  boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
+  splashLog: { kind: 'log', bound: 1000, per: 'service' },
+  assistantFeedback: { kind: 'log', bound: 500, per: 'service' },
+  assistantClicks: { kind: 'log', bound: 500, per: 'service' },
+  loginHistory: { kind: 'recent', bound: 20, per: 'user' },
+  searchHistory: { kind: 'recent', bound: 10, per: 'user' },
+  quoteViewHistory: { kind: 'recent', bound: 200, per: 'user' },
+  salesRecentTexts: { kind: 'recent', bound: 20, per: 'stall and field' },
+  notifications: { kind: 'recent', bound: 1000, per: 'recipient' },
+  deviceCheckFinished: { kind: 'recent', bound: 500, per: 'user (finished queries still polled; their results stay in the history)' },
+  smsCodes: { kind: 'log', bound: 5000, per: 'service' },
+  bindingCodes: { kind: 'log', bound: 5000, per: 'service' },
+  loginChallenges: { kind: 'log', bound: 5000, per: 'service' },
+  loginFailures: { kind: 'log', bound: 10000, per: 'service' },
+  panelTickets: { kind: 'log', bound: 200, per: 'service' },
+  devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
+  assistantTokens: { kind: 'log', bound: 200, per: 'service' },
+  videoUploadForms: { kind: 'log', bound: 200, per: 'service' },
+} as const satisfies Record<string, Refusing | Capped>
+
+type Table = typeof BOUNDS
+export type BoundName = keyof Table
+export type RefusingList = { [K in BoundName]: Table[K]['kind'] extends 'refuse' ? K : never }[BoundName]
+export type ServiceLog = { [K in BoundName]: Table[K]['kind'] extends 'log' ? K : never }[BoundName]
+export type RecentList = { [K in BoundName]: Table[K]['kind'] extends 'recent' ? K : never }[BoundName]
+
+/** The refusal of one who holds `count` records of the list: thrown at the bound (the table's, or a configured one), nothing deleted. */
+export function refuseAtBound(name: RefusingList, count: number, bound: number = BOUNDS[name].bound): void {
+  if (count >= bound) refuseAs(name)
+}
+
+/** Throws the list's refusal, for a bound counted otherwise (e.g. in bytes). */
+export function refuseAs(name: RefusingList): never {
+  const b: Refusing = BOUNDS[name]
+  throw Refusal.of(b.status, b.error, { detail: b.error })
+}
+
+/** Adds an entry to a service log; the oldest entries make room. */
+export function keepLog<T>(list: T[], item: T, name: ServiceLog): void {
+  list.push(item)
+  const bound = BOUNDS[name].bound
+  if (list.length > bound) list.splice(0, list.length - bound)
+}
+
+/** Keeps a map of the service's own under its bound, oldest keys out first, with room for `room` more. */
+export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): void {
+  const bound = BOUNDS[name].bound - room
+  for (const k of map.keys()) {
+    if (map.size <= bound) return
+    map.delete(k)
+  }
+}
+
+/** Cuts one user's newest-first list of recents to its newest. */
+export function keepRecent<T>(list: T[], name: RecentList): T[] {
+  const bound = BOUNDS[name].bound
+  if (list.length > bound) list.length = bound
+  return list
+}
+
+/** A shared oldest-first list with one user's entries past the bound taken out, oldest first; others' untouched. */
+export function keepNewestOf<T>(list: T[], mine: (x: T) => boolean, name: RecentList): T[] {
+  const own = list.filter(mine)
+  const over = own.length - BOUNDS[name].bound
+  if (over <= 0) return list
+  const drop = new Set(own.slice(0, over))
+  return list.filter((x) => !drop.has(x))
+}
