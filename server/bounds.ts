@@ -64,6 +64,7 @@ export const BOUNDS = {
   devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
   assistantTokens: { kind: 'log', bound: 200, per: 'service' },
   videoUploadForms: { kind: 'log', bound: 200, per: 'service' },
+  pushSockets: { kind: 'recent', bound: 10, per: 'login (open push sockets; the oldest is closed, a reconnect is never refused)' },
 } as const satisfies Record<string, Refusing | Capped>
 
 type Table = typeof BOUNDS
@@ -113,4 +114,13 @@ export function keepNewestOf<T>(list: T[], mine: (x: T) => boolean, name: Recent
   if (over <= 0) return list
   const drop = new Set(own.slice(0, over))
   return list.filter((x) => !drop.has(x))
+}
+
+/** Keeps the newest of a set (its adding order); each one let go is handed to `letGo`. */
+export function keepNewestIn<T>(set: Set<T>, name: RecentList, letGo: (x: T) => void): void {
+  for (const oldest of set) {
+    if (set.size <= BOUNDS[name].bound) return
+    set.delete(oldest)
+    letGo(oldest)
+  }
 }

@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
+import { BOUNDS, keepNewestIn } from './bounds'
 import { authUser, parseAuthHeader } from './http'
 import { userForToken } from './users'
 
@@ -20,7 +21,7 @@ export const MAX_SUBSCRIPTIONS = 100
  * changed networks leaves sockets the server cannot tell from live ones, and
  * refusing would shut its reconnect out of pushes.
  */
-export const MAX_SOCKETS_PER_USER = 10
+export const MAX_SOCKETS_PER_USER = BOUNDS.pushSockets.bound
 /** The close of a socket pushed out by a newer one of the same user: no authentication code, so the client may reconnect. */
 export const REPLACED_CLOSE = 1008
 export const REPLACED_REASON = 'too many sockets'
@@ -134,12 +135,10 @@ export function createPushHub(): PushHub {
       if (!set) byUid.set(uid, (set = new Set()))
       set.add(socket)
       // A set keeps the order of adding: the first is the oldest.
-      for (const oldest of set) {
-        if (set.size <= MAX_SOCKETS_PER_USER) break
-        set.delete(oldest)
+      keepNewestIn(set, 'pushSockets', (oldest) => {
         states.delete(oldest)
         oldest.close(REPLACED_CLOSE, REPLACED_REASON)
-      }
+      })
     },
     remove(socket) {
       const state = states.get(socket)
