@@ -183,9 +183,13 @@ export const SERVE_LOCK = 724002
 /** The name a serving process gives its lock connection, so a second one can tell who holds the database. */
 export const lockName = () => `lhh-server pid=${process.pid} host=${hostname()}`.slice(0, 63)
 
-/** The refusal of a PostgreSQL database held by another process, from its lock connection's name when it is ours. */
-export function busyPostgres(where: string, holder: { application_name?: string | null; pid?: number | null } | undefined): StartRefusal {
+/** Who holds a PostgreSQL database, as a refusal names it: from its lock connection's name when it is ours, else that connection's number. */
+export function postgresHolder(holder: { application_name?: string | null; pid?: number | null } | undefined): string {
   const m = /^lhh-server pid=(\d+) host=(.*)$/.exec(holder?.application_name ?? '')
-  const text = m ? holderText({ pid: Number(m[1]), host: m[2] }) : holder?.pid ? `（服务器上的连接 ${holder.pid}）` : ''
-  return new StartRefusal(busyLine(`PostgreSQL（${where}）`, text))
+  return m ? holderText({ pid: Number(m[1]), host: m[2] }) : holder?.pid ? `（服务器上的连接 ${holder.pid}）` : ''
+}
+
+/** The refusal of a PostgreSQL database held by another process. */
+export function busyPostgres(where: string, holder: Parameters<typeof postgresHolder>[0]): StartRefusal {
+  return new StartRefusal(busyLine(`PostgreSQL（${where}）`, postgresHolder(holder)))
 }

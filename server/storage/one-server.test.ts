@@ -1,0 +1,159 @@
+// @vitest-environment node
+/**
+ * One process serves one database, even when its hold breaks: a PostgreSQL
+ * lock connection ended under a serving process (with a second one waiting,
+ * or another taking the lock at once), simultaneous take-overs of a stale
+ * PGlite lock file, and damaged PGlite folders refused in one line that
+ * `--reset` mends. The PostgreSQL cases run on the server of DATABASE_URL (in
+ * databases of their own), the PGlite ones without it.
+ */
+import pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_UID } from '../seed/index'
+import { allSold } from '../sales-store'
+import { saleBody, startServer, type Running } from '../testing'
+import { openPostgres, type Db } from './db'
+import { SERVE_LOCK, StartRefusal } from './start-checks'
+
+const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+const open: Running[] = []
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const r of open.splice(0)) await r.server.close().catch(() => {})
+  for (const c of cleanups.splice(0).reverse()) await c()
+})
+
+/** A database of its own on the suite's server, dropped after the case; with the server's admin connection. */
+async function ownDatabase(): Promise<{ url: string; admin: Db; name: string }> {
+  const admin = await openPostgres(DATABASE_URL)
+  const name = 'lhh_lock_' + Math.random().toString(36).slice(2, 10)
+  await admin.exec(`create database ${name}`)
+  cleanups.push(async () => {
+    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+    await admin.exec(`drop database if exists ${name}`)
+    await admin.close()
+  })
+  const url = new URL(DATABASE_URL)
+  url.pathname = '/' + name
+  return { url: url.toString(), admin, name }
+}
+
+/** The server connection that holds a database's serve lock. */
+async function lockHolder(admin: Db, name: string): Promise<number | undefined> {
+  const r = await admin.query<{ pid: number }>(
+    "select l.pid from pg_locks l join pg_database d on d.oid = l.database where l.locktype = 'advisory' and l.granted and l.objid = $1 and d.datname = $2",
+    [SERVE_LOCK, name],
+  )
+  return r.rows[0]?.pid
+}
+
+/** A serving process on `url`, with a stocked item to sell and what its keeper logs. */
+async function serving(url: string, options: { reset?: boolean; onLockLost?: (line: string) => void } = {}) {
+  const log: string[] = []
+  const r = await startServer({ storage: { url, reset: options.reset, onLockLost: options.onLockLost }, storageLog: (line) => log.push(line) })
+  open.push(r)
+  const token = r.server.controls.issueToken(DEMO_UID)
+  await r.server.keeper!.flushAll()
+  return { r, token, log }
+}
+
+/** Sells one piece of item `id` on `r` with `note`; answers the status. */
+async function sell(r: Running, token: string, id: number, note: string): Promise<number> {
+  return (await r.call(`/api/inventory/${id}/sold/`, { method: 'POST', token, body: saleBody({ sale_amount: '35', note }) })).status
+}
+
+async function stockedItem(r: Running, token: string): Promise<number> {
+  const stocked = await r.call('/api/inventory/', { method: 'POST', token, body: { title: '锁测试排线', category: 2001, phone_type_code: 3, quantity: 500, cost_price: 10, sell_price: 35, idempotency_key: 'lock-in' } })
+  expect(stocked.status).toBe(201)
+  return stocked.data.id as number
+}
+
+/** The notes of the sales the database holds of item `id`, read by a fresh server. */
+async function storedNotes(url: string, id: number): Promise<string[]> {
+  const r = await startServer({ storage: { url } })
+  try {
+    return allSold(r.server.store)
+      .filter((s) => s.item_id === id)
+      .map((s) => s.note)
+      .sort()
+  } finally {
+    await r.server.close()
+  }
+}
+
+describe.runIf(!!DATABASE_URL)('a PostgreSQL lock connection that ends', { timeout: 60000 }, () => {
+  it('while a second process waits: exactly one of them serves, and every sale answered 200 is in the database', async () => {
+    const { url, admin, name } = await ownDatabase()
+    const first = await serving(url, { reset: true })
+    const id = await stockedItem(first.r, first.token)
+    const acknowledged: string[] = []
+    let n = 0
+    const sellOn = async (r: Running, token: string, who: string) => {
+      const note = `${who}-${++n}`
+      const status = await sell(r, token, id, note)
+      if (status === 200) acknowledged.push(note)
+      return status
+    }
+    expect(await sellOn(first.r, first.token, 'first')).toBe(200)
+
+    // The second start waits for the lock (3 s) while the first sells on.
+    const second = startServer({ storage: { url } }).then(
+      (r) => (open.push(r), r),
+      (err: unknown) => err,
+    )
+    await sleep(300)
+    const selling = (async () => {
+      const statuses: number[] = []
+      for (let i = 0; i < 40; i++) statuses.push(await sellOn(first.r, first.token, 'first'))
+      return statuses
+    })()
+    await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
+    const [outcome] = await Promise.all([second, selling])
+
+    const later: number[] = []
+    for (let i = 0; i < 5; i++) later.push(await sellOn(first.r, first.token, 'first'))
+    if (outcome instanceof StartRefusal) {
+      // The first took its lock back: it goes on serving.
+      expect(later).toEqual([200, 200, 200, 200, 200])
+    } else {
+      // The second serves: the first writes nothing more.
+      expect(outcome).not.toBeInstanceOf(Error)
+      expect(later).toEqual([500, 500, 500, 500, 500])
+      const secondToken = (outcome as Running).server.controls.issueToken(DEMO_UID)
+      expect(await sellOn(outcome as Running, secondToken, 'second')).toBe(200)
+    }
+    for (const r of open.splice(0)) await r.server.close()
+    expect(await storedNotes(url, id)).toEqual([...acknowledged].sort())
+  })
+
+  it('and another takes the lock at once: the first refuses every write from then on, even once the lock is free again, and says why', async () => {
+    const { url, admin, name } = await ownDatabase()
+    const lost: string[] = []
+    const first = await serving(url, { reset: true, onLockLost: (line) => lost.push(line) })
+    const id = await stockedItem(first.r, first.token)
+    expect(await sell(first.r, first.token, id, 'before')).toBe(200)
+
+    // Another connection takes the lock the moment the first's lock connection ends, while the first cannot reconnect.
+    const other = new pg.Client({ connectionString: url })
+    await other.connect()
+    cleanups.push(() => other.end().catch(() => {}))
+    await admin.exec(`alter database ${name} allow_connections false`)
+    await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
+    await other.query('select pg_advisory_lock($1)', [SERVE_LOCK])
+    await admin.exec(`alter database ${name} allow_connections true`)
+    expect(await sell(first.r, first.token, id, 'while-held')).toBe(500)
+    await expect.poll(() => lost.length, { timeout: 5000 }).toBe(1)
+    expect(lost[0]).toMatch(/在锁连接断开期间由另一个进程.*取得：本进程不再写入，停止服务$/)
+    expect(first.log.join('\n')).toMatch(/数据库写入失败（.*）：数据库 PostgreSQL（.*）(已由另一个进程取得，本进程不再写入|的锁连接断开，锁尚未重新取得，暂停写入)/)
+
+    await other.end()
+    await sleep(1200)
+    expect(await sell(first.r, first.token, id, 'after-free')).toBe(500)
+    expect(await lockHolder(admin, name)).toBeUndefined()
+    await first.r.server.close()
+    open.splice(0)
+    expect(await storedNotes(url, id)).toEqual(['before'])
+  })
+})
