@@ -7,13 +7,18 @@
  * `--reset` mends. The PostgreSQL cases run on the server of DATABASE_URL (in
  * databases of their own), the PGlite ones without it.
  */
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { hostname, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { transformSync } from 'esbuild'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../seed/index'
 import { allSold } from '../sales-store'
 import { saleBody, startServer, type Running } from '../testing'
 import { openPostgres, type Db } from './db'
-import { SERVE_LOCK, StartRefusal } from './start-checks'
+import { LOCK_FILE, SERVE_LOCK, StartRefusal } from './start-checks'
 
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -155,5 +160,53 @@ describe.runIf(!!DATABASE_URL)('a PostgreSQL lock connection that ends', { timeo
     await first.r.server.close()
     open.splice(0)
     expect(await storedNotes(url, id)).toEqual(['before'])
+  })
+})
+
+describe('a stale PGlite lock file', { timeout: 60000 }, () => {
+  it('taken over by 40 starts at the same moment has exactly one holder, the one the file names', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lhh-takeover-'))
+    cleanups.push(async () => rmSync(folder, { recursive: true, force: true }))
+    // The start checks as plain JavaScript, so 40 bare node processes load them in a moment.
+    const checks = join(folder, 'checks.mjs')
+    writeFileSync(checks, transformSync(readFileSync(new URL('./start-checks.ts', import.meta.url), 'utf8'), { loader: 'ts', format: 'esm' }).code)
+    const data = join(folder, 'data')
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!
+    mkdirSync(data)
+    writeFileSync(join(data, LOCK_FILE), JSON.stringify({ pid: gone, host: hostname(), since: '', token: 'killed' }))
+
+    // Each waits for the same instant, tries once, says how it went, and holds on until told to end.
+    const at = Date.now() + 1500
+    const script = `
+      const { holdDataDir } = await import(${JSON.stringify(checks)})
+      while (Date.now() < ${at}) {}
+      let said
+      try { holdDataDir(${JSON.stringify(data)}); said = 'held' } catch (err) { said = err.name === 'StartRefusal' ? 'refused' : 'error ' + err.message }
+      process.stdout.write(said + '\\n')
+      process.stdin.resume()
+      process.stdin.on('end', () => process.exit(0))`
+    const children = Array.from({ length: 40 }, () => spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] }))
+    cleanups.push(async () => {
+      for (const c of children) c.kill('SIGKILL')
+    })
+    const said = await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<[number, string]>((resolve) => {
+            let out = ''
+            c.stdout.on('data', (d: Buffer) => {
+              out += String(d)
+              if (out.endsWith('\n')) resolve([c.pid!, out.trim()])
+            })
+          }),
+      ),
+    )
+    const holders = said.filter(([, s]) => s === 'held').map(([pid]) => pid)
+    expect(said.filter(([, s]) => s !== 'held' && s !== 'refused')).toEqual([])
+    expect(holders).toHaveLength(1)
+    expect(JSON.parse(readFileSync(join(data, LOCK_FILE), 'utf8')).pid).toBe(holders[0])
+    // No draft or removed lock is left beside it.
+    expect(readdirSync(data)).toEqual([LOCK_FILE])
+    for (const c of children) c.stdin.end()
   })
 })

@@ -24,9 +24,9 @@ interface Holder {
   token: string
 }
 
-function readHolder(path: string): Holder | null {
+function readHolder(text: string): Holder | null {
   try {
-    const h = JSON.parse(readFileSync(path, 'utf8')) as Partial<Holder>
+    const h = JSON.parse(text) as Partial<Holder>
     return typeof h.pid === 'number' && typeof h.host === 'string' ? { pid: h.pid, host: h.host, since: String(h.since ?? ''), token: String(h.token ?? '') } : null
   } catch {
     return null
@@ -77,15 +77,13 @@ export function holdDataDir(dir: string): () => void {
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       }
-      const h = readHolder(path)
+      const stale = lockFileAt(path)
+      if (!stale) continue
+      const h = readHolder(stale.text)
       if (h && alive(h, path)) throw new StartRefusal(busyLine(`PGlite（${dir}）`, holderText(h)))
       // A process that ended without letting go (kill -9, a crash), or a file cut short.
       if (tries >= 3) throw new StartRefusal(busyLine(`PGlite（${dir}）`, ''))
-      try {
-        unlinkSync(path)
-      } catch {
-        // another start took it over first: the next round reads who
-      }
+      removeStale(path, stale)
     }
   } finally {
     try {
@@ -97,7 +95,39 @@ export function holdDataDir(dir: string): () => void {
   heldHere.add(path)
   return () => {
     heldHere.delete(path)
-    if (readHolder(path)?.token === me.token) unlinkSync(path)
+    const now = lockFileAt(path)
+    if (now && readHolder(now.text)?.token === me.token) unlinkSync(path)
+  }
+}
+
+/** The lock file there now: its inode and text, or null when there is none. */
+function lockFileAt(path: string): { ino: number; text: string } | null {
+  try {
+    return { ino: statSync(path).ino, text: readFileSync(path, 'utf8') }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Removes the stale lock file `stale`, unless another start did first. Of
+ * all the starts that found it stale, the one that links it to a name of its
+ * own (a link is made at most once) removes it; one that finds that name on
+ * another file (a lock made since) leaves it.
+ */
+function removeStale(path: string, stale: { ino: number; text: string }): void {
+  const grave = `${path}.stale-${stale.ino}`
+  try {
+    linkSync(path, grave)
+  } catch {
+    // another start is taking this one over, or it is gone already: the next round reads who holds it
+    return
+  }
+  try {
+    const linked = lockFileAt(grave)
+    if (linked && linked.ino === stale.ino && linked.text === stale.text) unlinkSync(path)
+  } finally {
+    unlinkSync(grave)
   }
 }
 
