@@ -217,16 +217,16 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
     c.once('error', dropped)
     c.once('end', dropped)
   }
-  const regain = async (formerPid: number) => {
-    while (state === 'regaining') {
+  let formerPid = 0
+  // One attempt at a time, shared by the rounds below and a write that finds the lock not held.
+  let attempt: Promise<void> | null = null
+  const regainOnce = () =>
+    (attempt ??= (async () => {
       let next: PgClient | null = null
       try {
         next = await connect()
         if (await take(next)) {
-          if (state !== 'regaining') {
-            await next.end().catch(() => {})
-            return
-          }
+          if (state !== 'regaining') return
           client = next
           state = 'held'
           watch(next)
@@ -237,14 +237,21 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
         if (holder && holder.pid === formerPid) {
           // The server has not yet noticed that this process's former connection is gone: it is ended, and the lock taken next round.
           await next.query('select pg_terminate_backend($1)', [formerPid]).catch(() => {})
-        } else {
+        } else if (state === 'regaining') {
           state = 'lost'
           onLost(`${name}在锁连接断开期间由另一个进程${postgresHolder(holder)}取得：本进程不再写入，停止服务`)
         }
       } catch {
         // still out of reach: the next round tries again
+      } finally {
+        if (next && next !== client) await next.end().catch(() => {})
+        attempt = null
       }
-      if (next && next !== client) await next.end().catch(() => {})
+    })())
+  const regain = async (pid: number) => {
+    formerPid = pid
+    while (state === 'regaining') {
+      await regainOnce()
       if (state === 'regaining') await sleep(REGAIN_EVERY_MS)
     }
   }
@@ -254,6 +261,8 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
   return {
     onLock(fn) {
       const run = lane.then(async () => {
+        // A write as the database comes back need not wait for the next round.
+        if (state === 'regaining') await regainOnce()
         if (state !== 'held') throw refusal()
         try {
           return await fn(client)
