@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings, storageSettings, storedAccountLines } from './settings'
-import { StartRefusal } from './storage/index'
+import { firstLine, isDatabaseError, StartRefusal } from './storage/start-checks'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -24,12 +24,15 @@ const onLockLost = (line: string) => {
   if (started) void stop(1)
 }
 let started = false
-const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost } }).catch((err: unknown) => {
-  // Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
-  if (!(err instanceof StartRefusal)) throw err
-  console.error(err.message)
+// A failure is printed by its message and stack only: a database error also carries its statement and parameters (password hashes of the seed).
+const failed = (err: unknown) => {
+  console.error(err instanceof StartRefusal ? err.message : isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))
   process.exit(1)
-})
+}
+process.on('uncaughtException', failed)
+process.on('unhandledRejection', failed)
+// Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
+const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost } }).catch(failed)
 started = true
 if (lockLost) await stop(1)
 const keeper = server.keeper!

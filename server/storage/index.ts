@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { holdPostgres, openPglite, openPostgres, type Db } from './db'
-import { checkDataDir, clearDataDir, holdDataDir, pgliteFailure, StartRefusal } from './start-checks'
+import { checkDataDir, holdDataDir, openDataDir, pgliteFailure, StartRefusal } from './start-checks'
 import { FAMILIES, type Family } from './families'
 import { migrate } from './migrate'
 import { familyRepository, type Row } from './repository'
@@ -84,12 +84,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     release = async () => letGo()
     try {
       checkDataDir(dir, options.reset === true)
-      db = await openPglite(dir).catch((err: unknown) => {
-        if (!options.reset) throw pgliteFailure(dir, err)
-        // Starting again from the seed: a database PGlite cannot open is removed and made anew.
-        clearDataDir(dir)
-        return openPglite(dir)
-      })
+      db = await openDataDir(dir, options.reset === true, (d) => openPglite(d), migrate)
     } catch (err) {
       letGo()
       throw err instanceof StartRefusal ? err : pgliteFailure(dir, err)
