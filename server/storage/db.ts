@@ -188,10 +188,13 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
       .then((r) => r.rows[0])
       .catch(() => undefined)
   let client: PgClient
+  const began = Date.now()
   try {
     client = await connect()
   } catch (err) {
-    throw connectFailure(url, where, err)
+    // An address that never answers: whatever ended the wait (a proxy, the network) after a while, it timed out.
+    const waited = Date.now() - began >= 2000 && /Connection terminated unexpectedly/.test(String((err as Error)?.message))
+    throw connectFailure(url, where, waited ? Object.assign(new Error('connection timeout'), { code: 'ETIMEDOUT' }) : err)
   }
   const until = Date.now() + 3000
   while (!(await take(client))) {

@@ -8,7 +8,7 @@
  * databases of their own), the PGlite ones without it.
  */
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { transformSync } from 'esbuild'
@@ -17,7 +17,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../seed/index'
 import { allSold } from '../sales-store'
 import { saleBody, startServer, type Running } from '../testing'
-import { openPostgres, type Db } from './db'
+import { openPglite, openPostgres, type Db } from './db'
+import { openStorage } from './index'
 import { LOCK_FILE, SERVE_LOCK, StartRefusal } from './start-checks'
 
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
@@ -208,5 +209,94 @@ describe('a stale PGlite lock file', { timeout: 60000 }, () => {
     // No draft or removed lock is left beside it.
     expect(readdirSync(data)).toEqual([LOCK_FILE])
     for (const c of children) c.stdin.end()
+  })
+})
+
+/** Runs `npm start` on `env` until it serves (answering what it printed) or ends. */
+function start(env: Record<string, string>, args: string[] = []): Promise<{ served: boolean; code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { env: { ...process.env, PORT: '0', DEMO_PASSWORD: '', DATABASE_URL: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  return new Promise((resolve) => {
+    const read = (d: Buffer) => {
+      out += String(d)
+      if (/电脑端登录码/.test(out)) {
+        child.kill('SIGKILL')
+        resolve({ served: true, code: null, out })
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => resolve({ served: false, code, out }))
+  })
+}
+
+/** Every file under `dir` (lock files aside) with its bytes, to tell that a refusal left them as they were. */
+function contents(dir: string): Map<string, string> {
+  const all = new Map<string, string>()
+  const walk = (path: string, rel: string) => {
+    for (const f of readdirSync(path)) {
+      if (!rel && f.startsWith(LOCK_FILE)) continue
+      const full = join(path, f)
+      if (statSync(full).isDirectory()) {
+        all.set(rel + f + '/', '')
+        walk(full, rel + f + '/')
+      } else all.set(rel + f, readFileSync(full).toString('base64'))
+    }
+  }
+  walk(dir, '')
+  return all
+}
+
+describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 120000 }, () => {
+  it('is refused in one line saying what is wrong, its files as they were, no stack and no secret; --reset serves the seed', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'lhh-damage-'))
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }))
+    const filled = join(root, 'filled')
+    await (await startServer({ storage: { dataDir: filled, reset: true } })).server.close()
+    const db = await openPglite(filled)
+    const fileOf = async (table: string) => (await db.query<{ p: string }>(`select pg_relation_filepath('${table}') as p`)).rows[0].p
+    const files = { sold: await fileOf('f_sold_records'), stock: await fileOf('f_stock_book'), meta: await fileOf('store_meta') }
+    await db.close()
+    const garble = (path: string) => writeFileSync(path, Buffer.alloc(8192, 0x5a))
+    const cases: [string, (dir: string) => void, RegExp][] = [
+      ['f_sold_records cut short', (d) => truncateSync(join(d, files.sold), 0), /已损坏（表 f_sold_records 无法读取：.+）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始$/],
+      ['f_sold_records garbled', (d) => garble(join(d, files.sold)), /已损坏（表 f_sold_records 无法读取：invalid page .+）：其中的文件未改动；/],
+      ['f_stock_book cut short', (d) => truncateSync(join(d, files.stock), 100), /已损坏（表 f_stock_book 无法读取：.+）：其中的文件未改动；/],
+      ['f_stock_book garbled', (d) => garble(join(d, files.stock)), /已损坏（表 f_stock_book 无法读取：invalid page .+）：其中的文件未改动；/],
+      ['store_meta cut short', (d) => truncateSync(join(d, files.meta), 0), /已损坏（表 store_meta 无法读取：.+）：其中的文件未改动；/],
+      ['store_meta garbled', (d) => garble(join(d, files.meta)), /已损坏（表 store_meta 无法读取：invalid page .+）：其中的文件未改动；/],
+      ['no base/', (d) => rmSync(join(d, 'base'), { recursive: true }), /（缺少 base，数据库已损坏）：其中的文件未改动；/],
+      ['no pg_control', (d) => rmSync(join(d, 'global', 'pg_control')), /（缺少 global\/pg_control，数据库已损坏）：其中的文件未改动；/],
+      ['an empty pg_xact/', (d) => (rmSync(join(d, 'pg_xact'), { recursive: true }), mkdirSync(join(d, 'pg_xact'))), /（缺少 pg_xact，数据库已损坏）：其中的文件未改动；/],
+    ]
+    const folders = cases.map(([, damage], i) => {
+      const dir = join(root, `case-${i}`)
+      cpSync(filled, dir, { recursive: true })
+      damage(dir)
+      return dir
+    })
+    const before = folders.map(contents)
+    const refused = await Promise.all(folders.map((dir) => start({ DATA_DIR: dir })))
+    refused.forEach((r, i) => {
+      const name = cases[i][0]
+      expect(r.served, name).toBe(false)
+      expect(r.code, name).toBe(1)
+      expect(r.out.trim().split('\n'), name).toHaveLength(1)
+      expect(r.out.trim(), name).toMatch(new RegExp(`^数据目录 ${folders[i]} (中的数据库|不是可以打开的数据库)`))
+      expect(r.out.trim(), name).toMatch(cases[i][2])
+      expect(contents(folders[i]), name).toEqual(before[i])
+    })
+    // Each is emptied and made anew by a reset; two are started from the seed by `npm start`, printing no statement, hash or salt.
+    const served = await Promise.all([start({ DATA_DIR: folders[0], RESET_DATA: '1' }), start({ DATA_DIR: folders[5] }, ['--reset'])])
+    for (const r of served) {
+      expect(r.out).toContain('已清空并从种子数据填入')
+      expect(r.out).not.toMatch(/[0-9a-f]{32}|insert into|params|\n\s+at /i)
+    }
+    for (const [i, dir] of folders.entries()) {
+      if (i === 0 || i === 5) continue
+      const storage = await openStorage({ dataDir: dir, reset: true })
+      expect((await storage.load()).filled, cases[i][0]).toBe(false)
+      await storage.close()
+    }
   })
 })

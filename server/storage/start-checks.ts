@@ -162,7 +162,7 @@ export function checkDataDir(dir: string, reset: boolean): void {
   }
   if (!entries.length) return
   const pgFiles = entries.some((f) => PG_MARKERS.includes(f))
-  const missing = !pgFiles ? null : !entries.includes('PG_VERSION') ? 'PG_VERSION' : PG_NEEDS.find(([f, kind]) => !present(join(dir, f), kind))?.[0]
+  const missing = !pgFiles ? null : !entries.includes('PG_VERSION') ? 'PG_VERSION' : PG_NEEDS.find(([f, kind]) => !present(dir, join(dir, f), kind))?.[0]
   if (pgFiles && !missing) return readable(dir)
   if (reset && pgFiles) return clearDataDir(dir)
   const what = pgFiles ? `缺少 ${missing}，数据库已损坏` : `其中有 ${entries.length} 个不属于数据库的文件`
@@ -171,12 +171,14 @@ export function checkDataDir(dir: string, reset: boolean): void {
 
 const RESET_WAY = '确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始'
 
-/** Whether `path` is a file, or a folder with something in it. */
-function present(path: string, kind: 'file' | 'folder'): boolean {
+/** Whether `path` is a file, or a folder with something in it; one the system does not let the server read is refused. */
+function present(dir: string, path: string, kind: 'file' | 'folder'): boolean {
   try {
     return kind === 'file' ? statSync(path).isFile() : readdirSync(path).length > 0
-  } catch {
-    return false
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false
+    throw unreadable(dir, path, err)
   }
 }
 
@@ -432,6 +434,7 @@ export function connectFailure(url: string, where: string, err: unknown): StartR
     (e?.code && reasons[e.code]) ||
     (/client password must be a string|password authentication/i.test(message) ? `服务器要求用户 ${parts.user} 的密码，但 DATABASE_URL 中没有密码` : '') ||
     (/timeout/i.test(message) ? `连接 ${parts.host}:${parts.port} 超时` : '') ||
+    (/Connection terminated unexpectedly/i.test(message) ? `${parts.host}:${parts.port} 没有应答：连接在服务器应答之前就断开了（那里可能没有 PostgreSQL 服务器）` : '') ||
     message.split('\n')[0].slice(0, 200)
   return new StartRefusal(`无法使用数据库 PostgreSQL（${where}）：${reason}`)
 }
