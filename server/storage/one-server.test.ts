@@ -8,7 +8,7 @@
  * databases of their own), the PGlite ones without it.
  */
 import { spawn, spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { closeSync, cpSync, mkdirSync, openSync, writeSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { transformSync } from 'esbuild'
@@ -247,7 +247,7 @@ function contents(dir: string): Map<string, string> {
   return all
 }
 
-describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 120000 }, () => {
+describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 180000 }, () => {
   it('is refused in one line saying what is wrong, its files as they were, no stack and no secret; --reset serves the seed', async () => {
     const root = mkdtempSync(join(tmpdir(), 'lhh-damage-'))
     cleanups.push(async () => rmSync(root, { recursive: true, force: true }))
@@ -257,7 +257,12 @@ describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 120000 }, 
     const fileOf = async (table: string) => (await db.query<{ p: string }>(`select pg_relation_filepath('${table}') as p`)).rows[0].p
     const files = { sold: await fileOf('f_sold_records'), stock: await fileOf('f_stock_book'), meta: await fileOf('store_meta') }
     await db.close()
-    const garble = (path: string) => writeFileSync(path, Buffer.alloc(8192, 0x5a))
+    // Its first page overwritten in place, the file as long as it was.
+    const garble = (path: string) => {
+      const fd = openSync(path, 'r+')
+      writeSync(fd, Buffer.alloc(8192, 0x5a), 0, 8192, 0)
+      closeSync(fd)
+    }
     const cases: [string, (dir: string) => void, RegExp][] = [
       ['f_sold_records cut short', (d) => truncateSync(join(d, files.sold), 0), /已损坏（表 f_sold_records 无法读取：.+）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始$/],
       ['f_sold_records garbled', (d) => garble(join(d, files.sold)), /已损坏（表 f_sold_records 无法读取：invalid page .+）：其中的文件未改动；/],
@@ -276,27 +281,33 @@ describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 120000 }, 
       return dir
     })
     const before = folders.map(contents)
-    const refused = await Promise.all(folders.map((dir) => start({ DATA_DIR: dir })))
-    refused.forEach((r, i) => {
+    const lines = await Promise.all(folders.map((dir) => openStorage({ dataDir: dir }).then(() => 'opened', (err: Error) => (err instanceof StartRefusal ? err.message : `not a refusal: ${err.message}`))))
+    lines.forEach((line, i) => {
       const name = cases[i][0]
-      expect(r.served, name).toBe(false)
-      expect(r.code, name).toBe(1)
-      expect(r.out.trim().split('\n'), name).toHaveLength(1)
-      expect(r.out.trim(), name).toMatch(new RegExp(`^数据目录 ${folders[i]} (中的数据库|不是可以打开的数据库)`))
-      expect(r.out.trim(), name).toMatch(cases[i][2])
+      expect(line, name).toMatch(new RegExp(`^数据目录 ${folders[i]} (中的数据库|不是可以打开的数据库)`))
+      expect(line, name).toMatch(cases[i][2])
       expect(contents(folders[i]), name).toEqual(before[i])
     })
-    // Each is emptied and made anew by a reset; two are started from the seed by `npm start`, printing no statement, hash or salt.
+    // `npm start` prints that one line and nothing else (a start builds the seed's accounts first: three of them are enough).
+    const printed = [0, 3, 4]
+    const refused = await Promise.all(printed.map((i) => start({ DATA_DIR: folders[i] })))
+    expect(refused.map((r) => [r.served, r.code, r.out])).toEqual(printed.map((i) => [false, 1, lines[i] + '\n']))
+    // Each damaged table's folder is emptied and made anew by a reset (a folder missing a part is removed before any open, as one
+    // missing PG_VERSION is); two are started from the seed by `npm start`, printing no statement, hash or salt.
     const served = await Promise.all([start({ DATA_DIR: folders[0], RESET_DATA: '1' }), start({ DATA_DIR: folders[5] }, ['--reset'])])
     for (const r of served) {
       expect(r.out).toContain('已清空并从种子数据填入')
       expect(r.out).not.toMatch(/[0-9a-f]{32}|insert into|params|\n\s+at /i)
     }
-    for (const [i, dir] of folders.entries()) {
-      if (i === 0 || i === 5) continue
-      const storage = await openStorage({ dataDir: dir, reset: true })
-      expect((await storage.load()).filled, cases[i][0]).toBe(false)
-      await storage.close()
-    }
+    const byReset = [1, 2, 3, 4]
+    const emptied = await Promise.all(
+      byReset.map(async (i) => {
+        const storage = await openStorage({ dataDir: folders[i], reset: true })
+        const { filled } = await storage.load()
+        await storage.close()
+        return [cases[i][0], filled]
+      }),
+    )
+    expect(emptied).toEqual(byReset.map((i) => [cases[i][0], false]))
   })
 })

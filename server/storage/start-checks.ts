@@ -8,6 +8,7 @@
 import { hostname } from 'node:os'
 import { accessSync, constants, cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
+import { rm } from 'node:fs/promises'
 import type { Db } from './db'
 
 /** A start that cannot go on: its message is the one line the operator reads. */
@@ -372,30 +373,39 @@ export async function openDataDir(dir: string, reset: boolean, open: (dir: strin
     clearDataDir(dir)
     return open(dir)
   } finally {
-    if (copy) rmSync(copy, { recursive: true, force: true })
+    // Removed behind the start, which need not wait for it (a start finding one left over removes it first).
+    if (copy) void rm(copy, { recursive: true, force: true }).catch(() => {})
   }
 }
 
 /** Reads every table of the database whole; a table that cannot be read fails, named. */
 async function readEveryTable(db: Db): Promise<void> {
-  const tables = (await db.query<{ name: string }>('select tablename as name from pg_tables where schemaname = current_schema()')).rows
-  for (const { name } of tables) {
+  const tables = (
+    await db.query<{ name: string; key: string | null }>(
+      "select c.relname as name, (select string_agg(quote_ident(a.attname), ', ' order by array_position(i.indkey::int2[], a.attnum)) from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey) where i.indrelid = c.oid and i.indisprimary) as key from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = current_schema() and c.relkind = 'r'",
+    )
+  ).rows
+  // By its primary key where it has one, fetching every row: a table file cut short shows only there, a garbled page on its row.
+  const read = ({ name, key }: { name: string; key: string | null }) => {
     const table = `"${name.replace(/"/g, '""')}"`
-    try {
-      await db.query(`select count(*) from ${table}`)
-      // Through its primary key too, reading every row: a table file cut short shows only there.
-      const key = await db.query<{ name: string }>(
-        'select a.attname as name from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey) where i.indrelid = $1::regclass and i.indisprimary order by array_position(i.indkey::int2[], a.attnum)',
-        [table],
-      )
-      if (key.rows.length)
-        await db.transaction(async (tx) => {
-          await tx.query('set local enable_seqscan = off')
-          await tx.query('set local enable_sort = off')
-          await tx.query(`select count(*) from (select t.* from ${table} t order by ${key.rows.map((k) => `"${k.name.replace(/"/g, '""')}"`).join(', ')}) s`)
-        })
-    } catch (err) {
-      throw new Error(`表 ${name} 无法读取：${firstLine(err)}`, { cause: err })
+    return key ? `(select count(*) from (select t.* from ${table} t order by ${key}) s)` : `(select count(*) from ${table})`
+  }
+  const readAll = (list: typeof tables) =>
+    db.transaction(async (tx) => {
+      await tx.query('set local enable_seqscan = off')
+      await tx.query('set local enable_sort = off')
+      await tx.query(`select ${list.map(read).join(', ')}`)
+    })
+  try {
+    if (tables.length) await readAll(tables)
+  } catch {
+    // One by one, to name the table that cannot be read.
+    for (const t of tables) {
+      try {
+        await readAll([t])
+      } catch (err) {
+        throw new Error(`表 ${t.name} 无法读取：${firstLine(err)}`, { cause: err })
+      }
     }
   }
 }
