@@ -7,7 +7,7 @@
  * others for real.
  */
 import { spawnSync } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { transformSync } from 'esbuild'
@@ -62,8 +62,8 @@ describe('a PGlite folder that cannot be opened', () => {
     ['no permission (Node)', nodeError('EACCES', "EACCES: permission denied, open '/srv/lhh/data/base/5/1259'"), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
     ['no permission (PGlite)', wasmError(2), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
     ['a file missing (PGlite)', wasmError(44), `数据目录 ${dir} 中的数据库无法打开（文件或文件夹不存在，ENOENT）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
-    ['a full disk (PGlite)', wasmError(51), `数据目录 ${dir} 所在的磁盘已满（磁盘已满，ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
-    ['a full disk (the database)', Object.assign(new Error('could not write to file "pg_wal/xlogtemp.41": No space left on device'), { severity: 'PANIC', code: '53100' }), `数据目录 ${dir} 所在的磁盘已满（磁盘已满，ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
+    ['a full disk (PGlite)', wasmError(51), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
+    ['a full disk (the database)', Object.assign(new Error('could not write to file "pg_wal/xlogtemp.41": No space left on device'), { severity: 'PANIC', code: '53100' }), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
     ['a damaged page', Object.assign(new Error('invalid page in block 0 of relation "base/5/16396"'), { severity: 'ERROR', code: 'XX001', query: 'insert into f_users values ($1)', params: ['0123456789abcdef0123456789abcdef'] }), `数据目录 ${dir} 中的数据库已损坏（invalid page in block 0 of relation "base/5/16396"）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始`],
   ]
   it.each(cases)('names its reason in words, advising --reset only for data that cannot be read: %s', (_name, err, line) => {
@@ -82,6 +82,13 @@ describe('a PGlite folder that cannot be opened', () => {
         await expect(openDataDir(folder, true, () => Promise.reject(err), async () => {})).rejects.toThrow(StartRefusal)
         expect(readFileSync(join(folder, 'PG_VERSION'), 'utf8')).toBe('17')
       }
+      // What a failed first open of an empty folder made is removed: the folder is as it was.
+      const empty = join(folder, 'new')
+      mkdirSync(empty)
+      const made = (d: string) => (writeFileSync(join(d, 'PG_VERSION'), '17'), mkdirSync(join(d, 'base', '1'), { recursive: true }), Promise.reject(wasmError(51)))
+      await expect(openDataDir(empty, false, made, async () => {})).rejects.toThrow('所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；')
+      expect(readdirSync(empty)).toEqual([])
+      rmSync(empty, { recursive: true })
       // Damage is: the folder is emptied, and opened anew.
       const opened: string[] = []
       const open = (d: string) => (opened.push(d), opened.length === 1 ? Promise.reject(new Error('invalid page')) : Promise.resolve({} as Db))

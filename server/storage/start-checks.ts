@@ -266,7 +266,7 @@ export function pgliteFailure(dir: string, err: unknown, changed: string[] = [])
   const files = changed.length
     ? `打开时 PGlite 改写了其中的 ${changed.slice(0, 3).join('、')}${changed.length > 3 ? ` 等 ${changed.length} 个文件` : ''}，其余文件未改动`
     : '其中的文件未改动'
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StartRefusal(`数据目录 ${dir} 所在的磁盘已满（${systemReason(err)}）：数据库无法打开，${files}；请腾出磁盘空间后再启动，其中的记录不必重新开始`)
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new StartRefusal(`数据目录 ${dir} 所在的磁盘已满（${code}）：数据库无法打开，${files}；请腾出磁盘空间后再启动，其中的记录不必重新开始`)
   if (code) return new StartRefusal(`数据目录 ${dir} 中的数据库无法打开（${systemReason(err)}）：${files}；请检查这个文件夹的权限与磁盘后再启动`)
   return new StartRefusal(`数据目录 ${dir} 中的数据库已损坏（${firstLine(err)}）：${files}；${RESET_WAY}`)
 }
@@ -322,19 +322,19 @@ function copyBeforeOpen(dir: string): string | null {
 /** Puts back, from the copy, the files an open changed; answers those still not as they were. */
 function putBack(dir: string, before: Map<string, string>, copy: string | null): string[] {
   const changed = changedFiles(dir, before)
-  if (!copy) return changed
-  // Files first, deepest first, so a folder the open made is empty when it is removed.
+  // Deepest first, so a folder the open made is empty when it is removed. What it added goes even without a copy.
   for (const f of [...changed].sort((x, y) => y.length - x.length)) {
     const path = join(dir, f)
     try {
       if (!before.has(f)) rmSync(path, { recursive: true, force: true })
+      else if (!copy) continue
       else if (before.get(f) !== 'folder') cpSync(join(copy, f), path, { preserveTimestamps: true, force: true })
       else mkdirSync(path, { recursive: true })
     } catch {
       // left as the open made it: named below
     }
   }
-  return changed.filter((f) => !sameAsBefore(join(dir, f), before.has(f) ? join(copy, f) : null))
+  return changed.filter((f) => (before.has(f) ? !copy || !sameAsBefore(join(dir, f), join(copy, f)) : !sameAsBefore(join(dir, f), null)))
 }
 
 /** Whether `path` is as its copy (absent when there is none): present alike, and a file with the same bytes. */
