@@ -255,7 +255,8 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
     formerPid = pid
     while (state === 'regaining') {
       await regainOnce()
-      if (state === 'regaining') await sleep(REGAIN_EVERY_MS)
+      // The rounds keep no process alive that has nothing else to do.
+      if (state === 'regaining') await new Promise((resolve) => setTimeout(resolve, REGAIN_EVERY_MS).unref())
     }
   }
   watch(client)

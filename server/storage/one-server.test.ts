@@ -164,6 +164,28 @@ describe.runIf(!!DATABASE_URL)('a PostgreSQL lock connection that ends', { timeo
   })
 })
 
+describe.runIf(!!DATABASE_URL)('npm start on PostgreSQL', { timeout: 90000 }, () => {
+  it('stops when another process took its lock while the lock connection was down', async () => {
+    const { url, admin, name } = await ownDatabase()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', DEMO_PASSWORD: '', DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'] })
+    cleanups.push(async () => void child.kill('SIGKILL'))
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += String(d)))
+    child.stderr.on('data', (d: Buffer) => (out += String(d)))
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    await expect.poll(() => out, { timeout: 60000 }).toContain('电脑端登录码')
+    const other = new pg.Client({ connectionString: url })
+    await other.connect()
+    cleanups.push(() => other.end().catch(() => {}))
+    await admin.exec(`alter database ${name} allow_connections false`)
+    await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
+    await other.query('select pg_advisory_lock($1)', [SERVE_LOCK])
+    await admin.exec(`alter database ${name} allow_connections true`)
+    expect(await ended).toBe(1)
+    expect(out).toMatch(/在锁连接断开期间由另一个进程.*取得：本进程不再写入，停止服务\n/)
+  })
+})
+
 describe('a stale PGlite lock file', { timeout: 60000 }, () => {
   it('taken over by 40 starts at the same moment has exactly one holder, the one the file names', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lhh-takeover-'))
