@@ -31,8 +31,12 @@ const failed = (err: unknown) => {
 }
 process.on('uncaughtException', failed)
 process.on('unhandledRejection', failed)
+// What the keeper says of writes is of requests: a write of the start itself that fails is the start's one line.
+const storageLog = (line: string) => {
+  if (started) console.warn(line)
+}
 // Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
-const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost } }).catch(failed)
+const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost }, storageLog }).catch(failed)
 started = true
 if (lockLost) await stop(1)
 const keeper = server.keeper!
