@@ -18,7 +18,7 @@ import { DEMO_UID } from '../seed/index'
 import { allSold } from '../sales-store'
 import { saleBody, startServer, type Running } from '../testing'
 import { openPglite, openPostgres, type Db } from './db'
-import { openStorage } from './index'
+import { migrate, openStorage } from './index'
 import { LOCK_FILE, SERVE_LOCK, StartRefusal } from './start-checks'
 
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
@@ -270,6 +270,17 @@ function contents(dir: string): Map<string, string> {
 }
 
 describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 180000 }, () => {
+  it('whose seed cannot be written stops the start in one line, without the statement, its parameters or a request’s failure', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lhh-unwritable-'))
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+    const db = await openPglite(dir)
+    await migrate(db)
+    await db.exec("create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No room'; end $$; create trigger lhh_refuse before insert on f_users for each row execute function lhh_refuse()")
+    await db.close()
+    const r = await start({ DATA_DIR: dir })
+    expect([r.served, r.code, r.out]).toEqual([false, 1, '数据库 PGlite 出错：could not extend file: No room\n'])
+  })
+
   it('is refused in one line saying what is wrong, its files as they were, no stack and no secret; --reset serves the seed', async () => {
     const root = mkdtempSync(join(tmpdir(), 'lhh-damage-'))
     cleanups.push(async () => rmSync(root, { recursive: true, force: true }))
