@@ -70,7 +70,7 @@ vitest('unit', 'vitest.config.ts')
 vitest('e2e', 'vitest.e2e.config.ts')
 // The persistence suite ran on PGlite with the unit tests; with a PostgreSQL server given (CI starts one), once more on it.
 const pgUrl = process.env.LHH_TEST_DATABASE_URL
-if (pgUrl) vitest('persistence on PostgreSQL', 'vitest.config.ts', ['server/storage/persistence.test.ts'], { DATABASE_URL: pgUrl })
+if (pgUrl) vitest('persistence on PostgreSQL', 'vitest.config.ts', ['server/storage/persistence.test.ts', 'server/storage/one-server.test.ts'], { DATABASE_URL: pgUrl })
 
 console.log('')
 if (failures.length) {

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings, storageSettings, storedAccountLines } from './settings'
-import { StartRefusal } from './storage/index'
+import { firstLine, isDatabaseError, StartRefusal } from './storage/start-checks'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -16,12 +16,29 @@ const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
 const settings = startSettings(process.env, staticDir)
 
 const storage = storageSettings(process.env, process.argv.slice(2), root)
-const server = await createServer({ ...settings.options, storage }).catch((err: unknown) => {
-  // Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
-  if (!(err instanceof StartRefusal)) throw err
-  console.error(err.message)
+// Another process took the database while this one's lock connection was down: this one may write no more, so it stops.
+let lockLost = false
+const onLockLost = (line: string) => {
+  console.error(line)
+  lockLost = true
+  if (started) void stop(1)
+}
+let started = false
+// A failure is printed by its message and stack only: a database error also carries its statement and parameters (password hashes of the seed).
+const failed = (err: unknown) => {
+  console.error(err instanceof StartRefusal ? err.message : isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))
   process.exit(1)
-})
+}
+process.on('uncaughtException', failed)
+process.on('unhandledRejection', failed)
+// What the keeper says of writes is of requests: a write of the start itself that fails is the start's one line.
+const storageLog = (line: string) => {
+  if (started) console.warn(line)
+}
+// Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
+const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost }, storageLog }).catch(failed)
+started = true
+if (lockLost) await stop(1)
 const keeper = server.keeper!
 const database = `${keeper.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}（${keeper.where}）`
 console.log(
@@ -47,11 +64,11 @@ if (box) console.log(`验机盒子模拟读取：curl -X POST -H 'X-Box-Key: ${b
 if (!staticDir) console.log('未找到 dist/index.html，只提供接口；先运行 npm run build 再打开页面。')
 
 let stopping = false
-async function stop(): Promise<void> {
+async function stop(code = 0): Promise<void> {
   if (stopping) return
   stopping = true
   await server.close()
-  process.exit(0)
+  process.exit(code)
 }
 process.on('SIGINT', () => void stop())
 process.on('SIGTERM', () => void stop())

@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { holdPostgres, openPglite, openPostgres, type Db } from './db'
-import { checkDataDir, clearDataDir, holdDataDir, pgliteFailure, StartRefusal } from './start-checks'
+import { checkDataDir, holdDataDir, openDataDir, pgliteFailure, StartRefusal } from './start-checks'
 import { FAMILIES, type Family } from './families'
 import { migrate } from './migrate'
 import { familyRepository, type Row } from './repository'
@@ -19,6 +19,8 @@ export interface StorageOptions {
   reset?: boolean
   /** Tests only: runs before each write, and what it throws fails that write as a database would. */
   beforeWrite?: () => void
+  /** PostgreSQL: told in one line when another process took the database while this one's lock connection was down (this one writes no more). */
+  onLockLost?: (line: string) => void
 }
 
 /** What changed in one family since its last write. */
@@ -58,8 +60,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let release = async () => {}
   let db: Db
   if (options.url) {
-    release = await holdPostgres(options.url)
-    db = await openPostgres(options.url).catch(async (err: unknown) => {
+    const hold = await holdPostgres(options.url, options.onLockLost)
+    release = () => hold.release()
+    db = await openPostgres(options.url, hold).catch(async (err: unknown) => {
       await release()
       throw err
     })
@@ -81,12 +84,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     release = async () => letGo()
     try {
       checkDataDir(dir, options.reset === true)
-      db = await openPglite(dir).catch((err: unknown) => {
-        if (!options.reset) throw pgliteFailure(dir, err)
-        // Starting again from the seed: a database PGlite cannot open is removed and made anew.
-        clearDataDir(dir)
-        return openPglite(dir)
-      })
+      db = await openDataDir(dir, options.reset === true, (d) => openPglite(d), migrate)
     } catch (err) {
       letGo()
       throw err instanceof StartRefusal ? err : pgliteFailure(dir, err)
@@ -137,7 +135,7 @@ export function storageOn(db: Db, beforeWrite?: () => void): Storage {
         params.push(...part.params)
       }
       if (filled) clauses.push("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
-      await db.query(`with ${clauses.map((c, i) => `w${i} as (${c})`).join(',\n')} select 1`, params)
+      await db.write(`with ${clauses.map((c, i) => `w${i} as (${c})`).join(',\n')} select 1`, params)
     },
     async reset() {
       await db.transaction(async (tx) => {

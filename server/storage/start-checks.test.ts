@@ -6,9 +6,14 @@
  * are pg's errors as it throws them; the persistence suite starts the
  * others for real.
  */
+import { spawnSync } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { transformSync } from 'esbuild'
 import { describe, expect, it } from 'vitest'
-import { safeAddress } from './db'
-import { busyPostgres, connectFailure } from './start-checks'
+import { safeAddress, type Db } from './db'
+import { busyPostgres, checkDataDir, connectFailure, openDataDir, pgliteFailure, StartRefusal } from './start-checks'
 
 const URL_OF = 'postgres://lhh:secret@db.example.com:5433/stalls'
 const where = safeAddress(URL_OF)
@@ -23,6 +28,8 @@ describe('a server that cannot be used', () => {
     ['a server that is down', pgError('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.1:5433'), '连接被拒绝：db.example.com:5433 上没有数据库服务器在运行'],
     ['an unknown host', pgError('ENOTFOUND', 'getaddrinfo ENOTFOUND db.example.com'), '找不到主机 db.example.com'],
     ['a server that does not answer', new Error('Connection terminated due to connection timeout'), '连接 db.example.com:5433 超时'],
+    ['a server that does not answer the lock connection', new Error('timeout expired'), '连接 db.example.com:5433 超时'],
+    ['an address that closes without answering', new Error('Connection terminated unexpectedly'), 'db.example.com:5433 没有应答：连接在服务器应答之前就断开了（那里可能没有 PostgreSQL 服务器）'],
     ['a server starting up', pgError('57P03', 'the database system is starting up'), '数据库服务器正在启动或关闭'],
   ]
   it.each(cases)('%s', (_name, err, reason) => {
@@ -42,5 +49,83 @@ describe('a database another process serves', () => {
     expect(line({ application_name: `lhh-server pid=4242 host=${'h'}`, pid: 77 })).toContain('已由另一个进程（pid 4242，主机 h）服务')
     expect(line({ application_name: 'psql', pid: 77 })).toContain('已由另一个进程（服务器上的连接 77）服务')
     expect(line(undefined)).toBe(`数据库 PostgreSQL（${where}）已由另一个进程服务：一个数据库只由一个进程服务，请先停止它，或换一个 DATA_DIR / DATABASE_URL`)
+  })
+})
+
+/** PGlite's file system throws bare objects with Emscripten's errno (2 is EACCES, 51 ENOSPC). */
+const wasmError = (errno: number) => Object.assign(Object.create(null) as object, { name: 'ErrnoError', errno })
+const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code })
+
+describe('a PGlite folder that cannot be opened', () => {
+  const dir = '/srv/lhh/data'
+  const cases: [string, unknown, string][] = [
+    ['no permission (Node)', nodeError('EACCES', "EACCES: permission denied, open '/srv/lhh/data/base/5/1259'"), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
+    ['no permission (PGlite)', wasmError(2), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
+    ['a file missing (PGlite)', wasmError(44), `数据目录 ${dir} 中的数据库无法打开（文件或文件夹不存在，ENOENT）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
+    ['a full disk (PGlite)', wasmError(51), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
+    ['a full disk (the database)', Object.assign(new Error('could not write to file "pg_wal/xlogtemp.41": No space left on device'), { severity: 'PANIC', code: '53100' }), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
+    ['a damaged page', Object.assign(new Error('invalid page in block 0 of relation "base/5/16396"'), { severity: 'ERROR', code: 'XX001', query: 'insert into f_users values ($1)', params: ['0123456789abcdef0123456789abcdef'] }), `数据目录 ${dir} 中的数据库已损坏（invalid page in block 0 of relation "base/5/16396"）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始`],
+  ]
+  it.each(cases)('names its reason in words, advising --reset only for data that cannot be read: %s', (_name, err, line) => {
+    expect(pgliteFailure(dir, err).message).toBe(line)
+  })
+
+  it('says which files the attempt changed when they could not be put back', () => {
+    expect(pgliteFailure(dir, new Error('bad'), ['global/pg_control']).message).toContain('打开时 PGlite 改写了其中的 global/pg_control，其余文件未改动')
+  })
+
+  it('is not emptied by a reset when the disk is full or the permission refused: no reset mends those', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lhh-full-'))
+    try {
+      writeFileSync(join(folder, 'PG_VERSION'), '17')
+      for (const err of [wasmError(51), wasmError(2)]) {
+        await expect(openDataDir(folder, true, () => Promise.reject(err), async () => {})).rejects.toThrow(StartRefusal)
+        expect(readFileSync(join(folder, 'PG_VERSION'), 'utf8')).toBe('17')
+      }
+      // What a failed first open of an empty folder made is removed: the folder is as it was.
+      const empty = join(folder, 'new')
+      mkdirSync(empty)
+      const made = (d: string) => (writeFileSync(join(d, 'PG_VERSION'), '17'), mkdirSync(join(d, 'base', '1'), { recursive: true }), Promise.reject(wasmError(51)))
+      await expect(openDataDir(empty, false, made, async () => {})).rejects.toThrow('所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；')
+      expect(readdirSync(empty)).toEqual([])
+      rmSync(empty, { recursive: true })
+      // Damage is: the folder is emptied, and opened anew.
+      const opened: string[] = []
+      const open = (d: string) => (opened.push(d), opened.length === 1 ? Promise.reject(new Error('invalid page')) : Promise.resolve({} as Db))
+      await openDataDir(folder, true, open, async () => {})
+      expect(opened).toEqual([folder, folder])
+      expect(() => readFileSync(join(folder, 'PG_VERSION'))).toThrow()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('names a part the server may not read (permissions 000) before PGlite opens it', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lhh-perm-'))
+    try {
+      writeFileSync(join(folder, 'PG_VERSION'), '17')
+      for (const f of ['base/5', 'global', 'pg_wal', 'pg_xact']) mkdirSync(join(folder, f), { recursive: true })
+      writeFileSync(join(folder, 'global', 'pg_control'), '')
+      writeFileSync(join(folder, 'base', '5', '1259'), '')
+      writeFileSync(join(folder, 'pg_xact', '0000'), '')
+      chmodSync(join(folder, 'base'), 0o000)
+      const line = `数据目录 ${folder} 中的 base 无法读写（没有权限，EACCES）：其中的文件未改动；请给服务器这个文件夹的读写权限`
+      if (process.getuid?.() !== 0) {
+        expect(() => checkDataDir(folder, false)).toThrow(line)
+        return
+      }
+      // Root may read anything: the check runs as an unprivileged user, on the same module as plain JavaScript.
+      const checks = join(folder, 'lhh-server.lock.checks.mjs')
+      writeFileSync(checks, transformSync(readFileSync(new URL('./start-checks.ts', import.meta.url), 'utf8'), { loader: 'ts', format: 'esm' }).code)
+      chmodSync(folder, 0o755)
+      chmodSync(checks, 0o644)
+      const script = `const { checkDataDir } = await import(${JSON.stringify(checks)}); try { checkDataDir(${JSON.stringify(folder)}, false); console.log('opened') } catch (err) { console.log(err.message) }`
+      const r = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, '--input-type=module', '-e', script], { cwd: '/', encoding: 'utf8' })
+      expect(r.stderr).toBe('')
+      expect(r.stdout.trim()).toBe(line)
+    } finally {
+      chmodSync(join(folder, 'base'), 0o755)
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
