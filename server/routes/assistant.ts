@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, forbidden, hasControlChars, isVip, notFound, refuse, requireLine, requireText, signedIn, signIn } from '../http'
+import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
 import type { Store } from '../store'
@@ -331,10 +332,24 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { ok: true }
   })
 
-  app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req) => {
+  app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
+    const body = bodyRecord(req) ?? {}
+    // Only the fields of a click are kept, never the body as sent (a body's own uid included).
+    const position = body.position === undefined || body.position === null ? null : parseWhole(body.position, 0, 9999)
+    if (position === null && body.position !== undefined && body.position !== null) return badRequest(reply, '位置格式不正确')
+    const id = body.attachment_id
+    const click = {
+      uid: user.id,
+      conversation_id: requireLine(body.conversation_id, '会话编号', 64),
+      question: requireText(body.question, '问题', 500),
+      attachment_type: requireLine(body.attachment_type, '来源类型', 40),
+      attachment_id: typeof id === 'number' && Number.isSafeInteger(id) ? id : requireLine(id, '来源编号', 64),
+      position,
+      action: requireLine(body.action, '操作', 20),
+    }
     const s = assistantState(store)
-    s.clicks.push({ uid: user.id, ...(bodyRecord(req) ?? {}) })
+    s.clicks.push(click)
     if (s.clicks.length > MAX_FEEDBACK) s.clicks.shift()
     return { ok: true }
   })
