@@ -88,7 +88,7 @@ describe('keeping a store', () => {
     expect(db.rows.has(`labelTemplates||n:${first}`)).toBe(false)
   })
 
-  it('fails with a failed write the writes waiting that built on it and the requests running that may have, not others', async () => {
+  it('fails with a failed write the writes waiting and the requests running that reached its records, not others', async () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)
     await keeper.start()
@@ -99,32 +99,36 @@ describe('keeping a store', () => {
     // Its reaches unknown: it began before, so it may have built on what fails.
     const early = keeper.begin()
     profile.nickname = '早的请求改的'
-    // Their reaches known: one reached the ledger, the other only a label template.
+    // Their reaches known: one reached another record of the ledger, one the profile while its write waited, one only a label template.
     const reader = keeper.begin()
     keeper.within(reader, () => records[0].id)
+    const sharer = keeper.begin()
     const elsewhere = keeper.begin()
     db.failOnce()
     records.push({ ...records[0], id: 990001 })
     const failed = keeper.flush()
     records.push({ ...records[0], id: 990002 })
     const after = keeper.flush()
+    keeper.within(sharer, () => keeper.store.profiles.get(DEMO_UID)!.nickname)
     // Changed after those writes were made: none of them carries it.
     const template = [...keeper.store.labelTemplates.keys()][0]
     keeper.within(elsewhere, () => (keeper.store.labelTemplates.get(template)!.name = '别处改的'))
     await expect(failed).rejects.toThrow('disk full')
-    // The later record's write holds only it, yet it came after the undone one.
-    await expect(after).rejects.toThrow('disk full')
-    expect(records.map((r) => r.id)).toEqual(ids)
+    // The later record's write holds only it: it is kept, under its own key.
+    await after
+    expect(records.map((r) => r.id)).toEqual([...ids, 990002])
     expect(profile.nickname).toBe(nickname)
-    await expect(keeper.flush(reader)).rejects.toThrow('disk full')
+    await keeper.flush(reader)
+    await expect(keeper.flush(sharer)).rejects.toThrow('disk full')
     await keeper.flush(elsewhere)
     expect(JSON.parse(db.rows.get(`labelTemplates||n:${template}`)!).name).toBe('别处改的')
     await expect(keeper.flush(early)).rejects.toThrow('disk full')
     const late = keeper.begin()
     records.push({ ...records[0], id: 990003 })
     await keeper.flush(late)
-    expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990003])
-    expect(ledgerRows(db.rows).at(-1)![0]).toBe(`#${ids.length}`)
+    expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990002, 990003])
+    expect(ledgerRows(db.rows).slice(-2).map(([key]) => key)).toEqual([`#${ids.length + 1}`, `#${ids.length + 2}`])
+    expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe(nickname)
   })
 
   it('leaves to a running request the parts it reached: a sweep stores none of its half-made change, and when its write fails nothing of it is kept', async () => {
@@ -244,7 +248,8 @@ describe('keeping a store', () => {
       records.sort((a, b) => b.id - a.id)
       await keeper.flush()
       expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(records.map((r) => r.id))
-      expect(JSON.parse(db.rows.get(`soldRecords|${DEMO_UID}|#${records.indexOf(found)}`)!).note).toBe('找到后改的')
+      const row = [...db.rows].find(([id, json]) => id.startsWith(`soldRecords|${DEMO_UID}|#`) && (JSON.parse(json) as { id: number }).id === found.id)!
+      expect(JSON.parse(row[1]).note).toBe('找到后改的')
     })
 
     it('a record reached before the oldest were dropped is written under its own key', async () => {
