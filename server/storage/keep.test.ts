@@ -281,7 +281,7 @@ describe('keeping a store', () => {
       await keeper.start()
       const s = keeper.store
       const [t1, t2] = [...s.labelTemplates.keys()]
-      const name1 = s.labelTemplates.get(t1)!.name
+      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
       const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
       const a = keeper.begin()
       const b = keeper.begin()
@@ -293,7 +293,7 @@ describe('keeping a store', () => {
         ;(s.soldRecords[DEMO_UID] as unknown as ReturnType<typeof sale>[]).push(sale(990001))
         s.sales.seq.record++
         await upload
-        s.labelTemplates.get(t1)!.remark = '上传之后'
+        s.labelTemplates.get(t1)!.size = '上传之后'
       })
       await keeper.within(b, async () => {
         await tick()
@@ -313,7 +313,7 @@ describe('keeping a store', () => {
       a()
       await keeper.flushAll()
       const template = s.labelTemplates.get(t1)!
-      expect([template.name, template.remark]).toEqual([name1, undefined])
+      expect([template.name, template.size]).toEqual([name1, size1])
       expect(s.soldRecords[DEMO_UID].map((r) => r.id)).toEqual([...ids, 990002])
       expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe(name1)
       expect(JSON.parse(db.rows.get(`labelTemplates||n:${t2}`)!).name).toBe('B 改的')
