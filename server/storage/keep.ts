@@ -780,7 +780,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       if (b === ALL || busy.get(unitOf(family, WHOLE_FAMILY)) === ALL) continue
       if ((looseWhole.get(unit) ?? 0) > floor || part === WHOLE_FAMILY) {
         addToPlan(plan, unit, ALL)
-        if (b) plan.get(unit)!.skip = b
+        const p = plan.get(unit)
+        if (b && p) p.skip = b
         continue
       }
       const holder = partOf(raw, family, part)
