@@ -304,7 +304,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       if (!r) return handler.call(this, req, reply)
       const end = r.end
       const run = () => handler.call(this, req, reply)
-      return hub.holding(r.held, keeper && end ? () => keeper!.within(end, run) : run)
+      // A request that changes no record leaves nothing for a write to compare.
+      const kept = !keeper ? run : end ? () => keeper!.within(end, run) : () => keeper!.reading(run)
+      return hub.holding(r.held, kept)
     }
   })
   // Every change is written before its answer goes out, and its pushes after that.

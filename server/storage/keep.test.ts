@@ -353,7 +353,7 @@ describe('keeping a store', () => {
     expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe('定时任务改的')
   })
 
-  it('a keyed sale compares the same rows with ten times the saved keys and other stalls’ sales', async () => {
+  it('a keyed sale after reads compares the same rows with ten times the saved keys and other stalls’ sales', async () => {
     const cost = async (n: number) => {
       const keeper = keepStore(await createStore(defaultSeed()), memoryStorage().storage)
       await keeper.start()
@@ -363,6 +363,8 @@ describe('keeping a store', () => {
         pushRecord(s, { ...s.soldRecords[DEMO_UID][0], stall: 800001 + (i % 20) })
       }
       await keeper.flushAll()
+      // Reads walking the stock book and every ledger leave nothing to compare.
+      keeper.reading(() => [...s.stockBook.items.values(), ...Object.values(s.soldRecords).flatMap((list) => [...list])].length)
       const before = keeper.rowsCompared
       const request = keeper.begin()
       keeper.within(request, () => {

@@ -55,6 +55,8 @@ export interface Keeper {
   flush(request?: () => void): Promise<void>
   /** Runs `fn` (a request's handler) noting the records it reaches as the request's: its write stores them, no other request's. */
   within<T>(request: () => void, fn: () => T): T
+  /** Runs `fn` (the handler of a request that changes no record) noting nothing it reaches: no write compares what a read walked. */
+  reading<T>(fn: () => T): T
   /** Compares every family, not just the records reached (changes made outside requests), but those of requests running; what it fails to write is tried again next time. */
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
@@ -172,6 +174,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   function reach(unit: string, key: unknown): void {
     const seq = ++accessSeq
     const r = current.getStore()
+    if (r === READING) return
     if (r && r.keys && !r.ended) {
       const had = r.keys.get(unit)
       if (key === ALL) r.keys.set(unit, ALL)
@@ -916,6 +919,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       r.keys ??= new Map()
       return current.run(r, fn)
     },
+    reading: (fn) => current.run(READING, fn),
     flushAll: () => flushAll(),
     async stored() {
       await queue
@@ -929,6 +933,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   }
   return keeper
 }
+
+/** The context of a request that changes no record: what it reaches is not noted. */
+const READING: Running = { at: 0, ended: true }
 
 /** A part put back whole: every record of it counts as undone. */
 const ALL_ENTRIES = '\u0002all'
