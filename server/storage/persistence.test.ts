@@ -453,12 +453,14 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const peer = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + r.server.controls.issueToken(DEMO2_UID)).toString('base64url')])
     const frames: { type: string; payload?: { content?: string } }[] = []
     peer.on('message', (d) => frames.push(JSON.parse(String(d))))
+    // Listened for at once: the socket may open while the write below runs.
+    const opened = new Promise((ok, fail) => {
+      peer.once('open', ok)
+      peer.once('error', fail)
+    })
     await r.server.keeper!.flushAll()
     try {
-      await new Promise((ok, fail) => {
-        peer.once('open', ok)
-        peer.once('error', fail)
-      })
+      await opened
       peer.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: conv.id }))
       peer.send(JSON.stringify({ type: 'ping' }))
       await vi.waitFor(() => expect(frames.map((f) => f.type)).toEqual(['pong']))
