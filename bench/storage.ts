@@ -6,7 +6,10 @@
  * loading a filled one), p50/p99 of a sale (the whole request, and the write
  * before its answer) and of a stock-list page; then a sale's write and a
  * ledger page at the seed and with 20,000 more sales across 20 other stalls
- * (a page should cost what it cost at the seed). Standalone:
+ * (a page should cost what it cost at the seed); then, on a fresh database
+ * each, 1,000 keyed sales at 16 at once and 2,000 mixed requests at 50 at
+ * the seed and with 25,000 saved keys and 20,000 sales of other stalls (a
+ * write costs what it touches: at most 1.5× the seed's figures). Standalone:
  * `npx tsx bench/storage.ts`; in the suite `npm run bench -- storage`.
  */
 import { execFileSync } from 'node:child_process'
@@ -16,7 +19,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ServerOptions, type StandInServer } from '../server/app'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/seed/index'
-import { pushRecord } from '../server/sales-store'
+import { keepAnswer } from '../server/request-keys'
+import { pushRecord, salesScope } from '../server/sales-store'
 import type { Browser } from 'playwright-core'
 import { atMost, caseContext, type BenchCase, type BenchContext } from './lib'
 
@@ -24,6 +28,11 @@ const SALES = 300
 const PAGES = 300
 const STALLS = 20
 const SALES_ELSEWHERE = 20000
+const KEYS_ELSEWHERE = 25000
+const KEYED_SALES = 1000
+const KEYED_AT_ONCE = 16
+const MIXED = 2000
+const MIXED_AT_ONCE = 50
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 interface Backend {
@@ -43,10 +52,9 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [out, performance.now() - t]
 }
 
-async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean, label: string): Promise<void> {
-  const report = ctx.report
-  const base = await server.listen(0, '127.0.0.1')
-  const call = async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
+/** A client of the server at `base`: a call that throws on any answer but success. */
+function clientOf(base: string) {
+  return async (path: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
     const res = await fetch(base + path, {
       method: init.method ?? 'GET',
       headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Token ${init.token}` } : {}) },
@@ -56,6 +64,74 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
     if (res.status >= 300) throw new Error(`${path}: ${res.status} ${JSON.stringify(data)}`)
     return data
   }
+}
+
+const saleOf = (key: string) => ({ idempotency_key: key, count: 1, sale_amount: '35', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [] })
+
+/** Other stalls' sales, booked straight into the store. */
+function salesElsewhere(server: StandInServer, n: number): void {
+  const now = Date.now()
+  for (let i = 0; i < n; i++) {
+    const stall = 800001 + (i % STALLS)
+    pushRecord(server.store, { stall, item_id: 1, title: '别家的数据线', phone_type_code: 3, count: 1, unit_codes: [], sale_amount: 35, cost_amount: 10, settlement_status: i % 4 ? 'settled' : 'unsettled', received_amount: i % 4 ? 35 : 0, debt_amount: i % 4 ? 0 : 35, payment_methods: ['微信'], payment_split: null, channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [], order_no: '', operator_id: stall, created_at: now - i })
+  }
+}
+
+/** Runs `n` tasks, `atOnce` at a time. */
+async function atOnce(n: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
+  let next = 0
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < n) await task(next++)
+  }))
+}
+
+/** 1,000 keyed sales at 16 at once, then 2,000 mixed requests (a keyed sale, a stock-list page, a ledger page, the profile) at 50: their total times. */
+async function crowd(server: StandInServer): Promise<{ keyed: number; mixed: number; salesP50: number; readsP50: number }> {
+  const call = clientOf(await server.listen(0, '127.0.0.1'))
+  const token = String((await call('/api/auth/phone-login/', { method: 'POST', body: { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).token)
+  const item = await call('/api/inventory/', { method: 'POST', token, body: { title: '测速用电池', category: 2001, phone_type_code: 3, quantity: 99999, cost_price: 10, sell_price: 35, idempotency_key: 'crowd-' + Date.now() } })
+  const sell = (key: string) => call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: saleOf(key) })
+  const run = Date.now()
+  for (let i = 0; i < 20; i++) await sell(`warm-${run}-${i}`)
+  const [, keyed] = await timed(() => atOnce(KEYED_SALES, KEYED_AT_ONCE, async (i) => void (await sell(`keyed-${run}-${i}`))))
+  const sales: number[] = []
+  const reads: number[] = []
+  const reads3 = ['/api/inventory/?tab=in_stock&page=1&phone_type_code=2', '/api/inventory/sold-records/?date_range=all&page=1', '/api/user/profile/']
+  const [, mixed] = await timed(() =>
+    atOnce(MIXED, MIXED_AT_ONCE, async (i) => {
+      if (i % 4 === 0) sales.push((await timed(() => sell(`mixed-${run}-${i}`)))[1])
+      else reads.push((await timed(() => call(reads3[i % 4 - 1], { token })))[1])
+    }),
+  )
+  return { keyed, mixed, salesP50: pct(sales, 50), readsP50: pct(reads, 50) }
+}
+
+/** The crowd on the seed and on the seed grown by saved keys and sales of other stalls, each on a fresh database. */
+async function crowdCase(b: Backend, ctx: BenchContext, label: string): Promise<void> {
+  const figures: Awaited<ReturnType<typeof crowd>>[] = []
+  for (const grown of [false, true]) {
+    const server = await createServer(b.storage ? { storage: { ...b.storage, reset: true } } : {})
+    try {
+      if (grown) {
+        for (let i = 0; i < KEYS_ELSEWHERE; i++) keepAnswer(server.store, salesScope(800001 + (i % STALLS)), 'sold:grown-' + i, { ok: true, id: i })
+        salesElsewhere(server, SALES_ELSEWHERE)
+        await server.keeper?.flushAll()
+      }
+      const f = await crowd(server)
+      figures.push(f)
+      ctx.report(`  ${grown ? `with ${KEYS_ELSEWHERE} saved keys and ${SALES_ELSEWHERE} sales elsewhere` : 'at the seed'}: ${KEYED_SALES} keyed sales at ${KEYED_AT_ONCE} at once ${f.keyed.toFixed(0)} ms; ${MIXED} mixed at ${MIXED_AT_ONCE} ${f.mixed.toFixed(0)} ms (a sale p50 ${f.salesP50.toFixed(1)} ms, a read p50 ${f.readsP50.toFixed(1)} ms)`)
+    } finally {
+      await server.close()
+    }
+  }
+  const [seed, big] = figures
+  ctx.aim(atMost(`${label}, ${KEYED_SALES} keyed sales at ${KEYED_AT_ONCE} with ${KEYS_ELSEWHERE} saved keys and ${SALES_ELSEWHERE} sales elsewhere (1.5× its seed figure)`, big.keyed, Math.round(1.5 * seed.keyed)))
+  ctx.aim(atMost(`${label}, ${MIXED} mixed requests at ${MIXED_AT_ONCE} with them (1.5× its seed figure)`, big.mixed, Math.round(1.5 * seed.mixed)))
+}
+
+async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean, label: string): Promise<void> {
+  const report = ctx.report
+  const call = clientOf(await server.listen(0, '127.0.0.1'))
   const token = String((await call('/api/auth/phone-login/', { method: 'POST', body: { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).token)
   const item = await call('/api/inventory/', { method: 'POST', token, body: { title: '测速用尾插', category: 2001, phone_type_code: 3, quantity: 99999, cost_price: 10, sell_price: 35, idempotency_key: 'bench-' + Date.now() } })
   const writes: number[] = []
@@ -72,7 +148,7 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
     const sales: number[] = []
     for (let i = 0; i < SALES + 20; i++) {
       const [, t] = await timed(() =>
-        call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: { idempotency_key: `s-${i}-${Date.now()}`, count: 1, sale_amount: '35', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [] } }),
+        call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: saleOf(`s-${i}-${Date.now()}`) }),
       )
       // The first few warm the code paths up.
       if (i >= 20) sales.push(t)
@@ -100,12 +176,8 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   const seedLedger = await ledgerPages()
   report(`  ledger page at the seed: ${fmt(seedLedger)}`)
 
-  // Other stalls' sales, booked straight into the store and written as one change.
-  const now = Date.now()
-  for (let n = 0; n < SALES_ELSEWHERE; n++) {
-    const stall = 800001 + (n % STALLS)
-    pushRecord(server.store, { stall, item_id: 1, title: '别家的数据线', phone_type_code: 3, count: 1, unit_codes: [], sale_amount: 35, cost_amount: 10, settlement_status: n % 4 ? 'settled' : 'unsettled', received_amount: n % 4 ? 35 : 0, debt_amount: n % 4 ? 0 : 35, payment_methods: ['微信'], payment_split: null, channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [], order_no: '', operator_id: stall, created_at: now - n })
-  }
+  // Other stalls' sales, written as one change.
+  salesElsewhere(server, SALES_ELSEWHERE)
   if (keeper) await keeper.flushAll()
   const bigLedger = await ledgerPages()
   report(`  ledger page with ${SALES_ELSEWHERE} sales across ${STALLS} other stalls: ${fmt(bigLedger)}`)
@@ -151,11 +223,13 @@ export const storage: BenchCase = {
           const check = atMost('PGlite, start-up with a filled database', load, 3000)
           ctx.aim(check)
         }
+        const label = b.storage ? (b.storage.url ? 'PostgreSQL' : 'PGlite') : 'in memory'
         try {
-          await measure(server, ctx, Boolean(b.storage?.url), b.storage ? (b.storage.url ? 'PostgreSQL' : 'PGlite') : 'in memory')
+          await measure(server, ctx, Boolean(b.storage?.url), label)
         } finally {
           await server.close()
         }
+        await crowdCase(b, ctx, label)
       }
     } finally {
       pg?.stop()

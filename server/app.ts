@@ -318,14 +318,29 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   handle?.install(app)
 
   // A request's pushes are held until its write committed, and dropped when it failed.
-  const requests = new WeakMap<object, { held: HeldFrames; end?: () => void }>()
+  const requests = new WeakMap<object, { held: HeldFrames; end?: () => void; answering?: boolean }>()
   app.addHook('onRequest', (req, reply, done) => {
-    const r: { held: HeldFrames; end?: () => void } = { held: { sends: [], settled: false } }
+    const r: { held: HeldFrames; end?: () => void; answering?: boolean } = { held: { sends: [], settled: false } }
     requests.set(req, r)
     // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
-    if (keeper && mayWrite(req)) reply.raw.once('close', (r.end = keeper.begin()))
-    // An answer streamed past the hooks still sends what it pushed.
-    reply.raw.once('close', () => hub.release(r.held))
+    if (keeper && mayWrite(req)) r.end = keeper.begin()
+    reply.raw.once('close', () => {
+      // An answer through the hooks settles its pushes after its write; a client that hung up before it still gets that write first.
+      if (r.answering || !reply.sent) return
+      // An answer streamed past the hooks: its pushes go once its changes are written.
+      if (!keeper || !r.end) return hub.release(r.held)
+      const end = r.end
+      void keeper
+        .flush(end)
+        .then(
+          () => hub.release(r.held),
+          (err: unknown) => {
+            hub.drop(r.held)
+            req.log.error(err)
+          },
+        )
+        .finally(end)
+    })
     done()
   })
   app.addHook('onRoute', (route) => {
@@ -336,12 +351,15 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       if (!r) return handler.call(this, req, reply)
       const end = r.end
       const run = () => handler.call(this, req, reply)
-      return hub.holding(r.held, keeper && end ? () => keeper!.within(end, run) : run)
+      // A request that changes no record leaves nothing for a write to compare.
+      const kept = !keeper ? run : end ? () => keeper!.within(end, run) : () => keeper!.reading(run)
+      return hub.holding(r.held, kept)
     }
   })
   // Every change is written before its answer goes out, and its pushes after that.
   app.addHook('onSend', async (req, reply, payload) => {
     const r = requests.get(req)
+    if (r) r.answering = true
     if (keeper && mayWrite(req)) {
       try {
         await keeper.flush(r?.end)
@@ -350,6 +368,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
         req.log.error(err)
         reply.code(500).header('content-type', 'application/json; charset=utf-8')
         return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
+      } finally {
+        r?.end?.()
       }
     }
     if (r) hub.release(r.held)
@@ -358,8 +378,14 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   let sweep: NodeJS.Timeout | undefined
   if (keeper) {
     const k = keeper
-    // Changes made outside a request (timers finishing tasks) are written within seconds.
-    sweep = setInterval(() => void k.flushAll().catch((err: unknown) => app.log.error(err)), 5000)
+    // Changes made outside a request (timers finishing tasks) are written within seconds; no failure of it ends the process.
+    sweep = setInterval(() => {
+      try {
+        void k.flushAll().catch((err: unknown) => app.log.error(err))
+      } catch (err) {
+        app.log.error(err)
+      }
+    }, 5000)
     sweep.unref()
   }
 

@@ -142,3 +142,25 @@ describe('assistant uploads', () => {
     expect(events(foreign.data).filter((e) => e.type === 'delta').map((e) => e.text).join('')).not.toContain('故障分析')
   })
 })
+
+describe('the click log', () => {
+  const click = (body: unknown) => r.call('/api/assistant/attachment-click/', { method: 'POST', token: demo, body })
+  const sent = { conversation_id: 'c-1', question: 'iPhone 15 多少钱', attachment_type: 'quote', attachment_id: 1, position: 0, action: 'open' }
+
+  it('keeps the fields of a click and the caller’s id, never the rest of the body', async () => {
+    const clicks = assistantState(r.server.store).clicks
+    expect((await click({ ...sent, uid: DEMO2_UID, extra: { deep: [1, 2] } })).data).toEqual({ ok: true })
+    expect(clicks.at(-1)).toEqual({ uid: DEMO_UID, ...sent })
+  })
+
+  it.each([
+    ['a question that is not text', { question: { a: 1 } }],
+    ['a position that is no whole number', { position: '1.5' }],
+    ['an attachment id that is a list', { attachment_id: [1] }],
+  ])('refuses %s, keeping nothing', async (_name, bad) => {
+    const clicks = assistantState(r.server.store).clicks
+    const n = clicks.length
+    expect((await click({ ...sent, ...bad })).status).toBe(400)
+    expect(clicks.length).toBe(n)
+  })
+})

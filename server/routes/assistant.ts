@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, hasControlChars, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
+import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
 import type { Store } from '../store'
@@ -330,10 +331,24 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     return { ok: true }
   })
 
-  app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req) => {
+  app.post('/api/assistant/attachment-click/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
+    const body = bodyRecord(req) ?? {}
+    // Only the fields of a click are kept, never the body as sent (a body's own uid included).
+    const position = body.position === undefined || body.position === null ? null : parseWhole(body.position, 0, 9999)
+    if (position === null && body.position !== undefined && body.position !== null) return badRequest(reply, '位置格式不正确')
+    const id = body.attachment_id
+    const click = {
+      uid: user.id,
+      conversation_id: requireLine(body.conversation_id, '会话编号', 64),
+      question: requireText(body.question, '问题', 500),
+      attachment_type: requireLine(body.attachment_type, '来源类型', 40),
+      attachment_id: typeof id === 'number' && Number.isSafeInteger(id) ? id : requireLine(id, '来源编号', 64),
+      position,
+      action: requireLine(body.action, '操作', 20),
+    }
     const s = assistantState(store)
-    keepLog(s.clicks, { uid: user.id, ...(bodyRecord(req) ?? {}) }, 'assistantClicks')
+    keepLog(s.clicks, click, 'assistantClicks')
     return { ok: true }
   })
 

@@ -17,8 +17,8 @@ export interface StorageOptions {
   dataDir?: string
   /** Starting from the seed again: a damaged database in PGlite's folder is removed first. */
   reset?: boolean
-  /** Tests only: runs before each write, and what it throws fails that write as a database would. */
-  beforeWrite?: () => void
+  /** Tests only: runs before each write with its changes, and what it throws fails that write as a database would. */
+  beforeWrite?: (changes: Change[]) => void
   /** PostgreSQL: told in one line when another process took the database while this one's lock connection was down (this one writes no more). */
   onLockLost?: (line: string) => void
 }
@@ -112,7 +112,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
 }
 
 /** The storage over an open, migrated database. */
-export function storageOn(db: Db, beforeWrite?: () => void): Storage {
+export function storageOn(db: Db, beforeWrite?: (changes: Change[]) => void): Storage {
   return {
     kind: db.kind,
     where: db.where,
@@ -125,7 +125,7 @@ export function storageOn(db: Db, beforeWrite?: () => void): Storage {
     },
     async write(changes, filled) {
       if (!changes.length && !filled) return
-      beforeWrite?.()
+      beforeWrite?.(changes)
       // One statement, its parts in `with` clauses: a single round trip, and atomic as a statement is.
       const clauses: string[] = []
       const params: unknown[] = []

@@ -5,8 +5,10 @@ import { createStore } from '../store'
 import type { Change, Storage } from './index'
 import { FAMILIES, type Family } from './families'
 import { keepStore } from './keep'
-import { familyRows } from './records'
+import { familyRows, MAX_DEPTH } from './records'
 import type { Row } from './repository'
+import { keepAnswer } from '../request-keys'
+import { pushRecord } from '../sales-store'
 
 /** A database in a map, whose next writes can be made to fail. */
 function memoryStorage(initial?: Map<Family, Row[]>) {
@@ -88,7 +90,7 @@ describe('keeping a store', () => {
     expect(db.rows.has(`labelTemplates||n:${first}`)).toBe(false)
   })
 
-  it('fails with a failed write the writes waiting that built on it and the requests running that may have, not others', async () => {
+  it('fails with a failed write the writes waiting and the requests running that reached its records, not others', async () => {
     const db = memoryStorage()
     const keeper = keepStore(await createStore(defaultSeed()), db.storage)
     await keeper.start()
@@ -99,32 +101,36 @@ describe('keeping a store', () => {
     // Its reaches unknown: it began before, so it may have built on what fails.
     const early = keeper.begin()
     profile.nickname = '早的请求改的'
-    // Their reaches known: one reached the ledger, the other only a label template.
+    // Their reaches known: one reached another record of the ledger, one the profile while its write waited, one only a label template.
     const reader = keeper.begin()
     keeper.within(reader, () => records[0].id)
+    const sharer = keeper.begin()
     const elsewhere = keeper.begin()
     db.failOnce()
     records.push({ ...records[0], id: 990001 })
     const failed = keeper.flush()
     records.push({ ...records[0], id: 990002 })
     const after = keeper.flush()
+    keeper.within(sharer, () => keeper.store.profiles.get(DEMO_UID)!.nickname)
     // Changed after those writes were made: none of them carries it.
     const template = [...keeper.store.labelTemplates.keys()][0]
     keeper.within(elsewhere, () => (keeper.store.labelTemplates.get(template)!.name = '别处改的'))
     await expect(failed).rejects.toThrow('disk full')
-    // The later record's write holds only it, yet it came after the undone one.
-    await expect(after).rejects.toThrow('disk full')
-    expect(records.map((r) => r.id)).toEqual(ids)
+    // The later record's write holds only it: it is kept, under its own key.
+    await after
+    expect(records.map((r) => r.id)).toEqual([...ids, 990002])
     expect(profile.nickname).toBe(nickname)
-    await expect(keeper.flush(reader)).rejects.toThrow('disk full')
+    await keeper.flush(reader)
+    await expect(keeper.flush(sharer)).rejects.toThrow('disk full')
     await keeper.flush(elsewhere)
     expect(JSON.parse(db.rows.get(`labelTemplates||n:${template}`)!).name).toBe('别处改的')
     await expect(keeper.flush(early)).rejects.toThrow('disk full')
     const late = keeper.begin()
     records.push({ ...records[0], id: 990003 })
     await keeper.flush(late)
-    expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990003])
-    expect(ledgerRows(db.rows).at(-1)![0]).toBe(`#${ids.length}`)
+    expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990002, 990003])
+    expect(ledgerRows(db.rows).slice(-2).map(([key]) => key)).toEqual([`#${ids.length + 1}`, `#${ids.length + 2}`])
+    expect(JSON.parse(db.rows.get(`profiles||n:${DEMO_UID}`)!).nickname).toBe(nickname)
   })
 
   it('leaves to a running request the parts it reached: a sweep stores none of its half-made change, and when its write fails nothing of it is kept', async () => {
@@ -244,7 +250,8 @@ describe('keeping a store', () => {
       records.sort((a, b) => b.id - a.id)
       await keeper.flush()
       expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(records.map((r) => r.id))
-      expect(JSON.parse(db.rows.get(`soldRecords|${DEMO_UID}|#${records.indexOf(found)}`)!).note).toBe('找到后改的')
+      const row = [...db.rows].find(([id, json]) => id.startsWith(`soldRecords|${DEMO_UID}|#`) && (JSON.parse(json) as { id: number }).id === found.id)!
+      expect(JSON.parse(row[1]).note).toBe('找到后改的')
     })
 
     it('a record reached before the oldest were dropped is written under its own key', async () => {
@@ -263,4 +270,115 @@ describe('keeping a store', () => {
       expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual(keeper.store.soldRecords[DEMO_UID].map((r) => r.id))
     })
   })
+
+  describe('two requests interleaved over awaits', () => {
+    const tick = () => new Promise((done) => setTimeout(done, 0))
+    const sale = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
+
+    it('one fails: nothing of it stays, in memory or in the database, after a restart too; the other’s change is kept', async () => {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      await keeper.start()
+      const s = keeper.store
+      const [t1, t2] = [...s.labelTemplates.keys()]
+      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
+      const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
+      const a = keeper.begin()
+      const b = keeper.begin()
+      let resume!: () => void
+      const upload = new Promise<void>((done) => (resume = done))
+      // A changes a template and books a sale, then awaits an upload; B does the same on other records and writes meanwhile.
+      const runA = keeper.within(a, async () => {
+        s.labelTemplates.get(t1)!.name = '做到一半'
+        ;(s.soldRecords[DEMO_UID] as unknown as ReturnType<typeof sale>[]).push(sale(990001))
+        s.sales.seq.record++
+        await upload
+        s.labelTemplates.get(t1)!.size = '上传之后'
+      })
+      await keeper.within(b, async () => {
+        await tick()
+        s.labelTemplates.get(t2)!.name = 'B 改的'
+        ;(s.soldRecords[DEMO_UID] as unknown as ReturnType<typeof sale>[]).push(sale(990002))
+        s.sales.seq.record++
+      })
+      await keeper.flush(b)
+      b()
+      const seq = s.sales.seq.record
+      expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe(name1)
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990002])
+      resume()
+      await runA
+      db.failOnce()
+      await expect(keeper.flush(a)).rejects.toThrow('disk full')
+      a()
+      await keeper.flushAll()
+      const template = s.labelTemplates.get(t1)!
+      expect([template.name, template.size]).toEqual([name1, size1])
+      expect(s.soldRecords[DEMO_UID].map((r) => r.id)).toEqual([...ids, 990002])
+      expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe(name1)
+      expect(JSON.parse(db.rows.get(`labelTemplates||n:${t2}`)!).name).toBe('B 改的')
+      expect(ledgerRows(db.rows).map(([, id]) => id)).toEqual([...ids, 990002])
+      // An id once given is not given again.
+      expect(s.sales.seq.record).toBe(seq)
+      const again = keepStore(await createStore(defaultSeed()), memoryStorage(db.stored()).storage)
+      await again.start()
+      expect(again.store.labelTemplates.get(t1)!.name).toBe(name1)
+      expect(again.store.soldRecords[DEMO_UID].map((r) => r.id)).toEqual([...ids, 990002])
+      again.store.soldRecords[DEMO_UID].push({ ...again.store.soldRecords[DEMO_UID][0], id: 990003 })
+      await again.flush()
+      expect(again.store.soldRecords[DEMO_UID].map((r) => r.id)).toEqual([...ids, 990002, 990003])
+    })
+  })
+
+  it('a record too deep to encode fails its request’s write, undone, with no throw; a sweep writes the rest and ends', async () => {
+    const db = memoryStorage()
+    const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+    await keeper.start()
+    const deep: Record<string, unknown> = {}
+    let at = deep
+    for (let i = 0; i < 10 * MAX_DEPTH; i++) at = (at.a = {}) as Record<string, unknown>
+    const [t1] = [...keeper.store.labelTemplates.keys()]
+    const request = keeper.begin()
+    keeper.within(request, () => ((keeper.store.labelTemplates.get(t1) as unknown as Record<string, unknown>).extra = deep))
+    let written: Promise<void> | undefined
+    expect(() => (written = keeper.flush(request))).not.toThrow()
+    await expect(written).rejects.toThrow(`${MAX_DEPTH} 层`)
+    request()
+    expect('extra' in keeper.store.labelTemplates.get(t1)!).toBe(false)
+    // Outside any request: the sweep puts that record back as stored and writes the others.
+    ;(keeper.store.profiles.get(DEMO_UID) as unknown as Record<string, unknown>).extra = deep
+    keeper.store.labelTemplates.get(t1)!.name = '定时任务改的'
+    await keeper.flushAll()
+    expect('extra' in keeper.store.profiles.get(DEMO_UID)!).toBe(false)
+    expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe('定时任务改的')
+  })
+
+  it('a keyed sale after reads compares the same rows with ten times the saved keys and other stalls’ sales', async () => {
+    const cost = async (n: number) => {
+      const keeper = keepStore(await createStore(defaultSeed()), memoryStorage().storage)
+      await keeper.start()
+      const s = keeper.store
+      for (let i = 0; i < n; i++) {
+        keepAnswer(s, `sale:${800001 + (i % 20)}`, `k-${i}`, { ok: true })
+        pushRecord(s, { ...s.soldRecords[DEMO_UID][0], stall: 800001 + (i % 20) })
+      }
+      await keeper.flushAll()
+      // Reads walking the stock book and every ledger leave nothing to compare.
+      keeper.reading(() => [...s.stockBook.items.values(), ...Object.values(s.soldRecords).flatMap((list) => [...list])].length)
+      const before = keeper.rowsCompared
+      const request = keeper.begin()
+      keeper.within(request, () => {
+        keepAnswer(s, `sale:${DEMO_UID}`, 'k-demo', { ok: true })
+        pushRecord(s, { ...s.soldRecords[DEMO_UID][0] })
+        s.stockBook.items.get(2002)!.fields.note = '卖出'
+      })
+      await keeper.flush(request)
+      request()
+      return keeper.rowsCompared - before
+    }
+    const small = await cost(300)
+    expect(small).toBeGreaterThan(0)
+    expect(await cost(3000)).toBe(small)
+  })
 })
+

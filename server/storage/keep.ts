@@ -2,22 +2,27 @@
  * Keeps a store in its database. The store stays the working copy (a handler
  * that checks and changes records without awaiting in between cannot race
  * another); after a request that may change records, `flush` writes every
- * record that differs from what was last written, in one statement, the
- * writes queued so they commit in order.
+ * record it changed, in one statement, the writes queued so they commit in
+ * order.
  *
- * What to compare: the store is watched through proxies that note when each
- * family's part (and each key of a map) was last reached. A flush compares
- * what was reached since the previous flush or since the oldest request
- * still running began (that request may still change what it reached
- * before), so a sale compares the stock item sold and the sales, not the chat.
- * A list is watched record by record too: a sale appending to the ledger
- * writes the records it added (and removes those its cap dropped from the
- * front), not the ledger; one that walks the list compares all of it.
+ * What to compare: the store is watched through proxies that note each
+ * record reached (a map's entry by key, a list's record by its key, a part
+ * kept as one value) and by which request (`within`). A request's write
+ * compares the records it reached, and those reached outside any request
+ * since the last write; never another running request's, which that
+ * request's own write stores (or undoes, when it fails). A record's rows are
+ * kept by record, so comparing it, finding the rows gone from it and undoing
+ * it cost its own rows, never the size of its part. One that walks a map or
+ * a list compares all of it.
+ *
+ * A list's records keep their keys (`#n`, increasing along the list): a
+ * record removed or undone takes only its own key with it, the others keep
+ * theirs.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
 import { openStalls, type Store } from '../store'
-import { FAMILIES, type Family } from './families'
+import { FAMILIES, TRANSIENT_PARTS, type Family } from './families'
 import type { Change, Storage } from './index'
 import type { Row } from './repository'
 import { applyFamily, decode, decodeKey, encode, encodeKey, entryRowsOf, HEADER, isPlainObject, listEntryRows, listKey, NEST, partOf, partRowsOf, partsOf, WHOLE } from './records'
@@ -33,21 +38,26 @@ export interface Keeper {
   /** Records the database holds after the start. */
   records: number
   filledFromSeed: boolean
+  /** Rows compared so far, with the rows found gone and those put back (what a write costs, for tests and benches). */
+  readonly rowsCompared: number
   /** Loads the stored records over the store (or fills an empty database from it); `reset` empties the database first. */
   start(options?: { reset?: boolean }): Promise<void>
-  /** Notes a request that may change records starting; call the answer when it ends (and hand it to `flush`). */
+  /** Notes a request that may change records starting; call the answer when it ends (after its `flush`). */
   begin(): () => void
   /**
    * Writes what changed; resolves once it (and every write before it)
-   * committed. When it fails, what it would have written is undone in the
-   * store (back to what the database holds), so nothing writes it later; so
-   * are the changes of requests still running that may have built on it
-   * (their writes fail too). `request` is what `begin` answered.
+   * committed. When it fails (also when a record cannot be written at all),
+   * what it would have written is undone in the store (back to what the
+   * database holds), so nothing writes it later; so are the changes of
+   * requests still running that reached the same records (their writes fail
+   * too). `request` is what `begin` answered.
    */
   flush(request?: () => void): Promise<void>
-  /** Runs `fn` (a request's handler) noting the parts it reaches as the request's, so a failed write fails only the requests that reached its parts. */
+  /** Runs `fn` (a request's handler) noting the records it reaches as the request's: its write stores them, no other request's. */
   within<T>(request: () => void, fn: () => T): T
-  /** Compares every family, not just the ones reached (changes made outside requests); what it fails to write is tried again next time. */
+  /** Runs `fn` (the handler of a request that changes no record) noting nothing it reaches: no write compares what a read walked. */
+  reading<T>(fn: () => T): T
+  /** Compares every family, not just the records reached (changes made outside requests), but those of requests running; what it fails to write is tried again next time. */
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
   stored(): Promise<Map<Family, Row[]>>
@@ -57,6 +67,8 @@ export interface Keeper {
 const SEP = '\u0000'
 /** Marks a family reached as a whole (a new value for it): every part is compared. */
 const WHOLE_FAMILY = '*'
+/** A part reached as a whole (walked, replaced, or kept as one value). */
+const ALL = Symbol('all')
 
 /**
  * Watches a store for its database. Nothing is read or written until
@@ -69,11 +81,15 @@ export interface KeepOptions {
   log?: (line: string) => void
 }
 
-/** A request that may change records: when its reaches began, the parts it reached (known when it runs `within`), and the failure that undid what it changed. */
+/** Per part ("family SEP part"), the keys of the records reached, or ALL. */
+type Reaches = Map<string, Set<unknown> | typeof ALL>
+
+/** A request that may change records: when it began, the records it reached (known once it runs `within`), and the failure that undid what it changed. */
 interface Running {
   at: number
-  units?: Set<string>
+  keys?: Reaches
   failed?: unknown
+  ended?: boolean
 }
 
 /** A write waiting its turn: its changes and whose they are. */
@@ -85,123 +101,191 @@ interface PendingWrite {
   failed?: unknown
 }
 
+/** Rows by record: record (its top entry's key, HEADER or WHOLE) → (row part SEP key → JSON). */
+type Held = Map<string, Map<string, string>>
+
+/** What one write compares: per part, all of it or some records' keys (and records to leave alone). */
+interface PlanPart {
+  family: Family
+  part: string
+  all: boolean
+  keys: Set<unknown>
+  skip?: Set<string>
+}
+
+/** Records to put back, per part. */
+type Records = Map<string, { family: Family; part: string; entries: Set<string> }>
+
 export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {}): Keeper {
-  /** "family SEP part" → (row part SEP key → the JSON last written). */
-  const last = new Map<string, Map<string, string>>()
-  const lastOf = (unit: string) => {
-    let m = last.get(unit)
-    if (!m) last.set(unit, (m = new Map()))
-    return m
+  const known = new Set<string>(FAMILIES)
+  const unitOf = (family: string, part: string) => family + SEP + part
+  const splitUnit = (unit: string): [Family, string] => {
+    const i = unit.indexOf(SEP)
+    return [unit.slice(0, i) as Family, unit.slice(i + 1)]
   }
   const topPart = (rowPart: string) => {
     const at = rowPart.indexOf(NEST)
     return at < 0 ? rowPart : rowPart.slice(0, at)
   }
-  const known = new Set<string>(FAMILIES)
+  /** The top entry of part `top` a row stands for: its own key, or for a row of a part nested in an entry, that entry's key. */
+  const entryOf = (top: string, rowPart: string, key: string) => (rowPart === top ? key : rowPart.slice(top.length + 1).split(NEST)[0])
+
+  /** unit → rows last written (or being written), by record. */
+  const last = new Map<string, Held>()
+  /** unit → rows the database holds, by record. */
+  const committed = new Map<string, Held>()
+  const heldOf = (all: Map<string, Held>, unit: string) => {
+    let h = all.get(unit)
+    if (!h) all.set(unit, (h = new Map()))
+    return h
+  }
+  const bucketOf = (held: Held, entry: string) => {
+    let b = held.get(entry)
+    if (!b) held.set(entry, (b = new Map()))
+    return b
+  }
+  const setRow = (all: Map<string, Held>, unit: string, rowPart: string, key: string, json: string | undefined) => {
+    const top = splitUnit(unit)[1]
+    const held = heldOf(all, unit)
+    const entry = entryOf(top, rowPart, key)
+    if (json !== undefined) bucketOf(held, entry).set(rowPart + SEP + key, json)
+    else {
+      const b = held.get(entry)
+      b?.delete(rowPart + SEP + key)
+      if (b && !b.size) held.delete(entry)
+    }
+  }
+  let compared = 0
 
   let accessSeq = 0
   let flushedAt = 0
-  /** "family SEP part" → when it was last reached. */
-  const reached = new Map<string, number>()
+  /** Per part, when it was last reached outside any request (its records' keys below, or as a whole). */
+  const looseAt = new Map<string, number>()
+  const looseKeys = new Map<string, Map<unknown, number>>()
+  const looseWhole = new Map<string, number>()
   const running = new Map<object, Running>()
   const current = new AsyncLocalStorage<Running>()
   let queue: Promise<void> = Promise.resolve()
-  /** "family SEP part" → (row part SEP key → the JSON the database holds). */
-  const committed = new Map<string, Map<string, string>>()
-  const committedOf = (unit: string) => {
-    let m = committed.get(unit)
-    if (!m) committed.set(unit, (m = new Map()))
-    return m
-  }
   const pending = new Set<PendingWrite>()
   /** Null while writes succeed, else why the first of the failing ones failed. */
   let failing: string | null = null
 
-  /** Per map part: when each key was last reached, and when the whole map was (iterated, cleared). */
-  const keysReached = new Map<string, Map<unknown, number>>()
-  const wholeReached = new Map<string, number>()
-  const mapProxies = new WeakMap<Map<unknown, unknown>, Map<unknown, unknown>>()
-  /** Notes a part reached, and by which request when one is running it (`within`). */
-  const reach = (unit: string, at: number) => {
-    reached.set(unit, at)
-    current.getStore()?.units?.add(unit)
-  }
-  const wholly = (unit: string) => {
-    wholeReached.set(unit, ++accessSeq)
-    reach(unit, accessSeq)
-  }
-  const markKey = (unit: string, k: unknown) => {
-    let m = keysReached.get(unit)
-    if (!m) keysReached.set(unit, (m = new Map()))
-    m.set(k, ++accessSeq)
-    reach(unit, accessSeq)
+  /** Notes a record (or with ALL, a whole part) reached: the running request's when one runs it, else loose. */
+  function reach(unit: string, key: unknown): void {
+    const seq = ++accessSeq
+    const r = current.getStore()
+    if (r === READING) return
+    if (r && r.keys && !r.ended) {
+      const had = r.keys.get(unit)
+      if (key === ALL) r.keys.set(unit, ALL)
+      else if (had === undefined) r.keys.set(unit, new Set([key]))
+      else if (had !== ALL) had.add(key)
+      return
+    }
+    looseAt.set(unit, seq)
+    if (key === ALL) looseWhole.set(unit, seq)
+    else {
+      let m = looseKeys.get(unit)
+      if (!m) looseKeys.set(unit, (m = new Map()))
+      m.set(key, seq)
+    }
   }
 
-  /** Per list part: the key number of its first record (records dropped from the front move it on), and what it was at the last write. */
-  const firstAt = new Map<string, number>()
-  const firstWritten = new Map<string, number>()
-  /** List parts whose records hold parts of their own: compared whole. */
-  const nestedLists = new Set<string>()
-  const listProxies = new WeakMap<unknown[], unknown[]>()
+  /** Per list: its records' keys, in order (a list never seen keyed counts from 0); per part, the next key to give. */
+  const listKeys = new WeakMap<unknown[], number[]>()
+  const nextKey = new Map<string, number>()
+  function keysOf(unit: string, list: unknown[]): number[] {
+    let ks = listKeys.get(list)
+    if (!ks || ks.length !== list.length) {
+      // Changed in ways no key follows (a sort, a cut in the middle): compared whole, keyed anew.
+      const from = ks?.length ? ks[0] : 0
+      ks = Array.from({ length: list.length }, (_, i) => from + i)
+      listKeys.set(list, ks)
+    }
+    if (ks.length) nextKey.set(unit, Math.max(nextKey.get(unit) ?? 0, ks[ks.length - 1] + 1))
+    return ks
+  }
+  const newKey = (unit: string) => {
+    const k = nextKey.get(unit) ?? 0
+    nextKey.set(unit, k + 1)
+    return k
+  }
+  /** Where key `k` is in the increasing keys (or where it would go, negative: -(place + 1)). */
+  function placeOf(ks: number[], k: number): number {
+    let lo = 0
+    let hi = ks.length - 1
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      if (ks[mid] === k) return mid
+      if (ks[mid] < k) lo = mid + 1
+      else hi = mid - 1
+    }
+    return -(lo + 1)
+  }
+
   const isIndex = (p: string) => /^(?:0|[1-9]\d*)$/.test(p)
-
-  // A list of records is watched record by record: reading or setting `list[i]` and
-  // `push` note those records, `splice(0, n)` and `shift` drop the oldest; anything
-  // else (a walk, a sort, a cut in the middle) compares the whole list.
+  const listProxies = new WeakMap<unknown[], unknown[]>()
+  // A list of records is watched record by record: reading or setting `list[i]`, `push`,
+  // and `splice` that only removes or appends note those records; anything else (a walk,
+  // a sort, an insert in the middle) compares the whole list.
   function watchedList(unit: string, list: unknown[]): unknown[] {
     const had = listProxies.get(list)
     if (had) return had
-    const at = (i: number) => markKey(unit, (firstAt.get(unit) ?? 0) + i)
-    const dropFront = (n: number) => {
-      if (n <= 0) return
-      firstAt.set(unit, (firstAt.get(unit) ?? 0) + n)
-      if (!keysReached.has(unit)) keysReached.set(unit, new Map())
-      reach(unit, ++accessSeq)
+    const removeAt = (start: number, n: number) => {
+      const ks = keysOf(unit, list)
+      const removed = list.splice(start, n)
+      for (const k of ks.splice(start, removed.length)) reach(unit, k)
+      return removed
+    }
+    const append = (items: unknown[]) => {
+      const ks = keysOf(unit, list)
+      for (const item of items) {
+        const k = newKey(unit)
+        list.push(item)
+        ks.push(k)
+        reach(unit, k)
+      }
+      return list.length
     }
     const proxy: unknown[] = new Proxy(list, {
       get(target, prop) {
         if (typeof prop === 'string') {
           if (isIndex(prop)) {
-            at(Number(prop))
-            return target[Number(prop)]
+            const i = Number(prop)
+            if (i < target.length) reach(unit, keysOf(unit, target)[i])
+            return target[i]
           }
           if (prop === 'length') return target.length
-          if (prop === 'push') {
-            return (...items: unknown[]) => {
-              const from = target.length
-              const n = target.push(...items)
-              for (let i = from; i < n; i++) at(i)
-              return n
-            }
-          }
+          if (prop === 'push') return (...items: unknown[]) => append(items)
+          if (prop === 'shift') return () => (target.length ? removeAt(0, 1)[0] : undefined)
           if (prop === 'splice') {
             return (...args: [number, number, ...unknown[]]) => {
-              if (args[0] !== 0 || args.length > 2) wholly(unit)
-              const removed = target.splice(...args)
-              if (args[0] === 0 && args.length <= 2) dropFront(removed.length)
-              return removed
-            }
-          }
-          if (prop === 'shift') {
-            return () => {
-              const had = target.length
-              const v = target.shift()
-              dropFront(had ? 1 : 0)
-              return v
+              const len = target.length
+              const start = args[0] < 0 ? Math.max(0, len + args[0]) : Math.min(args[0], len)
+              if (args.length === 2 && Number.isInteger(args[0]) && Number.isInteger(args[1])) return removeAt(start, Math.max(0, args[1]))
+              if (args.length > 2 && start === len && Number.isInteger(args[0])) {
+                append(args.slice(2))
+                return []
+              }
+              reach(unit, ALL)
+              return target.splice(...args)
             }
           }
         }
-        wholly(unit)
+        reach(unit, ALL)
         const v: unknown = Reflect.get(target, prop, target)
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
       },
       set(target, prop, v) {
-        if (typeof prop === 'string' && isIndex(prop)) at(Number(prop))
-        else wholly(unit)
+        if (typeof prop === 'string' && isIndex(prop) && Number(prop) < target.length) reach(unit, keysOf(unit, target)[Number(prop)])
+        else if (typeof prop === 'string' && isIndex(prop) && Number(prop) === target.length) {
+          append([v])
+          return true
+        } else reach(unit, ALL)
         return Reflect.set(target, prop, v)
       },
       deleteProperty(target, prop) {
-        wholly(unit)
+        reach(unit, ALL)
         return Reflect.deleteProperty(target, prop)
       },
     })
@@ -209,6 +293,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return proxy
   }
 
+  const mapProxies = new WeakMap<Map<unknown, unknown>, Map<unknown, unknown>>()
   // A map of records is watched key by key: a request that reads one user by id
   // compares that user only; one that walks the map compares all of it.
   function watchedMap(unit: string, map: Map<unknown, unknown>): Map<unknown, unknown> {
@@ -216,12 +301,12 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     if (had) return had
     const proxy: Map<unknown, unknown> = new Proxy(map, {
       get(target, prop) {
-        if (prop === 'get') return (k: unknown) => (markKey(unit, k), target.get(k))
-        if (prop === 'set') return (k: unknown, v: unknown) => (markKey(unit, k), target.set(k, v), proxy)
-        if (prop === 'delete') return (k: unknown) => (markKey(unit, k), target.delete(k))
+        if (prop === 'get') return (k: unknown) => (reach(unit, k), target.get(k))
+        if (prop === 'set') return (k: unknown, v: unknown) => (reach(unit, k), target.set(k, v), proxy)
+        if (prop === 'delete') return (k: unknown) => (reach(unit, k), target.delete(k))
         if (prop === 'has') return (k: unknown) => target.has(k)
         if (prop === 'size') return target.size
-        wholly(unit)
+        reach(unit, ALL)
         const v: unknown = Reflect.get(target, prop, target)
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
       },
@@ -231,13 +316,13 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   }
 
   // A family that is an object of parts is watched part by part, so a sale compares
-  // the stock book's items and the sales' records, not every list of those families.
+  // the stock book's item sold and the stall's sales, not every list of those families.
   const partProxies = new Map<string, { target: object; proxy: object }>()
   function watched(family: string, value: unknown): unknown {
-    if (value instanceof Map) return watchedMap(family + SEP, value)
-    if (Array.isArray(value)) return watchedList(family + SEP, value)
+    if (value instanceof Map) return watchedMap(unitOf(family, ''), value)
+    if (Array.isArray(value)) return watchedList(unitOf(family, ''), value)
     if (!value || typeof value !== 'object') {
-      reach(family + SEP, ++accessSeq)
+      reach(unitOf(family, ''), ALL)
       return value
     }
     const had = partProxies.get(family)
@@ -246,17 +331,17 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       get(target, key) {
         const v: unknown = Reflect.get(target, key)
         if (typeof key !== 'string') return v
-        if (v instanceof Map) return watchedMap(family + SEP + key, v)
-        if (Array.isArray(v)) return watchedList(family + SEP + key, v)
-        reach(family + SEP + key, ++accessSeq)
+        if (v instanceof Map) return watchedMap(unitOf(family, key), v)
+        if (Array.isArray(v)) return watchedList(unitOf(family, key), v)
+        reach(unitOf(family, key), ALL)
         return v
       },
       set(target, key, v) {
-        if (typeof key === 'string') wholly(family + SEP + key)
+        if (typeof key === 'string') reach(unitOf(family, key), ALL)
         return Reflect.set(target, key, v)
       },
       deleteProperty(target, key) {
-        if (typeof key === 'string') wholly(family + SEP + key)
+        if (typeof key === 'string') reach(unitOf(family, key), ALL)
         return Reflect.deleteProperty(target, key)
       },
     })
@@ -270,101 +355,10 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       return typeof key === 'string' && known.has(key) ? watched(key, value) : value
     },
     set(target, key, value) {
-      if (typeof key === 'string' && known.has(key)) reach(key + SEP + WHOLE_FAMILY, ++accessSeq)
+      if (typeof key === 'string' && known.has(key)) reach(unitOf(key, WHOLE_FAMILY), ALL)
       return Reflect.set(target, key, value)
     },
   })
-
-  /** The rows whose text differs from the last written one: noted as written, and their ids added to `seen`. */
-  function changedRows(rows: Iterable<Change['save'][number]>, prev: Map<string, string>, seen: Set<string>): Change['save'] {
-    const save: Change['save'] = []
-    for (const r of rows) {
-      const id = r.part + SEP + r.key
-      seen.add(id)
-      if (prev.get(id) !== r.json) {
-        save.push(r)
-        prev.set(id, r.json)
-      }
-    }
-    return save
-  }
-
-  /** The last written rows no longer there among those `mine` names: forgotten, and returned for removal. */
-  function goneRows(prev: Map<string, string>, seen: Set<string>, mine: (id: string) => boolean): Change['remove'] {
-    const remove: Change['remove'] = []
-    for (const id of prev.keys()) {
-      if (seen.has(id) || !mine(id)) continue
-      const at = id.indexOf(SEP)
-      remove.push({ part: id.slice(0, at), key: id.slice(at + 1) })
-      prev.delete(id)
-    }
-    return remove
-  }
-
-  function addChange(out: Map<Family, Change>, family: Family, save: Change['save'], remove: Change['remove']): void {
-    if (!save.length && !remove.length) return
-    const c = out.get(family) ?? { family, save: [], remove: [] }
-    c.save.push(...save)
-    c.remove.push(...remove)
-    out.set(family, c)
-  }
-
-  /** The changes of some keys of a map part: their rows, and rows of theirs no longer there. */
-  function diffKeys(family: Family, part: string, keys: unknown[], out: Map<Family, Change>): void {
-    const prev = lastOf(family + SEP + part)
-    const holder = partOf(raw, family, part)
-    if (Array.isArray(holder)) return diffList(family, part, holder, keys as number[], out)
-    if (!(holder instanceof Map)) return diff(family, part, out)
-    const save: Change['save'] = []
-    const remove: Change['remove'] = []
-    for (const k of keys) {
-      const ek = encodeKey(k)
-      const seen = new Set<string>()
-      save.push(...changedRows(entryRowsOf(holder, part, k), prev, seen))
-      const own = part + SEP + ek
-      const nested = part + NEST + ek + NEST
-      remove.push(...goneRows(prev, seen, (id) => id === own || id.startsWith(nested)))
-    }
-    addChange(out, family, save, remove)
-  }
-
-  /** The changes of some records of a list part (by key number), and the rows of records dropped from its front. */
-  function diffList(family: Family, part: string, list: unknown[], keys: number[], out: Map<Family, Change>): void {
-    const unit = family + SEP + part
-    if (nestedLists.has(unit)) return diff(family, part, out)
-    const prev = lastOf(unit)
-    const first = firstAt.get(unit) ?? 0
-    const remove: Change['remove'] = []
-    for (let k = Math.min(firstWritten.get(unit) ?? 0, first); k < first; k++) {
-      const id = part + SEP + listKey(k)
-      if (prev.delete(id)) remove.push({ part, key: listKey(k) })
-    }
-    firstWritten.set(unit, first)
-    const rows: Change['save'] = []
-    for (const k of keys) if (k >= first && k - first < list.length) rows.push(...listEntryRows(part, listKey(k), list[k - first]))
-    // A record holding parts of its own is written with them: the whole list is compared from now on.
-    if (rows.some((r) => r.part !== part)) {
-      nestedLists.add(unit)
-      addChange(out, family, [], remove)
-      return diff(family, part, out)
-    }
-    addChange(out, family, changedRows(rows, prev, new Set()), remove)
-  }
-
-  /** The changes of one part of a family since its last write. */
-  function diff(family: Family, part: string, out: Map<Family, Change>): void {
-    const unit = family + SEP + part
-    const prev = lastOf(unit)
-    const seen = new Set<string>()
-    const first = firstAt.get(unit) ?? 0
-    const rows = partRowsOf(raw, family, part, first)
-    if (Array.isArray(partOf(raw, family, part))) {
-      firstWritten.set(unit, first)
-      if (rows.some((r) => r.part !== part)) nestedLists.add(unit)
-    }
-    const save = changedRows(rows, prev, seen)
-    addChange(out, family, save, goneRows(prev, seen, () => true))
-  }
 
   /** Every part a family has now or had at its last write. */
   function allParts(family: Family): string[] {
@@ -373,11 +367,155 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return [...parts]
   }
 
+  function addToPlan(plan: Map<string, PlanPart>, unit: string, keys: Iterable<unknown> | typeof ALL): void {
+    const [family, part] = splitUnit(unit)
+    if (part === WHOLE_FAMILY) {
+      for (const p of allParts(family)) addToPlan(plan, unitOf(family, p), ALL)
+      return
+    }
+    let p = plan.get(unit)
+    if (!p) plan.set(unit, (p = { family, part, all: false, keys: new Set() }))
+    if (keys === ALL) p.all = true
+    else for (const k of keys) p.keys.add(k)
+  }
+
+  /** A record key as its part's rows name it: a list's by its number, a map's encoded. */
+  const entryName = (holder: unknown, k: unknown) => (Array.isArray(holder) ? listKey(k as number) : encodeKey(k))
+
+  /** The records running requests other than `except` reached: per part, their names, or ALL. */
+  function busyRecords(except?: Running): Map<string, Set<string> | typeof ALL> {
+    const busy = new Map<string, Set<string> | typeof ALL>()
+    for (const r of running.values()) {
+      if (r === except || !r.keys) continue
+      for (const [unit, keys] of r.keys) {
+        const had = busy.get(unit)
+        if (had === ALL) continue
+        if (keys === ALL) {
+          busy.set(unit, ALL)
+          continue
+        }
+        const [family, part] = splitUnit(unit)
+        const holder = part === WHOLE_FAMILY ? undefined : partOf(raw, family, part)
+        const names = had ?? new Set<string>()
+        for (const k of keys) names.add(entryName(holder, k))
+        busy.set(unit, names)
+      }
+    }
+    return busy
+  }
+
+  /** Compares one record's rows with those last written: the changed ones saved, those gone removed. */
+  function diffEntry(unit: string, entry: string, rows: Row[], out: { save: Row[]; remove: Change['remove'] }): void {
+    const held = heldOf(last, unit)
+    const bucket = held.get(entry)
+    const seen = new Set<string>()
+    for (const r of rows) {
+      compared++
+      const id = r.part + SEP + r.key
+      seen.add(id)
+      if (bucket?.get(id) !== r.json) {
+        out.save.push(r)
+        bucketOf(held, entry).set(id, r.json)
+      }
+    }
+    if (!bucket) return
+    for (const id of [...bucket.keys()]) {
+      if (seen.has(id)) continue
+      compared++
+      const at = id.indexOf(SEP)
+      out.remove.push({ part: id.slice(0, at), key: id.slice(at + 1) })
+      bucket.delete(id)
+    }
+    if (!bucket.size) held.delete(entry)
+  }
+
+  /** The rows of one record of a part (with the parts nested in it); none when there is no such record. */
+  function entryRows(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, k: unknown): Row[] {
+    if (holder instanceof Map) return entryRowsOf(holder, part, k)
+    const ks = keysOf(unit, holder)
+    const at = placeOf(ks, k as number)
+    return at < 0 ? [] : listEntryRows(part, listKey(k as number), holder[at])
+  }
+
+  /** The rows of a whole part, by record; a record that cannot be encoded goes to `bad`. */
+  function wholeRows(unit: string, family: Family, part: string, skip: Set<string> | undefined, bad: Map<string, unknown>): Map<string, Row[]> {
+    const out = new Map<string, Row[]>()
+    if (TRANSIENT_PARTS[family]?.includes(part)) return out
+    const value = partOf(raw, family, part)
+    const one = (entry: string, rows: () => Row[]) => {
+      if (skip?.has(entry)) return
+      try {
+        out.set(entry, rows())
+      } catch (err) {
+        bad.set(entry, err)
+      }
+    }
+    if (value instanceof Map) {
+      out.set(HEADER, [{ part, key: HEADER, owner: null, json: '"map"' }])
+      for (const k of value.keys()) {
+        let entry: string
+        try {
+          entry = encodeKey(k)
+        } catch {
+          // A key no row can name is kept in memory only.
+          continue
+        }
+        one(entry, () => entryRowsOf(value, part, k))
+      }
+    } else if (Array.isArray(value)) {
+      out.set(HEADER, [{ part, key: HEADER, owner: null, json: '"list"' }])
+      const ks = keysOf(unit, value)
+      value.forEach((v, i) => one(listKey(ks[i]), () => listEntryRows(part, listKey(ks[i]), v)))
+    } else if (value !== undefined && typeof value !== 'function') {
+      one(WHOLE, () => partRowsOf(raw, family, part))
+    }
+    return out
+  }
+
+  /** The changes a plan finds, by family; records that cannot be written at all go to `bad` (part → record → why). */
+  function diffPlan(plan: Map<string, PlanPart>, bad: Map<string, Map<string, unknown>>): Change[] {
+    const out = new Map<Family, Change>()
+    const changeOf = (family: Family) => {
+      let c = out.get(family)
+      if (!c) out.set(family, (c = { family, save: [], remove: [] }))
+      return c
+    }
+    for (const [unit, p] of plan) {
+      const c = changeOf(p.family)
+      const badHere = new Map<string, unknown>()
+      const holder = partOf(raw, p.family, p.part)
+      if (p.all || !(holder instanceof Map || Array.isArray(holder))) {
+        const rows = wholeRows(unit, p.family, p.part, p.skip, badHere)
+        for (const [entry, list] of rows) diffEntry(unit, entry, list, c)
+        // Records last written that the part no longer has.
+        for (const entry of [...(last.get(unit)?.keys() ?? [])]) {
+          if (!rows.has(entry) && !p.skip?.has(entry) && !badHere.has(entry)) diffEntry(unit, entry, [], c)
+        }
+      } else {
+        for (const k of p.keys) {
+          let entry: string
+          try {
+            entry = entryName(holder, k)
+          } catch {
+            continue
+          }
+          try {
+            diffEntry(unit, entry, entryRows(unit, holder, p.part, k), c)
+          } catch (err) {
+            badHere.set(entry, err)
+          }
+        }
+      }
+      if (badHere.size) bad.set(unit, badHere)
+    }
+    return [...out.values()].filter((c) => c.save.length || c.remove.length)
+  }
+
   /** Notes a committed write: the database now holds its rows. */
   function commit(changes: Change[]): void {
     for (const c of changes) {
-      for (const r of c.remove) committedOf(c.family + SEP + topPart(r.part)).delete(r.part + SEP + r.key)
-      for (const r of c.save) committedOf(c.family + SEP + topPart(r.part)).set(r.part + SEP + r.key, r.json)
+      for (const r of c.remove) setRow(committed, unitOf(c.family, topPart(r.part)), r.part, r.key, undefined)
+      for (const r of c.save) setRow(committed, unitOf(c.family, topPart(r.part)), r.part, r.key, r.json)
     }
   }
 
@@ -385,16 +523,14 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   function unwrite(changes: Change[]): void {
     for (const c of changes) {
       for (const r of [...c.save, ...c.remove]) {
-        const unit = c.family + SEP + topPart(r.part)
+        const unit = unitOf(c.family, topPart(r.part))
+        const entry = entryOf(splitUnit(unit)[1], r.part, r.key)
         const id = r.part + SEP + r.key
-        const now = lastOf(unit).get(id)
+        const now = last.get(unit)?.get(entry)?.get(id)
         const sent = 'json' in r ? r.json : undefined
         if (now !== sent) continue
-        const held = committed.get(unit)?.get(id)
-        if (held === undefined) lastOf(unit).delete(id)
-        else lastOf(unit).set(id, held)
+        setRow(last, unit, r.part, r.key, committed.get(unit)?.get(entry)?.get(id))
       }
-      reached.set(c.family + SEP + WHOLE_FAMILY, ++accessSeq)
     }
   }
 
@@ -408,13 +544,46 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     }
   }
 
-  function write(units: [Family, string, unknown[]?][], filledNow = false, request?: Running, retry = false): Promise<void> {
-    const out = new Map<Family, Change>()
-    for (const [f, p, keys] of units) {
-      if (keys) diffKeys(f, p, keys, out)
-      else diff(f, p, out)
+  /** The records the rows of `changes` stand for, with those of `more`. */
+  function recordsOf(changes: Change[], more?: Map<string, Map<string, unknown>>): Records {
+    const out: Records = new Map()
+    const add = (unit: string, entry: string) => {
+      let t = out.get(unit)
+      if (!t) {
+        const [family, part] = splitUnit(unit)
+        out.set(unit, (t = { family, part, entries: new Set() }))
+      }
+      t.entries.add(entry)
     }
-    const w: PendingWrite = { changes: [...out.values()], request, retry }
+    for (const c of changes) {
+      for (const r of [...c.save, ...c.remove]) {
+        const top = topPart(r.part)
+        add(unitOf(c.family, top), entryOf(top, r.part, r.key))
+      }
+    }
+    for (const [unit, entries] of more ?? []) for (const e of entries.keys()) add(unit, e)
+    return out
+  }
+
+  function write(plan: Map<string, PlanPart>, filledNow = false, request?: Running, retry = false): Promise<void> {
+    const bad = new Map<string, Map<string, unknown>>()
+    let changes: Change[]
+    try {
+      changes = diffPlan(plan, bad)
+    } catch (err) {
+      return Promise.reject(err)
+    }
+    if (bad.size) {
+      const why = [...bad.values()][0].values().next().value as unknown
+      if (!retry) {
+        // A record that cannot be written fails its request: nothing of it is kept.
+        undo(recordsOf(changes, bad), why, request)
+        return Promise.reject(why)
+      }
+      // The sweep writes the rest; such a record goes back as the database holds it.
+      undo(recordsOf([], bad), why)
+    }
+    const w: PendingWrite = { changes, request, retry }
     pending.add(w)
     const run = queue.then(async () => {
       try {
@@ -425,7 +594,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         pending.delete(w)
         // A write that failed is its own: nothing later writes it.
         if (w.retry) unwrite(w.changes)
-        else undo(w.changes, err, request)
+        else undo(recordsOf(w.changes), err, request)
         if (w.failed === undefined) health(err)
         throw err
       }
@@ -438,22 +607,20 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return run
   }
 
-  /** What a row of the database stands for, with the parts nested in it; undefined when the database holds no such row. */
-  function committedEntry(unit: string, part: string, key: string): unknown {
-    const held = committed.get(unit)
-    const json = held?.get(part + SEP + key)
+  /** What a record's rows in the database stand for, with the parts nested in it; undefined when the database holds no such row. */
+  function committedEntry(bucket: Map<string, string> | undefined, rowPart: string, key: string): unknown {
+    const json = bucket?.get(rowPart + SEP + key)
     if (json === undefined) return undefined
     const v = decode(json)
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const o = v as Record<string, unknown>
-      for (const f of Object.keys(o)) {
-        const marker = o[f] as { $nested?: unknown } | null
+    if (isPlainObject(v)) {
+      for (const f of Object.keys(v)) {
+        const marker = v[f] as { $nested?: unknown } | null
         if (!marker || typeof marker !== 'object' || marker.$nested !== true) continue
-        const sub = part + NEST + key + NEST + f
-        const kind = held!.get(sub + SEP + HEADER)
-        const keys = [...held!.keys()].filter((id) => id.startsWith(sub + SEP) && id !== sub + SEP + HEADER).map((id) => id.slice(sub.length + 1))
-        if (kind === '"list"') o[f] = keys.sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))).map((k) => committedEntry(unit, sub, k))
-        else o[f] = new Map(keys.map((k) => [decodeKey(k), committedEntry(unit, sub, k)]))
+        const sub = rowPart + NEST + key + NEST + f
+        const keys: string[] = []
+        for (const id of bucket!.keys()) if (id.startsWith(sub + SEP) && id !== sub + SEP + HEADER) keys.push(id.slice(sub.length + 1))
+        if (bucket!.get(sub + SEP + HEADER) === '"list"') v[f] = keys.sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))).map((k) => committedEntry(bucket, sub, k))
+        else v[f] = new Map(keys.map((k) => [decodeKey(k), committedEntry(bucket, sub, k)]))
       }
     }
     return v
@@ -464,195 +631,222 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
    * there when it is the same record (others hold references to it, and an
    * agent line's shelf state is a link to its product).
    */
-  function graft(current: unknown, held: unknown): unknown {
-    if (!isPlainObject(current) || !isPlainObject(held)) return held
-    if ('id' in current && 'id' in held && current.id !== held.id) return held
-    for (const k of Object.keys(current)) if (!(k in held)) delete current[k]
+  function graft(now: unknown, held: unknown): unknown {
+    if (!isPlainObject(now) || !isPlainObject(held)) return held
+    if ('id' in now && 'id' in held && now.id !== held.id) return held
+    for (const k of Object.keys(now)) if (!(k in held)) delete now[k]
     for (const [k, v] of Object.entries(held)) {
-      const now = current[k]
-      if (isPlainObject(now) && isPlainObject(v)) graft(now, v)
-      else current[k] = v
+      const was = now[k]
+      if (isPlainObject(was) && isPlainObject(v)) graft(was, v)
+      else now[k] = v
     }
-    return current
+    return now
   }
 
-  /** The top entry of part `top` a row stands for: its own key, or for a row of a part nested in an entry, that entry's key. */
-  const entryOf = (top: string, rowPart: string, key: string) => (rowPart === top ? key : rowPart.slice(top.length + 1).split(NEST)[0])
+  /** The rows the database holds for a record, as last written too. */
+  function forgetRecord(unit: string, entry: string): void {
+    const held = committed.get(unit)?.get(entry)
+    const mine = heldOf(last, unit)
+    if (held) mine.set(entry, new Map(held))
+    else mine.delete(entry)
+  }
+
+  /** Puts a whole part back as the database holds it. */
+  function restoreWhole(unit: string, family: Family, part: string): void {
+    const held = committed.get(unit) ?? new Map<string, Map<string, string>>()
+    const familyValue = raw[family] as unknown
+    const place = (value: unknown) => {
+      if (part === '') (raw as unknown as Record<string, unknown>)[family] = value
+      else if (isPlainObject(familyValue)) {
+        if (value === undefined) delete familyValue[part]
+        else familyValue[part] = value
+      }
+    }
+    const kind = held.get(HEADER)?.get(part + SEP + HEADER)
+    if (kind === undefined) {
+      const json = held.get(WHOLE)?.get(part + SEP + WHOLE)
+      if (json !== undefined) place(graft(partOf(raw, family, part), decode(json)))
+      else if (part !== '') place(undefined)
+    } else if (kind === '"list"') {
+      const keys = [...held.keys()].filter((e) => e.startsWith('#')).map((e) => Number(e.slice(1))).sort((a, b) => a - b)
+      const list = keys.map((k) => committedEntry(held.get(listKey(k)), part, listKey(k)))
+      listKeys.set(list, keys)
+      place(list)
+    } else {
+      const entries = [...held.keys()].filter((e) => e !== HEADER && e !== WHOLE)
+      place(new Map(entries.map((e) => [decodeKey(e), committedEntry(held.get(e), part, e)])))
+    }
+    last.set(unit, new Map([...held].map(([e, rows]) => [e, new Map(rows)])))
+    compared += held.size
+  }
+
+  /** Puts one record of a map or list back as the database holds it. */
+  function restoreEntry(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, entry: string): void {
+    const value = committedEntry(committed.get(unit)?.get(entry), part, entry)
+    compared += committed.get(unit)?.get(entry)?.size ?? 1
+    if (holder instanceof Map) {
+      const key = decodeKey(entry)
+      if (value === undefined) holder.delete(key)
+      else holder.set(key, graft(holder.get(key), value))
+    } else {
+      const k = Number(entry.slice(1))
+      const ks = keysOf(unit, holder)
+      const at = placeOf(ks, k)
+      if (at >= 0) {
+        if (value === undefined) {
+          holder.splice(at, 1)
+          ks.splice(at, 1)
+        } else holder[at] = graft(holder[at], value)
+      } else if (value !== undefined) {
+        holder.splice(-at - 1, 0, value)
+        ks.splice(-at - 1, 0, k)
+      }
+    }
+    forgetRecord(unit, entry)
+  }
 
   /**
-   * Undoes a failed write: the records of its rows go back to what the
-   * database holds, and what is noted as written with them. A write waiting
-   * its turn that holds any of those rows, and a request still running that
-   * began before they were last reached, fail too: they may have built on
-   * what was undone.
+   * Undoes a failed write: its records go back to what the database holds,
+   * and what is noted as written with them. A write waiting its turn that
+   * holds any of them, and a request still running that reached one, fail
+   * too: they may have built on what was undone. A part kept as one value
+   * (a counter) that another request's write holds or a running request
+   * reached is left to that request, as a sequence gives no number back.
    */
-  function undo(changes: Change[], err: unknown, own?: Running): void {
-    /** unit → top keys of its entries to put back ('=' for a part kept as one value). */
-    const touched = new Map<string, { family: Family; part: string; keys: Set<string> }>()
-    for (const c of changes) {
-      for (const r of [...c.save, ...c.remove]) {
-        const top = topPart(r.part)
-        const unit = c.family + SEP + top
-        let t = touched.get(unit)
-        if (!t) touched.set(unit, (t = { family: c.family, part: top, keys: new Set() }))
-        t.keys.add(entryOf(top, r.part, r.key))
-      }
-    }
-    const undone = new Set<string>()
-    let lastReach = 0
-    for (const [unit, t] of touched) {
-      lastReach = Math.max(lastReach, reached.get(unit) ?? 0, reached.get(t.family + SEP + WHOLE_FAMILY) ?? 0)
-      for (const k of restorePart(unit, t.family, t.part, t.keys)) undone.add(unit + SEP + k)
-    }
-    // What was noted as written for those entries is what the database holds.
-    for (const [unit, { part }] of touched) {
-      const prev = lastOf(unit)
-      const held = committed.get(unit) ?? new Map<string, string>()
-      const mine = (id: string) => {
-        const at = id.indexOf(SEP)
-        const p = id.slice(0, at)
-        const key = entryOf(part, p, id.slice(at + 1))
-        return undone.has(unit + SEP + key)
-      }
-      for (const id of [...prev.keys()]) if (mine(id) && !held.has(id)) prev.delete(id)
-      for (const [id, json] of held) if (mine(id)) prev.set(id, json)
-    }
-    for (const w of pending) {
-      if (w.failed !== undefined) continue
-      const hit = w.changes.some((c) =>
-        [...c.save, ...c.remove].some((r) => {
-          const top = topPart(r.part)
-          return undone.has(c.family + SEP + top + SEP + entryOf(top, r.part, r.key))
-        }),
-      )
-      if (hit) w.failed = err
-    }
-    // A request whose reaches are known fails when it reached a part undone; any other one when it began before the last reach of one.
-    const reachedUndone = (r: Running) => [...touched].some(([unit, t]) => r.units!.has(unit) || r.units!.has(t.family + SEP + WHOLE_FAMILY))
-    for (const r of running.values()) if (r !== own && r.failed === undefined && r.at < lastReach && (!r.units || reachedUndone(r))) r.failed = err
-    if (own) own.failed ??= err
-    if (touched.has('stockBook' + SEP + 'items') || [...touched.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
-  }
-
-  /** Puts the entries `keys` of one part back as the database holds them; answers the keys put back (a list's later records go with an added one). */
-  function restorePart(unit: string, family: Family, part: string, keys: Set<string>): string[] {
-    const holder = partOf(raw, family, part)
-    const familyValue = raw[family] as unknown
-    const held = committed.get(unit)
-    if (keys.has(WHOLE) || keys.has(HEADER) || !(holder instanceof Map || Array.isArray(holder))) {
-      // The part as a whole: a value, or a map or list made or replaced.
-      const json = held?.get(part + SEP + WHOLE)
-      const hasHeader = held?.has(part + SEP + HEADER)
-      if (!hasHeader) {
-        const value = json === undefined ? undefined : decode(json)
-        if (part === '') {
-          if (value !== undefined) (raw as unknown as Record<string, unknown>)[family] = graft(familyValue, value)
-        } else if (isPlainObject(familyValue)) {
-          if (value === undefined) delete familyValue[part]
-          else familyValue[part] = graft(familyValue[part], value)
+  function undo(records: Records, err: unknown, own?: Running): void {
+    const others = [...pending].filter((w) => w.failed === undefined && w.request !== own)
+    const heldByOthers = (unit: string, entry: string) =>
+      others.some((w) => w.changes.some((c) => [...c.save, ...c.remove].some((r) => unitOf(c.family, topPart(r.part)) === unit && entryOf(splitUnit(unit)[1], r.part, r.key) === entry)))
+    const reachedByOthers = (unit: string) => [...running.values()].some((r) => r !== own && r.keys?.has(unit))
+    const undone: Records = new Map()
+    let lastLoose = 0
+    for (const [unit, t] of records) {
+      const holder = partOf(raw, t.family, t.part)
+      lastLoose = Math.max(lastLoose, looseAt.get(unit) ?? 0, looseAt.get(unitOf(t.family, WHOLE_FAMILY)) ?? 0)
+      const whole = t.entries.has(WHOLE) || t.entries.has(HEADER) || !(holder instanceof Map || Array.isArray(holder))
+      if (whole) {
+        if (t.entries.has(WHOLE) && !t.entries.has(HEADER) && (reachedByOthers(unit) || heldByOthers(unit, WHOLE))) {
+          forgetRecord(unit, WHOLE)
+          continue
         }
-        return [WHOLE, HEADER]
-      }
-      // A map or list the database holds: every entry back.
-      const kind = held!.get(part + SEP + HEADER)
-      const entryKeys = [...held!.keys()].filter((id) => id.startsWith(part + SEP) && id !== part + SEP + HEADER && id !== part + SEP + WHOLE).map((id) => id.slice(part.length + 1))
-      const container = kind === '"list"' ? [] : new Map()
-      if (part === '') (raw as unknown as Record<string, unknown>)[family] = container
-      else if (isPlainObject(familyValue)) familyValue[part] = container
-      const all = new Set([...entryKeys, ...(holder instanceof Map ? [...holder.keys()].map(encodeKey) : [])])
-      if (Array.isArray(holder)) holder.forEach((_, i) => all.add(listKey((firstAt.get(unit) ?? 0) + i)))
-      if (Array.isArray(container)) firstAt.delete(unit)
-      restoreEntries(unit, part, container, all)
-      return [WHOLE, HEADER, ...all]
-    }
-    return restoreEntries(unit, part, holder, keys)
-  }
-
-  function restoreEntries(unit: string, part: string, holder: Map<unknown, unknown> | unknown[], keys: Set<string>): string[] {
-    if (holder instanceof Map) {
-      for (const k of keys) {
-        const key = decodeKey(k)
-        const value = committedEntry(unit, part, k)
-        if (value === undefined) holder.delete(key)
-        else holder.set(key, graft(holder.get(key), value))
-      }
-      return [...keys]
-    }
-    // A list: its records by key number, those of the database where undone; a record the database
-    // lacks was added since, and so were all after it (added later): they go too.
-    const first = firstAt.get(unit) ?? 0
-    const held = committed.get(unit)
-    const nums = new Set<number>()
-    holder.forEach((_, i) => nums.add(first + i))
-    for (const id of held?.keys() ?? []) if (id.startsWith(part + SEP + '#')) nums.add(Number(id.slice(part.length + 2)))
-    const out: [number, unknown][] = []
-    const done = new Set(keys)
-    let cut = false
-    for (const n of [...nums].sort((a, b) => a - b)) {
-      const k = listKey(n)
-      const inMemory = n >= first && n - first < holder.length
-      if (cut) {
-        if (inMemory) done.add(k)
+        restoreWhole(unit, t.family, t.part)
+        undone.set(unit, { ...t, entries: new Set([ALL_ENTRIES]) })
         continue
       }
-      if (done.has(k)) {
-        const value = committedEntry(unit, part, k)
-        if (value !== undefined) out.push([n, graft(inMemory ? holder[n - first] : undefined, value)])
-        else if (inMemory) cut = true
-      } else if (inMemory) out.push([n, holder[n - first]])
+      for (const e of t.entries) restoreEntry(unit, holder, t.part, e)
+      undone.set(unit, t)
     }
-    // The records must follow each other by key; if not, the database's list is put back whole.
-    if (out.some(([n], i) => i > 0 && n !== out[i - 1][0] + 1)) {
-      const whole = [...(held?.keys() ?? [])].filter((id) => id.startsWith(part + SEP + '#')).map((id) => Number(id.slice(part.length + 2))).sort((a, b) => a - b)
-      out.splice(0, out.length, ...whole.map((n): [number, unknown] => [n, committedEntry(unit, part, listKey(n))]))
-      for (const n of nums) done.add(listKey(n))
+    const hit = (unit: string, entry: string) => {
+      const u = undone.get(unit)
+      return u !== undefined && (u.entries.has(ALL_ENTRIES) || u.entries.has(entry))
     }
-    holder.splice(0, holder.length, ...out.map(([, v]) => v))
-    if (out.length) {
-      firstAt.set(unit, out[0][0])
-      firstWritten.set(unit, Math.min(firstWritten.get(unit) ?? out[0][0], out[0][0]))
+    for (const w of others) {
+      const touches = w.changes.some((c) =>
+        [...c.save, ...c.remove].some((r) => {
+          const top = topPart(r.part)
+          return hit(unitOf(c.family, top), entryOf(top, r.part, r.key))
+        }),
+      )
+      if (touches) w.failed = err
     }
-    return [...done]
+    // A request whose reaches are known fails when it reached a record undone; any other one when it began before one was last reached outside requests.
+    const reachedUndone = (r: Running) =>
+      [...undone].some(([unit, t]) => {
+        const keys = r.keys!.get(unit) ?? r.keys!.get(unitOf(t.family, WHOLE_FAMILY))
+        if (keys === undefined) return false
+        if (keys === ALL || t.entries.has(ALL_ENTRIES)) return true
+        const holder = partOf(raw, t.family, t.part)
+        for (const k of keys) if (t.entries.has(entryName(holder, k))) return true
+        return false
+      })
+    for (const r of running.values()) {
+      if (r === own || r.failed !== undefined) continue
+      if (r.keys ? reachedUndone(r) : r.at < lastLoose) r.failed = err
+    }
+    if (own) own.failed ??= err
+    if (records.has(unitOf('stockBook', 'items')) || [...records.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
+  }
+
+  /** The loose reaches any write compares from: the last write, or the start of a running request whose reaches are not known. */
+  function looseFloor(): number {
+    let floor = flushedAt
+    for (const r of running.values()) if (!r.keys) floor = Math.min(floor, r.at)
+    return floor
+  }
+
+  /** Adds the records reached outside requests since `floor` (not those running requests reached) to a plan. */
+  function addLoose(plan: Map<string, PlanPart>, floor: number, busy: Map<string, Set<string> | typeof ALL>): void {
+    for (const [unit, at] of looseAt) {
+      if (at <= floor) continue
+      const [family, part] = splitUnit(unit)
+      const b = busy.get(unit)
+      if (b === ALL || busy.get(unitOf(family, WHOLE_FAMILY)) === ALL) continue
+      if ((looseWhole.get(unit) ?? 0) > floor || part === WHOLE_FAMILY) {
+        addToPlan(plan, unit, ALL)
+        const p = plan.get(unit)
+        if (b && p) p.skip = b
+        continue
+      }
+      const holder = partOf(raw, family, part)
+      const keys: unknown[] = []
+      for (const [k, t] of looseKeys.get(unit) ?? []) if (t > floor && !b?.has(entryName(holder, k))) keys.push(k)
+      if (keys.length) addToPlan(plan, unit, keys)
+    }
+  }
+
+  /** Forgets loose reaches no write will need again. */
+  function pruneLoose(): void {
+    const floor = looseFloor()
+    for (const [unit, at] of looseAt) {
+      if (at > floor) {
+        const m = looseKeys.get(unit)
+        if (m) for (const [k, t] of m) if (t <= floor) m.delete(k)
+        continue
+      }
+      looseAt.delete(unit)
+      looseKeys.delete(unit)
+      looseWhole.delete(unit)
+    }
   }
 
   function flush(request?: () => void): Promise<void> {
-    const mine = request ? running.get(request) : undefined
-    const oldest = Math.min(...[...running.values()].map((r) => r.at))
-    const floor = Math.min(flushedAt, oldest)
-    // A request that failed already has only its own parts compared (to undo them), not others' it would carry.
-    const only = mine?.failed !== undefined ? mine.units : undefined
-    if (!only) flushedAt = accessSeq
-    const units = new Map<string, [Family, string, unknown[]?]>()
-    for (const [unit, at] of reached) {
-      if (at <= floor) continue
-      const i = unit.indexOf(SEP)
-      const family = unit.slice(0, i) as Family
-      if (only && !only.has(unit) && !only.has(family + SEP + WHOLE_FAMILY)) continue
-      const part = unit.slice(i + 1)
-      if (part === WHOLE_FAMILY) for (const p of allParts(family)) units.set(family + SEP + p, [family, p])
-      else if ((wholeReached.get(unit) ?? 0) > floor || !keysReached.has(unit)) units.set(unit, [family, part])
-      else {
-        const keys = [...keysReached.get(unit)!].filter(([, t]) => t > floor).map(([k]) => k)
-        if (!units.has(unit)) units.set(unit, [family, part, keys])
+    try {
+      const mine = request ? running.get(request) : undefined
+      const plan = new Map<string, PlanPart>()
+      for (const [unit, keys] of mine?.keys ?? []) addToPlan(plan, unit, keys === ALL ? ALL : keys)
+      // A request that failed already has only its own records compared (to undo them), not others' it would carry.
+      if (mine?.failed === undefined) {
+        addLoose(plan, looseFloor(), busyRecords(mine))
+        flushedAt = accessSeq
+        pruneLoose()
       }
+      return write(plan, false, mine)
+    } catch (err) {
+      return Promise.reject(err)
     }
-    // Keys no request still running can have reached need no remembering.
-    for (const m of keysReached.values()) for (const [k, t] of m) if (t <= Math.min(oldest, flushedAt)) m.delete(k)
-    return write([...units.values()], false, mine)
   }
 
   function flushAll(filledNow = false): Promise<void> {
-    flushedAt = accessSeq
-    // Parts a running request reached are left to its own write: a half-made change of one that may yet fail is not stored ahead of it.
-    const busy = new Set<string>()
-    for (const r of running.values()) for (const u of r.units ?? []) busy.add(u)
-    const free = (f: Family, p: string) => !busy.has(f + SEP + p) && !busy.has(f + SEP + WHOLE_FAMILY)
-    return write(
-      FAMILIES.flatMap((f) => allParts(f).filter((p) => free(f, p)).map((p): [Family, string] => [f, p])),
-      filledNow,
-      undefined,
-      true,
-    )
+    try {
+      flushedAt = accessSeq
+      pruneLoose()
+      // Records a running request reached are left to its own write: a half-made change of one that may yet fail is not stored ahead of it.
+      const busy = busyRecords()
+      const plan = new Map<string, PlanPart>()
+      for (const f of FAMILIES) {
+        if (busy.get(unitOf(f, WHOLE_FAMILY)) === ALL) continue
+        for (const p of allParts(f)) {
+          const unit = unitOf(f, p)
+          const b = busy.get(unit)
+          if (b === ALL) continue
+          addToPlan(plan, unit, ALL)
+          if (b) plan.get(unit)!.skip = b
+        }
+      }
+      return write(plan, filledNow, undefined, true)
+    } catch (err) {
+      return Promise.reject(err)
+    }
   }
 
   const keeper: Keeper = {
@@ -662,6 +856,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     loaded: 0,
     records: 0,
     filledFromSeed: false,
+    get rowsCompared() {
+      return compared
+    },
     async start(options = {}) {
       if (options.reset) await storage.reset()
       const { filled, rows } = await storage.load()
@@ -670,22 +867,27 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         for (const f of FAMILIES) {
           const list = rows.get(f) ?? []
           applyFamily(raw, f, list)
+          const listed = new Map<string, number[]>()
           for (const r of list) {
-            const unit = f + SEP + topPart(r.part)
+            const top = topPart(r.part)
+            const unit = unitOf(f, top)
             // What was written, in the form this process writes it (rows jsonb once kept hold its order of keys).
             const json = encode(decode(r.json))
-            lastOf(unit).set(r.part + SEP + r.key, json)
-            committedOf(unit).set(r.part + SEP + r.key, json)
+            setRow(last, unit, r.part, r.key, json)
+            setRow(committed, unit, r.part, r.key, json)
             if (r.key !== '') loaded++
-            if (r.part !== topPart(r.part)) nestedLists.add(unit)
-            // A list goes on from the key of its first stored record.
-            else if (r.key.startsWith('#')) {
-              const k = Number(r.key.slice(1))
-              if (!firstAt.has(unit) || k < firstAt.get(unit)!) {
-                firstAt.set(unit, k)
-                firstWritten.set(unit, k)
-              }
+            if (r.part === top && r.key.startsWith('#')) {
+              let ks = listed.get(top)
+              if (!ks) listed.set(top, (ks = []))
+              ks.push(Number(r.key.slice(1)))
             }
+          }
+          // A list goes on with the keys of its stored records.
+          for (const [part, ks] of listed) {
+            const value = partOf(raw, f, part)
+            ks.sort((a, b) => a - b)
+            if (Array.isArray(value) && value.length === ks.length) listKeys.set(value, ks)
+            nextKey.set(unitOf(f, part), ks.length ? ks[ks.length - 1] + 1 : 0)
           }
         }
         // Stalls made before their lists were opened with them get theirs now, so no read creates them.
@@ -696,23 +898,28 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.
       await flushAll(!filled)
       let records = 0
-      for (const m of last.values()) for (const id of m.keys()) if (!id.endsWith(SEP)) records++
+      for (const held of last.values()) for (const b of held.values()) for (const id of b.keys()) if (!id.endsWith(SEP)) records++
       keeper.loaded = loaded
       keeper.records = records
       keeper.filledFromSeed = !filled
     },
     begin() {
-      const end = () => void running.delete(end)
-      running.set(end, { at: accessSeq })
+      const r: Running = { at: accessSeq }
+      const end = () => {
+        r.ended = true
+        running.delete(end)
+      }
+      running.set(end, r)
       return end
     },
     flush,
     within(request, fn) {
       const r = running.get(request)
       if (!r) return fn()
-      r.units ??= new Set()
+      r.keys ??= new Map()
       return current.run(r, fn)
     },
+    reading: (fn) => current.run(READING, fn),
     flushAll: () => flushAll(),
     async stored() {
       await queue
@@ -726,3 +933,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   }
   return keeper
 }
+
+/** The context of a request that changes no record: what it reaches is not noted. */
+const READING: Running = { at: 0, ended: true }
+
+/** A part put back whole: every record of it counts as undone. */
+const ALL_ENTRIES = '\u0002all'

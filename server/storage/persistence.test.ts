@@ -24,7 +24,7 @@ import { keepAnswer, keptAnswer } from '../request-keys'
 import { allSold, receiptsOf, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf } from './families'
-import { migrate, migrations, StartRefusal, storageOn, type StorageOptions } from './index'
+import { migrate, migrations, StartRefusal, storageOn, type Change, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { LOCK_FILE } from './start-checks'
 import { encode, familyRows } from './records'
@@ -36,6 +36,8 @@ let where: StorageOptions = { dataDir: dir }
 let dropSuiteDb = async () => {}
 /** PGlite's writes fail while this is set (the storage's test hook); PostgreSQL is really cut off. */
 let writesDown: Error | null = null
+/** On PGlite, a write holding a row this refuses fails, as a trigger would fail it on PostgreSQL. */
+let refusedRow: ((family: string, row: { owner: number | null }) => boolean) | null = null
 /** Cuts the suite's database off; the answer brings it back. */
 let cutOff = async (): Promise<() => Promise<void>> => {
   writesDown = new Error('could not write to file: No space left on device')
@@ -64,8 +66,9 @@ afterEach(async () => {
 
 /** A server on the suite's database: from the seed again when `reset`; what its keeper says about writes goes to `log`. */
 async function serve(reset = false, token?: string, log: string[] = []): Promise<Running & { token: string }> {
-  const beforeWrite = () => {
+  const beforeWrite = (changes: Change[]) => {
     if (writesDown) throw writesDown
+    if (changes.some((c) => c.save.some((row) => refusedRow?.(c.family, row)))) throw new Error('refused row')
   }
   const r = await startServer({ storage: { ...where, reset, beforeWrite }, storageLog: (line) => log.push(line) })
   open.push(r)
@@ -342,6 +345,21 @@ describe('a text', { timeout: 60000 }, () => {
     expect(JSON.stringify(back)).toBe(JSON.stringify(odd))
     expect(keptAnswer(r.server.store, salesScope(DEMO_UID), 'key \u0000 \udfff')).toEqual({ ok: true })
   })
+
+  it('that reads like the keeper’s own encoding comes back as itself', async () => {
+    let r = await serve(true)
+    const post = (conditions: unknown, key: string) => r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '像编码的成色', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 35, conditions, idempotency_key: key } })
+    const sent = [{ $text: 'aGk=' }, { $units: 'YQBiAA==' }]
+    const items = await Promise.all(sent.map((c, i) => post(c, `in-tag-${i}`)))
+    expect(items.map((x) => x.status)).toEqual([201, 201])
+    const looks = { a: { $map: [[1, 2]] }, b: { $set: [1] }, c: { $date: 5 }, d: { $bytes: 'aGk=' }, e: { $entries: [['a', 1]] }, f: { $nested: true }, g: [{ $text: 'aGk=' }] }
+    const id = [...r.server.store.labelTemplates.keys()][0]
+    Object.assign(r.server.store.labelTemplates.get(id)!, { looks })
+    await r.server.keeper!.flushAll()
+    r = await restart(r)
+    expect(items.map((x) => r.server.store.stockBook.items.get(x.data.id)!.fields.conditions)).toEqual(sent)
+    expect(JSON.stringify((r.server.store.labelTemplates.get(id) as unknown as { looks: unknown }).looks)).toBe(JSON.stringify(looks))
+  })
 })
 
 describe('a write that fails', { timeout: 120000 }, () => {
@@ -387,18 +405,62 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(log[1]).toMatch(/^数据库写入已恢复/)
   })
 
+  it('refused for one stall’s row fails only that stall’s request: another stall’s sale at the same moment is answered 200 and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const post = (token: string, path: string, body: unknown) => r.call(path, { method: 'POST', token, body })
+    const stock = (token: string, key: string) => post(token, '/api/inventory/', { title: '同时卖的电池', category: 2001, phone_type_code: 3, quantity: 10, cost_price: 10, sell_price: 35, idempotency_key: key })
+    const mine = await stock(r.token, 'in-mine')
+    const theirs = await stock(other, 'in-theirs')
+    expect([mine.status, theirs.status]).toEqual([201, 201])
+    // The database refuses every stock row of the second dealer's stall from now on.
+    let lift = async () => {
+      refusedRow = null
+    }
+    if (DATABASE_URL) {
+      const db = await openPostgres(where.url!)
+      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO2_UID}) execute function lhh_refuse();`)
+      lift = async () => {
+        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+        await db.close()
+      }
+    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO2_UID
+    const notes: string[] = []
+    try {
+      for (let i = 0; i < 6; i++) {
+        const note = `同时-${i}`
+        const [a, b] = await Promise.all([post(r.token, `/api/inventory/${mine.data.id}/sold/`, sale({ note })), post(other, `/api/inventory/${theirs.data.id}/sold/`, sale({ note }))])
+        expect([a.status, b.status]).toEqual([200, 500])
+        notes.push(note)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = (x: Running) => allSold(x.server.store).filter((s) => s.item_id === mine.data.id || s.item_id === theirs.data.id).map((s) => [s.item_id, s.note])
+    const expected = notes.map((note) => [mine.data.id, note])
+    expect(kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(kept(r)).toEqual(expected)
+    expect(r.server.store.stockBook.items.get(mine.data.id)!.fields.in_stock).toBe(10 - notes.length)
+    expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
+  })
+
   it('pushes nothing, while one that succeeds pushes its frames', async () => {
     const r = await serve(true)
     const conv = r.server.store.conversations.find((c) => c.members.includes(DEMO_UID) && c.members.includes(DEMO2_UID))!
     const peer = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + r.server.controls.issueToken(DEMO2_UID)).toString('base64url')])
     const frames: { type: string; payload?: { content?: string } }[] = []
     peer.on('message', (d) => frames.push(JSON.parse(String(d))))
+    // Listened for at once: the socket may open while the write below runs.
+    const opened = new Promise((ok, fail) => {
+      peer.once('open', ok)
+      peer.once('error', fail)
+    })
     await r.server.keeper!.flushAll()
     try {
-      await new Promise((ok, fail) => {
-        peer.once('open', ok)
-        peer.once('error', fail)
-      })
+      await opened
       peer.send(JSON.stringify({ type: 'subscribe', scope: 'conv', id: conv.id }))
       peer.send(JSON.stringify({ type: 'ping' }))
       await vi.waitFor(() => expect(frames.map((f) => f.type)).toEqual(['pong']))

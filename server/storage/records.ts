@@ -21,16 +21,39 @@ function isAwkward(text: string): boolean {
   return text.includes('\u0000') || (SURROGATE.test(text) && LONE_SURROGATE.test(text))
 }
 
+/** The one-key objects the reviver reads as a map, set, bytes, date, text or record (and the marker of a nested part). */
+const TAGS = new Set(['$map', '$set', '$bytes', '$date', '$units', '$entries', '$text', '$nested'])
+
+/** A record of the user's that reads like one of those tags: kept as its entries, so it reads back as itself. */
+function looksTagged(v: object): boolean {
+  let key: string | undefined
+  for (const k in v) {
+    if (key !== undefined) return false
+    key = k
+  }
+  return key !== undefined && TAGS.has(key)
+}
+
+/** How deep a record may nest: deeper is refused (a write, never the process, fails). */
+export const MAX_DEPTH = 200
+
+export class TooDeep extends Error {
+  constructor() {
+    super(`记录嵌套超过 ${MAX_DEPTH} 层`)
+  }
+}
+
 function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
   const raw = this[key]
+  if (raw === NESTED) return raw
   if (raw instanceof Map) return { $map: [...raw] }
   if (raw instanceof Set) return { $set: [...raw] }
   if (raw instanceof Uint8Array) return { $bytes: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') }
   if (raw instanceof Date) return { $date: raw.getTime() }
   // Such a text is kept as its code units, so the database takes it and it comes back as it was.
   if (typeof value === 'string' && isAwkward(value)) return { $units: Buffer.from(value, 'utf16le').toString('base64') }
-  // Keys too: a record whose keys hold such text is kept as its entries.
-  if (value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).some(isAwkward)) return { $entries: Object.entries(value) }
+  // Keys too: a record whose keys hold such text, or that reads like a tag, is kept as its entries.
+  if (value && typeof value === 'object' && !Array.isArray(value) && (looksTagged(value) || Object.keys(value).some(isAwkward))) return { $entries: Object.entries(value) }
   return value
 }
 
@@ -50,18 +73,49 @@ function reviver(_key: string, value: unknown): unknown {
   return value
 }
 
-/** Whether plain JSON says it all: no map, set, bytes, date or awkward text inside. */
-function isPlain(v: unknown): boolean {
-  if (typeof v === 'string') return !isAwkward(v)
-  if (v === null || typeof v !== 'object') return true
-  if (Array.isArray(v)) {
-    for (const x of v) if (!isPlain(x)) return false
-    return true
+/**
+ * Whether plain JSON says it all: no map, set, bytes, date, awkward text or
+ * tag-like record inside. Walked with a list, not by recursion, so no record
+ * can exhaust the stack; one nested deeper than `MAX_DEPTH` (or holding
+ * itself) is refused.
+ */
+function isPlain(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  let plain = true
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (typeof v === 'string') {
+      if (plain && isAwkward(v)) plain = false
+      continue
+    }
+    if (v === null || typeof v !== 'object' || v === NESTED) continue
+    if (depth >= MAX_DEPTH) throw new TooDeep()
+    if (Array.isArray(v)) {
+      for (const x of v) stack.push([x, depth + 1])
+      continue
+    }
+    if (v instanceof Map) {
+      plain = false
+      for (const [k, x] of v) stack.push([k, depth + 1], [x, depth + 1])
+      continue
+    }
+    if (v instanceof Set) {
+      plain = false
+      for (const x of v) stack.push([x, depth + 1])
+      continue
+    }
+    const proto = Object.getPrototypeOf(v)
+    if (proto !== Object.prototype && proto !== null) {
+      plain = false
+      continue
+    }
+    if (plain && looksTagged(v)) plain = false
+    for (const k in v) {
+      if (plain && isAwkward(k)) plain = false
+      stack.push([(v as Record<string, unknown>)[k], depth + 1])
+    }
   }
-  const proto = Object.getPrototypeOf(v)
-  if (proto !== Object.prototype && proto !== null) return false
-  for (const k in v) if (isAwkward(k) || !isPlain((v as Record<string, unknown>)[k])) return false
-  return true
+  return plain
 }
 
 export function encode(value: unknown): string {
