@@ -55,4 +55,17 @@ describe('inspection boxes and quality-check reports', () => {
     expect((await r.call(`/api/inspection-qc/reports/${again.id}/stock/`, { method: 'POST', token: demo, body: { cost_price: '', force: 0 } })).status).toBe(409)
     expect((await r.call(`/api/inspection-qc/reports/${again.id}/stock/`, { method: 'POST', token: demo, body: { cost_price: '', force: 1 } })).status).toBe(201)
   })
+
+  it('changes nothing of a report whose save is refused for one of its fields', async () => {
+    const readings = (await r.call('/api/inspection-box/readings/', { token: demo })).data.results
+    const rep = (await r.call('/api/inspection-qc/reports/', { method: 'POST', token: demo, body: { reading_id: readings[2].id } })).data
+    const before = (await r.call(`/api/inspection-qc/reports/${rep.id}/`, { token: demo })).data
+    for (const body of [
+      { manual: allChoices(), cost_price: '3.2.1', note: '成色好' },
+      { manual: allChoices(), cost_price: '3200', note: '备'.repeat(101) },
+    ]) {
+      expect((await r.call(`/api/inspection-qc/reports/${rep.id}/`, { method: 'PATCH', token: demo, body })).status).toBe(400)
+      expect((await r.call(`/api/inspection-qc/reports/${rep.id}/`, { token: demo })).data).toEqual(before)
+    }
+  })
 })

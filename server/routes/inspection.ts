@@ -278,9 +278,9 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     if (!reading) return notFound(reply, '读数不存在，无法生成报告')
     const existing = s.reports.find((r) => r.reading_id === reading.id && r.owner === stall)
     if (existing) return viewFor(user.id, existing)
-    const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
-    // A stall that made this many is refused more; no report is dropped to make room.
+    // A stall that made this many is refused more; no report is dropped to make room, and a refusal takes no number.
     if (s.reports.filter((x) => x.owner === stall).length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
+    const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
     s.reports.push(rep)
     return viewFor(user.id, rep)
   })
@@ -305,19 +305,19 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
         const g = GROUPS.find((x) => x.key === k)
         if (!g || typeof v !== 'string' || !g.options.includes(v)) return refuse(reply, 400, '质检项不存在')
       }
-      Object.assign(rep.manual, manual)
     }
+    // Every field is read before any is changed, so a refused save changes nothing.
     // A price the member may not touch stays as stored; the rest of the save goes on.
-    if (body.cost_price !== undefined && priceIsOwn(user.id, rep)) {
-      const price = requireLine(typeof body.cost_price === 'number' ? String(body.cost_price) : body.cost_price, '进价', Infinity)
-      if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
+    const pricing = body.cost_price !== undefined && priceIsOwn(user.id, rep)
+    const price = pricing ? requireLine(typeof body.cost_price === 'number' ? String(body.cost_price) : body.cost_price, '进价', Infinity) : ''
+    if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
+    const note = body.note !== undefined ? requireText(body.note ?? '', '备注', 100) : undefined
+    if (manual !== undefined) Object.assign(rep.manual, manual)
+    if (pricing) {
       rep.cost_price = price
       rep.priced_by = user.id
     }
-    if (body.note !== undefined) {
-      const note = requireText(body.note ?? '', '备注', 100)
-      rep.note = note
-    }
+    if (note !== undefined) rep.note = note
     return viewFor(user.id, rep)
   })
 
