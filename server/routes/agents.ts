@@ -190,10 +190,12 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     return a
   }
 
-  const agencyAnswer = (a: SeedAgency, uid: number) => {
+  // A member reads its stall's agency: the siblings and the shop are the stall's.
+  const agencyAnswer = (a: SeedAgency) => {
     const s = agentState(store)
     const b = brandOf(s, a)
-    const siblings = s.agencies.filter((x) => x.owner === uid && x.kind === a.kind)
+    const owner = a.owner
+    const siblings = s.agencies.filter((x) => x.owner === owner && x.kind === a.kind)
     const products = s.products.filter((p) => p.agency === a.id)
     return {
       id: a.id,
@@ -202,7 +204,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       category_name: categoryOf(b)?.name ?? '',
       category_image_url: '',
       is_active: a.is_active,
-      shop: { ...shopView(store, uid, uid), phone: text(getProfile(store, uid)?.phone) || text(store.users.get(uid)?.phone), can_edit: true },
+      shop: { ...shopView(store, owner, owner), phone: text(getProfile(store, owner)?.phone) || text(store.users.get(owner)?.phone), can_edit: true },
       products: products.map(listForm),
       brands: siblings.map((x) => ({ id: x.id, label: `${brandOf(s, x)?.name ?? ''} · ${categoryOf(brandOf(s, x))?.name ?? ''}` })),
       category_options: [...new Set(s.products.filter((p) => siblings.some((x) => x.id === p.agency)).map((p) => p.category.trim()).filter(Boolean))].slice(0, 20),
@@ -338,7 +340,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { id: string } }>(base, { preHandler: signIn }, async (req) => {
       const user = signedIn(req)
       const a = ownAgency(user.id, single, req.params.id)
-      return agencyAnswer(a, user.id)
+      return agencyAnswer(a)
     })
 
     // The agency shown on the stall's page is the stall's details.
@@ -349,7 +351,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       if (typeof body.is_active !== 'boolean') return badRequest(reply, '请提供展示状态')
       a.is_active = body.is_active
       syncProfile(store, agentState(store), stall)
-      return agencyAnswer(a, user.id)
+      return agencyAnswer(a)
     })
 
     // A product is a stock line of the stall's agent goods.

@@ -203,6 +203,11 @@ describe('rights that are on act for the stall', () => {
     const listed = (await r.call('/api/user/profile/', { token: demo })).data.tool_agent_profiles as { id: number; is_active: boolean }[]
     expect(listed.find((a) => a.id === agency.id)).toMatchObject({ is_active: false })
     expect(store.profiles.get(STAFF_UID)).toEqual(mine)
+    // The member reads the agency as the owner does: the stall's other agencies beside it, the stall's shop.
+    const read = (token: string) => r.call(`/api/tool-agent/my-profiles/${agency.id}/`, { token }).then((x) => x.data)
+    const [owner, member] = [await read(demo), await read(staff)]
+    expect(owner.brands.length).toBeGreaterThan(0)
+    expect({ brands: member.brands, shop: member.shop }).toEqual({ brands: owner.brands, shop: owner.shop })
   })
 
   it('`quote`: publishes for the stall on the owner’s membership and edits the owner’s quotes and price lists', async () => {
