@@ -153,6 +153,12 @@ describe('the text fields of bodies', () => {
     await taken({ method: 'PATCH', path: () => '/api/pricelists/510/', body: {} }, { ...table, note: '备注' })
   })
 
+  it('refuses an order of an agency not sold, or of no package, without numbering it', async () => {
+    const order = { method: 'POST', path: () => '/api/recharge/wxpay-app/create/', body: {} }
+    await refused(order, { agent_type: 'to\u0001ol', brand_id: 108, declared: true })
+    await refused(order, { package_id: 999999 })
+  })
+
   it.each(['quote_type', 'device_category'])('bounds a price list’s %s', async (key) => {
     await refused(CASES['price list'], { ...CASES['price list'].body, [key]: 'x'.repeat(5000) })
   })
