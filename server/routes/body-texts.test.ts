@@ -147,6 +147,18 @@ describe('the text fields of bodies', () => {
     await refused(CASES['board post pictures'], { ...CASES['board post pictures'].body, image_urls: urls })
   })
 
+  it('refuses an edit of a price list’s table with a bad note without counting its new rows', async () => {
+    const table = { table_data: { headers: ['型号', '价格'], rows: [['iPhone 15', '4000']] }, edit_token: 'seed-510' }
+    await refused({ method: 'PATCH', path: () => '/api/pricelists/510/', body: {} }, { ...table, note: '备\u0001注' })
+    await taken({ method: 'PATCH', path: () => '/api/pricelists/510/', body: {} }, { ...table, note: '备注' })
+  })
+
+  it('refuses an order of an agency not sold, or of no package, without numbering it', async () => {
+    const order = { method: 'POST', path: () => '/api/recharge/wxpay-app/create/', body: {} }
+    await refused(order, { agent_type: 'to\u0001ol', brand_id: 108, declared: true })
+    await refused(order, { package_id: 999999 })
+  })
+
   it.each(['quote_type', 'device_category'])('bounds a price list’s %s', async (key) => {
     await refused(CASES['price list'], { ...CASES['price list'].body, [key]: 'x'.repeat(5000) })
   })

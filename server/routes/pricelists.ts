@@ -288,9 +288,12 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       if (typeof body.edit_token !== 'string' || body.edit_token !== list.edit_token) {
         return reply.code(409).send({ code: 'quote_edit_conflict', error: '报价单已在别处修改，请刷新后再试' })
       }
-      const table = readSentTable(body.table_data, list.table_data, () => `r${s.seq++}`)
+      // New rows' keys are taken from the count only once the whole body is read: a refused edit changes nothing.
+      let next = s.seq
+      const table = readSentTable(body.table_data, list.table_data, () => `r${next++}`)
       if (typeof table === 'string') return badRequest(reply, table)
       const note = body.note === undefined || body.note === null ? list.note : requireText(body.note, '备注', PRICE_LIST_CAPS.note)
+      s.seq = next
       list.table_data = table
       list.note = note.trim()
       list.edit_token = newToken()

@@ -74,10 +74,10 @@ function pageOf<T>(req: FastifyRequest, rows: T[]): { results: T[]; total: numbe
   return { results: rows.slice(offset, offset + limit), total: rows.length }
 }
 
-/** Reads what a body buys; the price is the package table's, whatever the body says. */
+/** Reads what a body buys; the price is the package table's, whatever the body says (numbered by `createOrder`). */
 function orderFromBody(store: Store, user: User, body: Record<string, unknown>, provider: Order['provider']): Order | string {
   const state = store.pay
-  const base = { orderNo: newOrderNo(state), uid: user.id, provider, status: 'pending' as const, createdAt: store.now(), staffMemberId: null, agent: null, targetName: '', returnPath: '/m/' }
+  const base = { orderNo: '', uid: user.id, provider, status: 'pending' as const, createdAt: store.now(), staffMemberId: null, agent: null, targetName: '', returnPath: '/m/' }
   if (provider === 'alipay') {
     const rp = body.return_path
     // Only a path on this site: never an address elsewhere ("//host" included).
@@ -170,6 +170,8 @@ function createOrder(store: Store, user: User, req: FastifyRequest, provider: Or
   if (typeof order === 'string') {
     throw Refusal.badRequest(order)
   }
+  // Numbered only once the body was taken: a refused order leaves the count as it was.
+  order.orderNo = newOrderNo(store.pay)
   addOrder(store.pay, order)
   addHistory(store, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: chinaSecond(order.createdAt), amount: order.amount, status: 'pending' })
   return order
