@@ -15,8 +15,7 @@ import { AGENT_CATEGORIES } from '../seed/agents'
 import { agentState, syncProfile } from './agents'
 import { agencyApplications, decideAgencyApplication, findCatalogueBrand } from '../agency-store'
 import { assistantState } from './assistant'
-import { PASSWORD_MAX } from './auth'
-import { addAccount, MAX_USERS, MOBILE } from './signup'
+import { addAccount, MAX_USERS, MOBILE, passwordProblem } from './signup'
 import type { StoredNotice } from './messages-state'
 import {
   ADMIN_CAPS,
@@ -814,8 +813,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     // The password is never logged or echoed; only its hash is kept.
     const password = typeof body.password === 'string' ? body.password : ''
     if (!MOBILE.test(phone)) return badRequest(reply, '请输入正确的11位手机号')
-    if (password.length < 6) return badRequest(reply, '密码至少 6 位')
-    if (password.length > PASSWORD_MAX) return badRequest(reply, `密码最多 ${PASSWORD_MAX} 位`)
+    const problem = passwordProblem(password)
+    if (problem) return badRequest(reply, problem)
     if (findUserByPhone(store, phone)) return badRequest(reply, '该手机号已注册')
     if (store.users.size >= MAX_USERS) return badRequest(reply, '注册人数已满，请稍后再试')
     await addAccount(store, phone, password)

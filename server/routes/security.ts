@@ -5,6 +5,7 @@
 import { BOUNDS, keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
+import { passwordProblem } from './signup'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
@@ -60,7 +61,8 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     const body = bodyRecord(req) ?? {}
     const next = typeof body.new_password === 'string' ? body.new_password : ''
     if (next.length < PASSWORD_MIN) return refuse(reply, 400, '新密码不能少于6位')
-    if (next.length > PASSWORD_MAX) return refuse(reply, 400, `密码最多 ${PASSWORD_MAX} 位`)
+    const problem = passwordProblem(next)
+    if (problem) return refuse(reply, 400, problem)
     const hasPassword = getProfile(store, user.id)?.has_password !== false
     if (hasPassword) {
       const old = typeof body.old_password === 'string' ? body.old_password : ''

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { latestSmsCode, SMS_CODE_TTL_MS } from '../accounts'
 import { createSlideChallenge } from './auth'
-import { DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
+import { ADMIN_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { CERT_PHONES, REALNAME_PASSED_UID } from '../seed/accounts'
 
@@ -118,5 +118,33 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await post('/api/auth/reset-confirm/', { phone, reset_code: wrong, new_password: 'abcdef' })
     expect((await post('/api/auth/reset-confirm/', { phone, reset_code: code, new_password: 'abcdef' })).status).toBe(400)
+  })
+})
+
+describe('a new password', () => {
+  // A control character, a line break or a tab is never typed: refused wherever a password is set, and nothing changes.
+  const BAD = ['ab\u0001cdef', 'abc\ndef', 'abc\tdef', 'abcdef\u007f']
+  const routes: [string, (pw: string) => Promise<{ status: number; data: any }>, () => Promise<boolean>][] = [
+    ['sign-up', async (pw) => {
+      await post('/api/auth/send-register-code/', { phone: '13900000031', invite_code: INVITE, ...slide('register') })
+      clock += 61_000
+      return post('/api/auth/signup/', { phone: '13900000031', password: pw, code: latestSmsCode(r.server.store.accounts, 'register', '13900000031'), invite_code: INVITE })
+    }, async () => [...r.server.store.users.values()].every((u) => u.phone !== '13900000031')],
+    ['reset', async (pw) => {
+      await post('/api/auth/send-reset-code/', { phone: CERT_PHONES.realNamePassed, ...slide('reset') })
+      clock += 61_000
+      return post('/api/auth/reset-confirm/', { phone: CERT_PHONES.realNamePassed, reset_code: latestSmsCode(r.server.store.accounts, 'reset', CERT_PHONES.realNamePassed), new_password: pw })
+    }, async () => (await post('/api/auth/phone-login/', { phone: CERT_PHONES.realNamePassed, password: ' new pass ' })).status === 200],
+    ['change', (pw) => post('/api/auth/change-password/', { old_password: DEFAULT_DEMO_PASSWORD, new_password: pw }, r.server.controls.issueToken(DEMO_UID)),
+      async () => (await post('/api/auth/phone-login/', { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD })).status === 200],
+    ['quick sign-up', (pw) => post('/api/admin/quick-signup/', { phone: '13900000032', password: pw }, r.server.controls.issueToken(ADMIN_UID)),
+      async () => [...r.server.store.users.values()].every((u) => u.phone !== '13900000032')],
+  ]
+  it.each(routes)('with a control character is refused at %s, nothing changed', async (_name, send, unchanged) => {
+    for (const pw of BAD) {
+      const res = await send(pw)
+      expect([res.status, res.data.error], JSON.stringify(pw)).toEqual([400, '密码含有无效字符'])
+      expect(await unchanged(), JSON.stringify(pw)).toBe(true)
+    }
   })
 })

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
+import { bodyRecord, cutText, hasControlChars, parseId, refuse, requireLine } from '../http'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
@@ -33,9 +33,11 @@ export function inviterOfCode(store: Store, code: string): User | undefined {
   return undefined
 }
 
-function passwordProblem(password: string): string {
+/** What is wrong with a new password, '' when nothing: its length, or a control character (never typed, and it would break a login form). */
+export function passwordProblem(password: string): string {
   if (password.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`
   if (password.length > PASSWORD_MAX) return `密码最多 ${PASSWORD_MAX} 位`
+  if (hasControlChars(password, false)) return '密码含有无效字符'
   return ''
 }
 
