@@ -15,7 +15,8 @@ import { AGENT_CATEGORIES } from '../seed/agents'
 import { agentState, syncProfile } from './agents'
 import { agencyApplications, decideAgencyApplication, findCatalogueBrand } from '../agency-store'
 import { assistantState } from './assistant'
-import { addAccount, MAX_USERS, MOBILE, passwordProblem } from './signup'
+import { addAccount, MAX_USERS, MOBILE } from './signup'
+import { passwordProblem } from '../passwords'
 import type { StoredNotice } from './messages-state'
 import {
   ADMIN_CAPS,

@@ -5,7 +5,7 @@
 import { BOUNDS, keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
-import { passwordProblem } from './signup'
+import { passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 

@@ -5,18 +5,18 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
-import { bodyRecord, cutText, hasControlChars, parseId, refuse, requireLine } from '../http'
+import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
+import { PASSWORD_MIN, passwordProblem } from '../passwords'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
 import { openStall, type Store, type User } from '../store'
 import { BANNED_LOGIN, findUserByPhone, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
-import { checkSlide, PASSWORD_MAX } from './auth'
+import { checkSlide } from './auth'
 import { chinaDay } from '../china-time'
 import { profileAnswer } from './user'
 
 export const MOBILE = /^1\d{10}$/
-const PASSWORD_MIN = 6
 /** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
 export const MAX_USERS = 20000
 export const SIGNUP_MESSAGE = '注册成功！欢迎加入栎衡汇，接下来请完善档口信息'
@@ -33,13 +33,6 @@ export function inviterOfCode(store: Store, code: string): User | undefined {
   return undefined
 }
 
-/** What is wrong with a new password, '' when nothing: its length, or a control character (never typed, and it would break a login form). */
-export function passwordProblem(password: string): string {
-  if (password.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`
-  if (password.length > PASSWORD_MAX) return `密码最多 ${PASSWORD_MAX} 位`
-  if (hasControlChars(password, false)) return '密码含有无效字符'
-  return ''
-}
 
 const today = chinaDay
 
