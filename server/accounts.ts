@@ -3,7 +3,7 @@
  * codes, real-name and enterprise certification states, and the splash
  * advertisement with its tracking log. One value of it hangs on the store.
  */
-import { BOUNDS, keepMapUnder } from './bounds'
+import { keepMapUnder } from './bounds'
 import { randomInt } from 'node:crypto'
 
 export type SmsPurpose = 'register' | 'reset'
@@ -88,7 +88,6 @@ export interface AccountsState {
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
-export const MAX_SMS_CODES = BOUNDS.smsCodes.bound
 export const REALNAME_DAILY_ATTEMPTS = 5
 
 export interface AccountsSeed {

@@ -23,7 +23,6 @@ export const ADDRESS_STEPS: StepThresholds = { slide: 10, captcha: 20, locked: 4
 /** Failures further apart than this start counting afresh. */
 export const FAILURE_WINDOW_MS = 30 * 60 * 1000
 export const LOCK_MS = 30 * 60 * 1000
-// Guessing across many phones must not grow memory without bound.
 
 export function strongerStep(a: LoginStep, b: LoginStep): LoginStep {
   return ORDER.indexOf(a) >= ORDER.indexOf(b) ? a : b

@@ -7,7 +7,7 @@
  * by record), so a ledger reads its own stall's records, never the
  * platform's; none is ever dropped to make room.
  */
-import { BOUNDS, keepRecent } from './bounds'
+import { keepRecent } from './bounds'
 import { DEMO_UID } from './seed/index'
 import { quotePublishSeed } from './seed/quote-publish'
 import { seedSoldRecords } from './seed/sold-records'
@@ -126,7 +126,6 @@ export interface SalesState {
 
 export const MAX_PAYMENT_OPTIONS = 30
 export const MAX_REFERENCE_ROWS = 500
-export const HISTORY_MAX = BOUNDS.salesRecentTexts.bound
 
 
 /** Builds the records of this family once, when the store is created. */

@@ -11,7 +11,6 @@ import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } f
 import type { Store } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
 
-export { PASSWORD_MAX } from '../users'
 import { recordLogin } from './security'
 import { socialCounts } from '../social-counts'
 import { profileAnswer } from './user'

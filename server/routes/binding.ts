@@ -4,7 +4,7 @@
  * code to the new number), and the e-mail verification. Codes go nowhere: the
  * store keeps them (tests read `store.codes`) and `npm start` prints them.
  */
-import { BOUNDS, keepMapUnder } from '../bounds'
+import { keepMapUnder } from '../bounds'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, Refusal, refuse, requireLine, signedIn, signIn } from '../http'
@@ -16,8 +16,6 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const TICKET_TTL_MS = 10 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 const MAX_MISSES = 5
-/** Codes and tickets kept at most; the oldest go first. */
-export const MAX_OPEN_CODES = BOUNDS.bindingCodes.bound
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const EMAIL_MAX = 100

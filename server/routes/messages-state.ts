@@ -3,7 +3,6 @@
  * bucket, the comments their board messages received, the platform notices
  * with who has seen them, and the prices of quotes a price alert may change.
  */
-import { BOUNDS } from '../bounds'
 
 export const BUCKETS = ['interaction', 'quote', 'system'] as const
 export type Bucket = (typeof BUCKETS)[number]
@@ -97,8 +96,6 @@ export interface MessagesSeed {
   quotes?: Record<number, QuotePrice>
 }
 
-/** Kept per user; the oldest go first. */
-export const NOTIFICATIONS_KEPT = BOUNDS.notifications.bound
 
 export function createMessagesState(seed?: MessagesSeed): MessagesState {
   return {

@@ -2,15 +2,13 @@
  * Account security: the password change (a new token, the old ones refused),
  * the login history recorded at each login, and the account deletion.
  */
-import { BOUNDS, keepRecent } from '../bounds'
+import { keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
 import { passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
-/** Logins kept per user. */
-export const LOGIN_HISTORY_MAX = BOUNDS.loginHistory.bound
 const PASSWORD_MIN = 6
 
 function header(req: FastifyRequest, name: string): string {

@@ -56,6 +56,18 @@ async function lockHolder(admin: Db, name: string): Promise<number | undefined> 
 }
 
 /** A serving process on `url`, with a stocked item to sell and what its keeper logs. */
+/** Another connection takes the lock the moment the holder's lock connection ends, while the holder cannot reconnect. */
+async function takeLockWhileDown(url: string, admin: Db, name: string): Promise<pg.Client> {
+  const other = new pg.Client({ connectionString: url })
+  await other.connect()
+  cleanups.push(() => other.end().catch(() => {}))
+  await admin.exec(`alter database ${name} allow_connections false`)
+  await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
+  await other.query('select pg_advisory_lock($1)', [SERVE_LOCK])
+  await admin.exec(`alter database ${name} allow_connections true`)
+  return other
+}
+
 async function serving(url: string, options: { reset?: boolean; onLockLost?: (line: string) => void } = {}) {
   const log: string[] = []
   const r = await startServer({ storage: { url, reset: options.reset, onLockLost: options.onLockLost }, storageLog: (line) => log.push(line) })
@@ -141,14 +153,7 @@ describe.runIf(!!DATABASE_URL)('a PostgreSQL lock connection that ends', { timeo
     const id = await stockedItem(first.r, first.token)
     expect(await sell(first.r, first.token, id, 'before')).toBe(200)
 
-    // Another connection takes the lock the moment the first's lock connection ends, while the first cannot reconnect.
-    const other = new pg.Client({ connectionString: url })
-    await other.connect()
-    cleanups.push(() => other.end().catch(() => {}))
-    await admin.exec(`alter database ${name} allow_connections false`)
-    await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
-    await other.query('select pg_advisory_lock($1)', [SERVE_LOCK])
-    await admin.exec(`alter database ${name} allow_connections true`)
+    const other = await takeLockWhileDown(url, admin, name)
     expect(await sell(first.r, first.token, id, 'while-held')).toBe(500)
     await expect.poll(() => lost.length, { timeout: 5000 }).toBe(1)
     expect(lost[0]).toMatch(/在锁连接断开期间由另一个进程.*取得：本进程不再写入，停止服务$/)
@@ -174,13 +179,7 @@ describe.runIf(!!DATABASE_URL)('npm start on PostgreSQL', { timeout: 90000 }, ()
     child.stderr.on('data', (d: Buffer) => (out += String(d)))
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
     await expect.poll(() => out, { timeout: 60000 }).toContain('电脑端登录码')
-    const other = new pg.Client({ connectionString: url })
-    await other.connect()
-    cleanups.push(() => other.end().catch(() => {}))
-    await admin.exec(`alter database ${name} allow_connections false`)
-    await admin.query('select pg_terminate_backend($1)', [await lockHolder(admin, name)])
-    await other.query('select pg_advisory_lock($1)', [SERVE_LOCK])
-    await admin.exec(`alter database ${name} allow_connections true`)
+    await takeLockWhileDown(url, admin, name)
     expect(await ended).toBe(1)
     expect(out).toMatch(/在锁连接断开期间由另一个进程.*取得：本进程不再写入，停止服务\n/)
   })
