@@ -181,7 +181,7 @@ export function pendingAgencyApplications(store: Store): AgencyApplication[] {
 /** Records an application; under review it waits, else (free promotion) it opens at once. At the bound the dealer is refused. */
 export function addAgencyApplication(store: Store, uid: number, brand: CatalogueBrand, approveNow: boolean): AgencyApplication {
   const s = agencyState(store)
-  refuseAtBound('agencyApplications', s.applications.filter((a) => a.uid === uid).length)
+  refuseAtBound('agencyApplications', applicationsOf(store, uid).length)
   const app: AgencyApplication = { id: s.seq++, uid, agent_type: brand.type, brand_id: brand.id, brand_name: brand.name, status: approveNow ? 'approved' : 'pending', reject_reason: '', created_at: store.now() }
   s.applications.push(app)
   if (approveNow) openOrExtendSeat(store, uid, brand, true)
