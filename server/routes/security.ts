@@ -5,11 +5,9 @@
 import { keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
-import { passwordProblem } from '../passwords'
+import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
-
-const PASSWORD_MIN = 6
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
@@ -58,8 +56,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     const next = typeof body.new_password === 'string' ? body.new_password : ''
-    if (next.length < PASSWORD_MIN) return refuse(reply, 400, '新密码不能少于6位')
-    const problem = passwordProblem(next)
+    const problem = passwordProblem(next, NEW_PASSWORD_SHORT)
     if (problem) return refuse(reply, 400, problem)
     const hasPassword = getProfile(store, user.id)?.has_password !== false
     if (hasPassword) {

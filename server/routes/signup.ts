@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
 import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
-import { PASSWORD_MIN, passwordProblem } from '../passwords'
+import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
@@ -140,8 +140,8 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const password = typeof body.new_password === 'string' ? body.new_password : ''
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     if (!/^\d{6}$/.test(code)) return refuse(reply, 400, '请输入6位验证码')
-    const problem = passwordProblem(password)
-    if (problem) return refuse(reply, 400, problem === `密码至少 ${PASSWORD_MIN} 位` ? '新密码不能少于6位' : problem)
+    const problem = passwordProblem(password, NEW_PASSWORD_SHORT)
+    if (problem) return refuse(reply, 400, problem)
     const user = findUserByPhone(store, phone)
     if (!user || !useSmsCode(store.accounts, 'reset', phone, code, store.now())) return refuse(reply, 400, '验证码错误或已过期')
     await setPassword(store, user.id, password)
