@@ -14,6 +14,7 @@ import { SOCIAL_IDS } from '../seed/social'
 import { ADMIN_SEED_FIRST_UID } from '../seed/admin'
 import { quoteExtras } from '../quote-extras'
 import { agentState } from './agents'
+import { removeBoardPost } from './social-state'
 
 /** `post` (a board post) and `account` are drawn by the console as it draws a type it does not know. */
 export type ReportType = 'chat' | 'quote' | 'group_post' | 'message' | 'post' | 'account'
@@ -353,9 +354,7 @@ export function removeContent(store: Store, r: AdminReport): void {
     const i = store.market.quotes.findIndex((q) => q.id === r.targetId)
     if (i >= 0) store.market.quotes.splice(i, 1)
   } else if (r.type === 'post') {
-    const s = store.social
-    if (s.posts.some((p) => p.id === r.targetId)) s.posts = s.posts.filter((p) => p.id !== r.targetId)
-    for (const favs of s.postFavourites.values()) favs.delete(r.targetId)
+    removeBoardPost(store.social, r.targetId)
   } else {
     const m = store.social.messages.find((x) => x.id === r.targetId)
     if (m) {

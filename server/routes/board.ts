@@ -14,7 +14,7 @@ import { maskPhone } from './seller'
 import { keepLog, refuseAtBound } from '../bounds'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
-import { SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
+import { removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
 
 /** Hours between two bumps of one message. */
 export const BUMP_COOLDOWN_HOURS = 8
@@ -454,8 +454,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const p = postOf(store, req.params.id)
     if (p.owner !== user.id) return forbidden(reply, '只能删除自己的帖子')
-    s.posts = s.posts.filter((x) => x !== p)
-    for (const favs of s.postFavourites.values()) favs.delete(p.id)
+    removeBoardPost(s, p.id)
     return reply.code(204).send()
   })
 

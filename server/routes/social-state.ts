@@ -217,6 +217,13 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
   return s
 }
 
+/** Takes a board post down: out of the board and out of every favourites list. */
+export function removeBoardPost(s: SocialState, id: number): void {
+  const i = s.posts.findIndex((p) => p.id === id)
+  if (i >= 0) s.posts.splice(i, 1)
+  for (const favs of s.postFavourites.values()) favs.delete(id)
+}
+
 /** The seeded follows as the store keeps them: viewer → followed sellers. */
 export function seededFollows(seed: SocialSeed | undefined): Map<number, Set<number>> {
   const out = new Map<number, Set<number>>()
