@@ -4,6 +4,7 @@
  * and body, stall ratings (content, stars, distribution) and the browse
  * history's decoration and merge.
  */
+import { chipTexts } from './chips'
 import { shortCategoryPath } from './format'
 import { flagField, isRecord, listField, numberField, ownField, textField, type Rec } from './records'
 import { BROWSE_HISTORY_LIMIT } from './social'
@@ -233,6 +234,8 @@ export interface HistoryCard {
   gridImage: string
   gridTitle: string
   gridPrice: string
+  /** The quote's chips, cleaned once as the entry is read. */
+  chips: string[]
 }
 
 const firstText = (e: Rec, keys: string[]) => keys.map((k) => textField(e, k)).find(Boolean) ?? ''
@@ -256,6 +259,7 @@ export function decorateHistory(e: Rec, timeAgo: (t: string) => string): History
     gridImage: firstText(e, ['display_image_url', 'image_url', 'cover_pic_url', 'category_image_url']),
     gridTitle: textField(e, 'category_display_name') || shortCategoryPath(textField(e, 'category_path')) || textField(e, 'title') || textField(e, 'snippet') || '（无内容）',
     gridPrice: gridPrice(ownField(e, 'price')),
+    chips: chipTexts(ownField(e, 'all_chips')),
   }
 }
 

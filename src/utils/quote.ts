@@ -141,6 +141,7 @@ export function readQuote(raw: unknown): Quote | null {
   const distance = f('distance_km')
   const vip = f('is_vip')
   const version = text(f('version'))
+  const allChips = chipTexts(f('all_chips'))
   return {
     id,
     owner_uid: int(f('owner_uid'), null),
@@ -177,8 +178,8 @@ export function readQuote(raw: unknown): Quote | null {
     phone_type_code: code >= 1 && code <= 5 ? code : 0,
     phone_type: int(f('phone_type'), 1),
     phone_type_label: text(f('phone_type_label')),
-    all_chips: chipTexts(f('all_chips')),
-    cond_chips: chipTexts(Array.isArray(f('cond_chips')) ? f('cond_chips') : f('all_chips')),
+    all_chips: allChips,
+    cond_chips: Array.isArray(f('cond_chips')) ? chipTexts(f('cond_chips')) : [...allChips],
     card_attrs: list(f('card_attrs'), readCardAttr),
     conditions,
     battery_health: text(f('battery_health')) || conditions.battery || '',
