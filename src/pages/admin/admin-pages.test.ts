@@ -59,6 +59,10 @@ describe('admin access', () => {
     expect(el(body).findAll('button')).toEqual([])
     expect(shell.fake.network.requests.filter((x) => x.url.includes('api/admin/'))).toEqual([])
     expect(toasts).toContain('无权限访问')
+    // Pulling down on the refusal asks the console nothing either.
+    shell.fake.nav.startPullDownRefresh()
+    await settle()
+    expect(shell.fake.network.requests.filter((x) => x.url.includes('api/admin/'))).toEqual([])
     await settle(1500)
     expect(top()).toBe('pages/me/me')
   })
