@@ -1,0 +1,384 @@
+// @vitest-environment node
+/**
+ * Every write route's text fields, walked from the server's own route list.
+ * Each route holds one body the server takes; a control character in any of
+ * its text fields, or a line break in a one-line field, is refused with a
+ * Chinese 400 and nothing is kept, and the clean body is taken after. The
+ * clean run watches what the handler reads: a text it reads that the entry
+ * does not list fails, and so does a route listed without a body whose
+ * handler reads one. A new write route fails here until it is listed. The
+ * paths and bodies name the seed's records.
+ */
+import { describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { createServer, type TestServer } from '../app'
+import { FAMILIES, type Family } from '../storage/families'
+import { familyRows } from '../storage/records'
+import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
+import type { Store } from '../store'
+
+type Path = (string | number)[]
+interface Answer {
+  status: number
+  data: any
+}
+/** What an entry's set-up may use: the store, and requests as any user (the entry's own by default). */
+interface Ctx {
+  store: Store
+  call(path: string, method?: string, body?: unknown, uid?: number | null): Promise<Answer>
+}
+interface Entry {
+  /** The caller; null: no sign-in. */
+  uid: number | null
+  path: string
+  /** The body the route takes; absent: a route that reads none (checked). */
+  body?: unknown
+  /** Text fields of one line. */
+  lines?: Path[]
+  /** Text fields of several lines. */
+  texts?: Path[]
+  /** What the route needs first (a code sent, a record made); it may give the path and body it made. */
+  before?: (x: Ctx) => Promise<{ path?: string; body?: unknown } | void>
+  /** Service logs a refused request still writes, and why. */
+  logs?: { families: Family[]; why: string }
+}
+/** A route this walk cannot send a JSON body to, and where its texts are checked. */
+interface Exempt {
+  none: string
+}
+type Table = Record<string, Entry | Exempt>
+
+/** Sign-in, the account, payments and the stall’s seats. */
+const ACCOUNT_ROUTES: Table = {
+  'POST /api/security/login-captcha/': { uid: null, path: '/api/security/login-captcha/', body: { credential: '13800000004' }, lines: [['credential']] },
+  'POST /api/auth/phone-login/': { uid: null, path: '/api/auth/phone-login/', body: { phone: '13800000000', password: 'demo1234', invite_code: 'X1' }, lines: [['phone'], ['password']] },
+  'PATCH /api/user/profile/': { uid: DEMO_UID, path: '/api/user/profile/', body: { label_template: { '1': { size: '50x30', fields: [{ type: 'name', enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null }] }, '2:watch': { size: '50x30', fields: [{ type: 'cond:strap', enabled: true, x: 4, y: 20, align: 'left', rightMargin: null, showLabel: null, labelText: '表带' }] } } }, lines: [['label_template', '1', 'size'], ['label_template', '1', 'fields', 0, 'type'], ['label_template', '1', 'fields', 0, 'align'], ['label_template', '2:watch', 'size'], ['label_template', '2:watch', 'fields', 0, 'type'], ['label_template', '2:watch', 'fields', 0, 'align'], ['label_template', '2:watch', 'fields', 0, 'labelText']] },
+  'POST /api/push/register/': { uid: DEMO_UID, path: '/api/push/register/?a=1&b=x%20y', body: { client_id: 'c1' }, lines: [['client_id']] },
+  'POST /api/device-types/order/': { uid: DEMO_UID, path: '/api/device-types/order/', body: { order: ['watch', 'phone'] }, lines: [['order', 0], ['order', 1]] },
+  'PUT /api/me-tools/order/': { uid: DEMO_UID, path: '/api/me-tools/order/', body: { order: ['repair', 'pricelist'], hidden: ['alerts'] }, lines: [['order', 0], ['order', 1], ['hidden', 0]] },
+  'POST /api/upload/image/presign/': { uid: DEMO_UID, path: '/api/upload/image/presign/', body: { scenario: 'editor', ext: '.png', watermark: '' }, lines: [['scenario'], ['ext'], ['watermark']] },
+  'POST /api/recharge/wxpay-app/create/': { uid: DEMO_UID, path: '/api/recharge/wxpay-app/create/', body: { agent_type: 'tool', brand_id: 108, declared: true, amount: 0.01 }, lines: [['agent_type']] },
+  'POST /api/recharge/alipay/create/': { uid: 10017, path: '/api/recharge/alipay/create/', body: { package_id: 1, return_path: '//evil.example/' }, lines: [['return_path']] },
+  'DELETE /api/shop/my-membership/': { uid: STAFF_UID, path: '/api/shop/my-membership/' },
+  'PATCH /api/shop/members/:id/': { uid: DEMO_UID, path: '/api/shop/members/1/', body: { permissions: { quote: false, cost: true } } },
+  'DELETE /api/shop/members/:id/': { uid: DEMO_UID, path: '/api/shop/members/2/' },
+  'POST /api/shop/invite/': { uid: DEMO_UID, path: '/api/shop/invite/', body: {} },
+  'POST /api/user/email/send-code/': { uid: DEMO_UID, path: '/api/user/email/send-code/', body: { email: 'shop@mail.example.cn', scene: 'bind' }, lines: [['email']] },
+  'POST /api/auth/change-password/': { uid: DEMO_UID, path: '/api/auth/change-password/', body: { old_password: 'demo1234', new_password: 'demo5678' }, lines: [['old_password'], ['new_password']] },
+  'DELETE /api/auth/account/': { uid: DEMO_UID, path: '/api/auth/account/' },
+  'PATCH /api/user/notify-prefs/': { uid: DEMO_UID, path: '/api/user/notify-prefs/', body: { notify_chat: false } },
+  'POST /api/useraddress/': { uid: DEMO_UID, path: '/api/useraddress/', body: { name: '张三', phone: '13912345678', province: '广东省', city: '深圳市', county: '', address: '华强北路1号', is_default: true }, lines: [['name'], ['phone'], ['province'], ['city']], texts: [['county'], ['address']] },
+  'POST /api/label-templates/': { uid: DEMO_UID, path: '/api/label-templates/', body: { name: '我的模板', size: '50x30', phone_type_code: '2', device_type: '', fields: [{ type: 'name', enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null }, { type: 'battery', enabled: true, x: 3, y: 9, align: 'left', rightMargin: null, showLabel: null }], is_shared: false }, lines: [['name'], ['size'], ['fields', 0, 'type'], ['fields', 0, 'align'], ['fields', 1, 'type'], ['fields', 1, 'align']], texts: [['phone_type_code'], ['device_type']] },
+  'PATCH /api/label-templates/:id/': { uid: DEMO_UID, path: '/api/label-templates/6/', body: { size: '50x30', fields: [{ type: 'note', enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null }] }, lines: [['size'], ['fields', 0, 'type'], ['fields', 0, 'align']] },
+  'DELETE /api/label-templates/:id/': { uid: DEMO_UID, path: '/api/label-templates/6/' },
+  'POST /api/label-templates/:id/apply/': { uid: DEMO_UID, path: '/api/label-templates/6/apply/' },
+  'POST /api/label-templates/:id/like/': { uid: DEMO2_UID, path: '/api/label-templates/10/like/' },
+  'POST /api/certification/realname/consent/accept/': { uid: INCOMPLETE_UID, path: '/api/certification/realname/consent/accept/' },
+  'POST /api/certification/realname/submit/': { uid: 10034, path: '/api/certification/realname/submit/', body: { real_name: '买买提·艾力', id_number: '440301199001011234' }, lines: [['real_name'], ['id_number']] },
+  'POST /api/user/blacklist/': { uid: DEMO_UID, path: '/api/user/blacklist/', body: { uid: 10203 } },
+  'POST /api/users/:uid/report/': { uid: DEMO_UID, path: '/api/users/10010/report/', body: { reason: 'fraud', detail: '' }, lines: [['reason']], texts: [['detail']] },
+}
+
+/** Stock, sales, repairs, quotes and the stall’s tools. */
+const STOCK_ROUTES: Table = {
+  'POST /api/frame-options/': { uid: CS_UID, path: '/api/frame-options/', body: { group: 'appearance', label: '新外观', device_type: 'phone' }, lines: [['group'], ['label'], ['device_type']] },
+  'POST /api/accessory/brands/custom/': { uid: DEMO_UID, path: '/api/accessory/brands/custom/', body: { frame_config_id: 201, name: '京东方' }, lines: [['name']] },
+  'POST /api/alerts/': { uid: DEMO_UID, path: '/api/alerts/', body: { category: 1012, price_ceiling: '5000' }, lines: [['price_ceiling']] },
+  'POST /api/quotes/:id/call/': { uid: DEMO_UID, path: '/api/quotes/5022/call/' },
+  'POST /api/quotes/:id/favorite/': { uid: DEMO_UID, path: '/api/quotes/5022/favorite/' },
+  'DELETE /api/quotes/:id/favorite/': { uid: DEMO2_UID, path: '/api/quotes/5022/favorite/' },
+  'POST /api/quotes/:id/report/': { uid: DEMO_UID, path: '/api/quotes/5022/report/', body: { reason: 'prepay_scam' }, lines: [['reason']] },
+  'POST /api/quotes/:id/comments/': { uid: DEMO_UID, path: '/api/quotes/5022/comments/', body: { content: '留言 0' }, texts: [['content']] },
+  'PATCH /api/quotes/:id/': { uid: DEMO_UID, path: '/api/quotes/3001/', body: { price: 498 } },
+  'PATCH /api/inventory/:id/': { uid: DEMO_UID, path: '/api/inventory/2901/', body: { title: '苹果 · iPhone 14 · 128G', category: 1021, condition: '大花', conditions: { appearance: '大花' }, cost_price: 1700, sell_price: 2000, retail_price: null, quantity: 2, note: '改过', images: ['/media/a.jpg'], imei: '', purchase_channel: '同行', phone_type_code: 2, phone_type: 4 }, lines: [['title'], ['conditions', 'appearance'], ['images', 0], ['purchase_channel']], texts: [['condition'], ['note'], ['imei']] },
+  'POST /api/inventory/labels-printed/': { uid: DEMO_UID, path: '/api/inventory/labels-printed/', body: { unit_codes: ['P13S-0003', 'T861-0002'] }, lines: [['unit_codes', 0], ['unit_codes', 1]] },
+  'POST /api/printer/bind/': { uid: DEMO_UID, path: '/api/printer/bind/', body: { code: ' xp203a2026110003 ' }, texts: [['code']] },
+  'POST /api/pricelists/': { uid: DEMO_UID, path: '/api/pricelists/', body: { name: '测试清单', quote_type: 'used', device_category: 'mixed', image_only: true, images: ['https://x/a.png'], cover_key: 'apple', cover_url: '', group_name: '新组' }, lines: [['name'], ['quote_type'], ['device_category'], ['images', 0], ['cover_key'], ['group_name']], texts: [['cover_url']] },
+  'PATCH /api/pricelists/:id/': { uid: DEMO_UID, path: '/api/pricelists/510/', body: { table_data: { headers: ['型号', '内存', '颜色', '价格'], rows: [['<script>alert(1)</script>', '', '', '1']] }, note: '', edit_token: 'seed-510' }, lines: [['table_data', 'headers', 0], ['table_data', 'headers', 1], ['table_data', 'headers', 2], ['table_data', 'headers', 3], ['edit_token']], texts: [['table_data', 'rows', 0, 0], ['table_data', 'rows', 0, 1], ['table_data', 'rows', 0, 2], ['table_data', 'rows', 0, 3], ['note']] },
+  'DELETE /api/pricelists/:id/': { uid: STAFF_UID, path: '/api/pricelists/501/' },
+  'POST /api/pricelists/:id/copy/': { uid: DEMO_UID, path: '/api/pricelists/507/copy/' },
+  'POST /api/pricelists/:id/poster/': { uid: DEMO_UID, path: '/api/pricelists/507/poster/' },
+  'POST /api/quotes/:id/like/': { uid: DEMO_UID, path: '/api/quotes/5086/like/' },
+  'DELETE /api/quotes/:id/like/': { uid: DEMO_UID, path: '/api/quotes/5086/like/' },
+  'POST /api/quotes/': { uid: DEMO_UID, path: '/api/quotes/', body: { category: 10061, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '成色好', image_urls: [], idempotency_key: 'k-0.6402803858902524', appearance: '靓', version: '国行', flaws: '', battery: '90', video_url: '/api/quote-media/x.mp4' }, lines: [['idempotency_key'], ['version'], ['battery'], ['video_url']], texts: [['note'], ['appearance'], ['flaws']] },
+  'POST /api/inventory/': { uid: DEMO_UID, path: '/api/inventory/', body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, phone_type_code: 2, images: ['/api/seed-pictures/photos/1-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/2-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/3-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/4-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/5-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/6-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/7-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/8-%E4%B9%9D%E5%9B%BE.svg', '/api/seed-pictures/photos/9-%E4%B9%9D%E5%9B%BE.svg'] }, lines: [['title'], ['images', 0], ['images', 1], ['images', 2], ['images', 3], ['images', 4], ['images', 5], ['images', 6], ['images', 7], ['images', 8]] },
+  'POST /api/quotes/my-note-presets/': { uid: DEMO_UID, path: '/api/quotes/my-note-presets/', body: { quote_type: 'new', content: '全新' }, lines: [['quote_type']], texts: [['content']] },
+  'POST /api/inventory/ocr-imei/': { uid: DEMO_UID, path: '/api/inventory/ocr-imei/', body: { image_base64: 'iVBORw0KGgoAAAANSUhEUgAAA4QAAAEsCAAAAAAAAAAAAAADUklEQVR4nO3TMQEAAAiAMKMb3Rgcbgl4mAVSUwfAdyaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIWZCiJkQYiaEmAkhZkKImRBiJoSYCSFmQoiZEGImhJgJIXYycHbiAAAAAAAAAABJRU5EAAAAAA==', mode: 'sn' }, texts: [['image_base64']] },
+  'DELETE /api/inventory/:id/link-verify/': { uid: STAFF_UID, path: '/api/inventory/2208/link-verify/' },
+  'POST /api/stocktakes/': { uid: DEMO_UID, path: '/api/stocktakes/', body: { stocktake_type: 'device' }, lines: [['stocktake_type']] },
+  'POST /api/stocktakes/:id/scan/': { uid: STAFF_UID, path: '/api/stocktakes/504/scan/', body: { code: 'P13S-0001' }, lines: [['code']] },
+  'PATCH /api/stocktakes/:id/items/:item/': { uid: STAFF_UID, path: '/api/stocktakes/504/items/1/', body: { actual_qty: 1 } },
+  'POST /api/stocktakes/:id/finish/': { uid: STAFF_UID, path: '/api/stocktakes/504/finish/' },
+  'DELETE /api/stocktakes/:id/': { uid: STAFF_UID, path: '/api/stocktakes/504/' },
+  'POST /api/inspection-qc/reports/': { uid: DEMO_UID, path: '/api/inspection-qc/reports/', body: { reading_id: 700 } },
+  'POST /api/inventory/payment-options/': { uid: DEMO_UID, path: '/api/inventory/payment-options/', body: { name: ' 赊账 ' }, texts: [['name']] },
+  'PATCH /api/inventory/payment-options/:id/': { uid: STAFF_UID, path: '/api/inventory/payment-options/103/', body: { name: '刷卡' }, lines: [['name']] },
+  'DELETE /api/inventory/payment-options/:id/': { uid: DEMO2_UID, path: '/api/inventory/payment-options/117/' },
+  'POST /api/inventory/sales-customers/': { uid: DEMO_UID, path: '/api/inventory/sales-customers/', body: { name: '老王', phone: '13900000001', note: '常客' }, lines: [['name'], ['phone']], texts: [['note']] },
+  'PATCH /api/inventory/sales-customers/:id/': { uid: DEMO_UID, path: '/api/inventory/sales-customers/502/', body: { name: '改名', phone: '', note: '', sort_order: -3 }, lines: [['name']], texts: [['phone'], ['note']] },
+  'DELETE /api/inventory/sales-customers/:id/': { uid: DEMO_UID, path: '/api/inventory/sales-customers/502/' },
+  'POST /api/inventory/sales-customers/default/': { uid: STAFF_UID, path: '/api/inventory/sales-customers/default/', body: { id: 502 } },
+  'POST /api/inventory/sales-people/': { uid: DEMO_UID, path: '/api/inventory/sales-people/', body: { name: '小李', phone: '13900000002' }, lines: [['name'], ['phone']] },
+  'PATCH /api/inventory/sales-people/:id/': { uid: STAFF_UID, path: '/api/inventory/sales-people/508/', body: { name: '改名' }, lines: [['name']] },
+  'DELETE /api/inventory/sales-people/:id/': { uid: STAFF_UID, path: '/api/inventory/sales-people/508/' },
+  'POST /api/inventory/sales-people/default/': { uid: DEMO_UID, path: '/api/inventory/sales-people/default/', body: { id: 0 } },
+  'POST /api/inventory/supplier-channels/': { uid: DEMO_UID, path: '/api/inventory/supplier-channels/', body: { name: '同行调货', phone: '', note: '', sort_order: 1 }, lines: [['name']], texts: [['phone'], ['note']] },
+  'PATCH /api/inventory/supplier-channels/:id/': { uid: STAFF_UID, path: '/api/inventory/supplier-channels/505/', body: { name: '改名' }, lines: [['name']] },
+  'DELETE /api/inventory/supplier-channels/:id/': { uid: STAFF_UID, path: '/api/inventory/supplier-channels/505/' },
+  'POST /api/inventory/supplier-channels/default/': { uid: DEMO_UID, path: '/api/inventory/supplier-channels/default/', body: { id: 0 } },
+  'POST /api/inventory/scan-outbound/submit/': { uid: DEMO_UID, path: '/api/inventory/scan-outbound/submit/', body: { idempotency_key: 'k-xivvsyzevk', count: 1, sale_amount: '2600', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: 0, sold_at: '2026-12-26', note: '', salesperson: '', salesperson_user_id: 0, images: [], items: [{ count: 1, sale_amount: 90, item_id: 2224, unit_code: '' }] }, lines: [['idempotency_key'], ['settlement_status'], ['payment_methods', 0], ['channel'], ['sold_at'], ['items', 0, 'unit_code']], texts: [['note'], ['salesperson']] },
+  'POST /api/agent-zone/self-listing/': { uid: DEMO_UID, path: '/api/agent-zone/self-listing/', body: { kind: 'tool', category_id: 710, brand_name: '新牌子' }, lines: [['kind'], ['brand_name']] },
+  'POST /api/tool-agent/my-profiles/:id/products/': { uid: DEMO_UID, path: '/api/tool-agent/my-profiles/921/products/', body: { name: '热风枪', price: '10', quantity: '1', model_no: 'QS-861', category: '焊接', specs: [{ k: '功率', v: '1000W' }] }, lines: [['name'], ['price'], ['model_no'], ['category'], ['specs', 0, 'k'], ['specs', 0, 'v']], texts: [['quantity']] },
+  'PATCH /api/tool-agent/my-profiles/:id/products/:pid/': { uid: STAFF_UID, path: '/api/tool-agent/my-profiles/921/products/9022/', body: { is_active: false } },
+  'DELETE /api/tool-agent/my-profiles/:id/products/:pid/': { uid: STAFF_UID, path: '/api/tool-agent/my-profiles/921/products/9022/' },
+  'POST /api/peripheral-agent/my-profiles/:id/products/': { uid: STAFF_UID, path: '/api/peripheral-agent/my-profiles/821/products/', body: { name: '新外配', price: '10', quantity: '1' }, lines: [['name'], ['price']], texts: [['quantity']] },
+  'PATCH /api/peripheral-agent/my-profiles/:id/products/:pid/': { uid: DEMO_UID, path: '/api/peripheral-agent/my-profiles/821/products/9039/', body: { is_active: false } },
+  'DELETE /api/peripheral-agent/my-profiles/:id/products/:pid/': { uid: STAFF_UID, path: '/api/peripheral-agent/my-profiles/821/products/9038/' },
+  'POST /api/agent/apply/declare/': { uid: DEMO_UID, path: '/api/agent/apply/declare/', body: { agent_type: 'peripheral', brand_id: 203, declared: true }, lines: [['agent_type']] },
+  'POST /api/quotes/view-history/': { uid: DEMO_UID, path: '/api/quotes/view-history/', body: { legacy: [{ quote_id: 5007, viewed_at: '2026-12-29T06:40:57.375Z' }, { quote_id: 5007, viewed_at: '' }] }, lines: [['legacy', 0, 'viewed_at'], ['legacy', 1, 'viewed_at']] },
+  'DELETE /api/quotes/view-history/': { uid: DEMO_UID, path: '/api/quotes/view-history/' },
+  'DELETE /api/quotes/:id/': { uid: STAFF_UID, path: '/api/quotes/5901/' },
+  'POST /api/upload/quote-video/presign/': { uid: DEMO_UID, path: '/api/upload/quote-video/presign/', body: { clip: '1', start: '12.3', duration: '40' }, lines: [['clip'], ['start'], ['duration']] },
+  'POST /api/inventory/:id/publish/': { uid: DEMO_UID, path: '/api/inventory/2202/publish/' },
+  'POST /api/inventory/:id/unpublish/': { uid: DEMO_UID, path: '/api/inventory/2202/unpublish/' },
+  'DELETE /api/inventory/:id/': { uid: DEMO_UID, path: '/api/inventory/2901/' },
+  'POST /api/inventory/:id/return/': { uid: DEMO_UID, path: '/api/inventory/2222/return/', body: { record_id: 5008 } },
+  'PATCH /api/inventory/bulk/': { uid: DEMO_UID, path: '/api/inventory/bulk/', body: { ids: [2220, 2205, 2211], action: 'publish' }, lines: [['action']] },
+  'POST /api/quotes/:id/pin/': { uid: DEMO_UID, path: '/api/quotes/5901/pin/', body: { hours: 24 } },
+  'POST /api/inventory/:id/restock/': { uid: DEMO_UID, path: '/api/inventory/2229/restock/', body: { idempotency_key: 'k-1', count: '2', unit_cost: '600.50', purchase_channel: '华强北配件城' }, lines: [['idempotency_key'], ['unit_cost'], ['purchase_channel']], texts: [['count']] },
+  'PATCH /api/inventory/:id/inbound-records/:bid/': { uid: DEMO_UID, path: '/api/inventory/2222/inbound-records/7029/', body: { unit_cost: '0' }, texts: [['unit_cost']] },
+  'POST /api/inventory/alert-days/': { uid: DEMO_UID, path: '/api/inventory/alert-days/', body: { alert_days: 30, category: '2' }, lines: [['category']] },
+  'POST /api/inventory/low-stock-threshold/': { uid: DEMO_UID, path: '/api/inventory/low-stock-threshold/', body: { threshold: 2, category: '3' }, lines: [['category']] },
+  'POST /api/inventory/:id/units/': { uid: DEMO_UID, path: '/api/inventory/2232/units/' },
+  'DELETE /api/inventory/:id/units/:uid/': { uid: DEMO_UID, path: '/api/inventory/2231/units/22310001/' },
+  'POST /api/inventory/sold-records/:id/receipts/': { uid: DEMO_UID, path: '/api/inventory/sold-records/5016/receipts/', body: { amount: '9199.00', payment_method: '现金', note: ' ' }, lines: [['amount'], ['payment_method']], texts: [['note']] },
+  'POST /api/agent-inventory/:id/return/': { uid: DEMO_UID, path: '/api/agent-inventory/3002/return/', body: { record_id: 5042 } },
+  'POST /api/repair/workspace/': { uid: DEMO_UID, path: '/api/repair/workspace/', body: { is_draft: true, contact_name: '王先生', contact_phone: '13500000000', device_model_text: 'iPhone 13', fault_items: [{ fault_tag_text: '换屏', labor_fee: '500' }], part_items: [{ inventory_item_id: 2222, name: '屏幕', quantity: 1, unit_price: '380' }], other_cost_items: [{ name: '快递费', amount: '12' }] }, lines: [['contact_name'], ['contact_phone'], ['device_model_text'], ['fault_items', 0, 'fault_tag_text'], ['fault_items', 0, 'labor_fee'], ['part_items', 0, 'name'], ['part_items', 0, 'unit_price'], ['other_cost_items', 0, 'name'], ['other_cost_items', 0, 'amount']] },
+  'DELETE /api/repair/workspace/': { uid: DEMO_UID, path: '/api/repair/workspace/?resource=fault_tag&id=31' },
+  'POST /api/agent-inventory/:id/sold/': { uid: DEMO_UID, path: '/api/agent-inventory/46022/sold/', body: { count: '1', sale_amount: '50', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: '2026-12-29', extra_cost: '', note: '', images: [] }, lines: [['sale_amount'], ['settlement_status'], ['payment_methods', 0], ['channel'], ['sold_at'], ['extra_cost']], texts: [['count'], ['salesperson'], ['note']] },
+  'POST /api/agent-inventory/:id/restock/': { uid: DEMO_UID, path: '/api/agent-inventory/46021/restock/', body: { count: '3', unit_cost: '0', purchase_channel: '厂家直供', idempotency_key: 'k-2' }, lines: [['purchase_channel'], ['idempotency_key']], texts: [['count'], ['unit_cost']] },
+  'POST /api/agent-inventory/:id/bind-barcode/': { uid: DEMO_UID, path: '/api/agent-inventory/3001/bind-barcode/', body: { barcode: '=1+1' }, lines: [['barcode']] },
+}
+
+/** Chat, the board, groups, follows, the assistant and the shop page. */
+const SOCIAL_ROUTES: Table = {
+  'POST /api/seller/:uid/follow/': { uid: DEMO_UID, path: '/api/seller/10201/follow/', body: { remark: '陈老板' }, texts: [['remark']] },
+  'DELETE /api/seller/:uid/follow/': { uid: DEMO_UID, path: '/api/seller/10010/follow/' },
+  'POST /api/chat/start/': { uid: DEMO_UID, path: '/api/chat/start/', body: { seller_id: '10003' }, lines: [['seller_id']] },
+  'POST /api/chat/:conv/messages/': { uid: DEMO_UID, path: '/api/chat/1/messages/', body: { content: '', images: ['http://127.0.0.1:9/media/group/2025/a1b2.jpg'], attach_type: 'address', attach_id: 1 }, lines: [['images', 0], ['attach_type']], texts: [['content']] },
+  'POST /api/chat/messages/:id/report/': { uid: DEMO_UID, path: '/api/chat/messages/130/report/', body: { reason: 'prepay_scam' }, lines: [['reason']] },
+  'POST /api/consultation-events/': { uid: INCOMPLETE_UID, path: '/api/consultation-events/', body: { seller_id: 10001, quote_id: 3 } },
+  'POST /api/contact-intent/': { uid: INCOMPLETE_UID, path: '/api/contact-intent/', body: { seller_id: '10001', action: 'wechat' }, lines: [['seller_id'], ['action']] },
+  'PATCH /api/assistant/voice-preference/': { uid: DEMO_UID, path: '/api/assistant/voice-preference/', body: { mode: 'instant' }, lines: [['mode']] },
+  'POST /api/marketing/generate/': { uid: DEMO_UID, path: '/api/marketing/generate/', body: { mode: 'other', channel: 'xhs', category: '', topic: '' }, lines: [['mode'], ['channel']], texts: [['category'], ['topic']] },
+  'PATCH /api/marketing/articles/:id/': { uid: DEMO_UID, path: '/api/marketing/articles/1/', body: { title: ' 新标题 ', body: '新正文' }, texts: [['title'], ['body']] },
+  'DELETE /api/marketing/articles/:id/': { uid: DEMO_UID, path: '/api/marketing/articles/1/' },
+  'POST /api/marketing/geo/monitor/': { uid: DEMO_UID, path: '/api/marketing/geo/monitor/', body: { engine: 'doubao' }, lines: [['engine']] },
+  'PUT /api/marketing/geo/settings/': { uid: DEMO_UID, path: '/api/marketing/geo/settings/', body: { templates: ['{city}第0问', '{city}第1问', '{city}第2问', '{city}第3问', '{city}第4问', '{city}第5问', '{city}第6问', '{city}第7问', '{city}第8问', '{city}第9问', '{city}第10问', '{city}第11问'] }, texts: [['templates', 0], ['templates', 1], ['templates', 2], ['templates', 3], ['templates', 4], ['templates', 5], ['templates', 6], ['templates', 7], ['templates', 8], ['templates', 9], ['templates', 10], ['templates', 11]] },
+  'POST /api/shop-page/': { uid: DEMO_UID, path: '/api/shop-page/', body: { audience: 'retail', tagline: '新标语', announcement: '', covers: ['data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHZpZXdCb3g9IjAgMCA3NTAgMzYwIj48cmVjdCB3aWR0aD0iNzUwIiBoZWlnaHQ9IjM2MCIgZmlsbD0iIzM0NzhGNiIvPjx0ZXh0IHg9IjM3NSIgeT0iMjAwIiBmb250LXNpemU9IjU2IiBmb250LWZhbWlseT0ic2Fucy1zZXJpZiIgdGV4dC1hbmNob3I9Im1pZGRsZSIgZmlsbD0iI2ZmZiI+5qCO6KGh5rGHIMK3IOi1m+agvDPmpbw8L3RleHQ+PC9zdmc+', 'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHZpZXdCb3g9IjAgMCA3NTAgMzYwIj48cmVjdCB3aWR0aD0iNzUwIiBoZWlnaHQ9IjM2MCIgZmlsbD0iIzE1OUQ2RCIvPjx0ZXh0IHg9IjM3NSIgeT0iMjAwIiBmb250LXNpemU9IjU2IiBmb250LWZhbWlseT0ic2Fucy1zZXJpZiIgdGV4dC1hbmNob3I9Im1pZGRsZSIgZmlsbD0iI2ZmZiI+5b2T6Z2i6aqM5py6IMK3IOS4g+WkqeWMheaNojwvdGV4dD48L3N2Zz4='], hidden_types: [2], hidden_category_ids: [], list_columns: 2, retail_markup: '350', hidden_agent_kinds: ['tool'] }, lines: [['audience'], ['tagline'], ['covers', 0], ['covers', 1], ['retail_markup'], ['hidden_agent_kinds', 0]], texts: [['announcement']] },
+  'POST /api/shop-page/public/:slug/lead/': { uid: DEMO_UID, path: '/api/shop-page/public/demo-stall/lead/', body: { name: '零点半', phone: '13912345678', device_model: '', message: '' }, lines: [['name'], ['phone']], texts: [['device_model'], ['message']] },
+  'POST /api/seller/:uid/visit/': { uid: DEMO_UID, path: '/api/seller/10101/visit/' },
+  'POST /api/public/splash-ad/track/': { uid: null, path: '/api/public/splash-ad/track/', body: { banner_id: 1, event: 'click' }, lines: [['event']] },
+  'POST /api/notifications/read-all/': { uid: DEMO2_UID, path: '/api/notifications/read-all/', body: { bucket: 'interaction' }, lines: [['bucket']] },
+  'POST /api/messages/mark-inbox-read/': { uid: DEMO_UID, path: '/api/messages/mark-inbox-read/' },
+  'POST /api/notices/mark-seen/': { uid: DEMO_UID, path: '/api/notices/mark-seen/', body: { all: true } },
+  'POST /api/assistant/ask/': { uid: DEMO_UID, path: '/api/assistant/ask/', body: { question: '我要验机', conversation_id: '', context: {} }, lines: [['conversation_id']], texts: [['question']] },
+  'POST /api/assistant/confirm/': { uid: DEMO_UID, path: '/api/assistant/confirm/', body: { token: 'f70c573b18deb9eb42880cce' }, lines: [['token']] },
+  'POST /api/assistant/diagnose-upload/': { uid: DEMO_UID, path: '/api/assistant/diagnose-upload/', body: { text: 'Exception Type: EXC_BAD_ACCESS (SIGSEGV)' }, lines: [['text']] },
+  'POST /api/category/model-request/': { uid: DEMO_UID, path: '/api/category/model-request/', body: { brand_id: 103, model_name: ' 小米15 Ultra ', series_name: '数字系列', capacities: '512G', colors: '', note: '', phone_type_code: 2 }, lines: [['series_name']], texts: [['model_name'], ['capacities'], ['note']] },
+  'POST /api/group/:id/posts/': { uid: DEMO_UID, path: '/api/group/5/posts/?', body: { post_type: 'sell', is_urgent: true, content: '@阿强 到货了', images: ['http://127.0.0.1:9/media/group/2025/a1b2.jpg'], mentioned_user_ids: [10010, 10008] }, lines: [['post_type'], ['images', 0]], texts: [['content']] },
+  'POST /api/group/posts/:id/like/': { uid: DEMO2_UID, path: '/api/group/posts/1000/like/' },
+  'POST /api/group/posts/:id/deal-done/': { uid: DEMO2_UID, path: '/api/group/posts/1001/deal-done/' },
+  'POST /api/group/posts/:id/report/': { uid: DEMO2_UID, path: '/api/group/posts/1000/report/', body: { reason: 'spam' }, lines: [['reason']] },
+  'POST /api/city-events/applications/': { uid: DEMO_UID, path: '/api/city-events/applications/', body: { event_id: 3, applicant_name: '老陈', shop_name: '', phone: ' 138000 ', note: '' }, lines: [['applicant_name']], texts: [['shop_name'], ['phone'], ['note']] },
+  'PUT /api/quick-links/order/': { uid: DEMO_UID, path: '/api/quick-links/order/', body: { order: ['want_zone', 'browse_used', 'want_zone'], hidden: ['diagnose'] }, lines: [['order', 0], ['order', 1], ['order', 2], ['hidden', 0]] },
+  'POST /api/gsx/gf/favorite/': { uid: DEMO2_UID, path: '/api/gsx/gf/favorite/', body: { app_id: 22, on: 1 } },
+  'POST /api/gsx/gf/query/': { uid: DEMO_UID, path: '/api/gsx/gf/query/', body: { app_id: 11, contents: ['F2LXK0ABCD12', 'F2LXK0ABCD10'], idempotency_key: 'k-1' }, lines: [['contents', 0], ['contents', 1], ['idempotency_key']] },
+  'POST /api/translate/fields/': { uid: DEMO_UID, path: '/api/translate/fields/', body: { fields: [{ k: 'Color', v: 'Natural Titanium' }, { k: '照片', v: 'https://x/a.png', isImage: true }] }, lines: [['fields', 0, 'k'], ['fields', 0, 'v'], ['fields', 1, 'k'], ['fields', 1, 'v']] },
+  'POST /api/store-members/': { uid: DEMO_UID, path: '/api/store-members/', body: { id: null, name: '建档客', phone: '13700000001', gender: 'F', source: 'douyin', remark: '', amount: 'junk', gift_amount: '', card_ids: [], paid_amount: '', staff_name: '阿强', op_remark: '', mode: '', idempotency_key: 'n2' }, lines: [['name'], ['phone'], ['gender'], ['source'], ['mode'], ['idempotency_key']], texts: [['remark'], ['op_remark']] },
+  'PATCH /api/store-members/:id/': { uid: STAFF_UID, path: '/api/store-members/811/', body: { name: '改名' }, lines: [['name']] },
+  'DELETE /api/store-members/:id/': { uid: DEMO_UID, path: '/api/store-members/805/' },
+  'POST /api/store-members/:id/recharge/': { uid: DEMO_UID, path: '/api/store-members/805/recharge/', body: { amount: '100', gift_amount: '0', staff_name: '', remark: '', idempotency_key: 'top-1' }, lines: [['amount'], ['idempotency_key']], texts: [['gift_amount'], ['staff_name'], ['remark']] },
+  'POST /api/store-members/:id/consume-balance/': { uid: DEMO_UID, path: '/api/store-members/808/consume-balance/', body: { amount: '12.34', idempotency_key: 'c1' }, lines: [['amount'], ['idempotency_key']] },
+  'POST /api/store-members/:id/buy-card/': { uid: DEMO_UID, path: '/api/store-members/809/buy-card/', body: { card_ids: [802, 801], paid_amount: '', idempotency_key: 'b1' }, lines: [['paid_amount'], ['idempotency_key']] },
+  'POST /api/store-members/:id/consume-card/': { uid: DEMO_UID, path: '/api/store-members/809/consume-card/', body: { member_card_id: 829, times: 2, idempotency_key: 'u1' }, lines: [['idempotency_key']] },
+  'POST /api/times-cards/': { uid: DEMO_UID, path: '/api/times-cards/', body: { name: '洗机卡', total_times: 5, price: '50' }, lines: [['name'], ['price']] },
+  'PATCH /api/times-cards/:id/': { uid: STAFF_UID, path: '/api/times-cards/803/', body: { name: '改名卡', total_times: 5, price: '50' }, lines: [['name'], ['price']] },
+  'DELETE /api/times-cards/:id/': { uid: DEMO_UID, path: '/api/times-cards/801/' },
+  'POST /api/bookkeeping/': { uid: DEMO_UID, path: '/api/bookkeeping/', body: { record_type: 'expense', category: '快递物流', amount: '0.10', biz_date: '2026-12-29', remark: '' }, lines: [['record_type'], ['category'], ['amount'], ['biz_date']], texts: [['remark']] },
+  'PATCH /api/bookkeeping/:id/': { uid: STAFF_UID, path: '/api/bookkeeping/9001/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' }, lines: [['record_type'], ['category'], ['biz_date']], texts: [['amount']] },
+  'DELETE /api/bookkeeping/:id/': { uid: STAFF_UID, path: '/api/bookkeeping/9001/' },
+  'POST /api/complaints/': { uid: DEMO_UID, path: '/api/complaints/', body: { ctype: '诈骗信息', detail: '收款后不发货', images: [], target_desc: '某档口', target_user_id: 10010 }, lines: [['ctype'], ['target_desc']], texts: [['detail']] },
+  'POST /api/feedback/': { uid: DEMO_UID, path: '/api/feedback/', body: { content: ' 五个字的啊 ' }, texts: [['content']] },
+  'POST /api/appeal/': { uid: DEMO_UID, path: '/api/appeal/', body: { reason: '误判' }, texts: [['reason']] },
+  'POST /api/fraud-cases/:id/like/': { uid: DEMO_UID, path: '/api/fraud-cases/2/like/' },
+  'DELETE /api/fraud-cases/:id/like/': { uid: DEMO_UID, path: '/api/fraud-cases/2/like/' },
+  'POST /api/fraud-cases/:id/comments/': { uid: DEMO_UID, path: '/api/fraud-cases/1/comments/', body: { content: '同感\n小心' }, texts: [['content']] },
+  'POST /api/seller/followers/:uid/remove/': { uid: DEMO_UID, path: '/api/seller/followers/10006/remove/' },
+  'POST /api/seller/follow-groups/': { uid: DEMO_UID, path: '/api/seller/follow-groups/', body: { name: '大客户' }, lines: [['name']] },
+  'DELETE /api/messages/:id/favorite/': { uid: DEMO_UID, path: '/api/messages/511/favorite/' },
+  'PATCH /api/me/customers/:uid/': { uid: DEMO_UID, path: '/api/me/customers/10003/', body: { status: 'won' }, lines: [['status']] },
+  'PATCH /api/me/contact-intents/:id/status/': { uid: DEMO_UID, path: '/api/me/contact-intents/7001/status/', body: { status: 'deal_closed' }, lines: [['status']] },
+  'PATCH /api/messages/:id/': { uid: DEMO_UID, path: '/api/messages/520/', body: { is_active: false } },
+  'POST /api/messages/': { uid: DEMO_UID, path: '/api/messages/', body: { content: '收一批苹果15，价格好说', msg_type: 2, image_urls: ['https://lhh.example.com/a.png'] }, lines: [['image_urls', 0]], texts: [['content']] },
+  'POST /api/messages/:id/report/': { uid: DEMO_UID, path: '/api/messages/511/report/', body: { reason: 'spam' }, lines: [['reason']] },
+  'POST /api/messages/:id/comments/': { uid: DEMO_UID, path: '/api/messages/511/comments/', body: { content: ' 下午过来拿 ' }, texts: [['content']] },
+  'DELETE /api/messages/:id/': { uid: DEMO_UID, path: '/api/messages/520/' },
+  'POST /api/messages/:id/bump/': { uid: DEMO_UID, path: '/api/messages/502/bump/' },
+  'PATCH /api/posts/:id/': { uid: DEMO_UID, path: '/api/posts/901/', body: { post_type: '1', title: ' 新标题 ', desc: '', location: '赛格', condition: '99新', category: '101', images: '[]' }, lines: [['location'], ['condition'], ['category']], texts: [['post_type'], ['title'], ['desc'], ['images']] },
+  'DELETE /api/posts/:id/': { uid: DEMO_UID, path: '/api/posts/903/' },
+  'POST /api/posts/:id/favorite/': { uid: DEMO2_UID, path: '/api/posts/901/favorite/' },
+  'POST /api/posts/:id/report/': { uid: DEMO2_UID, path: '/api/posts/901/report/', body: { reason: 'spam' }, lines: [['reason']] },
+  'POST /api/seller/:uid/ratings/': { uid: MUST_CHANGE_UID, path: '/api/seller/10010/ratings/', body: { stars: 3, content: '一般' }, texts: [['content']] },
+  'DELETE /api/seller/:uid/ratings/': { uid: MUST_CHANGE_UID, path: '/api/seller/10010/ratings/' },
+  'PATCH /api/seller/:uid/ratings/:rid/reply/': { uid: DEMO2_UID, path: '/api/seller/10010/ratings/9010/reply/', body: { reply: '谢谢' }, texts: [['reply']] },
+  'POST /api/search-history/': { uid: DEMO_UID, path: '/api/search-history/', body: { keyword: 'iPhone 15' }, lines: [['keyword']] },
+}
+
+/** The operators’ console. */
+const OTHER_ROUTES: Table = {
+  'POST /api/admin/users/:uid/ban/': { uid: ADMIN_UID, path: '/api/admin/users/10601/ban/' },
+  'POST /api/admin/chat-reports/:id/handle/': { uid: ADMIN_UID, path: '/api/admin/chat-reports/1/handle/', body: { action: 'dismiss' }, lines: [['action']] },
+  'POST /api/admin/quote-reports/:id/handle/': { uid: ADMIN_UID, path: '/api/admin/quote-reports/4/handle/', body: { action: 'remove' }, lines: [['action']] },
+  'POST /api/admin/reports/:id/handle/': { uid: ADMIN_UID, path: '/api/admin/reports/6/handle/', body: { action: 'remove' }, lines: [['action']] },
+  'POST /api/admin/notices/': { uid: ADMIN_UID, path: '/api/admin/notices/', body: { title: '  定时公告 ', content: '内容', category: 'update', publish_at: '2026-12-29T14:50:00' }, lines: [['category'], ['publish_at']], texts: [['title'], ['content']] },
+  'POST /api/admin/agent-applications/:id/review/': { uid: ADMIN_UID, path: '/api/admin/agent-applications/1/review/', body: { action: 'approve', reason: '' }, lines: [['action']], texts: [['reason']] },
+  'POST /api/admin/cert-reviews/:kind/:id/review/': { uid: ADMIN_UID, path: '/api/admin/cert-reviews/model_request/1/review/', body: { action: 'approve', reason: '', series_name: 'iPhone 16系列', capacities: '256G,1TB', colors: '沙漠色' }, lines: [['action'], ['series_name']], texts: [['reason'], ['capacities'], ['colors']] },
+  'POST /api/admin/quick-signup/': { uid: ADMIN_UID, path: '/api/admin/quick-signup/', body: { phone: '13977778888', password: 'secret12' }, lines: [['phone'], ['password']] },
+}
+
+const ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ...OTHER_ROUTES }
+
+function snapshot(server: TestServer, skip: ReadonlySet<string>): Map<string, string> {
+  const out = new Map<string, string>()
+  // The tokens' last use is the sign-in's own bookkeeping.
+  for (const f of FAMILIES) if (f !== 'tokens' && !skip.has(f)) for (const x of familyRows(server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
+  return out
+}
+function changed(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
+}
+
+function valueAt(body: unknown, path: Path): unknown {
+  return path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], body)
+}
+function withValue(body: unknown, path: Path, value: unknown): unknown {
+  const copy = structuredClone(body) as Record<string | number, unknown>
+  let at = copy
+  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
+  at[path[path.length - 1]] = value
+  return copy
+}
+/** The paths of every text inside a body. */
+function textsIn(v: unknown, at: Path = []): Path[] {
+  if (typeof v === 'string') return [at]
+  if (!v || typeof v !== 'object') return []
+  return Object.entries(v).flatMap(([k, x]) => textsIn(x, [...at, Array.isArray(v) ? Number(k) : k]))
+}
+const named = (path: Path) => path.join('.')
+
+/** A keyed write answers a repeated key with its first answer: each try gets a key of its own. */
+let keys = 0
+function fresh(body: unknown): unknown {
+  return body && typeof body === 'object' && 'idempotency_key' in body ? { ...body, idempotency_key: `walk-${++keys}` } : body
+}
+
+const CONTROLS = ['\u0001', '\u007f']
+const BREAKS = ['\n']
+const CHINESE = /[\u4e00-\u9fff]/
+
+async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; send: (path: string, method: string, body: unknown) => Promise<Answer>; reads: Set<string>; watch: (on: boolean) => void }> {
+  const server = await createServer({ controls: true })
+  const reads = new Set<string>()
+  let watching = false
+  const proxied = (v: unknown, at: string): unknown =>
+    v && typeof v === 'object'
+      ? new Proxy(v as object, {
+          get(t, k, rc) {
+            if (typeof k !== 'string') return Reflect.get(t, k, rc)
+            reads.add(at + k)
+            return proxied(Reflect.get(t, k, rc), `${at}${k}.`)
+          },
+        })
+      : v
+  server.app.addHook('preHandler', async (req: FastifyRequest) => {
+    if (watching) req.body = proxied(req.body, '')
+  })
+  const base = await server.listen(0)
+  const tokens = new Map<number, string>()
+  const token = (id: number) => tokens.get(id) ?? tokens.set(id, server.controls.issueToken(id)).get(id)!
+  const request = async (path: string, method: string, body: unknown, id: number | null): Promise<Answer> => {
+    const headers: Record<string, string> = id === null ? {} : { authorization: `Token ${token(id)}` }
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const text = await res.text()
+    let data: any = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, data }
+  }
+  const x: Ctx = { store: server.store, call: (path, method = 'GET', body, id = uid) => request(path, method, body, id) }
+  return { server, x, send: (path, method, body) => request(path, method, body, uid), reads, watch: (on) => (watching = on) }
+}
+
+const entries = Object.entries(ROUTES).filter((e): e is [string, Entry] => !('none' in e[1]))
+
+describe.concurrent('the text fields of every write', () => {
+  it('lists every write route, and no route that is gone', async () => {
+    const server = await createServer({ controls: true })
+    try {
+      await server.listen(0)
+      const writes = server.routes.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.url}`)
+      expect(writes.filter((k) => !(k in ROUTES))).toEqual([])
+      expect(Object.keys(ROUTES).filter((k) => !writes.includes(k))).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each(entries)('%s', async (key, e) => {
+    const { server, x, send, reads, watch } = await serve(e.uid)
+    try {
+      const method = key.split(' ')[0]
+      const made = (await e.before?.(x)) ?? {}
+      const path = made.path ?? e.path
+      const body = 'body' in made ? made.body : e.body
+      const lines = e.lines ?? []
+      const listed = [...lines, ...(e.texts ?? [])]
+      const skip = new Set<string>(e.logs?.families ?? [])
+      const wrong: string[] = []
+      const before = snapshot(server, skip)
+      for (const at of listed) {
+        const value = valueAt(body, at)
+        if (typeof value !== 'string') {
+          wrong.push(`${named(at)}: not a text of the body`)
+          continue
+        }
+        for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
+          const res = await send(path, method, withValue(fresh(body), at, `${value.slice(0, 1)}${bad}${value.slice(1)}`))
+          const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
+          const kept = changed(before, snapshot(server, skip))
+          if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
+        }
+      }
+      // The clean body, watched: it is taken, and every text the handler reads is listed.
+      watch(true)
+      const res = await send(path, method, body === undefined ? {} : fresh(body))
+      watch(false)
+      if (process.env.RT_SHOW) console.log(key, [...reads])
+      if (res.status < 200 || res.status >= 300) wrong.push(`clean body: ${res.status} ${JSON.stringify(res.data).slice(0, 200)}`)
+      if (body === undefined) {
+        if (reads.size) wrong.push(`listed without a body, but reads ${[...reads].join(', ')}`)
+      } else {
+        const names = new Set(listed.map(named))
+        for (const at of textsIn(body)) if (reads.has(named(at)) && !names.has(named(at))) wrong.push(`${named(at)}: read, not listed`)
+      }
+      expect(wrong).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})
