@@ -6,7 +6,7 @@
 import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, refuse, WRITES } from '../http'
+import { badRequest, bodyRecord, hasControlChars, refuse, WRITES } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
@@ -202,6 +202,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!password) return refuse(reply, 400, '请输入密码')
     // The app's own limit; also keeps a huge text away from the hash.
     if (password.length > PASSWORD_MAX) return badRequest(reply, `密码最多 ${PASSWORD_MAX} 位`)
+    // No password set here holds one, so it is no guess to count.
+    if (hasControlChars(password, false)) return badRequest(reply, '密码含有无效字符')
     const user = findUserByPhone(store, phone)
     const address = req.ip
     const seedStep = user?.loginGuard && user.loginGuard !== 'totp' ? user.loginGuard : 'none'

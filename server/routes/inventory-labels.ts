@@ -5,7 +5,7 @@
  * changed (a member of a stall acts for its owner).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, Refusal, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
+import { bodyRecord, hasControlChars, Refusal, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { nextId } from '../users'
 import { logOperation } from '../stock-batches'
@@ -135,7 +135,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const s = stateOf(store)
     if (Array.isArray(body.unit_codes)) {
       const codes = body.unit_codes
-      if (!codes.length || codes.length > BATCH_MAX || !codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX)) return refuse(reply, 400, '件码格式不正确')
+      if (!codes.length || codes.length > BATCH_MAX || !codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX && !hasControlChars(c, false))) return refuse(reply, 400, '件码格式不正确')
       const byCode = new Map<string, { item: SeedInventoryItem; unit: SeedInventoryItem['units'][number] }>()
       for (const item of s.items.values()) for (const unit of item.units) byCode.set(unit.code, { item, unit })
       const hits = (codes as string[]).map((c) => byCode.get(c))

@@ -285,7 +285,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     if (!body) return badRequest(reply)
     const s = priceListState(store)
     if ('table_data' in body) {
-      if (typeof body.edit_token !== 'string' || body.edit_token !== list.edit_token) {
+      if (typeof body.edit_token !== 'string' || requireLine(body.edit_token, '编辑标记', 64) !== list.edit_token) {
         return reply.code(409).send({ code: 'quote_edit_conflict', error: '报价单已在别处修改，请刷新后再试' })
       }
       // New rows' keys are taken from the count only once the whole body is read: a refused edit changes nothing.

@@ -275,6 +275,14 @@ function textsIn(v: unknown, at: Path = []): Path[] {
   if (!v || typeof v !== 'object') return []
   return Object.entries(v).flatMap(([k, x]) => textsIn(x, [...at, Array.isArray(v) ? Number(k) : k]))
 }
+/** The paths of every key inside a body. */
+function keysIn(v: unknown, at: Path = []): Path[] {
+  if (!v || typeof v !== 'object') return []
+  return Object.entries(v).flatMap(([k, x]) => {
+    const here = [...at, Array.isArray(v) ? Number(k) : k]
+    return [here, ...keysIn(x, here)]
+  })
+}
 const named = (path: Path) => path.join('.')
 
 /** A keyed write answers a repeated key with its first answer: each try gets a key of its own. */
@@ -295,7 +303,8 @@ async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; 
     v && typeof v === 'object'
       ? new Proxy(v as object, {
           get(t, k, rc) {
-            if (typeof k !== 'string') return Reflect.get(t, k, rc)
+            // An array's own methods and length are no fields of the body.
+            if (typeof k !== 'string' || (Array.isArray(t) && !/^\d+$/.test(k))) return Reflect.get(t, k, rc)
             reads.add(at + k)
             return proxied(Reflect.get(t, k, rc), `${at}${k}.`)
           },
@@ -375,6 +384,20 @@ describe.concurrent('the text fields of every write', () => {
       } else {
         const names = new Set(listed.map(named))
         for (const at of textsIn(body)) if (reads.has(named(at)) && !names.has(named(at))) wrong.push(`${named(at)}: read, not listed`)
+      }
+      // A field the handler reads that the body leaves out: a control character sent in it is refused or dropped, never kept.
+      // (After the clean write: a write done only once is refused here, and keeps nothing either way.)
+      const sent = new Set(keysIn(body).map(named))
+      for (const field of [...reads].filter((r) => !sent.has(r))) {
+        const at = field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k))
+        const before = snapshot(server, skip)
+        const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'))
+        const after = snapshot(server, skip)
+        // Counted over the changed rows: a list that shifts moves an earlier probe's text to another row.
+        const rows = changed(before, after)
+        const marks = (m: Map<string, string>) => rows.reduce((n, k) => n + (m.get(k) ?? '').split('\\u0002').length - 1, 0)
+        const kept = marks(after) > marks(before)
+        if (res.status >= 500 || kept) wrong.push(`${field} (not in the body) "\\u0002": ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept ? ` kept in ${rows.slice(0, 3).join(', ')}` : ''}`)
       }
       expect(wrong).toEqual([])
     } finally {

@@ -6,7 +6,7 @@
 import { refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
-import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -90,18 +90,18 @@ export interface Scope {
 
 function readScope(raw: Record<string, unknown>): Scope {
   const flag = (k: string, d: boolean) => (raw[k] === undefined ? d : raw[k] === true || raw[k] === 1 || raw[k] === '1' || raw[k] === 'true')
-  const text = (k: string) => (typeof raw[k] === 'string' || typeof raw[k] === 'number' ? cutText(String(raw[k]), 60) : '')
+  const text = (k: string, label: string) => (typeof raw[k] === 'number' ? String(raw[k]) : requireLine(raw[k], label, 60))
   return {
-    stocktake_type: raw.stocktake_type === 'accessory' ? 'accessory' : 'device',
+    stocktake_type: text('stocktake_type', '盘点类型') === 'accessory' ? 'accessory' : 'device',
     include_used: flag('include_used', true),
     include_new: flag('include_new', true),
-    device_type: text('device_type'),
+    device_type: text('device_type', '设备类型'),
     include_accessory: flag('include_accessory', true),
     include_tools: flag('include_tools', false),
     include_peripherals: flag('include_peripherals', false),
-    accessory_part_type: text('accessory_part_type'),
-    accessory_config: text('accessory_config'),
-    accessory_brand_id: text('accessory_brand_id'),
+    accessory_part_type: text('accessory_part_type', '配件类型'),
+    accessory_config: text('accessory_config', '配置'),
+    accessory_brand_id: text('accessory_brand_id', '品牌'),
   }
 }
 
