@@ -291,6 +291,13 @@ function fresh(body: unknown): unknown {
   return body && typeof body === 'object' && 'idempotency_key' in body ? { ...body, idempotency_key: `walk-${++keys}` } : body
 }
 
+/** A bad character between two characters of a text, where no trim takes it away. */
+function inside(value: string, bad: string): string {
+  const core = value.trim()
+  const text = core.length >= 2 ? core : (core || '甲').repeat(2)
+  return `${text.slice(0, 1)}${bad}${text.slice(1)}`
+}
+
 const CONTROLS = ['\u0001', '\u007f']
 const BREAKS = ['\n']
 const CHINESE = /[\u4e00-\u9fff]/
@@ -367,7 +374,7 @@ describe.concurrent('the text fields of every write', () => {
           continue
         }
         for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
-          const res = await send(path, method, withValue(fresh(body), at, `${value.slice(0, 1)}${bad}${value.slice(1)}`))
+          const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)))
           const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
           const kept = changed(before, snapshot(server, skip))
           if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
