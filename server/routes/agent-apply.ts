@@ -7,7 +7,7 @@
  * order (`api/recharge/*`).
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, isVip, needVip, notFound, parseId, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, needVip, notFound, parseId, requireLine, signedIn, signIn } from '../http'
 import {
   AGENCY_TYPE_LABELS,
   AGENCY_TYPES,
@@ -49,7 +49,7 @@ export default async function agentApplyRoutes(app: FastifyInstance): Promise<vo
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
-    const brand = findCatalogueBrand(store, body.agent_type, parseId(body.brand_id))
+    const brand = findCatalogueBrand(store, requireLine(body.agent_type, '代理类型', 20), parseId(body.brand_id))
     if (!brand) return notFound(reply, '品牌不存在')
     if (body.declared !== true) return badRequest(reply, '请先阅读并确认品牌代理承诺书')
     const { settings } = agencyState(store)
@@ -69,9 +69,10 @@ export default async function agentApplyRoutes(app: FastifyInstance): Promise<vo
     const user = signedIn(req)
     const body = bodyRecord(req)
     if (!body) return badRequest(reply)
+    const type = requireLine(body.agent_type, '代理类型', 20)
     if (body.declared !== true) return badRequest(reply, '请先阅读并确认品牌代理承诺书')
     const id = parseId(body.brand_id)
-    const seat = typeof body.agent_type === 'string' && id !== null ? seatOf(store, user.id, body.agent_type, id) : undefined
+    const seat = type && id !== null ? seatOf(store, user.id, type, id) : undefined
     if (!seat) return notFound(reply, '您未持有该品牌代理')
     seat.declared = true
     return { declared: true }

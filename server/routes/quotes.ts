@@ -305,9 +305,9 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     if (!isAdmin(store, user)) return forbidden(reply, '仅管理员可以添加选项')
     const body = bodyRecord(req) ?? {}
-    const group = typeof body.group === 'string' ? body.group : ''
+    const group = requireLine(body.group, '分组', 30)
     const label = requireLine(body.label, '选项名称', Infinity)
-    const device = typeof body.device_type === 'string' && body.device_type ? body.device_type : 'phone'
+    const device = requireLine(body.device_type, '设备类型', 30) || 'phone'
     if (!label || [...label].length > 30) return badRequest(reply, '选项名称应为1-30个字')
     const groups = (device === 'phone' ? store.market.options.frame_groups : store.market.options.device_frame_groups?.[device]) as
       | { key: string; options: unknown[] }[]

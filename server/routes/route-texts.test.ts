@@ -158,6 +158,92 @@ const STOCK_ROUTES: Table = {
   'POST /api/agent-inventory/:id/sold/': { uid: DEMO_UID, path: '/api/agent-inventory/46022/sold/', body: { count: '1', sale_amount: '50', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', salesperson: '', sold_at: '2026-12-29', extra_cost: '', note: '', images: [] }, lines: [['sale_amount'], ['settlement_status'], ['payment_methods', 0], ['channel'], ['sold_at'], ['extra_cost'], ['count'], ['salesperson']], texts: [['note']] },
   'POST /api/agent-inventory/:id/restock/': { uid: DEMO_UID, path: '/api/agent-inventory/46021/restock/', body: { count: '3', unit_cost: '0', purchase_channel: '厂家直供', idempotency_key: 'k-2' }, lines: [['purchase_channel'], ['idempotency_key'], ['count'], ['unit_cost']] },
   'POST /api/agent-inventory/:id/bind-barcode/': { uid: DEMO_UID, path: '/api/agent-inventory/3001/bind-barcode/', body: { barcode: '=1+1' }, lines: [['barcode']] },
+  'POST /store/upload/': { none: 'the object store’s form post: its texts are the signed form fields, and server/routes/upload.test.ts checks a changed key, lifetime or size cap is refused' },
+  'DELETE /api/frame-options/': {
+    uid: CS_UID,
+    path: '/api/frame-options/',
+    before: async (x) => ({ body: { id: (await x.call('/api/frame-options/', 'POST', { group: 'appearance', label: '待删外观' })).data.id } }),
+  },
+  'POST /api/accessory/photo-recognize/': { uid: DEMO_UID, path: '/api/accessory/photo-recognize/', body: { image_urls: ['https://x/a.jpg'] }, lines: [['image_urls', 0]] },
+  'DELETE /api/alerts/:id/': { uid: DEMO_UID, path: '/api/alerts/0/', before: async (x) => ({ path: `/api/alerts/${(await x.call('/api/alerts/', 'POST', { category: 1012, price_ceiling: '5000' })).data.id}/` }) },
+  'POST /api/printer/:id/unbind/': { uid: DEMO_UID, path: '/api/printer/1/unbind/' },
+  'POST /api/inventory/:id/link-verify/': { uid: DEMO_UID, path: '/api/inventory/2208/link-verify/', body: { identifier: '356789000000001' }, lines: [['identifier']] },
+  'POST /api/diagnose/': { none: 'a multipart upload of a log or a picture: server/routes/body-texts.test.ts checks its file name' },
+  'POST /api/inspection-box/upload/': {
+    uid: null,
+    path: '/api/inspection-box/upload/',
+    // The box signs in by its X-Box-Key header, which the walk sends none of: the box's key is made empty to match.
+    before: async (x) => {
+      x.store.inspection.boxes[0].key = ''
+    },
+  },
+  'PATCH /api/inspection-qc/reports/:id/': {
+    uid: DEMO_UID,
+    path: '/api/inspection-qc/reports/0/',
+    body: { manual: { screen_look: '完美' }, cost_price: '1000', note: '无拆修' },
+    lines: [['manual', 'screen_look'], ['cost_price']],
+    texts: [['note']],
+    before: async (x) => ({ path: `/api/inspection-qc/reports/${(await x.call('/api/inspection-qc/reports/', 'POST', { reading_id: 700 })).data.id}/` }),
+  },
+  'POST /api/inspection-qc/reports/:id/stock/': {
+    uid: DEMO_UID,
+    path: '/api/inspection-qc/reports/0/stock/',
+    body: { cost_price: '1000', force: 1 },
+    lines: [['cost_price']],
+    before: async (x) => {
+      const id = (await x.call('/api/inspection-qc/reports/', 'POST', { reading_id: 700 })).data.id
+      const manual = { screen_look: '完美', frame: '完美', back: '完美', camera_lens: '完好', touch: '正常', face_id: '正常', speaker: '正常', camera: '正常', repair_history: '无拆无修', water: '无' }
+      await x.call(`/api/inspection-qc/reports/${id}/`, 'PATCH', { manual })
+      return { path: `/api/inspection-qc/reports/${id}/stock/` }
+    },
+  },
+  'PATCH /api/quotes/my-note-presets/:id/': {
+    uid: DEMO_UID,
+    path: '/api/quotes/my-note-presets/0/',
+    body: { content: '九成新' },
+    texts: [['content']],
+    before: async (x) => ({ path: `/api/quotes/my-note-presets/${(await x.call('/api/quotes/my-note-presets/', 'POST', { quote_type: 'new', content: '全新' })).data.id}/` }),
+  },
+  'DELETE /api/quotes/my-note-presets/:id/': {
+    uid: DEMO_UID,
+    path: '/api/quotes/my-note-presets/0/',
+    before: async (x) => ({ path: `/api/quotes/my-note-presets/${(await x.call('/api/quotes/my-note-presets/', 'POST', { quote_type: 'new', content: '全新' })).data.id}/` }),
+  },
+  'POST /api/inventory/:id/sold/': {
+    uid: DEMO_UID,
+    path: '/api/inventory/2208/sold/',
+    body: { idempotency_key: 'k-3', count: 1, sale_amount: '2600', settlement_status: 'settled', payment_methods: ['微信'], channel: '零售客户', extra_cost: '', sold_at: '2026-12-26', note: '', salesperson: '阿强', salesperson_user_id: 0, images: [] },
+    lines: [['idempotency_key'], ['sale_amount'], ['settlement_status'], ['payment_methods', 0], ['channel'], ['extra_cost'], ['sold_at'], ['salesperson']],
+    texts: [['note']],
+  },
+  'PATCH /api/tool-agent/my-profiles/:id/': { uid: DEMO_UID, path: '/api/tool-agent/my-profiles/921/', body: { is_active: false } },
+  'PATCH /api/peripheral-agent/my-profiles/:id/': { uid: DEMO_UID, path: '/api/peripheral-agent/my-profiles/821/', body: { is_active: false } },
+  'POST /api/agent/apply/': {
+    uid: DEMO_UID,
+    path: '/api/agent/apply/',
+    body: { agent_type: 'tool', brand_id: 108, declared: true },
+    lines: [['agent_type']],
+    // Sold agencies take a paid order; under review an application is kept.
+    before: async (x) => {
+      x.store.agency.settings.mode = 'review'
+    },
+  },
+  'POST /store/video/': { none: 'the object store’s form post of a video: its texts are the signed form fields, and server/routes/quote-video-upload.test.ts checks a bad signature is refused' },
+  'POST /api/upload/quote-video/confirm/': {
+    uid: DEMO_UID,
+    path: '/api/upload/quote-video/confirm/',
+    // The video as the object store keeps it once its form post is taken.
+    before: async (x) => {
+      const { key } = (await x.call('/api/upload/quote-video/presign/', 'POST', { duration: '3' })).data
+      const s = x.store.videoUploads
+      s.stored.set(key, { uid: DEMO_UID, bytes: Buffer.from('\u001aE\u00df\u00a3webm', 'latin1'), type: 'video/webm', ticket: s.pending.get(key)! })
+      s.pending.delete(key)
+      return { body: { key } }
+    },
+    lines: [['key']],
+  },
+  'DELETE /api/inventory/receipts/:rid/': { uid: DEMO_UID, path: '/api/inventory/receipts/101/' },
+  'POST /api/inventory/receivables/customer-pay/': { uid: DEMO_UID, path: '/api/inventory/receivables/customer-pay/', body: { channel: '华强北老周', payment_method: '微信', note: '', amount: '10' }, lines: [['channel'], ['payment_method'], ['amount']], texts: [['note']] },
 }
 
 /** Chat, the board, groups, follows, the assistant and the shop page. */
