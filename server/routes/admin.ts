@@ -776,7 +776,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     } else if (kind === 'part_subtype') {
       const label = requireLine(body.label, '子类名称', 30)
       if (!label) return badRequest(reply, '请输入名称')
-      const group = s.groups.find((g) => g.domain === 'accessory' && g.key === text(body.group))
+      const key = requireLine(body.group, '配件类型', 30)
+      const group = s.groups.find((g) => g.domain === 'accessory' && g.key === key)
       if (!group) return notFound(reply, '配件类型不存在')
       if (s.parents.some((p) => p.group === group.key && p.name === label)) return badRequest(reply, `「${label}」已存在`)
       s.parents.push({ id: s.seq.parent++, domain: 'accessory', group: group.key, name: label, active: true })

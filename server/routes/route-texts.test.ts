@@ -16,6 +16,7 @@ import { FAMILIES, type Family } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
+import { assistantState } from './assistant'
 
 type Path = (string | number)[]
 interface Answer {
@@ -330,6 +331,28 @@ const OTHER_ROUTES: Table = {
   'POST /api/admin/notices/': { uid: ADMIN_UID, path: '/api/admin/notices/', body: { title: '  定时公告 ', content: '内容', category: 'update', publish_at: '2026-12-29T14:50:00' }, lines: [['category'], ['publish_at'], ['title']], texts: [['content']] },
   'POST /api/admin/agent-applications/:id/review/': { uid: ADMIN_UID, path: '/api/admin/agent-applications/1/review/', body: { action: 'approve', reason: '' }, lines: [['action']], texts: [['reason']] },
   'POST /api/admin/cert-reviews/:kind/:id/review/': { uid: ADMIN_UID, path: '/api/admin/cert-reviews/model_request/1/review/', body: { action: 'approve', reason: '', series_name: 'iPhone 16系列', capacities: '256G,1TB', colors: '沙漠色' }, lines: [['action'], ['series_name']], texts: [['reason'], ['capacities'], ['colors']] },
+  'POST /api/admin/group-post-reports/:id/handle/': { uid: ADMIN_UID, path: '/api/admin/group-post-reports/2/handle/', body: { action: 'remove' }, lines: [['action']] },
+  'PATCH /api/admin/notices/:id/': { uid: ADMIN_UID, path: '/api/admin/notices/1/', body: { title: '改过的公告', content: '第一行\n第二行', category: 'warning', publish_at: '2026-12-30T09:30' }, lines: [['title'], ['category'], ['publish_at']], texts: [['content']] },
+  'DELETE /api/admin/notices/:id/': { uid: ADMIN_UID, path: '/api/admin/notices/3/' },
+  'POST /api/admin/category-tree/add/': { uid: ADMIN_UID, path: '/api/admin/category-tree/add/', body: { kind: 'model', parent_id: 110, name: 'iPhone 15 Plus', capacities: '128G，256G', colors: '黑色\n粉色' }, lines: [['kind'], ['name']], texts: [['capacities'], ['colors']] },
+  'POST /api/admin/category-tree/rename/': { uid: ADMIN_UID, path: '/api/admin/category-tree/rename/', body: { id: 1001, name: 'iPhone 15 Pro（新）' }, lines: [['name']] },
+  'POST /api/admin/category-tree/delete/': { uid: ADMIN_UID, path: '/api/admin/category-tree/delete/', body: { id: 1006, cascade: true } },
+  'POST /api/admin/brands/add/': {
+    uid: ADMIN_UID,
+    path: '/api/admin/brands/add/',
+    // A logo uploaded before, as the console's upload leaves it.
+    before: async (x) => void assistantState(x.store).brandImages.set('walk-logo', { uid: ADMIN_UID, url: 'data:image/png;base64,iVBORw0KGgo=', domain: 'accessory' }),
+    body: { domain: 'accessory', parent_id: 1, name: '华星光电', image_token: 'walk-logo' },
+    lines: [['domain'], ['name'], ['image_token']],
+  },
+  'POST /api/admin/brands/group-add/': { uid: ADMIN_UID, path: '/api/admin/brands/group-add/', body: { kind: 'part_subtype', group: 'battery', label: '原装电池' }, lines: [['kind'], ['group'], ['label']] },
+  'POST /api/admin/brands/image/': {
+    uid: ADMIN_UID,
+    path: '/api/admin/brands/image/',
+    before: async (x) => void assistantState(x.store).brandImages.set('walk-logo', { uid: ADMIN_UID, url: 'data:image/png;base64,iVBORw0KGgo=', domain: 'tool' }),
+    body: { domain: 'tool', brand_id: 103, image_token: 'walk-logo' },
+    lines: [['domain'], ['image_token']],
+  },
   'POST /api/admin/quick-signup/': { uid: ADMIN_UID, path: '/api/admin/quick-signup/', body: { phone: '13977778888', password: 'secret12' }, lines: [['phone'], ['password']] },
 }
 
