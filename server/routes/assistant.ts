@@ -236,11 +236,13 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const question = cutText(requireText(body.question, '问题', Infinity), 500)
     if (!question) return badRequest(reply, '请输入问题')
     if (hasControlChars(question, true)) return badRequest(reply, '问题含有无效字符')
+    // Unbounded: a clean id the server does not know starts a new conversation, as before.
+    const conversationId = requireLine(body.conversation_id, '会话编号', Infinity)
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
     const profile = getProfile(store, user.id) as Record<string, unknown>
     const now = store.now()
     // Refused before a question is counted: a full conversation or too many of them.
-    const existing = own(user.id, body.conversation_id)
+    const existing = own(user.id, conversationId)
     if (existing) refuseAtBound('assistantMessages', existing.messages.length)
     else refuseAtBound('assistantConversations', s.conversations.filter((c) => c.owner === user.id).length)
     if (profile.is_vip !== true) {
@@ -256,7 +258,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     }
     let conv = existing
     if (!conv) {
-      const asked = typeof body.conversation_id === 'string' && CONVERSATION_ID.test(body.conversation_id) ? body.conversation_id : `c_${now}_${randomBytes(4).toString('hex')}`
+      const asked = CONVERSATION_ID.test(conversationId) ? conversationId : `c_${now}_${randomBytes(4).toString('hex')}`
       conv = { id: asked, owner: user.id, title: cutText(question, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
       s.conversations.push(conv)
     }
@@ -371,7 +373,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   app.patch('/api/assistant/conversations/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
-    const conv = own(user.id, body.conversation_id)
+    // Unbounded: a clean id the server does not know is a missing conversation, as before.
+    const conv = own(user.id, requireLine(body.conversation_id, '会话编号', Infinity))
     if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
       const title = requireLine(body.title, '对话名称', 60)

@@ -11,6 +11,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FAMILIES } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { DEMO_UID } from '../seed/index'
+import { ADMIN_UID } from '../seed/ids'
+import { SOCIAL_IDS } from '../seed/social'
 import { saleBody, startServer, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
@@ -202,5 +204,50 @@ describe('values nested deep where a number or a template is read', () => {
   it('refuses a deep value where a field to translate is read as text', async () => {
     const res = await r.call('/api/translate/fields/', { method: 'POST', token: demo, body: `{"fields":[{"k":${deep}}]}` })
     expect([res.status, CHINESE.test(String(res.data?.error))]).toEqual([400, true])
+  })
+})
+
+describe('the texts of multipart forms', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  interface Form {
+    uid: number
+    path: string
+    fields: () => Record<string, string>
+    file: { field: string; data: Buffer; name: string }
+    lines?: string[]
+    texts?: string[]
+  }
+  const FORMS: Record<string, Form> = {
+    'voice to text': { uid: DEMO_UID, path: '/api/assistant/voice-to-text/', fields: () => ({ format: 'webm' }), file: { field: 'audio', data: Buffer.from('voice'), name: 'v.webm' }, lines: ['format'] },
+    'brand picture': { uid: ADMIN_UID, path: '/api/assistant/brand-image-upload/', fields: () => ({ domain: 'tool' }), file: { field: 'image', data: PNG, name: 'a.png' }, lines: ['domain'] },
+    'board post with a cover': {
+      uid: DEMO_UID,
+      path: `/api/posts/${SOCIAL_IDS.demoPost}/`,
+      fields: () => ({ post_type: '1', title: '带封面', desc: '成色好\n无拆修', location: '赛格', condition: '全新', category: String(r.server.store.market.tree[0].id), images: '["https://lhh.example.com/a.png"]', price: '100' }),
+      file: { field: 'cover_pic', data: PNG, name: 'c.png' },
+      lines: ['title', 'location', 'condition', 'category', 'price'],
+      texts: ['post_type', 'desc', 'images'],
+    },
+  }
+  const send = async (c: Form, fields: Record<string, string>) => {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    form.append(c.file.field, new Blob([c.file.data]), c.file.name)
+    const res = await fetch(r.base + c.path, { method: 'POST', headers: { authorization: `Token ${r.server.controls.issueToken(c.uid)}` }, body: form })
+    return { status: res.status, data: JSON.parse(await res.text()) as { error?: string; detail?: string } }
+  }
+
+  it.each(Object.entries(FORMS))('%s: a control character in any form text, a break in a one-line one, is refused and nothing kept', async (_name, c) => {
+    const fields = c.fields()
+    for (const key of [...(c.lines ?? []), ...(c.texts ?? [])]) {
+      const clean = fields[key]
+      for (const bad of [...CONTROLS, ...(c.lines?.includes(key) ? BREAKS : [])]) {
+        const before = snapshot()
+        const res = await send(c, { ...fields, [key]: `${clean.slice(0, 1)}${bad}${clean.slice(1)}` })
+        expect([key, bad, res.status, CHINESE.test(String(res.data.error ?? res.data.detail))]).toEqual([key, bad, 400, true])
+        expect(changed(before)).toEqual([])
+      }
+    }
+    expect((await send(c, fields)).status).toBe(200)
   })
 })

@@ -308,11 +308,15 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const legacy = bodyRecord(req)?.legacy
     if (!Array.isArray(legacy) || legacy.length > LEGACY_MAX) return badRequest(reply, `legacy 应为至多 ${LEGACY_MAX} 条的列表`)
+    // Every time is read before anything is kept: a broken one refuses the whole upload. One that is not text falls back to now, as before.
+    const items = legacy.map((item) => {
+      const rec = typeof item === 'object' && item ? (item as Record<string, unknown>) : {}
+      const viewed = rec.viewed_at
+      return { id: Number(rec.quote_id), at: Date.parse(typeof viewed === 'string' ? requireLine(viewed, '浏览时间', Infinity) : '') }
+    })
     const list = historyOf(user.id)
     let added = 0
-    for (const item of legacy) {
-      const id = typeof item === 'object' && item ? Number((item as Record<string, unknown>).quote_id) : NaN
-      const at = Date.parse(text(typeof item === 'object' && item ? (item as Record<string, unknown>).viewed_at : ''))
+    for (const { id, at } of items) {
       if (!Number.isSafeInteger(id) || !store.market.quotes.some((q) => q.id === id) || list.some((h) => h.quote === id)) continue
       list.push({ quote: id, at: Number.isFinite(at) ? at : store.now() })
       added++
