@@ -39,7 +39,7 @@ interface Entry {
   /** Text fields of several lines. */
   texts?: Path[]
   /** What the route needs first (a code sent, a record made); it may give the path and body it made. */
-  before?: (x: Ctx) => Promise<{ path?: string; body?: unknown } | void>
+  before?: (x: Ctx) => Promise<{ path?: string; body?: unknown; headers?: Record<string, string> } | void>
   /** Service logs a refused request still writes, and why. */
   logs?: { families: Family[]; why: string }
 }
@@ -173,10 +173,8 @@ const STOCK_ROUTES: Table = {
   'POST /api/inspection-box/upload/': {
     uid: null,
     path: '/api/inspection-box/upload/',
-    // The box signs in by its X-Box-Key header, which the walk sends none of: the box's key is made empty to match.
-    before: async (x) => {
-      x.store.inspection.boxes[0].key = ''
-    },
+    // The box signs in by its key, not as a user.
+    before: async (x) => ({ headers: { 'x-box-key': x.store.inspection.boxes[0].key } }),
   },
   'PATCH /api/inspection-qc/reports/:id/': {
     uid: DEMO_UID,
@@ -440,7 +438,7 @@ const CONTROLS = ['\u0001', '\u007f']
 const BREAKS = ['\n']
 const CHINESE = /[\u4e00-\u9fff]/
 
-async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; send: (path: string, method: string, body: unknown) => Promise<Answer>; reads: Set<string>; watch: (on: boolean) => void }> {
+async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; send: (path: string, method: string, body: unknown, headers?: Record<string, string>) => Promise<Answer>; reads: Set<string>; watch: (on: boolean) => void }> {
   const server = await createServer({ controls: true })
   const reads = new Set<string>()
   let watching = false
@@ -461,8 +459,8 @@ async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; 
   const base = await server.listen(0)
   const tokens = new Map<number, string>()
   const token = (id: number) => tokens.get(id) ?? tokens.set(id, server.controls.issueToken(id)).get(id)!
-  const request = async (path: string, method: string, body: unknown, id: number | null): Promise<Answer> => {
-    const headers: Record<string, string> = id === null ? {} : { authorization: `Token ${token(id)}` }
+  const request = async (path: string, method: string, body: unknown, id: number | null, extra: Record<string, string> = {}): Promise<Answer> => {
+    const headers: Record<string, string> = id === null ? { ...extra } : { ...extra, authorization: `Token ${token(id)}` }
     if (body !== undefined) headers['content-type'] = 'application/json'
     const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
     const text = await res.text()
@@ -475,7 +473,7 @@ async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; 
     return { status: res.status, data }
   }
   const x: Ctx = { store: server.store, call: (path, method = 'GET', body, id = uid) => request(path, method, body, id) }
-  return { server, x, send: (path, method, body) => request(path, method, body, uid), reads, watch: (on) => (watching = on) }
+  return { server, x, send: (path, method, body, headers) => request(path, method, body, uid, headers), reads, watch: (on) => (watching = on) }
 }
 
 const entries = Object.entries(ROUTES).filter((e): e is [string, Entry] => !('none' in e[1]))
@@ -512,7 +510,7 @@ describe.concurrent('the text fields of every write', () => {
           continue
         }
         for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
-          const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)))
+          const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)), made.headers)
           const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
           const kept = changed(before, snapshot(server, skip))
           if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
@@ -520,7 +518,7 @@ describe.concurrent('the text fields of every write', () => {
       }
       // The clean body, watched: it is taken, and every text the handler reads is listed.
       watch(true)
-      const res = await send(path, method, body === undefined ? {} : fresh(body))
+      const res = await send(path, method, body === undefined ? {} : fresh(body), made.headers)
       watch(false)
       if (process.env.RT_SHOW) console.log(key, [...reads])
       if (res.status < 200 || res.status >= 300) wrong.push(`clean body: ${res.status} ${JSON.stringify(res.data).slice(0, 200)}`)
@@ -536,7 +534,7 @@ describe.concurrent('the text fields of every write', () => {
       for (const field of [...reads].filter((r) => !sent.has(r))) {
         const at = field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k))
         const before = snapshot(server, skip)
-        const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'))
+        const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'), made.headers)
         const after = snapshot(server, skip)
         // Counted over the changed rows: a list that shifts moves an earlier probe's text to another row.
         const rows = changed(before, after)
