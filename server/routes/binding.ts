@@ -26,6 +26,11 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+/** A code as typed, one line; read before it is checked, so a refused one counts no miss. */
+function codeOf(v: unknown): string {
+  return typeof v === 'number' ? text(v) : requireLine(v, '验证码', Infinity)
+}
+
 function capped<T extends { createdAt: number }>(map: Map<string, T>, ttl: number, now: number): void {
   for (const [k, v] of map) if (now - v.createdAt > ttl) map.delete(k)
   keepMapUnder(map, 'bindingCodes', 1)
@@ -74,6 +79,7 @@ function codeRefusal(reply: FastifyReply, check: CodeCheck): FastifyReply {
 
 /** Checks the slide of a code request; a missing or failed one throws the 403 refusal. */
 function requireSlide(store: Store, body: Record<string, unknown>, scene: string): void {
+  requireLine(body.slide_id, '安全验证', Infinity)
   const slide = checkSlide(store, body, scene)
   if (slide !== 'ok') throw Refusal.of(403, slide === 'missing' ? '请先完成安全验证' : '安全验证未通过，请重新验证', { slide_required: true })
 }
@@ -121,7 +127,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const phone = text(body.phone)
     if (user.phone) return refuse(reply, 400, '账号已绑定手机号')
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
-    const check = checkCode(store, bindKey(user.id, phone), text(body.sms_code))
+    const check = checkCode(store, bindKey(user.id, phone), codeOf(body.sms_code))
     if (check !== 'ok') return codeRefusal(reply, check)
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
     setPhone(store, user, phone)
@@ -152,7 +158,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
   app.post('/api/user/change-phone/verify/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
-    const check = checkCode(store, oldPhoneKey(user.id), text(bodyRecord(req)?.old_code))
+    const check = checkCode(store, oldPhoneKey(user.id), codeOf(bodyRecord(req)?.old_code))
     if (check !== 'ok') return codeRefusal(reply, check)
     capped(store.phoneTickets, TICKET_TTL_MS, store.now())
     const ticket = randomBytes(16).toString('hex')
@@ -167,7 +173,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const phone = text(body.phone)
     if (!openTicket(store, ticket, user)) return refuse(reply, 400, NEED_VERIFY, { need_verify: true })
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
-    const check = checkCode(store, newPhoneKey(user.id, phone), text(body.code))
+    const check = checkCode(store, newPhoneKey(user.id, phone), codeOf(body.code))
     if (check !== 'ok') return codeRefusal(reply, check)
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
     store.phoneTickets.delete(ticket)
@@ -188,7 +194,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const body = bodyRecord(req) ?? {}
     const email = requireLine(body.email, '邮箱', Infinity)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
-    const check = checkCode(store, emailKey(user.id, email), text(body.code))
+    const check = checkCode(store, emailKey(user.id, email), codeOf(body.code))
     if (check !== 'ok') return codeRefusal(reply, check)
     const profile = updateProfile(store, user.id, { email, email_verified: true })
     return { ok: true, email: profile.email, email_verified: true }

@@ -251,3 +251,22 @@ describe('the texts of multipart forms', () => {
     expect((await send(c, fields)).status).toBe(200)
   })
 })
+
+describe('a form whose texts the server does not read', () => {
+  it('answers the licence reading the same whatever its text parts and file name hold, and keeps nothing', async () => {
+    // A PNG signature and some bytes: enough for the reading to take it as a picture.
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(120)])
+    const read = async (text: string) => {
+      const form = new FormData()
+      form.append('company_name', text)
+      form.append('license_image', new Blob([new Uint8Array(picture)]), `${text}.png`)
+      const before = snapshot()
+      const res = await fetch(`${r.base}/api/certification/enterprise/ocr/`, { method: 'POST', headers: { authorization: `Token ${demo}` }, body: form })
+      expect(changed(before)).toEqual([])
+      return [res.status, await res.json()]
+    }
+    const clean = await read('执照')
+    expect(clean).toEqual([200, expect.objectContaining({ ok: true })])
+    for (const bad of [...CONTROLS, ...BREAKS]) expect(await read(`执${bad}照`)).toEqual(clean)
+  })
+})

@@ -6,7 +6,7 @@
 import { keepMapUnder } from '../bounds'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { authUser, bodyRecord, refuse } from '../http'
+import { authUser, bodyRecord, refuse, requireLine } from '../http'
 
 export const DEV_SWITCH_TRIES = 5
 export const DEV_SWITCH_WINDOW_MS = 10 * 60 * 1000
@@ -25,12 +25,13 @@ const devSwitchRoutes: FastifyPluginAsync = async (app) => {
     const keys = [`addr:${req.ip}`, ...('user' in found ? [`uid:${found.user.id}`] : [])]
     const recent = (key: string) => (state.devSwitchTries.get(key) ?? []).filter((t) => now - t < DEV_SWITCH_WINDOW_MS)
     if (keys.some((k) => recent(k).length >= DEV_SWITCH_TRIES)) return refuse(reply, 429, '尝试次数过多，请稍后再试')
+    // A passcode no one could type is refused before it counts as a try: it can never be right.
+    const raw = bodyRecord(req)?.passcode
+    const passcode = typeof raw === 'string' ? requireLine(raw, '口令', Infinity) : ''
     for (const k of keys) {
       if (!state.devSwitchTries.has(k)) keepMapUnder(state.devSwitchTries, 'devSwitchTries', 1)
       state.devSwitchTries.set(k, [...recent(k), now])
     }
-    const raw = bodyRecord(req)?.passcode
-    const passcode = typeof raw === 'string' ? raw.trim() : ''
     if (!passcode || !same(passcode, state.devSwitchPasscode)) return refuse(reply, 400, '口令不正确')
     return { ok: true }
   })

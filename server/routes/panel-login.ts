@@ -5,7 +5,7 @@
 import { keepMapUnder } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, requireLine, signedIn, signIn } from '../http'
 import type { PanelTicket, Store } from '../store'
 
 export const PANEL_PREFIX = 'KX880:PANEL:'
@@ -49,8 +49,10 @@ export default async function panelLoginRoutes(app: FastifyInstance): Promise<vo
     const body = bodyRecord(req)
     const t = liveTicket(app.store, body?.ticket)
     if (!t) return badRequest(reply, EXPIRED)
+    // Read before the ticket is used: a refused device name leaves it open.
+    const device = cutText(requireLine(body?.device, '设备名称', Infinity), DEVICE_MAX)
     t.confirmedBy = user.id
-    t.device = typeof body?.device === 'string' ? cutText(body.device, DEVICE_MAX) : ''
+    t.device = device
     return { ok: true }
   })
 }

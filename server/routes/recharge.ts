@@ -6,7 +6,7 @@
  * purchase history and the points ledger.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, notFound, parseId, publicOrigin, Refusal, signedIn, signIn } from '../http'
+import { bodyRecord, notFound, parseId, publicOrigin, Refusal, requireLine, signedIn, signIn } from '../http'
 import {
   account,
   accountView,
@@ -79,9 +79,9 @@ function orderFromBody(store: Store, user: User, body: Record<string, unknown>, 
   const state = store.pay
   const base = { orderNo: '', uid: user.id, provider, status: 'pending' as const, createdAt: store.now(), staffMemberId: null, agent: null, targetName: '', returnPath: '/m/' }
   if (provider === 'alipay') {
-    const rp = body.return_path
+    const rp = requireLine(body.return_path, '返回地址', 200)
     // Only a path on this site: never an address elsewhere ("//host" included).
-    if (typeof rp === 'string' && /^\/(?![/\\])[\w\-./]*$/.test(rp)) base.returnPath = rp
+    if (/^\/(?![/\\])[\w\-./]*$/.test(rp)) base.returnPath = rp
   }
   if (body.package_id !== undefined) {
     const id = parseId(body.package_id)

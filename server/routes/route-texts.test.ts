@@ -16,7 +16,10 @@ import { FAMILIES, type Family } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
+import { latestSmsCode } from '../accounts'
 import { assistantState } from './assistant'
+import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey } from './binding'
+import { issuePanelTicket } from './panel-login'
 
 type Path = (string | number)[]
 interface Answer {
@@ -49,6 +52,26 @@ interface Exempt {
 }
 type Table = Record<string, Entry | Exempt>
 
+/** A slide solved for a scene, as the app sends it with a code request. */
+async function slide(x: Ctx, scene: string): Promise<{ slide_id: string; slide_x: number }> {
+  const id = String((await x.call(`/api/auth/slide-captcha/?scene=${scene}`)).data.id)
+  return { slide_id: id, slide_x: x.store.slideChallenges.get(id)!.gapX }
+}
+/** The demo dealer's ticket of a verified old number, and the code sent to the new one. */
+async function newPhone(x: Ctx, phone: string, send: boolean): Promise<{ ticket: string; code: string }> {
+  await x.call('/api/user/change-phone/send-code/', 'POST', { target: 'old', ...(await slide(x, 'change')) })
+  const ticket = String((await x.call('/api/user/change-phone/verify/', 'POST', { old_code: lastCode(x.store, oldPhoneKey(DEMO_UID)) })).data.ticket)
+  if (send) await x.call('/api/user/change-phone/send-code/', 'POST', { target: 'new', ticket, phone, ...(await slide(x, 'change')) })
+  return { ticket, code: lastCode(x.store, newPhoneKey(DEMO_UID, phone)) }
+}
+// A 2×3 PNG: its header is all the picture store reads.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex')
+/** The face check's address of a real-name submission. */
+async function faceCheck(x: Ctx, outcome: string): Promise<{ path: string }> {
+  const res = await x.call('/api/certification/realname/submit/', 'POST', { real_name: '周小明', id_number: '440301199001011234' }, 10034)
+  return { path: `${new URL(res.data.verify_url).pathname}/${outcome}` }
+}
+
 /** Sign-in, the account, payments and the stall’s seats. */
 const ACCOUNT_ROUTES: Table = {
   'POST /api/security/login-captcha/': { uid: null, path: '/api/security/login-captcha/', body: { credential: '13800000004' }, lines: [['credential']] },
@@ -78,6 +101,104 @@ const ACCOUNT_ROUTES: Table = {
   'POST /api/certification/realname/submit/': { uid: 10034, path: '/api/certification/realname/submit/', body: { real_name: '买买提·艾力', id_number: '440301199001011234' }, lines: [['real_name'], ['id_number']] },
   'POST /api/user/blacklist/': { uid: DEMO_UID, path: '/api/user/blacklist/', body: { uid: 10203 } },
   'POST /api/users/:uid/report/': { uid: DEMO_UID, path: '/api/users/10010/report/', body: { reason: 'fraud', detail: '' }, lines: [['reason']], texts: [['detail']] },
+  'POST /api/agreement/accept/': { uid: DEMO_UID, path: '/api/agreement/accept/', body: { version: '2025.06', choice: 'agree', client: 'app-ios' }, lines: [['version'], ['choice'], ['client']] },
+  'POST /api/panel-qr-login/confirm/': { uid: DEMO_UID, path: '/api/panel-qr-login/confirm/', before: async (x) => ({ body: { ticket: issuePanelTicket(x.store), device: 'Android Pixel 8' } }), lines: [['ticket'], ['device']] },
+  'POST /api/upload/image/confirm/': {
+    uid: DEMO_UID,
+    path: '/api/upload/image/confirm/',
+    before: async (x) => {
+      const signed = (await x.call('/api/upload/image/presign/', 'POST', { scenario: 'editor', ext: '.png', watermark: '' })).data
+      const form = new FormData()
+      for (const [k, v] of Object.entries(signed.fields as Record<string, string>)) form.append(k, v)
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png')
+      expect((await fetch(signed.upload_url, { method: 'POST', body: form })).status).toBe(204)
+      return { body: { key: signed.key } }
+    },
+    lines: [['key']],
+  },
+  'POST /sim-pay/wxpay/:no/': { uid: null, path: '', before: async (x) => ({ path: `/sim-pay/wxpay/${(await x.call('/api/recharge/wxpay-app/create/', 'POST', { package_id: 1 }, DEMO_UID)).data.order_no}/` }) },
+  'POST /sim-pay/alipay/:no/': { uid: null, path: '', before: async (x) => ({ path: new URL((await x.call('/api/recharge/alipay/create/', 'POST', { package_id: 1, return_path: '/m/' }, 10017)).data.pay_url).pathname }) },
+  'POST /api/shop/members/:id/enable/': {
+    uid: DEMO_UID,
+    path: '/api/shop/members/2/enable/',
+    // The staff member's leaving frees the one free seat for the pending member.
+    before: async (x) => void (await x.call('/api/shop/members/1/', 'DELETE')),
+  },
+  'POST /api/shop/accept-invite/': { uid: DEMO2_UID, path: '/api/shop/accept-invite/', before: async (x) => ({ body: { code: (await x.call('/api/shop/invite/', 'POST', {}, DEMO_UID)).data.code } }), lines: [['code']] },
+  'POST /api/tutorials/:id/learn/': { uid: null, path: '/api/tutorials/71/learn/' },
+  'POST /api/auth/send-bind-code/': { uid: 10021, path: '/api/auth/send-bind-code/', before: async (x) => ({ body: { phone: '13912340001', ...(await slide(x, 'bind')) } }), lines: [['phone'], ['slide_id']] },
+  'POST /api/auth/bind-phone/': {
+    uid: 10021,
+    path: '/api/auth/bind-phone/',
+    before: async (x) => {
+      await x.call('/api/auth/send-bind-code/', 'POST', { phone: '13912340001', ...(await slide(x, 'bind')) })
+      return { body: { phone: '13912340001', sms_code: lastCode(x.store, bindKey(10021, '13912340001')) } }
+    },
+    lines: [['phone'], ['sms_code']],
+  },
+  'POST /api/user/change-phone/send-code/': {
+    uid: DEMO_UID,
+    path: '/api/user/change-phone/send-code/',
+    before: async (x) => ({ body: { target: 'new', ticket: (await newPhone(x, '13912340002', false)).ticket, phone: '13912340002', ...(await slide(x, 'change')) } }),
+    lines: [['target'], ['ticket'], ['phone'], ['slide_id']],
+  },
+  'POST /api/user/change-phone/verify/': {
+    uid: DEMO_UID,
+    path: '/api/user/change-phone/verify/',
+    before: async (x) => {
+      await x.call('/api/user/change-phone/send-code/', 'POST', { target: 'old', ...(await slide(x, 'change')) })
+      return { body: { old_code: lastCode(x.store, oldPhoneKey(DEMO_UID)) } }
+    },
+    lines: [['old_code']],
+  },
+  'POST /api/user/change-phone/': { uid: DEMO_UID, path: '/api/user/change-phone/', before: async (x) => ({ body: { phone: '13912340002', ...(await newPhone(x, '13912340002', true)) } }), lines: [['phone'], ['ticket'], ['code']] },
+  'POST /api/user/email/bind/': {
+    uid: DEMO_UID,
+    path: '/api/user/email/bind/',
+    before: async (x) => {
+      await x.call('/api/user/email/send-code/', 'POST', { email: 'shop@mail.example.cn', scene: 'bind' })
+      return { body: { email: 'shop@mail.example.cn', code: lastCode(x.store, emailKey(DEMO_UID, 'shop@mail.example.cn')) } }
+    },
+    lines: [['email'], ['code']],
+  },
+  'PUT /api/useraddress/:id/': { uid: DEMO_UID, path: '/api/useraddress/3/', body: { name: '李娟', phone: '13912345678', province: '广东省', city: '广州市', county: '越秀区', address: '海印电器城2楼218', is_default: true }, lines: [['name'], ['phone'], ['province'], ['city'], ['county']], texts: [['address']] },
+  'PATCH /api/useraddress/:id/': { uid: DEMO_UID, path: '/api/useraddress/4/', body: { name: '王师傅', address: '五一大道318号\n通程数码港' }, lines: [['name']], texts: [['address']] },
+  'DELETE /api/useraddress/:id/': { uid: DEMO_UID, path: '/api/useraddress/5/' },
+  'POST /api/dev-switch/verify/': { uid: null, path: '/api/dev-switch/verify/', before: async (x) => ({ body: { passcode: x.store.marketing.devSwitchPasscode } }), lines: [['passcode']] },
+  'POST /api/auth/send-register-code/': { uid: null, path: '/api/auth/send-register-code/', before: async (x) => ({ body: { phone: '13912340003', invite_code: 'LH8K2Q7M', ...(await slide(x, 'register')) } }), lines: [['phone'], ['invite_code'], ['slide_id']] },
+  'POST /api/auth/send-reset-code/': { uid: null, path: '/api/auth/send-reset-code/', before: async (x) => ({ body: { phone: '13800000000', ...(await slide(x, 'reset')) } }), lines: [['phone'], ['slide_id']] },
+  'POST /api/auth/signup/': {
+    uid: null,
+    path: '/api/auth/signup/',
+    before: async (x) => {
+      await x.call('/api/auth/send-register-code/', 'POST', { phone: '13912340003', invite_code: 'LH8K2Q7M', ...(await slide(x, 'register')) })
+      const code = latestSmsCode(x.store.accounts, 'register', '13912340003')
+      return { body: { phone: '13912340003', password: 'demo5678', code, email: '', email_code: '', ref: { uid: '10001', ch: 'poster', tid: 't1', pf: 'app' }, invite_code: 'LH8K2Q7M' } }
+    },
+    lines: [['phone'], ['password'], ['code'], ['ref', 'uid'], ['ref', 'ch'], ['ref', 'tid'], ['invite_code']],
+  },
+  'POST /api/auth/reset-confirm/': {
+    uid: null,
+    path: '/api/auth/reset-confirm/',
+    before: async (x) => {
+      await x.call('/api/auth/send-reset-code/', 'POST', { phone: '13800000000', ...(await slide(x, 'reset')) })
+      return { body: { phone: '13800000000', reset_code: latestSmsCode(x.store.accounts, 'reset', '13800000000'), new_password: 'demo5678' } }
+    },
+    lines: [['phone'], ['reset_code'], ['new_password']],
+  },
+  // The face-check page's forms post nothing the server reads.
+  'POST /face-check/:ticket/pass': { uid: null, path: '', before: (x) => faceCheck(x, 'pass') },
+  'POST /face-check/:ticket/reject': { uid: null, path: '', before: (x) => faceCheck(x, 'reject') },
+  'POST /api/certification/enterprise/ocr/': { none: 'a multipart upload of the licence picture alone: it reads no text of its form, which server/routes/body-texts.test.ts checks' },
+  'POST /api/certification/enterprise/': {
+    uid: 10035,
+    path: '/api/certification/enterprise/',
+    body: { company_name: '广州市钱记手机店', credit_code: '91440300MA5G8K2Q7T' },
+    // The photos were sent before: the fields alone go again as JSON.
+    before: async (x) => void Object.assign(x.store.accounts.enterprise.get(10035)!, { storefront_image_url: 'data:image/png;base64,AA==', license_image_url: 'data:image/png;base64,AA==' }),
+    lines: [['company_name'], ['credit_code']],
+  },
+  'DELETE /api/user/blacklist/:uid/': { uid: DEMO_UID, path: '/api/user/blacklist/10203/', before: async (x) => void (await x.call('/api/user/blacklist/', 'POST', { uid: 10203 })) },
 }
 
 /** Stock, sales, repairs, quotes and the stall’s tools. */

@@ -70,12 +70,14 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
   async function sendCode(purpose: SmsPurpose, body: Record<string, unknown>, reply: import('fastify').FastifyReply) {
     const phone = text(body.phone).trim()
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
+    // Read before the slide is used up: a refused text leaves the challenge open.
+    const code = purpose === 'register' ? requireLine(body.invite_code, '邀请码', 20) : ''
+    requireLine(body.slide_id, '安全验证', Infinity)
     const slide = checkSlide(store, body, purpose)
     if (slide === 'missing') return refuse(reply, 403, '请先完成安全验证', { slide_required: true })
     if (slide === 'failed') return refuse(reply, 403, '安全验证未通过，请重新验证', { slide_required: true })
     const registered = !!findUserByPhone(store, phone)
     if (purpose === 'register') {
-      const code = text(body.invite_code).trim()
       if (!code && store.config.invite_code_required === true) return refuse(reply, 400, '内测期间请先填写有效邀请码', { invite_code_invalid: true })
       if (code && !inviterOfCode(store, code)) return refuse(reply, 400, '邀请码无效或已停用', { invite_code_invalid: true })
       if (registered) return refuse(reply, 400, '该手机号已注册，请直接登录')
@@ -96,6 +98,11 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const password = typeof body.password === 'string' ? body.password : ''
     const code = text(body.code).trim()
     const inviteCode = requireLine(body.invite_code, '邀请码', 20)
+    // The referral is read with the rest, before the code is used up or the account made.
+    const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null
+    const referrer = ref ? parseId(typeof ref.uid === 'number' ? ref.uid : requireLine(ref.uid, '推荐人', Infinity)) : null
+    const channel = ref ? cutText(requireLine(ref.ch, '推荐渠道', Infinity), 32) : ''
+    const linkId = ref ? cutText(requireLine(ref.tid, '推荐编号', Infinity), 64) : ''
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     const problem = passwordProblem(password)
     if (problem) return refuse(reply, 400, problem)
@@ -123,11 +130,9 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       inv.invitees.unshift({ nickname: '新用户' + phone.slice(-4), avatar_url: '', join_date: today(now), paid_orders: 0, paid_amount: '0.00', commission: '0.00', vip_paid_count: 0 })
     }
     // The referral link's sender is credited with the newcomer.
-    const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null
-    const referrer = ref ? parseId(text(ref.uid)) : null
     if (referrer !== null && referrer !== id && store.users.has(referrer)) {
       const list = store.accounts.referrals
-      list.push({ uid: id, referrer, ch: cutText(text(ref!.ch), 32), tid: cutText(text(ref!.tid), 64), at: now })
+      list.push({ uid: id, referrer, ch: channel, tid: linkId, at: now })
     }
 
     return reply.code(201).send({ message: SIGNUP_MESSAGE })

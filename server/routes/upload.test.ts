@@ -61,6 +61,7 @@ describe('picture upload road', () => {
     [{ scenario: 'editor' }, '不支持的图片格式'],
     [{ scenario: 'avatar', ext: '.png' }, '不支持的上传用途'],
     [{ scenario: 'editor', ext: '.jpg', watermark: 5 }, '水印参数有误'],
+    [{ scenario: 'editor', ext: '.jpg', watermark: '\n' }, '水印只能填写一行，不能含有换行或制表符'],
   ])('refuses to sign %j', async (body, error) => {
     const res = await presign(body)
     expect([res.status, res.data.error]).toEqual([400, error])
