@@ -290,15 +290,19 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     }
     if (r.status === 'pending') return refuse(reply, 400, '认证审核中，请勿重复提交')
     if (file && file.field !== 'storefront_image' && file.field !== 'license_image') return refuse(reply, 400, '图片字段不正确')
-    if (file?.field === 'storefront_image') r.storefront_image_url = pictureAddress(file)
-    if (file?.field === 'license_image') r.license_image_url = pictureAddress(file)
-    r.company_name = name
-    r.credit_code = code.toUpperCase()
+    const next = {
+      storefront_image_url: file?.field === 'storefront_image' ? pictureAddress(file) : r.storefront_image_url,
+      license_image_url: file?.field === 'license_image' ? pictureAddress(file) : r.license_image_url,
+      company_name: name,
+      credit_code: code.toUpperCase(),
+    }
     // A draft keeps the first of two photos without starting a review.
-    if (fields.draft === '1') return { ...r }
-    if (!r.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
-    if (!r.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
-    if (!creditCodeValid(r.credit_code)) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
+    if (fields.draft === '1') return { ...Object.assign(r, next) }
+    // A refused submit keeps nothing of itself.
+    if (!next.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
+    if (!next.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
+    if (!creditCodeValid(next.credit_code)) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
+    Object.assign(r, next)
     r.status = 'pending'
     r.reject_reason = ''
     r.submitted_at = new Date(store.now()).toISOString()
