@@ -6,7 +6,7 @@
 import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, hasControlChars, refuse, WRITES } from '../http'
+import { badRequest, bodyRecord, hasControlChars, refuse, requireLine, WRITES } from '../http'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
@@ -95,7 +95,8 @@ export function createSlideChallenge(store: Store, scene: string, now = store.no
 
 /** Checks (and uses up) the slide result of a body: none sent, passed, or failed. */
 export function checkSlide(store: Store, body: Record<string, unknown>, scene: string, now = store.now()): 'missing' | 'ok' | 'failed' {
-  const id = text(body.slide_id)
+  // A broken id is a 400 (thrown), not a failed slide: it uses up no challenge.
+  const id = requireLine(body.slide_id, '安全验证', Infinity)
   if (!id) return 'missing'
   const c = store.slideChallenges.get(id)
   store.slideChallenges.delete(id)

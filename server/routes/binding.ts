@@ -79,7 +79,6 @@ function codeRefusal(reply: FastifyReply, check: CodeCheck): FastifyReply {
 
 /** Checks the slide of a code request; a missing or failed one throws the 403 refusal. */
 function requireSlide(store: Store, body: Record<string, unknown>, scene: string): void {
-  requireLine(body.slide_id, '安全验证', Infinity)
   const slide = checkSlide(store, body, scene)
   if (slide !== 'ok') throw Refusal.of(403, slide === 'missing' ? '请先完成安全验证' : '安全验证未通过，请重新验证', { slide_required: true })
 }

@@ -72,7 +72,6 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     // Read before the slide is used up: a refused text leaves the challenge open.
     const code = purpose === 'register' ? requireLine(body.invite_code, '邀请码', 20) : ''
-    requireLine(body.slide_id, '安全验证', Infinity)
     const slide = checkSlide(store, body, purpose)
     if (slide === 'missing') return refuse(reply, 403, '请先完成安全验证', { slide_required: true })
     if (slide === 'failed') return refuse(reply, 403, '安全验证未通过，请重新验证', { slide_required: true })
