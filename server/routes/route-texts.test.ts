@@ -6,13 +6,14 @@
  * Chinese 400 and nothing is kept, and the clean body is taken after. The
  * clean run watches what the handler reads: a text it reads that the entry
  * does not list fails, and so does a route listed without a body whose
- * handler reads one. A new write route fails here until it is listed. The
- * paths and bodies name the seed's records.
+ * handler reads one; a field it reads that the body leaves out is sent a
+ * control character, which must never be kept. A new write route fails here
+ * until it is listed. The paths and bodies name the seed's records.
  */
 import { describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { createServer, type TestServer } from '../app'
-import { FAMILIES, type Family } from '../storage/families'
+import { FAMILIES } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
@@ -43,8 +44,6 @@ interface Entry {
   texts?: Path[]
   /** What the route needs first (a code sent, a record made); it may give the path and body it made. */
   before?: (x: Ctx) => Promise<{ path?: string; body?: unknown; headers?: Record<string, string> } | void>
-  /** Service logs a refused request still writes, and why. */
-  logs?: { families: Family[]; why: string }
 }
 /** A route this walk cannot send a JSON body to, and where its texts are checked. */
 interface Exempt {
@@ -506,10 +505,10 @@ const OTHER_ROUTES: Table = {
 
 const ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ...OTHER_ROUTES }
 
-function snapshot(server: TestServer, skip: ReadonlySet<string>): Map<string, string> {
+function snapshot(server: TestServer): Map<string, string> {
   const out = new Map<string, string>()
   // The tokens' last use is the sign-in's own bookkeeping.
-  for (const f of FAMILIES) if (f !== 'tokens' && !skip.has(f)) for (const x of familyRows(server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
+  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
   return out
 }
 function changed(before: Map<string, string>, after: Map<string, string>): string[] {
@@ -621,9 +620,8 @@ describe.concurrent('the text fields of every write', () => {
       const body = 'body' in made ? made.body : e.body
       const lines = e.lines ?? []
       const listed = [...lines, ...(e.texts ?? [])]
-      const skip = new Set<string>(e.logs?.families ?? [])
       const wrong: string[] = []
-      const before = snapshot(server, skip)
+      const before = snapshot(server)
       for (const at of listed) {
         const value = valueAt(body, at)
         if (typeof value !== 'string') {
@@ -633,7 +631,7 @@ describe.concurrent('the text fields of every write', () => {
         for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
           const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)), made.headers)
           const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
-          const kept = changed(before, snapshot(server, skip))
+          const kept = changed(before, snapshot(server))
           if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
         }
       }
@@ -641,7 +639,6 @@ describe.concurrent('the text fields of every write', () => {
       watch(true)
       const res = await send(path, method, body === undefined ? {} : fresh(body), made.headers)
       watch(false)
-      if (process.env.RT_SHOW) console.log(key, [...reads])
       if (res.status < 200 || res.status >= 300) wrong.push(`clean body: ${res.status} ${JSON.stringify(res.data).slice(0, 200)}`)
       if (body === undefined) {
         if (reads.size) wrong.push(`listed without a body, but reads ${[...reads].join(', ')}`)
@@ -654,9 +651,9 @@ describe.concurrent('the text fields of every write', () => {
       const sent = new Set(keysIn(body).map(named))
       for (const field of [...reads].filter((r) => !sent.has(r))) {
         const at = field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k))
-        const before = snapshot(server, skip)
+        const before = snapshot(server)
         const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'), made.headers)
-        const after = snapshot(server, skip)
+        const after = snapshot(server)
         // Counted over the changed rows: a list that shifts moves an earlier probe's text to another row.
         const rows = changed(before, after)
         const marks = (m: Map<string, string>) => rows.reduce((n, k) => n + (m.get(k) ?? '').split('\\u0002').length - 1, 0)
