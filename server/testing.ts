@@ -8,32 +8,33 @@ export interface Running {
   call(path: string, init?: { method?: string; token?: string; headers?: Record<string, string>; body?: unknown }): Promise<{ status: number; data: any }>
 }
 
+/** Requests to a listening server, as `Running.call` makes them. */
+export function caller(base: string): Running['call'] {
+  return async (path, init = {}) => {
+    const headers: Record<string, string> = { ...(init.headers ?? {}) }
+    if (init.token !== undefined) headers.authorization = `Token ${init.token}`
+    let body: string | undefined
+    if (init.body !== undefined) {
+      headers['content-type'] ??= 'application/json'
+      body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
+    }
+    const res = await fetch(base + path, { method: init.method ?? 'GET', headers, body })
+    const text = await res.text()
+    let data: any = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, data }
+  }
+}
+
 /** A server with its test controls on, listening on a free port. */
 export async function startServer(options: Omit<ServerOptions, 'controls'> = {}): Promise<Running> {
   const server = await createServer({ ...options, controls: true })
   const base = await server.listen(0)
-  return {
-    server,
-    base,
-    async call(path, init = {}) {
-      const headers: Record<string, string> = { ...(init.headers ?? {}) }
-      if (init.token !== undefined) headers.authorization = `Token ${init.token}`
-      let body: string | undefined
-      if (init.body !== undefined) {
-        headers['content-type'] ??= 'application/json'
-        body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
-      }
-      const res = await fetch(base + path, { method: init.method ?? 'GET', headers, body })
-      const text = await res.text()
-      let data: any = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // not JSON: keep the text
-      }
-      return { status: res.status, data }
-    },
-  }
+  return { server, base, call: caller(base) }
 }
 
 /** The body of a stock sale as the sale sheet sends it (one piece, settled by WeChat, a walk-in customer), with a fresh idempotency key. */

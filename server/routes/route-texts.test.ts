@@ -17,6 +17,7 @@ import { FAMILIES } from '../storage/families'
 import { familyRows } from '../storage/records'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
+import { caller } from '../testing'
 import { latestSmsCode } from '../accounts'
 import { assistantState } from './assistant'
 import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey } from './binding'
@@ -579,19 +580,9 @@ async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; 
   const base = await server.listen(0)
   const tokens = new Map<number, string>()
   const token = (id: number) => tokens.get(id) ?? tokens.set(id, server.controls.issueToken(id)).get(id)!
-  const request = async (path: string, method: string, body: unknown, id: number | null, extra: Record<string, string> = {}): Promise<Answer> => {
-    const headers: Record<string, string> = id === null ? { ...extra } : { ...extra, authorization: `Token ${token(id)}` }
-    if (body !== undefined) headers['content-type'] = 'application/json'
-    const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-    const text = await res.text()
-    let data: any = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, data }
-  }
+  const call = caller(base)
+  const request = (path: string, method: string, body: unknown, id: number | null, headers?: Record<string, string>): Promise<Answer> =>
+    call(path, { method, token: id === null ? undefined : token(id), headers, body })
   const x: Ctx = { store: server.store, call: (path, method = 'GET', body, id = uid) => request(path, method, body, id) }
   return { server, x, send: (path, method, body, headers) => request(path, method, body, uid, headers), reads, watch: (on) => (watching = on) }
 }
