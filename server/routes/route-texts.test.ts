@@ -640,11 +640,12 @@ describe.concurrent('the text fields of every write', () => {
       // A field the handler reads that the body leaves out: a control character sent in it is refused or dropped, never kept.
       // (After the clean write: a write done only once is refused here, and keeps nothing either way.)
       const sent = new Set(keysIn(body).map(named))
+      let after = snapshot(server)
       for (const field of [...reads].filter((r) => !sent.has(r))) {
         const at = field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k))
-        const before = snapshot(server)
+        const before = after
         const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'), made.headers)
-        const after = snapshot(server)
+        after = snapshot(server)
         // Counted over the changed rows: a list that shifts moves an earlier probe's text to another row.
         const rows = changed(before, after)
         const marks = (m: Map<string, string>) => rows.reduce((n, k) => n + (m.get(k) ?? '').split('\\u0002').length - 1, 0)
@@ -655,5 +656,6 @@ describe.concurrent('the text fields of every write', () => {
     } finally {
       await server.close()
     }
-  })
+    // A route with many fields sends a hundred requests, each compared row by row.
+  }, 60_000)
 })
