@@ -215,12 +215,11 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
       if (state !== 'held' || c !== client) return
       state = 'regaining'
       console.error(`${name}的锁连接断开：暂停写入，正在重新取得锁`)
-      void regain(lockPid)
+      void regain()
     }
     c.once('error', dropped)
     c.once('end', dropped)
   }
-  let formerPid = 0
   // One attempt at a time, shared by the rounds below and a write that finds the lock not held.
   let attempt: Promise<void> | null = null
   const regainOnce = () =>
@@ -236,10 +235,11 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
           console.error(`${name}的锁已重新取得，写入恢复`)
           return
         }
+        // While regaining, `lockPid` is still the dropped connection's: it changes only when a take succeeds.
         const holder = await holderOf(next)
-        if (holder && holder.pid === formerPid) {
+        if (holder && holder.pid === lockPid) {
           // The server has not yet noticed that this process's former connection is gone: it is ended, and the lock taken next round.
-          await next.query('select pg_terminate_backend($1)', [formerPid]).catch(() => {})
+          await next.query('select pg_terminate_backend($1)', [lockPid]).catch(() => {})
         } else if (state === 'regaining') {
           state = 'lost'
           onLost(`${name}在锁连接断开期间由另一个进程${postgresHolder(holder)}取得：本进程不再写入，停止服务`)
@@ -251,8 +251,7 @@ export async function holdPostgres(url: string, onLost: (line: string) => void =
         attempt = null
       }
     })())
-  const regain = async (pid: number) => {
-    formerPid = pid
+  const regain = async () => {
     while (state === 'regaining') {
       await regainOnce()
       // The rounds keep no process alive that has nothing else to do.
