@@ -714,9 +714,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
    * reached is left to that request, as a sequence gives no number back.
    */
   function undo(records: Records, err: unknown, own?: Running): void {
-    const others = [...pending].filter((w) => w.failed === undefined && w.request !== own)
-    const heldByOthers = (unit: string, entry: string) =>
-      others.some((w) => w.changes.some((c) => [...c.save, ...c.remove].some((r) => unitOf(c.family, topPart(r.part)) === unit && entryOf(splitUnit(unit)[1], r.part, r.key) === entry)))
+    const others = [...pending].filter((w) => w.failed === undefined && w.request !== own).map((w) => ({ w, theirs: recordsOf(w.changes) }))
+    const heldByOthers = (unit: string, entry: string) => others.some(({ theirs }) => theirs.get(unit)?.entries.has(entry) === true)
     const reachedByOthers = (unit: string) => [...running.values()].some((r) => r !== own && r.keys?.has(unit))
     const undone: Records = new Map()
     let lastLoose = 0
@@ -740,14 +739,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       const u = undone.get(unit)
       return u !== undefined && (u.entries.has(ALL_ENTRIES) || u.entries.has(entry))
     }
-    for (const w of others) {
-      const touches = w.changes.some((c) =>
-        [...c.save, ...c.remove].some((r) => {
-          const top = topPart(r.part)
-          return hit(unitOf(c.family, top), entryOf(top, r.part, r.key))
-        }),
-      )
-      if (touches) w.failed = err
+    for (const { w, theirs } of others) {
+      if ([...theirs].some(([unit, t]) => [...t.entries].some((e) => hit(unit, e)))) w.failed = err
     }
     // A request whose reaches are known fails when it reached a record undone; any other one when it began before one was last reached outside requests.
     const reachedUndone = (r: Running) =>
