@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyHelmet from '@fastify/helmet'
@@ -318,9 +318,26 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   handle?.install(app)
 
   // A request's pushes are held until its write committed, and dropped when it failed.
-  const requests = new WeakMap<object, { held: HeldFrames; end?: () => void; answering?: boolean }>()
+  type Pending = { held: HeldFrames; end?: () => void; answering?: boolean }
+  const requests = new WeakMap<object, Pending>()
+  /** With `writes`, writes what the request changed and ends it; then sends its pushes, or drops them and answers false when the write failed. */
+  const settle = async (req: FastifyRequest, r: Pending | undefined, writes: boolean): Promise<boolean> => {
+    if (writes) {
+      try {
+        await keeper!.flush(r?.end)
+      } catch (err) {
+        if (r) hub.drop(r.held)
+        req.log.error(err)
+        return false
+      } finally {
+        r?.end?.()
+      }
+    }
+    if (r) hub.release(r.held)
+    return true
+  }
   app.addHook('onRequest', (req, reply, done) => {
-    const r: { held: HeldFrames; end?: () => void; answering?: boolean } = { held: { sends: [], settled: false } }
+    const r: Pending = { held: { sends: [], settled: false } }
     requests.set(req, r)
     // A socket's upgrade stays open for the whole connection: it would hold every write's comparison wide.
     if (keeper && mayWrite(req)) r.end = keeper.begin()
@@ -328,18 +345,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       // An answer through the hooks settles its pushes after its write; a client that hung up before it still gets that write first.
       if (r.answering || !reply.sent) return
       // An answer streamed past the hooks: its pushes go once its changes are written.
-      if (!keeper || !r.end) return hub.release(r.held)
-      const end = r.end
-      void keeper
-        .flush(end)
-        .then(
-          () => hub.release(r.held),
-          (err: unknown) => {
-            hub.drop(r.held)
-            req.log.error(err)
-          },
-        )
-        .finally(end)
+      void settle(req, r, Boolean(keeper && r.end))
     })
     done()
   })
@@ -360,20 +366,9 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.addHook('onSend', async (req, reply, payload) => {
     const r = requests.get(req)
     if (r) r.answering = true
-    if (keeper && mayWrite(req)) {
-      try {
-        await keeper.flush(r?.end)
-      } catch (err) {
-        if (r) hub.drop(r.held)
-        req.log.error(err)
-        reply.code(500).header('content-type', 'application/json; charset=utf-8')
-        return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
-      } finally {
-        r?.end?.()
-      }
-    }
-    if (r) hub.release(r.held)
-    return payload
+    if (await settle(req, r, Boolean(keeper && mayWrite(req)))) return payload
+    reply.code(500).header('content-type', 'application/json; charset=utf-8')
+    return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
   })
   let sweep: NodeJS.Timeout | undefined
   if (keeper) {
