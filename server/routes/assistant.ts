@@ -8,7 +8,7 @@ import { keepLog, keepMapUnder, refuseAtBound } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, hasControlChars, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
@@ -235,7 +235,6 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     const question = cutText(requireText(body.question, '问题', Infinity), 500)
     if (!question) return badRequest(reply, '请输入问题')
-    if (hasControlChars(question, true)) return badRequest(reply, '问题含有无效字符')
     // Unbounded: a clean id the server does not know starts a new conversation, as before.
     const conversationId = requireLine(body.conversation_id, '会话编号', Infinity)
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })

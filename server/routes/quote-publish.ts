@@ -191,6 +191,14 @@ export function readConditions(v: unknown): Record<string, string> {
   return conditions
 }
 
+/** A stock item's text fields as its forms send them: key, label and most characters. */
+export const STOCK_TEXTS = [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const
+
+/** One of a body's `STOCK_TEXTS`: the note and the condition may run over several lines; codes and names are one line. */
+export function readStockText(b: Record<string, unknown>, [k, label, max]: (typeof STOCK_TEXTS)[number]): string {
+  return (k === 'note' || k === 'condition' ? requireText : requireLine)(b[k], label, max)
+}
+
 export default async function quotePublishRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const market = store.market
@@ -325,11 +333,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const sell = parseAmount(b.sell_price ?? 0)
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
     const texts: Record<string, string> = {}
-    for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
-      // The note and the condition may run over several lines; codes and names are one line.
-    const v = (k === 'note' || k === 'condition' ? requireText : requireLine)(b[k], label, max)
-      texts[k] = v
-    }
+    for (const field of STOCK_TEXTS) texts[field[0]] = readStockText(b, field)
     const images = pictureList(b.images, '图片')
     const conditions = readConditions(b.conditions)
     const quantity = b.quantity === undefined || b.quantity === null ? 1 : parseCount(b.quantity, 99999)

@@ -73,7 +73,7 @@ export function stateOf(store: Store): RepairState {
   return store.repair
 }
 
-function emptyDesk(owner: number, s: RepairState, store: Store): Desk {
+function emptyDesk(owner: number, store: Store): Desk {
   const seed = repairSeed(owner, store.now())
   return {
     owner,
@@ -94,15 +94,13 @@ function emptyDesk(owner: number, s: RepairState, store: Store): Desk {
     smsLog: [],
     template: defaultRepairTemplate(),
   }
-  void s
 }
 
 /** The desk of a stall as it stands; one never opened reads as empty. */
 export function readDesk(store: Store, owner: number): Desk {
-  return stateOf(store).desks.get(owner) ?? emptyDesk(owner, stateOf(store), store)
+  return stateOf(store).desks.get(owner) ?? emptyDesk(owner, store)
 }
 
-/** The desk of a stall, opened with the stall (the demo stall's from its seed); a write to one never opened opens it. */
 /** The request keys' scope of a desk's orders. */
 export const repairScope = (owner: number) => 'repair:' + owner
 
@@ -112,11 +110,12 @@ export function adoptDeskKeys(store: Store, owner: number): void {
   if (d?.keyed.size) adoptKeys(store, (k) => [repairScope(owner), k], d.keyed)
 }
 
+/** The desk of a stall, opened with the stall (the demo stall's from its seed); a write to one never opened opens it. */
 export function deskOf(store: Store, owner: number): Desk {
   const s = stateOf(store)
   let d = s.desks.get(owner)
   if (d) return d
-  d = emptyDesk(owner, s, store)
+  d = emptyDesk(owner, store)
   s.desks.set(owner, d)
   if (owner === DEMO_UID && store.users.has(DEMO_UID)) {
     const seed = repairSeed(owner, store.now())

@@ -244,7 +244,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       if (typeof b.resource === 'string') return saveResource(store, d, b, reply)
       return saveOrder(d, b, reply, costsHidden(req))
     } catch (e) {
-      if (e instanceof RepairRefusal) return refuse(reply, e.message.endsWith('不存在') && e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
+      if (e instanceof RepairRefusal) return refuse(reply, e.message === '维修单不存在' ? 404 : 400, e.message, { detail: e.message })
       throw e
     }
   })

@@ -6,13 +6,13 @@
  * delete. Only the owner's stall may change its items and quotes.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, forbidden, notFound, optionalId, requireId, requireLine, requireText } from '../http'
+import { badRequest, forbidden, notFound, optionalId, requireId, requireLine } from '../http'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
-import { publishState, readConditions, TITLE_MISSING } from './quote-publish'
+import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -53,12 +53,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   }
   const retail = b.retail_price === undefined ? undefined : b.retail_price === null ? null : parseMoney(b.retail_price, PRICE_MAX)
   if (retail === null && b.retail_price !== null && b.retail_price !== undefined) return badRequest(reply, '零售价格式不正确')
-  for (const [k, label, max] of [['note', '备注', 200], ['imei', '编码', 40], ['barcode', '条码', 40], ['purchase_channel', '进货渠道', 50], ['condition', '成色', 500], ['accessory_group_key', '配件种类', 50]] as const) {
-    if (b[k] === undefined) continue
-    // The note and the condition may run over several lines; codes and names are one line.
-    const v = (k === 'note' || k === 'condition' ? requireText : requireLine)(b[k], label, max)
-    next[k] = v
-  }
+  for (const field of STOCK_TEXTS) if (b[field[0]] !== undefined) next[field[0]] = readStockText(b, field)
   const images = b.images === undefined ? undefined : b.images
   if (images !== undefined && (!Array.isArray(images) || images.some((u) => typeof u !== 'string' || u.length > 500))) return badRequest(reply, '图片格式不正确')
   if (Array.isArray(images) && images.length > PICTURES_MAX) return badRequest(reply, `最多${PICTURES_MAX}张图片`)

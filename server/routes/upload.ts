@@ -12,7 +12,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
-import { badRequest, bodyRecord, forbidden, hasControlChars, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, hasControlChars, notFound, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
 export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
@@ -109,8 +109,8 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (!(UPLOAD_EXTS as readonly string[]).includes(ext)) return badRequest(reply, '不支持的图片格式')
       const watermark = body.watermark ?? ''
       if (typeof watermark !== 'string' || watermark.length > 32) return badRequest(reply, '水印参数有误')
-      requireLine(watermark, '水印', Infinity)
-      // A watermark is one kind's name: a break is refused even where trimming would leave nothing.
+      requireText(watermark, '水印', Infinity)
+      // A watermark is one kind's name: its line is checked untrimmed, so a break is refused even where trimming would leave nothing.
       if (hasControlChars(watermark, false)) return badRequest(reply, '水印只能填写一行，不能含有换行或制表符')
 
       const key = `u/${user.id}/${scenario}/${randomBytes(12).toString('hex')}${ext}`
