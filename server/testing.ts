@@ -1,5 +1,8 @@
 /** Helpers for tests that talk to a running stand-in server. */
 import { createServer, type ServerOptions, type TestServer } from './app'
+import type { Store } from './store'
+import { FAMILIES, type Family } from './storage/families'
+import { familyRows } from './storage/records'
 
 export interface Running {
   server: TestServer
@@ -54,4 +57,19 @@ export function saleBody(extra: Record<string, unknown> = {}): Record<string, un
     images: [],
     ...extra,
   }
+}
+
+/** The families but the tokens: a token's last use is the sign-in's own bookkeeping. */
+const WRITTEN: readonly Family[] = FAMILIES.filter((f) => f !== 'tokens')
+
+/** Every record of the store as the database would keep it, by family, part and key. */
+export function storeRecords(store: Store, families: readonly Family[] = WRITTEN): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const f of families) for (const x of familyRows(store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
+  return out
+}
+
+/** The records one snapshot of `storeRecords` holds otherwise than the other. */
+export function changedRecords(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
 }

@@ -8,12 +8,10 @@
  * while the same body without the fault is taken.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FAMILIES } from '../storage/families'
-import { familyRows } from '../storage/records'
 import { DEMO_UID } from '../seed/index'
 import { ADMIN_UID } from '../seed/ids'
 import { SOCIAL_IDS } from '../seed/social'
-import { saleBody, startServer, type Running } from '../testing'
+import { changedRecords, saleBody, startServer, storeRecords, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 let r: Running
@@ -24,16 +22,8 @@ beforeEach(async () => {
 })
 afterEach(() => r.server.close())
 
-function snapshot(): Map<string, string> {
-  const out = new Map<string, string>()
-  // The tokens' last use is the sign-in's own bookkeeping.
-  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(r.server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
-  return out
-}
-function changed(before: Map<string, string>): string[] {
-  const after = snapshot()
-  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
-}
+const snapshot = () => storeRecords(r.server.store)
+const changed = (before: Map<string, string>) => changedRecords(before, snapshot())
 
 type Path = (string | number)[]
 /** A copy of a body with the value at `path` replaced (a key replaced when the last step is `{ key }`). */
