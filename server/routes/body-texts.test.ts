@@ -114,9 +114,8 @@ async function taken(c: Case, body: unknown): Promise<void> {
 describe('the text fields of bodies', () => {
   it.each(Object.entries(CASES))('%s: a control character in any text, a break in a one-line text, is refused and nothing kept', async (_name, c) => {
     for (const path of [...(c.lines ?? []), ...(c.texts ?? [])]) {
-      const clean = String(withValue(c.body, path, undefined) && path.reduce<unknown>((v, k) => (v as Record<string | number, unknown>)[k], c.body))
-      for (const bad of CONTROLS) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
-      for (const bad of c.lines?.includes(path) ? BREAKS : []) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
+      const clean = String(path.reduce<unknown>((v, k) => (v as Record<string | number, unknown>)[k], c.body))
+      for (const bad of [...CONTROLS, ...(c.lines?.includes(path) ? BREAKS : [])]) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
     }
     await taken(c, c.body)
   })
