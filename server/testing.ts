@@ -40,6 +40,15 @@ export async function startServer(options: Omit<ServerOptions, 'controls'> = {})
   return { server, base, call: caller(base) }
 }
 
+/** A copy of a request body with the value at `path` (its keys and indexes) replaced. */
+export function withValue(body: unknown, path: (string | number)[], value: unknown): unknown {
+  const copy = structuredClone(body) as Record<string | number, unknown>
+  let at = copy
+  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
+  at[path[path.length - 1]] = value
+  return copy
+}
+
 /** The body of a stock sale as the sale sheet sends it (one piece, settled by WeChat, a walk-in customer), with a fresh idempotency key. */
 export function saleBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {

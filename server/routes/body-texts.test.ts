@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../seed/index'
 import { ADMIN_UID } from '../seed/ids'
 import { SOCIAL_IDS } from '../seed/social'
-import { changedRecords, saleBody, startServer, storeRecords, type Running } from '../testing'
+import { changedRecords, saleBody, startServer, storeRecords, withValue, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 let r: Running
@@ -26,14 +26,6 @@ const snapshot = () => storeRecords(r.server.store)
 const changed = (before: Map<string, string>) => changedRecords(before, snapshot())
 
 type Path = (string | number)[]
-/** A copy of a body with the value at `path` replaced (a key replaced when the last step is `{ key }`). */
-function withValue(body: unknown, path: Path, value: unknown): unknown {
-  const copy = structuredClone(body) as Record<string | number, unknown>
-  let at = copy as Record<string | number, unknown>
-  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
-  at[path[path.length - 1]] = value
-  return copy
-}
 
 const agency = (kind: 'tool') => r.server.store.agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === kind)!.id
 const phoneItem = () => [...stateOf(r.server.store).items.values()].find((i) => i.owner === DEMO_UID && !i.agent && i.fields.phone_type_code === 1)!.id

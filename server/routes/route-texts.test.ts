@@ -15,7 +15,7 @@ import type { FastifyRequest } from 'fastify'
 import { createServer, type TestServer } from '../app'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
-import { caller, changedRecords, storeRecords } from '../testing'
+import { caller, changedRecords, storeRecords, withValue } from '../testing'
 import { latestSmsCode } from '../accounts'
 import { assistantState } from './assistant'
 import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey } from './binding'
@@ -506,13 +506,6 @@ const ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ..
 
 function valueAt(body: unknown, path: Path): unknown {
   return path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], body)
-}
-function withValue(body: unknown, path: Path, value: unknown): unknown {
-  const copy = structuredClone(body) as Record<string | number, unknown>
-  let at = copy
-  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
-  at[path[path.length - 1]] = value
-  return copy
 }
 /** The paths of every text inside a body. */
 function textsIn(v: unknown, at: Path = []): Path[] {
