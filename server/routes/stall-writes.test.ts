@@ -62,6 +62,8 @@ class Stall {
 }
 
 type Body = unknown | ((s: Stall) => unknown)
+/** A request as the stall's owner. */
+type Owner = (path: string, method: string, body?: unknown) => ReturnType<Running['call']>
 interface Case {
   /** The right a member needs; null: refused to every member (the owner's alone). */
   right: StallRight | null
@@ -72,14 +74,14 @@ interface Case {
   made?: { path: (answer: Record<string, unknown>) => string; by?: 'member' }
   body?: Body
   /** What the case needs before it runs (the owner's own requests). */
-  before?: (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => Promise<void>
+  before?: (s: Stall, owner: Owner) => Promise<void>
 }
 
-const qc = async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
+const qc = async (s: Stall, owner: Owner) => {
   await owner('/api/inspection-qc/reports/', 'POST', { reading_id: s.reading })
 }
 /** Adds a row to one of the stall's reference lists (as the owner), for the member to make it the default. */
-const otherRow = (list: string) => async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
+const otherRow = (list: string) => async (s: Stall, owner: Owner) => {
   ;(s as Stall & { other: number }).other = (await owner(`/api/inventory/${list}/`, 'POST', { name: '新的一行' })).data.id
 }
 const QC_MANUAL = { appearance: '外观完好', screen: '屏幕完好', function: '功能正常' }
@@ -427,7 +429,7 @@ afterEach(async () => {
   open = undefined
 })
 
-async function serve(perms: Record<string, boolean>): Promise<{ r: Running; s: Stall; staff: string; owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']> }> {
+async function serve(perms: Record<string, boolean>): Promise<{ r: Running; s: Stall; staff: string; owner: Owner }> {
   const r = await startServer()
   open = r
   const store = r.server.store
