@@ -7,22 +7,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { zoneExpiry } from './quote-extras'
 import { DEMO_UID } from './seed/index'
-import type { Store } from './store'
 import { FAMILIES } from './storage/families'
-import { familyRows } from './storage/records'
-import { startServer, type Running } from './testing'
-
-/** Every record of the store as the database would hold it. */
-function snapshot(store: Store): Map<string, string> {
-  const out = new Map<string, string>()
-  for (const f of FAMILIES) for (const r of familyRows(store, f)) out.set(`${f}|${r.part}|${r.key}`, r.json)
-  return out
-}
-
-function changed(before: Map<string, string>, after: Map<string, string>): string[] {
-  const keys = new Set([...before.keys(), ...after.keys()])
-  return [...keys].filter((k) => before.get(k) !== after.get(k))
-}
+import { changedRecords, startServer, storeRecords, type Running } from './testing'
 
 const open: Running[] = []
 afterEach(async () => {
@@ -43,7 +29,8 @@ describe('a read', () => {
     // A stall whose lists were never opened (a database from before they were opened with the stall).
     server.store.sales.stalls.delete(DEMO_UID)
     server.store.repair.desks.delete(DEMO_UID)
-    const before = snapshot(server.store)
+    // The tokens too: reading with an expired one writes nothing either.
+    const before = storeRecords(server.store, FAMILIES)
 
     clock += 30000
     const zone = await r.call('/api/quotes/special-zone/?sort=ending', { token })
@@ -56,7 +43,7 @@ describe('a read', () => {
     clock += 60000
     expect((await r.call('/api/user/profile/', { token: expired })).status).toBe(401)
 
-    expect(changed(before, snapshot(server.store))).toEqual([])
+    expect(changedRecords(before, storeRecords(server.store, FAMILIES))).toEqual([])
   })
 
   it('of a stall whose lists were never opened reads them as empty, and its first write opens them', async () => {

@@ -5,7 +5,7 @@ import { createServer } from './app'
 import { addAccount } from './routes/signup'
 import { EDITOR_ITEM_IDS } from './seed/stock-items'
 import { FAMILIES } from './storage/families'
-import { familyRows } from './storage/records'
+import { storeRecords } from './testing'
 import { createStore, type Store, findUserByPhone, issueToken, nextId, revokeTokensOf, setPassword, updateProfile, userForToken, verifyPassword } from './store'
 
 describe('passwords', () => {
@@ -76,11 +76,7 @@ describe('seed and store', () => {
 })
 
 describe('the store’s construction', () => {
-  const rows = (store: Store) => {
-    const out = new Map<string, string>()
-    for (const f of FAMILIES) for (const r of familyRows(store, f)) out.set(`${f}|${r.part}|${r.key}`, r.json)
-    return out
-  }
+  const rows = (store: Store) => storeRecords(store, FAMILIES)
 
   it('holds every demo record before a route registers: registering writes none', async () => {
     const now = () => Date.parse('2026-12-20T10:00:00+08:00')

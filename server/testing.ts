@@ -1,5 +1,8 @@
 /** Helpers for tests that talk to a running stand-in server. */
 import { createServer, type ServerOptions, type TestServer } from './app'
+import type { Store } from './store'
+import { FAMILIES, type Family } from './storage/families'
+import { familyRows } from './storage/records'
 
 export interface Running {
   server: TestServer
@@ -37,6 +40,15 @@ export async function startServer(options: Omit<ServerOptions, 'controls'> = {})
   return { server, base, call: caller(base) }
 }
 
+/** A copy of a request body with the value at `path` (its keys and indexes) replaced. */
+export function withValue(body: unknown, path: (string | number)[], value: unknown): unknown {
+  const copy = structuredClone(body) as Record<string | number, unknown>
+  let at = copy
+  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
+  at[path[path.length - 1]] = value
+  return copy
+}
+
 /** The body of a stock sale as the sale sheet sends it (one piece, settled by WeChat, a walk-in customer), with a fresh idempotency key. */
 export function saleBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -54,4 +66,19 @@ export function saleBody(extra: Record<string, unknown> = {}): Record<string, un
     images: [],
     ...extra,
   }
+}
+
+/** The families but the tokens: a token's last use is the sign-in's own bookkeeping. */
+const WRITTEN: readonly Family[] = FAMILIES.filter((f) => f !== 'tokens')
+
+/** Every record of the store as the database would keep it, by family, part and key. */
+export function storeRecords(store: Store, families: readonly Family[] = WRITTEN): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const f of families) for (const x of familyRows(store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
+  return out
+}
+
+/** The records one snapshot of `storeRecords` holds otherwise than the other. */
+export function changedRecords(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
 }

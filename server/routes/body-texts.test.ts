@@ -8,12 +8,10 @@
  * while the same body without the fault is taken.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FAMILIES } from '../storage/families'
-import { familyRows } from '../storage/records'
 import { DEMO_UID } from '../seed/index'
 import { ADMIN_UID } from '../seed/ids'
 import { SOCIAL_IDS } from '../seed/social'
-import { saleBody, startServer, type Running } from '../testing'
+import { changedRecords, saleBody, startServer, storeRecords, withValue, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 let r: Running
@@ -24,26 +22,10 @@ beforeEach(async () => {
 })
 afterEach(() => r.server.close())
 
-function snapshot(): Map<string, string> {
-  const out = new Map<string, string>()
-  // The tokens' last use is the sign-in's own bookkeeping.
-  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(r.server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
-  return out
-}
-function changed(before: Map<string, string>): string[] {
-  const after = snapshot()
-  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
-}
+const snapshot = () => storeRecords(r.server.store)
+const changed = (before: Map<string, string>) => changedRecords(before, snapshot())
 
 type Path = (string | number)[]
-/** A copy of a body with the value at `path` replaced (a key replaced when the last step is `{ key }`). */
-function withValue(body: unknown, path: Path, value: unknown): unknown {
-  const copy = structuredClone(body) as Record<string | number, unknown>
-  let at = copy as Record<string | number, unknown>
-  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
-  at[path[path.length - 1]] = value
-  return copy
-}
 
 const agency = (kind: 'tool') => r.server.store.agents.agencies.find((a) => a.owner === DEMO_UID && a.kind === kind)!.id
 const phoneItem = () => [...stateOf(r.server.store).items.values()].find((i) => i.owner === DEMO_UID && !i.agent && i.fields.phone_type_code === 1)!.id
@@ -124,9 +106,8 @@ async function taken(c: Case, body: unknown): Promise<void> {
 describe('the text fields of bodies', () => {
   it.each(Object.entries(CASES))('%s: a control character in any text, a break in a one-line text, is refused and nothing kept', async (_name, c) => {
     for (const path of [...(c.lines ?? []), ...(c.texts ?? [])]) {
-      const clean = String(withValue(c.body, path, undefined) && path.reduce<unknown>((v, k) => (v as Record<string | number, unknown>)[k], c.body))
-      for (const bad of CONTROLS) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
-      for (const bad of c.lines?.includes(path) ? BREAKS : []) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
+      const clean = String(path.reduce<unknown>((v, k) => (v as Record<string | number, unknown>)[k], c.body))
+      for (const bad of [...CONTROLS, ...(c.lines?.includes(path) ? BREAKS : [])]) await refused(c, withValue(c.body, path, `${clean.slice(0, 1)}${bad}${clean.slice(1)}`))
     }
     await taken(c, c.body)
   })

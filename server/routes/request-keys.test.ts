@@ -7,9 +7,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../seed/index'
-import { FAMILIES } from '../storage/families'
-import { familyRows } from '../storage/records'
-import { saleBody, startServer, type Running } from '../testing'
+import { changedRecords, saleBody, startServer, storeRecords, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 let r: Running
@@ -50,13 +48,7 @@ const KEYED: Record<string, Case> = {
   'POST /api/gsx/gf/query/': { path: () => '/api/gsx/gf/query/', body: () => ({ app_id: 11, contents: ['F2LXK0ABCD12'] }) },
 }
 
-/** Every record of the store as the database would keep it. */
-function snapshot(): Map<string, string> {
-  const out = new Map<string, string>()
-  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(r.server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
-  return out
-}
-const changed = (before: Map<string, string>, after: Map<string, string>) => [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
+const snapshot = () => storeRecords(r.server.store)
 
 const LONGEST = 'k'.repeat(63) + 'a'
 const SIBLING = 'k'.repeat(63) + 'b'
@@ -72,23 +64,23 @@ describe('the idempotency key of a keyed write', () => {
     let before = snapshot()
     const first = await send(LONGEST)
     expect(first.status, JSON.stringify(first.data)).toBeLessThan(300)
-    expect(changed(before, snapshot())).not.toEqual([])
+    expect(changedRecords(before, snapshot())).not.toEqual([])
 
     before = snapshot()
     const again = await send(LONGEST)
     expect([again.status, again.data]).toEqual([first.status, first.data])
-    expect(changed(before, snapshot())).toEqual([])
+    expect(changedRecords(before, snapshot())).toEqual([])
 
     before = snapshot()
     const other = await send(SIBLING)
     expect(other.status, JSON.stringify(other.data)).toBeLessThan(300)
-    expect(changed(before, snapshot())).not.toEqual([])
+    expect(changedRecords(before, snapshot())).not.toEqual([])
 
     for (const bad of [LONGEST + 'x', SIBLING + 'x', 12345]) {
       before = snapshot()
       const refused = await send(bad)
       expect([refused.status, refused.data.error]).toEqual([400, '幂等键格式不正确'])
-      expect(changed(before, snapshot())).toEqual([])
+      expect(changedRecords(before, snapshot())).toEqual([])
     }
   })
 })

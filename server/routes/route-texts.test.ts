@@ -13,11 +13,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { createServer, type TestServer } from '../app'
-import { FAMILIES } from '../storage/families'
-import { familyRows } from '../storage/records'
 import { ADMIN_UID, CS_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID, STAFF_UID } from '../seed/ids'
 import type { Store } from '../store'
-import { caller } from '../testing'
+import { caller, changedRecords, storeRecords, withValue } from '../testing'
 import { latestSmsCode } from '../accounts'
 import { assistantState } from './assistant'
 import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey } from './binding'
@@ -506,25 +504,8 @@ const OTHER_ROUTES: Table = {
 
 const ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ...OTHER_ROUTES }
 
-function snapshot(server: TestServer): Map<string, string> {
-  const out = new Map<string, string>()
-  // The tokens' last use is the sign-in's own bookkeeping.
-  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
-  return out
-}
-function changed(before: Map<string, string>, after: Map<string, string>): string[] {
-  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
-}
-
 function valueAt(body: unknown, path: Path): unknown {
   return path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], body)
-}
-function withValue(body: unknown, path: Path, value: unknown): unknown {
-  const copy = structuredClone(body) as Record<string | number, unknown>
-  let at = copy
-  for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>
-  at[path[path.length - 1]] = value
-  return copy
 }
 /** The paths of every text inside a body. */
 function textsIn(v: unknown, at: Path = []): Path[] {
@@ -612,7 +593,7 @@ describe.concurrent('the text fields of every write', () => {
       const lines = e.lines ?? []
       const listed = [...lines, ...(e.texts ?? [])]
       const wrong: string[] = []
-      const before = snapshot(server)
+      const before = storeRecords(server.store)
       for (const at of listed) {
         const value = valueAt(body, at)
         if (typeof value !== 'string') {
@@ -622,7 +603,7 @@ describe.concurrent('the text fields of every write', () => {
         for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
           const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)), made.headers)
           const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
-          const kept = changed(before, snapshot(server))
+          const kept = changedRecords(before, storeRecords(server.store))
           if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
         }
       }
@@ -640,14 +621,14 @@ describe.concurrent('the text fields of every write', () => {
       // A field the handler reads that the body leaves out: a control character sent in it is refused or dropped, never kept.
       // (After the clean write: a write done only once is refused here, and keeps nothing either way.)
       const sent = new Set(keysIn(body).map(named))
-      let after = snapshot(server)
+      let after = storeRecords(server.store)
       for (const field of [...reads].filter((r) => !sent.has(r))) {
         const at = field.split('.').map((k) => (/^\d+$/.test(k) ? Number(k) : k))
         const before = after
         const res = await send(path, method, withValue(fresh(body ?? {}), at, 'x\u0002'), made.headers)
-        after = snapshot(server)
+        after = storeRecords(server.store)
         // Counted over the changed rows: a list that shifts moves an earlier probe's text to another row.
-        const rows = changed(before, after)
+        const rows = changedRecords(before, after)
         const marks = (m: Map<string, string>) => rows.reduce((n, k) => n + (m.get(k) ?? '').split('\\u0002').length - 1, 0)
         const kept = marks(after) > marks(before)
         if (res.status >= 500 || kept) wrong.push(`${field} (not in the body) "\\u0002": ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept ? ` kept in ${rows.slice(0, 3).join(', ')}` : ''}`)

@@ -8,13 +8,11 @@
  * (with its right and the owner's read) or as exempt (with the reason).
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { FAMILIES } from '../storage/families'
-import { familyRows } from '../storage/records'
 import { DEMO_UID, STAFF_UID } from '../seed/index'
 import { allSold } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { StallRight } from '../stock-book'
-import { saleBody, startServer, type Running } from '../testing'
+import { changedRecords, saleBody, startServer, storeRecords, type Running } from '../testing'
 import { stateOf } from './inventory-labels'
 
 const NEED: Record<StallRight, string> = {
@@ -64,6 +62,8 @@ class Stall {
 }
 
 type Body = unknown | ((s: Stall) => unknown)
+/** A request as the stall's owner. */
+type Owner = (path: string, method: string, body?: unknown) => ReturnType<Running['call']>
 interface Case {
   /** The right a member needs; null: refused to every member (the owner's alone). */
   right: StallRight | null
@@ -74,14 +74,14 @@ interface Case {
   made?: { path: (answer: Record<string, unknown>) => string; by?: 'member' }
   body?: Body
   /** What the case needs before it runs (the owner's own requests). */
-  before?: (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => Promise<void>
+  before?: (s: Stall, owner: Owner) => Promise<void>
 }
 
-const qc = async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
+const qc = async (s: Stall, owner: Owner) => {
   await owner('/api/inspection-qc/reports/', 'POST', { reading_id: s.reading })
 }
 /** Adds a row to one of the stall's reference lists (as the owner), for the member to make it the default. */
-const otherRow = (list: string) => async (s: Stall, owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']>) => {
+const otherRow = (list: string) => async (s: Stall, owner: Owner) => {
   ;(s as Stall & { other: number }).other = (await owner(`/api/inventory/${list}/`, 'POST', { name: '新的一行' })).data.id
 }
 const QC_MANUAL = { appearance: '外观完好', screen: '屏幕完好', function: '功能正常' }
@@ -429,7 +429,7 @@ afterEach(async () => {
   open = undefined
 })
 
-async function serve(perms: Record<string, boolean>): Promise<{ r: Running; s: Stall; staff: string; owner: (path: string, method: string, body?: unknown) => ReturnType<Running['call']> }> {
+async function serve(perms: Record<string, boolean>): Promise<{ r: Running; s: Stall; staff: string; owner: Owner }> {
   const r = await startServer()
   open = r
   const store = r.server.store
@@ -443,18 +443,6 @@ async function serve(perms: Record<string, boolean>): Promise<{ r: Running; s: S
   s.other = store.pay.bindings[store.pay.bindings.length - 1].id
   const owner = (path: string, method: string, body?: unknown) => r.call(path, { method, token: demo, body })
   return { r, s, staff: r.server.controls.issueToken(STAFF_UID), owner }
-}
-
-/** Every record of the store as the database would keep it. */
-function snapshot(r: Running): Map<string, string> {
-  const out = new Map<string, string>()
-  // The tokens' last use is the sign-in's own bookkeeping.
-  for (const f of FAMILIES) if (f !== 'tokens') for (const x of familyRows(r.server.store, f)) out.set(`${f}|${x.part}|${x.key}`, x.json)
-  return out
-}
-
-function changed(before: Map<string, string>, after: Map<string, string>): string[] {
-  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
 }
 
 const ALL_OFF = { quote: false, stock: false, manage: false, board: false, sold: false, cost: false, ops: false, export: false }
@@ -478,11 +466,11 @@ describe('the stall writes a member may do', () => {
     const { r, s, staff, owner } = await serve(ALL_OFF)
     await c.before?.(s, owner)
     const [method] = split(key)
-    const before = snapshot(r)
+    const before = storeRecords(r.server.store)
     const res = await r.call(c.path(s), { method, token: staff, body: bodyOf(c, s) })
     expect(res.status).toBe(403)
     if (c.right) expect(res.data).toMatchObject({ detail: NEED[c.right] })
-    expect(changed(before, snapshot(r))).toEqual([])
+    expect(changedRecords(before, storeRecords(r.server.store))).toEqual([])
   })
 
   it.each(Object.entries(STALL_WRITES).filter(([, c]) => c.right !== null))('%s: done for the stall with every right on, as the owner reads', async (key, c) => {
