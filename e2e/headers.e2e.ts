@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
 
@@ -11,10 +11,10 @@ const ROUTES = [...readFileSync(new URL('../src/app.config.ts', import.meta.url)
 /** Pages walked per test, so each stays within its time. */
 const WALK = 20
 
-/** The policy refusals a phone's pages and frames report, each with the page it happened on. */
-async function watchPolicy(context: BrowserContext, page: Page): Promise<string[]> {
+/** The policy refusals a phone's page and its frames report, each with the page it happened on. */
+async function watchPolicy(page: Page): Promise<string[]> {
   const refused: string[] = []
-  await context.addInitScript(() => {
+  await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`policy refused: ${e.violatedDirective} ${e.blockedURI}`))
   })
   page.on('console', (m) => {
@@ -44,8 +44,8 @@ describe('protective headers', () => {
   })
 
   it('another site cannot frame the signed-in app', async () => {
-    const { context, page } = await app.newPhone({ storage: { token: app.server.controls.issueToken(DEMO_UID), uid: DEMO_UID } })
-    await context.route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${app.baseUrl}/pages/me/me"></iframe>` }))
+    const page = await app.signedInPhone(DEMO_UID)
+    await page.route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${app.baseUrl}/pages/me/me"></iframe>` }))
     await page.goto('https://elsewhere.example/')
     // The browser puts its error page in place of the refused frame.
     await expect.poll(() => page.frames().map((f) => f.url())).toEqual(['https://elsewhere.example/', 'chrome-error://chromewebdata/'])
@@ -58,8 +58,8 @@ describe('protective headers', () => {
       expect(ROUTES).toContain('pages/index/index')
     })
     it.each(chunks.map((c, i) => [`${i * WALK + 1}–${i * WALK + c.length}`, c] as const))('pages %s', async (_range, routes) => {
-      const { context, page } = await app.newPhone({ storage: { token: app.server.controls.issueToken(DEMO_UID), uid: DEMO_UID } })
-      const refused = await watchPolicy(context, page)
+      const page = await app.signedInPhone(DEMO_UID)
+      const refused = await watchPolicy(page)
       for (const route of routes) {
         await page.goto('/' + route)
         await page.locator('.lhh-page').first().waitFor()
