@@ -507,12 +507,6 @@ const ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ..
 function valueAt(body: unknown, path: Path): unknown {
   return path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], body)
 }
-/** The paths of every text inside a body. */
-function textsIn(v: unknown, at: Path = []): Path[] {
-  if (typeof v === 'string') return [at]
-  if (!v || typeof v !== 'object') return []
-  return Object.entries(v).flatMap(([k, x]) => textsIn(x, [...at, Array.isArray(v) ? Number(k) : k]))
-}
 /** The paths of every key inside a body. */
 function keysIn(v: unknown, at: Path = []): Path[] {
   if (!v || typeof v !== 'object') return []
@@ -616,7 +610,7 @@ describe.concurrent('the text fields of every write', () => {
         if (reads.size) wrong.push(`listed without a body, but reads ${[...reads].join(', ')}`)
       } else {
         const names = new Set(listed.map(named))
-        for (const at of textsIn(body)) if (reads.has(named(at)) && !names.has(named(at))) wrong.push(`${named(at)}: read, not listed`)
+        for (const at of keysIn(body)) if (typeof valueAt(body, at) === 'string' && reads.has(named(at)) && !names.has(named(at))) wrong.push(`${named(at)}: read, not listed`)
       }
       // A field the handler reads that the body leaves out: a control character sent in it is refused or dropped, never kept.
       // (After the clean write: a write done only once is refused here, and keeps nothing either way.)

@@ -55,7 +55,6 @@ async function lockHolder(admin: Db, name: string): Promise<number | undefined> 
   return r.rows[0]?.pid
 }
 
-/** A serving process on `url`, with a stocked item to sell and what its keeper logs. */
 /** Another connection takes the lock the moment the holder's lock connection ends, while the holder cannot reconnect. */
 async function takeLockWhileDown(url: string, admin: Db, name: string): Promise<pg.Client> {
   const other = new pg.Client({ connectionString: url })
@@ -68,6 +67,7 @@ async function takeLockWhileDown(url: string, admin: Db, name: string): Promise<
   return other
 }
 
+/** A serving process on `url`, with a stocked item to sell and what its keeper logs. */
 async function serving(url: string, options: { reset?: boolean; onLockLost?: (line: string) => void } = {}) {
   const log: string[] = []
   const r = await startServer({ storage: { url, reset: options.reset, onLockLost: options.onLockLost }, storageLog: (line) => log.push(line) })
