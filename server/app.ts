@@ -13,7 +13,7 @@ import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers,
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { helmetOptions } from './page-headers'
 import { keepStore, type Keeper } from './storage/keep'
-import { openStorage, type StorageOptions } from './storage/index'
+import { openStorage, type Storage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
 import { setPassword } from './users'
 import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes, type HeldFrames } from './ws'
@@ -183,6 +183,8 @@ export interface ServerOptions {
   devSwitchPasscode?: string
   /** Keep the records in a database (PGlite or PostgreSQL); in memory only when absent. */
   storage?: StorageOptions & { reset?: boolean }
+  /** Tests: keep the records in this storage, already open, in place of `storage`. */
+  storageBackend?: Storage
   /** The origin upload, media and page addresses are built on; the listening address when absent. */
   publicOrigin?: string
   /** Where the keeper says that writes started failing and that they succeed again; the console when absent. */
@@ -284,8 +286,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
   let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   let keeper: Keeper | null = null
-  if (options.storage) {
-    keeper = keepStore(store, await openStorage(options.storage), { log: options.storageLog ?? ((line) => console.warn(line)) })
+  if (options.storage || options.storageBackend) {
+    keeper = keepStore(store, options.storageBackend ?? (await openStorage(options.storage!)), { log: options.storageLog ?? ((line) => console.warn(line)) })
     store = keeper.store
   }
   const hub = createPushHub()

@@ -3,6 +3,8 @@ import { createServer, type ServerOptions, type TestServer } from './app'
 import type { Store } from './store'
 import { FAMILIES, type Family } from './storage/families'
 import { familyRows } from './storage/records'
+import type { Change, Storage } from './storage/index'
+import type { Row } from './storage/repository'
 
 export interface Running {
   server: TestServer
@@ -81,4 +83,42 @@ export function storeRecords(store: Store, families: readonly Family[] = WRITTEN
 /** The records one snapshot of `storeRecords` holds otherwise than the other. */
 export function changedRecords(before: Map<string, string>, after: Map<string, string>): string[] {
   return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k))
+}
+
+/** A database in a map, whose next writes can be made to fail. */
+export function memoryStorage(initial?: Map<Family, Row[]>) {
+  const rows = new Map<string, string>()
+  for (const [f, list] of initial ?? []) for (const r of list) rows.set(`${f}|${r.part}|${r.key}`, r.json)
+  const writes: Change[][] = []
+  let failNext = 0
+  const storage: Storage = {
+    kind: 'pglite',
+    where: 'test',
+    async load() {
+      return { filled: Boolean(initial), rows: initial ?? new Map() }
+    },
+    async write(changes) {
+      if (failNext > 0) {
+        failNext--
+        throw new Error('disk full')
+      }
+      writes.push(changes)
+      for (const c of changes) {
+        for (const r of c.remove) rows.delete(`${c.family}|${r.part}|${r.key}`)
+        for (const r of c.save) rows.set(`${c.family}|${r.part}|${r.key}`, r.json)
+      }
+    },
+    async reset() {},
+    async close() {},
+  }
+  /** What the database holds, as a restart reads it. */
+  const stored = () => {
+    const out = new Map<Family, Row[]>()
+    for (const [id, json] of rows) {
+      const [f, part, key] = id.split('|') as [Family, string, string]
+      out.set(f, [...(out.get(f) ?? []), { part, key, owner: null, json }])
+    }
+    return out
+  }
+  return { storage, rows, writes, stored, failOnce: () => (failNext = 1) }
 }

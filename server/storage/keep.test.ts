@@ -2,51 +2,12 @@
 import { describe, expect, it } from 'vitest'
 import { defaultSeed, DEMO_UID } from '../seed/index'
 import { createStore } from '../store'
-import type { Change, Storage } from './index'
 import { FAMILIES, type Family } from './families'
 import { keepStore } from './keep'
 import { familyRows, MAX_DEPTH } from './records'
-import type { Row } from './repository'
 import { keepAnswer } from '../request-keys'
 import { pushRecord } from '../sales-store'
-
-/** A database in a map, whose next writes can be made to fail. */
-function memoryStorage(initial?: Map<Family, Row[]>) {
-  const rows = new Map<string, string>()
-  for (const [f, list] of initial ?? []) for (const r of list) rows.set(`${f}|${r.part}|${r.key}`, r.json)
-  const writes: Change[][] = []
-  let failNext = 0
-  const storage: Storage = {
-    kind: 'pglite',
-    where: 'test',
-    async load() {
-      return { filled: Boolean(initial), rows: initial ?? new Map() }
-    },
-    async write(changes) {
-      if (failNext > 0) {
-        failNext--
-        throw new Error('disk full')
-      }
-      writes.push(changes)
-      for (const c of changes) {
-        for (const r of c.remove) rows.delete(`${c.family}|${r.part}|${r.key}`)
-        for (const r of c.save) rows.set(`${c.family}|${r.part}|${r.key}`, r.json)
-      }
-    },
-    async reset() {},
-    async close() {},
-  }
-  /** What the database holds, as a restart reads it. */
-  const stored = () => {
-    const out = new Map<Family, Row[]>()
-    for (const [id, json] of rows) {
-      const [f, part, key] = id.split('|') as [Family, string, string]
-      out.set(f, [...(out.get(f) ?? []), { part, key, owner: null, json }])
-    }
-    return out
-  }
-  return { storage, rows, writes, stored, failOnce: () => (failNext = 1) }
-}
+import { memoryStorage } from '../testing'
 
 /** The sale records of the store as their rows' keys and ids. */
 const ledgerRows = (rows: Map<string, string>) =>

@@ -61,6 +61,8 @@ export interface Keeper {
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
   stored(): Promise<Map<Family, Row[]>>
+  /** Tests: `fn` is told of every part a running request reaches as a whole (walked, replaced, or a part kept as one value), and whether it holds records (a map or a list); null stops it. */
+  watchWhole(fn: ((family: Family, part: string, records: boolean) => void) | null): void
   close(): Promise<void>
 }
 
@@ -169,6 +171,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   const pending = new Set<PendingWrite>()
   /** Null while writes succeed, else why the first of the failing ones failed. */
   let failing: string | null = null
+  let wholeWatch: ((family: Family, part: string, records: boolean) => void) | null = null
 
   /** Notes a record (or with ALL, a whole part) reached: the running request's when one runs it, else loose. */
   function reach(unit: string, key: unknown): void {
@@ -176,6 +179,11 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     const r = current.getStore()
     if (r === READING) return
     if (r && r.keys && !r.ended) {
+      if (key === ALL && wholeWatch) {
+        const [family, part] = splitUnit(unit)
+        const value = part === WHOLE_FAMILY ? raw[family] : partOf(raw, family, part)
+        wholeWatch(family, part, value instanceof Map || Array.isArray(value))
+      }
       const had = r.keys.get(unit)
       if (key === ALL) r.keys.set(unit, ALL)
       else if (had === undefined) r.keys.set(unit, new Set([key]))
@@ -917,6 +925,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     async stored() {
       await queue
       return (await storage.load()).rows
+    },
+    watchWhole(fn) {
+      wholeWatch = fn
     },
     async close() {
       await flushAll().catch(() => {})

@@ -1,0 +1,69 @@
+// @vitest-environment node
+/**
+ * What every write route reaches, walked from the server's own route table
+ * on a kept store: a write that walks (or replaces) a map or list holding
+ * many stalls' or users' records costs the whole platform and fails beside
+ * any other write to it, so none may. A part is one stall's, user's,
+ * conversation's or group's when it is named by that id; any other map or
+ * list part reached whole fails here, unless listed below with why.
+ */
+import { describe, expect, it } from 'vitest'
+import { createServer } from '../app'
+import { WRITE_ROUTES, type Ctx, type Entry } from '../route-table'
+import { caller, memoryStorage } from '../testing'
+import { partOf } from '../storage/records'
+import type { Family } from '../storage/families'
+
+/** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
+const PLATFORM_PARTS: Record<string, string> = {}
+
+/** Routes that act on the platform's records as a whole, and why. */
+const WHOLE_ROUTES: Record<string, string> = {}
+
+const isOwnersPart = (part: string) => /^\d+$/.test(part)
+
+describe.concurrent('what every write route reaches', () => {
+  const entries = Object.entries(WRITE_ROUTES).filter((e): e is [string, Entry] => !('none' in e[1]))
+
+  it.each(entries)('%s', async (key, e) => {
+    const server = await createServer({ controls: true, storageBackend: memoryStorage().storage })
+    try {
+      const base = await server.listen(0)
+      const call = caller(base)
+      const tokens = new Map<number, string>()
+      const token = (id: number) => tokens.get(id) ?? tokens.set(id, server.controls.issueToken(id)).get(id)!
+      const as = (id: number | null) => (id === null ? undefined : token(id))
+      const x: Ctx = { store: server.store, call: (path, method = 'GET', body, id = e.uid) => call(path, { method, token: as(id), body }) }
+      const made = (await e.before?.(x)) ?? {}
+      const body = 'body' in made ? made.body : e.body
+      const whole = new Set<string>()
+      server.keeper!.watchWhole((family, part, records) => {
+        if (records && !isOwnersPart(part)) whole.add(part === '*' ? `${family} (replaced)` : part ? `${family}.${part}` : family)
+      })
+      const res = await call(made.path ?? e.path, { method: key.split(' ')[0], token: as(e.uid), headers: made.headers, body: body === undefined ? {} : body })
+      server.keeper!.watchWhole(null)
+      expect(res.status, JSON.stringify(res.data).slice(0, 200)).toBeGreaterThanOrEqual(200)
+      expect(res.status).toBeLessThan(300)
+      const wrong = key in WHOLE_ROUTES ? [] : [...whole].filter((p) => !(p in PLATFORM_PARTS))
+      expect(wrong.join(', ')).toBe('')
+    } finally {
+      await server.close()
+    }
+  }, 60_000)
+
+  it('lists only parts and routes that exist', async () => {
+    const server = await createServer({ controls: true })
+    try {
+      const writes = new Set(server.routes.map((r) => `${r.method} ${r.url}`))
+      expect(Object.keys(WHOLE_ROUTES).filter((k) => !writes.has(k))).toEqual([])
+      const missing = Object.keys(PLATFORM_PARTS).filter((p) => {
+        const [family, part = ''] = p.split('.')
+        const v = partOf(server.store, family as Family, part)
+        return !(v instanceof Map || Array.isArray(v))
+      })
+      expect(missing).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})
