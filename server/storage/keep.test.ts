@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defaultSeed, DEMO_UID } from '../seed/index'
 import { createStore } from '../store'
-import { FAMILIES, type Family } from './families'
+import { FAMILIES } from './families'
 import { keepStore } from './keep'
 import { familyRows, MAX_DEPTH } from './records'
 import { keepAnswer } from '../request-keys'
