@@ -5,6 +5,7 @@
  */
 import type { QuoteMarketSeed, SeedAlert, SeedCategory, SeedQuote } from './seed/quotes'
 import type { TreeBrand } from './seed/product-tree'
+import { keepInOrder } from './by-id'
 
 export interface OwnBrandRecord {
   id: number
@@ -95,4 +96,10 @@ export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarke
       modelRequest: 1,
     },
   }
+}
+
+/** Keeps the market's quotes and alerts in id order (older versions put new quotes first), so a removal finds its record by halving. */
+export function settleMarket(market: QuoteMarket): void {
+  keepInOrder(market.quotes)
+  keepInOrder(market.alerts)
 }

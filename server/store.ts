@@ -15,12 +15,12 @@ import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
-import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
+import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
-import { createQuoteExtras, type QuoteExtras } from './quote-extras'
+import { createQuoteExtras, settleFavourites, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
@@ -500,4 +500,8 @@ export function openStalls(store: Store): void {
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   titleQuotes(store)
+  // Lists many users share stay in id order (a removal halves them), their sequences past their ids;
+  // each user's conversations and each quote's favourers are listed from the records kept.
+  settleMarket(store.market)
+  settleFavourites(store)
 }

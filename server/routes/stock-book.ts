@@ -19,6 +19,7 @@ import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recompute
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
 import { answerUnitReturn } from './inventory-units'
 import { putBackSale, soldRecordById } from './sold-records'
+import { findById } from '../record-index'
 
 /** Category keys of the limits: none, the three own categories, and the agent goods. */
 const CATEGORY_KEYS: Record<string, number> = { '': 0, '1': 1, '2': 2, '3': 3, tool: 4, peripheral: 5 }
@@ -200,7 +201,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     if (hours === undefined || !PIN_HOURS.includes(hours)) return refuse(reply, 400, '置顶时长不正确')
     const stall = stallOf(store, user.id)
     const item = [...stateOf(store).items.values()].find((i) => i.owner === stall && !i.agent && num(i.fields.published_post_id) === post)
-    const quote = store.market.quotes.find((q) => q.id === post)
+    const quote = findById(store.market.quotes, post)
     if (!item && !(quote && quote.owner_uid === stall)) return quote || [...stateOf(store).items.values()].some((i) => num(i.fields.published_post_id) === post) ? forbidden(reply, NOT_YOURS) : notFound(reply, '报价不存在')
     if (item && item.fields.is_published !== true) return refuse(reply, 400, '请先上架再置顶')
     // The price is the server's: the phone's sum is never trusted.
