@@ -19,7 +19,7 @@ import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from '.
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
-import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
+import { createSocialState, seededFollows, settleSocial, type SocialState } from './routes/social-state'
 import { createQuoteExtras, settleFavourites, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
@@ -504,4 +504,5 @@ export function openStalls(store: Store): void {
   // each user's conversations and each quote's favourers are listed from the records kept.
   settleMarket(store.market)
   settleFavourites(store)
+  settleSocial(store)
 }
