@@ -107,13 +107,9 @@ export function keepRecent<T>(list: T[], name: RecentList): T[] {
   return list
 }
 
-/** A shared oldest-first list with one user's entries past the bound taken out, oldest first; others' untouched. */
-export function keepNewestOf<T>(list: T[], mine: (x: T) => boolean, name: RecentList): T[] {
-  const own = list.filter(mine)
-  const over = own.length - BOUNDS[name].bound
-  if (over <= 0) return list
-  const drop = new Set(own.slice(0, over))
-  return list.filter((x) => !drop.has(x))
+/** Lets one user's entries past the bound go from a shared oldest-first list, oldest first: `own` are that user's (found without walking the list), `remove` takes one out; others' untouched. */
+export function keepNewestOf<T>(own: readonly T[], name: RecentList, remove: (x: T) => void): void {
+  for (const x of own.slice(0, Math.max(0, own.length - BOUNDS[name].bound))) remove(x)
 }
 
 /** Keeps the newest of a set (its adding order); each one let go is handed to `letGo`. */

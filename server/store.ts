@@ -14,7 +14,8 @@ import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRo
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
-import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
+import { createChatMessages, createChatState, settleChat, type ChatMessages, type ChatState } from './routes/chat-state'
+import { keepInOrder } from './by-id'
 import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
@@ -505,4 +506,7 @@ export function openStalls(store: Store): void {
   settleMarket(store.market)
   settleFavourites(store)
   settleSocial(store)
+  settleChat(store)
+  keepInOrder(store.addresses)
+  keepInOrder(store.messages.notifications)
 }
