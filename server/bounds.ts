@@ -94,6 +94,8 @@ export function keepLog<T>(list: T[], item: T, name: ServiceLog): void {
 /** Keeps a map of the service's own under its bound, oldest keys out first, with room for `room` more. */
 export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): void {
   const bound = BOUNDS[name].bound - room
+  // Under the bound the map is not walked: only a write that makes room reaches its oldest keys.
+  if (map.size <= bound) return
   for (const k of map.keys()) {
     if (map.size <= bound) return
     map.delete(k)

@@ -30,7 +30,7 @@ import { createStockBook, settleItemMoney, type InventoryState } from './stock-b
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
-import { createAssistantState, type AssistantState } from './routes/assistant'
+import { createAssistantState, settleAssistant, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
@@ -509,4 +509,6 @@ export function openStalls(store: Store): void {
   settleChat(store)
   keepInOrder(store.addresses)
   keepInOrder(store.messages.notifications)
+  keepInOrder(store.marketing.articles)
+  settleAssistant(store)
 }
