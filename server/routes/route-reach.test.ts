@@ -15,7 +15,17 @@ import { partOf } from '../storage/records'
 import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
-const PLATFORM_PARTS: Record<string, string> = {}
+const PLATFORM_PARTS: Record<string, string> = {
+  'market.tree': 'the product tree (brands, series, models, configurations) the operators keep',
+  'market.categories': 'the market’s categories: each a node of the product tree with its name and path',
+  'messages.notices': 'the platform’s notices, written by the operators; who has seen one is kept per user (messages.noticesSeen)',
+  'accounts.splashAds': 'the home page’s advertisements the platform shows',
+  'groups.forbiddenWords': 'the words the platform forbids in city group posts',
+  'deviceCheck.services': 'the paid device queries the platform offers, with their prices',
+  'admin.groups': 'the repair-part brand catalogue’s groups, kept by the operators',
+  'admin.parents': 'the repair-part brand catalogue’s parent brands, kept by the operators',
+  'admin.brands': 'the repair-part brand catalogue’s brands, kept by the operators',
+}
 
 /** Routes that act on the platform's records as a whole, and why. */
 const WHOLE_ROUTES: Record<string, string> = {}
