@@ -14,7 +14,7 @@ import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
 export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
@@ -137,10 +137,10 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       const codes = body.unit_codes
       if (!codes.length || codes.length > BATCH_MAX || !codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX && !hasControlChars(c, false))) return refuse(reply, 400, '件码格式不正确')
       const byCode = new Map<string, { item: SeedInventoryItem; unit: SeedInventoryItem['units'][number] }>()
-      for (const item of s.items.values()) for (const unit of item.units) byCode.set(unit.code, { item, unit })
+      // Only the stall's own codes are looked at: another stall's code is not found here.
+      for (const item of stallItems(store, stall)) for (const unit of item.units) byCode.set(unit.code, { item, unit })
       const hits = (codes as string[]).map((c) => byCode.get(c))
       if (hits.some((h) => !h)) return refuse(reply, 404, '件码不存在')
-      if (hits.some((h) => h!.item.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const h of hits) h!.unit.printed = true
       logPrinted(user, hits.map((h) => h!.item))
       return { marked: hits.length }
