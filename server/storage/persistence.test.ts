@@ -279,6 +279,43 @@ describe('records kept before', { timeout: 60000 }, () => {
   })
 })
 
+describe('lists the last version kept', { timeout: 60000 }, () => {
+  it('load as maps by id: stocktakes, members, times-card templates, price lists and poster tasks come back whole, and their writes keep after a restart', async () => {
+    let r = await serve(true)
+    const { stocktakes, members, priceLists } = r.server.store
+    const drawn = [...priceLists.lists.values()].find((l) => l.owner === DEMO_UID && l.table_data.headers.length)!
+    const poster = await r.call(`/api/pricelists/${drawn.id}/poster/`, { method: 'POST', token: r.token, body: {} })
+    expect(poster.status).toBe(202)
+    const before = { stocktakes: [...stocktakes.list.keys()], members: [...members.members.keys()], templates: [...members.templates.keys()], lists: [...priceLists.lists.keys()] }
+    // As the last version stored them: one list each.
+    const old = <T>(m: Map<unknown, T>) => [...m.values()] as unknown as Map<number, never>
+    stocktakes.list = old(stocktakes.list)
+    members.members = old(members.members)
+    members.templates = old(members.templates)
+    priceLists.lists = old(priceLists.lists)
+    priceLists.tasks = old(priceLists.tasks)
+    await r.server.keeper!.flushAll()
+    const listed = recordsOf(await r.server.keeper!.stored())
+    expect([...listed.keys()].filter((k) => k.startsWith('members|members|#'))).toHaveLength(before.members.length)
+
+    r = await restart(r)
+    const now = r.server.store
+    expect({ stocktakes: [...now.stocktakes.list.keys()], members: [...now.members.members.keys()], templates: [...now.members.templates.keys()], lists: [...now.priceLists.lists.keys()] }).toEqual(before)
+    expect((await r.call(`/api/pricelists/${drawn.id}/poster/status/?task_id=${poster.data.task_id}`, { token: r.token })).data.status).not.toBe('not_found')
+    const gone = before.members[0]
+    expect((await r.call(`/api/store-members/${gone}/`, { method: 'DELETE', token: r.token })).status).toBe(204)
+    const made = await r.call('/api/stocktakes/', { method: 'POST', token: r.token, body: { stocktake_type: 'device' } })
+    expect(made.status).toBe(201)
+
+    r = await restart(r)
+    expect(r.server.store.members.members.has(gone)).toBe(false)
+    expect(r.server.store.members.members.size).toBe(before.members.length - 1)
+    expect((await r.call('/api/stocktakes/', { token: r.token })).data.results[0].id).toBe(made.data.id)
+    const rows = [...recordsOf(await r.server.keeper!.stored()).keys()]
+    expect(rows.filter((k) => /^(stocktakes\|list|members\|members|members\|templates|priceLists\|lists|priceLists\|tasks)\|#/.test(k))).toEqual([])
+  })
+})
+
 /** Every stored record of a store's families, keyed "family|part|key", its JSON with keys in one order (jsonb keeps its own). */
 function recordsOf(rows: Iterable<[string, { part: string; key: string; json: string }[]]>): Map<string, string> {
   const canonical = (v: unknown): unknown =>
@@ -445,6 +482,41 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(kept(r)).toEqual(expected)
     expect(r.server.store.stockBook.items.get(mine.data.id)!.fields.in_stock).toBe(10 - notes.length)
     expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
+  })
+
+  it('refused for one stall’s stock rows fails only that stall’s stock-in: another stall’s, sent at the same moment, is answered 201 and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const stockIn = (token: string, title: string) => r.call('/api/inventory/', { method: 'POST', token, body: { title, category: 2001, phone_type_code: 3, quantity: 4, cost_price: 10, sell_price: 35 } })
+    // The database refuses every stock row of the demo stall from now on.
+    let lift = async () => {
+      refusedRow = null
+    }
+    if (DATABASE_URL) {
+      const db = await openPostgres(where.url!)
+      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO_UID}) execute function lhh_refuse();`)
+      lift = async () => {
+        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+        await db.close()
+      }
+    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO_UID
+    const titles: string[] = []
+    try {
+      for (let i = 0; i < 4; i++) {
+        const [mine, theirs] = await Promise.all([stockIn(r.token, `拒收电芯-${i}`), stockIn(other, `同时入库电芯-${i}`)])
+        expect([mine.status, mine.data.error, theirs.status]).toEqual([500, '数据保存失败，请重试', 201])
+        titles.push(`同时入库电芯-${i}`)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = (x: Running) => [...x.server.store.stockBook.items.values()].filter((i) => /电芯-\d$/.test(String(i.fields.title))).map((i) => [i.owner, i.fields.title, i.fields.status])
+    const expected = titles.map((t) => [DEMO2_UID, t, 'in_stock'])
+    expect(kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(kept(r)).toEqual(expected)
   })
 
   it('pushes nothing, while one that succeeds pushes its frames', async () => {
