@@ -145,8 +145,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const kw = cutText((q.q ?? '').trim().toLowerCase(), 50)
     agentStock(store)
     const stall = stallOf(store, user.id)
-    const lines = [...stateOf(store).items.values()]
-      .filter((i) => i.agent && i.owner === stall && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+    const lines = stallItems(store, stall)
+      .filter((i) => i.agent && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
       .filter((i) => !brand || num(i.fields.agent_id) === brand)
       .filter((i) => (tab === 'stock' ? inStockOf(i) > 0 : tab === 'sold' ? num(i.fields.sold_count) > 0 : i.fields.is_active === false))
       .filter((i) => !kw || [i.fields.name, i.fields.model_no, i.fields.brand_name, i.fields.barcode].map(text).join(' ').toLowerCase().includes(kw))

@@ -49,7 +49,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
         if (q[key] !== undefined) requireId(q[key], '商品编号')
       }
       const s = stateOf(store)
-      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
+      const answer = stockListReply({ items: stallItems(store, stallOf(store, user.id)), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
       if (answer) withSoldLast(store, stallOf(store, user.id), answer.items)
       return answer ?? refuse(reply, 400, '请求参数有误')
     }
@@ -68,12 +68,12 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const user = signedIn(req)
     const code = Number(req.query?.phone_type_code)
     if (code !== 1 && code !== 2) return refuse(reply, 400, '商品类别不正确')
-    return deviceSummary(stateOf(store).items.values(), stallOf(store, user.id), code, rightsOf(store, user.id))
+    return deviceSummary(stallItems(store, stallOf(store, user.id)), stallOf(store, user.id), code, rightsOf(store, user.id))
   })
 
   app.get('/api/inventory/accessory-summary/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
+    return accessorySummary(stallItems(store, stallOf(store, user.id)), stallOf(store, user.id))
   })
 
   app.get<{ Params: { id: string }; Querystring: Q }>('/api/inventory/:id/units/', { preHandler: signIn }, async (req) => {

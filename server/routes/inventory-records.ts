@@ -15,7 +15,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, batchSubtotal, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { limitsOf, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { saleCostKnown, saleImei } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
@@ -209,8 +209,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     let cat = qtext(q.phone_type_code)
     // The agent lines: categories 4 and 5, asked by their code or by kind.
     if (!cat && (q.kind === 'tool' || q.kind === 'peripheral')) cat = q.kind === 'tool' ? '4' : '5'
-    if (cat === '4' || cat === '5') return [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === w.stall && String(categoryOf(i)) === cat)
-    return [...stateOf(store).items.values()].filter(
+    if (cat === '4' || cat === '5') return stallItems(store, w.stall).filter((i) => i.agent && String(categoryOf(i)) === cat)
+    return stallItems(store, w.stall).filter(
       (i) => isBookItem(i, w.stall) && (!dt || text(i.fields.device_type || 'phone') === dt) && (!cat || String(categoryOf(i)) === cat),
     )
   }
