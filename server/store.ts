@@ -488,6 +488,8 @@ export function openStalls(store: Store): void {
     batchesOf(store, item)
     // An empty QR text was once stored on every item; absent, the label prints "inv:" and the id.
     if (item.fields.qrcode_data === '') delete item.fields.qrcode_data
+    // The form's stock-ins of older versions stored no status: every read took them as in stock.
+    if (item.fields.status === undefined) item.fields.status = 'in_stock'
   }
   dateQuotes(store.market.quotes, store.now())
   // Answers of keyed writes that older versions kept in each family move to the request keys.

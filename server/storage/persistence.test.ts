@@ -248,7 +248,7 @@ describe('a quote', { timeout: 60000 }, () => {
 })
 
 describe('records kept before', { timeout: 60000 }, () => {
-  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own', async () => {
+  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own, a stock-in stored without a status is in stock', async () => {
     let r = await serve(true)
     const made = await r.call('/api/quotes/', { method: 'POST', token: r.token, body: { category: 100111, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-old-title', appearance: '靓', version: '国行', flaws: '' } })
     expect(made.status).toBe(201)
@@ -262,6 +262,7 @@ describe('records kept before', { timeout: 60000 }, () => {
     delete q.category_path
     Object.assign(market.categories.find((c) => c.id === 100111)!, { name: '黑色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     r.server.store.stockBook.items.get(itemId)!.fields.qrcode_data = ''
+    delete r.server.store.stockBook.items.get(itemId)!.fields.status
     await r.server.keeper!.flushAll()
     const seeded = { ...market.quotes.find((x) => x.id === 5001)! }
 
@@ -270,6 +271,7 @@ describe('records kept before', { timeout: 60000 }, () => {
     const listed = (await r.call('/api/quotes/?category=100111&no_time_limit=1', { token: other })).data.results.find((x: { id: number }) => x.id === made.data.id)
     expect(listed).toMatchObject({ category_display_name: 'iPhone 15 Pro 256G 黑色钛金属', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     expect(r.server.store.stockBook.items.get(itemId)!.fields).not.toHaveProperty('qrcode_data')
+    expect(r.server.store.stockBook.items.get(itemId)!.fields.status).toBe('in_stock')
     // A seeded quote, which its market category names as the tree does, is left as it was.
     expect(r.server.store.market.quotes.find((x) => x.id === 5001)).toEqual(seeded)
     // The mended records are written back, not made again at every start.
