@@ -87,6 +87,23 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
 
 const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
 
+/** Makes the database refuse every stock row of the stall from now on (a trigger on PostgreSQL, the storage's hook on PGlite); the answer lifts it. */
+async function refuseStockRows(stall: number): Promise<() => Promise<void>> {
+  if (!DATABASE_URL) {
+    refusedRow = (family, row) => family === 'stockBook' && row.owner === stall
+    return async () => {
+      refusedRow = null
+    }
+  }
+  const db = await openPostgres(where.url!)
+  await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+    create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${stall}) execute function lhh_refuse();`)
+  return async () => {
+    await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+    await db.close()
+  }
+}
+
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
 
@@ -454,18 +471,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const theirs = await stock(other, 'in-theirs')
     expect([mine.status, theirs.status]).toEqual([201, 201])
     // The database refuses every stock row of the second dealer's stall from now on.
-    let lift = async () => {
-      refusedRow = null
-    }
-    if (DATABASE_URL) {
-      const db = await openPostgres(where.url!)
-      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO2_UID}) execute function lhh_refuse();`)
-      lift = async () => {
-        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
-        await db.close()
-      }
-    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO2_UID
+    const lift = await refuseStockRows(DEMO2_UID)
     const notes: string[] = []
     try {
       for (let i = 0; i < 6; i++) {
@@ -492,18 +498,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     await r.server.keeper!.flushAll()
     const stockIn = (token: string, title: string) => r.call('/api/inventory/', { method: 'POST', token, body: { title, category: 2001, phone_type_code: 3, quantity: 4, cost_price: 10, sell_price: 35 } })
     // The database refuses every stock row of the demo stall from now on.
-    let lift = async () => {
-      refusedRow = null
-    }
-    if (DATABASE_URL) {
-      const db = await openPostgres(where.url!)
-      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO_UID}) execute function lhh_refuse();`)
-      lift = async () => {
-        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
-        await db.close()
-      }
-    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO_UID
+    const lift = await refuseStockRows(DEMO_UID)
     const titles: string[] = []
     try {
       for (let i = 0; i < 4; i++) {
