@@ -60,16 +60,17 @@ describe('a list past its old cap keeps its oldest records', () => {
 
   it('keeps a stall’s first stocktake past 100', async () => {
     const s = stocktakeState(store())
-    const oldest = s.list.filter((x) => x.stall === DEMO_UID).at(-1)
-    s.list.push(...copies(100 - s.list.filter((x) => x.stall === DEMO_UID).length, () => structuredClone(oldest!)).map((x, i) => ({ ...x, id: 900000 + i })))
+    const mine = () => [...s.list.values()].filter((x) => x.stall === DEMO_UID)
+    const oldest = mine()[0]
+    for (const x of copies(100 - mine().length, (i) => ({ ...structuredClone(oldest), id: 900000 + i }))) s.list.set(x.id, x)
     expect((await post('/api/stocktakes/', demo, { stocktake_type: 'device' })).status).toBe(201)
-    expect(s.list.filter((x) => x.stall === DEMO_UID)).toHaveLength(101)
-    expect(s.list).toContain(oldest)
+    expect(mine()).toHaveLength(101)
+    expect(s.list.get(oldest.id)).toBe(oldest)
   })
 
   it('keeps member 810’s only card log after thousands of another member’s recharges', async () => {
     const s = membersState(store())
-    const [one, other] = s.members.filter((m) => m.stall === DEMO_UID)
+    const [one, other] = [...s.members.values()].filter((m) => m.stall === DEMO_UID)
     const only = { ...s.logs.find((l) => l.stall === DEMO_UID)!, id: 800000, memberId: one.id, type: 'recharge' as const, amountCents: 5000 }
     s.logs.unshift(only)
     const have = s.logs.filter((l) => l.stall === DEMO_UID).length
@@ -153,13 +154,13 @@ describe('a list at its bound refuses the one who reached it, keeping everything
   it.each([
     ['stocktakes', async () => {
       const s = stocktakeState(store())
-      const mine = s.list.filter((x) => x.stall === DEMO_UID)
-      s.list.push(...copies(BOUNDS.stocktakes.bound - mine.length, (i) => ({ ...mine[0], id: 1000000 + i })))
-      return { size: () => s.list.length, send: () => post('/api/stocktakes/', demo, { stocktake_type: 'device' }) }
+      const mine = [...s.list.values()].filter((x) => x.stall === DEMO_UID)
+      for (const x of copies(BOUNDS.stocktakes.bound - mine.length, (i) => ({ ...mine[0], id: 1000000 + i }))) s.list.set(x.id, x)
+      return { size: () => s.list.size, send: () => post('/api/stocktakes/', demo, { stocktake_type: 'device' }) }
     }],
     ['memberCardLogs', async () => {
       const s = membersState(store())
-      const m = s.members.find((x) => x.stall === DEMO_UID)!
+      const m = [...s.members.values()].find((x) => x.stall === DEMO_UID)!
       const log = s.logs.find((l) => l.stall === DEMO_UID)!
       s.logs.push(...copies(BOUNDS.memberCardLogs.bound - s.logs.filter((l) => l.stall === DEMO_UID).length, (i) => ({ ...log, id: 2000000 + i })))
       const balance = m.balanceCents

@@ -87,6 +87,23 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
 
 const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
 
+/** Makes the database refuse every stock row of the stall from now on (a trigger on PostgreSQL, the storage's hook on PGlite); the answer lifts it. */
+async function refuseStockRows(stall: number): Promise<() => Promise<void>> {
+  if (!DATABASE_URL) {
+    refusedRow = (family, row) => family === 'stockBook' && row.owner === stall
+    return async () => {
+      refusedRow = null
+    }
+  }
+  const db = await openPostgres(where.url!)
+  await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+    create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${stall}) execute function lhh_refuse();`)
+  return async () => {
+    await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+    await db.close()
+  }
+}
+
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
 
@@ -248,7 +265,7 @@ describe('a quote', { timeout: 60000 }, () => {
 })
 
 describe('records kept before', { timeout: 60000 }, () => {
-  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own', async () => {
+  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own, a stock-in stored without a status is in stock', async () => {
     let r = await serve(true)
     const made = await r.call('/api/quotes/', { method: 'POST', token: r.token, body: { category: 100111, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-old-title', appearance: '靓', version: '国行', flaws: '' } })
     expect(made.status).toBe(201)
@@ -262,6 +279,7 @@ describe('records kept before', { timeout: 60000 }, () => {
     delete q.category_path
     Object.assign(market.categories.find((c) => c.id === 100111)!, { name: '黑色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     r.server.store.stockBook.items.get(itemId)!.fields.qrcode_data = ''
+    delete r.server.store.stockBook.items.get(itemId)!.fields.status
     await r.server.keeper!.flushAll()
     const seeded = { ...market.quotes.find((x) => x.id === 5001)! }
 
@@ -270,12 +288,50 @@ describe('records kept before', { timeout: 60000 }, () => {
     const listed = (await r.call('/api/quotes/?category=100111&no_time_limit=1', { token: other })).data.results.find((x: { id: number }) => x.id === made.data.id)
     expect(listed).toMatchObject({ category_display_name: 'iPhone 15 Pro 256G 黑色钛金属', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     expect(r.server.store.stockBook.items.get(itemId)!.fields).not.toHaveProperty('qrcode_data')
+    expect(r.server.store.stockBook.items.get(itemId)!.fields.status).toBe('in_stock')
     // A seeded quote, which its market category names as the tree does, is left as it was.
     expect(r.server.store.market.quotes.find((x) => x.id === 5001)).toEqual(seeded)
     // The mended records are written back, not made again at every start.
     await r.server.keeper!.flushAll()
     const rows = recordsOf(await r.server.keeper!.stored())
     expect([...rows.values()].some((json) => json.includes('"id":' + made.data.id) && json.includes('iPhone 15 Pro 256G 黑色钛金属'))).toBe(true)
+  })
+})
+
+describe('lists the last version kept', { timeout: 60000 }, () => {
+  it('load as maps by id: stocktakes, members, times-card templates, price lists and poster tasks come back whole, and their writes keep after a restart', async () => {
+    let r = await serve(true)
+    const { stocktakes, members, priceLists } = r.server.store
+    const drawn = [...priceLists.lists.values()].find((l) => l.owner === DEMO_UID && l.table_data.headers.length)!
+    const poster = await r.call(`/api/pricelists/${drawn.id}/poster/`, { method: 'POST', token: r.token, body: {} })
+    expect(poster.status).toBe(202)
+    const before = { stocktakes: [...stocktakes.list.keys()], members: [...members.members.keys()], templates: [...members.templates.keys()], lists: [...priceLists.lists.keys()] }
+    // As the last version stored them: one list each.
+    const old = <T>(m: Map<unknown, T>) => [...m.values()] as unknown as Map<number, never>
+    stocktakes.list = old(stocktakes.list)
+    members.members = old(members.members)
+    members.templates = old(members.templates)
+    priceLists.lists = old(priceLists.lists)
+    priceLists.tasks = old(priceLists.tasks)
+    await r.server.keeper!.flushAll()
+    const listed = recordsOf(await r.server.keeper!.stored())
+    expect([...listed.keys()].filter((k) => k.startsWith('members|members|#'))).toHaveLength(before.members.length)
+
+    r = await restart(r)
+    const now = r.server.store
+    expect({ stocktakes: [...now.stocktakes.list.keys()], members: [...now.members.members.keys()], templates: [...now.members.templates.keys()], lists: [...now.priceLists.lists.keys()] }).toEqual(before)
+    expect((await r.call(`/api/pricelists/${drawn.id}/poster/status/?task_id=${poster.data.task_id}`, { token: r.token })).data.status).not.toBe('not_found')
+    const gone = before.members[0]
+    expect((await r.call(`/api/store-members/${gone}/`, { method: 'DELETE', token: r.token })).status).toBe(204)
+    const made = await r.call('/api/stocktakes/', { method: 'POST', token: r.token, body: { stocktake_type: 'device' } })
+    expect(made.status).toBe(201)
+
+    r = await restart(r)
+    expect(r.server.store.members.members.has(gone)).toBe(false)
+    expect(r.server.store.members.members.size).toBe(before.members.length - 1)
+    expect((await r.call('/api/stocktakes/', { token: r.token })).data.results[0].id).toBe(made.data.id)
+    const rows = [...recordsOf(await r.server.keeper!.stored()).keys()]
+    expect(rows.filter((k) => /^(stocktakes\|list|members\|members|members\|templates|priceLists\|lists|priceLists\|tasks)\|#/.test(k))).toEqual([])
   })
 })
 
@@ -415,18 +471,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const theirs = await stock(other, 'in-theirs')
     expect([mine.status, theirs.status]).toEqual([201, 201])
     // The database refuses every stock row of the second dealer's stall from now on.
-    let lift = async () => {
-      refusedRow = null
-    }
-    if (DATABASE_URL) {
-      const db = await openPostgres(where.url!)
-      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO2_UID}) execute function lhh_refuse();`)
-      lift = async () => {
-        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
-        await db.close()
-      }
-    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO2_UID
+    const lift = await refuseStockRows(DEMO2_UID)
     const notes: string[] = []
     try {
       for (let i = 0; i < 6; i++) {
@@ -445,6 +490,30 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(kept(r)).toEqual(expected)
     expect(r.server.store.stockBook.items.get(mine.data.id)!.fields.in_stock).toBe(10 - notes.length)
     expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
+  })
+
+  it('refused for one stall’s stock rows fails only that stall’s stock-in: another stall’s, sent at the same moment, is answered 201 and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const stockIn = (token: string, title: string) => r.call('/api/inventory/', { method: 'POST', token, body: { title, category: 2001, phone_type_code: 3, quantity: 4, cost_price: 10, sell_price: 35 } })
+    // The database refuses every stock row of the demo stall from now on.
+    const lift = await refuseStockRows(DEMO_UID)
+    const titles: string[] = []
+    try {
+      for (let i = 0; i < 4; i++) {
+        const [mine, theirs] = await Promise.all([stockIn(r.token, `拒收电芯-${i}`), stockIn(other, `同时入库电芯-${i}`)])
+        expect([mine.status, mine.data.error, theirs.status]).toEqual([500, '数据保存失败，请重试', 201])
+        titles.push(`同时入库电芯-${i}`)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = (x: Running) => [...x.server.store.stockBook.items.values()].filter((i) => /电芯-\d$/.test(String(i.fields.title))).map((i) => [i.owner, i.fields.title, i.fields.status])
+    const expected = titles.map((t) => [DEMO2_UID, t, 'in_stock'])
+    expect(kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(kept(r)).toEqual(expected)
   })
 
   it('pushes nothing, while one that succeeds pushes its frames', async () => {
