@@ -52,6 +52,7 @@ export const BOUNDS = {
   assistantFeedback: { kind: 'log', bound: 500, per: 'service' },
   assistantClicks: { kind: 'log', bound: 500, per: 'service' },
   loginHistory: { kind: 'recent', bound: 20, per: 'user' },
+  diagnosisMaterials: { kind: 'recent', bound: 5, per: 'user (a new upload replaces the one before in the app)' },
   searchHistory: { kind: 'recent', bound: 10, per: 'user' },
   quoteViewHistory: { kind: 'recent', bound: 200, per: 'user' },
   salesRecentTexts: { kind: 'recent', bound: 20, per: 'stall and field' },
@@ -64,7 +65,6 @@ export const BOUNDS = {
   panelTickets: { kind: 'log', bound: 200, per: 'service' },
   devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
   assistantTokens: { kind: 'log', bound: 200, per: 'service' },
-  videoUploadForms: { kind: 'log', bound: 200, per: 'service' },
   pushSockets: { kind: 'recent', bound: 10, per: 'login (open push sockets; the oldest is closed, a reconnect is never refused)' },
 } as const satisfies Record<string, Refusing | Capped>
 
@@ -97,6 +97,14 @@ export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): 
   const bound = BOUNDS[name].bound - room
   for (const k of map.keys()) {
     if (map.size <= bound) return
+    map.delete(k)
+  }
+}
+
+/** Keeps one user's own map of recents (oldest keys first) at its newest. */
+export function keepNewestKeys<K, V>(map: Map<K, V>, name: RecentList): void {
+  for (const k of map.keys()) {
+    if (map.size <= BOUNDS[name].bound) return
     map.delete(k)
   }
 }

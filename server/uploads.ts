@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { BOUNDS, refuseAs, type RefusingList } from './bounds'
 import { notFound } from './http'
-import type { NewObject, ObjectBound, ObjectKind, ObjectStore } from './storage/objects'
+import { fileAddress, type NewObject, type ObjectBound, type ObjectKind, type ObjectStore } from './storage/objects'
 
 const MB = 1024 * 1024
 
@@ -55,4 +55,25 @@ export function dataPicture(url: unknown): { type: string; bytes: Buffer } | nul
   if (typeof url !== 'string') return null
   const m = /^data:(image\/(?:jpeg|png|gif|webp));base64,([A-Za-z0-9+/=]*)$/.exec(url)
   return m ? { type: m[1], bytes: Buffer.from(m[2], 'base64') } : null
+}
+
+/**
+ * Moves a picture an older version kept inside a record (a data: address)
+ * into the object table; answers the address the record names it by from
+ * now on, or null for a value that is no such picture. Begun twice, it keeps
+ * one file.
+ */
+export async function moveDataPicture(objects: ObjectStore, owner: number, url: unknown, at: number, origin: string): Promise<string | null> {
+  const picture = dataPicture(url)
+  if (!picture || !picture.bytes.length) return null
+  const key = movedFileKey(owner, picture.type, picture.bytes)
+  await objects.put({ key, owner, kind: 'file', type: picture.type, bytes: picture.bytes, at })
+  return origin + fileAddress(key)
+}
+
+/** Keeps an uploaded picture of the generic kind for its owner, refusing at the owner's bound; answers its address. */
+export async function keepPicture(objects: ObjectStore, owner: number, type: string, bytes: Buffer, at: number, origin: string): Promise<string> {
+  const key = newFileKey(owner, type)
+  await keepFile(objects, { key, owner, kind: 'file', type, bytes, at })
+  return origin + fileAddress(key)
 }

@@ -18,7 +18,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
 import { badRequest, bodyRecord, forbidden, hasControlChars, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
-import { FILE_BOUNDS, keepFile, sendFile } from '../uploads'
+import { FILE_BOUNDS, sendFile } from '../uploads'
 import { videoUploads } from './quote-video-upload'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
@@ -77,7 +77,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
     const store = app.store
     const sign = (key: string, expires: string, maxSize: string) =>
       createHmac('sha256', videoUploads(store).pictureSecret).update(`${key}\n${expires}\n${maxSize}`).digest('hex')
-    const bound = { count: limits.maxObjects, bytes: limits.maxTotalBytes, name: 'uploadedPictures' as const }
+    const bound = { count: limits.maxObjects, bytes: limits.maxTotalBytes }
 
     // The sweep of untaken files: at start, then every hour.
     let sweep: NodeJS.Timeout | undefined
@@ -149,9 +149,11 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (file.length > Number(maxSize)) return badRequest(reply, '文件过大')
       const info = pictureInfo(file)
       if (!info) return badRequest(reply, '文件不是图片')
-      const kept = await keepFile(app.objects, { key, owner: Number(uploader[1]), kind: 'picture', type: MIME[info.type], bytes: file, meta: { width: info.width, height: info.height }, at: store.now() }, bound)
+      const kept = await app.objects.put({ key, owner: Number(uploader[1]), kind: 'picture', type: MIME[info.type], bytes: file, meta: { width: info.width, height: info.height }, at: store.now() }, bound)
+      const full = BOUNDS.uploadedPictures
+      if (kept === 'full') return refuse(reply, full.status, full.error, { detail: full.error })
       // A signed form is good for one upload.
-      if (!kept) return forbidden(reply, '上传凭证已过期')
+      if (kept === 'exists') return forbidden(reply, '上传凭证已过期')
       return reply.code(204).send()
     })
 
