@@ -147,9 +147,9 @@ export function databaseObjects(db: ObjectDb): ObjectStore {
       const limit = bound ?? { count: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER }
       const r = await db.write<{ key: string }>(
         `insert into objects (key, owner, kind, type, size, meta, created_at, bytes)
-         select $1, $2, $3, $4, $5, $6::json, to_timestamp($7::double precision / 1000), $8
-         where (select count(*) from objects where owner = $2 and kind = $3) < $9::bigint
-           and (select coalesce(sum(size), 0) from objects where owner = $2 and kind = $3) + $5 <= $10::bigint
+         select $1::text, $2::bigint, $3::text, $4::text, $5::bigint, $6::json, to_timestamp($7::double precision / 1000), $8::bytea
+         where (select count(*) from objects where owner = $2::bigint and kind = $3::text) < $9::bigint
+           and (select coalesce(sum(size), 0) from objects where owner = $2::bigint and kind = $3::text) + $5::bigint <= $10::bigint
          on conflict (key) do nothing returning key`,
         [o.key, o.owner, o.kind, o.type, o.bytes.length, JSON.stringify(o.meta ?? {}), o.at, o.bytes, limit.count, limit.bytes],
       )
@@ -180,7 +180,7 @@ export function databaseObjects(db: ObjectDb): ObjectStore {
       return { info, body: Readable.from(pieces()) }
     },
     async usage(owner, kind) {
-      const r = await db.query<{ n: string | number; b: string | number }>('select count(*) as n, coalesce(sum(size), 0) as b from objects where owner = $1 and kind = $2', [owner, kind])
+      const r = await db.query<{ n: string | number; b: string | number }>('select count(*) as n, coalesce(sum(size), 0) as b from objects where owner = $1::bigint and kind = $2::text', [owner, kind])
       return { count: Number(r.rows[0].n), bytes: Number(r.rows[0].b) }
     },
     async sweep(before) {
@@ -216,7 +216,8 @@ export function holdClauses(changes: { family: Family; save: { part: string; key
     const tbl = tableOf(c.family)
     for (const r of c.save) {
       const id = rowId(tbl, r.part, r.key)
-      const keys = fileKeysIn(r.json)
+      // A keyed write's kept answer repeats what its record said: it names no file of its own.
+      const keys = c.family === 'requestKeys' ? [] : fileKeysIn(r.json)
       if (held.has(id)) letGo.push([tbl, r.part, r.key])
       for (const k of keys) take.push([tbl, r.part, r.key, k])
       if (keys.length) nowHolding.push(id)
@@ -231,11 +232,13 @@ export function holdClauses(changes: { family: Family; save: { part: string; key
   }
   const sql: string[] = []
   const taken = $(take.map((t) => t[3]))
+  const takes = `unnest(${$(take.map((x) => x[0]))}::text[], ${$(take.map((x) => x[1]))}::text[], ${$(take.map((x) => x[2]))}::text[], ${taken}::text[]) as u(t, p, k, o)`
   if (letGo.length) {
     const [t, p, k] = [$(letGo.map((x) => x[0])), $(letGo.map((x) => x[1])), $(letGo.map((x) => x[2]))]
     const gone = `unnest(${t}::text[], ${p}::text[], ${k}::text[]) as g(t, p, k)`
-    sql.push(`delete from object_holds h using ${gone} where h.tbl = g.t and h.part = g.p and h.rkey = g.k`)
-    // The statement sees the holds as they were: a file stays while a row not rewritten here holds it, or a row saved here takes it again.
+    // A hold the row takes again stays (an insert of it beside its delete would be lost: both see the rows as they were).
+    sql.push(`delete from object_holds h using ${gone} where h.tbl = g.t and h.part = g.p and h.rkey = g.k and not exists (select 1 from ${takes} where u.t = h.tbl and u.p = h.part and u.k = h.rkey and u.o = h.key)`)
+    // A file stays while a row not rewritten here holds it, or a row saved here takes it again.
     sql.push(
       `delete from objects o where o.key in (select h.key from object_holds h join ${gone} on h.tbl = g.t and h.part = g.p and h.rkey = g.k)
        and not (o.key = any(${taken}::text[]))
@@ -243,11 +246,7 @@ export function holdClauses(changes: { family: Family; save: { part: string; key
     )
   }
   if (take.length) {
-    sql.push(
-      `insert into object_holds (tbl, part, rkey, key)
-       select u.t, u.p, u.k, u.o from unnest(${$(take.map((x) => x[0]))}::text[], ${$(take.map((x) => x[1]))}::text[], ${$(take.map((x) => x[2]))}::text[], ${taken}::text[]) as u(t, p, k, o)
-       where exists (select 1 from objects x where x.key = u.o) on conflict do nothing`,
-    )
+    sql.push(`insert into object_holds (tbl, part, rkey, key) select u.t, u.p, u.k, u.o from ${takes} where exists (select 1 from objects x where x.key = u.o) on conflict do nothing`)
     sql.push(`update objects set taken_at = now() where key = any(${taken}::text[]) and taken_at is null`)
   }
   return {

@@ -48,13 +48,13 @@ where i.part = 'images' and i.key ~ '^s:[0-9a-f]{24}$' and i.record->'bytes'->>'
 on conflict (key) do nothing;
 delete from f_repair where part = 'images';
 
--- The records already naming those files hold them.
+-- The records already naming those files hold them (a keyed write's kept answer is no record of its own).
 do $$
 declare t text;
 begin
   for t in
     select c.table_name from information_schema.columns c
-    where c.table_schema = current_schema() and c.table_name like 'f\_%' and c.column_name = 'record'
+    where c.table_schema = current_schema() and c.table_name like 'f\_%' and c.column_name = 'record' and c.table_name <> 'f_request_keys'
   loop
     execute format($q$
       insert into object_holds (tbl, part, rkey, key)
