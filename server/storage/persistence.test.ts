@@ -577,6 +577,65 @@ describe('the migrations', { timeout: 60000 }, () => {
     }
   })
 
+  it('move the files older versions kept inside records (quote videos, repair photos, board covers, certification photos) to the object table, each read back through its record', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 4)
+      const png = (n: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex'), Buffer.alloc(8, n)])
+      const video = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(64, 7)])
+      const [videoKey, photoKey] = [`v/${DEMO_UID}/${'a'.repeat(24)}`, 'b'.repeat(24)]
+      const store = await createStore(defaultSeed())
+      const quote = store.market.quotes.find((q) => q.owner_uid === DEMO_UID)!
+      Object.assign(quote, { video_url: `http://old.example:8080/media/video/${videoKey}` })
+      const order = [...store.repair.desks.get(DEMO_UID)!.orders.values()][0]
+      order.fields.internal_images = [`/api/repair/images/${photoKey}`]
+      store.social.posts.find((p) => p.id === 901)!.cover_pic_url = 'data:image/png;base64,' + png(1).toString('base64')
+      const firm = store.accounts.enterprise.get(10035)!
+      firm.storefront_image_url = 'data:image/png;base64,' + png(2).toString('base64')
+      const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+      for (const f of FAMILIES) {
+        const rows = familyRows(store, f)
+        if (rows.length) await insert(tableOf(f), rows)
+      }
+      // How that version kept the bytes: inside the rows, as base64.
+      await insert('f_video_uploads', [{ part: 'stored', key: '', json: '"map"' }, { part: 'stored', key: 's:' + videoKey, json: encode({ uid: DEMO_UID, bytes: video, type: 'video/webm', ticket: { uid: DEMO_UID, cut: null, duration: 9 } }) }])
+      await insert('f_repair', [{ part: 'images', key: '', json: '"map"' }, { part: 'images', key: 's:' + photoKey, json: encode({ owner: DEMO_UID, bytes: png(3), type: 'png' }) }])
+      await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
+      await migrate(db)
+
+      const r = await startServer({ storageBackend: storageOn(db) })
+      try {
+        const s = r.server.store
+        const read = async (url: string) => {
+          const res = await fetch(r.base + new URL(url, r.base).pathname)
+          return [res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer())] as const
+        }
+        const q = s.market.quotes.find((x) => x.id === quote.id) as unknown as { video_url: string }
+        const photo = (s.repair.desks.get(DEMO_UID)!.orders.get(order.id)!.fields.internal_images as string[])[0]
+        const cover = s.social.posts.find((p) => p.id === 901)!.cover_pic_url
+        const storefront = s.accounts.enterprise.get(10035)!.storefront_image_url
+        expect([cover.startsWith('data:'), storefront.startsWith('data:')]).toEqual([false, false])
+        expect(await read(q.video_url)).toEqual([200, 'video/webm', video])
+        expect(await read(photo)).toEqual([200, 'image/png', png(3)])
+        expect(await read(cover)).toEqual([200, 'image/png', png(1)])
+        expect(await read(storefront)).toEqual([200, 'image/png', png(2)])
+        // The video's ticket came along, and the records are written naming the files.
+        const confirmed = await r.call('/api/upload/quote-video/confirm/', { method: 'POST', token: r.server.controls.issueToken(DEMO_UID), body: { key: videoKey } })
+        expect(confirmed.data.duration).toBe(9)
+        await r.server.keeper!.flushAll()
+        const rows = [...(await r.server.keeper!.stored()).values()].flat()
+        expect(rows.filter((x) => x.json.includes('data:image/png') || x.json.includes('$bytes":"GkXfo'))).toEqual([])
+        // Every file is held by its record: none is swept as untaken.
+        expect(await r.server.app.objects.sweep(Date.now() + 7 * 86400000)).toBe(0)
+      } finally {
+        await r.server.close()
+      }
+    } finally {
+      await drop().catch(() => {})
+    }
+  })
+
   it('move the platform-wide sales lists and stock log of older versions into each stall’s lists, a conversation’s messages, a group’s posts and a user’s wallet rows into rows of their own, and kept answers to the request keys', async () => {
     const { db, drop } = await freshDb()
     try {
