@@ -21,6 +21,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
+import { fieldOf, INDEXED, type IndexedPart } from '../record-index'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, TRANSIENT_PARTS, type Family } from './families'
 import type { Change, Storage } from './index'
@@ -231,6 +232,75 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return -(lo + 1)
   }
 
+  /**
+   * Per watched list or map, its indexes by field: value → the keys of the
+   * records holding it (a list's record keys, a map's own keys). Built on
+   * the first lookup of a field, kept up to date by the proxies' writes, and
+   * dropped whenever a part changes in a way they do not follow (a sort, a
+   * record put back raw); a lookup checks each record it answers.
+   */
+  type FieldIndex = Map<unknown, Set<unknown>>
+  let indexes = new WeakMap<object, Map<string, FieldIndex>>()
+  const dropIndexes = (part: object) => void indexes.delete(part)
+  const indexAdd = (part: object, record: unknown, key: unknown) => {
+    for (const [field, idx] of indexes.get(part) ?? []) {
+      const v = fieldOf(record, field)
+      if (v === undefined) continue
+      let keys = idx.get(v)
+      if (!keys) idx.set(v, (keys = new Set()))
+      keys.add(key)
+    }
+  }
+  /** Whether an indexed field differs between two records. */
+  const indexFollows = (part: object, a: unknown, b: unknown) => [...(indexes.get(part)?.keys() ?? [])].some((field) => fieldOf(a, field) !== fieldOf(b, field))
+  const indexRemove = (part: object, record: unknown, key: unknown) => {
+    for (const [field, idx] of indexes.get(part) ?? []) idx.get(fieldOf(record, field))?.delete(key)
+  }
+  function buildIndex(unit: string, part: Map<unknown, unknown> | unknown[], field: string): FieldIndex {
+    let byField = indexes.get(part)
+    if (!byField) indexes.set(part, (byField = new Map()))
+    const idx: FieldIndex = new Map()
+    const add = (record: unknown, key: unknown) => {
+      const v = fieldOf(record, field)
+      if (v === undefined) return
+      let keys = idx.get(v)
+      if (!keys) idx.set(v, (keys = new Set()))
+      keys.add(key)
+    }
+    if (part instanceof Map) for (const [k, v] of part) add(v, k)
+    else {
+      const ks = keysOf(unit, part)
+      part.forEach((v, i) => add(v, ks[i]))
+    }
+    byField.set(field, idx)
+    return idx
+  }
+  /** The records of a part whose field holds the value, found by its index and reached one by one, in the part's order. */
+  function indexedPart(unit: string, part: Map<unknown, unknown> | unknown[]): IndexedPart {
+    const recordAt = (k: unknown): unknown => {
+      if (part instanceof Map) return part.get(k)
+      const at = placeOf(keysOf(unit, part), k as number)
+      return at < 0 ? undefined : part[at]
+    }
+    return {
+      where(field, value) {
+        let keys = indexes.get(part)?.get(field) ?? buildIndex(unit, part, field)
+        let found = [...(keys.get(value) ?? [])]
+        if (found.some((k) => fieldOf(recordAt(k), field) !== value)) {
+          // A record changed under the index: built again from the part.
+          dropIndexes(part)
+          keys = buildIndex(unit, part, field)
+          found = [...(keys.get(value) ?? [])]
+        }
+        if (!(part instanceof Map)) found.sort((a, b) => (a as number) - (b as number))
+        return found.map((k) => {
+          reach(unit, k)
+          return recordAt(k)
+        })
+      },
+    }
+  }
+
   const isIndex = (p: string) => /^(?:0|[1-9]\d*)$/.test(p)
   const listProxies = new WeakMap<unknown[], unknown[]>()
   // A list of records is watched record by record: reading or setting `list[i]`, `push`,
@@ -242,7 +312,11 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     const removeAt = (start: number, n: number) => {
       const ks = keysOf(unit, list)
       const removed = list.splice(start, n)
-      for (const k of ks.splice(start, removed.length)) reach(unit, k)
+      const gone = ks.splice(start, removed.length)
+      gone.forEach((k, i) => {
+        reach(unit, k)
+        indexRemove(list, removed[i], k)
+      })
       return removed
     }
     const append = (items: unknown[]) => {
@@ -252,11 +326,13 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         list.push(item)
         ks.push(k)
         reach(unit, k)
+        indexAdd(list, item, k)
       }
       return list.length
     }
     const proxy: unknown[] = new Proxy(list, {
       get(target, prop) {
+        if (prop === INDEXED) return indexedPart(unit, target)
         if (typeof prop === 'string') {
           if (isIndex(prop)) {
             const i = Number(prop)
@@ -276,24 +352,35 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
                 return []
               }
               reach(unit, ALL)
+              dropIndexes(target)
               return target.splice(...args)
             }
           }
         }
         reach(unit, ALL)
+        if (typeof prop === 'string' && REORDERS.has(prop)) dropIndexes(target)
         const v: unknown = Reflect.get(target, prop, target)
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
       },
       set(target, prop, v) {
-        if (typeof prop === 'string' && isIndex(prop) && Number(prop) < target.length) reach(unit, keysOf(unit, target)[Number(prop)])
-        else if (typeof prop === 'string' && isIndex(prop) && Number(prop) === target.length) {
+        if (typeof prop === 'string' && isIndex(prop) && Number(prop) < target.length) {
+          const i = Number(prop)
+          const k = keysOf(unit, target)[i]
+          reach(unit, k)
+          indexRemove(target, target[i], k)
+          indexAdd(target, v, k)
+        } else if (typeof prop === 'string' && isIndex(prop) && Number(prop) === target.length) {
           append([v])
           return true
-        } else reach(unit, ALL)
+        } else {
+          reach(unit, ALL)
+          dropIndexes(target)
+        }
         return Reflect.set(target, prop, v)
       },
       deleteProperty(target, prop) {
         reach(unit, ALL)
+        dropIndexes(target)
         return Reflect.deleteProperty(target, prop)
       },
     })
@@ -310,11 +397,26 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     const proxy: Map<unknown, unknown> = new Proxy(map, {
       get(target, prop) {
         if (prop === 'get') return (k: unknown) => (reach(unit, k), target.get(k))
-        if (prop === 'set') return (k: unknown, v: unknown) => (reach(unit, k), target.set(k, v), proxy)
-        if (prop === 'delete') return (k: unknown) => (reach(unit, k), target.delete(k))
+        if (prop === 'set')
+          return (k: unknown, v: unknown) => {
+            reach(unit, k)
+            if (!target.has(k)) indexAdd(target, v, k)
+            // A key set again keeps its place in the map: its index entries stay, unless a field they follow changed.
+            else if (indexFollows(target, target.get(k), v)) dropIndexes(target)
+            target.set(k, v)
+            return proxy
+          }
+        if (prop === 'delete')
+          return (k: unknown) => {
+            reach(unit, k)
+            if (target.has(k)) indexRemove(target, target.get(k), k)
+            return target.delete(k)
+          }
         if (prop === 'has') return (k: unknown) => target.has(k)
         if (prop === 'size') return target.size
+        if (prop === INDEXED) return indexedPart(unit, target)
         reach(unit, ALL)
+        if (prop === 'clear') dropIndexes(target)
         const v: unknown = Reflect.get(target, prop, target)
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
       },
@@ -690,6 +792,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
 
   /** Puts one record of a map or list back as the database holds it. */
   function restoreEntry(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, entry: string): void {
+    // Put back raw, past the proxy's index upkeep.
+    dropIndexes(holder)
     const value = committedEntry(committed.get(unit)?.get(entry), part, entry)
     compared += committed.get(unit)?.get(entry)?.size ?? 1
     if (holder instanceof Map) {
@@ -863,6 +967,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     async start(options = {}) {
       if (options.reset) await storage.reset()
       const { filled, rows } = await storage.load()
+      // The stored records go in raw: any index is built anew from them.
+      indexes = new WeakMap()
       let loaded = 0
       if (filled) {
         for (const f of FAMILIES) {
@@ -937,6 +1043,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   }
   return keeper
 }
+
+/** Array methods that move a list's records in place, past the keys the index follows. */
+const REORDERS = new Set(['sort', 'reverse', 'fill', 'copyWithin', 'unshift', 'pop'])
 
 /** The context of a request that changes no record: what it reaches is not noted. */
 const READING: Running = { at: 0, ended: true }
