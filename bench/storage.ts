@@ -162,7 +162,9 @@ async function filesCase(b: Backend, ctx: BenchContext, label: string): Promise<
       for (let i = 0; i < READS + 20; i++) {
         const [, p] = await timed(() => clientOf(base)('/api/user/profile/', { token: demo }))
         const [, v] = await timed(async () => (await fetch(small)).arrayBuffer())
-        if (i >= 20) profile.push(p), video.push(v)
+        if (i < 20) continue
+        profile.push(p)
+        video.push(v)
       }
       return { profile, video }
     }
