@@ -892,6 +892,18 @@ describe('an uploaded file', { timeout: 120000 }, () => {
     expect((await bytesAt(r.base, String((q as { video_url?: string }).video_url))).bytes.equals(WEBM)).toBe(true)
   })
 
+  it('goes through a form signed before a restart, a form still being good for one upload only', async () => {
+    let r = await serve(true)
+    const picture = (await json(r.base, '/api/upload/image/presign/', r.token, { ext: '.png' })).data
+    const video = (await json(r.base, '/api/upload/quote-video/presign/', r.token, { duration: '3' })).data
+    r = await restart(r)
+    const post = (signed: Record<string, any>, path: string, bytes: Buffer) => fetch(r.base + path, { method: 'POST', body: form(signed.fields, 'file', bytes) }).then((x) => x.status)
+    expect([await post(picture, '/store/upload/', png(11)), await post(video, '/store/video/', WEBM)]).toEqual([204, 204])
+    expect([await post(picture, '/store/upload/', png(12)), await post(video, '/store/video/', WEBM)]).toEqual([403, 403])
+    const confirmed = await json(r.base, '/api/upload/image/confirm/', r.token, { key: picture.key })
+    expect((await bytesAt(r.base, confirmed.data.url)).bytes.equals(png(11))).toBe(true)
+  })
+
   it('gives its space back when the quotes naming it are deleted, and a file no record took is removed a day on', async () => {
     const DAY = 86400000
     let clock = Date.now()
