@@ -22,7 +22,6 @@ import { diagnoseState } from './diagnose'
 import { inspectionState } from './inspection'
 import { membersState } from './members'
 import { stocktakeState } from './stocktakes'
-import { videoUploads } from './quote-video-upload'
 import { readFileSync } from 'node:fs'
 
 /** A two-by-three PNG. */
@@ -218,15 +217,15 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       return { size: () => x.reports.length, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
     }],
     ['uploadedVideos', async () => {
-      const s = videoUploads(store())
+      const objects = r.server.app.objects
       const signed = await post('/api/upload/quote-video/presign/', demo, { duration: '3' })
-      const one = { uid: DEMO_UID, bytes: Buffer.alloc(1), type: 'video/webm', ticket: s.pending.get(signed.data.key)! }
-      for (let i = s.stored.size; i < BOUNDS.uploadedVideos.bound; i++) s.stored.set(`v/${DEMO_UID}/full-${i}`, one)
+      const mine = await objects.usage(DEMO_UID, 'video')
+      for (let i = mine.count; i < BOUNDS.uploadedVideos.bound; i++) await objects.put({ key: `v/${DEMO_UID}/full-${i}`, owner: DEMO_UID, kind: 'video', type: 'video/webm', bytes: Buffer.alloc(1), at: 0 })
       const form = new FormData()
       for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) form.append(k, v)
       form.append('file', new Blob([new Uint8Array(readFileSync(new URL('../seed/media/quote-demo.webm', import.meta.url)))]), 'v.webm')
       return {
-        size: () => s.stored.size,
+        size: async () => (await objects.usage(DEMO_UID, 'video')).count,
         send: async () => {
           const res = await fetch(r.base + '/store/video/', { method: 'POST', body: form })
           return { status: res.status, data: JSON.parse(await res.text()) }
@@ -234,10 +233,11 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       }
     }],
     ['repairImages', async () => {
-      const s = store().repair
-      for (let i = 0; i < BOUNDS.repairImages.bound; i++) s.images.set(`full-${i}`, { owner: DEMO_UID, bytes: Buffer.alloc(1), type: 'png' })
+      const objects = r.server.app.objects
+      const mine = await objects.usage(DEMO_UID, 'repair')
+      for (let i = mine.count; i < BOUNDS.repairImages.bound; i++) await objects.put({ key: `r/full-${i}`, owner: DEMO_UID, kind: 'repair', type: 'image/png', bytes: Buffer.alloc(1), at: 0 })
       return {
-        size: () => s.images.size,
+        size: async () => (await objects.usage(DEMO_UID, 'repair')).count,
         send: async () => {
           const f = new FormData()
           f.append('image', new Blob([new Uint8Array(PNG)]), 'x.png')
@@ -254,9 +254,9 @@ describe('a list at its bound refuses the one who reached it, keeping everything
     }],
   ] as const)('%s', async (name, fill) => {
     const { size, send } = await fill()
-    const before = size()
+    const before = await size()
     expect(await send()).toMatchObject(refusal(name))
-    expect(size()).toBe(before)
+    expect(await size()).toBe(before)
   })
 
   it('refuses a dealer’s 101st agency application without dropping a decided one', () => {
