@@ -60,3 +60,8 @@ export function pastKeys<T>(list: Iterable<T>, keyOf: KeyOf<T> = idOf as unknown
   for (const r of list) next = Math.max(next, keyOf(r) + 1)
   return next
 }
+
+/** A part older versions kept as a list of records, as the map by id it is now (converted at start, so a database of the last version loads whole). */
+export function mapById<T extends { id: number }>(list: readonly T[]): Map<number, T> {
+  return new Map(list.map((r) => [r.id, r]))
+}

@@ -16,8 +16,8 @@ import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
 const PLATFORM_PARTS: Record<string, string> = {
-  'market.tree': 'the product tree (brands, series, models, configurations) the operators keep',
-  'market.categories': 'the market’s categories: each a node of the product tree with its name and path',
+  'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
+  'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
   'messages.notices': 'the platform’s notices, written by the operators; who has seen one is kept per user (messages.noticesSeen)',
   'accounts.splashAds': 'the home page’s advertisements the platform shows',
   'groups.forbiddenWords': 'the words the platform forbids in city group posts',
