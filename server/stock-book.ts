@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
 import { parseMoney } from './numbers'
+import { ownedBy } from './record-index'
 import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
@@ -201,6 +202,12 @@ export function maySeeSales(store: Store, uid: number): boolean {
   return !rights.isStaff || rights.perms?.sold === true
 }
 
+/** The quote a stock item has taken off the market with it, if any: its quote while the item is not published. */
+function quoteTakenOff(i: SeedInventoryItem): number | null {
+  const f = i.fields
+  return typeof f.published_post_id === 'number' && f.is_published !== true ? f.published_post_id : null
+}
+
 /**
  * The quotes off the market with their stock item: the item is no longer
  * published, taken down (下架) or sold out by a sale. Other dealers no longer
@@ -210,14 +217,30 @@ export function maySeeSales(store: Store, uid: number): boolean {
 export function offMarketQuotes(store: Store): Set<number> {
   const out = new Set<number>()
   for (const i of store.stockBook.items.values()) {
-    const f = i.fields
-    if (typeof f.published_post_id === 'number' && f.is_published !== true) out.add(f.published_post_id)
+    const id = quoteTakenOff(i)
+    if (id !== null) out.add(id)
   }
   return out
 }
 
-/** Whether a viewer no longer sees a quote: one off the market with its stock item, unless it is the viewer's own. */
+/**
+ * Whether a viewer no longer sees a quote: one off the market with its stock
+ * item, unless it is the viewer's own. A quote's item is its stall's, so only
+ * the stock of the stalls whose quotes are asked about is read, each once.
+ */
 export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
-  const off = offMarketQuotes(store)
-  return (q) => off.has(q.id) && q.owner_uid !== viewer
+  const byOwner = new Map<number, Set<number>>()
+  return (q) => {
+    if (q.owner_uid === viewer) return false
+    let off = byOwner.get(q.owner_uid)
+    if (!off) {
+      off = new Set()
+      for (const i of ownedBy(store.stockBook.items, q.owner_uid)) {
+        const id = quoteTakenOff(i)
+        if (id !== null) off.add(id)
+      }
+      byOwner.set(q.owner_uid, off)
+    }
+    return off.has(q.id)
+  }
 }
