@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
+import { phoneTypeOf } from './market'
 import { parseMoney } from './numbers'
 import { ownedBy } from './record-index'
 import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
@@ -53,6 +54,31 @@ export function settleItemMoney(store: Store): void {
       const v = itemMoney(item.fields[k])
       if (v !== item.fields[k]) item.fields[k] = v
     }
+  }
+}
+
+/**
+ * Quote type ids the seed's stock once used beside the market's table (新机
+ * 11, 靓机 21, 小花 22, 大花 23, 二手 24, 维修配件 31): one condition had two
+ * ids. They read as the table's; 小花 is no type of the table, so it is 二手.
+ */
+const RETIRED_TYPE_IDS = new Map([
+  [11, 1],
+  [21, 3],
+  [22, 2],
+  [23, 4],
+  [24, 2],
+  [31, 6],
+])
+
+/** Every stock item's quote type is the table's, named as the table names it (items stocked in once kept the id alone). */
+export function settleItemTypes(store: Store): void {
+  for (const item of stateOf(store).items.values()) {
+    const f = item.fields
+    const id = RETIRED_TYPE_IDS.get(f.phone_type as number) ?? f.phone_type
+    if (id !== f.phone_type) f.phone_type = id
+    const name = phoneTypeOf(store, id)?.name
+    if (name !== undefined && f.phone_type_name !== name) f.phone_type_name = name
   }
 }
 
