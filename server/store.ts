@@ -49,7 +49,7 @@ import { createSeededOps, type SeedOp } from './routes/inventory-records'
 import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
-import { createBookState, type BookState } from './routes/bookkeeping'
+import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
 
 export interface User {
   id: number
@@ -481,7 +481,7 @@ export function openStall(store: Store, uid: number): void {
  * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
  * every stock item's inbound batches and every quote's published and changed times; and mends records
  * kept before: a quote's missing title, a stock item's empty QR text, its type under the seed's own id
- * or without its name.
+ * or without its name, the book's one list of every stall's entries.
  */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
@@ -502,5 +502,6 @@ export function openStalls(store: Store): void {
   settleItemMoney(store)
   // Stock kept by older versions under the seed's own type ids, or without the type's name, reads as the quote types do.
   settleItemTypes(store)
+  settleBook(store)
   titleQuotes(store)
 }
