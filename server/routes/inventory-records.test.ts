@@ -227,6 +227,16 @@ describe('CSV exports', () => {
     expect(sold.find((row) => row[1] === '件码机')?.[sold[0].indexOf('IMEI/件码')]).toBe('="356789104563218"')
   })
 
+  it('exports the sales of a chosen range of days, as the ledger lists them', async () => {
+    sale({ title: '一月售出', sold_at: '2026-01-05' })
+    sale({ title: '二月售出', sold_at: '2026-02-10' })
+    const titles = async (q: string) => (await csv(`/api/inventory/export/?type=sold&${q}`)).slice(1).map((row) => row[1])
+    const january = await titles('date_range=custom&start_date=2026-01-01&end_date=2026-01-31')
+    expect([january.includes('一月售出'), january.includes('二月售出')]).toEqual([true, false])
+    expect(await titles('date_range=custom&start_date=2026-02-01')).toContain('二月售出')
+    expect((await get('/api/inventory/export/?type=sold&date_range=custom&start_date=2026-13-01')).status).toBe(400)
+  })
+
   it("writes a sold phone's IMEI in the sold export, as the ledger answers it", async () => {
     const added = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '导出串号机', category: 1021, imei: '356789012345696', sell_price: 2600, cost_price: 2000, phone_type_code: 1 } })
     expect(added.status).toBe(201)
