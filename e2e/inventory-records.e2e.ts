@@ -105,4 +105,22 @@ describe('the board and its records', () => {
     const ledger = await (await fetch(`${app.baseUrl}/api/inventory/sold-records/?date_range=all&page=1&device_type=${asked.query.device_type}&phone_type_code=2`, { headers: { authorization: `Token ${app.server.controls.issueToken(DEMO_UID)}` } })).json()
     expect(lines.length - 1).toBe(ledger.total_count)
   })
+
+  it('keeps the stock age badge on one line beside a long title in the stock detail', async () => {
+    const item = app.server.store.stockBook.items.get(2201)!
+    item.fields.title = 'iPhone 14 Pro Max · 1TB · 暗紫色 · 国行全网通 · 原装无拆修 · 带全套配件'
+    const { page } = await phone()
+    await page.goto('/pages/me/inventory/inventory?tab=stats&cat=2')
+    const inv = page.locator(INVENTORY)
+    await inv.getByTestId('board-stock-link').click()
+    const line = inv.getByTestId('detail-line').filter({ hasText: '带全套配件' })
+    await expect.poll(() => line.count()).toBe(1)
+    const badge = line.locator('.lh-rec__tag').filter({ hasText: '库龄' })
+    // One line box for its text, the title wrapping beside it instead.
+    expect(await badge.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })).toBe(1)
+  })
 })
