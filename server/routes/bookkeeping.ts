@@ -45,21 +45,11 @@ interface Entry {
 type Source = Entry['source'] | 'stock_in' | 'stock_sale'
 
 /** One line of the book as it is answered: a kept entry, or one read from the stock book. */
-interface Line {
+interface Line extends Omit<Entry, 'id' | 'stall' | 'source'> {
   key: string
   id: number | string
   source: Source
-  record_type: Entry['record_type']
-  category: string
-  cents: number
-  biz_date: string
-  remark: string
-  time_text: string
-  product_title: string
-  inventory_item_id: number | null
   is_agent: boolean
-  can_link_model: boolean
-  can_delete: boolean
   /** Newest first within a day: kept entries by id, then stock lines by their time. */
   order: [number, number]
 }
