@@ -5,7 +5,7 @@
  * records: on a kept store a write compares as many rows beside 20,000
  * other quotes and thousands of others' records as it does at the seed.
  */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createServer, type StandInServer } from '../app'
 import { WRITE_ROUTES, type Entry } from '../route-table'
 import { defaultSeed, DEMO2_UID, DEMO_UID, type Seed } from '../seed/index'
@@ -51,6 +51,8 @@ function grownSeed(n: number): Seed {
 
 /** The rows each write compares on a kept store of that seed. */
 async function costs(seed: Seed): Promise<Record<string, number>> {
+  // The 5-second sweep compares every record: it must not fall inside a write measured.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   const server: StandInServer = await createServer({ seed, controls: true, storageBackend: memoryStorage().storage })
   try {
     const call = caller(await server.listen(0))
@@ -65,6 +67,7 @@ async function costs(seed: Seed): Promise<Record<string, number>> {
     return out
   } finally {
     await server.close()
+    vi.useRealTimers()
   }
 }
 
