@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, publicOrigin, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
-import { touchQuote } from '../market'
+import { marketOrder, touchQuote } from '../market'
 import type { SeedQuote } from '../seed/quotes'
 import { offMarketFor } from '../stock-book'
 import type { Store } from '../store'
@@ -169,7 +169,7 @@ function diagnosisScript(m: Material): Script {
 
 function scriptFor(store: Store, uid: number, question: string, now: number, context: Record<string, unknown> = {}): Script {
   const s = assistantState(store)
-  const own = store.market.quotes.filter((q) => q.owner_uid === uid)
+  const own = marketOrder(ownedBy(store.market.quotes, uid))
   const brandToken = typeof context.pending_brand_image_token === 'string' ? context.pending_brand_image_token : ''
   const brand = brandToken ? s.brandImages.get(brandToken) : undefined
   if (brand && brand.uid === uid) {
@@ -210,7 +210,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
   // Only quotes still on the market: a phone sold or taken down with its stock item is never offered.
   const off = offMarketFor(store, uid)
   const priced: SeedQuote[] = []
-  for (const q of store.market.quotes) {
+  for (const q of marketOrder(store.market.quotes)) {
     if (priced.length === 5) break
     if (q.price !== null && !off(q)) priced.push(q)
   }

@@ -185,3 +185,20 @@ describe('a viewer’s favourite board messages and posts', () => {
     }
   }, 60_000)
 })
+
+describe('the market kept in id order', () => {
+  it('still reads the quotes published through the app first, newest first, where no order is asked', async () => {
+    const r = await startServer()
+    try {
+      const publish = async (key: string) => (await r.call('/api/quotes/', { method: 'POST', token: r.server.controls.issueToken(DEMO_UID), body: { ...((WRITE_ROUTES['POST /api/quotes/'] as Entry).body as object), idempotency_key: key } })).data.id
+      const older = await publish('k-older')
+      const newer = await publish('k-newer')
+      const seeded = r.server.store.market.quotes.filter((q) => q.owner_uid !== DEMO2_UID && q.id !== older && q.id !== newer)[0].id
+      const { data } = await r.call('/api/quotes/?q=没有这个型号', { token: r.server.controls.issueToken(DEMO2_UID) })
+      expect(data.results).toEqual([])
+      expect(data.recommendations.slice(0, 3).map((q: { id: number }) => q.id)).toEqual([newer, older, seeded])
+    } finally {
+      await r.server.close()
+    }
+  })
+})

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
 import { EXTRA_CAPS, favouriteCount, quoteExtras, setFavourite } from '../quote-extras'
 import { findById } from '../record-index'
+import { marketOrder } from '../market'
 import { keepLog, refuseAtBound } from '../bounds'
 import type { Store, User } from '../store'
 import { getUser, nextId } from '../users'
@@ -64,7 +65,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     }
     const alert = store.market.alerts.find((a) => a.owner === user.id && a.category === q.category)
     const model = modelOf(store, q)
-    const similar = store.market.quotes
+    const similar = marketOrder(store.market.quotes)
       .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
       .slice(0, SIMILAR_MAX)
     return {

@@ -9,7 +9,7 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
-import { phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
+import { FIRST_PUBLISHED_ID, phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { stockIn } from '../stock-batches'
 import { getProfile } from '../users'
@@ -75,7 +75,7 @@ export function stockItemsOf(store: Store, uid: number): Record<string, unknown>
 
 /** Builds the records of this family once, when the store is created. */
 export function createPublishState(store: Store): void {
-  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 }, ocrAnswers: [] }
+  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: FIRST_PUBLISHED_ID, preset: 1 }, ocrAnswers: [] }
   store.publish = s
 }
 
