@@ -3,14 +3,20 @@
  * records looked at are reached, so a write that finds one compares that one.
  */
 export function byId<T extends { id: number }>(list: T[], id: number): T | undefined {
+  const i = indexById(list, id)
+  return i < 0 ? undefined : list[i]
+}
+
+/** Where the record of that id stands in a list ordered by id (-1: none), found the same way. */
+export function indexById<T extends { id: number }>(list: T[], id: number): number {
   let lo = 0
   let hi = list.length - 1
   while (lo <= hi) {
     const mid = (lo + hi) >> 1
     const r = list[mid]
-    if (r.id === id) return r
+    if (r.id === id) return mid
     if (r.id < id) lo = mid + 1
     else hi = mid - 1
   }
-  return undefined
+  return -1
 }

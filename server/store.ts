@@ -10,7 +10,7 @@ import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, typ
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
 import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
+import { createBook, createPayState, orderBindings, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
@@ -497,6 +497,8 @@ export function openStalls(store: Store): void {
   adoptPublishKeys(store)
   adoptCheckKeys(store)
   settleOpCounter(store)
+  // Staff bindings are found by halving their id order.
+  orderBindings(store.pay)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   titleQuotes(store)

@@ -15,7 +15,9 @@ import { partOf } from '../storage/records'
 import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
-const PLATFORM_PARTS: Record<string, string> = {}
+const PLATFORM_PARTS: Record<string, string> = {
+  'pay.permOptions': 'the switches a stall offers its members: one catalogue of the platform, the same for every stall',
+}
 
 /** Routes that act on the platform's records as a whole, and why. */
 const WHOLE_ROUTES: Record<string, string> = {}

@@ -185,8 +185,9 @@ describe('rights that are on act for the stall', () => {
     const joined = store.pay.bindings.find((b) => b.member === other)!
     expect(joined.owner).toBe(DEMO_UID)
     expect((await r.call('/api/shop/members/', { token: staff })).data.map((m: { uid: number }) => m.uid)).toContain(other)
-    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'PATCH', token: staff, body: { permissions: { sold: true } } })).status).toBe(200)
-    expect(joined.permissions).toEqual({ sold: true })
+    // Within its own rights: the member holds `quote` (on by default), not `sold`.
+    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'PATCH', token: staff, body: { permissions: { quote: false } } })).status).toBe(200)
+    expect(joined.permissions).toEqual({ quote: false })
     const own = await r.call('/api/shop/members/1/', { method: 'PATCH', token: staff, body: { permissions: { board: true, cost: true } } })
     expect(own.status).toBe(403)
     expect(store.pay.bindings.find((b) => b.member === STAFF_UID)!.permissions).toEqual({ manage: true })
