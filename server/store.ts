@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
+import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, settleCounter, setSellerRemark, userFromSeed } from './users'
 import { createBook, createPayState, orderBindings, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
@@ -499,6 +499,8 @@ export function openStalls(store: Store): void {
   settleOpCounter(store)
   // Staff bindings are found by halving their id order.
   orderBindings(store.pay)
+  // Ratings take their ids from a counter, past those given before it.
+  settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   titleQuotes(store)

@@ -97,6 +97,13 @@ export function nextId(store: Store, kind: string): number {
   return id
 }
 
+/** Moves a counter past the ids already given (records kept before it counted them), and to at least `first`. */
+export function settleCounter(store: Store, kind: string, ids: Iterable<number>, first = 1): void {
+  let next = Math.max(store.seq[kind] ?? 1, first)
+  for (const id of ids) if (id >= next) next = id + 1
+  if (store.seq[kind] !== next) store.seq[kind] = next
+}
+
 export function getUser(store: Store, uid: number): User | undefined {
   return store.users.get(uid)
 }
