@@ -30,6 +30,7 @@ export const BOUNDS = {
   quoteReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
   boardMessageReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
   boardPostReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  accountReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
   shopLeads: { kind: 'refuse', bound: 5000, per: 'shop', status: 400, error: '该微店留言已满，请直接联系档口' },
   shopLeadSends: { kind: 'refuse', bound: 5, per: 'visitor in 10 minutes', status: 429, error: '留言太频繁，请稍后再试' },
   diagnoseRecords: { kind: 'refuse', bound: 2000, per: 'user', status: 400, error: '诊断记录已达上限，请联系客服' },

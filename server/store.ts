@@ -50,6 +50,7 @@ import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './ro
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
+import { adoptReports } from './routes/admin-state'
 
 export interface User {
   id: number
@@ -499,6 +500,8 @@ export function openStalls(store: Store): void {
   settleOpCounter(store)
   // Staff bindings are found by halving their id order.
   orderBindings(store.pay)
+  // Reports older versions gathered when the console looked become its records.
+  adoptReports(store)
   // Ratings take their ids from a counter, past those given before it.
   settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.

@@ -14,8 +14,7 @@ import { account } from '../pay-store'
 import { addAgencyApplication } from '../agency-store'
 import { Refusal } from '../http'
 import { VISITOR_WINDOW_MS } from '../send-limit'
-import { quoteExtras } from '../quote-extras'
-import { adminState } from './admin-state'
+import { adminState, type AdminReport } from './admin-state'
 import { createSlideChallenge } from './auth'
 import { deviceCheckState } from './device-check'
 import { diagnoseState } from './diagnose'
@@ -47,6 +46,15 @@ const copies = <T>(n: number, of: (i: number) => T): T[] => Array.from({ length:
 const refusal = (name: keyof typeof BOUNDS) => {
   const b = BOUNDS[name] as { status: number; error: string }
   return { status: b.status, data: { error: b.error } }
+}
+
+/** The demo dealer's reports of a kind filled up to its bound in the console's records; the size of those records. */
+function reportsUpTo(bound: 'quoteReports' | 'accountReports' | 'boardPostReports', like: Pick<AdminReport, 'type' | 'targetId'>): () => number {
+  const s = adminState(store())
+  const one = s.reports[0]
+  const mine = s.reports.filter((x) => x.reporter === DEMO_UID && x.type === like.type).length
+  s.reports.push(...copies(BOUNDS[bound].bound - mine, (i) => ({ ...one, ...like, id: 8000000 + i, source: `${like.type}:#filler${i}`, reporter: DEMO_UID })))
+  return () => s.reports.length
 }
 
 describe('a list past its old cap keeps its oldest records', () => {
@@ -210,11 +218,13 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       return { size: () => s.ratings.length, send: () => post(`/api/seller/${DEMO2_UID}/ratings/`, demo, { stars: 4, content: '' }) }
     }],
     ['quoteReports', async () => {
-      const x = quoteExtras(store())
       const quote = store().market.quotes.find((q) => q.owner_uid !== DEMO_UID)!
-      const mine = x.reports.filter((q) => q.viewer === DEMO_UID).length
-      x.reports.push(...copies(BOUNDS.quoteReports.bound - mine, (i) => ({ id: 8000000 + i, viewer: DEMO_UID, quote: quote.id, reason: 'spam', at: i })))
-      return { size: () => x.reports.length, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
+      const size = reportsUpTo('quoteReports', { type: 'quote', targetId: quote.id })
+      return { size, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
+    }],
+    ['accountReports', async () => {
+      const size = reportsUpTo('accountReports', { type: 'account', targetId: DEMO2_UID })
+      return { size, send: () => post(`/api/users/${DEMO2_UID}/report/`, demo, { reason: 'fraud', detail: '' }) }
     }],
     ['uploadedVideos', async () => {
       const s = videoUploads(store())
@@ -246,10 +256,9 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       }
     }],
     ['boardPostReports', async () => {
-      const s = store().social
-      const p = s.posts.find((x) => x.owner !== DEMO_UID)!
-      s.postReports.push(...copies(BOUNDS.boardPostReports.bound, (i) => ({ id: 9000000 + i, viewer: DEMO_UID, post: p.id, reason: 'spam', at: i })))
-      return { size: () => s.postReports.length, send: () => post(`/api/posts/${p.id}/report/`, demo, { reason: 'fake' }) }
+      const p = store().social.posts.find((x) => x.owner !== DEMO_UID)!
+      const size = reportsUpTo('boardPostReports', { type: 'post', targetId: p.id })
+      return { size, send: () => post(`/api/posts/${p.id}/report/`, demo, { reason: 'fake' }) }
     }],
   ] as const)('%s', async (name, fill) => {
     const { size, send } = await fill()

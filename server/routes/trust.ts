@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
-import { getProfile, nextId } from '../users'
+import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
+import { accountReport, recordReport } from './admin-state'
 
 const PAGE_SIZE = 20
 const DAY = 86400000
@@ -235,8 +236,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     const detail = requireText(body.detail, '补充说明', Infinity)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
-    if (reachedCap(stateOf(store).reports, (x) => x.from === user.id)) return badRequest(reply, '举报数量已达上限')
-    push(stateOf(store).reports, { id: nextId(store, 'content_report'), from: user.id, uid, reason, detail, at: store.now() })
+    recordReport(store, accountReport(store, uid, user.id, reason, detail))
     return { ok: true }
   })
 
