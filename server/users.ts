@@ -7,13 +7,12 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { SeedUser } from './seed/index'
 import type { Store, TokenRecord, User } from './store'
 import type { UserProfile } from './types'
+import { pastBound } from './bounds'
 
 /** The refusal of a banned account's login. */
 export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-/** Each login issues a token: a user keeps only this many, the oldest go first. */
-export const MAX_TOKENS_PER_USER = 10
 /** The longest password taken anywhere. */
 export const PASSWORD_MAX = 32
 
@@ -117,6 +116,7 @@ function isExpired(store: Store, rec: TokenRecord): boolean {
   return store.now() - rec.issuedAt >= store.tokenLifetimeMs
 }
 
+/** Each login issues a token; a user keeps its newest (`loginTokens` of the bounds), the oldest go first. */
 export function issueToken(store: Store, uid: number): string {
   if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
   // The map keeps issue order: the first of the user's found is the oldest.
@@ -125,7 +125,7 @@ export function issueToken(store: Store, uid: number): string {
     if (isExpired(store, rec)) store.tokens.delete(t)
     else if (rec.uid === uid) mine.push(t)
   }
-  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
+  for (const t of pastBound(mine, 'loginTokens', 1)) store.tokens.delete(t)
   const token = randomBytes(20).toString('hex')
   store.tokens.set(token, { uid, issuedAt: store.now() })
   return token

@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOUNDS } from '../bounds'
+import { chinaDayStart } from '../china-time'
 import { latestSmsCode } from '../accounts'
 import { ADMIN_UID, DEMO2_UID, DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
@@ -206,10 +207,32 @@ describe('a list at its bound refuses the one who reached it, keeping everything
     }],
     ['consentChoices', async () => {
       const a = store().agreement
-      const mine = a.choices.filter((c) => c.uid === DEMO_UID).length
-      a.choices.push(...copies(BOUNDS.consentChoices.bound - mine, (i) => ({ uid: DEMO_UID, version: a.version, client: 'app-ios', choice: i % 2 ? 'agree' as const : 'later' as const, at: i })))
-      const choice = a.choices.at(-1)!.choice === 'agree' ? 'later' : 'agree'
-      return { size: () => a.choices.length, send: () => post('/api/agreement/accept/', demo, { version: a.version, choice, client: 'app-ios' }) }
+      const now = store().now()
+      const today = a.choices.filter((c) => c.uid === DEMO_UID && c.at >= chinaDayStart(now)).length
+      a.choices.push(...copies(BOUNDS.consentChoices.bound - today, (i) => ({ uid: DEMO_UID, version: a.version, client: 'app-ios', choice: i % 2 ? 'agree' as const : 'later' as const, at: now })))
+      // Not the same as the last: a choice the bound counts.
+      return { size: () => a.choices.length, send: () => post('/api/agreement/accept/', demo, { version: a.version, choice: 'later', client: 'app-android' }) }
+    }],
+    ['feedback', async () => {
+      const t = store().trust
+      const mine = t.feedback.filter((f) => f.uid === DEMO_UID).length
+      t.feedback.push(...copies(BOUNDS.feedback.bound - mine, (i) => ({ id: 7100000 + i, uid: DEMO_UID, content: '旧的反馈', images: [], at: i, reply: '', repliedAt: 0 })))
+      return { size: () => t.feedback.length, send: () => post('/api/feedback/', demo, { content: '又一条反馈内容' }) }
+    }],
+    ['printerBindings', async () => {
+      const p = store().printers
+      const mine = [...p.bindings.values()].filter((b) => b.owner === DEMO_UID).length
+      for (let i = mine; i < BOUNDS.printerBindings.bound; i++) p.bindings.set(7200000 + i, { id: 7200000 + i, code: `FILL${i}`, model_name: '', owner: DEMO_UID, bound_at: '' })
+      const free = [...p.serials.keys()].find((code) => ![...p.bindings.values()].some((b) => b.code === code))!
+      return { size: () => p.bindings.size, send: () => post('/api/printer/bind/', demo, { code: free }) }
+    }],
+    ['ownLabelTemplates', async () => {
+      const t = store().labelTemplates
+      const one = [...t.values()][0]
+      const mine = [...t.values()].filter((x) => x.owner === DEMO_UID).length
+      for (let i = mine; i < BOUNDS.ownLabelTemplates.bound; i++) t.set(7300000 + i, { ...one, id: 7300000 + i, owner: DEMO_UID, likedBy: new Set() })
+      const field = { type: 'name', enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null }
+      return { size: () => t.size, send: () => post('/api/label-templates/', demo, { name: '再一个', size: '50x30', phone_type_code: '3', device_type: '', fields: [field], is_shared: false }) }
     }],
     ['stallRatings', async () => {
       const s = store().social
