@@ -23,7 +23,7 @@ import { messagesIn } from '../routes/chat-state'
 import { keepAnswer, keptAnswer } from '../request-keys'
 import { allSold, receiptsOf, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
-import { FAMILIES, TRANSIENT, tableOf } from './families'
+import { FAMILIES, TRANSIENT, tableOf, type Family } from './families'
 import { migrate, migrations, StartRefusal, storageOn, type Change, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { LOCK_FILE } from './start-checks'
@@ -85,6 +85,23 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
   await r.server.close()
   open.splice(open.indexOf(r), 1)
   return serve(false, r.token)
+}
+
+/** From now on the database refuses every row of the family that the stall or user owns (a trigger on PostgreSQL); the answer lifts it. */
+async function refuseRowsOf(family: Family, owner: number): Promise<() => Promise<void>> {
+  if (!DATABASE_URL) {
+    refusedRow = (f, row) => f === family && row.owner === owner
+    return async () => {
+      refusedRow = null
+    }
+  }
+  const db = await openPostgres(where.url!)
+  await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+    create trigger lhh_refuse before insert or update on ${tableOf(family)} for each row when (new.owner = ${owner}) execute function lhh_refuse();`)
+  return async () => {
+    await db.exec(`drop trigger lhh_refuse on ${tableOf(family)}; drop function lhh_refuse();`)
+    await db.close()
+  }
 }
 
 const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
@@ -480,18 +497,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const theirs = await stock(other, 'in-theirs')
     expect([mine.status, theirs.status]).toEqual([201, 201])
     // The database refuses every stock row of the second dealer's stall from now on.
-    let lift = async () => {
-      refusedRow = null
-    }
-    if (DATABASE_URL) {
-      const db = await openPostgres(where.url!)
-      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO2_UID}) execute function lhh_refuse();`)
-      lift = async () => {
-        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
-        await db.close()
-      }
-    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO2_UID
+    const lift = await refuseRowsOf('stockBook', DEMO2_UID)
     const notes: string[] = []
     try {
       for (let i = 0; i < 6; i++) {
@@ -510,6 +516,29 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(kept(r)).toEqual(expected)
     expect(r.server.store.stockBook.items.get(mine.data.id)!.fields.in_stock).toBe(10 - notes.length)
     expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
+  })
+
+  it('refused for one user’s feedback fails only that request: another user’s feedback sent at the same moment is answered and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const send = (token: string, content: string) => r.call('/api/feedback/', { method: 'POST', token, body: { content } })
+    // The database refuses every row of the demo dealer's in the family from now on.
+    const lift = await refuseRowsOf('trust', DEMO_UID)
+    const sent: string[] = []
+    try {
+      for (let i = 0; i < 6; i++) {
+        const [mine, theirs] = await Promise.all([send(r.token, `被拒的一条反馈-${i}`), send(other, `同时的一条反馈-${i}`)])
+        expect([mine.status, theirs.status]).toEqual([500, 200])
+        sent.push(`同时的一条反馈-${i}`)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = async (x: Running, token: string) => ((await x.call('/api/feedback/', { token })).data.results as { content: string }[]).map((f) => f.content).filter((c) => c.includes('一条反馈')).sort()
+    expect([await kept(r, other), await kept(r, r.token)]).toEqual([sent, []])
+    r = await restart(r)
+    expect([await kept(r, r.server.controls.issueToken(DEMO2_UID)), await kept(r, r.token)]).toEqual([sent, []])
   })
 
   it('pushes nothing, while one that succeeds pushes its frames', async () => {
