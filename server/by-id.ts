@@ -7,6 +7,12 @@ export function byId<T extends { id: number }>(list: T[], id: number): T | undef
   return i < 0 ? undefined : list[i]
 }
 
+/** Where the record of that id stands in a list kept in id order; one out of order (kept so by an older version) is searched whole. */
+export function placeById<T extends { id: number }>(list: T[], id: number): number {
+  const i = indexById(list, id)
+  return i >= 0 ? i : list.findIndex((x) => x.id === id)
+}
+
 /** Where the record of that id stands in a list ordered by id (-1: none), found the same way. */
 export function indexById<T extends { id: number }>(list: T[], id: number): number {
   let lo = 0

@@ -5,7 +5,7 @@
  * and the tutorials shown on pages. Built from the seed's `pay` part.
  */
 import { randomBytes } from 'node:crypto'
-import { indexById } from './by-id'
+import { placeById } from './by-id'
 import { chinaSecond } from './china-time'
 import { findById, findWhere, ownedBy } from './record-index'
 import type { Store } from './store'
@@ -336,7 +336,7 @@ function formerKey(owner: number, member: number): string {
 
 /** Ends a membership, keeping its switches so a return to the stall brings back no wider rights. */
 export function endMembership(state: PayState, b: StaffBinding): void {
-  const i = indexById(state.bindings, b.id)
+  const i = placeById(state.bindings, b.id)
   if (i >= 0) state.bindings.splice(i, 1)
   state.formerRights.set(formerKey(b.owner, b.member), { ...b.permissions })
 }

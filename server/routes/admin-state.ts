@@ -6,7 +6,7 @@
  */
 import { ACCOUNT_REASON_LABELS } from './trust'
 import { refuseAtBound, type RefusingList } from '../bounds'
-import { byId, indexById } from '../by-id'
+import { byId, indexById, placeById } from '../by-id'
 import { Refusal } from '../http'
 import { findById, findWhere } from '../record-index'
 import type { Store } from '../store'
@@ -409,12 +409,6 @@ export function contentActive(store: Store, r: AdminReport): boolean {
   return !!m && m.is_active && !m.is_offline
 }
 
-/** Where the record of that id stands in a list kept in id order; a list out of order is searched whole. */
-function placeIn<T extends { id: number }>(list: T[], id: number): number {
-  const i = indexById(list, id)
-  return i >= 0 ? i : list.findIndex((x) => x.id === id)
-}
-
 /** Takes the reported content down: deletes the message or post, takes the quote off the market; an account is banned elsewhere. */
 export function removeContent(store: Store, r: AdminReport): void {
   if (r.type === 'account') throw Refusal.badRequest('账号举报请在用户管理中处理，或驳回举报')
@@ -427,7 +421,7 @@ export function removeContent(store: Store, r: AdminReport): void {
     if (p) p.deleted = true
   } else if (r.type === 'quote') {
     const quotes = store.market.quotes
-    const i = findById(quotes, r.targetId) ? placeIn(quotes, r.targetId) : -1
+    const i = findById(quotes, r.targetId) ? placeById(quotes, r.targetId) : -1
     if (i >= 0) quotes.splice(i, 1)
   } else if (r.type === 'post') {
     removeBoardPost(store.social, r.targetId)

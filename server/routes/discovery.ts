@@ -10,7 +10,7 @@ import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
 import { offMarketFor, stallOf as actingStallOf } from '../stock-book'
-import { indexById } from '../by-id'
+import { placeById } from '../by-id'
 import { findById, findWhere } from '../record-index'
 import { nextId } from '../users'
 import { quoteExtras } from '../quote-extras'
@@ -102,7 +102,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const seller = stallOf(store, req.params.uid)
     const mine = ratingBy(user.id, seller)
     if (!mine) return notFound(reply, '您还没有评价该档口')
-    s.ratings.splice(indexById(s.ratings, mine.id), 1)
+    s.ratings.splice(placeById(s.ratings, mine.id), 1)
     return reply.code(204).send()
   })
 

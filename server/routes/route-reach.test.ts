@@ -17,6 +17,8 @@ import type { Family } from '../storage/families'
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
 const PLATFORM_PARTS: Record<string, string> = {
   'pay.permOptions': 'the switches a stall offers its members: one catalogue of the platform, the same for every stall',
+  'pay.tutorials': 'the help tutorials of the app’s pages: the platform’s own, no user’s',
+  'pay.packages': 'the packages on sale, the only source of prices: the platform’s price list',
 }
 
 /** Routes that act on the platform's records as a whole, and why. */
