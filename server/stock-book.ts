@@ -7,9 +7,11 @@ import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
 import { parseMoney } from './numbers'
 import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
+import { ownedBy } from './record-index'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
+import { nextId } from './users'
 import { DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, type StockLimits, type StockRights } from './stock-list'
 
 export interface InventoryState {
@@ -58,6 +60,33 @@ export function settleItemMoney(store: Store): void {
 /** The stall stock book of a store (the quote form's stock-in adds to it too). */
 export function stateOf(store: Store): InventoryState {
   return store.stockBook
+}
+
+/** A stall's stock items, its agent goods among them, in the book's order: found through the owner, never by walking the book. */
+export function stallItems(store: Store, stall: number): SeedInventoryItem[] {
+  return ownedBy(store.stockBook.items, stall)
+}
+
+/** A stall's own stock items (not its agent goods). */
+export function ownStock(store: Store, stall: number): SeedInventoryItem[] {
+  return stallItems(store, stall).filter((i) => !i.agent)
+}
+
+/** The sequence kind of stock item ids. */
+const ITEM_SEQ = 'stockItem'
+
+/** The id of a new stock item, from the book's sequence; an id some item already holds (the agents' own range) is passed over. */
+export function newItemId(store: Store): number {
+  let id = nextId(store, ITEM_SEQ)
+  while (store.stockBook.items.has(id)) id = nextId(store, ITEM_SEQ)
+  return id
+}
+
+/** After the store is made or loaded: the item sequence starts above every stored item (older versions kept none). */
+export function settleItemSeq(store: Store): void {
+  let top = 0
+  for (const id of store.stockBook.items.keys()) if (id > top) top = id
+  if ((store.seq[ITEM_SEQ] ?? 1) <= top) store.seq[ITEM_SEQ] = top + 1
 }
 
 /** The stall a user acts for. */

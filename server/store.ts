@@ -25,7 +25,7 @@ import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
-import { createStockBook, settleItemMoney, type InventoryState } from './stock-book'
+import { createStockBook, settleItemMoney, settleItemSeq, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -33,17 +33,17 @@ import { createAssistantState, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
-import { adoptMembersKeys, createMembersState, type MembersState } from './routes/members'
+import { adoptMembersKeys, createMembersState, settleMembers, type MembersState } from './routes/members'
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
 import { adoptPublishKeys, createPublishState, titleQuotes, type PublishState } from './routes/quote-publish'
 import { adoptCheckKeys, createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
-import { createPriceListState, type PriceListState } from './routes/pricelists'
+import { createPriceListState, settlePriceLists, type PriceListState } from './routes/pricelists'
 import { adoptAgentKeys, createAgentStock, type AgentStockState } from './routes/agent-inventory'
 import { seedAgentOps } from './routes/agent-stock-ops'
-import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
+import { createStocktakeState, settleStocktakes, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
 import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
@@ -489,6 +489,8 @@ export function openStalls(store: Store): void {
     batchesOf(store, item)
     // An empty QR text was once stored on every item; absent, the label prints "inv:" and the id.
     if (item.fields.qrcode_data === '') delete item.fields.qrcode_data
+    // The form's stock-ins of older versions stored no status: every read took them as in stock.
+    if (item.fields.status === undefined) item.fields.status = 'in_stock'
   }
   dateQuotes(store.market.quotes, store.now())
   // Answers of keyed writes that older versions kept in each family move to the request keys.
@@ -506,5 +508,10 @@ export function openStalls(store: Store): void {
   settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
+  settleItemSeq(store)
+  // Lists older versions kept whole become maps by id.
+  settleStocktakes(store)
+  settleMembers(store)
+  settlePriceLists(store)
   titleQuotes(store)
 }

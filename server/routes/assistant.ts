@@ -4,11 +4,12 @@
  * confirmation of that action (single use, its user's, ten minutes);
  * conversations, history, feedback and the click log.
  */
-import { keepLog, keepMapUnder, refuseAtBound } from '../bounds'
+import { keepLog, keepMapUnder, keepNewestKeys, refuseAtBound } from '../bounds'
+import { keepPicture, moveDataPicture } from '../uploads'
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, publicOrigin, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
@@ -47,6 +48,8 @@ interface Material {
   kind: 'image' | 'text'
   text: string
   expiresAt: number
+  /** The screenshot's address, for a picture. */
+  image_url?: string
 }
 
 interface BrandImage {
@@ -64,7 +67,8 @@ export interface AssistantState {
   feedback: Record<string, unknown>[]
   clicks: Record<string, unknown>[]
   transcribed: Map<number, number>
-  materials: Map<string, Material>
+  /** Per user, the diagnosis materials by token, oldest first. */
+  materials: Map<number, Map<string, Material>>
   brandImages: Map<string, BrandImage>
   /** Brand pictures filed by confirmed actions, newest last. */
   brandLogos: BrandImage[]
@@ -148,7 +152,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     }
   }
   const diagToken = typeof context.diag_token === 'string' ? context.diag_token : ''
-  const material = diagToken ? s.materials.get(diagToken) : undefined
+  const material = diagToken ? s.materials.get(uid)?.get(diagToken) : undefined
   if (material && material.uid === uid && material.expiresAt > now) return diagnosisScript(material)
   const reprice = /把我的(.+?)(改价|下架)/.exec(question)
   if (reprice) {
@@ -228,6 +232,16 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   const store = app.store
   const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? assistantState(store).conversations.find((c) => c.id === id && c.owner === uid) : undefined)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_BYTES, files: 1, fields: 5 } })
+  app.addHook('onReady', async () => {
+    const s = assistantState(store)
+    // Older versions kept every user's materials in one map by token: they expire within the half hour, and go now.
+    for (const k of [...s.materials.keys()]) if (typeof k !== 'number') s.materials.delete(k)
+    // Brand pictures they kept inside the records move to the object table.
+    for (const img of [...s.brandImages.values(), ...s.brandLogos]) {
+      const moved = await moveDataPicture(app.objects, img.uid, img.url, store.now(), app.publicOrigin)
+      if (moved) img.url = moved
+    }
+  })
 
   app.post('/api/assistant/ask/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -435,7 +449,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const type = form.file ? pictureType(form.file) : ''
     if (!form.file || !type) return badRequest(reply, '请上传 JPG、PNG、GIF 或 WEBP 图片')
     const token = randomBytes(12).toString('hex')
-    const url = `data:${type};base64,${form.file.toString('base64')}`
+    const url = await keepPicture(app.objects, user.id, type, form.file, store.now(), publicOrigin(req))
     capped(assistantState(store).brandImages, token, { uid: user.id, url, domain })
     return { image_token: token, url, domain }
   })
@@ -452,8 +466,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
         if (e instanceof TooLarge) return badRequest(reply, `文件不能超过 ${mb(MAX_DIAGNOSIS_BYTES)}`)
         throw e
       }
-      if (!form.file || !pictureType(form.file)) return badRequest(reply, '请上传故障截图')
-      material = { kind: 'image', text: '', summary: '故障截图' }
+      const type = form.file ? pictureType(form.file) : ''
+      if (!form.file || !type) return badRequest(reply, '请上传故障截图')
+      // The screenshot is kept as a file while its material is.
+      material = { kind: 'image', text: '', summary: '故障截图', image_url: await keepPicture(app.objects, user.id, type, form.file, store.now(), publicOrigin(req)) }
     } else {
       const raw = (bodyRecord(req) ?? {}).text
       const text = requireText(raw, '报错文字', Infinity)
@@ -463,7 +479,12 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       material = { kind: 'text', text, summary: found ? found[1].split('，')[0] : `报错文字 ${text.length} 字` }
     }
     const token = randomBytes(12).toString('hex')
-    capped(s.materials, token, { ...material, uid: user.id, expiresAt: store.now() + DIAGNOSIS_LIFETIME_S * 1000 })
+    // The user's own materials only: the expired ones go, and the newest few stay.
+    const mine = s.materials.get(user.id) ?? new Map<string, Material>()
+    for (const [k, m] of mine) if (m.expiresAt <= store.now()) mine.delete(k)
+    mine.set(token, { ...material, uid: user.id, expiresAt: store.now() + DIAGNOSIS_LIFETIME_S * 1000 })
+    keepNewestKeys(mine, 'diagnosisMaterials')
+    s.materials.set(user.id, mine)
     return { diag_token: token, summary: material.summary, expires_in: DIAGNOSIS_LIFETIME_S }
   })
 }

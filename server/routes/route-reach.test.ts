@@ -19,6 +19,8 @@ const PLATFORM_PARTS: Record<string, string> = {
   'pay.permOptions': 'the switches a stall offers its members: one catalogue of the platform, the same for every stall',
   'pay.tutorials': 'the help tutorials of the app’s pages: the platform’s own, no user’s',
   'pay.packages': 'the packages on sale, the only source of prices: the platform’s price list',
+  'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
+  'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
 }
 
 /** Routes that act on the platform's records as a whole, and why. */

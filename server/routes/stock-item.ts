@@ -11,7 +11,7 @@ import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
-import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
+import { itemView, reopenIfStocked, requireStall, stallItems } from '../stock-book'
 import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
@@ -127,7 +127,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
     if (i < 0) return notFound(reply, '报价不存在')
     if (store.market.quotes[i].owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
     store.market.quotes.splice(i, 1)
-    for (const item of stateOf(store).items.values()) {
+    for (const item of stallItems(store, stall)) {
       if (item.fields.published_post_id === id) {
         item.fields.published_post_id = null
         item.fields.is_published = false
