@@ -7,7 +7,7 @@
  *   searches, views, typed texts, notifications), cut to its newest.
  * Nothing else in `server/` trims a stored list to make room (bounds.test.ts).
  */
-import { Refusal } from './http'
+import { Refusal } from './refusal'
 
 interface Refusing {
   kind: 'refuse'

@@ -4,7 +4,6 @@
  * accounts, each kept from the moment it is made (with its outcome), agent applications, review decisions, the brand catalogue and
  * the figures of the dashboard.
  */
-import { ACCOUNT_REASON_LABELS } from './trust'
 import { refuseAtBound, type RefusingList } from '../bounds'
 import { byId, indexById, placeById } from '../by-id'
 import { Refusal } from '../http'
@@ -36,6 +35,20 @@ export const REPORT_REASONS: Record<string, string> = {
   harassment: '骚扰辱骂',
   illegal: '违法违规',
   other: '其他',
+}
+
+/** The reasons an account is reported for (their keys), as the reporter saw them, for the operators' list. */
+export const ACCOUNT_REASON_LABELS: Readonly<Record<string, string>> = {
+  improper: '发布不当的内容或信息',
+  porn_trade: '传播色情资源、引导私下交易',
+  infringe: '侵犯权益',
+  minor: '未成年相关',
+  impersonate: '冒充他人',
+  fraud: '涉嫌欺诈',
+  safety: '危害人身安全',
+  violence: '网络暴力',
+  dislike: '我不喜欢这个账号及内容',
+  other: '以上没有我想举报的类型',
 }
 
 /** One report as the console lists it, kept from the moment it is made; the content is a copy, so it outlives the content. */

@@ -13,7 +13,7 @@ import { chinaMinute } from '../china-time'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
-import { accountReport, recordReport } from './admin-state'
+import { ACCOUNT_REASON_LABELS, accountReport, recordReport } from './admin-state'
 
 const PAGE_SIZE = 20
 const DAY = 86400000
@@ -23,20 +23,6 @@ const PICTURES_MAX = 6
 const FEEDBACK_MIN = 5
 const FEEDBACK_MAX = 500
 const REPORT_DETAIL_MAX = 200
-export const REPORT_REASONS = ['improper', 'porn_trade', 'infringe', 'minor', 'impersonate', 'fraud', 'safety', 'violence', 'dislike', 'other'] as const
-/** The account report's reasons as the reporter saw them, for the operators' list. */
-export const ACCOUNT_REASON_LABELS: Record<(typeof REPORT_REASONS)[number], string> = {
-  improper: '发布不当的内容或信息',
-  porn_trade: '传播色情资源、引导私下交易',
-  infringe: '侵犯权益',
-  minor: '未成年相关',
-  impersonate: '冒充他人',
-  fraud: '涉嫌欺诈',
-  safety: '危害人身安全',
-  violence: '网络暴力',
-  dislike: '我不喜欢这个账号及内容',
-  other: '以上没有我想举报的类型',
-}
 
 interface Complaint {
   from: number
@@ -227,7 +213,7 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (uid === user.id) return badRequest(reply, '不能举报自己')
     const body = bodyRecord(req) ?? {}
     const reason = requireLine(body.reason, '举报原因')
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
+    if (!Object.hasOwn(ACCOUNT_REASON_LABELS, reason)) return badRequest(reply, '请选择举报原因')
     const detail = requireText(body.detail, '补充说明', Infinity)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
     recordReport(store, accountReport(store, uid, user.id, reason, detail))
