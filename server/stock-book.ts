@@ -5,9 +5,10 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
+import { phoneTypeOf } from './market'
 import { parseMoney } from './numbers'
-import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { ownedBy } from './record-index'
+import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
@@ -54,6 +55,31 @@ export function settleItemMoney(store: Store): void {
       const v = itemMoney(item.fields[k])
       if (v !== item.fields[k]) item.fields[k] = v
     }
+  }
+}
+
+/**
+ * Quote type ids the seed's stock once used beside the market's table (新机
+ * 11, 靓机 21, 小花 22, 大花 23, 二手 24, 维修配件 31): one condition had two
+ * ids. They read as the table's; 小花 is no type of the table, so it is 二手.
+ */
+const RETIRED_TYPE_IDS = new Map([
+  [11, 1],
+  [21, 3],
+  [22, 2],
+  [23, 4],
+  [24, 2],
+  [31, 6],
+])
+
+/** Every stock item's quote type is the table's, named as the table names it (items stocked in once kept the id alone). */
+export function settleItemTypes(store: Store): void {
+  for (const item of stateOf(store).items.values()) {
+    const f = item.fields
+    const id = RETIRED_TYPE_IDS.get(f.phone_type as number) ?? f.phone_type
+    if (id !== f.phone_type) f.phone_type = id
+    const name = phoneTypeOf(store, id)?.name
+    if (name !== undefined && f.phone_type_name !== name) f.phone_type_name = name
   }
 }
 
@@ -242,6 +268,12 @@ export function maySeeSales(store: Store, uid: number): boolean {
   return !rights.isStaff || rights.perms?.sold === true
 }
 
+/** The quote a stock item has taken off the market with it, if any: its quote while the item is not published. */
+function quoteTakenOff(i: SeedInventoryItem): number | null {
+  const f = i.fields
+  return typeof f.published_post_id === 'number' && f.is_published !== true ? f.published_post_id : null
+}
+
 /**
  * The quotes off the market with their stock item: the item is no longer
  * published, taken down (下架) or sold out by a sale. Other dealers no longer
@@ -251,14 +283,30 @@ export function maySeeSales(store: Store, uid: number): boolean {
 export function offMarketQuotes(store: Store): Set<number> {
   const out = new Set<number>()
   for (const i of store.stockBook.items.values()) {
-    const f = i.fields
-    if (typeof f.published_post_id === 'number' && f.is_published !== true) out.add(f.published_post_id)
+    const id = quoteTakenOff(i)
+    if (id !== null) out.add(id)
   }
   return out
 }
 
-/** Whether a viewer no longer sees a quote: one off the market with its stock item, unless it is the viewer's own. */
+/**
+ * Whether a viewer no longer sees a quote: one off the market with its stock
+ * item, unless it is the viewer's own. A quote's item is its stall's, so only
+ * the stock of the stalls whose quotes are asked about is read, each once.
+ */
 export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
-  const off = offMarketQuotes(store)
-  return (q) => off.has(q.id) && q.owner_uid !== viewer
+  const byOwner = new Map<number, Set<number>>()
+  return (q) => {
+    if (q.owner_uid === viewer) return false
+    let off = byOwner.get(q.owner_uid)
+    if (!off) {
+      off = new Set()
+      for (const i of ownedBy(store.stockBook.items, q.owner_uid)) {
+        const id = quoteTakenOff(i)
+        if (id !== null) off.add(id)
+      }
+      byOwner.set(q.owner_uid, off)
+    }
+    return off.has(q.id)
+  }
 }

@@ -25,7 +25,7 @@ import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
-import { createStockBook, settleItemMoney, settleItemSeq, type InventoryState } from './stock-book'
+import { createStockBook, settleItemMoney, settleItemSeq, settleItemTypes, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -49,7 +49,7 @@ import { createSeededOps, type SeedOp } from './routes/inventory-records'
 import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
-import { createBookState, type BookState } from './routes/bookkeeping'
+import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
 import { adoptReports } from './routes/admin-state'
 
 export interface User {
@@ -481,7 +481,8 @@ export function openStall(store: Store, uid: number): void {
  * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
  * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
  * every stock item's inbound batches and every quote's published and changed times; and mends records
- * kept before: a quote's missing title, a stock item's empty QR text.
+ * kept before: a quote's missing title, a stock item's empty QR text, its type under the seed's own id
+ * or without its name, the book's one list of every stall's entries.
  */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
@@ -509,9 +510,12 @@ export function openStalls(store: Store): void {
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   settleItemSeq(store)
+  // Stock kept by older versions under the seed's own type ids, or without the type's name, reads as the quote types do.
+  settleItemTypes(store)
   // Lists older versions kept whole become maps by id.
   settleStocktakes(store)
   settleMembers(store)
   settlePriceLists(store)
+  settleBook(store)
   titleQuotes(store)
 }

@@ -13,7 +13,10 @@ import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenTex
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
+import type { SeedQuote } from '../seed/quotes'
+import { offMarketFor } from '../stock-book'
 import type { Store } from '../store'
+import { quoteTitleOf } from './quotes'
 import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
 import { chinaDay } from '../china-time'
@@ -107,6 +110,20 @@ function categoryName(store: Store, id: number): string {
   return store.market.categories.find((c) => c.id === id)?.name ?? '报价'
 }
 
+/**
+ * A quote as an answer's source. Its brand and model are sent apart (the
+ * brand from the model tree's path, the model as the quote is titled), so
+ * the card reads "苹果 · iPhone 14 256G 午夜色" rather than a one-part title
+ * taken for both.
+ */
+function quoteSource(store: Store, q: SeedQuote): Record<string, unknown> {
+  const model = quoteTitleOf(store, q)
+  const path = q.category_path || store.market.categories.find((c) => c.id === q.category)?.path || ''
+  const brand = path.split(' - ')[0]?.trim() ?? ''
+  // Without a brand the card would take a title's only part for both: then the model alone names it.
+  return { type: 'quote', id: q.id, title: brand && model ? `${brand} - ${model}` : '', brand, model, price: q.price, city: q.city, owner_uid: q.owner_uid }
+}
+
 interface Script {
   tool: string
   text: string
@@ -168,7 +185,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     return {
       tool: '查询您的报价',
       text: `找到您的报价 **${label}**，当前价格 ¥${quote.price ?? '未填写'}。\n\n确认后我会帮您${kind === 'delist' ? '下架' : `改为 ¥${price}`}。`,
-      done: { attachments: [{ type: 'quote', id: quote.id, title: label, price: quote.price, city: quote.city, owner_uid: uid }], pending_action: { action: kind === 'delist' ? 'delist_quote' : 'update_quote_price', token, description }, suggestions: ['再查一下行情'] },
+      done: { attachments: [quoteSource(store, quote)], pending_action: { action: kind === 'delist' ? 'delist_quote' : 'update_quote_price', token, description }, suggestions: ['再查一下行情'] },
     }
   }
   if (question.includes('验机')) {
@@ -176,7 +193,13 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     capped(s.actions, token, { uid, kind: 'verify', quoteId: 0, price: 0, createdAt: now })
     return { tool: '准备验机服务', text: '可以为您查询 **序列号激活与保修**，每次 ¥2，查询失败会自动退款。', done: { attachments: [], pending_action: { action: 'verify_device', token, description: '查询序列号 F2LXK0ABCD12 的激活与保修（¥2）' }, suggestions: [] } }
   }
-  const priced = store.market.quotes.filter((q) => q.price !== null).slice(0, 5)
+  // Only quotes still on the market: a phone sold or taken down with its stock item is never offered.
+  const off = offMarketFor(store, uid)
+  const priced: SeedQuote[] = []
+  for (const q of store.market.quotes) {
+    if (priced.length === 5) break
+    if (q.price !== null && !off(q)) priced.push(q)
+  }
   const prices = priced.map((q) => q.price as number).sort((a, b) => a - b)
   const rows = priced.map((q) => `| ${categoryName(store, q.category)} | ${q.city || '—'} | ¥${(q.price as number).toLocaleString('en-US')} |`).join('\n')
   const text = `## 行情速览\n\n为您查到 ${priced.length} 条公开报价：\n\n| 型号 | 城市 | 价格 |\n|---|---|---|\n${rows || '| — | — | — |'}\n\n注意：二手成色不同，价格可能相差较大。`
@@ -184,7 +207,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     tool: '查询市场报价',
     text,
     done: {
-      attachments: [...priced.slice(0, 2).map((q) => ({ type: 'quote', id: q.id, title: categoryName(store, q.category), price: q.price, city: q.city, owner_uid: q.owner_uid, updated_at: new Date(now).toISOString() })), ...SOURCE_SAMPLES.slice(1)],
+      attachments: [...priced.slice(0, 2).map((q) => ({ ...quoteSource(store, q), updated_at: new Date(now).toISOString() })), ...SOURCE_SAMPLES.slice(1)],
       query_meta: { quote_sample_count: priced.length, min_price: prices[0] ?? null, max_price: prices[prices.length - 1] ?? null, median_price: prices[Math.floor(prices.length / 2)] ?? null, queried_at: new Date(now).toISOString() },
       suggestions: ['比较 iPhone 15 的行情', '找苹果电池配件报价'],
     },

@@ -17,7 +17,7 @@ import { categoryOf, isBookItem, modelChoices, PART_NAMES, sortSeen, type StockR
 import type { Store } from '../store'
 import { limitsOf, requireRight, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
-import { saleCostKnown, saleImei } from './sold-records'
+import { saleCostKnown, saleImei, validDate } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
 type Q = Record<string, string | undefined>
@@ -32,7 +32,7 @@ const DAY = 86400000
 const PAGE = 20
 const TEXT_MAX = 100
 const PERIODS = ['today', 'week', 'month', 'all']
-const SOLD_RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all']
+const SOLD_RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all', 'custom']
 const TYPE_LABELS: Record<number, string> = { 1: '新机', 2: '二手', 3: '配件' }
 const DETAIL_SORTS = ['', 'old', 'cost_desc', 'cost_asc', 'price_desc', 'price_asc']
 const INBOUND_SORTS = ['', 'cost_desc', 'cost_asc', 'qty_desc']
@@ -489,7 +489,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       requireRight(store, w.uid, 'sold')
       const range = qtext(req.query.date_range) || 'all'
       if (!SOLD_RANGES.includes(range)) return refuse(reply, 400, '时段不正确')
-      const [from, to] = soldRange(range, store.now())
+      // A chosen range: its first and last day, each when given, as the ledger takes them.
+      const chosen = [qtext(req.query.start_date), qtext(req.query.end_date)] as [string, string]
+      if (range === 'custom' && chosen.some((d) => d && !validDate(d))) return refuse(reply, 400, '日期格式不正确')
+      const [from, to] = range === 'custom' ? chosen : soldRange(range, store.now())
       const rows = salesOfStall(w, { device_type: req.query.device_type, phone_type_code: req.query.phone_type_code })
         .filter((r) => (!from || r.sold_at >= from) && (!to || r.sold_at <= to))
         .filter((r) => req.query.unsettled !== '1' || (r.settlement_status !== 'settled' && (num(r.debt_amount) ?? 0) > 0))

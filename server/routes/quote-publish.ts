@@ -9,7 +9,7 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
-import { quoteAgeDays, touchQuote } from '../market'
+import { phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { stockIn } from '../stock-batches'
 import { findById } from '../record-index'
@@ -355,6 +355,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       note: texts.note,
       phone_type_code: code !== null && [1, 2, 3, 4, 5].includes(code) ? code : null,
       phone_type: phoneType,
+      phone_type_name: phoneTypeOf(store, phoneType)?.name ?? '',
       accessory_group_key: texts.accessory_group_key,
       accessory_brand_id: brand,
     }

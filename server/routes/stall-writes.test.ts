@@ -203,7 +203,7 @@ const STALL_WRITES: Record<string, Case> = {
   'DELETE /api/times-cards/:id/': { right: 'stock', read: () => '/api/times-cards/', path: () => '/api/times-cards/802/' },
   'POST /api/bookkeeping/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
   'PATCH /api/bookkeeping/:id/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/9001/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
-  'DELETE /api/bookkeeping/:id/': { right: 'stock', read: (s) => `/api/bookkeeping/?month=${s.r.server.store.bookkeeping.entries.find((e) => e.id === 9001)!.biz_date.slice(0, 7)}`, path: () => '/api/bookkeeping/9001/' },
+  'DELETE /api/bookkeeping/:id/': { right: 'stock', read: (s) => `/api/bookkeeping/?month=${s.r.server.store.bookkeeping.entries.get(9001)!.biz_date.slice(0, 7)}`, path: () => '/api/bookkeeping/9001/' },
   // the sales reference lists
   'POST /api/inventory/payment-options/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/', body: { name: '刷卡' } },
   'PATCH /api/inventory/payment-options/:id/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/103/', body: { name: '刷卡' } },

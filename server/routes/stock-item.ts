@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, forbidden, notFound, optionalId, requireId, requireLine } from '../http'
+import { phoneTypeOf } from '../market'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -76,9 +77,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   }
   if (has(b, 'phone_type')) {
     const phoneType = optionalId(b.phone_type, '报价类型')
-    const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
     next.phone_type = phoneType
-    next.phone_type_name = types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? ''
+    next.phone_type_name = phoneTypeOf(store, phoneType)?.name ?? f.phone_type_name ?? ''
   }
   if (has(b, 'phone_type_code')) {
     const code = b.phone_type_code === null ? null : parseCount(b.phone_type_code, 5)

@@ -364,6 +364,44 @@ describe('reports kept before', { timeout: 60000 }, () => {
   })
 })
 
+describe('stock and books kept by the last version', { timeout: 60000 }, () => {
+  it('read right after a restart: a stock item under the seed’s own type id or without its type’s name reads under the quote type, the book’s one list of entries loses its stock copies', async () => {
+    let r = await serve(true)
+    const items = r.server.store.stockBook.items
+    const worn = [...items.values()].find((i) => i.owner === DEMO_UID && i.fields.phone_type === 4 && i.units.length === 0)!
+    const shiny = [...items.values()].find((i) => i.owner === DEMO_UID && i.fields.phone_type === 3)!
+    // As they were kept: the seed's 大花 id 23, and a stock-in that kept its type's id alone.
+    worn.fields.phone_type = 23
+    shiny.fields.phone_type_name = ''
+    // The book as one list of every stall's entries, its stock-ins and sales copied in when seeded.
+    const kept = [...r.server.store.bookkeeping.entries.values()]
+    const copy = { ...kept[0], id: 9500, source: 'stock_in', category: '进货', cents: 123400, remark: '', inventory_item_id: worn.id, can_delete: false }
+    const other = { ...kept[0], id: 9501, stall: DEMO2_UID, remark: '别家的' }
+    ;(r.server.store.bookkeeping as { entries: unknown }).entries = [...kept.slice(0, 3), other, copy, ...kept.slice(3)]
+    await r.server.keeper!.flushAll()
+    const before = recordsOf(await r.server.keeper!.stored())
+    expect([before.has('bookkeeping|entries|#4'), before.get(`stockBook|items|n:${worn.id}`)]).toEqual([true, expect.stringContaining('"phone_type":23')])
+
+    r = await restart(r)
+    const again = r.server.store.stockBook.items
+    expect([again.get(worn.id)!.fields.phone_type, again.get(worn.id)!.fields.phone_type_name]).toEqual([4, '大花'])
+    expect(again.get(shiny.id)!.fields.phone_type_name).toBe('靓机')
+    const entries = r.server.store.bookkeeping.entries
+    expect([...entries.keys()].sort()).toEqual([...kept.map((e) => e.id), other.id].sort())
+    const month = kept[0].biz_date.slice(0, 7)
+    const book = (await r.call(`/api/bookkeeping/?month=${month}&type=all&source=all`, { token: r.token })).data
+    const lines = book.days.flatMap((d: { details: { id: unknown; source: string; remark: string }[] }) => d.details)
+    expect(lines.filter((l: { id: unknown }) => typeof l.id === 'number').map((l: { id: number }) => l.id).sort()).toEqual(kept.filter((e) => e.biz_date.startsWith(month)).map((e) => e.id).sort())
+    expect(lines.some((l: { remark: string }) => l.remark === '别家的')).toBe(false)
+    // The mended records are written back, not made again at every start.
+    await r.server.keeper!.flushAll()
+    const rows = recordsOf(await r.server.keeper!.stored())
+    expect([...rows.keys()].filter((k) => k.startsWith('bookkeeping|entries|#'))).toEqual([])
+    expect(rows.get(`bookkeeping|entries|n:${other.id}`)).toContain('别家的')
+    expect([...rows.values()].some((json) => json.includes('"id":' + worn.id) && json.includes('"phone_type":4') && json.includes('大花'))).toBe(true)
+  })
+})
+
 describe('lists the last version kept', { timeout: 60000 }, () => {
   it('load as maps by id: stocktakes, members, times-card templates, price lists and poster tasks come back whole, and their writes keep after a restart', async () => {
     let r = await serve(true)
