@@ -9,8 +9,8 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
+import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, settleCounter, setSellerRemark, userFromSeed } from './users'
+import { createBook, createPayState, orderBindings, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
@@ -51,6 +51,7 @@ import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './ro
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
+import { adoptReports } from './routes/admin-state'
 
 export interface User {
   id: number
@@ -501,6 +502,12 @@ export function openStalls(store: Store): void {
   adoptPublishKeys(store)
   adoptCheckKeys(store)
   settleOpCounter(store)
+  // Staff bindings are found by halving their id order.
+  orderBindings(store.pay)
+  // Reports older versions gathered when the console looked become its records.
+  adoptReports(store)
+  // Ratings take their ids from a counter, past those given before it.
+  settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   settleItemSeq(store)
