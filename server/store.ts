@@ -46,7 +46,7 @@ import { seedAgentOps } from './routes/agent-stock-ops'
 import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
-import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
+import { adoptDeskKeys, adoptDeskSms, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
@@ -473,6 +473,7 @@ export function openStall(store: Store, uid: number): void {
   stallSales(store, uid)
   openLedger(store, uid)
   adoptDeskKeys(store, uid)
+  adoptDeskSms(store, uid)
   deskOf(store, uid)
 }
 

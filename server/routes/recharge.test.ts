@@ -27,7 +27,7 @@ async function payWechat(token: string, body: unknown) {
 describe('orders', () => {
   it('prices from the package table only and credits points plus bonus once, with history and ledger rows', async () => {
     const before = (await r.call('/api/me/balance/', { token: demo })).data
-    expect(before).toMatchObject({ balance: '128.50', shared: false, sms_credits: 12 })
+    expect(before).toMatchObject({ balance: '128.50', shared: false, sms_credits: 17 })
     const no = await payWechat(demo, { package_id: 2, amount: 0.01, price: 0.01 })
     await r.call(`/sim-pay/wxpay/${no}/`, { method: 'POST' })
     expect((await r.call('/api/me/balance/', { token: demo })).data.balance).toBe('238.50')

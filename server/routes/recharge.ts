@@ -143,7 +143,8 @@ export function markPaid(store: Store, order: Order): void {
     const end = from + (pkg.duration_days || 365) * DAY
     updateProfile(store, order.uid, { vip_expire_at: chinaSecond(end), is_vip: true, vip_days_left: Math.ceil((end - now) / DAY), membership_tier: getProfile(store, order.uid)?.membership_tier === 'diamond' ? 'diamond' : 'gold' })
   } else if (order.kind === 'sms') {
-    account(state, order.uid).smsCredits += Math.round(amount / 0.1)
+    // The stall's one counter, which its repair desk spends: a member's pack tops up the owner's.
+    account(state, pointsOwner(state, order.uid).uid).smsCredits += Math.round(amount / 0.1)
   } else if (order.kind === 'staff') {
     const b = state.bindings.find((x) => x.id === order.staffMemberId)
     if (b) {
