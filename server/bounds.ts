@@ -44,6 +44,9 @@ export const BOUNDS = {
   uploadedPictures: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes)', status: 400, error: '图片空间已满，请联系客服' },
   uploadedVideos: { kind: 'refuse', bound: 30, per: 'uploader (and its bytes)', status: 400, error: '视频空间已满，请联系客服' },
   repairImages: { kind: 'refuse', bound: 500, per: 'desk', status: 400, error: '图片数量已达上限，请联系客服' },
+  codesPerTargetDay: { kind: 'refuse', bound: 10, per: 'phone or e-mail address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
+  codesPerAddressDay: { kind: 'refuse', bound: 100, per: 'client address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
+  codesPerAddressMinute: { kind: 'refuse', bound: 20, per: 'client address a minute', status: 429, error: '验证码发送过于频繁，请稍后再试' },
   contactLog: { kind: 'log', bound: 5000, per: 'service' },
   quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
   boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
@@ -58,6 +61,7 @@ export const BOUNDS = {
   deviceCheckFinished: { kind: 'recent', bound: 500, per: 'user (finished queries still polled; their results stay in the history)' },
   smsCodes: { kind: 'log', bound: 5000, per: 'service' },
   bindingCodes: { kind: 'log', bound: 5000, per: 'service' },
+  codeSendCounts: { kind: 'log', bound: 20000, per: 'service' },
   loginChallenges: { kind: 'log', bound: 5000, per: 'service' },
   loginFailures: { kind: 'log', bound: 10000, per: 'service' },
   panelTickets: { kind: 'log', bound: 200, per: 'service' },
@@ -94,6 +98,8 @@ export function keepLog<T>(list: T[], item: T, name: ServiceLog): void {
 /** Keeps a map of the service's own under its bound, oldest keys out first, with room for `room` more. */
 export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): void {
   const bound = BOUNDS[name].bound - room
+  // Under the bound the map is not walked: a request reaches only the entries it keys.
+  if (map.size <= bound) return
   for (const k of map.keys()) {
     if (map.size <= bound) return
     map.delete(k)

@@ -9,7 +9,10 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
+import { addUser, DEFAULT_TOKEN_LIFETIME_MS, hashPassword, hashStoredTokens, indexUsers, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
+import { hashStoredPanelTickets } from './routes/panel-login'
+import { hashStoredPhoneTickets } from './routes/binding'
+import { hashStoredFaceTickets } from './routes/certification'
 import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
@@ -68,6 +71,8 @@ export interface User {
   loginGuard: LoginGuard | null
   /** Base32 authenticator secret; empty without one. */
   totpSecret: string
+  /** The 30-second step of the last authenticator code used: no code of it, or of an earlier step, signs in again. */
+  totpUsedStep?: number
   /** Banned by an operator: no login, no token works. */
   banned?: boolean
 }
@@ -80,10 +85,11 @@ export interface AgreementChoice {
   at: number
 }
 
-/** A login token: whose it is and when it was issued. */
+/** A login token: whose it is, when it was issued, and the hash it is kept under (the token itself is never kept). */
 export interface TokenRecord {
   uid: number
   issuedAt: number
+  hash: string
 }
 
 export interface StoreOptions {
@@ -95,7 +101,7 @@ export interface StoreOptions {
 
 export interface Store {
   users: Map<number, User>
-  /** Token text → its record. */
+  /** A token's SHA-256 (`secretHash`) → its record. */
   tokens: Map<string, TokenRecord>
   now: () => number
   tokenLifetimeMs: number
@@ -133,7 +139,7 @@ export interface Store {
   labelTemplates: Map<number, LabelTemplateRow>
   /** Uid → (template key → the id of the row the user applied for it). */
   labelTemplateDefaults: Map<number, Map<string, number>>
-  /** Desktop-login tickets by ticket text. */
+  /** Desktop-login tickets by the ticket's hash. */
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
   pay: PayState
@@ -143,7 +149,7 @@ export interface Store {
   payLedger: ByUser<LedgerRow>
   /** Verification codes sent (to nobody) by what they prove, e.g. "bind:10001:13800000099". */
   codes: Map<string, SentCode>
-  /** Proofs of the old number during a phone change, by ticket text. */
+  /** Proofs of the old number during a phone change, by the ticket's hash. */
   phoneTickets: Map<string, PhoneTicket>
   /** Uid → the user's recent logins, newest first. */
   loginHistory: Map<number, LoginRecord[]>
@@ -224,15 +230,20 @@ export interface Store {
 }
 
 export interface SentCode {
+  /** Whose it is, and the key it is kept under ("bind:…", "old:…"). */
+  uid: number
+  key: string
   code: string
   createdAt: number
   /** Wrong tries so far; the code is dropped after a few. */
   misses: number
 }
 
+/** A proof of the old number, kept under the ticket's hash (`hash`); the ticket itself is never kept. */
 export interface PhoneTicket {
   uid: number
   createdAt: number
+  hash: string
 }
 
 export interface LoginRecord {
@@ -283,8 +294,8 @@ export interface MeToolsOrder {
   service_order: string[]
 }
 
+/** A desktop-login ticket, kept under the ticket's hash. */
 export interface PanelTicket {
-  ticket: string
   browser: string
   ip: string
   createdAt: number
@@ -381,7 +392,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {
     if (store.users.has(user.id)) throw new Error(`duplicate seed user ${user.id}`)
-    store.users.set(user.id, user)
+    addUser(store, user)
     store.profiles.set(user.id, { ...seed.users[i].profile, id: user.id })
   }
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
@@ -484,6 +495,12 @@ export function openStall(store: Store, uid: number): void {
  * kept before: a quote's missing title, a stock item's empty QR text.
  */
 export function openStalls(store: Store): void {
+  indexUsers(store)
+  // Bearer secrets kept by older versions in their own text are kept by their hash from now on.
+  hashStoredTokens(store)
+  hashStoredPanelTickets(store)
+  hashStoredPhoneTickets(store)
+  hashStoredFaceTickets(store)
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
   for (const item of store.stockBook.items.values()) {
     batchesOf(store, item)
