@@ -4,7 +4,7 @@
  */
 import { keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, refuse, signedIn, signIn } from '../http'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { ownedBy } from '../record-index'
@@ -66,6 +66,8 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     if (hasPassword) {
       const old = typeof body.old_password === 'string' ? body.old_password : ''
       if (!old) return refuse(reply, 400, '请输入当前密码')
+      // No password set here holds one, so it is no guess to count.
+      if (hasControlChars(old, false)) return badRequest(reply, '密码含有无效字符')
       // A wrong current password counts as a wrong login of the account: a taken token cannot guess it without end.
       const login = user.phone || `#${user.id}`
       const lock = throttleState(store, login, req.ip)
