@@ -24,7 +24,7 @@ import { createMessagesState, type MessagesState } from './routes/messages-state
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
 import { createQuoteExtras, type QuoteExtras } from './quote-extras'
-import { createAgencyState, type AgencyState } from './agency-store'
+import { createAgencyState, seatSeededAgents, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
@@ -50,7 +50,7 @@ import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
 import { adoptDeskKeys, adoptDeskSms, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
-import { createAgentState, type AgentState } from './routes/agents'
+import { createAgentState, settleAgentProducts, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, type BookState } from './routes/bookkeeping'
 
@@ -455,6 +455,7 @@ function buildFamilies(store: Store): void {
   createQuoteExtras(store)
   createAgencyState(store)
   createAgentState(store)
+  seatSeededAgents(store)
   createAgentStock(store)
   seedAgentOps(store)
   store.seededOps = createSeededOps(store)
@@ -518,4 +519,5 @@ export function openStalls(store: Store): void {
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   titleQuotes(store)
+  settleAgentProducts(store)
 }
