@@ -10,6 +10,7 @@ import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, typ
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
 import { addUser, DEFAULT_TOKEN_LIFETIME_MS, hashPassword, hashStoredTokens, indexUsers, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
+import { indexFollowers } from './social-counts'
 import { hashStoredPanelTickets } from './routes/panel-login'
 import { hashStoredPhoneTickets } from './routes/binding'
 import { hashStoredFaceTickets } from './routes/certification'
@@ -497,6 +498,7 @@ export function openStall(store: Store, uid: number): void {
  */
 export function openStalls(store: Store): void {
   indexUsers(store)
+  indexFollowers(store)
   // Bearer secrets kept by older versions in their own text are kept by their hash from now on.
   hashStoredTokens(store)
   hashStoredPanelTickets(store)

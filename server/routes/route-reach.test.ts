@@ -15,7 +15,10 @@ import { partOf } from '../storage/records'
 import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
-const PLATFORM_PARTS: Record<string, string> = {}
+const PLATFORM_PARTS: Record<string, string> = {
+  'pay.packages': 'the price table of the packages on sale (points, membership, SMS, staff seats): set by the platform, read by every order',
+  'pay.tutorials': 'the help tutorials of the pages, by page: written by the platform, only read',
+}
 
 /** Routes that act on the platform's records as a whole, and why. */
 const WHOLE_ROUTES: Record<string, string> = {}
