@@ -16,6 +16,8 @@ import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
 const PLATFORM_PARTS: Record<string, string> = {
+  'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
+  'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
   'pay.packages': 'the price table of the packages on sale (points, membership, SMS, staff seats): set by the platform, read by every order',
   'pay.tutorials': 'the help tutorials of the pages, by page: written by the platform, only read',
 }
