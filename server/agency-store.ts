@@ -141,12 +141,6 @@ export function seatOf(store: Store, uid: number, type: string, brandId: number)
   return (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
 }
 
-/** Whether the dealer holds the brand's agency now: a seat (paid, or granted in review or a free promotion) neither ended nor stopped with the membership. */
-export function holdsAgency(store: Store, uid: number, type: string, brandId: number): boolean {
-  const seat = seatOf(store, uid, type, brandId)
-  return !!seat && !seat.vipExpired && (seat.expiresAt === null || seat.expiresAt > store.now())
-}
-
 /** The seed's agents hold the agencies they are listed under, for a year from the seed. */
 export function seatSeededAgents(store: Store): void {
   const now = store.now()

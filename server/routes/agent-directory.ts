@@ -12,8 +12,7 @@ import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agent
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { agentState } from './agents'
-import { holdsAgency } from '../agency-store'
+import { agentState, holdsAgency } from './agents'
 
 // The provinces of the cities the stand-in's stalls trade in.
 const PROVINCE_OF: Readonly<Record<string, string>> = { 深圳: '广东', 广州: '广东', 东莞: '广东', 佛山: '广东', 北京: '北京', 上海: '上海', 杭州: '浙江' }

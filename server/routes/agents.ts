@@ -14,7 +14,6 @@ import { getProfile, updateProfile } from '../users'
 import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 import { findById, findWhere, ownedBy } from '../record-index'
-import { holdsAgency } from '../agency-store'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
 const QUANTITY = /^\d+$/
@@ -67,6 +66,12 @@ export function syncProfile(store: Store, s: AgentState, uid: number) {
   const tools = mine.filter((a) => a.kind === 'tool').map(entry)
   const peripherals = mine.filter((a) => a.kind === 'peripheral').map(entry)
   updateProfile(store, uid, { tool_agent_profiles: tools, is_tool_agent: tools.length > 0, peripheral_agent_profiles: peripherals, is_peripheral_agent: peripherals.length > 0 })
+}
+
+/** Whether the dealer holds the brand's agency now: a seat (paid, or granted in review or a free promotion) neither ended nor stopped with the membership. */
+export function holdsAgency(store: Store, uid: number, type: string, brandId: number): boolean {
+  const seat = (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
+  return !!seat && !seat.vipExpired && (seat.expiresAt === null || seat.expiresAt > store.now())
 }
 
 /** An agency's products, found through its stall's: never the platform's list. */
