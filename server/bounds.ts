@@ -99,7 +99,7 @@ export function keepLog<T>(list: T[], item: T, name: ServiceLog): void {
 /** Keeps a map of the service's own under its bound, oldest keys out first, with room for `room` more. */
 export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): void {
   const bound = BOUNDS[name].bound - room
-  // Under the bound the map is not walked: a request reaches only the entries it keys.
+  // Under the bound the map is not walked: only a write that makes room reaches its oldest keys.
   if (map.size <= bound) return
   for (const k of map.keys()) {
     if (map.size <= bound) return
@@ -122,13 +122,9 @@ export function keepRecent<T>(list: T[], name: RecentList): T[] {
   return list
 }
 
-/** A shared oldest-first list with one user's entries past the bound taken out, oldest first; others' untouched. */
-export function keepNewestOf<T>(list: T[], mine: (x: T) => boolean, name: RecentList): T[] {
-  const own = list.filter(mine)
-  const over = own.length - BOUNDS[name].bound
-  if (over <= 0) return list
-  const drop = new Set(own.slice(0, over))
-  return list.filter((x) => !drop.has(x))
+/** Lets one user's entries past the bound go from a shared oldest-first list, oldest first: `own` are that user's (found without walking the list), `remove` takes one out; others' untouched. */
+export function keepNewestOf<T>(own: readonly T[], name: RecentList, remove: (x: T) => void): void {
+  for (const x of own.slice(0, Math.max(0, own.length - BOUNDS[name].bound))) remove(x)
 }
 
 /** Keeps the newest of a set (its adding order); each one let go is handed to `letGo`. */

@@ -18,13 +18,14 @@ import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRo
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
-import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
-import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
+import { createChatMessages, createChatState, settleChat, type ChatMessages, type ChatState } from './routes/chat-state'
+import { keepInOrder } from './by-id'
+import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
-import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
-import { createQuoteExtras, type QuoteExtras } from './quote-extras'
+import { createSocialState, seededFollows, settleSocial, type SocialState } from './routes/social-state'
+import { createQuoteExtras, settleFavourites, type QuoteExtras } from './quote-extras'
 import { createAgencyState, seatSeededAgents, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
@@ -33,7 +34,7 @@ import { createStockBook, settleItemMoney, settleItemSeq, settleItemTypes, type 
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
-import { createAssistantState, type AssistantState } from './routes/assistant'
+import { createAssistantState, settleAssistant, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
@@ -532,5 +533,15 @@ export function openStalls(store: Store): void {
   settlePriceLists(store)
   settleBook(store)
   titleQuotes(store)
+  // Lists many users share stay in id order (a removal halves them), their sequences past their ids;
+  // each user's conversations and each quote's favourers are listed from the records kept.
+  settleMarket(store.market)
+  settleFavourites(store)
+  settleSocial(store)
+  settleChat(store)
+  keepInOrder(store.addresses)
+  keepInOrder(store.messages.notifications)
+  keepInOrder(store.marketing.articles)
+  settleAssistant(store)
   settleAgentProducts(store)
 }

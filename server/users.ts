@@ -98,6 +98,11 @@ export function nextId(store: Store, kind: string): number {
   return id
 }
 
+/** Moves a kind's next id past `next` where it is not yet (records made before the kind had its sequence): at start. */
+export function seqPast(store: Store, kind: string, next: number): void {
+  store.seq[kind] = Math.max(store.seq[kind] ?? 1, next)
+}
+
 export function getUser(store: Store, uid: number): User | undefined {
   return store.users.get(uid)
 }

@@ -14,6 +14,7 @@ import { getProfile, updateProfile } from '../users'
 import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
 import { findById, findWhere, ownedBy } from '../record-index'
+import { keepInOrder, removeRecord } from '../by-id'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
 const QUANTITY = /^\d+$/
@@ -445,7 +446,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
       const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
-      removeById(agentState(store).products, p)
+      removeRecord(agentState(store).products, p)
       return reply.code(204).send()
     })
   }
@@ -462,22 +463,6 @@ export function ensureAgencyListing(store: Store, uid: number, kind: AgentKind, 
   syncProfile(store, s, uid)
 }
 
-/** Takes a record out of a list kept in id order, found by halving: only the records looked at are reached. */
-function removeById<T extends { id: number }>(list: T[], record: T): void {
-  let lo = 0
-  let hi = list.length - 1
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1
-    const r = list[mid]
-    if (r === record) {
-      list.splice(mid, 1)
-      return
-    }
-    if (r.id < record.id) lo = mid + 1
-    else hi = mid - 1
-  }
-}
-
 /** Products kept before their stall was named on them get it from their agency, and the list goes back into id order (at start). */
 export function settleAgentProducts(store: Store): void {
   const s = agentState(store)
@@ -485,10 +470,5 @@ export function settleAgentProducts(store: Store): void {
   for (const p of s.products as (SeedAgentProduct & { owner?: number })[]) {
     if (typeof p.owner !== 'number') p.owner = agencies.get(p.agency)?.owner ?? 0
   }
-  for (let i = 1; i < s.products.length; i++) {
-    if (s.products[i - 1].id > s.products[i].id) {
-      s.products.sort((a, b) => a.id - b.id)
-      break
-    }
-  }
+  keepInOrder(s.products)
 }

@@ -10,6 +10,7 @@ import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
+import { findById } from '../record-index'
 import { quoteExtras } from '../quote-extras'
 import type { StallRatingRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
@@ -298,7 +299,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const off = offMarketFor(store, user.id)
     // A user who never viewed a quote has no history stored, and reading it stores none.
     const results = (s.viewHistory.get(user.id) ?? [])
-      .map((h) => ({ q: store.market.quotes.find((x) => x.id === h.quote), at: h.at }))
+      .map((h) => ({ q: findById(store.market.quotes, h.quote), at: h.at }))
       .filter((h) => !!h.q && !off(h.q))
       .map((h) => ({ quote: quoteView(store, h.q!, user), viewed_at: new Date(h.at).toISOString() }))
     return { results }
@@ -317,7 +318,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const list = historyOf(user.id)
     let added = 0
     for (const { id, at } of items) {
-      if (!Number.isSafeInteger(id) || !store.market.quotes.some((q) => q.id === id) || list.some((h) => h.quote === id)) continue
+      if (!Number.isSafeInteger(id) || !findById(store.market.quotes, id) || list.some((h) => h.quote === id)) continue
       list.push({ quote: id, at: Number.isFinite(at) ? at : store.now() })
       added++
     }

@@ -18,6 +18,13 @@ import type { Family } from '../storage/families'
 const PLATFORM_PARTS: Record<string, string> = {
   'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
   'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
+  'messages.notices': 'the platform’s notices, written by the operators; who has seen one is kept per user (messages.noticesSeen)',
+  'accounts.splashAds': 'the home page’s advertisements the platform shows',
+  'groups.forbiddenWords': 'the words the platform forbids in city group posts',
+  'deviceCheck.services': 'the paid device queries the platform offers, with their prices',
+  'admin.groups': 'the repair-part brand catalogue’s groups, kept by the operators',
+  'admin.parents': 'the repair-part brand catalogue’s parent brands, kept by the operators',
+  'admin.brands': 'the repair-part brand catalogue’s brands, kept by the operators',
   'pay.packages': 'the price table of the packages on sale (points, membership, SMS, staff seats): set by the platform, read by every order',
   'pay.tutorials': 'the help tutorials of the pages, by page: written by the platform, only read',
 }

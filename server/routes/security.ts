@@ -8,6 +8,7 @@ import { badRequest, bodyRecord, cutText, hasControlChars, refuse, signedIn, sig
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import { lockRefusal, recordLoginFailure, throttleState } from '../login-throttle'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, unindexUser, updateProfile, verifyPassword } from '../users'
 
@@ -49,7 +50,7 @@ export function deleteAccount(store: Store, uid: number): void {
   store.loginHistory.delete(uid)
   store.notifyPrefs.delete(uid)
   store.voiceModes.delete(uid)
-  store.addresses = store.addresses.filter((a) => a.uid !== uid)
+  for (const a of ownedBy(store.addresses, uid)) removeRecord(store.addresses, a)
   for (const t of ownedBy(store.phoneTickets, uid)) store.phoneTickets.delete(t.hash)
 }
 
