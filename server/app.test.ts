@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 import { createServer, SERVER_TIMEOUTS, type TestServer } from './app'
 import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
-import { setBadge } from './store'
+import { secretHash, setBadge } from './store'
 import { BOUNDS } from './bounds'
 import { startServer, type Running } from './testing'
 import { newInboxComments, unreadNotifications } from './routes/messages-state'
@@ -364,9 +364,9 @@ describe('login tokens', () => {
       const late = await profile()
       expect([late.statusCode, late.json()]).toEqual([401, { detail: '认证令牌无效。' }])
       // The refusing read removes nothing; the next login sweeps the expired token out.
-      expect(server.store.tokens.has(login.json().token)).toBe(true)
+      expect(server.store.tokens.has(secretHash(login.json().token))).toBe(true)
       await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
-      expect(server.store.tokens.has(login.json().token)).toBe(false)
+      expect(server.store.tokens.has(secretHash(login.json().token))).toBe(false)
       expect((await profile()).statusCode).toBe(401)
     } finally {
       await server.close()

@@ -40,6 +40,8 @@ export interface Order {
   status: 'pending' | 'success' | 'failed'
   createdAt: number
   returnPath: string
+  /** The hash of the random secret in the pay pages' addresses: the order number alone opens nothing. Orders kept before have none. */
+  payKey?: string
 }
 
 export interface HistoryRow {

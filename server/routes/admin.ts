@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
-import { findById, findWhere } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
 import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
@@ -323,7 +323,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   ]
 
   const agentBrandExists = (kind: AgentAppKind, brandId: number) =>
-    kind === 'accessory' ? adminState(store).brands.some((b) => b.id === brandId) : agentState(store).brands.some((b) => b.id === brandId && b.kind === kind)
+    kind === 'accessory' ? !!findById(adminState(store).brands, brandId) : findById(agentState(store).brands, brandId)?.kind === kind
 
   const decisionOf = (kind: CertKind, id: number) => adminState(store).decisions.get(`${kind}:${id}`)
 
@@ -451,7 +451,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const id = requireId(req.params.id, '申请编号')
     const d = decisionBody(req)
     if (id > DEALER_APPLICATION_IDS) {
-      const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
+      const own = findById(agencyApplications(store), id - DEALER_APPLICATION_IDS)
       if (!own) return notFound(reply, '申请不存在')
       if (own.status !== 'pending') return badRequest(reply, '该申请已处理')
       const approve = d.action === 'approve'
@@ -459,14 +459,14 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       decideAgencyApplication(store, own.id, approve, d.reason)
       return { message: approve ? '已通过，代理品牌已开通' : '已驳回' }
     }
-    const a = adminState(store).applications.find((x) => x.id === id)
+    const a = findById(adminState(store).applications, id)
     if (!a) return notFound(reply, '申请不存在')
     if (a.status !== 'pending') return badRequest(reply, '该申请已处理')
     if (d.action === 'approve') {
       if (!agentBrandExists(a.kind, a.brandId)) return badRequest(reply, '该品牌已不存在，只能驳回')
       if (a.kind !== 'accessory') {
         const market = agentState(store)
-        if (!market.agencies.some((x) => x.owner === a.uid && x.brand_id === a.brandId)) {
+        if (!ownedBy(market.agencies, a.uid).some((x) => x.brand_id === a.brandId)) {
           market.agencies.push({ id: market.seq.agency++, owner: a.uid, kind: a.kind, brand_id: a.brandId, is_active: true })
           syncProfile(store, market, a.uid)
         }
@@ -794,7 +794,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
     const id = requireId(body.brand_id, '品牌编号')
-    const exists = domain === 'accessory' ? adminState(store).brands.some((b) => b.id === id) : agentState(store).brands.some((b) => b.id === id && b.kind === domain)
+    const exists = agentBrandExists(domain, id)
     if (!exists) return notFound(reply, '品牌不存在')
     const logo = takeLogo(adminOf(req), domain, text(body.image_token))
     if (!logo) return badRequest(reply, 'logo 已失效，请重新上传')

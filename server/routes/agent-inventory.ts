@@ -18,6 +18,7 @@ import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
+import { findById } from '../record-index'
 import { itemCostKnown, limitsOf, requireRight, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
 import { chinaDay, chinaParts } from '../china-time'
@@ -213,7 +214,7 @@ export function linkShelves(store: Store): void {
  */
 export function reachProductOf(store: Store, item: SeedInventoryItem): void {
   const id = item.fields.product_id
-  if (typeof id === 'number') agentState(store).products.find((p) => p.id === id)
+  if (typeof id === 'number') findById(agentState(store).products, id)
 }
 
 export function agentStock(store: Store): AgentStockState {

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, isVip, parseId, Refusal, refuse } from '../http'
+import { account, accountView } from '../pay-store'
 import { maySeeCost, requireRight, requireStall, withoutCosts } from '../stock-book'
 import { pictureInfo } from './upload'
 import { keepFile, sendFile } from '../uploads'
@@ -180,8 +181,10 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
           const rows = filtered.slice((page - 1) * ORDERS_PAGE_SIZE, page * ORDERS_PAGE_SIZE)
           return { orders: rows.map((o) => orderView(store, d, o)), total: filtered.length, page, has_more: page * ORDERS_PAGE_SIZE < filtered.length }
         }
-        case 'sms_info':
-          return { ready: true, enough: d.smsCredits > 0, credits: d.smsCredits }
+        case 'sms_info': {
+          const credits = accountView(store.pay, d.owner).smsCredits
+          return { ready: true, enough: credits > 0, credits }
+        }
         case 'report': {
           const channels = visibleChannels(d).map((c) => ({ id: c.id, name: c.name, is_system: c.owner === null }))
           const r = buildReport(access(d), [...d.orders.values()], q, { technicians: d.technicians.map(({ id, name }) => ({ id, name })), channels })
@@ -270,10 +273,11 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (o.fields.is_draft === true) fail('草稿不能发送短信')
         const phone = text(o.fields.contact_phone).trim()
         if (!SMS_PHONE.test(phone)) fail('客户手机号不正确')
-        if (d.smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
-        d.smsCredits -= 1
-        d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${d.smsCredits} 条` })
-        return { credits: d.smsCredits }
+        // The stall owner's one counter, which the SMS packs top up.
+        if (accountView(store.pay, d.owner).smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
+        const credits = (account(store.pay, d.owner).smsCredits -= 1)
+        d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${credits} 条` })
+        return { credits }
       }
       case 'reorder': {
         const ids = Array.isArray(b.ids) ? b.ids.map((x) => parseId(x)) : fail('排序内容不正确')

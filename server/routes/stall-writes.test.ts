@@ -261,6 +261,7 @@ own(
   'signing in, signing up and the account itself: the caller’s own',
   'POST /api/security/login-captcha/',
   'POST /api/auth/phone-login/',
+  'POST /api/auth/logout/',
   'POST /api/auth/send-register-code/',
   'POST /api/auth/send-reset-code/',
   'POST /api/auth/signup/',
@@ -291,7 +292,7 @@ own(
   'POST /api/user/blacklist/',
   'DELETE /api/user/blacklist/:uid/',
 )
-own('pages outside the API (the payment sheet, the face check, the object store), each with its own key', 'POST /sim-pay/wxpay/:no/', 'POST /sim-pay/alipay/:no/', 'POST /face-check/:ticket/pass', 'POST /face-check/:ticket/reject', 'POST /store/upload/', 'POST /store/video/')
+own('pages outside the API (the payment sheet, the face check, the object store), each with its own key', 'POST /sim-pay/wxpay/:no/:key/', 'POST /sim-pay/alipay/:no/:key/', 'POST /face-check/:ticket/pass', 'POST /face-check/:ticket/reject', 'POST /store/upload/', 'POST /store/video/')
 own('payments are made by the payer for the payer', 'POST /api/recharge/wxpay-app/create/', 'POST /api/recharge/alipay/create/')
 own('joining and leaving a stall: the member’s own binding', 'DELETE /api/shop/my-membership/', 'POST /api/shop/accept-invite/')
 own(

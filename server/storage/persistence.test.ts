@@ -299,6 +299,58 @@ describe('records kept before', { timeout: 60000 }, () => {
     const rows = recordsOf(await r.server.keeper!.stored())
     expect([...rows.values()].some((json) => json.includes('"id":' + made.data.id) && json.includes('iPhone 15 Pro 256G 黑色钛金属'))).toBe(true)
   })
+
+  it('read at start: a token kept in its own text still signs in and is kept by its hash; a desk’s own SMS credits join the owner’s account; phones are found without an index kept', async () => {
+    let r = await serve(true)
+    const store = r.server.store
+    // As the last version kept them: the token text as the key, SMS credits on the desk too, no phone index.
+    const oldToken = 'ab12'.repeat(10)
+    store.tokens.set(oldToken, { uid: DEMO2_UID, issuedAt: Date.now() } as never)
+    Object.assign(store.repair.desks.get(DEMO_UID)!, { smsCredits: 5 })
+    store.accounts.phoneOwners.clear()
+    const credits = store.pay.accounts.get(DEMO_UID)!.smsCredits
+    await r.server.keeper!.flushAll()
+
+    r = await restart(r)
+    expect((await r.call('/api/user/profile/', { token: oldToken })).data.id).toBe(DEMO2_UID)
+    expect((await r.call('/api/repair/workspace/?section=sms_info', { token: r.token })).data.credits).toBe(credits + 5)
+    expect((await r.call('/api/auth/phone-login/', { method: 'POST', body: { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).status).toBe(200)
+    await r.server.keeper!.flushAll()
+    const rows = recordsOf(await r.server.keeper!.stored())
+    expect([...rows].filter(([k, json]) => k.includes(oldToken) || json.includes(oldToken))).toEqual([])
+    expect([...rows].filter(([k, json]) => k.startsWith('repair|') && json.includes('smsCredits'))).toEqual([])
+  })
+})
+
+describe('bearer secrets', { timeout: 60000 }, () => {
+  it('are kept by their hash only: no live token, ticket or pay secret is found in any table, and each still works', async () => {
+    let r = await serve(true)
+    const post = (path: string, body: unknown, token = r.token) => r.call(path, { method: 'POST', token, body })
+    const slide = async (scene: string) => {
+      const id = String((await r.call(`/api/auth/slide-captcha/?scene=${scene}`)).data.id)
+      return { slide_id: id, slide_x: r.server.store.slideChallenges.get(id)!.gapX }
+    }
+    const login = (await post('/api/auth/phone-login/', { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD })).data.token as string
+    expect((await post('/api/user/change-phone/send-code/', { target: 'old', ...(await slide('change')) })).status).toBe(200)
+    const oldCode = r.server.store.codes.get(`old:${DEMO_UID}`)!.code
+    const phoneTicket = (await post('/api/user/change-phone/verify/', { old_code: oldCode })).data.ticket as string
+    const face = (await post('/api/certification/realname/submit/', { real_name: '周小明', id_number: '440301199001011234' }, r.server.controls.issueToken(10034))).data.verify_url as string
+    const faceTicket = new URL(face).pathname.split('/')[2]
+    const payKey = String((await post('/api/recharge/wxpay-app/create/', { package_id: 1 })).data.pay_params.confirm_url).split('/')[4]
+    const panelTicket = r.server.controls.issuePanelTicket()
+    await r.server.keeper!.flushAll()
+    const secrets = { login, controls: r.token, phoneTicket, faceTicket, payKey, panelTicket }
+    const found = (rows: Map<string, string>) => Object.entries(secrets).filter(([, v]) => [...rows].some(([k, json]) => k.includes(v) || json.includes(v))).map(([k]) => k)
+    expect(Object.values(secrets).every((v) => v.length >= 24)).toBe(true)
+    expect(found(recordsOf(await r.server.keeper!.stored()))).toEqual([])
+
+    r = await restart(r)
+    expect((await r.call('/api/user/profile/', { token: login })).status).toBe(200)
+    expect((await r.call(`/face-check/${faceTicket}`)).data).toContain('face-pass')
+    expect((await r.call(`/api/panel-qr-login/preview/?ticket=${panelTicket}`, { token: r.token })).status).toBe(200)
+    const sent = await post('/api/user/change-phone/send-code/', { target: 'new', ticket: phoneTicket, phone: '13700000077', ...(await slide('change')) })
+    expect(sent.status).toBe(200)
+  })
 })
 
 describe('reports kept before', { timeout: 60000 }, () => {
