@@ -9,7 +9,7 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, ownValue, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -310,7 +310,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label, Infinity))
     const tr = (v: unknown) => {
       const t = field(v, '字段')
-      return WORDS[t.toLowerCase()] ?? t
+      return ownValue(WORDS, t.toLowerCase()) ?? t
     }
     return {
       results: list.map((f) => {
