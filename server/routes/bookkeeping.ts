@@ -4,7 +4,7 @@
  * entries cannot be edited; they are deleted only where they say so.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, notFound, parseId, requireLine, requireText } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -115,7 +115,7 @@ function entryView(e: Entry) {
 function readForm(body: Record<string, unknown>): { ok: Omit<Entry, 'id' | 'stall' | 'source' | 'time_text' | 'product_title' | 'inventory_item_id' | 'can_link_model' | 'can_delete'> } | { error: string } {
   const record_type = body.record_type === 'income' ? 'income' : body.record_type === 'expense' ? 'expense' : null
   if (!record_type) return { error: '请选择记账类型' }
-  const category = cutText(requireLine(body.category, '分类', Infinity), CATEGORY_MAX)
+  const category = requireLine(body.category, '分类', CATEGORY_MAX)
   if (!category) return { error: '请选择分类' }
   const cents = readCents(body.amount)
   if (cents === null) return { error: '金额需大于 0，最多两位小数' }

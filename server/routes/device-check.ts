@@ -307,7 +307,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const list = (bodyRecord(req) ?? {}).fields
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '请提供要翻译的字段')
     // A number is shown as it is; anything else but text is refused, never turned into text.
-    const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label, Infinity))
+    const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label))
     const tr = (v: unknown) => {
       const t = field(v, '字段')
       return ownValue(WORDS, t.toLowerCase()) ?? t
