@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings, storageSettings, storedAccountLines } from './settings'
-import { firstLine, isDatabaseError, StartRefusal } from './storage/start-checks'
+import { firstLine, fullDiskLine, isDatabaseError, StartRefusal } from './storage/start-checks'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -25,8 +25,10 @@ const onLockLost = (line: string) => {
 }
 let started = false
 // A failure is printed by its message and stack only: a database error also carries its statement and parameters (password hashes of the seed).
+// PGlite fails for space without always saying so: a failure on its folder's full disk is named as such.
 const failed = (err: unknown) => {
-  console.error(err instanceof StartRefusal ? err.message : isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))
+  const full = !(err instanceof StartRefusal) && storage.dataDir ? fullDiskLine(storage.dataDir, err) : null
+  console.error(err instanceof StartRefusal ? err.message : (full ?? (isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))))
   process.exit(1)
 }
 process.on('uncaughtException', failed)
