@@ -66,15 +66,21 @@ export function statements(sql: string): string[] {
   return out
 }
 
-/** The app's table a statement works on, as the failure names it. */
-const TABLE = /\b(?:alter\s+table|update|insert\s+into|delete\s+from|create\s+table(?:\s+if\s+not\s+exists)?|create\s+(?:unique\s+)?index(?:\s+if\s+not\s+exists)?\s+\w+\s+on|from)\s+"?([a-z_][a-z0-9_]*)/i
+/** The tables a statement names, in its order. */
+const TABLE = /\b(?:alter\s+table|update|insert\s+into|delete\s+from|create\s+table(?:\s+if\s+not\s+exists)?|create\s+(?:unique\s+)?index(?:\s+if\s+not\s+exists)?\s+\w+\s+on|from)\s+"?([a-z_][a-z0-9_]*)/gi
+
+/** The table a failed statement is named by: the first of the app's record tables it names, else the first it names. */
+function tableOf(statement: string): string {
+  const names = [...statement.matchAll(TABLE)].map((m) => m[1])
+  return names.find((n) => n.startsWith('f_')) ?? names[0] ?? ''
+}
 
 /** The start's one line for a migration (or its bookkeeping table) the database refused. */
 async function migrationFailure(db: Db, m: Migration | null, statement: string, err: unknown): Promise<StartRefusal> {
   const e = err as { code?: unknown; table?: unknown } | null
   const database = `数据库 ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}（${db.where}）`
   const step = m ? `迁移 ${String(m.version).padStart(4, '0')}_${m.name}` : '迁移记录表 schema_migrations'
-  const table = typeof e?.table === 'string' && e.table ? e.table : (TABLE.exec(statement)?.[1] ?? '')
+  const table = typeof e?.table === 'string' && e.table ? e.table : tableOf(statement)
   const at = `${step}${table && m ? `（表 ${table}）` : ''}`
   if (e?.code === '42501') {
     const user = await db.query<{ u: string }>('select current_user as u').then((r) => r.rows[0]?.u ?? '', () => '')
