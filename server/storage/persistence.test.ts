@@ -412,10 +412,10 @@ describe('a read', { timeout: 120000 }, () => {
 })
 
 describe('a text', { timeout: 60000 }, () => {
-  it('cut after an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
+  it('of its bound ending in an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
     let r = await serve(true)
-    // jsonb would put 外观 and 屏幕 before 电池.
-    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀多出的字', 屏幕: '完美' }
+    // jsonb would put 外观 and 屏幕 before 电池. 外观 is 100 characters, the bound, in 101 code units.
+    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀', 屏幕: '完美' }
     const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '表情成色', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 35, conditions, idempotency_key: 'in-emoji' } })
     expect(stocked.status).toBe(201)
     const other = r.server.controls.issueToken(DEMO2_UID)
