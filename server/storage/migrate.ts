@@ -69,10 +69,9 @@ export function statements(sql: string): string[] {
 /** The tables a statement names, in its order. */
 const TABLE = /\b(?:alter\s+table|update|insert\s+into|delete\s+from|create\s+table(?:\s+if\s+not\s+exists)?|create\s+(?:unique\s+)?index(?:\s+if\s+not\s+exists)?\s+\w+\s+on|from)\s+"?([a-z_][a-z0-9_]*)/gi
 
-/** The table a failed statement is named by: the first of the app's record tables it names, else the first it names. */
+/** The table a failed statement is named by: the first of the app's record tables it names (also as a text), else the first it names. */
 function tableOf(statement: string): string {
-  const names = [...statement.matchAll(TABLE)].map((m) => m[1])
-  return names.find((n) => n.startsWith('f_')) ?? names[0] ?? ''
+  return /\bf_[a-z0-9_]+/.exec(statement)?.[0] ?? [...statement.matchAll(TABLE)][0]?.[1] ?? ''
 }
 
 /** The start's one line for a migration (or its bookkeeping table) the database refused. */
