@@ -3,6 +3,7 @@
  * the stalls it follows, its followers, and its saved quotes and posts.
  */
 import { quoteExtras } from './quote-extras'
+import { findById } from './record-index'
 import type { Store } from './store'
 import { getUser } from './users'
 
@@ -15,7 +16,7 @@ export interface SocialCounts {
 export function socialCounts(store: Store, uid: number): SocialCounts {
   const following = [...(store.follows.get(uid) ?? [])].filter((v) => getUser(store, v)).length
   const followers = [...store.follows].filter(([v, set]) => v !== uid && set.has(uid)).length
-  const savedQuotes = [...(quoteExtras(store).favourites.get(uid) ?? [])].filter((id) => store.market.quotes.some((q) => q.id === id)).length
-  const savedPosts = [...(store.social.messageFavourites.get(uid)?.keys() ?? [])].filter((id) => store.social.messages.some((m) => m.id === id)).length
+  const savedQuotes = [...(quoteExtras(store).favourites.get(uid) ?? [])].filter((id) => findById(store.market.quotes, id)).length
+  const savedPosts = [...(store.social.messageFavourites.get(uid)?.keys() ?? [])].filter((id) => findById(store.social.messages, id)).length
   return { following_count: following, follower_count: followers, favorite_count: savedQuotes + savedPosts }
 }

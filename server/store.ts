@@ -9,18 +9,19 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
+import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, settleCounter, setSellerRemark, userFromSeed } from './users'
+import { createBook, createPayState, orderBindings, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
-import { createChatMessages, createChatState, type ChatMessages, type ChatState } from './routes/chat-state'
-import { createQuoteMarket, dateQuotes, type QuoteMarket } from './market'
+import { createChatMessages, createChatState, settleChat, type ChatMessages, type ChatState } from './routes/chat-state'
+import { keepInOrder } from './by-id'
+import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
-import { createSocialState, seededFollows, type SocialState } from './routes/social-state'
-import { createQuoteExtras, type QuoteExtras } from './quote-extras'
+import { createSocialState, seededFollows, settleSocial, type SocialState } from './routes/social-state'
+import { createQuoteExtras, settleFavourites, type QuoteExtras } from './quote-extras'
 import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
@@ -29,7 +30,7 @@ import { createStockBook, settleItemMoney, settleItemSeq, settleItemTypes, type 
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
-import { createAssistantState, type AssistantState } from './routes/assistant'
+import { createAssistantState, settleAssistant, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
@@ -50,6 +51,7 @@ import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './ro
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
+import { adoptReports } from './routes/admin-state'
 
 export interface User {
   id: number
@@ -500,6 +502,12 @@ export function openStalls(store: Store): void {
   adoptPublishKeys(store)
   adoptCheckKeys(store)
   settleOpCounter(store)
+  // Staff bindings are found by halving their id order.
+  orderBindings(store.pay)
+  // Reports older versions gathered when the console looked become its records.
+  adoptReports(store)
+  // Ratings take their ids from a counter, past those given before it.
+  settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   settleItemSeq(store)
@@ -511,4 +519,14 @@ export function openStalls(store: Store): void {
   settlePriceLists(store)
   settleBook(store)
   titleQuotes(store)
+  // Lists many users share stay in id order (a removal halves them), their sequences past their ids;
+  // each user's conversations and each quote's favourers are listed from the records kept.
+  settleMarket(store.market)
+  settleFavourites(store)
+  settleSocial(store)
+  settleChat(store)
+  keepInOrder(store.addresses)
+  keepInOrder(store.messages.notifications)
+  keepInOrder(store.marketing.articles)
+  settleAssistant(store)
 }

@@ -7,13 +7,12 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { SeedUser } from './seed/index'
 import type { Store, TokenRecord, User } from './store'
 import type { UserProfile } from './types'
+import { pastBound } from './bounds'
 
 /** The refusal of a banned account's login. */
 export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-/** Each login issues a token: a user keeps only this many, the oldest go first. */
-export const MAX_TOKENS_PER_USER = 10
 /** The longest password taken anywhere. */
 export const PASSWORD_MAX = 32
 
@@ -97,6 +96,18 @@ export function nextId(store: Store, kind: string): number {
   return id
 }
 
+/** Moves a kind's next id past `next` where it is not yet (records made before the kind had its sequence): at start. */
+export function seqPast(store: Store, kind: string, next: number): void {
+  store.seq[kind] = Math.max(store.seq[kind] ?? 1, next)
+}
+
+/** Moves a counter past the ids already given (records kept before it counted them), and to at least `first`. */
+export function settleCounter(store: Store, kind: string, ids: Iterable<number>, first = 1): void {
+  let next = Math.max(store.seq[kind] ?? 1, first)
+  for (const id of ids) if (id >= next) next = id + 1
+  if (store.seq[kind] !== next) store.seq[kind] = next
+}
+
 export function getUser(store: Store, uid: number): User | undefined {
   return store.users.get(uid)
 }
@@ -110,6 +121,7 @@ function isExpired(store: Store, rec: TokenRecord): boolean {
   return store.now() - rec.issuedAt >= store.tokenLifetimeMs
 }
 
+/** Each login issues a token; a user keeps its newest (`loginTokens` of the bounds), the oldest go first. */
 export function issueToken(store: Store, uid: number): string {
   if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
   // The map keeps issue order: the first of the user's found is the oldest.
@@ -118,7 +130,7 @@ export function issueToken(store: Store, uid: number): string {
     if (isExpired(store, rec)) store.tokens.delete(t)
     else if (rec.uid === uid) mine.push(t)
   }
-  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
+  for (const t of pastBound(mine, 'loginTokens', 1)) store.tokens.delete(t)
   const token = randomBytes(20).toString('hex')
   store.tokens.set(token, { uid, issuedAt: store.now() })
   return token

@@ -13,6 +13,7 @@ import {
   addHistory,
   addLedger,
   addOrder,
+  bindingById,
   bindingsOfOwner,
   expireSeats,
   historyOf,
@@ -91,7 +92,7 @@ function orderFromBody(store: Store, user: User, body: Record<string, unknown>, 
       const memberId = parseId(body.staff_member_id)
       const b = memberId === null ? undefined : bindingsOfOwner(state, user.id).find((x) => x.id === memberId)
       if (!b) return '协作人员不存在'
-      expireSeats(state, store.now())
+      expireSeats(state, user.id, store.now())
       if (b.status === 'enabled_free') return '该协作人员使用免费名额，无需续费'
       return { ...base, kind: 'staff', packageId: pkg.id, staffMemberId: b.id, amount: pkg.amount, description: '协作名额 · ' + nameOf(store, b.member), targetName: nameOf(store, b.member) }
     }
@@ -145,7 +146,7 @@ export function markPaid(store: Store, order: Order): void {
   } else if (order.kind === 'sms') {
     account(state, order.uid).smsCredits += Math.round(amount / 0.1)
   } else if (order.kind === 'staff') {
-    const b = state.bindings.find((x) => x.id === order.staffMemberId)
+    const b = order.staffMemberId === null ? undefined : bindingById(state, order.staffMemberId)
     if (b) {
       b.expiresAt = Math.max(now, b.status === 'enabled_paid' && b.expiresAt ? b.expiresAt : 0) + YEAR_MS
       b.status = 'enabled_paid'

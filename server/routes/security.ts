@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import type { Store } from '../store'
+import { ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
 
 function header(req: FastifyRequest, name: string): string {
@@ -45,7 +47,7 @@ export function deleteAccount(store: Store, uid: number): void {
   store.loginHistory.delete(uid)
   store.notifyPrefs.delete(uid)
   store.voiceModes.delete(uid)
-  store.addresses = store.addresses.filter((a) => a.uid !== uid)
+  for (const a of ownedBy(store.addresses, uid)) removeRecord(store.addresses, a)
   for (const [k, t] of store.phoneTickets) if (t.uid === uid) store.phoneTickets.delete(k)
 }
 
