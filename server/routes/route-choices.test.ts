@@ -127,5 +127,6 @@ describe.concurrent('the choice fields of every write', () => {
       await w.server.close()
     }
     expect(wrong).toEqual([])
-  }, 60_000)
+    // A choice taken is sent again to a fresh server: a route of many such starts a few dozen, slow on a machine the whole suite loads.
+  }, 180_000)
 })

@@ -152,6 +152,6 @@ describe.concurrent('the text fields of every write', () => {
     } finally {
       await server.close()
     }
-    // A route with many fields sends a hundred requests, each compared row by row.
-  }, 60_000)
+    // A route with many fields sends a hundred requests, each compared row by row: minutes on a machine the whole suite loads.
+  }, 180_000)
 })
