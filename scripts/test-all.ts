@@ -1,6 +1,8 @@
 /**
  * Every check a change must pass: type check, lint, unit and component tests,
- * end-to-end tests. Ends with one line that sums them all: "N passed, N failed".
+ * end-to-end tests (after scripts/test-deps.sh installs Chromium and the fonts
+ * they need where the machine allows it). Ends with one line that sums them
+ * all: "N passed, N failed".
  */
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -67,7 +69,12 @@ check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])
 vitest('unit', 'vitest.config.ts')
-vitest('e2e', 'vitest.e2e.config.ts')
+// What the end-to-end tests need from the machine, installed where it may be; else its one line says what, and the suite fails.
+if (run('bash', ['scripts/test-deps.sh']) === 0) vitest('e2e', 'vitest.e2e.config.ts')
+else {
+  total.failed += 1
+  lines.push('e2e: FAILED (Chromium or its fonts missing, see above)')
+}
 // The persistence suite ran on PGlite with the unit tests; with a PostgreSQL server given (CI starts one), once more on it.
 const pgUrl = process.env.LHH_TEST_DATABASE_URL
 if (pgUrl) vitest('persistence on PostgreSQL', 'vitest.config.ts', ['server/storage/persistence.test.ts', 'server/storage/one-server.test.ts'], { DATABASE_URL: pgUrl })

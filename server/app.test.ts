@@ -7,7 +7,7 @@ import type { FastifyReply, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { createServer, SERVER_TIMEOUTS, type TestServer } from './app'
-import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
+import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireLine, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
 import { secretHash, setBadge } from './store'
 import { BOUNDS } from './bounds'
@@ -571,6 +571,7 @@ describe('refusals thrown from a handler', () => {
     }
     app.get('/t/sync/', (req) => ({ id: requireId((req.query as Record<string, unknown>).id, '商品编号') }))
     app.post('/t/text/', async (req) => ({ remark: requireText((req.body as Record<string, unknown>).remark, '备注', 5) }))
+    app.post('/t/line/', async (req) => ({ name: requireLine((req.body as Record<string, unknown>).name, '名称', 5) }))
     app.get('/t/signed-in/', { preHandler: signIn }, async (req) => ({ uid: signedIn(req).id }))
     app.get('/t/maybe-signed-in/', async (req) => ({ uid: req.headers.authorization ? requireSignIn(req).id : 0 }))
     app.get('/t/boom/', async () => {
@@ -605,6 +606,9 @@ describe('refusals thrown from a handler', () => {
       [{ method: 'POST', url: '/t/text/', payload: { remark: ' 好 ' } }, 200, { remark: '好' }],
       [{ method: 'POST', url: '/t/text/', payload: { remark: 5 } }, 400, { error: '备注格式不正确', detail: '备注格式不正确' }],
       [{ method: 'POST', url: '/t/text/', payload: { remark: '一二三四五六' } }, 400, { error: '备注最多5个字', detail: '备注最多5个字' }],
+      [{ method: 'POST', url: '/t/text/', payload: { remark: '一\u2028二\u2029三' } }, 200, { remark: '一\u2028二\u2029三' }],
+      [{ method: 'POST', url: '/t/line/', payload: { name: '一\u2028二' } }, 400, { error: '名称只能填写一行，不能含有换行或制表符', detail: '名称只能填写一行，不能含有换行或制表符' }],
+      [{ method: 'POST', url: '/t/line/', payload: { name: '一\u2029二' } }, 400, { error: '名称只能填写一行，不能含有换行或制表符', detail: '名称只能填写一行，不能含有换行或制表符' }],
     ]
     for (const [request, status, body] of cases) {
       const res = await server.app.inject(request)

@@ -415,7 +415,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   })
 
   // Pages, files and API answers alike carry the protective headers.
-  await app.register(fastifyHelmet, helmetOptions(options.staticDir ? pageOf(options.staticDir) : ''))
+  await app.register(fastifyHelmet, helmetOptions(options.staticDir ? pageOf(options.staticDir) : '', options.publicOrigin))
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (protocols) => selectProtocol(protocols) },
   })

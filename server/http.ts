@@ -200,12 +200,13 @@ export function isBrokenText(text: string): boolean {
 /**
  * True for text holding a control character (C0, DEL or C1) that a typed
  * text does not carry; `lines` lets through the tab, line feed and carriage
- * return of a multi-line text.
+ * return of a multi-line text, and the line and paragraph separators
+ * (U+2028, U+2029), which every reader of the text breaks the line at.
  */
 export function hasControlChars(text: string, lines: boolean): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if (c < 0x20 ? !(lines && (c === 9 || c === 10 || c === 13)) : c >= 0x7f && c <= 0x9f) return true
+    if (c < 0x20 ? !(lines && (c === 9 || c === 10 || c === 13)) : (c >= 0x7f && c <= 0x9f) || (!lines && (c === 0x2028 || c === 0x2029))) return true
   }
   return false
 }
@@ -276,4 +277,35 @@ export function requireLine(value: unknown, label: string, max = TEXT_MAX): stri
   const text = requireText(value, label, max)
   if (hasControlChars(text, false)) throw Refusal.badRequest(`${label}只能填写一行，不能含有换行或制表符`)
   return text
+}
+
+/**
+ * A line the server reads out of a file, as `requireLine` would take it from
+ * a body, or null where it would refuse it: one bad line of an uploaded file
+ * is left out, while the rest of the file still counts.
+ */
+export function lineOrNull(value: unknown, max = TEXT_MAX): string | null {
+  try {
+    return requireLine(value, '', max)
+  } catch (err) {
+    if (err instanceof Refusal) return null
+    throw err
+  }
+}
+
+// --- tables -----------------------------------------------------------------------
+
+/**
+ * What a table holds under a name a user sent (or stored), by the table's
+ * own keys only: "constructor", "toString" or "__proto__" find nothing, as
+ * any unknown name does. Every lookup of such a name in a plain table goes
+ * through here (or through a Map).
+ */
+export function ownValue<V>(table: Readonly<Record<string, V>>, name: unknown): V | undefined {
+  return (typeof name === 'string' || typeof name === 'number') && Object.hasOwn(table, name) ? table[name] : undefined
+}
+
+/** Whether a name is one of the table's own keys: `ownValue` as a check that narrows the name. */
+export function isOwnKey<K extends string>(table: Readonly<Record<K, unknown>>, name: unknown): name is K {
+  return ownValue(table as Readonly<Record<string, unknown>>, name) !== undefined
 }

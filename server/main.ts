@@ -1,10 +1,15 @@
-/** Starts the stand-in back end for manual runs. */
+/**
+ * Starts the stand-in back end for manual runs; with `--build` (as `npm
+ * start` runs it) it builds the app first, once it holds its database.
+ */
+import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { startSettings, storageSettings, storedAccountLines } from './settings'
-import { firstLine, isDatabaseError, StartRefusal } from './storage/start-checks'
+import { firstLine, fullDiskLine, isDatabaseError, StartRefusal } from './storage/start-checks'
+import { openStorage } from './storage/index'
 import { issuePanelTicket, PANEL_PREFIX } from './routes/panel-login'
 import { inspectionState } from './routes/inspection'
 
@@ -12,8 +17,6 @@ import { inspectionState } from './routes/inspection'
 process.env.TZ = 'Asia/Shanghai'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
-const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
-const settings = startSettings(process.env, staticDir)
 
 const storage = storageSettings(process.env, process.argv.slice(2), root)
 // Another process took the database while this one's lock connection was down: this one may write no more, so it stops.
@@ -25,8 +28,10 @@ const onLockLost = (line: string) => {
 }
 let started = false
 // A failure is printed by its message and stack only: a database error also carries its statement and parameters (password hashes of the seed).
+// PGlite fails for space without always saying so: a failure on its folder's full disk is named as such.
 const failed = (err: unknown) => {
-  console.error(err instanceof StartRefusal ? err.message : isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))
+  const full = !(err instanceof StartRefusal) && storage.dataDir ? fullDiskLine(storage.dataDir, err) : null
+  console.error(err instanceof StartRefusal ? err.message : (full ?? (isDatabaseError(err) ? `数据库 ${storage.url ? 'PostgreSQL' : 'PGlite'} 出错：${firstLine(err)}` : ((err as Error)?.stack ?? firstLine(err)))))
   process.exit(1)
 }
 process.on('uncaughtException', failed)
@@ -36,7 +41,21 @@ const storageLog = (line: string) => {
   if (started) console.warn(line)
 }
 // Another process on the database, a folder that is not one, a server out of reach: one line says which, and nothing starts.
-const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost }, storageLog }).catch(failed)
+// The database is held before the app is built: a second start on a database another process serves is refused before it
+// touches the dist/ that process serves.
+const backend = await openStorage({ ...storage, onLockLost }).catch(failed)
+if (process.argv.includes('--build')) {
+  const build = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'demo'], { cwd: root, stdio: 'inherit' })
+  const code = await new Promise<number | null>((resolve) => build.once('exit', resolve).once('error', () => resolve(null)))
+  if (code !== 0) {
+    await backend.close().catch(() => {})
+    console.error('构建失败：见上面 vite build 的输出')
+    process.exit(1)
+  }
+}
+const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined
+const settings = startSettings(process.env, staticDir)
+const server = await createServer({ ...settings.options, storage: { ...storage, onLockLost }, storageBackend: backend, storageLog }).catch(failed)
 started = true
 if (lockLost) await stop(1)
 const keeper = server.keeper!

@@ -46,3 +46,32 @@ describe('the protective headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })
+
+describe('the policy with a public origin', () => {
+  const directive = (policy: string, name: string) => policy.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === name)?.slice(1) ?? []
+
+  it('names the configured origin where the page uploads, shows pictures and plays videos, and nowhere else', async () => {
+    const server = await createServer({ controls: true, publicOrigin: 'http://192.168.1.5:8080' })
+    try {
+      const policy = String((await server.app.inject({ url: '/api/public/config/' })).headers['content-security-policy'])
+      for (const name of ['connect-src', 'img-src', 'media-src']) expect(directive(policy, name)).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.5:8080']))
+      for (const name of ['script-src', 'default-src', 'frame-src', 'form-action']) expect(directive(policy, name)).not.toContain('http://192.168.1.5:8080')
+      // The presign hands out an address on that origin, which the policy lets the page post to.
+      const token = server.controls.issueToken(10001)
+      const signed = (await server.app.inject({ method: 'POST', url: '/api/upload/image/presign/', headers: { authorization: `Token ${token}` }, payload: { scenario: 'editor', ext: '.png' } })).json()
+      expect(directive(policy, 'connect-src')).toContain(new URL(signed.upload_url).origin)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('names no other source without one', async () => {
+    const server = await createServer({ controls: true })
+    try {
+      const policy = String((await server.app.inject({ url: '/api/public/config/' })).headers['content-security-policy'])
+      expect(directive(policy, 'connect-src').filter((s) => s.startsWith('http:'))).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -15,13 +15,14 @@ export function ownerVocabularies(store: Store, ownerText: string): Record<strin
   const partNames = new Map<string, string>()
   for (const t of store.market.partTypes) if (typeof t.key === 'string') partNames.set(t.key, String(t.name ?? t.key))
   const partTypes: { key: string; name: string }[] = []
-  const brands: Record<string, string[]> = {}
+  // Part types are the quoters' texts: a Map takes any of them as a key.
+  const brands = new Map<string, string[]>()
   const models = new Map<number, { brand: string; series: string; label: string; count: number }>()
   for (const q of mine) {
     if (q.accessory_part_type) {
       if (!partTypes.some((p) => p.key === q.accessory_part_type)) partTypes.push({ key: q.accessory_part_type, name: partNames.get(q.accessory_part_type) ?? q.accessory_part_type })
       if (q.accessory_brand) {
-        const list = (brands[q.accessory_part_type] ??= [])
+        const list = brands.get(q.accessory_part_type) ?? brands.set(q.accessory_part_type, []).get(q.accessory_part_type)!
         if (!list.includes(q.accessory_brand)) list.push(q.accessory_brand)
       }
     }
@@ -38,7 +39,7 @@ export function ownerVocabularies(store: Store, ownerText: string): Record<strin
   return {
     owner_quote_types: quoteTypes.map((t) => ({ id: t.id, code: t.code, name: t.name })),
     owner_accessory_types: partTypes,
-    owner_accessory_brands: brands,
+    owner_accessory_brands: Object.fromEntries(brands),
     owner_quote_models: [...models.values()],
   }
 }

@@ -3,7 +3,7 @@
  * and level, the figures of page 1 and the two side-list summaries. Pure
  * functions over the family's items, so the routes stay short.
  */
-import { cutText } from './http'
+import { cutText, isOwnKey, ownValue } from './http'
 import type { SeedInventoryItem } from './seed/inventory'
 
 export const PAGE_SIZE = 20
@@ -147,7 +147,7 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
   const page = Number(q.page ?? '1')
   if (!Number.isInteger(page) || page < 1 || page > 10000) return null
   const sort = q.sort ?? ''
-  if (!Object.hasOwn(SORTS, sort)) return null
+  if (!isOwnKey(SORTS, sort)) return null
   const order = SORTS[sortSeen(sort, rights.cost)]
   const tab = q.tab ?? 'in_stock'
   if (!['in_stock', 'unpublished', 'all', 'sold'].includes(tab)) return null
@@ -264,7 +264,7 @@ export function deviceSummary(items: Iterable<SeedInventoryItem>, stall: number,
   const stocked = [...items].filter((i) => isBookItem(i, stall) && categoryOf(i) === category && statusOf(i) === 'in_stock' && inStockOf(i) > 0)
   const codes = [...new Set(stocked.map((i) => text(i.fields.device_type) || 'phone'))]
   const out: Record<string, unknown> = {
-    groups: codes.map((code) => ({ code, name: DEVICE_NAMES[code] ?? code })),
+    groups: codes.map((code) => ({ code, name: ownValue(DEVICE_NAMES, code) ?? code })),
     total_stock: stocked.reduce((s, i) => s + inStockOf(i), 0),
   }
   if (rights.cost) out.total_cost = Math.round(stocked.reduce((s, i) => s + inStockOf(i) * (num(i.fields.cost_price) ?? 0), 0) * 100) / 100
@@ -275,5 +275,5 @@ export function deviceSummary(items: Iterable<SeedInventoryItem>, stall: number,
 export function accessorySummary(items: Iterable<SeedInventoryItem>, stall: number): Record<string, unknown> {
   const stocked = [...items].filter((i) => isBookItem(i, stall) && categoryOf(i) === 3 && statusOf(i) === 'in_stock')
   const keys = [...new Set(stocked.map((i) => text(i.fields.accessory_group_key)).filter(Boolean))]
-  return { groups: keys.map((key) => ({ key, name: PART_NAMES[key] ?? key })) }
+  return { groups: keys.map((key) => ({ key, name: ownValue(PART_NAMES, key) ?? key })) }
 }

@@ -5,7 +5,7 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
+import { badRequest, bodyRecord, isOwnKey, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
 import { findById, findWhere, ownedBy } from '../record-index'
 import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
@@ -438,7 +438,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const status = statusOf(req.query.status)
     const page = pageOf(req.query.page)
     const type = req.query.agent_type ?? ''
-    if (!status || page === null || (type && !(type in TYPE_LABELS))) return badRequest(reply)
+    if (!status || page === null || (type && !isOwnKey(TYPE_LABELS, type))) return badRequest(reply)
     const inStatus = allApplications().filter((a) => a.status === status).sort((a, b) => b.createdAt - a.createdAt)
     const chosen = type ? inStatus.filter((a) => a.kind === type) : inStatus
     const rows = chosen.slice((page - 1) * REVIEW_PAGE, page * REVIEW_PAGE).map((a) => ({

@@ -6,7 +6,7 @@
  * stall holding two brands carries one id under both.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cutText, isVip, notFound, publicOrigin, requireId, signIn } from '../http'
+import { cutText, isVip, notFound, ownValue, publicOrigin, requireId, signIn } from '../http'
 import { ownPicture } from '../seed/pictures'
 import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agents'
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
@@ -98,7 +98,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
     const keep = (uid: number) => {
       const c = merchantCity(uid)
       if (city) return c === shortCity(city)
-      if (province) return (PROVINCE_OF[c] ?? '') === shortProvince(province)
+      if (province) return (ownValue(PROVINCE_OF, c) ?? '') === shortProvince(province)
       return true
     }
     const origin = publicOrigin(req)

@@ -6,7 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, isVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
 import { batchesOf } from '../stock-batches'
@@ -151,7 +151,7 @@ function agencyShopBrand(s: AgentState, a: SeedAgency, viewer: number) {
 }
 
 function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, 'id' | 'agency' | 'owner' | 'item_id'> } | { error: string } {
-  const name = requireLine(body.name, '商品标题', Infinity)
+  const name = requireLine(body.name, '商品标题', 100)
   if (!name) return { error: '请填写商品标题' }
   const quantity = text(body.quantity).trim()
   if (!QUANTITY.test(quantity) || Number(quantity) > 1_000_000) return { error: '数量请填写不小于0的整数' }
@@ -163,23 +163,23 @@ function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, '
   const specs = Array.isArray(body.specs)
     ? body.specs
         .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
-        .map((x) => ({ k: cutText(requireLine(x.k, '参数名', Infinity), 30), v: cutText(requireLine(x.v, '参数值', Infinity), 100) }))
+        .map((x) => ({ k: requireLine(x.k, '参数名', 30), v: requireLine(x.v, '参数值', 100) }))
         .filter((x) => x.k.trim() && x.v.trim())
         .slice(0, 30)
     : []
   const status = body.stock_status === 'preorder' || body.stock_status === 'discontinued' ? body.stock_status : 'in_stock'
   return {
     ok: {
-      name: cutText(name, 100),
-      model_no: cutText(requireLine(body.model_no, '型号', Infinity), 60),
-      category: cutText(requireLine(body.category, '商品分类', Infinity), 50),
-      subtitle: cutText(requireLine(body.subtitle, '副标题', Infinity), 100),
+      name,
+      model_no: requireLine(body.model_no, '型号', 60),
+      category: requireLine(body.category, '商品分类', 50),
+      subtitle: requireLine(body.subtitle, '副标题', 100),
       price,
       quantity: Number(quantity),
       cost_price: cost || null,
       stock_status: status,
-      description: cutText(requireText(body.description, '商品详情', Infinity), 5000),
-      warranty: cutText(requireText(body.warranty, '质保说明', Infinity), 200),
+      description: requireText(body.description, '商品详情', 5000),
+      warranty: requireText(body.warranty, '质保说明', 200),
       is_active: body.is_active !== false && Number(quantity) > 0,
       specs,
       cover_images: pictures(body.cover_images, MAX_PICTURES.cover),

@@ -35,7 +35,10 @@ export const DIAGNOSIS_LIFETIME_S = 1800
 export const VOICE_FORMATS = ['mp3', 'webm', 'ogg', 'mp4']
 export const BRAND_DOMAINS = ['accessory', 'tool', 'peripheral']
 export const CANNED_TRANSCRIPT = 'iPhone 15 二手多少钱'
+const CONVERSATION_ID_MAX = 64
 const CONVERSATION_ID = /^[\w-]{1,64}$/
+/** A question as typed or spoken; one longer is refused, not cut. */
+const QUESTION_MAX = 500
 
 interface PendingAction {
   uid: number
@@ -285,10 +288,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const s = assistantState(store)
     const body = bodyRecord(req) ?? {}
-    const question = cutText(requireText(body.question, '问题', Infinity), 500)
+    const question = requireText(body.question, '问题', QUESTION_MAX)
     if (!question) return badRequest(reply, '请输入问题')
-    // Unbounded: a clean id the server does not know starts a new conversation, as before.
-    const conversationId = requireLine(body.conversation_id, '会话编号', Infinity)
+    // A clean id the server does not know starts a new conversation, as before; one longer than any id is refused.
+    const conversationId = requireLine(body.conversation_id, '会话编号', CONVERSATION_ID_MAX)
     if (s.fault === 'unavailable') return reply.code(503).send({ error: 'AI 助手暂时不可用' })
     const profile = getProfile(store, user.id) as Record<string, unknown>
     const now = store.now()
@@ -380,7 +383,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const body = bodyRecord(req) ?? {}
     if (body.value !== 'like' && body.value !== 'dislike') return badRequest(reply, '反馈格式不正确')
     const s = assistantState(store)
-    keepLog(s.feedback, { uid: user.id, value: body.value, reason: cutText(requireLine(body.reason, '反馈原因', Infinity), 20), question: cutText(requireText(body.question, '问题', Infinity), 500) }, 'assistantFeedback')
+    keepLog(s.feedback, { uid: user.id, value: body.value, reason: requireLine(body.reason, '反馈原因', 20), question: requireText(body.question, '问题', QUESTION_MAX) }, 'assistantFeedback')
     return { ok: true }
   })
 
@@ -393,8 +396,8 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const id = body.attachment_id
     const click = {
       uid: user.id,
-      conversation_id: requireLine(body.conversation_id, '会话编号', 64),
-      question: requireText(body.question, '问题', 500),
+      conversation_id: requireLine(body.conversation_id, '会话编号', CONVERSATION_ID_MAX),
+      question: requireText(body.question, '问题', QUESTION_MAX),
       attachment_type: requireLine(body.attachment_type, '来源类型', 40),
       attachment_id: typeof id === 'number' && Number.isSafeInteger(id) ? id : requireLine(id, '来源编号', 64),
       position,
@@ -425,7 +428,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const body = bodyRecord(req) ?? {}
     // Unbounded: a clean id the server does not know is a missing conversation, as before.
-    const conv = own(user.id, requireLine(body.conversation_id, '会话编号', Infinity))
+    const conv = own(user.id, requireLine(body.conversation_id, '会话编号', CONVERSATION_ID_MAX))
     if (!conv) return notFound(reply, '对话不存在')
     if ('title' in body) {
       const title = requireLine(body.title, '对话名称', 60)

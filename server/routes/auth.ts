@@ -94,7 +94,7 @@ export function createSlideChallenge(store: Store, scene: string, now = store.no
 /** Checks (and uses up) the slide result of a body: none sent, passed, or failed. */
 export function checkSlide(store: Store, body: Record<string, unknown>, scene: string, now = store.now()): 'missing' | 'ok' | 'failed' {
   // A broken id is a 400 (thrown), not a failed slide: it uses up no challenge.
-  const id = requireLine(body.slide_id, '安全验证', Infinity)
+  const id = requireLine(body.slide_id, '安全验证', 64)
   if (!id) return 'missing'
   const c = store.slideChallenges.get(id)
   store.slideChallenges.delete(id)

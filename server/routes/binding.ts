@@ -28,9 +28,9 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-/** A code as typed, one line; read before it is checked, so a refused one counts no miss. */
+/** A code as typed, one line; read before it is checked, so a refused one (also one longer than any code) counts no miss. */
 function codeOf(v: unknown): string {
-  return typeof v === 'number' ? text(v) : requireLine(v, '验证码', Infinity)
+  return typeof v === 'number' ? text(v) : requireLine(v, '验证码', 20)
 }
 
 /** Whether the last code for what the key proves went out under a minute ago. */

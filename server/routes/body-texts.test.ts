@@ -142,6 +142,11 @@ describe('the text fields of bodies', () => {
     await refused(order, { package_id: 999999 })
   })
 
+  it.each([41, 80_000])('refuses a stock item with %s conditions, not keeping the first 40', async (n) => {
+    const conditions = Object.fromEntries(Array.from({ length: n }, (_, i) => [i.toString(36), 'a']))
+    for (const c of [CASES['quote form conditions'], CASES['stock item conditions']]) await refused(c, { ...c.body, conditions })
+  })
+
   it.each(['quote_type', 'device_category'])('bounds a price list’s %s', async (key) => {
     await refused(CASES['price list'], { ...CASES['price list'].body, [key]: 'x'.repeat(5000) })
   })

@@ -6,7 +6,7 @@
  * return as it is made. Those cannot be edited or deleted here.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, parseId, Refusal, requireLine, requireText } from '../http'
+import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
 import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -170,7 +170,7 @@ const entryView = (e: Entry) => lineView(entryLine(e))
 function readForm(body: Record<string, unknown>): { ok: Omit<Entry, 'id' | 'stall' | 'source' | 'time_text' | 'product_title' | 'inventory_item_id' | 'can_link_model' | 'can_delete'> } | { error: string } {
   const record_type = body.record_type === 'income' ? 'income' : body.record_type === 'expense' ? 'expense' : null
   if (!record_type) return { error: '请选择记账类型' }
-  const category = cutText(requireLine(body.category, '分类', Infinity), CATEGORY_MAX)
+  const category = requireLine(body.category, '分类', CATEGORY_MAX)
   if (!category) return { error: '请选择分类' }
   const cents = readCents(body.amount)
   if (cents === null) return { error: '金额需大于 0，最多两位小数' }

@@ -27,7 +27,7 @@ const devSwitchRoutes: FastifyPluginAsync = async (app) => {
     if (keys.some((k) => recent(k).length >= DEV_SWITCH_TRIES)) return refuse(reply, 429, '尝试次数过多，请稍后再试')
     // A passcode no one could type is refused before it counts as a try: it can never be right.
     const raw = bodyRecord(req)?.passcode
-    const passcode = typeof raw === 'string' ? requireLine(raw, '口令', Infinity) : ''
+    const passcode = typeof raw === 'string' ? requireLine(raw, '口令') : ''
     for (const k of keys) {
       if (!state.devSwitchTries.has(k)) keepMapUnder(state.devSwitchTries, 'devSwitchTries', 1)
       state.devSwitchTries.set(k, [...recent(k), now])

@@ -9,7 +9,7 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
 import { chinaSecond } from '../china-time'
-import { badRequest, bodyRecord, forbidden, notFound, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
+import { badRequest, bodyRecord, forbidden, notFound, ownValue, parseId, publicOrigin, refuse, requireId, requireLine, signedIn, signIn, WRITES } from '../http'
 import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
@@ -308,10 +308,10 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     const list = (bodyRecord(req) ?? {}).fields
     if (!Array.isArray(list) || list.length > 100) return badRequest(reply, '请提供要翻译的字段')
     // A number is shown as it is; anything else but text is refused, never turned into text.
-    const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label, Infinity))
+    const field = (v: unknown, label: string) => (typeof v === 'number' ? String(v) : requireLine(v, label))
     const tr = (v: unknown) => {
       const t = field(v, '字段')
-      return WORDS[t.toLowerCase()] ?? t
+      return ownValue(WORDS, t.toLowerCase()) ?? t
     }
     return {
       results: list.map((f) => {

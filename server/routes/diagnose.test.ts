@@ -77,3 +77,45 @@ describe('fault diagnosis', () => {
     expect((await r.call('/api/repair-parts/?model=x&fault=baseband', { token: demo })).data.parts).toEqual([])
   })
 })
+
+describe('what a crash log holds, read as a body’s texts are', () => {
+  const withModel = (model: string) => CRASH_LOG.replace('iPhone15,2', model)
+  const records = async () => (await r.call('/api/diagnose/records/', { token: demo })).data.results as Record<string, unknown>[]
+
+  it.each([
+    ['control characters and an escape sequence', '\u0001\u001b[31mred'],
+    ['NUL', 'iPhone\u000015,2'],
+    ['100,000 characters', 'i'.repeat(100_000)],
+  ])('a model line holding %s is left out: the rest is diagnosed, nothing of it kept or answered', async (_name, model) => {
+    account(r.server.store.pay, DEMO_UID).balance = 1000
+    const res = await diagnose(demo, withModel(model))
+    expect(res.status).toBe(200)
+    expect(res.data).toMatchObject({ type: 'log', app_name: 'WeChat', device_model: '', device_model_name: '', exception_signal: 'SIGSEGV' })
+    expect((await records())[0]).toMatchObject({ model: '', model_name: '' })
+  })
+
+  it('leaves out a frame line holding an escape sequence, keeping the others', async () => {
+    account(r.server.store.pay, DEMO_UID).balance = 1000
+    const res = await diagnose(demo, CRASH_LOG.replace('objc_msgSend + 16', 'objc_msgSend\u001b[0m + 16'))
+    expect(res.data.top_frames).toEqual([expect.stringContaining('WeChat')])
+  })
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('a model named %s is a model the table does not know: no name, and the statistics name it', async (model) => {
+    account(r.server.store.pay, DEMO_UID).balance = 1000
+    const res = await diagnose(demo, withModel(model))
+    expect(res.data).toMatchObject({ device_model: model, device_model_name: '' })
+    expect((await records())[0]).toMatchObject({ model, model_name: '' })
+    const ranking = (await r.call('/api/diagnose/stats/', { token: demo })).data.device_ranking as { model: unknown }[]
+    expect(ranking.filter((x) => typeof x.model !== 'string' || !x.model)).toEqual([])
+    expect(ranking.map((x) => x.model)).toContain(model)
+  })
+
+  it('refuses a file name over 100 characters, as a body’s text, before anything is charged or kept', async () => {
+    const before = (await records()).length
+    const balance = (account(r.server.store.pay, DEMO_UID).balance = 1000)
+    const res = await diagnose(demo, CRASH_LOG, `${'日'.repeat(97)}.txt`)
+    expect(res).toEqual({ status: 400, data: { error: '文件名最多100个字', detail: '文件名最多100个字' } })
+    expect([(await records()).length, account(r.server.store.pay, DEMO_UID).balance]).toEqual([before, balance])
+    expect((await diagnose(demo, CRASH_LOG, `${'日'.repeat(96)}.txt`)).status).toBe(200)
+  })
+})

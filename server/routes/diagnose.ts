@@ -9,7 +9,7 @@ import { refuseAtBound } from '../bounds'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { account } from '../pay-store'
-import { badRequest, cutText, refuse, requireLine, signedIn, signIn } from '../http'
+import { badRequest, cutText, lineOrNull, ownValue, refuse, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { marketOrder } from '../market'
@@ -18,6 +18,8 @@ import { chinaDay, chinaMinute } from '../china-time'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
 export const FREE_PER_DAY = 1
+/** An uploaded file's name, as kept in the history; a longer one is refused. */
+const FILE_NAME_MAX = 100
 const DAY = 86400000
 
 export interface DiagnosisRecordRow {
@@ -69,27 +71,37 @@ const MODEL_NAMES: Record<string, string> = {
   'iPhone16,1': 'iPhone 15 Pro',
 }
 
-const line = (text: string, label: string) => new RegExp(`^\\s*${label}:\\s*(.+)$`, 'mi').exec(text)?.[1]?.trim() ?? ''
+/** The most characters of each field a crash log's line gives; a longer line is left out, as a bad one is. */
+export const CRASH_LINE_MAX = { app: 100, version: 50, model: 60, os: 100, time: 60, exception: 200, frame: 300 } as const
+
+/**
+ * The value of a "Label: value" line, read as a body's one-line text is:
+ * one holding a control character, an escape sequence, NUL or more than
+ * `max` characters is left out (''), so the rest of the log is still
+ * diagnosed and nothing the line held is kept or answered.
+ */
+const line = (text: string, label: string, max: number) => lineOrNull(new RegExp(`^[ \\t]*${label}:[ \\t]*(.+)$`, 'mi').exec(text)?.[1], max) ?? ''
 
 /** What a crash log says: app, model, system, time, exception and the top frames. */
 export function readCrashLog(text: string) {
-  const model = line(text, 'Hardware Model')
-  const os = line(text, 'OS Version')
-  const exceptionLine = line(text, 'Exception Type')
+  const model = line(text, 'Hardware Model', CRASH_LINE_MAX.model)
+  const os = line(text, 'OS Version', CRASH_LINE_MAX.os)
+  const exceptionLine = line(text, 'Exception Type', CRASH_LINE_MAX.exception)
   const [, type = exceptionLine, signal = ''] = /^(\S+)\s*\(([^)]+)\)/.exec(exceptionLine) ?? []
   const rule = RULES.find((r) => r.test.test(text)) ?? UNKNOWN_RULE
   const frames = text
     .split(/\r?\n/)
     .filter((l) => /^\d+\s+\S+\s+0x[0-9a-f]+/i.test(l.trim()))
+    .map((l) => lineOrNull(l.trim().replace(/\s+/g, ' '), CRASH_LINE_MAX.frame))
+    .filter((l): l is string => l !== null)
     .slice(0, 8)
-    .map((l) => l.trim().replace(/\s+/g, ' '))
   return {
-    app_name: line(text, 'Process').replace(/\s*\[\d+\]$/, ''),
-    app_version: line(text, 'Version').replace(/\s*\(.*\)$/, ''),
+    app_name: line(text, 'Process', CRASH_LINE_MAX.app).replace(/\s*\[\d+\]$/, ''),
+    app_version: line(text, 'Version', CRASH_LINE_MAX.version).replace(/\s*\(.*\)$/, ''),
     device_model: model,
-    device_model_name: MODEL_NAMES[model] ?? '',
+    device_model_name: ownValue(MODEL_NAMES, model) ?? '',
     ios_version: /(\d+(?:\.\d+)+)/.exec(os)?.[1] ?? '',
-    crash_time: line(text, 'Date/Time'),
+    crash_time: line(text, 'Date/Time', CRASH_LINE_MAX.time),
     exception_type: type || rule.type,
     exception_signal: signal,
     plain_exception: rule.plain,
@@ -144,6 +156,9 @@ export function diagnoseState(store: Store): DiagnoseState {
   return store.diagnose
 }
 
+// A record kept by an older version may hold anything in a field: only text names a model or a fault.
+const textOr = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
 const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
 // The free quota turns over at the China midnight.
 const dayKey = (uid: number, now: number) => `${uid}:${chinaDay(now)}`
@@ -188,7 +203,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
         if (part.file.truncated) return badRequest(reply, '文件不能超过 5MB')
         if (part.fieldname === 'file') {
           file = data
-          name = requireLine(part.filename, '文件名', Infinity)
+          name = requireLine(part.filename, '文件名', FILE_NAME_MAX)
         }
       }
     } catch (e) {
@@ -220,7 +235,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
       uid: user.id,
       model_name: log?.device_model_name ?? '',
       model: log?.device_model ?? '',
-      file_name: cutText(name, 100) || (image ? 'image.jpg' : 'crash_log.txt'),
+      file_name: name || (image ? 'image.jpg' : 'crash_log.txt'),
       file_type: image ? 'image' : 'log',
       created_at: chinaMinute(now),
       at: now,
@@ -262,8 +277,8 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     return {
       total: mine.length,
       file_type_distribution: { image: mine.filter((r) => r.file_type === 'image').length, log: mine.filter((r) => r.file_type !== 'image').length },
-      device_ranking: rank((r) => r.model_name || r.model).map(([model, count]) => ({ model, count })),
-      exception_ranking: rank((r) => r.exception).map(([type, count]) => ({ type, count })),
+      device_ranking: rank((r) => textOr(r.model_name) || textOr(r.model)).map(([model, count]) => ({ model, count })),
+      exception_ranking: rank((r) => textOr(r.exception)).map(([type, count]) => ({ type, count })),
       trend,
     }
   })

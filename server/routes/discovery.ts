@@ -318,7 +318,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const items = legacy.map((item) => {
       const rec = typeof item === 'object' && item ? (item as Record<string, unknown>) : {}
       const viewed = rec.viewed_at
-      return { id: Number(rec.quote_id), at: Date.parse(typeof viewed === 'string' ? requireLine(viewed, '浏览时间', Infinity) : '') }
+      return { id: Number(rec.quote_id), at: Date.parse(typeof viewed === 'string' ? requireLine(viewed, '浏览时间', 40) : '') }
     })
     const list = historyOf(user.id)
     let added = 0

@@ -7,7 +7,7 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, forbidden, notFound, refuse, requireLine, requireSignIn, requireText } from '../http'
+import { bodyRecord, cutText, forbidden, notFound, ownValue, refuse, requireLine, requireSignIn, requireText } from '../http'
 import { codeCell, csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
@@ -430,7 +430,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       models: modelChoices(items),
       channels: [...channels],
       conds: [...conds].map(([val, label]) => ({ val, label })),
-      part_types: [...parts].map((key) => ({ key, name: PART_NAMES[key] ?? key })),
+      part_types: [...parts].map((key) => ({ key, name: ownValue(PART_NAMES, key) ?? key })),
     }
   }
 

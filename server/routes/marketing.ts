@@ -4,7 +4,7 @@
  * quota), and GEO runs that move on over a few polls.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isOwnKey, notFound, ownValue, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { refuseAtBound } from '../bounds'
 import { findById, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
@@ -51,9 +51,9 @@ function articleView(a: SeedArticle) {
   return {
     id: a.id,
     channel: a.channel,
-    channel_label: CHANNELS[a.channel]?.label ?? a.channel,
+    channel_label: ownValue(CHANNELS, a.channel)?.label ?? a.channel,
     mode: a.mode,
-    mode_label: MODES[a.mode] ?? a.mode,
+    mode_label: ownValue(MODES, a.mode) ?? a.mode,
     category: a.category,
     topic: a.topic,
     with_contact: a.with_contact,
@@ -170,7 +170,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const user = gate(req)
     const q = req.query as Record<string, string | undefined>
     const page = Math.max(1, Math.min(10000, Number.parseInt(q.page ?? '1', 10) || 1))
-    const channel = q.channel && CHANNELS[q.channel] ? q.channel : ''
+    const channel = isOwnKey(CHANNELS, q.channel) ? q.channel : ''
     const mine = ownedBy(m.articles, user.id).filter((a) => !channel || a.channel === channel).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     const p = getProfile(store, user.id)
     return {
@@ -187,8 +187,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/marketing/generate/', async (req, reply) => {
     const user = gate(req)
     const b = bodyRecord(req) ?? {}
-    const channel = typeof b.channel === 'string' && CHANNELS[b.channel] ? b.channel : ''
-    const mode = typeof b.mode === 'string' && MODES[b.mode] ? b.mode : ''
+    const channel = isOwnKey(CHANNELS, b.channel) ? b.channel : ''
+    const mode = isOwnKey(MODES, b.mode) ? b.mode : ''
     if (!channel || !mode) return badRequest(reply, '请选择渠道和写作角度')
     const category = requireLine(b.category, '选题', 40)
     const topic = requireLine(b.topic, '亮点', 100)

@@ -7,7 +7,7 @@
 import { refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
+import { badRequest, bodyRecord, isOwnKey, ownValue, parseId, Refusal, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { chinaDay, chinaDayStart, chinaMinute, chinaMs, chinaParts } from '../china-time'
 import { getProfile } from '../users'
@@ -185,7 +185,7 @@ function memberView(m: MemberRec, now: number) {
     phone: m.phone,
     gender: m.gender,
     source: m.source,
-    source_label: SOURCES[m.source] ?? '线下',
+    source_label: ownValue(SOURCES, m.source) ?? '线下',
     remark: m.remark,
     created_date: chinaDay(m.createdMs),
     wallet_balance: yuan(m.balanceCents),
@@ -396,7 +396,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const g = body.gender ?? base?.gender ?? 'M'
     if (g !== 'M' && g !== 'F') throw Refusal.badRequest('性别格式不正确')
     const source = body.source ?? base?.source ?? 'offline'
-    if (typeof source !== 'string' || !(source in SOURCES)) throw Refusal.badRequest('来源格式不正确')
+    if (!isOwnKey(SOURCES, source)) throw Refusal.badRequest('来源格式不正确')
     const remark = 'remark' in body || !base ? requireText(body.remark, '会员备注', 200) : base.remark
     return { name, phone, gender: g, source, remark }
   }
@@ -471,7 +471,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       year: [cnYearStart(now), Infinity],
       all: [-Infinity, Infinity],
     }
-    const span = bounds[range]
+    const span = ownValue(bounds, range)
     if (!span || !['buy_card', 'consume_card', 'recharge', 'consume_balance', 'staff'].includes(tab)) return badRequest(reply, '统计条件不正确')
     const logs = ownedBy(membersState(store).logs, who.stall)
       .filter((l) => l.atMs >= span[0] && l.atMs < span[1])

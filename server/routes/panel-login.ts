@@ -5,7 +5,7 @@
 import { keepMapUnder } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, cutText, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, requireLine, signedIn, signIn } from '../http'
 import type { PanelTicket, Store } from '../store'
 import { secretHash } from '../users'
 
@@ -62,7 +62,7 @@ export default async function panelLoginRoutes(app: FastifyInstance): Promise<vo
     const t = liveTicket(app.store, body?.ticket)
     if (!t) return badRequest(reply, EXPIRED)
     // Read before the ticket is used: a refused device name leaves it open.
-    const device = cutText(requireLine(body?.device, '设备名称', Infinity), DEVICE_MAX)
+    const device = requireLine(body?.device, '设备名称', DEVICE_MAX)
     t.confirmedBy = user.id
     t.device = device
     return { ok: true }

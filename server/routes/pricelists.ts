@@ -233,16 +233,14 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const images = Array.isArray(body.images) ? body.images : []
     if (images.length > PRICE_LIST_CAPS.images || images.some((u) => typeof u !== 'string' || u.length > 2000)) return badRequest(reply, '图片最多 9 张')
     for (const u of images) requireLine(u, '图片地址', Infinity)
-    const groupName = requireLine(body.group_name, '分组名称', Infinity)
-    if (groupName.length > 16) return badRequest(reply, '分组名称最多 16 个字')
-    const coverUrl = requireLine(body.cover_url, '封面地址', Infinity)
-    if (coverUrl.length > 2000) return badRequest(reply, '封面地址过长')
+    const groupName = requireLine(body.group_name, '分组名称', 16)
+    const coverUrl = requireLine(body.cover_url, '封面地址', 2000)
     // Every field is read before the list takes a number.
     const kinds = {
       quote_type: requireLine(body.quote_type, '报价类型', LIST_KIND_MAX),
       device_category: requireLine(body.device_category, '设备分类', LIST_KIND_MAX) || 'mixed',
-      cover_key: cutText(requireLine(body.cover_key, '封面', Infinity), 40),
-      quote_subtype: cutText(requireLine(body.quote_subtype, '报价子类', Infinity), 40),
+      cover_key: requireLine(body.cover_key, '封面', 40),
+      quote_subtype: requireLine(body.quote_subtype, '报价子类', 40),
     }
     if (ownedBy(s.lists, stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const list: SeedPriceList = {

@@ -8,7 +8,7 @@
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { FIRST_PUBLISHED_ID, phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { stockIn } from '../stock-batches'
@@ -176,18 +176,24 @@ function fullQuote(store: Store, q: SeedQuote, viewer: User): Record<string, unk
   }
 }
 
+/** The most conditions a form holds (far more than any device's groups). */
+export const CONDITIONS_MAX = 40
+
 /**
  * The chosen conditions of a form (group key → option, one line each): at
- * most 40, keys of 50 characters, options cut to 100; a value that is no
- * text is left out.
+ * most 40, keys of 50 characters, options of 100; more, or longer, is
+ * refused, never cut. A value that is no text is left out.
  */
 export function readConditions(v: unknown): Record<string, string> {
   const conditions: Record<string, string> = {}
   if (!v || typeof v !== 'object' || Array.isArray(v)) return conditions
-  for (const [k, x] of Object.entries(v as Record<string, unknown>).slice(0, 40)) {
-    if (typeof x !== 'string' || k.length > 50) continue
-    requireLine(k, '规格', Infinity)
-    conditions[k] = cutText(requireLine(x, '规格', Infinity), 100)
+  const keys = Object.keys(v)
+  if (keys.length > CONDITIONS_MAX) throw Refusal.badRequest(`规格最多${CONDITIONS_MAX}项`)
+  for (const k of keys) {
+    const x = (v as Record<string, unknown>)[k]
+    if (typeof x !== 'string') continue
+    requireLine(k, '规格名称', 50)
+    conditions[k] = requireLine(x, '规格', 100)
   }
   return conditions
 }

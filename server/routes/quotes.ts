@@ -4,7 +4,7 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, isVip, notFound, ownValue, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, marketOrder, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
@@ -168,7 +168,7 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
     if (q.phone_type_code && String(type?.code) !== q.phone_type_code) return false
     if (q.phone_type && String(x.phone_type) !== q.phone_type) return false
     if (scopeCodes && type && !scopeCodes.includes(type.code)) return false
-    for (const [k, v] of frames) if (x.conditions[k.slice(6)] !== v) return false
+    for (const [k, v] of frames) if (ownValue(x.conditions, k.slice(6)) !== v) return false
     for (const k of STATUS_KEYS) if (q[k] && x[k] !== q[k] && x.conditions[k] !== q[k]) return false
     return true
   })
@@ -180,14 +180,14 @@ export function filterQuotes(store: Store, viewer: User, q: Query): { list: Seed
     price_desc: (a, b) => (b.price ?? -1) - (a.price ?? -1) || a.id - b.id,
     nearest: (a, b) => (a.distance_km ?? 1e9) - (b.distance_km ?? 1e9) || a.id - b.id,
   }
-  return { list: [...list].sort(orders[sort]) }
+  return { list: [...list].sort(ownValue(orders, sort)) }
 }
 
 const SCOPE_CODES: Record<string, number> = { new: 1, used: 2, accessory: 3, tool: 4, peripheral: 5 }
 
 function scopesOf(v: unknown): number[] | null {
   if (!Array.isArray(v) || !v.length) return null
-  return v.map((k) => SCOPE_CODES[String(k)]).filter(Boolean)
+  return v.map((k) => ownValue(SCOPE_CODES, String(k))).filter((c): c is number => c !== undefined)
 }
 
 function searchHits(store: Store, text: string) {
@@ -304,7 +304,8 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     const label = requireLine(body.label, '选项名称', Infinity)
     const device = requireLine(body.device_type, '设备类型', 30) || 'phone'
     if (!label || [...label].length > 30) return badRequest(reply, '选项名称应为1-30个字')
-    const groups = (device === 'phone' ? store.market.options.frame_groups : store.market.options.device_frame_groups?.[device]) as
+    const byDevice = (store.market.options.device_frame_groups ?? {}) as Record<string, unknown>
+    const groups = (device === 'phone' ? store.market.options.frame_groups : ownValue(byDevice, device)) as
       | { key: string; options: unknown[] }[]
       | undefined
     const g = groups?.find((x) => x.key === group)

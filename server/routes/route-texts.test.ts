@@ -9,8 +9,13 @@
  * handler reads one; a field it reads that the body leaves out is sent a
  * control character, which must never be kept. A new write route fails here
  * until it is listed. The paths and bodies name the seed's records.
+ *
+ * Every listed text is also sent one character longer than its reader's
+ * bound (learnt from the reader that refused the control character; 100,001
+ * characters where no reader names one): refused alike, nothing kept.
  */
-import { describe, expect, it } from 'vitest'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { createServer, type TestServer } from '../app'
 import { fresh, keysIn, named, valueAt, WRITE_ROUTES as ROUTES, type Answer, type Ctx, type Entry } from '../route-table'
@@ -23,13 +28,31 @@ function inside(value: string, bad: string): string {
   return `${text.slice(0, 1)}${bad}${text.slice(1)}`
 }
 
-const CONTROLS = ['\u0001', '\u007f']
-const BREAKS = ['\n']
-const CHINESE = /[\u4e00-\u9fff]/
+/** The bounds the running request's text readers were given, by the text they read. */
+const readBounds = new AsyncLocalStorage<Map<string, number>>()
+vi.mock('../http', async (importOriginal) => {
+  const http = await importOriginal<typeof import('../http')>()
+  const noted =
+    <F extends (value: unknown, label: string, max?: number) => string>(read: F) =>
+    (value: unknown, label: string, max = http.TEXT_MAX) => {
+      if (typeof value === 'string') readBounds.getStore()?.set(value, max)
+      return read(value, label, max)
+    }
+  return { ...http, requireText: noted(http.requireText), requireLine: noted(http.requireLine) }
+})
 
-async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; send: (path: string, method: string, body: unknown, headers?: Record<string, string>) => Promise<Answer>; reads: Set<string>; watch: (on: boolean) => void }> {
+const CONTROLS = ['\u0001', '\u007f']
+const BREAKS = ['\n', '\u2028', '\u2029']
+const CHINESE = /[\u4e00-\u9fff]/
+/** What is sent to a text whose reader names no bound: longer than any the server keeps. */
+const LONG = 100_001
+
+async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; send: (path: string, method: string, body: unknown, headers?: Record<string, string>) => Promise<Answer>; reads: Set<string>; bounds: Map<string, number>; watch: (on: boolean) => void }> {
   const server = await createServer({ controls: true })
   const reads = new Set<string>()
+  const bounds = new Map<string, number>()
+  // The handler runs inside this hook's continuation: its readers note their bounds here.
+  server.app.addHook('preHandler', (_req, _reply, done) => readBounds.run(bounds, done))
   let watching = false
   const proxied = (v: unknown, at: string): unknown =>
     v && typeof v === 'object'
@@ -52,7 +75,7 @@ async function serve(uid: number | null): Promise<{ server: TestServer; x: Ctx; 
   const request = (path: string, method: string, body: unknown, id: number | null, headers?: Record<string, string>): Promise<Answer> =>
     call(path, { method, token: id === null ? undefined : token(id), headers, body })
   const x: Ctx = { store: server.store, call: (path, method = 'GET', body, id = uid) => request(path, method, body, id) }
-  return { server, x, send: (path, method, body, headers) => request(path, method, body, uid, headers), reads, watch: (on) => (watching = on) }
+  return { server, x, send: (path, method, body, headers) => request(path, method, body, uid, headers), reads, bounds, watch: (on) => (watching = on) }
 }
 
 const entries = Object.entries(ROUTES).filter((e): e is [string, Entry] => !('none' in e[1]))
@@ -71,7 +94,7 @@ describe.concurrent('the text fields of every write', () => {
   })
 
   it.each(entries)('%s', async (key, e) => {
-    const { server, x, send, reads, watch } = await serve(e.uid)
+    const { server, x, send, reads, bounds, watch } = await serve(e.uid)
     try {
       const method = key.split(' ')[0]
       const made = (await e.before?.(x)) ?? {}
@@ -87,12 +110,17 @@ describe.concurrent('the text fields of every write', () => {
           wrong.push(`${named(at)}: not a text of the body`)
           continue
         }
-        for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) {
-          const res = await send(path, method, withValue(fresh(body), at, inside(value, bad)), made.headers)
+        let bound: number | undefined
+        const refuses = async (sent: string, as: string) => {
+          const res = await send(path, method, withValue(fresh(body), at, sent), made.headers)
+          bound ??= bounds.get(sent)
           const refused = res.status === 400 && CHINESE.test(String(res.data?.error ?? res.data?.detail))
           const kept = changedRecords(before, storeRecords(server.store))
-          if (!refused || kept.length) wrong.push(`${named(at)} ${JSON.stringify(bad)}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
+          if (!refused || kept.length) wrong.push(`${named(at)} ${as}: ${res.status} ${JSON.stringify(res.data).slice(0, 120)}${kept.length ? ` kept ${kept.slice(0, 3).join(', ')}` : ''}`)
         }
+        for (const bad of [...CONTROLS, ...(lines.includes(at) ? BREAKS : [])]) await refuses(inside(value, bad), JSON.stringify(bad))
+        const long = bound !== undefined && Number.isFinite(bound) ? bound + 1 : LONG
+        await refuses('字'.repeat(long), `${long} characters`)
       }
       // The clean body, watched: it is taken, and every text the handler reads is listed.
       watch(true)
@@ -124,6 +152,6 @@ describe.concurrent('the text fields of every write', () => {
     } finally {
       await server.close()
     }
-    // A route with many fields sends a hundred requests, each compared row by row.
-  }, 60_000)
+    // A route with many fields sends a hundred requests, each compared row by row: minutes on a machine the whole suite loads.
+  }, 180_000)
 })

@@ -69,11 +69,12 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       if (!old) return refuse(reply, 400, '请输入当前密码')
       // No password set here holds one, so it is no guess to count.
       if (hasControlChars(old, false)) return badRequest(reply, '密码含有无效字符')
+      if (old.length > PASSWORD_MAX) return badRequest(reply, `密码最多 ${PASSWORD_MAX} 位`)
       // A wrong current password counts as a wrong login of the account: a taken token cannot guess it without end.
       const login = user.phone || `#${user.id}`
       const lock = throttleState(store, login, req.ip)
       if (lock.step === 'locked') return lockRefusal(reply, lock)
-      if (old.length > PASSWORD_MAX || !(await verifyPassword(user, old))) {
+      if (!(await verifyPassword(user, old))) {
         recordLoginFailure(store, login, req.ip)
         const after = throttleState(store, login, req.ip)
         return after.step === 'locked' ? lockRefusal(reply, after) : refuse(reply, 400, '当前密码错误')

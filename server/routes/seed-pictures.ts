@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { notFound } from '../http'
+import { notFound, ownValue } from '../http'
 import { PART_PICTURE_FILES, SEED_PHOTO_LABELS } from '../seed/pictures'
 
 const DEVICE_CODE = /^([a-z][a-z0-9_]{1,23})\.svg$/
@@ -24,7 +24,7 @@ const SHAPES: Record<string, string> = {
 }
 
 function deviceSvg(code: string): string {
-  const shape = SHAPES[code] ?? '<rect x="24" y="24" width="48" height="48" rx="8"/>'
+  const shape = ownValue(SHAPES, code) ?? '<rect x="24" y="24" width="48" height="48" rx="8"/>'
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="16" fill="#eef3ff"/><g fill="none" stroke="#3b6fd8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${shape}</g></svg>`
 }
 

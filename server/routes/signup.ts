@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, smsCodeWait, useSmsCode, type SmsPurpose } from '../accounts'
 import { countCodeSend } from '../code-sends'
-import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
+import { bodyRecord, parseId, refuse, requireLine } from '../http'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
@@ -104,9 +104,9 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const inviteCode = requireLine(body.invite_code, '邀请码', 20)
     // The referral is read with the rest, before the code is used up or the account made.
     const ref = body.ref && typeof body.ref === 'object' && !Array.isArray(body.ref) ? (body.ref as Record<string, unknown>) : null
-    const referrer = ref ? parseId(typeof ref.uid === 'number' ? ref.uid : requireLine(ref.uid, '推荐人', Infinity)) : null
-    const channel = ref ? cutText(requireLine(ref.ch, '推荐渠道', Infinity), 32) : ''
-    const linkId = ref ? cutText(requireLine(ref.tid, '推荐编号', Infinity), 64) : ''
+    const referrer = ref ? parseId(typeof ref.uid === 'number' ? ref.uid : requireLine(ref.uid, '推荐人', 20)) : null
+    const channel = ref ? requireLine(ref.ch, '推荐渠道', 32) : ''
+    const linkId = ref ? requireLine(ref.tid, '推荐编号', 64) : ''
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     const problem = passwordProblem(password)
     if (problem) return refuse(reply, 400, problem)

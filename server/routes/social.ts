@@ -6,7 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, isOwnKey, notFound, ownValue, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
 import { dropFollow } from '../social-counts'
@@ -241,7 +241,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: { sort?: string } }>('/api/seller/dashboard/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const sort = req.query.sort ?? 'views'
-    const key = ({ views: 'view_count', calls: 'call_count', favorites: 'favorites_count' } as const)[sort as 'views']
+    const key = ownValue({ views: 'view_count', calls: 'call_count', favorites: 'favorites_count' } as const, sort)
     if (!key) return badRequest(reply, '排序方式不正确')
     const d = s.dashboards.get(user.id)
     const today = Date.now()
@@ -259,7 +259,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     nickname: c.nickname,
     avatar_url: c.avatar_url,
     status: c.status,
-    status_label: (Object.hasOwn(CUSTOMER_STATUSES, c.status) ? CUSTOMER_STATUSES[c.status] : ''),
+    status_label: ownValue(CUSTOMER_STATUSES, c.status) ?? '',
     last_activity_at: new Date(c.last_activity_at).toISOString(),
     counts: { ...c.counts },
   })
@@ -296,7 +296,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     const c = customerOf(user.id, req.params.uid)
     const status = bodyRecord(req)?.status
-    if (typeof status !== 'string' || !Object.hasOwn(CUSTOMER_STATUSES, status)) return badRequest(reply, '客户状态不正确')
+    if (!isOwnKey(CUSTOMER_STATUSES, status)) return badRequest(reply, '客户状态不正确')
     c.status = status
     return customerView(c)
   })
@@ -320,7 +320,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         quote_id: i.quote_id,
         quote_title: i.quote_title,
         status: i.status,
-        status_label: (Object.hasOwn(INTENT_STATUSES, i.status) ? INTENT_STATUSES[i.status] : ''),
+        status_label: ownValue(INTENT_STATUSES, i.status) ?? '',
       })),
     }
   })
@@ -331,7 +331,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const i = findById(s.intents, id)
     if (!i || i.seller !== user.id) return notFound(reply, '记录不存在')
     const status = bodyRecord(req)?.status
-    if (typeof status !== 'string' || !Object.hasOwn(INTENT_STATUSES, status)) return refuse(reply, 400, '跟进状态不正确')
+    if (!isOwnKey(INTENT_STATUSES, status)) return refuse(reply, 400, '跟进状态不正确')
     i.status = status
     return { id: i.id, status, status_label: INTENT_STATUSES[status] }
   })

@@ -9,7 +9,7 @@
  * trace and return are refused (403).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
+import { bodyRecord, forbidden, notFound, ownValue, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
 import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
@@ -273,7 +273,7 @@ function filterOptions(l: Ledger, scope: SoldRecord[]): Record<string, unknown> 
     }
     if (f.phone_type !== undefined && text(f.phone_type_name)) conds.set(text(f.phone_type), text(f.phone_type_name))
     const key = text(f.accessory_group_key)
-    if (key) parts.set(key, PART_NAMES[key] ?? key)
+    if (key) parts.set(key, ownValue(PART_NAMES, key) ?? key)
     purchase.push(text(f.purchase_channel))
   }
   return {

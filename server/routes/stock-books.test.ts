@@ -59,6 +59,22 @@ describe('stocktakes', () => {
     expect(screens.expected_count).toBeLessThan(all.expected_count)
     expect(screens.part_types).toEqual(all.part_types)
   })
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('names a part type %s it does not know as it names any unknown one: by its own text', async (name) => {
+    const made = await call('/api/stocktakes/', demo, 'POST', { stocktake_type: 'accessory', accessory_part_type: name })
+    expect([made.status, made.data.scope_label]).toEqual([201, `配件 · ${name}`])
+    expect((await call(`/api/stocktakes/${made.data.id}/`, demo, 'DELETE')).status).toBe(204)
+  })
+
+  it('reads a scanned code as a text: a record, a list or a number is refused and nothing counted', async () => {
+    const id = (await call('/api/stocktakes/', demo, 'POST', { stocktake_type: 'device' })).data.id
+    for (const code of [{ a: 1 }, ['P13S-0001'], 13579]) {
+      const res = await call(`/api/stocktakes/${id}/scan/`, demo, 'POST', { code })
+      expect([res.status, res.data.error]).toEqual([400, '编码格式不正确'])
+    }
+    expect((await call(`/api/stocktakes/${id}/?item_status=not_in_stock`, demo)).data.items).toEqual([])
+    expect((await call(`/api/stocktakes/${id}/`, demo, 'DELETE')).status).toBe(204)
+  })
 })
 
 describe('bookkeeping', () => {

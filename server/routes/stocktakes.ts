@@ -6,7 +6,7 @@
 import { refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
-import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, ownValue, parseId, Refusal, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
 import { costsFor, requireStall, stallItems, stallOf } from '../stock-book'
@@ -137,7 +137,7 @@ function scoped(store: Store, stall: number, s: Scope, level = 3): SeedInventory
 function scopeLabel(s: Scope): string {
   if (s.stocktake_type === 'device') return [s.include_used && '二手', s.include_new && '新机'].filter(Boolean).join('+') + (s.device_type ? ' · ' + s.device_type : '')
   const parts = [s.include_accessory && '配件', s.include_tools && '维修工具', s.include_peripherals && '外配'].filter(Boolean).join('+')
-  return parts + (s.accessory_part_type ? ' · ' + (PART_NAMES[s.accessory_part_type] ?? s.accessory_part_type) : '')
+  return parts + (s.accessory_part_type ? ' · ' + (ownValue(PART_NAMES, s.accessory_part_type) ?? s.accessory_part_type) : '')
 }
 
 function lineOf(item: SeedInventoryItem, id: number, type: Scope['stocktake_type'], now: number): StocktakeLine {
@@ -318,7 +318,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     const byBrand = tally(scoped(store, stall, scope, 2), (i) => brandOf(i).id)
     const taken = scoped(store, stall, scope)
     return {
-      part_types: byType.map(([key, count]) => ({ key, name: PART_NAMES[key] ?? key, count })),
+      part_types: byType.map(([key, count]) => ({ key, name: ownValue(PART_NAMES, key) ?? key, count })),
       configs: byConfig.map(([value, count]) => ({ value, count })),
       brands: byBrand.map(([id, count]) => ({ id, name: id, count })),
       expected_count: taken.length,
@@ -352,10 +352,8 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     const user = requireStall(req, 'stock').user
     const r = own(user.id, req.params.id)
     requireOpen(r)
-    const code = cutText(String((bodyRecord(req) ?? {}).code ?? '').trim(), 80)
+    const code = requireLine((bodyRecord(req) ?? {}).code, '编码', 80)
     if (!code) return badRequest(reply, '请提供要盘点的编码')
-    if (hasControlChars(code, true)) return badRequest(reply, '编码含有无效字符')
-    if (hasControlChars(code, false)) return badRequest(reply, '编码只能填写一行，不能含有换行或制表符')
     const at = chinaMinute(store.now())
     const line = r.lines.find((l) => l.item_status !== 'not_in_stock' && (l.code === code || l.codes.includes(code)))
     if (line) {

@@ -86,8 +86,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     }
     release = async () => letGo()
     try {
-      checkDataDir(dir, options.reset === true)
-      db = await openDataDir(dir, options.reset === true, (d) => openPglite(d), migrate)
+      const cleared = checkDataDir(dir, options.reset === true) === 'cleared'
+      db = await openDataDir(dir, options.reset === true, (d) => openPglite(d), migrate, { cleared })
     } catch (err) {
       letGo()
       throw err instanceof StartRefusal ? err : pgliteFailure(dir, err)

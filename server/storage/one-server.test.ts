@@ -268,6 +268,38 @@ function contents(dir: string): Map<string, string> {
   return all
 }
 
+/** What `dir` holds, each file by size, change time and inode (null when there is no folder): a rebuild shows, even of the same bytes. */
+function filesOf(dir: string): Map<string, string> | null {
+  const all = new Map<string, string>()
+  const walk = (path: string, rel: string) => {
+    for (const f of readdirSync(path)) {
+      const s = statSync(join(path, f))
+      all.set(rel + f, `${s.size}:${s.mtimeMs}:${s.ino}`)
+      if (s.isDirectory()) walk(join(path, f), rel + f + '/')
+    }
+  }
+  try {
+    walk(dir, '')
+  } catch {
+    return null
+  }
+  return all
+}
+
+describe.skipIf(!!DATABASE_URL)('a second npm start', { timeout: 180000 }, () => {
+  it('on a database another process serves is refused before anything is built: the dist/ that one serves is left as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lhh-second-'))
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+    open.push(await startServer({ storage: { dataDir: dir } }))
+    const dist = join(process.cwd(), 'dist')
+    const before = filesOf(dist)
+    const second = spawnSync('npm', ['start'], { env: { ...process.env, DATA_DIR: dir, PORT: '0', DATABASE_URL: '' }, encoding: 'utf8', timeout: 170000 })
+    expect([second.status, second.stderr.trim().split('\n').at(-1)]).toEqual([1, expect.stringMatching(/^数据库 PGlite（.+）已由另一个进程（pid \d+）服务/)])
+    expect(second.stdout).not.toMatch(/vite|building/i)
+    expect(filesOf(dist)).toEqual(before)
+  })
+})
+
 describe.skipIf(!!DATABASE_URL)('a damaged PGlite folder', { timeout: 180000 }, () => {
   it('whose seed cannot be written stops the start in one line, without the statement, its parameters or a request’s failure', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lhh-unwritable-'))

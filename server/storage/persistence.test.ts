@@ -529,10 +529,10 @@ describe('a read', { timeout: 120000 }, () => {
 })
 
 describe('a text', { timeout: 60000 }, () => {
-  it('cut after an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
+  it('of its bound ending in an emoji keeps it whole; conditions and records keep their order of keys; the writes after it go on', async () => {
     let r = await serve(true)
-    // jsonb would put 外观 and 屏幕 before 电池.
-    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀多出的字', 屏幕: '完美' }
+    // jsonb would put 外观 and 屏幕 before 电池. 外观 is 100 characters, the bound, in 101 code units.
+    const conditions = { 电池: '90%', 外观: 'a'.repeat(99) + '😀', 屏幕: '完美' }
     const stocked = await r.call('/api/inventory/', { method: 'POST', token: r.token, body: { title: '表情成色', category: 2001, phone_type_code: 3, quantity: 1, cost_price: 10, sell_price: 35, conditions, idempotency_key: 'in-emoji' } })
     expect(stocked.status).toBe(201)
     const other = r.server.controls.issueToken(DEMO2_UID)
@@ -951,6 +951,58 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(await read()).toBe('{"zeta":1,"a":{"b":2}}')
     } finally {
       await drop()
+    }
+  })
+
+  it('touch only the app’s own tables: another program’s f_ tables in the same schema are left as they were', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await db.exec('create table f_staff (id integer primary key, name text, owner bigint); create table f_my_orders (id integer primary key, record jsonb, owner bigint)')
+      await db.exec(`insert into f_staff values (1, '老王', 7); insert into f_my_orders values (1, '{"uid": 99, "note": "别人的"}', null), (2, '{"uid": 98}', 5)`)
+      const theirs = async () => [
+        (await db.query("select table_name, column_name, data_type from information_schema.columns where table_schema = current_schema() and table_name in ('f_staff', 'f_my_orders') order by table_name, column_name")).rows,
+        (await db.query('select id, name, owner from f_staff order by id')).rows,
+        (await db.query('select id, record::text as record, owner from f_my_orders order by id')).rows,
+      ]
+      const before = await theirs()
+      expect(await migrate(db)).toEqual(migrations().map((m) => m.version))
+      expect(await theirs()).toEqual(before)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('that fail stop the start in one line naming the database, the migration and the table, and change nothing', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 2)
+      await db.exec('alter table f_users rename column record to rec')
+      const line = `无法使用数据库 ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}（${db.where}）：迁移 0003_record_text（表 f_users）出错（column "record" does not exist），这次迁移没有改动数据库`
+      await expect(migrate(db)).rejects.toThrow(new StartRefusal(line))
+      const types = await db.query<{ data_type: string }>("select distinct data_type from information_schema.columns where table_schema = current_schema() and table_name = 'f_tokens' and column_name = 'record'")
+      expect(types.rows).toEqual([{ data_type: 'jsonb' }])
+      expect((await db.query('select version from schema_migrations order by version')).rows.map((r) => Number(r.version))).toEqual([1, 2])
+    } finally {
+      await drop()
+    }
+  })
+
+  it.skipIf(!DATABASE_URL)('refused for want of the right to make tables names the server and database', async () => {
+    const { db, url, drop } = await freshDb()
+    const role = 'lhh_guest_' + Math.random().toString(36).slice(2, 8)
+    const admin = await openPostgres(DATABASE_URL)
+    try {
+      await admin.exec(`create role ${role} login`)
+      // From PostgreSQL 15 on, schema public lets only its owner make tables; earlier versions are made to.
+      await db.exec(`revoke create on schema public from public`)
+      const as = new URL(url)
+      as.username = role
+      const line = `无法使用数据库 PostgreSQL（${safeAddress(as.toString())}）：用户 ${role} 没有建表或改表的权限，迁移记录表 schema_migrations无法进行（permission denied for schema public）；请由数据库的所有者授予权限（如 grant create on schema public to ${role}），或用数据库的所有者连接`
+      await expect(startServer({ storage: { url: as.toString() } })).rejects.toThrow(new StartRefusal(line))
+    } finally {
+      await drop()
+      await admin.exec(`drop role if exists ${role}`)
+      await admin.close()
     }
   })
 

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { transformSync } from 'esbuild'
 import { describe, expect, it } from 'vitest'
 import { safeAddress, type Db } from './db'
-import { busyPostgres, checkDataDir, connectFailure, openDataDir, pgliteFailure, StartRefusal } from './start-checks'
+import { busyPostgres, checkDataDir, connectFailure, fullDiskLine, openDataDir, pgliteFailure, StartRefusal } from './start-checks'
 
 const URL_OF = 'postgres://lhh:secret@db.example.com:5433/stalls'
 const where = safeAddress(URL_OF)
@@ -59,9 +59,10 @@ const nodeError = (code: string, message: string) => Object.assign(new Error(mes
 describe('a PGlite folder that cannot be opened', () => {
   const dir = '/srv/lhh/data'
   const cases: [string, unknown, string][] = [
-    ['no permission (Node)', nodeError('EACCES', "EACCES: permission denied, open '/srv/lhh/data/base/5/1259'"), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
-    ['no permission (PGlite)', wasmError(2), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
-    ['a file missing (PGlite)', wasmError(44), `数据目录 ${dir} 中的数据库无法打开（文件或文件夹不存在，ENOENT）：其中的文件未改动；请检查这个文件夹的权限与磁盘后再启动`],
+    ['no permission (Node)', nodeError('EACCES', "EACCES: permission denied, open '/srv/lhh/data/base/5/1259'"), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请给服务器这个文件夹的读写权限`],
+    ['no permission (PGlite)', wasmError(2), `数据目录 ${dir} 中的数据库无法打开（没有权限，EACCES）：其中的文件未改动；请给服务器这个文件夹的读写权限`],
+    ['a file missing (PGlite)', wasmError(44), `数据目录 ${dir} 中的数据库无法打开（文件或文件夹不存在，ENOENT）：其中的文件未改动；请排除上面的原因后再启动`],
+    ['a read-only disk (PGlite)', wasmError(69), `数据目录 ${dir} 中的数据库无法打开（文件系统是只读的，EROFS）：其中的文件未改动；请把数据放在可写的磁盘上`],
     ['a full disk (PGlite)', wasmError(51), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
     ['a full disk (the database)', Object.assign(new Error('could not write to file "pg_wal/xlogtemp.41": No space left on device'), { severity: 'PANIC', code: '53100' }), `数据目录 ${dir} 所在的磁盘已满（ENOSPC）：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`],
     ['a damaged page', Object.assign(new Error('invalid page in block 0 of relation "base/5/16396"'), { severity: 'ERROR', code: 'XX001', query: 'insert into f_users values ($1)', params: ['0123456789abcdef0123456789abcdef'] }), `数据目录 ${dir} 中的数据库已损坏（invalid page in block 0 of relation "base/5/16396"）：其中的文件未改动；确认不再需要其中的记录后，可用 npm start -- --reset 从种子数据重新开始`],
@@ -98,6 +99,79 @@ describe('a PGlite folder that cannot be opened', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+
+  describe('on a disk with little room, where PGlite fails without saying why', () => {
+    const aborted = () => new Error('Aborted(). Build with -sASSERTIONS for more info.')
+    const mb = (n: number) => () => n * 1024 * 1024
+    const withDatabase = () => {
+      const folder = mkdtempSync(join(tmpdir(), 'lhh-room-'))
+      writeFileSync(join(folder, 'PG_VERSION'), '17')
+      mkdirSync(join(folder, 'base', '5'), { recursive: true })
+      writeFileSync(join(folder, 'base', '5', '1259'), 'rows')
+      return folder
+    }
+    const kept = (folder: string) => [readFileSync(join(folder, 'PG_VERSION'), 'utf8'), readFileSync(join(folder, 'base', '5', '1259'), 'utf8')]
+
+    it.each([
+      ['an abort, 8 MB free', aborted(), 8, '（剩余 8 MB）'],
+      ['an abort, 0 KB free', aborted(), 0, '（剩余 0 MB）'],
+      ['a refused permission at 0 KB free (PGlite)', wasmError(63), 0, '（剩余 0 MB）'],
+      ['PGlite failing to start, 16 MB free', new Error('PGlite failed to initialize properly'), 16, '（剩余 16 MB）'],
+    ])('names the full disk for %s, with --reset too, removing nothing', async (_name, err, free, how) => {
+      const folder = withDatabase()
+      try {
+        for (const reset of [false, true]) {
+          const opened: string[] = []
+          const open = (d: string) => (opened.push(d), Promise.reject(err))
+          const refusal = openDataDir(folder, reset, open, async () => {}, { space: mb(free) })
+          await expect(refusal).rejects.toThrow(`数据目录 ${folder} 所在的磁盘已满${how}：数据库无法打开，其中的文件未改动；请腾出磁盘空间后再启动，其中的记录不必重新开始`)
+          expect([opened.length, ...kept(folder)]).toEqual([1, '17', 'rows'])
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true })
+      }
+    })
+
+    it('names the full disk when the seed cannot be written after the open, by the room measured or the error’s code', () => {
+      expect(fullDiskLine('/srv/lhh/data', aborted(), mb(8))).toBe('数据目录 /srv/lhh/data 所在的磁盘已满（剩余 8 MB）：数据库 PGlite 无法写入（Aborted(). Build with -sASSERTIONS for more info.）；请腾出磁盘空间后再启动')
+      expect(fullDiskLine('/srv/lhh/data', new Error('could not extend file "base/5/16396": No space left on device'), mb(500))).toContain('所在的磁盘已满（ENOSPC）：')
+      expect(fullDiskLine('/srv/lhh/data', aborted(), mb(500))).toBeNull()
+    })
+
+    it('a reset of a damaged database whose new one cannot be made says the files were removed, never that they are untouched', async () => {
+      const folder = withDatabase()
+      try {
+        let room = 500
+        const open = (d: string) => {
+          if (readdirSync(d).includes('PG_VERSION')) return Promise.reject(new Error('invalid page in block 0 of relation "base/5/1259"'))
+          room = 8
+          return Promise.reject(aborted())
+        }
+        const line = await openDataDir(folder, true, open, async () => {}, { space: () => room * 1024 * 1024 }).catch((e: Error) => e.message)
+        expect(line).toBe(`数据目录 ${folder} 所在的磁盘已满（剩余 8 MB）：数据库无法打开，已按 --reset 删除了其中原有的文件，新的数据库没有建成；请腾出磁盘空间后再启动`)
+        // A database missing a part, removed by the reset before the open: the same.
+        writeFileSync(join(folder, 'PG_VERSION'), '17')
+        expect(checkDataDir(folder, true)).toBe('cleared')
+        const again = await openDataDir(folder, true, () => Promise.reject(wasmError(2)), async () => {}, { cleared: true, space: mb(500) }).catch((e: Error) => e.message)
+        expect(again).toBe(`数据目录 ${folder} 中的数据库无法打开（没有权限，EACCES）：已按 --reset 删除了其中原有的文件，新的数据库没有建成；请给服务器这个文件夹的读写权限`)
+      } finally {
+        rmSync(folder, { recursive: true, force: true })
+      }
+    })
+
+    it('a refusal of its own (a migration the database refused) is passed on as it is, the files put back, --reset or not', async () => {
+      const folder = withDatabase()
+      try {
+        const refusal = new StartRefusal('无法使用数据库 PGlite（x）：迁移 0003_record_text（表 f_users）出错（boom），这次迁移没有改动数据库')
+        for (const reset of [false, true]) {
+          await expect(openDataDir(folder, reset, async () => ({ close: async () => {} }) as Db, () => Promise.reject(refusal), { space: mb(500) })).rejects.toBe(refusal)
+          expect(kept(folder)).toEqual(['17', 'rows'])
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true })
+      }
+    })
   })
 
   it('names a part the server may not read (permissions 000) before PGlite opens it', () => {

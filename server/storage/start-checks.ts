@@ -6,7 +6,7 @@
  * named with what failed, in one line.
  */
 import { hostname } from 'node:os'
-import { accessSync, constants, cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { rm } from 'node:fs/promises'
 import type { Db } from './db'
@@ -149,9 +149,9 @@ const PG_NEEDS: [string, 'file' | 'folder'][] = [
  * made), or holding a database whose parts are all there and readable. A
  * folder holding anything else is refused, its files untouched; with
  * `reset`, a damaged database's files are removed first (never files that
- * are no database's).
+ * are no database's): answers 'cleared' then.
  */
-export function checkDataDir(dir: string, reset: boolean): void {
+export function checkDataDir(dir: string, reset: boolean): 'cleared' | undefined {
   let entries: string[]
   try {
     if (!statSync(dir).isDirectory()) throw new StartRefusal(`数据目录 ${dir} 不是文件夹：请把 DATA_DIR 设为一个文件夹`)
@@ -164,8 +164,14 @@ export function checkDataDir(dir: string, reset: boolean): void {
   if (!entries.length) return
   const pgFiles = entries.some((f) => PG_MARKERS.includes(f))
   const missing = !pgFiles ? null : !entries.includes('PG_VERSION') ? 'PG_VERSION' : PG_NEEDS.find(([f, kind]) => !present(dir, join(dir, f), kind))?.[0]
-  if (pgFiles && !missing) return readable(dir)
-  if (reset && pgFiles) return clearDataDir(dir)
+  if (pgFiles && !missing) {
+    readable(dir)
+    return undefined
+  }
+  if (reset && pgFiles) {
+    clearDataDir(dir)
+    return 'cleared'
+  }
   const what = pgFiles ? `缺少 ${missing}，数据库已损坏` : `其中有 ${entries.length} 个不属于数据库的文件`
   throw new StartRefusal(`数据目录 ${dir} 不是可以打开的数据库（${what}）：其中的文件未改动；${pgFiles ? RESET_WAY : '请换一个空文件夹'}`)
 }
@@ -200,7 +206,14 @@ function readable(dir: string): void {
 /** The refusal of a folder or file the system does not let the server use. */
 function unreadable(dir: string, path: string, err: unknown): StartRefusal {
   const name = path === dir ? '' : ` 中的 ${relative(dir, path)}`
-  return new StartRefusal(`数据目录 ${dir}${name} 无法读写（${systemReason(err) || firstLine(err)}）：其中的文件未改动；请给服务器这个文件夹的读写权限`)
+  return new StartRefusal(`数据目录 ${dir}${name} 无法读写（${systemReason(err) || firstLine(err)}）：其中的文件未改动；${adviceFor(systemCode(err))}`)
+}
+
+/** What to do about a file error: permissions only for a refused permission. */
+function adviceFor(code: string): string {
+  if (code === 'EACCES' || code === 'EPERM') return '请给服务器这个文件夹的读写权限'
+  if (code === 'EROFS') return '请把数据放在可写的磁盘上'
+  return '请排除上面的原因后再启动'
 }
 
 /** Removes a damaged database's files from PGlite's folder (its lock file stays). */
@@ -237,6 +250,27 @@ function systemCode(err: unknown): string {
   return ''
 }
 
+/** Below this much free room on its disk, PGlite cannot open a database (a new log segment alone is 16 MB): a failure is the disk's. */
+export const ROOM_NEEDED = 64 * 1024 * 1024
+
+/** The free room, in bytes, of the file system a folder is on; null when it cannot be told. */
+export function freeSpace(dir: string): number | null {
+  try {
+    const s = statfsSync(dir)
+    return Number(s.bavail) * Number(s.bsize)
+  } catch {
+    return null
+  }
+}
+
+const megabytes = (bytes: number) => `${Math.floor(bytes / 1024 / 1024)} MB`
+
+/** How a failure shows the disk full: its code, the little room measured, both; '' when it does not. */
+function fullness(code: string, free: number | null): string {
+  const low = free !== null && free < ROOM_NEEDED
+  return [code === 'ENOSPC' || code === 'EDQUOT' ? code : '', low ? `剩余 ${megabytes(free)}` : ''].filter(Boolean).join('，')
+}
+
 /** A file error's reason in words (no permission, missing, disk full…), or '' when it is none of the system's. */
 export function systemReason(err: unknown): string {
   const code = systemCode(err)
@@ -256,19 +290,47 @@ export function firstLine(err: unknown): string {
   return Array.from(text.split('\n')[0]).slice(0, 200).join('') || '原因不明'
 }
 
+/** What an open that failed changed of PGlite's folder: the files it could not put back, or (`removed`) every file, gone by a reset. */
+export interface OpenAftermath {
+  changed?: string[]
+  /** The free room of the folder's disk when the open failed (measured when not given). */
+  free?: number | null
+  removed?: boolean
+}
+
 /**
- * The one line of a database PGlite could not open or read. A full disk or
- * a refused permission is named as such (the records may be whole: no
- * reset is advised); `changed` are the files the attempt changed.
+ * The one line of a database PGlite could not open or read. A full disk (the
+ * error's own code, or too little room measured on the folder's disk: PGlite
+ * often fails for space without saying so) or a refused permission is named
+ * as such (the records may be whole: no reset is advised); the line says what
+ * became of the files.
  */
-export function pgliteFailure(dir: string, err: unknown, changed: string[] = []): StartRefusal {
+export function pgliteFailure(dir: string, err: unknown, changed: string[] = [], after: OpenAftermath = {}): StartRefusal {
   const code = systemCode(err)
-  const files = changed.length
-    ? `打开时 PGlite 改写了其中的 ${changed.slice(0, 3).join('、')}${changed.length > 3 ? ` 等 ${changed.length} 个文件` : ''}，其余文件未改动`
-    : '其中的文件未改动'
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StartRefusal(`数据目录 ${dir} 所在的磁盘已满（${code}）：数据库无法打开，${files}；请腾出磁盘空间后再启动，其中的记录不必重新开始`)
-  if (code) return new StartRefusal(`数据目录 ${dir} 中的数据库无法打开（${systemReason(err)}）：${files}；请检查这个文件夹的权限与磁盘后再启动`)
+  const free = after.free === undefined ? freeSpace(dir) : after.free
+  const files = after.removed
+    ? '已按 --reset 删除了其中原有的文件，新的数据库没有建成'
+    : changed.length
+      ? `打开时 PGlite 改写了其中的 ${changed.slice(0, 3).join('、')}${changed.length > 3 ? ` 等 ${changed.length} 个文件` : ''}，其余文件未改动`
+      : '其中的文件未改动'
+  const full = fullness(code, free)
+  if (full) {
+    return new StartRefusal(`数据目录 ${dir} 所在的磁盘已满（${full}）：数据库无法打开，${files}；请腾出磁盘空间后再启动${after.removed ? '' : '，其中的记录不必重新开始'}`)
+  }
+  if (code) return new StartRefusal(`数据目录 ${dir} 中的数据库无法打开（${systemReason(err)}）：${files}；${adviceFor(code)}`)
+  if (after.removed) return new StartRefusal(`数据目录 ${dir} 中无法建立新的数据库（${firstLine(err)}）：${files}`)
   return new StartRefusal(`数据目录 ${dir} 中的数据库已损坏（${firstLine(err)}）：${files}；${RESET_WAY}`)
+}
+
+/**
+ * The line of a start PGlite failed after its folder opened (filling the
+ * seed, a write of the start): the full disk when its code or the measured
+ * room says so, else null.
+ */
+export function fullDiskLine(dir: string, err: unknown, space: (dir: string) => number | null = freeSpace): string | null {
+  const full = fullness(systemCode(err), space(dir))
+  if (!full) return null
+  return `数据目录 ${dir} 所在的磁盘已满（${full}）：数据库 PGlite 无法写入（${firstLine(err)}）；请腾出磁盘空间后再启动`
 }
 
 /** The files and folders under PGlite's folder (its lock files aside), each with its size and change time. */
@@ -355,10 +417,19 @@ function sameAsBefore(path: string, copy: string | null): boolean {
  * not as a failed write. PGlite writes into a folder it opens (its control
  * file, its log, pages it read): the files are copied first and put back when
  * the folder is refused, in one line. With `reset` a damaged database is
- * removed and made anew (never for a full disk or a refused permission,
- * which no reset mends).
+ * removed and made anew; never when the failure is the disk's (too little
+ * room, which PGlite does not always say) or the system's (a refused
+ * permission), which no reset mends, and never for a refusal of its own (a
+ * migration the database refused). `cleared`: the reset removed the files
+ * before the open; `space` measures the folder's free room.
  */
-export async function openDataDir(dir: string, reset: boolean, open: (dir: string) => Promise<Db>, prepare: (db: Db) => Promise<unknown>): Promise<Db> {
+export async function openDataDir(
+  dir: string,
+  reset: boolean,
+  open: (dir: string) => Promise<Db>,
+  prepare: (db: Db) => Promise<unknown>,
+  { cleared = false, space = freeSpace }: { cleared?: boolean; space?: (dir: string) => number | null } = {},
+): Promise<Db> {
   const before = folderFiles(dir)
   const copy = before.size ? copyBeforeOpen(dir) : null
   let db: Db | undefined
@@ -369,9 +440,16 @@ export async function openDataDir(dir: string, reset: boolean, open: (dir: strin
     return db
   } catch (err) {
     await db?.close().catch(() => {})
-    if (!reset || systemCode(err)) throw pgliteFailure(dir, err, putBack(dir, before, copy))
+    const changed = putBack(dir, before, copy)
+    if (err instanceof StartRefusal) throw err
+    const free = space(dir)
+    if (!reset || cleared || systemCode(err) || fullness('', free)) throw pgliteFailure(dir, err, changed, { free, removed: cleared })
     clearDataDir(dir)
-    return open(dir)
+    try {
+      return await open(dir)
+    } catch (again) {
+      throw pgliteFailure(dir, again, [], { free: space(dir), removed: true })
+    }
   } finally {
     // Removed behind the start, which need not wait for it (a start finding one left over removes it first).
     if (copy) void rm(copy, { recursive: true, force: true }).catch(() => {})

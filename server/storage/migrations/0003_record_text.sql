@@ -1,15 +1,66 @@
 -- Records are kept as the JSON text written, not as jsonb: jsonb orders an object's keys
 -- its own way (a quote's conditions came back in another order) and refuses NUL.
-do $$
-declare t text;
-begin
-  for t in
-    select c.table_name from information_schema.columns c
-    where c.table_schema = current_schema() and c.table_name like 'f\_%' and c.column_name = 'record' and c.data_type = 'jsonb'
-  loop
-    execute format('alter table %I alter column record type json using record::json', t);
-  end loop;
-end $$;
+-- The app's own tables, by name: another program's tables in the same schema are never touched.
+alter table f_users alter column record type json using record::json;
+alter table f_tokens alter column record type json using record::json;
+alter table f_profiles alter column record type json using record::json;
+alter table f_config alter column record type json using record::json;
+alter table f_app_version alter column record type json using record::json;
+alter table f_agreement alter column record type json using record::json;
+alter table f_seller_remarks alter column record type json using record::json;
+alter table f_follows alter column record type json using record::json;
+alter table f_device_type_orders alter column record type json using record::json;
+alter table f_conversations alter column record type json using record::json;
+alter table f_chat alter column record type json using record::json;
+alter table f_contact_log alter column record type json using record::json;
+alter table f_seq alter column record type json using record::json;
+alter table f_slide_challenges alter column record type json using record::json;
+alter table f_login_captchas alter column record type json using record::json;
+alter table f_login_failures alter column record type json using record::json;
+alter table f_me_tool_orders alter column record type json using record::json;
+alter table f_panel_tickets alter column record type json using record::json;
+alter table f_pay alter column record type json using record::json;
+alter table f_codes alter column record type json using record::json;
+alter table f_phone_tickets alter column record type json using record::json;
+alter table f_login_history alter column record type json using record::json;
+alter table f_notify_prefs alter column record type json using record::json;
+alter table f_voice_modes alter column record type json using record::json;
+alter table f_addresses alter column record type json using record::json;
+alter table f_messages alter column record type json using record::json;
+alter table f_label_templates alter column record type json using record::json;
+alter table f_label_template_defaults alter column record type json using record::json;
+alter table f_marketing alter column record type json using record::json;
+alter table f_market alter column record type json using record::json;
+alter table f_accounts alter column record type json using record::json;
+alter table f_groups alter column record type json using record::json;
+alter table f_social alter column record type json using record::json;
+alter table f_stock_book alter column record type json using record::json;
+alter table f_book_extras alter column record type json using record::json;
+alter table f_sales alter column record type json using record::json;
+alter table f_quote_extras alter column record type json using record::json;
+alter table f_agency alter column record type json using record::json;
+alter table f_agents alter column record type json using record::json;
+alter table f_agent_stock alter column record type json using record::json;
+alter table f_seeded_ops alter column record type json using record::json;
+alter table f_admin alter column record type json using record::json;
+alter table f_printers alter column record type json using record::json;
+alter table f_assistant alter column record type json using record::json;
+alter table f_diagnose alter column record type json using record::json;
+alter table f_trust alter column record type json using record::json;
+alter table f_home alter column record type json using record::json;
+alter table f_members alter column record type json using record::json;
+alter table f_accessory_tree alter column record type json using record::json;
+alter table f_fraud alter column record type json using record::json;
+alter table f_publish alter column record type json using record::json;
+alter table f_device_check alter column record type json using record::json;
+alter table f_inspection alter column record type json using record::json;
+alter table f_price_lists alter column record type json using record::json;
+alter table f_stocktakes alter column record type json using record::json;
+alter table f_video_uploads alter column record type json using record::json;
+alter table f_video_likes alter column record type json using record::json;
+alter table f_repair alter column record type json using record::json;
+alter table f_stall alter column record type json using record::json;
+alter table f_bookkeeping alter column record type json using record::json;
 
 -- The owner of a record kept as json.
 create or replace function record_owner(r json) returns bigint language sql immutable as $$
@@ -17,13 +68,63 @@ create or replace function record_owner(r json) returns bigint language sql immu
 $$;
 
 -- Rows a previous version wrote without their owner get it now.
-do $$
-declare t text;
-begin
-  for t in
-    select c.table_name from information_schema.columns c
-    where c.table_schema = current_schema() and c.table_name like 'f\_%' and c.column_name = 'owner'
-  loop
-    execute format('update %I set owner = record_owner(record) where owner is null and record_owner(record) is not null', t);
-  end loop;
-end $$;
+update f_users set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_tokens set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_profiles set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_config set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_app_version set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_agreement set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_seller_remarks set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_follows set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_device_type_orders set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_conversations set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_chat set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_contact_log set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_seq set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_slide_challenges set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_login_captchas set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_login_failures set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_me_tool_orders set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_panel_tickets set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_pay set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_codes set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_phone_tickets set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_login_history set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_notify_prefs set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_voice_modes set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_addresses set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_messages set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_label_templates set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_label_template_defaults set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_marketing set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_market set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_accounts set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_groups set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_social set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_stock_book set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_book_extras set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_sales set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_quote_extras set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_agency set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_agents set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_agent_stock set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_seeded_ops set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_admin set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_printers set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_assistant set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_diagnose set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_trust set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_home set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_members set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_accessory_tree set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_fraud set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_publish set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_device_check set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_inspection set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_price_lists set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_stocktakes set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_video_uploads set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_video_likes set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_repair set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_stall set owner = record_owner(record) where owner is null and record_owner(record) is not null;
+update f_bookkeeping set owner = record_owner(record) where owner is null and record_owner(record) is not null;

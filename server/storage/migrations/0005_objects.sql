@@ -48,25 +48,89 @@ where i.part = 'images' and i.key ~ '^s:[0-9a-f]{24}$' and i.record->'bytes'->>'
 on conflict (key) do nothing;
 delete from f_repair where part = 'images';
 
--- The records already naming those files hold them (a keyed write's kept answer is no record of its own).
-do $$
-declare t text;
+-- The records already naming those files hold them (a keyed write's kept answer is no record of its own),
+-- in each of the app's record tables by name: another program's tables are never read.
+create function pg_temp.hold_named_files(t text) returns void language plpgsql as $$
 begin
-  for t in
-    select c.table_name from information_schema.columns c
-    where c.table_schema = current_schema() and c.table_name like 'f\_%' and c.column_name = 'record' and c.table_name <> 'f_request_keys'
-  loop
-    execute format($q$
-      insert into object_holds (tbl, part, rkey, key)
-      select distinct %L, r.part, r.key, m.k
-      from %I r
-      cross join lateral (
-        select 'r/' || x[1] as k from regexp_matches(r.record::text, '/api/repair/images/([0-9a-f]{24})', 'g') as x
-        union all
-        select x[1] from regexp_matches(r.record::text, '/media/(?:video/)?([uvf]/[0-9]+/(?:[a-z_]+/)?[0-9a-f]{24}(?:\.[a-z]{3,4})?)', 'g') as x
-      ) m
-      where exists (select 1 from objects o where o.key = m.k)
-      on conflict do nothing$q$, t, t);
-  end loop;
+  execute format($q$
+    insert into object_holds (tbl, part, rkey, key)
+    select distinct %L, r.part, r.key, m.k
+    from %I r
+    cross join lateral (
+      select 'r/' || x[1] as k from regexp_matches(r.record::text, '/api/repair/images/([0-9a-f]{24})', 'g') as x
+      union all
+      select x[1] from regexp_matches(r.record::text, '/media/(?:video/)?([uvf]/[0-9]+/(?:[a-z_]+/)?[0-9a-f]{24}(?:\.[a-z]{3,4})?)', 'g') as x
+    ) m
+    where exists (select 1 from objects o where o.key = m.k)
+    on conflict do nothing$q$, t, t);
 end $$;
+select pg_temp.hold_named_files('f_users');
+select pg_temp.hold_named_files('f_tokens');
+select pg_temp.hold_named_files('f_profiles');
+select pg_temp.hold_named_files('f_config');
+select pg_temp.hold_named_files('f_app_version');
+select pg_temp.hold_named_files('f_agreement');
+select pg_temp.hold_named_files('f_seller_remarks');
+select pg_temp.hold_named_files('f_follows');
+select pg_temp.hold_named_files('f_device_type_orders');
+select pg_temp.hold_named_files('f_conversations');
+select pg_temp.hold_named_files('f_chat');
+select pg_temp.hold_named_files('f_contact_log');
+select pg_temp.hold_named_files('f_seq');
+select pg_temp.hold_named_files('f_slide_challenges');
+select pg_temp.hold_named_files('f_login_captchas');
+select pg_temp.hold_named_files('f_login_failures');
+select pg_temp.hold_named_files('f_me_tool_orders');
+select pg_temp.hold_named_files('f_panel_tickets');
+select pg_temp.hold_named_files('f_pay');
+select pg_temp.hold_named_files('f_codes');
+select pg_temp.hold_named_files('f_phone_tickets');
+select pg_temp.hold_named_files('f_login_history');
+select pg_temp.hold_named_files('f_notify_prefs');
+select pg_temp.hold_named_files('f_voice_modes');
+select pg_temp.hold_named_files('f_addresses');
+select pg_temp.hold_named_files('f_messages');
+select pg_temp.hold_named_files('f_label_templates');
+select pg_temp.hold_named_files('f_label_template_defaults');
+select pg_temp.hold_named_files('f_marketing');
+select pg_temp.hold_named_files('f_market');
+select pg_temp.hold_named_files('f_accounts');
+select pg_temp.hold_named_files('f_groups');
+select pg_temp.hold_named_files('f_social');
+select pg_temp.hold_named_files('f_stock_book');
+select pg_temp.hold_named_files('f_book_extras');
+select pg_temp.hold_named_files('f_sales');
+select pg_temp.hold_named_files('f_quote_extras');
+select pg_temp.hold_named_files('f_agency');
+select pg_temp.hold_named_files('f_agents');
+select pg_temp.hold_named_files('f_agent_stock');
+select pg_temp.hold_named_files('f_seeded_ops');
+select pg_temp.hold_named_files('f_admin');
+select pg_temp.hold_named_files('f_printers');
+select pg_temp.hold_named_files('f_assistant');
+select pg_temp.hold_named_files('f_diagnose');
+select pg_temp.hold_named_files('f_trust');
+select pg_temp.hold_named_files('f_home');
+select pg_temp.hold_named_files('f_members');
+select pg_temp.hold_named_files('f_accessory_tree');
+select pg_temp.hold_named_files('f_fraud');
+select pg_temp.hold_named_files('f_publish');
+select pg_temp.hold_named_files('f_device_check');
+select pg_temp.hold_named_files('f_inspection');
+select pg_temp.hold_named_files('f_price_lists');
+select pg_temp.hold_named_files('f_stocktakes');
+select pg_temp.hold_named_files('f_video_uploads');
+select pg_temp.hold_named_files('f_video_likes');
+select pg_temp.hold_named_files('f_repair');
+select pg_temp.hold_named_files('f_stall');
+select pg_temp.hold_named_files('f_bookkeeping');
+select pg_temp.hold_named_files('f_sold_records');
+select pg_temp.hold_named_files('f_sales_receipts');
+select pg_temp.hold_named_files('f_sales_operations');
+select pg_temp.hold_named_files('f_stock_ops');
+select pg_temp.hold_named_files('f_chat_messages');
+select pg_temp.hold_named_files('f_group_posts');
+select pg_temp.hold_named_files('f_pay_history');
+select pg_temp.hold_named_files('f_pay_ledger');
+drop function pg_temp.hold_named_files(text);
 update objects o set taken_at = now() where taken_at is null and exists (select 1 from object_holds h where h.key = o.key);
