@@ -7,6 +7,7 @@ import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, bodyRecord, hasControlChars, refuse, requireLine, WRITES } from '../http'
+import { keepOnRefusal } from '../keep-on-refusal'
 import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
@@ -99,7 +100,7 @@ export function checkSlide(store: Store, body: Record<string, unknown>, scene: s
   const id = requireLine(body.slide_id, '安全验证', Infinity)
   if (!id) return 'missing'
   const c = store.slideChallenges.get(id)
-  store.slideChallenges.delete(id)
+  keepOnRefusal(store, () => store.slideChallenges.delete(id))
   if (!c || c.scene !== scene || now - c.createdAt > CHALLENGE_TTL_MS) return 'failed'
   const x = typeof body.slide_x === 'number' ? body.slide_x : Number(text(body.slide_x) || NaN)
   return Number.isFinite(x) && Math.abs(x - c.gapX) <= SLIDE_TOLERANCE ? 'ok' : 'failed'
@@ -127,7 +128,7 @@ export function issueLoginCaptcha(store: Store, credential: string, now = store.
   dropExpired(store.loginCaptchas, now)
   const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]).join('')
   const id = newId()
-  store.loginCaptchas.set(id, { id, credential, code, createdAt: now })
+  keepOnRefusal(store, () => store.loginCaptchas.set(id, { id, credential, code, createdAt: now }))
   return { id, image: svgData(captchaSvg(code)) }
 }
 
@@ -136,7 +137,7 @@ export function checkLoginCaptcha(store: Store, body: Record<string, unknown>, c
   const id = text(body.captcha_id)
   if (!id) return 'missing'
   const c = store.loginCaptchas.get(id)
-  store.loginCaptchas.delete(id)
+  keepOnRefusal(store, () => store.loginCaptchas.delete(id))
   if (!c || c.credential !== credential || now - c.createdAt > CHALLENGE_TTL_MS) return 'failed'
   return text(body.captcha_code).trim().toUpperCase() === c.code ? 'ok' : 'failed'
 }
