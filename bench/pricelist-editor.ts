@@ -71,8 +71,8 @@ async function once(ctx: BenchContext): Promise<Run> {
   const handle = await serveBuild(APP_DIR, { seed: defaultSeed() })
   try {
     const state = priceListState(handle.server.store)
-    state.lists.push({
-      ...state.lists.find((l) => l.owner === DEMO_UID)!,
+    state.lists.set(LIST_ID, {
+      ...[...state.lists.values()].find((l) => l.owner === DEMO_UID)!,
       id: LIST_ID,
       name: '大表',
       quote_type: 'used',

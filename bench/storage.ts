@@ -13,7 +13,10 @@
  * 16 and at 200 at once (the crowd costs no write more: at 200 within 10% of
  * the time at 16). Over a window the 5 s sweep runs in, the longest pause of
  * the event loop (and of a read sent every 10 ms) at the seed and with those
- * 20,000 sales (the sweep costs what changed: at most 2× the seed's). Standalone:
+ * 20,000 sales (the sweep costs what changed: at most 2× the seed's); then, on
+ * a fresh database, a profile read and a small video's read before and after
+ * 200 MB of quote videos are uploaded (files live in their own table: a read
+ * should cost what it cost before, within 50 ms). Standalone:
  * `npx tsx bench/storage.ts`; in the suite `npm run bench -- storage`.
  */
 import { execFileSync } from 'node:child_process'
@@ -24,7 +27,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ServerOptions, type StandInServer } from '../server/app'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/seed/index'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID } from '../server/seed/index'
 import { keepAnswer } from '../server/request-keys'
 import { pushRecord, salesScope } from '../server/sales-store'
 import type { Browser } from 'playwright-core'
@@ -45,6 +48,9 @@ const MANY_AT_ONCE = 200
 /** Longer than the sweep's 5 s: one runs inside it. */
 const PAUSE_WINDOW_MS = 6000
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const VIDEO_MB = 25
+const VIDEOS_PER_UPLOADER = 4
+const READS = 200
 
 interface Backend {
   name: string
@@ -178,6 +184,55 @@ async function crowdCase(b: Backend, ctx: BenchContext, label: string): Promise<
   ctx.aim(atMost(`${label}, ${MIXED} mixed requests at ${MIXED_AT_ONCE} with them (1.5× its seed figure)`, big.mixed, Math.round(1.5 * seed.mixed)))
 }
 
+/** A quote video of `mb` MB as the app's form sends it; its address. */
+async function uploadVideo(base: string, token: string, mb: number): Promise<string> {
+  const call = clientOf(base)
+  const signed = (await call('/api/upload/quote-video/presign/', { method: 'POST', token, body: { duration: '3' } })) as { upload_url: string; fields: Record<string, string>; key: string }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(signed.fields)) form.append(k, v)
+  const bytes = Buffer.alloc(mb * 1024 * 1024, 7)
+  bytes.writeUInt32BE(0x1a45dfa3, 0)
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'v.webm')
+  const res = await fetch(signed.upload_url, { method: 'POST', body: form })
+  if (res.status !== 204) throw new Error(`video form: ${res.status} ${await res.text()}`)
+  return String((await call('/api/upload/quote-video/confirm/', { method: 'POST', token, body: { key: signed.key } })).url)
+}
+
+/** Reads on a fresh database, and again once it holds 200 MB of videos: the files cost a read nothing. */
+async function filesCase(b: Backend, ctx: BenchContext, label: string): Promise<void> {
+  const server = await createServer({ storage: { ...b.storage!, reset: true }, controls: true })
+  try {
+    const base = await server.listen(0, '127.0.0.1')
+    const [demo, other] = [DEMO_UID, DEMO2_UID].map((id) => server.controls!.issueToken(id))
+    const small = await uploadVideo(base, demo, 1)
+    const reads = async () => {
+      const profile: number[] = []
+      const video: number[] = []
+      for (let i = 0; i < READS + 20; i++) {
+        const [, p] = await timed(() => clientOf(base)('/api/user/profile/', { token: demo }))
+        const [, v] = await timed(async () => (await fetch(small)).arrayBuffer())
+        if (i < 20) continue
+        profile.push(p)
+        video.push(v)
+      }
+      return { profile, video }
+    }
+    const fresh = await reads()
+    const [, upload] = await timed(async () => {
+      for (const token of [demo, other]) for (let i = 0; i < VIDEOS_PER_UPLOADER; i++) await uploadVideo(base, token, VIDEO_MB)
+    })
+    const big = await uploadVideo(base, other, 1)
+    const [, whole] = await timed(async () => (await fetch(big)).arrayBuffer())
+    const full = await reads()
+    const mb = 2 * VIDEOS_PER_UPLOADER * VIDEO_MB
+    ctx.report(`  files: ${mb} MB of quote videos uploaded in ${upload.toFixed(0)} ms; a profile read fresh ${fmt(fresh.profile)}, with them ${fmt(full.profile)}; a 1 MB video fresh ${fmt(fresh.video)}, with them ${fmt(full.video)} (another read whole: ${whole.toFixed(1)} ms)`)
+    ctx.aim(atMost(`${label}, a profile read p50 with ${mb} MB of videos (its fresh figure + 50 ms)`, pct(full.profile, 50), Math.round(pct(fresh.profile, 50) + 50), 'ms', 2))
+    ctx.aim(atMost(`${label}, a video read p50 with ${mb} MB of videos (its fresh figure + 50 ms)`, pct(full.video, 50), Math.round(pct(fresh.video, 50) + 50), 'ms', 2))
+  } finally {
+    await server.close()
+  }
+}
+
 async function measure(server: StandInServer, ctx: BenchContext, writeAim: boolean, label: string): Promise<void> {
   const report = ctx.report
   const call = clientOf(await server.listen(0, '127.0.0.1'))
@@ -285,6 +340,7 @@ export const storage: BenchCase = {
         }
         await crowdCase(b, ctx, label)
         await throughputCase(b, ctx, label)
+        if (b.storage) await filesCase(b, ctx, label)
       }
     } finally {
       pg?.stop()

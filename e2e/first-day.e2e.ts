@@ -186,6 +186,10 @@ describe("the README's first launch", () => {
     await top.getByTestId('login-industry').click()
     await top.getByTestId('login-submit').click()
     await expect.poll(() => top.getByTestId('login-agree-bubble').textContent()).toBe('请阅读并同意协议')
+    // The bubble leaves the first consent line readable.
+    const bubble = (await top.getByTestId('login-agree-bubble').boundingBox())!
+    const first = (await top.getByTestId('login-industry').locator('.login-page__check-text').boundingBox())!
+    expect(bubble.y >= first.y + first.height || bubble.y + bubble.height <= first.y).toBe(true)
     await top.getByTestId('login-agree').click()
     await top.getByTestId('login-submit').click()
     await expect.poll(() => page.getByTestId('splash-ad-skip').count()).toBe(1)

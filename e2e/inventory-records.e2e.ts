@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { allSold } from '../server/sales-store'
 import { DEMO_UID } from '../server/seed/index'
 import { useAppUnderTest } from './app-for-file'
+import { openMeHub } from './me-hub'
 
 const app = useAppUnderTest()
 
@@ -76,5 +77,50 @@ describe('the board and its records', () => {
     expect(asked).toHaveLength(1)
     expect(Object.keys(asked[0].query).some((k) => /token/i.test(k))).toBe(false)
     expect(asked[0].headers.authorization).toBeTruthy()
+  })
+
+  it('walks the owner from the tab bar through the board’s 销售明细 to the sold records’ export, and saves the file', async () => {
+    const page = await app.signedInPhone(DEMO_UID)
+    const hub = await openMeHub(page)
+    await hub.getByTestId('tab-inventory').click()
+    const inv = page.locator(INVENTORY)
+    await expect.poll(() => inv.getByTestId('bottom-bar').count()).toBe(1)
+    await inv.getByTestId('bottom-bar').getByText('看板').click()
+    await inv.getByTestId('board-sales-link').click()
+    const sales = page.locator('.lhh-page[data-route="pages/me/sales-detail/sales-detail"]')
+    await expect.poll(() => sales.getByTestId('nav-title').textContent()).toBe('销售明细')
+    await sales.getByTestId('sd-range').filter({ hasText: '全部' }).click()
+    await expect.poll(() => sales.getByTestId('sold-card').count()).toBeGreaterThan(0)
+    const download = page.waitForEvent('download')
+    await sales.getByTestId('sd-export').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^销售明细-\d{8}\.csv$/)
+    const bytes = await readFile((await file.path())!)
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = bytes.subarray(3).toString('utf8').trim().split(/\r?\n/)
+    expect(lines[0]).toContain('销售额')
+    // The file holds the sales the page lists: the stall's used phones of every day.
+    const asked = app.server.controls.requestsTo('/api/inventory/export/').at(-1)!
+    expect(asked.query).toMatchObject({ type: 'sold', date_range: 'all' })
+    const ledger = await (await fetch(`${app.baseUrl}/api/inventory/sold-records/?date_range=all&page=1&device_type=${asked.query.device_type}&phone_type_code=2`, { headers: { authorization: `Token ${app.server.controls.issueToken(DEMO_UID)}` } })).json()
+    expect(lines.length - 1).toBe(ledger.total_count)
+  })
+
+  it('keeps the stock age badge on one line beside a long title in the stock detail', async () => {
+    const item = app.server.store.stockBook.items.get(2201)!
+    item.fields.title = 'iPhone 14 Pro Max · 1TB · 暗紫色 · 国行全网通 · 原装无拆修 · 带全套配件'
+    const { page } = await phone()
+    await page.goto('/pages/me/inventory/inventory?tab=stats&cat=2')
+    const inv = page.locator(INVENTORY)
+    await inv.getByTestId('board-stock-link').click()
+    const line = inv.getByTestId('detail-line').filter({ hasText: '带全套配件' })
+    await expect.poll(() => line.count()).toBe(1)
+    const badge = line.locator('.lh-rec__tag').filter({ hasText: '库龄' })
+    // One line box for its text, the title wrapping beside it instead.
+    expect(await badge.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })).toBe(1)
   })
 })

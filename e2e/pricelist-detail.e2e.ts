@@ -40,7 +40,7 @@ describe('the price-list page', () => {
   it('opens a long list where the page stands, with only the rows near the screen drawn', async () => {
     const state = priceListState(app.server.store)
     const rows = Array.from({ length: 400 }, (_, i) => [`型号${i}`, '256G', String(3000 + i)])
-    state.lists.push({ ...state.lists.find((l) => l.owner === DEMO_UID)!, id: 9101, name: '长表', quote_type: 'used', images: [], table_data: { headers: ['型号', '内存', '价格'], rows }, edit_token: 'long' })
+    state.lists.set(9101, { ...[...state.lists.values()].find((l) => l.owner === DEMO_UID)!, id: 9101, name: '长表', quote_type: 'used', images: [], table_data: { headers: ['型号', '内存', '价格'], rows }, edit_token: 'long' })
     const { page } = await signedInPhone()
     await page.goto('/pages/me/pricelistdetail/pricelistdetail?id=9101')
     const row = (i: number) => page.locator(`[data-testid="pt-row"][data-row="${i}"]`)

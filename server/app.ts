@@ -13,7 +13,7 @@ import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers,
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { helmetOptions } from './page-headers'
 import { keepStore, type Keeper } from './storage/keep'
-import { openStorage, type Storage, type StorageOptions } from './storage/index'
+import { memoryObjects, openStorage, type Storage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
 import { setPassword } from './users'
 import { createPushHub, MAX_FRAME_BYTES, selectProtocol, wsRoutes, type HeldFrames } from './ws'
@@ -286,8 +286,12 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   const seed = options.seed ?? defaultSeed({ demoPhone: options.demoPhone, demoPassword: options.demoPassword })
   let store = await createStore(seed, { now: options.now, tokenLifetimeMs: options.tokenLifetimeMs })
   let keeper: Keeper | null = null
+  // Uploaded files sit in the database beside the records, or in a map of the process without one.
+  let objects = memoryObjects()
   if (options.storage || options.storageBackend) {
-    keeper = keepStore(store, options.storageBackend ?? (await openStorage(options.storage!)), { log: options.storageLog ?? ((line) => console.warn(line)) })
+    const storage = options.storageBackend ?? (await openStorage(options.storage!))
+    keeper = keepStore(store, storage, { log: options.storageLog ?? ((line) => console.warn(line)) })
+    objects = storage.objects ?? objects
     store = keeper.store
   }
   const hub = createPushHub()
@@ -315,6 +319,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     clientErrorHandler,
   })
   app.decorate('store', store)
+  app.decorate('objects', objects)
   app.decorate('hub', hub)
   app.decorate('publicOrigin', options.publicOrigin ?? '')
   handle?.install(app)

@@ -43,7 +43,8 @@ export const BOUNDS = {
   assistantMessages: { kind: 'refuse', bound: 100, per: 'conversation', status: 400, error: '本次对话已达上限，请新建对话' },
   uploadedPictures: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes)', status: 400, error: '图片空间已满，请联系客服' },
   uploadedVideos: { kind: 'refuse', bound: 30, per: 'uploader (and its bytes)', status: 400, error: '视频空间已满，请联系客服' },
-  repairImages: { kind: 'refuse', bound: 500, per: 'desk', status: 400, error: '图片数量已达上限，请联系客服' },
+  repairImages: { kind: 'refuse', bound: 500, per: 'desk (and its bytes)', status: 400, error: '图片数量已达上限，请联系客服' },
+  uploadedFiles: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes): covers, certification photos, brand pictures, diagnosis screenshots', status: 400, error: '文件空间已满，请联系客服' },
   contactLog: { kind: 'log', bound: 5000, per: 'service' },
   quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
   boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
@@ -51,6 +52,7 @@ export const BOUNDS = {
   assistantFeedback: { kind: 'log', bound: 500, per: 'service' },
   assistantClicks: { kind: 'log', bound: 500, per: 'service' },
   loginHistory: { kind: 'recent', bound: 20, per: 'user' },
+  diagnosisMaterials: { kind: 'recent', bound: 5, per: 'user (a new upload replaces the one before in the app)' },
   searchHistory: { kind: 'recent', bound: 10, per: 'user' },
   quoteViewHistory: { kind: 'recent', bound: 200, per: 'user' },
   salesRecentTexts: { kind: 'recent', bound: 20, per: 'stall and field' },
@@ -63,7 +65,6 @@ export const BOUNDS = {
   panelTickets: { kind: 'log', bound: 200, per: 'service' },
   devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
   assistantTokens: { kind: 'log', bound: 200, per: 'service' },
-  videoUploadForms: { kind: 'log', bound: 200, per: 'service' },
   pushSockets: { kind: 'recent', bound: 10, per: 'login (open push sockets; the oldest is closed, a reconnect is never refused)' },
 } as const satisfies Record<string, Refusing | Capped>
 
@@ -96,6 +97,14 @@ export function keepMapUnder<K, V>(map: Map<K, V>, name: ServiceLog, room = 0): 
   const bound = BOUNDS[name].bound - room
   for (const k of map.keys()) {
     if (map.size <= bound) return
+    map.delete(k)
+  }
+}
+
+/** Keeps one user's own map of recents (oldest keys first) at its newest. */
+export function keepNewestKeys<K, V>(map: Map<K, V>, name: RecentList): void {
+  for (const k of map.keys()) {
+    if (map.size <= BOUNDS[name].bound) return
     map.delete(k)
   }
 }

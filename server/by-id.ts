@@ -14,3 +14,8 @@ export function byId<T extends { id: number }>(list: T[], id: number): T | undef
   }
   return undefined
 }
+
+/** A part older versions kept as a list of records, as the map by id it is now (converted at start, so a database of the last version loads whole). */
+export function mapById<T extends { id: number }>(list: readonly T[]): Map<number, T> {
+  return new Map(list.map((r) => [r.id, r]))
+}

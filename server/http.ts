@@ -1,12 +1,15 @@
 /** Helpers every endpoint family uses: the signed-in user and refusals. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { PushHub } from './ws'
+import type { ObjectStore } from './storage/objects'
 import type { Store, User } from './store'
 import { getProfile, userForToken } from './users'
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store
+    /** The uploaded files (see storage/objects). */
+    objects: ObjectStore
     hub: PushHub
     /** The configured public origin of the stand-in's own addresses ('' for the listening address). */
     publicOrigin: string

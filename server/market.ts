@@ -48,6 +48,19 @@ export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGr
 
 const DAY = 86400000
 
+/** A quote type of the market's table (新机, 二手, 靓机, 大花, 内爆, 维修配件, …), by its id. */
+export interface PhoneType {
+  id: number
+  code: number
+  name: string
+}
+
+/** The quote type of that id, if the table has it. */
+export function phoneTypeOf(store: { market: QuoteMarket }, id: unknown): PhoneType | undefined {
+  const types = (store.market.options.phone_types ?? []) as PhoneType[]
+  return typeof id === 'number' ? types.find((t) => t.id === id) : undefined
+}
+
 /** When a quote was published and last changed: its stored times, else counted back from its age at `now`. */
 export function quoteTimes(q: SeedQuote, now: number): { added: number; updated: number } {
   const updated = q.updated_at ?? now - q.age_days * DAY

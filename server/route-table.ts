@@ -342,12 +342,15 @@ const STOCK_ROUTES: Table = {
   'POST /api/upload/quote-video/confirm/': {
     uid: DEMO_UID,
     path: '/api/upload/quote-video/confirm/',
-    // The video as the object store keeps it once its form post is taken.
+    // The video sent through its form, as the app sends it.
     before: async (x) => {
-      const { key } = (await x.call('/api/upload/quote-video/presign/', 'POST', { duration: '3' })).data
-      const s = x.store.videoUploads
-      s.stored.set(key, { uid: DEMO_UID, bytes: Buffer.from('\u001aE\u00df\u00a3webm', 'latin1'), type: 'video/webm', ticket: s.pending.get(key)! })
-      s.pending.delete(key)
+      const signed = (await x.call('/api/upload/quote-video/presign/', 'POST', { duration: '3' })).data
+      const form = new FormData()
+      for (const [k, v] of Object.entries(signed.fields as Record<string, string>)) form.append(k, v)
+      form.append('file', new Blob([new Uint8Array(Buffer.from('\u001aE\u00df\u00a3webm', 'latin1'))]), 'v.webm')
+      const sent = await fetch(signed.upload_url, { method: 'POST', body: form })
+      if (sent.status !== 204) throw new Error(`video form answered ${sent.status}`)
+      const key = signed.key as string
       return { body: { key } }
     },
     lines: [['key']],

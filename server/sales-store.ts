@@ -75,6 +75,8 @@ export interface OperationRecord {
   title: string
   count: number
   detail: string
+  /** The coded pieces a sale booked out (older versions listed them as the detail). */
+  unit_codes?: string[]
   operator_id: number
   created_at: number
 }

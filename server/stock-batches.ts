@@ -208,6 +208,25 @@ export function inboundView(item: SeedInventoryItem, batches: Batch[], seesCost:
   return { item: view, records, can_edit_cost: seesCost }
 }
 
+/** What a stock item's pieces are counted in: phones by the set (台), parts and agent goods by the piece (件). */
+export function pieceWord(item: SeedInventoryItem): string {
+  const code = num(item.fields.phone_type_code)
+  return code !== undefined && code >= 3 ? '件' : '台'
+}
+
+/**
+ * Books a new item into its stall's stock, as every stock-in does: in stock
+ * from now (China time reads it so), kept in the book, its first batch booked
+ * with it (so no later read has to make it up) and its 新增入库 line logged.
+ */
+export function stockIn(store: Store, user: User, item: SeedInventoryItem): void {
+  item.fields.status = 'in_stock'
+  item.fields.inbound_at = store.now()
+  store.stockBook.items.set(item.id, item)
+  const first = batchesOf(store, item)[0]
+  logOperation(store, user, item, 'create', `首次入库 ${first?.quantity ?? 1} ${pieceWord(item)}`)
+}
+
 /** One operation-log entry of a change. */
 export function logOperation(store: Store, user: User, item: SeedInventoryItem, action: string, detail: string): void {
   pushStockOp(store, { at: Date.now(), uid: user.id, stall: item.owner, item_id: item.id, title: String(item.fields.title ?? ''), action, detail })

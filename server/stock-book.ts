@@ -5,11 +5,14 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { Refusal, requireSignIn } from './http'
+import { phoneTypeOf } from './market'
 import { parseMoney } from './numbers'
+import { ownedBy } from './record-index'
 import { isEnabled, shopOfMember, type StaffBinding } from './pay-store'
 import { DEMO2_UID, DEMO_UID } from './seed/index'
 import { seedInventory, seedStockBook, type SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
+import { nextId } from './users'
 import { DEFAULT_ALERT_DAYS, DEFAULT_LOW_STOCK, type StockLimits, type StockRights } from './stock-list'
 
 export interface InventoryState {
@@ -55,9 +58,61 @@ export function settleItemMoney(store: Store): void {
   }
 }
 
+/**
+ * Quote type ids the seed's stock once used beside the market's table (新机
+ * 11, 靓机 21, 小花 22, 大花 23, 二手 24, 维修配件 31): one condition had two
+ * ids. They read as the table's; 小花 is no type of the table, so it is 二手.
+ */
+const RETIRED_TYPE_IDS = new Map([
+  [11, 1],
+  [21, 3],
+  [22, 2],
+  [23, 4],
+  [24, 2],
+  [31, 6],
+])
+
+/** Every stock item's quote type is the table's, named as the table names it (items stocked in once kept the id alone). */
+export function settleItemTypes(store: Store): void {
+  for (const item of stateOf(store).items.values()) {
+    const f = item.fields
+    const id = RETIRED_TYPE_IDS.get(f.phone_type as number) ?? f.phone_type
+    if (id !== f.phone_type) f.phone_type = id
+    const name = phoneTypeOf(store, id)?.name
+    if (name !== undefined && f.phone_type_name !== name) f.phone_type_name = name
+  }
+}
+
 /** The stall stock book of a store (the quote form's stock-in adds to it too). */
 export function stateOf(store: Store): InventoryState {
   return store.stockBook
+}
+
+/** A stall's stock items, its agent goods among them, in the book's order: found through the owner, never by walking the book. */
+export function stallItems(store: Store, stall: number): SeedInventoryItem[] {
+  return ownedBy(store.stockBook.items, stall)
+}
+
+/** A stall's own stock items (not its agent goods). */
+export function ownStock(store: Store, stall: number): SeedInventoryItem[] {
+  return stallItems(store, stall).filter((i) => !i.agent)
+}
+
+/** The sequence kind of stock item ids. */
+const ITEM_SEQ = 'stockItem'
+
+/** The id of a new stock item, from the book's sequence; an id some item already holds (the agents' own range) is passed over. */
+export function newItemId(store: Store): number {
+  let id = nextId(store, ITEM_SEQ)
+  while (store.stockBook.items.has(id)) id = nextId(store, ITEM_SEQ)
+  return id
+}
+
+/** After the store is made or loaded: the item sequence starts above every stored item (older versions kept none). */
+export function settleItemSeq(store: Store): void {
+  let top = 0
+  for (const id of store.stockBook.items.keys()) if (id > top) top = id
+  if ((store.seq[ITEM_SEQ] ?? 1) <= top) store.seq[ITEM_SEQ] = top + 1
 }
 
 /** The stall a user acts for. */
@@ -201,6 +256,12 @@ export function maySeeSales(store: Store, uid: number): boolean {
   return !rights.isStaff || rights.perms?.sold === true
 }
 
+/** The quote a stock item has taken off the market with it, if any: its quote while the item is not published. */
+function quoteTakenOff(i: SeedInventoryItem): number | null {
+  const f = i.fields
+  return typeof f.published_post_id === 'number' && f.is_published !== true ? f.published_post_id : null
+}
+
 /**
  * The quotes off the market with their stock item: the item is no longer
  * published, taken down (下架) or sold out by a sale. Other dealers no longer
@@ -210,14 +271,30 @@ export function maySeeSales(store: Store, uid: number): boolean {
 export function offMarketQuotes(store: Store): Set<number> {
   const out = new Set<number>()
   for (const i of store.stockBook.items.values()) {
-    const f = i.fields
-    if (typeof f.published_post_id === 'number' && f.is_published !== true) out.add(f.published_post_id)
+    const id = quoteTakenOff(i)
+    if (id !== null) out.add(id)
   }
   return out
 }
 
-/** Whether a viewer no longer sees a quote: one off the market with its stock item, unless it is the viewer's own. */
+/**
+ * Whether a viewer no longer sees a quote: one off the market with its stock
+ * item, unless it is the viewer's own. A quote's item is its stall's, so only
+ * the stock of the stalls whose quotes are asked about is read, each once.
+ */
 export function offMarketFor(store: Store, viewer: number): (q: { id: number; owner_uid: number }) => boolean {
-  const off = offMarketQuotes(store)
-  return (q) => off.has(q.id) && q.owner_uid !== viewer
+  const byOwner = new Map<number, Set<number>>()
+  return (q) => {
+    if (q.owner_uid === viewer) return false
+    let off = byOwner.get(q.owner_uid)
+    if (!off) {
+      off = new Set()
+      for (const i of ownedBy(store.stockBook.items, q.owner_uid)) {
+        const id = quoteTakenOff(i)
+        if (id !== null) off.add(id)
+      }
+      byOwner.set(q.owner_uid, off)
+    }
+    return off.has(q.id)
+  }
 }

@@ -25,7 +25,7 @@ import { createAgencyState, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
-import { createStockBook, settleItemMoney, type InventoryState } from './stock-book'
+import { createStockBook, settleItemMoney, settleItemSeq, settleItemTypes, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -33,23 +33,23 @@ import { createAssistantState, type AssistantState } from './routes/assistant'
 import { createDiagnoseState, type DiagnoseState } from './routes/diagnose'
 import { createTrustState, type TrustState } from './routes/trust'
 import { createHomeState, type HomeState } from './routes/home'
-import { adoptMembersKeys, createMembersState, type MembersState } from './routes/members'
+import { adoptMembersKeys, createMembersState, settleMembers, type MembersState } from './routes/members'
 import { createAccessoryTree } from './routes/agent-directory'
 import type { SeedDevice } from './seed/accessory-directory'
 import { createFraudState, type FraudState } from './routes/fraud-cases'
 import { adoptPublishKeys, createPublishState, titleQuotes, type PublishState } from './routes/quote-publish'
 import { adoptCheckKeys, createDeviceCheckState, type DeviceCheckState } from './routes/device-check'
 import { createInspectionState, type InspectionState } from './routes/inspection'
-import { createPriceListState, type PriceListState } from './routes/pricelists'
+import { createPriceListState, settlePriceLists, type PriceListState } from './routes/pricelists'
 import { adoptAgentKeys, createAgentStock, type AgentStockState } from './routes/agent-inventory'
 import { seedAgentOps } from './routes/agent-stock-ops'
-import { createStocktakeState, type StocktakeState } from './routes/stocktakes'
+import { createStocktakeState, settleStocktakes, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
 import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
 import { createAgentState, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
-import { createBookState, type BookState } from './routes/bookkeeping'
+import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
 
 export interface User {
   id: number
@@ -480,7 +480,8 @@ export function openStall(store: Store, uid: number): void {
  * Makes what a read would otherwise have to (at the store's making and when a database is loaded):
  * every user's stall not opened yet, the demo stall first (its seeded rows take the first ids),
  * every stock item's inbound batches and every quote's published and changed times; and mends records
- * kept before: a quote's missing title, a stock item's empty QR text.
+ * kept before: a quote's missing title, a stock item's empty QR text, its type under the seed's own id
+ * or without its name, the book's one list of every stall's entries.
  */
 export function openStalls(store: Store): void {
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
@@ -488,6 +489,8 @@ export function openStalls(store: Store): void {
     batchesOf(store, item)
     // An empty QR text was once stored on every item; absent, the label prints "inv:" and the id.
     if (item.fields.qrcode_data === '') delete item.fields.qrcode_data
+    // The form's stock-ins of older versions stored no status: every read took them as in stock.
+    if (item.fields.status === undefined) item.fields.status = 'in_stock'
   }
   dateQuotes(store.market.quotes, store.now())
   // Answers of keyed writes that older versions kept in each family move to the request keys.
@@ -499,5 +502,13 @@ export function openStalls(store: Store): void {
   settleOpCounter(store)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
+  settleItemSeq(store)
+  // Stock kept by older versions under the seed's own type ids, or without the type's name, reads as the quote types do.
+  settleItemTypes(store)
+  // Lists older versions kept whole become maps by id.
+  settleStocktakes(store)
+  settleMembers(store)
+  settlePriceLists(store)
+  settleBook(store)
   titleQuotes(store)
 }

@@ -18,7 +18,7 @@ import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
-import { itemCostKnown, limitsOf, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemCostKnown, limitsOf, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
 import { chinaDay, chinaParts } from '../china-time'
 
@@ -263,7 +263,7 @@ export function agentStats(store: Store, stall: number, kind: Kind, period: stri
   const limits = limitsOf(stateOf(store), stall)
   const days = limits.alertDays(code)
   const threshold = limits.lowStock(code)
-  const lines = [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall && num(i.fields.phone_type_code) === code)
+  const lines = stallItems(store, stall).filter((i) => i.agent && num(i.fields.phone_type_code) === code)
   const age = (i: SeedInventoryItem) => daysIn(i, now)
   const cost = (i: SeedInventoryItem) => inStockOf(i) * num(i.fields.cost_price)
   const sum = (list: SeedInventoryItem[], f: (i: SeedInventoryItem) => number) => cents(list.reduce((s, i) => s + f(i), 0))
@@ -339,7 +339,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
   const store = app.store
   agentStock(store)
 
-  const stallLines = (stall: number) => [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === stall)
+  const stallLines = (stall: number) => stallItems(store, stall).filter((i) => i.agent)
 
   function ownLine(uid: number, raw: unknown): SeedInventoryItem {
     const id = requireId(raw, '商品编号')
@@ -443,8 +443,8 @@ export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply)
   const now = store.now()
   const own = stallOf(store, uid)
   const age = (i: SeedInventoryItem) => daysIn(i, now)
-  const lines = [...stateOf(store).items.values()]
-    .filter((i) => i.agent && i.owner === own && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+  const lines = stallItems(store, own)
+    .filter((i) => i.agent && inStockOf(i) > 0 && age(i) >= STALE_DAYS && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
     .filter((i) => !kw || [i.fields.name, i.fields.brand_name, i.fields.model_no].map(text).join(' ').toLowerCase().includes(kw))
     .sort((a, b) => age(b) - age(a) || a.id - b.id)
   const items = lines.slice((page - 1) * STALE_PAGE, page * STALE_PAGE).map((i) => ({

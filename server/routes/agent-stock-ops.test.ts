@@ -123,7 +123,7 @@ describe('exports, log and stale goods', () => {
     const mine = async (path: string) => ((await call(path)).data.records as any[]).filter((e) => e.item_title === title).map((e) => [e.action, e.action_label, e.detail])
     expect(await mine('/api/agent-inventory/ops/?kind=tool&page=1&group=sale')).toEqual([
       ['return', '退货入库', '退货 1 件'],
-      ['sold', '出库', ''],
+      ['sold', '出库', '出库 1 件 · 维修店老王'],
     ])
     expect(await mine('/api/agent-inventory/ops/?kind=tool&page=1&group=receipt')).toEqual([['receipt', '收款', '收款 ¥30.00（微信）']])
     // The stall's log lists the same three.

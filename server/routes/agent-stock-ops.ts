@@ -15,7 +15,7 @@ import { actionLabel, groupOf, logCodes, logDetail, logEntriesOf } from './inven
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
-import { reopenIfStocked, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { reopenIfStocked, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { chinaDay } from '../china-time'
 
@@ -124,7 +124,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const code = requireLine(bodyRecord(req)?.barcode, '条码', CODE_MAX)
     if (!code) return refuse(reply, 400, '请填写厂家条码')
     if (!/^[\x21-\x7e]+$/.test(code)) return refuse(reply, 400, '条码只能包含字母、数字和符号')
-    const taken = [...stateOf(store).items.values()].some((i) => i.agent && i.owner === item.owner && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))
+    const taken = stallItems(store, item.owner).some((i) => i.agent && i.id !== item.id && (text(i.fields.barcode) === code || i.units.some((u) => u.code === code)))
     if (taken) return refuse(reply, 400, '该条码已绑定其他商品')
     item.fields.barcode = code
     logOperation(store, user, item, 'edit', `绑定厂家条码 ${code}`)
@@ -145,8 +145,8 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
     const kw = cutText((q.q ?? '').trim().toLowerCase(), 50)
     agentStock(store)
     const stall = stallOf(store, user.id)
-    const lines = [...stateOf(store).items.values()]
-      .filter((i) => i.agent && i.owner === stall && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
+    const lines = stallItems(store, stall)
+      .filter((i) => i.agent && (!kind || num(i.fields.phone_type_code) === codeOf(kind)))
       .filter((i) => !brand || num(i.fields.agent_id) === brand)
       .filter((i) => (tab === 'stock' ? inStockOf(i) > 0 : tab === 'sold' ? num(i.fields.sold_count) > 0 : i.fields.is_active === false))
       .filter((i) => !kw || [i.fields.name, i.fields.model_no, i.fields.brand_name, i.fields.barcode].map(text).join(' ').toLowerCase().includes(kw))
@@ -195,14 +195,14 @@ function mergeOps(store: Store, stall: number, q: Q, codes: number[], selfOnly: 
     if (operator && e.uid !== operator) return false
     if (start && chinaDay(e.at) < start) return false
     if (end && chinaDay(e.at) > end) return false
-    return !kw || [e.title, e.detail, f.barcode, f.model_no].map(text).some((v) => v.toLowerCase().includes(kw))
+    return !kw || [e.title, e.detail, f.barcode, f.model_no, ...(e.codes ?? [])].map(text).some((v) => v.toLowerCase().includes(kw))
   })
   const counts: Record<string, number> = {}
   for (const e of base) counts[groupOf(e.action)] = (counts[groupOf(e.action)] ?? 0) + 1
   const hits = q.group ? base.filter((e) => groupOf(e.action) === q.group) : base
   const records = hits.slice((page - 1) * PAGE, page * PAGE).map((e) => {
     const f = items.get(e.item_id)?.fields ?? {}
-    const units = logCodes(e.detail)
+    const units = logCodes(e)
     return {
       id: e.id,
       action: e.action,

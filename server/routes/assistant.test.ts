@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_UID, DEMO2_UID, DEMO_UID, INCOMPLETE_UID } from '../seed/index'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
 import { assistantState, MAX_AUDIO_BYTES } from './assistant'
 
 let r: Running
@@ -37,6 +37,22 @@ describe('assistant answers', () => {
     expect(evs.filter((e) => e.type === 'delta').map((e) => e.text).join('')).toContain('| 型号 | 城市 | 价格 |')
     expect((await r.call(`/api/assistant/history/?conversation_id=${done.conversation_id}`, { token: demo })).data.results[0].question).toBe('iPhone 15 多少钱')
     expect((await r.call(`/api/assistant/history/?conversation_id=${done.conversation_id}`, { token: other })).data.results).toEqual([])
+  })
+
+  it('never offers a phone sold with its stock item, and names a quote source by its brand and model', async () => {
+    const post = (path: string, body: unknown) => r.call(path, { method: 'POST', token: demo, body })
+    const made = await post('/api/quotes/', { category: 1021, phone_type: 3, price: 3450, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'k-assistant-sold', appearance: '靓', version: '国行', flaws: '' })
+    const item = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1021, cost_price: 3000, sell_price: 3450, quantity: 1, published_post_id: made.data.id, phone_type_code: 2, images: [] })
+    const sources = async () => (events((await ask(other, 'iPhone 14 多少钱')).data).at(-1).attachments as any[]).filter((a) => a.type === 'quote')
+    const offered = await sources()
+    expect(offered[0]).toMatchObject({ id: made.data.id, brand: '苹果', model: made.data.category_display_name, owner_uid: DEMO_UID })
+    expect((await post(`/api/inventory/${item.data.id}/sold/`, saleBody({ sale_amount: '3450' }))).status).toBe(200)
+    const after = await sources()
+    expect(after.map((a) => a.id)).not.toContain(made.data.id)
+    expect(after.length).toBeGreaterThan(0)
+    // The owner still finds it among its own quotes.
+    const own = events((await ask(demo, '把我的iPhone 14改价 3300')).data).at(-1)
+    expect(own.attachments[0]).toMatchObject({ id: made.data.id, brand: '苹果' })
   })
 
   it('changes an own quote only on confirmation, once, for its owner', async () => {

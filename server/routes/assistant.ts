@@ -4,15 +4,19 @@
  * confirmation of that action (single use, its user's, ten minutes);
  * conversations, history, feedback and the click log.
  */
-import { keepLog, keepMapUnder, refuseAtBound } from '../bounds'
+import { keepLog, keepMapUnder, keepNewestKeys, refuseAtBound } from '../bounds'
+import { keepPicture, moveDataPicture } from '../uploads'
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, publicOrigin, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
 import { touchQuote } from '../market'
+import type { SeedQuote } from '../seed/quotes'
+import { offMarketFor } from '../stock-book'
 import type { Store } from '../store'
+import { quoteTitleOf } from './quotes'
 import { getProfile } from '../users'
 import { startDeviceQuery } from './device-check'
 import { chinaDay } from '../china-time'
@@ -47,6 +51,8 @@ interface Material {
   kind: 'image' | 'text'
   text: string
   expiresAt: number
+  /** The screenshot's address, for a picture. */
+  image_url?: string
 }
 
 interface BrandImage {
@@ -64,7 +70,8 @@ export interface AssistantState {
   feedback: Record<string, unknown>[]
   clicks: Record<string, unknown>[]
   transcribed: Map<number, number>
-  materials: Map<string, Material>
+  /** Per user, the diagnosis materials by token, oldest first. */
+  materials: Map<number, Map<string, Material>>
   brandImages: Map<string, BrandImage>
   /** Brand pictures filed by confirmed actions, newest last. */
   brandLogos: BrandImage[]
@@ -101,6 +108,20 @@ export function byteChunks(text: string, size = 7): Buffer[] {
 
 function categoryName(store: Store, id: number): string {
   return store.market.categories.find((c) => c.id === id)?.name ?? '报价'
+}
+
+/**
+ * A quote as an answer's source. Its brand and model are sent apart (the
+ * brand from the model tree's path, the model as the quote is titled), so
+ * the card reads "苹果 · iPhone 14 256G 午夜色" rather than a one-part title
+ * taken for both.
+ */
+function quoteSource(store: Store, q: SeedQuote): Record<string, unknown> {
+  const model = quoteTitleOf(store, q)
+  const path = q.category_path || store.market.categories.find((c) => c.id === q.category)?.path || ''
+  const brand = path.split(' - ')[0]?.trim() ?? ''
+  // Without a brand the card would take a title's only part for both: then the model alone names it.
+  return { type: 'quote', id: q.id, title: brand && model ? `${brand} - ${model}` : '', brand, model, price: q.price, city: q.city, owner_uid: q.owner_uid }
 }
 
 interface Script {
@@ -148,7 +169,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     }
   }
   const diagToken = typeof context.diag_token === 'string' ? context.diag_token : ''
-  const material = diagToken ? s.materials.get(diagToken) : undefined
+  const material = diagToken ? s.materials.get(uid)?.get(diagToken) : undefined
   if (material && material.uid === uid && material.expiresAt > now) return diagnosisScript(material)
   const reprice = /把我的(.+?)(改价|下架)/.exec(question)
   if (reprice) {
@@ -164,7 +185,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     return {
       tool: '查询您的报价',
       text: `找到您的报价 **${label}**，当前价格 ¥${quote.price ?? '未填写'}。\n\n确认后我会帮您${kind === 'delist' ? '下架' : `改为 ¥${price}`}。`,
-      done: { attachments: [{ type: 'quote', id: quote.id, title: label, price: quote.price, city: quote.city, owner_uid: uid }], pending_action: { action: kind === 'delist' ? 'delist_quote' : 'update_quote_price', token, description }, suggestions: ['再查一下行情'] },
+      done: { attachments: [quoteSource(store, quote)], pending_action: { action: kind === 'delist' ? 'delist_quote' : 'update_quote_price', token, description }, suggestions: ['再查一下行情'] },
     }
   }
   if (question.includes('验机')) {
@@ -172,7 +193,13 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     capped(s.actions, token, { uid, kind: 'verify', quoteId: 0, price: 0, createdAt: now })
     return { tool: '准备验机服务', text: '可以为您查询 **序列号激活与保修**，每次 ¥2，查询失败会自动退款。', done: { attachments: [], pending_action: { action: 'verify_device', token, description: '查询序列号 F2LXK0ABCD12 的激活与保修（¥2）' }, suggestions: [] } }
   }
-  const priced = store.market.quotes.filter((q) => q.price !== null).slice(0, 5)
+  // Only quotes still on the market: a phone sold or taken down with its stock item is never offered.
+  const off = offMarketFor(store, uid)
+  const priced: SeedQuote[] = []
+  for (const q of store.market.quotes) {
+    if (priced.length === 5) break
+    if (q.price !== null && !off(q)) priced.push(q)
+  }
   const prices = priced.map((q) => q.price as number).sort((a, b) => a - b)
   const rows = priced.map((q) => `| ${categoryName(store, q.category)} | ${q.city || '—'} | ¥${(q.price as number).toLocaleString('en-US')} |`).join('\n')
   const text = `## 行情速览\n\n为您查到 ${priced.length} 条公开报价：\n\n| 型号 | 城市 | 价格 |\n|---|---|---|\n${rows || '| — | — | — |'}\n\n注意：二手成色不同，价格可能相差较大。`
@@ -180,7 +207,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
     tool: '查询市场报价',
     text,
     done: {
-      attachments: [...priced.slice(0, 2).map((q) => ({ type: 'quote', id: q.id, title: categoryName(store, q.category), price: q.price, city: q.city, owner_uid: q.owner_uid, updated_at: new Date(now).toISOString() })), ...SOURCE_SAMPLES.slice(1)],
+      attachments: [...priced.slice(0, 2).map((q) => ({ ...quoteSource(store, q), updated_at: new Date(now).toISOString() })), ...SOURCE_SAMPLES.slice(1)],
       query_meta: { quote_sample_count: priced.length, min_price: prices[0] ?? null, max_price: prices[prices.length - 1] ?? null, median_price: prices[Math.floor(prices.length / 2)] ?? null, queried_at: new Date(now).toISOString() },
       suggestions: ['比较 iPhone 15 的行情', '找苹果电池配件报价'],
     },
@@ -228,6 +255,16 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
   const store = app.store
   const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? assistantState(store).conversations.find((c) => c.id === id && c.owner === uid) : undefined)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_BYTES, files: 1, fields: 5 } })
+  app.addHook('onReady', async () => {
+    const s = assistantState(store)
+    // Older versions kept every user's materials in one map by token: they expire within the half hour, and go now.
+    for (const k of [...s.materials.keys()]) if (typeof k !== 'number') s.materials.delete(k)
+    // Brand pictures they kept inside the records move to the object table.
+    for (const img of [...s.brandImages.values(), ...s.brandLogos]) {
+      const moved = await moveDataPicture(app.objects, img.uid, img.url, store.now(), app.publicOrigin)
+      if (moved) img.url = moved
+    }
+  })
 
   app.post('/api/assistant/ask/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -435,7 +472,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const type = form.file ? pictureType(form.file) : ''
     if (!form.file || !type) return badRequest(reply, '请上传 JPG、PNG、GIF 或 WEBP 图片')
     const token = randomBytes(12).toString('hex')
-    const url = `data:${type};base64,${form.file.toString('base64')}`
+    const url = await keepPicture(app.objects, user.id, type, form.file, store.now(), publicOrigin(req))
     capped(assistantState(store).brandImages, token, { uid: user.id, url, domain })
     return { image_token: token, url, domain }
   })
@@ -452,8 +489,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
         if (e instanceof TooLarge) return badRequest(reply, `文件不能超过 ${mb(MAX_DIAGNOSIS_BYTES)}`)
         throw e
       }
-      if (!form.file || !pictureType(form.file)) return badRequest(reply, '请上传故障截图')
-      material = { kind: 'image', text: '', summary: '故障截图' }
+      const type = form.file ? pictureType(form.file) : ''
+      if (!form.file || !type) return badRequest(reply, '请上传故障截图')
+      // The screenshot is kept as a file while its material is.
+      material = { kind: 'image', text: '', summary: '故障截图', image_url: await keepPicture(app.objects, user.id, type, form.file, store.now(), publicOrigin(req)) }
     } else {
       const raw = (bodyRecord(req) ?? {}).text
       const text = requireText(raw, '报错文字', Infinity)
@@ -463,7 +502,12 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       material = { kind: 'text', text, summary: found ? found[1].split('，')[0] : `报错文字 ${text.length} 字` }
     }
     const token = randomBytes(12).toString('hex')
-    capped(s.materials, token, { ...material, uid: user.id, expiresAt: store.now() + DIAGNOSIS_LIFETIME_S * 1000 })
+    // The user's own materials only: the expired ones go, and the newest few stay.
+    const mine = s.materials.get(user.id) ?? new Map<string, Material>()
+    for (const [k, m] of mine) if (m.expiresAt <= store.now()) mine.delete(k)
+    mine.set(token, { ...material, uid: user.id, expiresAt: store.now() + DIAGNOSIS_LIFETIME_S * 1000 })
+    keepNewestKeys(mine, 'diagnosisMaterials')
+    s.materials.set(user.id, mine)
     return { diag_token: token, summary: material.summary, expires_in: DIAGNOSIS_LIFETIME_S }
   })
 }

@@ -5,13 +5,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, BROKEN_TEXT, holdsBrokenText, forbidden, hasControlChars, isVip, needVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, BROKEN_TEXT, holdsBrokenText, forbidden, hasControlChars, isVip, needVip, notFound, parseId, publicOrigin, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile, nextId } from '../users'
 import { maskPhone } from './seller'
 import { keepLog, refuseAtBound } from '../bounds'
+import { keepPicture, moveDataPicture } from '../uploads'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
 import { removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
@@ -192,6 +193,13 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const s = store.social
   await app.register(fastifyMultipart)
+  // Covers older versions kept inside their posts move to the object table at start.
+  app.addHook('onReady', async () => {
+    for (const p of s.posts) {
+      const moved = await moveDataPicture(app.objects, p.owner, p.cover_pic_url, store.now(), app.publicOrigin)
+      if (moved) p.cover_pic_url = moved
+    }
+  })
 
   app.get<{ Querystring: { mine?: string; page?: string; type?: string; device_type?: string } }>('/api/messages/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -430,14 +438,14 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const p = ownPost(user.id, req.params.id)
     if (!req.isMultipart()) return badRequest(reply, '请以表单上传封面')
     const fields: Record<string, unknown> = {}
-    let cover = ''
+    let coverFile: { type: string; data: Buffer } | null = null
     try {
       for await (const part of req.parts({ limits: { fileSize: COVER_MAX_BYTES, files: 1, fields: 12, fieldSize: 20000 } })) {
         if (part.type === 'file') {
           const data = await part.toBuffer()
           const type = pictureType(data)
           if (part.fieldname !== 'cover_pic' || part.file.truncated || !type) return badRequest(reply, '封面图片格式不正确')
-          cover = `data:${type};base64,${data.toString('base64')}`
+          coverFile = { type, data }
         } else fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
       }
     } catch {
@@ -445,6 +453,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     }
     // The form's texts skip the request's own check: they get it here.
     if (holdsBrokenText(fields)) return badRequest(reply, BROKEN_TEXT)
+    // The cover is kept as a file before the post names it.
+    const cover = coverFile ? await keepPicture(app.objects, user.id, coverFile.type, coverFile.data, store.now(), publicOrigin(req)) : ''
     const problem = applyPostEdit(p, fields, cover)
     if (problem) return badRequest(reply, problem)
     return boardPostView(store, p, user.id)

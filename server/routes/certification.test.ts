@@ -97,7 +97,9 @@ describe('enterprise certification', () => {
     const fields = { company_name: '深圳市王牌数码有限公司', credit_code: '91350100m000100y43' }
     const draft = await upload('/api/certification/enterprise/', token, 'storefront_image', PNG, { ...fields, draft: '1' })
     expect(draft).toMatchObject({ status: 200, data: { status: null, credit_code: '91350100M000100Y43' } })
-    expect(draft.data.storefront_image_url).toMatch(/^data:image\/png;base64,/)
+    // The photo is a file of its own, served back as sent; the record names it.
+    const served = await fetch(draft.data.storefront_image_url)
+    expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer()).equals(PNG)]).toEqual([200, 'image/png', true])
     const noLicence = await r.call('/api/certification/enterprise/', { method: 'POST', token, body: fields })
     expect(noLicence.data.error).toBe('请上传营业执照图片')
     // A refused submit keeps nothing of itself: neither its name nor its photo.

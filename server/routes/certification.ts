@@ -22,6 +22,7 @@ import { bodyRecord, publicOrigin, refuse, requireLine, requireSignIn, signedIn,
 import type { Store } from '../store'
 import { updateProfile } from '../users'
 import { chinaDay } from '../china-time'
+import { keepPicture, moveDataPicture } from '../uploads'
 
 export const MAX_PHOTO_BYTES = 1024 * 1024
 const NAME = /^[\u4e00-\u9fa5·]{2,16}$/
@@ -139,9 +140,6 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   return out
 }
 
-function pictureAddress(file: { type: string; data: Buffer }): string {
-  return `data:${file.type};base64,${file.data.toString('base64')}`
-}
 
 function isMultipart(req: FastifyRequest): boolean {
   return (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')
@@ -161,6 +159,16 @@ function faceCheckPage(ticket: string, done: string): string {
 export default async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   await app.register(fastifyMultipart)
+  // Photos older versions kept inside the enterprise records move to the object table at start.
+  app.addHook('onReady', async () => {
+    const photos = ['storefront_image_url', 'license_image_url', 'supplement_image_url'] as const
+    for (const [uid, r] of store.accounts.enterprise) {
+      for (const f of photos) {
+        const moved = await moveDataPicture(app.objects, uid, r[f], store.now(), app.publicOrigin)
+        if (moved) r[f] = moved
+      }
+    }
+  })
   // The face-check page's own forms carry nothing the server reads.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined))
 
@@ -283,18 +291,21 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     if (!name) return refuse(reply, 400, '请填写企业名称')
     if (!CREDIT.test(code.toUpperCase())) return refuse(reply, 400, '统一社会信用代码应为18位')
 
+    // A photo is kept as a file before the record names it.
+    const photo = (f: { type: string; data: Buffer }) => keepPicture(app.objects, user.id, f.type, f.data, store.now(), publicOrigin(req))
     if (file?.field === 'supplement_image') {
       if (!r.need_supplement) return refuse(reply, 400, '当前无需补充材料')
-      r.supplement_image_url = pictureAddress(file)
+      r.supplement_image_url = await photo(file)
       r.need_supplement = false
       r.hint = '补充材料已提交，等待审核'
       return { ...r }
     }
     if (r.status === 'pending') return refuse(reply, 400, '认证审核中，请勿重复提交')
     if (file && file.field !== 'storefront_image' && file.field !== 'license_image') return refuse(reply, 400, '图片字段不正确')
+    const kept = file ? await photo(file) : ''
     const next = {
-      storefront_image_url: file?.field === 'storefront_image' ? pictureAddress(file) : r.storefront_image_url,
-      license_image_url: file?.field === 'license_image' ? pictureAddress(file) : r.license_image_url,
+      storefront_image_url: file?.field === 'storefront_image' ? kept : r.storefront_image_url,
+      license_image_url: file?.field === 'license_image' ? kept : r.license_image_url,
       company_name: name,
       credit_code: code.toUpperCase(),
     }

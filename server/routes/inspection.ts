@@ -11,11 +11,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
-import { batchesOf } from '../stock-batches'
+import { stockIn } from '../stock-batches'
 import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
-import { actingStall, maySeeCost, stallOf, stateOf as stockBook } from '../stock-book'
+import { findById, findWhere, ownedBy } from '../record-index'
+import { actingStall, maySeeCost, newItemId, ownStock, stallOf } from '../stock-book'
 
 const MAX_REPORTS = 500
 const LIST_MAX = 30
@@ -99,6 +100,8 @@ export const QC_SECTIONS = [
 const GROUPS = QC_SECTIONS.flatMap((s) => s.groups)
 
 const iso = (ms: number) => new Date(ms).toISOString()
+/** Readings newest first: uploads are appended, and older versions kept them newest first. */
+const newestFirst = (list: Reading[]) => [...list].sort((a, b) => b.read_at.localeCompare(a.read_at) || b.id - a.id)
 
 function seedReading(id: number, box: string, owner: number, at: number, n: number): Reading {
   const models: [string, string, number][] = [
@@ -170,7 +173,7 @@ export function pushReading(store: Store, box: Box, overrides: Partial<Reading> 
   const s = inspectionState(store)
   const now = store.now()
   const r = { ...seedReading(++s.seq, box.box, box.owner, now, s.seq), ...overrides }
-  s.readings.unshift(r)
+  s.readings.push(r)
   box.last_seen = iso(now)
   return r
 }
@@ -230,7 +233,8 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   const store = app.store
   const ownReport = (stall: number, id: unknown) => {
     const n = parseId(id)
-    return n === null ? undefined : inspectionState(store).reports.find((r) => r.id === n && r.owner === stall)
+    const rep = n === null ? undefined : findById(inspectionState(store).reports, n)
+    return rep?.owner === stall ? rep : undefined
   }
   /** A member without `cost` sees and types only a price that is blank or its own, never the stall's. */
   const priceIsOwn = (uid: number, rep: QcReport) => maySeeCost(store, uid) || rep.cost_price === '' || rep.priced_by === uid
@@ -243,23 +247,24 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const q = req.query as Record<string, unknown>
     if (q.id !== undefined) {
       const id = parseId(q.id)
-      const r = id === null ? undefined : s.readings.find((x) => x.id === id && x.owner === stall)
-      if (!r) return notFound(reply, '读数不存在')
+      const r = id === null ? undefined : findById(s.readings, id)
+      if (r?.owner !== stall) return notFound(reply, '读数不存在')
       return { result: readingView(r, true) }
     }
     const limit = Math.min(LIST_MAX, Math.max(1, Number(q.limit) || LIST_MAX))
     return {
-      results: s.readings.filter((r) => r.owner === stall).slice(0, limit).map((r) => readingView(r, false)),
-      boxes: s.boxes.filter((b) => b.owner === stall).map((b) => ({ box: b.box, last_seen: b.heartbeat ? iso(Math.max(Date.parse(b.last_seen), store.now() - ONLINE_SEED_MS)) : b.last_seen })),
+      results: newestFirst(ownedBy(s.readings, stall)).slice(0, limit).map((r) => readingView(r, false)),
+      boxes: ownedBy(s.boxes, stall).map((b) => ({ box: b.box, last_seen: b.heartbeat ? iso(Math.max(Date.parse(b.last_seen), store.now() - ONLINE_SEED_MS)) : b.last_seen })),
     }
   })
 
   // The box's own upload: its key (printed by `npm start`) instead of a login.
   app.post('/api/inspection-box/upload/', async (req, reply) => {
     const key = String(req.headers['x-box-key'] ?? '')
-    const box = inspectionState(store).boxes.find((b) => b.key.length === key.length && timingSafeEqual(Buffer.from(b.key), Buffer.from(key)))
+    // Found by its key, then compared in constant time; a box's key never changes.
+    const box = key ? findWhere(inspectionState(store).boxes, 'key', key).find((b) => b.key.length === key.length && timingSafeEqual(Buffer.from(b.key), Buffer.from(key))) : undefined
     if (!box) return refuse(reply, 401, '盒子密钥无效')
-    refuseAtBound('inspectionReadings', inspectionState(store).readings.filter((r) => r.owner === box.owner).length)
+    refuseAtBound('inspectionReadings', ownedBy(inspectionState(store).readings, box.owner).length)
     return reply.code(201).send(readingView(pushReading(store, box), false))
   })
 
@@ -274,12 +279,13 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const stall = actingStall(store, user.id, 'stock')
     const s = inspectionState(store)
     const id = parseId((bodyRecord(req) ?? {}).reading_id)
-    const reading = id === null ? undefined : s.readings.find((r) => r.id === id && r.owner === stall)
-    if (!reading) return notFound(reply, '读数不存在，无法生成报告')
-    const existing = s.reports.find((r) => r.reading_id === reading.id && r.owner === stall)
+    const reading = id === null ? undefined : findById(s.readings, id)
+    if (!reading || reading.owner !== stall) return notFound(reply, '读数不存在，无法生成报告')
+    const mine = ownedBy(s.reports, stall)
+    const existing = mine.find((r) => r.reading_id === reading.id)
     if (existing) return viewFor(user.id, existing)
     // A stall that made this many is refused more; no report is dropped to make room, and a refusal takes no number.
-    if (s.reports.filter((x) => x.owner === stall).length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
+    if (mine.length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
     const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
     s.reports.push(rep)
     return viewFor(user.id, rep)
@@ -334,13 +340,12 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const sent = typed ? body.cost_price : rep.cost_price
     const price = requireLine(typeof sent === 'number' ? String(sent) : sent, '进价', Infinity)
     if (price && !PRICE.test(price)) return refuse(reply, 400, '进价格式不正确')
-    const book = stockBook(store)
     const imei = String(rep.machine.imei ?? '')
     const force = body.force === 1 || body.force === '1' || body.force === true
-    const dup = imei && [...book.items.values()].some((i) => i.owner === stall && !i.agent && i.fields.imei === imei && Number(i.fields.in_stock ?? 0) > 0)
+    const dup = imei && ownStock(store, stall).some((i) => i.fields.imei === imei && Number(i.fields.in_stock ?? 0) > 0)
     if (dup && !force) return refuse(reply, 409, '库存里已有相同 IMEI 的在库机器')
     const item: SeedInventoryItem = {
-      id: Math.max(0, ...book.items.keys()) + 1,
+      id: newItemId(store),
       owner: stall,
       agent: false,
       printed: false,
@@ -359,14 +364,12 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
         phone_type_code: 2,
         is_published: false,
         barcode: '',
-        inbound_at: store.now(),
         qc_report_id: rep.id,
         device_verified: true,
         verify_title: '已质检',
       },
     }
-    book.items.set(item.id, item)
-    batchesOf(store, item)
+    stockIn(store, user, item)
     if (typed) rep.priced_by = user.id
     rep.cost_price = price
     rep.inventory_item_id = item.id

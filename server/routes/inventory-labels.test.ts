@@ -35,8 +35,9 @@ describe('stock for label printing', () => {
   })
 
   it('marks units and items printed only for the caller\'s stall', async () => {
+    // Another stall's code is not among the caller's own: not found.
     const refused = await r.call('/api/inventory/labels-printed/', { method: 'POST', token: other, body: { unit_codes: ['P13S-0003'] } })
-    expect(refused.status).toBe(403)
+    expect(refused.status).toBe(404)
     expect(refused.data.error).toBeTruthy()
     const mixed = await r.call('/api/inventory/labels-printed/', { method: 'POST', token: demo, body: { item_ids: [2002, 2101] } })
     expect(mixed.status).toBe(403)

@@ -14,7 +14,7 @@ import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
 export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
@@ -49,7 +49,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
         if (q[key] !== undefined) requireId(q[key], '商品编号')
       }
       const s = stateOf(store)
-      const answer = stockListReply({ items: s.items.values(), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
+      const answer = stockListReply({ items: stallItems(store, stallOf(store, user.id)), stall: stallOf(store, user.id), query: q, now: Date.now(), limits: limitsOf(s, stallOf(store, user.id)), rights: rightsOf(store, user.id) })
       if (answer) withSoldLast(store, stallOf(store, user.id), answer.items)
       return answer ?? refuse(reply, 400, '请求参数有误')
     }
@@ -68,12 +68,12 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const user = signedIn(req)
     const code = Number(req.query?.phone_type_code)
     if (code !== 1 && code !== 2) return refuse(reply, 400, '商品类别不正确')
-    return deviceSummary(stateOf(store).items.values(), stallOf(store, user.id), code, rightsOf(store, user.id))
+    return deviceSummary(stallItems(store, stallOf(store, user.id)), stallOf(store, user.id), code, rightsOf(store, user.id))
   })
 
   app.get('/api/inventory/accessory-summary/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    return accessorySummary(stateOf(store).items.values(), stallOf(store, user.id))
+    return accessorySummary(stallItems(store, stallOf(store, user.id)), stallOf(store, user.id))
   })
 
   app.get<{ Params: { id: string }; Querystring: Q }>('/api/inventory/:id/units/', { preHandler: signIn }, async (req) => {
@@ -137,10 +137,10 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
       const codes = body.unit_codes
       if (!codes.length || codes.length > BATCH_MAX || !codes.every((c) => typeof c === 'string' && c.length <= CODE_MAX && !hasControlChars(c, false))) return refuse(reply, 400, '件码格式不正确')
       const byCode = new Map<string, { item: SeedInventoryItem; unit: SeedInventoryItem['units'][number] }>()
-      for (const item of s.items.values()) for (const unit of item.units) byCode.set(unit.code, { item, unit })
+      // Only the stall's own codes are looked at: another stall's code is not found here.
+      for (const item of stallItems(store, stall)) for (const unit of item.units) byCode.set(unit.code, { item, unit })
       const hits = (codes as string[]).map((c) => byCode.get(c))
       if (hits.some((h) => !h)) return refuse(reply, 404, '件码不存在')
-      if (hits.some((h) => h!.item.owner !== stall)) return refuse(reply, 403, NOT_YOURS)
       for (const h of hits) h!.unit.printed = true
       logPrinted(user, hits.map((h) => h!.item))
       return { marked: hits.length }

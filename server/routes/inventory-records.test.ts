@@ -124,6 +124,26 @@ describe('the board', () => {
 })
 
 describe('the stock detail', () => {
+  it('offers each condition once, under the quote type table’s id and name, a phone stocked in through the form among them', async () => {
+    const made = await r.call('/api/inventory/', { method: 'POST', token: demo, body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 2000, sell_price: 2400, quantity: 1, phone_type_code: 2, phone_type: 4, images: [] } })
+    expect(made.data).toMatchObject({ phone_type: 4, phone_type_name: '大花' })
+    const types = new Map((r.server.store.market.options.phone_types as { id: number; name: string }[]).map((t) => [String(t.id), t.name]))
+    const { conds } = (await get('/api/inventory/stock-detail/?device_type=phone&phone_type_code=2')).data.filter_options
+    expect(conds.map((c: { label: string }) => c.label).sort()).toEqual(['二手', '大花', '靓机'])
+    for (const c of conds) expect(types.get(c.val)).toBe(c.label)
+    // The 大花 choice finds every 大花 phone in stock, seeded or stocked in.
+    const worn = new Set<number>()
+    for (let cursor = ''; ; ) {
+      const page = (await get(`/api/inventory/stock-detail/?device_type=phone&phone_type_code=2&phone_type=4${cursor ? `&cursor=${cursor}` : ''}`)).data
+      for (const l of page.records) worn.add(l.item_id)
+      if (!page.next_cursor) break
+      cursor = page.next_cursor
+    }
+    const held = [...r.server.store.stockBook.items.values()].filter((i) => i.owner === DEMO_UID && i.fields.phone_type_name === '大花' && i.fields.status !== 'sold' && Number(i.fields.in_stock) > 0 && (i.fields.device_type ?? 'phone') === 'phone')
+    expect(held.length).toBeGreaterThan(2)
+    expect([...worn].sort()).toEqual(held.map((i) => i.id).sort())
+  })
+
   it('pages by cursor and narrows to the alert and shortage modes', async () => {
     const first = (await get('/api/inventory/stock-detail/?device_type=&phone_type_code=')).data
     expect(first.records).toHaveLength(20)
@@ -205,6 +225,16 @@ describe('CSV exports', () => {
     sale({ title: '件码机', unit_codes: ['356789104563218'] })
     const sold = await csv('/api/inventory/export/?type=sold&date_range=today')
     expect(sold.find((row) => row[1] === '件码机')?.[sold[0].indexOf('IMEI/件码')]).toBe('="356789104563218"')
+  })
+
+  it('exports the sales of a chosen range of days, as the ledger lists them', async () => {
+    sale({ title: '一月售出', sold_at: '2026-01-05' })
+    sale({ title: '二月售出', sold_at: '2026-02-10' })
+    const titles = async (q: string) => (await csv(`/api/inventory/export/?type=sold&${q}`)).slice(1).map((row) => row[1])
+    const january = await titles('date_range=custom&start_date=2026-01-01&end_date=2026-01-31')
+    expect([january.includes('一月售出'), january.includes('二月售出')]).toEqual([true, false])
+    expect(await titles('date_range=custom&start_date=2026-02-01')).toContain('二月售出')
+    expect((await get('/api/inventory/export/?type=sold&date_range=custom&start_date=2026-13-01')).status).toBe(400)
   })
 
   it("writes a sold phone's IMEI in the sold export, as the ledger answers it", async () => {

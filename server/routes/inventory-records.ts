@@ -15,9 +15,9 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, batchSubtotal, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
 import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
 import type { Store } from '../store'
-import { limitsOf, rightsOf, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { limitsOf, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
-import { saleCostKnown, saleImei } from './sold-records'
+import { saleCostKnown, saleImei, validDate } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
 
 type Q = Record<string, string | undefined>
@@ -32,7 +32,7 @@ const DAY = 86400000
 const PAGE = 20
 const TEXT_MAX = 100
 const PERIODS = ['today', 'week', 'month', 'all']
-const SOLD_RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all']
+const SOLD_RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all', 'custom']
 const TYPE_LABELS: Record<number, string> = { 1: '新机', 2: '二手', 3: '配件' }
 const DETAIL_SORTS = ['', 'old', 'cost_desc', 'cost_asc', 'price_desc', 'price_asc']
 const INBOUND_SORTS = ['', 'cost_desc', 'cost_asc', 'qty_desc']
@@ -171,6 +171,8 @@ export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? 
 /** One entry of a stall's operation log, whichever log wrote it (its id tells which). */
 export interface LogEntry extends Omit<SeedOp, 'id'> {
   id: string
+  /** The coded pieces the entry booked, where it names them. */
+  codes?: string[]
 }
 
 /** A stall's whole operation log, newest first: what the stall's and the agent's log pages read. */
@@ -178,14 +180,14 @@ export function logEntriesOf(store: Store, stall: number): LogEntry[] {
   const out: LogEntry[] = []
   for (const o of seedOpsOf(store, stall)) out.push({ ...o, id: 'x' + o.id })
   for (const o of operationsOf(store, stall)) {
-    out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.created_at })
+    out.push({ id: 's' + o.id, stall: o.stall, uid: o.operator_id, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, codes: o.unit_codes, at: o.created_at })
   }
   for (const o of stockOpsOf(store, stall)) out.push({ id: 'b' + o.id, stall: o.stall, uid: o.uid, item_id: o.item_id, title: o.title, action: o.action, detail: o.detail, at: o.at })
   return out.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
 }
 
-/** The unit codes an entry's detail lists (a sale of coded pieces logs its codes). */
-export const logCodes = (detail: string): string[] => detail.split(',').filter((s) => /^[A-Za-z0-9-]{4,}$/.test(s))
+/** The unit codes an entry booked: its own list, else those its detail lists (older versions logged a coded sale's codes as its detail). */
+export const logCodes = (e: Pick<LogEntry, 'detail' | 'codes'>): string[] => e.codes ?? e.detail.split(',').filter((s) => /^[A-Za-z0-9-]{4,}$/.test(s))
 
 /** An entry's detail as a log page shows it: a list of codes as their count. */
 export const logDetail = (detail: string, codes: string[]): string => (codes.length && codes.join(',') === detail ? `共 ${codes.length} 件` : detail)
@@ -207,8 +209,8 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
     let cat = qtext(q.phone_type_code)
     // The agent lines: categories 4 and 5, asked by their code or by kind.
     if (!cat && (q.kind === 'tool' || q.kind === 'peripheral')) cat = q.kind === 'tool' ? '4' : '5'
-    if (cat === '4' || cat === '5') return [...stateOf(store).items.values()].filter((i) => i.agent && i.owner === w.stall && String(categoryOf(i)) === cat)
-    return [...stateOf(store).items.values()].filter(
+    if (cat === '4' || cat === '5') return stallItems(store, w.stall).filter((i) => i.agent && String(categoryOf(i)) === cat)
+    return stallItems(store, w.stall).filter(
       (i) => isBookItem(i, w.stall) && (!dt || text(i.fields.device_type || 'phone') === dt) && (!cat || String(categoryOf(i)) === cat),
     )
   }
@@ -487,7 +489,10 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       if (w.rights.isStaff && w.rights.perms?.sold !== true) return forbidden(reply, '无权导出')
       const range = qtext(req.query.date_range) || 'all'
       if (!SOLD_RANGES.includes(range)) return refuse(reply, 400, '时段不正确')
-      const [from, to] = soldRange(range, store.now())
+      // A chosen range: its first and last day, each when given, as the ledger takes them.
+      const chosen = [qtext(req.query.start_date), qtext(req.query.end_date)] as [string, string]
+      if (range === 'custom' && chosen.some((d) => d && !validDate(d))) return refuse(reply, 400, '日期格式不正确')
+      const [from, to] = range === 'custom' ? chosen : soldRange(range, store.now())
       const rows = salesOfStall(w, { device_type: req.query.device_type, phone_type_code: req.query.phone_type_code })
         .filter((r) => (!from || r.sold_at >= from) && (!to || r.sold_at <= to))
         .filter((r) => req.query.unsettled !== '1' || (r.settlement_status !== 'settled' && (num(r.debt_amount) ?? 0) > 0))
@@ -637,7 +642,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       if (end && dayOf(e.at) > end) return false
       if (dt && item && text(f.device_type || 'phone') !== dt) return false
       if (cat && item && String(categoryOf(item)) !== cat) return false
-      if (kw && ![e.title, e.detail, f.imei, f.barcode, f.note].some((v) => text(v).toLowerCase().includes(kw))) return false
+      if (kw && ![e.title, e.detail, f.imei, f.barcode, f.note, ...(e.codes ?? [])].some((v) => text(v).toLowerCase().includes(kw))) return false
       return true
     })
     const counts: Record<string, number> = {}
@@ -647,7 +652,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       const item = items.get(e.item_id)
       const f = item?.fields ?? {}
       const c = item ? categoryOf(item) : 0
-      const codes = logCodes(e.detail)
+      const codes = logCodes(e)
       const imei = text(f.imei)
       const code = codes[0] || imei || text(f.barcode)
       return {

@@ -10,7 +10,8 @@ import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, req
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
-import { costsFor, itemCostKnown, maySeeCost, requireStall, stateOf, type StallRight } from '../stock-book'
+import { costsFor, itemCostKnown, maySeeCost, requireStall, stallItems, stateOf, type StallRight } from '../stock-book'
+import { pieceWord } from '../stock-batches'
 import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
 import { chinaDay } from '../china-time'
@@ -151,13 +152,12 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
 
   function findCode(stall: number, code: string): { item: SeedInventoryItem; unit?: SeedInventoryUnit } | undefined {
     if (!code) return undefined
-    for (const item of stateOf(store).items.values()) {
-      if (item.owner !== stall) continue
+    const items = stallItems(store, stall)
+    for (const item of items) {
       const unit = item.units.find((u) => u.code === code)
       if (unit) return { item, unit }
     }
-    for (const item of stateOf(store).items.values()) {
-      if (item.owner !== stall) continue
+    for (const item of items) {
       if (text(item.fields.imei) === code || text(item.fields.barcode) === code) return { item }
     }
     return undefined
@@ -355,13 +355,13 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
   app.get<{ Querystring: Q }>('/api/inventory/by-barcode/', async (req) => {
     const who = userStall(req)
     const code = queryCode(req)
-    for (const item of stateOf(store).items.values()) {
-      if (item.owner !== who.stall) continue
+    const items = stallItems(store, who.stall)
+    for (const item of items) {
       const unit = item.units.find((u) => u.code === code)
       if (unit) return { found: true, is_unit: true, item: costsFor(store, who.uid, listItem(item)), unit: { code: unit.code, status: unit.status, sold_at: unit.sold_at ?? '' } }
     }
-    for (const item of stateOf(store).items.values()) {
-      if (item.owner === who.stall && text(item.fields.barcode) === code) return { found: true, item: costsFor(store, who.uid, listItem(item)) }
+    for (const item of items) {
+      if (text(item.fields.barcode) === code) return { found: true, item: costsFor(store, who.uid, listItem(item)) }
     }
     return { found: false }
   })
@@ -434,7 +434,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     // The stock list's return of the item takes back this sale.
     item.fields.sold_record_id = rec.id
     item.fields.sold_record_count = count
-    pushOperation(store, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: codes.join(','), operator_id: who.uid, created_at: now })
+    pushOperation(store, { stall: who.stall, action: 'sold', item_id: item.id, title: text(item.fields.title), count, detail: `出库 ${count} ${pieceWord(item)} · ${f.channel}`, unit_codes: codes, operator_id: who.uid, created_at: now })
     remember(who.st.history.sold_channel, f.channel)
     remember(who.st.history.salesperson, f.salesperson)
     remember(who.st.history.sold_note, f.note)

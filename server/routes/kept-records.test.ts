@@ -22,7 +22,6 @@ import { diagnoseState } from './diagnose'
 import { inspectionState } from './inspection'
 import { membersState } from './members'
 import { stocktakeState } from './stocktakes'
-import { videoUploads } from './quote-video-upload'
 import { readFileSync } from 'node:fs'
 
 /** A two-by-three PNG. */
@@ -60,16 +59,17 @@ describe('a list past its old cap keeps its oldest records', () => {
 
   it('keeps a stall’s first stocktake past 100', async () => {
     const s = stocktakeState(store())
-    const oldest = s.list.filter((x) => x.stall === DEMO_UID).at(-1)
-    s.list.push(...copies(100 - s.list.filter((x) => x.stall === DEMO_UID).length, () => structuredClone(oldest!)).map((x, i) => ({ ...x, id: 900000 + i })))
+    const mine = () => [...s.list.values()].filter((x) => x.stall === DEMO_UID)
+    const oldest = mine()[0]
+    for (const x of copies(100 - mine().length, (i) => ({ ...structuredClone(oldest), id: 900000 + i }))) s.list.set(x.id, x)
     expect((await post('/api/stocktakes/', demo, { stocktake_type: 'device' })).status).toBe(201)
-    expect(s.list.filter((x) => x.stall === DEMO_UID)).toHaveLength(101)
-    expect(s.list).toContain(oldest)
+    expect(mine()).toHaveLength(101)
+    expect(s.list.get(oldest.id)).toBe(oldest)
   })
 
   it('keeps member 810’s only card log after thousands of another member’s recharges', async () => {
     const s = membersState(store())
-    const [one, other] = s.members.filter((m) => m.stall === DEMO_UID)
+    const [one, other] = [...s.members.values()].filter((m) => m.stall === DEMO_UID)
     const only = { ...s.logs.find((l) => l.stall === DEMO_UID)!, id: 800000, memberId: one.id, type: 'recharge' as const, amountCents: 5000 }
     s.logs.unshift(only)
     const have = s.logs.filter((l) => l.stall === DEMO_UID).length
@@ -153,13 +153,13 @@ describe('a list at its bound refuses the one who reached it, keeping everything
   it.each([
     ['stocktakes', async () => {
       const s = stocktakeState(store())
-      const mine = s.list.filter((x) => x.stall === DEMO_UID)
-      s.list.push(...copies(BOUNDS.stocktakes.bound - mine.length, (i) => ({ ...mine[0], id: 1000000 + i })))
-      return { size: () => s.list.length, send: () => post('/api/stocktakes/', demo, { stocktake_type: 'device' }) }
+      const mine = [...s.list.values()].filter((x) => x.stall === DEMO_UID)
+      for (const x of copies(BOUNDS.stocktakes.bound - mine.length, (i) => ({ ...mine[0], id: 1000000 + i }))) s.list.set(x.id, x)
+      return { size: () => s.list.size, send: () => post('/api/stocktakes/', demo, { stocktake_type: 'device' }) }
     }],
     ['memberCardLogs', async () => {
       const s = membersState(store())
-      const m = s.members.find((x) => x.stall === DEMO_UID)!
+      const m = [...s.members.values()].find((x) => x.stall === DEMO_UID)!
       const log = s.logs.find((l) => l.stall === DEMO_UID)!
       s.logs.push(...copies(BOUNDS.memberCardLogs.bound - s.logs.filter((l) => l.stall === DEMO_UID).length, (i) => ({ ...log, id: 2000000 + i })))
       const balance = m.balanceCents
@@ -217,15 +217,15 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       return { size: () => x.reports.length, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
     }],
     ['uploadedVideos', async () => {
-      const s = videoUploads(store())
+      const objects = r.server.app.objects
       const signed = await post('/api/upload/quote-video/presign/', demo, { duration: '3' })
-      const one = { uid: DEMO_UID, bytes: Buffer.alloc(1), type: 'video/webm', ticket: s.pending.get(signed.data.key)! }
-      for (let i = s.stored.size; i < BOUNDS.uploadedVideos.bound; i++) s.stored.set(`v/${DEMO_UID}/full-${i}`, one)
+      const mine = await objects.usage(DEMO_UID, 'video')
+      for (let i = mine.count; i < BOUNDS.uploadedVideos.bound; i++) await objects.put({ key: `v/${DEMO_UID}/full-${i}`, owner: DEMO_UID, kind: 'video', type: 'video/webm', bytes: Buffer.alloc(1), at: 0 })
       const form = new FormData()
       for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) form.append(k, v)
       form.append('file', new Blob([new Uint8Array(readFileSync(new URL('../seed/media/quote-demo.webm', import.meta.url)))]), 'v.webm')
       return {
-        size: () => s.stored.size,
+        size: async () => (await objects.usage(DEMO_UID, 'video')).count,
         send: async () => {
           const res = await fetch(r.base + '/store/video/', { method: 'POST', body: form })
           return { status: res.status, data: JSON.parse(await res.text()) }
@@ -233,10 +233,11 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       }
     }],
     ['repairImages', async () => {
-      const s = store().repair
-      for (let i = 0; i < BOUNDS.repairImages.bound; i++) s.images.set(`full-${i}`, { owner: DEMO_UID, bytes: Buffer.alloc(1), type: 'png' })
+      const objects = r.server.app.objects
+      const mine = await objects.usage(DEMO_UID, 'repair')
+      for (let i = mine.count; i < BOUNDS.repairImages.bound; i++) await objects.put({ key: `r/full-${i}`, owner: DEMO_UID, kind: 'repair', type: 'image/png', bytes: Buffer.alloc(1), at: 0 })
       return {
-        size: () => s.images.size,
+        size: async () => (await objects.usage(DEMO_UID, 'repair')).count,
         send: async () => {
           const f = new FormData()
           f.append('image', new Blob([new Uint8Array(PNG)]), 'x.png')
@@ -253,9 +254,9 @@ describe('a list at its bound refuses the one who reached it, keeping everything
     }],
   ] as const)('%s', async (name, fill) => {
     const { size, send } = await fill()
-    const before = size()
+    const before = await size()
     expect(await send()).toMatchObject(refusal(name))
-    expect(size()).toBe(before)
+    expect(await size()).toBe(before)
   })
 
   it('refuses a dealer’s 101st agency application without dropping a decided one', () => {

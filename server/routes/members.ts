@@ -12,6 +12,8 @@ import type { Store } from '../store'
 import { chinaDay, chinaDayStart, chinaMinute, chinaMs, chinaParts } from '../china-time'
 import { getProfile } from '../users'
 import { requireStall, rightsOf, type StallRight } from '../stock-book'
+import { findWhere, ownedBy } from '../record-index'
+import { mapById } from '../by-id'
 import { moneyCents } from '../numbers'
 import { DEMO_UID } from '../seed/index'
 
@@ -76,8 +78,9 @@ interface LogRec {
 }
 
 export interface MembersState {
-  members: MemberRec[]
-  templates: TemplateRec[]
+  /** Every stall's members and times-card templates by id (older versions kept lists: see `settleMembers`). */
+  members: Map<number, MemberRec>
+  templates: Map<number, TemplateRec>
   logs: LogRec[]
   /** Answers kept by older versions: moved to the request keys at start. */
   answers: Map<string, { status: number; body: unknown }>
@@ -129,13 +132,28 @@ export function adoptMembersKeys(store: Store): void {
 }
 
 export function createMembersState(store: Store): void {
-  const s: MembersState = { members: [], templates: [], logs: [], answers: new Map(), seq: 800 }
+  const s: MembersState = { members: new Map(), templates: new Map(), logs: [], answers: new Map(), seq: 800 }
   store.members = s
   seedMembers(store, s)
 }
 
 export function membersState(store: Store): MembersState {
   return store.members
+}
+
+/** After a load: the members and templates older versions kept as lists become the maps by id, so one is found, changed or removed alone. */
+export function settleMembers(store: Store): void {
+  const s = store.members
+  const members: unknown = s.members
+  const templates: unknown = s.templates
+  if (Array.isArray(members)) s.members = mapById(members as MemberRec[])
+  if (Array.isArray(templates)) s.templates = mapById(templates as TemplateRec[])
+}
+
+/** The record of that id when it is the stall's. */
+const stallsOwn = <T extends { stall: number }>(map: Map<number, T>, id: number | null, stall: number): T | undefined => {
+  const r = id === null ? undefined : map.get(id)
+  return r?.stall === stall ? r : undefined
 }
 
 const isActive = (c: CardRec, now: number) => c.remaining_times > 0 && (c.expireMs === null || now < c.expireMs)
@@ -211,7 +229,7 @@ function addLog(s: MembersState, m: MemberRec, l: Omit<LogRec, 'id' | 'stall' | 
 
 /** Refuses a stall whose card logs reached their bound, before anything is booked. */
 function roomForLog(s: MembersState, stall: number): void {
-  refuseAtBound('memberCardLogs', s.logs.filter((x) => x.stall === stall).length)
+  refuseAtBound('memberCardLogs', ownedBy(s.logs, stall).length)
 }
 
 function issueCards(s: MembersState, m: MemberRec, templates: TemplateRec[], paidCents: number, at: number): void {
@@ -236,7 +254,7 @@ function seedMembers(store: Store, s: MembersState): void {
   const earlier = (hours: number) => Math.max(chinaDayStart(now), now - hours * 3600000)
   const tpl = (name: string, price: number, times: number, days: number | null, ageDays: number): TemplateRec => {
     const t = { id: ++s.seq, stall, name, priceCents: price, total_times: times, expire_days: days, createdMs: now - ageDays * DAY }
-    s.templates.push(t)
+    s.templates.set(t.id, t)
     return t
   }
   const film = tpl('贴膜10次卡', 3000, 10, null, 60)
@@ -254,7 +272,7 @@ function seedMembers(store: Store, s: MembersState): void {
   ]
   const ms = people.map(([name, phone, gender, source, remark, age]) => {
     const m: MemberRec = { id: ++s.seq, stall, name, phone, gender, source, remark, createdMs: now - age * DAY, balanceCents: 0, cards: [] }
-    s.members.push(m)
+    s.members.set(m.id, m)
     return m
   })
   const recharge = (m: MemberRec, cents: number, gift: number, at: number, staff: string) => {
@@ -311,14 +329,14 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   function ownMember(stall: number, raw: string): MemberRec {
     const id = parseId(raw)
-    const m = id === null ? undefined : membersState(store).members.find((x) => x.id === id && x.stall === stall)
+    const m = stallsOwn(membersState(store).members, id, stall)
     if (!m) throw Refusal.notFound('会员不存在')
     return m
   }
 
   function ownTemplate(stall: number, raw: string): TemplateRec {
     const id = parseId(raw)
-    const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
+    const t = stallsOwn(membersState(store).templates, id, stall)
     if (!t) throw Refusal.notFound('次卡模板不存在')
     return t
   }
@@ -351,7 +369,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const out: TemplateRec[] = []
     for (const raw of v) {
       const id = parseId(raw)
-      const t = id === null ? undefined : membersState(store).templates.find((x) => x.id === id && x.stall === stall)
+      const t = stallsOwn(membersState(store).templates, id, stall)
       if (!t) {
         throw Refusal.badRequest('所选次卡不存在')
       }
@@ -389,8 +407,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
     const now = store.now()
-    const hits = membersState(store)
-      .members.filter((m) => m.stall === who.stall)
+    const hits = ownedBy(membersState(store).members, who.stall)
       .filter((m) => !q || m.name.includes(q) || (/^\d{4}$/.test(q) ? m.phone.endsWith(q) : m.phone === q))
       .sort((a, b) => b.createdMs - a.createdMs || b.id - a.id)
     return { results: hits.map((m) => memberView(m, now)) }
@@ -405,7 +422,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       const p = profileOf(body)
       const mode = body.mode ?? ''
       if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') throw Refusal.badRequest('开卡方式不正确')
-      if (s.members.filter((m) => m.stall === who.stall).length >= MAX_MEMBERS) throw Refusal.badRequest('会员数量已达上限')
+      if (ownedBy(s.members, who.stall).length >= MAX_MEMBERS) throw Refusal.badRequest('会员数量已达上限')
       let staff = ''
       const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
@@ -427,7 +444,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       }
       const now = store.now()
       const m: MemberRec = { id: ++s.seq, stall: who.stall, ...p, createdMs: now, balanceCents: 0, cards: [] }
-      s.members.push(m)
+      s.members.set(m.id, m)
       if (top) {
         m.balanceCents = top.amount + top.gift
         addLog(s, m, { type: 'recharge', card_name: '', times_delta: 0, amountCents: top.amount, giftCents: top.gift, atMs: now, staff_name: staff, remark })
@@ -456,8 +473,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     }
     const span = bounds[range]
     if (!span || !['buy_card', 'consume_card', 'recharge', 'consume_balance', 'staff'].includes(tab)) return badRequest(reply, '统计条件不正确')
-    const logs = membersState(store)
-      .logs.filter((l) => l.stall === who.stall && l.atMs >= span[0] && l.atMs < span[1])
+    const logs = ownedBy(membersState(store).logs, who.stall)
+      .filter((l) => l.atMs >= span[0] && l.atMs < span[1])
       .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
     const can_export = !rightsOf(store, who.uid).isStaff
     if (tab === 'staff') {
@@ -496,8 +513,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { id: string } }>('/api/store-members/:id/', async (req) => {
     const who = stallFor(req)
     const m = ownMember(who.stall, req.params.id)
-    const logs = membersState(store)
-      .logs.filter((l) => l.memberId === m.id)
+    const logs = findWhere(membersState(store).logs, 'memberId', m.id)
       .sort((a, b) => b.atMs - a.atMs || b.id - a.id)
       .slice(0, DETAIL_LOGS)
     return { ...memberView(m, store.now()), logs: logs.map(logView) }
@@ -514,9 +530,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { id: string } }>('/api/store-members/:id/', async (req, reply) => {
     const who = stallFor(req, 'stock')
     const m = ownMember(who.stall, req.params.id)
-    const s = membersState(store)
     // The movements stay for the statistics.
-    s.members.splice(s.members.indexOf(m), 1)
+    membersState(store).members.delete(m.id)
     return reply.code(204).send()
   })
 
@@ -594,7 +609,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.get('/api/times-cards/', async (req) => {
     const who = stallFor(req)
     const q = String((req.query as Record<string, unknown> | undefined)?.q ?? '').trim()
-    const list = membersState(store).templates.filter((t) => t.stall === who.stall && (!q || t.name.includes(q)))
+    const list = ownedBy(membersState(store).templates, who.stall).filter((t) => !q || t.name.includes(q))
     return { results: list.sort((a, b) => b.createdMs - a.createdMs || b.id - a.id).map(templateView) }
   })
 
@@ -602,9 +617,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const who = stallFor(req, 'stock')
     const f = templateFields(bodyRecord(req) ?? {})
     const s = membersState(store)
-    if (s.templates.filter((t) => t.stall === who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
+    if (ownedBy(s.templates, who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
     const t: TemplateRec = { id: ++s.seq, stall: who.stall, createdMs: store.now(), ...f }
-    s.templates.push(t)
+    s.templates.set(t.id, t)
     return reply.code(201).send(templateView(t))
   })
 
@@ -619,9 +634,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { id: string } }>('/api/times-cards/:id/', async (req, reply) => {
     const who = stallFor(req, 'stock')
     const t = ownTemplate(who.stall, req.params.id)
-    const s = membersState(store)
     // Cards bought from it keep their own copy of name, uses and expiry.
-    s.templates.splice(s.templates.indexOf(t), 1)
+    membersState(store).templates.delete(t.id)
     return reply.code(204).send()
   })
 

@@ -12,6 +12,8 @@ import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { priceListSeed, type SeedPriceList, type SeedTable } from '../seed/pricelists'
 import { posterSvg } from './pricelist-poster'
 import { requireStall, stallOf } from '../stock-book'
+import { ownedBy } from '../record-index'
+import { mapById } from '../by-id'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, and the table's bounds. */
@@ -37,12 +39,14 @@ interface PosterTask {
 }
 
 export interface PriceListState {
-  lists: SeedPriceList[]
+  /** Every stall's price lists by id (older versions kept a list: see `settlePriceLists`). */
+  lists: Map<number, SeedPriceList>
   /** Rendered posters by file name. */
   posters: Map<string, string>
   shareUrls: Record<number, string>
   todayVisitors: Record<number, number>
-  tasks: PosterTask[]
+  /** Each list's poster task, by the list's id: a new one takes the place of the earlier. */
+  tasks: Map<number, PosterTask>
   posterMode: PosterMode
   seq: number
 }
@@ -52,12 +56,21 @@ export interface PriceListState {
 export function createPriceListState(store: Store): void {
   const seed = priceListSeed()
   const lists = seed.lists.filter((l) => getUser(store, l.owner))
-  const s: PriceListState = { lists, posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: [], posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
+  const s: PriceListState = { lists: mapById(lists), posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: new Map(), posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
   store.priceLists = s
 }
 
 export function priceListState(store: Store): PriceListState {
   return store.priceLists
+}
+
+/** After a load: the lists and poster tasks older versions kept as lists become maps, so one is found, changed or removed alone. */
+export function settlePriceLists(store: Store): void {
+  const s = store.priceLists
+  const lists: unknown = s.lists
+  const tasks: unknown = s.tasks
+  if (Array.isArray(lists)) s.lists = mapById(lists as SeedPriceList[])
+  if (Array.isArray(tasks)) s.tasks = new Map((tasks as PosterTask[]).map((t) => [t.list, t]))
 }
 
 /** Test switch: how later poster tasks end. */
@@ -178,7 +191,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const page = req.query.page === undefined ? 1 : requireId(req.query.page, '页码')
     const own = owner === stall
     // Another stall's hidden lists are not shown to visitors.
-    const all = s.lists.filter((l) => l.owner === owner && (own || l.is_active))
+    const all = ownedBy(s.lists, owner).filter((l) => own || l.is_active)
     const q = textOr(req.query.q).trim().toLowerCase()
     const type = textOr(req.query.device_category) || textOr(req.query.quote_type)
     const group = textOr(req.query.group_name)
@@ -231,7 +244,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       cover_key: cutText(requireLine(body.cover_key, '封面', Infinity), 40),
       quote_subtype: cutText(requireLine(body.quote_subtype, '报价子类', Infinity), 40),
     }
-    if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    if (ownedBy(s.lists, stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const list: SeedPriceList = {
       id: s.seq++,
       owner: stall,
@@ -252,13 +265,13 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       locked_headers: [],
       edit_token: newToken(),
     }
-    s.lists.push(list)
+    s.lists.set(list.id, list)
     return reply.code(201).send({ id: list.id })
   })
 
   function ownList(req: { params: { id: string } }, uid: number): SeedPriceList {
     const id = requireId(req.params.id, '报价单')
-    const list = priceListState(store).lists.find((l) => l.id === id)
+    const list = priceListState(store).lists.get(id)
     if (!list) {
       throw Refusal.notFound('报价单不存在')
     }
@@ -273,7 +286,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const id = requireId(req.params.id, '报价单')
     // Another stall's hidden list does not exist for a visitor.
     const stall = stallOf(store, user.id)
-    const list = priceListState(store).lists.find((l) => l.id === id && (l.owner === stall || l.is_active))
+    const found = priceListState(store).lists.get(id)
+    const list = found && (found.owner === stall || found.is_active) ? found : undefined
     if (!list) return notFound(reply, '报价单不存在')
     return { ...view(list, stall, store), can_manage: list.owner === stall }
   })
@@ -316,8 +330,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
   app.delete<{ Params: { id: string } }>('/api/pricelists/:id/', async (req, reply) => {
     const { stall } = requireStall(req, 'quote')
     const list = ownList(req, stall)
-    const s = priceListState(store)
-    s.lists = s.lists.filter((l) => l !== list)
+    priceListState(store).lists.delete(list.id)
     return reply.code(204).send()
   })
 
@@ -326,7 +339,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const list = ownList(req, stall)
     if (!isVip(store, stall)) return needVip(reply, '开通 VIP 后才能复制报价单')
     const s = priceListState(store)
-    if (s.lists.filter((l) => l.owner === stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    if (ownedBy(s.lists, stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
     const copy: SeedPriceList = {
       ...list,
       id: s.seq++,
@@ -337,7 +350,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       inventory_sync_status: '',
       updated_at: new Date().toISOString(),
     }
-    s.lists.push(copy)
+    s.lists.set(copy.id, copy)
     return reply.code(201).send({ id: copy.id })
   })
 
@@ -349,9 +362,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const s = priceListState(store)
     const task: PosterTask = { id: `poster-${list.id}-${s.seq++}`, list: list.id, owner: user.id, polls: 0 }
     // A list's new poster task takes the place of its earlier one.
-    const earlier = s.tasks.findIndex((t) => t.list === list.id)
-    if (earlier >= 0) s.tasks.splice(earlier, 1)
-    s.tasks.push(task)
+    s.tasks.set(list.id, task)
     return reply.code(202).send({ task_id: task.id })
   })
 
@@ -359,7 +370,8 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const list = ownList(req, stallOf(store, user.id))
     const s = priceListState(store)
-    const task = s.tasks.find((t) => t.id === req.query.task_id && t.list === list.id && t.owner === user.id)
+    const kept = s.tasks.get(list.id)
+    const task = kept && kept.id === req.query.task_id && kept.owner === user.id ? kept : undefined
     if (!task || s.posterMode === 'not_found') return { status: 'not_found' }
     task.polls++
     if (s.posterMode === 'failed') return { status: 'failed', error: '生成失败' }

@@ -9,15 +9,16 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
-import { quoteAgeDays, touchQuote } from '../market'
+import { phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
-import { batchesOf } from '../stock-batches'
+import { stockIn } from '../stock-batches'
+import { findById } from '../record-index'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { treeCategory } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { costsFor, itemView as stockView, maySeeCost, offMarketFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, newItemId, offMarketFor, ownStock, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -69,7 +70,7 @@ const PRESET_TYPES = ['new', 'used', 'accessory'] as const
 /** The stall's stock items as the stock list answers them (for tests and the stock-in's readers). */
 export function stockItemsOf(store: Store, uid: number): Record<string, unknown>[] {
   const stall = stallOf(store, uid)
-  return [...stockBook(store).items.values()].filter((i) => i.owner === stall && !i.agent).map(stockView)
+  return ownStock(store, stall).map(stockView)
 }
 
 /** Builds the records of this family once, when the store is created. */
@@ -328,7 +329,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (!title) return badRequest(reply, TITLE_MISSING)
     const category = optionalId(b.category, '型号')
     const published = optionalId(b.published_post_id, '报价编号')
-    if (published !== null && !market.quotes.some((q) => q.id === published && q.owner_uid === stall)) return notFound(reply, '报价不存在')
+    if (published !== null && findById(market.quotes, published)?.owner_uid !== stall) return notFound(reply, '报价不存在')
     const cost = parseAmount(b.cost_price ?? 0)
     const sell = parseAmount(b.sell_price ?? 0)
     if (cost === null || sell === null) return badRequest(reply, '价格格式不正确')
@@ -354,11 +355,11 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       note: texts.note,
       phone_type_code: code !== null && [1, 2, 3, 4, 5].includes(code) ? code : null,
       phone_type: phoneType,
+      phone_type_name: phoneTypeOf(store, phoneType)?.name ?? '',
       accessory_group_key: texts.accessory_group_key,
       accessory_brand_id: brand,
     }
-    const book = stockBook(store)
-    const mine = [...book.items.values()].filter((i) => i.owner === stall && !i.agent)
+    const mine = ownStock(store, stall)
     // A quote's stock item follows its edits instead of doubling per edit.
     const existing = published !== null ? mine.find((i) => i.fields.published_post_id === published) : undefined
     if (existing) {
@@ -379,7 +380,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
     const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
     const item: SeedInventoryItem = {
-      id: Math.max(0, ...book.items.keys()) + 1,
+      id: newItemId(store),
       owner: stall,
       agent: false,
       printed: false,
@@ -398,9 +399,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         is_published: published !== null,
       },
     }
-    book.items.set(item.id, item)
-    // Its first batch is booked with it, so no later read has to make it up.
-    batchesOf(store, item)
+    stockIn(store, user, item)
     if (published !== null) linkQuoteToItem(store, published, item.id)
     const answer = stockView(item)
     if (key) remember(store, keyOf(user.id, key, 'stock'), 201, answer)

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
-import { MARKET_CAPS, quoteAgeDays, quoteTimes } from '../market'
+import { MARKET_CAPS, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
@@ -32,11 +32,6 @@ const bareProvince = (p: string) => p.trim().replace(/(省|市|自治区|特别�
 
 export function isAdmin(store: Store, user: User): boolean {
   return user.isStaff || getProfile(store, user.id)?.is_admin === true
-}
-
-function phoneTypeOf(store: Store, id: number): { id: number; code: number; name: string } | undefined {
-  const types = (store.market.options.phone_types ?? []) as { id: number; code: number; name: string }[]
-  return types.find((t) => t.id === id)
 }
 
 function partTypeName(store: Store, key: string): string {

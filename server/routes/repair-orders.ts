@@ -52,8 +52,6 @@ export interface Desk extends Omit<RepairSeed, 'orders' | 'smsCredits'> {
 
 export interface RepairState {
   desks: Map<number, Desk>
-  /** `owner` is the desk that uploaded it; pictures kept from before have none. */
-  images: Map<string, { owner?: number; bytes: Buffer; type: string }>
   seq: number
 }
 
@@ -65,7 +63,7 @@ const inputTime = (t: number) => displayTime(t).replace(' ', 'T')
 
 /** Builds the records of this family once, when the store is created. */
 export function createRepairState(store: Store): void {
-  const s: RepairState = { desks: new Map(), images: new Map(), seq: 5000 }
+  const s: RepairState = { desks: new Map(), seq: 5000 }
   store.repair = s
 }
 

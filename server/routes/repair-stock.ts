@@ -5,7 +5,7 @@
  */
 import { parseId } from '../http'
 import type { Store } from '../store'
-import { stateOf as stockBook } from '../stock-book'
+import { ownStock, stateOf as stockBook } from '../stock-book'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { cents, list, text, type Booking } from './repair-orders'
 
@@ -14,7 +14,7 @@ type Rec = Record<string, unknown>
 export const GROUP_NAMES: Record<string, string> = { screen: '屏幕', battery: '电池', back_cover: '后盖', charging_port: '尾插', camera: '摄像头' }
 
 export function stallParts(store: Store, owner: number): SeedInventoryItem[] {
-  return [...stockBook(store).items.values()].filter((i) => i.owner === owner && !i.agent && i.fields.phone_type_code === 3)
+  return ownStock(store, owner).filter((i) => i.fields.phone_type_code === 3)
 }
 
 export const inStock = (i: SeedInventoryItem) => (i.units.length ? i.units.filter((u) => u.status === 'in_stock').length : Number(i.fields.in_stock) || 0)

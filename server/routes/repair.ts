@@ -5,14 +5,14 @@
  * stock book and a delete puts them back; a save with a key it has seen goes
  * onto the order that key made.
  */
-import { refuseAtBound } from '../bounds'
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse } from '../http'
+import { badRequest, bodyRecord, isVip, parseId, Refusal, refuse } from '../http'
 import { maySeeCost, requireStall, withoutCosts } from '../stock-book'
 import { pictureInfo } from './upload'
+import { keepFile, sendFile } from '../uploads'
 import { buildReport, csvOf, dayText, filterOrders, ORDER_CSV_HEAD, orderCsvRow, ORDERS_PAGE_SIZE, ownGroup, ownTag, reportRange, visibleGroups, visibleTags, type DeskAccess } from './repair-desk'
 import { PAYMENT_CHOICES, PICKUP_CHOICES, PROCESS_CHOICES } from '../seed/repair'
 import {
@@ -27,7 +27,6 @@ import {
   REPAIR_CAPS,
   repairScope,
   reworkSource,
-  stateOf,
   text,
   visibleChannels,
   type Desk,
@@ -375,20 +374,15 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     }
     const info = file && file.length ? pictureInfo(file) : null
     if (!file || !info) return refuse(reply, 400, '请上传图片文件', { detail: '请上传图片文件' })
-    const s = stateOf(store)
-    let mine = 0
-    for (const pic of s.images.values()) if (pic.owner === desk.owner) mine++
-    refuseAtBound('repairImages', mine)
-    const key = `${randomBytes(12).toString('hex')}`
-    s.images.set(key, { owner: desk.owner, bytes: file, type: info.type })
+    // The desk's photos count against its bound in number and bytes; the photo is kept before it is answered.
+    const key = randomBytes(12).toString('hex')
+    await keepFile(app.objects, { key: 'r/' + key, owner: desk.owner, kind: 'repair', type: MIME[info.type] ?? 'application/octet-stream', bytes: file, at: store.now() })
     return { url: `/api/repair/images/${key}` }
   }
 
   const MIME: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
   // Keys are random and long: the address itself is the right to see the picture (an img tag sends no token).
   app.get<{ Params: { key: string } }>('/api/repair/images/:key', async (req, reply) => {
-    const pic = stateOf(store).images.get(req.params.key)
-    if (!pic) return notFound(reply, '图片不存在')
-    return reply.header('content-type', MIME[pic.type] ?? 'application/octet-stream').header('x-content-type-options', 'nosniff').send(pic.bytes)
+    return sendFile(reply, app.objects, /^[0-9a-f]{24}$/.test(req.params.key) ? 'r/' + req.params.key : '', '图片不存在', 'private, max-age=86400')
   })
 }

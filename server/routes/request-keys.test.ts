@@ -41,7 +41,7 @@ const KEYED: Record<string, Case> = {
   'POST /api/store-members/:id/buy-card/': { path: () => `/api/store-members/${MEMBER}/buy-card/`, body: () => ({ card_ids: [803], paid_amount: '' }) },
   'POST /api/store-members/:id/consume-card/': {
     path: () => `/api/store-members/${MEMBER}/consume-card/`,
-    body: (r) => ({ member_card_id: r.server.store.members.members.find((m) => m.id === MEMBER)!.cards[0].id, times: 1 }),
+    body: (r) => ({ member_card_id: r.server.store.members.members.get(MEMBER)!.cards[0].id, times: 1 }),
     before: (r, owner) => r.call(`/api/store-members/${MEMBER}/buy-card/`, { method: 'POST', token: owner, body: { card_ids: [803], paid_amount: '' } }),
   },
   'POST /api/repair/workspace/': { path: () => '/api/repair/workspace/', body: () => ({ is_draft: false, contact_name: '客户', contact_phone: '13700000040', device_model_text: 'iPhone', fault_items: [], settled_amount: '0' }) },

@@ -15,7 +15,10 @@ import { partOf } from '../storage/records'
 import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
-const PLATFORM_PARTS: Record<string, string> = {}
+const PLATFORM_PARTS: Record<string, string> = {
+  'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
+  'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
+}
 
 /** Routes that act on the platform's records as a whole, and why. */
 const WHOLE_ROUTES: Record<string, string> = {}

@@ -240,6 +240,9 @@ describe('post editing', () => {
     form.append('cover_pic', new Blob([png], { type: 'image/png' }), 'c.png')
     const res = await fetch(`${r.base}/api/posts/${SOCIAL_IDS.demoPost}/`, { method: 'POST', headers: { authorization: `Token ${tokenOf(DEMO_UID)}` }, body: form })
     const data = (await res.json()) as { title: string; price: string; cover_pic_url: string }
-    expect([res.status, data.title, data.price, String(data.cover_pic_url).startsWith('data:image/png;base64,')]).toEqual([200, '带封面', '100', true])
+    expect([res.status, data.title, data.price]).toEqual([200, '带封面', '100'])
+    // The cover is a file of its own, served back as sent; the post names it.
+    const served = await fetch(data.cover_pic_url)
+    expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer()).equals(png)]).toEqual([200, 'image/png', true])
   })
 })

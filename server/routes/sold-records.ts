@@ -45,7 +45,8 @@ const money = (cents: number) => (cents / 100).toFixed(2)
 const dayOf = chinaDay
 const timeOf = chinaMinute
 
-function validDate(v: string): boolean {
+/** Whether a text is a calendar day written YYYY-MM-DD. */
+export function validDate(v: string): boolean {
   if (!DATE.test(v)) return false
   const d = new Date(v + 'T00:00:00Z')
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v

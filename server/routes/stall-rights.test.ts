@@ -220,7 +220,7 @@ describe('rights that are on act for the stall', () => {
     expect(store.market.quotes.find((q) => q.id === ownQuote())!.price).toBe(1234)
     const list = await r.call('/api/pricelists/', { method: 'POST', token: staff, body: { name: '店员的报价单' } })
     expect(list.status).toBe(201)
-    expect(store.priceLists.lists.find((l) => l.id === list.data.id)!.owner).toBe(DEMO_UID)
+    expect(store.priceLists.lists.get(list.data.id)!.owner).toBe(DEMO_UID)
     expect((await r.call('/api/pricelists/501/', { method: 'PATCH', token: staff, body: { name: '改名' } })).status).toBe(200)
     // The stall's lists are the member's to manage.
     expect((await r.call('/api/pricelists/501/', { token: staff })).data).toMatchObject({ can_manage: true, name: '改名' })

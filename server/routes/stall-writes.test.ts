@@ -139,7 +139,7 @@ const STALL_WRITES: Record<string, Case> = {
   'POST /api/inventory/scan-outbound/submit/': { right: 'stock', read: (s) => `/api/inventory/?id=${s.phone}`, path: () => '/api/inventory/scan-outbound/submit/', body: (s: Stall) => ({ ...saleBody(), items: [{ item_id: s.phone, sale_amount: '100' }] }) },
   'POST /api/stocktakes/': { right: 'stock', read: () => '/api/stocktakes/', path: () => '/api/stocktakes/', body: {} },
   'POST /api/stocktakes/:id/scan/': { right: 'stock', read: () => '/api/stocktakes/504/', path: () => '/api/stocktakes/504/scan/', body: { code: 'P13S-0001' } },
-  'PATCH /api/stocktakes/:id/items/:item/': { right: 'stock', read: () => '/api/stocktakes/504/', path: (s) => `/api/stocktakes/504/items/${s.r.server.store.stocktakes.list.find((x) => x.id === 504)!.lines[0].id}/`, body: { actual_qty: 1 } },
+  'PATCH /api/stocktakes/:id/items/:item/': { right: 'stock', read: () => '/api/stocktakes/504/', path: (s) => `/api/stocktakes/504/items/${s.r.server.store.stocktakes.list.get(504)!.lines[0].id}/`, body: { actual_qty: 1 } },
   'POST /api/stocktakes/:id/finish/': { right: 'stock', read: () => '/api/stocktakes/504/', path: () => '/api/stocktakes/504/finish/' },
   'DELETE /api/stocktakes/:id/': { right: 'stock', read: () => '/api/stocktakes/', path: () => '/api/stocktakes/504/' },
   'POST /api/inventory/alert-days/': { right: 'board', read: () => '/api/inventory/alert-days/?category=1', path: () => '/api/inventory/alert-days/', body: { category: 1, alert_days: 20 } },
@@ -188,7 +188,7 @@ const STALL_WRITES: Record<string, Case> = {
     right: 'stock',
     read: () => '/api/store-members/810/',
     path: () => '/api/store-members/810/consume-card/',
-    body: (s: Stall) => ({ member_card_id: s.r.server.store.members.members.find((m) => m.id === 810)!.cards[0]?.id, times: 1 }),
+    body: (s: Stall) => ({ member_card_id: s.r.server.store.members.members.get(810)!.cards[0]?.id, times: 1 }),
     before: async (_s, owner) => {
       await owner('/api/store-members/810/buy-card/', 'POST', { card_ids: [803], paid_amount: '' })
     },
@@ -198,7 +198,7 @@ const STALL_WRITES: Record<string, Case> = {
   'DELETE /api/times-cards/:id/': { right: 'stock', read: () => '/api/times-cards/', path: () => '/api/times-cards/802/' },
   'POST /api/bookkeeping/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
   'PATCH /api/bookkeeping/:id/': { right: 'stock', read: () => '/api/bookkeeping/?month=2026-01', path: () => '/api/bookkeeping/9001/', body: { record_type: 'expense', category: '其他支出', amount: '1', biz_date: '2026-01-01' } },
-  'DELETE /api/bookkeeping/:id/': { right: 'stock', read: (s) => `/api/bookkeeping/?month=${s.r.server.store.bookkeeping.entries.find((e) => e.id === 9001)!.biz_date.slice(0, 7)}`, path: () => '/api/bookkeeping/9001/' },
+  'DELETE /api/bookkeeping/:id/': { right: 'stock', read: (s) => `/api/bookkeeping/?month=${s.r.server.store.bookkeeping.entries.get(9001)!.biz_date.slice(0, 7)}`, path: () => '/api/bookkeeping/9001/' },
   // the sales reference lists
   'POST /api/inventory/payment-options/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/', body: { name: '刷卡' } },
   'PATCH /api/inventory/payment-options/:id/': { right: 'stock', read: () => '/api/inventory/payment-options/', path: () => '/api/inventory/payment-options/103/', body: { name: '刷卡' } },

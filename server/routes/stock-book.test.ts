@@ -101,7 +101,8 @@ describe('pinning', () => {
     expect((await call(`/api/quotes/${phone.published_post_id}/pin/`, 'POST', { hours: 5 })).status).toBe(400)
     for (let n = 0; n < 5; n++) await call(`/api/quotes/${phone.published_post_id}/pin/`, 'POST', { hours: 168 })
     expect((await call(`/api/quotes/${phone.published_post_id}/pin/`, 'POST', { hours: 168 })).status).toBe(402)
-    expect((await call(`/api/quotes/${phone.published_post_id}/pin/`, 'POST', { hours: 24 }, other)).status).toBe(403)
+    // Another stall finds no such quote of its own: only the stall's own items are looked at.
+    expect((await call(`/api/quotes/${phone.published_post_id}/pin/`, 'POST', { hours: 24 }, other)).status).toBe(404)
   })
 })
 

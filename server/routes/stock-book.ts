@@ -13,7 +13,8 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requi
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, maySeeSales, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, maySeeSales, ownStock, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { findById } from '../record-index'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { removeItemQuote, setItemQuoteActive } from './stock-item'
@@ -199,9 +200,9 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const hours = num(body.hours)
     if (hours === undefined || !PIN_HOURS.includes(hours)) return refuse(reply, 400, '置顶时长不正确')
     const stall = stallOf(store, user.id)
-    const item = [...stateOf(store).items.values()].find((i) => i.owner === stall && !i.agent && num(i.fields.published_post_id) === post)
-    const quote = store.market.quotes.find((q) => q.id === post)
-    if (!item && !(quote && quote.owner_uid === stall)) return quote || [...stateOf(store).items.values()].some((i) => num(i.fields.published_post_id) === post) ? forbidden(reply, NOT_YOURS) : notFound(reply, '报价不存在')
+    const item = ownStock(store, stall).find((i) => num(i.fields.published_post_id) === post)
+    const quote = findById(store.market.quotes, post)
+    if (!item && !(quote && quote.owner_uid === stall)) return quote ? forbidden(reply, NOT_YOURS) : notFound(reply, '报价不存在')
     if (item && item.fields.is_published !== true) return refuse(reply, 400, '请先上架再置顶')
     // The price is the server's: the phone's sum is never trusted.
     const perHour = num(store.config.pin_points_per_hour) || 1

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
-import { startServer, type Running } from '../testing'
+import { saleBody, startServer, type Running } from '../testing'
+import { allSold } from '../sales-store'
 import { readCents } from './bookkeeping'
 import { chinaDay } from '../china-time'
 
@@ -88,5 +89,31 @@ describe('bookkeeping', () => {
     if (derived) expect((await call(`/api/bookkeeping/${derived.id}/`, demo, 'PATCH', { record_type: 'income', category: 'x', amount: '1', biz_date: '2026-01-02' })).status).toBe(400)
     expect((await call(`/api/bookkeeping/${made.data.id}/`, demo, 'DELETE')).status).toBe(200)
     expect((await call('/api/bookkeeping/', demo, 'POST', { record_type: 'expense', category: '进货', amount: '1.999', biz_date: '2026-01-02' })).status).toBe(400)
+  })
+
+  it('follows the stall’s stock-ins and sales as they are made: today’s sale shows in the month, a return takes it out, another stall sees neither', async () => {
+    const book = async (token = demo) => (await call(`/api/bookkeeping/?month=${month()}&type=all&source=all`, token)).data
+    const lines = (b: { days: { details: Record<string, unknown>[] }[] }) => b.days.flatMap((d) => d.details)
+    const before = await book()
+    const item = await call('/api/inventory/', demo, 'POST', { title: '苹果 · iPhone 14', category: 1021, cost_price: '1234.50', sell_price: 3600, quantity: 2, phone_type_code: 2, phone_type: 3, images: [] })
+    const sold = await call(`/api/inventory/${item.data.id}/sold/`, demo, 'POST', saleBody({ sale_amount: '3500', sold_at: chinaDay(Date.now()) }))
+    expect(sold.status).toBe(200)
+    const after = await book()
+    const mine = lines(after).filter((l) => l.inventory_item_id === item.data.id)
+    expect(mine.map(({ source, record_type, category, amount, biz_date, can_delete }) => ({ source, record_type, category, amount, biz_date, can_delete })).sort((a, b) => String(a.source).localeCompare(String(b.source)))).toEqual([
+      { source: 'stock_in', record_type: 'expense', category: '进货', amount: '2469.00', biz_date: chinaDay(Date.now()), can_delete: false },
+      { source: 'stock_sale', record_type: 'income', category: '销售', amount: '3500.00', biz_date: chinaDay(Date.now()), can_delete: false },
+    ])
+    const cents = (b: typeof before, k: string) => Math.round(Number(b.summary[k]) * 100)
+    expect([cents(after, 'income_amount') - cents(before, 'income_amount'), cents(after, 'expense_amount') - cents(before, 'expense_amount')]).toEqual([350000, 246900])
+    // A stock line is the stock book's: neither edited nor deleted here.
+    const line = mine.find((l) => l.source === 'stock_sale')!
+    expect((await call(`/api/bookkeeping/${line.id}/`, demo, 'PATCH', { record_type: 'income', category: '回款', amount: '1', biz_date: '2026-01-02' })).status).toBe(400)
+    expect((await call(`/api/bookkeeping/${line.id}/`, demo, 'DELETE')).status).toBe(400)
+    expect(lines(await book(other)).some((l) => l.inventory_item_id === item.data.id)).toBe(false)
+    const record = allSold(r.server.store).find((x) => x.item_id === item.data.id)!
+    expect(line.id).toBe(`stock_sale-${record.id}`)
+    expect((await call(`/api/inventory/${item.data.id}/return/`, demo, 'POST', { record_id: record.id })).status).toBe(200)
+    expect(lines(await book()).filter((l) => l.inventory_item_id === item.data.id).map((l) => l.source)).toEqual(['stock_in'])
   })
 })

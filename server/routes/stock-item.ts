@@ -7,11 +7,12 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, forbidden, notFound, optionalId, requireId, requireLine } from '../http'
+import { phoneTypeOf } from '../market'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
-import { itemView, reopenIfStocked, requireStall, stateOf } from '../stock-book'
+import { itemView, reopenIfStocked, requireStall, stallItems } from '../stock-book'
 import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
 
 const PRICE_MAX = 999999
@@ -76,9 +77,8 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
   }
   if (has(b, 'phone_type')) {
     const phoneType = optionalId(b.phone_type, '报价类型')
-    const types = (store.market.options.phone_types ?? []) as { id: number; name: string }[]
     next.phone_type = phoneType
-    next.phone_type_name = types.find((t) => t.id === phoneType)?.name ?? f.phone_type_name ?? ''
+    next.phone_type_name = phoneTypeOf(store, phoneType)?.name ?? f.phone_type_name ?? ''
   }
   if (has(b, 'phone_type_code')) {
     const code = b.phone_type_code === null ? null : parseCount(b.phone_type_code, 5)
@@ -127,7 +127,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
     if (i < 0) return notFound(reply, '报价不存在')
     if (store.market.quotes[i].owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
     store.market.quotes.splice(i, 1)
-    for (const item of stateOf(store).items.values()) {
+    for (const item of stallItems(store, stall)) {
       if (item.fields.published_post_id === id) {
         item.fields.published_post_id = null
         item.fields.is_published = false

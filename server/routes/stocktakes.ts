@@ -9,7 +9,9 @@ import { chinaCompactDay, chinaMinute } from '../china-time'
 import { badRequest, bodyRecord, cutText, hasControlChars, notFound, parseId, Refusal, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { costsFor, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, requireStall, stallItems, stallOf } from '../stock-book'
+import { ownedBy } from '../record-index'
+import { mapById } from '../by-id'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
@@ -50,7 +52,8 @@ export interface StocktakeRecord {
 }
 
 export interface StocktakeState {
-  list: StocktakeRecord[]
+  /** Every stall's stocktakes by id (older versions kept a list: see `settleStocktakes`). */
+  list: Map<number, StocktakeRecord>
   seq: number
 }
 
@@ -115,8 +118,8 @@ function brandOf(item: SeedInventoryItem): { id: string; name: string } {
 
 /** The stall's in-stock items a scope takes, with the narrowing up to `level` applied. */
 function scoped(store: Store, stall: number, s: Scope, level = 3): SeedInventoryItem[] {
-  return [...stockBook(store).items.values()].filter((item) => {
-    if (item.owner !== stall || inStock(item) <= 0) return false
+  return stallItems(store, stall).filter((item) => {
+    if (inStock(item) <= 0) return false
     const k = kindOf(item)
     if (s.stocktake_type === 'device') {
       if (!((k === 'used' && s.include_used) || (k === 'new' && s.include_new))) return false
@@ -202,13 +205,25 @@ function view(r: StocktakeRecord) {
 
 /** Builds the records of this family once, when the store is created. */
 export function createStocktakeState(store: Store): void {
-  const s: StocktakeState = { list: [], seq: 500 }
+  const s: StocktakeState = { list: new Map(), seq: 500 }
   store.stocktakes = s
   seedStocktakes(store, s)
 }
 
 export function stocktakeState(store: Store): StocktakeState {
   return store.stocktakes
+}
+
+/** A stall's stocktakes, newest first. */
+export function stocktakesOf(store: Store, stall: number): StocktakeRecord[] {
+  return ownedBy(store.stocktakes.list, stall).sort((a, b) => b.id - a.id)
+}
+
+/** After a load: stocktakes older versions kept as one list become the map by id, so one is found, changed or removed alone. */
+export function settleStocktakes(store: Store): void {
+  const s = store.stocktakes
+  const list: unknown = s.list
+  if (Array.isArray(list)) s.list = mapById(list as StocktakeRecord[])
 }
 
 function create(store: Store, s: StocktakeState, stall: number, scope: Scope, who: string, at: number): StocktakeRecord {
@@ -228,7 +243,7 @@ function create(store: Store, s: StocktakeState, stall: number, scope: Scope, wh
     seq: 0,
   }
   for (const item of scoped(store, stall, scope).slice(0, MAX_LINES)) r.lines.push(lineOf(item, ++r.seq, scope.stocktake_type, store.now()))
-  s.list.unshift(r)
+  s.list.set(r.id, r)
   return r
 }
 
@@ -259,7 +274,7 @@ function seedStocktakes(store: Store, s: StocktakeState) {
 }
 
 function daysSinceLast(store: Store, s: StocktakeState, stall: number): number | null {
-  const done = s.list.filter((r) => r.stall === stall && r.endedAtMs !== null).map((r) => r.endedAtMs as number)
+  const done = ownedBy(s.list, stall).filter((r) => r.endedAtMs !== null).map((r) => r.endedAtMs as number)
   if (!done.length) return null
   return Math.floor((store.now() - Math.max(...done)) / 86400000)
 }
@@ -269,7 +284,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
 
   const own = (uid: number, raw: string): StocktakeRecord => {
     const id = parseId(raw)
-    const r = id === null ? undefined : stocktakeState(store).list.find((x) => x.id === id)
+    const r = id === null ? undefined : stocktakeState(store).list.get(id)
     if (!r || r.stall !== stallOf(store, uid)) {
       throw Refusal.notFound('盘点单不存在')
     }
@@ -284,7 +299,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     const q = (req.query ?? {}) as Record<string, unknown>
     const s = stocktakeState(store)
     const stall = stallOf(store, user.id)
-    const rows = s.list.filter((r) => r.stall === stall && (!q.status || r.status === q.status) && (!q.type || r.stocktake_type === q.type))
+    const rows = stocktakesOf(store, stall).filter((r) => (!q.status || r.status === q.status) && (!q.type || r.stocktake_type === q.type))
     return { results: rows.map(view), days_since_last: daysSinceLast(store, s, stall), can_export: true }
   })
 
@@ -318,7 +333,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     if (scope.stocktake_type === 'accessory' && !scope.include_accessory && !scope.include_tools && !scope.include_peripherals) return badRequest(reply, '请至少勾选一种品类')
     const who = String(getProfile(store, user.id)?.shop_name ?? getProfile(store, user.id)?.nickname ?? '')
     const stall = stallOf(store, user.id)
-    refuseAtBound('stocktakes', stocktakeState(store).list.filter((x) => x.stall === stall).length)
+    refuseAtBound('stocktakes', ownedBy(stocktakeState(store).list, stall).length)
     const r = create(store, stocktakeState(store), stall, scope, who, store.now())
     return reply.code(201).send(view(r))
   })
@@ -403,8 +418,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
   app.delete<{ Params: { id: string } }>('/api/stocktakes/:id/', async (req, reply) => {
     const user = requireStall(req, 'stock').user
     const r = own(user.id, req.params.id)
-    const s = stocktakeState(store)
-    s.list.splice(s.list.indexOf(r), 1)
+    stocktakeState(store).list.delete(r.id)
     return reply.code(204).send()
   })
 }

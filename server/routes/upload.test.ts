@@ -5,6 +5,7 @@ import { DEMO_UID, INCOMPLETE_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { createUploadRoutes, DEFAULT_UPLOAD_LIMITS, pictureInfo } from './upload'
 import { startSettings } from '../settings'
+import { memoryObjects } from '../storage/objects'
 
 // A 2×3 PNG: its header is all the stand-in reads.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex')
@@ -106,6 +107,7 @@ describe('what the store keeps', () => {
     // The store's clock, moved by hand: a form's lifetime is tested without sleeping.
     let clock = Date.now()
     app.decorate('store', Object.assign(Object.create(r.server.store), { now: () => clock }))
+    app.decorate('objects', memoryObjects())
     await app.register(createUploadRoutes({ ...DEFAULT_UPLOAD_LIMITS, maxBytes: 80, maxObjects: 2, formLifetimeMs: 50 }))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     try {

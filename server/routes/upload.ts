@@ -1,18 +1,25 @@
 /**
  * Picture uploads: api/upload/image/presign/ signs a form for one object, the
  * object-store stand-in at /store/upload/ takes the form post (checking key,
- * expiry, signature and size), /media/<key> serves what it keeps, and
- * api/upload/image/confirm/ hands the stored picture's record to its owner.
+ * expiry, signature and size) and keeps the picture in the object table,
+ * /media/<key> serves what it keeps, and api/upload/image/confirm/ hands the
+ * stored picture's record to its owner.
  *
- * The signing secret is random per server, so forms signed by one run are
- * refused by the next. What one uploader keeps is bounded in count and bytes; past it that uploader is refused, nothing deleted.
+ * A form carries all it needs, signed (its key names the uploader): nothing
+ * waits for it on the server, and the signing secret is kept with the
+ * records, so a form signed before a restart still uploads until it expires.
+ * What one uploader keeps is bounded in count and bytes; past it that uploader
+ * is refused, nothing deleted. Every hour the files no record took within a
+ * day of their upload are removed.
  */
 import { BOUNDS } from '../bounds'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { imageSize } from 'image-size'
-import { badRequest, bodyRecord, forbidden, hasControlChars, notFound, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, forbidden, hasControlChars, publicOrigin, refuse, requireText, signedIn, signIn } from '../http'
+import { FILE_BOUNDS, sendFile } from '../uploads'
+import { videoUploads } from './quote-video-upload'
 
 export const UPLOAD_SCENARIOS = ['editor', 'profile_bg', 'group', 'feedback'] as const
 export const UPLOAD_EXTS = ['.jpg', '.png', '.gif', '.webp'] as const
@@ -26,8 +33,6 @@ export interface UploadLimits {
   maxObjects: number
   /** Bytes of pictures one uploader keeps at most. */
   maxTotalBytes: number
-  /** Signed forms waiting for their upload, at most. */
-  maxPending: number
   /** How long a signed form is good for, in ms. */
   formLifetimeMs: number
 }
@@ -35,25 +40,16 @@ export interface UploadLimits {
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxBytes: 5 * 1024 * 1024,
   maxObjects: BOUNDS.uploadedPictures.bound,
-  maxTotalBytes: 100 * 1024 * 1024,
-  maxPending: 500,
+  maxTotalBytes: FILE_BOUNDS.picture.bytes,
   formLifetimeMs: 10 * 60 * 1000,
 }
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 
-interface Pending {
-  uid: number
-  expires: number
-}
-
-interface StoredPicture {
-  uid: number
-  bytes: Buffer
-  type: string
-  width: number
-  height: number
-}
+/** A file no record took is removed once it is this old. */
+export const UNTAKEN_LIFETIME_MS = 24 * 60 * 60 * 1000
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+const KEY = /^u\/(\d+)\/[a-z_]+\/[0-9a-f]{24}\.(?:jpg|png|gif|webp)$/
 
 /** The picture's kind and size from its bytes, or null for anything that is not a jpg, png, gif or webp. */
 export function pictureInfo(bytes: Buffer): { type: string; width: number; height: number } | null {
@@ -78,23 +74,20 @@ function sameText(a: string, b: string): boolean {
 
 export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS) {
   return async function uploadRoutes(app: FastifyInstance): Promise<void> {
-    const secret = randomBytes(32)
-    const pending = new Map<string, Pending>()
-    const stored = new Map<string, StoredPicture>()
-
+    const store = app.store
     const sign = (key: string, expires: string, maxSize: string) =>
-      createHmac('sha256', secret).update(`${key}\n${expires}\n${maxSize}`).digest('hex')
+      createHmac('sha256', videoUploads(store).pictureSecret).update(`${key}\n${expires}\n${maxSize}`).digest('hex')
+    const bound = { count: limits.maxObjects, bytes: limits.maxTotalBytes }
 
-    /** Whether an uploader has room for one more picture: one who holds the most pictures or bytes is refused, no one's deleted. */
-    function roomFor(uid: number, bytes: number): boolean {
-      let count = 0
-      for (const p of stored.values()) {
-        if (p.uid !== uid) continue
-        count++
-        bytes += p.bytes.length
-      }
-      return count < limits.maxObjects && bytes <= limits.maxTotalBytes
-    }
+    // The sweep of untaken files: at start, then every hour.
+    let sweep: NodeJS.Timeout | undefined
+    const sweepUntaken = () => app.objects.sweep(store.now() - UNTAKEN_LIFETIME_MS).catch((err: unknown) => app.log.error(err))
+    app.addHook('onReady', async () => {
+      void sweepUntaken()
+      sweep = setInterval(() => void sweepUntaken(), SWEEP_EVERY_MS)
+      sweep.unref()
+    })
+    app.addHook('onClose', async () => clearInterval(sweep))
 
     await app.register(fastifyMultipart, {
       limits: { fileSize: limits.maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
@@ -114,13 +107,8 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       if (hasControlChars(watermark, false)) return badRequest(reply, '水印只能填写一行，不能含有换行或制表符')
 
       const key = `u/${user.id}/${scenario}/${randomBytes(12).toString('hex')}${ext}`
-      const expires = String(app.store.now() + limits.formLifetimeMs)
+      const expires = String(store.now() + limits.formLifetimeMs)
       const maxSize = String(limits.maxBytes)
-      pending.set(key, { uid: user.id, expires: Number(expires) })
-      for (const [k, p] of pending) {
-        if (pending.size <= limits.maxPending && p.expires > app.store.now()) break
-        pending.delete(k)
-      }
       return {
         upload_url: originOf(req) + STORE_PATH,
         fields: { key, expires, max_size: maxSize, signature: sign(key, expires, maxSize) },
@@ -155,38 +143,33 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       const { key = '', expires = '', max_size: maxSize = '', signature = '' } = fields
       if (!key || !expires || !maxSize || !signature) return badRequest(reply, '上传表单缺少签名字段')
       if (!sameText(signature, sign(key, expires, maxSize))) return forbidden(reply, '上传签名无效')
-      const ticket = pending.get(key)
-      if (!ticket || Number(expires) <= app.store.now()) return forbidden(reply, '上传凭证已过期')
+      const uploader = KEY.exec(key)
+      if (!uploader || !(Number(expires) > store.now())) return forbidden(reply, '上传凭证已过期')
       if (!file || !file.length) return badRequest(reply, '缺少上传文件')
       if (file.length > Number(maxSize)) return badRequest(reply, '文件过大')
       const info = pictureInfo(file)
       if (!info) return badRequest(reply, '文件不是图片')
+      const kept = await app.objects.put({ key, owner: Number(uploader[1]), kind: 'picture', type: MIME[info.type], bytes: file, meta: { width: info.width, height: info.height }, at: store.now() }, bound)
       const full = BOUNDS.uploadedPictures
-      if (!roomFor(ticket.uid, file.length)) return refuse(reply, full.status, full.error, { detail: full.error })
-      pending.delete(key)
-      stored.set(key, { uid: ticket.uid, bytes: file, ...info })
+      if (kept === 'full') return refuse(reply, full.status, full.error, { detail: full.error })
+      // A signed form is good for one upload.
+      if (kept === 'exists') return forbidden(reply, '上传凭证已过期')
       return reply.code(204).send()
     })
 
     app.get(`${MEDIA_PREFIX}*`, async (req, reply) => {
       const key = (req.params as { '*': string })['*'] ?? ''
-      const picture = stored.get(key)
-      if (!picture) return notFound(reply, '图片不存在')
-      return reply
-        .header('content-type', MIME[picture.type])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(picture.bytes)
+      return sendFile(reply, app.objects, key, '图片不存在', 'public, max-age=31536000, immutable')
     })
 
     app.post('/api/upload/image/confirm/', { preHandler: signIn }, async (req, reply) => {
       const user = signedIn(req)
       const key = bodyRecord(req)?.key
       if (typeof key !== 'string' || !key) return badRequest(reply, '缺少图片标识')
-      const picture = stored.get(key)
+      const picture = KEY.test(key) ? await app.objects.info(key) : null
       if (!picture) return refuse(reply, 400, '图片尚未上传或已过期')
-      if (picture.uid !== user.id) return forbidden(reply, '无权确认该图片')
-      return { url: originOf(req) + MEDIA_PREFIX + key, key, width: picture.width, height: picture.height }
+      if (picture.owner !== user.id) return forbidden(reply, '无权确认该图片')
+      return { url: originOf(req) + MEDIA_PREFIX + key, key, width: picture.meta.width, height: picture.meta.height }
     })
   }
 }

@@ -9,6 +9,7 @@ import { checkDataDir, holdDataDir, openDataDir, pgliteFailure, StartRefusal } f
 import { FAMILIES, type Family } from './families'
 import { migrate } from './migrate'
 import { familyRepository, type Row } from './repository'
+import { databaseObjects, heldRows, holdClauses, type ObjectStore } from './objects'
 
 export interface StorageOptions {
   /** A postgres:// address: the records go to that server. */
@@ -37,9 +38,11 @@ export interface Storage {
   load(): Promise<{ filled: boolean; rows: Map<Family, Row[]> }>
   /** Writes the changes in one transaction; `filled` marks the database as holding a store. */
   write(changes: Change[], filled?: boolean): Promise<void>
-  /** Empties every family, so the next start fills the database from the seed again. */
+  /** Empties every family (and the files), so the next start fills the database from the seed again. */
   reset(): Promise<void>
   close(): Promise<void>
+  /** The uploaded files, in the same database; none for a stand-in of tests (a map of the process serves). */
+  objects?: ObjectStore
 }
 
 const repositories = FAMILIES.map(familyRepository)
@@ -113,10 +116,14 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
 
 /** The storage over an open, migrated database. */
 export function storageOn(db: Db, beforeWrite?: (changes: Change[]) => void): Storage {
+  // The record rows that name files: their writes let go of what they held.
+  let held = new Set<string>()
   return {
     kind: db.kind,
     where: db.where,
+    objects: databaseObjects(db),
     async load() {
+      held = await heldRows(db)
       const meta = await db.query<{ value: unknown }>("select value from store_meta where name = 'filled'")
       const rows = new Map<Family, Row[]>()
       if (!meta.rows.length) return { filled: false, rows }
@@ -134,12 +141,20 @@ export function storageOn(db: Db, beforeWrite?: (changes: Change[]) => void): St
         clauses.push(...part.sql)
         params.push(...part.params)
       }
+      const holds = holdClauses(changes, held, params.length + 1)
+      if (holds) {
+        clauses.push(...holds.sql)
+        params.push(...holds.params)
+      }
       if (filled) clauses.push("insert into store_meta (name, value) values ('filled', to_jsonb(now())) on conflict (name) do update set value = excluded.value, updated_at = now()")
       await db.write(`with ${clauses.map((c, i) => `w${i} as (${c})`).join(',\n')} select 1`, params)
+      holds?.commit()
     },
     async reset() {
       await db.transaction(async (tx) => {
         for (const repo of repositories) await repo.clear(tx)
+        await tx.query('delete from object_holds')
+        await tx.query('delete from objects')
         await tx.query("delete from store_meta where name = 'filled'")
       })
     },
@@ -149,4 +164,5 @@ export function storageOn(db: Db, beforeWrite?: (changes: Change[]) => void): St
 
 export { migrate, migrations } from './migrate'
 export { openPglite, openPostgres, type Db } from './db'
+export { memoryObjects, type ObjectStore } from './objects'
 export { StartRefusal } from './start-checks'

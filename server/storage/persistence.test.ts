@@ -9,13 +9,14 @@
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import WebSocket from 'ws'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { hostname, tmpdir } from 'node:os'
 import type { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADMIN_UID, CS_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, defaultSeed, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
+import { REALNAME_PASSED_UID } from '../seed/accounts'
 import { createStore } from '../store'
 import { saleBody, startServer, type Running } from '../testing'
 import { ledgerOf } from '../pay-store'
@@ -86,6 +87,23 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
 }
 
 const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
+
+/** Makes the database refuse every stock row of the stall from now on (a trigger on PostgreSQL, the storage's hook on PGlite); the answer lifts it. */
+async function refuseStockRows(stall: number): Promise<() => Promise<void>> {
+  if (!DATABASE_URL) {
+    refusedRow = (family, row) => family === 'stockBook' && row.owner === stall
+    return async () => {
+      refusedRow = null
+    }
+  }
+  const db = await openPostgres(where.url!)
+  await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
+    create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${stall}) execute function lhh_refuse();`)
+  return async () => {
+    await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+    await db.close()
+  }
+}
 
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
@@ -248,7 +266,7 @@ describe('a quote', { timeout: 60000 }, () => {
 })
 
 describe('records kept before', { timeout: 60000 }, () => {
-  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own', async () => {
+  it('read right after a restart: a quote published without its title is named by the model tree, an empty QR text prints the item’s own, a stock-in stored without a status is in stock', async () => {
     let r = await serve(true)
     const made = await r.call('/api/quotes/', { method: 'POST', token: r.token, body: { category: 100111, phone_type: 3, price: 4200, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'q-old-title', appearance: '靓', version: '国行', flaws: '' } })
     expect(made.status).toBe(201)
@@ -262,6 +280,7 @@ describe('records kept before', { timeout: 60000 }, () => {
     delete q.category_path
     Object.assign(market.categories.find((c) => c.id === 100111)!, { name: '黑色钛金属', path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     r.server.store.stockBook.items.get(itemId)!.fields.qrcode_data = ''
+    delete r.server.store.stockBook.items.get(itemId)!.fields.status
     await r.server.keeper!.flushAll()
     const seeded = { ...market.quotes.find((x) => x.id === 5001)! }
 
@@ -270,12 +289,88 @@ describe('records kept before', { timeout: 60000 }, () => {
     const listed = (await r.call('/api/quotes/?category=100111&no_time_limit=1', { token: other })).data.results.find((x: { id: number }) => x.id === made.data.id)
     expect(listed).toMatchObject({ category_display_name: 'iPhone 15 Pro 256G 黑色钛金属', category_path: '苹果 - iPhone 15系列 - iPhone 15 Pro - 256G - 黑色钛金属' })
     expect(r.server.store.stockBook.items.get(itemId)!.fields).not.toHaveProperty('qrcode_data')
+    expect(r.server.store.stockBook.items.get(itemId)!.fields.status).toBe('in_stock')
     // A seeded quote, which its market category names as the tree does, is left as it was.
     expect(r.server.store.market.quotes.find((x) => x.id === 5001)).toEqual(seeded)
     // The mended records are written back, not made again at every start.
     await r.server.keeper!.flushAll()
     const rows = recordsOf(await r.server.keeper!.stored())
     expect([...rows.values()].some((json) => json.includes('"id":' + made.data.id) && json.includes('iPhone 15 Pro 256G 黑色钛金属'))).toBe(true)
+  })
+})
+
+describe('stock and books kept by the last version', { timeout: 60000 }, () => {
+  it('read right after a restart: a stock item under the seed’s own type id or without its type’s name reads under the quote type, the book’s one list of entries loses its stock copies', async () => {
+    let r = await serve(true)
+    const items = r.server.store.stockBook.items
+    const worn = [...items.values()].find((i) => i.owner === DEMO_UID && i.fields.phone_type === 4 && i.units.length === 0)!
+    const shiny = [...items.values()].find((i) => i.owner === DEMO_UID && i.fields.phone_type === 3)!
+    // As they were kept: the seed's 大花 id 23, and a stock-in that kept its type's id alone.
+    worn.fields.phone_type = 23
+    shiny.fields.phone_type_name = ''
+    // The book as one list of every stall's entries, its stock-ins and sales copied in when seeded.
+    const kept = [...r.server.store.bookkeeping.entries.values()]
+    const copy = { ...kept[0], id: 9500, source: 'stock_in', category: '进货', cents: 123400, remark: '', inventory_item_id: worn.id, can_delete: false }
+    const other = { ...kept[0], id: 9501, stall: DEMO2_UID, remark: '别家的' }
+    ;(r.server.store.bookkeeping as { entries: unknown }).entries = [...kept.slice(0, 3), other, copy, ...kept.slice(3)]
+    await r.server.keeper!.flushAll()
+    const before = recordsOf(await r.server.keeper!.stored())
+    expect([before.has('bookkeeping|entries|#4'), before.get(`stockBook|items|n:${worn.id}`)]).toEqual([true, expect.stringContaining('"phone_type":23')])
+
+    r = await restart(r)
+    const again = r.server.store.stockBook.items
+    expect([again.get(worn.id)!.fields.phone_type, again.get(worn.id)!.fields.phone_type_name]).toEqual([4, '大花'])
+    expect(again.get(shiny.id)!.fields.phone_type_name).toBe('靓机')
+    const entries = r.server.store.bookkeeping.entries
+    expect([...entries.keys()].sort()).toEqual([...kept.map((e) => e.id), other.id].sort())
+    const month = kept[0].biz_date.slice(0, 7)
+    const book = (await r.call(`/api/bookkeeping/?month=${month}&type=all&source=all`, { token: r.token })).data
+    const lines = book.days.flatMap((d: { details: { id: unknown; source: string; remark: string }[] }) => d.details)
+    expect(lines.filter((l: { id: unknown }) => typeof l.id === 'number').map((l: { id: number }) => l.id).sort()).toEqual(kept.filter((e) => e.biz_date.startsWith(month)).map((e) => e.id).sort())
+    expect(lines.some((l: { remark: string }) => l.remark === '别家的')).toBe(false)
+    // The mended records are written back, not made again at every start.
+    await r.server.keeper!.flushAll()
+    const rows = recordsOf(await r.server.keeper!.stored())
+    expect([...rows.keys()].filter((k) => k.startsWith('bookkeeping|entries|#'))).toEqual([])
+    expect(rows.get(`bookkeeping|entries|n:${other.id}`)).toContain('别家的')
+    expect([...rows.values()].some((json) => json.includes('"id":' + worn.id) && json.includes('"phone_type":4') && json.includes('大花'))).toBe(true)
+  })
+})
+
+describe('lists the last version kept', { timeout: 60000 }, () => {
+  it('load as maps by id: stocktakes, members, times-card templates, price lists and poster tasks come back whole, and their writes keep after a restart', async () => {
+    let r = await serve(true)
+    const { stocktakes, members, priceLists } = r.server.store
+    const drawn = [...priceLists.lists.values()].find((l) => l.owner === DEMO_UID && l.table_data.headers.length)!
+    const poster = await r.call(`/api/pricelists/${drawn.id}/poster/`, { method: 'POST', token: r.token, body: {} })
+    expect(poster.status).toBe(202)
+    const before = { stocktakes: [...stocktakes.list.keys()], members: [...members.members.keys()], templates: [...members.templates.keys()], lists: [...priceLists.lists.keys()] }
+    // As the last version stored them: one list each.
+    const old = <T>(m: Map<unknown, T>) => [...m.values()] as unknown as Map<number, never>
+    stocktakes.list = old(stocktakes.list)
+    members.members = old(members.members)
+    members.templates = old(members.templates)
+    priceLists.lists = old(priceLists.lists)
+    priceLists.tasks = old(priceLists.tasks)
+    await r.server.keeper!.flushAll()
+    const listed = recordsOf(await r.server.keeper!.stored())
+    expect([...listed.keys()].filter((k) => k.startsWith('members|members|#'))).toHaveLength(before.members.length)
+
+    r = await restart(r)
+    const now = r.server.store
+    expect({ stocktakes: [...now.stocktakes.list.keys()], members: [...now.members.members.keys()], templates: [...now.members.templates.keys()], lists: [...now.priceLists.lists.keys()] }).toEqual(before)
+    expect((await r.call(`/api/pricelists/${drawn.id}/poster/status/?task_id=${poster.data.task_id}`, { token: r.token })).data.status).not.toBe('not_found')
+    const gone = before.members[0]
+    expect((await r.call(`/api/store-members/${gone}/`, { method: 'DELETE', token: r.token })).status).toBe(204)
+    const made = await r.call('/api/stocktakes/', { method: 'POST', token: r.token, body: { stocktake_type: 'device' } })
+    expect(made.status).toBe(201)
+
+    r = await restart(r)
+    expect(r.server.store.members.members.has(gone)).toBe(false)
+    expect(r.server.store.members.members.size).toBe(before.members.length - 1)
+    expect((await r.call('/api/stocktakes/', { token: r.token })).data.results[0].id).toBe(made.data.id)
+    const rows = [...recordsOf(await r.server.keeper!.stored()).keys()]
+    expect(rows.filter((k) => /^(stocktakes\|list|members\|members|members\|templates|priceLists\|lists|priceLists\|tasks)\|#/.test(k))).toEqual([])
   })
 })
 
@@ -415,18 +510,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const theirs = await stock(other, 'in-theirs')
     expect([mine.status, theirs.status]).toEqual([201, 201])
     // The database refuses every stock row of the second dealer's stall from now on.
-    let lift = async () => {
-      refusedRow = null
-    }
-    if (DATABASE_URL) {
-      const db = await openPostgres(where.url!)
-      await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-        create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${DEMO2_UID}) execute function lhh_refuse();`)
-      lift = async () => {
-        await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
-        await db.close()
-      }
-    } else refusedRow = (family, row) => family === 'stockBook' && row.owner === DEMO2_UID
+    const lift = await refuseStockRows(DEMO2_UID)
     const notes: string[] = []
     try {
       for (let i = 0; i < 6; i++) {
@@ -445,6 +529,30 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(kept(r)).toEqual(expected)
     expect(r.server.store.stockBook.items.get(mine.data.id)!.fields.in_stock).toBe(10 - notes.length)
     expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
+  })
+
+  it('refused for one stall’s stock rows fails only that stall’s stock-in: another stall’s, sent at the same moment, is answered 201 and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const stockIn = (token: string, title: string) => r.call('/api/inventory/', { method: 'POST', token, body: { title, category: 2001, phone_type_code: 3, quantity: 4, cost_price: 10, sell_price: 35 } })
+    // The database refuses every stock row of the demo stall from now on.
+    const lift = await refuseStockRows(DEMO_UID)
+    const titles: string[] = []
+    try {
+      for (let i = 0; i < 4; i++) {
+        const [mine, theirs] = await Promise.all([stockIn(r.token, `拒收电芯-${i}`), stockIn(other, `同时入库电芯-${i}`)])
+        expect([mine.status, mine.data.error, theirs.status]).toEqual([500, '数据保存失败，请重试', 201])
+        titles.push(`同时入库电芯-${i}`)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = (x: Running) => [...x.server.store.stockBook.items.values()].filter((i) => /电芯-\d$/.test(String(i.fields.title))).map((i) => [i.owner, i.fields.title, i.fields.status])
+    const expected = titles.map((t) => [DEMO2_UID, t, 'in_stock'])
+    expect(kept(r)).toEqual(expected)
+    r = await restart(r)
+    expect(kept(r)).toEqual(expected)
   })
 
   it('pushes nothing, while one that succeeds pushes its frames', async () => {
@@ -573,6 +681,65 @@ describe('the migrations', { timeout: 60000 }, () => {
       expect(Number(owner.rows[0].owner)).toBe(DEMO_UID)
     } finally {
       await drop()
+    }
+  })
+
+  it('move the files older versions kept inside records (quote videos, repair photos, board covers, certification photos) to the object table, each read back through its record', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db, 4)
+      const png = (n: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex'), Buffer.alloc(8, n)])
+      const video = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(64, 7)])
+      const [videoKey, photoKey] = [`v/${DEMO_UID}/${'a'.repeat(24)}`, 'b'.repeat(24)]
+      const store = await createStore(defaultSeed())
+      const quote = store.market.quotes.find((q) => q.owner_uid === DEMO_UID)!
+      Object.assign(quote, { video_url: `http://old.example:8080/media/video/${videoKey}` })
+      const order = [...store.repair.desks.get(DEMO_UID)!.orders.values()][0]
+      order.fields.internal_images = [`/api/repair/images/${photoKey}`]
+      store.social.posts.find((p) => p.id === 901)!.cover_pic_url = 'data:image/png;base64,' + png(1).toString('base64')
+      const firm = store.accounts.enterprise.get(10035)!
+      firm.storefront_image_url = 'data:image/png;base64,' + png(2).toString('base64')
+      const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+      for (const f of FAMILIES) {
+        const rows = familyRows(store, f)
+        if (rows.length) await insert(tableOf(f), rows)
+      }
+      // How that version kept the bytes: inside the rows, as base64.
+      await insert('f_video_uploads', [{ part: 'stored', key: '', json: '"map"' }, { part: 'stored', key: 's:' + videoKey, json: encode({ uid: DEMO_UID, bytes: video, type: 'video/webm', ticket: { uid: DEMO_UID, cut: null, duration: 9 } }) }])
+      await insert('f_repair', [{ part: 'images', key: '', json: '"map"' }, { part: 'images', key: 's:' + photoKey, json: encode({ owner: DEMO_UID, bytes: png(3), type: 'png' }) }])
+      await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
+      await migrate(db)
+
+      const r = await startServer({ storageBackend: storageOn(db) })
+      try {
+        const s = r.server.store
+        const read = async (url: string) => {
+          const res = await fetch(r.base + new URL(url, r.base).pathname)
+          return [res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer())] as const
+        }
+        const q = s.market.quotes.find((x) => x.id === quote.id) as unknown as { video_url: string }
+        const photo = (s.repair.desks.get(DEMO_UID)!.orders.get(order.id)!.fields.internal_images as string[])[0]
+        const cover = s.social.posts.find((p) => p.id === 901)!.cover_pic_url
+        const storefront = s.accounts.enterprise.get(10035)!.storefront_image_url
+        expect([cover.startsWith('data:'), storefront.startsWith('data:')]).toEqual([false, false])
+        expect(await read(q.video_url)).toEqual([200, 'video/webm', video])
+        expect(await read(photo)).toEqual([200, 'image/png', png(3)])
+        expect(await read(cover)).toEqual([200, 'image/png', png(1)])
+        expect(await read(storefront)).toEqual([200, 'image/png', png(2)])
+        // The video's ticket came along, and the records are written naming the files.
+        const confirmed = await r.call('/api/upload/quote-video/confirm/', { method: 'POST', token: r.server.controls.issueToken(DEMO_UID), body: { key: videoKey } })
+        expect(confirmed.data.duration).toBe(9)
+        await r.server.keeper!.flushAll()
+        const rows = [...(await r.server.keeper!.stored()).values()].flat()
+        expect(rows.filter((x) => x.json.includes('data:image/png') || x.json.includes('$bytes":"GkXfo'))).toEqual([])
+        // Every file is held by its record: none is swept as untaken.
+        expect(await r.server.app.objects.sweep(Date.now() + 7 * 86400000)).toBe(0)
+      } finally {
+        await r.server.close()
+      }
+    } finally {
+      await drop().catch(() => {})
     }
   })
 
@@ -735,5 +902,138 @@ describe('the start', { timeout: 90000 }, () => {
   it('names a PostgreSQL server without its user and password', () => {
     expect(safeAddress('postgres://lhh:s3cret@db.example.com:5433/stalls?sslmode=require')).toBe('postgres://db.example.com:5433/stalls')
     expect(safeAddress('not an address')).toBe('PostgreSQL')
+  })
+})
+
+describe('an uploaded file', { timeout: 120000 }, () => {
+  /** A 2×3 PNG with `n` marking bytes after it, so no two uploads are alike. */
+  const png = (n: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000308060000009dbd19c20000000049454e44ae426082', 'hex'), Buffer.alloc(16, n)])
+  const WEBM = readFileSync(new URL('../seed/media/quote-demo.webm', import.meta.url))
+  const form = (fields: Record<string, string>, field: string, bytes: Buffer) => {
+    const f = new FormData()
+    for (const [k, v] of Object.entries(fields)) f.append(k, v)
+    f.append(field, new Blob([new Uint8Array(bytes)]), 'f.bin')
+    return f
+  }
+  const json = (base: string, path: string, token: string, body: unknown) =>
+    fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${token}` }, body: JSON.stringify(body) }).then(async (res) => ({ status: res.status, data: (await res.json()) as Record<string, any> }))
+  /** A multipart post to the API, as the app's direct uploads send it. */
+  const upload = async (base: string, path: string, token: string, field: string, bytes: Buffer, fields: Record<string, string> = {}) => {
+    const res = await fetch(base + path, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form(fields, field, bytes) })
+    return { status: res.status, data: JSON.parse(await res.text()) as Record<string, any> }
+  }
+  /** Through the signed form of pictures (or videos): the confirmed address. */
+  const throughForm = async (base: string, token: string, kind: 'image' | 'quote-video', bytes: Buffer) => {
+    const signed = (await json(base, `/api/upload/${kind}/presign/`, token, kind === 'image' ? { ext: '.png' } : { duration: '3' })).data
+    const stored = await fetch(signed.upload_url, { method: 'POST', body: form(signed.fields, 'file', bytes) })
+    expect(stored.status).toBe(204)
+    const confirmed = await json(base, `/api/upload/${kind}/confirm/`, token, { key: signed.key })
+    expect(confirmed.status).toBe(200)
+    return confirmed.data.url as string
+  }
+  const bytesAt = async (base: string, url: string) => {
+    // The address names the server it was handed out by: its path is asked of this one.
+    const res = await fetch(base + new URL(url, base).pathname)
+    return { status: res.status, type: res.headers.get('content-type'), nosniff: res.headers.get('x-content-type-options'), bytes: Buffer.from(await res.arrayBuffer()) }
+  }
+  const publish = (base: string, token: string, image_urls: string[], video_url = '') =>
+    json(base, '/api/quotes/', token, { category: 10061, phone_type: 2, price: 4200, retail_price: null, stock: 1, note: '带图', image_urls, idempotency_key: 'k-' + Math.random(), appearance: '靓', version: '国行', flaws: '', battery: '90', video_url, video_duration: video_url ? 3 : 0 })
+  const quoteOf = (r: Running, id: number) => r.server.store.market.quotes.find((q) => q.id === id)!
+
+  it('of every kind is read back byte for byte, after a restart, through the address its record names', async () => {
+    let r = await serve(true)
+    const admin = r.server.controls.issueToken(ADMIN_UID)
+    const certified = r.server.controls.issueToken(REALNAME_PASSED_UID)
+    const picture = await throughForm(r.base, r.token, 'image', png(1))
+    const video = await throughForm(r.base, r.token, 'quote-video', WEBM)
+    const quote = await publish(r.base, r.token, [picture], video)
+    expect(quote.status).toBe(201)
+    const repairPhoto = (await upload(r.base, `${W}?action=upload_internal_image`, r.token, 'image', png(2))).data.url as string
+    const order = await json(r.base, W, r.token, { idempotency_key: 'rep-photo', is_draft: true, contact_name: '带照片', internal_images: [repairPhoto] })
+    expect(order.status).toBe(200)
+    const post = await upload(r.base, '/api/posts/901/', r.token, 'cover_pic', png(3), { post_type: '1', title: '带封面', condition: '全新', category: String(r.server.store.market.tree[0].id), images: '[]', price: '100' })
+    expect(post.status).toBe(200)
+    const storefront = await upload(r.base, '/api/certification/enterprise/', certified, 'storefront_image', png(4), { company_name: '深圳市王牌数码有限公司', credit_code: '91350100M000100Y43', draft: '1' })
+    expect(storefront.status).toBe(200)
+    const brand = await upload(r.base, '/api/assistant/brand-image-upload/', admin, 'image', png(5), { domain: 'accessory' })
+    expect(brand.status).toBe(200)
+    const diagnosis = await upload(r.base, '/api/assistant/diagnose-upload/', r.token, 'file', png(6))
+    expect(diagnosis.status).toBe(200)
+
+    r = await restart(r)
+    const s = r.server.store
+    const q = quoteOf(r, quote.data.id)
+    const named: [string, string, Buffer][] = [
+      ['quote picture', q.image_urls[0], png(1)],
+      ['quote video', String((q as { video_url?: string }).video_url), WEBM],
+      ['repair photo', String((s.repair.desks.get(DEMO_UID)!.orders.get(order.data.order.id)!.fields.internal_images as string[])[0]), png(2)],
+      ['board cover', s.social.posts.find((p) => p.id === 901)!.cover_pic_url, png(3)],
+      ['storefront photo', s.accounts.enterprise.get(REALNAME_PASSED_UID)!.storefront_image_url, png(4)],
+      ['brand picture', s.assistant.brandImages.get(brand.data.image_token)!.url, png(5)],
+      ['diagnosis screenshot', String(s.assistant.materials.get(DEMO_UID)!.get(diagnosis.data.diag_token)!.image_url), png(6)],
+    ]
+    for (const [what, url, bytes] of named) {
+      const got = await bytesAt(r.base, url)
+      expect([what, got.status, got.nosniff, got.bytes.equals(bytes)]).toEqual([what, 200, 'nosniff', true])
+    }
+    // No record holds the bytes: each names its file by address.
+    const texts = named.map(([, , bytes]) => bytes.toString('base64').slice(0, 40))
+    for (const [f, rows] of await r.server.keeper!.stored()) for (const row of rows) expect([f, row.json.includes('data:image/png') || texts.some((t) => row.json.includes(t))]).toEqual([f, false])
+  })
+
+  it('sent to a server killed with kill -9 the moment after its record was answered is there at the next start', async () => {
+    await (await serve(true)).server.close()
+    open.splice(0)
+    const server = spawnMain()
+    const { base } = await server.running
+    const login = await json(base, '/api/auth/phone-login/', '', { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD })
+    const token = login.data.token as string
+    const picture = await throughForm(base, token, 'image', png(7))
+    const video = await throughForm(base, token, 'quote-video', WEBM)
+    const quote = await publish(base, token, [picture], video)
+    expect(quote.status).toBe(201)
+    await server.kill()
+    const r = await serve()
+    const q = quoteOf(r, quote.data.id)
+    expect((await bytesAt(r.base, q.image_urls[0])).bytes.equals(png(7))).toBe(true)
+    expect((await bytesAt(r.base, String((q as { video_url?: string }).video_url))).bytes.equals(WEBM)).toBe(true)
+  })
+
+  it('goes through a form signed before a restart, a form still being good for one upload only', async () => {
+    let r = await serve(true)
+    const picture = (await json(r.base, '/api/upload/image/presign/', r.token, { ext: '.png' })).data
+    const video = (await json(r.base, '/api/upload/quote-video/presign/', r.token, { duration: '3' })).data
+    r = await restart(r)
+    const post = (signed: Record<string, any>, path: string, bytes: Buffer) => fetch(r.base + path, { method: 'POST', body: form(signed.fields, 'file', bytes) }).then((x) => x.status)
+    expect([await post(picture, '/store/upload/', png(11)), await post(video, '/store/video/', WEBM)]).toEqual([204, 204])
+    expect([await post(picture, '/store/upload/', png(12)), await post(video, '/store/video/', WEBM)]).toEqual([403, 403])
+    const confirmed = await json(r.base, '/api/upload/image/confirm/', r.token, { key: picture.key })
+    expect((await bytesAt(r.base, confirmed.data.url)).bytes.equals(png(11))).toBe(true)
+  })
+
+  it('gives its space back when the quotes naming it are deleted, and a file no record took is removed a day on', async () => {
+    const DAY = 86400000
+    let clock = Date.now()
+    const r = await startServer({ storage: { ...where, reset: true }, now: () => clock })
+    open.push(r)
+    const token = r.server.controls.issueToken(DEMO_UID)
+    const objects = r.server.app.objects
+    const used = async () => (await objects.usage(DEMO_UID, 'picture')).count
+    const shared = await throughForm(r.base, token, 'image', png(8))
+    const own = await throughForm(r.base, token, 'image', png(9))
+    const first = await publish(r.base, token, [shared, own])
+    const second = await publish(r.base, token, [shared])
+    const untaken = await throughForm(r.base, token, 'image', png(10))
+    expect(await used()).toBe(3)
+    expect((await r.call(`/api/quotes/${first.data.id}/`, { method: 'DELETE', token })).status).toBe(204)
+    // The second quote still names the shared picture.
+    expect([await used(), (await bytesAt(r.base, own)).status, (await bytesAt(r.base, shared)).status]).toEqual([2, 404, 200])
+    expect((await r.call(`/api/quotes/${second.data.id}/`, { method: 'DELETE', token })).status).toBe(204)
+    expect([await used(), (await bytesAt(r.base, shared)).status]).toEqual([1, 404])
+    // The sweep removes what no record took within a day, not sooner.
+    expect(await objects.sweep(clock - DAY)).toBe(0)
+    clock += DAY + 1000
+    expect(await objects.sweep(clock - DAY)).toBe(1)
+    expect([await used(), (await bytesAt(r.base, untaken)).status]).toEqual([0, 404])
   })
 })

@@ -389,6 +389,12 @@ export interface StaffRights {
   perms: Record<string, boolean> | null
 }
 
+/** The rights a profile gives: shop staff by `is_shop_staff`, with its `staff_perms`. */
+export function profileRights(profile: unknown): StaffRights {
+  const perms = ownField(profile, 'staff_perms')
+  return { isStaff: ownField(profile, 'is_shop_staff') === true, perms: isRecord(perms) ? (perms as Record<string, boolean>) : null }
+}
+
 /** Whether the user may use a right: anyone who is not shop staff may do everything. */
 export function hasStaffPerm(rights: StaffRights, key: StaffPermKey): boolean {
   if (!rights.isStaff) return true

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { rt } from '../../../runtime'
 import { usePageHarness } from '../../../test-utils/page-harness'
+import { useUserStore } from '../../../utils/user-store'
 import SalesDetail from './sales-detail.vue'
 
 const ROUTE = 'pages/me/sales-detail/sales-detail'
@@ -325,5 +326,52 @@ describe('record actions', () => {
     await h.all('sold-trace')[1].trigger('click')
     await h.settle()
     expect(h.el('sd-trace-error').text()).toBe('无权操作该记录')
+  })
+})
+
+describe('the sold records’ export', () => {
+  const downloads = () => h.fake.network.requests.filter((r) => r.kind === 'download')
+  const exported = (n: number) => downloads()[n].url.slice(downloads()[n].url.indexOf('api/'))
+
+  it('downloads the sales of the page’s range, device type and category, and opens the file under the app’s name', async () => {
+    await openServed()
+    await h.all('sd-range')[2].trigger('click')
+    await h.el('sd-export').trigger('click')
+    await h.settle()
+    expect(h.el('sd-export').text()).toBe('导出中…')
+    expect(exported(0)).toBe('api/inventory/export/?type=sold&date_range=month&device_type=phone&phone_type_code=2')
+    // One export at a time.
+    await h.el('sd-export').trigger('click')
+    expect(downloads()).toHaveLength(1)
+    downloads()[0].respond(200)
+    await h.settle()
+    expect(h.fake.documents.opened).toEqual([expect.objectContaining({ fileType: 'csv', showMenu: true, fileName: expect.stringMatching(/^销售明细-\d{8}\.csv$/) })])
+    expect(h.el('sd-export').text()).toBe('导出')
+  })
+
+  it('exports the debts only from the debt list, and a chosen range with its days', async () => {
+    await openServed(`/${ROUTE}?unsettled=1&device_type=phone`)
+    await h.el('sd-export').trigger('click')
+    await h.settle()
+    expect(exported(0)).toBe('api/inventory/export/?type=sold&date_range=all&device_type=phone&unsettled=1')
+    downloads()[0].respond(404)
+    await h.settle()
+    expect(h.toasts()).toContain('导出失败，请重试')
+    await h.el('sd-btn-time').trigger('click')
+    await h.el('sd-time-ok').trigger('click')
+    await h.settle()
+    await h.el('sd-export').trigger('click')
+    await h.settle()
+    expect(exported(1)).toMatch(/^api\/inventory\/export\/\?type=sold&date_range=custom&device_type=phone&start_date=\d{4}-\d{2}-01&end_date=\d{4}-\d{2}-\d{2}&unsettled=1$/)
+  })
+
+  it.each([
+    ['the owner', {}, true],
+    ['a staff member with the export right', { is_shop_staff: true, staff_perms: { sold: true, export: true } }, true],
+    ['a staff member without it', { is_shop_staff: true, staff_perms: { sold: true } }, false],
+  ])('is offered to %s', async (_who, profile, shown) => {
+    useUserStore().setProfile({ uid: 10001, ...profile })
+    await openServed()
+    expect(h.el('sd-export').exists()).toBe(shown)
   })
 })
