@@ -315,8 +315,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     if (!next.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
     if (!next.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
     if (!creditCodeValid(next.credit_code)) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
-    const kept = Object.assign(enterpriseOf(store, user.id), next, { status: 'pending', reject_reason: '', submitted_at: new Date(store.now()).toISOString(), hint: '' })
-    return reply.code(201).send({ ...kept })
+    const stored = Object.assign(enterpriseOf(store, user.id), next, { status: 'pending', reject_reason: '', submitted_at: new Date(store.now()).toISOString(), hint: '' })
+    return reply.code(201).send({ ...stored })
   }
 
   app.post('/api/certification/enterprise/', submitEnterprise)
