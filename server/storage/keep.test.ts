@@ -297,19 +297,22 @@ describe('keeping a store', () => {
   describe('two requests interleaved over awaits', () => {
     const tick = () => new Promise((done) => setTimeout(done, 0))
     const sale = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
-
-    it('one fails: nothing of it stays, in memory or in the database, after a restart too; the other’s change is kept', async () => {
+    /** A kept store, two of its label templates with their names, requests A and B begun, and the upload A will await. */
+    async function twoRequests(options?: Parameters<typeof keepStore>[2]) {
       const db = memoryStorage()
-      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage, options)
       await keeper.start()
       const s = keeper.store
       const [t1, t2] = [...s.labelTemplates.keys()]
-      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
-      const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
-      const a = keeper.begin()
-      const b = keeper.begin()
       let resume!: () => void
       const upload = new Promise<void>((done) => (resume = done))
+      return { db, keeper, s, t1, t2, names: [t1, t2].map((t) => s.labelTemplates.get(t)!.name), a: keeper.begin(), b: keeper.begin(), upload, resume }
+    }
+
+    it('one fails: nothing of it stays, in memory or in the database, after a restart too; the other’s change is kept', async () => {
+      const { db, keeper, s, t1, t2, a, b, upload, resume } = await twoRequests()
+      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
+      const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
       // A changes a template and books a sale, then awaits an upload; B does the same on other records and writes meanwhile.
       const runA = keeper.within(a, async () => {
         s.labelTemplates.get(t1)!.name = '做到一半'
@@ -353,16 +356,8 @@ describe('keeping a store', () => {
     })
     it('one walks a map another is changing: its write waits for that handler and the two are kept together, or fail together, never the half-made change alone', async () => {
       for (const fails of [false, true]) {
-        const db = memoryStorage()
-        const keeper = keepStore(await createStore(defaultSeed()), db.storage)
-        await keeper.start()
-        const s = keeper.store
-        const [t1, t2] = [...s.labelTemplates.keys()]
-        const [name1, name2] = [t1, t2].map((t) => s.labelTemplates.get(t)!.name)
-        const a = keeper.begin()
-        const b = keeper.begin()
-        let resume!: () => void
-        const upload = new Promise<void>((done) => (resume = done))
+        const { db, keeper, s, t1, t2, names, a, b, upload, resume } = await twoRequests()
+        const [name1, name2] = names
         const runA = keeper.within(a, async () => {
           s.labelTemplates.get(t1)!.name = '做到一半'
           await upload
@@ -393,6 +388,22 @@ describe('keeping a store', () => {
         // One statement held both.
         if (!fails) expect(db.writes.at(-1)!.flatMap((c) => c.save.map((r) => r.key))).toEqual([`n:${t1}`, `n:${t2}`])
       }
+    })
+    it('one that waits too long for a handler sharing its changed records fails, and that handler with it: nothing of either is kept', async () => {
+      const { db, keeper, s, t1, t2, names, a, b } = await twoRequests({ waitLimitMs: 50 })
+      const [name1, name2] = names
+      keeper.within(a, () => (s.labelTemplates.get(t1)!.name = '做到一半'))
+      keeper.within(b, () => {
+        s.labelTemplates.get(t1)!.size = 'B 也改的'
+        s.labelTemplates.get(t2)!.name = 'B 改的'
+      })
+      // A's handler never ends in time.
+      await expect(keeper.flush(b)).rejects.toThrow('超时')
+      b()
+      await expect(keeper.flush(a)).rejects.toThrow('超时')
+      a()
+      expect([t1, t2].map((t) => s.labelTemplates.get(t)!.name)).toEqual([name1, name2])
+      expect([t1, t2].map((t) => JSON.parse(db.rows.get(`labelTemplates||n:${t}`)!).name)).toEqual([name1, name2])
     })
   })
 

@@ -100,7 +100,12 @@ const ALL = Symbol('all')
 export interface KeepOptions {
   /** Where to say that writes started failing (with the database's reason) and that they succeed again. */
   log?: (line: string) => void
+  /** How long a write waits for the handlers it shares changed records with before it fails (with them); `WAIT_LIMIT_MS` when absent. */
+  waitLimitMs?: number
 }
+
+/** A write that waited this long for handlers sharing its changed records gives up: handlers that keep reaching them could hold it for ever. */
+export const WAIT_LIMIT_MS = 10_000
 
 /** Per part ("family SEP part"), the keys of the records reached, or ALL. */
 type Reaches = Map<string, Set<unknown> | typeof ALL>
@@ -122,6 +127,8 @@ interface Running {
   parent?: Running
   /** Its flush's answer: settles with the write it is part of. */
   written?: { promise: Promise<void>; resolve: (write: Promise<void>) => void }
+  /** Fails its write once it has waited too long. */
+  giveUp?: NodeJS.Timeout
   failed?: unknown
   ended?: boolean
 }
@@ -634,20 +641,37 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       for (const entry of last.get(unit)?.keys() ?? []) if (entry !== HEADER && !rows.has(entry) && !bad.has(entry)) out.add(entry)
       return out
     }
+    eachRecord(
+      unit,
+      holder,
+      part,
+      keys,
+      (entry, rows) => {
+        if (differs(unit, entry, rows)) out.add(entry)
+      },
+      (entry) => out.add(entry),
+    )
+    return out
+  }
+
+  /** The rows of each record of a part by its key (a key no row can name is kept in memory only); one that cannot be encoded goes to `bad`. */
+  function eachRecord(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, keys: Iterable<unknown>, each: (entry: string, rows: Row[]) => void, bad: (entry: string, err: unknown) => void): void {
     for (const k of keys) {
       let entry: string
+      let rows: Row[]
       try {
         entry = entryName(holder, k)
       } catch {
         continue
       }
       try {
-        if (differs(unit, entry, entryRows(unit, holder, part, k))) out.add(entry)
-      } catch {
-        out.add(entry)
+        rows = entryRows(unit, holder, part, k)
+      } catch (err) {
+        bad(entry, err)
+        continue
       }
+      each(entry, rows)
     }
-    return out
   }
 
   /** Whether request `y` reached any of those records of a part (or the part or its family whole). */
@@ -780,19 +804,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
           if (!rows.has(entry) && !p.skip?.has(entry) && !badHere.has(entry)) diffEntry(unit, entry, [], c)
         }
       } else {
-        for (const k of p.keys) {
-          let entry: string
-          try {
-            entry = entryName(holder, k)
-          } catch {
-            continue
-          }
-          try {
-            diffEntry(unit, entry, entryRows(unit, holder, p.part, k), c)
-          } catch (err) {
-            badHere.set(entry, err)
-          }
-        }
+        eachRecord(unit, holder, p.part, p.keys, (entry, rows) => diffEntry(unit, entry, rows, c), (entry, err) => badHere.set(entry, err))
       }
       if (badHere.size) bad.set(unit, badHere)
     }
@@ -1173,6 +1185,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       g.phase = 'planned'
       holdAll(g, -1)
       waiting.delete(g)
+      clearTimeout(g.giveUp)
     }
     addLoose(plan, looseFloor())
     flushedAt = accessSeq
@@ -1194,6 +1207,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       start.phase = 'planned'
       holdAll(start, -1)
       waiting.delete(start)
+      clearTimeout(start.giveUp)
       const plan = new Map<string, PlanPart>()
       for (const [unit, keys] of start.keys ?? []) addToPlan(plan, unit, keys)
       start.written?.resolve(write(plan, false, new Set([start])))
@@ -1217,7 +1231,16 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       }
     }
     if (blocked) {
-      for (const g of group) waiting.add(g)
+      for (const g of group) {
+        waiting.add(g)
+        g.giveUp ??= current.exit(() =>
+          setTimeout(() => {
+            // Its records go back as the database holds them; the handlers that reached them fail with it.
+            g.failed ??= new WaitedTooLong()
+            retryWaiting()
+          }, options.waitLimitMs ?? WAIT_LIMIT_MS).unref(),
+        )
+      }
       return false
     }
     planWrite(group)
@@ -1358,6 +1381,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
           for (const [unit, keys] of r.keys) for (const k of keys === ALL ? [ALL] : keys) noteLoose(unit, k)
           holdAll(r, -1)
           waiting.delete(r)
+          clearTimeout(r.giveUp)
           r.written?.resolve(Promise.resolve())
         }
         r.ended = true
@@ -1403,6 +1427,13 @@ const REORDERS = new Set(['sort', 'reverse', 'fill', 'copyWithin', 'unshift', 'p
 
 /** The context of a request that changes no record: what it reaches is not noted. */
 const READING: Running = { at: 0, phase: 'planned', ended: true }
+
+/** Why a write failed that waited too long for the handlers sharing its changed records. */
+class WaitedTooLong extends Error {
+  constructor() {
+    super('等待同时改动同一记录的请求超时')
+  }
+}
 
 /** Why a request failed that reached a record a refused request had changed, put back since. */
 class RefusedChange extends Error {
