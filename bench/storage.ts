@@ -293,7 +293,7 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   if (writeAim) ctx.aim(atMost(`PostgreSQL, a sale’s write p50 with ${SALES_ELSEWHERE} sales elsewhere`, pct(atScale.writes, 50), 2, 'ms', 2))
   const bigPause = await longestPause(call, token)
   report(`  longest pause with ${SALES_ELSEWHERE} sales elsewhere: event loop ${bigPause.loop.toFixed(1)} ms, a read every 10 ms ${bigPause.read.toFixed(1)} ms`)
-  ctx.aim(atMost(`${label}, the longest event-loop pause with ${SALES_ELSEWHERE} sales elsewhere (2× its seed figure)`, bigPause.loop, 2 * seedPause.loop, 'ms', 1))
+  ctx.aim(atMost(`${label}, the longest event-loop pause with ${SALES_ELSEWHERE} sales elsewhere (2× its seed figure)`, bigPause.loop, Math.round(20 * seedPause.loop) / 10, 'ms', 1))
 }
 
 /** A throwaway PostgreSQL cluster when DATABASE_URL is not given and PostgreSQL is installed. */

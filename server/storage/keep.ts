@@ -1196,9 +1196,10 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   }
 
   /**
-   * Makes the write (answering whether it did) of a request whose handler ended, with the others whose
+   * Makes the write of a request whose handler ended, with the others whose
    * write waits and that share a changed record with it (and theirs, on),
    * unless a handler still running shares one: then they all wait for it.
+   * Answers whether it made the write.
    */
   function tryWrite(start: Running): boolean {
     if (start.phase !== 'waiting') return false
@@ -1278,8 +1279,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         holdAll(mine, 1)
       }
       let resolve!: (write: Promise<void>) => void
-      const promise = new Promise<void>((done) => (resolve = done)).then((write) => write)
-      mine.written = { promise, resolve: (write) => resolve(write) }
+      const promise = new Promise<void>((done) => (resolve = done))
+      mine.written = { promise, resolve }
       mine.phase = 'waiting'
       tryWrite(mine)
       retryWaiting()
