@@ -12,8 +12,9 @@
  * write costs what it touches: at most 1.5× the seed's figures), and sales at
  * 16 and at 200 at once (the crowd costs no write more: at 200 within 10% of
  * the time at 16). Over a window the 5 s sweep runs in, the longest pause of
- * the event loop (and of a read sent every 10 ms) at the seed and with those
- * 20,000 sales (the sweep costs what changed: at most 2× the seed's); then, on
+ * the event loop (and of a read sent every 10 ms; the median of three such
+ * windows) at the seed and with those 20,000 sales (the sweep costs what
+ * changed: at most 2× the seed's); then, on
  * a fresh database, a profile read and a small video's read before and after
  * 200 MB of quote videos are uploaded (files live in their own table: a read
  * should cost what it cost before, within 50 ms). Standalone:
@@ -47,6 +48,7 @@ const FEW_AT_ONCE = 16
 const MANY_AT_ONCE = 200
 /** Longer than the sweep's 5 s: one runs inside it. */
 const PAUSE_WINDOW_MS = 6000
+const PAUSE_WINDOWS = 3
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const VIDEO_MB = 25
 const VIDEOS_PER_UPLOADER = 4
@@ -146,19 +148,29 @@ async function throughputCase(b: Backend, ctx: BenchContext, label: string): Pro
   if (b.storage?.url) ctx.aim(atMost(`${label}, ${THROUGHPUT_SALES} sales at ${MANY_AT_ONCE} at once (1.1× the time at ${FEW_AT_ONCE})`, many, Math.round(1.1 * few)))
 }
 
-/** Over a window a sweep runs in: the longest the event loop was held, and the longest a read sent every 10 ms took. */
+/**
+ * Over windows a sweep runs in, the longest the event loop was held and the
+ * longest a read sent every 10 ms took: the median of three windows' (one
+ * window's is as much the machine's as the server's).
+ */
 async function longestPause(call: ReturnType<typeof clientOf>, token: string): Promise<{ loop: number; read: number }> {
-  const delay = monitorEventLoopDelay({ resolution: 5 })
-  delay.enable()
-  let read = 0
-  const until = performance.now() + PAUSE_WINDOW_MS
-  while (performance.now() < until) {
-    const [, t] = await timed(() => call('/api/user/profile/', { token }))
-    read = Math.max(read, t)
-    await sleep(10)
+  const loops: number[] = []
+  const reads: number[] = []
+  for (let w = 0; w < PAUSE_WINDOWS; w++) {
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    let read = 0
+    const until = performance.now() + PAUSE_WINDOW_MS
+    while (performance.now() < until) {
+      const [, t] = await timed(() => call('/api/user/profile/', { token }))
+      read = Math.max(read, t)
+      await sleep(10)
+    }
+    delay.disable()
+    loops.push(delay.max / 1e6)
+    reads.push(read)
   }
-  delay.disable()
-  return { loop: delay.max / 1e6, read }
+  return { loop: pct(loops, 50), read: pct(reads, 50) }
 }
 
 /** The crowd on the seed and on the seed grown by saved keys and sales of other stalls, each on a fresh database. */
