@@ -5,6 +5,7 @@
  */
 import type { QuoteMarketSeed, SeedAlert, SeedCategory, SeedQuote } from './seed/quotes'
 import type { TreeBrand } from './seed/product-tree'
+import { keepInOrder } from './by-id'
 
 export interface OwnBrandRecord {
   id: number
@@ -108,4 +109,26 @@ export function createQuoteMarket(seed: QuoteMarketSeed | undefined): QuoteMarke
       modelRequest: 1,
     },
   }
+}
+
+/** The first id of a quote published through the app: every seeded quote's is below it. */
+export const FIRST_PUBLISHED_ID = 80000
+
+/**
+ * The market in the order it is read where no order is asked (similar
+ * quotes, recommendations, the assistant's samples): the quotes published
+ * through the app newest first, then those it was seeded with. The list
+ * itself is kept in id order, published ones last.
+ */
+export function marketOrder(quotes: readonly SeedQuote[]): SeedQuote[] {
+  const published: SeedQuote[] = []
+  const seeded: SeedQuote[] = []
+  for (const q of quotes) (q.id >= FIRST_PUBLISHED_ID ? published : seeded).push(q)
+  return [...published.reverse(), ...seeded]
+}
+
+/** Keeps the market's quotes and alerts in id order (older versions put new quotes first), so a removal finds its record by halving. */
+export function settleMarket(market: QuoteMarket): void {
+  keepInOrder(market.quotes)
+  keepInOrder(market.alerts)
 }

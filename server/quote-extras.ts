@@ -9,7 +9,10 @@ import { quoteDetailSeed, type QuoteDetailSeed, type SeedComment, type ZoneEntry
 
 export interface QuoteExtras {
   seed: QuoteDetailSeed
+  /** Viewer → the quotes the viewer favourited. */
   favourites: Map<number, Set<number>>
+  /** Quote → the viewers who favourited it: its count, read without walking every viewer's. */
+  favouredBy: Map<number, Set<number>>
   /** `id` tells apart two reports of one viewer in one millisecond; older records have none. */
   reports: { id?: number; viewer: number; quote: number; reason: string; at: number }[]
   visits: { viewer: number; seller: number; at: number }[]
@@ -34,6 +37,7 @@ export function createQuoteExtras(store: Store): void {
     // The comments and zone entries are parts of their own: kept in two parts, a record would be written through one and go stale in the other.
     seed: { ...seed, comments: [], zone: [] },
     favourites: new Map(),
+    favouredBy: new Map(),
     reports: [],
     visits: [],
     comments: seed.comments,
@@ -50,9 +54,36 @@ export function quoteExtras(store: Store): QuoteExtras {
 
 /** How many viewers favourited a quote. */
 export function favouriteCount(x: QuoteExtras, quote: number): number {
-  let n = 0
-  for (const set of x.favourites.values()) if (set.has(quote)) n++
-  return n
+  return x.favouredBy.get(quote)?.size ?? 0
+}
+
+/** Marks or unmarks a quote as one of the viewer's favourites, in both the viewer's list and the quote's. */
+export function setFavourite(x: QuoteExtras, viewer: number, quote: number, on: boolean): void {
+  const mine = x.favourites.get(viewer) ?? new Set<number>()
+  const by = x.favouredBy.get(quote) ?? new Set<number>()
+  if (on) {
+    mine.add(quote)
+    by.add(viewer)
+  } else {
+    mine.delete(quote)
+    by.delete(viewer)
+  }
+  x.favourites.set(viewer, mine)
+  if (by.size) x.favouredBy.set(quote, by)
+  else x.favouredBy.delete(quote)
+}
+
+/** Builds each quote's favourers from the viewers' lists (at start: a store kept before held only those). */
+export function settleFavourites(store: Store): void {
+  const x = store.quoteExtras
+  x.favouredBy ??= new Map()
+  x.favouredBy.clear()
+  for (const [viewer, quotes] of x.favourites) {
+    for (const q of quotes) {
+      const by = x.favouredBy.get(q) ?? new Set<number>()
+      x.favouredBy.set(q, by.add(viewer))
+    }
+  }
 }
 
 /** A zone entry that ended more than this long ago is put back for another day. */

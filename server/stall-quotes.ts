@@ -4,10 +4,12 @@
  * filter the page asked for.
  */
 import type { Store } from './store'
+import { marketOrder } from './market'
+import { ownedBy } from './record-index'
 
 export function ownerVocabularies(store: Store, ownerText: string): Record<string, unknown> {
   const owner = Number(ownerText)
-  const mine = store.market.quotes.filter((q) => q.owner_uid === owner)
+  const mine = marketOrder(ownedBy(store.market.quotes, owner))
   const types = (store.market.options.phone_types ?? []) as { id: number; code: number; name: string }[]
   const quoteTypes = types.filter((t) => t.code >= 1 && t.code <= 3 && mine.some((q) => q.phone_type === t.id))
   const partNames = new Map<string, string>()

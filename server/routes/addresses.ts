@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
+import { findById, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 
 export const MAX_ADDRESSES = 6
 const MOBILE = /^1\d{10}$/
@@ -15,7 +17,7 @@ function shown(a: UserAddressRecord) {
 }
 
 function mine(store: Store, uid: number): UserAddressRecord[] {
-  return store.addresses.filter((a) => a.uid === uid)
+  return ownedBy(store.addresses, uid)
 }
 
 /** The fields of a body; `base` fills the ones a PATCH leaves out. Undefined once refused. */
@@ -43,7 +45,7 @@ function readFields(body: Record<string, unknown>, base?: Fields): Fields {
 
 function keepOneDefault(store: Store, chosen: UserAddressRecord): void {
   if (!chosen.is_default) return
-  for (const a of store.addresses) if (a.uid === chosen.uid && a.id !== chosen.id) a.is_default = false
+  for (const a of mine(store, chosen.uid)) if (a.id !== chosen.id) a.is_default = false
 }
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
@@ -51,8 +53,8 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   const owned = (uid: number, raw: unknown): UserAddressRecord => {
     const id = requireId(raw, '地址编号')
-    const found = store.addresses.find((a) => a.id === id && a.uid === uid)
-    if (!found) throw Refusal.notFound('地址不存在')
+    const found = findById(store.addresses, id)
+    if (!found || found.uid !== uid) throw Refusal.notFound('地址不存在')
     return found
   }
 
@@ -91,7 +93,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   app.delete<{ Params: { id: string } }>('/api/useraddress/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const rec = owned(user.id, req.params.id)
-    store.addresses = store.addresses.filter((a) => a !== rec)
+    removeRecord(store.addresses, rec)
     return reply.code(204).send()
   })
 }

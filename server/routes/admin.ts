@@ -5,7 +5,8 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, WRITES } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
 import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
@@ -21,7 +22,6 @@ import type { StoredNotice } from './messages-state'
 import {
   ADMIN_CAPS,
   adminState,
-  collectReports,
   removeContent,
   reportRow,
   type AgentAppKind,
@@ -101,7 +101,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const now = store.now()
     const today = chinaDayStart(now)
     const users = [...store.users.values()]
-    const reports = collectReports(store)
+    const reports = s.reports
     const handled = reports.filter((r) => r.handled).length
     const msgs = store.social.messages
     // Each day of the last seven counted as today is: the trends add up to what the totals hold.
@@ -200,11 +200,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   // --- reports -----------------------------------------------------------------
 
-  // Reading the list takes in reports made since: they are written before the answer.
-  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', { config: WRITES }, async (req) => {
+  // Every report is the console's record from the moment it is made: the list costs the reports.
+  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', async (req) => {
     const handled = req.query.handled === '1'
-    return collectReports(store)
-      .filter((r) => r.handled === handled)
+    return adminState(store)
+      .reports.filter((r) => r.handled === handled)
       .sort((a, b) => b.at - a.at)
       .map((r) => reportRow(store, r))
   })
@@ -221,22 +221,17 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const id = requireId(req.params.id, '举报编号')
       const action = text(bodyRecord(req)?.action)
       if (action !== 'remove' && action !== 'dismiss') return badRequest(reply, '处理方式不正确')
-      const reports = collectReports(store)
-      const r = reports.find((x) => x.id === id && types.includes(x.type))
-      if (!r) return notFound(reply, '举报不存在')
+      const reports = adminState(store).reports
+      const r = findById(reports, id)
+      if (!r || !types.includes(r.type)) return notFound(reply, '举报不存在')
       if (r.handled) return badRequest(reply, '该举报已处理')
-      // The index by source holds the same records: each settled one is reached there too, so it is written in both.
-      const bySource = adminState(store).bySource
-      const settle = (x: typeof r, result: 'removed' | 'dismissed') => {
-        Object.assign(x, { handled: true, result })
-        bySource.get(x.source)
-      }
+      const settle = (x: typeof r, result: 'removed' | 'dismissed') => Object.assign(x, { handled: true, result })
       if (action === 'dismiss') {
         settle(r, 'dismissed')
       } else {
         removeContent(store, r)
         // Every open report of the same content is settled with it.
-        for (const x of reports) if (!x.handled && x.type === r.type && x.targetId === r.targetId) settle(x, 'removed')
+        for (const x of findWhere(reports, 'targetId', r.targetId)) if (!x.handled && x.type === r.type) settle(x, 'removed')
       }
       return { ok: true, handle_result: r.result }
     })
@@ -328,7 +323,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   ]
 
   const agentBrandExists = (kind: AgentAppKind, brandId: number) =>
-    kind === 'accessory' ? adminState(store).brands.some((b) => b.id === brandId) : agentState(store).brands.some((b) => b.id === brandId && b.kind === kind)
+    kind === 'accessory' ? !!findById(adminState(store).brands, brandId) : findById(agentState(store).brands, brandId)?.kind === kind
 
   const decisionOf = (kind: CertKind, id: number) => adminState(store).decisions.get(`${kind}:${id}`)
 
@@ -456,7 +451,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const id = requireId(req.params.id, '申请编号')
     const d = decisionBody(req)
     if (id > DEALER_APPLICATION_IDS) {
-      const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
+      const own = findById(agencyApplications(store), id - DEALER_APPLICATION_IDS)
       if (!own) return notFound(reply, '申请不存在')
       if (own.status !== 'pending') return badRequest(reply, '该申请已处理')
       const approve = d.action === 'approve'
@@ -464,14 +459,14 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       decideAgencyApplication(store, own.id, approve, d.reason)
       return { message: approve ? '已通过，代理品牌已开通' : '已驳回' }
     }
-    const a = adminState(store).applications.find((x) => x.id === id)
+    const a = findById(adminState(store).applications, id)
     if (!a) return notFound(reply, '申请不存在')
     if (a.status !== 'pending') return badRequest(reply, '该申请已处理')
     if (d.action === 'approve') {
       if (!agentBrandExists(a.kind, a.brandId)) return badRequest(reply, '该品牌已不存在，只能驳回')
       if (a.kind !== 'accessory') {
         const market = agentState(store)
-        if (!market.agencies.some((x) => x.owner === a.uid && x.brand_id === a.brandId)) {
+        if (!ownedBy(market.agencies, a.uid).some((x) => x.brand_id === a.brandId)) {
           market.agencies.push({ id: market.seq.agency++, owner: a.uid, kind: a.kind, brand_id: a.brandId, is_active: true })
           syncProfile(store, market, a.uid)
         }
@@ -799,7 +794,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
     const id = requireId(body.brand_id, '品牌编号')
-    const exists = domain === 'accessory' ? adminState(store).brands.some((b) => b.id === id) : agentState(store).brands.some((b) => b.id === id && b.kind === domain)
+    const exists = agentBrandExists(domain, id)
     if (!exists) return notFound(reply, '品牌不存在')
     const logo = takeLogo(adminOf(req), domain, text(body.image_token))
     if (!logo) return badRequest(reply, 'logo 已失效，请重新上传')

@@ -5,6 +5,8 @@ import { ownPicture } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
 import { findTreeNode } from './catalogue'
+import { findById, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 
 const CODE_NAMES: Record<number, string> = { 1: '新机', 2: '二手', 3: '维修配件' }
 
@@ -74,9 +76,9 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
     if (partKey && !market.partTypes.some((t) => t.key === partKey)) return badRequest(reply, '配件类型不存在')
     const scope = { city: city.replace(/市$/, ''), phone_type_code: code, phone_type: typeId, accessory_part_type: partKey }
     // One alert per category and scope: sending it again changes its ceiling.
-    const existing = market.alerts.find(
+    const mine = ownedBy(market.alerts, user.id)
+    const existing = mine.find(
       (a) =>
-        a.owner === user.id &&
         a.category === category &&
         (a.city ?? '') === scope.city &&
         (a.phone_type_code ?? null) === code &&
@@ -87,7 +89,7 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
       existing.price_ceiling = ceiling
       return view(market, existing, publicOrigin(req))
     }
-    if (market.alerts.filter((a) => a.owner === user.id).length >= MARKET_CAPS.alertsPerUser) return refuse(reply, 400, '提醒数量已达上限')
+    if (mine.length >= MARKET_CAPS.alertsPerUser) return refuse(reply, 400, '提醒数量已达上限')
     const alert: SeedAlert = { id: market.seq.alert++, owner: user.id, category, price_ceiling: ceiling, ...scope }
     market.alerts.push(alert)
     return reply.code(201).send(view(market, alert, publicOrigin(req)))
@@ -95,9 +97,10 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/api/alerts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const at = market.alerts.findIndex((a) => String(a.id) === req.params.id && a.owner === user.id)
-    if (at < 0) return notFound(reply, '提醒不存在')
-    market.alerts.splice(at, 1)
+    const id = parseId(req.params.id)
+    const alert = id === null ? undefined : findById(market.alerts, id)
+    if (!alert || alert.owner !== user.id) return notFound(reply, '提醒不存在')
+    removeRecord(market.alerts, alert)
     return reply.code(204).send()
   })
 }

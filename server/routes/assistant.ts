@@ -12,12 +12,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, BROKEN_TEXT, cutText, forbidden, holdsBrokenText, isVip, notFound, publicOrigin, Refusal, refuse, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseWhole } from '../numbers'
 import { defaultAssistantSeed, SOURCE_SAMPLES, type SeedAssistantConversation } from '../seed/assistant'
-import { touchQuote } from '../market'
+import { marketOrder, touchQuote } from '../market'
 import type { SeedQuote } from '../seed/quotes'
 import { offMarketFor } from '../stock-book'
 import type { Store } from '../store'
 import { quoteTitleOf } from './quotes'
-import { getProfile } from '../users'
+import { getProfile, nextId, seqPast } from '../users'
+import { findWhere, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import { startDeviceQuery } from './device-check'
 import { chinaDay } from '../china-time'
 
@@ -96,6 +98,18 @@ export function assistantState(store: Store): AssistantState {
   return store.assistant
 }
 
+const madeOrder = (c: SeedAssistantConversation) => c.n ?? 0
+
+/** Numbers the conversations in the order they are kept where they have no number (or one out of order), and moves the sequence past them: at start. */
+export function settleAssistant(store: Store): void {
+  let next = 1
+  for (const c of store.assistant.conversations) {
+    if (typeof c.n !== 'number' || c.n < next) c.n = next
+    next = c.n + 1
+  }
+  seqPast(store, 'assistant_conversation', next)
+}
+
 const sse = (ev: unknown) => `data: ${JSON.stringify(ev)}\n\n`
 
 /** Cuts a text into byte chunks of a few bytes, so boundaries fall inside characters. */
@@ -155,7 +169,7 @@ function diagnosisScript(m: Material): Script {
 
 function scriptFor(store: Store, uid: number, question: string, now: number, context: Record<string, unknown> = {}): Script {
   const s = assistantState(store)
-  const own = store.market.quotes.filter((q) => q.owner_uid === uid)
+  const own = marketOrder(ownedBy(store.market.quotes, uid))
   const brandToken = typeof context.pending_brand_image_token === 'string' ? context.pending_brand_image_token : ''
   const brand = brandToken ? s.brandImages.get(brandToken) : undefined
   if (brand && brand.uid === uid) {
@@ -196,7 +210,7 @@ function scriptFor(store: Store, uid: number, question: string, now: number, con
   // Only quotes still on the market: a phone sold or taken down with its stock item is never offered.
   const off = offMarketFor(store, uid)
   const priced: SeedQuote[] = []
-  for (const q of store.market.quotes) {
+  for (const q of marketOrder(store.market.quotes)) {
     if (priced.length === 5) break
     if (q.price !== null && !off(q)) priced.push(q)
   }
@@ -253,7 +267,8 @@ const mb = (n: number) => `${Math.round(n / 1024 / 1024)}MB`
 
 export default async function assistantRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? assistantState(store).conversations.find((c) => c.id === id && c.owner === uid) : undefined)
+  // Ids are the clients' own, unique per owner.
+  const own = (uid: number, id: unknown) => (typeof id === 'string' && id ? findWhere(assistantState(store).conversations, 'id', id).find((c) => c.owner === uid) : undefined)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_DIAGNOSIS_BYTES, files: 1, fields: 5 } })
   app.addHook('onReady', async () => {
     const s = assistantState(store)
@@ -280,7 +295,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     // Refused before a question is counted: a full conversation or too many of them.
     const existing = own(user.id, conversationId)
     if (existing) refuseAtBound('assistantMessages', existing.messages.length)
-    else refuseAtBound('assistantConversations', s.conversations.filter((c) => c.owner === user.id).length)
+    else refuseAtBound('assistantConversations', ownedBy(s.conversations, user.id).length)
     if (profile.is_vip !== true) {
       const n = s.asked.get(user.id) ?? 0
       if (n >= FREE_QUESTIONS) return reply.code(403).send({})
@@ -295,7 +310,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     let conv = existing
     if (!conv) {
       const asked = CONVERSATION_ID.test(conversationId) ? conversationId : `c_${now}_${randomBytes(4).toString('hex')}`
-      conv = { id: asked, owner: user.id, title: cutText(question, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
+      conv = { id: asked, owner: user.id, n: nextId(store, 'assistant_conversation'), title: cutText(question, 20), pinned: false, updated_at: new Date(now).toISOString(), messages: [] }
       s.conversations.push(conv)
     }
     const context = body.context && typeof body.context === 'object' && !Array.isArray(body.context) ? (body.context as Record<string, unknown>) : {}
@@ -426,7 +441,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
     const s = assistantState(store)
     const conv = own(user.id, (req.query as Record<string, unknown>).conversation_id)
     if (!conv) return notFound(reply, '对话不存在')
-    s.conversations.splice(s.conversations.indexOf(conv), 1)
+    removeRecord(s.conversations, conv, madeOrder)
     return { ok: true }
   })
 

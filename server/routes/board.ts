@@ -11,11 +11,14 @@ import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile, nextId } from '../users'
 import { maskPhone } from './seller'
-import { keepLog, refuseAtBound } from '../bounds'
+import { keepLog } from '../bounds'
 import { keepPicture, moveDataPicture } from '../uploads'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
-import { removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
+import { findById, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
+import { favouritesFull, removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
+import { messageReport, postReport, recordReport } from './admin-state'
 
 /** Hours between two bumps of one message. */
 export const BUMP_COOLDOWN_HOURS = 8
@@ -176,7 +179,7 @@ export function boardPostView(store: Store, p: BoardPostRecord, viewer: number):
 /** The post of a path id; else the 400 or 404 refusal is thrown. */
 export function postOf(store: Store, raw: unknown): BoardPostRecord {
   const id = requireId(raw, '帖子编号')
-  const p = store.social.posts.find((x) => x.id === id)
+  const p = findById(store.social.posts, id)
   if (!p) throw Refusal.notFound('帖子不存在或已删除')
   return p
 }
@@ -226,7 +229,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   /** A message on the board (or taken down); else the 400 or 404 refusal is thrown. */
   const visibleMessage = (raw: string) => {
     const id = requireId(raw, '帖子编号')
-    const m = s.messages.find((x) => x.id === id)
+    const m = findById(s.messages, id)
     if (!m) throw Refusal.notFound('该内容不存在或已下架')
     return m
   }
@@ -234,7 +237,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   /** One of the user's own messages; else the 400, 403 or 404 refusal is thrown. */
   const ownMessage = (uid: number, raw: string) => {
     const id = requireId(raw, '帖子编号')
-    const m = s.messages.find((x) => x.id === id)
+    const m = findById(s.messages, id)
     if (!m) {
       throw Refusal.notFound('帖子不存在')
     }
@@ -302,10 +305,10 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (!urls || urls.length > 9) return badRequest(reply, '图片格式不正确')
     const device = body.device_type === undefined ? '' : typeof body.device_type === 'string' ? body.device_type : null
     if (device === null || (device && !DEVICE_TYPES.some((d) => d.code === device))) return badRequest(reply, '设备类型不正确')
-    if (s.messages.filter((m) => m.owner === user.id).length >= SOCIAL_CAPS.messagesPerUser) return badRequest(reply, '发布数量已达上限')
+    if (ownedBy(s.messages, user.id).length >= SOCIAL_CAPS.messagesPerUser) return badRequest(reply, '发布数量已达上限')
     countSend(store, user.id, 'board_post')
     const m: BoardMessageRecord = {
-      id: Math.max(0, ...s.messages.map((x) => x.id)) + 1,
+      id: nextId(store, 'board_message'),
       owner: user.id,
       content,
       msg_type: t,
@@ -330,8 +333,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (m.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    refuseAtBound('boardMessageReports', s.messageReports.filter((r) => r.viewer === user.id).length)
-    s.messageReports.push({ id: nextId(store, 'content_report'), viewer: user.id, message: m.id, reason, at: store.now() })
+    recordReport(store, messageReport(store, m, user.id, reason))
     return { ok: true }
   })
 
@@ -341,7 +343,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const content = requireText(bodyRecord(req)?.content, '评论', COMMENT_MAX)
     if (!content) return badRequest(reply, '评论不能为空')
     countSend(store, user.id, 'comment')
-    const c = { id: Math.max(8000, ...s.comments.map((x) => x.id)) + 1, message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
+    const c = { id: nextId(store, 'board_comment'), message: m.id, owner: user.id, content, likedBy: new Set<number>(), add_date: store.now() }
     s.comments.push(c)
     return reply.code(201).send(commentView(store, c, user.id))
   })
@@ -349,7 +351,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { cid: string } }>, reply: FastifyReply) => {
     const user = signedIn(req)
     const id = requireId(req.params.cid, '评论编号')
-    const c = s.comments.find((x) => x.id === id)
+    const c = findById(s.comments, id)
     if (!c) return notFound(reply, '评论不存在')
     if (on) c.likedBy.add(user.id)
     else c.likedBy.delete(user.id)
@@ -361,8 +363,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const m = ownMessage(user.id, req.params.id)
-    s.messages = s.messages.filter((x) => x !== m)
-    for (const favs of s.messageFavourites.values()) favs.delete(m.id)
+    // The favourites that hold it are the viewers' own: they let it go when read or full.
+    removeRecord(s.messages, m)
     return reply.code(204).send()
   })
 
@@ -475,7 +477,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     s.postFavourites.set(user.id, favs)
     if (favs.has(p.id)) favs.delete(p.id)
     else {
-      if (favs.size >= SOCIAL_CAPS.favouritesPerUser) return badRequest(reply, '收藏已达上限')
+      if (favouritesFull(favs, (id) => !!findById(s.posts, id))) return badRequest(reply, '收藏已达上限')
       favs.add(p.id)
     }
     return { favorited: favs.has(p.id) }
@@ -494,8 +496,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    refuseAtBound('boardPostReports', s.postReports.filter((r) => r.viewer === user.id).length)
-    s.postReports.push({ id: nextId(store, 'content_report'), viewer: user.id, post: p.id, reason, at: store.now() })
+    recordReport(store, postReport(store, p, user.id, reason))
     return { ok: true }
   })
 }

@@ -8,6 +8,7 @@ import { parseCount } from '../numbers'
 import { ownPictures } from '../seed/pictures'
 import { MARKET_CAPS, type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
+import { ownedBy } from '../record-index'
 
 type Query = Record<string, string | undefined>
 const DEVICE_CODE = /^[a-z][a-z0-9_]{1,23}$/
@@ -143,7 +144,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const code = parseCount(body.phone_type_code ?? 0, 5, 0)
     if (code === null) return badRequest(reply, '报价类型不正确')
     if ([...model].length < 2) return badRequest(reply, '请填写型号名称')
-    const mine = market.modelRequests.filter((r) => r.owner === user.id)
+    const mine = ownedBy(market.modelRequests, user.id)
     if (mine.some((r) => r.brand_id === brandId && r.model_name.toLowerCase() === model.toLowerCase()))
       return badRequest(reply, '该型号已提交，正在审核中')
     if (mine.length >= MARKET_CAPS.modelRequestsPerUser) return badRequest(reply, '申请过多，请等待审核')

@@ -3,6 +3,7 @@
  * how far, reports, and the lists a message can link where no other family
  * keeps them (the sender's own board messages and stock items in stock).
  */
+import type { Conversation, Store } from '../store'
 
 /** A board message as the picker lists it and a card links it. */
 export interface ChatBoardMessage {
@@ -65,6 +66,8 @@ export interface ChatState {
   /** "conv:uid" → the highest message id that user has read. */
   readUpTo: Map<string, number>
   inventory: Map<number, ChatInventoryItem[]>
+  /** Uid → the ids of the user's conversations, oldest first: one user's found without walking everyone's. */
+  conversationsOf: Map<number, number[]>
 }
 
 /** Seed data of the chat: plain records, copied by the store. */
@@ -96,5 +99,22 @@ export function createChatState(seed?: ChatSeed): ChatState {
   return {
     readUpTo: new Map(),
     inventory: byUid(seed?.inventory),
+    conversationsOf: new Map(),
   }
+}
+
+/** Notes a new conversation under each of its members. */
+export function noteConversation(chat: ChatState, conv: Conversation): void {
+  for (const uid of new Set(conv.members)) {
+    const ids = chat.conversationsOf.get(uid) ?? []
+    ids.push(conv.id)
+    chat.conversationsOf.set(uid, ids)
+  }
+}
+
+/** Builds each user's conversations from the list (at the store's making and after a load: a store kept before held only the list). */
+export function settleChat(store: Store): void {
+  store.chat.conversationsOf ??= new Map()
+  store.chat.conversationsOf.clear()
+  for (const conv of store.conversations) noteConversation(store.chat, conv)
 }

@@ -11,8 +11,10 @@ import { countSend } from '../send-limit'
 import type { Conversation, Store } from '../store'
 import { chinaDay, chinaHourMinute, chinaParts } from '../china-time'
 import { getProfile, getUser, nextId } from '../users'
-import { byId } from '../by-id'
-import { messagesIn, type StoredChatMessage } from './chat-state'
+import { byId, removeRecord } from '../by-id'
+import { messagesIn, noteConversation, type StoredChatMessage } from './chat-state'
+import { findById } from '../record-index'
+import { chatReport, recordReport } from './admin-state'
 
 export const FIRST_PAGE = 100
 export const OLDER_PAGE = 50
@@ -86,7 +88,7 @@ export function messageFor(store: Store, m: StoredChatMessage, viewer: number): 
 /** The conversation of a path id when the user is a member; else the 400 or 404 refusal is thrown. */
 function memberConversation(store: Store, raw: unknown, uid: number): Conversation {
   const id = requireId(raw, '会话编号')
-  const conv = store.conversations.find((c) => c.id === id)
+  const conv = findById(store.conversations, id)
   if (conv && conv.members.includes(uid)) return conv
   throw Refusal.notFound('会话不存在')
 }
@@ -100,9 +102,8 @@ function messagesOf(store: Store, convId: number): StoredChatMessage[] {
 /** The message of a path id in a conversation of the user; else the 400 or 404 refusal is thrown. */
 function memberMessage(store: Store, raw: unknown, uid: number): StoredChatMessage {
   const id = requireId(raw, '消息编号')
-  for (const conv of store.conversations) {
-    if (!conv.members.includes(uid)) continue
-    const m = byId(messagesIn(store.chatMessages, conv.id), id)
+  for (const conv of store.chat.conversationsOf.get(uid) ?? []) {
+    const m = byId(messagesIn(store.chatMessages, conv), id)
     if (m) return m
   }
   throw Refusal.notFound('消息不存在')
@@ -138,8 +139,8 @@ export function readAttachment(store: Store, uid: number, type: unknown, rawId: 
   const id = requireId(rawId, 'attach_id')
   const none = { linkedMessage: null, linkedInventory: null, sharedAddress: null }
   if (type === 'message') {
-    const m = store.social.messages.find((x) => x.id === id && x.owner === uid)
-    if (m) {
+    const m = findById(store.social.messages, id)
+    if (m && m.owner === uid) {
       const { content, msg_type, msg_type_label, image_url, image_urls } = m
       return { ...none, linkedMessage: { id, content, msg_type: String(msg_type), msg_type_label, image_url, image_urls: [...image_urls] }, text: content }
     }
@@ -147,8 +148,8 @@ export function readAttachment(store: Store, uid: number, type: unknown, rawId: 
     const item = store.chat.inventory.get(uid)?.find((x) => x.id === id)
     if (item) return { ...none, linkedInventory: structuredClone(item), text: `${item.title} ¥${Math.trunc(Number(item.sell_price)) || item.sell_price}` }
   } else {
-    const a = store.addresses.find((x) => x.uid === uid && x.id === id)
-    if (a) {
+    const a = findById(store.addresses, id)
+    if (a && a.uid === uid) {
       const { id: addressId, name, phone, province, city, county, address } = a
       return { ...none, sharedAddress: { id: addressId, name, phone, province, city, county, address }, text: `[地址] ${province}${city}${county}${address}` }
     }
@@ -188,7 +189,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     // A chat about a board post names the post alone: its owner is the peer.
     const postId = optionalId(body.post_id, 'post_id')
-    const post = postId === null ? null : app.store.social.posts.find((p) => p.id === postId)
+    const post = postId === null ? null : findById(app.store.social.posts, postId)
     if (post === undefined) return refuse(reply, 404, '帖子不存在或已删除', { detail: '帖子不存在或已删除' })
     const seller = post ? post.owner : requireId(body.seller_id, 'seller_id')
     const quoteId = optionalId(body.quote_id, 'quote_id')
@@ -199,12 +200,14 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!peer.isStaff && !isVip(app.store, user.id)) {
       return refuse(reply, 403, '发起私聊是 VIP 专属权益，开通后可直接联系商家', { detail: '发起私聊是 VIP 专属权益，开通后可直接联系商家', need_vip: true })
     }
-    const has = (a: number, b: number) => app.store.conversations.find((c) => c.members.includes(a) && c.members.includes(b))
-    let conv = has(user.id, seller)
+    const store = app.store
+    // The caller's own conversations, never everyone's.
+    let conv = (store.chat.conversationsOf.get(user.id) ?? []).map((id) => findById(store.conversations, id)).find((c) => c?.members.includes(seller))
     const created = !conv
     if (!conv) {
-      conv = { id: nextId(app.store, 'conversation'), members: [user.id, seller], quoteId, createdAt: Date.now() }
-      app.store.conversations.push(conv)
+      conv = { id: nextId(store, 'conversation'), members: [user.id, seller], quoteId, createdAt: Date.now() }
+      store.conversations.push(conv)
+      noteConversation(store.chat, conv)
     }
     // A chat opened from a quote carries that quote's card, once per quote in a row.
     if (quoteId !== null) {
@@ -300,8 +303,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (m.senderId !== user.id) return refuse(reply, 400, '只能撤回自己发送的消息')
     if (nowSeconds(store) - m.ts > RECALL_WINDOW_S) return refuse(reply, 400, '消息发出超过2分钟，无法撤回')
     const list = messagesOf(store, m.convId)
-    list.splice(list.indexOf(m), 1)
-    const conv = store.conversations.find((c) => c.id === m.convId)
+    removeRecord(list, m)
+    const conv = findById(store.conversations, m.convId)
     if (conv) pushToMembers(app, conv, () => ({ type: 'chat_recalled', payload: { id: m.id, conv_id: m.convId } }))
     return reply.code(204).send()
   })
@@ -313,9 +316,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return refuse(reply, 400, '请选择举报原因')
     if (m.senderId === user.id) return refuse(reply, 400, '不能举报自己的消息')
     // One report per reporter; a second one changes the reason.
-    const mine = m.reports.find((r) => r.uid === user.id)
-    if (mine) Object.assign(mine, { reason, at: app.store.now() })
-    else m.reports.push({ uid: user.id, reason, at: app.store.now() })
+    recordReport(app.store, chatReport(app.store, m, user.id, reason))
     return { ok: true }
   })
 }

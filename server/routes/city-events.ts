@@ -9,6 +9,7 @@ import type { Store } from '../store'
 import { chinaParts } from '../china-time'
 import { getProfile, getUser } from '../users'
 import { shortCity } from './groups'
+import { findById, ownedBy } from '../record-index'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
 
 const STATUS_LABELS: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '未通过' }
@@ -42,7 +43,7 @@ function applicationFor(a: StoredApplication): Record<string, unknown> {
 }
 
 function latestOf(store: Store, uid: number, eventId: number): StoredApplication | undefined {
-  return store.groups.applications.filter((a) => a.uid === uid && a.eventId === eventId).sort((a, b) => b.id - a.id)[0]
+  return ownedBy(store.groups.applications, uid).filter((a) => a.eventId === eventId).sort((a, b) => b.id - a.id)[0]
 }
 
 export default async function cityEventRoutes(app: FastifyInstance): Promise<void> {
@@ -82,8 +83,8 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     if (!body) return badRequest(reply)
     const eventId = requireId(body.event_id, '活动编号')
     const city = shortCity(getProfile(store, user.id)?.city)
-    const event = store.groups.events.find((e) => e.id === eventId && e.open && e.city === city)
-    if (!event) return notFound(reply, '活动不存在或不可报名')
+    const event = findById(store.groups.events, eventId)
+    if (!event || !event.open || event.city !== city) return notFound(reply, '活动不存在或不可报名')
     const applicantName = requireLine(body.applicant_name, '联系人', 50)
     const shopName = requireLine(body.shop_name, '档口名称', 100)
     const phone = requireLine(body.phone, '联系电话', 30)
@@ -101,7 +102,7 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     if (getProfile(store, user.id)?.is_admin !== true) return forbidden(reply)
     const id = requireId(req.params.id, '申请编号')
-    const a = store.groups.applications.find((x) => x.id === id)
+    const a = findById(store.groups.applications, id)
     if (!a) return notFound(reply, '申请不存在')
     const body = bodyRecord(req) ?? {}
     if (body.status !== 'approved' && body.status !== 'rejected') return badRequest(reply, '审核结果不正确')

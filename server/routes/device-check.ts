@@ -4,7 +4,7 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
-import { BOUNDS, refuseAtBound } from '../bounds'
+import { pastBound, refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
@@ -14,6 +14,7 @@ import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
 import { stallOf, stateOf as stockBook } from '../stock-book'
+import { ownedBy } from '../record-index'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
@@ -86,8 +87,8 @@ function resultFields(q: LiveQuery, service: SeedService | undefined, origin = '
 function remember(s: DeviceCheckState, q: LiveQuery): void {
   s.live.set(q.id, q)
   // Oldest finished queries go first once a user keeps too many (their results are in the history); a paid one still running stays.
-  const mine = [...s.live.values()].filter((x) => x.uid === q.uid && x.status !== 'querying')
-  for (const old of mine.slice(0, Math.max(0, mine.length - BOUNDS.deviceCheckFinished.bound))) s.live.delete(old.id)
+  const mine = ownedBy(s.live, q.uid).filter((x) => x.status !== 'querying')
+  for (const old of pastBound(mine, 'deviceCheckFinished')) s.live.delete(old.id)
 }
 
 /** Starts one query without a charge (the assistant's own checks). */
@@ -241,7 +242,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
     if (contents.length > MAX_BATCH) return badRequest(reply, '一次最多 20 条')
     const bad = contents.find((c) => !IDENTIFIER.test(c))
     if (bad !== undefined) return badRequest(reply, '格式不正确：' + bad)
-    const open = [...s.live.values()].filter((q) => q.uid === user.id && q.status === 'querying').length
+    const open = ownedBy(s.live, user.id).filter((q) => q.status === 'querying').length
     refuseAtBound('deviceCheckHistory', deviceQueriesOf(store, user.id).length + open + contents.length - 1)
     const price = service.price_fen / 100
     const acct = account(store.pay, user.id)

@@ -12,6 +12,7 @@ import { account } from '../pay-store'
 import { badRequest, cutText, refuse, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { updateProfile } from '../users'
+import { marketOrder } from '../market'
 import { DEMO_UID } from '../seed/index'
 import { chinaDay, chinaMinute } from '../china-time'
 
@@ -278,7 +279,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     if (!fault) return badRequest(reply, '未知的故障类型')
     const parts = fault.parts.map((p) => ({
       ...p,
-      quotes: store.market.quotes
+      quotes: marketOrder(store.market.quotes)
         .filter((x) => x.accessory_part_type === p.key && x.price !== null)
         .slice(0, 3)
         .map((x) => ({ id: x.id, accessory_part_name: Object.values(x.conditions ?? {})[0] ?? '', category_display_name: '', category_name: store.market.categories.find((c) => c.id === x.category)?.name ?? '', price: x.price })),

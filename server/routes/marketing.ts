@@ -6,6 +6,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { refuseAtBound } from '../bounds'
+import { findById, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import type { SeedArticle, SeedGeoRun } from '../seed/marketing'
 import type { Store } from '../store'
 import { chinaDay, chinaMinute } from '../china-time'
@@ -169,7 +171,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query as Record<string, string | undefined>
     const page = Math.max(1, Math.min(10000, Number.parseInt(q.page ?? '1', 10) || 1))
     const channel = q.channel && CHANNELS[q.channel] ? q.channel : ''
-    const mine = m.articles.filter((a) => a.owner === user.id && (!channel || a.channel === channel)).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+    const mine = ownedBy(m.articles, user.id).filter((a) => !channel || a.channel === channel).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     const p = getProfile(store, user.id)
     return {
       results: mine.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(articleView),
@@ -193,7 +195,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const p = getProfile(store, user.id) ?? ({} as UserProfile)
     if (!text(p.shop_name) || !text(p.city)) return refuse(reply, 400, '请先完善档口名称和城市', { need_profile: true })
     if (remainingToday(store, user.id) <= 0) return refuse(reply, 429, '今日生成次数已用完，明天再来吧')
-    refuseAtBound('marketingArticles', m.articles.filter((a) => a.owner === user.id).length)
+    refuseAtBound('marketingArticles', ownedBy(m.articles, user.id).length)
     const day = dayOf(store.now())
     const g = m.generations.get(user.id)
     m.generations.set(user.id, { day, count: g && g.day === day ? g.count + 1 : 1 })
@@ -203,7 +205,10 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     return articleView(article)
   })
 
-  const ownArticle = (uid: number, id: number) => m.articles.find((a) => a.id === id && a.owner === uid)
+  const ownArticle = (uid: number, id: number) => {
+    const a = findById(m.articles, id)
+    return a?.owner === uid ? a : undefined
+  }
 
   app.patch('/api/marketing/articles/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -224,7 +229,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     const id = requireId((req.params as Record<string, string>).id, '文章编号')
     const article = ownArticle(user.id, id)
     if (!article) return notFound(reply, '文章不存在')
-    m.articles.splice(m.articles.indexOf(article), 1)
+    removeRecord(m.articles, article)
     return { ok: true }
   })
 
@@ -236,7 +241,7 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
     }
     return user
   }
-  const runsOf = (uid: number) => m.geoRuns.filter((r) => r.owner === uid).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+  const runsOf = (uid: number) => ownedBy(m.geoRuns, uid).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
 
   app.get('/api/marketing/geo/dashboard/', async (req) => {
     const user = geoGate(req)
@@ -262,12 +267,12 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
 
   const startRun = (uid: number, kind: 'monitor' | 'solution', question: string, engine: string) => {
     const total = kind === 'monitor' ? Math.max(1, (m.geoTemplates.get(uid)?.length ?? 0) * (engine === 'all' ? 2 : 1)) : 1
-    refuseAtBound('geoRuns', m.geoRuns.filter((r) => r.owner === uid).length)
+    refuseAtBound('geoRuns', ownedBy(m.geoRuns, uid).length)
     const run: SeedGeoRun = { id: m.seq.run++, owner: uid, kind, status: 'pending', progress_current: 0, progress_total: total, createdAt: store.now(), question, answer: '', solution: '', checks: [], pollsLeft: 2, engine }
     m.geoRuns.push(run)
     return run
   }
-  const busy = (uid: number) => m.geoRuns.some((r) => r.owner === uid && (r.status === 'pending' || r.status === 'running'))
+  const busy = (uid: number) => ownedBy(m.geoRuns, uid).some((r) => r.status === 'pending' || r.status === 'running')
 
   app.post('/api/marketing/geo/solution/', async (req, reply) => {
     const user = geoGate(req)
@@ -289,8 +294,8 @@ const marketingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/marketing/geo/runs/:id/', async (req, reply) => {
     const user = geoGate(req)
     const id = requireId((req.params as Record<string, string>).id, '任务编号')
-    const run = m.geoRuns.find((r) => r.id === id && r.owner === user.id)
-    if (!run) return notFound(reply, '任务不存在')
+    const run = findById(m.geoRuns, id)
+    if (!run || run.owner !== user.id) return notFound(reply, '任务不存在')
     advance(store, run)
     return runView(run)
   })

@@ -3,6 +3,7 @@
  * bucket, the comments their board messages received, the platform notices
  * with who has seen them, and the prices of quotes a price alert may change.
  */
+import { findWhere, ownedBy } from '../record-index'
 
 export const BUCKETS = ['interaction', 'quote', 'system'] as const
 export type Bucket = (typeof BUCKETS)[number]
@@ -110,11 +111,11 @@ export function createMessagesState(seed?: MessagesSeed): MessagesState {
 
 /** Unread notifications of a user. */
 export function unreadNotifications(state: MessagesState, uid: number, bucket?: Bucket): number {
-  return state.notifications.filter((n) => n.uid === uid && !n.isRead && (!bucket || bucketOf(n.type) === bucket)).length
+  return ownedBy(state.notifications, uid).filter((n) => !n.isRead && (!bucket || bucketOf(n.type) === bucket)).length
 }
 
 /** Comments on the user's board messages since the inbox was last marked read (by others). */
 export function newInboxComments(state: MessagesState, uid: number): number {
   const since = state.inboxReadAt.get(uid) ?? -Infinity
-  return state.comments.filter((c) => c.ownerUid === uid && c.commenterUid !== uid && c.at > since).length
+  return findWhere(state.comments, 'ownerUid', uid).filter((c) => c.commenterUid !== uid && c.at > since).length
 }

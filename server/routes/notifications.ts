@@ -4,6 +4,8 @@
  * user's board messages, and the platform notices with who has seen them.
  */
 import { keepNewestOf } from '../bounds'
+import { findById, findWhere, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
@@ -83,8 +85,7 @@ export function addNotification(
     createdAt: app.store.now(),
   }
   state.notifications.push(n)
-  const kept = keepNewestOf(state.notifications, (x) => x.uid === uid, 'notifications')
-  if (kept !== state.notifications) state.notifications = kept
+  keepNewestOf(ownedBy(state.notifications, uid), 'notifications', (old) => removeRecord(state.notifications, old))
   pushBadge(app, uid)
   return n
 }
@@ -99,8 +100,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     if (bucket !== undefined && !isBucket(bucket)) return badRequest(reply, '未知的通知分类')
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码格式不正确')
-    const all = state()
-      .notifications.filter((n) => n.uid === user.id && (!bucket || bucketOf(n.type) === bucket))
+    const all = ownedBy(state().notifications, user.id)
+      .filter((n) => !bucket || bucketOf(n.type) === bucket)
       .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
       .map((n) => notificationFor(store, n))
     return paged(all, page, NOTIFICATION_PAGE, (p) => `/api/notifications/?${bucket ? `bucket=${bucket}&` : ''}page=${p}`)
@@ -117,7 +118,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     const user = signedIn(req)
     const bucket = bodyRecord(req)?.bucket
     if (!isBucket(bucket)) return refuse(reply, 400, '未知的通知分类')
-    for (const n of state().notifications) if (n.uid === user.id && bucketOf(n.type) === bucket) n.isRead = true
+    for (const n of ownedBy(state().notifications, user.id)) if (bucketOf(n.type) === bucket) n.isRead = true
     pushBadge(app, user.id)
     return { ok: true }
   })
@@ -126,8 +127,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     const user = signedIn(req)
     const id = requireId(req.params.id, '通知编号')
     // Another user's notification is as unknown as a missing one.
-    const n = state().notifications.find((x) => x.id === id && x.uid === user.id)
-    if (!n) return notFound(reply, '通知不存在')
+    const n = findById(state().notifications, id)
+    if (!n || n.uid !== user.id) return notFound(reply, '通知不存在')
     n.isRead = true
     return { ok: true }
   })
@@ -137,8 +138,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码格式不正确')
     const byMessage = new Map<number, (typeof store.messages.comments)[number][]>()
-    for (const c of state().comments) {
-      if (c.ownerUid !== user.id || c.commenterUid === user.id) continue
+    for (const c of findWhere(state().comments, 'ownerUid', user.id)) {
+      if (c.commenterUid === user.id) continue
       const list = byMessage.get(c.messageId) ?? []
       list.push(c)
       byMessage.set(c.messageId, list)

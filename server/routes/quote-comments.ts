@@ -7,6 +7,7 @@ import type { Store, User } from '../store'
 import { getProfile } from '../users'
 import type { SeedComment } from '../seed/quote-detail'
 import { quoteOf } from './quote-detail'
+import { findById } from '../record-index'
 
 export const COMMENT_PAGE_SIZE = 5
 const CONTENT_MAX = 500
@@ -62,8 +63,8 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
     const parentId = optionalId(body.parent_id, 'parent_id')
     let parent: SeedComment | undefined
     if (parentId !== null) {
-      parent = x.comments.find((c) => c.id === parentId && c.quote === q.id && c.parent === null)
-      if (!parent) return notFound(reply, '要回复的留言不存在')
+      parent = findById(x.comments, parentId)
+      if (!parent || parent.quote !== q.id || parent.parent !== null) return notFound(reply, '要回复的留言不存在')
     }
     countSend(store, user.id, 'comment')
     const c: SeedComment = { id: x.seq.comment++, quote: q.id, owner: user.id, parent: parent?.id ?? null, reply_to: parent?.owner ?? null, content, at: Date.now(), likes: new Set() }
@@ -74,8 +75,8 @@ export default async function quoteCommentRoutes(app: FastifyInstance): Promise<
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '留言编号')
-    const c = x.comments.find((m) => m.id === id && m.parent === null)
-    if (!c) return notFound(reply, '留言不存在')
+    const c = findById(x.comments, id)
+    if (!c || c.parent !== null) return notFound(reply, '留言不存在')
     if (on) c.likes.add(user.id)
     else c.likes.delete(user.id)
     return { is_liked: on, like_count: c.likes.size }

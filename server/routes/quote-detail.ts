@@ -4,14 +4,17 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
-import { EXTRA_CAPS, favouriteCount, quoteExtras } from '../quote-extras'
-import { keepLog, refuseAtBound } from '../bounds'
+import { EXTRA_CAPS, favouriteCount, quoteExtras, setFavourite } from '../quote-extras'
+import { findById } from '../record-index'
+import { marketOrder } from '../market'
+import { keepLog } from '../bounds'
 import type { Store, User } from '../store'
-import { getUser, nextId } from '../users'
+import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
 import { offMarketFor, offMarketQuotes } from '../stock-book'
+import { quoteReport, recordReport } from './admin-state'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const SIMILAR_MAX = 6
@@ -20,7 +23,7 @@ const GONE = '该报价已下架或不存在'
 /** The quote of a path id; else the 400 or 404 refusal is thrown. */
 export function quoteOf(store: Store, raw: unknown): SeedQuote {
   const id = requireId(raw, '报价编号')
-  const q = store.market.quotes.find((x) => x.id === id)
+  const q = findById(store.market.quotes, id)
   if (!q) throw Refusal.notFound(GONE)
   return q
 }
@@ -63,7 +66,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     }
     const alert = store.market.alerts.find((a) => a.owner === user.id && a.category === q.category)
     const model = modelOf(store, q)
-    const similar = store.market.quotes
+    const similar = marketOrder(store.market.quotes)
       .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
       .slice(0, SIMILAR_MAX)
     return {
@@ -88,12 +91,9 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
   const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = signedIn(req)
     const q = quoteOf(store, req.params.id)
-    const mine = x.favourites.get(user.id) ?? new Set<number>()
-    if (on) {
-      if (mine.size >= EXTRA_CAPS.favourites && !mine.has(q.id)) return badRequest(reply, '收藏已达上限')
-      mine.add(q.id)
-    } else mine.delete(q.id)
-    x.favourites.set(user.id, mine)
+    const mine = x.favourites.get(user.id)
+    if (on && mine && mine.size >= EXTRA_CAPS.favourites && !mine.has(q.id)) return badRequest(reply, '收藏已达上限')
+    setFavourite(x, user.id, q.id, on)
     return { is_favorited: on, favorite_count: favouriteCount(x, q.id) }
   }
   app.post<{ Params: { id: string } }>('/api/quotes/:id/favorite/', { preHandler: signIn }, favourite(true))
@@ -105,8 +105,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (q.owner_uid === user.id) return badRequest(reply, '不能举报自己的报价')
-    refuseAtBound('quoteReports', x.reports.filter((r) => r.viewer === user.id).length)
-    x.reports.push({ id: nextId(store, 'content_report'), viewer: user.id, quote: q.id, reason, at: Date.now() })
+    recordReport(store, quoteReport(store, q, user.id, reason))
     return { ok: true }
   })
 

@@ -4,6 +4,7 @@ import { badRequest, bodyRecord, forbidden, notFound, requireId } from '../http'
 import { requireStall } from '../stock-book'
 import { setSpecialPrice } from './stock-item'
 import { touchQuote } from '../market'
+import { findById } from '../record-index'
 
 /** No phone is quoted above this. */
 export const PRICE_MAX = 1_000_000
@@ -23,7 +24,7 @@ export default async function quotePriceRoutes(app: FastifyInstance): Promise<vo
     const id = requireId(req.params.id, '报价编号')
     // A market quote is repriced where the list and the detail page read it; the
     // alerts' own quotes (not in the market) in the messages' table.
-    const market = app.store.market.quotes.find((q) => q.id === id)
+    const market = findById(app.store.market.quotes, id)
     const quote = market ? null : app.store.messages.quotes.get(id)
     if (!market && !quote) return notFound(reply, '报价不存在')
     if ((market ? market.owner_uid : quote!.owner) !== stall) return forbidden(reply, '只能修改自己的报价')

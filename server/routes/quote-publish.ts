@@ -9,10 +9,9 @@ import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, cutText, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
-import { phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
+import { FIRST_PUBLISHED_ID, phoneTypeOf, quoteAgeDays, touchQuote } from '../market'
 import type { Store, User } from '../store'
 import { stockIn } from '../stock-batches'
-import { findById } from '../record-index'
 import { getProfile } from '../users'
 import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
@@ -25,6 +24,7 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import type { SeedQuote } from '../seed/quotes'
 import { pngCentrePixel } from '../png-pixel'
 import { pictureInfo } from './upload'
+import { findById, ownedBy } from '../record-index'
 import { FIXTURE_COLOUR, FIXTURE_IMEI, quotePublishSeed, type QuotePublishSeed } from '../seed/quote-publish'
 
 /** What the stock-in form says of an item without a name. */
@@ -75,7 +75,7 @@ export function stockItemsOf(store: Store, uid: number): Record<string, unknown>
 
 /** Builds the records of this family once, when the store is created. */
 export function createPublishState(store: Store): void {
-  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: 80000, preset: 1 }, ocrAnswers: [] }
+  const s: PublishState = { seed: quotePublishSeed(), extras: new Map(), keyed: new Map(), presets: new Map(), seq: { quote: FIRST_PUBLISHED_ID, preset: 1 }, ocrAnswers: [] }
   store.publish = s
 }
 
@@ -228,7 +228,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const note = requireText(b.note, '备注', 200)
     const quoteId = optionalId(b.quote_id, '报价编号')
     // An edit keeps the pictures its quote holds, whatever their form (a record kept before may hold inline ones).
-    const held = quoteId === null ? [] : (market.quotes.find((q) => q.id === quoteId && q.owner_uid === stall)?.image_urls ?? [])
+    const before = quoteId === null ? undefined : findById(market.quotes, quoteId)
+    const held = before?.owner_uid === stall ? before.image_urls : []
     const images = pictureList(b.image_urls, '图片', held)
     const videoUrl = requireLine(b.video_url, '视频地址', 500)
     const brand = optionalId(b.accessory_brand, '配件品牌')
@@ -242,10 +243,10 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     }
     let q: SeedQuote | undefined
     if (quoteId !== null) {
-      q = market.quotes.find((x) => x.id === quoteId)
+      q = findById(market.quotes, quoteId)
       if (!q) return notFound(reply, '报价不存在')
       if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
-    } else if (market.quotes.filter((x) => x.owner_uid === stall).length >= PUBLISH_CAPS.quotesPerUser) {
+    } else if (ownedBy(market.quotes, stall).length >= PUBLISH_CAPS.quotesPerUser) {
       return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
     }
     // Counted before the category lookup, which may cache the category: a refused send changes nothing.
@@ -290,7 +291,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         ...fields,
       }
       touchQuote(q, store.now(), true)
-      market.quotes.unshift(q)
+      // The market is kept in id order; its lists order quotes by their times.
+      market.quotes.push(q)
     }
     // Seconds may carry a fraction; only a number or its text is read, never a list.
     const duration = typeof b.video_duration === 'number' || typeof b.video_duration === 'string' ? Number(b.video_duration) : NaN
@@ -310,7 +312,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
   app.get<{ Params: { id: string } }>('/api/quotes/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '报价编号')
-    const q = market.quotes.find((x) => x.id === id)
+    const q = findById(market.quotes, id)
     if (!q || offMarketFor(store, user.id)(q)) return notFound(reply, '报价不存在')
     return fullQuote(store, q, user)
   })

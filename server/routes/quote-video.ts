@@ -9,6 +9,7 @@ import { favouriteCount, quoteExtras } from '../quote-extras'
 import { VIDEO_FIXTURE, VIDEO_QUOTE_LIMIT } from '../seed/home'
 import { quoteTitleOf } from './quotes'
 import { offMarketFor } from '../stock-book'
+import { findById } from '../record-index'
 
 export const FEED_PAGE_SIZE = 5
 /** Most likes kept per quote. */
@@ -80,7 +81,7 @@ export default async function quoteVideoRoutes(app: FastifyInstance): Promise<vo
   const like = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '报价')
-    const q = store.market.quotes.find((m) => m.id === id)
+    const q = findById(store.market.quotes, id)
     if (!q) return notFound(reply, '报价不存在')
     if (q.owner_uid === user.id) return badRequest(reply, '不能给自己的报价点赞')
     const m = likes(store)

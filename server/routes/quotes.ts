@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
-import { MARKET_CAPS, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
+import { MARKET_CAPS, marketOrder, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
@@ -252,7 +252,7 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     if (!found.list.length && page === 1) {
       const code = req.query.phone_type_code ?? (req.query.phone_type ? String(phoneTypeOf(store, Number(req.query.phone_type))?.code ?? '') : '')
       const off = offMarketFor(store, user.id)
-      const recs = store.market.quotes.filter((x) => x.owner_uid !== user.id && !off(x) && (!code || String(phoneTypeOf(store, x.phone_type)?.code) === code))
+      const recs = marketOrder(store.market.quotes).filter((x) => x.owner_uid !== user.id && !off(x) && (!code || String(phoneTypeOf(store, x.phone_type)?.code) === code))
       answer.recommendations = recs.slice(0, 4).map((q) => quoteView(store, q, user))
     }
     if (req.query.q?.trim()) {

@@ -16,8 +16,18 @@ import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
 const PLATFORM_PARTS: Record<string, string> = {
+  'pay.permOptions': 'the switches a stall offers its members: one catalogue of the platform, the same for every stall',
+  'pay.tutorials': 'the help tutorials of the app’s pages: the platform’s own, no user’s',
+  'pay.packages': 'the packages on sale, the only source of prices: the platform’s price list',
   'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
   'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
+  'messages.notices': 'the platform’s notices, written by the operators; who has seen one is kept per user (messages.noticesSeen)',
+  'accounts.splashAds': 'the home page’s advertisements the platform shows',
+  'groups.forbiddenWords': 'the words the platform forbids in city group posts',
+  'deviceCheck.services': 'the paid device queries the platform offers, with their prices',
+  'admin.groups': 'the repair-part brand catalogue’s groups, kept by the operators',
+  'admin.parents': 'the repair-part brand catalogue’s parent brands, kept by the operators',
+  'admin.brands': 'the repair-part brand catalogue’s brands, kept by the operators',
 }
 
 /** Routes that act on the platform's records as a whole, and why. */

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, isVip, notFound, publicOrigin, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn, WRITES } from '../http'
 import { refuseAtBound } from '../bounds'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { countVisitorSend } from '../send-limit'
 import type { Audience, SeedShop, SeedShopAudience } from '../seed/marketing'
 import type { Store } from '../store'
@@ -180,7 +181,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/shop-page/leads/', async (req) => {
     const user = vipUser(req)
     const page = Math.max(1, Math.min(10000, Number.parseInt(String((req.query as Record<string, unknown>).page ?? '1'), 10) || 1))
-    const mine = m.leads.filter((l) => l.owner === user.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+    const mine = ownedBy(m.leads, user.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     return {
       leads: mine.slice((page - 1) * LEADS_PAGE_SIZE, page * LEADS_PAGE_SIZE).map((l) => ({ id: l.id, name: l.name, phone: l.phone, device_model: l.device_model, message: l.message, handled: l.handled, created_at: chinaMonthDayMinute(l.createdAt) })),
       total: mine.length,
@@ -192,8 +193,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/shop-page/lead/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const id = requireId((req.params as Record<string, string>).id, '留言编号')
-    const lead = m.leads.find((l) => l.id === id && l.owner === user.id)
-    if (!lead) return notFound(reply, '留言不存在')
+    const lead = findById(m.leads, id)
+    if (!lead || lead.owner !== user.id) return notFound(reply, '留言不存在')
     const handled = bodyRecord(req)?.handled
     if (typeof handled !== 'boolean') return badRequest(reply, '参数有误')
     lead.handled = handled
@@ -201,7 +202,8 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // --- the public page and its lead form (no login) ----------------------------
-  const bySlug = (slug: string) => [...m.shops.values()].find((s) => s.slug === slug)
+  // A shop's slug is made with it and never changes.
+  const bySlug = (slug: string) => findWhere(m.shops, 'slug', slug)[0]
 
   app.get('/shop/:slug/', { config: WRITES }, async (req, reply) => {
     const shop = bySlug((req.params as Record<string, string>).slug)
@@ -222,7 +224,7 @@ const shopPageRoutes: FastifyPluginAsync = async (app) => {
     const deviceModel = requireLine(b.device_model, '机型', 40)
     const message = requireText(b.message, '留言', 200)
     if (!message && !phone) return refuse(reply, 400, '请填写手机号或留言内容')
-    refuseAtBound('shopLeads', m.leads.filter((l) => l.owner === shop.owner).length)
+    refuseAtBound('shopLeads', ownedBy(m.leads, shop.owner).length)
     countVisitorSend(store, req.ip, 'shopLeadSends')
     m.leads.push({ id: m.seq.lead++, owner: shop.owner, name, phone, device_model: deviceModel, message, handled: false, createdAt: store.now() })
     return reply.code(201).send({ ok: true })

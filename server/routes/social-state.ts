@@ -4,6 +4,10 @@
  * board's messages and priced posts, and a seller's insights (dashboard,
  * customers, today's visitors, contact intents).
  */
+import { keepInOrder, pastKeys, removeRecord } from '../by-id'
+import { findById } from '../record-index'
+import type { Store } from '../store'
+import { seqPast } from '../users'
 
 export interface BoardMessageRecord {
   id: number
@@ -147,6 +151,8 @@ export interface SocialSeed {
 export interface SocialState {
   /** "viewer:seller" → when that follow began. */
   followSince: Map<string, number>
+  /** Seller → the viewers following it: `follows` turned round, kept with it (see social-counts), built from it at start. */
+  followers: Map<number, Set<number>>
   groups: FollowGroupRecord[]
   /** Viewer → (seller → group id). */
   groupOf: Map<number, Map<number, number>>
@@ -179,6 +185,7 @@ export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, messages
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {
     followSince: new Map(),
+    followers: new Map(),
     groups: [],
     groupOf: new Map(),
     quoteSavedAt: new Map(),
@@ -217,11 +224,38 @@ export function createSocialState(seed: SocialSeed | undefined, now: number): So
   return s
 }
 
-/** Takes a board post down: out of the board and out of every favourites list. */
+/**
+ * Takes a board post down. The favourites lists that hold it are the
+ * viewers' own: they let it go when read or when full, never walked here.
+ */
 export function removeBoardPost(s: SocialState, id: number): void {
-  const i = s.posts.findIndex((p) => p.id === id)
-  if (i >= 0) s.posts.splice(i, 1)
-  for (const favs of s.postFavourites.values()) favs.delete(id)
+  const p = findById(s.posts, id)
+  if (p) removeRecord(s.posts, p)
+}
+
+/**
+ * Whether one viewer's favourites are full. Those whose message or post is
+ * gone (taken down since) are let go first, so they never take a place.
+ */
+export function favouritesFull(favs: Set<number> | Map<number, unknown>, exists: (id: number) => boolean): boolean {
+  if (favs.size < SOCIAL_CAPS.favouritesPerUser) return false
+  for (const id of [...favs.keys()]) if (!exists(id)) favs.delete(id)
+  return favs.size >= SOCIAL_CAPS.favouritesPerUser
+}
+
+/**
+ * What the store's making and a load leave in order: the board's lists in
+ * id order (a removal finds its record by halving), and the sequences of
+ * their new records past every id they hold.
+ */
+export function settleSocial(store: Store): void {
+  const s = store.social
+  keepInOrder(s.messages)
+  keepInOrder(s.posts)
+  keepInOrder(s.groups)
+  seqPast(store, 'board_message', pastKeys(s.messages))
+  seqPast(store, 'board_comment', pastKeys(s.comments, undefined, 8001))
+  seqPast(store, 'follow_group', pastKeys(s.groups))
 }
 
 /** The seeded follows as the store keeps them: viewer → followed sellers. */

@@ -8,11 +8,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
-import { getProfile, getUser } from '../users'
+import { getProfile, getUser, nextId } from '../users'
+import { dropFollow } from '../social-counts'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
-import { SOCIAL_CAPS, type CustomerRecord } from './social-state'
+import { favouritesFull, SOCIAL_CAPS, type CustomerRecord } from './social-state'
+import { findById, ownedBy } from '../record-index'
+import { removeRecord } from '../by-id'
 import { boardMessageView } from './board'
 import { chinaDay, chinaMinute } from '../china-time'
 
@@ -92,7 +95,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     const uid = requireId(req.params.uid, '用户编号')
     if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
-    store.follows.get(uid)?.delete(user.id)
+    dropFollow(store, uid, user.id)
     s.followSince.delete(`${uid}:${user.id}`)
     return { ok: true }
   })
@@ -107,7 +110,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { results: rows.map(({ at, ...r }) => ({ ...r, add_date: day(at) })) }
   })
 
-  const groupsOf = (uid: number) => s.groups.filter((g) => g.owner === uid)
+  const groupsOf = (uid: number) => ownedBy(s.groups, uid)
   // Reads take a user's lists as they are (none reads as empty); only a change opens them.
   const membersView = (uid: number) => s.groupOf.get(uid) ?? new Map<number, number>()
   const membersOf = (uid: number) => {
@@ -132,7 +135,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const mine = groupsOf(user.id)
     if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')
     if (mine.length >= SOCIAL_CAPS.groupsPerUser) return badRequest(reply, '分组数量已达上限')
-    const id = Math.max(0, ...s.groups.map((g) => g.id)) + 1
+    const id = nextId(store, 'follow_group')
     s.groups.push({ id, owner: user.id, name })
     return { id, name, count: 0 }
   })
@@ -140,9 +143,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { id: string } }>('/api/seller/follow-groups/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '分组编号')
-    const g = s.groups.find((x) => x.id === id && x.owner === user.id)
-    if (!g) return notFound(reply, '分组不存在')
-    s.groups = s.groups.filter((x) => x !== g)
+    const g = findById(s.groups, id)
+    if (!g || g.owner !== user.id) return notFound(reply, '分组不存在')
+    removeRecord(s.groups, g)
     const members = membersOf(user.id)
     for (const [seller, gid] of members) if (gid === id) members.delete(seller)
     return { ok: true }
@@ -159,7 +162,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       return { ok: true, group_id: null }
     }
     const gid = requireId(raw, '分组编号')
-    if (!s.groups.some((g) => g.id === gid && g.owner === user.id)) return notFound(reply, '分组不存在')
+    if (findById(s.groups, gid)?.owner !== user.id) return notFound(reply, '分组不存在')
     members.set(seller, gid)
     return { ok: true, group_id: gid }
   })
@@ -178,7 +181,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     // A quote off the market leaves the list as a deleted one does.
     const off = offMarketFor(store, user.id)
     const list = [...(favs.get(user.id) ?? [])]
-      .map((id) => store.market.quotes.find((q) => q.id === id))
+      .map((id) => findById(store.market.quotes, id))
       .filter((q) => !!q)
       .filter((q) => !off(q))
       .map((q) => ({ q, at: savedAt(q.id) }))
@@ -207,7 +210,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const page = pageOf(req.query.page)
     if (page === null) return badRequest(reply, '页码不正确')
     const list = [...messageFavsView(user.id)]
-      .map(([id, at]) => ({ m: s.messages.find((x) => x.id === id), at }))
+      .map(([id, at]) => ({ m: findById(s.messages, id), at }))
       .filter((x) => !!x.m)
       .sort((a, b) => b.at - a.at)
     const { rows, more } = paged(list, page, FAVOURITES_PAGE)
@@ -221,11 +224,11 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   const messageFavourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '帖子编号')
-    const m = s.messages.find((x) => x.id === id)
+    const m = findById(s.messages, id)
     if (!m) return notFound(reply, '帖子不存在')
     const map = messageFavs(user.id)
     if (on) {
-      if (!map.has(id) && map.size >= SOCIAL_CAPS.favouritesPerUser) return badRequest(reply, '收藏已达上限')
+      if (!map.has(id) && favouritesFull(map, (x) => !!findById(s.messages, x))) return badRequest(reply, '收藏已达上限')
       if (!map.has(id)) map.set(id, Date.now())
     } else map.delete(id)
     return { is_favorited: on }
@@ -278,7 +281,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   const customerOf = (uid: number, raw: string) => {
     const id = requireId(raw, '客户编号')
-    const c = s.customers.find((x) => x.owner === uid && x.uid === id)
+    const c = ownedBy(s.customers, uid).find((x) => x.uid === id)
     if (!c) throw Refusal.notFound('客户不存在')
     return c
   }
@@ -325,8 +328,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   app.patch<{ Params: { id: string } }>('/api/me/contact-intents/:id/status/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '记录编号')
-    const i = s.intents.find((x) => x.id === id && x.seller === user.id)
-    if (!i) return notFound(reply, '记录不存在')
+    const i = findById(s.intents, id)
+    if (!i || i.seller !== user.id) return notFound(reply, '记录不存在')
     const status = bodyRecord(req)?.status
     if (typeof status !== 'string' || !Object.hasOwn(INTENT_STATUSES, status)) return refuse(reply, 400, '跟进状态不正确')
     i.status = status

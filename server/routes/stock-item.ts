@@ -14,6 +14,8 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
 import { itemView, reopenIfStocked, requireStall, stallItems } from '../stock-book'
 import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
+import { findById } from '../record-index'
+import { removeRecord } from '../by-id'
 
 const PRICE_MAX = 999999
 const QUANTITY_MAX = 99999
@@ -100,7 +102,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
 /** The item's quote shown on the market, when it has one. */
 export function itemQuote(store: Store, item: SeedInventoryItem) {
   const id = typeof item.fields.published_post_id === 'number' ? item.fields.published_post_id : null
-  return id === null ? undefined : store.market.quotes.find((q) => q.id === id)
+  return id === null ? undefined : findById(store.market.quotes, id)
 }
 
 /** Shows or hides the item's quote with the item. */
@@ -114,7 +116,7 @@ export function setItemQuoteActive(store: Store, item: SeedInventoryItem, active
 /** Takes the item's own quote off the market with the item. */
 export function removeItemQuote(store: Store, item: SeedInventoryItem): void {
   const q = itemQuote(store, item)
-  if (q && q.owner_uid === item.owner) store.market.quotes.splice(store.market.quotes.indexOf(q), 1)
+  if (q && q.owner_uid === item.owner) removeRecord(store.market.quotes, q)
 }
 
 export default async function stockItemRoutes(app: FastifyInstance): Promise<void> {
@@ -123,10 +125,10 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
   app.delete<{ Params: { id: string } }>('/api/quotes/:id/', async (req, reply) => {
     const { stall } = requireStall(req, 'quote')
     const id = requireId(req.params.id, '报价编号')
-    const i = store.market.quotes.findIndex((q) => q.id === id)
-    if (i < 0) return notFound(reply, '报价不存在')
-    if (store.market.quotes[i].owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
-    store.market.quotes.splice(i, 1)
+    const quote = findById(store.market.quotes, id)
+    if (!quote) return notFound(reply, '报价不存在')
+    if (quote.owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
+    removeRecord(store.market.quotes, quote)
     for (const item of stallItems(store, stall)) {
       if (item.fields.published_post_id === id) {
         item.fields.published_post_id = null
@@ -139,7 +141,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
 
 /** PATCH api/quotes/{id}/ with `is_special_price`: the stall lists its quote in the special zone or takes it out. */
 export function setSpecialPrice(store: Store, reply: FastifyReply, stall: number, id: number, on: boolean): FastifyReply | Record<string, unknown> {
-  const q = store.market.quotes.find((x) => x.id === id)
+  const q = findById(store.market.quotes, id)
   if (!q) return notFound(reply, '报价不存在')
   if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
   const s = publishState(store)

@@ -12,6 +12,8 @@ export interface SeedAssistantConversation {
   /** The client's own id ("c_<ms>_<random>"); unique per owner. */
   id: string
   owner: number
+  /** The order conversations were made in (the list is kept in it); given at start to those kept without. */
+  n?: number
   title: string
   pinned: boolean
   updated_at: string
