@@ -348,62 +348,79 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { reject_reason: d?.reason ?? '', reviewed_at: d ? stamp(d.at) : '' }
   }
 
+  function realNameEntry(uid: number, r: NonNullable<ReturnType<typeof store.accounts.realName.get>>): CertEntry | undefined {
+    const status = realNameStatus(r.status)
+    if (!status) return undefined
+    const d = reviewed('real_name', uid)
+    return {
+      id: uid,
+      kind: 'real_name',
+      status,
+      row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: shownTime(r.submitted_at) }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
+    }
+  }
+
+  function enterpriseEntry(uid: number, r: NonNullable<ReturnType<typeof store.accounts.enterprise.get>>): CertEntry | undefined {
+    const status = enterpriseStatus(r.status)
+    if (!status) return undefined
+    const d = reviewed('enterprise', uid)
+    const images = [r.storefront_image_url, r.license_image_url, r.supplement_image_url].filter(Boolean)
+    return {
+      id: uid,
+      kind: 'enterprise',
+      status,
+      row: {
+        ...applicant(uid),
+        lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: shownTime(r.submitted_at) }],
+        images,
+        warn: r.hint,
+        can_approve: true,
+        ...d,
+        reject_reason: d.reject_reason || r.reject_reason,
+      },
+    }
+  }
+
+  function modelRequestEntry(r: (typeof store.market.modelRequests)[number]): CertEntry {
+    const d = decisionOf('model_request', r.id)
+    const brand = findById(store.market.tree, r.brand_id)
+    const exists = brand?.series.some((s) => s.children.some((m) => m.name === r.model_name))
+    return {
+      id: r.id,
+      kind: 'model_request',
+      status: d?.status ?? 'pending',
+      row: {
+        ...applicant(r.owner),
+        lines: [{ k: '品牌', v: brand?.name ?? '（品牌已删除）' }, { k: '型号', v: r.model_name }, { k: '备注', v: r.note }],
+        images: [],
+        warn: !brand ? '该品牌已不存在，只能驳回' : exists ? '型号树里已有同名型号' : '',
+        can_approve: !!brand,
+        edit: { series_name: r.series_name, capacities: r.capacities, colors: '' },
+        ...reviewed('model_request', r.id),
+      },
+    }
+  }
+
+  /** One application to review, found by its key (a decision looks up the one it decides, never the list). */
+  function certEntry(kind: CertKind, id: number): CertEntry | undefined {
+    if (kind === 'real_name') {
+      const r = store.accounts.realName.get(id)
+      return r && realNameEntry(id, r)
+    }
+    if (kind === 'enterprise') {
+      const r = store.accounts.enterprise.get(id)
+      return r && enterpriseEntry(id, r)
+    }
+    const r = findById(store.market.modelRequests, id)
+    return r && modelRequestEntry(r)
+  }
+
   function certEntries(kind: CertKind): CertEntry[] {
     const out: CertEntry[] = []
-    if (kind === 'real_name') {
-      for (const [uid, r] of store.accounts.realName) {
-        const status = realNameStatus(r.status)
-        if (!status) continue
-        const d = reviewed(kind, uid)
-        out.push({
-          id: uid,
-          kind,
-          status,
-          row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: shownTime(r.submitted_at) }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
-        })
-      }
-    } else if (kind === 'enterprise') {
-      for (const [uid, r] of store.accounts.enterprise) {
-        const status = enterpriseStatus(r.status)
-        if (!status) continue
-        const d = reviewed(kind, uid)
-        const images = [r.storefront_image_url, r.license_image_url, r.supplement_image_url].filter(Boolean)
-        out.push({
-          id: uid,
-          kind,
-          status,
-          row: {
-            ...applicant(uid),
-            lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: shownTime(r.submitted_at) }],
-            images,
-            warn: r.hint,
-            can_approve: true,
-            ...d,
-            reject_reason: d.reject_reason || r.reject_reason,
-          },
-        })
-      }
-    } else {
-      for (const r of store.market.modelRequests) {
-        const d = decisionOf(kind, r.id)
-        const brand = store.market.tree.find((b) => b.id === r.brand_id)
-        const exists = brand?.series.some((s) => s.children.some((m) => m.name === r.model_name))
-        out.push({
-          id: r.id,
-          kind,
-          status: d?.status ?? 'pending',
-          row: {
-            ...applicant(r.owner),
-            lines: [{ k: '品牌', v: brand?.name ?? '（品牌已删除）' }, { k: '型号', v: r.model_name }, { k: '备注', v: r.note }],
-            images: [],
-            warn: !brand ? '该品牌已不存在，只能驳回' : exists ? '型号树里已有同名型号' : '',
-            can_approve: !!brand,
-            edit: { series_name: r.series_name, capacities: r.capacities, colors: '' },
-            ...reviewed(kind, r.id),
-          },
-        })
-      }
-    }
+    const add = (e: CertEntry | undefined) => void (e && out.push(e))
+    if (kind === 'real_name') for (const [uid, r] of store.accounts.realName) add(realNameEntry(uid, r))
+    else if (kind === 'enterprise') for (const [uid, r] of store.accounts.enterprise) add(enterpriseEntry(uid, r))
+    else for (const r of store.market.modelRequests) add(modelRequestEntry(r))
     return out.sort((a, b) => b.id - a.id)
   }
 
@@ -493,7 +510,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!CERT_KINDS.includes(kind)) return notFound(reply, '审核类型不存在')
     const id = requireId(req.params.id, '申请编号')
     const d = decisionBody(req)
-    const entry = certEntries(kind).find((e) => e.id === id)
+    const entry = certEntry(kind, id)
     if (!entry) return notFound(reply, '申请不存在')
     if (entry.status !== 'pending') return badRequest(reply, '该申请已处理')
     if (d.action === 'reject' && kind !== 'model_request' && !d.reason) return badRequest(reply, '请填写驳回原因')
@@ -509,7 +526,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       r.reject_reason = approve ? '' : d.reason
       if (approve) Object.assign(getProfile(store, id) ?? {}, { is_verified: true })
     } else {
-      const r = store.market.modelRequests.find((x) => x.id === id)!
+      const r = findById(store.market.modelRequests, id)!
       if (approve) {
         const series = requireLine(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
         const capacities = requireText(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
