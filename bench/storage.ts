@@ -9,14 +9,21 @@
  * (a page should cost what it cost at the seed); then, on a fresh database
  * each, 1,000 keyed sales at 16 at once and 2,000 mixed requests at 50 at
  * the seed and with 25,000 saved keys and 20,000 sales of other stalls (a
- * write costs what it touches: at most 1.5× the seed's figures); then, on a
- * fresh database, a profile read and a small video's read before and after
+ * write costs what it touches: at most 1.5× the seed's figures), and sales at
+ * 16 and at 200 at once (the crowd costs no write more: at 200 within 10% of
+ * the time at 16). Over a window the 5 s sweep runs in, the longest pause of
+ * the event loop (and of a read sent every 10 ms; the median of three such
+ * windows) at the seed and with those 20,000 sales (the sweep costs what
+ * changed: at most 2× the seed's); then, on
+ * a fresh database, a profile read and a small video's read before and after
  * 200 MB of quote videos are uploaded (files live in their own table: a read
  * should cost what it cost before, within 50 ms). Standalone:
  * `npx tsx bench/storage.ts`; in the suite `npm run bench -- storage`.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +43,12 @@ const KEYED_SALES = 1000
 const KEYED_AT_ONCE = 16
 const MIXED = 2000
 const MIXED_AT_ONCE = 50
+const THROUGHPUT_SALES = 2000
+const FEW_AT_ONCE = 16
+const MANY_AT_ONCE = 200
+/** Longer than the sweep's 5 s: one runs inside it. */
+const PAUSE_WINDOW_MS = 6000
+const PAUSE_WINDOWS = 3
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const VIDEO_MB = 25
 const VIDEOS_PER_UPLOADER = 4
@@ -110,6 +123,54 @@ async function crowd(server: StandInServer): Promise<{ keyed: number; mixed: num
     }),
   )
   return { keyed, mixed, salesP50: pct(sales, 50), readsP50: pct(reads, 50) }
+}
+
+/** The time `n` keyed sales of one item take, `width` at once. */
+async function salesAtOnce(server: StandInServer, width: number): Promise<number> {
+  const call = clientOf(await server.listen(0, '127.0.0.1'))
+  const token = String((await call('/api/auth/phone-login/', { method: 'POST', body: { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).token)
+  const item = await call('/api/inventory/', { method: 'POST', token, body: { title: '测并发用电池', category: 2001, phone_type_code: 3, quantity: 99999, cost_price: 10, sell_price: 35, idempotency_key: `width-${width}-${Date.now()}` } })
+  const sell = (key: string) => call(`/api/inventory/${String(item.id)}/sold/`, { method: 'POST', token, body: saleOf(key) })
+  const run = Date.now()
+  await atOnce(width, width, async (i) => void (await sell(`warm-${width}-${run}-${i}`)))
+  const [, t] = await timed(() => atOnce(THROUGHPUT_SALES, width, async (i) => void (await sell(`at-${width}-${run}-${i}`))))
+  await server.close()
+  return t
+}
+
+/** Sales at 16 and at 200 at once, each on a server of its own over a fresh database. */
+async function throughputCase(b: Backend, ctx: BenchContext, label: string): Promise<void> {
+  const fresh = () => createServer(b.storage ? { storage: { ...b.storage, reset: true } } : {})
+  const few = await salesAtOnce(await fresh(), FEW_AT_ONCE)
+  const many = await salesAtOnce(await fresh(), MANY_AT_ONCE)
+  const rate = (t: number) => ((THROUGHPUT_SALES / t) * 1000).toFixed(0)
+  ctx.report(`  ${THROUGHPUT_SALES} sales at ${FEW_AT_ONCE} at once ${few.toFixed(0)} ms (${rate(few)}/s), at ${MANY_AT_ONCE} at once ${many.toFixed(0)} ms (${rate(many)}/s)`)
+  if (b.storage?.url) ctx.aim(atMost(`${label}, ${THROUGHPUT_SALES} sales at ${MANY_AT_ONCE} at once (1.1× the time at ${FEW_AT_ONCE})`, many, Math.round(1.1 * few)))
+}
+
+/**
+ * Over windows a sweep runs in, the longest the event loop was held and the
+ * longest a read sent every 10 ms took: the median of three windows' (one
+ * window's is as much the machine's as the server's).
+ */
+async function longestPause(call: ReturnType<typeof clientOf>, token: string): Promise<{ loop: number; read: number }> {
+  const loops: number[] = []
+  const reads: number[] = []
+  for (let w = 0; w < PAUSE_WINDOWS; w++) {
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    let read = 0
+    const until = performance.now() + PAUSE_WINDOW_MS
+    while (performance.now() < until) {
+      const [, t] = await timed(() => call('/api/user/profile/', { token }))
+      read = Math.max(read, t)
+      await sleep(10)
+    }
+    delay.disable()
+    loops.push(delay.max / 1e6)
+    reads.push(read)
+  }
+  return { loop: pct(loops, 50), read: pct(reads, 50) }
 }
 
 /** The crowd on the seed and on the seed grown by saved keys and sales of other stalls, each on a fresh database. */
@@ -193,8 +254,8 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   const keeper = server.keeper
   if (keeper) {
     const flush = keeper.flush.bind(keeper)
-    keeper.flush = async (request) => {
-      const [, t] = await timed(() => flush(request))
+    keeper.flush = async (request, answer) => {
+      const [, t] = await timed(() => flush(request, answer))
       writes.push(t)
     }
   }
@@ -230,6 +291,8 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   report(`  stock-list page:    ${fmt(pages)}`)
   const seedLedger = await ledgerPages()
   report(`  ledger page at the seed: ${fmt(seedLedger)}`)
+  const seedPause = await longestPause(call, token)
+  report(`  longest pause at the seed: event loop ${seedPause.loop.toFixed(1)} ms, a read every 10 ms ${seedPause.read.toFixed(1)} ms`)
 
   // Other stalls' sales, written as one change.
   salesElsewhere(server, SALES_ELSEWHERE)
@@ -240,6 +303,9 @@ async function measure(server: StandInServer, ctx: BenchContext, writeAim: boole
   const atScale = await sell()
   if (atScale.writes.length) report(`  sale (its write) with ${SALES_ELSEWHERE} sales elsewhere: ${fmt(atScale.writes)}`)
   if (writeAim) ctx.aim(atMost(`PostgreSQL, a sale’s write p50 with ${SALES_ELSEWHERE} sales elsewhere`, pct(atScale.writes, 50), 2, 'ms', 2))
+  const bigPause = await longestPause(call, token)
+  report(`  longest pause with ${SALES_ELSEWHERE} sales elsewhere: event loop ${bigPause.loop.toFixed(1)} ms, a read every 10 ms ${bigPause.read.toFixed(1)} ms`)
+  ctx.aim(atMost(`${label}, the longest event-loop pause with ${SALES_ELSEWHERE} sales elsewhere (2× its seed figure)`, bigPause.loop, Math.round(20 * seedPause.loop) / 10, 'ms', 1))
 }
 
 /** A throwaway PostgreSQL cluster when DATABASE_URL is not given and PostgreSQL is installed. */
@@ -285,6 +351,7 @@ export const storage: BenchCase = {
           await server.close()
         }
         await crowdCase(b, ctx, label)
+        await throughputCase(b, ctx, label)
         if (b.storage) await filesCase(b, ctx, label)
       }
     } finally {

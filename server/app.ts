@@ -326,11 +326,11 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   // A request's pushes are held until its write committed, and dropped when it failed.
   type Pending = { held: HeldFrames; end?: () => void; answering?: boolean }
   const requests = new WeakMap<object, Pending>()
-  /** With `writes`, writes what the request changed and ends it; then sends its pushes, or drops them and answers false when the write failed. */
-  const settle = async (req: FastifyRequest, r: Pending | undefined, writes: boolean): Promise<boolean> => {
+  /** With `writes`, writes what the request changed (when `refused`, only what it kept on purpose) and ends it; then sends its pushes, or drops them and answers false when the write failed. */
+  const settle = async (req: FastifyRequest, r: Pending | undefined, writes: boolean, refused = false): Promise<boolean> => {
     if (writes) {
       try {
-        await keeper!.flush(r?.end)
+        await keeper!.flush(r?.end, { refused })
       } catch (err) {
         if (r) hub.drop(r.held)
         req.log.error(err)
@@ -372,7 +372,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   app.addHook('onSend', async (req, reply, payload) => {
     const r = requests.get(req)
     if (r) r.answering = true
-    if (await settle(req, r, Boolean(keeper && mayWrite(req)))) return payload
+    // A refusal keeps nothing of what its handler changed, but for what it kept on purpose.
+    if (await settle(req, r, Boolean(keeper && mayWrite(req)), reply.statusCode >= 400 && reply.statusCode < 500)) return payload
     reply.code(500).header('content-type', 'application/json; charset=utf-8')
     return JSON.stringify({ error: SAVE_FAILED, detail: SAVE_FAILED })
   })

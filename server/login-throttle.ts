@@ -6,6 +6,7 @@
 import type { FastifyReply } from 'fastify'
 import { keepMapUnder } from './bounds'
 import { refuse } from './http'
+import { keepOnRefusal } from './keep-on-refusal'
 import type { LoginFailures, Store } from './store'
 
 /** What the next login attempt must bring, mildest first. */
@@ -85,8 +86,10 @@ function bump(store: Store, key: string, t: StepThresholds): void {
 
 /** Counts a wrong password for the phone and the address. */
 export function recordLoginFailure(store: Store, phone: string, address: string): void {
-  bump(store, phoneKey(phone), PHONE_STEPS)
-  bump(store, addressKey(address), ADDRESS_STEPS)
+  keepOnRefusal(store, () => {
+    bump(store, phoneKey(phone), PHONE_STEPS)
+    bump(store, addressKey(address), ADDRESS_STEPS)
+  })
 }
 
 /**

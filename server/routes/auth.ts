@@ -8,6 +8,7 @@ import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, hasControlChars, parseAuthHeader, refuse, requireLine, signedIn, signIn, WRITES } from '../http'
+import { keepOnRefusal } from '../keep-on-refusal'
 import { lockRefusal, recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
 import type { Store, User } from '../store'
 import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX, revokeToken } from '../users'
@@ -97,7 +98,7 @@ export function checkSlide(store: Store, body: Record<string, unknown>, scene: s
   const id = requireLine(body.slide_id, '安全验证', 64)
   if (!id) return 'missing'
   const c = store.slideChallenges.get(id)
-  store.slideChallenges.delete(id)
+  keepOnRefusal(store, () => store.slideChallenges.delete(id))
   if (!c || c.scene !== scene || now - c.createdAt > CHALLENGE_TTL_MS) return 'failed'
   const x = typeof body.slide_x === 'number' ? body.slide_x : Number(text(body.slide_x) || NaN)
   return Number.isFinite(x) && Math.abs(x - c.gapX) <= SLIDE_TOLERANCE ? 'ok' : 'failed'
@@ -122,10 +123,13 @@ function captchaSvg(code: string): string {
 
 /** Issues a four-character picture code for a phone. */
 export function issueLoginCaptcha(store: Store, credential: string, now = store.now()): { id: string; image: string } {
-  keepMapUnder(store.loginCaptchas, 'loginChallenges', 1)
   const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]).join('')
   const id = newId()
-  store.loginCaptchas.set(id, { id, credential, code, createdAt: now })
+  // Handed out with a refusal too: the room it takes stays taken.
+  keepOnRefusal(store, () => {
+    keepMapUnder(store.loginCaptchas, 'loginChallenges', 1)
+    store.loginCaptchas.set(id, { id, credential, code, createdAt: now })
+  })
   return { id, image: svgData(captchaSvg(code)) }
 }
 
@@ -134,7 +138,7 @@ export function checkLoginCaptcha(store: Store, body: Record<string, unknown>, c
   const id = text(body.captcha_id)
   if (!id) return 'missing'
   const c = store.loginCaptchas.get(id)
-  store.loginCaptchas.delete(id)
+  keepOnRefusal(store, () => store.loginCaptchas.delete(id))
   if (!c || c.credential !== credential || now - c.createdAt > CHALLENGE_TTL_MS) return 'failed'
   return text(body.captcha_code).trim().toUpperCase() === c.code ? 'ok' : 'failed'
 }

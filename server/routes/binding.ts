@@ -8,6 +8,7 @@ import { keepMapUnder } from '../bounds'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, Refusal, refuse, requireLine, signedIn, signIn } from '../http'
+import { keepOnRefusal } from '../keep-on-refusal'
 import type { Store, User } from '../store'
 import { ownedBy } from '../record-index'
 import { countCodeSend } from '../code-sends'
@@ -51,18 +52,20 @@ export function issueCode(store: Store, uid: number, key: string, to: string, no
 
 /** Checks a code; a right one is used up, and so is one tried wrong too often. */
 export function checkCode(store: Store, key: string, code: string, now = store.now()): CodeCheck {
-  const sent = store.codes.get(key)
-  if (!sent || now - sent.createdAt > CODE_TTL_MS) {
+  return keepOnRefusal(store, (): CodeCheck => {
+    const sent = store.codes.get(key)
+    if (!sent || now - sent.createdAt > CODE_TTL_MS) {
+      store.codes.delete(key)
+      return 'expired'
+    }
+    if (sent.code !== code) {
+      sent.misses += 1
+      if (sent.misses >= MAX_MISSES) store.codes.delete(key)
+      return 'wrong'
+    }
     store.codes.delete(key)
-    return 'expired'
-  }
-  if (sent.code !== code) {
-    sent.misses += 1
-    if (sent.misses >= MAX_MISSES) store.codes.delete(key)
-    return 'wrong'
-  }
-  store.codes.delete(key)
-  return 'ok'
+    return 'ok'
+  })
 }
 
 /** The code last sent for a key (test control and start-up printing read this way). */

@@ -5,6 +5,7 @@ import { CERT_PHONES, REALNAME_PASSED_UID } from '../seed/accounts'
 import { SEED_PASSWORD, SEED_PHONES } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { reviewEnterprise } from './certification'
+import { findUserByPhone } from '../users'
 
 let r: Running
 beforeAll(async () => {
@@ -49,6 +50,8 @@ describe('real-name certification', () => {
     const body = { real_name: '张三', id_number: validId('44030119900101123').toLowerCase() }
     expect((await r.call('/api/certification/realname/consent/', { token })).data).toEqual({ consented: false })
     expect((await r.call('/api/certification/realname/submit/', { method: 'POST', token, body })).status).toBe(400)
+    // The refused submit made no record of its own.
+    expect(r.server.store.accounts.realName.has(10002)).toBe(false)
     await r.call('/api/certification/realname/consent/accept/', { method: 'POST', token })
     const sub = await r.call('/api/certification/realname/submit/', { method: 'POST', token, body })
     expect(sub.status).toBe(200)
@@ -82,8 +85,11 @@ describe('real-name certification', () => {
 describe('enterprise certification', () => {
   it('is refused before the real-name step passes', async () => {
     const token = await tokenOf(CERT_PHONES.awaiting)
+    const uid = findUserByPhone(r.server.store, CERT_PHONES.awaiting)!.id
+    const had = r.server.store.accounts.enterprise.has(uid)
     const res = await r.call('/api/certification/enterprise/', { method: 'POST', token, body: { company_name: 'a', credit_code: '91350100M000100Y43' } })
     expect(res).toEqual({ status: 403, data: { error: '请先完成实名认证' } })
+    expect(r.server.store.accounts.enterprise.has(uid)).toBe(had)
   })
 
   it('keeps a draft photo unreviewed, reviews once both photos are in, and follows the review', async () => {

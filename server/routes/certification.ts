@@ -203,7 +203,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
 
   app.post('/api/certification/realname/submit/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const r = realNameOf(store, user.id)
+    // Only a stored record holds the consent: a refused submit makes none.
+    const r = realNameView(store, user.id)
     if (!r.consented) return refuse(reply, 400, '请先阅读并同意实名认证须知')
     if (realNamePassed(r.status)) return refuse(reply, 400, '您已通过实名认证')
     if (r.status === 'manual_review') return refuse(reply, 400, '人工复核中，请耐心等待')
@@ -280,7 +281,8 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
 
   async function submitEnterprise(req: FastifyRequest, reply: FastifyReply) {
     const user = requireSignIn(req)
-    const r = enterpriseOf(store, user.id)
+    // Read as it stands; stored only once a submit or draft is taken.
+    const r = enterpriseView(store, user.id)
     if (!realNamePassed(store.accounts.realName.get(user.id)?.status)) return refuse(reply, 403, '请先完成实名认证')
     let fields: Record<string, unknown>
     let file: Upload['file'] = null
@@ -322,17 +324,13 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
       credit_code: code.toUpperCase(),
     }
     // A draft keeps the first of two photos without starting a review.
-    if (fields.draft === '1') return { ...Object.assign(r, next) }
+    if (fields.draft === '1') return { ...Object.assign(enterpriseOf(store, user.id), next) }
     // A refused submit keeps nothing of itself.
     if (!next.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
     if (!next.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
     if (!creditCodeValid(next.credit_code)) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
-    Object.assign(r, next)
-    r.status = 'pending'
-    r.reject_reason = ''
-    r.submitted_at = new Date(store.now()).toISOString()
-    r.hint = ''
-    return reply.code(201).send({ ...r })
+    const stored = Object.assign(enterpriseOf(store, user.id), next, { status: 'pending', reject_reason: '', submitted_at: new Date(store.now()).toISOString(), hint: '' })
+    return reply.code(201).send({ ...stored })
   }
 
   app.post('/api/certification/enterprise/', submitEnterprise)

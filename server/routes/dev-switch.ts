@@ -7,6 +7,7 @@ import { keepMapUnder } from '../bounds'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { authUser, bodyRecord, refuse, requireLine } from '../http'
+import { keepOnRefusal } from '../keep-on-refusal'
 
 export const DEV_SWITCH_TRIES = 5
 export const DEV_SWITCH_WINDOW_MS = 10 * 60 * 1000
@@ -28,10 +29,12 @@ const devSwitchRoutes: FastifyPluginAsync = async (app) => {
     // A passcode no one could type is refused before it counts as a try: it can never be right.
     const raw = bodyRecord(req)?.passcode
     const passcode = typeof raw === 'string' ? requireLine(raw, '口令') : ''
-    for (const k of keys) {
-      if (!state.devSwitchTries.has(k)) keepMapUnder(state.devSwitchTries, 'devSwitchTries', 1)
-      state.devSwitchTries.set(k, [...recent(k), now])
-    }
+    keepOnRefusal(app.store, () => {
+      for (const k of keys) {
+        if (!state.devSwitchTries.has(k)) keepMapUnder(state.devSwitchTries, 'devSwitchTries', 1)
+        state.devSwitchTries.set(k, [...recent(k), now])
+      }
+    })
     if (!passcode || !same(passcode, state.devSwitchPasscode)) return refuse(reply, 400, '口令不正确')
     return { ok: true }
   })

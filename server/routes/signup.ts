@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { issueSmsCode, smsCodeWait, useSmsCode, type SmsPurpose } from '../accounts'
 import { countCodeSend } from '../code-sends'
 import { bodyRecord, parseId, refuse, requireLine } from '../http'
+import { keepOnRefusal } from '../keep-on-refusal'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
@@ -115,7 +116,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const inviter = inviterOfCode(store, inviteCode)
     if (inviteCode && !inviter) return refuse(reply, 400, '邀请码无效或已停用')
     if (!inviteCode && store.config.invite_code_required === true) return refuse(reply, 400, '内测期间请填写有效邀请码')
-    if (!useSmsCode(store.accounts, 'register', phone, code, store.now())) return refuse(reply, 400, '短信验证码错误或已过期')
+    if (!keepOnRefusal(store, () => useSmsCode(store.accounts, 'register', phone, code, store.now()))) return refuse(reply, 400, '短信验证码错误或已过期')
     if (store.users.size >= MAX_USERS) return refuse(reply, 400, '注册人数已满，请稍后再试')
 
     const now = store.now()
@@ -154,7 +155,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const user = findUserByPhone(store, phone)
     // A banned account is refused before its code or password is touched.
     if (user?.banned) return refuse(reply, 403, BANNED_LOGIN)
-    if (!user || !useSmsCode(store.accounts, 'reset', phone, code, store.now())) return refuse(reply, 400, '验证码错误或已过期')
+    if (!user || !keepOnRefusal(store, () => useSmsCode(store.accounts, 'reset', phone, code, store.now()))) return refuse(reply, 400, '验证码错误或已过期')
     await setPassword(store, user.id, password)
     // Whoever held the old password is signed out everywhere.
     revokeTokensOf(store, user.id)

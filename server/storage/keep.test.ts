@@ -8,6 +8,7 @@ import { familyRows, MAX_DEPTH } from './records'
 import { keepAnswer } from '../request-keys'
 import { pushRecord } from '../sales-store'
 import { memoryStorage } from '../testing'
+import { keepOnRefusal } from '../keep-on-refusal'
 
 /** The sale records of the store as their rows' keys and ids. */
 const ledgerRows = (rows: Map<string, string>) =>
@@ -232,22 +233,86 @@ describe('keeping a store', () => {
     })
   })
 
-  describe('two requests interleaved over awaits', () => {
-    const tick = () => new Promise((done) => setTimeout(done, 0))
-    const sale = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
-
-    it('one fails: nothing of it stays, in memory or in the database, after a restart too; the other’s change is kept', async () => {
+  it('a sweep writes what changed outside requests, costing those rows: the same with ten times the sales', async () => {
+    const cost = async (n: number) => {
       const db = memoryStorage()
       const keeper = keepStore(await createStore(defaultSeed()), db.storage)
       await keeper.start()
       const s = keeper.store
-      const [t1, t2] = [...s.labelTemplates.keys()]
-      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
+      for (let i = 0; i < n; i++) pushRecord(s, { ...s.soldRecords[DEMO_UID][0], stall: 800001 + (i % 20) })
+      await keeper.flushAll()
+      const before = keeper.rowsCompared
+      await keeper.flushAll()
+      expect(keeper.rowsCompared).toBe(before)
+      // A timer's change: the sweep stores it, and nothing else.
+      s.profiles.get(DEMO_UID)!.nickname = '定时任务改的'
+      db.writes.length = 0
+      await keeper.flushAll()
+      expect(db.writes.flat().map((c) => [c.family, c.save.map((r) => r.key)])).toEqual([['profiles', [`n:${DEMO_UID}`]]])
+      return keeper.rowsCompared - before
+    }
+    const small = await cost(300)
+    expect(small).toBeGreaterThan(0)
+    expect(await cost(3000)).toBe(small)
+  })
+
+  describe('a refused request', () => {
+    it('keeps none of what it changed (by key, in a list, in a walk), but what it kept on purpose; a request that reached what was put back fails', async () => {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage)
+      await keeper.start()
+      const s = keeper.store
+      const [t1, t2, t3] = [...s.labelTemplates.keys()]
+      const names = [t1, t2, t3].map((t) => s.labelTemplates.get(t)!.name)
       const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
-      const a = keeper.begin()
-      const b = keeper.begin()
+      const nickname = s.profiles.get(DEMO_UID)!.nickname
+      const refused = keeper.begin()
+      const reader = keeper.begin()
+      const elsewhere = keeper.begin()
+      keeper.within(refused, () => {
+        s.labelTemplates.get(t1)!.name = '被拒的'
+        for (const t of s.labelTemplates.values()) if (t.id === t2) t.name = '走查时改的'
+        ;(s.soldRecords[DEMO_UID] as unknown as { id: number }[]).push({ id: 990001 })
+        keepOnRefusal(s, () => (s.labelTemplates.get(t3)!.name = '留下的'))
+      })
+      keeper.within(reader, () => s.labelTemplates.get(t1)!.name)
+      keeper.within(elsewhere, () => (s.profiles.get(DEMO_UID)!.nickname = '别处改的'))
+      db.writes.length = 0
+      await keeper.flush(refused, { refused: true })
+      refused()
+      expect([t1, t2, t3].map((t) => s.labelTemplates.get(t)!.name)).toEqual([names[0], names[1], '留下的'])
+      expect(s.soldRecords[DEMO_UID].map((r) => r.id)).toEqual(ids)
+      expect(db.writes.flat().map((c) => [c.family, c.save.map((r) => r.key)])).toEqual([['labelTemplates', [`n:${t3}`]]])
+      // It read the refused change: it may have built on it.
+      await expect(keeper.flush(reader)).rejects.toThrow('被拒绝')
+      await keeper.flush(elsewhere)
+      const again = keepStore(await createStore(defaultSeed()), memoryStorage(db.stored()).storage)
+      await again.start()
+      expect([t1, t2, t3].map((t) => again.store.labelTemplates.get(t)!.name)).toEqual([names[0], names[1], '留下的'])
+      expect(again.store.soldRecords[DEMO_UID].map((r) => r.id)).toEqual(ids)
+      expect(again.store.profiles.get(DEMO_UID)!.nickname).not.toBe(nickname)
+    })
+  })
+
+  describe('two requests interleaved over awaits', () => {
+    const tick = () => new Promise((done) => setTimeout(done, 0))
+    const sale = (id: number) => ({ id, stall: DEMO_UID, item_id: 2002, title: '测试', count: 1, amount: 1 })
+    /** A kept store, two of its label templates with their names, requests A and B begun, and the upload A will await. */
+    async function twoRequests(options?: Parameters<typeof keepStore>[2]) {
+      const db = memoryStorage()
+      const keeper = keepStore(await createStore(defaultSeed()), db.storage, options)
+      await keeper.start()
+      const s = keeper.store
+      const [t1, t2] = [...s.labelTemplates.keys()]
       let resume!: () => void
       const upload = new Promise<void>((done) => (resume = done))
+      return { db, keeper, s, t1, t2, names: [t1, t2].map((t) => s.labelTemplates.get(t)!.name), a: keeper.begin(), b: keeper.begin(), upload, resume }
+    }
+
+    it('one fails: nothing of it stays, in memory or in the database, after a restart too; the other’s change is kept', async () => {
+      const { db, keeper, s, t1, t2, a, b, upload, resume } = await twoRequests()
+      const { name: name1, size: size1 } = s.labelTemplates.get(t1)!
+      const ids = s.soldRecords[DEMO_UID].map((r) => r.id)
       // A changes a template and books a sale, then awaits an upload; B does the same on other records and writes meanwhile.
       const runA = keeper.within(a, async () => {
         s.labelTemplates.get(t1)!.name = '做到一半'
@@ -288,6 +353,57 @@ describe('keeping a store', () => {
       again.store.soldRecords[DEMO_UID].push({ ...again.store.soldRecords[DEMO_UID][0], id: 990003 })
       await again.flush()
       expect(again.store.soldRecords[DEMO_UID].map((r) => r.id)).toEqual([...ids, 990002, 990003])
+    })
+    it('one walks a map another is changing: its write waits for that handler and the two are kept together, or fail together, never the half-made change alone', async () => {
+      for (const fails of [false, true]) {
+        const { db, keeper, s, t1, t2, names, a, b, upload, resume } = await twoRequests()
+        const [name1, name2] = names
+        const runA = keeper.within(a, async () => {
+          s.labelTemplates.get(t1)!.name = '做到一半'
+          await upload
+          s.labelTemplates.get(t1)!.size = '上传之后'
+        })
+        // B walks the templates (meeting A's half-made change) and changes another.
+        keeper.within(b, () => {
+          for (const t of s.labelTemplates.values()) if (t.id === t2) t.name = 'B 改的'
+        })
+        let bDone = false
+        const writeB = keeper.flush(b).finally(() => (bDone = true))
+        await keeper.flushAll()
+        await tick()
+        expect(bDone).toBe(false)
+        expect(JSON.parse(db.rows.get(`labelTemplates||n:${t1}`)!).name).toBe(name1)
+        expect(JSON.parse(db.rows.get(`labelTemplates||n:${t2}`)!).name).toBe(name2)
+        resume()
+        await runA
+        if (fails) db.failOnce()
+        const writeA = keeper.flush(a)
+        const got = await Promise.allSettled([writeA, writeB])
+        a()
+        b()
+        expect(got.map((x) => x.status)).toEqual(fails ? ['rejected', 'rejected'] : ['fulfilled', 'fulfilled'])
+        const want = fails ? [name1, name2] : ['做到一半', 'B 改的']
+        expect([t1, t2].map((t) => s.labelTemplates.get(t)!.name)).toEqual(want)
+        expect([t1, t2].map((t) => JSON.parse(db.rows.get(`labelTemplates||n:${t}`)!).name)).toEqual(want)
+        // One statement held both.
+        if (!fails) expect(db.writes.at(-1)!.flatMap((c) => c.save.map((r) => r.key))).toEqual([`n:${t1}`, `n:${t2}`])
+      }
+    })
+    it('one that waits too long for a handler sharing its changed records fails, and that handler with it: nothing of either is kept', async () => {
+      const { db, keeper, s, t1, t2, names, a, b } = await twoRequests({ waitLimitMs: 50 })
+      const [name1, name2] = names
+      keeper.within(a, () => (s.labelTemplates.get(t1)!.name = '做到一半'))
+      keeper.within(b, () => {
+        s.labelTemplates.get(t1)!.size = 'B 也改的'
+        s.labelTemplates.get(t2)!.name = 'B 改的'
+      })
+      // A's handler never ends in time.
+      await expect(keeper.flush(b)).rejects.toThrow('超时')
+      b()
+      await expect(keeper.flush(a)).rejects.toThrow('超时')
+      a()
+      expect([t1, t2].map((t) => s.labelTemplates.get(t)!.name)).toEqual([name1, name2])
+      expect([t1, t2].map((t) => JSON.parse(db.rows.get(`labelTemplates||n:${t}`)!).name)).toEqual([name1, name2])
     })
   })
 

@@ -9,11 +9,25 @@
  * record reached (a map's entry by key, a list's record by its key, a part
  * kept as one value) and by which request (`within`). A request's write
  * compares the records it reached, and those reached outside any request
- * since the last write; never another running request's, which that
- * request's own write stores (or undoes, when it fails). A record's rows are
- * kept by record, so comparing it, finding the rows gone from it and undoing
- * it cost its own rows, never the size of its part. One that walks a map or
- * a list compares all of it.
+ * since the last write (all the sweep compares). A record's rows are kept by
+ * record, so comparing it, finding the rows gone from it and undoing it cost
+ * its own rows, never the size of its part. One that walks a map or a list
+ * compares all of it.
+ *
+ * Requests at once: what the handlers still running reached is counted as
+ * they reach it (and let go when their write is made), so no write stores a
+ * record another running handler reached. A write that finds a record it
+ * reached changed and reached by another request cannot tell whose change it
+ * is: it waits for that request's handler to end, and the two are written as
+ * one statement, kept or failed together. A part kept as one value (a
+ * counter, a setting) is written by whichever request writes it, as a
+ * sequence gives no number back.
+ *
+ * A refused request (answered 4xx) keeps none of its changes: the records it
+ * changed go back to what was last written, but for those it changed inside
+ * `keepOnRefusal`. A failed write puts its records back as the database holds
+ * them. Either way the requests still running that reached those records
+ * fail too: they may have built on what was put back.
  *
  * A list's records keep their keys (`#n`, increasing along the list): a
  * record removed or undone takes only its own key with it, the others keep
@@ -21,6 +35,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
+import { KEEP_ON_REFUSAL } from '../keep-on-refusal'
 import { fieldOf, INDEXED, type IndexedPart } from '../record-index'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, TRANSIENT_PARTS, type Family } from './families'
@@ -51,19 +66,22 @@ export interface Keeper {
    * what it would have written is undone in the store (back to what the
    * database holds), so nothing writes it later; so are the changes of
    * requests still running that reached the same records (their writes fail
-   * too). `request` is what `begin` answered.
+   * too). `request` is what `begin` answered; `refused` (an answer 4xx) puts
+   * back what it changed but for what it kept on purpose, and writes only that.
    */
-  flush(request?: () => void): Promise<void>
+  flush(request?: () => void, answer?: { refused?: boolean }): Promise<void>
   /** Runs `fn` (a request's handler) noting the records it reaches as the request's: its write stores them, no other request's. */
   within<T>(request: () => void, fn: () => T): T
   /** Runs `fn` (the handler of a request that changes no record) noting nothing it reaches: no write compares what a read walked. */
   reading<T>(fn: () => T): T
-  /** Compares every family, not just the records reached (changes made outside requests), but those of requests running; what it fails to write is tried again next time. */
+  /** Writes the records reached outside requests since the last write (not those running requests reached); what it fails to write is tried again next time. */
   flushAll(): Promise<void>
   /** What the database holds now, by family, as a restart would read it. */
   stored(): Promise<Map<Family, Row[]>>
   /** Tests: `fn` is told of every part a running request reaches as a whole (walked, replaced, or a part kept as one value), and whether it holds records (a map or a list); null stops it. */
   watchWhole(fn: ((family: Family, part: string, records: boolean) => void) | null): void
+  /** Tests: `fn` is told of every record a request keeps on refusal (`entry` as its rows name it, null for a whole part); null stops it. */
+  watchKept(fn: ((family: Family, part: string, entry: string | null) => void) | null): void
   close(): Promise<void>
 }
 
@@ -82,23 +100,49 @@ const ALL = Symbol('all')
 export interface KeepOptions {
   /** Where to say that writes started failing (with the database's reason) and that they succeed again. */
   log?: (line: string) => void
+  /** How long a write waits for the handlers it shares changed records with before it fails (with them); `WAIT_LIMIT_MS` when absent. */
+  waitLimitMs?: number
 }
+
+/** A write that waited this long for handlers sharing its changed records gives up: handlers that keep reaching them could hold it for ever. */
+export const WAIT_LIMIT_MS = 10_000
 
 /** Per part ("family SEP part"), the keys of the records reached, or ALL. */
 type Reaches = Map<string, Set<unknown> | typeof ALL>
 
-/** A request that may change records: when it began, the records it reached (known once it runs `within`), and the failure that undid what it changed. */
+/**
+ * A request that may change records: when it began, the records it reached
+ * (known once it runs `within`) and those it keeps on refusal, where its
+ * write stands, and the failure that undid what it changed.
+ */
 interface Running {
   at: number
   keys?: Reaches
+  kept?: Reaches
+  /** Its handler runs ('handler', its reaches counted in `held`), its write waits for others' handlers ('waiting', still counted), or its write is made ('planned'). */
+  phase: 'handler' | 'waiting' | 'planned'
+  /** Whether its reaches are counted in `held`. */
+  holding?: boolean
+  /** The request whose handler sent this one (`app.inject`): it awaits this one's answer, so this one's write never waits for it. */
+  parent?: Running
+  /** Its flush's answer: settles with the write it is part of. */
+  written?: { promise: Promise<void>; resolve: (write: Promise<void>) => void }
+  /** Fails its write once it has waited too long. */
+  giveUp?: NodeJS.Timeout
   failed?: unknown
   ended?: boolean
+}
+
+/** Per part, how many requests not yet written reached it whole, and each record (by its key). */
+interface Holders {
+  all: number
+  keys: Map<unknown, number>
 }
 
 /** A write waiting its turn: its changes and whose they are. */
 interface PendingWrite {
   changes: Change[]
-  request?: Running
+  requests: Set<Running>
   /** A sweep's failed rows are tried again; a request's are undone. */
   retry: boolean
   failed?: unknown
@@ -168,35 +212,107 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   const looseWhole = new Map<string, number>()
   const running = new Map<object, Running>()
   const current = new AsyncLocalStorage<Running>()
+  /** Per part, what the requests not yet written reached of it. */
+  const held = new Map<string, Holders>()
+  /** Requests whose write waits for other handlers to end. */
+  const waiting = new Set<Running>()
+  /** The request whose handler runs a change kept on refusal. */
+  let keeping: Running | null = null
   let queue: Promise<void> = Promise.resolve()
   const pending = new Set<PendingWrite>()
   /** Null while writes succeed, else why the first of the failing ones failed. */
   let failing: string | null = null
   let wholeWatch: ((family: Family, part: string, records: boolean) => void) | null = null
+  let keptWatch: ((family: Family, part: string, entry: string | null) => void) | null = null
 
-  /** Notes a record (or with ALL, a whole part) reached: the running request's when one runs it, else loose. */
+  /** Notes a record (or with ALL, a whole part) reached: the running request's when its handler runs it, else loose. */
   function reach(unit: string, key: unknown): void {
     const seq = ++accessSeq
     const r = current.getStore()
     if (r === READING) return
-    if (r && r.keys && !r.ended) {
+    if (r && r.keys && !r.ended && r.phase !== 'planned') {
       if (key === ALL && wholeWatch) {
         const [family, part] = splitUnit(unit)
         const value = part === WHOLE_FAMILY ? raw[family] : partOf(raw, family, part)
         wholeWatch(family, part, value instanceof Map || Array.isArray(value))
       }
-      const had = r.keys.get(unit)
-      if (key === ALL) r.keys.set(unit, ALL)
-      else if (had === undefined) r.keys.set(unit, new Set([key]))
-      else if (had !== ALL) had.add(key)
+      note(r.keys, unit, key, r.holding === true)
+      if (keeping === r) {
+        note((r.kept ??= new Map()), unit, key, false)
+        if (keptWatch) {
+          const [family, part] = splitUnit(unit)
+          keptWatch(family, part, key === ALL ? null : entryName(partOf(raw, family, part), key))
+        }
+      }
       return
     }
+    noteLoose(unit, key, seq)
+  }
+
+  /** Runs a change a refused request keeps (see `keepOnRefusal` of ../keep-on-refusal): what it reaches is noted as kept too. */
+  function keepOnRefusal<T>(fn: () => T): T {
+    const r = current.getStore()
+    if (!r || r === READING || !r.keys || r.ended || r.phase === 'planned') return fn()
+    const outer = keeping
+    keeping = r
+    try {
+      return fn()
+    } finally {
+      keeping = outer
+    }
+  }
+
+  function noteLoose(unit: string, key: unknown, seq = ++accessSeq): void {
     looseAt.set(unit, seq)
     if (key === ALL) looseWhole.set(unit, seq)
     else {
       let m = looseKeys.get(unit)
       if (!m) looseKeys.set(unit, (m = new Map()))
       m.set(key, seq)
+    }
+  }
+
+  function holdersOf(unit: string): Holders {
+    let h = held.get(unit)
+    if (!h) held.set(unit, (h = { all: 0, keys: new Map() }))
+    return h
+  }
+  function count(unit: string, key: unknown, by: number): void {
+    const h = holdersOf(unit)
+    if (key === ALL) h.all += by
+    else {
+      const n = (h.keys.get(key) ?? 0) + by
+      if (n > 0) h.keys.set(key, n)
+      else h.keys.delete(key)
+    }
+    if (!h.all && !h.keys.size) held.delete(unit)
+  }
+
+  /** Adds a reach to a request's reaches, counting it in `held` when `holding`. */
+  function note(keys: Reaches, unit: string, key: unknown, holding: boolean): void {
+    const had = keys.get(unit)
+    if (key === ALL) {
+      if (had === ALL) return
+      keys.set(unit, ALL)
+      if (!holding) return
+      for (const k of had ?? []) count(unit, k, -1)
+      count(unit, ALL, 1)
+    } else if (had === undefined) {
+      keys.set(unit, new Set([key]))
+      if (holding) count(unit, key, 1)
+    } else if (had !== ALL && !had.has(key)) {
+      had.add(key)
+      if (holding) count(unit, key, 1)
+    }
+  }
+
+  /** Counts a request's reaches in `held` (`by` 1), or lets them go (-1). */
+  function holdAll(r: Running, by: 1 | -1): void {
+    if (!r.keys || r.holding === (by === 1)) return
+    r.holding = by === 1
+    for (const [unit, keys] of r.keys) {
+      if (keys === ALL) count(unit, ALL, by)
+      else for (const k of keys) count(unit, k, by)
     }
   }
 
@@ -461,6 +577,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
 
   const store = new Proxy(raw, {
     get(target, key) {
+      if (key === KEEP_ON_REFUSAL) return keepOnRefusal
       const value: unknown = Reflect.get(target, key)
       return typeof key === 'string' && known.has(key) ? watched(key, value) : value
     },
@@ -492,26 +609,111 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   /** A record key as its part's rows name it: a list's by its number, a map's encoded. */
   const entryName = (holder: unknown, k: unknown) => (Array.isArray(holder) ? listKey(k as number) : encodeKey(k))
 
-  /** The records running requests other than `except` reached: per part, their names, or ALL. */
-  function busyRecords(except?: Running): Map<string, Set<string> | typeof ALL> {
-    const busy = new Map<string, Set<string> | typeof ALL>()
-    for (const r of running.values()) {
-      if (r === except || !r.keys) continue
-      for (const [unit, keys] of r.keys) {
-        const had = busy.get(unit)
-        if (had === ALL) continue
-        if (keys === ALL) {
-          busy.set(unit, ALL)
-          continue
-        }
-        const [family, part] = splitUnit(unit)
-        const holder = part === WHOLE_FAMILY ? undefined : partOf(raw, family, part)
-        const names = had ?? new Set<string>()
-        for (const k of keys) names.add(entryName(holder, k))
-        busy.set(unit, names)
+  /** Whether a request other than `x` (its own reaches counted in `held`) reached any of `keys` of the part, or the part or its family whole. */
+  function othersReach(x: Running, unit: string, keys: Set<unknown> | typeof ALL, family: Family): boolean {
+    const star = unitOf(family, WHOLE_FAMILY)
+    if ((held.get(star)?.all ?? 0) > (x.keys?.get(star) === ALL ? 1 : 0)) return true
+    const h = held.get(unit)
+    if (!h) return false
+    if (keys === ALL) return h.all > 1 || h.keys.size > 0
+    if (h.all > 0) return true
+    for (const k of keys) if ((h.keys.get(k) ?? 0) > 1) return true
+    return false
+  }
+
+  /** Whether a record's rows differ from those last written. */
+  function differs(unit: string, entry: string, rows: Row[]): boolean {
+    const bucket = last.get(unit)?.get(entry)
+    if (!bucket) return rows.length > 0
+    if (bucket.size !== rows.length) return true
+    for (const r of rows) if (bucket.get(r.part + SEP + r.key) !== r.json) return true
+    return false
+  }
+
+  /** The records of a part, of those reached (`keys`, or all of it), that differ from what was last written (a record that cannot be encoded counts). */
+  function changedEntries(unit: string, family: Family, part: string, holder: Map<unknown, unknown> | unknown[], keys: Set<unknown> | typeof ALL): Set<string> {
+    const out = new Set<string>()
+    if (keys === ALL) {
+      const bad = new Map<string, unknown>()
+      const rows = wholeRows(unit, family, part, undefined, bad)
+      for (const [entry, list] of rows) if (entry !== HEADER && differs(unit, entry, list)) out.add(entry)
+      for (const entry of bad.keys()) out.add(entry)
+      for (const entry of last.get(unit)?.keys() ?? []) if (entry !== HEADER && !rows.has(entry) && !bad.has(entry)) out.add(entry)
+      return out
+    }
+    eachRecord(
+      unit,
+      holder,
+      part,
+      keys,
+      (entry, rows) => {
+        if (differs(unit, entry, rows)) out.add(entry)
+      },
+      (entry) => out.add(entry),
+    )
+    return out
+  }
+
+  /** The rows of each record of a part by its key (a key no row can name is kept in memory only); one that cannot be encoded goes to `bad`. */
+  function eachRecord(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, keys: Iterable<unknown>, each: (entry: string, rows: Row[]) => void, bad: (entry: string, err: unknown) => void): void {
+    for (const k of keys) {
+      let entry: string
+      let rows: Row[]
+      try {
+        entry = entryName(holder, k)
+      } catch {
+        continue
+      }
+      try {
+        rows = entryRows(unit, holder, part, k)
+      } catch (err) {
+        bad(entry, err)
+        continue
+      }
+      each(entry, rows)
+    }
+  }
+
+  /** Whether request `y` reached any of those records of a part (or the part or its family whole). */
+  function reachesAny(y: Running, unit: string, family: Family, holder: unknown, entries: Set<string>): boolean {
+    if (y.keys?.get(unitOf(family, WHOLE_FAMILY)) === ALL) return true
+    const keys = y.keys?.get(unit)
+    if (keys === undefined) return false
+    if (keys === ALL) return true
+    for (const k of keys) {
+      try {
+        if (entries.has(entryName(holder, k))) return true
+      } catch {
+        // A key no row can name is never written.
       }
     }
-    return busy
+    return false
+  }
+
+  /**
+   * The requests not yet written, other than `x`, that reached a record `x`
+   * reached and that differs from what was last written: whose change it is
+   * cannot be told, so they are written together. Found through `held`, so
+   * a write no other request shares a record with costs nothing here.
+   */
+  function conflictsOf(x: Running): Set<Running> {
+    const out = new Set<Running>()
+    const unwritten = (y: Running) => y !== x && y.phase !== 'planned' && !y.ended && y.keys !== undefined
+    for (const [unit, keys] of x.keys ?? []) {
+      const [family, part] = splitUnit(unit)
+      if (part === WHOLE_FAMILY) {
+        // A family replaced: every request that reached any of it.
+        for (const y of running.values()) if (unwritten(y) && [...y.keys!.keys()].some((u) => u.startsWith(family + SEP))) out.add(y)
+        continue
+      }
+      const holder = partOf(raw, family, part)
+      if (!(holder instanceof Map || Array.isArray(holder))) continue
+      if (!othersReach(x, unit, keys, family)) continue
+      const changed = changedEntries(unit, family, part, holder, keys)
+      if (!changed.size) continue
+      for (const y of running.values()) if (unwritten(y) && !out.has(y) && reachesAny(y, unit, family, holder, changed)) out.add(y)
+    }
+    return out
   }
 
   /** Compares one record's rows with those last written: the changed ones saved, those gone removed. */
@@ -602,19 +804,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
           if (!rows.has(entry) && !p.skip?.has(entry) && !badHere.has(entry)) diffEntry(unit, entry, [], c)
         }
       } else {
-        for (const k of p.keys) {
-          let entry: string
-          try {
-            entry = entryName(holder, k)
-          } catch {
-            continue
-          }
-          try {
-            diffEntry(unit, entry, entryRows(unit, holder, p.part, k), c)
-          } catch (err) {
-            badHere.set(entry, err)
-          }
-        }
+        eachRecord(unit, holder, p.part, p.keys, (entry, rows) => diffEntry(unit, entry, rows, c), (entry, err) => badHere.set(entry, err))
       }
       if (badHere.size) bad.set(unit, badHere)
     }
@@ -675,7 +865,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return out
   }
 
-  function write(plan: Map<string, PlanPart>, filledNow = false, request?: Running, retry = false): Promise<void> {
+  /** Writes a plan for `requests` (none: the loose records, or a sweep's when `retry`). */
+  function write(plan: Map<string, PlanPart>, filledNow: boolean, requests: Set<Running>, retry = false): Promise<void> {
     const bad = new Map<string, Map<string, unknown>>()
     let changes: Change[]
     try {
@@ -686,25 +877,27 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     if (bad.size) {
       const why = [...bad.values()][0].values().next().value as unknown
       if (!retry) {
-        // A record that cannot be written fails its request: nothing of it is kept.
-        undo(recordsOf(changes, bad), why, request)
+        // A record that cannot be written fails its requests: nothing of them is kept.
+        undo(recordsOf(changes, bad), why, requests)
         return Promise.reject(why)
       }
       // The sweep writes the rest; such a record goes back as the database holds it.
       undo(recordsOf([], bad), why)
     }
-    const w: PendingWrite = { changes, request, retry }
+    const w: PendingWrite = { changes, requests, retry }
     pending.add(w)
     const run = queue.then(async () => {
       try {
-        w.failed ??= request?.failed
+        for (const r of requests) w.failed ??= r.failed
         if (w.failed !== undefined) throw w.failed
         await storage.write(w.changes, filledNow)
       } catch (err) {
         pending.delete(w)
-        // A write that failed is its own: nothing later writes it.
-        if (w.retry) unwrite(w.changes)
-        else undo(recordsOf(w.changes), err, request)
+        // A write that failed is its own: nothing later writes it; a sweep's rows are compared again next time.
+        if (w.retry) {
+          unwrite(w.changes)
+          reloose(w.changes)
+        } else undo(recordsOf(w.changes), err, requests)
         if (w.failed === undefined) health(err)
         throw err
       }
@@ -761,9 +954,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     else mine.delete(entry)
   }
 
-  /** Puts a whole part back as the database holds it. */
-  function restoreWhole(unit: string, family: Family, part: string): void {
-    const held = committed.get(unit) ?? new Map<string, Map<string, string>>()
+  /** Puts a whole part back as the database holds it (or, `from` last, as last written). */
+  function restoreWhole(unit: string, family: Family, part: string, from = committed): void {
+    const rows = from.get(unit) ?? new Map<string, Map<string, string>>()
     const familyValue = raw[family] as unknown
     const place = (value: unknown) => {
       if (part === '') (raw as unknown as Record<string, unknown>)[family] = value
@@ -772,30 +965,30 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         else familyValue[part] = value
       }
     }
-    const kind = held.get(HEADER)?.get(part + SEP + HEADER)
+    const kind = rows.get(HEADER)?.get(part + SEP + HEADER)
     if (kind === undefined) {
-      const json = held.get(WHOLE)?.get(part + SEP + WHOLE)
+      const json = rows.get(WHOLE)?.get(part + SEP + WHOLE)
       if (json !== undefined) place(graft(partOf(raw, family, part), decode(json)))
       else if (part !== '') place(undefined)
     } else if (kind === '"list"') {
-      const keys = [...held.keys()].filter((e) => e.startsWith('#')).map((e) => Number(e.slice(1))).sort((a, b) => a - b)
-      const list = keys.map((k) => committedEntry(held.get(listKey(k)), part, listKey(k)))
+      const keys = [...rows.keys()].filter((e) => e.startsWith('#')).map((e) => Number(e.slice(1))).sort((a, b) => a - b)
+      const list = keys.map((k) => committedEntry(rows.get(listKey(k)), part, listKey(k)))
       listKeys.set(list, keys)
       place(list)
     } else {
-      const entries = [...held.keys()].filter((e) => e !== HEADER && e !== WHOLE)
-      place(new Map(entries.map((e) => [decodeKey(e), committedEntry(held.get(e), part, e)])))
+      const entries = [...rows.keys()].filter((e) => e !== HEADER && e !== WHOLE)
+      place(new Map(entries.map((e) => [decodeKey(e), committedEntry(rows.get(e), part, e)])))
     }
-    last.set(unit, new Map([...held].map(([e, rows]) => [e, new Map(rows)])))
-    compared += held.size
+    last.set(unit, new Map([...rows].map(([e, rows]) => [e, new Map(rows)])))
+    compared += rows.size
   }
 
-  /** Puts one record of a map or list back as the database holds it. */
-  function restoreEntry(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, entry: string): void {
+  /** Puts one record of a map or list back as the database holds it (or, `from` last, as last written). */
+  function restoreEntry(unit: string, holder: Map<unknown, unknown> | unknown[], part: string, entry: string, from = committed): void {
     // Put back raw, past the proxy's index upkeep.
     dropIndexes(holder)
-    const value = committedEntry(committed.get(unit)?.get(entry), part, entry)
-    compared += committed.get(unit)?.get(entry)?.size ?? 1
+    const value = committedEntry(from.get(unit)?.get(entry), part, entry)
+    compared += from.get(unit)?.get(entry)?.size ?? 1
     if (holder instanceof Map) {
       const key = decodeKey(entry)
       if (value === undefined) holder.delete(key)
@@ -814,7 +1007,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
         ks.splice(-at - 1, 0, k)
       }
     }
-    forgetRecord(unit, entry)
+    if (from === committed) forgetRecord(unit, entry)
   }
 
   /**
@@ -824,11 +1017,11 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
    * too: they may have built on what was undone. A part kept as one value
    * (a counter) that another request's write holds or a running request
    * reached is left to that request, as a sequence gives no number back.
+   * `own` are the requests whose write failed.
    */
-  function undo(records: Records, err: unknown, own?: Running): void {
-    const others = [...pending].filter((w) => w.failed === undefined && w.request !== own).map((w) => ({ w, theirs: recordsOf(w.changes) }))
+  function undo(records: Records, err: unknown, own: Set<Running> = new Set()): void {
+    const others = [...pending].filter((w) => w.failed === undefined && ![...w.requests].some((r) => own.has(r))).map((w) => ({ w, theirs: recordsOf(w.changes) }))
     const heldByOthers = (unit: string, entry: string) => others.some(({ theirs }) => theirs.get(unit)?.entries.has(entry) === true)
-    const reachedByOthers = (unit: string) => [...running.values()].some((r) => r !== own && r.keys?.has(unit))
     const undone: Records = new Map()
     let lastLoose = 0
     for (const [unit, t] of records) {
@@ -836,7 +1029,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       lastLoose = Math.max(lastLoose, looseAt.get(unit) ?? 0, looseAt.get(unitOf(t.family, WHOLE_FAMILY)) ?? 0)
       const whole = t.entries.has(WHOLE) || t.entries.has(HEADER) || !(holder instanceof Map || Array.isArray(holder))
       if (whole) {
-        if (t.entries.has(WHOLE) && !t.entries.has(HEADER) && (reachedByOthers(unit) || heldByOthers(unit, WHOLE))) {
+        if (t.entries.has(WHOLE) && !t.entries.has(HEADER) && (reachedByOthers(unit, own) || heldByOthers(unit, WHOLE))) {
           forgetRecord(unit, WHOLE)
           continue
         }
@@ -854,22 +1047,79 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     for (const { w, theirs } of others) {
       if ([...theirs].some(([unit, t]) => [...t.entries].some((e) => hit(unit, e)))) w.failed = err
     }
-    // A request whose reaches are known fails when it reached a record undone; any other one when it began before one was last reached outside requests.
+    for (const r of own) r.failed ??= err
+    failReaching(undone, err, own, lastLoose)
+    if (records.has(unitOf('stockBook', 'items')) || [...records.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
+  }
+
+  const reachedByOthers = (unit: string, own: Set<Running>) => [...running.values()].some((r) => !own.has(r) && r.keys?.has(unit))
+
+  /**
+   * Fails the requests still running (but `own`) that reached a record put
+   * back, and any whose reaches are not known that began before one of them
+   * was last reached outside requests (`lastLoose`). One whose write waits
+   * is written at once: its write fails and puts its own records back.
+   */
+  function failReaching(undone: Records, err: unknown, own: Set<Running>, lastLoose: number): void {
+    if (!undone.size) return
     const reachedUndone = (r: Running) =>
       [...undone].some(([unit, t]) => {
         const keys = r.keys!.get(unit) ?? r.keys!.get(unitOf(t.family, WHOLE_FAMILY))
         if (keys === undefined) return false
         if (keys === ALL || t.entries.has(ALL_ENTRIES)) return true
-        const holder = partOf(raw, t.family, t.part)
-        for (const k of keys) if (t.entries.has(entryName(holder, k))) return true
-        return false
+        return reachesAny(r, unit, t.family, partOf(raw, t.family, t.part), t.entries)
       })
     for (const r of running.values()) {
-      if (r === own || r.failed !== undefined) continue
+      if (own.has(r) || r.failed !== undefined) continue
       if (r.keys ? reachedUndone(r) : r.at < lastLoose) r.failed = err
     }
-    if (own) own.failed ??= err
-    if (records.has(unitOf('stockBook', 'items')) || [...records.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
+    retryWaiting()
+  }
+
+  /**
+   * A refused request keeps none of its changes: each record it reached that
+   * differs from what was last written goes back to that, but for those it
+   * kept on purpose. What is left to write is those (and a part kept as one
+   * value that another request reached or a write holds: a counter keeps
+   * its number). A request still running that reached a record put back
+   * fails: it may have built on the refused change.
+   */
+  function undoRefused(r: Running): void {
+    const put = new Map<string, Set<string>>()
+    const pendingHolds = (unit: string) => [...pending].some((w) => w.changes.some((c) => c.family === splitUnit(unit)[0] && [...c.save, ...c.remove].some((row) => topPart(row.part) === splitUnit(unit)[1])))
+    for (const [unit, keys] of r.keys ?? []) {
+      const kept = r.kept?.get(unit)
+      if (kept === ALL) continue
+      const [family, part] = splitUnit(unit)
+      const parts = part === WHOLE_FAMILY ? allParts(family) : [part]
+      for (const p of parts) {
+        const u = unitOf(family, p)
+        const holder = partOf(raw, family, p)
+        const all = part === WHOLE_FAMILY ? ALL : keys
+        if (!(holder instanceof Map || Array.isArray(holder)) || (all === ALL && !last.get(u)?.has(HEADER))) {
+          // A part kept as one value, or one the request made: put back whole when it differs.
+          if (p !== part && r.kept?.get(u) === ALL) continue
+          if (!(holder instanceof Map || Array.isArray(holder)) && (reachedByOthers(u, new Set([r])) || pendingHolds(u))) continue
+          const bad = new Map<string, unknown>()
+          const rows = wholeRows(u, family, p, undefined, bad)
+          const same = !bad.size && [...rows].every(([e, list]) => !differs(u, e, list)) && [...(last.get(u)?.keys() ?? [])].every((e) => rows.has(e))
+          if (same) continue
+          restoreWhole(u, family, p, last)
+          put.set(u, new Set([ALL_ENTRIES]))
+          continue
+        }
+        const changed = changedEntries(u, family, p, holder, all)
+        const keep = r.kept?.get(u)
+        if (keep && keep !== ALL) for (const k of keep) changed.delete(entryName(holder, k))
+        if (!changed.size) continue
+        for (const e of changed) restoreEntry(u, holder, p, e, last)
+        put.set(u, changed)
+      }
+    }
+    if (!put.size) return
+    const undone: Records = new Map([...put].map(([u, entries]) => [u, { family: splitUnit(u)[0], part: splitUnit(u)[1], entries }]))
+    failReaching(undone, new RefusedChange(), new Set([r]), 0)
+    if (put.has(unitOf('stockBook', 'items')) || [...put.keys()].some((u) => u.startsWith('agents' + SEP))) linkShelves(raw)
   }
 
   /** The loose reaches any write compares from: the last write, or the start of a running request whose reaches are not known. */
@@ -879,22 +1129,22 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     return floor
   }
 
-  /** Adds the records reached outside requests since `floor` (not those running requests reached) to a plan. */
-  function addLoose(plan: Map<string, PlanPart>, floor: number, busy: Map<string, Set<string> | typeof ALL>): void {
+  /** Adds the records reached outside requests since `floor` (not those requests not yet written reached: theirs to write) to a plan. */
+  function addLoose(plan: Map<string, PlanPart>, floor: number): void {
     for (const [unit, at] of looseAt) {
       if (at <= floor) continue
       const [family, part] = splitUnit(unit)
-      const b = busy.get(unit)
-      if (b === ALL || busy.get(unitOf(family, WHOLE_FAMILY)) === ALL) continue
+      const h = held.get(unit)
+      if ((h?.all ?? 0) > 0 || (held.get(unitOf(family, WHOLE_FAMILY))?.all ?? 0) > 0) continue
+      const holder = partOf(raw, family, part)
       if ((looseWhole.get(unit) ?? 0) > floor || part === WHOLE_FAMILY) {
         addToPlan(plan, unit, ALL)
         const p = plan.get(unit)
-        if (b && p) p.skip = b
+        if (h && p) p.skip = new Set([...h.keys.keys()].map((k) => entryName(holder, k)))
         continue
       }
-      const holder = partOf(raw, family, part)
       const keys: unknown[] = []
-      for (const [k, t] of looseKeys.get(unit) ?? []) if (t > floor && !b?.has(entryName(holder, k))) keys.push(k)
+      for (const [k, t] of looseKeys.get(unit) ?? []) if (t > floor && !h?.keys.has(k)) keys.push(k)
       if (keys.length) addToPlan(plan, unit, keys)
     }
   }
@@ -914,41 +1164,153 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     }
   }
 
-  function flush(request?: () => void): Promise<void> {
+  /** The rows of a failed sweep count as reached outside requests again, so the next sweep compares them. */
+  function reloose(changes: Change[]): void {
+    for (const c of changes) {
+      for (const r of [...c.save, ...c.remove]) {
+        const top = topPart(r.part)
+        const unit = unitOf(c.family, top)
+        const entry = entryOf(top, r.part, r.key)
+        if (entry === HEADER || entry === WHOLE) noteLoose(unit, ALL)
+        else noteLoose(unit, entry.startsWith('#') && Array.isArray(partOf(raw, c.family, top)) ? Number(entry.slice(1)) : decodeKey(entry))
+      }
+    }
+  }
+
+  /** A write of the loose records (and `group`'s, when given); what each request of the group is answered settles with it. */
+  function planWrite(group: Set<Running>): Promise<void> {
+    const plan = new Map<string, PlanPart>()
+    for (const g of group) {
+      for (const [unit, keys] of g.keys ?? []) addToPlan(plan, unit, keys)
+      g.phase = 'planned'
+      holdAll(g, -1)
+      waiting.delete(g)
+      clearTimeout(g.giveUp)
+    }
+    addLoose(plan, looseFloor())
+    flushedAt = accessSeq
+    pruneLoose()
+    const done = write(plan, false, group)
+    for (const g of group) g.written?.resolve(done)
+    return done
+  }
+
+  /**
+   * Makes the write of a request whose handler ended, with the others whose
+   * write waits and that share a changed record with it (and theirs, on),
+   * unless a handler still running shares one: then they all wait for it.
+   * Answers whether it made the write.
+   */
+  function tryWrite(start: Running): boolean {
+    if (start.phase !== 'waiting') return false
+    if (start.failed !== undefined) {
+      // Its own records only, to undo them; nothing it would carry of others.
+      start.phase = 'planned'
+      holdAll(start, -1)
+      waiting.delete(start)
+      clearTimeout(start.giveUp)
+      const plan = new Map<string, PlanPart>()
+      for (const [unit, keys] of start.keys ?? []) addToPlan(plan, unit, keys)
+      start.written?.resolve(write(plan, false, new Set([start])))
+      return true
+    }
+    const group = new Set([start])
+    const todo = [start]
+    let blocked = false
+    const sentBy = (x: Running, y: Running) => {
+      for (let p = x.parent; p; p = p.parent) if (p === y) return true
+      return false
+    }
+    while (todo.length) {
+      const x = todo.pop()!
+      for (const y of conflictsOf(x)) {
+        if (group.has(y) || sentBy(x, y)) continue
+        if (y.phase === 'waiting' && y.failed === undefined) {
+          group.add(y)
+          todo.push(y)
+        } else blocked = true
+      }
+    }
+    if (blocked) {
+      for (const g of group) {
+        waiting.add(g)
+        g.giveUp ??= current.exit(() =>
+          setTimeout(() => {
+            // Its records go back as the database holds them; the handlers that reached them fail with it.
+            g.failed ??= new WaitedTooLong()
+            retryWaiting()
+          }, options.waitLimitMs ?? WAIT_LIMIT_MS).unref(),
+        )
+      }
+      return false
+    }
+    planWrite(group)
+    return true
+  }
+
+  let retrying = false
+  /** Tries again every write that waits (after a handler ended, a write was made or a request failed). */
+  function retryWaiting(): void {
+    if (retrying || !waiting.size) return
+    retrying = true
+    try {
+      for (let again = true; again; ) {
+        again = false
+        // The failed first: their writes put their records back, which may free the others.
+        for (const r of [...waiting].sort((a, b) => Number(b.failed !== undefined) - Number(a.failed !== undefined))) {
+          if (r.phase !== 'waiting') continue
+          if (tryWrite(r)) again = true
+        }
+      }
+    } finally {
+      retrying = false
+    }
+  }
+
+  function flush(request?: () => void, answer: { refused?: boolean } = {}): Promise<void> {
     try {
       const mine = request ? running.get(request) : undefined
-      const plan = new Map<string, PlanPart>()
-      for (const [unit, keys] of mine?.keys ?? []) addToPlan(plan, unit, keys === ALL ? ALL : keys)
-      // A request that failed already has only its own records compared (to undo them), not others' it would carry.
-      if (mine?.failed === undefined) {
-        addLoose(plan, looseFloor(), busyRecords(mine))
-        flushedAt = accessSeq
-        pruneLoose()
+      if (!mine || mine.phase !== 'handler') return mine?.written?.promise ?? planWrite(new Set(mine ? [mine] : []))
+      if (answer.refused && mine.failed === undefined) {
+        undoRefused(mine)
+        // Only what it kept on purpose is left to write.
+        holdAll(mine, -1)
+        mine.keys = mine.kept ?? new Map()
+        holdAll(mine, 1)
       }
-      return write(plan, false, mine)
+      let resolve!: (write: Promise<void>) => void
+      const promise = new Promise<void>((done) => (resolve = done))
+      mine.written = { promise, resolve }
+      mine.phase = 'waiting'
+      tryWrite(mine)
+      retryWaiting()
+      return promise
     } catch (err) {
       return Promise.reject(err)
     }
   }
 
-  function flushAll(filledNow = false): Promise<void> {
+  /** Writes what changed outside requests: the loose records, not those of requests not yet written. */
+  function flushAll(): Promise<void> {
+    try {
+      const plan = new Map<string, PlanPart>()
+      addLoose(plan, looseFloor())
+      flushedAt = accessSeq
+      pruneLoose()
+      return write(plan, false, new Set(), true)
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  /** The start's comparison of every part of every family: an empty database gets them all (`filledNow`), a filled one any part newer than its data. */
+  function flushEverything(filledNow: boolean): Promise<void> {
     try {
       flushedAt = accessSeq
       pruneLoose()
-      // Records a running request reached are left to its own write: a half-made change of one that may yet fail is not stored ahead of it.
-      const busy = busyRecords()
       const plan = new Map<string, PlanPart>()
-      for (const f of FAMILIES) {
-        if (busy.get(unitOf(f, WHOLE_FAMILY)) === ALL) continue
-        for (const p of allParts(f)) {
-          const unit = unitOf(f, p)
-          const b = busy.get(unit)
-          if (b === ALL) continue
-          addToPlan(plan, unit, ALL)
-          if (b) plan.get(unit)!.skip = b
-        }
-      }
-      return write(plan, filledNow, undefined, true)
+      for (const f of FAMILIES) for (const p of allParts(f)) addToPlan(plan, unitOf(f, p), ALL)
+      return write(plan, filledNow, new Set(), true)
     } catch (err) {
       return Promise.reject(err)
     }
@@ -1003,7 +1365,7 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       }
 
       // An empty database gets the whole seed, marked filled in the same transaction; a filled one, any part newer than its data.
-      await flushAll(!filled)
+      await flushEverything(!filled)
       let records = 0
       for (const held of last.values()) for (const b of held.values()) for (const id of b.keys()) if (!id.endsWith(SEP)) records++
       keeper.loaded = loaded
@@ -1011,10 +1373,21 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
       keeper.filledFromSeed = !filled
     },
     begin() {
-      const r: Running = { at: accessSeq }
+      const sender = current.getStore()
+      const r: Running = { at: accessSeq, phase: 'handler', parent: sender && sender !== READING ? sender : undefined }
       const end = () => {
+        if (r.ended) return
+        if (r.phase !== 'planned' && r.keys) {
+          // Ended without its write: what it reached is left to the next one, as a change outside requests.
+          for (const [unit, keys] of r.keys) for (const k of keys === ALL ? [ALL] : keys) noteLoose(unit, k)
+          holdAll(r, -1)
+          waiting.delete(r)
+          clearTimeout(r.giveUp)
+          r.written?.resolve(Promise.resolve())
+        }
         r.ended = true
         running.delete(end)
+        retryWaiting()
       }
       running.set(end, r)
       return end
@@ -1023,7 +1396,10 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     within(request, fn) {
       const r = running.get(request)
       if (!r) return fn()
-      r.keys ??= new Map()
+      if (!r.keys) {
+        r.keys = new Map()
+        r.holding = true
+      }
       return current.run(r, fn)
     },
     reading: (fn) => current.run(READING, fn),
@@ -1034,6 +1410,9 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
     },
     watchWhole(fn) {
       wholeWatch = fn
+    },
+    watchKept(fn) {
+      keptWatch = fn
     },
     async close() {
       await flushAll().catch(() => {})
@@ -1048,7 +1427,21 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
 const REORDERS = new Set(['sort', 'reverse', 'fill', 'copyWithin', 'unshift', 'pop'])
 
 /** The context of a request that changes no record: what it reaches is not noted. */
-const READING: Running = { at: 0, ended: true }
+const READING: Running = { at: 0, phase: 'planned', ended: true }
+
+/** Why a write failed that waited too long for the handlers sharing its changed records. */
+class WaitedTooLong extends Error {
+  constructor() {
+    super('等待同时改动同一记录的请求超时')
+  }
+}
+
+/** Why a request failed that reached a record a refused request had changed, put back since. */
+class RefusedChange extends Error {
+  constructor() {
+    super('同时改动的请求被拒绝，其改动已撤回')
+  }
+}
 
 /** A part put back whole: every record of it counts as undone. */
 const ALL_ENTRIES = '\u0002all'
