@@ -263,18 +263,24 @@ function quoteTakenOff(i: SeedInventoryItem): number | null {
 }
 
 /**
- * The quotes off the market with their stock item: the item is no longer
- * published, taken down (下架) or sold out by a sale. Other dealers no longer
- * see them anywhere; publishing the item again, or a return that puts it
- * back on sale, brings the quote back with it.
+ * Whether a quote is off the market with its stock item, whoever looks: the
+ * item is no longer published, taken down (下架) or sold out by a sale.
+ * Other dealers no longer see it anywhere; publishing the item again, or a
+ * return that puts it back on sale, brings the quote back with it. Only its
+ * stall's items are read, never the book.
  */
-export function offMarketQuotes(store: Store): Set<number> {
-  const out = new Set<number>()
-  for (const i of store.stockBook.items.values()) {
+export function isOffMarket(store: Store, q: { id: number; owner_uid: number }): boolean {
+  return takenOffBy(store, q.owner_uid).has(q.id)
+}
+
+/** The quotes a stall's stock has taken off the market with their items. */
+function takenOffBy(store: Store, stall: number): Set<number> {
+  const off = new Set<number>()
+  for (const i of ownedBy(store.stockBook.items, stall)) {
     const id = quoteTakenOff(i)
-    if (id !== null) out.add(id)
+    if (id !== null) off.add(id)
   }
-  return out
+  return off
 }
 
 /**
@@ -287,14 +293,7 @@ export function offMarketFor(store: Store, viewer: number): (q: { id: number; ow
   return (q) => {
     if (q.owner_uid === viewer) return false
     let off = byOwner.get(q.owner_uid)
-    if (!off) {
-      off = new Set()
-      for (const i of ownedBy(store.stockBook.items, q.owner_uid)) {
-        const id = quoteTakenOff(i)
-        if (id !== null) off.add(id)
-      }
-      byOwner.set(q.owner_uid, off)
-    }
+    if (!off) byOwner.set(q.owner_uid, (off = takenOffBy(store, q.owner_uid)))
     return off.has(q.id)
   }
 }
