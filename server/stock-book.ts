@@ -21,12 +21,42 @@ export interface InventoryState {
   alertDays: Map<number, number>
   /** Low-stock thresholds per stall and category key, where set. */
   lowStock: Map<number, number>
+  /** Each platform code items were given, with those items' ids: a code is found by key, never by walking the book (see `codeHolders`). */
+  codes: Map<string, number[]>
 }
 
 /** Builds the stock book from the seed, when the store is created. */
 export function createStockBook(store: Store): InventoryState {
   const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, store.now(), store.stockBookExtra ?? 0)] : []
-  return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
+  const book: InventoryState = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map(), codes: new Map() }
+  for (const item of book.items.values()) noteCode(book, item)
+  return book
+}
+
+/** A platform code as the platform mints it: LH, the item type, eight digits. */
+export const PLATFORM_CODE = /^LH[1-5]\d{8}$/
+
+/** The items that carry a platform code now, found through the book's codes (an id whose item has lost the code is passed over). */
+export function codeHolders(book: InventoryState, code: string): SeedInventoryItem[] {
+  return (book.codes.get(code) ?? []).flatMap((id) => {
+    const item = book.items.get(id)
+    return item && item.fields.imei === code ? [item] : []
+  })
+}
+
+/** Notes the platform code an item now carries, if any (called wherever an item's code is set), so the code is found by key. */
+export function noteCode(book: InventoryState, item: SeedInventoryItem): void {
+  const code = item.fields.imei
+  if (typeof code !== 'string' || !PLATFORM_CODE.test(code)) return
+  const ids = codeHolders(book, code).map((i) => i.id)
+  if (ids.includes(item.id) && ids.length === book.codes.get(code)?.length) return
+  book.codes.set(code, ids.includes(item.id) ? ids : [...ids, item.id])
+}
+
+/** After a load: the platform codes the stored items carry are noted (older versions kept none). */
+export function settleCodes(store: Store): void {
+  const book = stateOf(store)
+  for (const item of book.items.values()) noteCode(book, item)
 }
 
 /** The money fields of a stock item, kept in yuan as numbers (null for none). */

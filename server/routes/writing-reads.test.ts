@@ -1,17 +1,21 @@
 // @vitest-environment node
 /**
  * Reads that write by design, on a kept store: a quote's detail view (its
- * view count) compares as many rows beside 20,000 other quotes as at the
- * seed.
+ * view count) and a platform code minted or bound compare as many rows
+ * beside 20,000 other quotes or other stalls' items as at the seed, and a
+ * database of the last version, which noted no codes items carry, loads
+ * whole.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type TestServer } from '../app'
-import { defaultSeed, DEMO_UID, type Seed } from '../seed/index'
+import { defaultSeed, DEMO2_UID, DEMO_UID, type Seed } from '../seed/index'
+import type { SeedInventoryItem } from '../seed/inventory'
 import type { Family } from '../storage/families'
 import type { Row } from '../storage/repository'
 import { caller, memoryStorage, type Running } from '../testing'
 
 const VIEWED = 5022
+const TAKEN = '该平台码已被其他商品使用'
 
 /** A kept server on that database (or a fresh one), its 5-second sweep held so none falls inside a write measured. */
 async function kept(options: { seed?: Seed; rows?: Map<Family, Row[]> } = {}): Promise<Running & { server: TestServer; stored: () => Map<Family, Row[]> }> {
@@ -63,4 +67,69 @@ describe('a quote’s detail view', () => {
     // The view's count is written.
     expect(grown.counted).toBe(grown.was + 1)
   }, 120_000)
+})
+
+describe('platform codes', () => {
+  const code = (n: number) => `LH2${String(n).padStart(8, '0')}`
+
+  /** What minting a code and binding one cost on a database holding `others` items of another stall, each carrying a platform code. */
+  async function codeCosts(others: number) {
+    const first = await kept()
+    let rows: Map<Family, Row[]>
+    try {
+      const items = first.server.store.stockBook.items
+      const model = [...items.values()].find((i) => i.owner === DEMO2_UID)!
+      for (let n = 0; n < others; n++) {
+        const copy: SeedInventoryItem = { ...structuredClone(model), id: 900000 + n }
+        copy.fields.imei = code(50000000 + n)
+        items.set(copy.id, copy)
+      }
+      await first.server.keeper!.flushAll()
+      rows = first.stored()
+    } finally {
+      await first.server.close()
+    }
+    const r = await kept({ rows })
+    try {
+      const minted = await rowsOf(r, '/api/inventory/gen-platform-code/?type=2')
+      const bound = await rowsOf(r, '/api/inventory/2002/', { method: 'PATCH', body: { imei: minted.data.code } })
+      expect(bound.status).toBe(200)
+      const taken = others ? await r.call('/api/inventory/2001/', { method: 'PATCH', token: r.server.controls.issueToken(DEMO_UID), body: { imei: code(50000000) } }) : undefined
+      return { minted: minted.rows, bound: bound.rows, taken: taken?.data.error }
+    } finally {
+      await r.server.close()
+    }
+  }
+
+  it('minted and bound compare the rows they compare at the seed beside another stall’s 20,000 coded items, whose codes stay theirs', async () => {
+    const atSeed = await codeCosts(0)
+    const grown = await codeCosts(20000)
+    expect({ minted: grown.minted, bound: grown.bound }).toEqual({ minted: atSeed.minted, bound: atSeed.bound })
+    expect(grown.taken).toBe(TAKEN)
+  }, 120_000)
+
+  it('carried by an item a database of the last version holds are neither issued again nor bound to another item', async () => {
+    const first = await kept()
+    const carried = code(99999999)
+    let rows: Map<Family, Row[]>
+    try {
+      const made = await first.call('/api/inventory/', { method: 'POST', token: first.server.controls.issueToken(DEMO_UID), body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, phone_type_code: 2, imei: carried } })
+      expect(made.status).toBe(201)
+      rows = first.stored()
+    } finally {
+      await first.server.close()
+    }
+    // The last version noted no codes.
+    rows.set('stockBook', rows.get('stockBook')!.filter((row) => !row.part.startsWith('codes')))
+    const r = await kept({ rows })
+    try {
+      const refused = await r.call('/api/inventory/2002/', { method: 'PATCH', token: r.server.controls.issueToken(DEMO_UID), body: { imei: carried } })
+      expect([refused.status, refused.data.error]).toEqual([400, TAKEN])
+      // The sequence's next code is the carried one: it is passed over.
+      r.server.store.seq.platformCode = 99999999
+      expect((await r.call('/api/inventory/gen-platform-code/?type=2', { token: r.server.controls.issueToken(DEMO_UID) })).data.code).toBe(code(0))
+    } finally {
+      await r.server.close()
+    }
+  }, 60_000)
 })
