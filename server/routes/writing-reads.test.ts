@@ -3,8 +3,8 @@
  * Reads that write by design, on a kept store: a quote's detail view (its
  * view count) and a platform code minted or bound compare as many rows
  * beside 20,000 other quotes or other stalls' items as at the seed, and a
- * database of the last version, which noted no codes items carry, loads
- * whole.
+ * database of the last version, which noted neither the codes items carry
+ * nor the files of each price list's posters, loads whole.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type TestServer } from '../app'
@@ -128,6 +128,42 @@ describe('platform codes', () => {
       // The sequence's next code is the carried one: it is passed over.
       r.server.store.seq.platformCode = 99999999
       expect((await r.call('/api/inventory/gen-platform-code/?type=2', { token: r.server.controls.issueToken(DEMO_UID) })).data.code).toBe(code(0))
+    } finally {
+      await r.server.close()
+    }
+  }, 60_000)
+})
+
+describe('a price list’s posters kept by the last version', () => {
+  /** A finished poster of list 507: its file names. */
+  async function poster(r: Running): Promise<string[]> {
+    const token = r.server.controls.issueToken(DEMO_UID)
+    const task = (await r.call('/api/pricelists/507/poster/', { method: 'POST', token })).data.task_id
+    let done: any
+    for (let i = 0; i < 5 && done?.status !== 'success'; i++) done = (await r.call(`/api/pricelists/507/poster/status/?task_id=${task}`, { token })).data
+    expect(done.status).toBe('success')
+    return (done.images as string[]).map((url) => url.split('/').pop()!)
+  }
+
+  it('are replaced by the list’s next poster', async () => {
+    const first = await kept()
+    let rows: Map<Family, Row[]>
+    let earlier: string[]
+    try {
+      earlier = await poster(first)
+      rows = first.stored()
+    } finally {
+      await first.server.close()
+    }
+    // The last version kept no files by list.
+    rows.set('priceLists', rows.get('priceLists')!.filter((row) => !row.part.startsWith('posterFiles')))
+    const r = await kept({ rows })
+    try {
+      const posters = r.server.store.priceLists.posters
+      expect(earlier.every((f) => posters.has(f))).toBe(true)
+      const next = await poster(r)
+      expect(earlier.filter((f) => posters.has(f))).toEqual([])
+      expect(next.every((f) => posters.has(f))).toBe(true)
     } finally {
       await r.server.close()
     }
