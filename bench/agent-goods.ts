@@ -34,7 +34,7 @@ export function seedProducts(store: Store): void {
     const id = 700000 + n
     const itemId = 800000 + n
     const name = `维修工具 ${n + 1} 号`
-    agents.products.push({ id, agency: agency.id, name, model_no: `T-${n}`, category: '', subtitle: '', price: String(20 + n), quantity: n % 30, cost_price: String(10 + n), stock_status: 'in_stock', description: '', warranty: '', is_active: n % 7 !== 0, specs: [], cover_images: [], detail_images: [], item_id: itemId })
+    agents.products.push({ id, agency: agency.id, owner: DEMO_UID, name, model_no: `T-${n}`, category: '', subtitle: '', price: String(20 + n), quantity: n % 30, cost_price: String(10 + n), stock_status: 'in_stock', description: '', warranty: '', is_active: n % 7 !== 0, specs: [], cover_images: [], detail_images: [], item_id: itemId })
     book.items.set(itemId, {
       id: itemId,
       owner: DEMO_UID,

@@ -48,7 +48,7 @@ describe('the stall profile after a login', () => {
 })
 
 describe('password and signing out', () => {
-  it('changes the password from settings, then logging out removes only this account and the new password signs in', async () => {
+  it('changes the password from settings, then logging out ends that login, removes only this account and the new password signs in', async () => {
     const { page } = await app.newPhone()
     // Two accounts on this phone: the second demo dealer first, then the one that changes its password.
     await page.goto('/pages/login/login')
@@ -81,6 +81,10 @@ describe('password and signing out', () => {
     const saved = (await storedValue(page, 'savedAccounts')) as { uid: string }[]
     expect(saved.map((a) => a.uid)).toEqual([String(DEMO2_UID)])
     expect(await storedValue(page, 'token')).toBeUndefined()
+    // The server ended that login: the token the phone held is refused.
+    await expect.poll(() => app.server.controls.requestsTo('/api/auth/logout/', 'POST').map((r) => r.status)).toEqual([200])
+    const afterLogout = await app.server.app.inject({ url: '/api/user/profile/', headers: { authorization: `Token ${String(newToken)}` } })
+    expect(afterLogout.statusCode).toBe(401)
 
     await page.goto('/pages/login/login')
     await signIn(page, SEED_PHONES.mustChange, 'Newpass2025')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID } from '../server/seed/index'
 import { deskOf, orderView } from '../server/routes/repair-orders'
+import { accountView } from '../server/pay-store'
 import { loadLabelEncoder } from '../src/utils/label/codec'
 import { readTsplJob } from '../src/utils/label/read-job'
 import { layoutRepairLabel } from '../src/utils/repair/label'
@@ -102,11 +103,11 @@ describe('the repair desk against the stand-in server', () => {
     const zhao = [...d.orders.values()].filter((o) => o.fields.contact_name === '赵女士').length
     await expect.poll(() => desk(page).getByTestId('orders-total').textContent()).toBe(`${zhao} 单`)
 
-    const credits = d.smsCredits
+    const credits = accountView(app.server.store.pay, d.owner).smsCredits
     await desk(page).getByTestId('row-sms').first().click()
     const ask = page.getByTestId('confirm-dialog').filter({ hasText: '将向 136****5432 发送 1 条完工短信' })
     await ask.getByText('确定').click()
-    await expect.poll(() => d.smsCredits).toBe(credits - 1)
+    await expect.poll(() => accountView(app.server.store.pay, d.owner).smsCredits).toBe(credits - 1)
     await expect.poll(() => page.getByTestId('app-toast').first().textContent()).toContain(`短信已发送，剩余 ${credits - 1} 条`)
 
     const download = page.waitForEvent('download')

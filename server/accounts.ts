@@ -8,6 +8,13 @@ import { randomInt } from 'node:crypto'
 
 export type SmsPurpose = 'register' | 'reset'
 
+/** The codes counted for one phone, e-mail address or client address: in the China day `day`, and the send times of the last minute. */
+export interface CodeSendCount {
+  day: string
+  count: number
+  recent: number[]
+}
+
 export interface SmsCode {
   phone: string
   purpose: SmsPurpose
@@ -29,7 +36,7 @@ export interface RealNameRecord {
   consented: boolean
   /** The day (YYYY-MM-DD) and the submissions made on it. */
   attempts: { day: string; count: number }
-  /** The open face-check ticket; empty when none. */
+  /** The hash of the open face-check ticket; empty when none. */
   faceTicket: string
 }
 
@@ -73,9 +80,15 @@ export interface Referral {
 export interface AccountsState {
   /** "purpose:phone" → the open code. */
   smsCodes: Map<string, SmsCode>
+  /** Codes sent in the China day, by "to:<phone or e-mail>" and "addr:<client address>". */
+  codeSends: Map<string, CodeSendCount>
+  /** Phone → the account it signs in (kept in step with every user's phone, so no one walks the users to find one). */
+  phoneOwners: Map<string, number>
+  /** Personal invite code, upper-cased → its inviter. */
+  inviteOwners: Map<string, number>
   realName: Map<number, RealNameRecord>
   enterprise: Map<number, EnterpriseRecord>
-  /** Face-check ticket → uid. */
+  /** A face-check ticket's hash → uid. */
   faceTickets: Map<string, number>
   splashAds: SplashAd[]
   splashLog: SplashTrackEntry[]
@@ -127,6 +140,9 @@ export function blankEnterprise(): EnterpriseRecord {
 export function createAccountsState(seed: AccountsSeed = {}): AccountsState {
   const state: AccountsState = {
     smsCodes: new Map(),
+    codeSends: new Map(),
+    phoneOwners: new Map(),
+    inviteOwners: new Map(),
     realName: new Map(),
     enterprise: new Map(),
     faceTickets: new Map(),
@@ -144,12 +160,18 @@ function smsKey(purpose: SmsPurpose, phone: string): string {
   return `${purpose}:${phone}`
 }
 
+/** Seconds until the phone may be sent another code of the purpose; 0 when it may now. */
+export function smsCodeWait(state: AccountsState, purpose: SmsPurpose, phone: string, now: number): number {
+  const open = state.smsCodes.get(smsKey(purpose, phone))
+  return open && now - open.sentAt < SMS_RESEND_MS ? Math.ceil((SMS_RESEND_MS - (now - open.sentAt)) / 1000) : 0
+}
+
 /** Issues a six-digit code, or says how many seconds remain before another may be sent. */
 export function issueSmsCode(state: AccountsState, purpose: SmsPurpose, phone: string, now: number): { code: string } | { waitSeconds: number } {
-  const open = state.smsCodes.get(smsKey(purpose, phone))
-  if (open && now - open.sentAt < SMS_RESEND_MS) return { waitSeconds: Math.ceil((SMS_RESEND_MS - (now - open.sentAt)) / 1000) }
-  for (const [k, c] of state.smsCodes) if (now - c.sentAt > SMS_CODE_TTL_MS) state.smsCodes.delete(k)
-  keepMapUnder(state.smsCodes, 'smsCodes', 1)
+  const wait = smsCodeWait(state, purpose, phone, now)
+  if (wait) return { waitSeconds: wait }
+  // A phone's code replaces its last; codes that ran out unused make room only at the bound.
+  if (!state.smsCodes.has(smsKey(purpose, phone))) keepMapUnder(state.smsCodes, 'smsCodes', 1)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   state.smsCodes.delete(smsKey(purpose, phone))
   state.smsCodes.set(smsKey(purpose, phone), { phone, purpose, code, sentAt: now, tries: 0 })

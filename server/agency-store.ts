@@ -14,6 +14,7 @@ import { DEMO_UID } from './seed/index'
 import type { Store } from './store'
 import { chinaDay } from './china-time'
 import { agentState, ensureAgencyListing } from './routes/agents'
+import { findById, ownedBy } from './record-index'
 
 export type AgencyType = 'tool' | 'peripheral' | 'accessory'
 export const AGENCY_TYPES: readonly AgencyType[] = ['tool', 'peripheral', 'accessory']
@@ -107,6 +108,12 @@ export function agencyCatalogue(store: Store): CatalogueBrand[] {
       out.push({ type: kind, id: b.id, name: b.name, group: AGENT_CATEGORIES.find((c) => c.id === b.category_id)?.name ?? '' })
     }
   }
+  return [...out, ...accessoryCatalogue()]
+}
+
+/** The repair-part brands that may be applied for: the directory's fixed brands, no store record. */
+function accessoryCatalogue(): CatalogueBrand[] {
+  const out: CatalogueBrand[] = []
   const seen = new Set<number>()
   for (const d of accessoryDirectorySeed()) {
     for (const p of d.parts) {
@@ -121,12 +128,30 @@ export function agencyCatalogue(store: Store): CatalogueBrand[] {
   return out
 }
 
+/** A brand of the catalogue by kind and id, found by its id (the agents' brands are never walked for it). */
 export function findCatalogueBrand(store: Store, type: unknown, id: number | null): CatalogueBrand | undefined {
-  return id === null ? undefined : agencyCatalogue(store).find((b) => b.type === type && b.id === id)
+  if (id === null) return undefined
+  if (type === 'accessory') return accessoryCatalogue().find((b) => b.id === id)
+  if (type !== 'tool' && type !== 'peripheral') return undefined
+  const b = findById(agentState(store).brands, id)
+  return b && b.kind === type && b.proposer === null ? { type, id: b.id, name: b.name, group: AGENT_CATEGORIES.find((c) => c.id === b.category_id)?.name ?? '' } : undefined
 }
 
 export function seatOf(store: Store, uid: number, type: string, brandId: number): AgentSeat | undefined {
   return (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
+}
+
+/** The seed's agents hold the agencies they are listed under, for a year from the seed. */
+export function seatSeededAgents(store: Store): void {
+  const now = store.now()
+  for (const a of agentState(store).agencies) {
+    if (seatOf(store, a.owner, a.kind, a.brand_id)) continue
+    const brand = findCatalogueBrand(store, a.kind, a.brand_id)
+    if (!brand) continue
+    const list = store.pay.agentSeats.get(a.owner) ?? []
+    list.push({ agent_type: a.kind, type_label: SEAT_LABELS[a.kind], brand_id: brand.id, brand_name: brand.name, image_url: '', expiresAt: now + YEAR_MS, declared: true })
+    store.pay.agentSeats.set(a.owner, list)
+  }
 }
 
 /** Opens an agency for a period, or extends a held one from its end (or from now when it has ended). */
@@ -153,7 +178,7 @@ export function openOrExtendSeat(store: Store, uid: number, brand: CatalogueBran
 export function brandStateOf(store: Store, uid: number, brand: CatalogueBrand) {
   const now = store.now()
   const seat = seatOf(store, uid, brand.type, brand.id)
-  const mine = agencyState(store).applications.filter((a) => a.uid === uid && a.agent_type === brand.type && a.brand_id === brand.id)
+  const mine = applicationsOf(store, uid).filter((a) => a.agent_type === brand.type && a.brand_id === brand.id)
   const last = mine[mine.length - 1]
   const pending = mine.some((a) => a.status === 'pending')
   if (!seat) return { state: 'none', expire_at: '', days_left: null, pending, declared: true, reject_reason: last?.status === 'rejected' ? last.reject_reason : '' }
@@ -165,7 +190,7 @@ export function brandStateOf(store: Store, uid: number, brand: CatalogueBrand) {
 
 /** A dealer's applications, oldest first. */
 export function applicationsOf(store: Store, uid: number): AgencyApplication[] {
-  return agencyState(store).applications.filter((a) => a.uid === uid)
+  return ownedBy(agencyState(store).applications, uid)
 }
 
 /** Every application of every dealer, oldest first. */
@@ -190,7 +215,7 @@ export function addAgencyApplication(store: Store, uid: number, brand: Catalogue
 
 /** Approves or rejects a waiting application; false when it is not waiting. */
 export function decideAgencyApplication(store: Store, id: number, approve: boolean, reason = ''): boolean {
-  const app = agencyState(store).applications.find((a) => a.id === id)
+  const app = findById(agencyState(store).applications, id)
   if (!app || app.status !== 'pending') return false
   app.status = approve ? 'approved' : 'rejected'
   app.reject_reason = approve ? '' : cutText(reason, 200)

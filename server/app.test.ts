@@ -9,7 +9,8 @@ import WebSocket from 'ws'
 import { createServer, SERVER_TIMEOUTS, type TestServer } from './app'
 import { badRequest, forbidden, needVip, notFound, refuse, Refusal, requireId, requireSignIn, requireText, requireVip, signedIn, signIn } from './http'
 import { buildUser, defaultSeed, DEMO_UID, INCOMPLETE_UID, MUST_CHANGE_UID } from './seed/index'
-import { MAX_TOKENS_PER_USER, setBadge } from './store'
+import { secretHash, setBadge } from './store'
+import { BOUNDS } from './bounds'
 import { startServer, type Running } from './testing'
 import { newInboxComments, unreadNotifications } from './routes/messages-state'
 import { FAMILIES } from './storage/families'
@@ -175,6 +176,33 @@ describe('agreement', () => {
   })
 })
 
+describe('consent choices', () => {
+  let clock = Date.UTC(2026, 5, 1, 4)
+  let r: Running
+  beforeAll(async () => {
+    r = await startServer({ now: () => clock, seed: defaultSeed({ extraUsers: [buildUser({ id: 20003, phone: '13700000003', agreementAccepted: false })] }) })
+  })
+  afterAll(() => r.server.close())
+
+  it('takes the choice that accepts the agreement after 205 others; the rest are bounded per China day', async () => {
+    const token = r.server.controls.issueToken(20003)
+    const send = (choice: string, client: string) => r.call('/api/agreement/accept/', { method: 'POST', token, body: { version: '2025.06', client, choice } })
+    const statuses: number[] = []
+    for (let i = 0; i < 205; i++) statuses.push((await send('later', i % 2 ? 'app-ios' : 'app-android')).status)
+    const mine = () => r.server.store.agreement.choices.filter((c) => c.uid === 20003)
+    // The 201st is refused; a choice the same as the last kept one says nothing new and is answered as taken.
+    expect([mine().length, statuses.slice(0, 200).every((s) => s === 200), statuses[200]]).toEqual([200, true, 429])
+    expect((await send('agree', 'app-ios')).status).toBe(200)
+    expect((await r.call('/api/agreement/status/', { token })).data.accepted).toBe(true)
+    expect(mine()).toHaveLength(201)
+    // Past the day's bound a choice that changes nothing is refused; the next day it is taken again.
+    expect((await send('later', 'app-android')).status).toBe(429)
+    clock += 86400000
+    expect((await send('later', 'app-android')).status).toBe(200)
+    expect(mine()).toHaveLength(202)
+  })
+})
+
 describe('public configuration and app version', () => {
   const started: Running[] = []
   const start = async (...args: Parameters<typeof startServer>) => {
@@ -336,9 +364,9 @@ describe('login tokens', () => {
       const late = await profile()
       expect([late.statusCode, late.json()]).toEqual([401, { detail: '认证令牌无效。' }])
       // The refusing read removes nothing; the next login sweeps the expired token out.
-      expect(server.store.tokens.has(login.json().token)).toBe(true)
+      expect(server.store.tokens.has(secretHash(login.json().token))).toBe(true)
       await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
-      expect(server.store.tokens.has(login.json().token)).toBe(false)
+      expect(server.store.tokens.has(secretHash(login.json().token))).toBe(false)
       expect((await profile()).statusCode).toBe(401)
     } finally {
       await server.close()
@@ -349,7 +377,7 @@ describe('login tokens', () => {
     const server = await createServer({ controls: true })
     try {
       const tokens: string[] = []
-      for (let i = 0; i <= MAX_TOKENS_PER_USER; i++) {
+      for (let i = 0; i <= BOUNDS.loginTokens.bound; i++) {
         const res = await server.app.inject({ method: 'POST', url: '/api/auth/phone-login/', payload: { phone: '13800000000', password: 'demo1234' } })
         tokens.push(res.json().token)
       }

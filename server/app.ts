@@ -12,6 +12,7 @@ import { answerRefusal, BROKEN_TEXT, holdsBrokenText, mayWrite, notFound, Refusa
 import { jsonNestsDeeperThan, MAX_BODY_DEPTH, nestsDeeperThan, quoteOddIntegers, TOO_DEEP } from './json-body'
 import { defaultSeed, isPrivilegedSeedUser, type Seed } from './seed/index'
 import { helmetOptions } from './page-headers'
+import { requestLogOptions } from './log-masks'
 import { keepStore, type Keeper } from './storage/keep'
 import { memoryObjects, openStorage, type Storage, type StorageOptions } from './storage/index'
 import { createStore, type Store } from './store'
@@ -309,9 +310,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     connectionTimeout: timeouts.connectionTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
     http: { headersTimeout: Math.min(timeouts.headersTimeout, timeouts.requestTimeout), connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] }
-      : false,
+    logger: options.logger ? requestLogOptions() : false,
     // close() must not wait for kept-alive or fault-held connections.
     forceCloseConnections: true,
     // A malformed address (e.g. /assets/%c0%ae) or an over-long path part.

@@ -47,8 +47,21 @@ const SIZE_TEST = /(\.length|\.size)\s*>=?|>=?\s*[\w.]+\.(length|size)\b/
 /** A loop that stops once under the cap. */
 const STOP_UNDER = /\bif\s*\([^()]*(\.length|\.size)\b[^()]*\)\s*(break|return)\b/
 const REMOVAL = /\.splice\(|\.shift\(\)|\.pop\(\)|\.length\s*=(?!=)|\.delete\(|=\s*[\w.]+\.filter\(/
-/** Cuts that need no size test: a list cut to a length, or set back to its own first part. */
-const CUTS = [/\.splice\(\s*(?!0\s*\))[^,()]+\)/, /\.length\s*=\s*(?!0\b)[\w.]+/, /\.set\([^;\n]*\.slice\(\s*0\s*,/, /\b(\w+\.[\w.]+)\s*=\s*\1\.slice\(\s*0\s*,/]
+/**
+ * Cuts that need no size test: a list cut to a length, the part of a list past
+ * a length taken out or let go, a list or a map's entry set back to a cut of
+ * itself (its first part or its newest).
+ */
+const CUTS = [
+  /\.splice\(\s*(?!0\s*\))[^,()]+\)/,
+  /\.length\s*=\s*(?!0\b)[\w.]+/,
+  /\.splice\(\s*0\s*,[^;\n]*\.(length|size)\s*-/,
+  /\.slice\(\s*0\s*,[^;\n]*\.(length|size)\s*-/,
+  /\.set\([^;\n]*\.slice\(\s*(0\s*,|-)/,
+  /\b(\w+\.[\w.]+)\s*=\s*\1\.slice\(\s*(0\s*,|-)/,
+]
+/** A number held to cut by: what a list holds past a bound. */
+const EXCESS = /\b(?:const|let)\s+(\w+)\s*=\s*[^;\n]*\.(?:length|size)\s*-/g
 
 /** Each trim found in a file's code, as "file:line: text". */
 function trimsIn(file: string, src: string): string[] {
@@ -64,8 +77,11 @@ function trimsIn(file: string, src: string): string[] {
     const capped = m[1] === 'for' ? STOP_UNDER.test(body) : SIZE_TEST.test(code.slice(open, end))
     if (capped && REMOVAL.test(body)) found.add(lineAt(m.index))
   }
+  // A splice of the first part by such a number, guarded or not.
+  const excess = [...code.matchAll(EXCESS)].map((m) => m[1])
+  const byExcess = excess.length ? new RegExp(`\\.splice\\(\\s*0\\s*,\\s*(${excess.join('|')})\\s*\\)`) : null
   code.split('\n').forEach((line, i) => {
-    if (CUTS.some((re) => re.test(line))) found.add(i + 1)
+    if (CUTS.some((re) => re.test(line)) || byExcess?.test(line)) found.add(i + 1)
   })
   const lines = src.split('\n')
   return [...found].sort((a, b) => a - b).map((n) => `${relative(ROOT, file)}:${n}: ${lines[n - 1].trim()}`)
@@ -88,6 +104,11 @@ describe('trimming a stored list', () => {
     ['a list cut to its length', 'list.length = HISTORY_MAX'],
     ['a splice to a length', 'list.splice(CAPS.viewHistory)'],
     ['a list set back to its first part', 'store.history.set(uid, list.slice(0, MAX))'],
+    ['a splice of what is past the bound', 'list.splice(0, list.length - MAX)'],
+    ['a list set back to its newest', 's.log = s.log.slice(-MAX)'],
+    ['a map set to its newest', 'store.history.set(uid, list.slice(-MAX))'],
+    ['a guarded splice of the excess', 'const extra = list.length - MAX\nif (extra > 0) list.splice(0, extra)'],
+    ['the oldest past the bound let go', 'for (const t of mine.slice(0, Math.max(0, mine.length - MAX + 1))) store.tokens.delete(t)'],
   ])('is caught: %s', (_name, src) => {
     expect(trimsIn(join(ROOT, 'x.ts'), src)).toHaveLength(1)
   })
@@ -99,6 +120,9 @@ describe('trimming a stored list', () => {
     ['a view of the first rows', 'rows.slice(0, 20).map(view)'],
     ['a local list narrowed to a page', 'list = list.slice(0, limit)'],
     ['letting go of expired entries', 'for (const [k, v] of map) if (now - v.at > TTL) map.delete(k)'],
+    ['a view of the newest rows', 'list.slice(-3).map(view)'],
+    ['a copy set into a map', 'map.set(k, list.slice())'],
+    ['a count left over', 'const rest = list.length - used\nreturn rest'],
   ])('is not a trim: %s', (_name, src) => {
     expect(trimsIn(join(ROOT, 'x.ts'), src)).toEqual([])
   })

@@ -7,7 +7,7 @@
  *   searches, views, typed texts, notifications), cut to its newest.
  * Nothing else in `server/` trims a stored list to make room (bounds.test.ts).
  */
-import { Refusal } from './http'
+import { Refusal } from './refusal'
 
 interface Refusing {
   kind: 'refuse'
@@ -30,12 +30,18 @@ export const BOUNDS = {
   quoteReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
   boardMessageReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
   boardPostReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  accountReports: { kind: 'refuse', bound: 500, per: 'reporter', status: 400, error: '举报数量已达上限' },
+  feedback: { kind: 'refuse', bound: 500, per: 'user', status: 400, error: '反馈数量已达上限' },
+  complaintSends: { kind: 'refuse', bound: 3, per: 'user in 10 minutes', status: 429, error: '提交太频繁，请稍后再试' },
+  fraudCaseComments: { kind: 'refuse', bound: 500, per: 'user and case', status: 400, error: '评论已满' },
+  printerBindings: { kind: 'refuse', bound: 20, per: 'user', status: 400, error: '最多绑定20台打印机' },
+  ownLabelTemplates: { kind: 'refuse', bound: 100, per: 'user', status: 400, error: '模板最多保存100个，请先删除不用的模板' },
   shopLeads: { kind: 'refuse', bound: 5000, per: 'shop', status: 400, error: '该微店留言已满，请直接联系档口' },
   shopLeadSends: { kind: 'refuse', bound: 5, per: 'visitor in 10 minutes', status: 429, error: '留言太频繁，请稍后再试' },
   diagnoseRecords: { kind: 'refuse', bound: 2000, per: 'user', status: 400, error: '诊断记录已达上限，请联系客服' },
   deviceCheckHistory: { kind: 'refuse', bound: 5000, per: 'user', status: 400, error: '查询记录已达上限，请联系客服' },
   agencyApplications: { kind: 'refuse', bound: 100, per: 'user', status: 400, error: '申请次数已达上限，请联系客服' },
-  consentChoices: { kind: 'refuse', bound: 200, per: 'user', status: 429, error: '操作过于频繁，请稍后再试' },
+  consentChoices: { kind: 'refuse', bound: 200, per: 'user in a China day (the choice that accepts the agreement is always taken)', status: 429, error: '操作过于频繁，请稍后再试' },
   marketingArticles: { kind: 'refuse', bound: 200, per: 'user', status: 400, error: '文章数量已达上限，请先删除旧文章' },
   geoRuns: { kind: 'refuse', bound: 500, per: 'user', status: 400, error: '检测次数已达上限，请联系客服' },
   stallRatings: { kind: 'refuse', bound: 500, per: 'rater', status: 400, error: '评价数量已达上限' },
@@ -45,6 +51,9 @@ export const BOUNDS = {
   uploadedVideos: { kind: 'refuse', bound: 30, per: 'uploader (and its bytes)', status: 400, error: '视频空间已满，请联系客服' },
   repairImages: { kind: 'refuse', bound: 500, per: 'desk (and its bytes)', status: 400, error: '图片数量已达上限，请联系客服' },
   uploadedFiles: { kind: 'refuse', bound: 300, per: 'uploader (and its bytes): covers, certification photos, brand pictures, diagnosis screenshots', status: 400, error: '文件空间已满，请联系客服' },
+  codesPerTargetDay: { kind: 'refuse', bound: 10, per: 'phone or e-mail address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
+  codesPerAddressDay: { kind: 'refuse', bound: 100, per: 'client address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
+  codesPerAddressMinute: { kind: 'refuse', bound: 20, per: 'client address a minute', status: 429, error: '验证码发送过于频繁，请稍后再试' },
   contactLog: { kind: 'log', bound: 5000, per: 'service' },
   quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
   boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
@@ -60,12 +69,14 @@ export const BOUNDS = {
   deviceCheckFinished: { kind: 'recent', bound: 500, per: 'user (finished queries still polled; their results stay in the history)' },
   smsCodes: { kind: 'log', bound: 5000, per: 'service' },
   bindingCodes: { kind: 'log', bound: 5000, per: 'service' },
+  codeSendCounts: { kind: 'log', bound: 20000, per: 'service' },
   loginChallenges: { kind: 'log', bound: 5000, per: 'service' },
   loginFailures: { kind: 'log', bound: 10000, per: 'service' },
   panelTickets: { kind: 'log', bound: 200, per: 'service' },
   devSwitchTries: { kind: 'log', bound: 10000, per: 'service' },
   assistantTokens: { kind: 'log', bound: 200, per: 'service' },
   pushSockets: { kind: 'recent', bound: 10, per: 'login (open push sockets; the oldest is closed, a reconnect is never refused)' },
+  loginTokens: { kind: 'recent', bound: 10, per: 'user (a sign-in on one more phone ends the oldest; a sign-in is never refused)' },
 } as const satisfies Record<string, Refusing | Capped>
 
 type Table = typeof BOUNDS
@@ -118,9 +129,14 @@ export function keepRecent<T>(list: T[], name: RecentList): T[] {
   return list
 }
 
+/** Of one owner's entries (oldest first), those past its list's bound with room for `room` more: the ones to let go. */
+export function pastBound<T>(mine: readonly T[], name: RecentList, room = 0): T[] {
+  return mine.slice(0, Math.max(0, mine.length - BOUNDS[name].bound + room))
+}
+
 /** Lets one user's entries past the bound go from a shared oldest-first list, oldest first: `own` are that user's (found without walking the list), `remove` takes one out; others' untouched. */
 export function keepNewestOf<T>(own: readonly T[], name: RecentList, remove: (x: T) => void): void {
-  for (const x of own.slice(0, Math.max(0, own.length - BOUNDS[name].bound))) remove(x)
+  for (const x of pastBound(own, name)) remove(x)
 }
 
 /** Keeps the newest of a set (its adding order); each one let go is handed to `letGo`. */

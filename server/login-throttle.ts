@@ -3,7 +3,9 @@
  * per client address, and after a few the login asks for the slide check,
  * then a picture code, and at last locks for a while.
  */
+import type { FastifyReply } from 'fastify'
 import { keepMapUnder } from './bounds'
+import { refuse } from './http'
 import type { LoginFailures, Store } from './store'
 
 /** What the next login attempt must bring, mildest first. */
@@ -93,4 +95,12 @@ export function recordLoginFailure(store: Store, phone: string, address: string)
  */
 export function recordLoginSuccess(store: Store, phone: string): void {
   store.loginFailures.delete(phoneKey(phone))
+}
+
+/** The refusal while the login of a phone (or from an address) is locked. */
+export function lockRefusal(reply: FastifyReply, lock: { phoneLocked: boolean; minutesLeft: number }): FastifyReply {
+  const error = lock.phoneLocked
+    ? `密码错误次数过多，账号已锁定，请${lock.minutesLeft}分钟后再试`
+    : `登录失败次数过多，请${lock.minutesLeft}分钟后再试`
+  return refuse(reply, 403, error, { password_locked: true })
 }

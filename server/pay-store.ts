@@ -5,7 +5,9 @@
  * and the tutorials shown on pages. Built from the seed's `pay` part.
  */
 import { randomBytes } from 'node:crypto'
+import { removeRecord } from './by-id'
 import { chinaSecond } from './china-time'
+import { findById, findWhere, ownedBy } from './record-index'
 import type { Store } from './store'
 
 export type PackageType = 'points' | 'vip' | 'sms' | 'staff'
@@ -38,6 +40,8 @@ export interface Order {
   status: 'pending' | 'success' | 'failed'
   createdAt: number
   returnPath: string
+  /** The hash of the random secret in the pay pages' addresses: the order number alone opens nothing. Orders kept before have none. */
+  payKey?: string
 }
 
 export interface HistoryRow {
@@ -179,11 +183,10 @@ export function createPayState(seedIn: PaySeed | undefined, staffOf: { staff: nu
     agentPrice: seed.agentPrice,
     seq: { binding: 1, order: 1 },
   }
-  for (const b of seed.bindings) state.bindings.push({ ...b, permissions: { ...b.permissions }, id: state.seq.binding++ })
-  for (const m of staffOf) {
-    if (state.bindings.some((b) => b.member === m.staff)) continue
-    state.bindings.unshift({ id: state.seq.binding++, owner: m.owner, member: m.staff, status: 'enabled_free', expiresAt: null, permissions: {} })
-  }
+  // The further ties come first, as they always have, and every binding takes its id in list order.
+  const bound = new Set(seed.bindings.map((b) => b.member))
+  const ties = staffOf.filter((m) => !bound.has(m.staff) && bound.add(m.staff)).map((m) => ({ owner: m.owner, member: m.staff, status: 'enabled_free' as const, expiresAt: null, permissions: {} }))
+  for (const b of [...ties, ...seed.bindings]) addBinding(state, { ...b, permissions: { ...b.permissions } })
   return state
 }
 
@@ -261,18 +264,44 @@ export function addOrder(state: PayState, order: Order): void {
 }
 
 // --- staff ---------------------------------------------------------------------
+// Bindings are found by member, owner or id through the record index and kept in id order, so a
+// request reaches its own stall's bindings, never the platform's.
 
 export function isEnabled(b: StaffBinding): boolean {
   return b.status === 'enabled_free' || b.status === 'enabled_paid'
 }
 
+/** The user's binding as a member of a stall, enabled or not (a user is bound to one stall at most). */
+export function bindingOfMember(state: PayState, uid: number): StaffBinding | undefined {
+  return findWhere(state.bindings, 'member', uid)[0]
+}
+
 /** The stall the user works for (an enabled binding), if any. */
 export function shopOfMember(state: PayState, uid: number): StaffBinding | undefined {
-  return state.bindings.find((b) => b.member === uid && isEnabled(b))
+  return findWhere(state.bindings, 'member', uid).find(isEnabled)
 }
 
 export function bindingsOfOwner(state: PayState, owner: number): StaffBinding[] {
-  return state.bindings.filter((b) => b.owner === owner)
+  return ownedBy(state.bindings, owner)
+}
+
+/** The binding of that id. */
+export function bindingById(state: PayState, id: number): StaffBinding | undefined {
+  return findById(state.bindings, id)
+}
+
+/** Binds a member to a stall; the list stays in id order, as new ids only grow. */
+export function addBinding(state: PayState, b: Omit<StaffBinding, 'id'>): StaffBinding {
+  const bound = { id: state.seq.binding++, ...b }
+  state.bindings.push(bound)
+  return bound
+}
+
+/** Puts the bindings in id order (those of older versions may not be), for the halving search. */
+export function orderBindings(state: PayState): void {
+  const list = state.bindings
+  if (list.some((b, i) => i > 0 && list[i - 1].id >= b.id)) list.sort((a, b) => a.id - b.id)
+  state.seq.binding = Math.max(state.seq.binding, (list.at(-1)?.id ?? 0) + 1)
 }
 
 export function freeSeatsOf(state: PayState, owner: number): { limit: number; unlimited: boolean } {
@@ -285,15 +314,19 @@ export function freeSeatOpen(state: PayState, owner: number): boolean {
   return bindingsOfOwner(state, owner).filter((b) => b.status === 'enabled_free').length < seats.limit
 }
 
-/** Paid seats past their end count as expired from then on. */
-export function expireSeats(state: PayState, now: number): void {
-  for (const b of state.bindings) if (b.status === 'enabled_paid' && b.expiresAt !== null && b.expiresAt <= now) b.status = 'expired'
+/** A paid seat past its end counts as expired from then on. */
+export function expireSeat(b: StaffBinding, now: number): void {
+  if (b.status === 'enabled_paid' && b.expiresAt !== null && b.expiresAt <= now) b.status = 'expired'
+}
+
+/** The owner's paid seats past their end count as expired from then on. */
+export function expireSeats(state: PayState, owner: number, now: number): void {
+  for (const b of bindingsOfOwner(state, owner)) expireSeat(b, now)
 }
 
 /** The owner's live invite code, if one is still valid. */
 export function liveInvite(state: PayState, owner: number, now: number): Invite | undefined {
-  for (const inv of state.invites.values()) if (inv.owner === owner && inv.expiresAt > now) return inv
-  return undefined
+  return ownedBy(state.invites, owner).find((inv) => inv.expiresAt > now)
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -305,8 +338,7 @@ function formerKey(owner: number, member: number): string {
 
 /** Ends a membership, keeping its switches so a return to the stall brings back no wider rights. */
 export function endMembership(state: PayState, b: StaffBinding): void {
-  const i = state.bindings.indexOf(b)
-  if (i >= 0) state.bindings.splice(i, 1)
+  removeRecord(state.bindings, b)
   state.formerRights.set(formerKey(b.owner, b.member), { ...b.permissions })
 }
 
@@ -318,9 +350,9 @@ export function joiningRights(state: PayState, owner: number, member: number): R
   return { ...(old ?? {}) }
 }
 
-/** A new code for the owner, made by `by`; the owner's earlier codes stop working. */
+/** A new code for the owner, made by `by`; the owner's earlier codes stop working (and go). */
 export function newInvite(state: PayState, owner: number, now: number, by = owner): Invite {
-  for (const [code, inv] of state.invites) if (inv.owner === owner || inv.expiresAt <= now) state.invites.delete(code)
+  for (const inv of ownedBy(state.invites, owner)) state.invites.delete(inv.code)
   const draw = () => [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
   let code = draw()
   while (state.invites.has(code)) code = draw()

@@ -78,6 +78,7 @@ const ACCOUNT_ROUTES: Table = {
   'DELETE /api/shop/members/:id/': { uid: DEMO_UID, path: '/api/shop/members/2/' },
   'POST /api/shop/invite/': { uid: DEMO_UID, path: '/api/shop/invite/', body: {} },
   'POST /api/user/email/send-code/': { uid: DEMO_UID, path: '/api/user/email/send-code/', body: { email: 'shop@mail.example.cn', scene: 'bind' }, lines: [['email']] },
+  'POST /api/auth/logout/': { uid: DEMO_UID, path: '/api/auth/logout/' },
   'POST /api/auth/change-password/': { uid: DEMO_UID, path: '/api/auth/change-password/', body: { old_password: 'demo1234', new_password: 'demo5678' }, lines: [['old_password'], ['new_password']] },
   'DELETE /api/auth/account/': { uid: DEMO_UID, path: '/api/auth/account/' },
   'PATCH /api/user/notify-prefs/': { uid: DEMO_UID, path: '/api/user/notify-prefs/', body: { notify_chat: false } },
@@ -107,8 +108,8 @@ const ACCOUNT_ROUTES: Table = {
     },
     lines: [['key']],
   },
-  'POST /sim-pay/wxpay/:no/': { uid: null, path: '', before: async (x) => ({ path: `/sim-pay/wxpay/${(await x.call('/api/recharge/wxpay-app/create/', 'POST', { package_id: 1 }, DEMO_UID)).data.order_no}/` }) },
-  'POST /sim-pay/alipay/:no/': { uid: null, path: '', before: async (x) => ({ path: new URL((await x.call('/api/recharge/alipay/create/', 'POST', { package_id: 1, return_path: '/m/' }, 10017)).data.pay_url).pathname }) },
+  'POST /sim-pay/wxpay/:no/:key/': { uid: null, path: '', before: async (x) => ({ path: String((await x.call('/api/recharge/wxpay-app/create/', 'POST', { package_id: 1 }, DEMO_UID)).data.pay_params.confirm_url) }) },
+  'POST /sim-pay/alipay/:no/:key/': { uid: null, path: '', before: async (x) => ({ path: new URL((await x.call('/api/recharge/alipay/create/', 'POST', { package_id: 1, return_path: '/m/' }, 10017)).data.pay_url).pathname }) },
   'POST /api/shop/members/:id/enable/': {
     uid: DEMO_UID,
     path: '/api/shop/members/2/enable/',
@@ -506,7 +507,6 @@ export const WRITE_ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCI
  * with a caller, a path naming seed records and where needed a set-up step.
  */
 export const WRITING_READS: Record<string, Entry> = {
-  'GET /api/admin/reports/': { uid: ADMIN_UID, path: '/api/admin/reports/' },
   'GET /api/auth/slide-captcha/': { uid: null, path: '/api/auth/slide-captcha/?scene=register' },
   'GET /api/chat/:conv/messages/': { uid: DEMO_UID, path: '/api/chat/1/messages/' },
   'GET /api/gsx/gf/results/': {

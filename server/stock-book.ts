@@ -151,25 +151,37 @@ export function stallOf(store: Store, uid: number): number {
   return b && isEnabled(b) ? b.owner : uid
 }
 
-/** The rights a staff member may lack: the function rights and the board. */
-export type StallRight = 'stock' | 'quote' | 'manage' | 'board'
+/** The switches the owner sets on a member: the function rights and the data a member may see. */
+export type StallRight = 'stock' | 'quote' | 'manage' | 'board' | 'sold' | 'cost' | 'ops' | 'export'
 
+/** Each switch's label where the stall's options do not name it. */
 const RIGHT_LABELS: Record<StallRight, string> = {
   quote: '发布与管理报价',
   stock: '入库、出库与盘点',
   manage: '管理店员与修改档口资料',
   board: '查看经营看板和营收汇总（成本/收入/毛利）',
+  sold: '查看出库流水',
+  cost: '查看成本价',
+  ops: '查看操作记录',
+  export: '导出库存/流水数据',
 }
+
+/** Whether a key names a switch. */
+export const isStallRight = (key: string): key is StallRight => Object.hasOwn(RIGHT_LABELS, key)
 
 /** Function rights a member holds until the owner turns them off. */
 export const FUNC_DEFAULTS: Readonly<Record<string, boolean>> = { quote: true, stock: true, manage: false }
 
+/** Whether a member's switches (as set) hold the right: a function never set at its default, data switches off unless set. */
+export function grants(permissions: Record<string, boolean>, right: string): boolean {
+  const set = Object.hasOwn(permissions, right) ? permissions[right] : FUNC_DEFAULTS[right]
+  return set === true
+}
+
 /** Whether the user may use the right for its stall: owners always, staff as the owner set it. */
 export function holdsRight(store: Store, uid: number, right: StallRight): boolean {
   const b = shopOfMember(store.pay, uid)
-  if (!b || !isEnabled(b)) return true
-  const set = Object.prototype.hasOwnProperty.call(b.permissions, right) ? b.permissions[right] : FUNC_DEFAULTS[right]
-  return set === true
+  return !b || !isEnabled(b) || grants(b.permissions, right)
 }
 
 /** The refusal naming the missing right by the label the owner sees. */

@@ -127,6 +127,11 @@ const SORTS: Record<string, (a: SeedInventoryItem, b: SeedInventoryItem) => numb
   price_asc: (a, b) => (num(a.fields.sell_price) ?? 0) - (num(b.fields.sell_price) ?? 0) || a.id - b.id,
 }
 
+/** The sort a caller gets: without the cost switch a cost sort is the default order, as the order alone would tell the costs. */
+export function sortSeen(sort: string, seesCost: boolean): string {
+  return !seesCost && (sort === 'cost_desc' || sort === 'cost_asc') ? '' : sort
+}
+
 export interface StockListInput {
   items: Iterable<SeedInventoryItem>
   stall: number
@@ -142,8 +147,8 @@ export function stockListReply(input: StockListInput): Record<string, unknown> |
   const page = Number(q.page ?? '1')
   if (!Number.isInteger(page) || page < 1 || page > 10000) return null
   const sort = q.sort ?? ''
-  const order = SORTS[sort]
-  if (!order) return null
+  if (!Object.hasOwn(SORTS, sort)) return null
+  const order = SORTS[sortSeen(sort, rights.cost)]
   const tab = q.tab ?? 'in_stock'
   if (!['in_stock', 'unpublished', 'all', 'sold'].includes(tab)) return null
   const own = [...input.items].filter((i) => isBookItem(i, input.stall))

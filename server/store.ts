@@ -9,8 +9,12 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { DEFAULT_TOKEN_LIFETIME_MS, hashPassword, nextId, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
-import { createBook, createPayState, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
+import { addUser, DEFAULT_TOKEN_LIFETIME_MS, hashPassword, hashStoredTokens, indexUsers, nextId, setDefaultLabelTemplate, settleCounter, setSellerRemark, userFromSeed } from './users'
+import { indexFollowers } from './social-counts'
+import { hashStoredPanelTickets } from './routes/panel-login'
+import { hashStoredPhoneTickets } from './routes/binding'
+import { hashStoredFaceTickets } from './routes/certification'
+import { createBook, createPayState, orderBindings, type ByUser, type HistoryRow, type LedgerRow, type PayState } from './pay-store'
 import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
@@ -22,7 +26,7 @@ import { createMessagesState, type MessagesState } from './routes/messages-state
 import { createGroupPosts, createGroupState, type GroupPosts, type GroupState } from './routes/groups-state'
 import { createSocialState, seededFollows, settleSocial, type SocialState } from './routes/social-state'
 import { createQuoteExtras, settleFavourites, type QuoteExtras } from './quote-extras'
-import { createAgencyState, type AgencyState } from './agency-store'
+import { createAgencyState, seatSeededAgents, type AgencyState } from './agency-store'
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
@@ -47,10 +51,11 @@ import { seedAgentOps } from './routes/agent-stock-ops'
 import { createStocktakeState, settleStocktakes, type StocktakeState } from './routes/stocktakes'
 import { createVideoUploads, type VideoState } from './routes/quote-video-upload'
 import { createSeededOps, type SeedOp } from './routes/inventory-records'
-import { adoptDeskKeys, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
-import { createAgentState, type AgentState } from './routes/agents'
+import { adoptDeskKeys, adoptDeskSms, createRepairState, deskOf, type RepairState } from './routes/repair-orders'
+import { createAgentState, settleAgentProducts, type AgentState } from './routes/agents'
 import { createStallState, type StallState } from './routes/stall'
 import { createBookState, settleBook, type BookState } from './routes/bookkeeping'
+import { adoptReports } from './routes/admin-state'
 
 export interface User {
   id: number
@@ -69,6 +74,8 @@ export interface User {
   loginGuard: LoginGuard | null
   /** Base32 authenticator secret; empty without one. */
   totpSecret: string
+  /** The 30-second step of the last authenticator code used: no code of it, or of an earlier step, signs in again. */
+  totpUsedStep?: number
   /** Banned by an operator: no login, no token works. */
   banned?: boolean
 }
@@ -81,10 +88,11 @@ export interface AgreementChoice {
   at: number
 }
 
-/** A login token: whose it is and when it was issued. */
+/** A login token: whose it is, when it was issued, and the hash it is kept under (the token itself is never kept). */
 export interface TokenRecord {
   uid: number
   issuedAt: number
+  hash: string
 }
 
 export interface StoreOptions {
@@ -96,7 +104,7 @@ export interface StoreOptions {
 
 export interface Store {
   users: Map<number, User>
-  /** Token text → its record. */
+  /** A token's SHA-256 (`secretHash`) → its record. */
   tokens: Map<string, TokenRecord>
   now: () => number
   tokenLifetimeMs: number
@@ -134,7 +142,7 @@ export interface Store {
   labelTemplates: Map<number, LabelTemplateRow>
   /** Uid → (template key → the id of the row the user applied for it). */
   labelTemplateDefaults: Map<number, Map<string, number>>
-  /** Desktop-login tickets by ticket text. */
+  /** Desktop-login tickets by the ticket's hash. */
   panelTickets: Map<string, PanelTicket>
   /** Packages, orders, points, staff and tutorials. */
   pay: PayState
@@ -144,7 +152,7 @@ export interface Store {
   payLedger: ByUser<LedgerRow>
   /** Verification codes sent (to nobody) by what they prove, e.g. "bind:10001:13800000099". */
   codes: Map<string, SentCode>
-  /** Proofs of the old number during a phone change, by ticket text. */
+  /** Proofs of the old number during a phone change, by the ticket's hash. */
   phoneTickets: Map<string, PhoneTicket>
   /** Uid → the user's recent logins, newest first. */
   loginHistory: Map<number, LoginRecord[]>
@@ -225,15 +233,20 @@ export interface Store {
 }
 
 export interface SentCode {
+  /** Whose it is, and the key it is kept under ("bind:…", "old:…"). */
+  uid: number
+  key: string
   code: string
   createdAt: number
   /** Wrong tries so far; the code is dropped after a few. */
   misses: number
 }
 
+/** A proof of the old number, kept under the ticket's hash (`hash`); the ticket itself is never kept. */
 export interface PhoneTicket {
   uid: number
   createdAt: number
+  hash: string
 }
 
 export interface LoginRecord {
@@ -284,8 +297,8 @@ export interface MeToolsOrder {
   service_order: string[]
 }
 
+/** A desktop-login ticket, kept under the ticket's hash. */
 export interface PanelTicket {
-  ticket: string
   browser: string
   ip: string
   createdAt: number
@@ -382,7 +395,7 @@ export async function createStore(seedIn: Seed, options: StoreOptions = {}): Pro
   const users = await Promise.all(seed.users.map((u) => userFromSeed(u, seed.agreementVersion, now)))
   for (const [i, user] of users.entries()) {
     if (store.users.has(user.id)) throw new Error(`duplicate seed user ${user.id}`)
-    store.users.set(user.id, user)
+    addUser(store, user)
     store.profiles.set(user.id, { ...seed.users[i].profile, id: user.id })
   }
   store.seq.user = Math.max(0, ...store.users.keys()) + 1
@@ -445,6 +458,7 @@ function buildFamilies(store: Store): void {
   createQuoteExtras(store)
   createAgencyState(store)
   createAgentState(store)
+  seatSeededAgents(store)
   createAgentStock(store)
   seedAgentOps(store)
   store.seededOps = createSeededOps(store)
@@ -474,6 +488,7 @@ export function openStall(store: Store, uid: number): void {
   stallSales(store, uid)
   openLedger(store, uid)
   adoptDeskKeys(store, uid)
+  adoptDeskSms(store, uid)
   deskOf(store, uid)
 }
 
@@ -485,6 +500,13 @@ export function openStall(store: Store, uid: number): void {
  * or without its name, the book's one list of every stall's entries.
  */
 export function openStalls(store: Store): void {
+  indexUsers(store)
+  indexFollowers(store)
+  // Bearer secrets kept by older versions in their own text are kept by their hash from now on.
+  hashStoredTokens(store)
+  hashStoredPanelTickets(store)
+  hashStoredPhoneTickets(store)
+  hashStoredFaceTickets(store)
   for (const uid of new Set([DEMO_UID, ...store.users.keys()])) if (store.users.has(uid)) openStall(store, uid)
   for (const item of store.stockBook.items.values()) {
     batchesOf(store, item)
@@ -501,6 +523,12 @@ export function openStalls(store: Store): void {
   adoptPublishKeys(store)
   adoptCheckKeys(store)
   settleOpCounter(store)
+  // Staff bindings are found by halving their id order.
+  orderBindings(store.pay)
+  // Reports older versions gathered when the console looked become its records.
+  adoptReports(store)
+  // Ratings take their ids from a counter, past those given before it.
+  settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   settleItemSeq(store)
@@ -524,4 +552,5 @@ export function openStalls(store: Store): void {
   keepInOrder(store.messages.notifications)
   keepInOrder(store.marketing.articles)
   settleAssistant(store)
+  settleAgentProducts(store)
 }

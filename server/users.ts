@@ -3,17 +3,17 @@
  * Kept apart from `createStore` so route modules can use them without
  * importing the families the store is built from.
  */
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { ownedBy } from './record-index'
 import type { SeedUser } from './seed/index'
 import type { Store, TokenRecord, User } from './store'
 import type { UserProfile } from './types'
+import { pastBound } from './bounds'
 
 /** The refusal of a banned account's login. */
 export const BANNED_LOGIN = '该账号已被封禁，请联系客服'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-/** Each login issues a token: a user keeps only this many, the oldest go first. */
-export const MAX_TOKENS_PER_USER = 10
 /** The longest password taken anywhere. */
 export const PASSWORD_MAX = 32
 
@@ -102,47 +102,117 @@ export function seqPast(store: Store, kind: string, next: number): void {
   store.seq[kind] = Math.max(store.seq[kind] ?? 1, next)
 }
 
+/** Moves a counter past the ids already given (records kept before it counted them), and to at least `first`. */
+export function settleCounter(store: Store, kind: string, ids: Iterable<number>, first = 1): void {
+  let next = Math.max(store.seq[kind] ?? 1, first)
+  for (const id of ids) if (id >= next) next = id + 1
+  if (store.seq[kind] !== next) store.seq[kind] = next
+}
+
 export function getUser(store: Store, uid: number): User | undefined {
   return store.users.get(uid)
 }
 
+/** The account a phone signs in, found through the phone index. */
 export function findUserByPhone(store: Store, phone: string): User | undefined {
-  for (const u of store.users.values()) if (u.phone === phone) return u
-  return undefined
+  if (!phone) return undefined
+  const uid = store.accounts.phoneOwners.get(phone)
+  const user = uid === undefined ? undefined : store.users.get(uid)
+  return user?.phone === phone ? user : undefined
+}
+
+/** Changes (or sets) a user's phone, keeping the phone index in step. */
+export function setUserPhone(store: Store, user: User, phone: string): void {
+  const index = store.accounts.phoneOwners
+  if (user.phone && index.get(user.phone) === user.id) index.delete(user.phone)
+  user.phone = phone
+  if (phone) index.set(phone, user.id)
+}
+
+/** Adds a new user (with its phone and invite code in their indexes). */
+export function addUser(store: Store, user: User): void {
+  store.users.set(user.id, user)
+  if (user.phone) store.accounts.phoneOwners.set(user.phone, user.id)
+  if (user.invite) store.accounts.inviteOwners.set(user.invite.code.toUpperCase(), user.id)
+}
+
+/** Takes a user out of the phone and invite indexes (the account is being deleted). */
+export function unindexUser(store: Store, user: User): void {
+  if (user.phone && store.accounts.phoneOwners.get(user.phone) === user.id) store.accounts.phoneOwners.delete(user.phone)
+  const code = user.invite?.code.toUpperCase()
+  if (code && store.accounts.inviteOwners.get(code) === user.id) store.accounts.inviteOwners.delete(code)
+}
+
+/** Builds the phone and invite indexes from the users (at start: a database of an older version has none). */
+export function indexUsers(store: Store): void {
+  const { phoneOwners, inviteOwners } = store.accounts
+  phoneOwners.clear()
+  inviteOwners.clear()
+  for (const u of store.users.values()) {
+    if (u.phone) phoneOwners.set(u.phone, u.id)
+    if (u.invite) inviteOwners.set(u.invite.code.toUpperCase(), u.id)
+  }
+}
+
+/** How a bearer secret is kept: its SHA-256, so no stored record signs anyone in; a request's secret is looked up by it. */
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
 function isExpired(store: Store, rec: TokenRecord): boolean {
   return store.now() - rec.issuedAt >= store.tokenLifetimeMs
 }
 
+/** The user's live tokens, oldest first; the expired ones are dropped on the way. */
+function liveTokensOf(store: Store, uid: number): TokenRecord[] {
+  const live: TokenRecord[] = []
+  for (const rec of ownedBy(store.tokens, uid)) {
+    if (isExpired(store, rec)) store.tokens.delete(rec.hash)
+    else live.push(rec)
+  }
+  return live.sort((a, b) => a.issuedAt - b.issuedAt)
+}
+
 export function issueToken(store: Store, uid: number): string {
   if (!store.users.has(uid)) throw new Error(`no user ${uid}`)
-  // The map keeps issue order: the first of the user's found is the oldest.
-  const mine: string[] = []
-  for (const [t, rec] of store.tokens) {
-    if (isExpired(store, rec)) store.tokens.delete(t)
-    else if (rec.uid === uid) mine.push(t)
-  }
-  for (const t of mine.slice(0, Math.max(0, mine.length - MAX_TOKENS_PER_USER + 1))) store.tokens.delete(t)
+  const mine = liveTokensOf(store, uid)
+  for (const rec of pastBound(mine, 'loginTokens', 1)) store.tokens.delete(rec.hash)
   const token = randomBytes(20).toString('hex')
-  store.tokens.set(token, { uid, issuedAt: store.now() })
+  const hash = secretHash(token)
+  store.tokens.set(hash, { uid, issuedAt: store.now(), hash })
   return token
 }
 
 export function revokeToken(store: Store, token: string): void {
-  store.tokens.delete(token)
+  store.tokens.delete(secretHash(token))
 }
 
 export function revokeTokensOf(store: Store, uid: number): void {
-  for (const [t, rec] of store.tokens) if (rec.uid === uid) store.tokens.delete(t)
+  for (const rec of ownedBy(store.tokens, uid)) store.tokens.delete(rec.hash)
 }
 
-/** The user of a token; undefined for an unknown or expired one (an expired one goes at the next login's sweep: a read writes nothing). */
+/** The user of a token; undefined for an unknown or expired one (an expired one goes at its user's next login: a read writes nothing). */
 export function userForToken(store: Store, token: string): User | undefined {
-  const rec = store.tokens.get(token)
+  const rec = store.tokens.get(secretHash(token))
   if (!rec || isExpired(store, rec)) return undefined
   const user = store.users.get(rec.uid)
   return user?.banned ? undefined : user
+}
+
+/**
+ * Tokens kept by older versions under their own text move under their hash,
+ * so every login stays signed in and none can be read back; expired ones go.
+ * Run at start, over the whole map.
+ */
+export function hashStoredTokens(store: Store): void {
+  for (const [key, rec] of [...store.tokens]) {
+    if (isExpired(store, rec)) store.tokens.delete(key)
+    else if (rec.hash !== key) {
+      store.tokens.delete(key)
+      const hash = secretHash(key)
+      store.tokens.set(hash, { uid: rec.uid, issuedAt: rec.issuedAt, hash })
+    }
+  }
 }
 
 export function getProfile(store: Store, uid: number): UserProfile | undefined {

@@ -4,6 +4,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO2_UID, DEMO_UID, INCOMPL
 import { startServer, type Running } from '../testing'
 import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey, TICKET_TTL_MS } from './binding'
 import { MAX_ADDRESSES } from './addresses'
+import { FAILURE_WINDOW_MS, LOCK_MS } from '../login-throttle'
 
 let r: Running
 let clock = Date.now()
@@ -154,6 +155,20 @@ describe('password change, login history and deletion', () => {
     const res = await call('/api/auth/change-password/', 'POST', token(NO_PHONE_UID), { new_password: 'first123' })
     expect(res.status).toBe(200)
     expect((await call('/api/user/profile/', 'GET', res.data.token)).data.has_password).toBe(true)
+  })
+
+  it('counts a wrong current password as a wrong login: at the lock neither the right one nor the login gets through', async () => {
+    const t = token(INCOMPLETE_UID)
+    const change = (old: string) => call('/api/auth/change-password/', 'POST', t, { old_password: old, new_password: 'abcdef12' })
+    const seen: string[] = []
+    for (let i = 0; i < 8; i++) seen.push(`${(await change('nope-123')).status}`)
+    expect(seen).toEqual(['400', '400', '400', '400', '400', '400', '400', '403'])
+    expect(await change(SEED_PASSWORD)).toMatchObject({ status: 403, data: { password_locked: true } })
+    const login = await r.call('/api/auth/phone-login/', { method: 'POST', body: { phone: SEED_PHONES.incomplete, password: SEED_PASSWORD } })
+    expect(login).toMatchObject({ status: 403, data: { password_locked: true } })
+    // The lock and the address's count run out for the tests after.
+    clock += LOCK_MS + FAILURE_WINDOW_MS + 1
+    expect((await change(SEED_PASSWORD)).status).toBe(200)
   })
 
   it('deletes the account: its token and its phone are refused afterwards', async () => {

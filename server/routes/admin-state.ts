@@ -1,14 +1,20 @@
 /**
  * What the operators' console keeps beside the records it acts on: the
- * reports gathered from chat, city groups, quotes, the board and accounts
- * (with their outcome), agent applications, review decisions, the brand catalogue and
+ * reports users make of chat messages, group posts, quotes, the board and
+ * accounts, each kept from the moment it is made (with its outcome), agent applications, review decisions, the brand catalogue and
  * the figures of the dashboard.
  */
-import { ACCOUNT_REASON_LABELS, type TrustState } from './trust'
+import { refuseAtBound, type RefusingList } from '../bounds'
+import { byId, removeRecord } from '../by-id'
 import { Refusal } from '../http'
+import { findById, findWhere } from '../record-index'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
-import { getProfile } from '../users'
+import { getProfile, nextId } from '../users'
+import type { SeedQuote as Quote } from '../seed/quotes'
+import type { StoredChatMessage } from './chat-state'
+import type { StoredGroupPost } from './groups-state'
+import type { BoardMessageRecord, BoardPostRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
 import { SOCIAL_IDS } from '../seed/social'
 import { ADMIN_SEED_FIRST_UID } from '../seed/admin'
@@ -31,13 +37,29 @@ export const REPORT_REASONS: Record<string, string> = {
   other: '其他',
 }
 
-/** One report as the console lists it; the content is a copy kept for the handled list. */
+/** The reasons an account is reported for (their keys), as the reporter saw them, for the operators' list. */
+export const ACCOUNT_REASON_LABELS: Readonly<Record<string, string>> = {
+  improper: '发布不当的内容或信息',
+  porn_trade: '传播色情资源、引导私下交易',
+  infringe: '侵犯权益',
+  minor: '未成年相关',
+  impersonate: '冒充他人',
+  fraud: '涉嫌欺诈',
+  safety: '危害人身安全',
+  violence: '网络暴力',
+  dislike: '我不喜欢这个账号及内容',
+  other: '以上没有我想举报的类型',
+}
+
+/** One report as the console lists it, kept from the moment it is made; the content is a copy, so it outlives the content. */
 export interface AdminReport {
   id: number
   type: ReportType
-  /** Where it came from, e.g. "chat:12:10001"; one record per source. */
+  /** What it reports, e.g. "chat:12:10001" (one per reporter and message) or "quote:#7"; one record per source. */
   source: string
   targetId: number
+  /** Where the content lives: a chat message's conversation, a group post's group; null for the rest (and until found). */
+  place?: number | null
   reporter: number
   reason: string
   at: number
@@ -102,8 +124,8 @@ export interface CronTask {
 }
 
 export interface AdminState {
+  /** In id order: found by id, source, reporter and content through the record index. */
   reports: AdminReport[]
-  bySource: Map<string, AdminReport>
   applications: AgentApplication[]
   /** "kind:id" → the decision on a certification or model request. */
   decisions: Map<string, Decision>
@@ -168,27 +190,21 @@ function seedCron(now: number): CronTask[] {
   ]
 }
 
-/** Puts the seeded reports into the records users report from. */
+/** The seeded reports, as their reporters made them. */
 function seedReports(store: Store): void {
-  const convs = Object.values(store.chatMessages)
-  const first = convs[0]?.[0]
-  if (first) {
-    const reporter = store.conversations.find((c) => c.id === first.convId)?.members.find((m) => m !== first.senderId)
-    if (reporter && !first.reports.some((r) => r.uid === reporter)) first.reports.push({ uid: reporter, reason: 'harassment', at: store.now() - 3600000 })
-  }
+  const hoursAgo = (h: number) => store.now() - h * 3600000
+  const first = Object.values(store.chatMessages)[0]?.[0]
+  const reporter = first && store.conversations.find((c) => c.id === first.convId)?.members.find((m) => m !== first.senderId)
+  if (first && reporter) addReport(store, chatReport(store, first, reporter, 'harassment'), hoursAgo(1))
   const posts = Object.values(store.groupPosts).flat()
   for (const [i, p] of posts.slice(0, 2).entries()) {
-    const reporter = ADMIN_SEED_FIRST_UID + i
-    if (p.authorId !== reporter) p.reports.push({ uid: reporter, reason: i === 0 ? 'spam' : 'other', at: store.now() - (i + 2) * 3600000 })
+    if (p.authorId !== ADMIN_SEED_FIRST_UID + i) addReport(store, groupPostReport(store, p, ADMIN_SEED_FIRST_UID + i, i === 0 ? 'spam' : 'other'), hoursAgo(i + 2))
   }
-  const x = quoteExtras(store)
-  for (const [i, q] of store.market.quotes.slice(0, 2).entries()) {
-    x.reports.push({ viewer: ADMIN_SEED_FIRST_UID + 2 + i, quote: q.id, reason: i === 0 ? 'fake' : 'prepay_scam', at: store.now() - (i + 1) * 7200000 })
-  }
+  for (const [i, q] of store.market.quotes.slice(0, 2).entries()) addReport(store, quoteReport(store, q, ADMIN_SEED_FIRST_UID + 2 + i, i === 0 ? 'fake' : 'prepay_scam'), hoursAgo((i + 1) * 2))
   const msgs = store.social.messages.filter((m) => m.is_active && !m.is_offline).slice(0, 2)
-  for (const [i, m] of msgs.entries()) store.social.messageReports.push({ viewer: ADMIN_SEED_FIRST_UID + 4 + i, message: m.id, reason: i === 0 ? 'spam' : 'illegal', at: store.now() - (i + 3) * 3600000 })
+  for (const [i, m] of msgs.entries()) addReport(store, messageReport(store, m, ADMIN_SEED_FIRST_UID + 4 + i, i === 0 ? 'spam' : 'illegal'), hoursAgo(i + 3))
   const gone = store.social.messages.find((m) => m.id === SOCIAL_IDS.offlineMessage)
-  if (gone) store.social.messageReports.push({ viewer: ADMIN_SEED_FIRST_UID + 6, message: gone.id, reason: 'fake', at: store.now() - 86400000 })
+  if (gone) addReport(store, messageReport(store, gone, ADMIN_SEED_FIRST_UID + 6, 'fake'), hoursAgo(24))
 }
 
 function seedApplications(store: Store, s: AdminState): void {
@@ -214,7 +230,6 @@ export function createAdminState(store: Store): void {
   const now = store.now()
   const s: AdminState = {
     reports: [],
-    bySource: new Map(),
     applications: [],
     decisions: new Map(),
     ...seedCatalogue(),
@@ -227,7 +242,6 @@ export function createAdminState(store: Store): void {
     seq: { report: 1, application: 1, node: 500000, parent: 100, brand: 5000 },
   }
   store.admin = s
-  seedReports(store)
   seedApplications(store, s)
   // A real-name check waiting for a person to decide.
   if (store.users.has(ADMIN_SEED_FIRST_UID + 5) && !store.accounts.realName.has(ADMIN_SEED_FIRST_UID + 5)) {
@@ -245,7 +259,7 @@ export function createAdminState(store: Store): void {
   if (!store.market.modelRequests.length) {
     store.market.modelRequests.push({ id: store.market.seq.modelRequest++, owner: ADMIN_SEED_FIRST_UID + 6, brand_id: 101, model_name: 'iPhone 16 Pro', series_name: 'iPhone 16系列', capacities: '256G，512G', note: '新款到货，麻烦加一下', phone_type_code: 1, status: 'pending' })
   }
-  collectReports(store)
+  seedReports(store)
   // Two of the seeded reports were decided already.
   const decided = s.reports.filter((r) => r.type === 'group_post').slice(1, 2)
   for (const r of decided) Object.assign(r, { handled: true, result: 'dismissed' })
@@ -262,81 +276,149 @@ function reasonOf(raw: string): string {
   return key ?? 'other'
 }
 
-/** Takes in the reports made since the last look; known ones keep their record. */
-export function collectReports(store: Store): AdminReport[] {
+/** A report as its route makes it: what it names, copied from the content when it is made. */
+export type ReportInput = Omit<AdminReport, 'id' | 'source' | 'handled' | 'result' | 'at'>
+
+const BLANK = { msgType: 0, groupName: '', categoryName: '', categoryPath: '', price: null, content: '' }
+
+/** Per kind: the bound of one reporter's reports, and what a second report of the same content by the same reporter does. */
+const KINDS: Record<ReportType, { bound?: RefusingList; again?: 'new reason' | string }> = {
+  chat: { again: 'new reason' },
+  group_post: { again: '你已举报过这条消息' },
+  quote: { bound: 'quoteReports' },
+  message: { bound: 'boardMessageReports' },
+  post: { bound: 'boardPostReports' },
+  account: { bound: 'accountReports' },
+}
+
+/** The one source of a reporter's report of a kind that takes one per content. */
+const onceSource = (r: Pick<AdminReport, 'type' | 'targetId' | 'reporter'>) => `${r.type}:${r.targetId}:${r.reporter}`
+
+/** Keeps a report as the console's record; the list stays in id order. */
+function addReport(store: Store, input: ReportInput, at: number, source?: string): AdminReport {
   const s = adminState(store)
-  const add = (source: string, fill: () => Omit<AdminReport, 'id' | 'source' | 'handled' | 'result'>) => {
-    if (s.bySource.has(source)) return
-    const r: AdminReport = { ...fill(), id: s.seq.report++, source, handled: false, result: '' }
-    s.bySource.set(source, r)
-    s.reports.push(r)
+  const id = s.seq.report++
+  const r: AdminReport = { ...input, id, source: source ?? (KINDS[input.type].again ? onceSource(input) : `${input.type}:#${nextId(store, 'content_report')}`), at, handled: false, result: '' }
+  s.reports.push(r)
+  return r
+}
+
+/**
+ * Records a user's report for the operators, the moment it is made: the one
+ * call of every report route. A reporter past its kind's bound is refused
+ * (nothing kept); a second report of one chat message changes the reason of
+ * the open one, a second of one group post is refused.
+ */
+export function recordReport(store: Store, input: ReportInput): AdminReport {
+  const s = adminState(store)
+  const kind = KINDS[input.type]
+  if (kind.bound) refuseAtBound(kind.bound, findWhere(s.reports, 'reporter', input.reporter).filter((r) => r.type === input.type).length)
+  if (kind.again) {
+    const had = findWhere(s.reports, 'source', onceSource(input))[0]
+    if (had && kind.again !== 'new reason') throw Refusal.badRequest(kind.again)
+    if (had) {
+      if (!had.handled) Object.assign(had, { reason: input.reason, at: store.now() })
+      return had
+    }
+  }
+  return addReport(store, input, store.now())
+}
+
+/** A chat message's report as the console keeps it. */
+export function chatReport(store: Store, m: StoredChatMessage, reporter: number, reason: string): ReportInput {
+  return { ...BLANK, type: 'chat', targetId: m.id, place: m.convId, reporter, reason, owner: shopNameOf(store, m.senderId), content: m.content }
+}
+
+/** A group post's report as the console keeps it. */
+export function groupPostReport(store: Store, p: StoredGroupPost, reporter: number, reason: string): ReportInput {
+  return { ...BLANK, type: 'group_post', targetId: p.id, place: p.groupId, reporter, reason, owner: shopNameOf(store, p.authorId), content: p.content, groupName: store.groups.groups.get(p.groupId)?.name ?? '' }
+}
+
+/** A quote's report as the console keeps it. */
+export function quoteReport(store: Store, q: Quote, reporter: number, reason: string): ReportInput {
+  const cat = findById(store.market.categories, q.category)
+  return { ...BLANK, type: 'quote', targetId: q.id, reporter, reason, owner: shopNameOf(store, q.owner_uid), categoryName: cat?.name ?? '', categoryPath: cat?.path ?? '', price: q.price }
+}
+
+/** A board message's report as the console keeps it. */
+export function messageReport(store: Store, m: BoardMessageRecord, reporter: number, reason: string): ReportInput {
+  return { ...BLANK, type: 'message', targetId: m.id, reporter, reason, owner: shopNameOf(store, m.owner), content: m.content, msgType: m.msg_type }
+}
+
+/** A board post's report as the console keeps it. */
+export function postReport(store: Store, p: BoardPostRecord, reporter: number, reason: string): ReportInput {
+  return { ...BLANK, type: 'post', targetId: p.id, reporter, reason, owner: shopNameOf(store, p.owner), content: [p.title, p.desc].filter(Boolean).join('\n'), msgType: p.post_type === 2 ? 2 : 1 }
+}
+
+/** An account's report as the console keeps it. */
+export function accountReport(store: Store, uid: number, reporter: number, reason: string, detail: string): ReportInput {
+  return { ...BLANK, type: 'account', targetId: uid, reporter, reason, owner: shopNameOf(store, uid), content: detail }
+}
+
+/**
+ * Reports older versions kept only in the families users report from (chat
+ * messages, group posts, quotes, the board, accounts), gathered when the
+ * console read its list: each becomes the console's record, with what its
+ * content still tells (a report of content gone since is listed as gone).
+ * Done at start; a report known by its source is left as it is.
+ */
+export function adoptReports(store: Store): void {
+  const s = adminState(store)
+  const known = new Set<string>()
+  for (const r of s.reports) known.add(r.source)
+  const adopt = (source: string, input: ReportInput, at: number) => {
+    if (known.has(source)) return
+    known.add(source)
+    addReport(store, input, at, source)
   }
   // A report's own id tells two of one user in one millisecond apart; older records have none.
   const sourceOf = (kind: string, r: { id?: unknown }, legacy: string) => `${kind}:${typeof r.id === 'number' ? `#${r.id}` : legacy}`
-  const blank = { msgType: 0, groupName: '', categoryName: '', categoryPath: '', price: null }
-  for (const list of Object.values(store.chatMessages)) {
-    for (const m of list) {
-      for (const r of m.reports) {
-        add(`chat:${m.id}:${r.uid}`, () => ({ ...blank, type: 'chat', targetId: m.id, reporter: r.uid, reason: r.reason, at: r.at, owner: shopNameOf(store, m.senderId), content: m.content }))
-      }
-    }
+  const gone = (type: ReportType, targetId: number, reporter: number, reason: string): ReportInput => ({ ...BLANK, type, targetId, reporter, reason, owner: '' })
+  for (const list of Object.values(store.chatMessages)) for (const m of list) for (const r of m.reports ?? []) adopt(`chat:${m.id}:${r.uid}`, chatReport(store, m, r.uid, r.reason), r.at)
+  for (const list of Object.values(store.groupPosts)) for (const p of list) for (const r of p.reports ?? []) adopt(`group_post:${p.id}:${r.uid}`, groupPostReport(store, p, r.uid, r.reason), r.at)
+  const quotes = new Map(store.market.quotes.map((q) => [q.id, q]))
+  for (const r of quoteExtras(store).reports ?? []) {
+    const q = quotes.get(r.quote)
+    adopt(sourceOf('quote', r, `${r.quote}:${r.viewer}:${r.at}`), q ? quoteReport(store, q, r.viewer, r.reason) : gone('quote', r.quote, r.viewer, r.reason), r.at)
   }
-  for (const list of Object.values(store.groupPosts)) {
-    for (const p of list) {
-      for (const r of p.reports) {
-        const group = store.groups.groups.get(p.groupId)
-        add(`group_post:${p.id}:${r.uid}`, () => ({ ...blank, type: 'group_post', targetId: p.id, reporter: r.uid, reason: r.reason, at: r.at, owner: shopNameOf(store, p.authorId), content: p.content, groupName: group?.name ?? '' }))
-      }
-    }
+  const messages = new Map(store.social.messages.map((m) => [m.id, m]))
+  for (const r of store.social.messageReports ?? []) {
+    const m = messages.get(r.message)
+    adopt(sourceOf('message', r, `${r.message}:${r.viewer}:${r.at}`), m ? messageReport(store, m, r.viewer, r.reason) : gone('message', r.message, r.viewer, r.reason), r.at)
   }
-  for (const r of quoteExtras(store).reports) {
-    const q = store.market.quotes.find((x) => x.id === r.quote)
-    if (!q) continue
-    const cat = store.market.categories.find((c) => c.id === q.category)
-    add(sourceOf('quote', r, `${r.quote}:${r.viewer}:${r.at}`), () => ({
-      ...blank,
-      type: 'quote',
-      targetId: q.id,
-      reporter: r.viewer,
-      reason: r.reason,
-      at: r.at,
-      owner: shopNameOf(store, q.owner_uid),
-      content: '',
-      categoryName: cat?.name ?? '',
-      categoryPath: cat?.path ?? '',
-      price: q.price,
-    }))
+  const posts = new Map(store.social.posts.map((p) => [p.id, p]))
+  for (const r of store.social.postReports ?? []) {
+    const p = posts.get(r.post)
+    adopt(sourceOf('post', r, `${r.post}:${r.viewer}:${r.at}`), p ? postReport(store, p, r.viewer, r.reason) : gone('post', r.post, r.viewer, r.reason), r.at)
   }
-  for (const r of store.social.messageReports) {
-    const m = store.social.messages.find((x) => x.id === r.message)
-    if (!m) continue
-    add(sourceOf('message', r, `${r.message}:${r.viewer}:${r.at}`), () => ({ ...blank, type: 'message', targetId: m.id, reporter: r.viewer, reason: r.reason, at: r.at, owner: shopNameOf(store, m.owner), content: m.content, msgType: m.msg_type }))
+  for (const r of store.trust.reports ?? []) adopt(sourceOf('account', r, `${r.uid}:${r.from}:${r.at}`), accountReport(store, r.uid, r.from, r.reason, r.detail), r.at)
+  // Chat and group-post reports gathered before knew no place: found once here, from their content.
+  for (const r of s.reports) {
+    if ((r.type !== 'chat' && r.type !== 'group_post') || (r.place !== undefined && r.place !== null)) continue
+    r.place = placeOf(store, r)
   }
-  for (const r of store.social.postReports) {
-    const p = store.social.posts.find((x) => x.id === r.post)
-    if (!p) continue
-    const content = [p.title, p.desc].filter(Boolean).join('\n')
-    add(sourceOf('post', r, `${r.post}:${r.viewer}:${r.at}`), () => ({ ...blank, type: 'post', targetId: p.id, reporter: r.viewer, reason: r.reason, at: r.at, owner: shopNameOf(store, p.owner), content, msgType: p.post_type === 2 ? 2 : 1 }))
-  }
-  // The console's state is built before the trust family: its account reports come in at the first look.
-  for (const r of (store.trust as TrustState | undefined)?.reports ?? []) {
-    if (!store.users.has(r.uid)) continue
-    add(sourceOf('account', r, `${r.uid}:${r.from}:${r.at}`), () => ({ ...blank, type: 'account', targetId: r.uid, reporter: r.from, reason: r.reason, at: r.at, owner: shopNameOf(store, r.uid), content: r.detail }))
-  }
-  return s.reports
 }
 
-/** Whether the reported content is still up. */
+/** The conversation or group holding a reported chat message or group post, looked for in every one (at start only). */
+function placeOf(store: Store, r: AdminReport): number | null {
+  const lists = r.type === 'chat' ? store.chatMessages : store.groupPosts
+  for (const [k, list] of Object.entries(lists)) if (byId<{ id: number }>(list, r.targetId)) return Number(k)
+  return null
+}
+
+/** A reported chat message or group post, found in its conversation or group. */
+function placed<T extends { id: number }>(lists: Record<string, T[]>, r: AdminReport): T | undefined {
+  return r.place === undefined || r.place === null ? undefined : byId(lists[String(r.place)] ?? [], r.targetId)
+}
+
+/** Whether the reported content is still up: looked up by its id, so a list of reports costs the reports. */
 export function contentActive(store: Store, r: AdminReport): boolean {
-  if (r.type === 'chat') {
-    for (const list of Object.values(store.chatMessages)) if (list.some((m) => m.id === r.targetId)) return true
-    return false
-  }
-  if (r.type === 'group_post') return Object.values(store.groupPosts).some((l) => l.some((p) => p.id === r.targetId && !p.deleted))
-  if (r.type === 'quote') return store.market.quotes.some((q) => q.id === r.targetId)
-  if (r.type === 'post') return store.social.posts.some((p) => p.id === r.targetId)
+  if (r.type === 'chat') return placed(store.chatMessages, r) !== undefined
+  if (r.type === 'group_post') return placed(store.groupPosts, r)?.deleted === false
+  if (r.type === 'quote') return findById(store.market.quotes, r.targetId) !== undefined
+  if (r.type === 'post') return findById(store.social.posts, r.targetId) !== undefined
   if (r.type === 'account') return store.users.has(r.targetId)
-  const m = store.social.messages.find((x) => x.id === r.targetId)
+  const m = findById(store.social.messages, r.targetId)
   return !!m && m.is_active && !m.is_offline
 }
 
@@ -344,19 +426,20 @@ export function contentActive(store: Store, r: AdminReport): boolean {
 export function removeContent(store: Store, r: AdminReport): void {
   if (r.type === 'account') throw Refusal.badRequest('账号举报请在用户管理中处理，或驳回举报')
   if (r.type === 'chat') {
-    for (const list of Object.values(store.chatMessages)) {
-      const i = list.findIndex((m) => m.id === r.targetId)
-      if (i >= 0) list.splice(i, 1)
-    }
+    const list = r.place === undefined || r.place === null ? undefined : store.chatMessages[String(r.place)]
+    const m = list ? byId(list, r.targetId) : undefined
+    if (list && m) removeRecord(list, m)
   } else if (r.type === 'group_post') {
-    for (const list of Object.values(store.groupPosts)) for (const p of list) if (p.id === r.targetId) p.deleted = true
+    const p = placed(store.groupPosts, r)
+    if (p) p.deleted = true
   } else if (r.type === 'quote') {
-    const i = store.market.quotes.findIndex((q) => q.id === r.targetId)
-    if (i >= 0) store.market.quotes.splice(i, 1)
+    const quotes = store.market.quotes
+    const q = findById(quotes, r.targetId)
+    if (q) removeRecord(quotes, q)
   } else if (r.type === 'post') {
     removeBoardPost(store.social, r.targetId)
   } else {
-    const m = store.social.messages.find((x) => x.id === r.targetId)
+    const m = findById(store.social.messages, r.targetId)
     if (m) {
       m.is_offline = true
       m.is_active = false

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_UID, DEMO_UID, SEED_PASSWORD } from '../seed/index'
+import { ADMIN_UID, DEMO2_UID, DEMO_UID, SEED_PASSWORD } from '../seed/index'
 import { ADMIN_SEED_FIRST_UID, BANNED_UID } from '../seed/admin'
 import { startServer, type Running } from '../testing'
 import { chinaMinute } from '../china-time'
@@ -84,6 +84,71 @@ describe('reports', () => {
     expect((await as(admin)(`/api/admin/reports/${msg.id}/handle/`, 'POST', { action: 'dismiss' })).status).toBe(400)
     const chat = pending.find((x: any) => x.type === 'chat')
     expect((await as(admin)(`/api/admin/chat-reports/${chat.id}/handle/`, 'POST', { action: 'dismiss' })).data.handle_result).toBe('dismissed')
+  })
+})
+
+describe('a report outlives what it names', () => {
+  const demo2 = () => r.server.controls.issueToken(DEMO2_UID)
+  const store = () => r.server.store
+  const pendingRow = async (type: string, targetId: number) =>
+    ((await as(admin)('/api/admin/reports/?handled=0')).data as any[]).find((x) => x.type === type && (x.quote ?? x.message).id === targetId)
+  /** Each kind: the content made or found, its report by the second dealer, its deletion by its author. */
+  const KINDS: [string, string, () => Promise<{ id: number; report: string; remove: () => Promise<{ status: number }> }>][] = [
+    ['a quote', 'quote', async () => {
+      const q = store().market.quotes.find((x) => x.owner_uid === DEMO_UID)!
+      return { id: q.id, report: `/api/quotes/${q.id}/report/`, remove: () => as(demo)(`/api/quotes/${q.id}/`, 'DELETE') }
+    }],
+    ['a board message', 'message', async () => {
+      const m = store().social.messages.find((x) => x.owner === DEMO_UID && x.is_active && !x.is_offline)!
+      return { id: m.id, report: `/api/messages/${m.id}/report/`, remove: () => as(demo)(`/api/messages/${m.id}/`, 'DELETE') }
+    }],
+    ['a board post', 'post', async () => {
+      const p = store().social.posts.find((x) => x.owner !== DEMO2_UID)!
+      return { id: p.id, report: `/api/posts/${p.id}/report/`, remove: () => as(r.server.controls.issueToken(p.owner))(`/api/posts/${p.id}/`, 'DELETE') }
+    }],
+    ['a chat message', 'chat', async () => {
+      const conv = store().conversations.find((c) => c.members.includes(DEMO_UID) && c.members.includes(DEMO2_UID))!
+      const sent = await as(demo)(`/api/chat/${conv.id}/messages/`, 'POST', { content: '要举报的消息', images: [] })
+      return { id: sent.data.id, report: `/api/chat/messages/${sent.data.id}/report/`, remove: () => as(demo)(`/api/chat/messages/${sent.data.id}/`, 'DELETE') }
+    }],
+    ['a group post', 'group_post', async () => {
+      const g = [...store().groups.groups.values()].find((x) => x.members.has(DEMO_UID) && x.members.has(DEMO2_UID))!
+      const sent = await as(demo)(`/api/group/${g.id}/posts/`, 'POST', { content: '要举报的群帖' })
+      return { id: sent.data.id, report: `/api/group/posts/${sent.data.id}/report/`, remove: () => as(demo)(`/api/group/posts/${sent.data.id}/`, 'DELETE') }
+    }],
+  ]
+
+  it.each(KINDS)('%s reported, then deleted by its author before the console looks, is listed with its content gone', async (_name, type, make) => {
+    const c = await make()
+    expect((await as(demo2())(c.report, 'POST', { reason: 'spam' })).status).toBe(200)
+    expect((await c.remove()).status).toBeLessThan(300)
+    const row = await pendingRow(type, c.id)
+    expect(row).toMatchObject({ type, reason: 'spam', reporter_name: expect.any(String) })
+    expect((row.quote ?? row.message).is_active).toBe(false)
+    expect((row.quote ?? row.message).owner).not.toBe('')
+  })
+
+  it('reads each report’s content by its place, never walking the platform’s chats and groups', async () => {
+    for (const [, type, make] of KINDS.filter(([, t]) => t === 'chat' || t === 'group_post')) {
+      const c = await make()
+      expect((await as(demo2())(c.report, 'POST', { reason: 'other' })).status, type).toBe(200)
+    }
+    const walked: string[] = []
+    const trip = <T extends object>(name: string, of: T): T => new Proxy(of, { ownKeys: (t) => (walked.push(name), Reflect.ownKeys(t)) })
+    const [chats, groups] = [store().chatMessages, store().groupPosts]
+    store().chatMessages = trip('chat messages', chats)
+    store().groupPosts = trip('group posts', groups)
+    try {
+      const rows = [...(await as(admin)('/api/admin/reports/?handled=0')).data, ...(await as(admin)('/api/admin/reports/?handled=1')).data]
+      expect(rows.some((x: any) => x.type === 'chat' && x.message.is_active)).toBe(true)
+      expect(rows.some((x: any) => x.type === 'group_post' && x.message.is_active)).toBe(true)
+      const chat = rows.find((x: any) => x.type === 'chat' && !x.is_handled && x.message.is_active)
+      expect((await as(admin)(`/api/admin/chat-reports/${chat.id}/handle/`, 'POST', { action: 'remove' })).status).toBe(200)
+    } finally {
+      store().chatMessages = chats
+      store().groupPosts = groups
+    }
+    expect(walked).toEqual([])
   })
 })
 

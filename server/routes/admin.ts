@@ -5,7 +5,8 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, WRITES } from '../http'
+import { badRequest, bodyRecord, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { quoteTimes } from '../market'
 import type { Store, User } from '../store'
 import { chinaDayStart, chinaMinute, chinaMs, chinaParts, parseChinaTime } from '../china-time'
@@ -21,7 +22,6 @@ import type { StoredNotice } from './messages-state'
 import {
   ADMIN_CAPS,
   adminState,
-  collectReports,
   removeContent,
   reportRow,
   type AgentAppKind,
@@ -101,7 +101,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const now = store.now()
     const today = chinaDayStart(now)
     const users = [...store.users.values()]
-    const reports = collectReports(store)
+    const reports = s.reports
     const handled = reports.filter((r) => r.handled).length
     const msgs = store.social.messages
     // Each day of the last seven counted as today is: the trends add up to what the totals hold.
@@ -200,11 +200,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   // --- reports -----------------------------------------------------------------
 
-  // Reading the list takes in reports made since: they are written before the answer.
-  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', { config: WRITES }, async (req) => {
+  // Every report is the console's record from the moment it is made: the list costs the reports.
+  app.get<{ Querystring: { handled?: string } }>('/api/admin/reports/', async (req) => {
     const handled = req.query.handled === '1'
-    return collectReports(store)
-      .filter((r) => r.handled === handled)
+    return adminState(store)
+      .reports.filter((r) => r.handled === handled)
       .sort((a, b) => b.at - a.at)
       .map((r) => reportRow(store, r))
   })
@@ -221,22 +221,17 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const id = requireId(req.params.id, '举报编号')
       const action = text(bodyRecord(req)?.action)
       if (action !== 'remove' && action !== 'dismiss') return badRequest(reply, '处理方式不正确')
-      const reports = collectReports(store)
-      const r = reports.find((x) => x.id === id && types.includes(x.type))
-      if (!r) return notFound(reply, '举报不存在')
+      const reports = adminState(store).reports
+      const r = findById(reports, id)
+      if (!r || !types.includes(r.type)) return notFound(reply, '举报不存在')
       if (r.handled) return badRequest(reply, '该举报已处理')
-      // The index by source holds the same records: each settled one is reached there too, so it is written in both.
-      const bySource = adminState(store).bySource
-      const settle = (x: typeof r, result: 'removed' | 'dismissed') => {
-        Object.assign(x, { handled: true, result })
-        bySource.get(x.source)
-      }
+      const settle = (x: typeof r, result: 'removed' | 'dismissed') => Object.assign(x, { handled: true, result })
       if (action === 'dismiss') {
         settle(r, 'dismissed')
       } else {
         removeContent(store, r)
         // Every open report of the same content is settled with it.
-        for (const x of reports) if (!x.handled && x.type === r.type && x.targetId === r.targetId) settle(x, 'removed')
+        for (const x of findWhere(reports, 'targetId', r.targetId)) if (!x.handled && x.type === r.type) settle(x, 'removed')
       }
       return { ok: true, handle_result: r.result }
     })
@@ -328,7 +323,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   ]
 
   const agentBrandExists = (kind: AgentAppKind, brandId: number) =>
-    kind === 'accessory' ? adminState(store).brands.some((b) => b.id === brandId) : agentState(store).brands.some((b) => b.id === brandId && b.kind === kind)
+    kind === 'accessory' ? !!findById(adminState(store).brands, brandId) : findById(agentState(store).brands, brandId)?.kind === kind
 
   const decisionOf = (kind: CertKind, id: number) => adminState(store).decisions.get(`${kind}:${id}`)
 
@@ -353,62 +348,79 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { reject_reason: d?.reason ?? '', reviewed_at: d ? stamp(d.at) : '' }
   }
 
+  function realNameEntry(uid: number, r: NonNullable<ReturnType<typeof store.accounts.realName.get>>): CertEntry | undefined {
+    const status = realNameStatus(r.status)
+    if (!status) return undefined
+    const d = reviewed('real_name', uid)
+    return {
+      id: uid,
+      kind: 'real_name',
+      status,
+      row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: shownTime(r.submitted_at) }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
+    }
+  }
+
+  function enterpriseEntry(uid: number, r: NonNullable<ReturnType<typeof store.accounts.enterprise.get>>): CertEntry | undefined {
+    const status = enterpriseStatus(r.status)
+    if (!status) return undefined
+    const d = reviewed('enterprise', uid)
+    const images = [r.storefront_image_url, r.license_image_url, r.supplement_image_url].filter(Boolean)
+    return {
+      id: uid,
+      kind: 'enterprise',
+      status,
+      row: {
+        ...applicant(uid),
+        lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: shownTime(r.submitted_at) }],
+        images,
+        warn: r.hint,
+        can_approve: true,
+        ...d,
+        reject_reason: d.reject_reason || r.reject_reason,
+      },
+    }
+  }
+
+  function modelRequestEntry(r: (typeof store.market.modelRequests)[number]): CertEntry {
+    const d = decisionOf('model_request', r.id)
+    const brand = findById(store.market.tree, r.brand_id)
+    const exists = brand?.series.some((s) => s.children.some((m) => m.name === r.model_name))
+    return {
+      id: r.id,
+      kind: 'model_request',
+      status: d?.status ?? 'pending',
+      row: {
+        ...applicant(r.owner),
+        lines: [{ k: '品牌', v: brand?.name ?? '（品牌已删除）' }, { k: '型号', v: r.model_name }, { k: '备注', v: r.note }],
+        images: [],
+        warn: !brand ? '该品牌已不存在，只能驳回' : exists ? '型号树里已有同名型号' : '',
+        can_approve: !!brand,
+        edit: { series_name: r.series_name, capacities: r.capacities, colors: '' },
+        ...reviewed('model_request', r.id),
+      },
+    }
+  }
+
+  /** One application to review, found by its key (a decision looks up the one it decides, never the list). */
+  function certEntry(kind: CertKind, id: number): CertEntry | undefined {
+    if (kind === 'real_name') {
+      const r = store.accounts.realName.get(id)
+      return r && realNameEntry(id, r)
+    }
+    if (kind === 'enterprise') {
+      const r = store.accounts.enterprise.get(id)
+      return r && enterpriseEntry(id, r)
+    }
+    const r = findById(store.market.modelRequests, id)
+    return r && modelRequestEntry(r)
+  }
+
   function certEntries(kind: CertKind): CertEntry[] {
     const out: CertEntry[] = []
-    if (kind === 'real_name') {
-      for (const [uid, r] of store.accounts.realName) {
-        const status = realNameStatus(r.status)
-        if (!status) continue
-        const d = reviewed(kind, uid)
-        out.push({
-          id: uid,
-          kind,
-          status,
-          row: { ...applicant(uid), lines: [{ k: '姓名', v: r.real_name_masked }, { k: '证件号', v: r.id_number_masked }, { k: '提交时间', v: shownTime(r.submitted_at) }], images: [], warn: '', can_approve: true, ...d, reject_reason: d.reject_reason || r.reject_reason },
-        })
-      }
-    } else if (kind === 'enterprise') {
-      for (const [uid, r] of store.accounts.enterprise) {
-        const status = enterpriseStatus(r.status)
-        if (!status) continue
-        const d = reviewed(kind, uid)
-        const images = [r.storefront_image_url, r.license_image_url, r.supplement_image_url].filter(Boolean)
-        out.push({
-          id: uid,
-          kind,
-          status,
-          row: {
-            ...applicant(uid),
-            lines: [{ k: '企业名称', v: r.company_name }, { k: '信用代码', v: r.credit_code }, { k: '提交时间', v: shownTime(r.submitted_at) }],
-            images,
-            warn: r.hint,
-            can_approve: true,
-            ...d,
-            reject_reason: d.reject_reason || r.reject_reason,
-          },
-        })
-      }
-    } else {
-      for (const r of store.market.modelRequests) {
-        const d = decisionOf(kind, r.id)
-        const brand = store.market.tree.find((b) => b.id === r.brand_id)
-        const exists = brand?.series.some((s) => s.children.some((m) => m.name === r.model_name))
-        out.push({
-          id: r.id,
-          kind,
-          status: d?.status ?? 'pending',
-          row: {
-            ...applicant(r.owner),
-            lines: [{ k: '品牌', v: brand?.name ?? '（品牌已删除）' }, { k: '型号', v: r.model_name }, { k: '备注', v: r.note }],
-            images: [],
-            warn: !brand ? '该品牌已不存在，只能驳回' : exists ? '型号树里已有同名型号' : '',
-            can_approve: !!brand,
-            edit: { series_name: r.series_name, capacities: r.capacities, colors: '' },
-            ...reviewed(kind, r.id),
-          },
-        })
-      }
-    }
+    const add = (e: CertEntry | undefined) => void (e && out.push(e))
+    if (kind === 'real_name') for (const [uid, r] of store.accounts.realName) add(realNameEntry(uid, r))
+    else if (kind === 'enterprise') for (const [uid, r] of store.accounts.enterprise) add(enterpriseEntry(uid, r))
+    else for (const r of store.market.modelRequests) add(modelRequestEntry(r))
     return out.sort((a, b) => b.id - a.id)
   }
 
@@ -456,7 +468,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const id = requireId(req.params.id, '申请编号')
     const d = decisionBody(req)
     if (id > DEALER_APPLICATION_IDS) {
-      const own = agencyApplications(store).find((x) => x.id === id - DEALER_APPLICATION_IDS)
+      const own = findById(agencyApplications(store), id - DEALER_APPLICATION_IDS)
       if (!own) return notFound(reply, '申请不存在')
       if (own.status !== 'pending') return badRequest(reply, '该申请已处理')
       const approve = d.action === 'approve'
@@ -464,14 +476,14 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       decideAgencyApplication(store, own.id, approve, d.reason)
       return { message: approve ? '已通过，代理品牌已开通' : '已驳回' }
     }
-    const a = adminState(store).applications.find((x) => x.id === id)
+    const a = findById(adminState(store).applications, id)
     if (!a) return notFound(reply, '申请不存在')
     if (a.status !== 'pending') return badRequest(reply, '该申请已处理')
     if (d.action === 'approve') {
       if (!agentBrandExists(a.kind, a.brandId)) return badRequest(reply, '该品牌已不存在，只能驳回')
       if (a.kind !== 'accessory') {
         const market = agentState(store)
-        if (!market.agencies.some((x) => x.owner === a.uid && x.brand_id === a.brandId)) {
+        if (!ownedBy(market.agencies, a.uid).some((x) => x.brand_id === a.brandId)) {
           market.agencies.push({ id: market.seq.agency++, owner: a.uid, kind: a.kind, brand_id: a.brandId, is_active: true })
           syncProfile(store, market, a.uid)
         }
@@ -498,7 +510,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!CERT_KINDS.includes(kind)) return notFound(reply, '审核类型不存在')
     const id = requireId(req.params.id, '申请编号')
     const d = decisionBody(req)
-    const entry = certEntries(kind).find((e) => e.id === id)
+    const entry = certEntry(kind, id)
     if (!entry) return notFound(reply, '申请不存在')
     if (entry.status !== 'pending') return badRequest(reply, '该申请已处理')
     if (d.action === 'reject' && kind !== 'model_request' && !d.reason) return badRequest(reply, '请填写驳回原因')
@@ -514,7 +526,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       r.reject_reason = approve ? '' : d.reason
       if (approve) Object.assign(getProfile(store, id) ?? {}, { is_verified: true })
     } else {
-      const r = store.market.modelRequests.find((x) => x.id === id)!
+      const r = findById(store.market.modelRequests, id)!
       if (approve) {
         const series = requireLine(d.body.series_name ?? r.series_name, '系列', NAME_MAX)
         const capacities = requireText(d.body.capacities ?? r.capacities, '配置', LIST_MAX)
@@ -799,7 +811,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const domain = domainOf(body.domain)
     if (!domain) return badRequest(reply, '品牌分类不正确')
     const id = requireId(body.brand_id, '品牌编号')
-    const exists = domain === 'accessory' ? adminState(store).brands.some((b) => b.id === id) : agentState(store).brands.some((b) => b.id === id && b.kind === domain)
+    const exists = agentBrandExists(domain, id)
     if (!exists) return notFound(reply, '品牌不存在')
     const logo = takeLogo(adminOf(req), domain, text(body.image_token))
     if (!logo) return badRequest(reply, 'logo 已失效，请重新上传')

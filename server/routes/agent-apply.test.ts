@@ -4,6 +4,7 @@ import { decideAgencyApplication, pendingAgencyApplications, setAgencySettings }
 import { ADMIN_UID, DEMO_UID } from '../seed/index'
 import { FREE_DEALER_UID } from '../seed/pay'
 import { STALL_UIDS } from '../seed/stalls'
+import { SELF_LISTING_NEEDS_AGENCY } from './agents'
 import { startServer, type Running } from '../testing'
 
 let r: Running
@@ -47,6 +48,24 @@ describe('the brand directories', () => {
     expect(gz.data.agents.map((a: { display_name: string }) => a.display_name).sort()).toEqual(['海印阿杰配件', '老吴维修配件'])
     expect((await r.call('/api/tools/brands/201/agents/', { token: plain })).status).toBe(404)
     expect((await r.call('/api/tools/tree/')).status).toBe(401)
+  })
+
+  it('lists under a catalogue brand only a dealer holding its agency, in a self-listing and in the directory', async () => {
+    const listing = (token: string, body: Record<string, unknown>) => r.call('/api/agent-zone/self-listing/', { method: 'POST', token, body })
+    const listed = async () => (await r.call('/api/tools/brands/108/agents/', { token: plain })).data.agents.map((a: { display_name: string }) => a.display_name)
+    // A member without the agency, and a non-member, are refused 精科 by its id or its name; a brand of one's own waits for review.
+    for (const token of [demo, plain]) expect(await listing(token, { kind: 'tool', brand_id: 108 })).toEqual({ status: 403, data: { error: SELF_LISTING_NEEDS_AGENCY } })
+    expect((await listing(plain, { kind: 'tool', category_id: 712, brand_name: '精科' })).status).toBe(403)
+    expect(await listing(plain, { kind: 'tool', category_id: 712, brand_name: '自家工具' })).toMatchObject({ status: 201, data: { pending: true } })
+    // An agency listed without one, as free listings were, stays out of the directory.
+    r.server.store.agents.agencies.push({ id: 5000, owner: FREE_DEALER_UID, kind: 'tool', brand_id: 108, is_active: true })
+    expect(await listed()).toEqual([])
+    // Held (here granted in review), it lists and is listed.
+    setAgencySettings(r.server.store, { mode: 'review' })
+    expect((await r.call('/api/agent/apply/', { method: 'POST', token: demo, body: { agent_type: 'tool', brand_id: 108, declared: true } })).status).toBe(200)
+    decideAgencyApplication(r.server.store, pendingAgencyApplications(r.server.store).find((a) => a.brand_id === 108)!.id, true)
+    expect((await listing(demo, { kind: 'tool', brand_id: 108 })).status).toBe(201)
+    expect(await listed()).toEqual(['陈记数码'])
   })
 
   it('filters the repair-part tree by city or by province', async () => {

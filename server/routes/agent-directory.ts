@@ -12,7 +12,7 @@ import { AGENT_CATEGORIES, type AgentKind, type SeedAgency } from '../seed/agent
 import { accessoryDirectorySeed, type SeedDevice } from '../seed/accessory-directory'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { agentState } from './agents'
+import { agentState, holdsAgency } from './agents'
 
 // The provinces of the cities the stand-in's stalls trade in.
 const PROVINCE_OF: Readonly<Record<string, string>> = { 深圳: '广东', 广州: '广东', 东莞: '广东', 佛山: '广东', 北京: '北京', 上海: '上海', 杭州: '浙江' }
@@ -59,7 +59,7 @@ export default async function agentDirectoryRoutes(app: FastifyInstance): Promis
 
   const agentsOf = (kind: AgentKind, brandId: number, city: string) =>
     agentState(store)
-      .agencies.filter((a) => a.kind === kind && a.brand_id === brandId && a.is_active && store.users.has(a.owner) && inCity(cityOfAgency(a), city))
+      .agencies.filter((a) => a.kind === kind && a.brand_id === brandId && a.is_active && store.users.has(a.owner) && holdsAgency(store, a.owner, kind, brandId) && inCity(cityOfAgency(a), city))
       .map(summary)
 
   const brandsOf = (kind: AgentKind, categoryId: number) => agentState(store).brands.filter((b) => b.kind === kind && b.category_id === categoryId && b.proposer === null)

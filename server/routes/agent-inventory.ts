@@ -5,7 +5,7 @@
  * sees no costs and no statistics. A sale is booked once per idempotency key.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bodyRecord, forbidden, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { bodyRecord, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import { isEnabled } from '../pay-store'
 import { adoptKeys, innerKey, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import { addSeededRecords, soldOf, type SoldRecord } from '../sales-store'
@@ -18,7 +18,8 @@ import { DEMO_UID } from '../seed/index'
 import type { Store } from '../store'
 import { getProfile, updateProfile } from '../users'
 import { agentState } from './agents'
-import { itemCostKnown, limitsOf, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
+import { findById } from '../record-index'
+import { itemCostKnown, limitsOf, requireRight, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
 import { parseCount } from '../numbers'
 import { chinaDay, chinaParts } from '../china-time'
 
@@ -213,7 +214,7 @@ export function linkShelves(store: Store): void {
  */
 export function reachProductOf(store: Store, item: SeedInventoryItem): void {
   const id = item.fields.product_id
-  if (typeof id === 'number') agentState(store).products.find((p) => p.id === id)
+  if (typeof id === 'number') findById(agentState(store).products, id)
 }
 
 export function agentStock(store: Store): AgentStockState {
@@ -377,7 +378,7 @@ export default async function agentInventoryRoutes(app: FastifyInstance): Promis
 
   app.get('/api/agent-inventory/stats/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const user = signedIn(req)
-    if (!rightsOf(store, user.id).board) return forbidden(reply, '无权查看经营看板')
+    requireRight(store, user.id, 'board')
     const kind = kindOf(req.query?.kind || 'tool')
     if (!kind) return refuse(reply, 400, '商品类别不正确')
     const period = ['today', 'week', 'month', 'all'].includes(req.query?.period ?? '') ? (req.query!.period as string) : 'today'
@@ -434,7 +435,7 @@ const STALE_PAGE = 20
 /** The stale list's answer, also given by the stock list for `tab=stale`. */
 export function staleReply(store: Store, uid: number, q: Q, reply: FastifyReply): unknown {
   const rights = rightsOf(store, uid)
-  if (rights.isStaff && !rights.board) return forbidden(reply, '无权查看滞销商品')
+  requireRight(store, uid, 'board')
   const kind = kindOf(q.kind)
   if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
   const page = Math.max(1, Math.floor(num(q.page)) || 1)

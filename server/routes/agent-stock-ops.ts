@@ -8,14 +8,14 @@
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codeCell, csvBuffer, sendFile, type Cell } from '../inventory-files'
-import { bodyRecord, cutText, forbidden, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
+import { bodyRecord, cutText, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, bookExtras, logOperation, pushStockOp, RESTOCK_SCOPE, type Batch } from '../stock-batches'
 import { actionLabel, groupOf, logCodes, logDetail, logEntriesOf } from './inventory-records'
 import { isEnabled } from '../pay-store'
 import type { Store } from '../store'
 import { agentStock, codeOf, inStockOf, kindOf, num, reachProductOf, text } from './agent-inventory'
-import { reopenIfStocked, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
+import { reopenIfStocked, requireRight, requireStall, rightsOf, stallItems, stallOf, stateOf } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { chinaDay } from '../china-time'
 
@@ -134,7 +134,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   app.get('/api/agent-inventory/export/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const user = signedIn(req)
     const rights = rightsOf(store, user.id)
-    if (rights.isStaff && rights.perms?.export !== true) return forbidden(reply, '无权导出')
+    requireRight(store, user.id, 'export')
     const q = req.query ?? {}
     const kind = kindOf(q.kind)
     if (q.kind && !kind) return refuse(reply, 400, '商品类别不正确')
@@ -163,7 +163,7 @@ export default async function agentStockOpsRoutes(app: FastifyInstance): Promise
   app.get('/api/agent-inventory/ops/', { preHandler: signIn }, async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const user = signedIn(req)
     const rights = rightsOf(store, user.id)
-    if (rights.isStaff && rights.perms?.ops !== true) return forbidden(reply, '无权查看操作记录')
+    requireRight(store, user.id, 'ops')
     agentStock(store)
     const q = req.query ?? {}
     const kind = kindOf(q.kind)

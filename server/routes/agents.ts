@@ -13,6 +13,8 @@ import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
 import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { maskWechat } from './quotes'
+import { findById, findWhere, ownedBy } from '../record-index'
+import { keepInOrder, removeRecord } from '../by-id'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
 const QUANTITY = /^\d+$/
@@ -21,6 +23,8 @@ const MAX_PRODUCTS_PER_AGENCY = 200
 const MAX_AGENCIES_PER_USER = 20
 const MAX_PICTURES = { cover: 1, detail: 9 }
 const STOCK_LABELS = { in_stock: '现货', preorder: '需预订', discontinued: '已停产' } as const
+/** The refusal of a listing under a catalogue brand whose agency the dealer does not hold. */
+export const SELF_LISTING_NEEDS_AGENCY = '开通该品牌代理后才能上架，请先在「我的 → 成为代理」开通'
 
 export interface AgentState extends AgentSeed {
   seq: { agency: number; product: number; brand: number }
@@ -44,7 +48,7 @@ function actingOwner(store: Store, uid: number): number {
 }
 
 const kindOfPath = (p: string): AgentKind => (p === 'peripheral' || p === 'peripherals' ? 'peripheral' : 'tool')
-const brandOf = (s: AgentState, a: SeedAgency) => s.brands.find((b) => b.id === a.brand_id)
+const brandOf = (s: AgentState, a: SeedAgency) => findById(s.brands, a.brand_id)
 const categoryOf = (b: SeedBrand | undefined) => AGENT_CATEGORIES.find((c) => c.id === b?.category_id)
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const shopName = (store: Store, uid: number) => {
@@ -59,10 +63,21 @@ export function syncProfile(store: Store, s: AgentState, uid: number) {
     const b = brandOf(s, a)
     return { id: a.id, brand_name: b?.name ?? '', brand_image_url: '', category_name: categoryOf(b)?.name ?? '', category_image_url: '', display_name: shopName(store, uid), is_active: a.is_active }
   }
-  const mine = s.agencies.filter((a) => a.owner === uid)
+  const mine = ownedBy(s.agencies, uid)
   const tools = mine.filter((a) => a.kind === 'tool').map(entry)
   const peripherals = mine.filter((a) => a.kind === 'peripheral').map(entry)
   updateProfile(store, uid, { tool_agent_profiles: tools, is_tool_agent: tools.length > 0, peripheral_agent_profiles: peripherals, is_peripheral_agent: peripherals.length > 0 })
+}
+
+/** Whether the dealer holds the brand's agency now: a seat (paid, or granted in review or a free promotion) neither ended nor stopped with the membership. */
+export function holdsAgency(store: Store, uid: number, type: string, brandId: number): boolean {
+  const seat = (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
+  return !!seat && !seat.vipExpired && (seat.expiresAt === null || seat.expiresAt > store.now())
+}
+
+/** An agency's products, found through its stall's: never the platform's list. */
+export function productsOf(s: AgentState, a: SeedAgency): SeedAgentProduct[] {
+  return ownedBy(s.products, a.owner).filter((p) => p.agency === a.id)
 }
 
 function priceText(p: SeedAgentProduct) {
@@ -131,11 +146,11 @@ function agencyShopBrand(s: AgentState, a: SeedAgency, viewer: number) {
     brand_image_url: '',
     category_name: categoryOf(b)?.name ?? '',
     category_image_url: '',
-    products: s.products.filter((p) => p.agency === a.id && (p.is_active || a.owner === viewer)).map(listForm),
+    products: productsOf(s, a).filter((p) => p.is_active || a.owner === viewer).map(listForm),
   }
 }
 
-function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, 'id' | 'agency' | 'item_id'> } | { error: string } {
+function readForm(body: Record<string, unknown>): { ok: Omit<SeedAgentProduct, 'id' | 'agency' | 'owner' | 'item_id'> } | { error: string } {
   const name = requireLine(body.name, '商品标题', Infinity)
   if (!name) return { error: '请填写商品标题' }
   const quantity = text(body.quantity).trim()
@@ -180,7 +195,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
 
   const ownAgency = (uid: number, kind: AgentKind, raw: unknown): SeedAgency => {
     const id = parseId(raw)
-    const a = id === null ? undefined : agentState(store).agencies.find((x) => x.id === id)
+    const a = id === null ? undefined : findById(agentState(store).agencies, id)
     if (!a) {
       throw Refusal.notFound('代理资格不存在')
     }
@@ -195,8 +210,9 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     const s = agentState(store)
     const b = brandOf(s, a)
     const owner = a.owner
-    const siblings = s.agencies.filter((x) => x.owner === owner && x.kind === a.kind)
-    const products = s.products.filter((p) => p.agency === a.id)
+    const siblings = ownedBy(s.agencies, owner).filter((x) => x.kind === a.kind)
+    const mine = ownedBy(s.products, owner)
+    const products = mine.filter((p) => p.agency === a.id)
     return {
       id: a.id,
       brand_name: b?.name ?? '',
@@ -207,7 +223,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       shop: { ...shopView(store, owner, owner), phone: text(getProfile(store, owner)?.phone) || text(store.users.get(owner)?.phone), can_edit: true },
       products: products.map(listForm),
       brands: siblings.map((x) => ({ id: x.id, label: `${brandOf(s, x)?.name ?? ''} · ${categoryOf(brandOf(s, x))?.name ?? ''}` })),
-      category_options: [...new Set(s.products.filter((p) => siblings.some((x) => x.id === p.agency)).map((p) => p.category.trim()).filter(Boolean))].slice(0, 20),
+      category_options: [...new Set(mine.filter((p) => siblings.some((x) => x.id === p.agency)).map((p) => p.category.trim()).filter(Boolean))].slice(0, 20),
     }
   }
 
@@ -308,25 +324,30 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     const kind = body.kind === 'peripheral' ? 'peripheral' : body.kind === 'tool' ? 'tool' : null
     if (!kind) return badRequest(reply, '请选择商品类型')
     const s = agentState(store)
+    const mayUse = (b: SeedBrand | undefined): b is SeedBrand => !!b && b.kind === kind && (b.proposer === null || b.proposer === user.id)
     let brand: SeedBrand | undefined
     if (body.brand_id !== undefined && body.brand_id !== null && body.brand_id !== '') {
-      brand = s.brands.find((b) => b.id === parseId(body.brand_id) && b.kind === kind && (b.proposer === null || b.proposer === user.id))
-      if (!brand) return notFound(reply, '品牌不存在')
+      const id = parseId(body.brand_id)
+      brand = id === null ? undefined : findById(s.brands, id)
+      if (!mayUse(brand)) return notFound(reply, '品牌不存在')
     } else {
       const category = AGENT_CATEGORIES.find((c) => c.id === parseId(body.category_id) && c.kind === kind)
       if (!category) return badRequest(reply, '请选择品牌类别')
       const name = requireLine(body.brand_name, '品牌名称', Infinity)
       if (!name) return badRequest(reply, '请输入品牌名称')
       if ([...name].length > 30) return badRequest(reply, '品牌名称最多30字')
-      brand = s.brands.find((b) => b.kind === kind && b.name === name && (b.proposer === null || b.proposer === user.id))
+      brand = findWhere(s.brands, 'name', name).find(mayUse)
       if (!brand) {
         brand = { id: ++s.seq.brand, kind, category_id: category.id, name, listed: false, proposer: user.id }
         s.brands.push(brand)
       }
     }
-    let agency = s.agencies.find((a) => a.owner === user.id && a.kind === kind && a.brand_id === brand!.id)
+    // A catalogue brand is listed under only by a dealer holding its agency (paid, or granted in review or a free promotion).
+    if (brand.proposer === null && !holdsAgency(store, user.id, kind, brand.id)) return refuse(reply, 403, SELF_LISTING_NEEDS_AGENCY)
+    const mine = ownedBy(s.agencies, user.id)
+    let agency = mine.find((a) => a.kind === kind && a.brand_id === brand!.id)
     if (!agency) {
-      if (s.agencies.filter((a) => a.owner === user.id).length >= MAX_AGENCIES_PER_USER) return refuse(reply, 400, '代理资格数量已达上限')
+      if (mine.length >= MAX_AGENCIES_PER_USER) return refuse(reply, 400, '代理资格数量已达上限')
       agency = { id: ++s.seq.agency, owner: user.id, kind, brand_id: brand.id, is_active: true }
       s.agencies.push(agency)
       syncProfile(store, s, user.id)
@@ -363,7 +384,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const form = readForm(body)
       if ('error' in form) return badRequest(reply, form.error)
       const s = agentState(store)
-      if (s.products.filter((p) => p.agency === target.id).length >= MAX_PRODUCTS_PER_AGENCY) return badRequest(reply, '该品牌商品数量已达上限')
+      if (productsOf(s, target).length >= MAX_PRODUCTS_PER_AGENCY) return badRequest(reply, '该品牌商品数量已达上限')
       // The new product's stock: an agent stock item with the quantity and cost.
       const book = stockBook(store)
       const itemId = 40000 + ++s.seq.product
@@ -376,16 +397,18 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
         fields: { title: form.ok.name, phone_type_code: single === 'tool' ? 4 : 5, device_type: 'phone', status: form.ok.quantity > 0 ? 'in_stock' : 'sold', in_stock: form.ok.quantity, quantity: form.ok.quantity, cost_price: itemMoney(form.ok.cost_price ?? null), sell_price: itemMoney(form.ok.price), barcode: '', imei: '', note: '', inbound_at: store.now() },
       })
       batchesOf(store, book.items.get(itemId)!)
-      const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, item_id: itemId, ...form.ok }
-      s.products.unshift(p)
+      const p: SeedAgentProduct = { id: s.seq.product, agency: target.id, owner: target.owner, item_id: itemId, ...form.ok }
+      // Kept in id order (ids only grow): a product is found and taken out by halving.
+      s.products.push(p)
       return reply.code(201).send({ id: p.id, item_id: itemId })
     })
 
     const ownProduct = (uid: number, agencyRaw: string, raw: string) => {
       ownAgency(uid, single, agencyRaw)
       const s = agentState(store)
-      const p = s.products.find((x) => x.id === parseId(raw))
-      const owner = p && s.agencies.find((x) => x.id === p.agency)
+      const id = parseId(raw)
+      const p = id === null ? undefined : findById(s.products, id)
+      const owner = p && findById(s.agencies, p.agency)
       if (!p || !owner || owner.owner !== actingOwner(store, uid) || owner.kind !== single) {
         throw Refusal.notFound('商品不存在')
       }
@@ -423,8 +446,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     app.delete<{ Params: { id: string; pid: string } }>(`${base}products/:pid/`, async (req, reply) => {
       const user = requireStall(req, 'stock').user
       const p = ownProduct(user.id, req.params.id, req.params.pid)
-      const s = agentState(store)
-      s.products.splice(s.products.indexOf(p), 1)
+      removeRecord(agentState(store).products, p)
       return reply.code(204).send()
     })
   }
@@ -433,9 +455,20 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
 /** Lists a dealer as an agent of a brand once its agency opens: an active agency of that brand, made when missing. */
 export function ensureAgencyListing(store: Store, uid: number, kind: AgentKind, brandId: number): void {
   const s = agentState(store)
-  if (!s.brands.some((b) => b.id === brandId && b.kind === kind)) return
-  const held = s.agencies.find((a) => a.owner === uid && a.kind === kind && a.brand_id === brandId)
+  if (findById(s.brands, brandId)?.kind !== kind) return
+  const mine = ownedBy(s.agencies, uid)
+  const held = mine.find((a) => a.kind === kind && a.brand_id === brandId)
   if (held) held.is_active = true
-  else if (s.agencies.filter((a) => a.owner === uid).length < MAX_AGENCIES_PER_USER) s.agencies.push({ id: ++s.seq.agency, owner: uid, kind, brand_id: brandId, is_active: true })
+  else if (mine.length < MAX_AGENCIES_PER_USER) s.agencies.push({ id: ++s.seq.agency, owner: uid, kind, brand_id: brandId, is_active: true })
   syncProfile(store, s, uid)
+}
+
+/** Products kept before their stall was named on them get it from their agency, and the list goes back into id order (at start). */
+export function settleAgentProducts(store: Store): void {
+  const s = agentState(store)
+  const agencies = new Map(s.agencies.map((a) => [a.id, a]))
+  for (const p of s.products as (SeedAgentProduct & { owner?: number })[]) {
+    if (typeof p.owner !== 'number') p.owner = agencies.get(p.agency)?.owner ?? 0
+  }
+  keepInOrder(s.products)
 }

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { CAPTCHA_UID, defaultSeed, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, SEED_PASSWORD, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
 import { createServer, type TestServer } from '../app'
 import { startServer, type Running } from '../testing'
 import { createStore } from '../store'
 import { createSlideChallenge, issueLoginCaptcha, MAX_OPEN_CHALLENGES, SLIDE_PIECE, SLIDE_WIDTH, totpCode } from './auth'
+import { BANNED_UID } from '../seed/admin'
+import { LOCK_MS } from '../login-throttle'
+import { BANNED_LOGIN } from '../users'
 
 let r: Running
 beforeAll(async () => {
@@ -111,6 +115,22 @@ describe('POST api/auth/phone-login/', () => {
   })
 })
 
+describe('POST api/auth/logout/', () => {
+  it('ends the presented login: its token is refused, its push socket closes, the other login stays', async () => {
+    const signIn = async () => (await login({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD })).data.token as string
+    const [leaving, staying] = [await signIn(), await signIn()]
+    r.server.store.users.get(DEMO_UID)!.pushClientId = 'cid-1'
+    const socket = new WebSocket(r.base.replace(/^http/, 'ws') + '/ws/', ['lhh.v1', 'auth.' + Buffer.from('Token ' + leaving).toString('base64url')])
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve))
+    expect(await r.call('/api/auth/logout/', { method: 'POST', token: leaving })).toEqual({ status: 200, data: { ok: true } })
+    expect(await closed).toBe(4001)
+    expect((await r.call('/api/user/profile/', { token: leaving })).status).toBe(401)
+    expect((await r.call('/api/user/profile/', { token: staying })).status).toBe(200)
+    expect(r.server.store.users.get(DEMO_UID)!.pushClientId).toBe('')
+  })
+})
+
 describe('POST api/security/login-captcha/', () => {
   it('issues a code for a phone and refuses anything else', async () => {
     const res = await r.call('/api/security/login-captcha/', { method: 'POST', body: { credential: SEED_PHONES.captcha } })
@@ -145,8 +165,8 @@ describe('wrong passwords step the login up', () => {
   /** One attempt that brings whatever the last answer asked for. */
   function attempt(phone: string, address: string) {
     let asked: { slide?: boolean; captchaId?: string } = {}
-    return async (password: string) => {
-      const body: Record<string, unknown> = { phone, password }
+    return async (password: string, extra: Record<string, unknown> = {}) => {
+      const body: Record<string, unknown> = { phone, password, ...extra }
       if (asked.slide) {
         const c = (await server.app.inject({ url: '/api/auth/slide-captcha/?scene=login', remoteAddress: address })).json()
         Object.assign(body, { slide_id: c.id, slide_x: server.store.slideChallenges.get(c.id)!.gapX })
@@ -190,6 +210,41 @@ describe('wrong passwords step the login up', () => {
     expect(await send({ phone: SEED_PHONES.mustChange, password: SEED_PASSWORD }, address)).toMatchObject({ status: 403, data: { slide_required: true, error: '请先完成安全验证' } })
     expect(await tryLogin(SEED_PASSWORD)).toBe('200 - undefined')
     expect(await tryLogin('wrong-pass')).toBe('400 - 手机号或密码错误')
+  })
+
+  it('counts wrong authenticator codes as wrong passwords, and takes each code once', async () => {
+    const tryLogin = attempt(SEED_PHONES.totp, '10.0.0.6')
+    const right = () => totpCode(SEED_TOTP_SECRET, clock)
+    const wrong = () => String((Number(right()) + 500000) % 1000000).padStart(6, '0')
+    const seen: string[] = []
+    for (let i = 0; i < 8; i++) seen.push(await tryLogin(SEED_PASSWORD, { totp_code: wrong() }))
+    expect(seen).toEqual([
+      '403 - 动态口令错误，请重新输入',
+      '403 - 动态口令错误，请重新输入',
+      '400 slide_required 动态口令错误，请重新输入',
+      '400 slide_required 动态口令错误，请重新输入',
+      '400 captcha_required 动态口令错误，请重新输入',
+      '400 captcha_required 动态口令错误，请重新输入',
+      '400 captcha_required 动态口令错误，请重新输入',
+      '403 password_locked 密码错误次数过多，账号已锁定，请30分钟后再试',
+    ])
+    expect(await tryLogin(SEED_PASSWORD, { totp_code: right() })).toMatch(/^403 password_locked/)
+    clock += LOCK_MS + 1
+    const code = right()
+    expect(await tryLogin(SEED_PASSWORD, { totp_code: code })).toBe('200 - undefined')
+    // A used code, and the one before it, are refused while they would still match.
+    expect(await tryLogin(SEED_PASSWORD, { totp_code: code })).toBe('403 - 动态口令错误，请重新输入')
+    expect(await tryLogin(SEED_PASSWORD, { totp_code: totpCode(SEED_TOTP_SECRET, clock - 30000) })).toBe('403 - 动态口令错误，请重新输入')
+    clock += 30000
+    expect(await tryLogin(SEED_PASSWORD, { totp_code: right() })).toBe('200 - undefined')
+  })
+
+  it('refuses a banned account before any password of it is checked, counting nothing', async () => {
+    const phone = server.store.users.get(BANNED_UID)!.phone
+    const seen = new Set<string>()
+    for (let i = 0; i < 4; i++) seen.add(JSON.stringify(await send({ phone, password: 'wrong-pass' }, '10.0.0.7')))
+    expect([...seen]).toEqual([JSON.stringify({ status: 403, data: { error: BANNED_LOGIN } })])
+    expect(server.store.loginFailures.has(`phone:${phone}`)).toBe(false)
   })
 
   it('counts per address too: one address guessing across many phones meets the slide check', async () => {

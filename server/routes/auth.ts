@@ -1,15 +1,16 @@
 /**
  * api/auth/ and the login's picture code under api/security/: the phone and
  * password login with its extra proofs (slide check, picture code,
- * authenticator code) and the refusals the app reacts to.
+ * authenticator code) and the refusals the app reacts to, and the logout
+ * that ends a session.
  */
 import { BOUNDS, keepMapUnder } from '../bounds'
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { badRequest, bodyRecord, hasControlChars, refuse, requireLine, WRITES } from '../http'
-import { recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
-import type { Store } from '../store'
-import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX } from '../users'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, bodyRecord, hasControlChars, parseAuthHeader, refuse, requireLine, signedIn, signIn, WRITES } from '../http'
+import { lockRefusal, recordLoginFailure, recordLoginSuccess, strongerStep, throttleState } from '../login-throttle'
+import type { Store, User } from '../store'
+import { BANNED_LOGIN, checkLoginPassword, findUserByPhone, issueToken, PASSWORD_MAX, revokeToken } from '../users'
 
 import { recordLogin } from './security'
 import { socialCounts } from '../social-counts'
@@ -42,11 +43,8 @@ function newId(): string {
 /** Open slide checks and picture codes kept at most; anyone may ask for one without a login. */
 export const MAX_OPEN_CHALLENGES = BOUNDS.loginChallenges.bound
 
-/** Makes room for one more: drops the expired, then the oldest beyond the cap (maps keep insertion order). */
-function dropExpired<T extends { createdAt: number }>(map: Map<string, T>, now: number): void {
-  for (const [id, rec] of map) if (now - rec.createdAt > CHALLENGE_TTL_MS) map.delete(id)
-  keepMapUnder(map, 'loginChallenges', 1)
-}
+// An expired challenge is refused when it comes back and leaves only at the cap, the oldest
+// first (maps keep insertion order): no request walks everyone's challenges.
 
 // --- slide check ------------------------------------------------------------------
 
@@ -76,7 +74,7 @@ function slidePiece(gapY: number, hue: number): string {
 
 /** Opens a slide challenge for a scene. */
 export function createSlideChallenge(store: Store, scene: string, now = store.now()) {
-  dropExpired(store.slideChallenges, now)
+  keepMapUnder(store.slideChallenges, 'loginChallenges', 1)
   // The gap never sits where an unmoved piece starts.
   const gapX = randomInt(SLIDE_PIECE + 20, SLIDE_WIDTH - SLIDE_PIECE - 10)
   const gapY = randomInt(10, SLIDE_HEIGHT - SLIDE_PIECE - 10)
@@ -124,7 +122,7 @@ function captchaSvg(code: string): string {
 
 /** Issues a four-character picture code for a phone. */
 export function issueLoginCaptcha(store: Store, credential: string, now = store.now()): { id: string; image: string } {
-  dropExpired(store.loginCaptchas, now)
+  keepMapUnder(store.loginCaptchas, 'loginChallenges', 1)
   const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(0, CAPTCHA_ALPHABET.length)]).join('')
   const id = newId()
   store.loginCaptchas.set(id, { id, credential, code, createdAt: now })
@@ -166,17 +164,24 @@ export function totpCode(secret: string, at = Date.now()): string {
   return String(n).padStart(6, '0')
 }
 
-function totpMatches(secret: string, code: string, now: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false
+/** The step (30 s window) of the code among the ones a login takes now, or null when it matches none. */
+function totpStep(secret: string, code: string, now: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null
   // One step either side for a phone clock that is a little off.
-  return [-1, 0, 1].some((d) => totpCode(secret, now + d * TOTP_STEP_MS) === code)
+  const at = Math.floor(now / TOTP_STEP_MS)
+  for (const d of [-1, 0, 1]) if (totpCode(secret, (at + d) * TOTP_STEP_MS) === code) return at + d
+  return null
 }
 
-function lockRefusal(reply: FastifyReply, lock: { phoneLocked: boolean; minutesLeft: number }): FastifyReply {
-  const error = lock.phoneLocked
-    ? `密码错误次数过多，账号已锁定，请${lock.minutesLeft}分钟后再试`
-    : `登录失败次数过多，请${lock.minutesLeft}分钟后再试`
-  return refuse(reply, 403, error, { password_locked: true })
+/**
+ * Checks (and uses up) an authenticator code of a user: a code of a step
+ * already used, or of an earlier one, is refused until its window has passed.
+ */
+export function useTotpCode(store: Store, user: User, code: string): boolean {
+  const step = totpStep(user.totpSecret, code, store.now())
+  if (step === null || step <= (user.totpUsedStep ?? -1)) return false
+  user.totpUsedStep = step
+  return true
 }
 
 // --- routes ----------------------------------------------------------------------------
@@ -206,6 +211,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // No password set here holds one, so it is no guess to count.
     if (hasControlChars(password, false)) return badRequest(reply, '密码含有无效字符')
     const user = findUserByPhone(store, phone)
+    // A banned account is refused before any password of it is checked.
+    if (user?.banned) return refuse(reply, 403, BANNED_LOGIN)
     const address = req.ip
     const seedStep = user?.loginGuard && user.loginGuard !== 'totp' ? user.loginGuard : 'none'
     const before = throttleState(store, phone, address)
@@ -225,24 +232,26 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
     }
 
-    if (!(await checkLoginPassword(store, user, password)) || !user) {
+    /** Counts a wrong password or authenticator code, and answers with the proof the next attempt must bring. */
+    const wrong = (status: 400 | 403, error: string, extra: Record<string, unknown> = {}) => {
       recordLoginFailure(store, phone, address)
       const after = throttleState(store, phone, address)
       const next = strongerStep(seedStep, after.step)
       // The proof was used up: the next attempt needs a fresh one.
       if (next === 'locked') return lockRefusal(reply, after)
-      if (next === 'slide') return refuse(reply, 400, '手机号或密码错误', { slide_required: true })
-      if (next === 'captcha') return refuse(reply, 400, '手机号或密码错误', { captcha_required: true, captcha: issueLoginCaptcha(store, phone) })
-      return refuse(reply, 400, '手机号或密码错误')
+      if (next === 'slide') return refuse(reply, 400, error, { slide_required: true, ...extra })
+      if (next === 'captcha') return refuse(reply, 400, error, { captcha_required: true, captcha: issueLoginCaptcha(store, phone), ...extra })
+      return refuse(reply, status, error, extra)
     }
+
+    if (!(await checkLoginPassword(store, user, password)) || !user) return wrong(400, '手机号或密码错误')
 
     if (user.loginGuard === 'totp') {
       const code = text(body.totp_code).trim()
       if (!code) return refuse(reply, 403, '请输入谷歌验证器动态口令', { totp_required: true })
-      if (!totpMatches(user.totpSecret, code, Date.now())) return refuse(reply, 403, '动态口令错误，请重新输入', { totp_required: true })
+      if (!useTotpCode(store, user, code)) return wrong(403, '动态口令错误，请重新输入', { totp_required: true })
     }
 
-    if (user.banned) return refuse(reply, 403, BANNED_LOGIN)
     recordLoginSuccess(store, phone)
     recordLogin(store, user.id, req)
     return {
@@ -251,5 +260,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       is_staff: user.isStaff,
       profile: { ...profileAnswer(store, user), ...socialCounts(store, user.id) },
     }
+  })
+
+  // Signing out ends the session: the presented token is refused from now on, its push sockets close,
+  // and the device's system pushes stop (the app's own unregistration may reach the server after this).
+  app.post('/api/auth/logout/', { preHandler: signIn }, async (req) => {
+    const user = signedIn(req)
+    const auth = parseAuthHeader(req.headers.authorization)
+    if (auth.kind === 'token') revokeToken(app.store, auth.token)
+    user.pushClientId = ''
+    app.hub.closeRevoked()
+    return { ok: true }
   })
 }

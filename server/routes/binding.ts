@@ -9,7 +9,9 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bodyRecord, Refusal, refuse, requireLine, signedIn, signIn } from '../http'
 import type { Store, User } from '../store'
-import { findUserByPhone, updateProfile } from '../users'
+import { ownedBy } from '../record-index'
+import { countCodeSend } from '../code-sends'
+import { findUserByPhone, secretHash, setUserPhone, updateProfile } from '../users'
 import { checkSlide } from './auth'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -31,20 +33,20 @@ function codeOf(v: unknown): string {
   return typeof v === 'number' ? text(v) : requireLine(v, '验证码', Infinity)
 }
 
-function capped<T extends { createdAt: number }>(map: Map<string, T>, ttl: number, now: number): void {
-  for (const [k, v] of map) if (now - v.createdAt > ttl) map.delete(k)
-  keepMapUnder(map, 'bindingCodes', 1)
+/** Whether the last code for what the key proves went out under a minute ago. */
+export function codeTooSoon(store: Store, key: string, now = store.now()): boolean {
+  const last = store.codes.get(key)
+  return !!last && now - last.createdAt < RESEND_AFTER_MS
 }
 
-/** Sends (keeps) a fresh six-digit code for what it proves; false while the last one is under a minute old. */
-export function issueCode(store: Store, key: string, to: string, now = store.now()): boolean {
-  const last = store.codes.get(key)
-  if (last && now - last.createdAt < RESEND_AFTER_MS) return false
-  capped(store.codes, CODE_TTL_MS, now)
+/** Sends (keeps) a fresh six-digit code of the user's for what it proves, replacing the last one; the caller checked `codeTooSoon`. */
+export function issueCode(store: Store, uid: number, key: string, to: string, now = store.now()): void {
+  // The user's own codes that ran out go; nobody else's are looked at.
+  for (const c of ownedBy(store.codes, uid)) if (now - c.createdAt > CODE_TTL_MS) store.codes.delete(c.key)
+  if (!store.codes.has(key)) keepMapUnder(store.codes, 'bindingCodes', 1)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  store.codes.set(key, { code, createdAt: now, misses: 0 })
+  store.codes.set(key, { uid, key, code, createdAt: now, misses: 0 })
   store.onCodeSent?.(to, code)
-  return true
 }
 
 /** Checks a code; a right one is used up, and so is one tried wrong too often. */
@@ -89,17 +91,29 @@ function takenByOther(store: Store, phone: string, user: User): boolean {
 }
 
 function setPhone(store: Store, user: User, phone: string): void {
-  user.phone = phone
+  setUserPhone(store, user, phone)
   updateProfile(store, user.id, { phone })
 }
 
+/** Whether the ticket proves this user's old number and is still open. */
 function openTicket(store: Store, text: string, user: User, now = store.now()): boolean {
-  const t = store.phoneTickets.get(text)
+  const hash = secretHash(text)
+  const t = store.phoneTickets.get(hash)
   if (!t || t.uid !== user.id || now - t.createdAt > TICKET_TTL_MS) {
-    if (t && now - t.createdAt > TICKET_TTL_MS) store.phoneTickets.delete(text)
+    if (t && now - t.createdAt > TICKET_TTL_MS) store.phoneTickets.delete(hash)
     return false
   }
   return true
+}
+
+/** Tickets kept by older versions under their own text move under their hash (run at start). */
+export function hashStoredPhoneTickets(store: Store): void {
+  for (const [key, t] of [...store.phoneTickets]) {
+    if (t.hash === key) continue
+    store.phoneTickets.delete(key)
+    const hash = secretHash(key)
+    store.phoneTickets.set(hash, { uid: t.uid, createdAt: t.createdAt, hash })
+  }
 }
 
 const TOO_SOON = '验证码发送过于频繁，请稍后再试'
@@ -107,6 +121,7 @@ const NEED_VERIFY = '验证已过期，请重新验证当前手机号'
 
 export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
+  const tooSoon = (key: string) => codeTooSoon(store, key)
 
   app.post('/api/auth/send-bind-code/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -116,7 +131,9 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
     requireSlide(store, body, 'bind')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
-    if (!issueCode(store, bindKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
+    if (tooSoon(bindKey(user.id, phone))) return refuse(reply, 429, TOO_SOON)
+    countCodeSend(store, phone, req.ip)
+    issueCode(store, user.id, bindKey(user.id, phone), phone)
     return { ok: true }
   })
 
@@ -141,7 +158,9 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
     if (target === 'old') {
       requireSlide(store, body, 'change')
-      if (!issueCode(store, oldPhoneKey(user.id), user.phone)) return refuse(reply, 429, TOO_SOON)
+      if (tooSoon(oldPhoneKey(user.id))) return refuse(reply, 429, TOO_SOON)
+      countCodeSend(store, user.phone, req.ip)
+      issueCode(store, user.id, oldPhoneKey(user.id), user.phone)
       return { ok: true }
     }
     const phone = text(body.phone)
@@ -150,7 +169,9 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (phone === user.phone) return refuse(reply, 400, '新手机号与当前手机号相同')
     requireSlide(store, body, 'change')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
-    if (!issueCode(store, newPhoneKey(user.id, phone), phone)) return refuse(reply, 429, TOO_SOON)
+    if (tooSoon(newPhoneKey(user.id, phone))) return refuse(reply, 429, TOO_SOON)
+    countCodeSend(store, phone, req.ip)
+    issueCode(store, user.id, newPhoneKey(user.id, phone), phone)
     return { ok: true }
   })
 
@@ -159,9 +180,11 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
     const check = checkCode(store, oldPhoneKey(user.id), codeOf(bodyRecord(req)?.old_code))
     if (check !== 'ok') return codeRefusal(reply, check)
-    capped(store.phoneTickets, TICKET_TTL_MS, store.now())
+    // One open ticket a user: a newer proof replaces the older.
+    for (const t of ownedBy(store.phoneTickets, user.id)) store.phoneTickets.delete(t.hash)
     const ticket = randomBytes(16).toString('hex')
-    store.phoneTickets.set(ticket, { uid: user.id, createdAt: store.now() })
+    const hash = secretHash(ticket)
+    store.phoneTickets.set(hash, { uid: user.id, createdAt: store.now(), hash })
     return { ticket }
   })
 
@@ -175,7 +198,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const check = checkCode(store, newPhoneKey(user.id, phone), codeOf(body.code))
     if (check !== 'ok') return codeRefusal(reply, check)
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
-    store.phoneTickets.delete(ticket)
+    store.phoneTickets.delete(secretHash(ticket))
     setPhone(store, user, phone)
     return { ok: true, phone }
   })
@@ -184,7 +207,9 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const user = signedIn(req)
     const email = requireLine(bodyRecord(req)?.email, '邮箱', Infinity)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
-    if (!issueCode(store, emailKey(user.id, email), email)) return refuse(reply, 429, TOO_SOON)
+    if (tooSoon(emailKey(user.id, email))) return refuse(reply, 429, TOO_SOON)
+    countCodeSend(store, email.toLowerCase(), req.ip)
+    issueCode(store, user.id, emailKey(user.id, email), email)
     return { ok: true }
   })
 

@@ -11,13 +11,14 @@ import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile, nextId } from '../users'
 import { maskPhone } from './seller'
-import { keepLog, refuseAtBound } from '../bounds'
+import { keepLog } from '../bounds'
 import { keepPicture, moveDataPicture } from '../uploads'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
 import { findById, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 import { favouritesFull, removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
+import { messageReport, postReport, recordReport } from './admin-state'
 
 /** Hours between two bumps of one message. */
 export const BUMP_COOLDOWN_HOURS = 8
@@ -332,8 +333,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (m.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    refuseAtBound('boardMessageReports', s.messageReports.filter((r) => r.viewer === user.id).length)
-    s.messageReports.push({ id: nextId(store, 'content_report'), viewer: user.id, message: m.id, reason, at: store.now() })
+    recordReport(store, messageReport(store, m, user.id, reason))
     return { ok: true }
   })
 
@@ -496,8 +496,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.owner === user.id) return badRequest(reply, '不能举报自己的帖子')
-    refuseAtBound('boardPostReports', s.postReports.filter((r) => r.viewer === user.id).length)
-    s.postReports.push({ id: nextId(store, 'content_report'), viewer: user.id, post: p.id, reason, at: store.now() })
+    recordReport(store, postReport(store, p, user.id, reason))
     return { ok: true }
   })
 }

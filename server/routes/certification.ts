@@ -20,7 +20,7 @@ import {
 } from '../accounts'
 import { bodyRecord, publicOrigin, refuse, requireLine, requireSignIn, signedIn, signIn } from '../http'
 import type { Store } from '../store'
-import { updateProfile } from '../users'
+import { secretHash, updateProfile } from '../users'
 import { chinaDay } from '../china-time'
 import { keepPicture, moveDataPicture } from '../uploads'
 
@@ -156,6 +156,18 @@ function faceCheckPage(ticket: string, done: string): string {
 <body><h2>人脸活体核验（演示）</h2>${body}</body></html>`
 }
 
+/** Face-check tickets kept by older versions in their own text are kept by their hash (run at start). */
+export function hashStoredFaceTickets(store: Store): void {
+  const tickets = store.accounts.faceTickets
+  for (const [key, uid] of [...tickets]) {
+    if (/^[0-9a-f]{64}$/.test(key)) continue
+    tickets.delete(key)
+    tickets.set(secretHash(key), uid)
+    const r = store.accounts.realName.get(uid)
+    if (r?.faceTicket === key) r.faceTicket = secretHash(key)
+  }
+}
+
 export default async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   await app.register(fastifyMultipart)
@@ -217,23 +229,25 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
       return realNameAnswer(r)
     }
     r.status = 'awaiting_liveness'
-    r.faceTicket = randomBytes(16).toString('hex')
+    // The address passes the check: only its ticket's hash is kept.
+    const ticket = randomBytes(16).toString('hex')
+    r.faceTicket = secretHash(ticket)
     store.accounts.faceTickets.set(r.faceTicket, user.id)
     const origin = publicOrigin(req)
-    return { ...realNameAnswer(r), verify_url: `${origin}/face-check/${r.faceTicket}` }
+    return { ...realNameAnswer(r), verify_url: `${origin}/face-check/${ticket}` }
   })
 
   // The outside face-check service's own page, reached only through the address handed out.
   app.get('/face-check/:ticket', async (req, reply) => {
     const ticket = text((req.params as Record<string, unknown>).ticket)
-    const open = /^[0-9a-f]{32}$/.test(ticket) && store.accounts.faceTickets.has(ticket)
+    const open = /^[0-9a-f]{32}$/.test(ticket) && store.accounts.faceTickets.has(secretHash(ticket))
     return reply.type('text/html; charset=utf-8').send(faceCheckPage(ticket, open ? '' : '该核验链接已失效'))
   })
 
   for (const outcome of ['pass', 'reject'] as const) {
     app.post(`/face-check/:ticket/${outcome}`, async (req, reply) => {
       const ticket = text((req.params as Record<string, unknown>).ticket)
-      const uid = store.accounts.faceTickets.get(ticket)
+      const uid = store.accounts.faceTickets.get(secretHash(ticket))
       if (uid === undefined) return reply.code(404).type('text/html; charset=utf-8').send(faceCheckPage('', '该核验链接已失效'))
       decideRealName(store, uid, outcome === 'pass' ? 'approved_auto' : 'rejected', '人脸核验未通过，请重新认证')
       return reply.type('text/html; charset=utf-8').send(faceCheckPage('', outcome === 'pass' ? '核验完成 ✓' : '核验未通过'))

@@ -14,6 +14,7 @@ import { getProfile, getUser, nextId } from '../users'
 import { byId, removeRecord } from '../by-id'
 import { messagesIn, noteConversation, type StoredChatMessage } from './chat-state'
 import { findById } from '../record-index'
+import { chatReport, recordReport } from './admin-state'
 
 export const FIRST_PAGE = 100
 export const OLDER_PAGE = 50
@@ -315,9 +316,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return refuse(reply, 400, '请选择举报原因')
     if (m.senderId === user.id) return refuse(reply, 400, '不能举报自己的消息')
     // One report per reporter; a second one changes the reason.
-    const mine = m.reports.find((r) => r.uid === user.id)
-    if (mine) Object.assign(mine, { reason, at: app.store.now() })
-    else m.reports.push({ uid: user.id, reason, at: app.store.now() })
+    recordReport(app.store, chatReport(app.store, m, user.id, reason))
     return { ok: true }
   })
 }

@@ -4,7 +4,7 @@
  * results (failed ones refunded), the query history, the verification reports
  * of quotes and stock items, and a small field translator.
  */
-import { BOUNDS, refuseAtBound } from '../bounds'
+import { pastBound, refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance } from 'fastify'
 import { account, addLedger } from '../pay-store'
@@ -88,7 +88,7 @@ function remember(s: DeviceCheckState, q: LiveQuery): void {
   s.live.set(q.id, q)
   // Oldest finished queries go first once a user keeps too many (their results are in the history); a paid one still running stays.
   const mine = ownedBy(s.live, q.uid).filter((x) => x.status !== 'querying')
-  for (const old of mine.slice(0, Math.max(0, mine.length - BOUNDS.deviceCheckFinished.bound))) s.live.delete(old.id)
+  for (const old of pastBound(mine, 'deviceCheckFinished')) s.live.delete(old.id)
 }
 
 /** Starts one query without a charge (the assistant's own checks). */

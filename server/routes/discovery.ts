@@ -9,8 +9,10 @@ import { badRequest, bodyRecord, forbidden, isVip, notFound, Refusal, requireId,
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { quoteView } from './quotes'
-import { offMarketFor } from '../stock-book'
-import { findById } from '../record-index'
+import { offMarketFor, stallOf as actingStallOf } from '../stock-book'
+import { removeRecord } from '../by-id'
+import { findById, findWhere } from '../record-index'
+import { nextId } from '../users'
 import { quoteExtras } from '../quote-extras'
 import type { StallRatingRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
@@ -52,7 +54,9 @@ function stallOf(store: Store, raw: unknown): number {
 export default async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
   const s = store.social
-  const ratingsOf = (seller: number) => s.ratings.filter((r) => r.seller === seller).sort((a, b) => b.add_date - a.add_date || b.id - a.id)
+  const ratingsOf = (seller: number) => findWhere(s.ratings, 'seller', seller).sort((a, b) => b.add_date - a.add_date || b.id - a.id)
+  /** The caller's rating of the stall, found among the caller's own. */
+  const ratingBy = (rater: number, seller: number) => findWhere(s.ratings, 'rater', rater).find((r) => r.seller === seller)
 
   app.get<{ Params: { uid: string }; Querystring: { page?: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -77,27 +81,28 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
   app.post<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const seller = stallOf(store, req.params.uid)
-    if (seller === user.id) return badRequest(reply, '不能评价自己的档口')
+    // The stall's own staff rate it no more than its owner does.
+    if (seller === actingStallOf(store, user.id)) return badRequest(reply, '不能评价自己的档口')
     const body = bodyRecord(req) ?? {}
     const stars = body.stars
     if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) return badRequest(reply, '请选择 1 到 5 星')
     const content = requireText(body.content, '评价内容', RATING_MAX)
-    const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
+    let mine = ratingBy(user.id, seller)
     if (mine) Object.assign(mine, { stars, content, add_date: store.now() })
     else {
-      refuseAtBound('stallRatings', s.ratings.filter((r) => r.rater === user.id).length)
-      s.ratings.push({ id: Math.max(9000, ...s.ratings.map((r) => r.id)) + 1, seller, rater: user.id, stars, content, reply: '', add_date: store.now() })
+      refuseAtBound('stallRatings', findWhere(s.ratings, 'rater', user.id).length)
+      mine = { id: nextId(store, 'rating'), seller, rater: user.id, stars, content, reply: '', add_date: store.now() }
+      s.ratings.push(mine)
     }
-    const saved = s.ratings.find((r) => r.seller === seller && r.rater === user.id)!
-    return ratingView(store, saved)
+    return ratingView(store, mine)
   })
 
   app.delete<{ Params: { uid: string } }>('/api/seller/:uid/ratings/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const seller = stallOf(store, req.params.uid)
-    const mine = s.ratings.find((r) => r.seller === seller && r.rater === user.id)
+    const mine = ratingBy(user.id, seller)
     if (!mine) return notFound(reply, '您还没有评价该档口')
-    s.ratings = s.ratings.filter((r) => r !== mine)
+    removeRecord(s.ratings, mine)
     return reply.code(204).send()
   })
 
@@ -105,8 +110,8 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     const user = signedIn(req)
     const seller = stallOf(store, req.params.uid)
     const rid = requireId(req.params.rid, '评价编号')
-    const r = s.ratings.find((x) => x.id === rid && x.seller === seller)
-    if (!r) return notFound(reply, '评价不存在')
+    const r = findById(s.ratings, rid)
+    if (!r || r.seller !== seller) return notFound(reply, '评价不存在')
     // Only the rated stall answers its own ratings.
     if (seller !== user.id) return forbidden(reply, '只有被评价的商家可以回复')
     const text = requireText(bodyRecord(req)?.reply, '回复', REPLY_MAX)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_UID } from '../seed/index'
+import { BOUNDS } from '../bounds'
+import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 
 let r: Running
@@ -41,5 +42,18 @@ describe('fraud cases', () => {
     const qr = await r.call('/api/fraud-cases/2/poster-qrcode/', { token: demo })
     const png = await fetch(qr.data.qrcode_url)
     expect(png.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('bounds each user’s comments on a case: one who filled a case shuts out no one else, nor itself elsewhere', async () => {
+    const s = r.server.store.fraud
+    const demo2 = r.server.controls.issueToken(DEMO2_UID)
+    const mine = s.comments.filter((x) => x.owner === DEMO2_UID && x.caseId === 1).length
+    for (let i = mine; i < BOUNDS.fraudCaseComments.bound; i++) s.comments.push({ id: s.nextComment++, caseId: 1, owner: DEMO2_UID, content: `第${i}条`, at: i, parent: null, replyTo: null })
+    const comment = (token: string, id: number, body: Record<string, unknown> = { content: '小心定金' }) => r.call(`/api/fraud-cases/${id}/comments/`, { method: 'POST', token, body })
+    const before = s.comments.length
+    for (const body of [{ content: '还有一条' }, { content: '回复', parent_id: 1 }]) expect(await comment(demo2, 1, body)).toMatchObject({ status: 400, data: { error: '评论已满' } })
+    expect(s.comments).toHaveLength(before)
+    expect((await comment(demo, 1)).status).toBe(201)
+    expect((await comment(demo2, 2)).status).toBe(201)
   })
 })

@@ -6,6 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, cutText, hasControlChars, isBrokenText, notFound, publicOrigin, Refusal, refuse, requireId, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -13,7 +15,6 @@ import { DEMO2_UID, DEMO_UID, MUST_CHANGE_UID } from '../seed/index'
 import { FRAUD_CATEGORY_KEYS, SEED_CASE_COMMENTS, SEED_FRAUD_CASES, fraudCategoryLabel, type SeedFraudCaseFull } from '../seed/fraud-cases'
 
 const COMMENT_MAX = 500
-const COMMENTS_PER_CASE = 500
 const BANNED_WORDS = ['加微信', '私下转账', '刷单']
 const VIDEO = '/api/quote-media/quote-demo.webm'
 
@@ -89,7 +90,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
   }
   const findCase = (req: FastifyRequest) => {
     const id = requireId((req.params as { id?: unknown }).id, '案例编号')
-    const c = stateOf(store).cases.find((x) => x.id === id)
+    const c = findById(stateOf(store).cases, id)
     if (!c) {
       throw Refusal.notFound('案例不存在或已下架')
     }
@@ -149,8 +150,7 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/api/fraud-cases/:id/comments/', { preHandler: signIn }, async (req) => {
     const c = findCase(req)
-    const all = stateOf(store)
-      .comments.filter((x) => x.caseId === c.id)
+    const all = findWhere(stateOf(store).comments, 'caseId', c.id)
       .sort((a, b) => a.at - b.at || a.id - b.id)
     const top = all.filter((x) => x.parent === null).reverse()
     return { comments: top.map((x) => commentOut(x, all)), count: all.length }
@@ -169,21 +169,21 @@ export default async function fraudCaseRoutes(app: FastifyInstance): Promise<voi
     if (banned) return refuse(reply, 400, '含有违禁词', { keyword: banned })
     const s = stateOf(store)
     countSend(store, user.id, 'comment')
+    let parent: CaseComment | null = null
+    let target: CaseComment | null = null
     if (body?.parent_id !== undefined && body.parent_id !== null) {
       const pid = requireId(body.parent_id, '评论编号')
-      const target = s.comments.find((x) => x.id === pid && x.caseId === c.id)
-      if (!target) return notFound(reply, '评论不存在')
+      const found = findById(s.comments, pid)
+      if (!found || found.caseId !== c.id) return notFound(reply, '评论不存在')
       // A reply to a reply is kept under the same top-level comment.
-      const parent = target.parent === null ? target : (s.comments.find((x) => x.id === target.parent) ?? target)
-      if (s.comments.filter((x) => x.caseId === c.id).length >= COMMENTS_PER_CASE) return badRequest(reply, '评论已满')
-      const made: CaseComment = { id: s.nextComment++, caseId: c.id, owner: user.id, content, at: store.now(), parent: parent.id, replyTo: target.owner }
-      s.comments.push(made)
-      return reply.code(201).send(commentOut(made, s.comments))
+      target = found
+      parent = found.parent === null ? found : (findById(s.comments, found.parent) ?? found)
     }
-    if (s.comments.filter((x) => x.caseId === c.id).length >= COMMENTS_PER_CASE) return badRequest(reply, '评论已满')
-    const made: CaseComment = { id: s.nextComment++, caseId: c.id, owner: user.id, content, at: store.now(), parent: null, replyTo: null }
+    // Each user's comments on a case are bounded, so no one fills a case for the rest.
+    refuseAtBound('fraudCaseComments', ownedBy(s.comments, user.id).filter((x) => x.caseId === c.id).length)
+    const made: CaseComment = { id: s.nextComment++, caseId: c.id, owner: user.id, content, at: store.now(), parent: parent?.id ?? null, replyTo: target?.owner ?? null }
     s.comments.push(made)
-    return reply.code(201).send(commentOut(made, s.comments))
+    return reply.code(201).send(commentOut(made, [made]))
   })
 
   app.get('/api/fraud-cases/:id/poster-qrcode/', { preHandler: signIn }, async (req) => {

@@ -15,6 +15,7 @@ import type { Store } from '../store'
 import { getProfile } from '../users'
 import { chatTimeText, readAttachment, readImages, REPORT_CODES } from './chat'
 import type { StoredGroup, StoredGroupPost } from './groups-state'
+import { groupPostReport, recordReport } from './admin-state'
 
 export const PAGE_SIZE = 20
 export const CONTENT_MAX = 500
@@ -287,8 +288,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_CODES as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (p.authorId === user.id) return badRequest(reply, '不能举报自己的消息')
-    if (p.reports.some((r) => r.uid === user.id)) return badRequest(reply, '你已举报过这条消息')
-    p.reports.push({ uid: user.id, reason, at: store.now() })
+    recordReport(store, groupPostReport(store, p, user.id, reason))
     return { ok: true }
   })
 

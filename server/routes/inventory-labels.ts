@@ -79,7 +79,7 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const user = signedIn(req)
     const item = ownItem(user.id, req.params.id)
     const rights = rightsOf(store, user.id)
-    return costsFor(store, user.id, unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'ops'), canSell: mayStock(rights, 'sold') }))
+    return costsFor(store, user.id, unitList(store, item, req.query ?? {}, { canDelete: mayStock(rights, 'stock'), canSell: mayStock(rights, 'sold') }))
   })
 
   app.get<{ Params: { id: string } }>('/api/agent-inventory/:id/print-item/', { preHandler: signIn }, async (req) => {

@@ -7,15 +7,15 @@
  * (board, sold, ops, export) and never take payments.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, forbidden, notFound, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
+import { bodyRecord, cutText, forbidden, notFound, refuse, requireLine, requireSignIn, requireText } from '../http'
 import { codeCell, csvBuffer, sendFile, xlsxBuffer, type Cell, type Sheet } from '../inventory-files'
 import { isEnabled } from '../pay-store'
 import { operationsOf, pushOperation, pushReceipt, soldOf, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { batchesOf, batchSubtotal, SOURCE_LABELS, stockOpsOf, type Batch } from '../stock-batches'
-import { categoryOf, isBookItem, modelChoices, PART_NAMES, type StockRights } from '../stock-list'
+import { categoryOf, isBookItem, modelChoices, PART_NAMES, sortSeen, type StockRights } from '../stock-list'
 import type { Store } from '../store'
-import { limitsOf, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { limitsOf, requireRight, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
 import { saleCostKnown, saleImei, validDate } from './sold-records'
 import { chinaDay, chinaMs, chinaParts } from '../china-time'
@@ -199,7 +199,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   function who(req: FastifyRequest, perm?: Perm): Who {
     const user = requireSignIn(req)
     const rights = rightsOf(store, user.id)
-    if (perm && rights.isStaff && rights.perms?.[perm] !== true) throw Refusal.forbidden('无权查看')
+    if (perm) requireRight(store, user.id, perm)
     return { uid: user.id, stall: stallOf(store, user.id), rights }
   }
   const mayCost = (w: Who) => w.rights.cost
@@ -393,7 +393,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       price_desc: by((l) => l.sell ?? 0, -1),
       price_asc: by((l) => l.sell ?? 0, 1),
     }
-    return lines.sort(order[sort])
+    return lines.sort(order[sortSeen(sort, w.rights.cost)])
   }
 
   function lineView(l: Line, limits: ReturnType<typeof limitsOf>): Record<string, unknown> {
@@ -437,7 +437,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
   app.get('/api/inventory/stock-detail/', async (req: FastifyRequest<{ Querystring: Q }>, reply) => {
     const exporting = req.query.export === '1'
     const w = who(req, 'board')
-    if (exporting && w.rights.isStaff && w.rights.perms?.export !== true) return forbidden(reply, '无权导出')
+    if (exporting) requireRight(store, w.uid, 'export')
     const lines = detailLines(w, req.query)
     if (typeof lines === 'string') return refuse(reply, 400, lines)
     const limits = limitsOf(stateOf(store), w.stall)
@@ -486,7 +486,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       return sendFile(reply, 'csv', 'stock', '库存', await csvBuffer(sheet))
     }
     if (type === 'sold') {
-      if (w.rights.isStaff && w.rights.perms?.sold !== true) return forbidden(reply, '无权导出')
+      requireRight(store, w.uid, 'sold')
       const range = qtext(req.query.date_range) || 'all'
       if (!SOLD_RANGES.includes(range)) return refuse(reply, 400, '时段不正确')
       // A chosen range: its first and last day, each when given, as the ledger takes them.
@@ -569,7 +569,7 @@ export default async function inventoryRecordRoutes(app: FastifyInstance): Promi
       cost_asc: (a, b) => a.subtotal - b.subtotal || a.batch.id - b.batch.id,
       qty_desc: (a, b) => b.batch.quantity - a.batch.quantity || b.batch.id - a.batch.id,
     }
-    rows.sort(order[sort])
+    rows.sort(order[sortSeen(sort, w.rights.cost)])
     const cat = (i: SeedInventoryItem) => categoryOf(i)
     const records = rows.slice((page - 1) * PAGE, page * PAGE).map(({ batch: b, item: i, subtotal }) => ({
       id: b.id,

@@ -8,9 +8,9 @@ import { cutText, forbidden, notFound, Refusal, refuse, requireId, signedIn, sig
 import { soldRecordOf, stallHoldingRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import { logOperation } from '../stock-batches'
-import { findUnit, issueUnits, itemTrace, mayStock, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
+import { findUnit, issueUnits, itemTrace, returnOneUnit, saleTrace, unitTrace } from '../stock-units'
 import type { Store, User } from '../store'
-import { costsFor, itemView, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { costsFor, itemView, requireRight, requireStall, stallOf, stateOf } from '../stock-book'
 
 const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
@@ -43,10 +43,9 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     return item
   }
 
-  app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.post('/api/inventory/:id/units/', async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const user = requireStall(req, 'stock').user
     const item = stallItem(user, req.params.id)
-    if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权补发件码')
     const prefix = cutText(String(item.fields.barcode || `U${item.id}`), 20) + '-'
     const added = issueUnits(store, item, prefix)
     if (added) logOperation(store, user, item, 'units', `补发件码 ${added} 个`)
@@ -57,7 +56,6 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
     const user = requireStall(req, 'stock').user
     const item = stallItem(user, req.params.id)
     const uid = requireId(req.params.uid, '件码编号')
-    if (!mayStock(rightsOf(store, user.id), 'ops')) return forbidden(reply, '无权删除件码')
     const unit = findUnit(item, uid)
     if (!unit) return notFound(reply, '件码不存在')
     if (unit.status !== 'in_stock') return refuse(reply, 400, '已售的件不能删除')
@@ -76,7 +74,7 @@ export default async function inventoryUnitRoutes(app: FastifyInstance): Promise
 
   app.get('/api/inventory/sold-records/:rid/trace/', { preHandler: signIn }, async (req: FastifyRequest<{ Params: { rid: string }; Querystring: { unit_code?: string } }>, reply) => {
     const user = signedIn(req)
-    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
+    requireRight(store, user.id, 'sold')
     const rid = requireId(req.params.rid, '出库记录')
     const s = stateOf(store)
     const record = soldRecordOf(store, stallOf(store, user.id), rid)

@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BOUNDS } from '../bounds'
+import { chinaDayStart } from '../china-time'
 import { latestSmsCode } from '../accounts'
 import { ADMIN_UID, DEMO2_UID, DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
@@ -14,8 +15,7 @@ import { account } from '../pay-store'
 import { addAgencyApplication } from '../agency-store'
 import { Refusal } from '../http'
 import { VISITOR_WINDOW_MS } from '../send-limit'
-import { quoteExtras } from '../quote-extras'
-import { adminState } from './admin-state'
+import { adminState, type AdminReport } from './admin-state'
 import { createSlideChallenge } from './auth'
 import { deviceCheckState } from './device-check'
 import { diagnoseState } from './diagnose'
@@ -46,6 +46,15 @@ const copies = <T>(n: number, of: (i: number) => T): T[] => Array.from({ length:
 const refusal = (name: keyof typeof BOUNDS) => {
   const b = BOUNDS[name] as { status: number; error: string }
   return { status: b.status, data: { error: b.error } }
+}
+
+/** The demo dealer's reports of a kind filled up to its bound in the console's records; the size of those records. */
+function reportsUpTo(bound: 'quoteReports' | 'accountReports' | 'boardPostReports', like: Pick<AdminReport, 'type' | 'targetId'>): () => number {
+  const s = adminState(store())
+  const one = s.reports[0]
+  const mine = s.reports.filter((x) => x.reporter === DEMO_UID && x.type === like.type).length
+  s.reports.push(...copies(BOUNDS[bound].bound - mine, (i) => ({ ...one, ...like, id: 8000000 + i, source: `${like.type}:#filler${i}`, reporter: DEMO_UID })))
+  return () => s.reports.length
 }
 
 describe('a list past its old cap keeps its oldest records', () => {
@@ -198,10 +207,32 @@ describe('a list at its bound refuses the one who reached it, keeping everything
     }],
     ['consentChoices', async () => {
       const a = store().agreement
-      const mine = a.choices.filter((c) => c.uid === DEMO_UID).length
-      a.choices.push(...copies(BOUNDS.consentChoices.bound - mine, (i) => ({ uid: DEMO_UID, version: a.version, client: 'app-ios', choice: i % 2 ? 'agree' as const : 'later' as const, at: i })))
-      const choice = a.choices.at(-1)!.choice === 'agree' ? 'later' : 'agree'
-      return { size: () => a.choices.length, send: () => post('/api/agreement/accept/', demo, { version: a.version, choice, client: 'app-ios' }) }
+      const now = store().now()
+      const today = a.choices.filter((c) => c.uid === DEMO_UID && c.at >= chinaDayStart(now)).length
+      a.choices.push(...copies(BOUNDS.consentChoices.bound - today, (i) => ({ uid: DEMO_UID, version: a.version, client: 'app-ios', choice: i % 2 ? 'agree' as const : 'later' as const, at: now })))
+      // Not the same as the last: a choice the bound counts.
+      return { size: () => a.choices.length, send: () => post('/api/agreement/accept/', demo, { version: a.version, choice: 'later', client: 'app-android' }) }
+    }],
+    ['feedback', async () => {
+      const t = store().trust
+      const mine = t.feedback.filter((f) => f.uid === DEMO_UID).length
+      t.feedback.push(...copies(BOUNDS.feedback.bound - mine, (i) => ({ id: 7100000 + i, uid: DEMO_UID, content: '旧的反馈', images: [], at: i, reply: '', repliedAt: 0 })))
+      return { size: () => t.feedback.length, send: () => post('/api/feedback/', demo, { content: '又一条反馈内容' }) }
+    }],
+    ['printerBindings', async () => {
+      const p = store().printers
+      const mine = [...p.bindings.values()].filter((b) => b.owner === DEMO_UID).length
+      for (let i = mine; i < BOUNDS.printerBindings.bound; i++) p.bindings.set(7200000 + i, { id: 7200000 + i, code: `FILL${i}`, model_name: '', owner: DEMO_UID, bound_at: '' })
+      const free = [...p.serials.keys()].find((code) => ![...p.bindings.values()].some((b) => b.code === code))!
+      return { size: () => p.bindings.size, send: () => post('/api/printer/bind/', demo, { code: free }) }
+    }],
+    ['ownLabelTemplates', async () => {
+      const t = store().labelTemplates
+      const one = [...t.values()][0]
+      const mine = [...t.values()].filter((x) => x.owner === DEMO_UID).length
+      for (let i = mine; i < BOUNDS.ownLabelTemplates.bound; i++) t.set(7300000 + i, { ...one, id: 7300000 + i, owner: DEMO_UID, likedBy: new Set() })
+      const field = { type: 'name', enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null }
+      return { size: () => t.size, send: () => post('/api/label-templates/', demo, { name: '再一个', size: '50x30', phone_type_code: '3', device_type: '', fields: [field], is_shared: false }) }
     }],
     ['stallRatings', async () => {
       const s = store().social
@@ -210,11 +241,13 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       return { size: () => s.ratings.length, send: () => post(`/api/seller/${DEMO2_UID}/ratings/`, demo, { stars: 4, content: '' }) }
     }],
     ['quoteReports', async () => {
-      const x = quoteExtras(store())
       const quote = store().market.quotes.find((q) => q.owner_uid !== DEMO_UID)!
-      const mine = x.reports.filter((q) => q.viewer === DEMO_UID).length
-      x.reports.push(...copies(BOUNDS.quoteReports.bound - mine, (i) => ({ id: 8000000 + i, viewer: DEMO_UID, quote: quote.id, reason: 'spam', at: i })))
-      return { size: () => x.reports.length, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
+      const size = reportsUpTo('quoteReports', { type: 'quote', targetId: quote.id })
+      return { size, send: () => post(`/api/quotes/${quote.id}/report/`, demo, { reason: 'fake' }) }
+    }],
+    ['accountReports', async () => {
+      const size = reportsUpTo('accountReports', { type: 'account', targetId: DEMO2_UID })
+      return { size, send: () => post(`/api/users/${DEMO2_UID}/report/`, demo, { reason: 'fraud', detail: '' }) }
     }],
     ['uploadedVideos', async () => {
       const objects = r.server.app.objects
@@ -247,10 +280,9 @@ describe('a list at its bound refuses the one who reached it, keeping everything
       }
     }],
     ['boardPostReports', async () => {
-      const s = store().social
-      const p = s.posts.find((x) => x.owner !== DEMO_UID)!
-      s.postReports.push(...copies(BOUNDS.boardPostReports.bound, (i) => ({ id: 9000000 + i, viewer: DEMO_UID, post: p.id, reason: 'spam', at: i })))
-      return { size: () => s.postReports.length, send: () => post(`/api/posts/${p.id}/report/`, demo, { reason: 'fake' }) }
+      const p = store().social.posts.find((x) => x.owner !== DEMO_UID)!
+      const size = reportsUpTo('boardPostReports', { type: 'post', targetId: p.id })
+      return { size, send: () => post(`/api/posts/${p.id}/report/`, demo, { reason: 'fake' }) }
     }],
   ] as const)('%s', async (name, fill) => {
     const { size, send } = await fill()

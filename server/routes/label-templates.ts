@@ -4,15 +4,15 @@
  * category. Only a row's owner changes or deletes it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, bodyRecord, cutText, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, Refusal, requireId, requireLine, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { ownedBy } from '../record-index'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
 import { getProfile, nextId, setDefaultLabelTemplate, updateProfile } from '../users'
 import { DEVICE_TYPES } from './device-types'
 
 const PAGE_SIZE = 20
-/** Rows one user may keep. */
-export const MAX_OWN_TEMPLATES = 100
 /** Fields one template may hold. */
 export const MAX_TEMPLATE_FIELDS = 40
 /** Keys the profile's map may hold. */
@@ -143,10 +143,9 @@ function ownRow(req: FastifyRequest, user: User): LabelTemplateRow {
   return row
 }
 
-function ownCount(store: Store, uid: number): number {
-  let n = 0
-  for (const r of store.labelTemplates.values()) if (r.owner === uid) n++
-  return n
+/** Refuses a user who keeps as many rows as one may (counted over the user's own rows). */
+function refuseAtOwnBound(store: Store, uid: number): void {
+  refuseAtBound('ownLabelTemplates', ownedBy(store.labelTemplates, uid).length)
 }
 
 function deviceFor(code: string, value: unknown): string | { error: string } {
@@ -325,7 +324,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const template = checkTemplate(body.size, body.fields)
     if (typeof template === 'string') return badRequest(reply, template)
     if (body.is_shared !== undefined && typeof body.is_shared !== 'boolean') return badRequest(reply, '共享开关格式不正确')
-    if (ownCount(app.store, user.id) >= MAX_OWN_TEMPLATES) return badRequest(reply, `模板最多保存${MAX_OWN_TEMPLATES}个，请先删除不用的模板`)
+    refuseAtOwnBound(app.store, user.id)
     const id = nextId(app.store, 'labelTemplate')
     app.store.labelTemplates.set(id, { id, owner: user.id, name, phone_type_code: code, device_type: device, ...template, is_shared: body.is_shared === true, likedBy: new Set(), createdAt: app.store.now() })
     return reply.code(201).send({ id })
@@ -366,7 +365,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     const row = findRow(req, user)
     let own = row
     if (row.owner !== user.id) {
-      if (ownCount(app.store, user.id) >= MAX_OWN_TEMPLATES) return refuse(reply, 400, `模板最多保存${MAX_OWN_TEMPLATES}个，请先删除不用的模板`)
+      refuseAtOwnBound(app.store, user.id)
       const id = nextId(app.store, 'labelTemplate')
       own = { ...row, fields: structuredClone(row.fields), id, owner: user.id, is_shared: false, likedBy: new Set(), createdAt: app.store.now() }
       app.store.labelTemplates.set(id, own)

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { secretHash } from '../users'
 import { PANEL_TICKET_TTL_MS, issuePanelTicket } from './panel-login'
 
 let r: Running
@@ -21,7 +22,7 @@ describe('desktop-login tickets', () => {
     const ticket = r.server.controls.issuePanelTicket({ browser: 'Edge · Windows', ip: '1.2.3.4' })
     expect((await preview(ticket)).data).toEqual({ browser: 'Edge · Windows', ip: '1.2.3.4' })
     expect((await confirm(ticket)).status).toBe(200)
-    expect(r.server.store.panelTickets.get(ticket)).toMatchObject({ confirmedBy: DEMO_UID, device: 'Android Pixel 8' })
+    expect(r.server.store.panelTickets.get(secretHash(ticket))).toMatchObject({ confirmedBy: DEMO_UID, device: 'Android Pixel 8' })
     for (const res of [await confirm(ticket), await preview(ticket)]) {
       expect(res.status).toBe(400)
       expect(res.data.error).toBe('登录二维码已失效')

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, cutText, requireLine, signedIn, signIn } from '../http'
 import type { PanelTicket, Store } from '../store'
+import { secretHash } from '../users'
 
 export const PANEL_PREFIX = 'KX880:PANEL:'
 export const PANEL_TICKET_TTL_MS = 5 * 60000
@@ -19,8 +20,8 @@ export function issuePanelTicket(store: Store, o: { browser?: string; ip?: strin
   const ticket = randomBytes(24).toString('base64url')
   // Kept small: the oldest tickets go first.
   keepMapUnder(store.panelTickets, 'panelTickets', 1)
-  store.panelTickets.set(ticket, {
-    ticket,
+  // Kept by its hash: the ticket itself signs a desktop in.
+  store.panelTickets.set(secretHash(ticket), {
     browser: o.browser ?? 'Chrome 126 · Windows',
     ip: o.ip ?? '113.87.12.34 广东深圳',
     createdAt: o.now ?? Date.now(),
@@ -32,9 +33,20 @@ export function issuePanelTicket(store: Store, o: { browser?: string; ip?: strin
 
 function liveTicket(store: Store, raw: unknown): PanelTicket | null {
   if (typeof raw !== 'string' || !TICKET.test(raw)) return null
-  const t = store.panelTickets.get(raw)
+  const t = store.panelTickets.get(secretHash(raw))
   if (!t || t.confirmedBy !== 0 || Date.now() - t.createdAt > PANEL_TICKET_TTL_MS) return null
   return t
+}
+
+/** Tickets kept by older versions under their own text move under their hash (run at start). */
+export function hashStoredPanelTickets(store: Store): void {
+  for (const [key, t] of [...store.panelTickets]) {
+    const old = t as PanelTicket & { ticket?: string }
+    if (old.ticket === undefined) continue
+    const { ticket: _ticket, ...kept } = old
+    store.panelTickets.delete(key)
+    store.panelTickets.set(secretHash(key), kept)
+  }
 }
 
 export default async function panelLoginRoutes(app: FastifyInstance): Promise<void> {

@@ -5,6 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, notFound, requireId, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { findWhere, ownedBy } from '../record-index'
 import type { Store } from '../store'
 import { DEMO2_UID, DEMO_UID } from '../seed/index'
 import { PRINTER_GUIDE, PRINTER_SERIALS, RECOMMENDED_PRINTERS } from '../seed/printers'
@@ -24,8 +26,6 @@ export interface PrinterState {
 }
 
 const SERIAL_MAX = 64
-/** Bindings one account may hold. */
-const PER_USER_MAX = 20
 
 /** Builds the records of this family once, when the store is created. */
 export function createPrinterState(store: Store): void {
@@ -57,8 +57,7 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/api/printer/status/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const printers = [...stateOf(app.store).bindings.values()]
-      .filter((b) => b.owner === user.id)
+    const printers = ownedBy(stateOf(app.store).bindings, user.id)
       .sort((a, b) => b.id - a.id)
       .map((b) => ({ id: b.id, model_name: b.model_name, code_masked: maskSerial(b.code), bound_at: b.bound_at }))
     return { printers }
@@ -72,9 +71,9 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     const s = stateOf(app.store)
     const model = s.serials.get(code)
     if (model === undefined) return badRequest(reply, '序列号无效')
-    const bound = [...s.bindings.values()].find((b) => b.code === code)
+    const bound = findWhere(s.bindings, 'code', code)[0]
     if (bound) return badRequest(reply, bound.owner === user.id ? '该打印机已绑定到当前账号' : '该序列号已被绑定')
-    if ([...s.bindings.values()].filter((b) => b.owner === user.id).length >= PER_USER_MAX) return badRequest(reply, `最多绑定${PER_USER_MAX}台打印机`)
+    refuseAtBound('printerBindings', ownedBy(s.bindings, user.id).length)
     const id = s.nextId++
     s.bindings.set(id, { id, code, model_name: model, owner: user.id, bound_at: new Date(app.store.now()).toISOString() })
     return { id, model_name: model, code_masked: maskSerial(code) }

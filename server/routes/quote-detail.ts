@@ -8,13 +8,14 @@ import { EXTRA_CAPS, favouriteCount, quoteExtras, setFavourite } from '../quote-
 import { findById, findWhere, ownedBy } from '../record-index'
 import { readingOnly } from '../reading-only'
 import { marketOrder } from '../market'
-import { keepLog, refuseAtBound } from '../bounds'
+import { keepLog } from '../bounds'
 import type { Store, User } from '../store'
-import { getUser, nextId } from '../users'
+import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
 import { isOffMarket, offMarketFor } from '../stock-book'
+import { quoteReport, recordReport } from './admin-state'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
 const SIMILAR_MAX = 6
@@ -109,8 +110,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const reason = bodyRecord(req)?.reason
     if (typeof reason !== 'string' || !(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
     if (q.owner_uid === user.id) return badRequest(reply, '不能举报自己的报价')
-    refuseAtBound('quoteReports', x.reports.filter((r) => r.viewer === user.id).length)
-    x.reports.push({ id: nextId(store, 'content_report'), viewer: user.id, quote: q.id, reason, at: Date.now() })
+    recordReport(store, quoteReport(store, q, user.id, reason))
     return { ok: true }
   })
 

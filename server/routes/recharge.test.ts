@@ -21,15 +21,15 @@ async function payWechat(token: string, body: unknown) {
   expect(order.status).toBe(200)
   const paid = await r.call(order.data.pay_params.confirm_url, { method: 'POST' })
   expect(paid.status).toBe(200)
-  return order.data.order_no as string
+  return { no: order.data.order_no as string, confirm: order.data.pay_params.confirm_url as string }
 }
 
 describe('orders', () => {
   it('prices from the package table only and credits points plus bonus once, with history and ledger rows', async () => {
     const before = (await r.call('/api/me/balance/', { token: demo })).data
-    expect(before).toMatchObject({ balance: '128.50', shared: false, sms_credits: 12 })
-    const no = await payWechat(demo, { package_id: 2, amount: 0.01, price: 0.01 })
-    await r.call(`/sim-pay/wxpay/${no}/`, { method: 'POST' })
+    expect(before).toMatchObject({ balance: '128.50', shared: false, sms_credits: 17 })
+    const { no, confirm } = await payWechat(demo, { package_id: 2, amount: 0.01, price: 0.01 })
+    await r.call(confirm, { method: 'POST' })
     expect((await r.call('/api/me/balance/', { token: demo })).data.balance).toBe('238.50')
     const history = (await r.call('/api/recharge/logs/?limit=20&offset=0', { token: demo })).data
     expect(history.total).toBe(46)
@@ -82,6 +82,34 @@ describe('orders', () => {
     expect(page.data).toContain('确认付款')
     const done = await r.call(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'x=1' })
     expect(done.data).toContain('href="/m/"')
+    expect((await r.call('/api/me/balance/', { token: dealer })).data.balance).toBe('50.00')
+  })
+})
+
+describe('the pay pages', () => {
+  it('open an order only with the secret its address carries, never with its number alone', async () => {
+    const ali = (await r.call('/api/recharge/alipay/create/', { method: 'POST', token: dealer, body: { package_id: 1, return_path: '/m/' } })).data
+    const wx = (await r.call('/api/recharge/wxpay-app/create/', { method: 'POST', token: dealer, body: { package_id: 1 } })).data
+    const [aliNo, aliKey] = new URL(ali.pay_url).pathname.split('/').slice(3, 5)
+    const [, wxKey] = String(wx.pay_params.confirm_url).split('/').slice(3, 5)
+    expect([aliNo, ali.order_no]).toEqual([ali.order_no, expect.stringMatching(/^LH[0-9A-Z]+$/)])
+    expect([aliKey, wxKey]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const guesses: [string, string, Record<string, string>?][] = [
+      ['GET', `/sim-pay/alipay/${ali.order_no}/`],
+      ['POST', `/sim-pay/alipay/${ali.order_no}/`, form],
+      ['GET', `/sim-pay/alipay/${ali.order_no}/${wxKey}/`],
+      ['POST', `/sim-pay/alipay/${ali.order_no}/${wxKey}/`, form],
+      ['POST', `/sim-pay/wxpay/${wx.order_no}/`],
+      ['POST', `/sim-pay/wxpay/${wx.order_no}/${aliKey}/`],
+      ['POST', `/sim-pay/wxpay/${ali.order_no}/${aliKey}/`],
+    ]
+    for (const [method, path, headers] of guesses) {
+      const res = await r.call(path, { method, headers, body: headers ? 'x=1' : undefined })
+      expect([path, res.status, String(res.data)]).toEqual([path, 404, expect.not.stringContaining(ali.order_no)])
+    }
+    expect((await r.call('/api/me/balance/', { token: dealer })).data.balance).toBe('0.00')
+    expect((await r.call(wx.pay_params.confirm_url, { method: 'POST' })).status).toBe(200)
     expect((await r.call('/api/me/balance/', { token: dealer })).data.balance).toBe('50.00')
   })
 })

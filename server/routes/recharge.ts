@@ -5,6 +5,7 @@
  * package table, a paid order credits what it bought and writes the
  * purchase history and the points ledger.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, publicOrigin, Refusal, requireLine, signedIn, signIn } from '../http'
 import {
@@ -13,6 +14,7 @@ import {
   addHistory,
   addLedger,
   addOrder,
+  bindingById,
   bindingsOfOwner,
   expireSeats,
   historyOf,
@@ -27,7 +29,7 @@ import {
 } from '../pay-store'
 import { chinaDay, chinaSecond, parseChinaTime } from '../china-time'
 import type { Store, User } from '../store'
-import { getProfile, updateProfile } from '../users'
+import { getProfile, secretHash, updateProfile } from '../users'
 import { AGENCY_TYPE_LABELS, agencyState, applicationsOf, brandStateOf, findCatalogueBrand, mayHoldAgency, openOrExtendSeat } from '../agency-store'
 
 const DAY = 86400000
@@ -91,7 +93,7 @@ function orderFromBody(store: Store, user: User, body: Record<string, unknown>, 
       const memberId = parseId(body.staff_member_id)
       const b = memberId === null ? undefined : bindingsOfOwner(state, user.id).find((x) => x.id === memberId)
       if (!b) return '协作人员不存在'
-      expireSeats(state, store.now())
+      expireSeats(state, user.id, store.now())
       if (b.status === 'enabled_free') return '该协作人员使用免费名额，无需续费'
       return { ...base, kind: 'staff', packageId: pkg.id, staffMemberId: b.id, amount: pkg.amount, description: '协作名额 · ' + nameOf(store, b.member), targetName: nameOf(store, b.member) }
     }
@@ -143,9 +145,10 @@ export function markPaid(store: Store, order: Order): void {
     const end = from + (pkg.duration_days || 365) * DAY
     updateProfile(store, order.uid, { vip_expire_at: chinaSecond(end), is_vip: true, vip_days_left: Math.ceil((end - now) / DAY), membership_tier: getProfile(store, order.uid)?.membership_tier === 'diamond' ? 'diamond' : 'gold' })
   } else if (order.kind === 'sms') {
-    account(state, order.uid).smsCredits += Math.round(amount / 0.1)
+    // The stall's one counter, which its repair desk spends: a member's pack tops up the owner's.
+    account(state, pointsOwner(state, order.uid).uid).smsCredits += Math.round(amount / 0.1)
   } else if (order.kind === 'staff') {
-    const b = state.bindings.find((x) => x.id === order.staffMemberId)
+    const b = order.staffMemberId === null ? undefined : bindingById(state, order.staffMemberId)
     if (b) {
       b.expiresAt = Math.max(now, b.status === 'enabled_paid' && b.expiresAt ? b.expiresAt : 0) + YEAR_MS
       b.status = 'enabled_paid'
@@ -160,7 +163,8 @@ export function markPaid(store: Store, order: Order): void {
   if (row) row.status = 'success'
 }
 
-function createOrder(store: Store, user: User, req: FastifyRequest, provider: Order['provider']): Order {
+/** Opens an order of the body; answers it with the secret of its pay pages' addresses (only its hash is kept). */
+function createOrder(store: Store, user: User, req: FastifyRequest, provider: Order['provider']): { order: Order; secret: string } {
   const body = bodyRecord(req)
   if (!body) {
     throw Refusal.badRequest()
@@ -172,9 +176,15 @@ function createOrder(store: Store, user: User, req: FastifyRequest, provider: Or
   }
   // Numbered only once the body was taken: a refused order leaves the count as it was.
   order.orderNo = newOrderNo(store.pay)
+  const secret = randomBytes(16).toString('hex')
+  order.payKey = secretHash(secret)
   addOrder(store.pay, order)
   addHistory(store, user.id, { order_no: order.orderNo, order_type: ORDER_TYPES[order.kind], target_name: order.targetName, created_at: chinaSecond(order.createdAt), amount: order.amount, status: 'pending' })
-  return order
+  return { order, secret }
+}
+
+function sameText(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 }
 
 function escapeHtml(s: string): string {
@@ -240,24 +250,30 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
 
   app.post('/api/recharge/wxpay-app/create/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const order = createOrder(store, user, req, 'wxpay')
+    const { order, secret } = createOrder(store, user, req, 'wxpay')
     return {
       order_no: order.orderNo,
-      pay_params: { order_no: order.orderNo, amount: order.amount, description: order.description, confirm_url: `/sim-pay/wxpay/${order.orderNo}/` },
+      pay_params: { order_no: order.orderNo, amount: order.amount, description: order.description, confirm_url: `/sim-pay/wxpay/${order.orderNo}/${secret}/` },
     }
   })
 
   app.post('/api/recharge/alipay/create/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const order = createOrder(store, user, req, 'alipay')
+    const { order, secret } = createOrder(store, user, req, 'alipay')
     const origin = publicOrigin(req)
-    return { order_no: order.orderNo, pay_url: `${origin}/sim-pay/alipay/${order.orderNo}/` }
+    return { order_no: order.orderNo, pay_url: `${origin}/sim-pay/alipay/${order.orderNo}/${secret}/` }
   })
 
-  const orderParam = (req: FastifyRequest) => store.pay.orders.get(String((req.params as Record<string, unknown>).no ?? ''))
+  /** The order of a pay page's address: its number and the secret handed out with it, else none. */
+  const orderParam = (req: FastifyRequest) => {
+    const params = req.params as Record<string, unknown>
+    const order = store.pay.orders.get(String(params.no ?? ''))
+    const key = typeof params.key === 'string' ? params.key : ''
+    return order?.payKey && key && sameText(secretHash(key), order.payKey) ? order : undefined
+  }
 
   // The simulated WeChat provider: the app's provider sheet reports the payment here.
-  app.post('/sim-pay/wxpay/:no/', async (req, reply) => {
+  app.post('/sim-pay/wxpay/:no/:key/', async (req, reply) => {
     const order = orderParam(req)
     if (!order || order.provider !== 'wxpay') return notFound(reply, '订单不存在')
     markPaid(store, order)
@@ -265,7 +281,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
   })
 
   // The simulated Alipay page, opened in the browser.
-  app.get('/sim-pay/alipay/:no/', async (req, reply) => {
+  app.get('/sim-pay/alipay/:no/:key/', async (req, reply) => {
     const order = orderParam(req)
     reply.type('text/html; charset=utf-8')
     if (!order || order.provider !== 'alipay') return reply.code(404).send(payPage('支付宝', '<p>订单不存在</p>'))
@@ -276,7 +292,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     )
   })
 
-  app.post('/sim-pay/alipay/:no/', async (req, reply) => {
+  app.post('/sim-pay/alipay/:no/:key/', async (req, reply) => {
     const order = orderParam(req)
     reply.type('text/html; charset=utf-8')
     if (!order || order.provider !== 'alipay') return reply.code(404).send(payPage('支付宝', '<p>订单不存在</p>'))

@@ -4,6 +4,7 @@
  * new order is filled from (customers, earlier orders, model colours).
  */
 import { adoptKeys } from '../request-keys'
+import { account } from '../pay-store'
 import type { Store } from '../store'
 import { findTreeNode } from './catalogue'
 import { DEMO_UID } from '../seed/index'
@@ -38,14 +39,14 @@ export interface RepairOrderRecord {
 }
 
 /** A stall's desk: the lists its seed gives, and its orders. */
-export interface Desk extends Omit<RepairSeed, 'orders' | 'smsCredits'> {
+export interface Desk extends Omit<RepairSeed, 'orders'> {
   owner: number
   hidden: Set<string>
   orders: Map<number, RepairOrderRecord>
   /** Order ids kept under their keys by older versions: moved to the request keys at start. */
   keyed: Map<string, number>
   dayCounters: Map<string, number>
-  smsCredits: number
+  /** The SMS sent; the credits they spend are the stall owner's account's (`pay.accounts`), which the SMS packs top up. */
   smsLog: { order: number; phone: string; at: number; name: string; meta: string }[]
   template: Rec
 }
@@ -88,7 +89,6 @@ function emptyDesk(owner: number, store: Store): Desk {
     orders: new Map(),
     keyed: new Map(),
     dayCounters: new Map(),
-    smsCredits: 0,
     smsLog: [],
     template: defaultRepairTemplate(),
   }
@@ -106,6 +106,19 @@ export const repairScope = (owner: number) => 'repair:' + owner
 export function adoptDeskKeys(store: Store, owner: number): void {
   const d = stateOf(store).desks.get(owner)
   if (d?.keyed.size) adoptKeys(store, (k) => [repairScope(owner), k], d.keyed)
+}
+
+/**
+ * Desks of older versions kept SMS credits of their own beside the account's
+ * that the packs top up: they are added to the stall owner's account, so no
+ * credit is lost, and the desk keeps none.
+ */
+export function adoptDeskSms(store: Store, owner: number): void {
+  const d = stateOf(store).desks.get(owner) as (Desk & { smsCredits?: unknown }) | undefined
+  if (!d || !Object.hasOwn(d, 'smsCredits')) return
+  const credits = typeof d.smsCredits === 'number' && Number.isSafeInteger(d.smsCredits) && d.smsCredits > 0 ? d.smsCredits : 0
+  if (credits) account(store.pay, owner).smsCredits += credits
+  delete d.smsCredits
 }
 
 /** The desk of a stall, opened with the stall (the demo stall's from its seed); a write to one never opened opens it. */
@@ -127,7 +140,6 @@ export function deskOf(store: Store, owner: number): Desk {
       suppliers: seed.suppliers,
       groups: seed.groups,
       tags: seed.tags,
-      smsCredits: seed.smsCredits,
     })
     const made: number[] = []
     for (const o of [...seed.orders].reverse()) {

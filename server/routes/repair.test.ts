@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_UID, DEMO2_UID, INCOMPLETE_UID } from '../seed/index'
+import { DEMO_UID, DEMO2_UID, INCOMPLETE_UID, STAFF_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
 import { csvCell } from './repair-desk'
 
@@ -172,6 +172,20 @@ describe('the repair desk', () => {
     const log = await r.call(`${W}?section=settings&tab=sms`, { token: demo })
     expect(log.data.items.length).toBeGreaterThan(0)
     expect(log.data.items[0].name).toContain('138****5678')
+  })
+
+  it('spends the credits the SMS packs top up: one counter of the stall owner, whoever bought the pack', async () => {
+    const orders = (await r.call(`${W}?section=orders&q=13812345678`, { token: demo })).data.orders as { id: number; is_draft: boolean }[]
+    const id = orders.find((o) => !o.is_draft)!.id
+    const shown = async () => [(await r.call(`${W}?section=sms_info`, { token: demo })).data.credits, (await r.call('/api/me/balance/', { token: demo })).data.sms_credits]
+    const before = await shown()
+    expect(before[0]).toBe(before[1])
+    // A member of the stall buys the 50-message pack.
+    const order = await r.call('/api/recharge/wxpay-app/create/', { method: 'POST', token: r.server.controls.issueToken(STAFF_UID), body: { package_id: 21 } })
+    expect((await r.call(order.data.pay_params.confirm_url, { method: 'POST' })).status).toBe(200)
+    expect(await shown()).toEqual([before[0] + 50, before[0] + 50])
+    expect((await r.call(W, { method: 'POST', token: demo, body: { action: 'send_sms', id } })).data.credits).toBe(before[0] + 49)
+    expect(await shown()).toEqual([before[0] + 49, before[0] + 49])
   })
 
   it('changes a status, and refuses an unknown one', async () => {

@@ -10,7 +10,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, isVip, parseId, Refusal, refuse } from '../http'
-import { maySeeCost, requireStall, withoutCosts } from '../stock-book'
+import { account, accountView } from '../pay-store'
+import { maySeeCost, requireRight, requireStall, withoutCosts } from '../stock-book'
 import { pictureInfo } from './upload'
 import { keepFile, sendFile } from '../uploads'
 import { buildReport, csvOf, dayText, filterOrders, ORDER_CSV_HEAD, orderCsvRow, ORDERS_PAGE_SIZE, ownGroup, ownTag, reportRange, visibleGroups, visibleTags, type DeskAccess } from './repair-desk'
@@ -100,6 +101,8 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     const section = q.section ?? ''
     const hidden = costsHidden(req)
     const csvRow = (v: Rec) => orderCsvRow(hidden ? (withoutCosts(v) as Rec) : v)
+    // Every export of the stall's records takes the export switch.
+    const exporting = (): void => requireRight(store, requireStall(req).user.id, 'export')
     try {
       switch (section) {
         case 'meta':
@@ -170,17 +173,25 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         }
         case 'orders': {
           const filtered = filterOrders(access(d), [...d.orders.values()], filtersOf(q))
-          if (q.export === 'csv') return sendCsv(reply, `维修订单-${dayText(store.now()).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...filtered.map((o) => csvRow(orderView(store, d, o)))])
+          if (q.export === 'csv') {
+            exporting()
+            return sendCsv(reply, `维修订单-${dayText(store.now()).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...filtered.map((o) => csvRow(orderView(store, d, o)))])
+          }
           const page = Math.max(1, Math.min(1000, Math.trunc(Number(q.page) || 1)))
           const rows = filtered.slice((page - 1) * ORDERS_PAGE_SIZE, page * ORDERS_PAGE_SIZE)
           return { orders: rows.map((o) => orderView(store, d, o)), total: filtered.length, page, has_more: page * ORDERS_PAGE_SIZE < filtered.length }
         }
-        case 'sms_info':
-          return { ready: true, enough: d.smsCredits > 0, credits: d.smsCredits }
+        case 'sms_info': {
+          const credits = accountView(store.pay, d.owner).smsCredits
+          return { ready: true, enough: credits > 0, credits }
+        }
         case 'report': {
           const channels = visibleChannels(d).map((c) => ({ id: c.id, name: c.name, is_system: c.owner === null }))
           const r = buildReport(access(d), [...d.orders.values()], q, { technicians: d.technicians.map(({ id, name }) => ({ id, name })), channels })
-          if (q.export === 'csv') return sendCsv(reply, `维修报表-${String(r.start).replace(/-/g, '')}-${String(r.end).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...(r.orders as Rec[]).map(csvRow)])
+          if (q.export === 'csv') {
+            exporting()
+            return sendCsv(reply, `维修报表-${String(r.start).replace(/-/g, '')}-${String(r.end).replace(/-/g, '')}.csv`, [ORDER_CSV_HEAD, ...(r.orders as Rec[]).map(csvRow)])
+          }
           return r
         }
         case 'tech_orders': {
@@ -262,10 +273,11 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
         if (o.fields.is_draft === true) fail('草稿不能发送短信')
         const phone = text(o.fields.contact_phone).trim()
         if (!SMS_PHONE.test(phone)) fail('客户手机号不正确')
-        if (d.smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
-        d.smsCredits -= 1
-        d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${d.smsCredits} 条` })
-        return { credits: d.smsCredits }
+        // The stall owner's one counter, which the SMS packs top up.
+        if (accountView(store.pay, d.owner).smsCredits <= 0) return refuse(reply, 402, '短信条数不足', { detail: '短信条数不足' })
+        const credits = (account(store.pay, d.owner).smsCredits -= 1)
+        d.smsLog.push({ order: o.id, phone, at: store.now(), name: `${o.order_no} · ${phone.slice(0, 3)}****${phone.slice(-4)}`, meta: `${dayText(store.now())} 完工短信 · 剩余 ${credits} 条` })
+        return { credits }
       }
       case 'reorder': {
         const ids = Array.isArray(b.ids) ? b.ids.map((x) => parseId(x)) : fail('排序内容不正确')

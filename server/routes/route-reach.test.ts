@@ -17,6 +17,9 @@ import type { Family } from '../storage/families'
 
 /** Parts that hold no stall's or user's records: the platform's own catalogues and settings. */
 const PLATFORM_PARTS: Record<string, string> = {
+  'pay.permOptions': 'the switches a stall offers its members: one catalogue of the platform, the same for every stall',
+  'pay.tutorials': 'the help tutorials of the app’s pages: the platform’s own, no user’s',
+  'pay.packages': 'the packages on sale, the only source of prices: the platform’s price list',
   'market.categories': 'the market’s model categories, taken from the platform’s product tree: no stall’s or user’s records',
   'market.tree': 'the platform’s product tree (brands, series, models), kept by its operators: no stall’s or user’s records',
   'messages.notices': 'the platform’s notices, written by the operators; who has seen one is kept per user (messages.noticesSeen)',
@@ -29,9 +32,7 @@ const PLATFORM_PARTS: Record<string, string> = {
 }
 
 /** Routes that act on the platform's records as a whole, and why. */
-const WHOLE_ROUTES: Record<string, string> = {
-  'GET /api/admin/reports/': 'the operators’ console: the list of every report made on the platform, taking in those made since it was last read',
-}
+const WHOLE_ROUTES: Record<string, string> = {}
 
 const isOwnersPart = (part: string) => /^\d+$/.test(part)
 

@@ -4,12 +4,13 @@
  */
 import { keepRecent } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyRecord, cutText, refuse, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, cutText, hasControlChars, refuse, signedIn, signIn } from '../http'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import type { Store } from '../store'
 import { ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
-import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, updateProfile, verifyPassword } from '../users'
+import { lockRefusal, recordLoginFailure, throttleState } from '../login-throttle'
+import { getProfile, issueToken, PASSWORD_MAX, revokeTokensOf, setPassword, unindexUser, updateProfile, verifyPassword } from '../users'
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
@@ -42,13 +43,15 @@ export function recordLogin(store: Store, uid: number, req: FastifyRequest, meth
 /** Removes an account and everything the server keeps of it: its tokens and phone no longer sign in. */
 export function deleteAccount(store: Store, uid: number): void {
   revokeTokensOf(store, uid)
+  const user = store.users.get(uid)
+  if (user) unindexUser(store, user)
   store.users.delete(uid)
   store.profiles.delete(uid)
   store.loginHistory.delete(uid)
   store.notifyPrefs.delete(uid)
   store.voiceModes.delete(uid)
   for (const a of ownedBy(store.addresses, uid)) removeRecord(store.addresses, a)
-  for (const [k, t] of store.phoneTickets) if (t.uid === uid) store.phoneTickets.delete(k)
+  for (const t of ownedBy(store.phoneTickets, uid)) store.phoneTickets.delete(t.hash)
 }
 
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
@@ -64,7 +67,17 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     if (hasPassword) {
       const old = typeof body.old_password === 'string' ? body.old_password : ''
       if (!old) return refuse(reply, 400, '请输入当前密码')
-      if (old.length > PASSWORD_MAX || !(await verifyPassword(user, old))) return refuse(reply, 400, '当前密码错误')
+      // No password set here holds one, so it is no guess to count.
+      if (hasControlChars(old, false)) return badRequest(reply, '密码含有无效字符')
+      // A wrong current password counts as a wrong login of the account: a taken token cannot guess it without end.
+      const login = user.phone || `#${user.id}`
+      const lock = throttleState(store, login, req.ip)
+      if (lock.step === 'locked') return lockRefusal(reply, lock)
+      if (old.length > PASSWORD_MAX || !(await verifyPassword(user, old))) {
+        recordLoginFailure(store, login, req.ip)
+        const after = throttleState(store, login, req.ip)
+        return after.step === 'locked' ? lockRefusal(reply, after) : refuse(reply, 400, '当前密码错误')
+      }
     }
     await setPassword(store, user.id, next)
     revokeTokensOf(store, user.id)

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { bodyRecord, isVip, needVip, Refusal, refuse, requireId, requireText, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, setSellerRemark } from '../users'
+import { addFollow, dropFollow } from '../social-counts'
 import type { ExtraPhone } from '../types'
 
 const REMARK_MAX = 50
@@ -75,9 +76,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
       const remark = requireText(body.remark, '备注', REMARK_MAX)
       setSellerRemark(app.store, user.id, seller, clear ? '' : remark)
     }
-    const followed = app.store.follows.get(user.id) ?? new Set<number>()
-    followed.add(seller)
-    app.store.follows.set(user.id, followed)
+    addFollow(app.store, user.id, seller)
     return { is_following: true, remark: app.store.sellerRemarks.get(user.id)?.get(seller) ?? '' }
   })
 
@@ -85,7 +84,7 @@ export default async function sellerRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { uid: string } }>('/api/seller/:uid/follow/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const seller = sellerOf(app.store, req.params.uid)
-    app.store.follows.get(user.id)?.delete(seller)
+    dropFollow(app.store, user.id, seller)
     setSellerRemark(app.store, user.id, seller, '')
     return { is_following: false }
   })

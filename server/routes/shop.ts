@@ -7,8 +7,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import {
+  addBinding,
+  bindingById,
+  bindingOfMember,
   bindingsOfOwner,
   endMembership,
+  expireSeat,
   expireSeats,
   freeSeatOpen,
   freeSeatsOf,
@@ -23,7 +27,7 @@ import {
 import { chinaDay } from '../china-time'
 import type { Store } from '../store'
 import { getProfile } from '../users'
-import { holdsRight, requireStall, staffPermissions, stallOf } from '../stock-book'
+import { grants, holdsRight, isStallRight, requireStall, rightRefusal, staffPermissions, stallOf } from '../stock-book'
 
 /** A member inviting while the stall has no free seat. */
 const STAFF_NO_SEAT = '档口免费名额已用完，请联系档主购买协作名额后再邀请'
@@ -100,7 +104,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   /** The stall's binding with this id; else the refusal is thrown. */
   function ownBinding(req: FastifyRequest, owner: number): StaffBinding {
     const id = requireId((req.params as Record<string, unknown>).id, '店员编号')
-    const b = state.bindings.find((x) => x.id === id)
+    const b = bindingById(state, id)
     // Another stall's member is none of the caller's business: not found.
     if (!b || b.owner !== owner) {
       throw Refusal.notFound('店员不存在')
@@ -110,14 +114,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/shop/my-membership/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    expireSeats(state, store.now())
+    const mine = bindingOfMember(state, user.id)
+    if (mine) expireSeat(mine, store.now())
     const b = shopOfMember(state, user.id)
     return b ? { is_member: true, shop: shopCard(store, b.owner) } : { is_member: false, shop: null }
   })
 
   app.delete('/api/shop/my-membership/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
-    const b = state.bindings.find((x) => x.member === user.id)
+    const b = bindingOfMember(state, user.id)
     if (!b) return notFound(reply, '您不是任何档口的店员')
     endMembership(state, b)
     return reply.code(204).send()
@@ -130,14 +135,16 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/shop/members/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    expireSeats(state, store.now())
-    return bindingsOfOwner(state, listedOwner(user.id)).map((b) => memberRecord(store, b))
+    const owner = listedOwner(user.id)
+    expireSeats(state, owner, store.now())
+    return bindingsOfOwner(state, owner).map((b) => memberRecord(store, b))
   })
 
   app.get('/api/shop/members/quota/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    expireSeats(state, store.now())
-    return quotaOf(store, listedOwner(user.id))
+    const owner = listedOwner(user.id)
+    expireSeats(state, owner, store.now())
+    return quotaOf(store, owner)
   })
 
   app.post('/api/shop/members/:id/enable/', async (req, reply) => {
@@ -164,6 +171,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       if (!known.has(k)) continue
       if (typeof v !== 'boolean') return badRequest(reply, '权限格式不正确')
       next[k] = v
+    }
+    // A member with `manage` acts within its own rights: a switch it lacks is neither given nor taken away.
+    const mine = shopOfMember(state, user.id)
+    const beyond = mine && [...known].find((k) => grants(b.permissions, k) !== grants(next, k) && !grants(mine.permissions, k))
+    if (beyond) {
+      const text = isStallRight(beyond) ? rightRefusal(store, beyond) : '无权修改该权限'
+      return refuse(reply, 403, text, { detail: text })
     }
     b.permissions = next
     return { permissions: { ...next } }
@@ -211,11 +225,11 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (inv.owner === user.id) return badRequest(reply, '不能加入自己的档口')
     // A member's own code would let it leave and come back past the owner's switches.
     if (inv.by === user.id) return badRequest(reply, '不能使用自己生成的邀请码')
-    if (state.bindings.some((b) => b.member === user.id)) return badRequest(reply, '您已加入其他档口，请先退出')
+    if (bindingOfMember(state, user.id)) return badRequest(reply, '您已加入其他档口，请先退出')
     if (bindingsOfOwner(state, user.id).length) return badRequest(reply, '您名下还有店员，不能加入其他档口')
     if (bindingsOfOwner(state, inv.owner).length >= MAX_STAFF) return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit' })
     const free = freeSeatOpen(state, inv.owner)
-    state.bindings.push({ id: state.seq.binding++, owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: joiningRights(state, inv.owner, user.id) })
+    addBinding(state, { owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: joiningRights(state, inv.owner, user.id) })
     // A code brings in one member: the owner makes a new one for the next.
     state.invites.delete(inv.code)
     return { shop: shopCard(store, inv.owner), pending: !free }

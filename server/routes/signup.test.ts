@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { latestSmsCode, SMS_CODE_TTL_MS } from '../accounts'
-import { createSlideChallenge } from './auth'
-import { ADMIN_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed } from '../seed/index'
+import { createSlideChallenge, totpCode } from './auth'
+import { RESET_NEEDS_TOTP } from './signup'
+import { ADMIN_UID, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEMO_UID, defaultSeed, SEED_PHONES, SEED_TOTP_SECRET, TOTP_UID } from '../seed/index'
 import { startServer, type Running } from '../testing'
+import { createServer } from '../app'
 import { CERT_PHONES, REALNAME_PASSED_UID } from '../seed/accounts'
 
 let clock = Date.now()
@@ -111,6 +113,17 @@ describe('password reset', () => {
     expect((await post('/api/auth/reset-confirm/', { phone, reset_code: code, new_password: 'other123' })).status).toBe(400)
   })
 
+  it('answers no token for an account with an authenticator: it signs in with the new password and its code', async () => {
+    const phone = SEED_PHONES.totp
+    clock += 61_000
+    expect((await post('/api/auth/send-reset-code/', { phone, ...slide('reset') })).status).toBe(200)
+    const res = await post('/api/auth/reset-confirm/', { phone, reset_code: latestSmsCode(r.server.store.accounts, 'reset', phone), new_password: 'reset-123' })
+    expect(res).toEqual({ status: 200, data: { error: RESET_NEEDS_TOTP, totp_required: true } })
+    expect(await post('/api/auth/phone-login/', { phone, password: 'reset-123' })).toMatchObject({ status: 403, data: { totp_required: true } })
+    const login = await post('/api/auth/phone-login/', { phone, password: 'reset-123', totp_code: totpCode(SEED_TOTP_SECRET, clock) })
+    expect(login).toMatchObject({ status: 200, data: { uid: TOTP_UID } })
+  })
+
   it('drops a code after five wrong tries', async () => {
     const phone = CERT_PHONES.realNameRejected
     await post('/api/auth/send-reset-code/', { phone, ...slide('reset') })
@@ -118,6 +131,39 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await post('/api/auth/reset-confirm/', { phone, reset_code: wrong, new_password: 'abcdef' })
     expect((await post('/api/auth/reset-confirm/', { phone, reset_code: code, new_password: 'abcdef' })).status).toBe(400)
+  })
+})
+
+describe('codes sent', () => {
+  it('are bounded to one phone a China day, and from one client address a minute and a day', async () => {
+    let now = Date.parse('2025-06-01T09:00:00+08:00')
+    const server = await createServer({ controls: true, now: () => now })
+    try {
+      const send = async (scene: 'reset' | 'register', phone: string, address: string) => {
+        const c = createSlideChallenge(server.store, scene, now)
+        const body = { phone, invite_code: scene === 'register' ? INVITE : undefined, slide_id: c.id, slide_x: server.store.slideChallenges.get(c.id)!.gapX }
+        const res = await server.app.inject({ method: 'POST', url: `/api/auth/send-${scene}-code/`, remoteAddress: address, payload: body })
+        return `${res.statusCode} ${res.json().error ?? ''}`.trim()
+      }
+      const DAY_FULL = '429 今日验证码发送次数已达上限，请明天再试'
+      // One phone: a code a minute as before, and ten a day, each asked from an address of its own.
+      const toPhone: string[] = []
+      for (let i = 0; i < 11; i++, now += 61_000) toPhone.push(await send('reset', DEFAULT_DEMO_PHONE, `10.1.0.${i}`))
+      expect(toPhone).toEqual([...Array<string>(10).fill('200'), DAY_FULL])
+      // One address, to phones without an account: twenty a minute, a hundred a day.
+      const fromAddress: string[] = []
+      for (let i = 0; i < 101; i++) {
+        if (i % 20 === 0) now += 61_000
+        fromAddress.push(await send('register', `137${String(i).padStart(8, '0')}`, '10.2.0.1'))
+        if (i === 19) fromAddress.push(await send('register', '13799999999', '10.2.0.1'))
+      }
+      expect(fromAddress.filter((x) => x !== '200')).toEqual(['429 验证码发送过于频繁，请稍后再试', DAY_FULL])
+      // The next China day both may ask again.
+      now = Date.parse('2025-06-02T00:00:01+08:00')
+      expect([await send('reset', DEFAULT_DEMO_PHONE, '10.2.0.1'), await send('register', '13799999999', '10.2.0.1')]).toEqual(['200', '200'])
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -4,14 +4,15 @@
  * referral, and the reset that answers a login.
  */
 import type { FastifyInstance } from 'fastify'
-import { issueSmsCode, useSmsCode, type SmsPurpose } from '../accounts'
+import { issueSmsCode, smsCodeWait, useSmsCode, type SmsPurpose } from '../accounts'
+import { countCodeSend } from '../code-sends'
 import { bodyRecord, cutText, parseId, refuse, requireLine } from '../http'
 import { NEW_PASSWORD_SHORT, passwordProblem } from '../passwords'
 import { recordLoginSuccess } from '../login-throttle'
 import { buildUser } from '../seed/index'
 import type { UserProfile } from '../types'
 import { openStall, type Store, type User } from '../store'
-import { BANNED_LOGIN, findUserByPhone, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
+import { addUser, BANNED_LOGIN, findUserByPhone, hashPassword, issueToken, nextId, revokeTokensOf, setPassword } from '../users'
 import { checkSlide } from './auth'
 import { chinaDay } from '../china-time'
 import { profileAnswer } from './user'
@@ -19,6 +20,8 @@ import { profileAnswer } from './user'
 export const MOBILE = /^1\d{10}$/
 /** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
 export const MAX_USERS = 20000
+/** The answer of a reset of an account with an authenticator: no token, the login asks for both. */
+export const RESET_NEEDS_TOTP = '密码已重置，请使用新密码和谷歌验证器动态口令登录'
 export const SIGNUP_MESSAGE = '注册成功！欢迎加入栎衡汇，接下来请完善档口信息'
 
 function text(v: unknown): string {
@@ -28,9 +31,9 @@ function text(v: unknown): string {
 /** The admitted inviter whose code this is (codes compare upper-cased). */
 export function inviterOfCode(store: Store, code: string): User | undefined {
   const wanted = code.trim().toUpperCase()
-  if (!wanted) return undefined
-  for (const u of store.users.values()) if (u.invite && u.invite.code.toUpperCase() === wanted) return u
-  return undefined
+  const uid = wanted ? store.accounts.inviteOwners.get(wanted) : undefined
+  const user = uid === undefined ? undefined : store.users.get(uid)
+  return user?.invite && user.invite.code.toUpperCase() === wanted ? user : undefined
 }
 
 
@@ -45,7 +48,7 @@ export async function addAccount(store: Store, phone: string, password: string, 
   const id = nextId(store, 'user')
   const { salt, hash } = await hashPassword(password)
   const seedUser = buildUser({ id, phone, profile: { nickname: '新用户' + phone.slice(-4), ...profile } })
-  store.users.set(id, {
+  addUser(store, {
     id,
     phone,
     passwordSalt: salt,
@@ -67,7 +70,7 @@ export async function addAccount(store: Store, phone: string, password: string, 
 export default async function signupRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  async function sendCode(purpose: SmsPurpose, body: Record<string, unknown>, reply: import('fastify').FastifyReply) {
+  async function sendCode(purpose: SmsPurpose, body: Record<string, unknown>, address: string, reply: import('fastify').FastifyReply) {
     const phone = text(body.phone).trim()
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确手机号')
     // Read before the slide is used up: a refused text leaves the challenge open.
@@ -83,13 +86,15 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     } else if (!registered) {
       return refuse(reply, 400, '该手机号未注册')
     }
-    const issued = issueSmsCode(store.accounts, purpose, phone, store.now())
-    if ('waitSeconds' in issued) return refuse(reply, 400, `发送过于频繁，请 ${issued.waitSeconds} 秒后再试`)
+    const wait = smsCodeWait(store.accounts, purpose, phone, store.now())
+    if (wait) return refuse(reply, 400, `发送过于频繁，请 ${wait} 秒后再试`)
+    countCodeSend(store, phone, address)
+    issueSmsCode(store.accounts, purpose, phone, store.now())
     return { ok: true }
   }
 
-  app.post('/api/auth/send-register-code/', async (req, reply) => sendCode('register', bodyRecord(req) ?? {}, reply))
-  app.post('/api/auth/send-reset-code/', async (req, reply) => sendCode('reset', bodyRecord(req) ?? {}, reply))
+  app.post('/api/auth/send-register-code/', async (req, reply) => sendCode('register', bodyRecord(req) ?? {}, req.ip, reply))
+  app.post('/api/auth/send-reset-code/', async (req, reply) => sendCode('reset', bodyRecord(req) ?? {}, req.ip, reply))
 
   app.post('/api/auth/signup/', async (req, reply) => {
     const body = bodyRecord(req) ?? {}
@@ -147,13 +152,17 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     const problem = passwordProblem(password, NEW_PASSWORD_SHORT)
     if (problem) return refuse(reply, 400, problem)
     const user = findUserByPhone(store, phone)
+    // A banned account is refused before its code or password is touched.
+    if (user?.banned) return refuse(reply, 403, BANNED_LOGIN)
     if (!user || !useSmsCode(store.accounts, 'reset', phone, code, store.now())) return refuse(reply, 400, '验证码错误或已过期')
     await setPassword(store, user.id, password)
     // Whoever held the old password is signed out everywhere.
     revokeTokensOf(store, user.id)
     app.hub.closeRevoked()
+    // The code proves the phone, not the authenticator: such an account signs in with both as usual
+    // (the reset page shows the `error` of an answer without a token, and stays).
+    if (user.loginGuard === 'totp') return { error: RESET_NEEDS_TOTP, totp_required: true }
     recordLoginSuccess(store, phone)
-    if (user.banned) return refuse(reply, 403, BANNED_LOGIN)
     return {
       token: issueToken(store, user.id),
       uid: user.id,

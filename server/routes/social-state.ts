@@ -151,6 +151,8 @@ export interface SocialSeed {
 export interface SocialState {
   /** "viewer:seller" → when that follow began. */
   followSince: Map<string, number>
+  /** Seller → the viewers following it: `follows` turned round, kept with it (see social-counts), built from it at start. */
+  followers: Map<number, Set<number>>
   groups: FollowGroupRecord[]
   /** Viewer → (seller → group id). */
   groupOf: Map<number, Map<number, number>>
@@ -183,6 +185,7 @@ export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, messages
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {
     followSince: new Map(),
+    followers: new Map(),
     groups: [],
     groupOf: new Map(),
     quoteSavedAt: new Map(),

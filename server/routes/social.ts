@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
+import { dropFollow } from '../social-counts'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
@@ -94,7 +95,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const user = signedIn(req)
     const uid = requireId(req.params.uid, '用户编号')
     if (!followed(uid, user.id)) return notFound(reply, '对方没有关注您')
-    store.follows.get(uid)?.delete(user.id)
+    dropFollow(store, uid, user.id)
     s.followSince.delete(`${uid}:${user.id}`)
     return { ok: true }
   })

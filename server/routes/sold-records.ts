@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, notFound, Refusal, refuse, requireId, requireLin
 import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
-import { itemCostKnown, maySeeSales, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { itemCostKnown, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
 export { maySeeSales } from '../stock-book'
@@ -29,7 +29,6 @@ const RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'al
 const SETTLEMENTS = ['settled', 'partial', 'unsettled', 'owed']
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const QUERY_MAX = 100
-const NO_RIGHT = '暂无查看销售记录的权限'
 const OWNER_ONLY = '仅店主可以登记收款'
 const NOT_YOURS = '无权操作该记录'
 const NOT_FOUND = '销售记录不存在'
@@ -333,7 +332,7 @@ export default async function soldRecordRoutes(app: FastifyInstance): Promise<vo
 
   function seller(req: FastifyRequest): { user: User; stall: number; board: boolean } {
     const user = requireSignIn(req)
-    if (!maySeeSales(store, user.id)) throw Refusal.forbidden(NO_RIGHT)
+    requireRight(store, user.id, 'sold')
     // Cost figures: a member needs the cost switch.
     return { user, stall: stallOf(store, user.id), board: rightsOf(store, user.id).cost }
   }

@@ -205,15 +205,16 @@ const ACCOUNT_REFUSED: Record<string, string> = {
 }
 
 /** The reads of the board right, refused while it is off. */
+const BOARD = '403 无权操作：需要「查看经营看板和营收汇总（成本/收入/毛利）」权限'
 const BOARD_REFUSED: Record<string, string> = {
-  '/api/bookkeeping/?month=2026-12': '403 无权操作：需要「查看经营看板和营收汇总（成本/收入/毛利）」权限',
-  '/api/inventory/alert-days/': '403 无权设置库存告警',
-  '/api/agent-inventory/list/?kind=tool&tab=stale': '403 无权查看滞销商品',
-  '/api/agent-inventory/stats/?kind=tool&period=month': '403 无权查看经营看板',
-  '/api/inventory/stats/': '403 无权查看',
-  '/api/inventory/stock-detail/': '403 无权查看',
-  '/api/inventory/stock-detail/?export=1': '403 无权查看',
-  '/api/inventory/inbound-records/': '403 无权查看',
+  '/api/bookkeeping/?month=2026-12': BOARD,
+  '/api/inventory/alert-days/': BOARD,
+  '/api/agent-inventory/list/?kind=tool&tab=stale': BOARD,
+  '/api/agent-inventory/stats/?kind=tool&period=month': BOARD,
+  '/api/inventory/stats/': BOARD,
+  '/api/inventory/stock-detail/': BOARD,
+  '/api/inventory/stock-detail/?export=1': BOARD,
+  '/api/inventory/inbound-records/': BOARD,
 }
 
 /** The reads that show the owner a cost figure, so the walk's ids are ones with costs. */

@@ -22,6 +22,9 @@ const NEED = {
   quote: '无权操作：需要「发布与管理报价」权限',
   manage: '无权操作：需要「管理店员与修改档口资料」权限',
   board: '无权操作：需要「查看经营看板和营收汇总（成本/收入/毛利）」权限',
+  sold: '无权操作：需要「查看出库流水」权限',
+  cost: '无权操作：需要「查看成本价」权限',
+  export: '无权操作：需要「导出库存/流水数据」权限',
 }
 const ITEM = 2208
 const month = () => new Date().toISOString().slice(0, 7)
@@ -185,8 +188,9 @@ describe('rights that are on act for the stall', () => {
     const joined = store.pay.bindings.find((b) => b.member === other)!
     expect(joined.owner).toBe(DEMO_UID)
     expect((await r.call('/api/shop/members/', { token: staff })).data.map((m: { uid: number }) => m.uid)).toContain(other)
-    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'PATCH', token: staff, body: { permissions: { sold: true } } })).status).toBe(200)
-    expect(joined.permissions).toEqual({ sold: true })
+    // Within its own rights: the member holds `quote` (on by default), not `sold`.
+    expect((await r.call(`/api/shop/members/${joined.id}/`, { method: 'PATCH', token: staff, body: { permissions: { quote: false } } })).status).toBe(200)
+    expect(joined.permissions).toEqual({ quote: false })
     const own = await r.call('/api/shop/members/1/', { method: 'PATCH', token: staff, body: { permissions: { board: true, cost: true } } })
     expect(own.status).toBe(403)
     expect(store.pay.bindings.find((b) => b.member === STAFF_UID)!.permissions).toEqual({ manage: true })
@@ -354,11 +358,80 @@ describe('a purchase price of a lot', () => {
     const lot = (await r.call('/api/inventory/2222/inbound-records/', { token: demo })).data.records[0].id
     const edit = () => r.call(`/api/inventory/2222/inbound-records/${lot}/`, { method: 'PATCH', token: staff, body: { unit_cost: '1' } })
     setStaff({ stock: true, board: true })
-    expect(await edit()).toMatchObject({ status: 403, data: { error: '无权修改进价', detail: '无权修改进价' } })
+    expect(await edit()).toMatchObject({ status: 403, data: { error: NEED.cost, detail: NEED.cost } })
     expect(item.fields.cost_price).toBe(cost)
     expect((await r.call('/api/inventory/2222/inbound-records/', { token: staff })).data.can_edit_cost).toBe(false)
     setStaff({ stock: true, cost: true })
     expect((await edit()).status).toBe(200)
     expect(item.fields.cost_price).toBe(1)
+  })
+})
+
+describe('rights that fit their switches', () => {
+  const coded = () => [...stateOf(r.server.store).items.values()].find((i) => i.owner === DEMO_UID && i.units.some((u) => u.status === 'in_stock'))!
+  const uncoded = () => {
+    const item = stateOf(r.server.store).items.get(part())!
+    item.fields.wants_units = true
+    return item
+  }
+
+  it('issues and deletes unit codes with the stock switch alone, and lists them as deletable', async () => {
+    setStaff({ stock: true })
+    const item = uncoded()
+    const issued = await r.call(`/api/inventory/${item.id}/units/`, { method: 'POST', token: staff })
+    expect(issued.status).toBe(200)
+    const one = coded()
+    const unit = one.units.find((u) => u.status === 'in_stock')!
+    expect((await r.call(`/api/inventory/${one.id}/units/`, { token: staff })).data.can_delete_units).toBe(true)
+    expect((await r.call(`/api/inventory/${one.id}/units/${one.id * 10000 + unit.serial}/`, { method: 'DELETE', token: staff })).status).toBe(204)
+    expect(one.units).not.toContain(unit)
+  })
+
+  it.each<[string, Record<string, boolean>, string, string, keyof typeof NEED]>([
+    ['issuing codes without stock', { stock: false, ops: true }, 'POST', '/api/inventory/{coded}/units/', 'stock'],
+    ['a return without sold', { stock: true }, 'POST', '/api/inventory/{sold}/return/', 'sold'],
+    ['a lot price without cost', { stock: true, board: true }, 'PATCH', '/api/inventory/2222/inbound-records/{lot}/', 'cost'],
+    ['the stall’s limits without the board', { stock: true }, 'GET', '/api/inventory/alert-days/', 'board'],
+    ['the repair orders’ CSV without export', { stock: true, cost: true }, 'GET', '/api/repair/workspace/?section=orders&export=csv', 'export'],
+    ['the repair report’s CSV without export', { stock: true, cost: true }, 'GET', '/api/repair/workspace/?section=report&export=csv', 'export'],
+    ['the stock list’s CSV without export', { stock: true, sold: true }, 'GET', '/api/inventory/export/?type=stock', 'export'],
+    ['the sold records’ CSV without sold', { stock: true, export: true }, 'GET', '/api/inventory/export/?type=sold', 'sold'],
+    ['the agent goods’ CSV without export', { stock: true }, 'GET', '/api/agent-inventory/export/?kind=tool', 'export'],
+  ])('refuses %s, naming the switch', async (_name, perms, method, path, right) => {
+    setStaff(perms)
+    const sold = [...stateOf(r.server.store).items.values()].find((i) => i.owner === DEMO_UID && !i.agent && typeof i.fields.sold_record_id === 'number' && i.fields.status === 'sold')!
+    const lot = (await r.call('/api/inventory/2222/inbound-records/', { token: demo })).data.records[0].id
+    const filled = path.replace('{coded}', String(coded().id)).replace('{sold}', String(sold.id)).replace('{lot}', String(lot))
+    const res = await r.call(filled, { method, token: staff, body: method === 'GET' ? undefined : { unit_cost: '1' } })
+    expect(res).toMatchObject({ status: 403, data: { error: NEED[right], detail: NEED[right] } })
+  })
+
+  it.each([
+    ['the stock list', '/api/inventory/?page=1', (d: { items: { id: number }[] }) => d.items.map((i) => i.id)],
+    ['the stock detail', '/api/inventory/stock-detail/?', (d: { records: { key: string }[] }) => d.records.map((l) => l.key)],
+    ['the inbound records', '/api/inventory/inbound-records/?period=all', (d: { records: { id: number }[] }) => d.records.map((b) => b.id)],
+  ])('%s: without cost, a cost sort is the default order', async (_name, path, ids) => {
+    setStaff({ stock: true, board: true })
+    const read = async (token: string, sort: string) => {
+      const res = await r.call(`${path}&sort=${sort}`, { token })
+      expect(res.status).toBe(200)
+      return (ids as (d: unknown) => unknown[])(res.data)
+    }
+    const plain = await read(demo, '')
+    for (const sort of ['cost_desc', 'cost_asc']) {
+      // The owner's cost order differs from the default, so the member's order would tell the costs.
+      expect(await read(demo, sort)).not.toEqual(plain)
+      expect(await read(staff, sort)).toEqual(plain)
+    }
+  })
+
+  it('refuses a member rating its own stall, as the owner is', async () => {
+    setStaff({})
+    const before = r.server.store.social.ratings.length
+    for (const token of [demo, staff]) {
+      const res = await r.call(`/api/seller/${DEMO_UID}/ratings/`, { method: 'POST', token, body: { stars: 1, content: '差' } })
+      expect(res).toMatchObject({ status: 400, data: { error: '不能评价自己的档口' } })
+    }
+    expect(r.server.store.social.ratings.length).toBe(before)
   })
 })

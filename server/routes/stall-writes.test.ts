@@ -9,6 +9,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_UID, STAFF_UID } from '../seed/index'
+import { PAID_MEMBER_UID } from '../seed/pay'
 import { allSold } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { StallRight } from '../stock-book'
@@ -20,6 +21,10 @@ const NEED: Record<StallRight, string> = {
   quote: '无权操作：需要「发布与管理报价」权限',
   manage: '无权操作：需要「管理店员与修改档口资料」权限',
   board: '无权操作：需要「查看经营看板和营收汇总（成本/收入/毛利）」权限',
+  sold: '无权操作：需要「查看出库流水」权限',
+  cost: '无权操作：需要「查看成本价」权限',
+  ops: '无权操作：需要「查看操作记录」权限',
+  export: '无权操作：需要「导出库存/流水数据」权限',
 }
 
 /** The demo stall's records a case names. */
@@ -256,6 +261,7 @@ own(
   'signing in, signing up and the account itself: the caller’s own',
   'POST /api/security/login-captcha/',
   'POST /api/auth/phone-login/',
+  'POST /api/auth/logout/',
   'POST /api/auth/send-register-code/',
   'POST /api/auth/send-reset-code/',
   'POST /api/auth/signup/',
@@ -286,7 +292,7 @@ own(
   'POST /api/user/blacklist/',
   'DELETE /api/user/blacklist/:uid/',
 )
-own('pages outside the API (the payment sheet, the face check, the object store), each with its own key', 'POST /sim-pay/wxpay/:no/', 'POST /sim-pay/alipay/:no/', 'POST /face-check/:ticket/pass', 'POST /face-check/:ticket/reject', 'POST /store/upload/', 'POST /store/video/')
+own('pages outside the API (the payment sheet, the face check, the object store), each with its own key', 'POST /sim-pay/wxpay/:no/:key/', 'POST /sim-pay/alipay/:no/:key/', 'POST /face-check/:ticket/pass', 'POST /face-check/:ticket/reject', 'POST /store/upload/', 'POST /store/video/')
 own('payments are made by the payer for the payer', 'POST /api/recharge/wxpay-app/create/', 'POST /api/recharge/alipay/create/')
 own('joining and leaving a stall: the member’s own binding', 'DELETE /api/shop/my-membership/', 'POST /api/shop/accept-invite/')
 own(
@@ -491,5 +497,51 @@ describe('the stall writes a member may do', () => {
     expect([res.status, res.data]).toEqual([expect.toSatisfy((n: number) => n >= 200 && n < 300), res.data])
     if (path) expect(await reads(path), 'the owner reads the change').not.toEqual(before)
     if (c.made) await reads(c.made.path(res.data), c.made.by === 'member' ? staff : undefined)
+  })
+})
+
+describe('a member with `manage` and a narrow set of its own', () => {
+  // 13800000008 may manage staff and quote, and nothing else; 13800000013 is another member of the stall.
+  const NARROW = { manage: true, quote: true, stock: false }
+  async function members() {
+    const { r, staff, owner } = await serve(NARROW)
+    const store = r.server.store
+    const binding = (uid: number) => store.pay.bindings.find((b) => b.member === uid)!
+    const other = binding(PAID_MEMBER_UID)
+    const patch = (token: string, id: number, permissions: Record<string, boolean>) => r.call(`/api/shop/members/${id}/`, { method: 'PATCH', token, body: { permissions } })
+    return { r, staff, owner, other, binding, patch, otherToken: r.server.controls.issueToken(PAID_MEMBER_UID) }
+  }
+
+  it.each([
+    ['gives a switch it lacks', { quote: true, cost: true }, NEED.cost],
+    ['takes away a switch it lacks', { quote: true, stock: false }, NEED.stock],
+    ['turns every switch on', ALL_ON, NEED.sold],
+    ['gives a data switch it lacks beside one it holds', { quote: false, export: true }, NEED.export],
+  ])('%s: refused naming the switch, nothing kept', async (_name, permissions, text) => {
+    const { r, staff, other, patch, otherToken } = await members()
+    const before = storeRecords(r.server.store)
+    const res = await patch(staff, other.id, permissions)
+    expect(res).toMatchObject({ status: 403, data: { error: text, detail: text } })
+    expect(changedRecords(before, storeRecords(r.server.store))).toEqual([])
+    // The other member still reads no cost.
+    const item = await r.call('/api/inventory/?id=2208', { token: otherToken })
+    expect(item.status).toBe(200)
+    expect(JSON.stringify(item.data)).not.toMatch(/"cost_price":\d/)
+  })
+
+  it('changes what it holds, saves a sheet it did not touch, and a member it widened cannot widen it back', async () => {
+    const { staff, owner, other, binding, patch, otherToken } = await members()
+    // The sheet sends the member's switches as listed, unchanged ones among them.
+    const listed = (await owner('/api/shop/members/', 'GET')).data.find((m: { uid: number }) => m.uid === PAID_MEMBER_UID).permissions
+    expect((await patch(staff, other.id, listed)).status).toBe(200)
+    expect((await patch(staff, other.id, { ...listed, quote: false, manage: true })).status).toBe(200)
+    expect(binding(PAID_MEMBER_UID).permissions).toMatchObject({ quote: false, manage: true, stock: true })
+    // Now holding `manage` and `stock` but no data switch, 13800000013 tries to give 13800000008 every switch.
+    const back = await patch(otherToken, binding(STAFF_UID).id, ALL_ON)
+    expect(back.status).toBe(403)
+    expect(binding(STAFF_UID).permissions).toEqual(NARROW)
+    // The owner holds every switch.
+    expect((await owner(`/api/shop/members/${other.id}/`, 'PATCH', { permissions: ALL_ON })).status).toBe(200)
+    expect(binding(PAID_MEMBER_UID).permissions).toEqual(ALL_ON)
   })
 })

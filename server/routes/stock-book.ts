@@ -13,7 +13,7 @@ import { bodyRecord, forbidden, isVip, needVip, notFound, Refusal, refuse, requi
 import { account } from '../pay-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { User } from '../store'
-import { limitKey, limitsOf, maySeeSales, ownStock, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
+import { limitKey, limitsOf, ownStock, reopenIfStocked, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { findById } from '../record-index'
 import { parseCount, parseMoney } from '../numbers'
 import { batchesOf, bookExtras, inboundView, itemTotals, logOperation, recomputeAverage, RESTOCK_SCOPE, type Batch } from '../stock-batches'
@@ -110,7 +110,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const item = ownItem(user, req.params.id)
     const body = bodyRecord(req) ?? {}
     // Undoing a sale takes the sales right.
-    if (!maySeeSales(store, user.id)) return forbidden(reply, '暂无查看销售记录的权限')
+    requireRight(store, user.id, 'sold')
     // One piece of a unit-tracked line comes back on its own.
     if (body.unit_id !== undefined && body.unit_id !== null) return answerUnitReturn(store, reply, user, item, body)
     const record = num(item.fields.sold_record_id)
@@ -291,7 +291,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
     const item = ownItem(user, req.params.id)
     const bid = requireId(req.params.bid, '批次编号')
     // A purchase price is changed only by those who see it (the lots page's `can_edit_cost`).
-    if (!rightsOf(store, user.id).cost) return refuse(reply, 403, '无权修改进价', { detail: '无权修改进价' })
+    requireRight(store, user.id, 'cost')
     const batches = batchesOf(store, item)
     const batch = batches.find((b) => b.id === bid)
     if (!batch) return reply.code(404).send({ detail: '批次不存在' })
@@ -308,7 +308,7 @@ export default async function stockBookRoutes(app: FastifyInstance): Promise<voi
   /** The caller when it may change the board's settings; else the refusal is thrown. */
   function boardUser(req: FastifyRequest): User {
     const user = requireSignIn(req)
-    if (!rightsOf(store, user.id).board) throw Refusal.forbidden('无权设置库存告警')
+    requireRight(store, user.id, 'board')
     return user
   }
 

@@ -2,40 +2,27 @@
  * Trust and help: the penalty board and rules (api/violation-notices/,
  * api/violation-rules/), anonymous complaints (api/complaints/), feedback
  * (api/feedback/), account reports (api/users/{uid}/report/) and appeals
- * (api/appeal/). Every write needs the login; what is kept is capped.
+ * (api/appeal/). Every write needs the login; what one user keeps is bounded (bounds.ts).
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { badRequest, bodyRecord, notFound, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { findWhere, ownedBy } from '../record-index'
 import type { Store } from '../store'
 import { chinaMinute } from '../china-time'
-import { getProfile, nextId } from '../users'
+import { getProfile } from '../users'
 import { DEMO_UID } from '../seed/index'
 import { SEED_APPEALS, SEED_FEEDBACK, SEED_VIOLATIONS, VIOLATION_ANNOUNCEMENT, VIOLATION_RULES, seedNotices, type SeedNotice } from '../seed/trust'
+import { ACCOUNT_REASON_LABELS, accountReport, recordReport } from './admin-state'
 
 const PAGE_SIZE = 20
 const DAY = 86400000
 const COMPLAINT_MAX = 100
 const COMPLAINT_WINDOW_MS = 10 * 60000
-const COMPLAINTS_PER_WINDOW = 3
 const PICTURES_MAX = 6
 const FEEDBACK_MIN = 5
 const FEEDBACK_MAX = 500
 const REPORT_DETAIL_MAX = 200
-const KEPT_MAX = 500
-export const REPORT_REASONS = ['improper', 'porn_trade', 'infringe', 'minor', 'impersonate', 'fraud', 'safety', 'violence', 'dislike', 'other'] as const
-/** The account report's reasons as the reporter saw them, for the operators' list. */
-export const ACCOUNT_REASON_LABELS: Record<(typeof REPORT_REASONS)[number], string> = {
-  improper: '发布不当的内容或信息',
-  porn_trade: '传播色情资源、引导私下交易',
-  infringe: '侵犯权益',
-  minor: '未成年相关',
-  impersonate: '冒充他人',
-  fraud: '涉嫌欺诈',
-  safety: '危害人身安全',
-  violence: '网络暴力',
-  dislike: '我不喜欢这个账号及内容',
-  other: '以上没有我想举报的类型',
-}
 
 interface Complaint {
   from: number
@@ -110,11 +97,6 @@ export function maskPhone(phone: string): string {
 
 const time = chinaMinute
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-// Nothing is dropped to make room: a user who has sent this many of a kind is refused more.
-const push = <T>(list: T[], item: T) => {
-  list.push(item)
-}
-const reachedCap = <T>(list: T[], mine: (x: T) => boolean) => list.filter(mine).length >= KEPT_MAX
 
 /** Picture addresses of a body: at most six texts, each an own picture path or a https address. */
 function pictures(v: unknown): string[] | string {
@@ -195,16 +177,15 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (typeof images === 'string') return badRequest(reply, images)
     const s = stateOf(store)
     const now = store.now()
-    if (s.complaints.filter((c) => c.from === user.id && now - c.at < COMPLAINT_WINDOW_MS).length >= COMPLAINTS_PER_WINDOW) return refuse(reply, 429, '提交太频繁，请稍后再试')
-    push(s.complaints, { from: user.id, ctype, target_desc: target ? '' : desc, target_user_id: target, detail, images, at: now })
+    refuseAtBound('complaintSends', findWhere(s.complaints, 'from', user.id).filter((c) => now - c.at < COMPLAINT_WINDOW_MS).length)
+    s.complaints.push({ from: user.id, ctype, target_desc: target ? '' : desc, target_user_id: target, detail, images, at: now })
     // The complainant is never part of the answer.
     return { ok: true }
   })
 
   app.get('/api/feedback/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const results = stateOf(store)
-      .feedback.filter((f) => f.uid === user.id)
+    const results = ownedBy(stateOf(store).feedback, user.id)
       .sort((a, b) => b.at - a.at)
       .map((f) => ({ id: f.id, content: f.content, images: f.images, add_date: time(f.at), admin_reply: f.reply, replied_at: f.reply ? time(f.repliedAt) : '' }))
     return { results }
@@ -220,8 +201,8 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     const images = pictures(body.images)
     if (typeof images === 'string') return badRequest(reply, images)
     const s = stateOf(store)
-    if (reachedCap(s.feedback, (f) => f.uid === user.id)) return badRequest(reply, '反馈数量已达上限')
-    push(s.feedback, { id: s.nextId++, uid: user.id, content, images, at: store.now(), reply: '', repliedAt: 0 })
+    refuseAtBound('feedback', ownedBy(s.feedback, user.id).length)
+    s.feedback.push({ id: s.nextId++, uid: user.id, content, images, at: store.now(), reply: '', repliedAt: 0 })
     return { ok: true }
   })
 
@@ -232,24 +213,22 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (uid === user.id) return badRequest(reply, '不能举报自己')
     const body = bodyRecord(req) ?? {}
     const reason = requireLine(body.reason, '举报原因')
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return badRequest(reply, '请选择举报原因')
+    if (!Object.hasOwn(ACCOUNT_REASON_LABELS, reason)) return badRequest(reply, '请选择举报原因')
     const detail = requireText(body.detail, '补充说明', Infinity)
     if ([...detail].length > REPORT_DETAIL_MAX) return badRequest(reply, `补充说明最多${REPORT_DETAIL_MAX}字`)
-    if (reachedCap(stateOf(store).reports, (x) => x.from === user.id)) return badRequest(reply, '举报数量已达上限')
-    push(stateOf(store).reports, { id: nextId(store, 'content_report'), from: user.id, uid, reason, detail, at: store.now() })
+    recordReport(store, accountReport(store, uid, user.id, reason, detail))
     return { ok: true }
   })
 
   app.get('/api/appeal/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const s = stateOf(store)
-    const violations = s.violations.filter((v) => v.uid === user.id)
+    const violations = ownedBy(s.violations, user.id)
     return {
       violation_count: violations.length,
       banned_until: s.bans.get(user.id) ?? '',
       violations: violations.map((v) => ({ reason: v.reason, word: v.word, preview: v.preview, created_at: time(v.at) })),
-      appeals: s.appeals
-        .filter((a) => a.uid === user.id)
+      appeals: ownedBy(s.appeals, user.id)
         .sort((a, b) => b.at - a.at)
         .map((a) => ({ reason: a.reason, status: a.status, created_at: time(a.at), reply: a.reply })),
     }
@@ -261,9 +240,9 @@ export default async function trustRoutes(app: FastifyInstance): Promise<void> {
     if (!reason) return badRequest(reply, '请填写申诉理由')
     if ([...reason].length > 1000) return badRequest(reply, '申诉理由最多1000字')
     const s = stateOf(store)
-    if (!s.violations.some((v) => v.uid === user.id)) return badRequest(reply, '暂无可申诉的违规记录')
-    if (s.appeals.some((a) => a.uid === user.id && a.status === 'pending')) return badRequest(reply, '您有申诉正在审核中，请等待处理结果')
-    push(s.appeals, { uid: user.id, reason, status: 'pending', reply: '', at: store.now() })
+    if (!ownedBy(s.violations, user.id).length) return badRequest(reply, '暂无可申诉的违规记录')
+    if (ownedBy(s.appeals, user.id).some((a) => a.status === 'pending')) return badRequest(reply, '您有申诉正在审核中，请等待处理结果')
+    s.appeals.push({ uid: user.id, reason, status: 'pending', reply: '', at: store.now() })
     return reply.code(201).send({ ok: true })
   })
 }

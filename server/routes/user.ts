@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, cutText, Refusal, requireLine, requireText, signedIn, signIn, withoutBidi } from '../http'
 import type { Store, User } from '../store'
-import { findUserByPhone, getProfile, updateProfile } from '../users'
+import { findUserByPhone, getProfile, setUserPhone, updateProfile } from '../users'
 import type { BusinessScopeKey, ExtraPhone, UserProfile } from '../types'
 import { socialCounts } from '../social-counts'
 import { requireRight, staffPermsOf, stallOf } from '../stock-book'
@@ -188,7 +188,7 @@ function saveProfile(store: Store, user: User, patch: Partial<UserProfile>, fini
   const merged: UserProfile = { ...current, ...patch }
   const phoneAfter = patch.phone ?? user.phone
   if (finishing && !requiredComplete(merged, { ...user, phone: phoneAfter })) return '请先补全必填资料'
-  if (patch.phone) user.phone = patch.phone
+  if (patch.phone) setUserPhone(store, user, patch.phone)
   // Completeness only rises: a one-field change (a font size) never sends a finished stall back to onboarding.
   merged.is_complete = current.is_complete === true || requiredComplete(merged, user)
   updateProfile(store, user.id, merged)

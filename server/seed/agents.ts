@@ -32,6 +32,8 @@ export interface SeedAgency {
 export interface SeedAgentProduct {
   id: number
   agency: number
+  /** The stall of its agency (which never changes: a product moves only between its stall's agencies). */
+  owner: number
   name: string
   model_no: string
   category: string
@@ -112,8 +114,9 @@ export function agentSeed(users: (uid: number) => boolean): AgentSeed {
     tool: ['拆机螺丝刀套装', '吸盘开屏器', '精密镊子', '三目体视显微镜', '936恒温焊台', '858D热风枪', '撬棒套装', '主板夹具', '植锡网', '维修垫'],
     peripheral: ['20W 快充头', '编织数据线', '磁吸无线充', '液态硅胶壳', '钢化膜', '车载充电器', '充电宝', '耳机转接头'],
   }
+  const ownerOf = (agency: number) => agencies.find((a) => a.id === agency)!.owner
   const fixed = (agency: number, p: Partial<SeedAgentProduct> & Pick<SeedAgentProduct, 'name'>) =>
-    products.push({ id: ++id, agency, model_no: '', category: '', subtitle: '', price: null, quantity: 5, cost_price: null, stock_status: 'in_stock', description: '', warranty: '', is_active: true, specs: [], cover_images: [], detail_images: [], item_id: null, ...p })
+    products.push({ id: ++id, agency, owner: ownerOf(agency), model_no: '', category: '', subtitle: '', price: null, quantity: 5, cost_price: null, stock_status: 'in_stock', description: '', warranty: '', is_active: true, specs: [], cover_images: [], detail_images: [], item_id: null, ...p })
   // The stall page's agents keep the products its pages are known by.
   if (agencies.some((a) => a.id === 811)) {
     fixed(811, { name: '20W 快充头', model_no: 'CD137', category: '充电器', price: '28' })
@@ -134,6 +137,7 @@ export function agentSeed(users: (uid: number) => boolean): AgentSeed {
       products.push({
         id: ++id,
         agency: a.id,
+        owner: a.owner,
         name,
         model_no: i % 3 === 0 ? '' : `M-${a.id}-${i}`,
         category: i % 4 === 3 ? '' : name.slice(-2),

@@ -98,7 +98,8 @@ export function defaultPaySeed(demoUid: number, now = Date.now()): PaySeed {
       { id: 22, label: '短信包 199 条', amount: '19.90', bonus: '0', package_type: 'sms' },
       { id: 31, label: '协作名额（1 年）', amount: '99.00', bonus: '0', package_type: 'staff', duration_days: 365 },
     ],
-    accounts: [{ uid: demoUid, balance: 128.5, smsCredits: 12 }],
+    // The SMS credits are the stall's one counter: the packs top it up and the repair desk spends it.
+    accounts: [{ uid: demoUid, balance: 128.5, smsCredits: 17 }],
     history: [{ uid: demoUid, rows: demoHistory(now) }],
     ledger: [{ uid: demoUid, rows: demoLedger(now) }],
     agentSeats: [

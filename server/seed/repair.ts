@@ -80,7 +80,6 @@ export interface RepairSeed {
   suppliers: string[]
   groups: FaultGroupSeed[]
   tags: FaultTagSeed[]
-  smsCredits: number
   /** Orders as the form sends them, with their stored dates. */
   orders: Record<string, unknown>[]
 }
@@ -178,7 +177,6 @@ export function repairSeed(owner: number, now = Date.now()): RepairSeed {
     suppliers: ['华强北配件城', '赛格电子'],
     groups,
     tags,
-    smsCredits: 5,
     orders,
   }
 }

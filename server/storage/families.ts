@@ -89,6 +89,8 @@ export const TRANSIENT_PARTS: Partial<Record<Family, readonly string[]>> = { acc
 export const RETIRED_PARTS: Partial<Record<Family, readonly string[]>> = {
   // The seeded favourite quotes are the quote family's from the start.
   social: ['seededQuoteFavourites'],
+  // The console's reports are found by source through the record index.
+  admin: ['bySource'],
 }
 
 export function tableOf(family: Family): string {

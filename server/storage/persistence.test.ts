@@ -24,11 +24,13 @@ import { messagesIn } from '../routes/chat-state'
 import { keepAnswer, keptAnswer } from '../request-keys'
 import { allSold, receiptsOf, salesScope } from '../sales-store'
 import { openPglite, openPostgres, safeAddress, type Db } from './db'
-import { FAMILIES, TRANSIENT, tableOf } from './families'
+import { FAMILIES, TRANSIENT, tableOf, type Family } from './families'
 import { migrate, migrations, StartRefusal, storageOn, type Change, type StorageOptions } from './index'
 import { keepStore } from './keep'
 import { LOCK_FILE } from './start-checks'
 import { encode, familyRows } from './records'
+import { quoteExtras } from '../quote-extras'
+import { reportRow } from '../routes/admin-state'
 
 // Each case starts servers on a real database: seconds each on a loaded machine.
 const DATABASE_URL = process.env.DATABASE_URL?.trim() || ''
@@ -86,24 +88,24 @@ async function restart(r: Running & { token: string }): Promise<Running & { toke
   return serve(false, r.token)
 }
 
-const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
-
-/** Makes the database refuse every stock row of the stall from now on (a trigger on PostgreSQL, the storage's hook on PGlite); the answer lifts it. */
-async function refuseStockRows(stall: number): Promise<() => Promise<void>> {
+/** From now on the database refuses every row of the family that the stall or user owns (a trigger on PostgreSQL); the answer lifts it. */
+async function refuseRowsOf(family: Family, owner: number): Promise<() => Promise<void>> {
   if (!DATABASE_URL) {
-    refusedRow = (family, row) => family === 'stockBook' && row.owner === stall
+    refusedRow = (f, row) => f === family && row.owner === owner
     return async () => {
       refusedRow = null
     }
   }
   const db = await openPostgres(where.url!)
   await db.exec(`create function lhh_refuse() returns trigger language plpgsql as $$ begin raise exception 'refused row'; end $$;
-    create trigger lhh_refuse before insert or update on ${tableOf('stockBook')} for each row when (new.owner = ${stall}) execute function lhh_refuse();`)
+    create trigger lhh_refuse before insert or update on ${tableOf(family)} for each row when (new.owner = ${owner}) execute function lhh_refuse();`)
   return async () => {
-    await db.exec(`drop trigger lhh_refuse on ${tableOf('stockBook')}; drop function lhh_refuse();`)
+    await db.exec(`drop trigger lhh_refuse on ${tableOf(family)}; drop function lhh_refuse();`)
     await db.close()
   }
 }
+
+const sale = (extra: Record<string, unknown> = {}) => saleBody({ sale_amount: '35', ...extra })
 
 const W = '/api/repair/workspace/'
 const field = (type: string) => ({ type, enabled: true, x: null, y: null, align: 'left', rightMargin: null, showLabel: null })
@@ -296,6 +298,121 @@ describe('records kept before', { timeout: 60000 }, () => {
     await r.server.keeper!.flushAll()
     const rows = recordsOf(await r.server.keeper!.stored())
     expect([...rows.values()].some((json) => json.includes('"id":' + made.data.id) && json.includes('iPhone 15 Pro 256G 黑色钛金属'))).toBe(true)
+  })
+
+  it('read at start: a token kept in its own text still signs in and is kept by its hash; a desk’s own SMS credits join the owner’s account; phones are found without an index kept', async () => {
+    let r = await serve(true)
+    const store = r.server.store
+    // As the last version kept them: the token text as the key, SMS credits on the desk too, no phone index.
+    const oldToken = 'ab12'.repeat(10)
+    store.tokens.set(oldToken, { uid: DEMO2_UID, issuedAt: Date.now() } as never)
+    Object.assign(store.repair.desks.get(DEMO_UID)!, { smsCredits: 5 })
+    store.accounts.phoneOwners.clear()
+    const credits = store.pay.accounts.get(DEMO_UID)!.smsCredits
+    await r.server.keeper!.flushAll()
+
+    r = await restart(r)
+    expect((await r.call('/api/user/profile/', { token: oldToken })).data.id).toBe(DEMO2_UID)
+    expect((await r.call('/api/repair/workspace/?section=sms_info', { token: r.token })).data.credits).toBe(credits + 5)
+    expect((await r.call('/api/auth/phone-login/', { method: 'POST', body: { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD } })).status).toBe(200)
+    await r.server.keeper!.flushAll()
+    const rows = recordsOf(await r.server.keeper!.stored())
+    expect([...rows].filter(([k, json]) => k.includes(oldToken) || json.includes(oldToken))).toEqual([])
+    expect([...rows].filter(([k, json]) => k.startsWith('repair|') && json.includes('smsCredits'))).toEqual([])
+  })
+})
+
+describe('bearer secrets', { timeout: 60000 }, () => {
+  it('are kept by their hash only: no live token, ticket or pay secret is found in any table, and each still works', async () => {
+    let r = await serve(true)
+    const post = (path: string, body: unknown, token = r.token) => r.call(path, { method: 'POST', token, body })
+    const slide = async (scene: string) => {
+      const id = String((await r.call(`/api/auth/slide-captcha/?scene=${scene}`)).data.id)
+      return { slide_id: id, slide_x: r.server.store.slideChallenges.get(id)!.gapX }
+    }
+    const login = (await post('/api/auth/phone-login/', { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD })).data.token as string
+    expect((await post('/api/user/change-phone/send-code/', { target: 'old', ...(await slide('change')) })).status).toBe(200)
+    const oldCode = r.server.store.codes.get(`old:${DEMO_UID}`)!.code
+    const phoneTicket = (await post('/api/user/change-phone/verify/', { old_code: oldCode })).data.ticket as string
+    const face = (await post('/api/certification/realname/submit/', { real_name: '周小明', id_number: '440301199001011234' }, r.server.controls.issueToken(10034))).data.verify_url as string
+    const faceTicket = new URL(face).pathname.split('/')[2]
+    const payKey = String((await post('/api/recharge/wxpay-app/create/', { package_id: 1 })).data.pay_params.confirm_url).split('/')[4]
+    const panelTicket = r.server.controls.issuePanelTicket()
+    await r.server.keeper!.flushAll()
+    const secrets = { login, controls: r.token, phoneTicket, faceTicket, payKey, panelTicket }
+    const found = (rows: Map<string, string>) => Object.entries(secrets).filter(([, v]) => [...rows].some(([k, json]) => k.includes(v) || json.includes(v))).map(([k]) => k)
+    expect(Object.values(secrets).every((v) => v.length >= 24)).toBe(true)
+    expect(found(recordsOf(await r.server.keeper!.stored()))).toEqual([])
+
+    r = await restart(r)
+    expect((await r.call('/api/user/profile/', { token: login })).status).toBe(200)
+    expect((await r.call(`/face-check/${faceTicket}`)).data).toContain('face-pass')
+    expect((await r.call(`/api/panel-qr-login/preview/?ticket=${panelTicket}`, { token: r.token })).status).toBe(200)
+    const sent = await post('/api/user/change-phone/send-code/', { target: 'new', ticket: phoneTicket, phone: '13700000077', ...(await slide('change')) })
+    expect(sent.status).toBe(200)
+  })
+})
+
+describe('reports kept before', { timeout: 60000 }, () => {
+  it('show in the console: those left where users made them become its records, content gone since marked so, none twice', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db)
+      const store = await createStore(defaultSeed())
+      const at = store.now() - 3600000
+      // As the last version kept them: the console held what it had gathered, later reports stayed in their families.
+      const fresh = (type: string, id: number) => !store.admin.reports.some((r) => r.type === type && r.targetId === id)
+      const quote = store.market.quotes.find((q) => q.owner_uid === DEMO_UID && fresh('quote', q.id))!
+      const message = store.social.messages.find((m) => m.owner === DEMO_UID && m.is_active && !m.is_offline && fresh('message', m.id))!
+      const unreported = (m: { id: number; senderId: number }) => m.senderId === DEMO_UID && fresh('chat', m.id)
+      const [conv, list] = Object.entries(store.chatMessages).find(([, l]) => l.some(unreported))!
+      const chat = list.find(unreported)!
+      quoteExtras(store).reports.push({ id: 9901, viewer: DEMO2_UID, quote: quote.id, reason: 'fake', at })
+      store.social.messageReports.push({ viewer: DEMO2_UID, message: message.id, reason: 'spam', at })
+      chat.reports.push({ uid: DEMO2_UID, reason: 'harassment', at })
+      store.trust.reports.push({ id: 9902, from: DEMO2_UID, uid: DEMO_UID, reason: 'fraud', detail: '旧的账号举报', at })
+      // One gathered already under its old source, and the seeded chat report without the conversation it is in.
+      const admin = store.admin
+      const seen = admin.reports.find((r) => r.type === 'message' && r.targetId !== message.id)!
+      store.social.messageReports.push({ viewer: seen.reporter, message: seen.targetId, reason: seen.reason, at: seen.at })
+      seen.source = `message:${seen.targetId}:${seen.reporter}:${seen.at}`
+      const seededChat = admin.reports.find((r) => r.type === 'chat')!
+      const seededPlace = seededChat.place
+      delete seededChat.place
+      // The quote was taken down after it was reported.
+      store.market.quotes.splice(store.market.quotes.indexOf(quote), 1)
+      const count = admin.reports.length
+      const insert = (table: string, rows: { part: string; key: string; json: string }[]) =>
+        db.query(`insert into ${table} (part, key, record) select * from unnest($1::text[], $2::text[], $3::json[])`, [rows.map((x) => x.part), rows.map((x) => x.key), rows.map((x) => x.json)])
+      for (const f of FAMILIES) {
+        const rows = familyRows(store, f)
+        if (rows.length) await insert(tableOf(f), rows)
+      }
+      await insert(tableOf('admin'), [{ part: 'bySource', key: '', json: '"map"' }, { part: 'bySource', key: 's:' + seen.source, json: JSON.stringify(seen) }])
+      await db.query("insert into store_meta (name, value) values ('filled', to_jsonb(now()))")
+
+      const loaded = await createStore(defaultSeed())
+      const keeper = keepStore(loaded, storageOn(db))
+      await keeper.start()
+      const reports = loaded.admin.reports
+      expect(reports).toHaveLength(count + 4)
+      const row = (type: string, targetId: number) => reports.filter((r) => r.type === type && r.targetId === targetId).map((r) => reportRow(loaded, r))
+      expect(row('quote', quote.id)).toMatchObject([{ reason: 'fake', is_handled: false, quote: { id: quote.id, is_active: false } }])
+      expect(row('message', message.id)).toMatchObject([{ reason: 'spam', message: { is_active: true, content: message.content } }])
+      expect(row('chat', chat.id)).toMatchObject([{ reason: 'harassment', message: { is_active: true, content: chat.content } }])
+      expect(row('account', DEMO_UID)).toMatchObject([{ message: { content: '旧的账号举报', is_active: true } }])
+      expect(row('message', seen.targetId)).toHaveLength(1)
+      expect(reports.find((r) => r.id === seededChat.id)!.place).toBe(seededPlace)
+      expect(reports.find((r) => r.type === 'chat' && r.targetId === chat.id)!.place).toBe(Number(conv))
+      // Written back once: a second start adds none, and the old index is gone.
+      await keeper.flushAll()
+      const again = await createStore(defaultSeed())
+      await keepStore(again, storageOn(db)).start()
+      expect(again.admin.reports).toHaveLength(count + 4)
+      expect((await db.query(`select count(*)::int as n from ${tableOf('admin')} where part = 'bySource'`)).rows).toEqual([{ n: 0 }])
+    } finally {
+      await drop()
+    }
   })
 })
 
@@ -510,7 +627,7 @@ describe('a write that fails', { timeout: 120000 }, () => {
     const theirs = await stock(other, 'in-theirs')
     expect([mine.status, theirs.status]).toEqual([201, 201])
     // The database refuses every stock row of the second dealer's stall from now on.
-    const lift = await refuseStockRows(DEMO2_UID)
+    const lift = await refuseRowsOf('stockBook', DEMO2_UID)
     const notes: string[] = []
     try {
       for (let i = 0; i < 6; i++) {
@@ -531,13 +648,36 @@ describe('a write that fails', { timeout: 120000 }, () => {
     expect(r.server.store.stockBook.items.get(theirs.data.id)!.fields.in_stock).toBe(10)
   })
 
+  it('refused for one user’s feedback fails only that request: another user’s feedback sent at the same moment is answered and kept after a restart', async () => {
+    let r = await serve(true)
+    const other = r.server.controls.issueToken(DEMO2_UID)
+    await r.server.keeper!.flushAll()
+    const send = (token: string, content: string) => r.call('/api/feedback/', { method: 'POST', token, body: { content } })
+    // The database refuses every row of the demo dealer's in the family from now on.
+    const lift = await refuseRowsOf('trust', DEMO_UID)
+    const sent: string[] = []
+    try {
+      for (let i = 0; i < 6; i++) {
+        const [mine, theirs] = await Promise.all([send(r.token, `被拒的一条反馈-${i}`), send(other, `同时的一条反馈-${i}`)])
+        expect([mine.status, theirs.status]).toEqual([500, 200])
+        sent.push(`同时的一条反馈-${i}`)
+      }
+    } finally {
+      await lift()
+    }
+    const kept = async (x: Running, token: string) => ((await x.call('/api/feedback/', { token })).data.results as { content: string }[]).map((f) => f.content).filter((c) => c.includes('一条反馈')).sort()
+    expect([await kept(r, other), await kept(r, r.token)]).toEqual([sent, []])
+    r = await restart(r)
+    expect([await kept(r, r.server.controls.issueToken(DEMO2_UID)), await kept(r, r.token)]).toEqual([sent, []])
+  })
+
   it('refused for one stall’s stock rows fails only that stall’s stock-in: another stall’s, sent at the same moment, is answered 201 and kept after a restart', async () => {
     let r = await serve(true)
     const other = r.server.controls.issueToken(DEMO2_UID)
     await r.server.keeper!.flushAll()
     const stockIn = (token: string, title: string) => r.call('/api/inventory/', { method: 'POST', token, body: { title, category: 2001, phone_type_code: 3, quantity: 4, cost_price: 10, sell_price: 35 } })
     // The database refuses every stock row of the demo stall from now on.
-    const lift = await refuseStockRows(DEMO_UID)
+    const lift = await refuseRowsOf('stockBook', DEMO_UID)
     const titles: string[] = []
     try {
       for (let i = 0; i < 4; i++) {

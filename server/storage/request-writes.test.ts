@@ -2,8 +2,8 @@
 /**
  * A request's changes are in the database when its answer arrives, with no
  * sweep run after it: those made through a record another one shares (an
- * agent line's shelf state living on its product, a report in the index by
- * source), and those of the GETs that change records by design.
+ * agent line's shelf state living on its product), and those of the GETs
+ * that change records by design.
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_UID, DEMO2_UID, DEMO_UID } from '../seed/index'
@@ -101,14 +101,7 @@ const cases: [string, (c: Ctx) => Promise<() => ReturnType<Running['call']>>, st
     },
     'admin',
   ],
-  [
-    'the report list taking in a report made since',
-    async (c) => {
-      expect((await c.call(`/api/quotes/${DEMO_QUOTE_ID}/report/`, 'POST', { reason: 'spam' }, c.demo2)).status).toBe(200)
-      return () => c.call('/api/admin/reports/?handled=0', 'GET', undefined, c.admin)
-    },
-    'admin',
-  ],
+  ['a report made, the console’s record from then on', async (c) => () => c.call(`/api/quotes/${DEMO_QUOTE_ID}/report/`, 'POST', { reason: 'spam' }, c.demo2), 'admin'],
   ['a VIP’s first look at their shop settings makes the shop', async (c) => () => c.call('/api/shop-page/?audience=retail', 'GET', undefined, c.demo2), 'marketing'],
   ['a slide captcha issued', async (c) => () => c.call('/api/auth/slide-captcha/?scene=login'), 'slideChallenges'],
   ['a platform code issued', async (c) => () => c.call('/api/inventory/gen-platform-code/?type=2'), 'seq'],

@@ -9,6 +9,7 @@ import { parseJsonSafe } from './records'
 import { applyEnv } from './request'
 import { unregisterPushClient } from './push-client'
 import { setStorageQuietly } from './quiet-storage'
+import { endServerSession } from './sign-in'
 import { useUserStore } from './user-store'
 
 export const TAP_WINDOW_MS = 2000
@@ -102,10 +103,12 @@ export function switchConfirmText(toDev: boolean): string {
 
 /**
  * Leaves the current host and opens the splash page on the other: the push
- * registration is cleared first, while the old login and host still hold.
+ * registration is cleared and the login ended first, while the old login and
+ * host still hold.
  */
 export function switchEnvironment(toDev: boolean): void {
   unregisterPushClient()
+  endServerSession()
   useUserStore().logout()
   setStorageQuietly('env_override', toDev ? 'dev' : 'prod')
   applyEnv(toDev)

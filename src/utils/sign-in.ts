@@ -28,6 +28,7 @@ export const PROFILE_ONBOARDING_PAGE = '/pages/me/xiugai/xiugai?from=login'
 /** The delay before an unswitched complete login goes to the home tab, so its toast is seen. */
 export const HOME_SWITCH_DELAY_MS = 800
 const LOGIN_PATH = 'api/auth/phone-login/'
+const LOGOUT_PATH = 'api/auth/logout/'
 
 
 function text(v: unknown): string {
@@ -261,6 +262,19 @@ export function completeResetLogin(input: CompleteLoginInput): void {
   if (profile) store.setProfile(profile)
   store.startBadgePolling()
   channel.connect()
+}
+
+/**
+ * Ends the held login on the server, so its token is refused from then on
+ * and its push sockets close. Sent with the token before the store forgets
+ * it; no answer is awaited, and a failed call leaves the sign-out on the
+ * phone as it is.
+ */
+export function endServerSession(): void {
+  const { store, client } = useAppContext()
+  const token = store.token
+  if (!token) return
+  client.request({ url: LOGOUT_PATH, method: 'POST', accountToken: token, silent: true }).catch(() => {})
 }
 
 /**

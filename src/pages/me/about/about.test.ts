@@ -101,7 +101,7 @@ describe('about page', () => {
     expect((el('passcode-input').element as HTMLInputElement).value).toBe('123456789012')
   })
 
-  it('switches: unregisters push under the old login first, logs out, writes env_override, and relaunches at the splash page 800 ms later', async () => {
+  it('switches: unregisters push and ends the login under the old login first, logs out, writes env_override, and relaunches at the splash page 800 ms later', async () => {
     store.setLoginData({ token: 'old-token', uid: 7 })
     fake.network.route('POST', 'api/dev-switch/verify/', { statusCode: 200, data: { ok: true } })
     await open('/pages/me/about/about')
@@ -116,6 +116,8 @@ describe('about page', () => {
     const push = fake.network.requests.find((r) => r.url.includes('api/push/register/'))!
     expect(push.header.Authorization ?? push.header.authorization).toBe('Token old-token')
     expect(push.data).toEqual({ client_id: '' })
+    const ended = fake.network.requests.find((r) => r.url.includes('api/auth/logout/'))!
+    expect([ended.method, ended.header.Authorization ?? ended.header.authorization, ended.url.startsWith(push.url.split('api/')[0])]).toEqual(['POST', 'Token old-token', true])
     expect(store.token).toBe('')
     expect(fake.storage.get('env_override')).toBe('dev')
     expect(IS_DEV_ENV).toBe(true)
