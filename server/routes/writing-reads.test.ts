@@ -26,6 +26,20 @@ async function kept(options: { seed?: Seed; rows?: Map<Family, Row[]> } = {}): P
 }
 afterEach(() => void vi.useRealTimers())
 
+/** The database a kept server leaves after `fill`; with `without`, less a part the last version did not keep. */
+async function storedAfter<T>(fill: (r: Running) => Promise<T>, without?: [Family, string]): Promise<{ rows: Map<Family, Row[]>; made: T }> {
+  const first = await kept()
+  try {
+    const made = await fill(first)
+    await first.server.keeper!.flushAll()
+    const rows = first.stored()
+    if (without) rows.set(without[0], rows.get(without[0])!.filter((row) => !row.part.startsWith(without[1])))
+    return { rows, made }
+  } finally {
+    await first.server.close()
+  }
+}
+
 /** The rows one request compares. */
 async function rowsOf(r: Running, path: string, init: { method?: string; body?: unknown; uid?: number } = {}): Promise<{ rows: number; status: number; data: any }> {
   const keeper = r.server.keeper!
@@ -74,9 +88,7 @@ describe('platform codes', () => {
 
   /** What minting a code and binding one cost on a database holding `others` items of another stall, each carrying a platform code. */
   async function codeCosts(others: number) {
-    const first = await kept()
-    let rows: Map<Family, Row[]>
-    try {
+    const { rows } = await storedAfter(async (first) => {
       const items = first.server.store.stockBook.items
       const model = [...items.values()].find((i) => i.owner === DEMO2_UID)!
       for (let n = 0; n < others; n++) {
@@ -84,11 +96,7 @@ describe('platform codes', () => {
         copy.fields.imei = code(50000000 + n)
         items.set(copy.id, copy)
       }
-      await first.server.keeper!.flushAll()
-      rows = first.stored()
-    } finally {
-      await first.server.close()
-    }
+    })
     const r = await kept({ rows })
     try {
       const minted = await rowsOf(r, '/api/inventory/gen-platform-code/?type=2')
@@ -109,18 +117,12 @@ describe('platform codes', () => {
   }, 120_000)
 
   it('carried by an item a database of the last version holds are neither issued again nor bound to another item', async () => {
-    const first = await kept()
     const carried = code(99999999)
-    let rows: Map<Family, Row[]>
-    try {
+    // The last version noted no codes.
+    const { rows } = await storedAfter(async (first) => {
       const made = await first.call('/api/inventory/', { method: 'POST', token: first.server.controls.issueToken(DEMO_UID), body: { title: '苹果 · iPhone 14', category: 1021, cost_price: 4000, sell_price: 4200, quantity: 1, phone_type_code: 2, imei: carried } })
       expect(made.status).toBe(201)
-      rows = first.stored()
-    } finally {
-      await first.server.close()
-    }
-    // The last version noted no codes.
-    rows.set('stockBook', rows.get('stockBook')!.filter((row) => !row.part.startsWith('codes')))
+    }, ['stockBook', 'codes'])
     const r = await kept({ rows })
     try {
       const refused = await r.call('/api/inventory/2002/', { method: 'PATCH', token: r.server.controls.issueToken(DEMO_UID), body: { imei: carried } })
@@ -146,17 +148,8 @@ describe('a price list’s posters kept by the last version', () => {
   }
 
   it('are replaced by the list’s next poster', async () => {
-    const first = await kept()
-    let rows: Map<Family, Row[]>
-    let earlier: string[]
-    try {
-      earlier = await poster(first)
-      rows = first.stored()
-    } finally {
-      await first.server.close()
-    }
     // The last version kept no files by list.
-    rows.set('priceLists', rows.get('priceLists')!.filter((row) => !row.part.startsWith('posterFiles')))
+    const { rows, made: earlier } = await storedAfter(poster, ['priceLists', 'posterFiles'])
     const r = await kept({ rows })
     try {
       const posters = r.server.store.priceLists.posters
