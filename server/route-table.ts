@@ -11,6 +11,7 @@ import { latestSmsCode } from './accounts'
 import { assistantState } from './routes/assistant'
 import { bindKey, emailKey, lastCode, newPhoneKey, oldPhoneKey } from './routes/binding'
 import { issuePanelTicket } from './routes/panel-login'
+import { POSTER_READY_POLL } from './routes/pricelists'
 
 export type Path = (string | number)[]
 export interface Answer {
@@ -507,6 +508,40 @@ const OTHER_ROUTES: Table = {
 }
 
 export const WRITE_ROUTES: Table = { ...ACCOUNT_ROUTES, ...STOCK_ROUTES, ...SOCIAL_ROUTES, ...OTHER_ROUTES }
+
+/**
+ * The reads that change records by design (a view count, a read mark, a
+ * challenge issued, a poster made): writes as much as the routes above, each
+ * with a caller, a path naming seed records and where needed a set-up step.
+ */
+export const WRITING_READS: Record<string, Entry> = {
+  'GET /api/auth/slide-captcha/': { uid: null, path: '/api/auth/slide-captcha/?scene=register' },
+  'GET /api/chat/:conv/messages/': { uid: DEMO_UID, path: '/api/chat/1/messages/' },
+  'GET /api/gsx/gf/results/': {
+    uid: DEMO_UID,
+    path: '',
+    before: async (x) => {
+      const { ids } = (await x.call('/api/gsx/gf/query/', 'POST', { app_id: 11, contents: ['F2LXK0ABCD12'], idempotency_key: 'walk-results' })).data as { ids: number[] }
+      return { path: `/api/gsx/gf/results/?ids=${ids.join(',')}` }
+    },
+  },
+  'GET /api/group/mine/': { uid: DEMO_UID, path: '/api/group/mine/' },
+  'GET /api/inventory/gen-platform-code/': { uid: DEMO_UID, path: '/api/inventory/gen-platform-code/?type=2' },
+  'GET /api/pricelists/:id/poster/status/': {
+    uid: DEMO_UID,
+    path: '',
+    // Polled until the next answer is the finished poster, which replaces the list's pictures.
+    before: async (x) => {
+      const task = String((await x.call('/api/pricelists/507/poster/', 'POST')).data.task_id)
+      const path = `/api/pricelists/507/poster/status/?task_id=${task}`
+      for (let i = 1; i < POSTER_READY_POLL; i++) await x.call(path)
+      return { path }
+    },
+  },
+  'GET /api/quotes/:id/info/': { uid: DEMO_UID, path: '/api/quotes/5022/info/' },
+  'GET /api/shop-page/': { uid: DEMO_UID, path: '/api/shop-page/' },
+  'GET /shop/:slug/': { uid: null, path: '/shop/demo-stall/' },
+}
 
 /** The value at a path of keys and indexes. */
 export function valueAt(body: unknown, path: Path): unknown {

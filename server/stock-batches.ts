@@ -6,6 +6,7 @@
  * elsewhere keep the batches right.
  */
 import { adoptKeys } from './request-keys'
+import { noteCode } from './stock-book'
 import type { SeedInventoryItem } from './seed/inventory'
 import type { Store, User } from './store'
 import { chinaDay, chinaHourMinute } from './china-time'
@@ -223,6 +224,7 @@ export function stockIn(store: Store, user: User, item: SeedInventoryItem): void
   item.fields.status = 'in_stock'
   item.fields.inbound_at = store.now()
   store.stockBook.items.set(item.id, item)
+  noteCode(store.stockBook, item)
   const first = batchesOf(store, item)[0]
   logOperation(store, user, item, 'create', `首次入库 ${first?.quantity ?? 1} ${pieceWord(item)}`)
 }

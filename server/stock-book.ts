@@ -21,12 +21,42 @@ export interface InventoryState {
   alertDays: Map<number, number>
   /** Low-stock thresholds per stall and category key, where set. */
   lowStock: Map<number, number>
+  /** Each platform code items were given, with those items' ids: a code is found by key, never by walking the book (see `codeHolders`). */
+  codes: Map<string, number[]>
 }
 
 /** Builds the stock book from the seed, when the store is created. */
 export function createStockBook(store: Store): InventoryState {
   const seed = store.users.has(DEMO_UID) ? [...seedInventory(DEMO_UID, DEMO2_UID), ...seedStockBook(DEMO_UID, store.now(), store.stockBookExtra ?? 0)] : []
-  return { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map() }
+  const book: InventoryState = { items: new Map(seed.map((i) => [i.id, structuredClone(i)])), alertDays: new Map(), lowStock: new Map(), codes: new Map() }
+  for (const item of book.items.values()) noteCode(book, item)
+  return book
+}
+
+/** A platform code as the platform mints it: LH, the item type, eight digits. */
+export const PLATFORM_CODE = /^LH[1-5]\d{8}$/
+
+/** The items that carry a platform code now, found through the book's codes (an id whose item has lost the code is passed over). */
+export function codeHolders(book: InventoryState, code: string): SeedInventoryItem[] {
+  return (book.codes.get(code) ?? []).flatMap((id) => {
+    const item = book.items.get(id)
+    return item && item.fields.imei === code ? [item] : []
+  })
+}
+
+/** Notes the platform code an item now carries, if any (called wherever an item's code is set), so the code is found by key. */
+export function noteCode(book: InventoryState, item: SeedInventoryItem): void {
+  const code = item.fields.imei
+  if (typeof code !== 'string' || !PLATFORM_CODE.test(code)) return
+  const ids = codeHolders(book, code).map((i) => i.id)
+  if (ids.includes(item.id) && ids.length === book.codes.get(code)?.length) return
+  book.codes.set(code, ids.includes(item.id) ? ids : [...ids, item.id])
+}
+
+/** After a load: the platform codes the stored items carry are noted (older versions kept none). */
+export function settleCodes(store: Store): void {
+  const book = stateOf(store)
+  for (const item of book.items.values()) noteCode(book, item)
 }
 
 /** The money fields of a stock item, kept in yuan as numbers (null for none). */
@@ -275,18 +305,24 @@ function quoteTakenOff(i: SeedInventoryItem): number | null {
 }
 
 /**
- * The quotes off the market with their stock item: the item is no longer
- * published, taken down (下架) or sold out by a sale. Other dealers no longer
- * see them anywhere; publishing the item again, or a return that puts it
- * back on sale, brings the quote back with it.
+ * Whether a quote is off the market with its stock item, whoever looks: the
+ * item is no longer published, taken down (下架) or sold out by a sale.
+ * Other dealers no longer see it anywhere; publishing the item again, or a
+ * return that puts it back on sale, brings the quote back with it. Only its
+ * stall's items are read, never the book.
  */
-export function offMarketQuotes(store: Store): Set<number> {
-  const out = new Set<number>()
-  for (const i of store.stockBook.items.values()) {
+export function isOffMarket(store: Store, q: { id: number; owner_uid: number }): boolean {
+  return takenOffBy(store, q.owner_uid).has(q.id)
+}
+
+/** The quotes a stall's stock has taken off the market with their items. */
+function takenOffBy(store: Store, stall: number): Set<number> {
+  const off = new Set<number>()
+  for (const i of ownedBy(store.stockBook.items, stall)) {
     const id = quoteTakenOff(i)
-    if (id !== null) out.add(id)
+    if (id !== null) off.add(id)
   }
-  return out
+  return off
 }
 
 /**
@@ -299,14 +335,7 @@ export function offMarketFor(store: Store, viewer: number): (q: { id: number; ow
   return (q) => {
     if (q.owner_uid === viewer) return false
     let off = byOwner.get(q.owner_uid)
-    if (!off) {
-      off = new Set()
-      for (const i of ownedBy(store.stockBook.items, q.owner_uid)) {
-        const id = quoteTakenOff(i)
-        if (id !== null) off.add(id)
-      }
-      byOwner.set(q.owner_uid, off)
-    }
+    if (!off) byOwner.set(q.owner_uid, (off = takenOffBy(store, q.owner_uid)))
     return off.has(q.id)
   }
 }

@@ -30,7 +30,7 @@ import { createAgencyState, seatSeededAgents, type AgencyState } from './agency-
 import { createRequestKeys, type RequestKeysState } from './request-keys'
 import { createSalesState, openLedger, stallSales, type ByStall, type OperationRecord, type ReceiptRecord, type SalesState, type SoldRecord } from './sales-store'
 import { adoptRestockKeys, batchesOf, createBookExtras, settleOpCounter, type BookExtras, type OperationEntry } from './stock-batches'
-import { createStockBook, settleItemMoney, settleItemSeq, settleItemTypes, type InventoryState } from './stock-book'
+import { createStockBook, settleCodes, settleItemMoney, settleItemSeq, settleItemTypes, type InventoryState } from './stock-book'
 import { seedUnitSales } from './stock-units'
 import { createAdminState, type AdminState } from './routes/admin-state'
 import { createPrinterState, type PrinterState } from './routes/printers'
@@ -534,6 +534,8 @@ export function openStalls(store: Store): void {
   settleItemSeq(store)
   // Stock kept by older versions under the seed's own type ids, or without the type's name, reads as the quote types do.
   settleItemTypes(store)
+  // The platform codes items carry are found by key (older versions noted none).
+  settleCodes(store)
   // Lists older versions kept whole become maps by id.
   settleStocktakes(store)
   settleMembers(store)

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, bodyRecord, isVip, notFound, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn, WRITES } from '../http'
 import { byId } from '../by-id'
+import { findWhere } from '../record-index'
 import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile } from '../users'
@@ -162,11 +163,10 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const user = signedIn(req)
     const city = shortCity(getProfile(store, user.id)?.city)
     const joined: number[] = []
-    for (const g of store.groups.groups.values()) {
-      if (city && g.city === city) {
-        g.members.add(user.id)
-        joined.push(g.id)
-      }
+    // A group's city never changes: the city's groups are found by it, not by walking every group.
+    for (const g of city ? findWhere(store.groups.groups, 'city', city) : []) {
+      g.members.add(user.id)
+      joined.push(g.id)
     }
     return { joined }
   })

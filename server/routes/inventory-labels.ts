@@ -14,7 +14,7 @@ import { editStockItem, isWholeEdit } from './stock-item'
 import { withSoldLast } from '../sold-last'
 import { mayStock, unitList } from '../stock-units'
 import { accessorySummary, deviceSummary, stockListReply } from '../stock-list'
-import { costsFor, itemView, limitsOf, maySeeCost, requireStall, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
+import { codeHolders, costsFor, itemView, limitsOf, maySeeCost, noteCode, requireStall, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 
 // Older callers and tests reach the stock book through this module.
 export { actingStall, FUNC_DEFAULTS, holdsRight, itemView, limitKey, limitsOf, requireStall, rightRefusal, rightsOf, stallOf, stateOf, type StallRight } from '../stock-book'
@@ -24,7 +24,6 @@ const NOT_FOUND = '商品不存在'
 const NOT_YOURS = '无权操作该商品'
 const CODE_MAX = 64
 const BATCH_MAX = 1000
-const MINTED = /^LH[1-5]\d{8}$/
 
 
 type Q = Record<string, string | undefined>
@@ -93,10 +92,9 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const type = Number(req.query?.type ?? 2)
     if (![1, 2, 3, 4, 5].includes(type)) return refuse(reply, 400, '商品类别不正确')
     // numbered from the store's sequence, so a code is never issued twice; one an item already carries is passed over
-    const taken = new Set([...stateOf(store).items.values()].map((i) => i.fields.imei))
     let code: string
     do code = `LH${type}${String(nextId(store, 'platformCode') % 1e8).padStart(8, '0')}`
-    while (taken.has(code))
+    while (codeHolders(stateOf(store), code).length)
     return { code }
   })
 
@@ -117,12 +115,10 @@ export default async function inventoryLabelRoutes(app: FastifyInstance): Promis
     const barcode = body.barcode === undefined ? undefined : requireLine(body.barcode, '条码', CODE_MAX)
     if (!imei) return refuse(reply, 400, '请填写IMEI或平台码')
     const category = Number(item.fields.phone_type_code)
-    if ((category === 1 || category === 2) && MINTED.test(imei)) {
-      for (const other of stateOf(store).items.values()) {
-        if (other.id !== item.id && other.fields.imei === imei) return refuse(reply, 400, '该平台码已被其他商品使用')
-      }
-    }
+    // A platform code is the platform's: found among the codes items were given, never by walking every stall's items.
+    if ((category === 1 || category === 2) && codeHolders(stateOf(store), imei).some((other) => other.id !== item.id)) return refuse(reply, 400, '该平台码已被其他商品使用')
     item.fields.imei = imei
+    noteCode(stateOf(store), item)
     if (barcode !== undefined) item.fields.barcode = barcode
     return itemView(item)
   })

@@ -43,6 +43,8 @@ export interface PriceListState {
   lists: Map<number, SeedPriceList>
   /** Rendered posters by file name. */
   posters: Map<string, string>
+  /** The file names of each list's posters, by the list's id: a new poster finds the earlier ones here, not among every list's. */
+  posterFiles: Map<number, string[]>
   shareUrls: Record<number, string>
   todayVisitors: Record<number, number>
   /** Each list's poster task, by the list's id: a new one takes the place of the earlier. */
@@ -56,7 +58,7 @@ export interface PriceListState {
 export function createPriceListState(store: Store): void {
   const seed = priceListSeed()
   const lists = seed.lists.filter((l) => getUser(store, l.owner))
-  const s: PriceListState = { lists: mapById(lists), posters: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: new Map(), posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
+  const s: PriceListState = { lists: mapById(lists), posters: new Map(), posterFiles: new Map(), shareUrls: seed.shareUrls, todayVisitors: seed.todayVisitors, tasks: new Map(), posterMode: 'normal', seq: Math.max(1000, ...lists.map((l) => l.id)) + 1 }
   store.priceLists = s
 }
 
@@ -64,13 +66,22 @@ export function priceListState(store: Store): PriceListState {
   return store.priceLists
 }
 
-/** After a load: the lists and poster tasks older versions kept as lists become maps, so one is found, changed or removed alone. */
+/**
+ * After a load: the lists and poster tasks older versions kept as lists
+ * become maps, so one is found, changed or removed alone; posters older
+ * versions rendered are listed under their lists.
+ */
 export function settlePriceLists(store: Store): void {
   const s = store.priceLists
   const lists: unknown = s.lists
   const tasks: unknown = s.tasks
   if (Array.isArray(lists)) s.lists = mapById(lists as SeedPriceList[])
   if (Array.isArray(tasks)) s.tasks = new Map((tasks as PosterTask[]).map((t) => [t.list, t]))
+  for (const file of s.posters.keys()) {
+    const list = Number(/^poster-(\d+)-/.exec(file)?.[1])
+    const files = s.posterFiles.get(list) ?? []
+    if (Number.isSafeInteger(list) && !files.includes(file)) s.posterFiles.set(list, [...files, file])
+  }
 }
 
 /** Test switch: how later poster tasks end. */
@@ -376,13 +387,16 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     if (s.posterMode === 'never' || task.polls < POSTER_READY_POLL) return { status: 'running' }
     const pages = Math.max(1, Math.ceil(list.table_data.rows.length / POSTER_ROWS))
     const pictures: string[] = []
+    const files: string[] = []
     for (let p = 0; p < Math.min(pages, 9); p++) {
       const file = `${task.id}-${p + 1}.svg`
       s.posters.set(file, posterSvg(list.name, list.table_data.headers, list.table_data.rows.slice(p * POSTER_ROWS, (p + 1) * POSTER_ROWS), list.note))
+      files.push(file)
       pictures.push(`${originOf(req)}${POSTER_PATH}${file}`)
     }
     // The new posters replace the list's earlier ones, no one else's.
-    for (const file of s.posters.keys()) if (file.startsWith(`poster-${list.id}-`) && !file.startsWith(`${task.id}-`)) s.posters.delete(file)
+    for (const file of s.posterFiles.get(list.id) ?? []) if (!files.includes(file)) s.posters.delete(file)
+    s.posterFiles.set(list.id, files)
     list.images = pictures
     list.updated_at = new Date().toISOString()
     if (s.posterMode === 'url_only') return { status: 'success', url: pictures[0] }

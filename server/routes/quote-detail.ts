@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
 import { EXTRA_CAPS, favouriteCount, quoteExtras, setFavourite } from '../quote-extras'
-import { findById } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
+import { readingOnly } from '../reading-only'
 import { marketOrder } from '../market'
 import { keepLog } from '../bounds'
 import type { Store, User } from '../store'
@@ -13,7 +14,7 @@ import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
 import { quoteView } from './quotes'
 import { chinaDay } from '../china-time'
-import { offMarketFor, offMarketQuotes } from '../stock-book'
+import { isOffMarket, offMarketFor } from '../stock-book'
 import { quoteReport, recordReport } from './admin-state'
 
 export const REPORT_REASONS = ['spam', 'fake', 'prepay_scam', 'harassment', 'illegal', 'other'] as const
@@ -38,7 +39,7 @@ export function detailQuoteView(store: Store, q: SeedQuote, viewer: User): Recor
     ...base,
     ...extra,
     // Off the market with its stock item (taken down or sold out): its owner sees it so.
-    ...(offMarketQuotes(store).has(q.id) ? { is_active: false } : {}),
+    ...(isOffMarket(store, q) ? { is_active: false } : {}),
     can_print_label: mine && extra.can_print_label !== false,
     time_str: chinaDay(Date.parse(String(base.update_date))),
     category_type_name: base.phone_type_label,
@@ -64,21 +65,25 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
       seen.add(q.id)
       store.market.viewed.set(user.id, seen)
     }
-    const alert = store.market.alerts.find((a) => a.owner === user.id && a.category === q.category)
-    const model = modelOf(store, q)
-    const similar = marketOrder(store.market.quotes)
-      .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
-      .slice(0, SIMILAR_MAX)
-    return {
+    const alert = ownedBy(store.market.alerts, user.id).find((a) => a.category === q.category)
+    const answer = {
       quote: detailQuoteView(store, q, user),
       is_favorited: x.favourites.get(user.id)?.has(q.id) ?? false,
       is_following: store.follows.get(user.id)?.has(q.owner_uid) ?? false,
       follow_remark: store.sellerRemarks.get(user.id)?.get(q.owner_uid) ?? '',
-      comment_count: x.comments.filter((c) => c.quote === q.id).length,
+      comment_count: findWhere(x.comments, 'quote', q.id).length,
       has_alert: !!alert,
       ...(alert ? { alert_id: alert.id } : {}),
-      similar_quotes: similar.map((s) => detailQuoteView(store, s, user)),
     }
+    // Similar quotes are looked for across the market: read for the answer alone, so the view's write compares the quote it counted, not the market.
+    const similar = readingOnly(store, () => {
+      const model = modelOf(store, q)
+      return marketOrder(store.market.quotes)
+        .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
+        .slice(0, SIMILAR_MAX)
+        .map((s) => detailQuoteView(store, s, user))
+    })
+    return { ...answer, similar_quotes: similar }
   })
 
   app.post<{ Params: { id: string } }>('/api/quotes/:id/call/', { preHandler: signIn }, async (req) => {

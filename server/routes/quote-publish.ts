@@ -17,7 +17,7 @@ import { quoteView } from './quotes'
 import { quoteExtras } from '../quote-extras'
 import { treeCategory } from './catalogue'
 import { deviceQueriesOf } from './device-check'
-import { costsFor, itemView as stockView, maySeeCost, newItemId, offMarketFor, ownStock, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { costsFor, itemView as stockView, maySeeCost, newItemId, noteCode, offMarketFor, ownStock, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
 import { parseCount } from '../numbers'
 import { countSend } from '../send-limit'
 import type { SeedInventoryItem } from '../seed/inventory'
@@ -382,6 +382,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
         barcode: texts.barcode || kept.barcode || '',
         purchase_channel: texts.purchase_channel || kept.purchase_channel || '',
       }
+      noteCode(stockBook(store), existing)
       linkQuoteToItem(store, published as number, existing.id)
       return reply.code(200).send(costsFor(store, user.id, stockView(existing)))
     }

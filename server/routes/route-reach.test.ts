@@ -1,15 +1,16 @@
 // @vitest-environment node
 /**
  * What every write route reaches, walked from the server's own route table
- * on a kept store: a write that walks (or replaces) a map or list holding
- * many stalls' or users' records costs the whole platform and fails beside
- * any other write to it, so none may. A part is one stall's, user's,
- * conversation's or group's when it is named by that id; any other map or
- * list part reached whole fails here, unless listed below with why.
+ * (and its reads that write by design) on a kept store: a write that walks
+ * (or replaces) a map or list holding many stalls' or users' records costs
+ * the whole platform and fails beside any other write to it, so none may. A
+ * part is one stall's, user's, conversation's or group's when it is named by
+ * that id; any other map or list part reached whole fails here, unless
+ * listed below with why.
  */
 import { describe, expect, it } from 'vitest'
 import { createServer } from '../app'
-import { WRITE_ROUTES, type Ctx, type Entry } from '../route-table'
+import { WRITE_ROUTES, WRITING_READS, type Ctx, type Entry } from '../route-table'
 import { caller, memoryStorage } from '../testing'
 import { partOf } from '../storage/records'
 import type { Family } from '../storage/families'
@@ -36,7 +37,7 @@ const WHOLE_ROUTES: Record<string, string> = {}
 const isOwnersPart = (part: string) => /^\d+$/.test(part)
 
 describe.concurrent('what every write route reaches', () => {
-  const entries = Object.entries(WRITE_ROUTES).filter((e): e is [string, Entry] => !('none' in e[1]))
+  const entries = [...Object.entries(WRITE_ROUTES), ...Object.entries(WRITING_READS)].filter((e): e is [string, Entry] => !('none' in e[1]))
 
   it.each(entries)('%s', async (key, e) => {
     const server = await createServer({ controls: true, storageBackend: memoryStorage().storage })
@@ -53,7 +54,9 @@ describe.concurrent('what every write route reaches', () => {
       server.keeper!.watchWhole((family, part, records) => {
         if (records && !isOwnersPart(part)) whole.add(part === '*' ? `${family} (replaced)` : part ? `${family}.${part}` : family)
       })
-      const res = await call(made.path ?? e.path, { method: key.split(' ')[0], token: as(e.uid), headers: made.headers, body: body === undefined ? {} : body })
+      const method = key.split(' ')[0]
+      const sent = method === 'GET' ? undefined : body === undefined ? {} : body
+      const res = await call(made.path ?? e.path, { method, token: as(e.uid), headers: made.headers, body: sent })
       server.keeper!.watchWhole(null)
       expect(res.status, JSON.stringify(res.data).slice(0, 200)).toBeGreaterThanOrEqual(200)
       expect(res.status).toBeLessThan(300)
@@ -64,10 +67,13 @@ describe.concurrent('what every write route reaches', () => {
     }
   }, 60_000)
 
-  it('lists only parts and routes that exist', async () => {
+  it('walks every read that writes, and lists only parts and routes that exist', async () => {
     const server = await createServer({ controls: true })
     try {
       const writes = new Set(server.routes.map((r) => `${r.method} ${r.url}`))
+      const reads = server.routes.filter((r) => r.method === 'GET' && r.writes).map((r) => `${r.method} ${r.url}`)
+      expect(reads.filter((k) => !Object.hasOwn(WRITING_READS, k))).toEqual([])
+      expect(Object.keys(WRITING_READS).filter((k) => !reads.includes(k))).toEqual([])
       expect(Object.keys(WHOLE_ROUTES).filter((k) => !writes.has(k))).toEqual([])
       const missing = Object.keys(PLATFORM_PARTS).filter((p) => {
         const [family, part = ''] = p.split('.')

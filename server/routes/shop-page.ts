@@ -44,7 +44,7 @@ function shopOf(store: Store, uid: number): SeedShop {
 
 const origin = (req: FastifyRequest): string => publicOrigin(req)
 const shopUrl = (req: FastifyRequest, shop: Pick<SeedShop, 'slug'>) => `${origin(req)}/shop/${shop.slug}/`
-const unhandledOf = (store: Store, uid: number) => store.marketing.leads.filter((l) => l.owner === uid && !l.handled).length
+const unhandledOf = (store: Store, uid: number) => ownedBy(store.marketing.leads, uid).filter((l) => !l.handled).length
 
 function settingsView(store: Store, req: FastifyRequest, shop: SeedShop, audience: Audience) {
   const a = shop.audiences[audience]

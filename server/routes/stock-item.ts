@@ -12,7 +12,7 @@ import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store } from '../store'
-import { itemView, reopenIfStocked, requireStall, stallItems } from '../stock-book'
+import { itemView, noteCode, reopenIfStocked, requireStall, stallItems } from '../stock-book'
 import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
 import { findById } from '../record-index'
 import { removeRecord } from '../by-id'
@@ -91,6 +91,7 @@ export function editStockItem(store: Store, reply: FastifyReply, item: SeedInven
     brand = optionalId(b.accessory_brand, '配件品牌')
   }
   Object.assign(f, next)
+  noteCode(store.stockBook, item)
   // A quantity raised past what is sold puts pieces back on sale.
   if (next.quantity !== undefined) reopenIfStocked(item)
   if (retail !== undefined) f.retail_price = retail

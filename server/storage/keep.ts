@@ -37,6 +37,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { linkShelves } from '../routes/agent-inventory'
 import { KEEP_ON_REFUSAL } from '../keep-on-refusal'
 import { fieldOf, INDEXED, type IndexedPart } from '../record-index'
+import { READING_ONLY } from '../reading-only'
 import { openStalls, type Store } from '../store'
 import { FAMILIES, TRANSIENT_PARTS, type Family } from './families'
 import type { Change, Storage } from './index'
@@ -578,6 +579,8 @@ export function keepStore(raw: Store, storage: Storage, options: KeepOptions = {
   const store = new Proxy(raw, {
     get(target, key) {
       if (key === KEEP_ON_REFUSAL) return keepOnRefusal
+      // A writing handler's reads for its answer alone (see reading-only).
+      if (key === READING_ONLY) return keeper.reading
       const value: unknown = Reflect.get(target, key)
       return typeof key === 'string' && known.has(key) ? watched(key, value) : value
     },
