@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_UID, DEMO_VIP_DAYS } from '../server/seed/index'
+import { secretHash } from '../server/users'
 import { useAppUnderTest } from './app-for-file'
 
 const app = useAppUnderTest()
@@ -88,7 +89,7 @@ describe('the 我的 hub', () => {
     await dialog.getByTestId('panel-login-confirm').click()
     await expect.poll(() => dialog.count()).toBe(0)
     await expect.poll(() => page.getByTestId('app-toast').first().textContent()).toContain('已确认，请在电脑端继续验证')
-    expect(app.server.store.panelTickets.get(ticket)?.confirmedBy).toBe(DEMO_UID)
+    expect(app.server.store.panelTickets.get(secretHash(ticket))?.confirmedBy).toBe(DEMO_UID)
   })
 
   it('changes the avatar through the sheet, the cropper and the store, and keeps it after a reload', async () => {
@@ -138,6 +139,6 @@ describe('the 我的 hub', () => {
     await dialog.getByTestId('panel-login-confirm').click()
     await expect.poll(() => dialog.count()).toBe(0)
     await expect.poll(() => page.getByTestId('app-toast').first().textContent()).toContain('已确认，请在电脑端继续验证')
-    expect(app.server.store.panelTickets.get(ticket)).toMatchObject({ confirmedBy: DEMO_UID, device: 'Android' })
+    expect(app.server.store.panelTickets.get(secretHash(ticket))).toMatchObject({ confirmedBy: DEMO_UID, device: 'Android' })
   })
 })
