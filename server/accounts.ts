@@ -101,7 +101,6 @@ export interface AccountsState {
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
-export const REALNAME_DAILY_ATTEMPTS = 5
 
 export interface AccountsSeed {
   realName?: { uid: number; record: Partial<RealNameRecord> }[]

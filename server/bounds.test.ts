@@ -1,9 +1,11 @@
 // @vitest-environment node
 /**
- * No stored list is trimmed to make room outside the table of bounds: the
- * server's source is read for the forms a cap takes (a size test guarding a
- * removal, a cut of a list to a length, a list set back to its own first
- * part) and each one found outside `bounds.ts` fails, named by file and line.
+ * No stored list is trimmed to make room, or capped, outside the table of
+ * bounds: the server's source is read for the forms a trim takes (a size test
+ * guarding a removal, a cut of a list to a length, a list set back to its own
+ * first part) and the forms a cap takes (a count held against a number of its
+ * own, a refusal saying a list is full), and each one found outside
+ * `bounds.ts` fails, named by file and line.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -86,6 +88,55 @@ function trimsIn(file: string, src: string): string[] {
   const lines = src.split('\n')
   return [...found].sort((a, b) => a - b).map((n) => `${relative(ROOT, file)}:${n}: ${lines[n - 1].trim()}`)
 }
+
+/** A count held against a number that is not the table's. */
+const OWN_CAP = /(\.length|\.size|\.count)\s*>=\s*(?!BOUNDS\.)[A-Z][A-Z0-9_]*\b/
+/** The words of a refusal at a full list. */
+const FULL = /已达上限|已满|过多|最多保存|最多保留|最多绑定|最多订阅/
+/** Texts with those words that refuse no list, by file, with why. */
+const NOT_CAPS: Record<string, { text: string; why: string }[]> = {
+  'login-throttle.ts': [{ text: '次数过多', why: 'a lock after wrong passwords, counted in the loginFailures log' }],
+  'route-table.ts': [{ text: '名额已满', why: 'a review note a test sends' }],
+  'routes/diagnose.ts': [{ text: '过多', why: 'crashes explained to the user' }],
+  'seed/groups.ts': [{ text: '名额已满', why: 'a seeded review note' }],
+}
+
+/** Each cap found in a file, as "file:line: text". */
+function capsIn(file: string, src: string): string[] {
+  const code = codeOf(src).split('\n')
+  const name = relative(ROOT, file)
+  const allowed = NOT_CAPS[name] ?? []
+  return src.split('\n').flatMap((line, i) => {
+    const texts = line.match(/'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|`(?:[^`\\]|\\.)*`/g) ?? []
+    const fullText = texts.some((t) => FULL.test(t) && !allowed.some((a) => t.includes(a.text)))
+    return OWN_CAP.test(code[i]) || fullText ? [`${name}:${i + 1}: ${line.trim()}`] : []
+  })
+}
+
+describe('capping a stored list', () => {
+  it('happens only through the table of bounds', () => {
+    expect(sources(ROOT).flatMap((f) => capsIn(f, readFileSync(f, 'utf8')))).toEqual([])
+  })
+
+  it.each([
+    ['a count against a number of its own', "if (mine.length >= MAX_ALERTS) return badRequest(reply, '提醒太多')"],
+    ['a size against a table of its own', 'if (!favs.has(id) && favs.size >= CAPS.perUser) return false'],
+    ['a day\'s count against its own number', "if (r.attempts.count >= DAILY) return refuse(reply, 429, '明天再试')"],
+    ['a refusal saying the list is full', "if (n + added > LIMIT) throw Refusal.badRequest('分组数量已达上限')"],
+    ['a full list in a template', 'return refuse(reply, 400, `最多保存${N}条`)'],
+  ])('is caught: %s', (_name, src) => {
+    expect(capsIn(join(ROOT, 'x.ts'), src)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the table refusing', "refuseAtBound('priceAlerts', mine.length)"],
+    ['the table read for its bound', 'if (favs.size >= BOUNDS.socialFavourites.bound) return'],
+    ['a text too long for its field', "if ([...text].length > TEXT_MAX) return badRequest(reply, '最多500个字')"],
+    ['a loop stopping at a page', 'if (results.length >= 10) break'],
+  ])('is not a cap: %s', (_name, src) => {
+    expect(capsIn(join(ROOT, 'x.ts'), src)).toEqual([])
+  })
+})
 
 describe('trimming a stored list', () => {
   it('happens only through the table of bounds', () => {

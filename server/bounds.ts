@@ -14,7 +14,7 @@ interface Refusing {
   bound: number
   /** Whose records the bound counts. */
   per: string
-  status: 400 | 429
+  status: 400 | 403 | 429
   error: string
 }
 interface Capped {
@@ -54,6 +54,42 @@ export const BOUNDS = {
   codesPerTargetDay: { kind: 'refuse', bound: 10, per: 'phone or e-mail address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
   codesPerAddressDay: { kind: 'refuse', bound: 100, per: 'client address a China day', status: 429, error: '今日验证码发送次数已达上限，请明天再试' },
   codesPerAddressMinute: { kind: 'refuse', bound: 20, per: 'client address a minute', status: 429, error: '验证码发送过于频繁，请稍后再试' },
+  staffPerStall: { kind: 'refuse', bound: 50, per: 'stall (its owner\'s bindings and open invitations)', status: 403, error: '每个档口最多 50 位店员' },
+  stallMembers: { kind: 'refuse', bound: 2000, per: 'stall', status: 400, error: '会员数量已达上限' },
+  memberCards: { kind: 'refuse', bound: 200, per: 'member (its cards)', status: 400, error: '该会员持卡数量已达上限' },
+  cardTemplates: { kind: 'refuse', bound: 100, per: 'stall', status: 400, error: '次卡模板数量已达上限' },
+  stallQuotes: { kind: 'refuse', bound: 500, per: 'stall', status: 400, error: '最多保留500条报价，请先下架旧报价' },
+  stockItems: { kind: 'refuse', bound: 2000, per: 'stall', status: 400, error: '库存商品已达上限' },
+  quotePresets: { kind: 'refuse', bound: 50, per: 'user', status: 400, error: '最多保存50条常用语' },
+  paymentOptions: { kind: 'refuse', bound: 30, per: 'stall', status: 400, error: '结算方式最多30种' },
+  salesReferenceRows: { kind: 'refuse', bound: 500, per: 'stall and list (customers, suppliers, staff names)', status: 400, error: '最多保存500条' },
+  stocktakeLines: { kind: 'refuse', bound: 2000, per: 'stocktake', status: 400, error: '盘点单条目已达上限' },
+  inspectionReports: { kind: 'refuse', bound: 500, per: 'stall', status: 400, error: '检测报告数量已达上限' },
+  bookEntries: { kind: 'refuse', bound: 2000, per: 'stall (entries written by hand)', status: 400, error: '记账条目已达上限' },
+  priceLists: { kind: 'refuse', bound: 200, per: 'stall', status: 400, error: '报价单数量已达上限' },
+  repairOrders: { kind: 'refuse', bound: 2000, per: 'desk', status: 400, error: '维修单数量已达上限' },
+  repairSettingRecords: { kind: 'refuse', bound: 300, per: 'desk and list (channels, parts, fault presets)', status: 400, error: '数量已达上限' },
+  labelTemplateKeys: { kind: 'refuse', bound: 20, per: 'user (its chosen template per phone type)', status: 400, error: '标签模板最多20个' },
+  quoteFavourites: { kind: 'refuse', bound: 500, per: 'user', status: 400, error: '收藏已达上限' },
+  socialFavourites: { kind: 'refuse', bound: 500, per: 'user and kind (board messages, board posts; those taken down are let go first)', status: 400, error: '收藏已达上限' },
+  followGroups: { kind: 'refuse', bound: 50, per: 'user', status: 400, error: '分组数量已达上限' },
+  boardMessages: { kind: 'refuse', bound: 200, per: 'user', status: 400, error: '发布数量已达上限' },
+  blockedStalls: { kind: 'refuse', bound: 500, per: 'user', status: 400, error: '屏蔽名单已满' },
+  priceAlerts: { kind: 'refuse', bound: 100, per: 'user', status: 400, error: '提醒数量已达上限' },
+  customBrands: { kind: 'refuse', bound: 50, per: 'user', status: 400, error: '自定义品牌已达上限' },
+  modelRequests: { kind: 'refuse', bound: 30, per: 'user (waiting for review)', status: 400, error: '申请过多，请等待审核' },
+  addresses: { kind: 'refuse', bound: 6, per: 'user', status: 400, error: '最多保存 6 个收货地址' },
+  agencies: { kind: 'refuse', bound: 20, per: 'user', status: 400, error: '代理资格数量已达上限' },
+  agencyProducts: { kind: 'refuse', bound: 200, per: 'agency', status: 400, error: '该品牌商品数量已达上限' },
+  sendBursts: { kind: 'refuse', bound: 20, per: 'user and kind in 10 seconds (chat, group posts, comments, board posts, quotes)', status: 429, error: '发送太频繁，请稍后再试' },
+  realNameTries: { kind: 'refuse', bound: 5, per: 'user a China day', status: 429, error: '今天验证次数已用完，请明天再试' },
+  devSwitchTriesPerClient: { kind: 'refuse', bound: 5, per: 'user and client address in the window', status: 429, error: '尝试次数过多，请稍后再试' },
+  adminNotices: { kind: 'refuse', bound: 500, per: 'platform (written by operators only)', status: 400, error: '公告过多，请先删除旧公告' },
+  catalogueTreeNodes: { kind: 'refuse', bound: 20000, per: 'platform (written by operators only)', status: 400, error: '型号树节点过多' },
+  catalogueEntries: { kind: 'refuse', bound: 2000, per: 'platform (written by operators only)', status: 400, error: '品牌和分类数量已达上限' },
+  frameOptions: { kind: 'refuse', bound: 60, per: 'option group (written by operators only)', status: 400, error: '该分组选项已达上限' },
+  registeredUsers: { kind: 'refuse', bound: 20000, per: 'platform (a capacity: each sign-up needs its own verified phone)', status: 400, error: '注册人数已满，请稍后再试' },
+  socketSubscriptions: { kind: 'refuse', bound: 100, per: 'push socket (held in memory, answered on the socket)', status: 400, error: '每个连接最多订阅100个会话' },
   contactLog: { kind: 'log', bound: 5000, per: 'service' },
   quoteVisits: { kind: 'log', bound: 5000, per: 'service' },
   boardPostCalls: { kind: 'log', bound: 5000, per: 'service' },
@@ -88,6 +124,11 @@ export type RecentList = { [K in BoundName]: Table[K]['kind'] extends 'recent' ?
 /** The refusal of one who holds `count` records of the list: thrown at the bound (the table's, or a configured one), nothing deleted. */
 export function refuseAtBound(name: RefusingList, count: number, bound: number = BOUNDS[name].bound): void {
   if (count >= bound) refuseAs(name)
+}
+
+/** The refusal of a write that would leave its owner `total` records, past the bound. */
+export function refuseAbove(name: RefusingList, total: number): void {
+  if (total > BOUNDS[name].bound) refuseAs(name)
 }
 
 /** Throws the list's refusal, for a bound counted otherwise (e.g. in bytes). */

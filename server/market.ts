@@ -45,7 +45,6 @@ export interface QuoteMarket {
 }
 
 /** Most alerts one user keeps, most own brands, most options per group. */
-export const MARKET_CAPS = { alertsPerUser: 100, brandsPerUser: 50, optionsPerGroup: 60, modelRequestsPerUser: 30 }
 
 const DAY = 86400000
 

@@ -23,7 +23,6 @@ export interface QuoteExtras {
 }
 
 /** Most comments kept; most favourites per viewer. */
-export const EXTRA_CAPS = { comments: 5000, favourites: 500 }
 
 
 /** Builds the records of this family once, when the store is created. */

@@ -126,8 +126,6 @@ export interface SalesState {
   seq: { option: number; record: number; operation: number; order: number; row: number; receipt: number }
 }
 
-export const MAX_PAYMENT_OPTIONS = 30
-export const MAX_REFERENCE_ROWS = 500
 
 
 /** Builds the records of this family once, when the store is created. */

@@ -4,13 +4,11 @@
  * SEND_WINDOW_MS, per user and kind. A public form without sign-in counts
  * per visitor (its address) over VISITOR_WINDOW_MS, with the table's bound.
  */
-import { refuseAtBound } from './bounds'
-import { Refusal } from './http'
+import { BOUNDS, refuseAtBound } from './bounds'
 import type { Store } from './store'
 
-export const SEND_LIMIT = 20
+export const SEND_LIMIT = BOUNDS.sendBursts.bound
 export const SEND_WINDOW_MS = 10_000
-export const SEND_FLOOD = '发送太频繁，请稍后再试'
 
 export type SendKind = 'chat' | 'group_post' | 'comment' | 'board_post' | 'quote'
 
@@ -24,12 +22,10 @@ export function countSend(store: Store, uid: number, kind: SendKind): void {
   const key = `${kind}:${uid}`
   const now = store.now()
   const recent = (all.get(key) ?? []).filter((t) => now - t < SEND_WINDOW_MS)
-  if (recent.length >= SEND_LIMIT) {
-    all.set(key, recent)
-    throw Refusal.of(429, SEND_FLOOD, { detail: SEND_FLOOD })
-  }
-  recent.push(now)
+  // Set before the check: a refused send still lets its run-out times go.
   all.set(key, recent)
+  refuseAtBound('sendBursts', recent.length)
+  recent.push(now)
 }
 
 export const VISITOR_WINDOW_MS = 10 * 60_000

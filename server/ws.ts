@@ -14,7 +14,7 @@ export const UNAUTHORIZED_CLOSE = 4001
 export const MAX_FRAME_BYTES = 64 * 1024
 export const MAX_SCOPE_LENGTH = 32
 export const MAX_SCOPE_ID_LENGTH = 64
-export const MAX_SUBSCRIPTIONS = 100
+export const MAX_SUBSCRIPTIONS = BOUNDS.socketSubscriptions.bound
 /**
  * Open sockets one user keeps (phone, tablet, desktop panel, a few tabs).
  * Past it the oldest is closed rather than the new one refused: a phone that
@@ -152,7 +152,7 @@ export function createPushHub(): PushHub {
       const scopes = states.get(socket)?.scopes
       if (!scopes) return false
       const key = scopeKey(scope, id)
-      if (!scopes.has(key) && scopes.size >= MAX_SUBSCRIPTIONS) return false
+      if (!scopes.has(key) && scopes.size >= BOUNDS.socketSubscriptions.bound) return false
       scopes.add(key)
       return true
     },
@@ -278,7 +278,7 @@ export async function wsRoutes(app: FastifyInstance): Promise<void> {
           return
         }
         if (frame.type === 'unsubscribe') hub.unsubscribe(socket, scope, id)
-        else if (!hub.subscribe(socket, scope, id)) refuseFrame(socket, `每个连接最多订阅${MAX_SUBSCRIPTIONS}个会话`)
+        else if (!hub.subscribe(socket, scope, id)) refuseFrame(socket, BOUNDS.socketSubscriptions.error)
       }
     })
   })

@@ -3,9 +3,9 @@
  * agents), photo recognition of a model, and the user's own part brands.
  */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, publicOrigin, refuse, requireId, requireLine, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
-import { MARKET_CAPS } from '../market'
 
 type Query = Record<string, string | undefined>
 const MAX_PICTURES = 3
@@ -56,7 +56,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     const mine = market.ownBrands.filter((b) => b.owner === user.id)
     const same = mine.find((b) => b.frame_config_id === optionId && b.label === name)
     if (same) return { id: same.id, label: same.label, frame_config_id: optionId, status: same.status }
-    if (mine.length >= MARKET_CAPS.brandsPerUser) return refuse(reply, 400, '自定义品牌已达上限')
+    refuseAtBound('customBrands', mine.length)
     const brand = { id: market.seq.brand++, owner: user.id, label: name, frame_config_id: optionId, status: 'pending' }
     market.ownBrands.push(brand)
     return reply.code(201).send({ id: brand.id, label: brand.label, frame_config_id: optionId, status: brand.status })

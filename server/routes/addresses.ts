@@ -1,12 +1,13 @@
 /** api/useraddress/: a user's receiving addresses, at most six, one of them the default. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
+import { BOUNDS, refuseAtBound } from '../bounds'
+import { bodyRecord, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import type { Store, UserAddressRecord } from '../store'
 import { nextId } from '../users'
 import { findById, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 
-export const MAX_ADDRESSES = 6
+export const MAX_ADDRESSES = BOUNDS.addresses.bound
 const MOBILE = /^1\d{10}$/
 
 type Fields = Omit<UserAddressRecord, 'id' | 'uid'>
@@ -67,7 +68,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   app.post('/api/useraddress/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const fields = readFields(bodyRecord(req) ?? {})
-    if (mine(store, user.id).length >= MAX_ADDRESSES) return badRequest(reply, `最多保存 ${MAX_ADDRESSES} 个收货地址`)
+    refuseAtBound('addresses', mine(store, user.id).length)
     const rec: UserAddressRecord = { id: nextId(store, 'address'), uid: user.id, ...fields }
     store.addresses.push(rec)
     keepOneDefault(store, rec)

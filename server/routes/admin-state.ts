@@ -147,7 +147,6 @@ export interface AdminState {
 }
 
 /** Most of each record kind kept. */
-export const ADMIN_CAPS = { notices: 500, applications: 2000, treeNodes: 20000, catalogue: 2000 }
 
 
 const shopNameOf = (store: Store, uid: number) => {

@@ -5,6 +5,7 @@
  * caller whose profile is not an administrator's, before anything is read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BOUNDS, refuseAbove, refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, isOwnKey, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
 import { findById, findWhere, ownedBy } from '../record-index'
 import { quoteTimes } from '../market'
@@ -16,11 +17,10 @@ import { AGENT_CATEGORIES } from '../seed/agents'
 import { agentState, syncProfile } from './agents'
 import { agencyApplications, decideAgencyApplication, findCatalogueBrand } from '../agency-store'
 import { assistantState } from './assistant'
-import { addAccount, MAX_USERS, MOBILE } from './signup'
+import { addAccount, MOBILE } from './signup'
 import { passwordProblem } from '../passwords'
 import type { StoredNotice } from './messages-state'
 import {
-  ADMIN_CAPS,
   adminState,
   removeContent,
   reportRow,
@@ -272,7 +272,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/admin/notices/', async (req, reply) => {
     const f = noticeFields(bodyRecord(req) ?? {})
-    if (notices().length >= ADMIN_CAPS.notices) return badRequest(reply, '公告过多，请先删除旧公告')
+    refuseAtBound('adminNotices', notices().length)
     const id = Math.max(0, ...notices().map((n) => n.id)) + 1
     const n: StoredNotice = { id, ...f, isActive: true, addedAt: store.now() }
     notices().push(n)
@@ -582,7 +582,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   function addRequestedModel(brandId: number, seriesName: string, model: string, caps: string[], colors: string[]): string {
     const brand = tree().find((b) => b.id === brandId)
     if (!brand) return '该品牌已不存在，只能驳回'
-    if (countNodes() + 1 + caps.length * (1 + colors.length) > ADMIN_CAPS.treeNodes) return '型号树节点过多'
+    if (countNodes() + 1 + caps.length * (1 + colors.length) > BOUNDS.catalogueTreeNodes.bound) return BOUNDS.catalogueTreeNodes.error
     const device = brand.device_types[0] ?? 'phone'
     let series = brand.series.find((s) => s.name === seriesName)
     if (!series) brand.series.push((series = newNode(seriesName, '', device)))
@@ -635,21 +635,21 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       if (kind === 'model' && colorList.length && !capList.length) return badRequest(reply, '请先填写配置，颜色建在配置下面')
       const children = kind === 'model' ? configsWith(capList, colorList, at.device) : []
       added = 1 + capList.length * (1 + colorList.length)
-      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      refuseAbove('catalogueTreeNodes', before + added)
       list.push(newNode(name, '', at.device, children))
     } else if (kind === 'variants') {
       const fresh = capList.filter((c) => !list.some((n) => n.name === c))
       if (!capList.length) return badRequest(reply, '请填写配置')
       if (!fresh.length) return badRequest(reply, '这些配置都已存在')
       added = fresh.length * (1 + colorList.length)
-      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      refuseAbove('catalogueTreeNodes', before + added)
       list.push(...configsWith(fresh, colorList, at.device))
     } else {
       const fresh = colorList.filter((c) => !list.some((n) => n.name === c))
       if (!colorList.length) return badRequest(reply, '请填写颜色')
       if (!fresh.length) return badRequest(reply, '这些颜色都已存在')
       added = fresh.length
-      if (before + added > ADMIN_CAPS.treeNodes) return badRequest(reply, '型号树节点过多')
+      refuseAbove('catalogueTreeNodes', before + added)
       list.push(...fresh.map((c) => newNode(c, 'color', at.device)))
     }
     return { ok: true, message: `已添加 ${added} 个节点` }
@@ -734,9 +734,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { results: brandRows(domain, parent) }
   })
 
-  const catalogueFull = () => {
+  const catalogueRoom = () => {
     const s = adminState(store)
-    return s.parents.length + s.brands.length + s.groups.length >= ADMIN_CAPS.catalogue
+    refuseAtBound('catalogueEntries', s.parents.length + s.brands.length + s.groups.length)
   }
 
   app.post('/api/admin/brands/add/', async (req, reply) => {
@@ -748,7 +748,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!name) return badRequest(reply, '请输入名称')
     if (!parentExists(domain, parent)) return notFound(reply, '分类不存在')
     if (brandRows(domain, parent).some((b) => b.name === name)) return badRequest(reply, `「${name}」已存在`)
-    if (catalogueFull()) return badRequest(reply, '品牌过多')
+    catalogueRoom()
     const s = adminState(store)
     const logo = takeLogo(adminOf(req), domain, text(body.image_token))
     if (logo === null) return badRequest(reply, 'logo 已失效，请重新上传')
@@ -779,7 +779,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(req) ?? {}
     const kind = text(body.kind)
     const s = adminState(store)
-    if (catalogueFull()) return badRequest(reply, '分类过多')
+    catalogueRoom()
     if (kind === 'part_type') {
       const name = requireLine(body.name, '类型名称', 30)
       if (!name) return badRequest(reply, '请输入名称')
@@ -830,7 +830,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const problem = passwordProblem(password)
     if (problem) return badRequest(reply, problem)
     if (findUserByPhone(store, phone)) return badRequest(reply, '该手机号已注册')
-    if (store.users.size >= MAX_USERS) return badRequest(reply, '注册人数已满，请稍后再试')
+    refuseAtBound('registeredUsers', store.users.size)
     await addAccount(store, phone, password)
     return reply.code(201).send({ phone })
   })

@@ -6,6 +6,7 @@
  * an agent stock item.
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
@@ -19,8 +20,6 @@ import { keepInOrder, removeRecord } from '../by-id'
 const PRICE = /^\d+(\.\d{1,2})?$/
 const QUANTITY = /^\d+$/
 const PAGE_SIZE = 10
-const MAX_PRODUCTS_PER_AGENCY = 200
-const MAX_AGENCIES_PER_USER = 20
 const MAX_PICTURES = { cover: 1, detail: 9 }
 const STOCK_LABELS = { in_stock: '现货', preorder: '需预订', discontinued: '已停产' } as const
 /** The refusal of a listing under a catalogue brand whose agency the dealer does not hold. */
@@ -347,7 +346,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
     const mine = ownedBy(s.agencies, user.id)
     let agency = mine.find((a) => a.kind === kind && a.brand_id === brand!.id)
     if (!agency) {
-      if (mine.length >= MAX_AGENCIES_PER_USER) return refuse(reply, 400, '代理资格数量已达上限')
+      refuseAtBound('agencies', mine.length)
       agency = { id: ++s.seq.agency, owner: user.id, kind, brand_id: brand.id, is_active: true }
       s.agencies.push(agency)
       syncProfile(store, s, user.id)
@@ -384,7 +383,7 @@ export default async function agentRoutes(app: FastifyInstance): Promise<void> {
       const form = readForm(body)
       if ('error' in form) return badRequest(reply, form.error)
       const s = agentState(store)
-      if (productsOf(s, target).length >= MAX_PRODUCTS_PER_AGENCY) return badRequest(reply, '该品牌商品数量已达上限')
+      refuseAtBound('agencyProducts', productsOf(s, target).length)
       // The new product's stock: an agent stock item with the quantity and cost.
       const book = stockBook(store)
       const itemId = 40000 + ++s.seq.product
@@ -459,7 +458,8 @@ export function ensureAgencyListing(store: Store, uid: number, kind: AgentKind, 
   const mine = ownedBy(s.agencies, uid)
   const held = mine.find((a) => a.kind === kind && a.brand_id === brandId)
   if (held) held.is_active = true
-  else if (mine.length < MAX_AGENCIES_PER_USER) s.agencies.push({ id: ++s.seq.agency, owner: uid, kind, brand_id: brandId, is_active: true })
+  // A paid agency is listed even past the self-listing bound: what is paid for is delivered.
+  else s.agencies.push({ id: ++s.seq.agency, owner: uid, kind, brand_id: brandId, is_active: true })
   syncProfile(store, s, uid)
 }
 

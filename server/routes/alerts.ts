@@ -1,8 +1,9 @@
 /** api/alerts/: a user's price alerts on product categories, each with an optional price ceiling. */
 import type { FastifyInstance } from 'fastify'
-import { badRequest, bodyRecord, notFound, optionalId, parseId, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
+import { refuseAtBound } from '../bounds'
+import { badRequest, bodyRecord, notFound, optionalId, parseId, publicOrigin, requireLine, signedIn, signIn } from '../http'
 import { ownPicture } from '../seed/pictures'
-import { MARKET_CAPS, type QuoteMarket } from '../market'
+import { type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
 import { findTreeNode } from './catalogue'
 import { findById, ownedBy } from '../record-index'
@@ -89,7 +90,7 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
       existing.price_ceiling = ceiling
       return view(market, existing, publicOrigin(req))
     }
-    if (mine.length >= MARKET_CAPS.alertsPerUser) return refuse(reply, 400, '提醒数量已达上限')
+    refuseAtBound('priceAlerts', mine.length)
     const alert: SeedAlert = { id: market.seq.alert++, owner: user.id, category, price_ceiling: ceiling, ...scope }
     market.alerts.push(alert)
     return reply.code(201).send(view(market, alert, publicOrigin(req)))

@@ -11,13 +11,13 @@ import { countSend } from '../send-limit'
 import type { Store } from '../store'
 import { getProfile, nextId } from '../users'
 import { maskPhone } from './seller'
-import { keepLog } from '../bounds'
+import { keepLog, refuseAtBound } from '../bounds'
 import { keepPicture, moveDataPicture } from '../uploads'
 import { REPORT_REASONS } from './quote-detail'
 import { DEVICE_TYPES } from './device-types'
 import { findById, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
-import { favouritesFull, removeBoardPost, SOCIAL_CAPS, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
+import { favouritesRoom, removeBoardPost, type BoardMessageRecord, type BoardPostRecord, type MessageCommentRecord } from './social-state'
 import { messageReport, postReport, recordReport } from './admin-state'
 
 /** Hours between two bumps of one message. */
@@ -305,7 +305,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (!urls || urls.length > 9) return badRequest(reply, '图片格式不正确')
     const device = body.device_type === undefined ? '' : typeof body.device_type === 'string' ? body.device_type : null
     if (device === null || (device && !DEVICE_TYPES.some((d) => d.code === device))) return badRequest(reply, '设备类型不正确')
-    if (ownedBy(s.messages, user.id).length >= SOCIAL_CAPS.messagesPerUser) return badRequest(reply, '发布数量已达上限')
+    refuseAtBound('boardMessages', ownedBy(s.messages, user.id).length)
     countSend(store, user.id, 'board_post')
     const m: BoardMessageRecord = {
       id: nextId(store, 'board_message'),
@@ -470,14 +470,14 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', { preHandler: signIn }, async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/favorite/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const p = postOf(store, req.params.id)
     const favs = s.postFavourites.get(user.id) ?? new Set<number>()
     s.postFavourites.set(user.id, favs)
     if (favs.has(p.id)) favs.delete(p.id)
     else {
-      if (favouritesFull(favs, (id) => !!findById(s.posts, id))) return badRequest(reply, '收藏已达上限')
+      favouritesRoom(favs, (id) => !!findById(s.posts, id))
       favs.add(p.id)
     }
     return { favorited: favs.has(p.id) }

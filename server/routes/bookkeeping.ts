@@ -6,6 +6,7 @@
  * return as it is made. Those cannot be edited or deleted here.
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
@@ -16,7 +17,6 @@ import { soldOf } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
 import { chinaDay, chinaHourMinute, chinaMs, chinaParts } from '../china-time'
 
-const MAX_ENTRIES_PER_STALL = 2000
 const REMARK_MAX = 200
 const CATEGORY_MAX = 16
 
@@ -217,7 +217,7 @@ export default async function bookkeepingRoutes(app: FastifyInstance): Promise<v
     if ('error' in form) return badRequest(reply, form.error)
     const s = bookState(store)
     const stall = stallOf(store, user.id)
-    if (ownedBy(s.entries, stall).length >= MAX_ENTRIES_PER_STALL) return badRequest(reply, '记账条目已达上限')
+    refuseAtBound('bookEntries', ownedBy(s.entries, stall).length)
     const e: Entry = { id: ++s.seq, stall, source: 'manual', time_text: '', product_title: '', inventory_item_id: null, can_link_model: false, can_delete: true, ...form.ok }
     s.entries.set(e.id, e)
     return reply.code(201).send(entryView(e))

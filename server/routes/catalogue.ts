@@ -3,10 +3,11 @@
  * device type), the model search over it, and requests for missing models.
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { parseCount } from '../numbers'
 import { ownPictures } from '../seed/pictures'
-import { MARKET_CAPS, type QuoteMarket } from '../market'
+import { type QuoteMarket } from '../market'
 import { walkTree, type TreeBrand, type TreeNode } from '../seed/product-tree'
 import { ownedBy } from '../record-index'
 
@@ -147,7 +148,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const mine = ownedBy(market.modelRequests, user.id)
     if (mine.some((r) => r.brand_id === brandId && r.model_name.toLowerCase() === model.toLowerCase()))
       return badRequest(reply, '该型号已提交，正在审核中')
-    if (mine.length >= MARKET_CAPS.modelRequestsPerUser) return badRequest(reply, '申请过多，请等待审核')
+    refuseAtBound('modelRequests', mine.length)
     const rec = { id: market.seq.modelRequest++, owner: user.id, brand_id: brandId, model_name: model, series_name: seriesName, capacities, note, phone_type_code: code, status: 'pending' as const }
     market.modelRequests.push(rec)
     const { owner: _o, ...shown } = rec

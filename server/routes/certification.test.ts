@@ -73,7 +73,7 @@ describe('real-name certification', () => {
     const id = validId('44030119900101123')
     for (let i = 0; i < 5; i++) expect((await r.call('/api/certification/realname/submit/', { method: 'POST', token, body: { real_name: '王五', id_number: id } })).status).toBe(200)
     const over = await r.call('/api/certification/realname/submit/', { method: 'POST', token, body: { real_name: '王五', id_number: id } })
-    expect(over).toEqual({ status: 429, data: { error: '今天验证次数已用完，请明天再试' } })
+    expect(over).toEqual({ status: 429, data: { error: '今天验证次数已用完，请明天再试', detail: '今天验证次数已用完，请明天再试' } })
 
     const t2 = await tokenOf(CERT_PHONES.realNameRejected)
     const manual = await r.call('/api/certification/realname/submit/', { method: 'POST', token: t2, body: { real_name: '买买提·艾力', id_number: id } })

@@ -4,6 +4,7 @@
  * certification (licence reading, photo uploads, review by a test control).
  */
 import { randomBytes } from 'node:crypto'
+import { refuseAtBound } from '../bounds'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
@@ -14,7 +15,6 @@ import {
   idNumberValid,
   maskIdNumber,
   maskName,
-  REALNAME_DAILY_ATTEMPTS,
   type EnterpriseRecord,
   type RealNameRecord,
 } from '../accounts'
@@ -216,7 +216,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     if (!idNumberValid(idUpper)) return refuse(reply, 400, '身份证号校验未通过，请核对')
     const day = chinaDay(store.now())
     if (r.attempts.day !== day) r.attempts = { day, count: 0 }
-    if (r.attempts.count >= REALNAME_DAILY_ATTEMPTS) return refuse(reply, 429, '今天验证次数已用完，请明天再试')
+    refuseAtBound('realNameTries', r.attempts.count)
     r.attempts.count += 1
     r.real_name_masked = maskName(name)
     r.id_number_masked = maskIdNumber(idUpper)

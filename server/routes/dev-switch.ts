@@ -3,13 +3,12 @@
  * tries are limited per account and per client address, and no passcode, set
  * or tried, is ever logged.
  */
-import { keepMapUnder } from '../bounds'
+import { keepMapUnder, refuseAtBound } from '../bounds'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { authUser, bodyRecord, refuse, requireLine } from '../http'
 import { keepOnRefusal } from '../keep-on-refusal'
 
-export const DEV_SWITCH_TRIES = 5
 export const DEV_SWITCH_WINDOW_MS = 10 * 60 * 1000
 
 function same(a: string, b: string): boolean {
@@ -25,7 +24,7 @@ const devSwitchRoutes: FastifyPluginAsync = async (app) => {
     const found = authUser(app.store, req.headers.authorization)
     const keys = [`addr:${req.ip}`, ...('user' in found ? [`uid:${found.user.id}`] : [])]
     const recent = (key: string) => (state.devSwitchTries.get(key) ?? []).filter((t) => now - t < DEV_SWITCH_WINDOW_MS)
-    if (keys.some((k) => recent(k).length >= DEV_SWITCH_TRIES)) return refuse(reply, 429, '尝试次数过多，请稍后再试')
+    for (const k of keys) refuseAtBound('devSwitchTriesPerClient', recent(k).length)
     // A passcode no one could type is refused before it counts as a try: it can never be right.
     const raw = bodyRecord(req)?.passcode
     const passcode = typeof raw === 'string' ? requireLine(raw, '口令') : ''

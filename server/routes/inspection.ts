@@ -18,7 +18,6 @@ import type { SeedInventoryItem } from '../seed/inventory'
 import { findById, findWhere, ownedBy } from '../record-index'
 import { actingStall, maySeeCost, newItemId, ownStock, stallOf } from '../stock-book'
 
-const MAX_REPORTS = 500
 const LIST_MAX = 30
 export const ONLINE_SEED_MS = 20_000
 
@@ -285,7 +284,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
     const existing = mine.find((r) => r.reading_id === reading.id)
     if (existing) return viewFor(user.id, existing)
     // A stall that made this many is refused more; no report is dropped to make room, and a refusal takes no number.
-    if (mine.length >= MAX_REPORTS) return refuse(reply, 400, '检测报告数量已达上限')
+    refuseAtBound('inspectionReports', mine.length)
     const rep: QcReport = { id: ++s.seq, owner: stall, reading_id: reading.id, title: `${reading.model_name} · ${reading.storage_gb}GB`, machine: machineOf(reading), manual: {}, cost_price: '', note: '', inventory_item_id: null }
     s.reports.push(rep)
     return viewFor(user.id, rep)

@@ -6,9 +6,10 @@
  * per idempotency key (a repeat answers the first answer, a refusal is not kept).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { bodyRecord, cutText, notFound, parseId, Refusal, refuse, requireId, requireLine, requireSignIn, requireText, signedIn, signIn } from '../http'
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
-import { MAX_PAYMENT_OPTIONS, MAX_REFERENCE_ROWS, pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
+import { pushOperation, pushRecord, readStallSales, remember, salesOf, salesScope, stallSales, type ReferenceRecord, type StallSales } from '../sales-store'
 import type { SeedInventoryItem, SeedInventoryUnit } from '../seed/inventory'
 import { costsFor, itemCostKnown, maySeeCost, requireStall, stallItems, stateOf, type StallRight } from '../stock-book'
 import { pieceWord } from '../stock-batches'
@@ -66,7 +67,7 @@ function readSettlement(body: Record<string, unknown>): Settlement | string {
   const status = text(body.settlement_status) || 'settled'
   if (!STATUSES.includes(status)) return '结算状态不正确'
   const raw = body.payment_methods ?? []
-  if (!Array.isArray(raw) || raw.length > MAX_PAYMENT_OPTIONS || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
+  if (!Array.isArray(raw) || raw.length > BOUNDS.paymentOptions.bound || !raw.every((m) => typeof m === 'string' && m.trim() && m.length <= NAME_MAX)) return '结算方式格式不正确'
   for (const m of raw as string[]) requireLine(m, '结算方式', Infinity)
   const methods = status === 'unsettled' ? [] : (raw as string[])
   if (status !== 'unsettled' && !methods.length) return '请选择结算方式'
@@ -185,7 +186,7 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
     const name = requireLine(bodyRecord(req)?.name, '名称', NAME_MAX)
     if (!name) return refuse(reply, 400, '请输入名称')
     if (who.st.options.some((o) => o.name === name)) return refuse(reply, 400, '该结算方式已存在')
-    if (who.st.options.length >= MAX_PAYMENT_OPTIONS) return refuse(reply, 400, `结算方式最多${MAX_PAYMENT_OPTIONS}种`)
+    refuseAtBound('paymentOptions', who.st.options.length)
     const option = { id: ++salesOf(store).seq.option, name }
     who.st.options.push(option)
     return option
@@ -242,11 +243,11 @@ export default async function inventorySalesRoutes(app: FastifyInstance): Promis
       if (!row) throw Refusal.notFound('记录不存在')
       return row
     }
-    app.post(path, async (req, reply) => {
+    app.post(path, async (req) => {
       const who = userStall(req, 'stock')
       const fields = readRow(bodyRecord(req))
       const list = pick(who.st)
-      if (list.length >= MAX_REFERENCE_ROWS) return refuse(reply, 400, `最多保存${MAX_REFERENCE_ROWS}条`)
+      refuseAtBound('salesReferenceRows', list.length)
       const row: ReferenceRecord = { id: ++salesOf(store).seq.row, ...fields, is_default: false, builtin: false, ...(opts.withUser ? { user_id: 0, tag: '' } : {}) }
       list.push(row)
       return view(row)

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, cutText, Refusal, requireId, requireLine, signedIn, signIn } from '../http'
-import { refuseAtBound } from '../bounds'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { ownedBy } from '../record-index'
 import { templateKey } from '../seed/label-templates'
 import type { LabelTemplateRow, Store, User } from '../store'
@@ -16,7 +16,6 @@ const PAGE_SIZE = 20
 /** Fields one template may hold. */
 export const MAX_TEMPLATE_FIELDS = 40
 /** Keys the profile's map may hold. */
-export const MAX_TEMPLATE_KEYS = 20
 const NAME_MAX = 50
 const SIZES: Record<string, { width: number; height: number }> = { '50x30': { width: 50, height: 30 } }
 const CODES = ['1', '2', '3', '4', '5']
@@ -85,7 +84,7 @@ const KEY = new RegExp(`^(?:[1-5]|[12]:(?:${DEVICE_CODES.join('|')}))$`)
 export function checkLabelTemplateMap(value: unknown): Record<string, { size: string; fields: Rec[] }> | string {
   if (!isRec(value)) return '标签模板格式不正确'
   const keys = Object.keys(value)
-  if (keys.length > MAX_TEMPLATE_KEYS) return `标签模板最多${MAX_TEMPLATE_KEYS}个`
+  if (keys.length > BOUNDS.labelTemplateKeys.bound) return BOUNDS.labelTemplateKeys.error
   const out: Record<string, { size: string; fields: Rec[] }> = {}
   for (const key of keys) {
     if (!KEY.test(key)) return `标签模板分类不正确：${cutText(key, 20)}`
@@ -360,7 +359,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     return reply.code(204).send()
   })
 
-  app.post('/api/label-templates/:id/apply/', { preHandler: signIn }, async (req, reply) => {
+  app.post('/api/label-templates/:id/apply/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const row = findRow(req, user)
     let own = row
@@ -372,7 +371,7 @@ export default async function labelTemplateRoutes(app: FastifyInstance): Promise
     }
     const key = templateKey(own.phone_type_code, own.device_type)
     const map = profileMap(app.store, user.id)
-    if (!has(map, key) && Object.keys(map).length >= MAX_TEMPLATE_KEYS) return badRequest(reply, `标签模板最多${MAX_TEMPLATE_KEYS}个`)
+    if (!has(map, key)) refuseAtBound('labelTemplateKeys', Object.keys(map).length)
     map[key] = { size: own.size, fields: structuredClone(own.fields) }
     updateProfile(app.store, user.id, { label_template: map })
     setDefaultLabelTemplate(app.store, user.id, key, own.id)

@@ -4,7 +4,7 @@
  * and the statistics over China-time periods. Money operations carry a key:
  * a repeat gets the first answer and books nothing.
  */
-import { refuseAtBound } from '../bounds'
+import { refuseAbove, refuseAtBound } from '../bounds'
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, isOwnKey, ownValue, parseId, Refusal, requireLine, requireText } from '../http'
@@ -18,9 +18,6 @@ import { moneyCents } from '../numbers'
 import { DEMO_UID } from '../seed/index'
 
 const DAY = 86400000
-const MAX_MEMBERS = 2000
-const MAX_TEMPLATES = 100
-const MAX_CARDS = 200
 const MAX_CENTS = 99999999
 const DETAIL_LOGS = 30
 
@@ -422,7 +419,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       const p = profileOf(body)
       const mode = body.mode ?? ''
       if (mode !== '' && mode !== 'recharge' && mode !== 'buy_card') throw Refusal.badRequest('开卡方式不正确')
-      if (ownedBy(s.members, who.stall).length >= MAX_MEMBERS) throw Refusal.badRequest('会员数量已达上限')
+      refuseAtBound('stallMembers', ownedBy(s.members, who.stall).length)
       let staff = ''
       const remark = requireText(body.op_remark, '操作备注', 200)
       if (mode) {
@@ -570,7 +567,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   memberOperation('buy-card', ({ body, m, staff, remark, now }) => {
     const templates = templatesOf(m.stall, body.card_ids)
-    if (m.cards.length + templates.length > MAX_CARDS) throw Refusal.badRequest('该会员持卡数量已达上限')
+    refuseAbove('memberCards', m.cards.length + templates.length)
     const paid = money(body.paid_amount, { emptyIs: templates.reduce((n, t) => n + t.priceCents, 0) })
     const s = membersState(store)
     issueCards(s, m, templates, paid, now)
@@ -617,7 +614,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const who = stallFor(req, 'stock')
     const f = templateFields(bodyRecord(req) ?? {})
     const s = membersState(store)
-    if (ownedBy(s.templates, who.stall).length >= MAX_TEMPLATES) return badRequest(reply, '次卡模板数量已达上限')
+    refuseAtBound('cardTemplates', ownedBy(s.templates, who.stall).length)
     const t: TemplateRec = { id: ++s.seq, stall: who.stall, createdMs: store.now(), ...f }
     s.templates.set(t.id, t)
     return reply.code(201).send(templateView(t))

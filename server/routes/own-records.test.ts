@@ -6,12 +6,13 @@
  * other quotes and thousands of others' records as it does at the seed.
  */
 import { describe, expect, it, vi } from 'vitest'
+import { BOUNDS } from '../bounds'
 import { createServer, type StandInServer } from '../app'
 import { WRITE_ROUTES, type Entry } from '../route-table'
 import { defaultSeed, DEMO2_UID, DEMO_UID, type Seed } from '../seed/index'
 import { ADMIN_UID, CS_UID, STAFF_UID } from '../seed/ids'
 import { caller, memoryStorage, startServer } from '../testing'
-import { SOCIAL_CAPS, type SocialState } from './social-state'
+import { type SocialState } from './social-state'
 import type { Family } from '../storage/families'
 import type { Row } from '../storage/repository'
 
@@ -160,7 +161,7 @@ describe('a database kept by the version before', () => {
 })
 
 describe('a viewer’s favourite board messages and posts', () => {
-  const full = SOCIAL_CAPS.favouritesPerUser
+  const full = BOUNDS.socialFavourites.bound
   it.each([
     ['messages', (id: number) => `/api/messages/${id}/favorite/`, (s: SocialState) => s.messages, (s: SocialState) => s.messageFavourites.get(DEMO_UID)?.size ?? 0],
     ['posts', (id: number) => `/api/posts/${id}/favorite/`, (s: SocialState) => s.posts, (s: SocialState) => s.postFavourites.get(DEMO_UID)?.size ?? 0],

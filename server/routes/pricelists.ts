@@ -4,6 +4,7 @@
  * list's table. Every write is the owner's only.
  */
 import { randomBytes } from 'node:crypto'
+import { refuseAtBound } from '../bounds'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, cutText, hasControlChars, isVip, needVip, notFound, optionalId, publicOrigin, Refusal, requireId, requireLine, requireText, signedIn, signIn, WRITES } from '../http'
 import type { Store } from '../store'
@@ -17,7 +18,7 @@ import { mapById } from '../by-id'
 
 export const PRICE_LIST_PAGE_SIZE = 12
 /** Most lists one stall keeps, most pictures per list, and the table's bounds. */
-export const PRICE_LIST_CAPS = { perOwner: 200, images: 9, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300 }
+export const PRICE_LIST_CAPS = { images: 9, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300 }
 /** The longest quote type or device category a list keeps. */
 const LIST_KIND_MAX = 40
 /** A 3000-row table is larger than Fastify's default 1 MiB body. */
@@ -253,7 +254,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
       cover_key: requireLine(body.cover_key, '封面', 40),
       quote_subtype: requireLine(body.quote_subtype, '报价子类', 40),
     }
-    if (ownedBy(s.lists, stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    refuseAtBound('priceLists', ownedBy(s.lists, stall).length)
     const list: SeedPriceList = {
       id: s.seq++,
       owner: stall,
@@ -348,7 +349,7 @@ export default async function priceListRoutes(app: FastifyInstance): Promise<voi
     const list = ownList(req, stall)
     if (!isVip(store, stall)) return needVip(reply, '开通 VIP 后才能复制报价单')
     const s = priceListState(store)
-    if (ownedBy(s.lists, stall).length >= PRICE_LIST_CAPS.perOwner) return badRequest(reply, '报价单数量已达上限')
+    refuseAtBound('priceLists', ownedBy(s.lists, stall).length)
     const copy: SeedPriceList = {
       ...list,
       id: s.seq++,

@@ -2,13 +2,13 @@
  * api/quotes/{id}/info/ (a quote with the viewer's flags and similar quotes),
  * the call log, favourites, reports, and api/seller/{uid}/visit/.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, bodyRecord, notFound, Refusal, requireId, signedIn, signIn, WRITES } from '../http'
-import { EXTRA_CAPS, favouriteCount, quoteExtras, setFavourite } from '../quote-extras'
+import { favouriteCount, quoteExtras, setFavourite } from '../quote-extras'
 import { findById, findWhere, ownedBy } from '../record-index'
 import { readingOnly } from '../reading-only'
 import { marketOrder } from '../market'
-import { keepLog } from '../bounds'
+import { keepLog, refuseAtBound } from '../bounds'
 import type { Store, User } from '../store'
 import { getUser } from '../users'
 import type { SeedQuote } from '../seed/quotes'
@@ -93,11 +93,11 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     return { ok: true }
   })
 
-  const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+  const favourite = (on: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const user = signedIn(req)
     const q = quoteOf(store, req.params.id)
     const mine = x.favourites.get(user.id)
-    if (on && mine && mine.size >= EXTRA_CAPS.favourites && !mine.has(q.id)) return badRequest(reply, '收藏已达上限')
+    if (on && mine && !mine.has(q.id)) refuseAtBound('quoteFavourites', mine.size)
     setFavourite(x, user.id, q.id, on)
     return { is_favorited: on, favorite_count: favouriteCount(x, q.id) }
   }

@@ -6,6 +6,7 @@
  * stock item.
  */
 import { adoptKeys, keepAnswer, keptAnswer, requestKey } from '../request-keys'
+import { refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { badRequest, bodyRecord, forbidden, isVip, needVip, notFound, optionalId, Refusal, requireId, requireLine, requireText, signedIn, signIn } from '../http'
@@ -61,7 +62,7 @@ export interface PublishState {
 }
 
 /** Most quotes and stock items a user keeps, own presets, remembered keys. */
-export const PUBLISH_CAPS = { quotesPerUser: 500, itemsPerUser: 2000, presetsPerUser: 50, keys: 5000, images: 9 }
+export const PUBLISH_CAPS = { keys: 5000, images: 9 }
 
 const PRICE_MAX = 999999
 const PRESET_TYPES = ['new', 'used', 'accessory'] as const
@@ -252,8 +253,8 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       q = findById(market.quotes, quoteId)
       if (!q) return notFound(reply, '报价不存在')
       if (q.owner_uid !== stall) return forbidden(reply, '只能修改自己的报价')
-    } else if (ownedBy(market.quotes, stall).length >= PUBLISH_CAPS.quotesPerUser) {
-      return badRequest(reply, `最多保留${PUBLISH_CAPS.quotesPerUser}条报价，请先下架旧报价`)
+    } else {
+      refuseAtBound('stallQuotes', ownedBy(market.quotes, stall).length)
     }
     // Counted before the category lookup, which may cache the category: a refused send changes nothing.
     countSend(store, user.id, 'quote')
@@ -386,7 +387,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
       linkQuoteToItem(store, published as number, existing.id)
       return reply.code(200).send(costsFor(store, user.id, stockView(existing)))
     }
-    if (mine.length >= PUBLISH_CAPS.itemsPerUser) return badRequest(reply, '库存商品已达上限')
+    refuseAtBound('stockItems', mine.length)
     const cat = category !== null && ensureCategory(store, category, code ?? 1) ? store.market.categories.find((c) => c.id === category) : undefined
     const item: SeedInventoryItem = {
       id: newItemId(store),
@@ -438,7 +439,7 @@ export default async function quotePublishRoutes(app: FastifyInstance): Promise<
     const s = publishState(store)
     const mine = s.presets.get(user.id) ?? []
     if (mine.some((p) => p.quote_type === type && p.content === content)) return badRequest(reply, '该常用语已存在')
-    if (mine.length >= PUBLISH_CAPS.presetsPerUser) return badRequest(reply, `最多保存${PUBLISH_CAPS.presetsPerUser}条常用语`)
+    refuseAtBound('quotePresets', mine.length)
     const preset = { id: s.seq.preset++, quote_type: type, content }
     s.presets.set(user.id, [...mine, preset])
     return { id: preset.id, content }

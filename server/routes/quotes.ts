@@ -4,9 +4,10 @@
  * the administrators' api/frame-options/.
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, forbidden, isVip, notFound, ownValue, publicOrigin, refuse, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
-import { MARKET_CAPS, marketOrder, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
+import { marketOrder, phoneTypeOf, quoteAgeDays, quoteTimes } from '../market'
 import { maskPhone } from './seller'
 import { searchLimit, searchTreeModels, treeIdsUnder } from './catalogue'
 import { ownerVocabularies } from '../stall-quotes'
@@ -311,7 +312,7 @@ export default async function quoteRoutes(app: FastifyInstance): Promise<void> {
     const g = groups?.find((x) => x.key === group)
     if (!g) return notFound(reply, '分组不存在')
     if (g.options.some((o) => (typeof o === 'string' ? o : (o as { label?: string }).label) === label)) return refuse(reply, 400, '该选项已存在')
-    if (g.options.length >= MARKET_CAPS.optionsPerGroup) return refuse(reply, 400, '该分组选项已达上限')
+    refuseAtBound('frameOptions', g.options.length)
     const option = { id: store.market.seq.option++, label }
     g.options.push(option)
     return reply.code(201).send(option)

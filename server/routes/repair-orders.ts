@@ -20,7 +20,7 @@ import { chinaCompactDay, chinaMinute } from '../china-time'
 
 type Rec = Record<string, unknown>
 
-export const REPAIR_CAPS = { orders: 2000, records: 300, keys: 2000, lines: 60, images: 6, imageBytes: 10 * 1024 * 1024 }
+export const REPAIR_CAPS = { keys: 2000, lines: 60, images: 6, imageBytes: 10 * 1024 * 1024 }
 
 export interface Booking {
   item: number

@@ -4,10 +4,11 @@
  * and the label template, as the settings tabs read them and as they are saved.
  */
 import type { FastifyReply } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, parseId, refuse } from '../http'
 import type { Store } from '../store'
 import { dayText, libraryView, ownGroup, ownTag, readLabelTemplate, visibleGroups, visibleTags } from './repair-desk'
-import { cents, customerView, nextId, REPAIR_CAPS, visibleChannels, type Desk } from './repair-orders'
+import { cents, customerView, nextId, visibleChannels, type Desk } from './repair-orders'
 import { capLine, capText, fail, idIn, money, RepairRefusal, sortOrderOf } from './repair-input'
 
 type Rec = Record<string, unknown>
@@ -57,7 +58,7 @@ function named(b: Rec, label: string, max: number): string {
 export function saveResource(store: Store, d: Desk, b: Rec, reply: FastifyReply) {
   const editing = b.id !== undefined && b.id !== null && b.id !== ''
   const capped = (arr: unknown[]) => {
-    if (!editing && arr.length >= REPAIR_CAPS.records) fail('数量已达上限')
+    if (!editing) refuseAtBound('repairSettingRecords', arr.length)
   }
   switch (b.resource) {
     case 'technician': {

@@ -6,6 +6,7 @@
  * onto the order that key made.
  */
 import { keepAnswer, keptAnswer, requestKey } from '../request-keys'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -222,7 +223,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
     else if (keptAnswer<number>(store, repairScope(d.owner), key) !== undefined) o = d.orders.get(keptAnswer<number>(store, repairScope(d.owner), key)!)
     const fields = { ...readOrderBody(store, d, b), is_draft: isDraft }
     if (hidden) keepHiddenCosts(store, fields, o?.fields)
-    if (!o && d.orders.size >= REPAIR_CAPS.orders) fail('维修单数量已达上限')
+    if (!o) refuseAtBound('repairOrders', d.orders.size)
     const now = store.now()
     const received = parseReceived(b.received_at, o?.received_at ?? now)
     if (o) restore(store, o.booked)
@@ -281,7 +282,7 @@ export default async function repairRoutes(app: FastifyInstance): Promise<void> 
       }
       case 'reorder': {
         const ids = Array.isArray(b.ids) ? b.ids.map((x) => parseId(x)) : fail('排序内容不正确')
-        if (ids.some((x) => x === null) || ids.length > REPAIR_CAPS.records) fail('排序内容不正确')
+        if (ids.some((x) => x === null) || ids.length > BOUNDS.repairSettingRecords.bound) fail('排序内容不正确')
         const replacements: Record<string, number> = {}
         const next = () => nextId(store)
         if (b.resource === 'fault_group') {

@@ -4,6 +4,7 @@
  * checks that the caller owns the stall or works for it with the `manage` right.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BOUNDS } from '../bounds'
 import QRCode from 'qrcode'
 import { badRequest, bodyRecord, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import {
@@ -19,7 +20,6 @@ import {
   isEnabled,
   joiningRights,
   liveInvite,
-  MAX_STAFF,
   newInvite,
   shopOfMember,
   type StaffBinding,
@@ -191,8 +191,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/shop/invite/', async (req, reply) => {
     const { user, stall } = requireStall(req, 'manage')
-    if (bindingsOfOwner(state, stall).length >= MAX_STAFF) {
-      return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit', quota: quotaOf(store, stall) })
+    if (bindingsOfOwner(state, stall).length >= BOUNDS.staffPerStall.bound) {
+      return refuse(reply, 403, BOUNDS.staffPerStall.error, { code: 'staff_limit', quota: quotaOf(store, stall) })
     }
     // A member invites for the stall only onto a free seat: paying for seats is the owner's.
     if (stall !== user.id && !freeSeatOpen(state, stall)) {
@@ -227,7 +227,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (inv.by === user.id) return badRequest(reply, '不能使用自己生成的邀请码')
     if (bindingOfMember(state, user.id)) return badRequest(reply, '您已加入其他档口，请先退出')
     if (bindingsOfOwner(state, user.id).length) return badRequest(reply, '您名下还有店员，不能加入其他档口')
-    if (bindingsOfOwner(state, inv.owner).length >= MAX_STAFF) return refuse(reply, 403, `每个档口最多 ${MAX_STAFF} 位店员`, { code: 'staff_limit' })
+    if (bindingsOfOwner(state, inv.owner).length >= BOUNDS.staffPerStall.bound) return refuse(reply, 403, BOUNDS.staffPerStall.error, { code: 'staff_limit' })
     const free = freeSeatOpen(state, inv.owner)
     addBinding(state, { owner: inv.owner, member: user.id, status: free ? 'enabled_free' : 'pending', expiresAt: null, permissions: joiningRights(state, inv.owner, user.id) })
     // A code brings in one member: the owner makes a new one for the next.

@@ -4,6 +4,7 @@
  * referral, and the reset that answers a login.
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { issueSmsCode, smsCodeWait, useSmsCode, type SmsPurpose } from '../accounts'
 import { countCodeSend } from '../code-sends'
 import { bodyRecord, parseId, refuse, requireLine } from '../http'
@@ -20,7 +21,6 @@ import { profileAnswer } from './user'
 
 export const MOBILE = /^1\d{10}$/
 /** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
-export const MAX_USERS = 20000
 /** The answer of a reset of an account with an authenticator: no token, the login asks for both. */
 export const RESET_NEEDS_TOTP = '密码已重置，请使用新密码和谷歌验证器动态口令登录'
 export const SIGNUP_MESSAGE = '注册成功！欢迎加入栎衡汇，接下来请完善档口信息'
@@ -117,7 +117,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     if (inviteCode && !inviter) return refuse(reply, 400, '邀请码无效或已停用')
     if (!inviteCode && store.config.invite_code_required === true) return refuse(reply, 400, '内测期间请填写有效邀请码')
     if (!keepOnRefusal(store, () => useSmsCode(store.accounts, 'register', phone, code, store.now()))) return refuse(reply, 400, '短信验证码错误或已过期')
-    if (store.users.size >= MAX_USERS) return refuse(reply, 400, '注册人数已满，请稍后再试')
+    refuseAtBound('registeredUsers', store.users.size)
 
     const now = store.now()
     const trialDays = typeof store.config.trial_vip_days === 'number' && store.config.trial_vip_days > 0 ? store.config.trial_vip_days : 0

@@ -5,6 +5,7 @@
  * customers, today's visitors, contact intents).
  */
 import { keepInOrder, pastKeys, removeRecord } from '../by-id'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import { findById } from '../record-index'
 import type { Store } from '../store'
 import { seqPast } from '../users'
@@ -180,7 +181,6 @@ export interface SocialState {
 }
 
 /** Caps of what the social family keeps. */
-export const SOCIAL_CAPS = { groupsPerUser: 50, favouritesPerUser: 500, messages: 5000, comments: 5000, messagesPerUser: 200 }
 
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {
@@ -234,13 +234,14 @@ export function removeBoardPost(s: SocialState, id: number): void {
 }
 
 /**
- * Whether one viewer's favourites are full. Those whose message or post is
- * gone (taken down since) are let go first, so they never take a place.
+ * Refuses one more favourite of a viewer whose favourites are full. Those
+ * whose message or post is gone (taken down since) are let go first, so they
+ * never take a place.
  */
-export function favouritesFull(favs: Set<number> | Map<number, unknown>, exists: (id: number) => boolean): boolean {
-  if (favs.size < SOCIAL_CAPS.favouritesPerUser) return false
+export function favouritesRoom(favs: Set<number> | Map<number, unknown>, exists: (id: number) => boolean): void {
+  if (favs.size < BOUNDS.socialFavourites.bound) return
   for (const id of [...favs.keys()]) if (!exists(id)) favs.delete(id)
-  return favs.size >= SOCIAL_CAPS.favouritesPerUser
+  refuseAtBound('socialFavourites', favs.size)
 }
 
 /**

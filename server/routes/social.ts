@@ -6,6 +6,7 @@
  * follow-up desk (api/me/customers/, visitors/, contact-intents/).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, isOwnKey, notFound, ownValue, Refusal, refuse, requireId, requireLine, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser, nextId } from '../users'
@@ -13,7 +14,7 @@ import { dropFollow } from '../social-counts'
 import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
-import { favouritesFull, SOCIAL_CAPS, type CustomerRecord } from './social-state'
+import { favouritesRoom, type CustomerRecord } from './social-state'
 import { findById, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 import { boardMessageView } from './board'
@@ -134,7 +135,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (!name) return badRequest(reply, '请输入分组名称')
     const mine = groupsOf(user.id)
     if (mine.some((g) => g.name === name)) return badRequest(reply, '已有同名分组')
-    if (mine.length >= SOCIAL_CAPS.groupsPerUser) return badRequest(reply, '分组数量已达上限')
+    refuseAtBound('followGroups', mine.length)
     const id = nextId(store, 'follow_group')
     s.groups.push({ id, owner: user.id, name })
     return { id, name, count: 0 }
@@ -228,7 +229,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (!m) return notFound(reply, '帖子不存在')
     const map = messageFavs(user.id)
     if (on) {
-      if (!map.has(id) && favouritesFull(map, (x) => !!findById(s.messages, x))) return badRequest(reply, '收藏已达上限')
+      if (!map.has(id)) favouritesRoom(map, (x) => !!findById(s.messages, x))
       if (!map.has(id)) map.set(id, Date.now())
     } else map.delete(id)
     return { is_favorited: on }

@@ -5,13 +5,13 @@
  * (api/peripherals/agents/<id>/, api/tools/agents/<id>/).
  */
 import type { FastifyInstance } from 'fastify'
+import { refuseAtBound } from '../bounds'
 import { bodyRecord, isVip, notFound, Refusal, refuse, requireId, signedIn, signIn } from '../http'
 import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
 
 /** Most stalls one user blocks. */
-export const STALL_CAPS = { blockedPerUser: 500 }
 
 export interface StallState {
   blocked: Map<number, number[]>
@@ -94,7 +94,7 @@ export default async function stallRoutes(app: FastifyInstance): Promise<void> {
     const blocked = stallState(store).blocked
     const list = blocked.get(user.id) ?? []
     if (!list.includes(uid)) {
-      if (list.length >= STALL_CAPS.blockedPerUser) return refuse(reply, 400, '屏蔽名单已满', { detail: '屏蔽名单已满' })
+      refuseAtBound('blockedStalls', list.length)
       blocked.set(user.id, [uid, ...list])
     }
     return reply.code(201).send({ uid })

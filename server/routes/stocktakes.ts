@@ -3,7 +3,7 @@
  * by code, check mark or quantity, finished and locked, deleted. Stock itself
  * is never changed here.
  */
-import { refuseAtBound } from '../bounds'
+import { BOUNDS, refuseAtBound } from '../bounds'
 import type { FastifyInstance } from 'fastify'
 import { chinaCompactDay, chinaMinute } from '../china-time'
 import { badRequest, bodyRecord, notFound, ownValue, parseId, Refusal, requireLine, requireText, signedIn, signIn } from '../http'
@@ -15,7 +15,6 @@ import { mapById } from '../by-id'
 import { DEMO_UID } from '../seed/index'
 import type { SeedInventoryItem } from '../seed/inventory'
 
-const MAX_LINES = 2000
 const NOTE_MAX = 200
 
 export interface StocktakeLine {
@@ -242,7 +241,7 @@ function create(store: Store, s: StocktakeState, stall: number, scope: Scope, wh
     lines: [],
     seq: 0,
   }
-  for (const item of scoped(store, stall, scope).slice(0, MAX_LINES)) r.lines.push(lineOf(item, ++r.seq, scope.stocktake_type, store.now()))
+  for (const item of scoped(store, stall, scope).slice(0, BOUNDS.stocktakeLines.bound)) r.lines.push(lineOf(item, ++r.seq, scope.stocktake_type, store.now()))
   s.list.set(r.id, r)
   return r
 }
@@ -366,7 +365,7 @@ export default async function stocktakeRoutes(app: FastifyInstance): Promise<voi
     }
     let extra = r.lines.find((l) => l.item_status === 'not_in_stock' && l.code === code)
     if (!extra) {
-      if (r.lines.length >= MAX_LINES) return badRequest(reply, '盘点单条目已达上限')
+      refuseAtBound('stocktakeLines', r.lines.length)
       extra = { id: ++r.seq, inventory_item_id: null, is_agent: false, title: '未知商品', code, item_status: 'not_in_stock', expected_qty: 0, actual_qty: 0, stock_days: 0, checked_at: at, cost_price: null, sell_price: null, note: '', codes: [] }
       r.lines.push(extra)
     }
