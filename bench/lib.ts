@@ -51,7 +51,8 @@ export interface AimCheck {
 export function atMost(what: string, figure: number | Spread, limit: number, unit = 'ms', digits = 0): AimCheck {
   const value = typeof figure === 'number' ? figure : figure.median
   const shown = typeof figure === 'number' ? figure.toFixed(digits) + (unit ? ' ' + unit : '') : spreadText(figure, unit, digits)
-  return { what, figure: shown, aim: `≤ ${limit}${unit ? ' ' + unit : ''}`, holds: value <= limit }
+  const bound = Number.isInteger(limit) ? String(limit) : limit.toFixed(digits)
+  return { what, figure: shown, aim: `≤ ${bound}${unit ? ' ' + unit : ''}`, holds: value <= limit }
 }
 
 /** The line a check prints where it is measured. */
