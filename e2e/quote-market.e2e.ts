@@ -63,7 +63,8 @@ describe('a quote published from the app, seen by another dealer', () => {
     const page = await otherDealer()
     await page.route('**/api/quote-media/**', (r) => r.abort())
     await page.goto(FEED)
-    const placeholder = page.locator(`[data-route="${FEED.slice(1)}"] [data-testid="qv-placeholder"]`).first()
+    // The first slide's own: slides far from the one shown draw an empty placeholder from the start.
+    const placeholder = page.locator(`[data-route="${FEED.slice(1)}"] [data-testid="qv-slide"]`).first().locator('[data-testid="qv-placeholder"]')
     await expect.poll(() => placeholder.isVisible()).toBe(true)
     expect(await placeholder.textContent()).toContain('视频暂时无法播放')
     await page.screenshot({ path: '/tmp/h73b-feed-placeholder.png' })
