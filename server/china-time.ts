@@ -17,6 +17,13 @@ export const chinaParts = (ms: number): ChinaParts => chinaClock(ms)
 /** "YYYY-MM-DD" */
 export const chinaDay = (ms: number): string => formatChinaTime(ms, 'YYYY-MM-DD')
 
+/** Whether a text is a calendar day written YYYY-MM-DD. */
+export function validDate(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false
+  const d = new Date(v + 'T00:00:00Z')
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
+
 /** "YYYYMMDD", for order and sheet numbers. */
 export const chinaCompactDay = (ms: number): string => formatChinaTime(ms, 'YYYYMMDD')
 

@@ -292,12 +292,6 @@ export function reopenIfStocked(i: SeedInventoryItem): void {
   if (inStock && i.fields.status === 'sold') i.fields.status = 'in_stock'
 }
 
-/** Whether a user may see the stall's sales: the owner, or staff with the `sold` right. */
-export function maySeeSales(store: Store, uid: number): boolean {
-  const rights = rightsOf(store, uid)
-  return !rights.isStaff || rights.perms?.sold === true
-}
-
 /** The quote a stock item has taken off the market with it, if any: its quote while the item is not published. */
 function quoteTakenOff(i: SeedInventoryItem): number | null {
   const f = i.fields

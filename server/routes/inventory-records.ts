@@ -17,8 +17,8 @@ import { categoryOf, isBookItem, modelChoices, PART_NAMES, sortSeen, type StockR
 import type { Store } from '../store'
 import { limitsOf, requireRight, rightsOf, stallItems, stallOf, stateOf, withoutCosts } from '../stock-book'
 import { parseCount, parseMoney } from '../numbers'
-import { saleCostKnown, saleImei, validDate } from './sold-records'
-import { chinaDay, chinaMs, chinaParts } from '../china-time'
+import { saleCostKnown, saleImei } from './sold-records'
+import { chinaDay, chinaMs, chinaParts, validDate } from '../china-time'
 
 type Q = Record<string, string | undefined>
 type Perm = 'board' | 'sold' | 'ops' | 'export'

@@ -15,7 +15,7 @@ import { costsFor, itemCostKnown, maySeeCost, requireStall, stallItems, stateOf,
 import { pieceWord } from '../stock-batches'
 import { parseCount, parseMoney, parseWhole } from '../numbers'
 import { publishState } from './quote-publish'
-import { chinaDay } from '../china-time'
+import { chinaDay, validDate } from '../china-time'
 
 type Q = Record<string, string | undefined>
 
@@ -25,7 +25,6 @@ const MAX_COUNT = 1000
 const MAX_LINES = 200
 const MAX_IMAGES = 6
 const STATUSES = ['settled', 'unsettled', 'partial']
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const TYPE_LABELS: Record<number, string> = { 1: '新机', 2: '二手', 3: '配件', 4: '工具', 5: '外配' }
 
 const num = (v: unknown): number | undefined => {
@@ -38,12 +37,6 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 /** A money amount: a number or plain decimal text within bounds, else undefined. */
 function money(v: unknown): number | undefined {
   return parseMoney(v) ?? undefined
-}
-
-function validDate(v: string): boolean {
-  if (!DATE.test(v)) return false
-  const d = new Date(v + 'T00:00:00Z')
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
 function categoryOf(i: SeedInventoryItem): number {

@@ -16,9 +16,8 @@ import type { Store, User } from '../store'
 import { itemCostKnown, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
 import { parseMoney } from '../numbers'
 
-export { maySeeSales } from '../stock-book'
 import { answerUnitReturn } from './inventory-units'
-import { chinaDay, chinaMinute } from '../china-time'
+import { chinaDay, chinaMinute, validDate } from '../china-time'
 
 type Q = Record<string, string | undefined>
 
@@ -27,7 +26,6 @@ const PAGE_MAX = 10000
 const DAY = 86400000
 const RANGES = ['today', 'yesterday', 'week', 'month', 'last_month', 'year', 'all', 'custom']
 const SETTLEMENTS = ['settled', 'partial', 'unsettled', 'owed']
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const QUERY_MAX = 100
 const OWNER_ONLY = '仅店主可以登记收款'
 const NOT_YOURS = '无权操作该记录'
@@ -43,13 +41,6 @@ const toCents = (yuan: number) => Math.round(yuan * 100)
 const money = (cents: number) => (cents / 100).toFixed(2)
 const dayOf = chinaDay
 const timeOf = chinaMinute
-
-/** Whether a text is a calendar day written YYYY-MM-DD. */
-export function validDate(v: string): boolean {
-  if (!DATE.test(v)) return false
-  const d = new Date(v + 'T00:00:00Z')
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
-}
 
 /** The days a range covers, as [first, last] day texts; null for all. */
 function rangeDays(range: string, now: number, q: Q): [string, string] | null {
