@@ -132,7 +132,7 @@ describe('what the store keeps', () => {
         const s = await sign()
         const res = await post(s.upload_url, s.fields, GIF)
         answers.push(res.status)
-        if (i === 2) expect(res.data).toMatchObject({ error: '图片空间已满，请联系客服' })
+        if (i === 2) expect(res).toMatchObject({ data: { error: '图片空间已满，请联系客服' }, cors: '*' })
         keys.push(s.key)
       }
       expect(answers).toEqual([204, 204, 400])

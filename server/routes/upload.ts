@@ -50,6 +50,8 @@ const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif:
 export const UNTAKEN_LIFETIME_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 60 * 1000
 const KEY = /^u\/(\d+)\/[a-z_]+\/[0-9a-f]{24}\.(?:jpg|png|gif|webp)$/
+/** The keys served at /media/: pictures of the signed form, and files of the generic kind. */
+const MEDIA_KEY = /^[uf]\//
 
 /** The picture's kind and size from its bytes, or null for anything that is not a jpg, png, gif or webp. */
 export function pictureInfo(bytes: Buffer): { type: string; width: number; height: number } | null {
@@ -159,7 +161,8 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
 
     app.get(`${MEDIA_PREFIX}*`, async (req, reply) => {
       const key = (req.params as { '*': string })['*'] ?? ''
-      return sendFile(reply, app.objects, key, '图片不存在', 'public, max-age=31536000, immutable')
+      // Pictures and generic files only: videos and repair photos are served by their own routes, with their own caching.
+      return sendFile(reply, app.objects, MEDIA_KEY.test(key) ? key : '', '图片不存在', 'public, max-age=31536000, immutable')
     })
 
     app.post('/api/upload/image/confirm/', { preHandler: signIn }, async (req, reply) => {

@@ -867,6 +867,8 @@ describe('the migrations', { timeout: 60000 }, () => {
         expect(await read(photo)).toEqual([200, 'image/png', png(3)])
         expect(await read(cover)).toEqual([200, 'image/png', png(1)])
         expect(await read(storefront)).toEqual([200, 'image/png', png(2)])
+        // The picture route serves pictures and generic files only: the others keep their own routes' caching.
+        for (const key of [videoKey, 'r/' + photoKey]) expect((await read(`/media/${key}`))[0]).toBe(404)
         // The video's ticket came along, and the records are written naming the files.
         const confirmed = await r.call('/api/upload/quote-video/confirm/', { method: 'POST', token: r.server.controls.issueToken(DEMO_UID), body: { key: videoKey } })
         expect(confirmed.data.duration).toBe(9)
