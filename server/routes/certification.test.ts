@@ -104,9 +104,11 @@ describe('enterprise certification', () => {
     expect(noLicence.data.error).toBe('请上传营业执照图片')
     // A refused submit keeps nothing of itself: neither its name nor its photo.
     const kept = (await r.call('/api/certification/enterprise/', { token })).data
+    const files = await r.server.app.objects.usage(REALNAME_PASSED_UID, 'file')
     const renamed = await upload('/api/certification/enterprise/', token, 'storefront_image', Buffer.concat([PNG, Buffer.alloc(8, 2)]), { ...fields, company_name: '改名数码' })
     expect(renamed.data.error).toBe('请上传营业执照图片')
     expect((await r.call('/api/certification/enterprise/', { token })).data).toEqual(kept)
+    expect(await r.server.app.objects.usage(REALNAME_PASSED_UID, 'file')).toEqual(files)
     const done = await upload('/api/certification/enterprise/', token, 'license_image', PNG, fields)
     expect(done).toMatchObject({ status: 201, data: { status: 'pending' } })
     expect((await r.call('/api/certification/enterprise/', { method: 'POST', token, body: fields })).data.error).toContain('审核中')

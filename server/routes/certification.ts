@@ -316,6 +316,13 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     }
     if (r.status === 'pending') return refuse(reply, 400, '认证审核中，请勿重复提交')
     if (file && file.field !== 'storefront_image' && file.field !== 'license_image') return refuse(reply, 400, '图片字段不正确')
+    const draft = fields.draft === '1'
+    // A refused submit keeps nothing of itself, its photo's file included: it is checked before the photo is kept.
+    if (!draft) {
+      if (file?.field !== 'storefront_image' && !r.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
+      if (file?.field !== 'license_image' && !r.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
+      if (!creditCodeValid(code.toUpperCase())) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
+    }
     const kept = file ? await photo(file) : ''
     const next = {
       storefront_image_url: file?.field === 'storefront_image' ? kept : r.storefront_image_url,
@@ -324,11 +331,7 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
       credit_code: code.toUpperCase(),
     }
     // A draft keeps the first of two photos without starting a review.
-    if (fields.draft === '1') return { ...Object.assign(enterpriseOf(store, user.id), next) }
-    // A refused submit keeps nothing of itself.
-    if (!next.storefront_image_url) return refuse(reply, 400, '请上传门头照片')
-    if (!next.license_image_url) return refuse(reply, 400, '请上传营业执照图片')
-    if (!creditCodeValid(next.credit_code)) return refuse(reply, 400, '统一社会信用代码校验未通过，请核对')
+    if (draft) return { ...Object.assign(enterpriseOf(store, user.id), next) }
     const stored = Object.assign(enterpriseOf(store, user.id), next, { status: 'pending', reject_reason: '', submitted_at: new Date(store.now()).toISOString(), hint: '' })
     return reply.code(201).send({ ...stored })
   }
