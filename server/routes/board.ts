@@ -392,7 +392,8 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** Applies an editor body (all texts) to one's own post; a refusal text, or '' when it was applied. */
-  function applyPostEdit(p: BoardPostRecord, body: Record<string, unknown>, cover: string): string {
+  /** A post's edit read from its form: the changes, or the text of what is wrong. */
+  function postEdit(p: BoardPostRecord, body: Record<string, unknown>): Partial<BoardPostRecord> | string {
     const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string).trim() : body[k] === undefined ? '' : null)
     const [title, desc, location, condition, category, images, type] = ['title', 'desc', 'location', 'condition', 'category', 'images', 'post_type'].map(str)
     if (title === null || desc === null || location === null || condition === null || category === null || images === null || type === null) return '字段格式不正确'
@@ -405,7 +406,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     if (p.post_type !== 1 && condition) return '求购帖不需要成色'
     const cat = parseId(category)
     const node = cat === null ? undefined : treeNodeName(store, cat)
-    if (!node) return '请选择分类'
+    if (cat === null || !node) return '请选择分类'
     let urls: string[] | null = p.image_urls
     if (body.images !== undefined) urls = pictureList(images)
     if (!urls) return '图片格式不正确'
@@ -415,8 +416,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
       if (raw === null || (raw !== '' && !/^\d{1,7}(\.\d{1,2})?$/.test(raw))) return '价格格式不正确'
       price = raw
     }
-    Object.assign(p, { title, desc, location, condition, category: cat, category_name: node, image_urls: urls, price, ...(cover ? { cover_pic_url: cover } : {}) })
-    return ''
+    return { title, desc, location, condition, category: cat, category_name: node, image_urls: urls, price }
   }
 
   const ownPost = (uid: number, raw: string) => {
@@ -430,8 +430,9 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Params: { id: string } }>('/api/posts/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const p = ownPost(user.id, req.params.id)
-    const problem = applyPostEdit(p, bodyRecord(req) ?? {}, '')
-    if (problem) return badRequest(reply, problem)
+    const edit = postEdit(p, bodyRecord(req) ?? {})
+    if (typeof edit === 'string') return badRequest(reply, edit)
+    Object.assign(p, edit)
     return boardPostView(store, p, user.id)
   })
 
@@ -455,10 +456,11 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
     }
     // The form's texts skip the request's own check: they get it here.
     if (holdsBrokenText(fields)) return badRequest(reply, BROKEN_TEXT)
-    // The cover is kept as a file before the post names it.
-    const cover = coverFile ? await keepPicture(app.objects, user.id, coverFile.type, coverFile.data, store.now(), publicOrigin(req)) : ''
-    const problem = applyPostEdit(p, fields, cover)
-    if (problem) return badRequest(reply, problem)
+    const edit = postEdit(p, fields)
+    if (typeof edit === 'string') return badRequest(reply, edit)
+    // The cover is kept as a file once the edit is known good, before the post names it.
+    if (coverFile) edit.cover_pic_url = await keepPicture(app.objects, user.id, coverFile.type, coverFile.data, store.now(), publicOrigin(req))
+    Object.assign(p, edit)
     return boardPostView(store, p, user.id)
   })
 

@@ -234,11 +234,19 @@ describe('post editing', () => {
 
   it('takes a new cover through a multipart POST on the post itself', async () => {
     const brand = r.server.store.market.tree[0]
-    const form = new FormData()
-    for (const [k, v] of Object.entries({ post_type: '1', title: '带封面', condition: '全新', category: String(brand.id), images: '[]', price: '100' })) form.append(k, v)
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-    form.append('cover_pic', new Blob([png], { type: 'image/png' }), 'c.png')
-    const res = await fetch(`${r.base}/api/posts/${SOCIAL_IDS.demoPost}/`, { method: 'POST', headers: { authorization: `Token ${tokenOf(DEMO_UID)}` }, body: form })
+    const send = (fields: Record<string, string>) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append('cover_pic', new Blob([png], { type: 'image/png' }), 'c.png')
+      return fetch(`${r.base}/api/posts/${SOCIAL_IDS.demoPost}/`, { method: 'POST', headers: { authorization: `Token ${tokenOf(DEMO_UID)}` }, body: form })
+    }
+    const fields = { post_type: '1', title: '带封面', condition: '全新', category: String(brand.id), images: '[]', price: '100' }
+    // A refused edit keeps no cover file.
+    const files = await r.server.app.objects.usage(DEMO_UID, 'file')
+    expect((await send({ ...fields, title: ' ' })).status).toBe(400)
+    expect(await r.server.app.objects.usage(DEMO_UID, 'file')).toEqual(files)
+    const res = await send(fields)
     const data = (await res.json()) as { title: string; price: string; cover_pic_url: string }
     expect([res.status, data.title, data.price]).toEqual([200, '带封面', '100'])
     // The cover is a file of its own, served back as sent; the post names it.
