@@ -44,8 +44,6 @@ export interface QuoteMarket {
   seq: { option: number; alert: number; brand: number; modelRequest: number }
 }
 
-/** Most alerts one user keeps, most own brands, most options per group. */
-
 const DAY = 86400000
 
 /** A quote type of the market's table (新机, 二手, 靓机, 大花, 内爆, 维修配件, …), by its id. */

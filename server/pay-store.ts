@@ -139,7 +139,6 @@ export interface PaySeed {
 }
 
 export const DEFAULT_FREE_SEATS = 1
-/** Bindings one stall may hold in all, whatever it pays. */
 /** Orders one user may place in an hour; past it the user is refused (no order is dropped). */
 export const ORDERS_PER_HOUR = 30
 export const INVITE_LIFETIME_MS = 7 * 86400000

@@ -22,9 +22,6 @@ export interface QuoteExtras {
   seq: { comment: number }
 }
 
-/** Most comments kept; most favourites per viewer. */
-
-
 /** Builds the records of this family once, when the store is created. */
 export function createQuoteExtras(store: Store): void {
   const now = store.now()

@@ -146,9 +146,6 @@ export interface AdminState {
   seq: { report: number; application: number; node: number; parent: number; brand: number }
 }
 
-/** Most of each record kind kept. */
-
-
 const shopNameOf = (store: Store, uid: number) => {
   const p = getProfile(store, uid)
   return String(p?.shop_name || p?.nickname || `用户${uid}`)

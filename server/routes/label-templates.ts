@@ -15,7 +15,6 @@ import { DEVICE_TYPES } from './device-types'
 const PAGE_SIZE = 20
 /** Fields one template may hold. */
 export const MAX_TEMPLATE_FIELDS = 40
-/** Keys the profile's map may hold. */
 const NAME_MAX = 50
 const SIZES: Record<string, { width: number; height: number }> = { '50x30': { width: 50, height: 30 } }
 const CODES = ['1', '2', '3', '4', '5']

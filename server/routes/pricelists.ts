@@ -17,7 +17,7 @@ import { ownedBy } from '../record-index'
 import { mapById } from '../by-id'
 
 export const PRICE_LIST_PAGE_SIZE = 12
-/** Most lists one stall keeps, most pictures per list, and the table's bounds. */
+/** Most pictures per list, and the table's bounds. */
 export const PRICE_LIST_CAPS = { images: 9, rows: 3000, columns: 12, cell: 2000, header: 40, note: 300 }
 /** The longest quote type or device category a list keeps. */
 const LIST_KIND_MAX = 40

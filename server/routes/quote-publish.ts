@@ -61,7 +61,7 @@ export interface PublishState {
   ocrAnswers: { status: number; body: unknown }[]
 }
 
-/** Most quotes and stock items a user keeps, own presets, remembered keys. */
+/** Remembered keys, and most pictures per quote. */
 export const PUBLISH_CAPS = { keys: 5000, images: 9 }
 
 const PRICE_MAX = 999999

@@ -20,7 +20,6 @@ import { chinaDay } from '../china-time'
 import { profileAnswer } from './user'
 
 export const MOBILE = /^1\d{10}$/
-/** Accounts the stand-in keeps at most; sign-ups beyond it are refused. */
 /** The answer of a reset of an account with an authenticator: no token, the login asks for both. */
 export const RESET_NEEDS_TOTP = '密码已重置，请使用新密码和谷歌验证器动态口令登录'
 export const SIGNUP_MESSAGE = '注册成功！欢迎加入栎衡汇，接下来请完善档口信息'

@@ -180,8 +180,6 @@ export interface SocialState {
   searchHistory: Map<number, string[]>
 }
 
-/** Caps of what the social family keeps. */
-
 export function createSocialState(seed: SocialSeed | undefined, now: number): SocialState {
   const s: SocialState = {
     followSince: new Map(),

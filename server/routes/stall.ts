@@ -11,8 +11,6 @@ import type { Store } from '../store'
 import { getProfile, getUser } from '../users'
 import { maskPhone } from './seller'
 
-/** Most stalls one user blocks. */
-
 export interface StallState {
   blocked: Map<number, number[]>
 }
