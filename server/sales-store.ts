@@ -54,6 +54,9 @@ export interface SoldRecord {
   waived_cents?: number
 }
 
+/** A sale of agent goods: its category is a tool or a peripheral. */
+export const isAgentSale = (r: Pick<SoldRecord, 'phone_type_code'>): boolean => r.phone_type_code === 4 || r.phone_type_code === 5
+
 /** One payment received against a sold record after the sale. */
 export interface ReceiptRecord {
   id: number

@@ -388,9 +388,9 @@ export function adoptReports(store: Store): void {
     adopt(sourceOf('post', r, `${r.post}:${r.viewer}:${r.at}`), p ? postReport(store, p, r.viewer, r.reason) : gone('post', r.post, r.viewer, r.reason), r.at)
   }
   for (const r of store.trust.reports ?? []) adopt(sourceOf('account', r, `${r.uid}:${r.from}:${r.at}`), accountReport(store, r.uid, r.from, r.reason, r.detail), r.at)
-  // Chat and group-post reports gathered before knew no place: found once here, from their content.
+  // Chat and group-post reports gathered before knew no place: found once here, from their content (null: gone, not looked for again).
   for (const r of s.reports) {
-    if ((r.type !== 'chat' && r.type !== 'group_post') || (r.place !== undefined && r.place !== null)) continue
+    if ((r.type !== 'chat' && r.type !== 'group_post') || r.place !== undefined) continue
     r.place = placeOf(store, r)
   }
 }

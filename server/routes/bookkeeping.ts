@@ -10,10 +10,10 @@ import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, parseId, Refusal, requireLine, requireText } from '../http'
 import type { Store } from '../store'
 import { DEMO_UID } from '../seed/index'
-import { requireStall, stallOf, stateOf as stockBook } from '../stock-book'
+import { requireStall, stallItems, stallOf } from '../stock-book'
 import { parseCents } from '../numbers'
 import { ownedBy } from '../record-index'
-import { soldOf } from '../sales-store'
+import { isAgentSale, soldOf } from '../sales-store'
 import { batchesOf, batchSubtotal } from '../stock-batches'
 import { chinaDay, chinaHourMinute, chinaMs, chinaParts } from '../china-time'
 
@@ -128,7 +128,7 @@ function entryLine(e: Entry): Line {
 function stockLines(store: Store, stall: number, month: string): Line[] {
   const out: Line[] = []
   const base = { remark: '', can_link_model: false, can_delete: false }
-  for (const item of ownedBy(stockBook(store).items, stall)) {
+  for (const item of stallItems(store, stall)) {
     const title = String(item.fields.title ?? '')
     for (const b of batchesOf(store, item)) {
       const day = ymd(b.at)
@@ -140,7 +140,7 @@ function stockLines(store: Store, stall: number, month: string): Line[] {
   for (const r of soldOf(store, stall)) {
     const cents = Math.round(Number(r.sale_amount) * 100)
     if (r.returned_at || !r.sold_at.startsWith(month) || !(cents > 0)) continue
-    out.push({ ...base, key: `stock_sale-${r.id}`, id: `stock_sale-${r.id}`, source: 'stock_sale', record_type: 'income', category: '销售', cents, biz_date: r.sold_at, time_text: r.created_at ? hm(r.created_at) : '', product_title: r.title, inventory_item_id: r.item_id, is_agent: r.phone_type_code === 4 || r.phone_type_code === 5, order: [0, r.created_at ?? 0] })
+    out.push({ ...base, key: `stock_sale-${r.id}`, id: `stock_sale-${r.id}`, source: 'stock_sale', record_type: 'income', category: '销售', cents, biz_date: r.sold_at, time_text: r.created_at ? hm(r.created_at) : '', product_title: r.title, inventory_item_id: r.item_id, is_agent: isAgentSale(r), order: [0, r.created_at ?? 0] })
   }
   return out
 }

@@ -292,9 +292,10 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     if (!faultKey) return base
     const fault = REPAIR_FAULTS.find((f) => f.key === faultKey)
     if (!fault) return badRequest(reply, '未知的故障类型')
+    const market = marketOrder(store.market.quotes)
     const parts = fault.parts.map((p) => ({
       ...p,
-      quotes: marketOrder(store.market.quotes)
+      quotes: market
         .filter((x) => x.accessory_part_type === p.key && x.price !== null)
         .slice(0, 3)
         .map((x) => ({ id: x.id, accessory_part_name: Object.values(x.conditions ?? {})[0] ?? '', category_display_name: '', category_name: store.market.categories.find((c) => c.id === x.category)?.name ?? '', price: x.price })),

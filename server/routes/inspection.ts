@@ -7,7 +7,7 @@
  * inspection-box right.
  */
 import { refuseAtBound } from '../bounds'
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, Refusal, refuse, requireLine, requireSignIn, requireText } from '../http'
 import type { Store, User } from '../store'
@@ -260,8 +260,8 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
   // The box's own upload: its key (printed by `npm start`) instead of a login.
   app.post('/api/inspection-box/upload/', async (req, reply) => {
     const key = String(req.headers['x-box-key'] ?? '')
-    // Found by its key, then compared in constant time; a box's key never changes.
-    const box = key ? findWhere(inspectionState(store).boxes, 'key', key).find((b) => b.key.length === key.length && timingSafeEqual(Buffer.from(b.key), Buffer.from(key))) : undefined
+    // Found by its key, which never changes.
+    const box = key ? findWhere(inspectionState(store).boxes, 'key', key)[0] : undefined
     if (!box) return refuse(reply, 401, '盒子密钥无效')
     refuseAtBound('inspectionReadings', ownedBy(inspectionState(store).readings, box.owner).length)
     return reply.code(201).send(readingView(pushReading(store, box), false))

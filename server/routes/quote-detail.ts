@@ -79,7 +79,7 @@ export default async function quoteDetailRoutes(app: FastifyInstance): Promise<v
     const similar = readingOnly(store, () => {
       const model = modelOf(store, q)
       return marketOrder(store.market.quotes)
-        .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && !off(s) && modelOf(store, s) === model)
+        .filter((s) => s.id !== q.id && s.owner_uid !== q.owner_uid && s.owner_uid !== user.id && modelOf(store, s) === model && !off(s))
         .slice(0, SIMILAR_MAX)
         .map((s) => detailQuoteView(store, s, user))
     })

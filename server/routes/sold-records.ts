@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bodyRecord, forbidden, notFound, ownValue, Refusal, refuse, requireId, requireLine, requireSignIn, requireText } from '../http'
-import { byId, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
+import { byId, isAgentSale, pushOperation, pushReceipt, receiptsOf, soldOf, soldRecordOf, splitView, stallHoldingReceipt, stallHoldingRecord, type ReceiptRecord, type SoldRecord } from '../sales-store'
 import type { SeedInventoryItem } from '../seed/inventory'
 import type { Store, User } from '../store'
 import { itemCostKnown, requireRight, requireStall, rightsOf, stallOf, stateOf } from '../stock-book'
@@ -199,8 +199,7 @@ function recordView(l: Ledger, r: SoldRecord, all: SoldRecord[], board: boolean)
 /** Whether a record passes the query's filters. */
 function matches(l: Ledger, r: SoldRecord, q: Q, now: number, agent: boolean): boolean {
   if (r.returned_at) return false
-  const isAgent = r.phone_type_code === 4 || r.phone_type_code === 5
-  if (isAgent !== agent) return false
+  if (isAgentSale(r) !== agent) return false
   const item = itemOf(l, r)
   const f = item?.fields ?? {}
   const order = (q.order_no ?? '').trim()
