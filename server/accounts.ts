@@ -165,17 +165,15 @@ export function smsCodeWait(state: AccountsState, purpose: SmsPurpose, phone: st
   return open && now - open.sentAt < SMS_RESEND_MS ? Math.ceil((SMS_RESEND_MS - (now - open.sentAt)) / 1000) : 0
 }
 
-/** Issues a six-digit code, or says how many seconds remain before another may be sent. */
-export function issueSmsCode(state: AccountsState, purpose: SmsPurpose, phone: string, now: number): { code: string } | { waitSeconds: number } {
-  const wait = smsCodeWait(state, purpose, phone, now)
-  if (wait) return { waitSeconds: wait }
+/** Issues a six-digit code; the caller checked `smsCodeWait` first. */
+export function issueSmsCode(state: AccountsState, purpose: SmsPurpose, phone: string, now: number): string {
   // A phone's code replaces its last; codes that ran out unused make room only at the bound.
   if (!state.smsCodes.has(smsKey(purpose, phone))) keepMapUnder(state.smsCodes, 'smsCodes', 1)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   state.smsCodes.delete(smsKey(purpose, phone))
   state.smsCodes.set(smsKey(purpose, phone), { phone, purpose, code, sentAt: now, tries: 0 })
   state.onCode?.(purpose, phone, code)
-  return { code }
+  return code
 }
 
 /** Checks a code; a right one is used up, too many wrong ones drop it. */

@@ -45,13 +45,13 @@ export async function sendFile(reply: FastifyReply, objects: ObjectStore, key: s
 const EXT: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/gif': '.gif', 'image/webp': '.webp' }
 
 /** The key of a new file of the generic kind (served at /media/<key>). */
-export const newFileKey = (owner: number, type: string) => `f/${owner}/${randomBytes(12).toString('hex')}${EXT[type] ?? ''}`
+const newFileKey = (owner: number, type: string) => `f/${owner}/${randomBytes(12).toString('hex')}${EXT[type] ?? ''}`
 
 /** The key of a file moved out of a record: the same bytes always get the same key, so a move begun twice keeps one file. */
-export const movedFileKey = (owner: number, type: string, bytes: Buffer) => `f/${owner}/${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}${EXT[type] ?? ''}`
+const movedFileKey = (owner: number, type: string, bytes: Buffer) => `f/${owner}/${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}${EXT[type] ?? ''}`
 
 /** A picture kept inside a record as a data: address, as older versions kept them; null for anything else. */
-export function dataPicture(url: unknown): { type: string; bytes: Buffer } | null {
+function dataPicture(url: unknown): { type: string; bytes: Buffer } | null {
   if (typeof url !== 'string') return null
   const m = /^data:(image\/(?:jpeg|png|gif|webp));base64,([A-Za-z0-9+/=]*)$/.exec(url)
   return m ? { type: m[1], bytes: Buffer.from(m[2], 'base64') } : null

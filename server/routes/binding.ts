@@ -35,7 +35,7 @@ function codeOf(v: unknown): string {
 }
 
 /** Whether the last code for what the key proves went out under a minute ago. */
-export function codeTooSoon(store: Store, key: string, now = store.now()): boolean {
+function codeTooSoon(store: Store, key: string, now = store.now()): boolean {
   const last = store.codes.get(key)
   return !!last && now - last.createdAt < RESEND_AFTER_MS
 }

@@ -5,7 +5,7 @@
  * package table, a paid order credits what it bought and writes the
  * purchase history and the points ledger.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyRecord, notFound, parseId, publicOrigin, Refusal, requireLine, signedIn, signIn } from '../http'
 import {
@@ -183,10 +183,6 @@ function createOrder(store: Store, user: User, req: FastifyRequest, provider: Or
   return { order, secret }
 }
 
-function sameText(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
-}
-
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
@@ -269,7 +265,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     const params = req.params as Record<string, unknown>
     const order = store.pay.orders.get(String(params.no ?? ''))
     const key = typeof params.key === 'string' ? params.key : ''
-    return order?.payKey && key && sameText(secretHash(key), order.payKey) ? order : undefined
+    return order?.payKey && key && secretHash(key) === order.payKey ? order : undefined
   }
 
   // The simulated WeChat provider: the app's provider sheet reports the payment here.

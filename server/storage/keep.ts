@@ -106,7 +106,7 @@ export interface KeepOptions {
 }
 
 /** A write that waited this long for handlers sharing its changed records gives up: handlers that keep reaching them could hold it for ever. */
-export const WAIT_LIMIT_MS = 10_000
+const WAIT_LIMIT_MS = 10_000
 
 /** Per part ("family SEP part"), the keys of the records reached, or ALL. */
 type Reaches = Map<string, Set<unknown> | typeof ALL>

@@ -251,10 +251,10 @@ function systemCode(err: unknown): string {
 }
 
 /** Below this much free room on its disk, PGlite cannot open a database (a new log segment alone is 16 MB): a failure is the disk's. */
-export const ROOM_NEEDED = 64 * 1024 * 1024
+const ROOM_NEEDED = 64 * 1024 * 1024
 
 /** The free room, in bytes, of the file system a folder is on; null when it cannot be told. */
-export function freeSpace(dir: string): number | null {
+function freeSpace(dir: string): number | null {
   try {
     const s = statfsSync(dir)
     return Number(s.bavail) * Number(s.bsize)
@@ -290,9 +290,8 @@ export function firstLine(err: unknown): string {
   return Array.from(text.split('\n')[0]).slice(0, 200).join('') || '原因不明'
 }
 
-/** What an open that failed changed of PGlite's folder: the files it could not put back, or (`removed`) every file, gone by a reset. */
-export interface OpenAftermath {
-  changed?: string[]
+/** After an open that failed: whether (`removed`) every file of PGlite's folder is gone by a reset. */
+interface OpenAftermath {
   /** The free room of the folder's disk when the open failed (measured when not given). */
   free?: number | null
   removed?: boolean
