@@ -13,7 +13,7 @@ import { AGENT_CATEGORIES } from './seed/agents'
 import { DEMO_UID } from './seed/index'
 import type { Store } from './store'
 import { chinaDay } from './china-time'
-import { agentState, ensureAgencyListing } from './routes/agents'
+import { agentState, ensureAgencyListing, FIRST_MADE_AGENCY } from './routes/agents'
 import { findById, ownedBy } from './record-index'
 
 export type AgencyType = 'tool' | 'peripheral' | 'accessory'
@@ -141,11 +141,16 @@ export function seatOf(store: Store, uid: number, type: string, brandId: number)
   return (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
 }
 
-/** The seed's agents hold the agencies they are listed under, for a year from the seed. */
+/**
+ * The seed's agents hold the agencies they are listed under, for a year from
+ * the seed, or from the start that first finds a database of a version whose
+ * directory asked no agency (only the seed's listings: a dealer's own ones
+ * were never paid for).
+ */
 export function seatSeededAgents(store: Store): void {
   const now = store.now()
   for (const a of agentState(store).agencies) {
-    if (seatOf(store, a.owner, a.kind, a.brand_id)) continue
+    if (a.id >= FIRST_MADE_AGENCY || seatOf(store, a.owner, a.kind, a.brand_id)) continue
     const brand = findCatalogueBrand(store, a.kind, a.brand_id)
     if (!brand) continue
     const list = store.pay.agentSeats.get(a.owner) ?? []

@@ -527,6 +527,8 @@ export function openStalls(store: Store): void {
   orderBindings(store.pay)
   // Reports older versions gathered when the console looked become its records.
   adoptReports(store)
+  // The directory lists agents holding their agency: the seed's agents of older versions' databases get theirs.
+  seatSeededAgents(store)
   // Ratings take their ids from a counter, past those given before it.
   settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
   // Stock prices stored as text by the seed or older versions become numbers.

@@ -5,6 +5,7 @@ import { ADMIN_UID, DEMO_UID } from '../seed/index'
 import { FREE_DEALER_UID } from '../seed/pay'
 import { STALL_UIDS } from '../seed/stalls'
 import { SELF_LISTING_NEEDS_AGENCY } from './agents'
+import { openStalls } from '../store'
 import { startServer, type Running } from '../testing'
 
 let r: Running
@@ -66,6 +67,20 @@ describe('the brand directories', () => {
     decideAgencyApplication(r.server.store, pendingAgencyApplications(r.server.store).find((a) => a.brand_id === 108)!.id, true)
     expect((await listing(demo, { kind: 'tool', brand_id: 108 })).status).toBe(201)
     expect(await listed()).toEqual(['陈记数码'])
+  })
+
+  it("keeps the seed's agents listed on a database of a version that gave them no agency, and grants none to a dealer's own listing", async () => {
+    const store = r.server.store
+    const agents = async () => (await r.call('/api/peripherals/brands/201/agents/', { token: plain })).data.agents.map((a: { id: number }) => a.id)
+    const listed = await agents()
+    expect(listed.length).toBeGreaterThan(0)
+    // As that version left them: no seat for the seed's agents, and a listing a dealer made itself.
+    store.pay.agentSeats.delete(STALL_UIDS.peripheral)
+    store.agents.agencies.push({ id: 5000, owner: FREE_DEALER_UID, kind: 'peripheral', brand_id: 201, is_active: true })
+    expect(await agents()).not.toEqual(listed)
+    openStalls(store)
+    expect(await agents()).toEqual(listed)
+    expect(store.pay.agentSeats.get(FREE_DEALER_UID) ?? []).toEqual([])
   })
 
   it('filters the repair-part tree by city or by province', async () => {

@@ -30,9 +30,12 @@ export interface AgentState extends AgentSeed {
 }
 
 
+/** The first id of an agency made after the seed: ids below it are the seed's. */
+export const FIRST_MADE_AGENCY = 2000
+
 /** Builds the records of this family once, when the store is created. */
 export function createAgentState(store: Store): void {
-  const s: AgentState = { ...agentSeed((uid) => store.users.has(uid)), seq: { agency: 2000, product: 20000, brand: 900 } }
+  const s: AgentState = { ...agentSeed((uid) => store.users.has(uid)), seq: { agency: FIRST_MADE_AGENCY, product: 20000, brand: 900 } }
   store.agents = s
   for (const uid of new Set(s.agencies.map((a) => a.owner))) syncProfile(store, s, uid)
 }
