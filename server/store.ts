@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { CAPTCHA_UID, DEMO2_UID, DEMO_UID, MUST_CHANGE_UID, type LoginGuard, type Seed } from './seed/index'
 import { seedEditorItems, seedEditorQuotes } from './seed/stock-items'
 import { SEED_TUTORIALS } from './seed/trust'
-import { addUser, DEFAULT_TOKEN_LIFETIME_MS, hashPassword, hashStoredTokens, indexUsers, nextId, setDefaultLabelTemplate, settleCounter, setSellerRemark, userFromSeed } from './users'
+import { addUser, DEFAULT_TOKEN_LIFETIME_MS, hashPassword, hashStoredTokens, indexUsers, nextId, seqPast, setDefaultLabelTemplate, setSellerRemark, userFromSeed } from './users'
 import { indexFollowers } from './social-counts'
 import { hashStoredPanelTickets } from './routes/panel-login'
 import { hashStoredPhoneTickets } from './routes/binding'
@@ -19,7 +19,7 @@ import { templateKey as labelTemplateKeyOf } from './seed/label-templates'
 import { createMarketingState, type MarketingState } from './marketing-store'
 import type { AppVersionInfo, InviteSummary, PublicConfig, UserProfile } from './types'
 import { createChatMessages, createChatState, settleChat, type ChatMessages, type ChatState } from './routes/chat-state'
-import { keepInOrder } from './by-id'
+import { keepInOrder, pastKeys } from './by-id'
 import { createQuoteMarket, dateQuotes, settleMarket, type QuoteMarket } from './market'
 import { createAccountsState, type AccountsState } from './accounts'
 import { createMessagesState, type MessagesState } from './routes/messages-state'
@@ -530,7 +530,7 @@ export function openStalls(store: Store): void {
   // The directory lists agents holding their agency: the seed's agents of older versions' databases get theirs.
   seatSeededAgents(store)
   // Ratings take their ids from a counter, past those given before it.
-  settleCounter(store, 'rating', store.social.ratings.map((r) => r.id), 9001)
+  seqPast(store, 'rating', pastKeys(store.social.ratings, undefined, 9001))
   // Stock prices stored as text by the seed or older versions become numbers.
   settleItemMoney(store)
   settleItemSeq(store)

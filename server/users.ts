@@ -99,14 +99,8 @@ export function nextId(store: Store, kind: string): number {
 
 /** Moves a kind's next id past `next` where it is not yet (records made before the kind had its sequence): at start. */
 export function seqPast(store: Store, kind: string, next: number): void {
-  store.seq[kind] = Math.max(store.seq[kind] ?? 1, next)
-}
-
-/** Moves a counter past the ids already given (records kept before it counted them), and to at least `first`. */
-export function settleCounter(store: Store, kind: string, ids: Iterable<number>, first = 1): void {
-  let next = Math.max(store.seq[kind] ?? 1, first)
-  for (const id of ids) if (id >= next) next = id + 1
-  if (store.seq[kind] !== next) store.seq[kind] = next
+  // Set only when it moves: a start that finds the counter settled changes nothing.
+  if ((store.seq[kind] ?? 1) < next) store.seq[kind] = next
 }
 
 export function getUser(store: Store, uid: number): User | undefined {
