@@ -13,7 +13,7 @@ import { offMarketFor, stallOf as actingStallOf } from '../stock-book'
 import { removeRecord } from '../by-id'
 import { findById, findWhere } from '../record-index'
 import { nextId } from '../users'
-import { quoteExtras } from '../quote-extras'
+import { favouriteCount, quoteExtras } from '../quote-extras'
 import type { StallRatingRecord } from './social-state'
 import { AGENT_CATEGORIES } from '../seed/agents'
 
@@ -128,8 +128,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
     if (code && !/^[1-5]$/.test(code)) return badRequest(reply, '品类不正确')
     const types = (store.market.options.phone_types ?? []) as { id: number; code: number }[]
     const codeOf = (typeId: number) => types.find((t) => t.id === typeId)?.code ?? 0
-    const favs = quoteExtras(store).favourites
-    const favCount = (qid: number) => [...favs.values()].filter((set) => set.has(qid)).length
+    const extras = quoteExtras(store)
     const byOwner = new Map<number, { quote_count: number; total_views: number; total_calls: number; total_favorites: number }>()
     for (const q of store.market.quotes) {
       if (code && String(codeOf(q.phone_type)) !== code) continue
@@ -137,7 +136,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
       row.quote_count++
       row.total_views += q.view_count
       row.total_calls += store.contactLog.filter((c) => c.quoteId === q.id).length
-      row.total_favorites += favCount(q.id)
+      row.total_favorites += favouriteCount(extras, q.id)
       byOwner.set(q.owner_uid, row)
     }
     const key = ({ views: 'total_views', calls: 'total_calls', favorites: 'total_favorites' } as const)[sort as 'views']
@@ -197,7 +196,7 @@ export default async function discoveryRoutes(app: FastifyInstance): Promise<voi
       .filter(([, p]) => !keyword || `${text(p.shop_name)} ${text(p.desc)} ${brandsOf(p, type).join(' ')}`.toLowerCase().includes(keyword))
       .sort((a, b) => (Number(a[1].distance_km ?? 1e9) - Number(b[1].distance_km ?? 1e9)) || a[0] - b[0])
     const start = (page - 1) * DEALERS_PAGE
-    const followers = (uid: number) => [...store.follows.values()].filter((set) => set.has(uid)).length
+    const followers = (uid: number) => store.social.followers.get(uid)?.size ?? 0
     const member = isVip(store, user.id)
     return {
       results: found.slice(start, start + DEALERS_PAGE).map(([uid, p]) => {

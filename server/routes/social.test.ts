@@ -35,6 +35,25 @@ describe('followers and following', () => {
     expect((await demo('/api/seller/followers/?uid=999999')).status).toBe(404)
   })
 
+  it("counts followers and favourites from the sellers' and quotes' own indexes, as a walk of every viewer's lists would", async () => {
+    const demo2 = as(DEMO2_UID)
+    const quote = r.server.store.market.quotes.find((q) => q.owner_uid === DEMO_UID)!
+    await demo2(`/api/seller/${DEMO_UID}/follow/`, { method: 'POST' })
+    await demo2(`/api/quotes/${quote.id}/favorite/`, { method: 'POST' })
+    const store = r.server.store
+    const walkedFollowers = (uid: number) => [...store.follows.values()].filter((set) => set.has(uid)).length
+    const walkedFavourites = (owner: number) =>
+      store.market.quotes.filter((q) => q.owner_uid === owner).reduce((n, q) => n + [...store.quoteExtras.favourites.values()].filter((set) => set.has(q.id)).length, 0)
+    const board = (await demo2('/api/leaderboard/?sort=favorites')).data.results as { owner_id: number; total_favorites: number }[]
+    expect(board.find((x) => x.owner_id === DEMO_UID)!.total_favorites).toBeGreaterThan(0)
+    expect(board.map((x) => x.total_favorites)).toEqual(board.map((x) => walkedFavourites(x.owner_id)))
+    const dealers = (await demo2('/api/dealers/')).data.results as { uid: number; follower_count: number }[]
+    expect(dealers.length).toBeGreaterThan(0)
+    expect(dealers.map((x) => x.follower_count)).toEqual(dealers.map((x) => walkedFollowers(x.uid)))
+    const followers = (await as(DEMO_UID)('/api/seller/followers/')).data.results as { uid: number }[]
+    expect(followers.map((x) => x.uid).sort((a, b) => a - b)).toEqual([...store.follows].filter(([v, set]) => v !== DEMO_UID && set.has(DEMO_UID)).map(([v]) => v).sort((a, b) => a - b))
+  })
+
   it('keeps groups per owner: ≤ 20 characters, no duplicate, assignment only of followed stalls', async () => {
     const demo = as(DEMO_UID)
     expect((await demo('/api/seller/follow-groups/', { method: 'POST', body: { name: '同城' } })).data.error).toBe('已有同名分组')

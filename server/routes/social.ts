@@ -81,7 +81,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       if (!getUser(store, uid)) return notFound(reply, '用户不存在')
       target = uid
     }
-    const all = [...store.follows].filter(([v, set]) => v !== target && set.has(target)).map(([v]) => v)
+    const all = [...(store.social.followers.get(target) ?? [])].filter((v) => v !== target)
     const rows = all
       .map((v) => ({ ...personOf(store, v), is_mutual: followed(target, v), at: since(v, target) }))
       .sort((a, b) => b.at - a.at)
