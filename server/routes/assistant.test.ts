@@ -68,6 +68,17 @@ describe('assistant answers', () => {
     expect((await r.call('/api/assistant/confirm/', { method: 'POST', token: owner, body: { token } })).data).toMatchObject({ ok: false })
   })
 
+  it('takes down an own quote on confirmation as the quote route does: its stock item is no longer published', async () => {
+    const post = (path: string, body: unknown) => r.call(path, { method: 'POST', token: demo, body })
+    const made = await post('/api/quotes/', { category: 1021, phone_type: 3, price: 3450, retail_price: null, stock: 1, note: '', image_urls: [], idempotency_key: 'k-assistant-delist', appearance: '靓', version: '国行', flaws: '' })
+    const item = await post('/api/inventory/', { title: '苹果 · iPhone 14', category: 1021, cost_price: 3000, sell_price: 3450, quantity: 1, published_post_id: made.data.id, phone_type_code: 2, images: [] })
+    const done = events((await ask(demo, '把我的iPhone 14下架')).data).at(-1)
+    expect(done.pending_action.action).toBe('delist_quote')
+    expect(await post('/api/assistant/confirm/', { token: done.pending_action.token })).toMatchObject({ data: { ok: true } })
+    expect(r.server.store.market.quotes.some((q) => q.id === made.data.id)).toBe(false)
+    expect(r.server.store.stockBook.items.get(item.data.id)?.fields).toMatchObject({ published_post_id: null, is_published: false })
+  })
+
   it('a device check is queried twice, then succeeds', async () => {
     const token = events((await ask(demo, '我要验机')).data).at(-1).pending_action.token
     const c = await r.call('/api/assistant/confirm/', { method: 'POST', token: demo, body: { token } })

@@ -18,9 +18,10 @@ import { offMarketFor } from '../stock-book'
 import type { Store } from '../store'
 import { quoteTitleOf } from './quotes'
 import { getProfile, nextId, seqPast } from '../users'
-import { findWhere, ownedBy } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 import { startDeviceQuery } from './device-check'
+import { takeDownQuote } from './stock-item'
 import { chinaDay } from '../china-time'
 
 export const FREE_QUESTIONS = 3
@@ -366,10 +367,10 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
       const id = startDeviceQuery(store, user.id, 'F2LXK0ABCD12')
       return { ok: true, message: '已提交验机，正在查询…', verify_task_ids: [id], verify_item_name: '激活与保修' }
     }
-    const quote = store.market.quotes.find((q) => q.id === action.quoteId && q.owner_uid === user.id)
-    if (!quote) return { ok: false, message: '报价不存在或已删除' }
+    const quote = findById(store.market.quotes, action.quoteId)
+    if (!quote || quote.owner_uid !== user.id) return { ok: false, message: '报价不存在或已删除' }
     if (action.kind === 'delist') {
-      store.market.quotes.splice(store.market.quotes.indexOf(quote), 1)
+      takeDownQuote(store, quote)
       return { ok: true, message: '已下架该报价' }
     }
     quote.prev_price = quote.price

@@ -11,6 +11,7 @@ import { phoneTypeOf } from '../market'
 import { parseCount, parseMoney } from '../numbers'
 import { quoteExtras } from '../quote-extras'
 import type { SeedInventoryItem } from '../seed/inventory'
+import type { SeedQuote } from '../seed/quotes'
 import type { Store } from '../store'
 import { itemView, noteCode, reopenIfStocked, requireStall, stallItems } from '../stock-book'
 import { publishState, readConditions, readStockText, STOCK_TEXTS, TITLE_MISSING } from './quote-publish'
@@ -114,6 +115,17 @@ export function setItemQuoteActive(store: Store, item: SeedInventoryItem, active
   extras.set(q.id, { ...(extras.get(q.id) ?? {}), is_active: active, inventory_item_id: item.id })
 }
 
+/** Deletes a quote of the stall's: its stock items that published it are no longer published. */
+export function takeDownQuote(store: Store, quote: SeedQuote): void {
+  removeRecord(store.market.quotes, quote)
+  for (const item of stallItems(store, quote.owner_uid)) {
+    if (item.fields.published_post_id === quote.id) {
+      item.fields.published_post_id = null
+      item.fields.is_published = false
+    }
+  }
+}
+
 /** Takes the item's own quote off the market with the item. */
 export function removeItemQuote(store: Store, item: SeedInventoryItem): void {
   const q = itemQuote(store, item)
@@ -129,13 +141,7 @@ export default async function stockItemRoutes(app: FastifyInstance): Promise<voi
     const quote = findById(store.market.quotes, id)
     if (!quote) return notFound(reply, '报价不存在')
     if (quote.owner_uid !== stall) return forbidden(reply, '只能删除自己的报价')
-    removeRecord(store.market.quotes, quote)
-    for (const item of stallItems(store, stall)) {
-      if (item.fields.published_post_id === id) {
-        item.fields.published_post_id = null
-        item.fields.is_published = false
-      }
-    }
+    takeDownQuote(store, quote)
     return reply.code(204).send()
   })
 }
