@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, notFound, publicOrigin, requireId, requireLine, signedIn, signIn } from '../http'
 import { ownPictures } from '../seed/pictures'
+import { findWhere } from '../record-index'
 
 type Query = Record<string, string | undefined>
 const MAX_PICTURES = 3
@@ -33,7 +34,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
   app.get('/api/accessory/my-brands/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     return {
-      results: market.ownBrands.filter((b) => b.owner === user.id).map((b) => ({ id: b.id, label: b.label, frame_config_id: b.frame_config_id, status: b.status })),
+      results: findWhere(market.ownBrands, 'owner', user.id).map((b) => ({ id: b.id, label: b.label, frame_config_id: b.frame_config_id, status: b.status })),
     }
   })
 
@@ -53,7 +54,7 @@ export default async function accessoryRoutes(app: FastifyInstance): Promise<voi
     if (!option) return notFound(reply, '配件选项不存在')
     const listed = option.brands?.find((b) => b.label === name)
     if (listed) return reply.code(200).send({ id: listed.id, label: listed.label, frame_config_id: optionId, status: 'approved' })
-    const mine = market.ownBrands.filter((b) => b.owner === user.id)
+    const mine = findWhere(market.ownBrands, 'owner', user.id)
     const same = mine.find((b) => b.frame_config_id === optionId && b.label === name)
     if (same) return { id: same.id, label: same.label, frame_config_id: optionId, status: same.status }
     refuseAtBound('customBrands', mine.length)

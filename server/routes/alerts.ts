@@ -6,7 +6,7 @@ import { ownPicture } from '../seed/pictures'
 import { type QuoteMarket } from '../market'
 import type { SeedAlert } from '../seed/quotes'
 import { findTreeNode } from './catalogue'
-import { findById, ownedBy } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 
 const CODE_NAMES: Record<number, string> = { 1: '新机', 2: '二手', 3: '维修配件' }
@@ -56,7 +56,7 @@ export default async function alertRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { category?: string } }>('/api/alerts/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const mine = market.alerts.filter((a) => a.owner === user.id && (!req.query.category || String(a.category) === req.query.category))
+    const mine = findWhere(market.alerts, 'owner', user.id).filter((a) => !req.query.category || String(a.category) === req.query.category)
     return { results: mine.map((a) => view(market, a, publicOrigin(req))) }
   })
 

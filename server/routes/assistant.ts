@@ -420,7 +420,7 @@ export default async function assistantRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/api/assistant/conversations/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const mine = assistantState(store).conversations.filter((c) => c.owner === user.id)
+    const mine = findWhere(assistantState(store).conversations, 'owner', user.id)
     mine.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updated_at.localeCompare(a.updated_at))
     return { results: mine.map(conversationView) }
   })

@@ -280,7 +280,7 @@ export default async function boardRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/api/messages/:id/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
     const id = requireId(req.params.id, '帖子编号')
-    const m = s.messages.find((x) => x.id === id)
+    const m = findById(s.messages, id)
     if (!m || (m.owner !== user.id && (m.is_offline || !m.is_active) && !s.messageFavourites.get(user.id)?.has(id))) return notFound(reply, '该内容不存在或已下架')
     if (m.owner !== user.id) m.view_count++
     return {

@@ -9,7 +9,7 @@ import type { Store } from '../store'
 import { chinaParts } from '../china-time'
 import { getProfile, getUser } from '../users'
 import { shortCity } from './groups'
-import { findById, ownedBy } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
 import type { StoredApplication, StoredCityEvent } from './groups-state'
 
 const STATUS_LABELS: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '未通过' }
@@ -67,11 +67,10 @@ export default async function cityEventRoutes(app: FastifyInstance): Promise<voi
         const a = latestOf(store, user.id, e.id)
         return a ? { ...eventFor(store, e), application: applicationFor(a) } : eventFor(store, e)
       })
-    const applications = store.groups.applications
-      .filter((a) => a.uid === user.id)
+    const applications = findWhere(store.groups.applications, 'uid', user.id)
       .sort((a, b) => b.id - a.id)
       .flatMap((a) => {
-        const e = store.groups.events.find((x) => x.id === a.eventId)
+        const e = findById(store.groups.events, a.eventId)
         return e ? [{ ...eventFor(store, e), application: applicationFor(a) }] : []
       })
     return { events, applications, profile: { applicant_name: p.nickname || '', shop_name: p.shop_name || '', phone: getUser(store, user.id)?.phone ?? '' } }

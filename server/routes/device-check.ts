@@ -14,7 +14,7 @@ import { devicePicture } from '../seed/pictures'
 import { deviceCheckSeed, type SeedDeviceQueryRecord, type SeedService } from '../seed/device-check'
 import type { Store } from '../store'
 import { stallOf, stateOf as stockBook } from '../stock-book'
-import { ownedBy } from '../record-index'
+import { findById, ownedBy } from '../record-index'
 
 const IDENTIFIER = /^[A-Za-z0-9]{5,30}$/
 const MAX_BATCH = 20
@@ -288,7 +288,7 @@ export default async function deviceCheckRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: { id: string } }>('/api/quotes/:id/verify-report/', { preHandler: signIn }, async (req, reply) => {
     const id = requireId(req.params.id, '报价')
-    const quote = store.market.quotes.find((q) => q.id === id)
+    const quote = findById(store.market.quotes, id)
     if (!quote) return notFound(reply, '报价不存在')
     if (!quote.device_verified) return { verified_at: '', reports: [] }
     return reportsFor(id, store.now())

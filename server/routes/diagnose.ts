@@ -15,6 +15,7 @@ import { updateProfile } from '../users'
 import { marketOrder } from '../market'
 import { DEMO_UID } from '../seed/index'
 import { chinaDay, chinaMinute } from '../china-time'
+import { findWhere } from '../record-index'
 
 export const MAX_DIAGNOSIS_FILE_BYTES = 5 * 1024 * 1024
 export const FREE_PER_DAY = 1
@@ -212,7 +213,7 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
     }
     if (!file?.length) return badRequest(reply, '请上传日志文件或截图')
     const s = diagnoseState(store)
-    refuseAtBound('diagnoseRecords', s.records.filter((r) => r.uid === user.id).length)
+    refuseAtBound('diagnoseRecords', findWhere(s.records, 'uid', user.id).length)
     const now = store.now()
     const price = priceOf(store)
     const free = price === 0
@@ -253,14 +254,14 @@ export default async function diagnoseRoutes(app: FastifyInstance): Promise<void
 
   app.get('/api/diagnose/records/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
-    const mine = diagnoseState(store).records.filter((r) => r.uid === user.id)
+    const mine = findWhere(diagnoseState(store).records, 'uid', user.id)
     return { results: mine.map(({ uid: _u, at: _a, exception: _e, ...r }) => r) }
   })
 
   app.get('/api/diagnose/stats/', { preHandler: signIn }, async (req) => {
     const user = signedIn(req)
     const now = store.now()
-    const mine = diagnoseState(store).records.filter((r) => r.uid === user.id && now - r.at < 90 * DAY)
+    const mine = findWhere(diagnoseState(store).records, 'uid', user.id).filter((r) => now - r.at < 90 * DAY)
     const rank = (key: (r: DiagnosisRecordRow) => string) => {
       const counts = new Map<string, number>()
       for (const r of mine) {

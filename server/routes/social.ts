@@ -15,7 +15,7 @@ import { quoteExtras } from '../quote-extras'
 import { quoteView } from './quotes'
 import { offMarketFor } from '../stock-book'
 import { favouritesRoom, type CustomerRecord } from './social-state'
-import { findById, ownedBy } from '../record-index'
+import { findById, findWhere, ownedBy } from '../record-index'
 import { removeRecord } from '../by-id'
 import { boardMessageView } from './board'
 import { chinaDay, chinaMinute } from '../china-time'
@@ -252,7 +252,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     return { ...base, quotes: [...base.quotes].sort((a, b) => b[key] - a[key]), trend }
   })
 
-  const customersOf = (uid: number) => s.customers.filter((c) => c.owner === uid).sort((a, b) => b.last_activity_at - a.last_activity_at)
+  const customersOf = (uid: number) => findWhere(s.customers, 'owner', uid).sort((a, b) => b.last_activity_at - a.last_activity_at)
   const customerView = (c: CustomerRecord) => ({
     uid: c.uid,
     ...(getUser(store, c.uid) ? personOf(store, c.uid) : {}),
