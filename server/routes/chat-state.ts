@@ -59,7 +59,8 @@ export interface StoredChatMessage {
   sharedAddress: ChatAddress | null
   /** The sender's key of this send; empty when none was given. */
   clientMsgId: string
-  reports: ChatReport[]
+  /** Reports older versions kept on the message: the console takes them in at start and keeps reports of its own since. */
+  reports?: ChatReport[]
 }
 
 export interface ChatState {

@@ -169,9 +169,9 @@ export function readImages(value: unknown): string[] {
 }
 
 /** Stores a message, tells both members and the peer's unread total. */
-export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<StoredChatMessage, 'id' | 'convId' | 'ts' | 'reports'>): StoredChatMessage {
+export function addMessage(app: FastifyInstance, conv: Conversation, m: Omit<StoredChatMessage, 'id' | 'convId' | 'ts'>): StoredChatMessage {
   const store = app.store
-  const stored: StoredChatMessage = { ...m, id: nextId(store, 'chat_message'), convId: conv.id, ts: nowSeconds(store), reports: [] }
+  const stored: StoredChatMessage = { ...m, id: nextId(store, 'chat_message'), convId: conv.id, ts: nowSeconds(store) }
   const list = messagesOf(store, conv.id)
   list.push(stored)
   pushToMembers(app, conv, (uid) => ({ type: 'chat_message', payload: messageFor(store, stored, uid) }))

@@ -40,7 +40,8 @@ export interface StoredGroupPost {
   sharedAddress: ChatAddress | null
   linkedQuoteId: number | null
   likes: Set<number>
-  reports: GroupPostReport[]
+  /** Reports older versions kept on the post: the console takes them in at start and keeps reports of its own since. */
+  reports?: GroupPostReport[]
   deleted: boolean
 }
 

@@ -240,7 +240,6 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       sharedAddress: attachment?.sharedAddress ?? null,
       linkedQuoteId: null,
       likes: new Set(),
-      reports: [],
       deleted: false,
     }
     const list = postListOf(store, g.id)

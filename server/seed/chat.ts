@@ -138,7 +138,6 @@ function demoConversation(convId: number, a: number, b: number, nowS: number, fi
       linkedInventory: null,
       sharedAddress: null,
       clientMsgId: '',
-      reports: [],
     }
     card?.make(m)
     out.push(m)
@@ -169,7 +168,6 @@ function csConversation(convId: number, user: number, cs: number, nowS: number, 
     linkedInventory: null,
     sharedAddress: null,
     clientMsgId: '',
-    reports: [],
   }))
 }
 

@@ -114,7 +114,6 @@ export function withUnreadConversation(chat: ChatSeed, demo: number, other: numb
     linkedInventory: null,
     sharedAddress: null,
     clientMsgId: '',
-    reports: [],
   }))
   return {
     ...chat,

@@ -369,7 +369,7 @@ describe('reports kept before', { timeout: 60000 }, () => {
       const chat = list.find(unreported)!
       quoteExtras(store).reports.push({ id: 9901, viewer: DEMO2_UID, quote: quote.id, reason: 'fake', at })
       store.social.messageReports.push({ viewer: DEMO2_UID, message: message.id, reason: 'spam', at })
-      chat.reports.push({ uid: DEMO2_UID, reason: 'harassment', at })
+      chat.reports = [{ uid: DEMO2_UID, reason: 'harassment', at }]
       store.trust.reports.push({ id: 9902, from: DEMO2_UID, uid: DEMO_UID, reason: 'fraud', detail: '旧的账号举报', at })
       // One gathered already under its old source, and the seeded chat report without the conversation it is in.
       const admin = store.admin
