@@ -41,7 +41,7 @@ function codeTooSoon(store: Store, key: string, now = store.now()): boolean {
 }
 
 /** Sends (keeps) a fresh six-digit code of the user's for what it proves, replacing the last one; the caller checked `codeTooSoon`. */
-export function issueCode(store: Store, uid: number, key: string, to: string, now = store.now()): void {
+function issueCode(store: Store, uid: number, key: string, to: string, now = store.now()): void {
   // The user's own codes that ran out go; nobody else's are looked at.
   for (const c of ownedBy(store.codes, uid)) if (now - c.createdAt > CODE_TTL_MS) store.codes.delete(c.key)
   if (!store.codes.has(key)) keepMapUnder(store.codes, 'bindingCodes', 1)
@@ -122,9 +122,19 @@ export function hashStoredPhoneTickets(store: Store): void {
 const TOO_SOON = '验证码发送过于频繁，请稍后再试'
 const NEED_VERIFY = '验证已过期，请重新验证当前手机号'
 
+/**
+ * Sends a code for what the key proves to `to`, counted against the target
+ * (`counted`: the phone, or the e-mail address as one) and the client's
+ * address; refused within a minute of the last one.
+ */
+function sendCode(store: Store, uid: number, key: string, to: string, address: string, counted = to): void {
+  if (codeTooSoon(store, key)) throw Refusal.of(429, TOO_SOON)
+  countCodeSend(store, counted, address)
+  issueCode(store, uid, key, to)
+}
+
 export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store
-  const tooSoon = (key: string) => codeTooSoon(store, key)
 
   app.post('/api/auth/send-bind-code/', { preHandler: signIn }, async (req, reply) => {
     const user = signedIn(req)
@@ -134,9 +144,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!MOBILE.test(phone)) return refuse(reply, 400, '请输入正确的手机号')
     requireSlide(store, body, 'bind')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
-    if (tooSoon(bindKey(user.id, phone))) return refuse(reply, 429, TOO_SOON)
-    countCodeSend(store, phone, req.ip)
-    issueCode(store, user.id, bindKey(user.id, phone), phone)
+    sendCode(store, user.id, bindKey(user.id, phone), phone, req.ip)
     return { ok: true }
   })
 
@@ -161,9 +169,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (!user.phone) return refuse(reply, 400, '账号尚未绑定手机号')
     if (target === 'old') {
       requireSlide(store, body, 'change')
-      if (tooSoon(oldPhoneKey(user.id))) return refuse(reply, 429, TOO_SOON)
-      countCodeSend(store, user.phone, req.ip)
-      issueCode(store, user.id, oldPhoneKey(user.id), user.phone)
+      sendCode(store, user.id, oldPhoneKey(user.id), user.phone, req.ip)
       return { ok: true }
     }
     const phone = text(body.phone)
@@ -172,9 +178,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     if (phone === user.phone) return refuse(reply, 400, '新手机号与当前手机号相同')
     requireSlide(store, body, 'change')
     if (takenByOther(store, phone, user)) return refuse(reply, 400, '该手机号已被其他账号绑定')
-    if (tooSoon(newPhoneKey(user.id, phone))) return refuse(reply, 429, TOO_SOON)
-    countCodeSend(store, phone, req.ip)
-    issueCode(store, user.id, newPhoneKey(user.id, phone), phone)
+    sendCode(store, user.id, newPhoneKey(user.id, phone), phone, req.ip)
     return { ok: true }
   })
 
@@ -210,9 +214,7 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
     const user = signedIn(req)
     const email = requireLine(bodyRecord(req)?.email, '邮箱', Infinity)
     if (email.length > EMAIL_MAX || !EMAIL.test(email)) return refuse(reply, 400, '请输入正确的邮箱')
-    if (tooSoon(emailKey(user.id, email))) return refuse(reply, 429, TOO_SOON)
-    countCodeSend(store, email.toLowerCase(), req.ip)
-    issueCode(store, user.id, emailKey(user.id, email), email)
+    sendCode(store, user.id, emailKey(user.id, email), email, req.ip, email.toLowerCase())
     return { ok: true }
   })
 
