@@ -7,7 +7,7 @@
  */
 import { refuseAtBound } from './bounds'
 import { cutText, isVip } from './http'
-import { YEAR_MS, type AgentSeat } from './pay-store'
+import { seatOf, YEAR_MS, type AgentSeat } from './pay-store'
 import { ACCESSORY_BRAND_IDS, accessoryDirectorySeed } from './seed/accessory-directory'
 import { AGENT_CATEGORIES } from './seed/agents'
 import { DEMO_UID } from './seed/index'
@@ -137,9 +137,6 @@ export function findCatalogueBrand(store: Store, type: unknown, id: number | nul
   return b && b.kind === type && b.proposer === null ? { type, id: b.id, name: b.name, group: AGENT_CATEGORIES.find((c) => c.id === b.category_id)?.name ?? '' } : undefined
 }
 
-export function seatOf(store: Store, uid: number, type: string, brandId: number): AgentSeat | undefined {
-  return (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
-}
 
 /**
  * The seed's agents hold the agencies they are listed under, for a year from

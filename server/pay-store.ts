@@ -75,6 +75,11 @@ export interface AgentSeat {
   declared?: boolean
 }
 
+/** A user's seat of an agency of the kind and brand, held or run out. */
+export function seatOf(store: Store, uid: number, type: string, brandId: number): AgentSeat | undefined {
+  return (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
+}
+
 export type BindingStatus = 'pending' | 'enabled_free' | 'enabled_paid' | 'expired'
 
 export interface StaffBinding {

@@ -18,8 +18,8 @@ import {
   brandStateOf,
   findCatalogueBrand,
   mayHoldAgency,
-  seatOf,
 } from '../agency-store'
+import { seatOf } from '../pay-store'
 
 export default async function agentApplyRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store

@@ -10,6 +10,7 @@ import { refuseAtBound } from '../bounds'
 import { badRequest, bodyRecord, isVip, notFound, parseId, Refusal, refuse, requireId, requireLine, requireText, signedIn, signIn } from '../http'
 import { agentSeed, AGENT_CATEGORIES, type AgentKind, type AgentSeed, type SeedAgency, type SeedAgentProduct, type SeedBrand } from '../seed/agents'
 import type { Store } from '../store'
+import { seatOf } from '../pay-store'
 import { batchesOf } from '../stock-batches'
 import { getProfile, updateProfile } from '../users'
 import { costsFor, itemMoney, requireStall, stallOf, stateOf as stockBook } from '../stock-book'
@@ -73,7 +74,7 @@ export function syncProfile(store: Store, s: AgentState, uid: number) {
 
 /** Whether the dealer holds the brand's agency now: a seat (paid, or granted in review or a free promotion) neither ended nor stopped with the membership. */
 export function holdsAgency(store: Store, uid: number, type: string, brandId: number): boolean {
-  const seat = (store.pay.agentSeats.get(uid) ?? []).find((s) => s.agent_type === type && s.brand_id === brandId)
+  const seat = seatOf(store, uid, type, brandId)
   return !!seat && !seat.vipExpired && (seat.expiresAt === null || seat.expiresAt > store.now())
 }
 
