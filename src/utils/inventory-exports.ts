@@ -8,6 +8,7 @@ import { rt, showToast } from '../runtime'
 import { downloadFile } from './request'
 import { isRequestError } from './request-error'
 import { formatChinaTime } from './server-time'
+import { queryText } from './sold-records'
 
 export type ExportKind = 'stock' | 'stock-detail' | 'sold'
 const EXPORT_NAMES: Record<ExportKind, [string, 'csv' | 'xlsx']> = { stock: ['库存', 'csv'], 'stock-detail': ['库存明细', 'xlsx'], sold: ['销售明细', 'csv'] }
@@ -26,8 +27,29 @@ export function exportFileName(kind: ExportKind, at: Date): string {
 export function stockExportUrl(deviceType: string): string {
   return `api/inventory/export/?type=stock&device_type=${encodeURIComponent(deviceType)}`
 }
-export function soldExportUrl(period: string, deviceType: string, unsettled: boolean): string {
-  return `api/inventory/export/?type=sold&date_range=${encodeURIComponent(period)}&device_type=${encodeURIComponent(deviceType)}${unsettled ? '&unsettled=1' : ''}`
+/** What the sold records' export takes: a period (its own days when custom), a device type, and where chosen a category and only the unsettled. */
+export interface SoldExport {
+  range: string
+  deviceType: string
+  category?: string
+  startDate?: string
+  endDate?: string
+  unsettled: boolean
+}
+
+export function soldExportUrl(e: SoldExport): string {
+  const pairs: [string, string][] = [
+    ['type', 'sold'],
+    ['date_range', e.range],
+    ['device_type', e.deviceType],
+  ]
+  if (e.category) pairs.push(['phone_type_code', e.category])
+  if (e.range === 'custom') {
+    if (e.startDate) pairs.push(['start_date', e.startDate])
+    if (e.endDate) pairs.push(['end_date', e.endDate])
+  }
+  if (e.unsettled) pairs.push(['unsettled', '1'])
+  return 'api/inventory/export/?' + queryText(pairs)
 }
 export function stockDetailExportUrl(query: string): string {
   return `api/inventory/stock-detail/?export=1&${query}`

@@ -107,26 +107,6 @@ export function buildSoldQuery(ctx: Pick<SalesContext, 'deviceType' | 'category'
   return queryText(pairs)
 }
 
-/**
- * The sold records' export of what the page is set to: its time range (a
- * chosen range with its days), device type and category, and only the sales
- * owed on while it shows the debts.
- */
-export function ledgerExportUrl(ctx: Pick<SalesContext, 'deviceType' | 'category'>, f: Pick<SalesFilters, 'range' | 'startDate' | 'endDate' | 'settlement'>): string {
-  const pairs: [string, string][] = [
-    ['type', 'sold'],
-    ['date_range', f.range],
-    ['device_type', ctx.deviceType],
-  ]
-  if (ctx.category) pairs.push(['phone_type_code', ctx.category])
-  if (f.range === 'custom') {
-    if (f.startDate) pairs.push(['start_date', f.startDate])
-    if (f.endDate) pairs.push(['end_date', f.endDate])
-  }
-  if (f.settlement === 'owed') pairs.push(['unsettled', '1'])
-  return 'api/inventory/export/?' + queryText(pairs)
-}
-
 /** The suggestion request's query. */
 export function serialQuery(ctx: Pick<SalesContext, 'deviceType' | 'category'>, text: string): string {
   const pairs: [string, string | number][] = [
