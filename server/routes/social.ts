@@ -229,8 +229,10 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     if (!m) return notFound(reply, '帖子不存在')
     const map = messageFavs(user.id)
     if (on) {
-      if (!map.has(id)) favouritesRoom(map, (x) => !!findById(s.messages, x))
-      if (!map.has(id)) map.set(id, Date.now())
+      if (!map.has(id)) {
+        favouritesRoom(map, (x) => !!findById(s.messages, x))
+        map.set(id, Date.now())
+      }
     } else map.delete(id)
     return { is_favorited: on }
   }
