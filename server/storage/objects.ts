@@ -148,8 +148,7 @@ export function databaseObjects(db: ObjectDb): ObjectStore {
       const r = await db.write<{ key: string }>(
         `insert into objects (key, owner, kind, type, size, meta, created_at, bytes)
          select $1::text, $2::bigint, $3::text, $4::text, $5::bigint, $6::json, to_timestamp($7::double precision / 1000), $8::bytea
-         where (select count(*) from objects where owner = $2::bigint and kind = $3::text) < $9::bigint
-           and (select coalesce(sum(size), 0) from objects where owner = $2::bigint and kind = $3::text) + $5::bigint <= $10::bigint
+         where (select count(*) < $9::bigint and coalesce(sum(size), 0) + $5::bigint <= $10::bigint from objects where owner = $2::bigint and kind = $3::text)
          on conflict (key) do nothing returning key`,
         [o.key, o.owner, o.kind, o.type, o.bytes.length, JSON.stringify(o.meta ?? {}), o.at, o.bytes, limit.count, limit.bytes],
       )

@@ -27,6 +27,7 @@ import { openPglite, openPostgres, safeAddress, type Db } from './db'
 import { FAMILIES, TRANSIENT, tableOf, type Family } from './families'
 import { migrate, migrations, StartRefusal, storageOn, type Change, type StorageOptions } from './index'
 import { keepStore } from './keep'
+import { databaseObjects } from './objects'
 import { LOCK_FILE } from './start-checks'
 import { encode, familyRows } from './records'
 import { quoteExtras } from '../quote-extras'
@@ -1116,6 +1117,26 @@ describe('an uploaded file', { timeout: 120000 }, () => {
     const res = await fetch(base + path, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form(fields, field, bytes) })
     return { status: res.status, data: JSON.parse(await res.text()) as Record<string, any> }
   }
+  it('is refused at its owner’s bound of count and of bytes, counted per owner and kind, and a key given once keeps its file', async () => {
+    const { db, drop } = await freshDb()
+    try {
+      await migrate(db)
+      const objects = databaseObjects(db)
+      const put = (key: string, owner: number, kind: 'picture' | 'file', size: number) => objects.put({ key, owner, kind, type: 'image/png', bytes: Buffer.alloc(size, 1), at: Date.now() }, { count: 2, bytes: 100 })
+      expect([await put('a', 1, 'picture', 40), await put('b', 1, 'picture', 40)]).toEqual(['kept', 'kept'])
+      // The count: a third is refused, though it fits the bytes.
+      expect(await put('c', 1, 'picture', 1)).toBe('full')
+      // Another owner, and the same owner's other kind, each have their own bound.
+      expect([await put('d', 2, 'picture', 60), await put('e', 1, 'file', 60)]).toEqual(['kept', 'kept'])
+      // The bytes: 60 + 41 passes 100, 60 + 40 does not.
+      expect([await put('f', 2, 'picture', 41), await put('g', 2, 'picture', 40)]).toEqual(['full', 'kept'])
+      expect(await put('a', 3, 'picture', 1)).toBe('exists')
+      expect(await objects.usage(1, 'picture')).toEqual({ count: 2, bytes: 80 })
+    } finally {
+      await drop()
+    }
+  })
+
   /** Through the signed form of pictures (or videos): the confirmed address. */
   const throughForm = async (base: string, token: string, kind: 'image' | 'quote-video', bytes: Buffer) => {
     const signed = (await json(base, `/api/upload/${kind}/presign/`, token, kind === 'image' ? { ext: '.png' } : { duration: '3' })).data
